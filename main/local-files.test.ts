@@ -1,0 +1,60 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readJsonFile, writeJsonFile } from "./local-files";
+
+describe("shell local files", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "vemly-files-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("creates missing folders and writes two-space JSON without a trailing line feed", () => {
+    const target = join(dir, "a", "b", "preferences.json");
+    writeJsonFile(target, { watchFolders: ["/x"], onboardingDone: true });
+    expect(readFileSync(target, "utf8")).toBe('{\n  "watchFolders": [\n    "/x"\n  ],\n  "onboardingDone": true\n}');
+    expect(statSync(target).mode & 0o777).toBe(0o644);
+    expect(readdirSync(join(dir, "a", "b"))).toEqual(["preferences.json"]);
+  });
+
+  it("reuses a leftover temporary file of this process and ends owner-only", () => {
+    const target = join(dir, "session.json");
+    const tmp = `${target}.${process.pid}.tmp`;
+    writeFileSync(tmp, "old leftover with more bytes than the new record");
+    chmodSync(tmp, 0o644);
+    writeJsonFile(target, { refreshToken: "r" }, true);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(target, "utf8"))).toEqual({ refreshToken: "r" });
+    expect(existsSync(tmp)).toBe(false);
+  });
+
+  it("keeps the old target and raises when the rename fails", () => {
+    // A folder in the target's place makes the rename fail after the temporary file is written.
+    const target = join(dir, "inbox.json");
+    mkdirSync(target);
+    writeFileSync(join(target, "keep"), "x");
+    expect(() => writeJsonFile(target, { items: [] })).toThrow();
+    expect(readFileSync(join(target, "keep"), "utf8")).toBe("x");
+  });
+
+  it.each([
+    ["broken JSON", "{ not json", "fallback"],
+    ["a list", "[1,2]", [1, 2]],
+    ["a number", "42", 42],
+    ["null", "null", null],
+  ])("reads %s", (_label, text, expected) => {
+    const target = join(dir, "x.json");
+    writeFileSync(target, text);
+    expect(readJsonFile(target, "fallback")).toEqual(expected);
+  });
+
+  it("answers the fallback for a missing file, and a later write replaces a broken one", () => {
+    const target = join(dir, "window-state.json");
+    expect(readJsonFile(target, null)).toBeNull();
+    writeFileSync(target, "{{{");
+    writeJsonFile(target, { x: 1, y: 2, width: 900, height: 700 });
+    expect(readJsonFile(target, null)).toEqual({ x: 1, y: 2, width: 900, height: 700 });
+  });
+});

@@ -1,0 +1,261 @@
+// The desktop runtime port. Shell services never import a runtime directly: they are handed the
+// capabilities below (or a slice of them) at start-up. Each runtime (Electron for the product, the
+// Chromium runtime here and in CI, the fake in unit tests) implements the same interfaces.
+//
+// Addresses crossing this port are always in the shell's own form (`app://vemly/...`), whatever the
+// runtime serves underneath, so every trust check in the shell compares the same text.
+
+export type Disposable = () => void;
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export type PlatformName = NodeJS.Platform;
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+/** Displays and the pointer. */
+export interface Screen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  getDisplayNearestPoint(point: Point): Display;
+  getCursorScreenPoint(): Point;
+}
+
+export type UserPathName = "userData" | "home" | "downloads" | "desktop" | "documents" | "temp";
+
+/** Application lifecycle, single instance and folders. */
+export interface AppLifecycle {
+  readonly platform: PlatformName;
+  /** True when running from the installed application package. */
+  readonly isPackaged: boolean;
+  /** The process's command line (runtime-specific leading entries included). */
+  readonly argv: readonly string[];
+  /** The folder that holds the application's own files (out/ lives directly below it). */
+  readonly appPath: string;
+
+  getPath(name: UserPathName): string;
+  /** Must be called before ready; every later `getPath("userData")` answers this folder. */
+  setUserDataPath(path: string): void;
+
+  /** Takes the single-instance lock; false when another copy holds it (it has been handed our argv). */
+  requestSingleInstanceLock(): boolean;
+
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+
+  /** Asks the application to quit: before-quit fires, then every window is asked to close. */
+  quit(): void;
+  /** Ends the process at once, without before-quit. */
+  exit(code?: number): void;
+
+  onSecondInstance(listener: (argv: string[]) => void): Disposable;
+  /** macOS hands deep links this way; the runtime prevents its own handling. */
+  onOpenUrl(listener: (url: string) => void): Disposable;
+  onActivate(listener: () => void): Disposable;
+  onBeforeQuit(listener: (event: PreventableEvent) => void): Disposable;
+  onWindowAllClosed(listener: () => void): Disposable;
+
+  /** Never follow the system's dark mode. */
+  forceLightTheme(): void;
+  /** Windows only: the application identifier used for notifications and the task bar. */
+  setAppUserModelId(id: string): void;
+  /** Page-engine command-line switch; must be set before ready. */
+  appendSwitch(name: string, value?: string): void;
+  /** "mac-standard": the platform's app, edit, view and window menus; null: no menu at all. */
+  setApplicationMenu(menu: "mac-standard" | null): void;
+}
+
+export interface SchemePrivileges {
+  standard: boolean;
+  secure: boolean;
+  supportFetchAPI: boolean;
+  corsEnabled: boolean;
+  stream: boolean;
+  codeCache: boolean;
+}
+
+/** A request handler of the private scheme: takes a fetch Request, answers a Response whose body may stream. */
+export type SchemeHandler = (request: Request) => Promise<Response>;
+
+export interface SchemeHost {
+  /** Before ready. */
+  registerPrivileged(scheme: string, privileges: SchemePrivileges): void;
+  /** After ready. `request.url` is in the shell's form (`app://vemly/...`). */
+  handle(scheme: string, handler: SchemeHandler): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  fullscreenable: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  title: string;
+  backgroundColor: string;
+  /** macOS only. */
+  titleBarStyle?: "default" | "hiddenInset";
+  /** macOS only: where the window buttons sit. */
+  trafficLightPosition?: Point;
+  autoHideMenuBar: boolean;
+  /** Whole-screen transparent windows (the capture overlay). */
+  frame?: boolean;
+  transparent?: boolean;
+  /** A role the runtime may use to name the window (the kind of small window, "main"). */
+  role: string;
+}
+
+export interface WillNavigateEvent extends PreventableEvent {
+  readonly url: string;
+}
+
+export type WindowOpenDecision = { action: "deny" };
+
+/** The page shown in a window. */
+export interface WebPage {
+  readonly id: number;
+  /** The current address, in the shell's form; empty before anything has loaded. */
+  getURL(): string;
+  onWillNavigate(listener: (event: WillNavigateEvent) => void): Disposable;
+  onWillRedirect(listener: (event: WillNavigateEvent) => void): Disposable;
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
+  onWillAttachWebView(listener: (event: PreventableEvent) => void): Disposable;
+  /**
+   * The page's leave-page handler asked to stay. `allow()` lets the unload go on (and the close or
+   * quit that caused it); `stay()` keeps the page. The shell may answer later: the runtime waits.
+   */
+  onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable;
+  /** A push to the page's bridge. Dropped when the page is not of the private origin. */
+  send(channel: string, payload: unknown): void;
+}
+
+export interface UnloadDecision {
+  allow(): void;
+  stay(): void;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  readonly page: WebPage;
+  loadURL(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  /** Asks the window to close: the close event fires and can be cancelled. */
+  close(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  /** Position and size when neither maximised nor minimised. */
+  getNormalBounds(): Rectangle;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  center(): void;
+  setAlwaysOnTop(flag: boolean, level?: "normal" | "screen-saver"): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  onReadyToShow(listener: () => void): Disposable;
+  onClose(listener: (event: PreventableEvent) => void): Disposable;
+  onClosed(listener: () => void): Disposable;
+}
+
+export interface WindowHost {
+  createWindow(options: WindowOptions): AppWindow;
+  allWindows(): AppWindow[];
+  /** Every page the runtime creates from now on (windows of any kind). */
+  onPageCreated(listener: (page: WebPage, window: AppWindow | null) => void): Disposable;
+  windowOfPage(page: WebPage): AppWindow | null;
+}
+
+/** macOS: the dock icon (shown again after an above-full-screen window closes). */
+export interface Dock {
+  show(): void;
+}
+
+export interface MessageBoxOptions {
+  type: "none" | "info" | "warning" | "error" | "question";
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface Dialogs {
+  /** Asynchronous: the shell's event loop keeps running while the box is open. */
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+}
+
+export interface ExternalOpener {
+  openExternal(url: string): Promise<void>;
+}
+
+/** Who sent a bridge message: the frame's address (shell form) and whether it is the page's top frame. */
+export interface BridgeSender {
+  readonly window: AppWindow | null;
+  readonly page: WebPage | null;
+  readonly isMainFrame: boolean;
+  readonly frameUrl: string;
+}
+
+/**
+ * The shell's side of the page bridge transport. Handlers receive the sender and the raw arguments
+ * (unknown: they convert them). A query answers (or fails with) its handler's result; a message has
+ * no answer. Pushes to pages go through `WebPage.send`.
+ */
+export interface BridgeHost {
+  handle(channel: string, handler: (sender: BridgeSender, args: unknown[]) => unknown): void;
+  on(channel: string, listener: (sender: BridgeSender, args: unknown[]) => void): void;
+}
+
+/**
+ * The operating system's per-user secret store. A runtime whose only backend obfuscates (a fixed key)
+ * reports `isAvailable()` false: that counts as no store.
+ */
+export interface SecretStore {
+  isAvailable(): boolean;
+  encrypt(plain: string): Buffer;
+  decrypt(sealed: Buffer): string;
+}
+
+/** Everything a runtime offers. Services take only the slices they use. */
+export interface Platform {
+  readonly name: "electron" | "chromium" | "fake";
+  readonly app: AppLifecycle;
+  readonly scheme: SchemeHost;
+  readonly windows: WindowHost;
+  readonly screen: Screen;
+  readonly dialogs: Dialogs;
+  readonly shell: ExternalOpener;
+  readonly dock: Dock | null;
+  readonly bridge: BridgeHost;
+  readonly secrets: SecretStore;
+}

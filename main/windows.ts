@@ -1,0 +1,272 @@
+import { join } from "node:path";
+import { isAppUrl } from "./app-protocol";
+import { APP_ORIGIN } from "./constants";
+import { readJsonFile, writeJsonFile } from "./local-files";
+import type {
+  AppWindow,
+  Dialogs,
+  Display,
+  Dock,
+  ExternalOpener,
+  PlatformName,
+  Rectangle,
+  Screen,
+  WebPage,
+  WindowHost,
+  WindowOptions,
+} from "./platform/types";
+
+export const WINDOW_BACKGROUND = "#FAF9F5";
+export const WINDOW_TITLE = "vemly";
+const MIN_SAVED_WIDTH = 800;
+const MIN_SAVED_HEIGHT = 560;
+const VISIBLE_SLACK = 50;
+
+export type SmallWindowKind = "ask" | "quick-note" | (string & {});
+
+export interface RestoredBounds {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The bounds to create the main window with: the saved ones when usable, else a default size. */
+export function restoreBounds(saved: unknown, displays: Display[], primary: Display): RestoredBounds {
+  const fallback: RestoredBounds = {
+    width: Math.min(1440, primary.workArea.width - 40),
+    height: Math.min(900, primary.workArea.height - 40),
+  };
+  if (!saved || typeof saved !== "object") return fallback;
+  const { x, y, width, height } = saved as Record<string, unknown>;
+  if (!isFiniteNumber(width) || !isFiniteNumber(height)) return fallback;
+  if (width < MIN_SAVED_WIDTH || height < MIN_SAVED_HEIGHT) return fallback;
+  if (isFiniteNumber(x) && isFiniteNumber(y)) {
+    // Only the top-left corner is tested, with some slack, so a window nudged slightly off the
+    // left or top edge keeps its place.
+    const visible = displays.some(({ workArea: a }) => {
+      return x >= a.x - VISIBLE_SLACK && y >= a.y - VISIBLE_SLACK && x < a.x + a.width && y < a.y + a.height;
+    });
+    return visible ? { x, y, width, height } : { width, height };
+  }
+  return { width, height };
+}
+
+/** Only these schemes are ever handed to the system's default handler. */
+export function isOpenableExternal(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === "https:" || protocol === "http:" || protocol === "mailto:";
+  } catch {
+    return false;
+  }
+}
+
+export interface WindowsDeps {
+  windows: WindowHost;
+  screen: Screen;
+  shell: ExternalOpener;
+  dialogs: Dialogs;
+  dock: Dock | null;
+  platform: PlatformName;
+  userDataDir: () => string;
+  isQuitting: () => boolean;
+  /** The shell's text lookup in the interface locale the preferences choose. */
+  text: (key: string) => string;
+}
+
+/** The channel of route pushes to the main window's page. */
+export const NAVIGATE_CHANNEL = "navigation.navigate";
+
+export class Windows {
+  private mainWindow: AppWindow | null = null;
+  private readonly smallWindows = new Map<string, AppWindow>();
+
+  constructor(private readonly deps: WindowsDeps) {}
+
+  private windowStatePath(): string {
+    return join(this.deps.userDataDir(), "window-state.json");
+  }
+
+  getMainWindow(): AppWindow | null {
+    const win = this.mainWindow;
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  /** Every live window: the main one first, then the small ones. */
+  allWindows(): AppWindow[] {
+    return this.deps.windows.allWindows().filter((w) => !w.isDestroyed());
+  }
+
+  createMainWindow(path = "/"): AppWindow {
+    const existing = this.getMainWindow();
+    if (existing) return existing;
+    const { screen, platform } = this.deps;
+    const bounds = restoreBounds(
+      readJsonFile(this.windowStatePath(), null),
+      screen.getAllDisplays(),
+      screen.getPrimaryDisplay(),
+    );
+    const options: WindowOptions = {
+      ...bounds,
+      minWidth: 900,
+      minHeight: 600,
+      show: false,
+      resizable: true,
+      minimizable: true,
+      fullscreenable: true,
+      alwaysOnTop: false,
+      skipTaskbar: false,
+      title: WINDOW_TITLE,
+      backgroundColor: WINDOW_BACKGROUND,
+      autoHideMenuBar: true,
+      role: "main",
+      ...(platform === "darwin" ? { titleBarStyle: "hiddenInset", trafficLightPosition: { x: 16, y: 18 } } : {}),
+    };
+    const win = this.deps.windows.createWindow(options);
+    if (bounds.x === undefined) win.center();
+    this.mainWindow = win;
+    win.onReadyToShow(() => win.show());
+    win.onClose((event) => {
+      this.saveBounds(win);
+      if (!this.deps.isQuitting()) {
+        event.preventDefault();
+        win.hide();
+      }
+    });
+    win.onClosed(() => {
+      if (this.mainWindow === win) this.mainWindow = null;
+    });
+    void win.loadURL(APP_ORIGIN + path);
+    return win;
+  }
+
+  private saveBounds(win: AppWindow): void {
+    try {
+      const { x, y, width, height } = win.getNormalBounds();
+      writeJsonFile(this.windowStatePath(), { x, y, width, height });
+    } catch (error) {
+      console.error("[main] could not save the window bounds:", error);
+    }
+  }
+
+  showMainWindow(path?: string): AppWindow {
+    const existing = this.getMainWindow();
+    const win = existing ?? this.createMainWindow(path ?? "/");
+    if (existing && path && win.page.getURL() !== "") {
+      win.page.send(NAVIGATE_CHANNEL, path);
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    return win;
+  }
+
+  openSmallWindow(kind: SmallWindowKind, query = ""): AppWindow {
+    const route = `${APP_ORIGIN}/${kind}${query}`;
+    const existing = this.smallWindows.get(kind);
+    if (existing && !existing.isDestroyed()) {
+      void existing.loadURL(route);
+      existing.show();
+      existing.focus();
+      return existing;
+    }
+    const { screen, platform } = this.deps;
+    const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+    const isAsk = kind === "ask";
+    const width = isAsk ? 520 : 460;
+    const height = isAsk ? 640 : 340;
+    const area = display.workArea;
+    const win = this.deps.windows.createWindow({
+      width,
+      height,
+      x: Math.round(area.x + (area.width - width) / 2),
+      y: Math.round(area.y + area.height * 0.18),
+      show: false,
+      resizable: isAsk,
+      minimizable: false,
+      fullscreenable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      title: WINDOW_TITLE,
+      backgroundColor: WINDOW_BACKGROUND,
+      autoHideMenuBar: true,
+      role: kind,
+      ...(platform === "darwin" ? { titleBarStyle: "hiddenInset" } : {}),
+    });
+    this.showAboveFullscreen(win);
+    win.onReadyToShow(() => {
+      win.show();
+      win.focus();
+    });
+    win.onClosed(() => {
+      if (this.smallWindows.get(kind) === win) this.smallWindows.delete(kind);
+    });
+    this.smallWindows.set(kind, win);
+    void win.loadURL(route);
+    return win;
+  }
+
+  showAboveFullscreen(win: AppWindow): void {
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    win.setAlwaysOnTop(true, "screen-saver");
+    const { dock, platform } = this.deps;
+    if (platform === "darwin" && dock) win.onClosed(() => dock.show());
+  }
+
+  /** Closes the sender's window; the main window is only hidden. */
+  closeWindow(win: AppWindow | null): void {
+    if (!win || win.isDestroyed()) return;
+    if (win === this.mainWindow) win.hide();
+    else win.close();
+  }
+
+  // ---- The page guard. Everything that decides where a page may go stands here together. ----
+
+  openExternal(url: string): void {
+    if (!isOpenableExternal(url)) return;
+    this.deps.shell.openExternal(url).catch((error) => console.error("[main] openExternal failed:", error));
+  }
+
+  guardWebContents(page: WebPage): void {
+    page.onWillNavigate((event) => {
+      if (isAppUrl(event.url)) return;
+      event.preventDefault();
+      this.openExternal(event.url);
+    });
+    page.onWillRedirect((event) => {
+      if (!isAppUrl(event.url)) event.preventDefault();
+    });
+    page.setWindowOpenHandler(({ url }) => {
+      this.openExternal(url);
+      return { action: "deny" };
+    });
+    page.onWillAttachWebView((event) => event.preventDefault());
+    page.onWillPreventUnload((decision) => {
+      // Asynchronous on purpose: forwarded requests and event streams keep flowing while the box
+      // is open (a recording page is still streaming when it asks to stay).
+      const win = this.deps.windows.windowOfPage(page);
+      const { text } = this.deps;
+      this.deps.dialogs
+        .showMessageBox(win, {
+          type: "warning",
+          message: text("unload.message"),
+          detail: text("unload.detail"),
+          buttons: [text("unload.stay"), text("unload.leave")],
+          defaultId: 0,
+          cancelId: 0,
+        })
+        .then(({ response }) => (response === 1 ? decision.allow() : decision.stay()))
+        .catch((error) => {
+          console.error("[main] leave-page box failed:", error);
+          decision.stay();
+        });
+    });
+  }
+}
+
+export type { Rectangle };
