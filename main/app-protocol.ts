@@ -125,6 +125,9 @@ export function registerAppScheme(scheme: SchemeHost): void {
   scheme.registerPrivileged(APP_SCHEME, APP_PRIVILEGES);
 }
 
-export function handleAppProtocol(scheme: SchemeHost, handler: (request: Request) => Promise<Response>): void {
+export function handleAppProtocol(
+  scheme: SchemeHost,
+  handler: (request: Request) => Promise<Response>,
+): void {
   scheme.handle(APP_SCHEME, handler);
 }

@@ -1,6 +1,5 @@
 import { realpathSync } from "node:fs";
 import { resolve, sep } from "node:path";
-import { isAppUrl } from "./app-protocol";
 import { PUSH } from "../bridge/channels";
 import type {
   AuthState,
@@ -16,6 +15,7 @@ import type {
   SystemAudioSupport,
   UpdateState,
 } from "../bridge/types";
+import { isAppUrl } from "./app-protocol";
 import type { AppWindow, BridgeHost, BridgeSender, Disposable } from "./platform/types";
 
 // The shell's side of the page bridge. One registrar checks the sender before any handler runs;

@@ -20,7 +20,9 @@ describe("deepLinkToPath", () => {
 
 describe("handling deep links", () => {
   it("finds the first vemly argument", () => {
-    expect(findDeepLink(["/usr/bin/node", "main.js", "--x", "vemly://home", "vemly://inbox"])).toBe("vemly://home");
+    expect(findDeepLink(["/usr/bin/node", "main.js", "--x", "vemly://home", "vemly://inbox"])).toBe(
+      "vemly://home",
+    );
     expect(findDeepLink(["a", "b"])).toBeNull();
   });
 

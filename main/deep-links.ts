@@ -3,7 +3,15 @@ import { DEEP_LINK_SCHEME } from "./constants";
 // Links of the `vemly` scheme come from the browser and the system. Only a fixed list of routes may
 // be opened this way; sign-in links go to the browser sign-in and never to a route.
 
-export const DEEP_LINK_ROUTES = ["/inbox", "/home", "/exams", "/library", "/review/today", "/settings", "/recording"];
+export const DEEP_LINK_ROUTES = [
+  "/inbox",
+  "/home",
+  "/exams",
+  "/library",
+  "/review/today",
+  "/settings",
+  "/recording",
+];
 
 const PREFIX = `${DEEP_LINK_SCHEME}://`;
 const AUTH_PREFIX = `${PREFIX}auth/`;

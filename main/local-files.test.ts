@@ -1,4 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -14,7 +24,9 @@ describe("shell local files", () => {
   it("creates missing folders and writes two-space JSON without a trailing line feed", () => {
     const target = join(dir, "a", "b", "preferences.json");
     writeJsonFile(target, { watchFolders: ["/x"], onboardingDone: true });
-    expect(readFileSync(target, "utf8")).toBe('{\n  "watchFolders": [\n    "/x"\n  ],\n  "onboardingDone": true\n}');
+    expect(readFileSync(target, "utf8")).toBe(
+      '{\n  "watchFolders": [\n    "/x"\n  ],\n  "onboardingDone": true\n}',
+    );
     expect(statSync(target).mode & 0o777).toBe(0o644);
     expect(readdirSync(join(dir, "a", "b"))).toEqual(["preferences.json"]);
   });

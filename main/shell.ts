@@ -129,7 +129,8 @@ export class Shell {
     registerAppScheme(this.platform.scheme);
     if (app.platform === "darwin") steps.enableMacLoopbackFeatures?.();
     app.forceLightTheme();
-    if (app.platform === "win32") app.setAppUserModelId(app.isPackaged ? APP_USER_MODEL_ID : APP_USER_MODEL_ID_DEV);
+    if (app.platform === "win32")
+      app.setAppUserModelId(app.isPackaged ? APP_USER_MODEL_ID : APP_USER_MODEL_ID_DEV);
 
     if (!app.requestSingleInstanceLock()) {
       app.quit();

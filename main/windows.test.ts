@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import type { Display } from "./platform/types";
-import { isOpenableExternal, restoreBounds } from "./windows";
+import { isOpenableExternal, NAVIGATE_CHANNEL, restoreBounds, Windows } from "./windows";
 
 function display(x: number, y: number, width: number, height: number, id = 1): Display {
   const rect = { x, y, width, height };
@@ -18,10 +22,30 @@ describe("restoreBounds", () => {
     ["too low", { x: 10, y: 10, width: 1000, height: 559 }, large, { width: 1440, height: 900 }],
     ["a list", [1, 2, 3], large, { width: 1440, height: 900 }],
     ["text sizes", { width: "1000", height: "700" }, large, { width: 1440, height: 900 }],
-    ["usable bounds", { x: 100, y: 80, width: 1000, height: 700 }, large, { x: 100, y: 80, width: 1000, height: 700 }],
-    ["50 px left of the work area", { x: -50, y: 0, width: 1000, height: 700 }, large, { x: -50, y: 0, width: 1000, height: 700 }],
-    ["51 px left of the work area", { x: -51, y: 0, width: 1000, height: 700 }, large, { width: 1000, height: 700 }],
-    ["on a display that is gone", { x: 2500, y: 100, width: 1000, height: 700 }, large, { width: 1000, height: 700 }],
+    [
+      "usable bounds",
+      { x: 100, y: 80, width: 1000, height: 700 },
+      large,
+      { x: 100, y: 80, width: 1000, height: 700 },
+    ],
+    [
+      "50 px left of the work area",
+      { x: -50, y: 0, width: 1000, height: 700 },
+      large,
+      { x: -50, y: 0, width: 1000, height: 700 },
+    ],
+    [
+      "51 px left of the work area",
+      { x: -51, y: 0, width: 1000, height: 700 },
+      large,
+      { width: 1000, height: 700 },
+    ],
+    [
+      "on a display that is gone",
+      { x: 2500, y: 100, width: 1000, height: 700 },
+      large,
+      { width: 1000, height: 700 },
+    ],
     ["size without a position", { width: 1000, height: 700 }, large, { width: 1000, height: 700 }],
   ])("%s", (_label, saved, primary, expected) => {
     expect(restoreBounds(saved, [primary], primary)).toEqual(expected);
@@ -51,5 +75,164 @@ describe("isOpenableExternal", () => {
     ["", false],
   ])("%s -> %s", (url, expected) => {
     expect(isOpenableExternal(url)).toBe(expected);
+  });
+});
+
+describe("Windows over the runtime", () => {
+  let dir: string;
+  let fake: FakePlatform;
+  let quitting: boolean;
+  let windows: Windows;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "vemly-win-"));
+    fake = createFakePlatform({ ready: true, paths: { userData: dir } });
+    quitting = false;
+    windows = new Windows({
+      windows: fake.windows,
+      screen: fake.screen,
+      shell: fake.shell,
+      dialogs: fake.dialogs,
+      dock: fake.dock,
+      platform: "linux",
+      userDataDir: () => dir,
+      isQuitting: () => quitting,
+      text: (key) => `text:${key}`,
+    });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("hides the main window on close and saves its bounds, then closes it for good once quitting", () => {
+    windows.createMainWindow("/");
+    const win = fake.windows.byRole("main");
+    if (!win) throw new Error("no main window");
+    win.setBounds({ x: 120, y: 90, width: 1100, height: 720 });
+    expect(win.fireClose()).toBe(true);
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+    expect(JSON.parse(readFileSync(join(dir, "window-state.json"), "utf8"))).toEqual({
+      x: 120,
+      y: 90,
+      width: 1100,
+      height: 720,
+    });
+    quitting = true;
+    win.setBounds({ x: 10, y: 10, width: 1000, height: 700 });
+    expect(win.fireClose()).toBe(false);
+    expect(windows.getMainWindow()).toBeNull();
+    expect(JSON.parse(readFileSync(join(dir, "window-state.json"), "utf8")).x).toBe(10);
+  });
+
+  it("creates the main window with the saved bounds", () => {
+    writeFileSync(join(dir, "window-state.json"), JSON.stringify({ x: 40, y: 30, width: 1000, height: 650 }));
+    windows.createMainWindow("/home");
+    const win = fake.windows.byRole("main");
+    expect(win?.options).toMatchObject({
+      x: 40,
+      y: 30,
+      width: 1000,
+      height: 650,
+      minWidth: 900,
+      minHeight: 600,
+    });
+    expect(win?.loadedUrls).toEqual(["app://vemly/home"]);
+  });
+
+  it("pushes a route only to a main window that already shows a page", () => {
+    const win = windows.showMainWindow("/inbox");
+    const fakeWin = fake.windows.byRole("main");
+    expect(fakeWin?.loadedUrls).toEqual(["app://vemly/inbox"]);
+    expect(fakeWin?.page.sent).toEqual([]);
+    windows.showMainWindow("/settings");
+    expect(fakeWin?.page.sent).toEqual([{ channel: NAVIGATE_CHANNEL, payload: "/settings" }]);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it("reuses a small window of a kind and reloads it with the new query", () => {
+    const first = windows.openSmallWindow("ask", "?mode=ask");
+    const second = windows.openSmallWindow("ask", "?mode=save");
+    expect(second).toBe(first);
+    expect(fake.windows.byRole("ask")?.loadedUrls).toEqual([
+      "app://vemly/ask?mode=ask",
+      "app://vemly/ask?mode=save",
+    ]);
+    expect(fake.windows.byRole("ask")?.options).toMatchObject({ width: 520, height: 640, alwaysOnTop: true });
+  });
+
+  it("places a small window on the display under the pointer", () => {
+    const two = createFakePlatform({
+      ready: true,
+      displays: [
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+          workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+          scaleFactor: 1,
+        },
+        {
+          id: 2,
+          bounds: { x: 1920, y: 0, width: 1280, height: 1000 },
+          workArea: { x: 1920, y: 0, width: 1280, height: 1000 },
+          scaleFactor: 2,
+        },
+      ],
+      cursor: { x: 2500, y: 500 },
+    });
+    const w = new Windows({
+      ...two,
+      platform: "linux",
+      userDataDir: () => dir,
+      isQuitting: () => false,
+      text: (k) => k,
+    });
+    w.openSmallWindow("quick-note");
+    expect(two.windows.byRole("quick-note")?.options).toMatchObject({
+      x: 1920 + 410,
+      y: 180,
+      width: 460,
+      height: 340,
+      resizable: false,
+    });
+  });
+
+  describe("the page guard", () => {
+    it("lets app navigations through and sends web links to the browser", () => {
+      const page = fake.windows.createDetachedPage("app://vemly/home");
+      windows.guardWebContents(page);
+      expect(page.fireWillNavigate("app://vemly/notes/1")).toBe(false);
+      expect(page.fireWillNavigate("https://example.com/")).toBe(true);
+      expect(page.fireWillNavigate("file:///etc/passwd")).toBe(true);
+      expect(page.fireWillRedirect("https://evil.example/")).toBe(true);
+      expect(page.fireWindowOpen("mailto:a@b.c")).toEqual({ action: "deny" });
+      expect(page.fireWindowOpen("javascript:alert(1)")).toEqual({ action: "deny" });
+      expect(page.fireWillAttachWebView()).toBe(true);
+      expect(fake.callsTo("shell.openExternal")).toEqual([["https://example.com/"], ["mailto:a@b.c"]]);
+    });
+
+    it.each([
+      [0, "stay"],
+      [1, "allow"],
+    ])("answers a leave-page request with button %i as %s", async (button, answer) => {
+      const page = fake.windows.createDetachedPage("app://vemly/recording");
+      windows.guardWebContents(page);
+      fake.dialogs.answer(button);
+      await expect(page.fireWillPreventUnload()).resolves.toBe(answer);
+      expect(fake.dialogs.shown[0]?.options).toMatchObject({
+        message: "text:unload.message",
+        detail: "text:unload.detail",
+        buttons: ["text:unload.stay", "text:unload.leave"],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    });
+  });
+
+  it("hides the main window for closeSelf and closes a small one", () => {
+    const main = windows.createMainWindow();
+    const note = windows.openSmallWindow("quick-note");
+    windows.closeWindow(main);
+    windows.closeWindow(note);
+    expect(main.isDestroyed()).toBe(false);
+    expect(note.isDestroyed()).toBe(true);
   });
 });

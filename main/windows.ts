@@ -125,7 +125,9 @@ export class Windows {
       backgroundColor: WINDOW_BACKGROUND,
       autoHideMenuBar: true,
       role: "main",
-      ...(platform === "darwin" ? { titleBarStyle: "hiddenInset", trafficLightPosition: { x: 16, y: 18 } } : {}),
+      ...(platform === "darwin"
+        ? { titleBarStyle: "hiddenInset", trafficLightPosition: { x: 16, y: 18 } }
+        : {}),
     };
     const win = this.deps.windows.createWindow(options);
     if (bounds.x === undefined) win.center();

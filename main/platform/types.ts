@@ -5,6 +5,8 @@
 // Addresses crossing this port are always in the shell's own form (`app://vemly/...`), whatever the
 // runtime serves underneath, so every trust check in the shell compares the same text.
 
+import type { DesktopCapabilities } from "./desktop-types";
+
 export type Disposable = () => void;
 
 export interface PreventableEvent {
@@ -171,6 +173,7 @@ export interface AppWindow {
   close(): void;
   isDestroyed(): boolean;
   isVisible(): boolean;
+  isFocused(): boolean;
   isMinimized(): boolean;
   restore(): void;
   isMaximized(): boolean;
@@ -258,4 +261,6 @@ export interface Platform {
   readonly dock: Dock | null;
   readonly bridge: BridgeHost;
   readonly secrets: SecretStore;
+  /** Shortcuts, login items, permissions, folder picker and the other desktop services. */
+  readonly desktop: DesktopCapabilities;
 }

@@ -1,0 +1,162 @@
+import { existsSync } from "node:fs";
+import { basename, join } from "node:path";
+import { createAppProtocolHandler, handleAppProtocol } from "./app-protocol";
+import { createApplyPreferences } from "./apply-preferences";
+import { AuthManager } from "./auth/auth-manager";
+import { registerIpc } from "./bridge-handlers";
+import { APP_VERSION } from "./constants";
+import { emptyCapture, emptyInbox, idleUpdates } from "./later-services";
+import {
+  enableMacLoopbackFeatures,
+  installDisplayMediaHandler,
+  installPermissionHandlers,
+  PermissionService,
+} from "./permissions";
+import type { Platform } from "./platform/types";
+import { PreferenceStore, preferencesFile } from "./preferences";
+import { createProxy } from "./proxy";
+import { Shell } from "./shell";
+import { GlobalShortcutService } from "./shortcuts";
+import { resolveLocale, setSystemLocaleSource, t } from "./texts";
+import { webBaseUrl } from "./web-service";
+
+// The composition root: picks the runtime, creates the shell's long-lived services once, and hands
+// each one only what it uses.
+
+async function loadPlatform(): Promise<Platform> {
+  if (process.versions.electron) {
+    const { createElectronPlatform } = await import("./platform/electron");
+    return createElectronPlatform();
+  }
+  const { createChromiumPlatform } = await import("./platform/chromium");
+  return createChromiumPlatform();
+}
+
+async function main(): Promise<void> {
+  const platform = await loadPlatform();
+  const { app, desktop } = platform;
+  const userData = () => app.getPath("userData");
+
+  setSystemLocaleSource(() => desktop.systemLocale.getSystemLocale());
+
+  // Created first, in this order; each reads its file only when first used.
+  const auth = new AuthManager({ userDataDir: userData, secrets: platform.secrets, opener: platform.shell });
+  const preferences = new PreferenceStore(() => preferencesFile(userData()));
+  const inbox = emptyInbox();
+  const updates = idleUpdates();
+  const shortcuts = new GlobalShortcutService(desktop.shortcuts);
+  const permissions = new PermissionService({
+    platform: app.platform,
+    mediaAccess: desktop.mediaAccess,
+    screens: desktop.screenSources,
+  });
+  const text = (key: string, values?: Record<string, unknown>) => t(preferences.get().locale, key, values);
+
+  const shell = new Shell({
+    platform,
+    env: process.env,
+    text,
+    services: {
+      auth,
+      preferences: { onboardingDone: () => preferences.get().onboardingDone },
+      inbox,
+      updates,
+    },
+    steps: (s) => {
+      const { windows } = s;
+      const toggleWindow = () => {
+        const win = windows.getMainWindow();
+        if (win?.isVisible() && win.isFocused() && !win.isMinimized()) win.hide();
+        else windows.showMainWindow();
+      };
+      const applyPreferences = createApplyPreferences({
+        isSignedIn: () => auth.getState().status === "signed-in",
+        shortcuts,
+        shortcutHandlers: {
+          askScreenshot: () => {},
+          saveScreenshot: () => {},
+          quickNote: s.trayActions.quickNote,
+          toggleWindow,
+        },
+        isPackaged: app.isPackaged,
+        loginItems: desktop.loginItems,
+      });
+      const apply = () => applyPreferences(preferences.get());
+      const proxy = createProxy({
+        getAccessToken: () => auth.getAccessToken(),
+        refresh: () => auth.refresh(),
+      });
+      return {
+        enableMacLoopbackFeatures: () => enableMacLoopbackFeatures(app),
+        handleAppProtocol: () =>
+          handleAppProtocol(
+            platform.scheme,
+            createAppProtocolHandler({
+              rendererRoot: join(app.appPath, "out", "renderer"),
+              proxyApi: proxy.proxyApi,
+              webBaseUrl: () => webBaseUrl(),
+            }),
+          ),
+        installPermissionHandlers: (guardPage) =>
+          installPermissionHandlers({ host: desktop.permissions, windows: platform.windows, guardPage }),
+        installDisplayMediaHandler: () =>
+          installDisplayMediaHandler({
+            host: desktop.permissions,
+            platform: app.platform,
+            screens: desktop.screenSources,
+          }),
+        registerIpc: () => {
+          registerIpc(platform.bridge, {
+            auth: {
+              getState: () => auth.getState(),
+              onDidChange: (listener) => auth.onDidChange(listener),
+              sendCode: (email, locale) => auth.sendCode(email, locale),
+              loginWithCode: (email, code, locale) => auth.loginWithCode(email, code, locale),
+              loginWithBrowser: (locale) => auth.loginWithBrowser(locale),
+              logout: () => auth.logout(),
+            },
+            resolveLocale: (tag) => resolveLocale(tag),
+            preferences: {
+              get: () => preferences.get(),
+              update: async (patch) => preferences.update(patch),
+              shortcutStatus: () => shortcuts.shortcutStatus(),
+            },
+            applyPreferences: apply,
+            inbox,
+            watch: {
+              suggestedFolders: () =>
+                (["downloads", "desktop", "documents"] as const).map((name) => {
+                  const path = app.getPath(name);
+                  return { path, label: basename(path), exists: existsSync(path) };
+                }),
+              pickFolder: (win) => desktop.folderPicker.pickFolder(win),
+              showItemInFolder: (path) => desktop.itemRevealer.showItemInFolder(path),
+            },
+            permissions,
+            capture: emptyCapture(),
+            updates,
+            windows: {
+              all: () => windows.allWindows(),
+              getMainWindow: () => windows.getMainWindow(),
+              showMainWindow: (path) => windows.showMainWindow(path),
+              closeWindow: (win) => windows.closeWindow(win),
+              openExternal: (url) => windows.openExternal(url),
+            },
+          });
+          // A session that ends because the web service rejected the token empties the inbox too.
+          auth.onDidRejectToken(() => void inbox.clear());
+        },
+        applyPreferences: apply,
+      };
+    },
+  });
+
+  app.onBeforeQuit(() => auth.dispose());
+  await shell.start();
+  console.log(`[main] vemly ${APP_VERSION} started`);
+}
+
+process.on("uncaughtException", (error) => console.error("[main] uncaught exception:", error));
+process.on("unhandledRejection", (reason) => console.error("[main] unhandled rejection:", reason));
+
+void main();

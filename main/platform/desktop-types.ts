@@ -1,0 +1,129 @@
+// The desktop services of the runtime port: system-wide shortcuts, launch at login, the permission
+// and screen-share handlers, the operating system's media-access settings, the folder dialog and the
+// file manager. Like the rest of the port (./types), every address is in the shell's own form
+// (`app://vemly/...`), whatever the runtime serves underneath.
+
+import type { AppWindow } from "./types";
+
+/** System-wide keyboard shortcuts, in the runtime's accelerator syntax ("CommandOrControl+Shift+A"). */
+export interface GlobalShortcuts {
+  /**
+   * Binds `accelerator` to `callback`. False when the system refuses the keys (another application
+   * holds them); may throw for a text the system cannot read as keys.
+   */
+  register(accelerator: string, callback: () => void): boolean;
+  /** Releases every shortcut the application holds. */
+  unregisterAll(): void;
+  /** False where the runtime binds nothing with the system (a stand-in). */
+  isAvailable?(): boolean;
+}
+
+/** Launch at login. */
+export interface LoginItems {
+  setLaunchAtLogin(enabled: boolean): void;
+  /** False where the system has no such setting the runtime can change. */
+  isAvailable?(): boolean;
+}
+
+/** A page asks for a permission. */
+export interface PermissionRequest {
+  /** The engine's permission name: "media", "display-capture", "notifications", ... */
+  readonly permission: string;
+  /** The requesting frame's address, or null when the runtime gives none. */
+  readonly requestingUrl: string | null;
+  /** The current address of the page that holds the frame ("" before anything loaded). */
+  readonly pageUrl: string;
+  /** For "media": the devices asked for, "audio" (microphone) and "video" (camera). */
+  readonly mediaTypes?: readonly string[];
+}
+
+/** A page or the engine asks whether a permission is held, without prompting. */
+export interface PermissionCheck {
+  readonly permission: string;
+  /** The asking origin ("app://vemly"). */
+  readonly requestingOrigin: string;
+  /** For "media": "audio", "video" or "unknown". */
+  readonly mediaType?: string;
+}
+
+/** A page asks to capture the screen (with its audio). */
+export interface DisplayMediaRequest {
+  /** The requesting frame's address, or null when the runtime gives none. */
+  readonly frameUrl: string | null;
+  readonly securityOrigin: string;
+}
+
+/** One screen the system can capture. */
+export interface ScreenSource {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** What a screen-share request is answered with: a screen and, where the system offers it, loop-back audio. */
+export interface DisplayMediaAnswer {
+  readonly video: ScreenSource;
+  readonly audio: "loopback" | null;
+}
+
+export type PermissionRequestHandler = (request: PermissionRequest) => boolean;
+export type PermissionCheckHandler = (check: PermissionCheck) => boolean;
+/** Null answers the request with no stream. */
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<DisplayMediaAnswer | null>;
+
+/** The rules for every page the runtime shows. Each setter replaces the previous handler. */
+export interface PermissionHost {
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void;
+  /** The runtime's own screen picker is turned off: the handler alone decides. */
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void;
+}
+
+/** The screens the system can capture. */
+export interface ScreenSources {
+  /** A 0 x 0 size asks for no thumbnails. May reject. */
+  listScreens(thumbnailSize: { width: number; height: number }): Promise<ScreenSource[]>;
+}
+
+export type MediaKind = "microphone" | "screen";
+
+/** The operating system's privacy settings for media devices. */
+export interface MediaAccess {
+  /**
+   * The system's status text for the kind ("granted", "denied", "not-determined", ...), or null
+   * where the system keeps no such setting. May throw.
+   */
+  getMediaAccessStatus(kind: MediaKind): string | null;
+  /** Shows the system prompt when the user has not decided yet (macOS). May reject. */
+  askForMediaAccess(kind: "microphone"): Promise<boolean>;
+  /** Opens a system settings address (such as a privacy pane) with the system's default handler. */
+  openSystemSettings(url: string): Promise<void>;
+}
+
+/** The system's folder dialog. */
+export interface FolderPicker {
+  /** The chosen folder (the dialog lets the user make a new one), or null when cancelled. */
+  pickFolder(parent: AppWindow | null): Promise<string | null>;
+}
+
+/** The system's file manager. */
+export interface ItemRevealer {
+  showItemInFolder(path: string): void;
+}
+
+/** The language of the system, as the platform names it ("en-US"). */
+export interface SystemLocale {
+  /** "" when the platform cannot tell. */
+  getSystemLocale(): string;
+}
+
+/** The desktop services a runtime offers beside its `Platform`. Services take only the slices they use. */
+export interface DesktopCapabilities {
+  readonly shortcuts: GlobalShortcuts;
+  readonly loginItems: LoginItems;
+  readonly permissions: PermissionHost;
+  readonly screenSources: ScreenSources;
+  readonly mediaAccess: MediaAccess;
+  readonly folderPicker: FolderPicker;
+  readonly itemRevealer: ItemRevealer;
+  readonly systemLocale: SystemLocale;
+}

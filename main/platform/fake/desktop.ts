@@ -1,0 +1,210 @@
+// The desktop services for unit tests: every call is recorded, and a test plays the system's part
+// (presses a shortcut, answers the folder dialog, sets the privacy settings, asks for permissions).
+
+import type {
+  DesktopCapabilities,
+  DisplayMediaAnswer,
+  DisplayMediaHandler,
+  DisplayMediaRequest,
+  MediaKind,
+  PermissionCheck,
+  PermissionCheckHandler,
+  PermissionRequest,
+  PermissionRequestHandler,
+  ScreenSource,
+} from "../desktop-types";
+import type { AppWindow } from "../types";
+
+export type FakeDesktopCall =
+  | { kind: "shortcuts.register"; accelerator: string }
+  | { kind: "shortcuts.unregisterAll" }
+  | { kind: "loginItems.set"; enabled: boolean }
+  | { kind: "screens.list"; width: number; height: number }
+  | { kind: "media.ask"; mediaKind: "microphone" }
+  | { kind: "media.openSettings"; url: string }
+  | { kind: "folderPicker.open"; parent: AppWindow | null }
+  | { kind: "reveal"; path: string };
+
+/** A media status as the fake system answers it: a text, null (no such setting), or a failure. */
+export type FakeMediaStatus = string | null | Error;
+
+export interface FakeDesktop extends DesktopCapabilities {
+  readonly calls: FakeDesktopCall[];
+
+  /** Shortcuts held now, by accelerator as registered. */
+  readonly registeredShortcuts: ReadonlyMap<string, () => void>;
+  /** Keys another application holds: the system refuses them. */
+  readonly refusedAccelerators: Set<string>;
+  /** Keys the system cannot read: registering them throws. */
+  readonly unreadableAccelerators: Set<string>;
+  /** Runs the callback bound to the accelerator; false when none is. */
+  pressShortcut(accelerator: string): boolean;
+
+  /** The launch-at-login setting last set, undefined before any. */
+  readonly launchAtLogin: boolean | undefined;
+  loginItemsAvailable: boolean;
+
+  /** The installed handlers, null before installation. */
+  readonly requestHandler: PermissionRequestHandler | null;
+  readonly checkHandler: PermissionCheckHandler | null;
+  readonly displayMediaHandler: DisplayMediaHandler | null;
+  requestPermission(request: PermissionRequest): boolean;
+  checkPermission(check: PermissionCheck): boolean;
+  requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaAnswer | null>;
+
+  /** The screens the system lists; an Error makes the listing fail. */
+  screens: ScreenSource[] | Error;
+
+  /** The system's media-access statuses. */
+  readonly mediaStatus: Record<MediaKind, FakeMediaStatus>;
+  /** What the system prompt does: by default it answers true and leaves the status as it is. */
+  onAskForMediaAccess: (kind: "microphone") => Promise<boolean>;
+
+  /** Answers the folder dialog that is open now, or the next one to open. */
+  answerFolderPicker(path: string | null): void;
+  /** How many folder dialogs wait for an answer. */
+  readonly openFolderPickers: number;
+
+  /** Paths shown in the file manager, in order. */
+  readonly revealed: string[];
+
+  systemLocale: DesktopCapabilities["systemLocale"] & { value: string };
+}
+
+export function createFakeDesktop(): FakeDesktop {
+  const calls: FakeDesktopCall[] = [];
+  const registered = new Map<string, () => void>();
+  const refused = new Set<string>();
+  const unreadable = new Set<string>();
+  let launchAtLogin: boolean | undefined;
+  let requestHandler: PermissionRequestHandler | null = null;
+  let checkHandler: PermissionCheckHandler | null = null;
+  let displayMediaHandler: DisplayMediaHandler | null = null;
+  const pickerWaiters: ((path: string | null) => void)[] = [];
+  const pickerAnswers: (string | null)[] = [];
+  const revealed: string[] = [];
+
+  const fake: FakeDesktop = {
+    calls,
+
+    shortcuts: {
+      register(accelerator, callback) {
+        calls.push({ kind: "shortcuts.register", accelerator });
+        if (unreadable.has(accelerator)) throw new Error(`Invalid accelerator: ${accelerator}`);
+        if (refused.has(accelerator) || registered.has(accelerator)) return false;
+        registered.set(accelerator, callback);
+        return true;
+      },
+      unregisterAll() {
+        calls.push({ kind: "shortcuts.unregisterAll" });
+        registered.clear();
+      },
+      isAvailable: () => true,
+    },
+    registeredShortcuts: registered,
+    refusedAccelerators: refused,
+    unreadableAccelerators: unreadable,
+    pressShortcut(accelerator) {
+      const callback = registered.get(accelerator);
+      if (!callback) return false;
+      callback();
+      return true;
+    },
+
+    loginItems: {
+      setLaunchAtLogin(enabled) {
+        calls.push({ kind: "loginItems.set", enabled });
+        launchAtLogin = enabled;
+      },
+      isAvailable: () => fake.loginItemsAvailable,
+    },
+    get launchAtLogin() {
+      return launchAtLogin;
+    },
+    loginItemsAvailable: true,
+
+    permissions: {
+      setPermissionRequestHandler(handler) {
+        requestHandler = handler;
+      },
+      setPermissionCheckHandler(handler) {
+        checkHandler = handler;
+      },
+      setDisplayMediaRequestHandler(handler) {
+        displayMediaHandler = handler;
+      },
+    },
+    get requestHandler() {
+      return requestHandler;
+    },
+    get checkHandler() {
+      return checkHandler;
+    },
+    get displayMediaHandler() {
+      return displayMediaHandler;
+    },
+    // Without a handler the engine's own default would apply; the fake refuses, as a test expects
+    // the shell's rule to be installed.
+    requestPermission: (request) => requestHandler?.(request) ?? false,
+    checkPermission: (check) => checkHandler?.(check) ?? false,
+    requestDisplayMedia: async (request) => (displayMediaHandler ? displayMediaHandler(request) : null),
+
+    screens: [{ id: "screen:1:0", name: "Screen 1" }],
+    screenSources: {
+      async listScreens({ width, height }) {
+        calls.push({ kind: "screens.list", width, height });
+        if (fake.screens instanceof Error) throw fake.screens;
+        return [...fake.screens];
+      },
+    },
+
+    mediaStatus: { microphone: "granted", screen: "granted" },
+    onAskForMediaAccess: async () => true,
+    mediaAccess: {
+      getMediaAccessStatus(kind) {
+        const status = fake.mediaStatus[kind];
+        if (status instanceof Error) throw status;
+        return status;
+      },
+      askForMediaAccess(kind) {
+        calls.push({ kind: "media.ask", mediaKind: kind });
+        return fake.onAskForMediaAccess(kind);
+      },
+      async openSystemSettings(url) {
+        calls.push({ kind: "media.openSettings", url });
+      },
+    },
+
+    folderPicker: {
+      pickFolder(parent) {
+        calls.push({ kind: "folderPicker.open", parent });
+        if (pickerAnswers.length > 0) return Promise.resolve(pickerAnswers.shift() ?? null);
+        return new Promise((resolve) => pickerWaiters.push(resolve));
+      },
+    },
+    answerFolderPicker(path) {
+      const waiter = pickerWaiters.shift();
+      if (waiter) waiter(path);
+      else pickerAnswers.push(path);
+    },
+    get openFolderPickers() {
+      return pickerWaiters.length;
+    },
+
+    itemRevealer: {
+      showItemInFolder(path) {
+        calls.push({ kind: "reveal", path });
+        revealed.push(path);
+      },
+    },
+    revealed,
+
+    systemLocale: {
+      value: "en-US",
+      getSystemLocale() {
+        return fake.systemLocale.value;
+      },
+    },
+  };
+  return fake;
+}
