@@ -21,7 +21,11 @@ declare global {
   const send = window.__vemlyBridgeSend;
   if (!invoke || !send) return;
   const hub = createPushHub();
-  Object.defineProperty(window, "__vemlyBridgePush", { value: hub.deliver, writable: false, configurable: false });
+  Object.defineProperty(window, "__vemlyBridgePush", {
+    value: hub.deliver,
+    writable: false,
+    configurable: false,
+  });
   const bridge = createBridge(
     {
       invoke: (channel, args) => invoke(channel, args),
@@ -32,5 +36,9 @@ declare global {
     },
     { platform: globalThis.__vemlyBridgeInfo?.platform ?? "linux", appVersion: APP_VERSION },
   );
-  Object.defineProperty(window, "vemly", { value: Object.freeze(bridge), writable: false, configurable: false });
+  Object.defineProperty(window, "vemly", {
+    value: Object.freeze(bridge),
+    writable: false,
+    configurable: false,
+  });
 })();

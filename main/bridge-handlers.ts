@@ -1,5 +1,5 @@
 import { realpathSync } from "node:fs";
-import { resolve, sep } from "node:path";
+import { basename, dirname, join, resolve, sep } from "node:path";
 import { PUSH } from "../bridge/channels";
 import type {
   AuthState,
@@ -78,12 +78,20 @@ export function captureRect(value: unknown): CaptureRect | null {
  */
 export function isInsideWatchedFolder(path: string, folders: readonly string[]): boolean {
   if (!path) return false;
+  // The deepest existing ancestor is resolved, so a link on the way counts even when the file
+  // itself is gone.
   const real = (p: string): string => {
-    const absolute = resolve(p);
-    try {
-      return realpathSync(absolute);
-    } catch {
-      return absolute;
+    let head = resolve(p);
+    const rest: string[] = [];
+    for (;;) {
+      try {
+        return join(realpathSync(head), ...rest);
+      } catch {
+        const parent = dirname(head);
+        if (parent === head) return resolve(p);
+        rest.unshift(basename(head));
+        head = parent;
+      }
     }
   };
   const target = real(path);

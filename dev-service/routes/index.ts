@@ -1,0 +1,20 @@
+import type { Hono } from "hono";
+import { registerAssetRoutes } from "./assets";
+import { createAuthDevState, registerAuthRoutes } from "./auth";
+
+// Every route module of the stand-in, and the slice of in-memory state each one keeps. A module
+// that keeps state adds its slice here; handlers read their slice at request time, so a reset
+// (which refills each slice object in place) reaches them.
+
+export function createRouteStates() {
+  return {
+    auth: createAuthDevState(),
+  };
+}
+
+export type RouteStates = ReturnType<typeof createRouteStates>;
+
+export function registerRoutes(app: Hono, state: RouteStates): void {
+  registerAssetRoutes(app);
+  registerAuthRoutes(app, state);
+}

@@ -1,0 +1,459 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { constants, tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { type RunningDevService, startDevService } from "../dev-service/server";
+
+// Runs the real shell (out/main/index.js, Chromium runtime, headless) against a stand-in web service
+// and attaches Playwright to its Chromium, so end-to-end tests drive the application as a user and
+// the operating system would. Each launch has its own user-data folder, ports and service.
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const SHELL_ENTRY = join(ROOT, "out", "main", "index.js");
+
+/** The origin Chromium serves the private origin on; the shell reports the same pages as app://vemly. */
+export const PAGE_ORIGIN = "http://vemly";
+const SHELL_ORIGIN = "app://vemly";
+
+const START_TIMEOUT_MS = 45_000;
+const QUIT_TIMEOUT_MS = 10_000;
+const POLL_MS = 100;
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One window as the shell's control surface reports it. */
+export interface WindowState {
+  id: number;
+  role: string;
+  /** The shell's form of the address (app://vemly/...), "" before the first page loads. */
+  url: string;
+  visible: boolean;
+  minimized: boolean;
+  destroyed: boolean;
+  bounds: WindowBounds;
+}
+
+/** GET /state of the shell's control surface. */
+export interface ShellState {
+  ready: boolean;
+  windows: WindowState[];
+  messageBoxes: unknown[];
+  opened: string[];
+  [key: string]: unknown;
+}
+
+export interface LaunchOptions {
+  /** A running stand-in to use (kept running by close()); one is started when absent. */
+  service?: RunningDevService;
+  /** A user-data folder to use (kept by close()); a fresh temp folder when absent. */
+  userDataDir?: string;
+  /** More environment for the shell; wins over the harness's own. */
+  env?: Record<string, string>;
+  /** Wait until the control surface says ready and the main window's page is found (default true). */
+  waitForMain?: boolean;
+}
+
+export interface App {
+  readonly service: RunningDevService;
+  readonly userDataDir: string;
+  /** The shell's process of the current launch. */
+  readonly process: ChildProcess;
+  /** Playwright attached to the shell's Chromium over the DevTools protocol. */
+  readonly browser: Browser;
+  readonly devtoolsPort: number;
+  readonly controlPort: number;
+  /** The full environment the shell was started with. */
+  readonly env: NodeJS.ProcessEnv;
+  /** Lines the shell printed (stdout and stderr), this launch and earlier ones. */
+  logs(): string[];
+  /** The first line (printed before or after the call) that matches. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** A request to the shell's control surface: POST with a JSON body, GET without one. */
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
+  state(): Promise<ShellState>;
+  /** Every Playwright page of the shell's Chromium. */
+  pages(): Page[];
+  /** The main window's page (waits for it). */
+  mainWindow(timeoutMs?: number): Promise<Page>;
+  /** The page of the first live window of this role (waits for it). */
+  waitForWindow(role: string, timeoutMs?: number): Promise<Page>;
+  /** The control surface's report of the first live window of this role (waits for it). */
+  waitForWindowState(role: string, timeoutMs?: number): Promise<WindowState>;
+  /** Quits the shell, then stops what the harness started (service, temp folder). */
+  close(): Promise<void>;
+  /** Quits the shell and starts it again with the same service and user-data folder. */
+  relaunch(options?: { waitForMain?: boolean }): Promise<void>;
+}
+
+/** A free loopback port (free when asked; the caller binds it soon after). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function shellUrlOf(pageUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(pageUrl);
+  } catch {
+    return null;
+  }
+  if (url.origin !== PAGE_ORIGIN) return null;
+  return `${SHELL_ORIGIN}${url.pathname}${url.search}${url.hash}`;
+}
+
+/**
+ * The page that shows a window. Pages expose no window id, so a window is matched by address: the
+ * page on http://vemly whose address is the window's; among several windows on the same address,
+ * windows and pages pair up in the order they were created. Every match in the harness goes through
+ * here.
+ */
+export function findPageForWindow(pages: Page[], windows: WindowState[], target: WindowState): Page | null {
+  if (target.destroyed || target.url === "") return null;
+  const sameAddress = windows.filter((window) => !window.destroyed && window.url === target.url);
+  const candidates = pages.filter((page) => !page.isClosed() && shellUrlOf(page.url()) === target.url);
+  const rank = sameAddress.findIndex((window) => window.id === target.id);
+  return candidates[rank] ?? null;
+}
+
+/** The environment a shell gets from the test process: the test runner's own settings left out. */
+function baseEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith("VITEST") || key === "NODE_ENV") continue;
+    env[key] = value;
+  }
+  return env;
+}
+
+const liveShells = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function trackShell(child: ChildProcess): void {
+  liveShells.add(child);
+  child.once("exit", () => liveShells.delete(child));
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // A test run that ends without close() still ends its shells; SIGTERM lets each close its Chromium.
+  process.once("exit", () => {
+    for (const shell of liveShells) shell.kill("SIGTERM");
+  });
+}
+
+interface Launch {
+  process: ChildProcess;
+  exited: Promise<number>;
+  browser: Browser | null;
+  devtoolsPort: number;
+  controlPort: number;
+  env: NodeJS.ProcessEnv;
+}
+
+function exitCode(code: number | null, signal: NodeJS.Signals | null): number {
+  if (code !== null) return code;
+  return 128 + (signal ? (constants.signals[signal] ?? 0) : 0);
+}
+
+class ShellApp implements App {
+  private readonly lines: string[] = [];
+  private readonly lineListeners = new Set<(line: string) => void>();
+  private current: Launch | null = null;
+  private closed = false;
+
+  constructor(
+    readonly service: RunningDevService,
+    readonly userDataDir: string,
+    private readonly ownsService: boolean,
+    private readonly ownsUserDataDir: boolean,
+    private readonly extraEnv: Record<string, string>,
+  ) {}
+
+  private get launch(): Launch {
+    if (!this.current) throw new Error("the shell is not running");
+    return this.current;
+  }
+
+  get process(): ChildProcess {
+    return this.launch.process;
+  }
+
+  get browser(): Browser {
+    const browser = this.launch.browser;
+    if (!browser) throw new Error("Playwright is not attached to the shell's Chromium yet");
+    return browser;
+  }
+
+  get devtoolsPort(): number {
+    return this.launch.devtoolsPort;
+  }
+
+  get controlPort(): number {
+    return this.launch.controlPort;
+  }
+
+  get env(): NodeJS.ProcessEnv {
+    return this.launch.env;
+  }
+
+  logs(): string[] {
+    return [...this.lines];
+  }
+
+  private addLine(line: string): void {
+    this.lines.push(line);
+    if (process.env.VEMLY_E2E_VERBOSE === "1") console.log(`[shell] ${line}`);
+    for (const listener of this.lineListeners) listener(line);
+  }
+
+  private describe(message: string): Error {
+    const tail = this.lines.slice(-40).join("\n");
+    return new Error(`${message}\n--- shell output (last lines) ---\n${tail}`);
+  }
+
+  waitForLog(pattern: RegExp, timeoutMs = 30_000): Promise<string> {
+    const earlier = this.lines.find((line) => pattern.test(line));
+    if (earlier !== undefined) return Promise.resolve(earlier);
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.lineListeners.delete(listener);
+      };
+      const listener = (line: string) => {
+        if (!pattern.test(line)) return;
+        done();
+        resolve(line);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(this.describe(`no shell output matched ${pattern} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.lineListeners.add(listener);
+    });
+  }
+
+  async control<T = unknown>(path: string, body?: unknown): Promise<T> {
+    const init: RequestInit =
+      body === undefined
+        ? { method: "GET" }
+        : { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
+    const reply = await fetch(`http://127.0.0.1:${this.launch.controlPort}${path}`, init);
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`control ${init.method} ${path} answered ${reply.status}: ${text}`);
+    return (text === "" ? null : JSON.parse(text)) as T;
+  }
+
+  state(): Promise<ShellState> {
+    return this.control<ShellState>("/state");
+  }
+
+  pages(): Page[] {
+    const browser = this.current?.browser;
+    return browser ? browser.contexts().flatMap((context) => context.pages()) : [];
+  }
+
+  mainWindow(timeoutMs?: number): Promise<Page> {
+    return this.waitForWindow("main", timeoutMs);
+  }
+
+  private async poll<T>(what: string, timeoutMs: number, attempt: () => Promise<T | null>): Promise<T> {
+    const launch = this.launch;
+    const deadline = Date.now() + timeoutMs;
+    let lastError: unknown = null;
+    let ended = false;
+    void launch.exited.then(() => {
+      ended = true;
+    });
+    for (;;) {
+      try {
+        const value = await attempt();
+        if (value !== null) return value;
+      } catch (error) {
+        lastError = error;
+      }
+      if (ended) throw this.describe(`the shell ended while waiting for ${what}`);
+      if (Date.now() > deadline) {
+        const reason = lastError instanceof Error ? ` (last error: ${lastError.message})` : "";
+        throw this.describe(`timed out after ${timeoutMs} ms waiting for ${what}${reason}`);
+      }
+      await sleep(POLL_MS);
+    }
+  }
+
+  waitForWindowState(role: string, timeoutMs = 30_000): Promise<WindowState> {
+    return this.poll(`a window with role "${role}"`, timeoutMs, async () => {
+      const state = await this.state();
+      return state.windows.find((window) => window.role === role && !window.destroyed) ?? null;
+    });
+  }
+
+  waitForWindow(role: string, timeoutMs = 30_000): Promise<Page> {
+    return this.poll(`the page of a window with role "${role}"`, timeoutMs, async () => {
+      const state = await this.state();
+      const target = state.windows.find((window) => window.role === role && !window.destroyed);
+      return target ? findPageForWindow(this.pages(), state.windows, target) : null;
+    });
+  }
+
+  /** Starts the shell and attaches to it. */
+  async start(waitForMain: boolean): Promise<void> {
+    const devtoolsPort = await freePort();
+    const controlPort = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...baseEnv(),
+      VEMLY_HEADLESS: "1",
+      VEMLY_USER_DATA_DIR: this.userDataDir,
+      VEMLY_WEB_URL: this.service.url,
+      VEMLY_DEVTOOLS_PORT: String(devtoolsPort),
+      VEMLY_TEST_CONTROL: "1",
+      VEMLY_TEST_CONTROL_PORT: String(controlPort),
+      ...this.extraEnv,
+    };
+    const child = spawn(process.execPath, [SHELL_ENTRY], {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    trackShell(child);
+    const exited = new Promise<number>((resolve) => {
+      child.once("exit", (code, signal) => resolve(exitCode(code, signal)));
+      child.once("error", (error) => {
+        this.addLine(`[harness] could not start the shell: ${error.message}`);
+        resolve(-1);
+      });
+    });
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream }).on("line", (line) => this.addLine(line));
+    }
+    const launch: Launch = { process: child, exited, browser: null, devtoolsPort, controlPort, env };
+    this.current = launch;
+
+    await this.poll("the shell's Chromium to answer on its DevTools port", START_TIMEOUT_MS, async () => {
+      const reply = await fetch(`http://127.0.0.1:${devtoolsPort}/json/version`);
+      return reply.ok ? true : null;
+    });
+    launch.browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+    await this.poll("the shell's control surface", START_TIMEOUT_MS, async () => {
+      const state = await this.state();
+      return waitForMain && !state.ready ? null : state;
+    });
+    if (waitForMain) await this.mainWindow(START_TIMEOUT_MS);
+  }
+
+  /** Quits the current shell: politely, then by force after QUIT_TIMEOUT_MS. */
+  private async stopShell(): Promise<void> {
+    const launch = this.current;
+    if (!launch) return;
+    const running = launch.process.exitCode === null && launch.process.signalCode === null;
+    if (running) {
+      await this.control("/quit", {}).catch(() => {});
+      const quit = await Promise.race([
+        launch.exited.then(() => true),
+        sleep(QUIT_TIMEOUT_MS).then(() => false),
+      ]);
+      if (!quit) {
+        this.addLine(`[harness] the shell did not quit within ${QUIT_TIMEOUT_MS} ms; killing it`);
+        // Chromium runs in its own process group and would outlive a killed shell: close it first.
+        if (launch.browser?.isConnected()) {
+          const session = await launch.browser.newBrowserCDPSession().catch(() => null);
+          await session?.send("Browser.close").catch(() => {});
+        }
+        launch.process.kill("SIGKILL");
+        await launch.exited;
+      }
+    }
+    await launch.browser?.close().catch(() => {});
+  }
+
+  async relaunch(options: { waitForMain?: boolean } = {}): Promise<void> {
+    if (this.closed) throw new Error("the app was closed");
+    await this.stopShell();
+    await this.start(options.waitForMain ?? true);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.stopShell();
+    } finally {
+      if (this.ownsService) await this.service.close();
+      if (this.ownsUserDataDir) rmSync(this.userDataDir, { recursive: true, force: true });
+    }
+  }
+
+  /** The exit code of the current launch, once it ends. */
+  exited(): Promise<number> {
+    return this.launch.exited;
+  }
+}
+
+/** Starts the shell (and, unless given, a stand-in service and a fresh user-data folder). */
+export async function launchApp(options: LaunchOptions = {}): Promise<App> {
+  const service = options.service ?? (await startDevService());
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "vemly-e2e-"));
+  const app = new ShellApp(service, userDataDir, !options.service, !options.userDataDir, options.env ?? {});
+  try {
+    await app.start(options.waitForMain ?? true);
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+  return app;
+}
+
+/** The exit code of the app's current shell, once it ends (for tests that make the shell quit). */
+export function shellExited(app: App): Promise<number> {
+  if (!(app instanceof ShellApp)) throw new Error("not an app of this harness");
+  return app.exited();
+}
+
+/**
+ * Runs a second copy of the shell with the same environment as the app's (so the same user-data
+ * folder) and the given arguments; answers its exit code.
+ */
+export function launchSecondCopy(app: App, args: string[] = [], timeoutMs = 30_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [SHELL_ENTRY, ...args], {
+      cwd: ROOT,
+      env: app.env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    trackShell(child);
+    const output: string[] = [];
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream }).on("line", (line) => output.push(line));
+    }
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the second copy did not end within ${timeoutMs} ms\n${output.join("\n")}`));
+    }, timeoutMs);
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      resolve(exitCode(code, signal));
+    });
+  });
+}

@@ -1,0 +1,77 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { AppWindow, BridgeHost, BridgeSender, WebPage } from "../types";
+import { toShellUrl } from "./addresses";
+
+// The shell's side of the page bridge: two functions exposed to every frame of the context. The page
+// bridge (out/bridge/chromium.js, loaded before the page's own scripts) calls them; the caller's frame
+// comes with each call, so the shell can test the sender as it does on Electron.
+
+type QueryHandler = (sender: BridgeSender, args: unknown[]) => unknown;
+type MessageListener = (sender: BridgeSender, args: unknown[]) => void;
+
+export const BRIDGE_BUNDLE = path.join("out", "bridge", "chromium.js");
+
+export class ChromiumBridge implements BridgeHost {
+  private readonly handlers = new Map<string, QueryHandler>();
+  private readonly listeners = new Map<string, MessageListener[]>();
+
+  constructor(private readonly lookup: (page: Page) => { page: WebPage | null; window: AppWindow | null }) {}
+
+  handle(channel: string, handler: QueryHandler): void {
+    this.handlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: MessageListener): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+
+  /** Exposes the two functions and loads the page bridge into every page, before any page loads. */
+  async attach(context: BrowserContext, appPath: string): Promise<void> {
+    await context.exposeBinding("__vemlyBridgeInvoke", (source, channel: unknown, args: unknown) =>
+      this.invoke(this.sender(source), channel, args),
+    );
+    await context.exposeBinding("__vemlyBridgeSend", (source, channel: unknown, args: unknown) => {
+      this.deliver(this.sender(source), channel, args);
+    });
+    const bundle = path.join(appPath, BRIDGE_BUNDLE);
+    if (!fs.existsSync(bundle)) return;
+    // What the page bridge reads about its runtime, set in front of it.
+    const info = JSON.stringify({ platform: process.platform });
+    await context.addInitScript({ content: `globalThis.__vemlyBridgeInfo = ${info};` });
+    await context.addInitScript({ path: bundle });
+  }
+
+  sender(source: { page: Page; frame: Frame }): BridgeSender {
+    const { page, window } = this.lookup(source.page);
+    return {
+      window,
+      page,
+      isMainFrame: source.frame === source.page.mainFrame(),
+      frameUrl: toShellUrl(source.frame.url()),
+    };
+  }
+
+  /** A query: its handler's answer, or a failure whose message is the handler's error code. */
+  async invoke(sender: BridgeSender, channel: unknown, args: unknown): Promise<unknown> {
+    const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
+    if (!handler) throw new Error("unknown_channel");
+    try {
+      return await handler(sender, Array.isArray(args) ? args : []);
+    } catch (error) {
+      throw new Error(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  deliver(sender: BridgeSender, channel: unknown, args: unknown): void {
+    if (typeof channel !== "string") return;
+    for (const listener of this.listeners.get(channel) ?? []) {
+      try {
+        listener(sender, Array.isArray(args) ? args : []);
+      } catch (error) {
+        console.error(`[main] bridge message ${channel} failed:`, error);
+      }
+    }
+  }
+}

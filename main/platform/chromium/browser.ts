@@ -1,0 +1,84 @@
+import fs from "node:fs";
+import path from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
+import { PAGE_ORIGIN } from "./addresses";
+
+// Launching the system's Chromium with one persistent profile: every window is a page of this one
+// context, so local storage is shared by all windows and survives relaunches.
+
+const CANDIDATES = ["chromium", "chromium-browser", "google-chrome"];
+
+/** VEMLY_CHROMIUM_PATH, else the first Chromium found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string {
+  if (env.VEMLY_CHROMIUM_PATH) return env.VEMLY_CHROMIUM_PATH;
+  for (const name of CANDIDATES) {
+    for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+      if (dir === "") continue;
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("Chromium not found: install the chromium package or set VEMLY_CHROMIUM_PATH");
+}
+
+/** Why Chromium runs headless, or null when it gets windows on the display. */
+export function headlessReason(env: NodeJS.ProcessEnv): string | null {
+  if (env.VEMLY_HEADLESS === "1") return "VEMLY_HEADLESS=1";
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return "no display";
+  return null;
+}
+
+export interface LaunchSettings {
+  /** The loopback listener's port. */
+  port: number;
+  /** VEMLY_DEVTOOLS_PORT, when set. */
+  devtoolsPort?: number;
+  /** Switches the shell appended before ready. */
+  switches: readonly (readonly [string, string | undefined])[];
+}
+
+export function chromiumArgs(settings: LaunchSettings): string[] {
+  const args = [
+    // A fixed host name keeps the pages' origin (and their storage) the same whatever the port.
+    `--host-resolver-rules=MAP vemly 127.0.0.1:${settings.port}`,
+    `--unsafely-treat-insecure-origin-as-secure=${PAGE_ORIGIN}`,
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--disable-quic",
+    "--disable-gpu",
+  ];
+  if (settings.devtoolsPort !== undefined) {
+    args.push(`--remote-debugging-port=${settings.devtoolsPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  for (const [name, value] of settings.switches)
+    args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  return args;
+}
+
+export interface LaunchOptions extends LaunchSettings {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  lightTheme: boolean;
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  fs.mkdirSync(options.profileDir, { recursive: true });
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: chromiumArgs(options),
+    // The sandbox cannot start as root; everywhere else it stays on.
+    chromiumSandbox: process.getuid?.() !== 0,
+    // Pages follow the size of their window.
+    viewport: null,
+    colorScheme: options.lightTheme ? "light" : null,
+  });
+}

@@ -1,0 +1,207 @@
+// The desktop services on the Chromium runtime. What the operating system would do here (bind a
+// system-wide shortcut and press it, answer the folder dialog) is recorded and driven through the test
+// control surface; what has no counterpart (launch at login, the system's privacy settings, the file
+// manager) is an honest stand-in: it logs one line, records what was asked and reports itself
+// unavailable where the port can say so. Media permissions are granted to the served origin by the
+// browser context, decided by the shell's own permission rule.
+
+import type { BrowserContext } from "playwright-core";
+import { APP_ORIGIN } from "../../constants";
+import type { DesktopCapabilities, PermissionRequest, PermissionRequestHandler } from "../desktop-types";
+import { PAGE_ORIGIN } from "./addresses";
+import { ControlError, type ControlSurface } from "./control";
+
+/**
+ * The browser permissions the context can grant, each with the request the engine would have sent
+ * the shell for it. The shell's rule decides which of them the served origin gets; the context
+ * refuses the rest.
+ */
+const GRANTABLE: readonly { name: string; request: Omit<PermissionRequest, "requestingUrl" | "pageUrl"> }[] =
+  [
+    { name: "microphone", request: { permission: "media", mediaTypes: ["audio"] } },
+    { name: "camera", request: { permission: "media", mediaTypes: ["video"] } },
+    { name: "notifications", request: { permission: "notifications" } },
+    { name: "clipboard-write", request: { permission: "clipboard-sanitized-write" } },
+    { name: "clipboard-read", request: { permission: "clipboard-read" } },
+    { name: "geolocation", request: { permission: "geolocation" } },
+  ];
+
+type GrantingContext = Pick<BrowserContext, "grantPermissions">;
+
+export interface ChromiumDesktopDeps {
+  /** The persistent browser context, once it exists. */
+  context(): GrantingContext | Promise<GrantingContext>;
+  /**
+   * Adds an endpoint to the test control surface; null when the environment did not ask for the
+   * surface (nothing can then press a shortcut or answer a dialog).
+   */
+  registerControl: ControlSurface["register"] | null;
+  /** The origin Chromium serves the pages from. */
+  pageOrigin?: string;
+  log?(line: string): void;
+}
+
+/** Everything the stand-ins were asked, for the control surface and for tests. */
+export interface ChromiumDesktop extends DesktopCapabilities {
+  readonly registeredShortcuts: ReadonlyMap<string, () => void>;
+  /** Settles once the permissions the rule grants have been handed to the context. */
+  readonly permissionsGranted: Promise<string[]>;
+  readonly revealed: readonly string[];
+  readonly openedSettings: readonly string[];
+  readonly launchAtLogin: boolean | undefined;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDesktop {
+  const log = deps.log ?? ((line: string) => console.log(`[main] ${line}`));
+  const pageOrigin = deps.pageOrigin ?? PAGE_ORIGIN;
+  const registerControl = deps.registerControl;
+  const control = registerControl ? { register: registerControl } : null;
+  const once = new Set<string>();
+  const logOnce = (topic: string, line: string) => {
+    if (once.has(topic)) return;
+    once.add(topic);
+    log(line);
+  };
+
+  const shortcuts = new Map<string, () => void>();
+  const revealed: string[] = [];
+  const openedSettings: string[] = [];
+  const pickerWaiters: ((path: string | null) => void)[] = [];
+  const pickerAnswers: (string | null)[] = [];
+  let launchAtLogin: boolean | undefined;
+  let resolveGranted: (names: string[]) => void = () => {};
+  const permissionsGranted = new Promise<string[]>((resolve) => {
+    resolveGranted = resolve;
+  });
+
+  async function grantByRule(rule: PermissionRequestHandler): Promise<void> {
+    const pageUrl = `${APP_ORIGIN}/`;
+    const names = GRANTABLE.filter(({ request }) =>
+      rule({ ...request, requestingUrl: pageUrl, pageUrl }),
+    ).map(({ name }) => name);
+    try {
+      const context = await deps.context();
+      // Replaces whatever the origin held: it ends with exactly these.
+      await context.grantPermissions(names, { origin: pageOrigin });
+      log(`permissions granted to ${pageOrigin}: ${names.join(", ") || "none"}`);
+      resolveGranted(names);
+    } catch (error) {
+      log(`permissions could not be granted: ${error instanceof Error ? error.message : String(error)}`);
+      resolveGranted([]);
+    }
+  }
+
+  if (control) {
+    control.register("/shortcuts", () => ({ accelerators: [...shortcuts.keys()] }), "GET");
+    control.register("/shortcuts/press", (body) => {
+      const accelerator = textOrNull(body.accelerator);
+      if (accelerator === null) throw new ControlError("accelerator_required");
+      const callback = shortcuts.get(accelerator);
+      if (callback) callback();
+      return { pressed: callback !== undefined };
+    });
+    control.register("/folder-picker", () => ({ open: pickerWaiters.length }), "GET");
+    control.register("/folder-picker/answer", (body) => {
+      const path = textOrNull(body.path);
+      const waiter = pickerWaiters.shift();
+      if (waiter) waiter(path);
+      else pickerAnswers.push(path);
+      return { answered: waiter !== undefined };
+    });
+    control.register("/shell/revealed", () => ({ paths: [...revealed] }), "GET");
+    control.register("/shell/opened-settings", () => ({ urls: [...openedSettings] }), "GET");
+  }
+
+  return {
+    shortcuts: {
+      register(accelerator, callback) {
+        // Nothing is bound with the system; with the control surface the keys can still be pressed,
+        // so they count as registered. Without it nothing could ever press them.
+        if (!control) {
+          logOnce("shortcuts", "global shortcuts are not bound on this runtime");
+          return false;
+        }
+        if (shortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, callback);
+        return true;
+      },
+      unregisterAll() {
+        shortcuts.clear();
+      },
+      isAvailable: () => false,
+    },
+
+    loginItems: {
+      setLaunchAtLogin(enabled) {
+        launchAtLogin = enabled;
+        logOnce("login", "launch at login is not available on this runtime");
+      },
+      isAvailable: () => false,
+    },
+
+    permissions: {
+      setPermissionRequestHandler(handler) {
+        void grantByRule(handler);
+      },
+      setPermissionCheckHandler() {
+        // Chromium answers its own checks from the grants the request rule decided.
+      },
+      setDisplayMediaRequestHandler() {
+        logOnce("display-media", "screen-share requests are answered by Chromium itself on this runtime");
+      },
+    },
+
+    // No system screen list to answer a screen share from: every request gets no stream.
+    screenSources: { listScreens: async () => [] },
+
+    // As on Linux: the system keeps no media privacy settings the shell could read or open.
+    mediaAccess: {
+      getMediaAccessStatus: () => null,
+      askForMediaAccess: async () => false,
+      async openSystemSettings(url) {
+        openedSettings.push(url);
+        log(`would open the system settings at ${url}`);
+      },
+    },
+
+    folderPicker: {
+      pickFolder() {
+        if (!control) {
+          logOnce("folder-picker", "no folder dialog on this runtime: answered as cancelled");
+          return Promise.resolve(null);
+        }
+        if (pickerAnswers.length > 0) return Promise.resolve(pickerAnswers.shift() ?? null);
+        return new Promise((resolve) => pickerWaiters.push(resolve));
+      },
+    },
+
+    itemRevealer: {
+      showItemInFolder(path) {
+        revealed.push(path);
+        log(`would show ${path} in the file manager`);
+      },
+    },
+
+    systemLocale: {
+      getSystemLocale() {
+        try {
+          return Intl.DateTimeFormat().resolvedOptions().locale;
+        } catch {
+          return "";
+        }
+      },
+    },
+
+    registeredShortcuts: shortcuts,
+    permissionsGranted,
+    revealed,
+    openedSettings,
+    get launchAtLogin() {
+      return launchAtLogin;
+    },
+  };
+}

@@ -1,0 +1,242 @@
+import path from "node:path";
+import type { BrowserContext } from "playwright-core";
+import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, SecretStore } from "../types";
+import { PAGE_ORIGIN } from "./addresses";
+import { ChromiumBridge } from "./bridge";
+import { findChromium, headlessReason, launchChromium } from "./browser";
+import { ControlError, type ControlHandler, ControlSurface } from "./control";
+import { createChromiumDesktop } from "./desktop";
+import { MessageBoxes } from "./dialogs";
+import { ChromiumApp } from "./lifecycle";
+import { LAUNCH_COOKIE, newLaunchSecret, type SchemeListener, startSchemeListener } from "./listener";
+import { createScreen, parseDisplays } from "./screen";
+import { ChromiumWindows } from "./windows";
+
+// The desktop runtime on Linux: Debian's Chromium driven through playwright-core. What Chromium
+// cannot offer (an OS secret store, native message boxes) is an honest stand-in; what the operating
+// system would do to the application can be driven from the test control surface.
+
+export interface ChromiumPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  /** How the process ends after a quit or exit (tests keep their process). */
+  exitProcess?: (code: number) => void;
+}
+
+export interface ChromiumPlatform extends Platform {
+  readonly name: "chromium";
+  /**
+   * Adds an endpoint to the test control surface (when it is on): capabilities register what the
+   * operating system would do to them. A no-op removal when the surface is off.
+   */
+  registerControl(route: string, handler: ControlHandler, method?: "GET" | "POST"): Disposable;
+  /** The loopback listener's port once ready (tests and diagnostics). */
+  listenerPort(): number | null;
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  const env = options.env ?? process.env;
+  const controlOn = env.VEMLY_TEST_CONTROL === "1";
+  const app = new ChromiumApp(env, options.argv ?? process.argv);
+  const screen = createScreen(parseDisplays(env.VEMLY_DISPLAYS));
+  const windows = new ChromiumWindows(screen, () => app.quitting);
+  windows.onAllClosed(() => app.windowAllClosed.fire());
+  const bridge = new ChromiumBridge((page) => windows.lookup(page));
+  const dialogs = new MessageBoxes(controlOn);
+  const control = controlOn ? new ControlSurface() : null;
+  const opened: string[] = [];
+  const privileged = new Map<string, unknown>();
+  let handler: SchemeHandler | undefined;
+  let secret = "";
+  let reopening: Promise<void> | null = null;
+  let listener: SchemeListener | null = null;
+  let context: BrowserContext | null = null;
+  let announceContext: (launched: BrowserContext) => void = () => {};
+  const firstContext = new Promise<BrowserContext>((resolve) => {
+    announceContext = resolve;
+  });
+
+  const scheme: SchemeHost = {
+    registerPrivileged(name, privileges) {
+      privileged.set(name, privileges);
+    },
+    handle(name, schemeHandler) {
+      // One private scheme exists; the listener serves it.
+      if (name === "app") handler = schemeHandler;
+    },
+  };
+
+  const shell: ExternalOpener = {
+    async openExternal(url) {
+      // Nothing is launched from this runtime: the address is logged and kept for the tests.
+      opened.push(url);
+      console.log(`[main] open external ${url}`);
+    },
+  };
+
+  const secrets: SecretStore = {
+    isAvailable: () => false,
+    encrypt() {
+      throw new Error("secret_store_unavailable");
+    },
+    decrypt() {
+      throw new Error("secret_store_unavailable");
+    },
+  };
+
+  async function launch(): Promise<void> {
+    secret = newLaunchSecret();
+    listener = await startSchemeListener(secret, () => handler);
+    if (control) {
+      const port = Number(env.VEMLY_TEST_CONTROL_PORT);
+      await control.start(Number.isInteger(port) && port > 0 ? port : 0, app.getPath("userData"));
+    }
+    const headless = headlessReason(env);
+    if (headless) console.log(`[main] Chromium runs headless (${headless})`);
+    await openBrowser();
+  }
+
+  async function openBrowser(): Promise<void> {
+    const devtoolsPort = Number(env.VEMLY_DEVTOOLS_PORT);
+    const launched = await launchChromium({
+      executablePath: findChromium(env),
+      profileDir: path.join(app.getPath("userData"), "chromium-profile"),
+      headless: headlessReason(env) !== null,
+      lightTheme: app.lightTheme,
+      port: (listener as SchemeListener).port,
+      devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
+      switches: app.switches,
+    });
+    context = launched;
+    launched.on("close", () => {
+      if (context !== launched) return;
+      // Chromium ended on its own: with a display it quits when its last window is closed. The shell
+      // keeps running (closing every window does not quit) and Chromium starts again for its next window.
+      context = null;
+      windows.detach();
+      console.log("[main] Chromium ended; it starts again for the next window");
+    });
+    // The secret rides on every request of the pages; their scripts cannot read it.
+    await launched.addCookies([
+      { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
+    ]);
+    await bridge.attach(launched, app.appPath);
+    await windows.attach(launched);
+    announceContext(launched);
+  }
+
+  windows.reopen = () => {
+    reopening ??= openBrowser().finally(() => {
+      reopening = null;
+    });
+    return reopening;
+  };
+
+  app.hooks = {
+    async start() {
+      try {
+        await launch();
+      } catch (error) {
+        await context?.close().catch(() => {});
+        context = null;
+        await listener?.close();
+        await control?.close();
+        throw error;
+      }
+    },
+    async closeAllWindows() {
+      return windows.closeAll();
+    },
+    async stop() {
+      await app.launching()?.catch(() => {});
+      await reopening?.catch(() => {});
+      windows.shutDown();
+      const closing = context;
+      context = null;
+      await closing?.close().catch(() => {});
+      await listener?.close();
+      await control?.close();
+      await app.releaseSingleInstanceLock();
+    },
+    exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+  };
+
+  if (control) registerBuiltInControls(control, app, windows, dialogs, opened);
+  const desktop = createChromiumDesktop({
+    context: () => context ?? firstContext,
+    registerControl: control
+      ? (route, controlHandler, method) => control.register(route, controlHandler, method)
+      : null,
+  });
+
+  return {
+    name: "chromium",
+    app,
+    scheme,
+    windows,
+    screen,
+    dialogs,
+    shell,
+    dock: null,
+    bridge,
+    secrets,
+    desktop,
+    registerControl: (route, controlHandler, method) =>
+      control ? control.register(route, controlHandler, method) : () => {},
+    listenerPort: () => listener?.port ?? null,
+  };
+}
+
+function registerBuiltInControls(
+  control: ControlSurface,
+  app: ChromiumApp,
+  windows: ChromiumWindows,
+  dialogs: MessageBoxes,
+  opened: string[],
+): void {
+  const windowOf = (body: Record<string, unknown>) => {
+    const window = typeof body.id === "number" ? windows.liveWindow(body.id) : undefined;
+    if (!window) throw new ControlError("unknown_window", 404);
+    return window;
+  };
+  control.register("/second-instance", (body) => {
+    app.secondInstance.fire(Array.isArray(body.argv) ? body.argv.map(String) : []);
+  });
+  control.register("/open-url", (body) => {
+    if (typeof body.url !== "string") throw new ControlError("url_required");
+    app.openUrl.fire(body.url);
+  });
+  control.register("/activate", () => {
+    app.activate.fire();
+  });
+  control.register("/quit", () => {
+    app.quit();
+  });
+  control.register("/window/close", (body) => {
+    // A click on the window's close button: the same close as the shell's, cancellable.
+    windowOf(body).close();
+  });
+  control.register("/window/set-bounds", (body) => {
+    const bounds: Record<string, number> = {};
+    for (const key of ["x", "y", "width", "height"]) {
+      if (typeof body[key] === "number") bounds[key] = body[key] as number;
+    }
+    windowOf(body).setBounds(bounds);
+  });
+  control.register("/message-box/answer", (body) => {
+    if (typeof body.response !== "number") throw new ControlError("response_required");
+    if (!dialogs.answerOldest(body.response)) throw new ControlError("no_message_box", 409);
+  });
+  control.register(
+    "/state",
+    () => ({
+      ready: app.isReady(),
+      windows: windows.reports(),
+      messageBoxes: dialogs.open(),
+      opened: [...opened],
+      menu: app.menu,
+      appUserModelId: app.appUserModelId,
+    }),
+    "GET",
+  );
+}

@@ -1,0 +1,711 @@
+import type { BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import type {
+  AppWindow,
+  Disposable,
+  PreventableEvent,
+  Rectangle,
+  Screen,
+  UnloadDecision,
+  WebPage,
+  WillNavigateEvent,
+  WindowHost,
+  WindowOpenDecision,
+  WindowOptions,
+} from "../types";
+import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
+import { Emitter, preventableEvent } from "./events";
+
+// Every window is a page of the one browser context, opened in a browser window of its own. Window
+// state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
+// window minimises it, since Chromium cannot hide a window.
+//
+// The page guard's hooks: navigations of a top-level frame to addresses outside the private origin
+// meet a route that matches foreign addresses only (our own origin's requests go on untouched, so
+// their bodies, event streams included, stream as before); redirects of top-level navigations are
+// seen at the response stage of each page's own DevTools session; window requests are seen as the
+// opener's `Page.windowOpen`, and the new page is closed at once (the only decision is "deny").
+
+/** What the runtime keeps for each page it knows: its DevTools session and target. */
+interface Attached {
+  page: Page;
+  session: CDPSession;
+  targetId: string;
+  openerId: string | undefined;
+}
+
+const REPORTED_WINDOWS = 100;
+
+let nextPageId = 1;
+let nextWindowId = 1;
+
+export class ChromiumWebPage implements WebPage {
+  readonly id = nextPageId++;
+  playwrightPage: Page | null = null;
+  readonly willNavigate = new Emitter<WillNavigateEvent>();
+  readonly willRedirect = new Emitter<WillNavigateEvent>();
+  readonly preventUnload = new Emitter<UnloadDecision>();
+  openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
+  /** The address the shell itself is loading: its own loads are not navigations to guard. */
+  shellLoad: string | null = null;
+
+  getURL(): string {
+    const url = this.playwrightPage?.url() ?? "";
+    return url === "" || url === "about:blank" ? "" : toShellUrl(url);
+  }
+
+  onWillNavigate(listener: (event: WillNavigateEvent) => void): Disposable {
+    return this.willNavigate.on(listener);
+  }
+
+  onWillRedirect(listener: (event: WillNavigateEvent) => void): Disposable {
+    return this.willRedirect.on(listener);
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  onWillAttachWebView(_listener: (event: PreventableEvent) => void): Disposable {
+    // Chromium pages have no embedded web views.
+    return () => {};
+  }
+
+  onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable {
+    return this.preventUnload.on(listener);
+  }
+
+  send(channel: string, payload: unknown): void {
+    const page = this.playwrightPage;
+    if (!page || page.isClosed() || !isPageOriginUrl(page.url())) return;
+    page
+      .evaluate(
+        ([c, p]) =>
+          (window as { __vemlyBridgePush?: (c: unknown, p: unknown) => void }).__vemlyBridgePush?.(c, p),
+        [channel, payload] as const,
+      )
+      .catch(() => {});
+  }
+}
+
+/** Where a window stands, as the control surface reports it. */
+export interface WindowReport {
+  id: number;
+  role: string;
+  url: string;
+  visible: boolean;
+  minimized: boolean;
+  destroyed: boolean;
+  bounds: Rectangle;
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly id = nextWindowId++;
+  readonly page = new ChromiumWebPage();
+  private bounds: Rectangle;
+  private visible: boolean;
+  /** Minimised on screen because the shell hid it. */
+  private parked = false;
+  private destroyed = false;
+  /** Chromium does not tell which window has the focus: the last one the shell showed or focused. */
+  focused = false;
+  private loadStarted = false;
+  private readyFired = false;
+  private closing: { promise: Promise<boolean>; settle(gone: boolean): void } | null = null;
+  private windowId: number | null = null;
+  private ops: Promise<void> = Promise.resolve();
+  private syncQueued = false;
+  private readonly readyToShow = new Emitter<void>();
+  private readonly closeEvents = new Emitter<PreventableEvent>();
+  private readonly closedEvents = new Emitter<void>();
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly attached: Promise<Attached>,
+    private readonly host: ChromiumWindows,
+  ) {
+    this.visible = options.show;
+    const area = host.screen.getPrimaryDisplay().workArea;
+    this.bounds = this.clamp({
+      x: options.x ?? Math.round(area.x + (area.width - options.width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    });
+    attached.then(
+      (a) => {
+        if (this.destroyed) {
+          void a.page.close().catch(() => {});
+          return;
+        }
+        a.page.on("domcontentloaded", () => {
+          if (!this.loadStarted || this.readyFired) return;
+          this.readyFired = true;
+          this.readyToShow.fire();
+        });
+        this.sync();
+      },
+      () => this.gone(),
+    );
+  }
+
+  get role(): string {
+    return this.options.role;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const { page } = await this.attached;
+    const target = toPageUrl(url);
+    this.loadStarted = true;
+    let normalised = target;
+    try {
+      normalised = new URL(target).href;
+    } catch {
+      // goto reports it
+    }
+    this.page.shellLoad = normalised;
+    try {
+      await page.goto(target, { waitUntil: "load", timeout: 0 });
+    } finally {
+      if (this.page.shellLoad === normalised) this.page.shellLoad = null;
+    }
+  }
+
+  show(): void {
+    this.visible = true;
+    this.parked = false;
+    this.host.focusMoved(this);
+    this.sync();
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.parked = true;
+    this.focused = false;
+    this.sync();
+  }
+
+  focus(): void {
+    if (!this.destroyed) this.host.focusMoved(this);
+    void this.attached.then((a) => a.page.bringToFront()).catch(() => {});
+  }
+
+  close(): void {
+    void this.requestClose();
+  }
+
+  /** Asks the window to close; answers whether it went away (false: the close was cancelled or the page stayed). */
+  requestClose(): Promise<boolean> {
+    if (this.destroyed) return Promise.resolve(true);
+    if (this.closing) return this.closing.promise;
+    const event = preventableEvent({});
+    this.closeEvents.fire(event);
+    if (event.defaultPrevented || this.destroyed) return Promise.resolve(this.destroyed);
+    let settle: (gone: boolean) => void = () => {};
+    const promise = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    this.closing = {
+      promise,
+      settle: (gone) => {
+        this.closing = null;
+        settle(gone);
+      },
+    };
+    // The page's leave-page handler runs first; if it asks to stay, `unloadStayed` settles the close.
+    this.attached.then(
+      (a) => a.page.close({ runBeforeUnload: true }).catch(() => this.gone()),
+      () => this.gone(),
+    );
+    return promise;
+  }
+
+  /** The page's leave-page handler kept the page: a close in progress is cancelled. */
+  unloadStayed(): void {
+    this.closing?.settle(false);
+  }
+
+  /** The page went away: ours to close, or Chromium's (the user closed the window). */
+  pageClosed(shuttingDown: boolean): void {
+    if (this.destroyed) return;
+    // A close we did not ask for cannot be refused, but the shell still hears of it (its bounds).
+    if (!this.closing && !shuttingDown) this.closeEvents.fire(preventableEvent({}));
+    this.gone();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.focused && this.isVisible();
+  }
+
+  isMinimized(): boolean {
+    // The port has no way to minimise; a hidden window sits minimised on screen but counts as hidden.
+    return false;
+  }
+
+  restore(): void {
+    if (this.visible) this.sync();
+  }
+
+  isMaximized(): boolean {
+    return false;
+  }
+
+  isFullScreen(): boolean {
+    return false;
+  }
+
+  getNormalBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = this.clamp({ ...this.bounds, ...bounds });
+    this.sync();
+  }
+
+  center(): void {
+    const { x, y, width, height } = this.bounds;
+    const area = this.host.screen.getDisplayNearestPoint({ x: x + width / 2, y: y + height / 2 }).workArea;
+    this.setBounds({
+      x: Math.round(area.x + (area.width - width) / 2),
+      y: Math.round(area.y + (area.height - height) / 2),
+    });
+  }
+
+  setAlwaysOnTop(_flag: boolean, _level?: "normal" | "screen-saver"): void {
+    // Chromium cannot keep a window above others.
+  }
+
+  setVisibleOnAllWorkspaces(_flag: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
+    // Chromium windows cannot be placed on every workspace.
+  }
+
+  onReadyToShow(listener: () => void): Disposable {
+    return this.readyToShow.on(listener);
+  }
+
+  onClose(listener: (event: PreventableEvent) => void): Disposable {
+    return this.closeEvents.on(listener);
+  }
+
+  onClosed(listener: () => void): Disposable {
+    return this.closedEvents.on(listener);
+  }
+
+  report(): WindowReport {
+    return {
+      id: this.id,
+      role: this.role,
+      url: this.page.getURL(),
+      visible: this.isVisible(),
+      minimized: this.isMinimized(),
+      destroyed: this.destroyed,
+      bounds: this.getBounds(),
+    };
+  }
+
+  private clamp(bounds: Rectangle): Rectangle {
+    return {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.round(Math.max(bounds.width, this.options.minWidth ?? 0, 1)),
+      height: Math.round(Math.max(bounds.height, this.options.minHeight ?? 0, 1)),
+    };
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    this.host.windowGone(this, () => this.closedEvents.fire());
+    this.closing?.settle(true);
+  }
+
+  /** Pushes the window's state to Chromium; calls in a row collapse into one. */
+  private sync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    this.ops = this.ops
+      .then(async () => {
+        this.syncQueued = false;
+        const { page, session } = await this.attached;
+        if (this.destroyed || page.isClosed()) return;
+        this.windowId ??= (await session.send("Browser.getWindowForTarget")).windowId;
+        const windowId = this.windowId;
+        if (this.parked) {
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+          return;
+        }
+        // Chromium takes a position or size only for a window in the normal state.
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        const { x, y, width, height } = this.bounds;
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: x, top: y, width, height },
+        });
+      })
+      .catch(() => {
+        this.syncQueued = false;
+      });
+  }
+}
+
+export class ChromiumWindows implements WindowHost {
+  private context: BrowserContext | null = null;
+  /** The context's first blank page, kept for the first window. */
+  private spare: Page | null = null;
+  private shuttingDown = false;
+  private started = false;
+  /** Starts Chromium again after it ended on its own; set by the runtime. */
+  reopen: () => Promise<void> = async () => {
+    throw new Error("Chromium has ended");
+  };
+  private readonly live = new Map<number, ChromiumWindow>();
+  private readonly everCreated: ChromiumWindow[] = [];
+  private readonly pages = new Map<Page, ChromiumWebPage>();
+  private readonly windowByPage = new Map<ChromiumWebPage, ChromiumWindow>();
+  private readonly attachments = new Map<Page, Promise<Attached>>();
+  private readonly attachedByTarget = new Map<string, Attached>();
+  private readonly targetWaiters = new Map<string, (attached: Attached) => void>();
+  /** Targets and pages this runtime opened for windows; anything else is a popup or someone else's. */
+  private readonly ownTargets = new Set<string>();
+  private readonly ownPages = new Set<Page>();
+  private readonly pendingOpens = new Set<Promise<unknown>>();
+  private lastOpen: Promise<unknown> = Promise.resolve();
+  private readonly pageCreated = new Emitter<{ page: WebPage; window: AppWindow | null }>();
+  private readonly allClosed = new Emitter<void>();
+
+  constructor(
+    readonly screen: Screen,
+    private readonly isQuitting: () => boolean,
+  ) {}
+
+  /** Takes over a freshly launched context (before any page loads). */
+  async attach(context: BrowserContext): Promise<void> {
+    this.context = context;
+    this.started = true;
+    await context.route(
+      (url) => !isPageOriginUrl(url.href),
+      (route, request) => this.routeForeign(route, request),
+    );
+    context.on("page", (page) => void this.onContextPage(page));
+    const first = context.pages()[0];
+    if (first) {
+      this.spare = first;
+      this.attachPage(first).catch(() => {});
+    }
+  }
+
+  /** Chromium ended: its pages have gone (and said so); the next window starts it again. */
+  detach(): void {
+    this.context = null;
+    this.spare = null;
+  }
+
+  /** The context is closing: pages that go away now are not closes the user asked for. */
+  shutDown(): void {
+    this.shuttingDown = true;
+  }
+
+  createWindow(options: WindowOptions): AppWindow {
+    if (!this.started) throw new Error("Chromium is not ready");
+    // The window's page is ready for use once the guard's hooks are in place on it.
+    const ready = this.openWindowPage().then(async (attached) => {
+      await this.bindPage(window.page, attached, window);
+      return attached;
+    });
+    const window = new ChromiumWindow(options, ready, this);
+    this.live.set(window.id, window);
+    this.everCreated.push(window);
+    // The report keeps closed windows for a while, not for ever.
+    if (this.everCreated.length > REPORTED_WINDOWS) {
+      const oldClosed = this.everCreated.findIndex((w) => w.isDestroyed());
+      if (oldClosed >= 0) this.everCreated.splice(oldClosed, 1);
+    }
+    this.windowByPage.set(window.page, window);
+    if (options.show) this.focusMoved(window);
+    this.pageCreated.fire({ page: window.page, window });
+    return window;
+  }
+
+  allWindows(): AppWindow[] {
+    return [...this.live.values()];
+  }
+
+  /** Every window ever created, closed ones included (for the control surface's report). */
+  reports(): WindowReport[] {
+    return this.everCreated.map((w) => w.report());
+  }
+
+  /** Asks every window to close as a user would; answers whether every one went away. */
+  async closeAll(): Promise<boolean> {
+    const outcomes = await Promise.all([...this.live.values()].map((window) => window.requestClose()));
+    return outcomes.every(Boolean);
+  }
+
+  liveWindow(id: number): ChromiumWindow | undefined {
+    return this.live.get(id);
+  }
+
+  onPageCreated(listener: (page: WebPage, window: AppWindow | null) => void): Disposable {
+    return this.pageCreated.on(({ page, window }) => listener(page, window));
+  }
+
+  onAllClosed(listener: () => void): Disposable {
+    return this.allClosed.on(listener);
+  }
+
+  windowOfPage(page: WebPage): AppWindow | null {
+    const window = page instanceof ChromiumWebPage ? this.windowByPage.get(page) : undefined;
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  /** The shell's view of a Playwright page (for the bridge's sender). */
+  lookup(page: Page): { page: WebPage | null; window: AppWindow | null } {
+    const webPage = this.pages.get(page) ?? null;
+    return { page: webPage, window: webPage ? this.windowOfPage(webPage) : null };
+  }
+
+  focusMoved(to: ChromiumWindow): void {
+    for (const window of this.live.values()) window.focused = window === to;
+  }
+
+  /** A window ended: it leaves the list, says it closed, and the application hears when none is left. */
+  windowGone(window: ChromiumWindow, announce: () => void): void {
+    this.live.delete(window.id);
+    this.windowByPage.delete(window.page);
+    announce();
+    if (this.live.size === 0 && !this.shuttingDown && !this.isQuitting()) this.allClosed.fire();
+  }
+
+  private openWindowPage(): Promise<Attached> {
+    // One at a time: a window opened while none exists must not end up as a tab of another one.
+    const next = this.lastOpen.then(() => this.openOneWindowPage());
+    this.lastOpen = next.catch(() => {});
+    return next;
+  }
+
+  private async openOneWindowPage(): Promise<Attached> {
+    if (!this.context) await this.reopen();
+    const context = this.context as BrowserContext | null;
+    if (!context || this.shuttingDown) throw new Error("Chromium has ended");
+    const spare = this.spare;
+    this.spare = null;
+    if (spare && !spare.isClosed()) return this.attachPage(spare);
+    const via = this.anySession();
+    if (via) {
+      // A page opened through Playwright would be a tab of an existing window; ask for a window.
+      const opening = via
+        .send("Target.createTarget", { url: "about:blank", newWindow: true })
+        .then(({ targetId }) => {
+          this.ownTargets.add(targetId);
+          return targetId;
+        });
+      this.pendingOpens.add(opening);
+      try {
+        return await this.waitForTarget(await opening);
+      } catch {
+        // The page that lent its session went away meanwhile: fall through.
+      } finally {
+        this.pendingOpens.delete(opening);
+      }
+    }
+    // No window open at all: a new page gets a window of its own.
+    const opening = context.newPage().then((page) => {
+      this.ownPages.add(page);
+      return page;
+    });
+    this.pendingOpens.add(opening);
+    try {
+      return await this.attachPage(await opening);
+    } finally {
+      this.pendingOpens.delete(opening);
+    }
+  }
+
+  private anySession(): CDPSession | null {
+    for (const attached of this.attachedByTarget.values()) {
+      if (!attached.page.isClosed()) return attached.session;
+    }
+    return null;
+  }
+
+  private waitForTarget(targetId: string): Promise<Attached> {
+    const known = this.attachedByTarget.get(targetId);
+    if (known) return Promise.resolve(known);
+    return new Promise((resolve) => this.targetWaiters.set(targetId, resolve));
+  }
+
+  private attachPage(page: Page): Promise<Attached> {
+    let attaching = this.attachments.get(page);
+    if (!attaching) {
+      attaching = (async () => {
+        const session = await (this.context as BrowserContext).newCDPSession(page);
+        const { targetInfo } = await session.send("Target.getTargetInfo");
+        const attached: Attached = {
+          page,
+          session,
+          targetId: targetInfo.targetId,
+          openerId: targetInfo.openerId,
+        };
+        this.attachedByTarget.set(attached.targetId, attached);
+        page.once("close", () => {
+          this.attachedByTarget.delete(attached.targetId);
+          this.attachments.delete(page);
+          this.ownPages.delete(page);
+          this.ownTargets.delete(attached.targetId);
+        });
+        const waiter = this.targetWaiters.get(attached.targetId);
+        this.targetWaiters.delete(attached.targetId);
+        waiter?.(attached);
+        return attached;
+      })();
+      this.attachments.set(page, attaching);
+    }
+    return attaching;
+  }
+
+  private async onContextPage(page: Page): Promise<void> {
+    let attached: Attached;
+    try {
+      attached = await this.attachPage(page);
+    } catch {
+      return;
+    }
+    if (attached.openerId) {
+      // A window request: refused always (the opener's handler was asked on `Page.windowOpen`).
+      await page.close().catch(() => {});
+      return;
+    }
+    await Promise.allSettled([...this.pendingOpens]);
+    if (this.ownTargets.has(attached.targetId) || this.ownPages.has(page) || page.isClosed()) return;
+    // A page the runtime did not open for a window (a test harness's, a tab the user opened): it is
+    // announced and guarded, but it is no window.
+    const webPage = new ChromiumWebPage();
+    await this.bindPage(webPage, attached, null);
+    this.pageCreated.fire({ page: webPage, window: null });
+  }
+
+  private async bindPage(webPage: ChromiumWebPage, attached: Attached, window: ChromiumWindow | null) {
+    const { page, session } = attached;
+    webPage.playwrightPage = page;
+    this.pages.set(page, webPage);
+    page.on("dialog", (dialog) => {
+      if (dialog.type() !== "beforeunload") {
+        // Pages of the shell raise no alerts; one that does must not hang.
+        void dialog.dismiss().catch(() => {});
+        return;
+      }
+      let answered = false;
+      const answer = (leave: boolean) => {
+        if (answered) return;
+        answered = true;
+        if (leave) {
+          void dialog.accept().catch(() => {});
+        } else {
+          void dialog.dismiss().catch(() => {});
+          window?.unloadStayed();
+        }
+      };
+      if (webPage.preventUnload.size === 0) answer(true);
+      else webPage.preventUnload.fire({ allow: () => answer(true), stay: () => answer(false) });
+    });
+    page.once("close", () => {
+      this.pages.delete(page);
+      window?.pageClosed(this.shuttingDown);
+    });
+    session.on("Page.windowOpen", (event) => {
+      try {
+        webPage.openHandler?.({ url: toShellUrl(event.url) });
+      } catch (error) {
+        console.error("[main] window-open handler failed:", error);
+      }
+    });
+    session.on("Fetch.requestPaused", (event) => void this.checkRedirect(webPage, attached, event));
+    try {
+      await session.send("Page.enable");
+      await session.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }],
+      });
+    } catch {
+      // The page closed while it was being set up.
+    }
+  }
+
+  /** A top-level navigation answered with a redirect to a foreign address: the guard may cancel it. */
+  private async checkRedirect(
+    webPage: ChromiumWebPage,
+    attached: Attached,
+    event: {
+      requestId: string;
+      frameId: string;
+      request: { url: string };
+      responseStatusCode?: number;
+      responseHeaders?: { name: string; value: string }[];
+    },
+  ): Promise<void> {
+    const { session } = attached;
+    try {
+      const status = event.responseStatusCode ?? 0;
+      const location =
+        status >= 300 && status < 400
+          ? event.responseHeaders?.find((h) => h.name.toLowerCase() === "location")?.value
+          : undefined;
+      if (location !== undefined && event.frameId === attached.targetId) {
+        let target: string | null = null;
+        try {
+          target = new URL(location, event.request.url).href;
+        } catch {
+          target = null;
+        }
+        if (target !== null && !isPageOriginUrl(target)) {
+          const redirect = preventableEvent({ url: toShellUrl(target) });
+          webPage.willRedirect.fire(redirect);
+          if (redirect.defaultPrevented) {
+            await session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+            return;
+          }
+        }
+      }
+      await session.send("Fetch.continueResponse", { requestId: event.requestId });
+    } catch {
+      // The page closed meanwhile.
+    }
+  }
+
+  /** Requests to foreign addresses: only a top-level frame's navigation is the guard's to decide. */
+  private async routeForeign(route: Route, request: Request): Promise<void> {
+    try {
+      if (!request.isNavigationRequest()) return await route.continue();
+      let frame: ReturnType<Request["frame"]>;
+      try {
+        frame = request.frame();
+      } catch {
+        // Issued before its frame exists: the first load of a window a page asked for, always refused.
+        return await route.abort("aborted");
+      }
+      const page = frame.page();
+      if (frame !== page.mainFrame()) return await route.continue();
+      const webPage = this.pages.get(page);
+      // A page not yet known has no guard in place: nothing foreign loads in it.
+      if (!webPage) return await route.abort("aborted");
+      if (webPage.shellLoad === request.url()) return await route.continue();
+      const navigation = preventableEvent({ url: toShellUrl(request.url()) });
+      webPage.willNavigate.fire(navigation);
+      return navigation.defaultPrevented ? await route.abort("aborted") : await route.continue();
+    } catch {
+      // The page closed meanwhile.
+    }
+  }
+}

@@ -1,0 +1,4 @@
+/** Mount point of the queued analytics service's client; it renders nothing. */
+export function OpenPanel() {
+  return null;
+}

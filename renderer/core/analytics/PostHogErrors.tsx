@@ -1,0 +1,4 @@
+/** Mount point of the error-tracking client; it renders nothing. */
+export function PostHogErrors() {
+  return null;
+}

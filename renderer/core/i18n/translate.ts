@@ -1,0 +1,77 @@
+import { IntlMessageFormat } from "intl-messageformat";
+import type { MessageCatalog } from "./catalog";
+
+export type MessageValues = Record<string, string | number>;
+
+/** Receives formatting errors; the frame's handler ignores them. */
+export type FormatErrorHandler = (error: unknown) => void;
+
+// Compiled messages per catalog object, so a locale switch drops the old ones with the catalog.
+const compiled = new WeakMap<MessageCatalog, Map<string, IntlMessageFormat | null>>();
+
+/** The leaf text at a dotted path, or undefined when the path is missing or ends at a group. */
+export function lookupMessage(catalog: MessageCatalog, path: string): string | undefined {
+  let node: unknown = catalog;
+  for (const key of path.split(".")) {
+    if (typeof node !== "object" || node === null || Array.isArray(node)) return undefined;
+    if (!Object.hasOwn(node, key)) return undefined;
+    node = (node as Record<string, unknown>)[key];
+  }
+  return typeof node === "string" ? node : undefined;
+}
+
+/**
+ * Tag syntax is switched off: the catalogs use none, and a "<" in a text must print as itself.
+ * Argument values are substituted as values and never parsed as message syntax.
+ */
+export function compileMessage(message: string, locale: string): IntlMessageFormat {
+  return new IntlMessageFormat(message, locale, undefined, { ignoreTag: true });
+}
+
+function compiledFor(
+  catalog: MessageCatalog,
+  locale: string,
+  path: string,
+  message: string,
+  onError: FormatErrorHandler,
+): IntlMessageFormat | null {
+  let table = compiled.get(catalog);
+  if (!table) {
+    table = new Map();
+    compiled.set(catalog, table);
+  }
+  const cacheKey = `${locale}\u0000${path}`;
+  if (table.has(cacheKey)) return table.get(cacheKey) ?? null;
+  let format: IntlMessageFormat | null = null;
+  try {
+    format = compileMessage(message, locale);
+  } catch (error) {
+    onError(error);
+  }
+  table.set(cacheKey, format);
+  return format;
+}
+
+/**
+ * Formats the message at `path`. A missing message comes back as its dotted path; a message that
+ * cannot be parsed or formatted (a missing argument) comes back as its raw text.
+ */
+export function formatMessage(
+  catalog: MessageCatalog,
+  locale: string,
+  path: string,
+  values: MessageValues | undefined,
+  onError: FormatErrorHandler,
+): string {
+  const message = lookupMessage(catalog, path);
+  if (message === undefined) return path;
+  const format = compiledFor(catalog, locale, path, message, onError);
+  if (!format) return message;
+  try {
+    const result = format.format<string>(values);
+    return Array.isArray(result) ? result.join("") : String(result);
+  } catch (error) {
+    onError(error);
+    return message;
+  }
+}

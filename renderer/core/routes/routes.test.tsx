@@ -1,0 +1,265 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { type ReactElement, Suspense, useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { takeRecordedReports } from "../analytics/recorder";
+import { Splash } from "../frame/Splash";
+import { useRouter } from "../router/hooks";
+import { MAIN_SCROLL_ID } from "../router/mainScroll";
+import { RouterProvider } from "../router/RouterProvider";
+import { named } from "./named";
+import { RouteErrorBoundary } from "./RouteErrorBoundary";
+import { Routes } from "./Routes";
+import { BARE, ROUTES } from "./tables";
+
+let router: ReturnType<typeof useRouter> | null = null;
+
+function GrabRouter() {
+  const value = useRouter();
+  useEffect(() => {
+    router = value;
+  }, [value]);
+  return null;
+}
+
+// Screens suspend while their modules load; React only follows that inside an awaited act.
+async function renderAsync(ui: ReactElement) {
+  let view: ReturnType<typeof render> | undefined;
+  await act(async () => {
+    view = render(ui);
+  });
+  return view as ReturnType<typeof render>;
+}
+
+function renderAt(path: string, bare = false) {
+  window.history.replaceState(null, "", path);
+  return renderAsync(
+    <RouterProvider>
+      <GrabRouter />
+      <Routes bare={bare} />
+    </RouterProvider>,
+  );
+}
+
+const go = (href: string) =>
+  act(async () => {
+    router?.push(href);
+  });
+
+beforeEach(() => {
+  takeRecordedReports();
+});
+
+afterEach(() => {
+  router = null;
+  vi.restoreAllMocks();
+});
+
+describe("route tables", () => {
+  it("list the main window's and the small windows' paths in order", () => {
+    expect(ROUTES.map((row) => row.path)).toEqual([
+      "/home",
+      "/inbox",
+      "/exams",
+      "/exams/:id",
+      "/study-plans/:id",
+      "/library",
+      "/notes",
+      "/notes/:id",
+      "/quiz",
+      "/quiz/:id",
+      "/flashcards",
+      "/flashcards/:id",
+      "/mindmap",
+      "/mindmap/:id",
+      "/review/today",
+      "/chat",
+      "/recording",
+      "/generating",
+      "/feedback",
+      "/feedback/:uuid",
+      "/account-settings",
+      "/settings",
+    ]);
+    expect(ROUTES.filter((row) => row.fill).map((row) => row.path)).toEqual(["/notes/:id", "/chat"]);
+    expect(BARE.map((row) => row.path)).toEqual(["/quick-note", "/ask", "/capture-overlay"]);
+  });
+});
+
+describe("Routes", () => {
+  it("replaces an unknown path, and the start path, with /home without a new history entry", async () => {
+    const length = window.history.length;
+    await renderAt("/");
+    expect(await screen.findByRole("heading", { name: "Today" })).toBeTruthy();
+    expect(window.location.pathname).toBe("/home");
+    expect(window.history.length).toBe(length);
+  });
+
+  it("shows nothing in a small window for a path it does not know", async () => {
+    const { container } = await renderAt("/nothing", true);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("shows a bare screen without the sidebar frame", async () => {
+    await renderAt("/quick-note", true);
+    expect(await screen.findByRole("heading", { name: "Quick note" })).toBeTruthy();
+    expect(document.getElementById(MAIN_SCROLL_ID)).toBeNull();
+  });
+
+  it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", async () => {
+    await renderAt("/library");
+    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    await go("/notes");
+    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    await go("/exams/7");
+    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
+      "/exams/7",
+    );
+    await go("/study-plans/7");
+    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
+      "/study-plans/7",
+    );
+  });
+
+  it("gives the ticket screen its uuid as a property", async () => {
+    await renderAt("/feedback/abc");
+    expect(
+      (await screen.findByRole("heading", { name: "Feedback ticket" })).parentElement?.textContent,
+    ).toContain("/feedback/abc");
+  });
+
+  it("puts the note and chat screens in the full-height column, the others in the scroll area", async () => {
+    await renderAt("/notes/12");
+    const heading = await screen.findByRole("heading", { name: "Note" });
+    const scroll = document.getElementById(MAIN_SCROLL_ID);
+    expect(heading.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
+    await go("/chat");
+    expect(
+      (await screen.findByRole("heading", { name: "AI chat" })).closest(`#${MAIN_SCROLL_ID} > div.h-full`),
+    ).not.toBeNull();
+    await go("/home");
+    const home = await screen.findByRole("heading", { name: "Today" });
+    expect(home.closest(`#${MAIN_SCROLL_ID} > div.h-full`)).toBeNull();
+    expect(scroll?.contains(home)).toBe(true);
+  });
+});
+
+type ScreenModule = { Screen: () => ReactElement };
+
+let resolveSlow: (module: ScreenModule) => void = () => {};
+const slowLoader = vi.fn(() => new Promise<ScreenModule>((resolve) => (resolveSlow = resolve)));
+const SlowEntry = named(slowLoader, "Screen");
+
+const flakyLoader = vi.fn<() => Promise<ScreenModule>>();
+const FlakyEntry = named(flakyLoader, "Screen");
+
+function Loaded() {
+  return <p>loaded</p>;
+}
+
+function SecondTry() {
+  return <p>second try</p>;
+}
+
+function Boom(): ReactElement {
+  throw new TypeError("Failed to execute 'removeChild' on 'Node'");
+}
+
+let failRender = true;
+function Flaky() {
+  if (failRender) Boom();
+  return <p>screen</p>;
+}
+
+describe("screen entries", () => {
+  it("shows the splash while a module loads, and the screen at once on a second visit", async () => {
+    const loader = slowLoader;
+    const Entry = SlowEntry;
+    const view = await renderAsync(
+      <Suspense fallback={<Splash />}>
+        <Entry />
+      </Suspense>,
+    );
+    expect(screen.getByTestId("splash")).toBeTruthy();
+    await act(async () => resolveSlow({ Screen: Loaded }));
+    expect(screen.getByText("loaded")).toBeTruthy();
+    view.unmount();
+    render(
+      <Suspense fallback={<Splash />}>
+        <Entry />
+      </Suspense>,
+    );
+    expect(screen.getByText("loaded")).toBeTruthy();
+    expect(screen.queryByTestId("splash")).toBeNull();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RouteErrorBoundary", () => {
+  it("shows the panel, logs a [route] line and reports, and retry renders the children again", () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    failRender = true;
+    render(
+      <RouteErrorBoundary title="This page couldn't load." retry="Try again">
+        <Flaky />
+      </RouteErrorBoundary>,
+    );
+    expect(screen.getByRole("alert").textContent).toContain("This page couldn't load.");
+    expect(log.mock.calls.some((call) => call[0] === "[route]" && call[1] instanceof TypeError)).toBe(true);
+    const reports = takeRecordedReports();
+    expect(reports).toEqual([
+      {
+        service: "queued",
+        name: "client_error",
+        properties: {
+          component: "error_boundary",
+          reason: "desktop_route",
+          error_code: "TypeError",
+          error_kind: "dom_remove_child",
+          code_frames: [],
+        },
+      },
+      expect.objectContaining({ service: "error-tracking", properties: { boundary: "desktop_route" } }),
+    ]);
+    failRender = false;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(screen.getByText("screen")).toBeTruthy();
+  });
+
+  it("loads a screen module again on retry after its load failed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const loader = flakyLoader
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+      .mockResolvedValue({ Screen: SecondTry });
+    const Entry = FlakyEntry;
+    await renderAsync(
+      <RouteErrorBoundary title="failed" retry="Try again">
+        <Suspense fallback={<Splash />}>
+          <Entry />
+        </Suspense>
+      </RouteErrorBoundary>,
+    );
+    expect(screen.getByRole("alert")).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    });
+    expect(screen.getByText("second try")).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it("clears the panel when the path changes", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const view = render(
+      <RouteErrorBoundary title="failed" retry="Try again" resetKey="/a">
+        <Boom />
+      </RouteErrorBoundary>,
+    );
+    expect(screen.getByRole("alert")).toBeTruthy();
+    view.rerender(
+      <RouteErrorBoundary title="failed" retry="Try again" resetKey="/b">
+        <p>other screen</p>
+      </RouteErrorBoundary>,
+    );
+    expect(screen.getByText("other screen")).toBeTruthy();
+  });
+});

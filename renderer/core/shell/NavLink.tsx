@@ -1,0 +1,31 @@
+import { usePathname, useRouter } from "../router/hooks";
+import { isNavItemActive, type NavItem } from "./navItems";
+
+/** One sidebar entry: icon, label and an optional count. */
+export function NavLink({ item }: { item: NavItem }) {
+  const pathname = usePathname();
+  const router = useRouter();
+  const active = isNavItemActive(item, pathname);
+  const Icon = item.icon;
+  return (
+    <button
+      type="button"
+      onClick={() => router.push(item.path)}
+      aria-current={active ? "page" : undefined}
+      data-active={active ? "true" : undefined}
+      className={`flex h-9 w-full items-center gap-3 rounded-lg px-3 text-left text-sm transition-colors ${
+        active
+          ? "bg-sidebar-accent font-semibold text-foreground"
+          : "text-muted-foreground hover:bg-sidebar-accent/70 hover:text-foreground"
+      }`}
+    >
+      <Icon className="size-[18px] shrink-0" strokeWidth={active ? 2.2 : 1.9} aria-hidden="true" />
+      <span className="min-w-0 flex-1 truncate">{item.label}</span>
+      {typeof item.badge === "number" && item.badge !== 0 ? (
+        <span className="ml-auto inline-flex h-5 min-w-5 items-center justify-center rounded-full bg-primary px-1.5 font-semibold text-[11px] text-primary-foreground tabular-nums">
+          {item.badge}
+        </span>
+      ) : null}
+    </button>
+  );
+}

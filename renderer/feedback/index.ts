@@ -1,0 +1,2 @@
+export { FeedbackCenterPage } from "./FeedbackCenterPage";
+export { FeedbackTicketPage } from "./FeedbackTicketPage";

@@ -1,0 +1,7 @@
+import { usePathname } from "../core/router/hooks";
+import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
+
+/** Placeholder until this screen is built. */
+export default function Notes() {
+  return <ScreenPlaceholder title="Note" detail={usePathname()} />;
+}

@@ -1,0 +1,17 @@
+// Types of the install helper, for its tests and for the other scripts' tests.
+
+export const ROOT: string;
+export const INSTALL_STAMP: string;
+export const CHROMIUM_NAMES: readonly string[];
+export const CHROMIUM_MISSING_MESSAGE: string;
+
+type Log = (line: string) => void;
+
+export function lockHash(root?: string): string;
+export function installedMatchesLock(root?: string): boolean;
+export function nodeModulesStaleReason(root?: string): string | null;
+export function ensureNodeModules(options?: { root?: string; log?: Log }): void;
+export function findOnPath(name: string, pathVar?: string): string | null;
+export function findChromium(env?: Record<string, string | undefined>): string | null;
+export function ensureChromium(options?: { log?: Log }): string;
+export function ensure(options?: { root?: string; log?: Log }): string;

@@ -1,0 +1,179 @@
+#!/usr/bin/env node
+// Installs what the project needs and is missing: the npm packages of the lock file and a Chromium
+// for the shell's Chromium runtime. Runs before node_modules exists, so node builtins only.
+
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** Written after a successful install: the hash of the lock file that install followed. */
+export const INSTALL_STAMP = join("node_modules", ".vemly-install-stamp");
+
+export const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
+
+export const CHROMIUM_MISSING_MESSAGE =
+  "Chromium is needed: install Debian's chromium package (apt-get install chromium) or set VEMLY_CHROMIUM_PATH";
+
+export function lockHash(root = ROOT) {
+  return createHash("sha256")
+    .update(readFileSync(join(root, "package-lock.json")))
+    .digest("hex");
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the packages npm recorded as installed (node_modules/.package-lock.json) are the ones the
+ * lock file asks for: same versions, nothing extra, nothing missing but optional packages (those for
+ * other platforms are never installed).
+ */
+export function installedMatchesLock(root = ROOT) {
+  const lock = readJson(join(root, "package-lock.json"));
+  const installed = readJson(join(root, "node_modules", ".package-lock.json"));
+  if (!lock?.packages || !installed?.packages) return false;
+  for (const [key, entry] of Object.entries(lock.packages)) {
+    if (key === "") continue;
+    const present = installed.packages[key];
+    if (!present) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (present.version !== entry.version) return false;
+    if (Boolean(present.link) !== Boolean(entry.link)) return false;
+  }
+  for (const key of Object.keys(installed.packages)) {
+    if (!(key in lock.packages)) return false;
+  }
+  return true;
+}
+
+/**
+ * Why node_modules must be installed again, or null when it is current. A matching stamp is the
+ * quick answer; without one, npm's own record of the installed tree decides, so a tree that
+ * `npm install` brought up to date is not wiped and installed again.
+ */
+export function nodeModulesStaleReason(root = ROOT) {
+  if (!existsSync(join(root, "node_modules"))) return "node_modules is missing";
+  if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
+    return "node_modules has no record of its install";
+  }
+  const hash = lockHash(root);
+  const stampFile = join(root, INSTALL_STAMP);
+  const stamp = existsSync(stampFile) ? readFileSync(stampFile, "utf8").trim() : null;
+  if (stamp === hash) return null;
+  if (installedMatchesLock(root)) {
+    writeFileSync(stampFile, `${hash}\n`);
+    return null;
+  }
+  return stamp === null ? "node_modules does not match package-lock.json" : "package-lock.json changed";
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function ensureNodeModules({ root = ROOT, log = console.log } = {}) {
+  const reason = nodeModulesStaleReason(root);
+  if (reason === null) {
+    log("ensure: npm packages are installed");
+    return;
+  }
+  log(`ensure: ${reason}; running npm ci`);
+  const status = run("npm", ["ci", "--no-audit", "--no-fund"], {
+    cwd: root,
+    // Electron's own install step would download its binary; only its type definitions are used here.
+    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: "1" },
+  });
+  if (status !== 0) throw new Error(`npm ci failed (exit code ${status})`);
+  writeFileSync(join(root, INSTALL_STAMP), `${lockHash(root)}\n`);
+}
+
+function isExecutableFile(file) {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findOnPath(name, pathVar = process.env.PATH ?? "") {
+  for (const dir of pathVar.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * The Chromium to drive: VEMLY_CHROMIUM_PATH when set (it must name an executable file), else the
+ * first of the usual names on PATH.
+ */
+export function findChromium(env = process.env) {
+  const configured = env.VEMLY_CHROMIUM_PATH;
+  if (configured) {
+    if (!isAbsolute(configured) || !isExecutableFile(configured)) {
+      throw new Error(`VEMLY_CHROMIUM_PATH does not name an executable file: ${configured}`);
+    }
+    return configured;
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const found = findOnPath(name, env.PATH ?? "");
+    if (found) return found;
+  }
+  return null;
+}
+
+function canInstallWithApt() {
+  return process.getuid?.() === 0 && existsSync("/etc/debian_version") && findOnPath("apt-get") !== null;
+}
+
+/** The Chromium path, installing Debian's package first when that is possible here. */
+export function ensureChromium({ log = console.log } = {}) {
+  const found = findChromium();
+  if (found) {
+    log(`ensure: Chromium at ${found}`);
+    return found;
+  }
+  if (!canInstallWithApt()) throw new Error(CHROMIUM_MISSING_MESSAGE);
+  log("ensure: Chromium is missing; installing Debian's chromium package");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  if (run("apt-get", ["update"], { env }) !== 0)
+    throw new Error(`apt-get update failed. ${CHROMIUM_MISSING_MESSAGE}`);
+  if (run("apt-get", ["install", "-y", "chromium"], { env }) !== 0) {
+    throw new Error(`apt-get install chromium failed. ${CHROMIUM_MISSING_MESSAGE}`);
+  }
+  const installed = findChromium();
+  if (!installed) throw new Error(CHROMIUM_MISSING_MESSAGE);
+  log(`ensure: Chromium at ${installed}`);
+  return installed;
+}
+
+/** Everything: npm packages, then Chromium. Answers the Chromium path. */
+export function ensure(options = {}) {
+  ensureNodeModules(options);
+  return ensureChromium(options);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    ensure();
+  } catch (error) {
+    console.error(`ensure: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}

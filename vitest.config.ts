@@ -1,0 +1,36 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config";
+
+// Unit tests sit beside the code they test, with the pages' own build settings (plugins, defined
+// constants). Pages run in a DOM; everything else runs in Node.
+const NODE_FOLDERS = ["main", "bridge", "dev-service", "scripts", "src"];
+const TEST_FILES = ["*.test.ts", "*.test.tsx"];
+
+const inFolders = (folders: string[]) =>
+  folders.flatMap((folder) => TEST_FILES.map((pattern) => `${folder}/**/${pattern}`));
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    // The pages' build runs from renderer/; tests are found from the repository root.
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    test: {
+      exclude: ["**/node_modules/**", "out/**", "e2e/**"],
+      projects: [
+        {
+          extends: true,
+          test: { name: "node", environment: "node", include: inFolders(NODE_FOLDERS) },
+        },
+        {
+          extends: true,
+          test: {
+            name: "renderer",
+            environment: "jsdom",
+            include: inFolders(["renderer"]),
+            setupFiles: ["scripts/vitest-dom-setup.ts"],
+          },
+        },
+      ],
+    },
+  }),
+);
