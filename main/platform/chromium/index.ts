@@ -161,7 +161,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
   };
 
-  if (control) registerBuiltInControls(control, app, windows, dialogs, opened);
+  if (control) registerBuiltInControls(control, app, windows, dialogs, opened, () => listener?.port ?? null);
   const desktop = createChromiumDesktop({
     context: () => context ?? firstContext,
     registerControl: control
@@ -193,6 +193,7 @@ function registerBuiltInControls(
   windows: ChromiumWindows,
   dialogs: MessageBoxes,
   opened: string[],
+  listenerPort: () => number | null,
 ): void {
   const windowOf = (body: Record<string, unknown>) => {
     const window = typeof body.id === "number" ? windows.liveWindow(body.id) : undefined;
@@ -236,6 +237,7 @@ function registerBuiltInControls(
       opened: [...opened],
       menu: app.menu,
       appUserModelId: app.appUserModelId,
+      listenerPort: listenerPort(),
     }),
     "GET",
   );

@@ -1,0 +1,145 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type App, launchApp } from "./harness";
+import { collectPushes, pushes, signInThroughBridge } from "./signed-in";
+
+let app: App;
+
+beforeEach(async () => {
+  app = await launchApp();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe("the page bridge in the real shell", () => {
+  it("offers its values and groups to pages of the private origin only", async () => {
+    const main = await app.mainWindow();
+    const shape = await main.evaluate(() => ({
+      platform: window.vemly?.platform,
+      appVersion: window.vemly?.appVersion,
+      keys: Object.keys(window.vemly ?? {}),
+    }));
+    expect(shape).toEqual({
+      platform: "linux",
+      appVersion: "0.1.6",
+      keys: [
+        "platform",
+        "appVersion",
+        "auth",
+        "shell",
+        "watch",
+        "inbox",
+        "preferences",
+        "permissions",
+        "recording",
+        "capture",
+        "updates",
+        "windows",
+        "navigation",
+      ],
+    });
+
+    const foreign = await main.context().newPage();
+    await foreign.goto(`${app.service.url}/images/vemly-icon.png`);
+    expect(await foreign.evaluate(() => typeof (window as { vemly?: unknown }).vemly)).toBe("undefined");
+    await foreign.close();
+  });
+
+  it("refuses a frame inside the page and drops its messages", async () => {
+    const main = await app.mainWindow();
+    const before = main.url();
+    // The root document forbids frames, so the frame host is an HTML page of the private origin
+    // that the web service answers (through the forwarding), with a frame of the same origin inside.
+    for (const [path, body] of [
+      ["/api/frame-host", '<!doctype html><iframe src="/api/frame-inner"></iframe>'],
+      ["/api/frame-inner", "<!doctype html><p>inner</p>"],
+    ]) {
+      await fetch(`${app.service.url}/__control/script`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ method: "GET", path, body, headers: { "content-type": "text/html" } }),
+      });
+    }
+    const host = await main.context().newPage();
+    await host.goto("http://vemly/api/frame-host");
+    const inner = host.frames().find((frame) => frame.url().endsWith("/api/frame-inner"));
+    if (!inner) throw new Error("the inner frame did not load");
+    await inner.waitForFunction(() => typeof window.vemly === "object");
+    const outcome = await inner.evaluate(async () => {
+      window.vemly?.windows.showMain("/inbox");
+      try {
+        await window.vemly?.auth.getState();
+        return "answered";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(outcome).toContain("forbidden");
+    // The same operation from the top frame of that page is answered.
+    await expect(host.evaluate(() => window.vemly?.auth.getState().then((s) => s.status))).resolves.toBe(
+      "signed-out",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(main.url()).toBe(before);
+    await host.close();
+  });
+
+  it("stores normalised preferences and refuses two actions with the same keys", async () => {
+    const main = await app.mainWindow();
+    const stored = await main.evaluate(() =>
+      window.vemly?.preferences.set({
+        reminderTime: "7:00",
+        watchFolders: ["/tmp/course", 3],
+        updateChannel: "nightly",
+      }),
+    );
+    expect(stored).toMatchObject({ reminderTime: "20:00", updateChannel: "stable" });
+    const file = JSON.parse(readFileSync(join(app.userDataDir, "preferences.json"), "utf8"));
+    expect(file).toEqual(stored);
+
+    const conflict = await main.evaluate(async () => {
+      try {
+        await window.vemly?.preferences.set({ shortcuts: { quickNote: "CommandOrControl+Shift+A" } });
+        return "stored";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(conflict).toContain("shortcut_conflict");
+    expect(JSON.parse(readFileSync(join(app.userDataDir, "preferences.json"), "utf8"))).toEqual(file);
+
+    const status = await main.evaluate(() => window.vemly?.preferences.shortcutStatus());
+    expect(status?.map((entry) => entry.accelerator)).toEqual([
+      "CommandOrControl+Shift+A",
+      "CommandOrControl+Shift+S",
+      "CommandOrControl+Shift+N",
+      "CommandOrControl+Shift+O",
+    ]);
+  });
+
+  it("pushes the sign-in state to every window and routes only the main window", async () => {
+    const main = await app.mainWindow();
+    await signInThroughBridge(main);
+    await collectPushes(main, "auth");
+
+    // The quick-note shortcut, pressed as the system would, opens its small window.
+    await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+N" });
+    const note = await app.waitForWindow("quick-note");
+    await note.waitForLoadState("domcontentloaded");
+    await expect.poll(() => note.evaluate(() => typeof window.vemly)).toBe("object");
+    const noteUrl = note.url();
+
+    await note.evaluate(() => window.vemly?.windows.showMain("/inbox"));
+    await main.waitForURL(/\/inbox$/);
+    expect(note.url()).toBe(noteUrl);
+
+    await main.evaluate(() => window.vemly?.auth.logout());
+    expect((await pushes<{ status: string }>(main, "auth")).at(-1)?.status).toBe("signed-out");
+    // Signed out, a small window hands over to the main window and closes itself.
+    await expect
+      .poll(async () => (await app.state()).windows.some((w) => w.role === "quick-note" && !w.destroyed))
+      .toBe(false);
+  });
+});
