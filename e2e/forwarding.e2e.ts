@@ -42,6 +42,7 @@ describe("forwarding of /api/ requests and the session", () => {
       headers: { "x-trace": "t1", "set-cookie": "a=b" },
     });
     const reply = await main.evaluate(async () => {
+      // biome-ignore lint/suspicious/noDocumentCookie: the test needs a page cookie the shell must drop
       document.cookie = "page_cookie=1; path=/";
       const res = await fetch("/api/probe?x=1", {
         headers: { authorization: "Bearer page-token", "x-page": "kept" },

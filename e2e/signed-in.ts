@@ -21,7 +21,9 @@ export async function signInThroughBridge(page: Page): Promise<void> {
 /** Starts collecting the pushes of one bridge subscription in the page (read with `pushes`). */
 export async function collectPushes(page: Page, group: "auth" | "inbox" | "updates"): Promise<void> {
   await page.evaluate((g) => {
-    const store = ((window as unknown as { __pushes?: Record<string, unknown[]> }).__pushes ??= {});
+    const holder = window as unknown as { __pushes?: Record<string, unknown[]> };
+    holder.__pushes = holder.__pushes ?? {};
+    const store = holder.__pushes;
     store[g] = [];
     const bridge = window.vemly;
     if (!bridge) throw new Error("no bridge");
