@@ -1,0 +1,116 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, launchApp } from "./harness";
+import { signInThroughBridge } from "./signed-in";
+
+let app: App;
+let main: Page;
+
+// One signed-in shell for the whole file: every test starts from a route push, as the shell does.
+beforeAll(async () => {
+  app = await launchApp();
+  main = await app.mainWindow();
+  await signInThroughBridge(main);
+  await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true }));
+  await main.reload();
+  await main.waitForSelector("#desktop-main-scroll");
+});
+afterAll(async () => {
+  await app.close();
+});
+
+async function go(path: string): Promise<void> {
+  await main.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+async function activeEntry(): Promise<string | null> {
+  return main.locator('aside [aria-current="page"]').first().textContent({ timeout: 5000 });
+}
+
+describe("the page frame in the main window", () => {
+  it.each([
+    ["/home", "Today"],
+    ["/exams", "Exams"],
+    ["/exams/3", "Exams"],
+    ["/study-plans/3", "Exams"],
+    ["/review/today", "Exams"],
+    ["/library", "Library"],
+    ["/notes/12", "Library"],
+    ["/inbox", "Inbox"],
+    ["/chat", "AI Chat"],
+    ["/recording", "Live recording"],
+    ["/quiz/4", "Quiz"],
+    ["/flashcards", "Flashcard"],
+    ["/mindmap/2", "Mindmap"],
+    ["/feedback", "Feedback"],
+    ["/settings", "Settings"],
+    ["/account-settings", "Settings"],
+  ])("shows %s inside the sidebar frame with %s active", async (path, label) => {
+    await go(path);
+    await expect.poll(activeEntry).toBe(label);
+    await expect
+      .poll(() => main.locator("#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1").count())
+      .toBeGreaterThan(0);
+  });
+
+  it("sends unknown paths to /home and keeps a locale prefix's route and query", async () => {
+    await go("/no/such/screen");
+    await main.waitForURL(/\/home$/);
+    await go("/de/notes/12?jobId=x");
+    await expect.poll(activeEntry).toBe("Library");
+    expect(new URL(main.url()).search).toBe("?jobId=x");
+  });
+
+  it("follows a route push from the shell", async () => {
+    await app.control("/second-instance", { argv: ["vemly", "vemly://inbox"] });
+    await main.waitForURL(/\/inbox$/);
+    expect(await activeEntry()).toBe("Inbox");
+  });
+
+  it("shows the error panel when a screen fails to load, and its retry recovers", async () => {
+    await main.reload();
+    await main.waitForSelector("#desktop-main-scroll");
+    await go("/home");
+    await expect.poll(activeEntry).toBe("Today");
+    // Every script not loaded yet fails, as a dropped connection would: the chat screen's chunk.
+    const loaded = new Set(
+      await main.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name)),
+    );
+    const failNew = (url: URL) => url.pathname.endsWith(".js") && !loaded.has(url.href);
+    await main.route(failNew, (route) => route.abort());
+    await go("/chat");
+    const panel = main.getByRole("alert");
+    await panel.waitFor();
+    await main.unroute(failNew);
+    await panel.getByRole("button").first().click();
+    await expect.poll(() => main.getByRole("alert").count()).toBe(0);
+    expect(await activeEntry()).toBe("AI Chat");
+    // The sidebar stayed usable all along.
+    await main.locator("aside button", { hasText: "Library" }).click();
+    await expect.poll(activeEntry).toBe("Library");
+  });
+
+  it("switches to German without falling back to English", async () => {
+    await main.evaluate(() => window.vemly?.preferences.set({ locale: "de" }));
+    await main.reload();
+    await main.waitForSelector("#desktop-main-scroll");
+    const labels = await main.locator("aside button").allTextContents();
+    // No German sidebar texts have been written yet: their dotted paths show, never English.
+    expect(labels).not.toContain("Library");
+    expect(labels.some((text) => text.startsWith("sidebar."))).toBe(true);
+    await main.evaluate(() => window.vemly?.preferences.set({ locale: null }));
+    await main.reload();
+    await main.waitForSelector("#desktop-main-scroll");
+  });
+
+  it("looks like a finished application", async () => {
+    await go("/home");
+    await expect.poll(activeEntry).toBe("Today");
+    await main.mouse.move(900, 500);
+    await main.locator("#desktop-main-scroll [data-placeholder]").waitFor();
+    await main.screenshot({ path: ".test-results/screens/frame-home.png" });
+  });
+});
