@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { queuedAnalyticsClient } from "./scripts/queued-analytics-client";
 
 const DEFAULT_DEEPGRAM_URL = "wss://api.deepgram.com";
 const DEFAULT_SITE_URL = "https://vemly.app";
@@ -56,7 +57,7 @@ export default defineConfig(() => ({
   // Resolved from this file, so the build works from any working folder.
   root: fileURLToPath(new URL("./renderer", import.meta.url)),
   base: "/",
-  plugins: [react(), tailwindcss(), contentSecurityPolicy()],
+  plugins: [react(), tailwindcss(), contentSecurityPolicy(), queuedAnalyticsClient()],
   define: {
     __VEMLY_SITE_URL__: JSON.stringify(siteUrl()),
   },

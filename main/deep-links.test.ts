@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createDeepLinkHandler, deepLinkToPath, findDeepLink } from "./deep-links";
+import { createDeepLinkHandler, deepLinkToPath, findDeepLink, registerDeepLinkProtocol } from "./deep-links";
+import { createFakeDesktop } from "./platform/fake/desktop";
 
 describe("deepLinkToPath", () => {
   it.each([
@@ -36,5 +37,21 @@ describe("handling deep links", () => {
     handle(null);
     expect(handleAuthCallback).toHaveBeenCalledWith("vemly://auth/callback?code=c&state=s");
     expect(showMainWindow.mock.calls).toEqual([["/settings"]]);
+  });
+});
+
+describe("registerDeepLinkProtocol", () => {
+  it.each([
+    [
+      "a development run names its runtime and the entry script",
+      { isPackaged: false, argv: ["/usr/bin/electron", "out/main/index.js", "--flag"] },
+      { executable: "/usr/bin/electron", args: [`${process.cwd()}/out/main/index.js`] },
+    ],
+    ["an installed build registers itself", { isPackaged: true, argv: ["/Applications/vemly.app/vemly"] }, null],
+    ["a runtime without a script registers itself", { isPackaged: false, argv: ["/opt/vemly/vemly"] }, null],
+  ])("%s", (_, app, command) => {
+    const desktop = createFakeDesktop();
+    registerDeepLinkProtocol(desktop.protocolClient, app);
+    expect(desktop.protocolRegistrations).toEqual([{ scheme: "vemly", command }]);
   });
 });

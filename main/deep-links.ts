@@ -1,4 +1,6 @@
+import { resolve } from "node:path";
 import { DEEP_LINK_SCHEME } from "./constants";
+import type { ProtocolClient } from "./platform/desktop-types";
 
 // Links of the `vemly` scheme come from the browser and the system. Only a fixed list of routes may
 // be opened this way; sign-in links go to the browser sign-in and never to a route.
@@ -50,4 +52,23 @@ export function createDeepLinkHandler(deps: DeepLinkDeps): (raw: string | null |
     const path = deepLinkToPath(raw);
     if (path) deps.showMainWindow(path);
   };
+}
+
+/**
+ * Makes the system hand `vemly://` links to this application. A development run (a runtime started
+ * with the entry script as its argument) registers that runtime with the script; an installed build
+ * registers itself.
+ */
+export function registerDeepLinkProtocol(
+  client: ProtocolClient,
+  app: { readonly isPackaged: boolean; readonly argv: readonly string[] },
+): void {
+  const [executable, script] = app.argv;
+  const registered =
+    !app.isPackaged && executable && script
+      ? client.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, { executable, args: [resolve(script)] })
+      : client.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
+  if (!registered && client.isAvailable?.() !== false) {
+    console.error(`[main] the system refused to hand ${DEEP_LINK_SCHEME}:// links to this application`);
+  }
 }

@@ -5,7 +5,8 @@ import { createApplyPreferences } from "./apply-preferences";
 import { AuthManager } from "./auth/auth-manager";
 import { registerIpc } from "./bridge-handlers";
 import { APP_VERSION } from "./constants";
-import { emptyCapture, emptyInbox, idleUpdates } from "./later-services";
+import { initErrorReporting } from "./error-reports";
+import { emptyCapture, emptyInbox } from "./later-services";
 import {
   enableMacLoopbackFeatures,
   installDisplayMediaHandler,
@@ -18,6 +19,7 @@ import { createProxy } from "./proxy";
 import { Shell } from "./shell";
 import { GlobalShortcutService } from "./shortcuts";
 import { resolveLocale, setSystemLocaleSource, t } from "./texts";
+import { Updates } from "./updates";
 import { webBaseUrl } from "./web-service";
 
 // The composition root: picks the runtime, creates the shell's long-lived services once, and hands
@@ -43,7 +45,13 @@ async function main(): Promise<void> {
   const auth = new AuthManager({ userDataDir: userData, secrets: platform.secrets, opener: platform.shell });
   const preferences = new PreferenceStore(() => preferencesFile(userData()));
   const inbox = emptyInbox();
-  const updates = idleUpdates();
+  const updates = new Updates({
+    isPackaged: app.isPackaged,
+    updater: platform.updater ?? null,
+    channel: () => preferences.get().updateChannel,
+    // The install quits the application: the main window must close instead of hiding.
+    markQuitting: () => shell.markQuitting(),
+  });
   const shortcuts = new GlobalShortcutService(desktop.shortcuts);
   const permissions = new PermissionService({
     platform: app.platform,
@@ -87,6 +95,14 @@ async function main(): Promise<void> {
         refresh: () => auth.refresh(),
       });
       return {
+        initErrorReporting: () => {
+          initErrorReporting({
+            isPackaged: app.isPackaged,
+            host: platform.errorReports,
+            currentUserId: () => auth.getState().user?.uuid,
+            onBeforeQuit: (listener) => app.onBeforeQuit(listener),
+          });
+        },
         enableMacLoopbackFeatures: () => enableMacLoopbackFeatures(app),
         handleAppProtocol: () =>
           handleAppProtocol(
@@ -155,8 +171,5 @@ async function main(): Promise<void> {
   await shell.start();
   console.log(`[main] vemly ${APP_VERSION} started`);
 }
-
-process.on("uncaughtException", (error) => console.error("[main] uncaught exception:", error));
-process.on("unhandledRejection", (reason) => console.error("[main] unhandled rejection:", reason));
 
 void main();

@@ -27,6 +27,10 @@ export interface ShellServices {
   updates: {
     init(): Promise<void> | void;
   };
+  /** Screen-region capture: a region, then the ask window in the given mode. */
+  capture: {
+    captureAnd(mode: "ask" | "save"): Promise<void> | void;
+  };
 }
 
 /** What the ready-time steps run, in their order; each optional hook belongs to a later service. */
@@ -108,6 +112,8 @@ export class Shell {
     open: (): void => {
       this.windows.showMainWindow();
     },
+    ask: (): void => this.capture("ask"),
+    save: (): void => this.capture("save"),
     quickNote: (): void => {
       this.windows.openSmallWindow("quick-note");
     },
@@ -116,6 +122,12 @@ export class Shell {
       this.platform.app.quit();
     },
   };
+
+  private capture(mode: "ask" | "save"): void {
+    Promise.resolve(this.options.services.capture.captureAnd(mode)).catch((error) =>
+      console.error("[main] screen capture failed:", error),
+    );
+  }
 
   /** Runs the start-up sequence. Resolves when the ready-time steps are done (or at once in a second copy). */
   async start(): Promise<{ primary: boolean }> {

@@ -9,8 +9,13 @@ export const DEFAULT_WEB_BASE_URL = "https://vemly.app";
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
-/** Plain http is accepted for these hosts only: the stand-in service on this machine. */
+/** Plain http is accepted for these hosts only: a service on this machine (the stand-in, a test feed). */
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
+
+/** https anywhere, or plain http on a loopback host. */
+export function isAcceptedBase(url: URL): boolean {
+  return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
+}
 
 export const CLIENT_HEADER = "X-Vemly-Client";
 export const CLIENT_NAME = "desktop";
@@ -22,9 +27,7 @@ export const CLIENT_NAME = "desktop";
 export function webBaseUrl(env: Env = process.env): string {
   const raw = env.VEMLY_WEB_URL ? env.VEMLY_WEB_URL : DEFAULT_WEB_BASE_URL;
   const url = new URL(raw);
-  const accepted =
-    url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
-  if (!accepted) throw new Error(`VEMLY_WEB_URL must be https: ${raw}`);
+  if (!isAcceptedBase(url)) throw new Error(`VEMLY_WEB_URL must be https: ${raw}`);
   return url.origin;
 }
 

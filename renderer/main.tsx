@@ -1,7 +1,10 @@
 import "./styles.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startProductAnalytics } from "./core/analytics/productAnalytics";
 import { App } from "./core/frame/App";
+
+startProductAnalytics();
 
 const root = document.getElementById("root");
 if (root) {

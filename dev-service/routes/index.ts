@@ -1,6 +1,10 @@
 import type { Hono } from "hono";
 import { registerAssetRoutes } from "./assets";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
+import { registerBenchRoutes } from "./bench";
+import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
+import { createOpDevState, registerOpRoutes } from "./op";
+import { registerUserRoutes } from "./user";
 
 // Every route module of the stand-in, and the slice of in-memory state each one keeps. A module
 // that keeps state adds its slice here; handlers read their slice at request time, so a reset
@@ -9,6 +13,8 @@ import { createAuthDevState, registerAuthRoutes } from "./auth";
 export function createRouteStates() {
   return {
     auth: createAuthDevState(),
+    feedback: createFeedbackDevState(),
+    op: createOpDevState(),
   };
 }
 
@@ -17,4 +23,8 @@ export type RouteStates = ReturnType<typeof createRouteStates>;
 export function registerRoutes(app: Hono, state: RouteStates): void {
   registerAssetRoutes(app);
   registerAuthRoutes(app, state);
+  registerFeedbackRoutes(app, state);
+  registerOpRoutes(app, state);
+  registerUserRoutes(app, state);
+  registerBenchRoutes(app);
 }

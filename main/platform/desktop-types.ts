@@ -1,9 +1,10 @@
 // The desktop services of the runtime port: system-wide shortcuts, launch at login, the permission
-// and screen-share handlers, the operating system's media-access settings, the folder dialog and the
-// file manager. Like the rest of the port (./types), every address is in the shell's own form
+// and screen-share handlers, the operating system's media-access settings, the folder dialog, the
+// file manager, the tray icon, desktop notifications, still images of a display and the handler of a
+// URL scheme. Like the rest of the port (./types), every address is in the shell's own form
 // (`app://vemly/...`), whatever the runtime serves underneath.
 
-import type { AppWindow } from "./types";
+import type { AppWindow, Display, Disposable, Rectangle } from "./types";
 
 /** System-wide keyboard shortcuts, in the runtime's accelerator syntax ("CommandOrControl+Shift+A"). */
 export interface GlobalShortcuts {
@@ -116,6 +117,72 @@ export interface SystemLocale {
   getSystemLocale(): string;
 }
 
+/** One entry of the tray icon's menu. */
+export type TrayMenuEntry = { type: "separator" } | { type: "item"; label: string; click: () => void };
+
+/** The application's icon in the system tray (the menu bar on macOS). */
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  /** Replaces the whole menu. */
+  setMenu(entries: readonly TrayMenuEntry[]): void;
+  /** The icon itself was clicked (the menu opening on its own is not a click). */
+  onClick(listener: () => void): Disposable;
+}
+
+export interface TrayHost {
+  /**
+   * Puts an icon in the tray. `iconPath` is a PNG file; `template` (macOS) lets the system draw it in
+   * the menu bar's own colours.
+   */
+  createTray(iconPath: string, options: { template: boolean }): TrayIcon;
+  /** False where the runtime shows no icon with the system (a stand-in). */
+  isAvailable?(): boolean;
+}
+
+export interface NotificationContent {
+  title: string;
+  body: string;
+}
+
+/** Desktop notifications. */
+export interface Notifier {
+  /** False where the system shows no notifications. */
+  isSupported(): boolean;
+  /** Shows one notification; `onClick` runs when the user clicks it. */
+  show(content: NotificationContent, onClick: () => void): void;
+}
+
+/** A still image of a display, in physical pixels. */
+export interface CapturedImage {
+  readonly width: number;
+  readonly height: number;
+  isEmpty(): boolean;
+  /** The part of the image inside `rect` (image pixels), cut at the image's edges. */
+  crop(rect: Rectangle): CapturedImage;
+  /** The image as a "data:image/png;base64," address. */
+  toPngDataUrl(): string;
+}
+
+/** Still images of the displays. */
+export interface DisplayCapture {
+  /**
+   * The image of one display at its physical resolution (its size times its scale factor), or null
+   * when the system gives none. May reject.
+   */
+  captureDisplay(display: Display): Promise<CapturedImage | null>;
+}
+
+/** Registration as the system's handler of a URL scheme (deep links). */
+export interface ProtocolClient {
+  /**
+   * Makes the system hand links of `scheme` to this application: to `command` (an executable and its
+   * arguments) when given, else to the installed application itself. False when the system refused.
+   */
+  setAsDefaultProtocolClient(scheme: string, command?: { executable: string; args: string[] }): boolean;
+  /** False where nothing is registered with the system (a stand-in). */
+  isAvailable?(): boolean;
+}
+
 /** The desktop services a runtime offers beside its `Platform`. Services take only the slices they use. */
 export interface DesktopCapabilities {
   readonly shortcuts: GlobalShortcuts;
@@ -126,4 +193,8 @@ export interface DesktopCapabilities {
   readonly folderPicker: FolderPicker;
   readonly itemRevealer: ItemRevealer;
   readonly systemLocale: SystemLocale;
+  readonly tray: TrayHost;
+  readonly notifications: Notifier;
+  readonly displayCapture: DisplayCapture;
+  readonly protocolClient: ProtocolClient;
 }

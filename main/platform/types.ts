@@ -6,6 +6,7 @@
 // runtime serves underneath, so every trust check in the shell compares the same text.
 
 import type { DesktopCapabilities } from "./desktop-types";
+import type { ErrorReportHost, Updater } from "./updater-types";
 
 export type Disposable = () => void;
 
@@ -129,6 +130,10 @@ export interface WindowOptions {
   /** Whole-screen transparent windows (the capture overlay). */
   frame?: boolean;
   transparent?: boolean;
+  /** Whole-screen windows (the capture overlay): fixed in place, no shadow, as large as the display. */
+  movable?: boolean;
+  hasShadow?: boolean;
+  enableLargerThanScreen?: boolean;
   /** A role the runtime may use to name the window (the kind of small window, "main"). */
   role: string;
 }
@@ -263,4 +268,8 @@ export interface Platform {
   readonly secrets: SecretStore;
   /** Shortcuts, login items, permissions, folder picker and the other desktop services. */
   readonly desktop: DesktopCapabilities;
+  /** The update client of installed builds; absent where the runtime ships none. */
+  readonly updater?: Updater;
+  /** The error-tracking client and the ends of child processes; absent where the runtime ships none. */
+  readonly errorReports?: ErrorReportHost;
 }

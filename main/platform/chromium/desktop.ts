@@ -1,15 +1,27 @@
 // The desktop services on the Chromium runtime. What the operating system would do here (bind a
-// system-wide shortcut and press it, answer the folder dialog) is recorded and driven through the test
-// control surface; what has no counterpart (launch at login, the system's privacy settings, the file
-// manager) is an honest stand-in: it logs one line, records what was asked and reports itself
-// unavailable where the port can say so. Media permissions are granted to the served origin by the
-// browser context, decided by the shell's own permission rule.
+// system-wide shortcut and press it, answer the folder dialog, click a tray entry or a notification,
+// hand over a deep link) is recorded and driven through the test control surface; what has no
+// counterpart (launch at login, the system's privacy settings, the file manager, the tray icon, the
+// scheme registration) is an honest stand-in: it logs one line, records what was asked and reports
+// itself unavailable where the port can say so. Media permissions are granted to the served origin by
+// the browser context, decided by the shell's own permission rule. A display is captured from the X
+// display the runtime runs on when there is one, else from an image the test hands over.
 
 import type { BrowserContext } from "playwright-core";
 import { APP_ORIGIN } from "../../constants";
-import type { DesktopCapabilities, PermissionRequest, PermissionRequestHandler } from "../desktop-types";
+import type {
+  CapturedImage,
+  DesktopCapabilities,
+  NotificationContent,
+  PermissionRequest,
+  PermissionRequestHandler,
+  TrayMenuEntry,
+} from "../desktop-types";
+import { RgbaImage } from "../png-image";
+import type { Display, Rectangle } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ControlError, type ControlSurface } from "./control";
+import { grabXDisplay } from "./x-display";
 
 /**
  * The browser permissions the context can grant, each with the request the engine would have sent
@@ -38,7 +50,19 @@ export interface ChromiumDesktopDeps {
   registerControl: ControlSurface["register"] | null;
   /** The origin Chromium serves the pages from. */
   pageOrigin?: string;
+  /** The X display to capture (DISPLAY); none: only an image handed over through the control surface. */
+  xDisplay?: string | null;
+  /** Reads a region of an X display (tests pass their own). */
+  grabX?: (display: string, area: Rectangle) => Promise<CapturedImage | null>;
   log?(line: string): void;
+}
+
+/** The tray as the stand-in keeps it: what the shell asked for. */
+export interface ChromiumTrayRecord {
+  iconPath: string;
+  template: boolean;
+  toolTip: string;
+  menu: readonly TrayMenuEntry[];
 }
 
 /** Everything the stand-ins were asked, for the control surface and for tests. */
@@ -49,6 +73,13 @@ export interface ChromiumDesktop extends DesktopCapabilities {
   readonly revealed: readonly string[];
   readonly openedSettings: readonly string[];
   readonly launchAtLogin: boolean | undefined;
+  readonly trayRecord: ChromiumTrayRecord | null;
+  readonly notificationsShown: readonly NotificationContent[];
+  readonly protocolRegistrations: readonly { scheme: string; command: { executable: string; args: string[] } | null }[];
+}
+
+function menuLabels(menu: readonly TrayMenuEntry[]): string[] {
+  return menu.map((entry) => (entry.type === "separator" ? "---" : entry.label));
 }
 
 function textOrNull(value: unknown): string | null {
@@ -73,6 +104,13 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
   const pickerWaiters: ((path: string | null) => void)[] = [];
   const pickerAnswers: (string | null)[] = [];
   let launchAtLogin: boolean | undefined;
+  let trayRecord: ChromiumTrayRecord | null = null;
+  const trayClickListeners = new Set<() => void>();
+  const notificationsShown: (NotificationContent & { onClick: () => void })[] = [];
+  const protocolRegistrations: ChromiumDesktop["protocolRegistrations"][number][] = [];
+  let suppliedImage: RgbaImage | null = null;
+  const xDisplay = deps.xDisplay === undefined ? (process.env.DISPLAY ?? null) : deps.xDisplay;
+  const grabX = deps.grabX ?? grabXDisplay;
   let resolveGranted: (names: string[]) => void = () => {};
   const permissionsGranted = new Promise<string[]>((resolve) => {
     resolveGranted = resolve;
@@ -114,6 +152,86 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
     });
     control.register("/shell/revealed", () => ({ paths: [...revealed] }), "GET");
     control.register("/shell/opened-settings", () => ({ urls: [...openedSettings] }), "GET");
+
+    control.register(
+      "/tray",
+      () =>
+        trayRecord
+          ? {
+              created: true,
+              iconPath: trayRecord.iconPath,
+              template: trayRecord.template,
+              toolTip: trayRecord.toolTip,
+              labels: menuLabels(trayRecord.menu),
+            }
+          : { created: false, labels: [] },
+      "GET",
+    );
+    control.register("/tray/click", (body) => {
+      if (!trayRecord) throw new ControlError("no_tray", 409);
+      const menu = trayRecord.menu;
+      const entry =
+        typeof body.index === "number"
+          ? menu[body.index]
+          : typeof body.label === "string"
+            ? menu.find((candidate) => candidate.type === "item" && candidate.label === body.label)
+            : undefined;
+      if (!entry || entry.type !== "item") throw new ControlError("no_such_entry", 404);
+      entry.click();
+      return { clicked: entry.label };
+    });
+    control.register("/tray/icon-click", () => {
+      if (!trayRecord) throw new ControlError("no_tray", 409);
+      for (const listener of [...trayClickListeners]) listener();
+    });
+
+    control.register(
+      "/notifications",
+      () => ({
+        notifications: notificationsShown.map(({ title, body }, index) => ({ index, title, body })),
+      }),
+      "GET",
+    );
+    control.register("/notification/click", (body) => {
+      const shown = typeof body.index === "number" ? notificationsShown[body.index] : undefined;
+      if (!shown) throw new ControlError("no_such_notification", 404);
+      shown.onClick();
+    });
+
+    control.register("/capture/image", (body) => {
+      if (body.dataUrl === null) {
+        suppliedImage = null;
+        return { width: 0, height: 0 };
+      }
+      const image = typeof body.dataUrl === "string" ? RgbaImage.fromPngDataUrl(body.dataUrl) : null;
+      if (!image) throw new ControlError("invalid_image");
+      suppliedImage = image;
+      return { width: image.width, height: image.height };
+    });
+
+    control.register("/protocol-client", () => ({ registrations: [...protocolRegistrations] }), "GET");
+  }
+
+  async function captureDisplay(display: Display): Promise<CapturedImage | null> {
+    if (xDisplay) {
+      const area = {
+        x: display.bounds.x * display.scaleFactor,
+        y: display.bounds.y * display.scaleFactor,
+        width: display.bounds.width * display.scaleFactor,
+        height: display.bounds.height * display.scaleFactor,
+      };
+      try {
+        const grabbed = await grabX(xDisplay, area);
+        if (grabbed) return grabbed;
+      } catch (error) {
+        logOnce(
+          "x-display",
+          `the X display ${xDisplay} could not be captured (${error instanceof Error ? error.message : String(error)})`,
+        );
+      }
+    }
+    if (!suppliedImage) logOnce("capture", "no display image on this runtime: the control surface hands one over");
+    return suppliedImage;
   }
 
   return {
@@ -196,6 +314,50 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
       },
     },
 
+    tray: {
+      createTray(iconPath, { template }) {
+        logOnce("tray", "no tray icon on this runtime: its menu is on the control surface");
+        const record: ChromiumTrayRecord = { iconPath, template, toolTip: "", menu: [] };
+        trayRecord = record;
+        return {
+          setToolTip(text) {
+            record.toolTip = text;
+          },
+          setMenu(entries) {
+            record.menu = [...entries];
+          },
+          onClick(listener) {
+            trayClickListeners.add(listener);
+            return () => trayClickListeners.delete(listener);
+          },
+        };
+      },
+      isAvailable: () => false,
+    },
+
+    notifications: {
+      // Shown as a line of the log and on the control surface, where a test can click them.
+      isSupported: () => true,
+      show({ title, body }, onClick) {
+        notificationsShown.push({ title, body, onClick });
+        log(`notification: ${title} | ${body}`);
+      },
+    },
+
+    displayCapture: { captureDisplay },
+
+    protocolClient: {
+      setAsDefaultProtocolClient(scheme, command) {
+        protocolRegistrations.push({
+          scheme,
+          command: command ? { executable: command.executable, args: [...command.args] } : null,
+        });
+        logOnce("protocol", `the ${scheme} scheme is not registered with the system on this runtime`);
+        return false;
+      },
+      isAvailable: () => false,
+    },
+
     registeredShortcuts: shortcuts,
     permissionsGranted,
     revealed,
@@ -203,5 +365,10 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
     get launchAtLogin() {
       return launchAtLogin;
     },
+    get trayRecord() {
+      return trayRecord;
+    },
+    notificationsShown,
+    protocolRegistrations,
   };
 }

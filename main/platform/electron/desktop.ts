@@ -7,14 +7,21 @@ import {
   desktopCapturer,
   dialog,
   globalShortcut,
+  Menu,
+  type NativeImage,
+  Notification,
+  nativeImage,
   type OpenDialogOptions,
   type Streams,
   session,
   shell,
   systemPreferences,
+  Tray,
 } from "electron";
 import type {
+  CapturedImage,
   DesktopCapabilities,
+  DisplayCapture,
   DisplayMediaHandler,
   FolderPicker,
   GlobalShortcuts,
@@ -22,11 +29,15 @@ import type {
   LoginItems,
   MediaAccess,
   MediaKind,
+  Notifier,
   PermissionCheckHandler,
   PermissionHost,
   PermissionRequestHandler,
+  ProtocolClient,
   ScreenSources,
   SystemLocale,
+  TrayHost,
+  TrayIcon,
 } from "../desktop-types";
 
 /** Systems whose privacy settings Electron can read. */
@@ -150,6 +161,94 @@ function createSystemLocale(): SystemLocale {
   };
 }
 
+// Electron drops the native object (and with it the icon or the click handler) once nothing in
+// JavaScript holds it: the tray icons and the notifications still showing are kept here.
+const liveTrays = new Set<Tray>();
+const liveNotifications = new Set<Notification>();
+
+function createTrayHost(): TrayHost {
+  return {
+    createTray(iconPath, { template }): TrayIcon {
+      const image = nativeImage.createFromPath(iconPath);
+      if (template) image.setTemplateImage(true);
+      const tray = new Tray(image);
+      liveTrays.add(tray);
+      return {
+        setToolTip: (text) => tray.setToolTip(text),
+        setMenu: (entries) =>
+          tray.setContextMenu(
+            Menu.buildFromTemplate(
+              entries.map((entry) =>
+                entry.type === "separator"
+                  ? { type: "separator" as const }
+                  : { label: entry.label, click: () => entry.click() },
+              ),
+            ),
+          ),
+        onClick(listener) {
+          const handler = () => listener();
+          tray.on("click", handler);
+          return () => tray.off("click", handler);
+        },
+      };
+    },
+    isAvailable: () => true,
+  };
+}
+
+function createNotifier(): Notifier {
+  return {
+    isSupported: () => Notification.isSupported(),
+    show({ title, body }, onClick) {
+      const notification = new Notification({ title, body });
+      liveNotifications.add(notification);
+      const release = () => liveNotifications.delete(notification);
+      notification.on("click", () => {
+        release();
+        onClick();
+      });
+      notification.on("close", release);
+      notification.on("failed", release);
+      notification.show();
+    },
+  };
+}
+
+function capturedImage(image: NativeImage): CapturedImage {
+  const { width, height } = image.getSize();
+  return {
+    width,
+    height,
+    isEmpty: () => image.isEmpty(),
+    crop: (rect) => capturedImage(image.crop(rect)),
+    toPngDataUrl: () => `data:image/png;base64,${image.toPNG().toString("base64")}`,
+  };
+}
+
+function createDisplayCapture(): DisplayCapture {
+  return {
+    async captureDisplay(display) {
+      const thumbnailSize = {
+        width: Math.round(display.bounds.width * display.scaleFactor),
+        height: Math.round(display.bounds.height * display.scaleFactor),
+      };
+      const sources = await desktopCapturer.getSources({ types: ["screen"], thumbnailSize });
+      const source = sources.find((candidate) => candidate.display_id === String(display.id)) ?? sources[0];
+      return source ? capturedImage(source.thumbnail) : null;
+    },
+  };
+}
+
+function createProtocolClient(): ProtocolClient {
+  return {
+    setAsDefaultProtocolClient: (scheme, command) =>
+      command
+        ? app.setAsDefaultProtocolClient(scheme, command.executable, command.args)
+        : app.setAsDefaultProtocolClient(scheme),
+    isAvailable: () => true,
+  };
+}
+
 export function createElectronDesktop(): DesktopCapabilities {
   return {
     shortcuts: createShortcuts(),
@@ -160,5 +259,9 @@ export function createElectronDesktop(): DesktopCapabilities {
     folderPicker: createFolderPicker(),
     itemRevealer: createItemRevealer(),
     systemLocale: createSystemLocale(),
+    tray: createTrayHost(),
+    notifications: createNotifier(),
+    displayCapture: createDisplayCapture(),
+    protocolClient: createProtocolClient(),
   };
 }

@@ -1,4 +1,5 @@
 import { createElectronDesktop } from "./desktop";
+import { createElectronErrorReportHost, createElectronUpdater } from "./updater";
 // The product's runtime: the desktop runtime port mapped onto Electron's API, nothing more.
 // Electron already speaks the shell's address form (`app://vemly/...`), so addresses pass unchanged.
 
@@ -510,5 +511,7 @@ export function createElectronPlatform(): Platform {
     bridge: createBridgeHost(wrappers),
     secrets: createSecretStore(),
     desktop: createElectronDesktop(),
+    updater: createElectronUpdater(),
+    errorReports: createElectronErrorReportHost(),
   };
 }

@@ -1,7 +1,10 @@
 // The desktop services for unit tests: every call is recorded, and a test plays the system's part
-// (presses a shortcut, answers the folder dialog, sets the privacy settings, asks for permissions).
+// (presses a shortcut, answers the folder dialog, sets the privacy settings, asks for permissions,
+// clicks a tray entry or a notification, hands over the image of a display).
 
+import { RgbaImage } from "../png-image";
 import type {
+  CapturedImage,
   DesktopCapabilities,
   DisplayMediaAnswer,
   DisplayMediaHandler,
@@ -11,9 +14,12 @@ import type {
   PermissionCheckHandler,
   PermissionRequest,
   PermissionRequestHandler,
+  NotificationContent,
   ScreenSource,
+  TrayIcon,
+  TrayMenuEntry,
 } from "../desktop-types";
-import type { AppWindow } from "../types";
+import type { AppWindow, Disposable } from "../types";
 
 export type FakeDesktopCall =
   | { kind: "shortcuts.register"; accelerator: string }
@@ -23,7 +29,30 @@ export type FakeDesktopCall =
   | { kind: "media.ask"; mediaKind: "microphone" }
   | { kind: "media.openSettings"; url: string }
   | { kind: "folderPicker.open"; parent: AppWindow | null }
-  | { kind: "reveal"; path: string };
+  | { kind: "reveal"; path: string }
+  | { kind: "tray.create"; iconPath: string; template: boolean }
+  | { kind: "notification.show"; title: string; body: string }
+  | { kind: "capture.display"; displayId: number }
+  | { kind: "protocol.register"; scheme: string; command: { executable: string; args: string[] } | null };
+
+/** A tray icon as the fake system shows it. */
+export interface FakeTray extends TrayIcon {
+  readonly iconPath: string;
+  readonly template: boolean;
+  readonly toolTip: string;
+  readonly menu: readonly TrayMenuEntry[];
+  /** The menu as the user reads it: each label, and "---" for a separator. */
+  labels(): string[];
+  /** Clicks the menu entry with this label (or at this position); false when there is none. */
+  clickEntry(which: string | number): boolean;
+  /** Clicks the icon itself. */
+  clickIcon(): void;
+}
+
+/** A notification the fake system showed. */
+export interface FakeNotification extends NotificationContent {
+  click(): void;
+}
 
 /** A media status as the fake system answers it: a text, null (no such setting), or a failure. */
 export type FakeMediaStatus = string | null | Error;
@@ -69,8 +98,60 @@ export interface FakeDesktop extends DesktopCapabilities {
   readonly revealed: string[];
 
   systemLocale: DesktopCapabilities["systemLocale"] & { value: string };
+
+  /** Every tray icon created, in order. */
+  readonly trays: FakeTray[];
+  /** Notifications shown, in order. */
+  readonly shownNotifications: FakeNotification[];
+  notificationsSupported: boolean;
+  /**
+   * What capturing a display gives, by display id: an image, null (nothing), or an Error (the
+   * capture fails). A display without an entry gives one grey image of its physical size.
+   */
+  readonly displayImages: Map<number, CapturedImage | null | Error>;
+  /** Scheme registrations, in order. */
+  readonly protocolRegistrations: { scheme: string; command: { executable: string; args: string[] } | null }[];
 }
 
+function createFakeTray(iconPath: string, template: boolean): FakeTray {
+  let toolTip = "";
+  let menu: TrayMenuEntry[] = [];
+  const clickListeners = new Set<() => void>();
+  const tray: FakeTray = {
+    iconPath,
+    template,
+    get toolTip() {
+      return toolTip;
+    },
+    get menu() {
+      return menu;
+    },
+    setToolTip(text) {
+      toolTip = text;
+    },
+    setMenu(entries) {
+      menu = [...entries];
+    },
+    onClick(listener): Disposable {
+      clickListeners.add(listener);
+      return () => clickListeners.delete(listener);
+    },
+    labels: () => menu.map((entry) => (entry.type === "separator" ? "---" : entry.label)),
+    clickEntry(which) {
+      const entry =
+        typeof which === "number"
+          ? menu[which]
+          : menu.find((candidate) => candidate.type === "item" && candidate.label === which);
+      if (!entry || entry.type !== "item") return false;
+      entry.click();
+      return true;
+    },
+    clickIcon() {
+      for (const listener of [...clickListeners]) listener();
+    },
+  };
+  return tray;
+}
 export function createFakeDesktop(): FakeDesktop {
   const calls: FakeDesktopCall[] = [];
   const registered = new Map<string, () => void>();
@@ -83,6 +164,10 @@ export function createFakeDesktop(): FakeDesktop {
   const pickerWaiters: ((path: string | null) => void)[] = [];
   const pickerAnswers: (string | null)[] = [];
   const revealed: string[] = [];
+  const trays: FakeTray[] = [];
+  const shownNotifications: FakeNotification[] = [];
+  const displayImages = new Map<number, CapturedImage | null | Error>();
+  const protocolRegistrations: FakeDesktop["protocolRegistrations"] = [];
 
   const fake: FakeDesktop = {
     calls,
@@ -204,6 +289,51 @@ export function createFakeDesktop(): FakeDesktop {
       getSystemLocale() {
         return fake.systemLocale.value;
       },
+    },
+
+    tray: {
+      createTray(iconPath, { template }) {
+        calls.push({ kind: "tray.create", iconPath, template });
+        const tray = createFakeTray(iconPath, template);
+        trays.push(tray);
+        return tray;
+      },
+      isAvailable: () => true,
+    },
+    trays,
+
+    notificationsSupported: true,
+    notifications: {
+      isSupported: () => fake.notificationsSupported,
+      show({ title, body }, onClick) {
+        calls.push({ kind: "notification.show", title, body });
+        shownNotifications.push({ title, body, click: onClick });
+      },
+    },
+    shownNotifications,
+
+    displayImages,
+    displayCapture: {
+      async captureDisplay(display) {
+        calls.push({ kind: "capture.display", displayId: display.id });
+        const given = displayImages.get(display.id);
+        if (given instanceof Error) throw given;
+        if (given !== undefined) return given;
+        const width = Math.round(display.bounds.width * display.scaleFactor);
+        const height = Math.round(display.bounds.height * display.scaleFactor);
+        return RgbaImage.filled(width, height, [128, 128, 128, 255]);
+      },
+    },
+
+    protocolRegistrations,
+    protocolClient: {
+      setAsDefaultProtocolClient(scheme, command) {
+        const entry = { scheme, command: command ? { executable: command.executable, args: [...command.args] } : null };
+        calls.push({ kind: "protocol.register", ...entry });
+        protocolRegistrations.push(entry);
+        return true;
+      },
+      isAvailable: () => true,
     },
   };
   return fake;

@@ -1,4 +1,164 @@
-/** Mount point of the queued analytics service's client; it renders nothing. */
+import { useEffect, useLayoutEffect, useMemo } from "react";
+import type { AppUser } from "../app-context/AppContext";
+import { onUserIdentified } from "../app-context/analyticsIdentity";
+import { useAppContext } from "../app-context/useAppContext";
+import { useSession } from "../frame/useSession";
+import { defaultLocale, normalizeLocale } from "../i18n/locales";
+import { useUiLocale } from "../i18n/useUiLocale";
+import { usePathname } from "../router/hooks";
+import { analyticsSurface, normalizeAnalyticsRoute } from "./analyticsRoute";
+import { startClientErrorCapture } from "./clientErrors";
+import { identifyAnalyticsUser } from "./identify";
+import { ACTIVATION_FLOW_VERSION } from "./propertyKeys";
+import { analyticsAccountProperties, clientProperties } from "./propertyRules";
+import { ensureQueue, queuedAnalytics } from "./queuedAnalytics";
+import {
+  ANALYTICS_ENVIRONMENT,
+  OPENPANEL_API_URL,
+  OPENPANEL_CLIENT_ID,
+  OPENPANEL_SCRIPT_URL,
+  SDK_NAME,
+  SDK_VERSION,
+} from "./settings";
+
+// The component chain that feeds the queued analytics service: the session decides the profile,
+// the script part follows the route (screen views, the engaged visit, client errors), and the last
+// part queues the client's commands and adds its script once per page.
+
+const ENGAGING_INPUTS = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
+
+/** Mounted beside the sign-in screen and the signed-in routes; renders nothing. */
 export function OpenPanel() {
+  // Identification reaches both analytics services from the app context, in every window that
+  // has one.
+  useEffect(() => onUserIdentified(identifyAnalyticsUser), []);
+  if (!queuedAnalytics.isEnabled()) return null;
+  return <AuthAwareOpenPanel />;
+}
+
+export function AuthAwareOpenPanel() {
+  const session = useSession();
+  const { user } = useAppContext();
+  if (session.status === "loading") return null;
+  const hasId = user !== null && user.id !== undefined && user.id !== null;
+  if (session.status === "authenticated" && !hasId) return null;
+  return <OpenPanelScript profileId={hasId ? String(user.id) : null} user={hasId ? user : null} />;
+}
+
+function sendEngagedVisit(event: Event, route: string, surface: string): void {
+  queuedAnalytics.trackEvent("engaged_visit", {
+    route,
+    surface,
+    input_type: event.type,
+    duration_seconds: Math.round(performance.now() / 1000),
+  });
+}
+
+export function OpenPanelScript({ profileId, user }: { profileId: string | null; user: AppUser | null }) {
+  const pathname = usePathname();
+  const uiLocale = useUiLocale();
+  const route = normalizeAnalyticsRoute(pathname);
+  const surface = analyticsSurface(route);
+
+  useLayoutEffect(() => {
+    queuedAnalytics.setEventContext({ ...analyticsAccountProperties(user), is_authenticated: profileId !== null });
+    return () => queuedAnalytics.setEventContext({});
+  }, [profileId, user]);
+
+  useEffect(() => {
+    if (surface === "admin") return;
+    queuedAnalytics.trackScreenView(route, { route, surface });
+  }, [route, surface]);
+
+  useEffect(() => {
+    if (surface === "admin" || queuedAnalytics.engagedVisitSent()) return;
+    const onInput = (event: Event) => {
+      if (!event.isTrusted || queuedAnalytics.engagedVisitSent()) return;
+      queuedAnalytics.markEngagedVisitSent();
+      remove();
+      sendEngagedVisit(event, route, surface);
+    };
+    const options = { capture: true, passive: true } as const;
+    const remove = () => {
+      for (const type of ENGAGING_INPUTS) window.removeEventListener(type, onInput, options);
+    };
+    for (const type of ENGAGING_INPUTS) window.addEventListener(type, onInput, options);
+    return remove;
+  }, [route, surface]);
+
+  useEffect(() => {
+    if (surface === "admin") return;
+    return startClientErrorCapture(route, (event, properties) => queuedAnalytics.trackEvent(event, properties));
+  }, [route, surface]);
+
+  const firstSegment = pathname.split("/").find((segment) => segment !== "");
+  const locale = normalizeLocale(firstSegment) ?? normalizeLocale(uiLocale) ?? defaultLocale;
+  const globalProperties = useMemo(
+    () => ({
+      ...analyticsAccountProperties(user),
+      event_version: 2,
+      flow_version: ACTIVATION_FLOW_VERSION,
+      environment: ANALYTICS_ENVIRONMENT,
+      ...clientProperties(),
+      surface,
+      locale,
+      is_authenticated: profileId !== null,
+    }),
+    [user, surface, locale, profileId],
+  );
+
+  return (
+    <OpenPanelComponent
+      clientId={OPENPANEL_CLIENT_ID}
+      apiUrl={OPENPANEL_API_URL}
+      scriptUrl={OPENPANEL_SCRIPT_URL}
+      profileId={profileId}
+      globalProperties={globalProperties}
+      trackScreenViews={false}
+      trackAttributes={false}
+      trackOutgoingLinks={false}
+    />
+  );
+}
+
+export interface OpenPanelComponentProps {
+  clientId: string;
+  apiUrl: string;
+  scriptUrl?: string;
+  profileId?: string | null;
+  globalProperties?: Record<string, unknown>;
+  trackScreenViews: boolean;
+  trackAttributes: boolean;
+  trackOutgoingLinks: boolean;
+}
+
+export function OpenPanelComponent(props: OpenPanelComponentProps) {
+  const { profileId, globalProperties } = props;
+  const globalsText = globalProperties ? JSON.stringify(globalProperties) : null;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the profile or the content of the global properties changes, not on every new object
+  useEffect(() => {
+    const op = ensureQueue(window);
+    if (!queuedAnalytics.started()) {
+      queuedAnalytics.markStarted();
+      // The client takes the first queued command as its configuration: "init" always comes first.
+      op("init", {
+        clientId: props.clientId,
+        apiUrl: props.apiUrl,
+        trackScreenViews: props.trackScreenViews,
+        trackAttributes: props.trackAttributes,
+        trackOutgoingLinks: props.trackOutgoingLinks,
+        sdk: SDK_NAME,
+        sdkVersion: SDK_VERSION,
+      });
+      const script = document.createElement("script");
+      script.async = true;
+      script.src = `${props.scriptUrl ?? OPENPANEL_SCRIPT_URL}?v=${SDK_VERSION}`;
+      document.head.appendChild(script);
+    }
+    if (profileId) op("identify", { profileId });
+    if (globalsText) op("setGlobalProperties", JSON.parse(globalsText));
+  }, [profileId, globalsText]);
+
   return null;
 }

@@ -1,45 +1,90 @@
-import { recordReport } from "./recorder";
+import type { ErrorTrackingClient, ErrorTrackingClientOptions } from "./posthogClient";
+import { clientProperties } from "./propertyRules";
+import { POSTHOG_HOST, POSTHOG_KEY } from "./settings";
 
-export type ErrorKind = "dom_remove_child" | "dom_insert_before" | "other";
+export { type ClientErrorDetails, clientErrorDetails, type ErrorKind } from "./clientErrors";
 
-export interface ClientErrorDetails {
-  error_kind: ErrorKind;
-  code_frames: string[];
+// The error-tracking service: exceptions that a screen's error boundary caught, with the full error.
+// The client loads at most once per page; when it cannot load, every later capture does nothing.
+
+export interface ErrorTrackingDeps {
+  key: string;
+  host: string;
+  hasWindow: () => boolean;
+  load: () => Promise<(options: ErrorTrackingClientOptions) => ErrorTrackingClient>;
 }
 
-function messageOf(reason: unknown): string | null {
-  if (reason instanceof Error) return reason.message;
-  if (
-    typeof reason === "object" &&
-    reason !== null &&
-    typeof (reason as { message?: unknown }).message === "string"
-  ) {
-    return (reason as { message: string }).message;
-  }
-  return null;
+export interface ErrorTracking {
+  isEnabled(): boolean;
+  /** Once per page: the loaded client, or null when tracking is off or the load failed. */
+  load(): Promise<ErrorTrackingClient | null>;
+  captureException(error: unknown, properties?: Record<string, unknown>): void;
+  identify(userId: string): void;
 }
 
-/** The kind of a client error and its code frames relative to the page's origin. */
-export function clientErrorDetails(reason: unknown, _origin: string): ClientErrorDetails {
-  const message = messageOf(reason)?.toLowerCase() ?? "";
-  let error_kind: ErrorKind = "other";
-  if (message.includes("removechild") || message.includes("node to be removed"))
-    error_kind = "dom_remove_child";
-  else if (message.includes("insertbefore") || message.includes("node before which"))
-    error_kind = "dom_insert_before";
-  return { error_kind, code_frames: [] };
+export function createErrorTracking(deps: ErrorTrackingDeps): ErrorTracking {
+  let loading: Promise<ErrorTrackingClient | null> | null = null;
+  const isEnabled = () => deps.key !== "" && deps.hasWindow();
+
+  const load = (): Promise<ErrorTrackingClient | null> => {
+    if (!isEnabled()) return Promise.resolve(null);
+    loading ??= deps
+      .load()
+      .then((create) => create({ key: deps.key, host: deps.host, properties: clientProperties() }))
+      .catch(() => null);
+    return loading;
+  };
+
+  const withClient = (action: (client: ErrorTrackingClient) => void) => {
+    if (!isEnabled()) return;
+    load()
+      .then((client) => {
+        if (client) action(client);
+      })
+      .catch(() => {});
+  };
+
+  return {
+    isEnabled,
+    load,
+    captureException(error, properties) {
+      withClient((client) => client.captureException(error, properties));
+    },
+    identify(userId) {
+      withClient((client) => client.identify(userId));
+    },
+  };
 }
 
-/** Sends an exception to the error-tracking service. Never throws into its caller. */
+const errorTracking = createErrorTracking({
+  key: POSTHOG_KEY,
+  host: POSTHOG_HOST,
+  hasWindow: () => typeof window !== "undefined",
+  load: () => import("./posthogClient").then((module) => module.createErrorTrackingClient),
+});
+
+export function isPostHogEnabled(): boolean {
+  return errorTracking.isEnabled();
+}
+
+export function loadPostHog(): Promise<ErrorTrackingClient | null> {
+  return errorTracking.load();
+}
+
+/** Sends an exception to the error-tracking service (loading its client first). Never throws. */
 export function captureClientException(error: unknown, properties?: Record<string, unknown>): void {
   try {
-    recordReport({
-      service: "error-tracking",
-      name: "exception",
-      properties: { ...properties },
-      error,
-    });
+    errorTracking.captureException(error, properties);
   } catch {
     // Error-tracking failures are swallowed.
+  }
+}
+
+/** Identifies the signed-in user (by the account's uuid) to the error-tracking service. */
+export function identifyPostHogUser(userId: string): void {
+  try {
+    if (userId) errorTracking.identify(userId);
+  } catch {
+    // Same.
   }
 }

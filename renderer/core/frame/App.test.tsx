@@ -49,7 +49,7 @@ describe("App without a shell", () => {
     await act(async () => {
       render(<App />);
     });
-    expect(await shown("Sign in")).not.toBeNull();
+    expect(await shown("Welcome to vemly")).not.toBeNull();
   });
 });
 
@@ -77,17 +77,19 @@ describe("sign-in gate", () => {
         expect.arrayContaining(["windows.showMain", "windows.closeSelf"]),
       );
       expect(fake.calls.find((call) => call.method === "windows.showMain")?.args).toEqual(["/"]);
-      expect(heading("Sign in")).toBeNull();
+      expect(heading("Welcome to vemly")).toBeNull();
     },
   );
 
   it("shows the first-run steps at any path until they are finished, then the routed screen", async () => {
     const fake = await start("/settings", { auth: signedIn });
-    await settle(() => screen.queryByRole("button", { name: "Start using vemly" }) !== null);
-    const finish = screen.getByRole("button", { name: "Start using vemly" });
-    await act(async () => {
-      fireEvent.click(finish);
-    });
+    for (const step of ["Continue", "Continue", "Start using vemly"]) {
+      await settle(() => screen.queryByRole("button", { name: step }) !== null);
+      const button = screen.getByRole("button", { name: step });
+      await act(async () => {
+        fireEvent.click(button);
+      });
+    }
     expect(fake.calls).toContainEqual({ method: "preferences.set", args: [{ onboardingDone: true }] });
     expect(await shown("Settings")).not.toBeNull();
     expect(screen.getByRole("button", { name: "Settings" }).getAttribute("aria-current")).toBe("page");
@@ -102,7 +104,7 @@ describe("sign-in gate", () => {
     const fake = await start("/settings", { auth: signedIn, preferences: done });
     expect(await shown("Settings")).not.toBeNull();
     await act(async () => fake.pushAuth(signedOut));
-    expect(await shown("Sign in")).not.toBeNull();
+    expect(await shown("Welcome to vemly")).not.toBeNull();
     expect(window.location.pathname).toBe("/settings");
     await act(async () => fake.pushAuth(signedIn));
     expect(await shown("Settings")).not.toBeNull();

@@ -119,3 +119,26 @@ describe("keys used by screens", () => {
     expect(found).toBeGreaterThan(0);
   });
 });
+
+describe("desktop groups read in full by their screens", () => {
+  // Groups whose every message some screen shows; a key no screen uses is a leftover or a typo.
+  const GROUPS: [string, number][] = [
+    ["desktop.app.login", 18],
+    ["desktop.app.onboarding", 13],
+    ["desktop.app.permissions", 8],
+    ["desktop.app.shortcuts", 7],
+  ];
+  const desktop = readCatalogFile("en", "desktop") as MessageCatalog;
+  const used = new Set(
+    sourceFiles(RENDERER_DIR).flatMap((file) => usedMessagePaths(readFileSync(file, "utf8"))),
+  );
+
+  it.each(GROUPS)("%s has %i messages, each used by a screen", (group, count) => {
+    const node = group
+      .split(".")
+      .reduce<unknown>((at, key) => (at as Record<string, unknown>)?.[key], desktop);
+    const paths = leaves(node, group).map(([path]) => path);
+    expect(paths).toHaveLength(count);
+    expect(paths.filter((path) => !used.has(path))).toEqual([]);
+  });
+});

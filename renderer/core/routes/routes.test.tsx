@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, Suspense, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { takeRecordedReports } from "../analytics/recorder";
 import { Splash } from "../frame/Splash";
 import { useRouter } from "../router/hooks";
 import { MAIN_SCROLL_ID } from "../router/mainScroll";
@@ -10,6 +9,21 @@ import { named } from "./named";
 import { RouteErrorBoundary } from "./RouteErrorBoundary";
 import { Routes } from "./Routes";
 import { BARE, ROUTES } from "./tables";
+
+// What the error boundary reports, taken from the two analytics adapters it calls.
+const reports = vi.hoisted(() => [] as Record<string, unknown>[]);
+vi.mock("../analytics/queuedAnalytics", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../analytics/queuedAnalytics")>();
+  const trackEvent = (name: string, properties?: Record<string, unknown>) =>
+    reports.push({ service: "queued", name, properties: { ...properties } });
+  return { ...original, queuedAnalytics: { ...original.queuedAnalytics, trackEvent } };
+});
+vi.mock("../analytics/errorTracking", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../analytics/errorTracking")>()),
+  captureClientException: (error: unknown, properties?: Record<string, unknown>) =>
+    reports.push({ service: "error-tracking", name: "exception", properties: { ...properties }, error }),
+}));
+const takeRecordedReports = () => reports.splice(0, reports.length);
 
 let router: ReturnType<typeof useRouter> | null = null;
 

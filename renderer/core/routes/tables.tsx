@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { galleryRoutes } from "../gallery/routes";
 import type { RouteParamsRecord } from "../router/RouterContext";
 import * as Screens from "./screens";
 
@@ -35,6 +36,10 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: "/feedback/:uuid", render: (params) => <Screens.FeedbackTicketPage uuid={params.uuid ?? ""} /> },
   { path: "/account-settings", render: () => <Screens.AccountSettingsPage /> },
   { path: "/settings", render: () => <Screens.SettingsPage /> },
+  // The widget gallery: only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1.
+  ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
+    ? galleryRoutes()
+    : []),
 ];
 
 /** The small windows' routes; their screens fill the window without the sidebar frame. */

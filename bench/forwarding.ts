@@ -1,0 +1,265 @@
+import { type Browser, chromium, type Page } from "playwright-core";
+import { benchClock } from "../dev-service/routes/bench";
+import type { App } from "../e2e/harness";
+import { chromiumArgs, findChromium } from "../main/platform/chromium/browser";
+import {
+  concurrentFetches,
+  pageClock,
+  readEventStream,
+  readWhole,
+  SPLASH_SELECTOR,
+  screenShown,
+  sequentialFetches,
+} from "./probes";
+import { type Figure, median, pairedDifferences, summarize } from "./stats";
+
+// Forwarding through the shell against the same fetch straight to the stand-in, from the same page
+// of the shell (its main window, showing the sign-in screen), in alternation.
+//
+// Why the direct fetch comes from the shell's own page: the shell's navigation guard refuses any
+// page of another origin in its browser, and the Chromium runtime intercepts every request of every
+// page of that browser (a Playwright route), so a second page on the stand-in's origin can neither
+// be opened there nor be free of the shell. The page's content-security policy (connect-src 'self'
+// https:) refuses http://127.0.0.1, so the bench lifts it for this page alone through the DevTools
+// protocol (Page.setBypassCSP, then a reload), and the stand-in answers CORS for http://vemly on its
+// bench routes. "Through the shell" minus "direct" is then the listener and the proxy. What the
+// interception itself costs is measured against a page of a separate bare Chromium on the
+// stand-in's origin (no shell at all).
+
+const SMALL = "/api/bench/small";
+
+interface Path {
+  name: string;
+  page: Page;
+  /** The stand-in's base for this page ("" for the page's own origin). */
+  base: string;
+}
+
+export interface ForwardingOptions {
+  batches: number;
+  batchSize: number;
+  rpsRounds: number;
+  rpsRequests: number;
+  workers: number;
+  streamRounds: number;
+  streamEvents: number;
+  streamGapMs: number;
+  bigRounds: number;
+  bigMb: number;
+}
+
+function rotate<T>(items: readonly T[], by: number): T[] {
+  const shift = by % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
+/** Page clock minus bench clock, from the round trip that was quickest. */
+async function clockOffset(page: Page, samples = 40): Promise<{ offset: number; uncertainty: number }> {
+  let best = { offset: 0, uncertainty: Number.POSITIVE_INFINITY };
+  for (let i = 0; i < samples; i++) {
+    const before = benchClock();
+    const seen = await page.evaluate(pageClock);
+    const after = benchClock();
+    const half = (after - before) / 2;
+    if (half < best.uncertainty) best = { offset: seen - (before + half), uncertainty: half };
+  }
+  return best;
+}
+
+async function prepareShellPage(app: App): Promise<Page> {
+  const page = await app.mainWindow();
+  await page.waitForFunction(screenShown, SPLASH_SELECTOR, { timeout: 30_000 });
+  const session = await page.context().newCDPSession(page);
+  await session.send("Page.setBypassCSP", { enabled: true });
+  await page.reload({ waitUntil: "load" });
+  await page.waitForFunction(screenShown, SPLASH_SELECTOR, { timeout: 30_000 });
+  const check = await page.evaluate(async (url) => {
+    const reply = await fetch(url, { cache: "no-store" });
+    return { status: reply.status, text: await reply.text() };
+  }, `${app.service.url}${SMALL}`);
+  if (check.status !== 200 || !check.text.includes('"pong"')) {
+    throw new Error(
+      `the direct fetch from the shell's page failed: ${check.status} ${check.text.slice(0, 200)}`,
+    );
+  }
+  return page;
+}
+
+async function openBarePage(serviceUrl: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(process.env),
+    headless: true,
+    args: chromiumArgs({ port: 9, switches: [] }),
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const page = await browser.newPage();
+  await page.goto(`${serviceUrl}/api/bench/page`);
+  return { browser, page };
+}
+
+export async function measureForwarding(app: App, options: ForwardingOptions): Promise<Figure[]> {
+  const serviceUrl = app.service.url;
+  const page = await prepareShellPage(app);
+  const bare = await openBarePage(serviceUrl);
+  try {
+    const shell: Path = { name: "shell", page, base: "" };
+    const direct: Path = { name: "direct", page, base: serviceUrl };
+    const barePath: Path = { name: "bare", page: bare.page, base: "" };
+    const figures: Figure[] = [];
+
+    // Per-request latency, in batches that take turns.
+    const perRequest = new Map<string, number[]>([
+      ["shell", []],
+      ["direct", []],
+      ["bare", []],
+    ]);
+    const paths = [shell, direct, barePath];
+    for (const path of paths)
+      await path.page.evaluate(sequentialFetches, { url: path.base + SMALL, count: 100 });
+    for (let batch = 0; batch < options.batches; batch++) {
+      for (const path of rotate(paths, batch)) {
+        const ms = await path.page.evaluate(sequentialFetches, {
+          url: path.base + SMALL,
+          count: options.batchSize,
+        });
+        perRequest.get(path.name)?.push(ms / options.batchSize);
+      }
+    }
+    const shellMs = perRequest.get("shell") as number[];
+    const directMs = perRequest.get("direct") as number[];
+    const bareMs = perRequest.get("bare") as number[];
+    const requests = options.batches * options.batchSize;
+    figures.push({
+      name: `small /api/ reply, one at a time (${requests} each)`,
+      unit: "ms",
+      values: shellMs,
+      baseline: { name: "direct, same page", values: directMs },
+      showRatio: true,
+      note: `per request, mean of each batch of ${options.batchSize}`,
+    });
+    const added = pairedDifferences(shellMs, directMs);
+    figures.push({
+      name: "forwarding adds per request",
+      unit: "ms",
+      values: added,
+      baseline: { name: "direct, same page", values: directMs },
+      target: { text: "<= 0.5 ms", met: median(added) <= 0.5 },
+    });
+    figures.push({
+      name: "runtime's request interception adds",
+      unit: "ms",
+      values: pairedDifferences(directMs, bareMs),
+      baseline: { name: "bare Chromium page", values: bareMs },
+      note: "every request of every page, direct ones too",
+    });
+
+    // Requests per second with 32 in flight.
+    const rps = new Map<string, number[]>([
+      ["shell", []],
+      ["direct", []],
+      ["bare", []],
+    ]);
+    for (let round = 0; round <= options.rpsRounds; round++) {
+      for (const path of rotate(paths, round)) {
+        const ms = await path.page.evaluate(concurrentFetches, {
+          url: path.base + SMALL,
+          count: options.rpsRequests,
+          workers: options.workers,
+        });
+        // Round 0 warms up.
+        if (round > 0) rps.get(path.name)?.push(options.rpsRequests / (ms / 1000));
+      }
+    }
+    figures.push({
+      name: `requests/s at ${options.workers} concurrent, via shell`,
+      unit: "req/s",
+      values: rps.get("shell") as number[],
+      baseline: { name: "direct, same page", values: rps.get("direct") as number[] },
+      showRatio: true,
+    });
+    figures.push({
+      name: `requests/s at ${options.workers} concurrent, direct`,
+      unit: "req/s",
+      values: rps.get("direct") as number[],
+      baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
+      showRatio: true,
+      note: "what the interception caps",
+    });
+
+    // Event stream: the stand-in stamps each event as it writes it; the page stamps each read.
+    const before = await clockOffset(page);
+    const latencies = new Map<string, number[]>([
+      ["shell", []],
+      ["direct", []],
+    ]);
+    const roundMedians = new Map<string, number[]>([
+      ["shell", []],
+      ["direct", []],
+    ]);
+    const streamQuery = `/api/bench/stream?events=${options.streamEvents}&gapMs=${options.streamGapMs}`;
+    for (let round = 0; round < options.streamRounds; round++) {
+      for (const path of rotate([shell, direct], round)) {
+        const events = await page.evaluate(readEventStream, path.base + streamQuery);
+        if (events.length !== options.streamEvents) {
+          throw new Error(`${path.name}: ${events.length} of ${options.streamEvents} events arrived`);
+        }
+        const late = events.map((event) => event.receivedAt - before.offset - event.writtenAt);
+        latencies.get(path.name)?.push(...late);
+        roundMedians.get(path.name)?.push(median(late));
+      }
+    }
+    const after = await clockOffset(page);
+    const drift = after.offset - before.offset;
+    figures.push({
+      name: "event stream: written -> read by the page, via shell",
+      unit: "ms",
+      values: latencies.get("shell") as number[],
+      baseline: { name: "direct, same page", values: latencies.get("direct") as number[] },
+      showRatio: true,
+      note: `clock offset +-${before.uncertainty.toFixed(2)} ms, drift ${drift.toFixed(2)} ms`,
+    });
+    const streamAdded = pairedDifferences(
+      roundMedians.get("shell") as number[],
+      roundMedians.get("direct") as number[],
+    );
+    figures.push({
+      name: "event stream: later than direct",
+      unit: "ms",
+      values: streamAdded,
+      baseline: { name: "direct, same page", values: roundMedians.get("direct") as number[] },
+      target: { text: "<= 2 ms", met: median(streamAdded) <= 2 },
+      note: "difference of each round's medians",
+    });
+
+    // Throughput of one big reply.
+    const bigUrl = `/api/bench/big?mb=${options.bigMb}`;
+    for (const path of [shell, direct]) await page.evaluate(readWhole, `${path.base}/api/bench/big?mb=20`);
+    const speed = new Map<string, number[]>([
+      ["shell", []],
+      ["direct", []],
+    ]);
+    for (let round = 0; round < options.bigRounds; round++) {
+      for (const path of rotate([shell, direct], round)) {
+        const read = await page.evaluate(readWhole, path.base + bigUrl);
+        if (read.bytes !== options.bigMb * 1_000_000) {
+          throw new Error(`${path.name}: ${read.bytes} bytes of ${options.bigMb} MB (status ${read.status})`);
+        }
+        speed.get(path.name)?.push(options.bigMb / (read.ms / 1000));
+      }
+    }
+    const shellSpeed = speed.get("shell") as number[];
+    const directSpeed = speed.get("direct") as number[];
+    const ratio = summarize(shellSpeed).median / summarize(directSpeed).median;
+    figures.push({
+      name: `${options.bigMb} MB reply, via shell`,
+      unit: "MB/s",
+      values: shellSpeed,
+      baseline: { name: "direct, same page", values: directSpeed },
+      showRatio: true,
+      target: { text: ">= 0.90x of direct", met: ratio >= 0.9 },
+    });
+    return figures;
+  } finally {
+    await bare.browser.close().catch(() => {});
+  }
+}

@@ -1,0 +1,180 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { ROOT } from "../e2e/harness";
+import type { LoadedResource } from "./probes";
+
+// Page weight: the bytes of script and style a page loads before its sign-in screen paints (taken
+// from the requests the page made, sized from the page folder it was served from), and what each
+// lazily loaded chunk adds when its screen is first shown (from the build's manifest: the chunk and
+// the chunks it imports that the page does not hold yet).
+
+export const PAGE_FOLDER = join(ROOT, "out", "renderer");
+
+export interface ManifestChunk {
+  file: string;
+  name?: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+export type Manifest = Record<string, ManifestChunk>;
+
+export interface Weight {
+  files: string[];
+  raw: number;
+  gzip: number;
+}
+
+export interface LazyChunk extends Weight {
+  /** The module that starts the chunk, relative to the page sources (e.g. "exams/HomePage.tsx"). */
+  source: string;
+}
+
+export interface PageWeight {
+  initialScript: Weight;
+  initialStyle: Weight;
+  lazy: LazyChunk[];
+  /** Message catalogs: how many chunks, and the heaviest locale's set. */
+  catalogs: { chunks: number; locales: number; heaviest: Weight & { locale: string } } | null;
+  warnings: string[];
+}
+
+export function weigh(dir: string, files: readonly string[]): Weight {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dir, file));
+    raw += bytes.byteLength;
+    gzip += gzipSync(bytes).byteLength;
+  }
+  return { files: [...files], raw, gzip };
+}
+
+/** "assets/x.js" for a loaded address of the page folder's assets, else null. */
+export function assetOf(url: string): string | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  return path.startsWith("/assets/") ? path.slice(1) : null;
+}
+
+/**
+ * The files loading a dynamic entry fetches: its own and those of its static imports, recursively,
+ * less the ones already loaded.
+ */
+export function lazyClosure(manifest: Manifest, key: string, loaded: ReadonlySet<string>): string[] {
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (current: string) => {
+    if (seen.has(current)) return;
+    seen.add(current);
+    const chunk = manifest[current];
+    if (!chunk) return;
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) {
+      if (!loaded.has(file) && !files.includes(file)) files.push(file);
+    }
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(key);
+  return files;
+}
+
+const CATALOG = /^\.\.\/src\/i18n\/messages\/([^/]+)\//;
+
+/** Runs the project's page build once more, into a temporary folder, with a manifest. */
+export function buildManifest(): { dir: string; manifest: Manifest; cleanUp: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "vemly-bench-pages-"));
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const result = spawnSync(
+    process.execPath,
+    [
+      vite,
+      "build",
+      "--config",
+      join(ROOT, "vite.config.ts"),
+      "--manifest",
+      "--outDir",
+      dir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
+    { cwd: ROOT, encoding: "utf8", env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" } },
+  );
+  const manifestFile = join(dir, ".vite", "manifest.json");
+  if (result.status !== 0 || !existsSync(manifestFile)) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`the page build with a manifest failed:\n${result.stderr}`);
+  }
+  return {
+    dir,
+    manifest: JSON.parse(readFileSync(manifestFile, "utf8")) as Manifest,
+    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export function measurePageWeight(resources: readonly LoadedResource[]): PageWeight {
+  const warnings: string[] = [];
+  const loaded = [...new Set(resources.map((entry) => assetOf(entry.url)).filter((file) => file !== null))];
+  const missing = loaded.filter((file) => !existsSync(join(PAGE_FOLDER, file)));
+  if (missing.length > 0)
+    warnings.push(`no longer in the page folder (rebuilt meanwhile?): ${missing.join(", ")}`);
+  const present = loaded.filter((file) => !missing.includes(file));
+  const initialScript = weigh(
+    PAGE_FOLDER,
+    present.filter((file) => file.endsWith(".js")),
+  );
+  const initialStyle = weigh(
+    PAGE_FOLDER,
+    present.filter((file) => file.endsWith(".css")),
+  );
+
+  const built = buildManifest();
+  try {
+    const { manifest, dir } = built;
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+    if (entry && !loaded.includes(entry.file)) {
+      warnings.push(
+        `the page entry ${entry.file} of the manifest build was not what the page loaded: the sources changed during the bench`,
+      );
+    }
+    const loadedSet = new Set(loaded);
+    const lazy: LazyChunk[] = [];
+    const perLocale = new Map<string, string[]>();
+    let catalogChunks = 0;
+    for (const [key, chunk] of Object.entries(manifest)) {
+      if (!chunk.isDynamicEntry) continue;
+      const catalog = CATALOG.exec(key);
+      if (catalog) {
+        catalogChunks++;
+        const locale = catalog[1] as string;
+        perLocale.set(locale, [...(perLocale.get(locale) ?? []), chunk.file]);
+        continue;
+      }
+      if (key.startsWith("../")) continue;
+      const files = lazyClosure(manifest, key, loadedSet);
+      lazy.push({ source: key, ...weigh(dir, files) });
+    }
+    lazy.sort((a, b) => b.gzip - a.gzip || a.source.localeCompare(b.source));
+    let catalogs: PageWeight["catalogs"] = null;
+    for (const [locale, files] of perLocale) {
+      const weight = weigh(dir, files);
+      if (!catalogs || weight.gzip > catalogs.heaviest.gzip) {
+        catalogs = { chunks: catalogChunks, locales: perLocale.size, heaviest: { locale, ...weight } };
+      }
+    }
+    return { initialScript, initialStyle, lazy, catalogs, warnings };
+  } finally {
+    built.cleanUp();
+  }
+}

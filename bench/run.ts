@@ -1,0 +1,182 @@
+import { execFileSync } from "node:child_process";
+import os from "node:os";
+import { startDevService } from "../dev-service/server";
+import { launchApp } from "../e2e/harness";
+import { findChromium } from "../main/platform/chromium/browser";
+import { coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
+import { measureForwarding } from "./forwarding";
+import { measureMemoryGrowth } from "./memory";
+import { measurePageWeight, type Weight } from "./page-weight";
+import type { LoadedResource } from "./probes";
+import { type Figure, formatFigure, median } from "./stats";
+
+// `npm run bench`: measurements of the shell on the Chromium runtime, printed one line per figure.
+// They never fail on a time: the exit code says only whether the measurements could be taken.
+//
+//   npm run bench             the full set (a few minutes)
+//   npm run bench -- --quick  fewer repetitions, to try the bench itself out
+
+const quick = process.argv.includes("--quick");
+
+const settings = {
+  coldRuns: quick ? 3 : 10,
+  /** Idle time after the first paint before the resident size is read. */
+  settleMs: 1500,
+  forwarding: {
+    batches: quick ? 4 : 20,
+    batchSize: 50,
+    rpsRounds: quick ? 2 : 5,
+    rpsRequests: 1000,
+    workers: 32,
+    streamRounds: quick ? 2 : 6,
+    streamEvents: 30,
+    streamGapMs: 20,
+    bigRounds: quick ? 2 : 5,
+    bigMb: 100,
+  },
+  memory: { thousands: quick ? 3 : 8, workers: 8 },
+};
+
+function kb(bytes: number): string {
+  return (bytes / 1000).toFixed(1).padStart(8);
+}
+
+function weightLine(name: string, weight: Weight, target?: { limitKb: number }): string {
+  const parts = [name.padEnd(48), String(weight.files.length).padStart(5), kb(weight.raw), kb(weight.gzip)];
+  if (target) {
+    const met = weight.gzip <= target.limitKb * 1000;
+    parts.push(`  | target <= ${target.limitKb} KB gzip: ${met ? "met" : "MISSED"}`);
+  }
+  return parts.join(" ");
+}
+
+function heading(text: string): void {
+  console.log(`\n== ${text}`);
+}
+
+function chromiumVersion(): string {
+  try {
+    return execFileSync(findChromium(process.env), ["--version"], { encoding: "utf8" }).trim();
+  } catch {
+    return "Chromium (version unknown)";
+  }
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  console.log(
+    `vemly bench${quick ? " (quick)" : ""}: Node ${process.version}, ${chromiumVersion()}, ${os.cpus().length} cores, load ${os
+      .loadavg()
+      .map((value) => value.toFixed(1))
+      .join(" ")}`,
+  );
+  console.log("each figure: median [min..max] n=count, then its baseline from the same run and the ratio");
+
+  const figures: Figure[] = [];
+  const print = (list: Figure[]) => {
+    for (const figure of list) console.log(formatFigure(figure));
+    figures.push(...list);
+  };
+
+  // Cold start and idle memory: shell and baseline launches take turns.
+  heading(`cold start (${settings.coldRuns} launches each, taking turns)`);
+  const service = await startDevService();
+  const shellRuns: ShellColdRun[] = [];
+  const bareRuns: { ms: number; residentMb: number }[] = [];
+  let resources: LoadedResource[] | null = null;
+  try {
+    for (let run = 0; run < settings.coldRuns; run++) {
+      const shellFirst = run % 2 === 0;
+      for (const which of shellFirst ? ["shell", "bare"] : ["bare", "shell"]) {
+        if (which === "shell") {
+          const result = await coldStartShell(service, {
+            settleMs: settings.settleMs,
+            collectResources: resources === null,
+          });
+          resources ??= result.resources;
+          shellRuns.push(result);
+        } else bareRuns.push(await coldStartBare({ settleMs: settings.settleMs }));
+      }
+    }
+  } finally {
+    await service.close();
+  }
+  const shellMs = shellRuns.map((run) => run.ms);
+  const bareMs = bareRuns.map((run) => run.ms);
+  const coldRatio = median(shellMs) / median(bareMs);
+  print([
+    {
+      name: "cold start: launch -> sign-in screen painted",
+      unit: "ms",
+      values: shellMs,
+      baseline: { name: "bare Chromium via playwright-core", values: bareMs },
+      showRatio: true,
+      target: { text: "<= 1.30x", met: coldRatio <= 1.3 },
+      note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
+    },
+  ]);
+  const shellIdle = shellRuns.map((run) => run.residentMb);
+  print([
+    {
+      name: `shell RSS idle, ${settings.settleMs} ms after that paint`,
+      unit: "MB",
+      values: shellIdle,
+      baseline: {
+        name: "bare Node + playwright-core + Chromium",
+        values: bareRuns.map((run) => run.residentMb),
+      },
+      showRatio: true,
+      target: { text: "<= 60 MB", met: median(shellIdle) <= 60 },
+    },
+  ]);
+
+  // Forwarding, event streams and throughput: one shell, its main window.
+  heading("forwarding (one shell; the same page fetches through the shell and straight, taking turns)");
+  const app = await launchApp();
+  try {
+    print(await measureForwarding(app, settings.forwarding));
+  } finally {
+    await app.close();
+  }
+
+  heading(`memory over forwarded requests (a fresh shell, ${settings.memory.thousands} x 1,000 requests)`);
+  const memoryApp = await launchApp();
+  try {
+    print(await measureMemoryGrowth(memoryApp, settings.memory));
+  } finally {
+    await memoryApp.close();
+  }
+
+  heading("page weight (bytes are exact: no repetition; KB = 1000 bytes, gzip at zlib's default level)");
+  if (!resources) throw new Error("the first cold start recorded no requests");
+  const weight = measurePageWeight(resources);
+  console.log(`${"".padEnd(48)} ${"files".padStart(5)} ${"raw KB".padStart(8)} ${"gzip KB".padStart(8)}`);
+  console.log(
+    weightLine("JavaScript loaded before the sign-in paint", weight.initialScript, { limitKb: 200 }),
+  );
+  console.log(weightLine("CSS loaded before the sign-in paint", weight.initialStyle));
+  for (const chunk of weight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
+  if (weight.catalogs) {
+    const { chunks, locales, heaviest } = weight.catalogs;
+    console.log(
+      weightLine(`message catalogs: heaviest locale (${heaviest.locale})`, heaviest),
+      ` (${chunks} catalog chunks, ${locales} locales)`,
+    );
+  }
+  for (const warning of weight.warnings) console.log(`warning: ${warning}`);
+
+  const missed = figures.filter((figure) => figure.target && !figure.target.met).length;
+  const scriptMissed = weight.initialScript.gzip > 200_000 ? 1 : 0;
+  const judged = figures.filter((figure) => figure.target).length + 1;
+  console.log(
+    `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - scriptMissed} of ${judged} (a missed target is a finding, not a failure)`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);

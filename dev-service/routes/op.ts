@@ -1,0 +1,46 @@
+import type { Hono } from "hono";
+
+// The queued analytics service's ingestion under "/api/op": the stand-in records what the pages'
+// client sent, so tests can read which events and properties left a window.
+
+export interface OpRequest {
+  /** The path below "/api/op" ("/track"). */
+  path: string;
+  clientId: string | null;
+  sdkName: string | null;
+  sdkVersion: string | null;
+  /** The JSON body, or null when it was not JSON. */
+  body: unknown;
+  receivedAt: string;
+}
+
+export interface OpDevState {
+  requests: OpRequest[];
+}
+
+export function createOpDevState(): OpDevState {
+  return { requests: [] };
+}
+
+const PREFIX = "/api/op";
+
+export function registerOpRoutes(app: Hono, state: { op: OpDevState }): void {
+  app.post(`${PREFIX}/*`, async (c) => {
+    let body: unknown = null;
+    try {
+      body = await c.req.json();
+    } catch {
+      body = null;
+    }
+    state.op.requests.push({
+      path: new URL(c.req.url).pathname.slice(PREFIX.length) || "/",
+      clientId: c.req.header("openpanel-client-id") ?? null,
+      sdkName: c.req.header("openpanel-sdk-name") ?? null,
+      sdkVersion: c.req.header("openpanel-sdk-version") ?? null,
+      body,
+      receivedAt: new Date().toISOString(),
+    });
+    // What the client reads back: the ids it attaches to later events.
+    return c.json({ deviceId: "dev-device", sessionId: "dev-session" });
+  });
+}

@@ -1,0 +1,97 @@
+import x11, { type XDisplay, type XImage } from "x11";
+import { RgbaImage } from "../png-image";
+import type { Rectangle } from "../types";
+
+// A still image of the X display the runtime runs on (DISPLAY), read with the X protocol's GetImage
+// on the root window, in the display's own pixels. Only true-colour screens of 32 bits per pixel
+// are read (every X server of today's desktops, Xvfb included).
+
+const Z_PIXMAP = 2;
+const ALL_PLANES = 0xffffffff;
+const CONNECT_TIMEOUT_MS = 5000;
+
+function shiftOf(mask: number): number {
+  let shift = 0;
+  while (shift < 32 && ((mask >>> shift) & 1) === 0) shift++;
+  return shift;
+}
+
+/** Turns a 32-bit ZPixmap into RGBA using the visual's channel masks. */
+export function zPixmapToRgba(
+  image: Pick<XImage, "data">,
+  width: number,
+  height: number,
+  masks: { red: number; green: number; blue: number },
+  littleEndian: boolean,
+): RgbaImage {
+  const out = Buffer.alloc(width * height * 4);
+  const channels = [masks.red, masks.green, masks.blue].map((mask) => ({
+    mask: mask >>> 0,
+    shift: shiftOf(mask >>> 0),
+    // Channels of fewer than 8 bits are stretched to the full range.
+    max: (mask >>> 0) >>> shiftOf(mask >>> 0),
+  }));
+  for (let i = 0; i < width * height; i++) {
+    const value = littleEndian ? image.data.readUInt32LE(i * 4) : image.data.readUInt32BE(i * 4);
+    for (let c = 0; c < 3; c++) {
+      const channel = channels[c] as { mask: number; shift: number; max: number };
+      const raw = ((value & channel.mask) >>> 0) >>> channel.shift;
+      out[i * 4 + c] = channel.max === 255 ? raw : Math.round((raw * 255) / (channel.max || 1));
+    }
+    out[i * 4 + 3] = 255;
+  }
+  return new RgbaImage(width, height, out);
+}
+
+function connect(display: string): Promise<XDisplay> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer from the X display ${display}`)), CONNECT_TIMEOUT_MS);
+    const client = x11.createClient({ display }, (error, connected) => {
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(connected);
+    });
+    client.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
+/**
+ * The part `area` (X pixels) of the root window of `display`, cut at the screen's edges; null when
+ * nothing of it is on the screen. Fails when the display cannot be reached or read.
+ */
+export async function grabXDisplay(display: string, area: Rectangle | null): Promise<RgbaImage | null> {
+  const connection = await connect(display);
+  const client = connection.client;
+  try {
+    const screen = connection.screen[0];
+    if (!screen) return null;
+    const wanted = area ?? { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height };
+    const x = Math.max(0, Math.round(wanted.x));
+    const y = Math.max(0, Math.round(wanted.y));
+    const width = Math.min(screen.pixel_width, Math.round(wanted.x + wanted.width)) - x;
+    const height = Math.min(screen.pixel_height, Math.round(wanted.y + wanted.height)) - y;
+    if (width <= 0 || height <= 0) return null;
+    const visual = screen.depths[screen.root_depth]?.[screen.root_visual];
+    const format = connection.format[screen.root_depth];
+    if (!visual || format?.bits_per_pixel !== 32) {
+      throw new Error(`the X screen has ${format?.bits_per_pixel ?? "unknown"} bits per pixel; 32 are read`);
+    }
+    const image = await new Promise<XImage>((resolve, reject) => {
+      client.GetImage(Z_PIXMAP, screen.root, x, y, width, height, ALL_PLANES, (error, reply) =>
+        error ? reject(error) : resolve(reply),
+      );
+    });
+    return zPixmapToRgba(
+      image,
+      width,
+      height,
+      { red: visual.red_mask, green: visual.green_mask, blue: visual.blue_mask },
+      connection.image_byte_order === 0,
+    );
+  } finally {
+    client.terminate();
+  }
+}

@@ -1,0 +1,58 @@
+// The small part of the x11 package (a pure JavaScript X protocol client) the runtime uses.
+
+declare module "x11" {
+  export interface XVisual {
+    vid: number;
+    class: number;
+    red_mask: number;
+    green_mask: number;
+    blue_mask: number;
+  }
+
+  export interface XScreen {
+    root: number;
+    pixel_width: number;
+    pixel_height: number;
+    root_visual: number;
+    root_depth: number;
+    depths: Record<number, Record<number, XVisual>>;
+  }
+
+  export interface XImage {
+    depth: number;
+    visualId: number;
+    data: Buffer;
+  }
+
+  export interface XClient {
+    GetImage(
+      format: number,
+      drawable: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      planeMask: number,
+      callback: (error: Error | null, image: XImage) => void,
+    ): void;
+    close(callback?: () => void): void;
+    terminate(): void;
+    on(event: "error", listener: (error: Error) => void): this;
+  }
+
+  export interface XDisplay {
+    client: XClient;
+    screen: XScreen[];
+    /** 0: least significant byte first. */
+    image_byte_order: number;
+    format: Record<number, { bits_per_pixel: number; scanline_pad: number }>;
+  }
+
+  export function createClient(
+    options: { display?: string },
+    callback: (error: Error | null, display: XDisplay) => void,
+  ): XClient & { on(event: "error", listener: (error: Error) => void): unknown };
+
+  const x11: { createClient: typeof createClient };
+  export default x11;
+}

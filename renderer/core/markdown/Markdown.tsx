@@ -1,0 +1,21 @@
+import { lazy, Suspense } from "react";
+import { cn } from "../widgets/cn";
+import type { MarkdownProps } from "./MarkdownRenderer";
+
+export type { MarkdownProps } from "./MarkdownRenderer";
+
+const MarkdownRenderer = lazy(() => import("./MarkdownRenderer"));
+
+/**
+ * A markdown text as a displayed document: GitHub Flavored Markdown with footnotes, TeX formulas,
+ * highlighted code and raw HTML (sanitised), with the note's highlight and bold marks drawn over it.
+ */
+export function Markdown(props: MarkdownProps) {
+  return (
+    <Suspense
+      fallback={<div dir="auto" aria-busy="true" className={cn("vemly-markdown min-h-6", props.className)} />}
+    >
+      <MarkdownRenderer {...props} />
+    </Suspense>
+  );
+}
