@@ -42,7 +42,11 @@ async function main(): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/`);
   const paint = await page.evaluate(firstScreenPaint, { splashSelector: null, timeoutMs: 10_000 });
   process.stdout.write(
-    `${JSON.stringify(paint ? { paintAt: paint.timeOrigin + paint.startTime } : { error: "no paint recorded" })}\n`,
+    `${JSON.stringify(
+      paint
+        ? { paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin }
+        : { error: "no paint recorded" },
+    )}\n`,
   );
 
   const input = createInterface({ input: process.stdin });

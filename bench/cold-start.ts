@@ -32,6 +32,8 @@ const STARTED_LINE = /^\[main\] vemly \S+ started/;
 export interface ColdRun {
   /** Spawn to first paint of the first screen. */
   ms: number;
+  /** Spawn to the start of the page's navigation (its time origin). */
+  toNavigationMs: number;
   /** Resident size `settleMs` after that paint. */
   residentMb: number;
 }
@@ -152,7 +154,13 @@ export async function coldStartShell(
     const painted = `${paint.tag} on ${new URL(page.url()).pathname}`;
     await sleep(Math.max(0, paintAt + options.settleMs - benchClock()));
     const resident = residentMb(child.pid as number);
-    return { ms: paintAt - startedAt, residentMb: resident, resources, painted };
+    return {
+      ms: paintAt - startedAt,
+      toNavigationMs: paint.timeOrigin - startedAt,
+      residentMb: resident,
+      resources,
+      painted,
+    };
   } catch (error) {
     const tail = lines.slice(-30).join("\n");
     throw new Error(
@@ -192,10 +200,16 @@ export async function coldStartBare(options: { settleMs: number }): Promise<Cold
     });
     line.catch(() => {});
     const first = await withTimeout(line, START_TIMEOUT_MS, "the baseline's paint");
-    const reply = JSON.parse(first) as { paintAt?: number; error?: string };
-    if (reply.paintAt === undefined) throw new Error(`the baseline failed: ${reply.error ?? first}`);
+    const reply = JSON.parse(first) as { paintAt?: number; timeOrigin?: number; error?: string };
+    if (reply.paintAt === undefined || reply.timeOrigin === undefined) {
+      throw new Error(`the baseline failed: ${reply.error ?? first}`);
+    }
     await sleep(Math.max(0, reply.paintAt + options.settleMs - benchClock()));
-    return { ms: reply.paintAt - startedAt, residentMb: residentMb(child.pid as number) };
+    return {
+      ms: reply.paintAt - startedAt,
+      toNavigationMs: reply.timeOrigin - startedAt,
+      residentMb: residentMb(child.pid as number),
+    };
   } finally {
     child.stdin?.end();
     const ended = await Promise.race([exited.then(() => true), sleep(QUIT_TIMEOUT_MS).then(() => false)]);

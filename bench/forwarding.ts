@@ -11,6 +11,7 @@ import {
   screenShown,
   sequentialFetches,
 } from "./probes";
+import { clockTickMs, cpuMs } from "./process-memory";
 import { type Figure, median, pairedDifferences, summarize } from "./stats";
 
 // Forwarding through the shell against the same fetch straight to the stand-in, from the same page
@@ -46,6 +47,10 @@ export interface ForwardingOptions {
   streamGapMs: number;
   bigRounds: number;
   bigMb: number;
+}
+
+function cpuResolution(batchSize: number): string {
+  return `resolution ${(clockTickMs() / batchSize).toFixed(2)} ms`;
 }
 
 function rotate<T>(items: readonly T[], by: number): T[] {
@@ -113,15 +118,24 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       ["direct", []],
       ["bare", []],
     ]);
+    // The shell's CPU time per request, read around each batch (whole process, all threads).
+    const cpuPerRequest = new Map<string, number[]>([
+      ["shell", []],
+      ["direct", []],
+      ["bare", []],
+    ]);
+    const pid = app.process.pid as number;
     const paths = [shell, direct, barePath];
     for (const path of paths)
       await path.page.evaluate(sequentialFetches, { url: path.base + SMALL, count: 100 });
     for (let batch = 0; batch < options.batches; batch++) {
       for (const path of rotate(paths, batch)) {
+        const cpuBefore = cpuMs(pid);
         const ms = await path.page.evaluate(sequentialFetches, {
           url: path.base + SMALL,
           count: options.batchSize,
         });
+        cpuPerRequest.get(path.name)?.push((cpuMs(pid) - cpuBefore) / options.batchSize);
         perRequest.get(path.name)?.push(ms / options.batchSize);
       }
     }
@@ -144,6 +158,14 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       values: added,
       baseline: { name: "direct, same page", values: directMs },
       target: { text: "<= 0.5 ms", met: median(added) <= 0.5 },
+    });
+    figures.push({
+      name: "shell CPU per forwarded request",
+      unit: "ms",
+      values: cpuPerRequest.get("shell") as number[],
+      baseline: { name: "per direct request of its page", values: cpuPerRequest.get("direct") as number[] },
+      showRatio: true,
+      note: `user+system, all threads; ${cpuResolution(options.batchSize)}`,
     });
     figures.push({
       name: "runtime's request interception adds",

@@ -109,7 +109,8 @@ export function buildManifest(): { dir: string; manifest: Manifest; cleanUp: () 
       "--logLevel",
       "error",
     ],
-    { cwd: ROOT, encoding: "utf8", env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" } },
+    // The environment as the main build has it: Vite puts every VITE_ variable into the pages.
+    { cwd: ROOT, encoding: "utf8" },
   );
   const manifestFile = join(dir, ".vite", "manifest.json");
   if (result.status !== 0 || !existsSync(manifestFile)) {

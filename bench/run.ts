@@ -3,12 +3,12 @@ import os from "node:os";
 import { startDevService } from "../dev-service/server";
 import { launchApp } from "../e2e/harness";
 import { findChromium } from "../main/platform/chromium/browser";
-import { coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
+import { type ColdRun, coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
 import { measureMemoryGrowth } from "./memory";
 import { measurePageWeight, type Weight } from "./page-weight";
 import type { LoadedResource } from "./probes";
-import { type Figure, formatFigure, median } from "./stats";
+import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 
 // `npm run bench`: measurements of the shell on the Chromium runtime, printed one line per figure.
 // They never fail on a time: the exit code says only whether the measurements could be taken.
@@ -23,8 +23,8 @@ const settings = {
   /** Idle time after the first paint before the resident size is read. */
   settleMs: 1500,
   forwarding: {
-    batches: quick ? 4 : 20,
-    batchSize: 50,
+    batches: quick ? 3 : 10,
+    batchSize: 100,
     rpsRounds: quick ? 2 : 5,
     rpsRequests: 1000,
     workers: 32,
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   heading(`cold start (${settings.coldRuns} launches each, taking turns)`);
   const service = await startDevService();
   const shellRuns: ShellColdRun[] = [];
-  const bareRuns: { ms: number; residentMb: number }[] = [];
+  const bareRuns: ColdRun[] = [];
   let resources: LoadedResource[] | null = null;
   try {
     for (let run = 0; run < settings.coldRuns; run++) {
@@ -114,6 +114,28 @@ async function main(): Promise<void> {
       target: { text: "<= 1.30x", met: coldRatio <= 1.3 },
       note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
     },
+    {
+      name: "  of it: launch -> page navigation starts",
+      unit: "ms",
+      values: shellRuns.map((run) => run.toNavigationMs),
+      baseline: {
+        name: "bare Chromium via playwright-core",
+        values: bareRuns.map((run) => run.toNavigationMs),
+      },
+      showRatio: true,
+      note: "Node, modules, Chromium, the shell's ready steps",
+    },
+    {
+      name: "  of it: navigation -> first screen painted",
+      unit: "ms",
+      values: shellRuns.map((run) => run.ms - run.toNavigationMs),
+      baseline: {
+        name: "bare Chromium via playwright-core",
+        values: bareRuns.map((run) => run.ms - run.toNavigationMs),
+      },
+      showRatio: true,
+      note: "page scripts, bridge calls, catalogs",
+    },
   ]);
   const shellIdle = shellRuns.map((run) => run.residentMb);
   print([
@@ -127,6 +149,19 @@ async function main(): Promise<void> {
       },
       showRatio: true,
       target: { text: "<= 60 MB", met: median(shellIdle) <= 60 },
+    },
+    {
+      name: "  of it: above the runtime's floor",
+      unit: "MB",
+      values: pairedDifferences(
+        shellIdle,
+        bareRuns.map((run) => run.residentMb),
+      ),
+      baseline: {
+        name: "bare Node + playwright-core + Chromium",
+        values: bareRuns.map((run) => run.residentMb),
+      },
+      note: "shell minus the baseline launched next to it",
     },
   ]);
 

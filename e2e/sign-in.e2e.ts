@@ -1,5 +1,7 @@
+import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
+import { findChromium } from "../main/platform/chromium/browser";
 import { type App, launchApp } from "./harness";
 import { codeField, emailField, enterCode, requestCode, saveScreen, typeCode } from "./sign-in-steps";
 
@@ -92,10 +94,23 @@ describe("browser sign-in", () => {
       (current) => current.windows.some((w) => w.id === main.id && (!w.visible || w.minimized)),
     );
 
-    // The student's own browser: a context of its own, sharing nothing with the application.
-    const browser = await app.browser.newContext();
+    // The student's own browser: a browser of its own, sharing nothing with the application (the
+    // shell guards every page of its own Chromium and would keep this one from leaving).
+    const browser = await chromium.launch({
+      executablePath: findChromium(process.env),
+      headless: true,
+      args: [
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+        "--disable-gpu",
+      ],
+    });
     try {
-      const tab = await browser.newPage();
+      const tab = await (await browser.newContext()).newPage();
       const landed = tab.waitForURL((url) => url.pathname === "/callback", { timeout: 20_000 });
       await tab.goto(address.href);
       await landed;

@@ -139,6 +139,42 @@ describe("the private-origin handler", () => {
     },
   );
 
+  it("passes a remote asset's reply back without the headers of its connection and cookies", async () => {
+    const upstream = new Response("icon", {
+      status: 200,
+      headers: {
+        "content-type": "image/png",
+        "cache-control": "max-age=60",
+        "set-cookie": "session=1",
+        "content-encoding": "gzip",
+        "content-length": "4",
+        connection: "keep-alive",
+      },
+    });
+    const handler = createAppProtocolHandler({
+      rendererRoot: root,
+      proxyApi: vi.fn(),
+      webBaseUrl: () => "http://127.0.0.1:9",
+      fetch: (async () => upstream) as unknown as typeof fetch,
+    });
+    const res = await handler(new Request("app://vemly/icons/app.png"));
+    expect(await res.text()).toBe("icon");
+    expect([...res.headers.keys()].sort()).toEqual(["cache-control", "content-type"]);
+  });
+
+  it.each([
+    "/images%2f..%2fapi/user/data.json",
+    "/images%2F%2E%2E%2Fapi/x.json",
+    "/images/x%2f%2e%2e%2f%2e%2e/api/x.json",
+    "/images%5c..%5capi%5cx.json",
+    "/favicon%2f.%2fx.ico",
+  ])("refuses the encoded dot segments of %s without asking the web service", async (path) => {
+    const { handler, remote } = setup();
+    const res = await handler(new Request(`app://vemly${path}`));
+    expect(res.status).toBe(404);
+    expect(remote).not.toHaveBeenCalled();
+  });
+
   it("fails the request on a bad escape", async () => {
     const { handler } = setup();
     await expect(handler(new Request("app://vemly/assets/%E0%A4%A.js"))).rejects.toThrow();

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
 import type { SchemeHost, SchemePrivileges } from "./platform/types";
+import { DROP_RESPONSE_HEADERS } from "./proxy";
 
 // The private origin `app://vemly`. Every window shows pages of this origin, and `isAppUrl` is the
 // basis of every trust decision of the shell (navigation guard, permissions, bridge sender check),
@@ -73,6 +74,29 @@ export function resolveStaticPath(root: string, requestPath: string): string {
   return inside ? resolved : join(base, "index.html");
 }
 
+/**
+ * True when a segment of the path is "." or ".." once decoded, an escaped "/" or "\\" splitting
+ * segments as well (the URL parser already resolved the plain ones).
+ */
+export function hasDotSegment(requestPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment === "." || segment === "..");
+}
+
+/** The web service's reply headers without those that describe its connection or its cookies. */
+function assetHeaders(upstream: Headers): Headers {
+  const headers = new Headers();
+  upstream.forEach((value, name) => {
+    if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) headers.append(name, value);
+  });
+  return headers;
+}
+
 export type ProxyApi = (request: Request, url: URL) => Promise<Response>;
 
 export interface AppProtocolDeps {
@@ -99,12 +123,15 @@ export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Reque
       return new Response(bytes, { status: 200, headers: { "content-type": contentTypeFor(file) } });
     } catch {
       if (REMOTE_ASSET_PREFIX.test(requestPath)) {
+        // A path that decodes to "." or ".." segments would let the web service resolve it to
+        // another of its paths (its "/api/" among them): such a path is no asset.
+        if (hasDotSegment(requestPath)) return notFound();
         // No token, no extra headers: these are public assets of the web service.
         const upstream = await doFetch(deps.webBaseUrl() + requestPath, { redirect: "follow" });
         return new Response(upstream.body, {
           status: upstream.status,
           statusText: upstream.statusText,
-          headers: upstream.headers,
+          headers: assetHeaders(upstream.headers),
         });
       }
       return notFound();

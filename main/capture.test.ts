@@ -10,14 +10,58 @@ describe("toImageRect", () => {
   const retina = { width: 1440, height: 900 };
   const retinaImage = { width: 2880, height: 1800 };
 
-  it.each<[string, CaptureRect, { width: number; height: number }, { width: number; height: number }, unknown]>([
-    ["scales by the display's factor", { x: 10, y: 10, width: 100, height: 50 }, retina, retinaImage, { x: 20, y: 20, width: 200, height: 100 }],
-    ["cuts a selection dragged past the right and bottom edges", { x: 1400, y: 880, width: 100, height: 100 }, retina, retinaImage, { x: 2800, y: 1760, width: 80, height: 40 }],
-    ["moves a negative start to 0 and keeps the scaled width", { x: -5, y: -1, width: 30, height: 20 }, retina, retinaImage, { x: 0, y: 0, width: 60, height: 40 }],
-    ["rounds halves upward", { x: 0.25, y: 0.75, width: 2.25, height: 2.75 }, retina, retinaImage, { x: 1, y: 2, width: 5, height: 6 }],
-    ["gives nothing for 3 by 100 pixels at a scale of 1", { x: 0, y: 0, width: 3, height: 100 }, retina, retina, null],
-    ["keeps 4 by 4 pixels", { x: 0, y: 0, width: 4, height: 4 }, retina, retina, { x: 0, y: 0, width: 4, height: 4 }],
-    ["gives nothing for a selection entirely past the edge", { x: 1500, y: 0, width: 50, height: 50 }, retina, retina, null],
+  it.each<
+    [string, CaptureRect, { width: number; height: number }, { width: number; height: number }, unknown]
+  >([
+    [
+      "scales by the display's factor",
+      { x: 10, y: 10, width: 100, height: 50 },
+      retina,
+      retinaImage,
+      { x: 20, y: 20, width: 200, height: 100 },
+    ],
+    [
+      "cuts a selection dragged past the right and bottom edges",
+      { x: 1400, y: 880, width: 100, height: 100 },
+      retina,
+      retinaImage,
+      { x: 2800, y: 1760, width: 80, height: 40 },
+    ],
+    [
+      "moves a negative start to 0 and keeps the scaled width",
+      { x: -5, y: -1, width: 30, height: 20 },
+      retina,
+      retinaImage,
+      { x: 0, y: 0, width: 60, height: 40 },
+    ],
+    [
+      "rounds halves upward",
+      { x: 0.25, y: 0.75, width: 2.25, height: 2.75 },
+      retina,
+      retinaImage,
+      { x: 1, y: 2, width: 5, height: 6 },
+    ],
+    [
+      "gives nothing for 3 by 100 pixels at a scale of 1",
+      { x: 0, y: 0, width: 3, height: 100 },
+      retina,
+      retina,
+      null,
+    ],
+    [
+      "keeps 4 by 4 pixels",
+      { x: 0, y: 0, width: 4, height: 4 },
+      retina,
+      retina,
+      { x: 0, y: 0, width: 4, height: 4 },
+    ],
+    [
+      "gives nothing for a selection entirely past the edge",
+      { x: 1500, y: 0, width: 50, height: 50 },
+      retina,
+      retina,
+      null,
+    ],
   ])("%s", (_, rect, logical, image, expected) => {
     expect(toImageRect(rect, logical, image)).toEqual(expected);
   });
@@ -171,7 +215,10 @@ describe("capturing a region", () => {
 
   it.each<[string, (overlay: FakeAppWindow, s: Setup) => void]>([
     ["Escape or a right click", (overlay, s) => s.capture.overlayDone(senders.of(overlay), null)],
-    ["a region too small", (overlay, s) => s.capture.overlayDone(senders.of(overlay), { x: 5, y: 5, width: 1, height: 40 })],
+    [
+      "a region too small",
+      (overlay, s) => s.capture.overlayDone(senders.of(overlay), { x: 5, y: 5, width: 1, height: 40 }),
+    ],
     ["the overlay closed", (overlay) => overlay.fireClose()],
   ])("opens nothing after %s and keeps the earlier capture", async (_, cancel) => {
     const s = setup();
@@ -208,7 +255,12 @@ describe("capturing a region", () => {
   });
 
   it("captures the display nearest the cursor", async () => {
-    const other: Display = { ...DISPLAY, id: 8, bounds: { x: 200, y: 0, width: 100, height: 100 }, scaleFactor: 1 };
+    const other: Display = {
+      ...DISPLAY,
+      id: 8,
+      bounds: { x: 200, y: 0, width: 100, height: 100 },
+      scaleFactor: 1,
+    };
     const s = setup();
     s.platform.screen.setDisplays([DISPLAY, other]);
     s.platform.screen.setCursor({ x: 250, y: 10 });
@@ -232,17 +284,33 @@ describe("saving a screenshot", () => {
 
   it("sends the PNG as a one-file import in the interface locale", async () => {
     const s = setup();
-    expect(await s.capture.bridge().saveImage(PNG, 9)).toEqual({ ok: true, data: { importJobUuid: "job-7" } });
+    expect(await s.capture.bridge().saveImage(PNG, 9)).toEqual({
+      ok: true,
+      data: { importJobUuid: "job-7" },
+    });
     const [request] = s.requests;
     expect(request?.path).toBe("/api/import-jobs");
     expect(request?.init.method).toBe("POST");
     const parts = partsOf(request?.init as ApiFetchInit);
-    expect(parts.map(([name]) => name)).toEqual(["files", "language", "uiLocale", "ocrLanguage", "mode", "settings"]);
+    expect(parts.map(([name]) => name)).toEqual([
+      "files",
+      "language",
+      "uiLocale",
+      "ocrLanguage",
+      "mode",
+      "settings",
+    ]);
     const file = parts[0]?.[1] as File;
     expect([file.name, file.type]).toEqual(["screenshot-2025-03-04T09-15-02-123Z.png", "image/png"]);
-    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(PNG.split(",")[1] as string, "base64"))).toBe(true);
+    expect(
+      Buffer.from(await file.arrayBuffer()).equals(Buffer.from(PNG.split(",")[1] as string, "base64")),
+    ).toBe(true);
     expect(parts.slice(1, 5).map(([, value]) => value)).toEqual(["default", "fr", "auto", "fast"]);
-    expect(JSON.parse(String(parts[5]?.[1]))).toEqual({ mode: "fast", source: "desktop_screenshot", studyPlanId: 9 });
+    expect(JSON.parse(String(parts[5]?.[1]))).toEqual({
+      mode: "fast",
+      source: "desktop_screenshot",
+      studyPlanId: 9,
+    });
   });
 
   it.each([[0], [null]])("sends no study plan for the exam id %s", async (examId) => {
@@ -266,7 +334,11 @@ describe("saving a screenshot", () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ["the service's error code", () => Response.json({ code: 3, error_code: "quota_exceeded" }), "quota_exceeded"],
+    [
+      "the service's error code",
+      () => Response.json({ code: 3, error_code: "quota_exceeded" }),
+      "quota_exceeded",
+    ],
     ["code_ and the code without one", () => Response.json({ code: 7, message: "nope" }), "code_7"],
     ["code_0 without a uuid", () => Response.json({ code: 0, data: {} }), "code_0"],
     ["network for a reply that is not JSON", () => new Response("<html>", { status: 502 }), "network"],

@@ -209,7 +209,10 @@ export class CaptureService {
       const reply = await this.deps.apiFetch("/api/import-jobs", { method: "POST", body: form });
       const envelope = await readEnvelope(reply);
       if (!envelope) return { ok: false, error: "network" };
-      const uuid = typeof envelope.data === "object" && envelope.data !== null ? (envelope.data as { uuid?: unknown }).uuid : undefined;
+      const uuid =
+        typeof envelope.data === "object" && envelope.data !== null
+          ? (envelope.data as { uuid?: unknown }).uuid
+          : undefined;
       if (envelope.code !== 0 || typeof uuid !== "string" || uuid === "") {
         return { ok: false, error: envelope.error_code || `code_${envelope.code}` };
       }

@@ -47,7 +47,11 @@ describe("registerDeepLinkProtocol", () => {
       { isPackaged: false, argv: ["/usr/bin/electron", "out/main/index.js", "--flag"] },
       { executable: "/usr/bin/electron", args: [`${process.cwd()}/out/main/index.js`] },
     ],
-    ["an installed build registers itself", { isPackaged: true, argv: ["/Applications/vemly.app/vemly"] }, null],
+    [
+      "an installed build registers itself",
+      { isPackaged: true, argv: ["/Applications/vemly.app/vemly"] },
+      null,
+    ],
     ["a runtime without a script registers itself", { isPackaged: false, argv: ["/opt/vemly/vemly"] }, null],
   ])("%s", (_, app, command) => {
     const desktop = createFakeDesktop();

@@ -283,7 +283,12 @@ describe("FolderWatcher on the real file system", () => {
       appendFileSync(growing, String(i));
     }
 
-    const expected = [join(dir, "a", "b", "c", "three-deep.pdf"), join(elsewhere, "target.pdf"), join(dir, "x.pdf"), growing];
+    const expected = [
+      join(dir, "a", "b", "c", "three-deep.pdf"),
+      join(elsewhere, "target.pdf"),
+      join(dir, "x.pdf"),
+      growing,
+    ];
     await vi.waitFor(() => expect(reports).toHaveLength(expected.length), { timeout: 15_000, interval: 100 });
     expect(reports.map((r) => r.path).sort()).toEqual([...expected].sort());
     expect(reports.find((r) => r.path === growing)?.size).toBe(7);

@@ -166,7 +166,10 @@ describe("taking files", () => {
       "importJobUuid",
       "error",
     ]);
-    expect(file.items[0]).toMatchObject({ folder: "/home/u/Courses/Week 1", key: "/home/u/Courses/Week 1/intro.pdf|42|7" });
+    expect(file.items[0]).toMatchObject({
+      folder: "/home/u/Courses/Week 1",
+      key: "/home/u/Courses/Week 1/intro.pdf|42|7",
+    });
     const list = s.inbox.list();
     expect(list.map((item) => item.fileName)).toEqual(["b.pptx", "intro.pdf"]);
     expect(list[0]).not.toHaveProperty("path");
@@ -189,7 +192,11 @@ describe("taking files", () => {
     s.replies.set("/api/desktop/inbox/suggest", reply);
     s.inbox.detected(report("/c/a.pdf"));
     await flush();
-    expect(s.inbox.list()[0]).toMatchObject({ status: "pending", suggestedExamId: null, suggestedConfidence: 0 });
+    expect(s.inbox.list()[0]).toMatchObject({
+      status: "pending",
+      suggestedExamId: null,
+      suggestedConfidence: 0,
+    });
   });
 
   it("asks for the exam by name, folder and time zone, and a late answer only fills the suggestion", async () => {
@@ -208,7 +215,11 @@ describe("taking files", () => {
     s.inbox.dismiss(id);
     answer(json({ code: 0, data: { examId: 3, confidence: 17 } }));
     await flush();
-    expect(stored(s).items[0]).toMatchObject({ status: "dismissed", suggestedExamId: 3, suggestedConfidence: 17 });
+    expect(stored(s).items[0]).toMatchObject({
+      status: "dismissed",
+      suggestedExamId: 3,
+      suggestedConfidence: 17,
+    });
   });
 });
 
@@ -331,7 +342,14 @@ describe("confirming a file", () => {
     const request = s.calls.find((c) => c.path === "/api/import-jobs");
     expect(request?.init.method).toBe("POST");
     const parts = partsOf(request?.init as ApiFetchInit);
-    expect(parts.map(([name]) => name)).toEqual(["files", "language", "uiLocale", "ocrLanguage", "mode", "settings"]);
+    expect(parts.map(([name]) => name)).toEqual([
+      "files",
+      "language",
+      "uiLocale",
+      "ocrLanguage",
+      "mode",
+      "settings",
+    ]);
     const file = parts[0]?.[1] as File;
     expect([file.name, file.size, file.type]).toEqual(["Week 1.pdf", 16, ""]);
     expect(await file.text()).toBe("%PDF-1.4 lecture");
@@ -367,7 +385,10 @@ describe("confirming a file", () => {
     expect(await s.inbox.confirm((original as { id: string }).id, null, "en")).toMatchObject({ ok: true });
     const requests = s.calls.length;
 
-    expect(await s.inbox.confirm((copy as { id: string }).id, null, "en")).toEqual({ ok: false, error: "duplicate" });
+    expect(await s.inbox.confirm((copy as { id: string }).id, null, "en")).toEqual({
+      ok: false,
+      error: "duplicate",
+    });
     expect(s.calls).toHaveLength(requests);
     expect(s.inbox.list()[0]).toMatchObject({ status: "imported", error: "duplicate", importJobUuid: null });
     expect(await s.inbox.confirm((copy as { id: string }).id, null, "en")).toEqual({
@@ -377,7 +398,11 @@ describe("confirming a file", () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ["its error code", () => json({ code: 1, message: "Too many pages", error_code: "page_limit" }), "page_limit"],
+    [
+      "its error code",
+      () => json({ code: 1, message: "Too many pages", error_code: "page_limit" }),
+      "page_limit",
+    ],
     ["its message", () => json({ code: 1, message: "Quota reached" }), "Quota reached"],
     ["neither", () => json({ code: 2 }), "import_failed"],
     ["no uuid", () => json({ code: 0, data: {} }), "import_failed"],
@@ -461,7 +486,9 @@ describe("clearing at the end of a session", () => {
     s.inbox.detected(file);
     expect(s.inbox.list()).toEqual([]);
     s.inbox.detected(document(s, "copy.pdf", "content"), { notify: false });
-    expect(await s.inbox.confirm((s.inbox.list()[0] as { id: string }).id, null, "en")).toMatchObject({ ok: true });
+    expect(await s.inbox.confirm((s.inbox.list()[0] as { id: string }).id, null, "en")).toMatchObject({
+      ok: true,
+    });
     s.inbox.dispose();
   });
 });
@@ -517,7 +544,10 @@ describe("the scan of recent files", () => {
     symlinkSync(join(elsewhere, "target.pdf"), join(root, "link.pdf"));
 
     const found = await scanRecent([root, join(root, "missing")], 7, 3, now);
-    expect(found.map((f) => f.path).sort()).toEqual([join(root, "a", "b", "c", "deep3.docx"), join(root, "fresh.pdf")]);
+    expect(found.map((f) => f.path).sort()).toEqual([
+      join(root, "a", "b", "c", "deep3.docx"),
+      join(root, "fresh.pdf"),
+    ]);
     expect(found[0]).toMatchObject({ size: 1 });
     expect(await scanRecent([root], 2.5, 3, now)).toHaveLength(2);
     expect(await scanRecent([root], 1, 3, now)).toHaveLength(1);
@@ -528,7 +558,10 @@ describe("the scan of recent files", () => {
     const s = setup();
     const recent = document(s, "recent.pdf", "r");
     writeFileSync(join(s.docs, "other.pptx"), "o");
-    s.inbox.detected({ ...recent, mtimeMs: (await import("node:fs")).statSync(recent.path).mtimeMs }, { notify: false });
+    s.inbox.detected(
+      { ...recent, mtimeMs: (await import("node:fs")).statSync(recent.path).mtimeMs },
+      { notify: false },
+    );
     expect(await s.inbox.importRecent([s.docs], 7)).toBe(2);
     expect(s.inbox.list()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);

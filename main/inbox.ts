@@ -314,9 +314,12 @@ export class Inbox {
               .slice(0, 3)
               .map((file) => file.fileName)
               .join(", ");
-      this.deps.notifier.show({ title: this.deps.text("notify.inboxTitle", { count: files.length }), body }, () => {
-        for (const listener of [...this.openListeners]) listener();
-      });
+      this.deps.notifier.show(
+        { title: this.deps.text("notify.inboxTitle", { count: files.length }), body },
+        () => {
+          for (const listener of [...this.openListeners]) listener();
+        },
+      );
     }, NOTIFY_BATCH_MS);
   }
 

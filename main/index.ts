@@ -1,12 +1,16 @@
 import { existsSync } from "node:fs";
 import { basename, join } from "node:path";
+import { createApiJson } from "./api-json";
 import { createAppProtocolHandler, handleAppProtocol } from "./app-protocol";
 import { createApplyPreferences } from "./apply-preferences";
 import { AuthManager } from "./auth/auth-manager";
 import { registerIpc } from "./bridge-handlers";
+import { CaptureService } from "./capture";
 import { APP_VERSION } from "./constants";
+import { registerDeepLinkProtocol } from "./deep-links";
 import { initErrorReporting } from "./error-reports";
-import { emptyCapture, emptyInbox } from "./later-services";
+import { FolderWatcher } from "./folder-watcher";
+import { Inbox, inboxBridge, inboxFile } from "./inbox";
 import {
   enableMacLoopbackFeatures,
   installDisplayMediaHandler,
@@ -16,11 +20,13 @@ import {
 import type { Platform } from "./platform/types";
 import { PreferenceStore, preferencesFile } from "./preferences";
 import { createProxy } from "./proxy";
+import { ReviewReminder } from "./reminder";
 import { Shell } from "./shell";
 import { GlobalShortcutService } from "./shortcuts";
 import { resolveLocale, setSystemLocaleSource, t } from "./texts";
+import { ShellTray } from "./tray";
 import { Updates } from "./updates";
-import { webBaseUrl } from "./web-service";
+import { createApiFetch, webBaseUrl } from "./web-service";
 
 // The composition root: picks the runtime, creates the shell's long-lived services once, and hands
 // each one only what it uses.
@@ -44,7 +50,14 @@ async function main(): Promise<void> {
   // Created first, in this order; each reads its file only when first used.
   const auth = new AuthManager({ userDataDir: userData, secrets: platform.secrets, opener: platform.shell });
   const preferences = new PreferenceStore(() => preferencesFile(userData()));
-  const inbox = emptyInbox();
+  // The shell's own requests to the web service: inbox suggestions and imports, the reminder.
+  const apiFetch = createApiFetch({ getAccessToken: () => auth.getAccessToken() });
+  const inbox = new Inbox({
+    file: () => inboxFile(userData()),
+    apiFetch,
+    notifier: desktop.notifications,
+    text: (key, values) => t(preferences.get().locale, key, values),
+  });
   const updates = new Updates({
     isPackaged: app.isPackaged,
     updater: platform.updater ?? null,
@@ -59,6 +72,24 @@ async function main(): Promise<void> {
     screens: desktop.screenSources,
   });
   const text = (key: string, values?: Record<string, unknown>) => t(preferences.get().locale, key, values);
+  const uiLocale = () => resolveLocale(preferences.get().locale);
+  const reminder = new ReviewReminder({
+    reminderTime: () => preferences.get().reminderTime,
+    notifier: desktop.notifications,
+    apiJson: createApiJson(apiFetch),
+    text,
+  });
+  const capture = new CaptureService({
+    screen: platform.screen,
+    displayCapture: desktop.displayCapture,
+    windows: platform.windows,
+    showAboveFullscreen: (win) => shell.windows.showAboveFullscreen(win),
+    openAskWindow: (query) => shell.windows.openSmallWindow("ask", query),
+    apiFetch,
+    uiLocale,
+  });
+  // Created during start-up, once this copy holds the single-instance lock.
+  let watcher: FolderWatcher | null = null;
 
   const shell = new Shell({
     platform,
@@ -69,9 +100,18 @@ async function main(): Promise<void> {
       preferences: { onboardingDone: () => preferences.get().onboardingDone },
       inbox,
       updates,
+      capture,
     },
     steps: (s) => {
       const { windows } = s;
+      const tray = new ShellTray({
+        host: desktop.tray,
+        appPath: app.appPath,
+        platform: app.platform,
+        text,
+        actions: s.trayActions,
+        pendingInbox: () => inbox.pendingCount(),
+      });
       const toggleWindow = () => {
         const win = windows.getMainWindow();
         if (win?.isVisible() && win.isFocused() && !win.isMinimized()) win.hide();
@@ -81,13 +121,17 @@ async function main(): Promise<void> {
         isSignedIn: () => auth.getState().status === "signed-in",
         shortcuts,
         shortcutHandlers: {
-          askScreenshot: () => {},
-          saveScreenshot: () => {},
+          askScreenshot: s.trayActions.ask,
+          saveScreenshot: s.trayActions.save,
           quickNote: s.trayActions.quickNote,
           toggleWindow,
         },
         isPackaged: app.isPackaged,
         loginItems: desktop.loginItems,
+        restartWatcher: (folders) => watcher?.follow(folders),
+        scheduleReminder: (onOpen, isSignedIn) => reminder.scheduleReminder(onOpen, isSignedIn),
+        openReview: () => windows.showMainWindow("/review/today"),
+        rebuildTray: () => tray.updateTray(),
       });
       const apply = () => applyPreferences(preferences.get());
       const proxy = createProxy({
@@ -104,6 +148,12 @@ async function main(): Promise<void> {
           });
         },
         enableMacLoopbackFeatures: () => enableMacLoopbackFeatures(app),
+        createWatcher: () => {
+          watcher = new FolderWatcher((file) => inbox.detected(file));
+        },
+        registerDeepLinkProtocol: () => registerDeepLinkProtocol(desktop.protocolClient, app),
+        createTray: () => tray.createTray(),
+        updateTray: () => tray.updateTray(),
         handleAppProtocol: () =>
           handleAppProtocol(
             platform.scheme,
@@ -138,7 +188,7 @@ async function main(): Promise<void> {
               shortcutStatus: () => shortcuts.shortcutStatus(),
             },
             applyPreferences: apply,
-            inbox,
+            inbox: inboxBridge(inbox, { uiLocale, watchFolders: () => preferences.get().watchFolders }),
             watch: {
               suggestedFolders: () =>
                 (["downloads", "desktop", "documents"] as const).map((name) => {
@@ -149,7 +199,7 @@ async function main(): Promise<void> {
               showItemInFolder: (path) => desktop.itemRevealer.showItemInFolder(path),
             },
             permissions,
-            capture: emptyCapture(),
+            capture: capture.bridge(),
             updates,
             windows: {
               all: () => windows.allWindows(),

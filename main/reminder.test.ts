@@ -58,7 +58,9 @@ function setup(start: Date): Setup {
   const prefs = { reminderTime: "20:00" as string | null };
   const signedIn = { value: true };
   const requests: string[] = [];
-  const reply = { next: (): ApiEnvelope => ({ code: 0, data: { progress: { total: 7, completed: 4, percent: 57 } } }) };
+  const reply = {
+    next: (): ApiEnvelope => ({ code: 0, data: { progress: { total: 7, completed: 4, percent: 57 } } }),
+  };
   const skew = { ms: 0 };
   const reminder = new ReviewReminder({
     reminderTime: () => prefs.reminderTime,

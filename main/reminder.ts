@@ -68,10 +68,13 @@ export class ReviewReminder {
     this.cancel();
     const time = this.deps.reminderTime();
     if (time === null) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.fire(onOpen, isSignedIn);
-    }, msUntil(time, this.now()));
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.fire(onOpen, isSignedIn);
+      },
+      msUntil(time, this.now()),
+    );
   }
 
   /** Whether a reminder is armed (tests and diagnostics). */
@@ -104,7 +107,10 @@ export class ReviewReminder {
     const left = tasksLeft(reply);
     if (left <= 0) return;
     this.deps.notifier.show(
-      { title: this.deps.text("notify.reviewTitle"), body: this.deps.text("notify.reviewBody", { count: left }) },
+      {
+        title: this.deps.text("notify.reviewTitle"),
+        body: this.deps.text("notify.reviewBody", { count: left }),
+      },
       onOpen,
     );
   }

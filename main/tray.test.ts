@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeDesktop } from "./platform/fake/desktop";
 import type { PlatformName } from "./platform/types";
-import { ShellTray, type TrayActions } from "./tray";
 import { t } from "./texts";
+import { ShellTray, type TrayActions } from "./tray";
 
 function setup(platform: PlatformName = "linux") {
   const desktop = createFakeDesktop();
@@ -18,10 +18,20 @@ function setup(platform: PlatformName = "linux") {
     host: desktop.tray,
     appPath: "/opt/vemly",
     platform,
-    text: (key, values) => t(state.locale, key, values, {
-      en: { tray: { open: "Open vemly", inbox: "Inbox: {count} new", ask: "Ask", save: "Save", quickNote: "Quick note", quit: "Quit vemly" } },
-      de: { tray: { open: "vemly öffnen", quit: "vemly beenden" } },
-    }),
+    text: (key, values) =>
+      t(state.locale, key, values, {
+        en: {
+          tray: {
+            open: "Open vemly",
+            inbox: "Inbox: {count} new",
+            ask: "Ask",
+            save: "Save",
+            quickNote: "Quick note",
+            quit: "Quit vemly",
+          },
+        },
+        de: { tray: { open: "vemly öffnen", quit: "vemly beenden" } },
+      }),
     actions,
     pendingInbox: () => state.pending,
   });
@@ -50,10 +60,28 @@ describe("the tray", () => {
     expect(icon?.labels()).toEqual(["Open vemly", "---", "Ask", "Save", "Quick note", "---", "Quit vemly"]);
     state.pending = 3;
     tray.updateTray();
-    expect(icon?.labels()).toEqual(["Open vemly", "Inbox: 3 new", "---", "Ask", "Save", "Quick note", "---", "Quit vemly"]);
+    expect(icon?.labels()).toEqual([
+      "Open vemly",
+      "Inbox: 3 new",
+      "---",
+      "Ask",
+      "Save",
+      "Quick note",
+      "---",
+      "Quit vemly",
+    ]);
     state.locale = "de";
     tray.updateTray();
-    expect(icon?.labels()).toEqual(["vemly öffnen", "Inbox: 3 new", "---", "Ask", "Save", "Quick note", "---", "vemly beenden"]);
+    expect(icon?.labels()).toEqual([
+      "vemly öffnen",
+      "Inbox: 3 new",
+      "---",
+      "Ask",
+      "Save",
+      "Quick note",
+      "---",
+      "vemly beenden",
+    ]);
   });
 
   it("runs the shell's actions; the inbox entry only shows the main window", () => {
@@ -61,7 +89,8 @@ describe("the tray", () => {
     state.pending = 1;
     tray.createTray();
     const icon = desktop.trays[0];
-    for (const label of ["Inbox: 1 new", "Open vemly", "Ask", "Save", "Quick note", "Quit vemly"]) icon?.clickEntry(label);
+    for (const label of ["Inbox: 1 new", "Open vemly", "Ask", "Save", "Quick note", "Quit vemly"])
+      icon?.clickEntry(label);
     expect(actions.open).toHaveBeenCalledTimes(2);
     for (const name of ["ask", "save", "quickNote", "quit"]) expect(actions[name]).toHaveBeenCalledOnce();
   });

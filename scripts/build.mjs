@@ -104,8 +104,8 @@ function generators(root) {
     .map((name) => join(dir, name));
 }
 
-function runNode(args, root) {
-  const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
+function runNode(args, root, env = process.env) {
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit", env });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
@@ -159,8 +159,16 @@ export async function build({ root = ROOT, force = false, log = console.log } = 
 
   log("build: pages (vite build -> out/renderer)");
   const viteBin = join(root, "node_modules", "vite", "bin", "vite.js");
+  // Everything built from this repository is a development build: it carries the widget gallery.
+  // A packaged release sets VEMLY_RELEASE=1 and leaves it out.
+  const pagesEnv = { ...process.env };
+  if (process.env.VEMLY_RELEASE !== "1") pagesEnv.VITE_VEMLY_GALLERY ??= "1";
   if (
-    runNode([viteBin, "build", "--config", join(root, "vite.config.ts"), "--logLevel", "warn"], root) !== 0
+    runNode(
+      [viteBin, "build", "--config", join(root, "vite.config.ts"), "--logLevel", "warn"],
+      root,
+      pagesEnv,
+    ) !== 0
   ) {
     throw new Error("vite build failed");
   }

@@ -12,7 +12,7 @@ describe("the queued analytics client among the page files", () => {
   it("is written to assets/vemly-client.js by the build", () => {
     const plugin = queuedAnalyticsClient(() => "/* client */");
     const emitFile = vi.fn();
-    const generate = plugin.generateBundle as (this: { emitFile: typeof emitFile }) => void;
+    const generate = plugin.generateBundle as unknown as (this: { emitFile: typeof emitFile }) => void;
     generate.call({ emitFile });
     expect(QUEUED_CLIENT_ASSET).toBe("assets/vemly-client.js");
     expect(emitFile).toHaveBeenCalledWith({ type: "asset", fileName: "assets/vemly-client.js", source: "/* client */" });

@@ -3,7 +3,10 @@ import { registerAssetRoutes } from "./assets";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { registerBenchRoutes } from "./bench";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
+import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
+import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createOpDevState, registerOpRoutes } from "./op";
+import { createReviewDevState, registerReviewRoutes } from "./review";
 import { registerUserRoutes } from "./user";
 
 // Every route module of the stand-in, and the slice of in-memory state each one keeps. A module
@@ -14,7 +17,10 @@ export function createRouteStates() {
   return {
     auth: createAuthDevState(),
     feedback: createFeedbackDevState(),
+    importJobs: createImportJobsDevState(),
+    inbox: createInboxDevState(),
     op: createOpDevState(),
+    review: createReviewDevState(),
   };
 }
 
@@ -24,7 +30,10 @@ export function registerRoutes(app: Hono, state: RouteStates): void {
   registerAssetRoutes(app);
   registerAuthRoutes(app, state);
   registerFeedbackRoutes(app, state);
+  registerImportJobRoutes(app, state);
+  registerInboxRoutes(app, state);
   registerOpRoutes(app, state);
+  registerReviewRoutes(app, state);
   registerUserRoutes(app, state);
   registerBenchRoutes(app);
 }

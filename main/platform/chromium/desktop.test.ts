@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { permissionRequestRule } from "../../permissions";
+import { RgbaImage } from "../png-image";
+import type { Display } from "../types";
 import { ControlError, type ControlHandler } from "./control";
 import { createChromiumDesktop } from "./desktop";
 
@@ -18,7 +20,10 @@ function controlSurface() {
   };
 }
 
-function setup(withControl = true) {
+function setup(
+  withControl = true,
+  capture: { xDisplay?: string | null; grabX?: () => Promise<RgbaImage | null> } = {},
+) {
   const control = withControl ? controlSurface() : null;
   const grantPermissions = vi.fn(async () => {});
   const log = vi.fn();
@@ -26,9 +31,18 @@ function setup(withControl = true) {
     context: () => ({ grantPermissions }),
     registerControl: control ? control.register : null,
     log,
+    xDisplay: capture.xDisplay ?? null,
+    ...(capture.grabX ? { grabX: capture.grabX } : {}),
   });
   return { desktop, control, grantPermissions, log };
 }
+
+const DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 20, height: 10 },
+  workArea: { x: 0, y: 0, width: 20, height: 10 },
+  scaleFactor: 2,
+};
 
 describe("createChromiumDesktop", () => {
   it("grants the served origin exactly what the shell's rule grants the private origin", async () => {
@@ -100,5 +114,97 @@ describe("createChromiumDesktop", () => {
     expect(await desktop.screenSources.listScreens({ width: 0, height: 0 })).toEqual([]);
     desktop.itemRevealer.showItemInFolder("/home/u/Courses/a.pdf");
     expect(control?.call("GET /shell/revealed")).toEqual({ paths: ["/home/u/Courses/a.pdf"] });
+  });
+
+  it("keeps the tray's menu on the control surface, where its entries and icon can be clicked", () => {
+    const { desktop, control, log } = setup();
+    expect(control?.call("GET /tray")).toEqual({ created: false, labels: [] });
+    const tray = desktop.tray.createTray("/app/resources/tray.png", { template: false });
+    const open = vi.fn();
+    const quit = vi.fn();
+    const iconClicks = vi.fn();
+    tray.setToolTip("vemly");
+    tray.setMenu([
+      { type: "item", label: "Open vemly", click: open },
+      { type: "separator" },
+      { type: "item", label: "Quit vemly", click: quit },
+    ]);
+    tray.onClick(iconClicks);
+    expect(control?.call("GET /tray")).toEqual({
+      created: true,
+      iconPath: "/app/resources/tray.png",
+      template: false,
+      toolTip: "vemly",
+      labels: ["Open vemly", "---", "Quit vemly"],
+    });
+    expect(control?.call("POST /tray/click", { label: "Quit vemly" })).toEqual({ clicked: "Quit vemly" });
+    control?.call("POST /tray/click", { index: 0 });
+    control?.call("POST /tray/icon-click");
+    expect([open.mock.calls.length, quit.mock.calls.length, iconClicks.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(() => control?.call("POST /tray/click", { index: 1 })).toThrow(ControlError);
+    expect(desktop.tray.isAvailable?.()).toBe(false);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("no tray icon"));
+  });
+
+  it("shows notifications as log lines and clicks them from the control surface", () => {
+    const { desktop, control, log } = setup();
+    const clicked = vi.fn();
+    expect(desktop.notifications.isSupported()).toBe(true);
+    desktop.notifications.show({ title: "Time to review", body: "3 item(s) left" }, clicked);
+    expect(log).toHaveBeenCalledWith("notification: Time to review | 3 item(s) left");
+    expect(control?.call("GET /notifications")).toEqual({
+      notifications: [{ index: 0, title: "Time to review", body: "3 item(s) left" }],
+    });
+    control?.call("POST /notification/click", { index: 0 });
+    expect(clicked).toHaveBeenCalledOnce();
+    expect(() => control?.call("POST /notification/click", { index: 4 })).toThrow(ControlError);
+  });
+
+  it("captures the image the control surface hands over when there is no X display", async () => {
+    const { desktop, control } = setup();
+    expect(await desktop.displayCapture.captureDisplay(DISPLAY)).toBeNull();
+    const image = RgbaImage.filled(40, 20, [9, 8, 7, 255]);
+    expect(control?.call("POST /capture/image", { dataUrl: image.toPngDataUrl() })).toEqual({
+      width: 40,
+      height: 20,
+    });
+    const captured = (await desktop.displayCapture.captureDisplay(DISPLAY)) as RgbaImage;
+    expect([captured.width, captured.height, ...captured.pixel(3, 3)]).toEqual([40, 20, 9, 8, 7, 255]);
+    expect(() => control?.call("POST /capture/image", { dataUrl: "data:image/jpeg;base64,AAAA" })).toThrow(
+      ControlError,
+    );
+    control?.call("POST /capture/image", { dataUrl: null });
+    expect(await desktop.displayCapture.captureDisplay(DISPLAY)).toBeNull();
+  });
+
+  it("grabs the display's physical pixels from the X display, and falls back to the handed image", async () => {
+    const grabbed = RgbaImage.filled(40, 20, [1, 1, 1, 255]);
+    const grabX = vi.fn(async () => grabbed);
+    const { desktop, control } = setup(true, { xDisplay: ":99", grabX });
+    expect(await desktop.displayCapture.captureDisplay(DISPLAY)).toBe(grabbed);
+    expect(grabX).toHaveBeenCalledWith(":99", { x: 0, y: 0, width: 40, height: 20 });
+
+    grabX.mockRejectedValue(new Error("connection refused"));
+    const handed = RgbaImage.filled(4, 4, [2, 2, 2, 255]);
+    control?.call("POST /capture/image", { dataUrl: handed.toPngDataUrl() });
+    expect(((await desktop.displayCapture.captureDisplay(DISPLAY)) as RgbaImage).pixel(0, 0)).toEqual([
+      2, 2, 2, 255,
+    ]);
+  });
+
+  it("records the scheme registration and says it is not made with the system", () => {
+    const { desktop, control } = setup();
+    expect(
+      desktop.protocolClient.setAsDefaultProtocolClient("vemly", {
+        executable: "/usr/bin/node",
+        args: ["/app/out/main/index.js"],
+      }),
+    ).toBe(false);
+    expect(control?.call("GET /protocol-client")).toEqual({
+      registrations: [
+        { scheme: "vemly", command: { executable: "/usr/bin/node", args: ["/app/out/main/index.js"] } },
+      ],
+    });
+    expect(desktop.protocolClient.isAvailable?.()).toBe(false);
   });
 });

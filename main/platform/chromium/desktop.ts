@@ -75,7 +75,10 @@ export interface ChromiumDesktop extends DesktopCapabilities {
   readonly launchAtLogin: boolean | undefined;
   readonly trayRecord: ChromiumTrayRecord | null;
   readonly notificationsShown: readonly NotificationContent[];
-  readonly protocolRegistrations: readonly { scheme: string; command: { executable: string; args: string[] } | null }[];
+  readonly protocolRegistrations: readonly {
+    scheme: string;
+    command: { executable: string; args: string[] } | null;
+  }[];
 }
 
 function menuLabels(menu: readonly TrayMenuEntry[]): string[] {
@@ -176,7 +179,7 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
           : typeof body.label === "string"
             ? menu.find((candidate) => candidate.type === "item" && candidate.label === body.label)
             : undefined;
-      if (!entry || entry.type !== "item") throw new ControlError("no_such_entry", 404);
+      if (entry?.type !== "item") throw new ControlError("no_such_entry", 404);
       entry.click();
       return { clicked: entry.label };
     });
@@ -230,7 +233,8 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
         );
       }
     }
-    if (!suppliedImage) logOnce("capture", "no display image on this runtime: the control surface hands one over");
+    if (!suppliedImage)
+      logOnce("capture", "no display image on this runtime: the control surface hands one over");
     return suppliedImage;
   }
 

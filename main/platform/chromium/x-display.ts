@@ -45,7 +45,10 @@ export function zPixmapToRgba(
 
 function connect(display: string): Promise<XDisplay> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer from the X display ${display}`)), CONNECT_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`no answer from the X display ${display}`)),
+      CONNECT_TIMEOUT_MS,
+    );
     const client = x11.createClient({ display }, (error, connected) => {
       clearTimeout(timer);
       if (error) reject(error);

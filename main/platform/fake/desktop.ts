@@ -2,7 +2,6 @@
 // (presses a shortcut, answers the folder dialog, sets the privacy settings, asks for permissions,
 // clicks a tray entry or a notification, hands over the image of a display).
 
-import { RgbaImage } from "../png-image";
 import type {
   CapturedImage,
   DesktopCapabilities,
@@ -10,15 +9,16 @@ import type {
   DisplayMediaHandler,
   DisplayMediaRequest,
   MediaKind,
+  NotificationContent,
   PermissionCheck,
   PermissionCheckHandler,
   PermissionRequest,
   PermissionRequestHandler,
-  NotificationContent,
   ScreenSource,
   TrayIcon,
   TrayMenuEntry,
 } from "../desktop-types";
+import { RgbaImage } from "../png-image";
 import type { AppWindow, Disposable } from "../types";
 
 export type FakeDesktopCall =
@@ -110,7 +110,10 @@ export interface FakeDesktop extends DesktopCapabilities {
    */
   readonly displayImages: Map<number, CapturedImage | null | Error>;
   /** Scheme registrations, in order. */
-  readonly protocolRegistrations: { scheme: string; command: { executable: string; args: string[] } | null }[];
+  readonly protocolRegistrations: {
+    scheme: string;
+    command: { executable: string; args: string[] } | null;
+  }[];
 }
 
 function createFakeTray(iconPath: string, template: boolean): FakeTray {
@@ -142,7 +145,7 @@ function createFakeTray(iconPath: string, template: boolean): FakeTray {
         typeof which === "number"
           ? menu[which]
           : menu.find((candidate) => candidate.type === "item" && candidate.label === which);
-      if (!entry || entry.type !== "item") return false;
+      if (entry?.type !== "item") return false;
       entry.click();
       return true;
     },
@@ -328,7 +331,10 @@ export function createFakeDesktop(): FakeDesktop {
     protocolRegistrations,
     protocolClient: {
       setAsDefaultProtocolClient(scheme, command) {
-        const entry = { scheme, command: command ? { executable: command.executable, args: [...command.args] } : null };
+        const entry = {
+          scheme,
+          command: command ? { executable: command.executable, args: [...command.args] } : null,
+        };
         calls.push({ kind: "protocol.register", ...entry });
         protocolRegistrations.push(entry);
         return true;

@@ -54,6 +54,7 @@ describe("widget gallery", () => {
       "exam-dates",
       "plan-errors",
       "recent-failure",
+      "content-report",
     ]);
     expect(container.textContent).not.toMatch(
       /\b(failures|labels|modeSelector|studyPlan|errors|common)\.[a-z]/i,

@@ -4,6 +4,7 @@ import { BookOpen, Sparkles } from "lucide-react";
 import { type MouseEvent, useRef, useState } from "react";
 import { readRecentClientFailure, recordRecentClientFailure } from "../failures/recentClientFailure";
 import { useUserFacingFailure } from "../failures/useUserFacingFailure";
+import { ContentFeedbackDialog } from "../feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import {
   countTextCharacters,
   FileUploadLimits,
@@ -463,6 +464,10 @@ export function GalleryPage() {
         note="Kept 24 hours in this window's storage."
       >
         <RecentFailure />
+      </GallerySection>
+
+      <GallerySection id="content-report" title="Content report" note="Files a content ticket about note 42.">
+        <ContentFeedbackDialog targetType="note" targetId={42} />
       </GallerySection>
     </div>
   );

@@ -2,11 +2,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { lookupMessage } from "../i18n/translate";
 import { installDomStubs } from "../widgets/testing/domStubs";
-import { WithIntl } from "../widgets/testing/englishIntl";
+import { englishCatalog, WithIntl } from "../widgets/testing/englishIntl";
 import { ModelPromptSelector } from "./ModelPromptSelector";
 import { ModeSelector } from "./ModeSelector";
 import { DefaultAnalysisModelId } from "./models";
+import { MODE_OPTIONS } from "./modes";
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock("sonner", () => ({ toast }));
@@ -14,6 +16,13 @@ vi.mock("sonner", () => ({ toast }));
 beforeAll(installDomStubs);
 
 describe("ModeSelector", () => {
+  it("finds the label and description of every mode in the catalog", () => {
+    const keys = MODE_OPTIONS.flatMap((option) => [option.labelKey, option.descriptionKey]);
+    expect(keys.filter((key) => lookupMessage(englishCatalog, `modeSelector.${key}`) === undefined)).toEqual(
+      [],
+    );
+  });
+
   it("shows Fast and selects nothing for a value it does not know", () => {
     render(
       <WithIntl>

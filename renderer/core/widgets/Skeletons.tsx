@@ -17,7 +17,7 @@ const LINE_WIDTHS = ["w-full", "w-4/5", "w-2/3"] as const;
 
 export function CardSkeleton({ lines = 3, className }: { lines?: number; className?: string }) {
   return (
-    <Card className={cn("flex animate-pulse flex-col gap-3 p-5", className)} data-testid="card-skeleton">
+    <Card className={cn("flex flex-col gap-3 p-5", className)} data-testid="card-skeleton">
       <Skeleton className="size-12 rounded-lg" />
       <Skeleton className="h-4 w-3/4" />
       <Skeleton className="h-4 w-1/2" />

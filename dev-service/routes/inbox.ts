@@ -1,0 +1,95 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+
+// The stand-in's exam suggestion for a file found in a watched folder: the demo account's exam whose
+// name shares the most words with the file's name and folder. Deterministic, from the name alone,
+// as the real service decides without the file's content.
+
+export interface DevExam {
+  id: number;
+  name: string;
+}
+
+export interface SuggestionRequest {
+  email: string;
+  fileName: string;
+  folder: string;
+  timezone: string;
+}
+
+export interface InboxDevState {
+  exams: DevExam[];
+  /** Every suggestion asked for, in order. */
+  suggestions: SuggestionRequest[];
+}
+
+export interface InboxRoutesState {
+  auth: AuthDevState;
+  inbox: InboxDevState;
+}
+
+export function createInboxDevState(): InboxDevState {
+  return {
+    exams: [
+      { id: 101, name: "Linear Algebra" },
+      { id: 102, name: "Organic Chemistry" },
+    ],
+    suggestions: [],
+  };
+}
+
+function words(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word.length >= 3);
+}
+
+/** The best-matching exam and the share of its name's words found; no exam when none matches. */
+export function suggestExam(
+  exams: readonly DevExam[],
+  fileName: string,
+  folder: string,
+): { examId: number | null; confidence: number } {
+  const found = new Set(words(`${folder} ${fileName}`));
+  let best: { examId: number | null; confidence: number } = { examId: null, confidence: 0 };
+  for (const exam of exams) {
+    const name = words(exam.name);
+    if (name.length === 0) continue;
+    const confidence = Math.round((name.filter((word) => found.has(word)).length / name.length) * 100) / 100;
+    if (confidence > best.confidence) best = { examId: exam.id, confidence };
+  }
+  return best;
+}
+
+const unauthorized = (c: Context) =>
+  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+
+export function registerInboxRoutes(app: Hono, state: InboxRoutesState): void {
+  app.post("/api/desktop/inbox/suggest", async (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return unauthorized(c);
+    let body: Record<string, unknown> = {};
+    try {
+      const parsed = (await c.req.json()) as unknown;
+      if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
+    } catch {
+      // An unreadable body is answered below like an empty one.
+    }
+    if (typeof body.fileName !== "string" || body.fileName === "") {
+      return c.json({ code: 1, message: "fileName is required", error_code: "invalid_request" });
+    }
+    const request: SuggestionRequest = {
+      email: account.email,
+      fileName: body.fileName,
+      folder: typeof body.folder === "string" ? body.folder : "",
+      timezone: typeof body.timezone === "string" ? body.timezone : "",
+    };
+    state.inbox.suggestions.push(request);
+    return c.json({
+      code: 0,
+      message: "success",
+      data: suggestExam(state.inbox.exams, request.fileName, request.folder),
+    });
+  });
+}
