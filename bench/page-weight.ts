@@ -26,8 +26,14 @@ export interface ManifestChunk {
 
 export type Manifest = Record<string, ManifestChunk>;
 
+export interface FileWeight {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
 export interface Weight {
-  files: string[];
+  files: FileWeight[];
   raw: number;
   gzip: number;
 }
@@ -46,15 +52,17 @@ export interface PageWeight {
   warnings: string[];
 }
 
+/** Sizes read at once: the page folder may be rebuilt while the bench runs. */
 export function weigh(dir: string, files: readonly string[]): Weight {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
+  const sized = files.map((file) => {
     const bytes = readFileSync(join(dir, file));
-    raw += bytes.byteLength;
-    gzip += gzipSync(bytes).byteLength;
-  }
-  return { files: [...files], raw, gzip };
+    return { file, raw: bytes.byteLength, gzip: gzipSync(bytes).byteLength };
+  });
+  return {
+    files: sized,
+    raw: sized.reduce((sum, entry) => sum + entry.raw, 0),
+    gzip: sized.reduce((sum, entry) => sum + entry.gzip, 0),
+  };
 }
 
 /** "assets/x.js" for a loaded address of the page folder's assets, else null. */
@@ -92,7 +100,7 @@ export function lazyClosure(manifest: Manifest, key: string, loaded: ReadonlySet
 const CATALOG = /^\.\.\/src\/i18n\/messages\/([^/]+)\//;
 
 /** Runs the project's page build once more, into a temporary folder, with a manifest. */
-export function buildManifest(): { dir: string; manifest: Manifest; cleanUp: () => void } {
+export function buildManifest(): BuiltPages {
   const dir = mkdtempSync(join(tmpdir(), "vemly-bench-pages-"));
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
   const result = spawnSync(
@@ -124,7 +132,24 @@ export function buildManifest(): { dir: string; manifest: Manifest; cleanUp: () 
   };
 }
 
-export function measurePageWeight(resources: readonly LoadedResource[]): PageWeight {
+/** The files of a chunk and its static imports, recursively (what loading it fetches). */
+export function staticClosure(manifest: Manifest, key: string): string[] {
+  return lazyClosure(manifest, key, new Set());
+}
+
+export interface BuiltPages {
+  dir: string;
+  manifest: Manifest;
+  cleanUp: () => void;
+}
+
+/**
+ * Weighs what the page loaded before its sign-in screen painted (sized from the page folder it was
+ * served from) and each lazy chunk of the manifest build (sized from that build). The chunk sets
+ * are told apart by the manifest: catalogs of messages, and every other dynamic entry of the page
+ * sources (screens, small windows, clients loaded on demand).
+ */
+export function measurePageWeight(resources: readonly LoadedResource[], built: BuiltPages): PageWeight {
   const warnings: string[] = [];
   const loaded = [...new Set(resources.map((entry) => assetOf(entry.url)).filter((file) => file !== null))];
   const missing = loaded.filter((file) => !existsSync(join(PAGE_FOLDER, file)));
@@ -140,42 +165,42 @@ export function measurePageWeight(resources: readonly LoadedResource[]): PageWei
     present.filter((file) => file.endsWith(".css")),
   );
 
-  const built = buildManifest();
-  try {
-    const { manifest, dir } = built;
-    const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-    if (entry && !loaded.includes(entry.file)) {
+  const { manifest, dir } = built;
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+  // What a lazy chunk adds is measured against what the page holds: the loaded files and, should
+  // the sources have changed since the page loaded, the manifest build's own entry and its imports.
+  const held = new Set(loaded);
+  if (entryKey) {
+    const entryFiles = staticClosure(manifest, entryKey);
+    if (!entryFiles.every((file) => held.has(file))) {
       warnings.push(
-        `the page entry ${entry.file} of the manifest build was not what the page loaded: the sources changed during the bench`,
+        "the manifest build's entry differs from what the page loaded (sources changed meanwhile); lazy sizes are of the newer build",
       );
     }
-    const loadedSet = new Set(loaded);
-    const lazy: LazyChunk[] = [];
-    const perLocale = new Map<string, string[]>();
-    let catalogChunks = 0;
-    for (const [key, chunk] of Object.entries(manifest)) {
-      if (!chunk.isDynamicEntry) continue;
-      const catalog = CATALOG.exec(key);
-      if (catalog) {
-        catalogChunks++;
-        const locale = catalog[1] as string;
-        perLocale.set(locale, [...(perLocale.get(locale) ?? []), chunk.file]);
-        continue;
-      }
-      if (key.startsWith("../")) continue;
-      const files = lazyClosure(manifest, key, loadedSet);
-      lazy.push({ source: key, ...weigh(dir, files) });
-    }
-    lazy.sort((a, b) => b.gzip - a.gzip || a.source.localeCompare(b.source));
-    let catalogs: PageWeight["catalogs"] = null;
-    for (const [locale, files] of perLocale) {
-      const weight = weigh(dir, files);
-      if (!catalogs || weight.gzip > catalogs.heaviest.gzip) {
-        catalogs = { chunks: catalogChunks, locales: perLocale.size, heaviest: { locale, ...weight } };
-      }
-    }
-    return { initialScript, initialStyle, lazy, catalogs, warnings };
-  } finally {
-    built.cleanUp();
+    for (const file of entryFiles) held.add(file);
   }
+  const lazy: LazyChunk[] = [];
+  const perLocale = new Map<string, string[]>();
+  let catalogChunks = 0;
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry) continue;
+    const catalog = CATALOG.exec(key);
+    if (catalog) {
+      catalogChunks++;
+      const locale = catalog[1] as string;
+      perLocale.set(locale, [...(perLocale.get(locale) ?? []), chunk.file]);
+      continue;
+    }
+    if (key.startsWith("../")) continue;
+    lazy.push({ source: key, ...weigh(dir, lazyClosure(manifest, key, held)) });
+  }
+  lazy.sort((a, b) => b.gzip - a.gzip || a.source.localeCompare(b.source));
+  let catalogs: PageWeight["catalogs"] = null;
+  for (const [locale, files] of perLocale) {
+    const weight = weigh(dir, files);
+    if (!catalogs || weight.gzip > catalogs.heaviest.gzip) {
+      catalogs = { chunks: catalogChunks, locales: perLocale.size, heaviest: { locale, ...weight } };
+    }
+  }
+  return { initialScript, initialStyle, lazy, catalogs, warnings };
 }

@@ -6,8 +6,7 @@ import { findChromium } from "../main/platform/chromium/browser";
 import { type ColdRun, coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
 import { measureMemoryGrowth } from "./memory";
-import { measurePageWeight, type Weight } from "./page-weight";
-import type { LoadedResource } from "./probes";
+import { buildManifest, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 
 // `npm run bench`: measurements of the shell on the Chromium runtime, printed one line per figure.
@@ -50,6 +49,30 @@ function weightLine(name: string, weight: Weight, target?: { limitKb: number }):
   return parts.join(" ");
 }
 
+/** The heaviest files of a set, by gzip size. */
+function describeFiles(weight: Weight, shown = 4): string {
+  const sized = [...weight.files].sort((a, b) => b.gzip - a.gzip);
+  const listed = sized
+    .slice(0, shown)
+    .map((entry) => `${entry.file.replace(/^assets\//, "")} ${kb(entry.gzip).trim()}`);
+  const rest = sized.length - shown;
+  return `(gzip KB: ${listed.join(", ")}${rest > 0 ? `, ${rest} more` : ""})`;
+}
+
+/**
+ * Runs a measurement, once more if it fails: the working tree may be rebuilt under a running shell
+ * on a shared machine. A second failure ends the bench.
+ */
+async function withRetry<T>(what: string, measure: () => Promise<T>): Promise<T> {
+  try {
+    return await measure();
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+    console.log(`note: ${what} failed (${reason}); measuring it again`);
+    return measure();
+  }
+}
+
 function heading(text: string): void {
   console.log(`\n== ${text}`);
 }
@@ -78,28 +101,38 @@ async function main(): Promise<void> {
     figures.push(...list);
   };
 
+  // The page build once more with a manifest, right before the first launch loads the pages, so
+  // that both see the same sources.
+  const pages = buildManifest();
+  let weight: PageWeight | null = null;
+
   // Cold start and idle memory: shell and baseline launches take turns.
   heading(`cold start (${settings.coldRuns} launches each, taking turns)`);
   const service = await startDevService();
   const shellRuns: ShellColdRun[] = [];
   const bareRuns: ColdRun[] = [];
-  let resources: LoadedResource[] | null = null;
   try {
     for (let run = 0; run < settings.coldRuns; run++) {
       const shellFirst = run % 2 === 0;
       for (const which of shellFirst ? ["shell", "bare"] : ["bare", "shell"]) {
         if (which === "shell") {
-          const result = await coldStartShell(service, {
-            settleMs: settings.settleMs,
-            collectResources: resources === null,
-          });
-          resources ??= result.resources;
+          const result = await withRetry(`shell launch ${run + 1}`, () =>
+            coldStartShell(service, { settleMs: settings.settleMs, collectResources: weight === null }),
+          );
+          if (weight === null && result.resources) weight = measurePageWeight(result.resources, pages);
           shellRuns.push(result);
-        } else bareRuns.push(await coldStartBare({ settleMs: settings.settleMs }));
+        } else {
+          bareRuns.push(
+            await withRetry(`baseline launch ${run + 1}`, () =>
+              coldStartBare({ settleMs: settings.settleMs }),
+            ),
+          );
+        }
       }
     }
   } finally {
     await service.close();
+    pages.cleanUp();
   }
   const shellMs = shellRuns.map((run) => run.ms);
   const bareMs = bareRuns.map((run) => run.ms);
@@ -167,28 +200,36 @@ async function main(): Promise<void> {
 
   // Forwarding, event streams and throughput: one shell, its main window.
   heading("forwarding (one shell; the same page fetches through the shell and straight, taking turns)");
-  const app = await launchApp();
-  try {
-    print(await measureForwarding(app, settings.forwarding));
-  } finally {
-    await app.close();
-  }
+  print(
+    await withRetry("the forwarding measurements", async () => {
+      const app = await launchApp();
+      try {
+        return await measureForwarding(app, settings.forwarding);
+      } finally {
+        await app.close();
+      }
+    }),
+  );
 
   heading(`memory over forwarded requests (a fresh shell, ${settings.memory.thousands} x 1,000 requests)`);
-  const memoryApp = await launchApp();
-  try {
-    print(await measureMemoryGrowth(memoryApp, settings.memory));
-  } finally {
-    await memoryApp.close();
-  }
+  print(
+    await withRetry("the memory measurements", async () => {
+      const app = await launchApp();
+      try {
+        return await measureMemoryGrowth(app, settings.memory);
+      } finally {
+        await app.close();
+      }
+    }),
+  );
 
   heading("page weight (bytes are exact: no repetition; KB = 1000 bytes, gzip at zlib's default level)");
-  if (!resources) throw new Error("the first cold start recorded no requests");
-  const weight = measurePageWeight(resources);
+  if (!weight) throw new Error("the first cold start recorded no requests");
   console.log(`${"".padEnd(48)} ${"files".padStart(5)} ${"raw KB".padStart(8)} ${"gzip KB".padStart(8)}`);
   console.log(
     weightLine("JavaScript loaded before the sign-in paint", weight.initialScript, { limitKb: 200 }),
   );
+  console.log(`${"".padEnd(50)}${describeFiles(weight.initialScript)}`);
   console.log(weightLine("CSS loaded before the sign-in paint", weight.initialStyle));
   for (const chunk of weight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
   if (weight.catalogs) {

@@ -25,17 +25,25 @@ afterEach(async () => {
   userDataDir = null;
 });
 
-async function until<T>(read: () => T, done: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
+async function until<T>(
+  read: () => T,
+  done: (value: T) => boolean,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
     if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 2000)}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 2000)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-async function signIn(env: Record<string, string>): Promise<{ page: Page; requests: Request[]; errors: string[] }> {
+async function signIn(
+  env: Record<string, string>,
+): Promise<{ page: Page; requests: Request[]; errors: string[] }> {
   userDataDir = onboardedUserDataDir();
   app = await launchApp({ userDataDir, env });
   const page = await app.mainWindow();
@@ -43,12 +51,14 @@ async function signIn(env: Record<string, string>): Promise<{ page: Page; reques
   const errors: string[] = [];
   page.on("request", (request) => requests.push(request));
   page.on("pageerror", (error) => errors.push(error.message));
-  if (process.env.VEMLY_E2E_VERBOSE === "1") page.on("console", (message) => console.log("[page]", message.text()));
+  if (process.env.VEMLY_E2E_VERBOSE === "1")
+    page.on("console", (message) => console.log("[page]", message.text()));
   // From the first request of the page on.
   await page.reload();
   await requestCode(page, DEMO_EMAIL);
   await enterCode(page, DEMO_LOGIN_CODE);
-  await page.waitForURL(`${PAGE_ORIGIN}/home`, { timeout: 20_000 });
+  // The signed-in frame (its sidebar) replaces the sign-in screen.
+  await page.getByRole("navigation").waitFor({ timeout: 20_000 });
   return { page, requests, errors };
 }
 
@@ -98,6 +108,15 @@ describe("analytics with the queued client configured", () => {
   it("sends screen views, the engaged visit and a thrown error through the shell, with whitelisted properties", async () => {
     const { page, requests, errors } = await signIn({ VEMLY_APP_PATH: variant.appPath });
     const current = app as App;
+    // The app context has loaded the user and identified it: the signed-in script part is mounted.
+    await until(
+      () =>
+        current.service.state.op.requests.map(
+          (request) => request.body as { type?: string; payload?: { profileId?: string } },
+        ),
+      (bodies) => bodies.some((body) => body?.type === "identify" && body.payload?.profileId === "1"),
+      "the identified user",
+    );
     await navigate(page, "/notes/7");
     await navigate(page, "/notes/8");
     await page.mouse.click(600, 400);
@@ -121,7 +140,6 @@ describe("analytics with the queued client configured", () => {
     ]);
 
     const error = events.find((event) => event.name === "client_error")?.properties;
-    if (process.env.VEMLY_E2E_VERBOSE === "1") console.log("client_error", JSON.stringify(error));
     expect(error).toMatchObject({
       route: "/notes/:id",
       component: "window",
@@ -141,18 +159,26 @@ describe("analytics with the queued client configured", () => {
 
     // Only whitelisted keys, besides the client's own bookkeeping ("__path", "__referrer", ...).
     for (const event of events) {
-      const stray = Object.keys(event.properties).filter((key) => !key.startsWith("__") && !PROPERTY_KEYS.has(key));
+      const stray = Object.keys(event.properties).filter(
+        (key) => !key.startsWith("__") && !PROPERTY_KEYS.has(key),
+      );
       expect(stray, event.name).toEqual([]);
     }
 
     // The client talks to "/api/op" on the private origin, and the shell forwards it.
-    const forwarded = current.service.control.requests.filter((request) => request.path.startsWith("/api/op/"));
+    const forwarded = current.service.control.requests.filter((request) =>
+      request.path.startsWith("/api/op/"),
+    );
     expect(forwarded.length).toBeGreaterThan(0);
     expect(forwarded[0]?.headers["openpanel-client-id"]).toBe(CLIENT_ID);
     expect(forwarded[0]?.headers["x-vemly-client"]).toBe("desktop");
-    expect(requests.some((request) => new URL(request.url()).pathname === "/assets/vemly-client.js")).toBe(true);
+    expect(requests.some((request) => new URL(request.url()).pathname === "/assets/vemly-client.js")).toBe(
+      true,
+    );
     expect(
-      requests.filter((request) => new URL(request.url()).pathname.startsWith("/api/op/")).map((r) => r.url()),
+      requests
+        .filter((request) => new URL(request.url()).pathname.startsWith("/api/op/"))
+        .map((r) => r.url()),
     ).not.toEqual([]);
 
     // Both other clients load as modules of their own: product analytics at once, error tracking when idle.
@@ -186,7 +212,9 @@ describe("analytics without keys", () => {
         .map((url) => url.pathname)
         .filter((path) => /^\/api\/op\b|vemly-client|mixpanelClient|posthogClient/.test(path)),
     ).toEqual([]);
-    expect(current.service.control.requests.filter((request) => request.path.startsWith("/api/op"))).toEqual([]);
+    expect(current.service.control.requests.filter((request) => request.path.startsWith("/api/op"))).toEqual(
+      [],
+    );
     expect(await page.evaluate(() => typeof (window as { op?: unknown }).op)).toBe("undefined");
   });
 });

@@ -41,8 +41,10 @@ describe("the page bridge in the real shell", () => {
       ],
     });
 
+    // A page outside the private origin (the shell's guard keeps pages from navigating away, so
+    // this one stays on its first blank document) has no bridge, whatever it is given to show.
     const foreign = await main.context().newPage();
-    await foreign.goto(`${app.service.url}/images/vemly-icon.png`);
+    await foreign.setContent("<p>elsewhere</p>");
     expect(await foreign.evaluate(() => typeof (window as { vemly?: unknown }).vemly)).toBe("undefined");
     await foreign.close();
   });

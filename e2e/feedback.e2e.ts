@@ -51,7 +51,8 @@ async function signedInAtGallery(): Promise<Page> {
   const page = await app.mainWindow();
   await requestCode(page, DEMO_EMAIL);
   await enterCode(page, DEMO_LOGIN_CODE);
-  await page.waitForURL(`${PAGE_ORIGIN}/home`, { timeout: 20_000 });
+  // The signed-in frame (its sidebar) replaces the sign-in screen.
+  await page.getByRole("navigation").waitFor({ timeout: 20_000 });
   await page.goto(`${PAGE_ORIGIN}/dev/gallery`);
   await page.getByTestId("widget-gallery").waitFor({ timeout: 20_000 });
   return page;
@@ -85,7 +86,9 @@ describe("the content-report dialog", () => {
     expect(await toast(page, "network_error").count()).toBe(0);
 
     // The service refuses with a message of its own.
-    script(current, { body: { code: 1, message: "Please try again in a minute", error_code: "rate_limited" } });
+    script(current, {
+      body: { code: 1, message: "Please try again in a minute", error_code: "rate_limited" },
+    });
     await dialog.getByRole("button", { name: "Send report" }).click();
     await toast(page, "Please try again in a minute").waitFor();
     expect(await dialog.getByLabel("More detail (optional)").inputValue()).toBe("The second date is wrong.");
@@ -127,7 +130,9 @@ describe("the content-report dialog", () => {
     // The next report is a new one, with a new request id; the category stays chosen.
     await page.getByRole("button", { name: "Report an issue" }).click();
     await dialog.waitFor();
-    expect(await dialog.getByRole("button", { name: "Factual error" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await dialog.getByRole("button", { name: "Factual error" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
     expect(await dialog.getByLabel("More detail (optional)").inputValue()).toBe("");
     await dialog.getByRole("button", { name: "Send report" }).click();
     await toast(page, "Feedback sent").last().waitFor();

@@ -31,16 +31,6 @@ describe("first run", () => {
 
     app = await launchApp();
     const page = await app.mainWindow();
-    await page.evaluate(() => {
-      const w = window as unknown as { __log: string[]; vemly: { auth: { onChange: (l: (s: unknown) => void) => void } } };
-      w.__log = [];
-      const original = window.fetch;
-      window.fetch = (input, init) => {
-        if (String(input).includes("user/data")) w.__log.push(`fetch ${performance.now()} ${new Error().stack}`);
-        return original(input, init);
-      };
-      w.vemly.auth.onChange((state) => w.__log.push(`push ${performance.now()} ${JSON.stringify(state)}`));
-    });
     await requestCode(page, DEMO_EMAIL);
     await enterCode(page, DEMO_LOGIN_CODE);
 
@@ -95,8 +85,6 @@ describe("first run", () => {
     await page.getByRole("heading", { name: "Allow recording" }).waitFor();
     await page.getByRole("button", { name: "Continue" }).click();
 
-    if (pageUserLoads(app) !== 1) console.log("PAGELOG", await page.evaluate(() => (window as unknown as { __log: string[] }).__log.join("\n")));
-    if (pageUserLoads(app) !== 1) console.log("DEBUG", JSON.stringify(app.service.control.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization, r.headers.referer, r.receivedAt])), app.logs().join("\n"));
     expect(pageUserLoads(app)).toBe(1);
     await page.getByRole("button", { name: "Start using vemly" }).click();
     await page.waitForURL((url) => url.pathname === "/home", { timeout: 20_000 });

@@ -37,7 +37,17 @@ export function buildRendererVariant(env: Record<string, string>): RendererVaria
     const outDir = join(appPath, "out", "renderer");
     const result = spawnSync(
       process.execPath,
-      [vite, "build", "--config", join(ROOT, "vite.config.ts"), "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      [
+        vite,
+        "build",
+        "--config",
+        join(ROOT, "vite.config.ts"),
+        "--outDir",
+        outDir,
+        "--emptyOutDir",
+        "--logLevel",
+        "error",
+      ],
       { cwd: ROOT, env: { ...buildEnv(), ...env }, encoding: "utf8" },
     );
     if (result.status !== 0 || !existsSync(join(outDir, "index.html"))) {

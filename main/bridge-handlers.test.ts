@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../bridge/channels";
-import type { AuthState, Preferences } from "../bridge/types";
+import type { AuthState, InboxItem, Preferences } from "../bridge/types";
 import {
   asNumberOrNull,
   asText,
@@ -15,7 +15,6 @@ import {
   routePath,
   scanDays,
 } from "./bridge-handlers";
-import { emptyCapture, emptyInbox, idleUpdates } from "./later-services";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { DEFAULT_PREFERENCES } from "./preferences";
 
@@ -105,6 +104,24 @@ describe("isInsideWatchedFolder", () => {
   });
 });
 
+/** An inbox with nothing in it; clearing it still tells its listeners. */
+function emptyInbox(): BridgeServices["inbox"] {
+  const listeners = new Set<(items: InboxItem[]) => void>();
+  return {
+    list: () => [],
+    onDidChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    confirm: async () => ({ ok: false, error: "not_found" }),
+    dismiss: () => {},
+    scanRecent: async () => 0,
+    clear: () => {
+      for (const listener of listeners) listener([]);
+    },
+  };
+}
+
 describe("the bridge registrar", () => {
   let fake: FakePlatform;
   let services: BridgeServices;
@@ -166,8 +183,18 @@ describe("the bridge registrar", () => {
         openSettings: vi.fn(async () => {}),
         systemAudio: () => ({ supported: false, needsScreenPermission: false }),
       },
-      capture: emptyCapture(),
-      updates: idleUpdates(),
+      capture: {
+        takePending: () => null,
+        saveImage: async () => ({ ok: false, error: "invalid_image" }),
+        overlayInit: () => null,
+        overlayDone: () => {},
+      },
+      updates: {
+        getState: () => ({ status: "idle" }),
+        onDidChange: () => () => {},
+        check: async () => {},
+        install: () => {},
+      },
       windows: {
         all: () => fake.windows.allWindows(),
         getMainWindow: () => fake.windows.byRole("main") ?? null,

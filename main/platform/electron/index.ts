@@ -113,6 +113,10 @@ function browserWindowOptions(options: WindowOptions): BrowserWindowConstructorO
   if (options.trafficLightPosition !== undefined) mapped.trafficLightPosition = options.trafficLightPosition;
   if (options.frame !== undefined) mapped.frame = options.frame;
   if (options.transparent !== undefined) mapped.transparent = options.transparent;
+  if (options.movable !== undefined) mapped.movable = options.movable;
+  if (options.hasShadow !== undefined) mapped.hasShadow = options.hasShadow;
+  if (options.enableLargerThanScreen !== undefined)
+    mapped.enableLargerThanScreen = options.enableLargerThanScreen;
   return mapped;
 }
 

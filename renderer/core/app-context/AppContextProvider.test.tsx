@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionUser } from "../../../bridge/types";
 import { SessionContext } from "../frame/SessionContext";
@@ -60,6 +61,8 @@ beforeEach(() => {
   fetchMock = vi.fn(async () => envelopeReply({ code: 0, data: { user: appUser() } }));
   vi.stubGlobal("fetch", fetchMock);
   window.localStorage.clear();
+  // biome-ignore lint/suspicious/noDocumentCookie: each test starts without the first-touch cookie.
+  document.cookie = "vemly_first_touch=; Max-Age=0; Path=/";
 });
 
 afterEach(() => {
@@ -82,6 +85,18 @@ describe("AppContextProvider", () => {
     expect(userDataCalls()).toHaveLength(1);
     await act(async () => view.rerender(<Tree uuid="u-2" />));
     expect(userDataCalls()).toHaveLength(2);
+  });
+
+  it("loads once even when React runs its effects twice, and records the first touch", async () => {
+    await act(async () =>
+      render(
+        <StrictMode>
+          <Tree uuid="u-1" />
+        </StrictMode>,
+      ),
+    );
+    expect(userDataCalls()).toHaveLength(1);
+    expect(window.localStorage.getItem("vemly_attribution")).not.toBeNull();
   });
 
   it("loads nothing without a session user", async () => {

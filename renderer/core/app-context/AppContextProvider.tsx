@@ -21,12 +21,21 @@ export function AppContextProvider({ children }: { children?: ReactNode }) {
     if (loaded) setUser(loaded);
   }, []);
 
+  const touched = useRef(false);
+  // The uuid whose record was last asked for: React may run an effect again without a new mount
+  // (development checks, a subtree that is hidden and shown again), and that must not load again.
+  const loadedFor = useRef<string | null>(null);
+
   useEffect(() => {
+    if (touched.current) return;
+    touched.current = true;
     recordFirstTouch();
   }, []);
 
   useEffect(() => {
-    if (sessionUuid !== null) void fetchUserData();
+    if (sessionUuid === null || sessionUuid === loadedFor.current) return;
+    loadedFor.current = sessionUuid;
+    void fetchUserData();
   }, [sessionUuid, fetchUserData]);
 
   useEffect(() => {
