@@ -37,6 +37,8 @@ export function buildRendererVariant(env: Record<string, string>): RendererVaria
     const outDir = join(appPath, "out", "renderer");
     const result = spawnSync(
       process.execPath,
+      // Each variant writes to a folder of its own, so Vite's one-build-per-project lock (which
+      // would refuse variants built side by side, or block the shared build) is not taken.
       [
         vite,
         "build",
@@ -45,6 +47,7 @@ export function buildRendererVariant(env: Record<string, string>): RendererVaria
         "--outDir",
         outDir,
         "--emptyOutDir",
+        "--bypass-lock",
         "--logLevel",
         "error",
       ],

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { QUEUED_CLIENT_ASSET, queuedAnalyticsClient, readQueuedClientScript } from "./queued-analytics-client";
+import {
+  QUEUED_CLIENT_ASSET,
+  queuedAnalyticsClient,
+  readQueuedClientScript,
+} from "./queued-analytics-client";
 
 describe("the queued analytics client among the page files", () => {
   it("is the package's script that replays the window's queue", () => {
@@ -15,6 +19,10 @@ describe("the queued analytics client among the page files", () => {
     const generate = plugin.generateBundle as unknown as (this: { emitFile: typeof emitFile }) => void;
     generate.call({ emitFile });
     expect(QUEUED_CLIENT_ASSET).toBe("assets/vemly-client.js");
-    expect(emitFile).toHaveBeenCalledWith({ type: "asset", fileName: "assets/vemly-client.js", source: "/* client */" });
+    expect(emitFile).toHaveBeenCalledWith({
+      type: "asset",
+      fileName: "assets/vemly-client.js",
+      source: "/* client */",
+    });
   });
 });

@@ -30,7 +30,8 @@ function report(overrides: Record<string, unknown> = {}) {
 
 function form(payload: unknown, files: File[] = []): FormData {
   const body = new FormData();
-  if (payload !== undefined) body.append("payload", typeof payload === "string" ? payload : JSON.stringify(payload));
+  if (payload !== undefined)
+    body.append("payload", typeof payload === "string" ? payload : JSON.stringify(payload));
   for (const file of files) body.append("files", file, file.name);
   return body;
 }
@@ -49,7 +50,10 @@ describe("POST /api/feedback/tickets", () => {
     const shot = new File([new Uint8Array([1, 2, 3])], "shot.png", { type: "image/png" });
     const { status, envelope } = await create(form(report({ title: "  " }), [shot]));
     expect(status).toBe(200);
-    expect(envelope).toMatchObject({ code: 0, data: { ticket: { kind: "content", status: "open" }, warnings: [] } });
+    expect(envelope).toMatchObject({
+      code: 0,
+      data: { ticket: { kind: "content", status: "open" }, warnings: [] },
+    });
     const [submission] = service.state.feedback.submissions;
     expect(submission?.payload).toEqual({
       kind: "content",
@@ -80,8 +84,16 @@ describe("POST /api/feedback/tickets", () => {
   it.each([
     ["without the payload field", form(undefined), "payload is required"],
     ["with a payload that is not JSON", form("{oops"), "JSON"],
-    ["with a content report of a product category", form(report({ category: "usability" })), "invalid category"],
-    ["with a locator field that is not allowed", form(report({ target: { type: "note", id: "1", locator: { page: 2 } } })), "target.locator"],
+    [
+      "with a content report of a product category",
+      form(report({ category: "usability" })),
+      "invalid category",
+    ],
+    [
+      "with a locator field that is not allowed",
+      form(report({ target: { type: "note", id: "1", locator: { page: 2 } } })),
+      "target.locator",
+    ],
   ])("refuses a request %s", async (_name, body, text) => {
     const { status, envelope } = await create(body);
     expect(status).toBe(400);

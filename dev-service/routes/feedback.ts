@@ -6,7 +6,7 @@ import {
   checkRecord,
   createFeedbackTicketSchema,
 } from "../../renderer/core/feedback/feedbackSchemas";
-import { accountForAuthorization, type AuthDevState } from "./auth";
+import { type AuthDevState, accountForAuthorization } from "./auth";
 
 // The stand-in's ticket creation: a multipart request with the payload and its attachments,
 // checked with the same acceptance rules the pages use. Every accepted request is recorded as
@@ -56,7 +56,9 @@ export interface FeedbackRoutesState {
 
 const ok = (data: unknown) => ({ code: 0, message: "success", data });
 const refusal = (message: string, errorCode: string, data?: unknown) =>
-  data === undefined ? { code: 1, message, error_code: errorCode } : { code: 1, message, error_code: errorCode, data };
+  data === undefined
+    ? { code: 1, message, error_code: errorCode }
+    : { code: 1, message, error_code: errorCode, data };
 
 function ticketUuid(feedback: FeedbackDevState): string {
   feedback.counter += 1;
@@ -74,7 +76,10 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
       form = await c.req.raw.formData();
       raw = parseMultipartPayload(form);
     } catch (error) {
-      return c.json(refusal(error instanceof Error ? error.message : "payload is required", "invalid_payload"), 400);
+      return c.json(
+        refusal(error instanceof Error ? error.message : "payload is required", "invalid_payload"),
+        400,
+      );
     }
     const checked = checkRecord(createFeedbackTicketSchema, raw);
     if (!checked.ok) {

@@ -12,7 +12,10 @@ describe("the queued analytics ingestion under /api/op", () => {
         "openpanel-sdk-name": "vemly-desktop",
         "openpanel-sdk-version": "1.5.1",
       },
-      body: JSON.stringify({ type: "track", payload: { name: "screen_view", properties: { route: "/home" } } }),
+      body: JSON.stringify({
+        type: "track",
+        payload: { name: "screen_view", properties: { route: "/home" } },
+      }),
     });
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ deviceId: "dev-device", sessionId: "dev-session" });

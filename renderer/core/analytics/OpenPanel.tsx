@@ -61,7 +61,10 @@ export function OpenPanelScript({ profileId, user }: { profileId: string | null;
   const surface = analyticsSurface(route);
 
   useLayoutEffect(() => {
-    queuedAnalytics.setEventContext({ ...analyticsAccountProperties(user), is_authenticated: profileId !== null });
+    queuedAnalytics.setEventContext({
+      ...analyticsAccountProperties(user),
+      is_authenticated: profileId !== null,
+    });
     return () => queuedAnalytics.setEventContext({});
   }, [profileId, user]);
 
@@ -88,7 +91,9 @@ export function OpenPanelScript({ profileId, user }: { profileId: string | null;
 
   useEffect(() => {
     if (surface === "admin") return;
-    return startClientErrorCapture(route, (event, properties) => queuedAnalytics.trackEvent(event, properties));
+    return startClientErrorCapture(route, (event, properties) =>
+      queuedAnalytics.trackEvent(event, properties),
+    );
   }, [route, surface]);
 
   const firstSegment = pathname.split("/").find((segment) => segment !== "");

@@ -53,7 +53,10 @@ describe("firstPartyScriptLocation", () => {
 
   it("tells the private app scheme's own scripts from another host's", () => {
     const page = "app://vemly/home";
-    expect(firstPartyScriptLocation("app://vemly/assets/a.js", page)).toEqual({ path: "/assets/a.js", ignored: false });
+    expect(firstPartyScriptLocation("app://vemly/assets/a.js", page)).toEqual({
+      path: "/assets/a.js",
+      ignored: false,
+    });
     expect(firstPartyScriptLocation("app://other/assets/a.js", page).ignored).toBe(true);
   });
 });
@@ -231,7 +234,12 @@ describe("the client error capture", () => {
     const error = new RangeError("bad");
     error.stack = "RangeError: bad\n    at run (http://vemly/assets/app.js:7:9)";
     reject(error);
-    expect(sent[0]?.[1]).toMatchObject({ error_code: "RangeError", script_path: "/assets/app.js", line: 7, column: 9 });
+    expect(sent[0]?.[1]).toMatchObject({
+      error_code: "RangeError",
+      script_path: "/assets/app.js",
+      line: 7,
+      column: 9,
+    });
   });
 
   it("names the browser locale unknown when no interface locale fits", () => {

@@ -45,7 +45,8 @@ function errorName(reason: unknown): string | null {
 export function clientErrorDetails(reason: unknown, _origin: string): ClientErrorDetails {
   const message = messageOf(reason)?.toLowerCase() ?? "";
   let error_kind: ErrorKind = "other";
-  if (message.includes("removechild") || message.includes("node to be removed")) error_kind = "dom_remove_child";
+  if (message.includes("removechild") || message.includes("node to be removed"))
+    error_kind = "dom_remove_child";
   else if (message.includes("insertbefore") || message.includes("node before which"))
     error_kind = "dom_insert_before";
   return { error_kind, code_frames: [] };
@@ -143,7 +144,14 @@ export function startClientErrorCapture(
 ): () => void {
   const buckets = new Map<string, Bucket>();
 
-  const report = (type: string, component: string, file: string | null | undefined, line: number, column: number, reason: unknown) => {
+  const report = (
+    type: string,
+    component: string,
+    file: string | null | undefined,
+    line: number,
+    column: number,
+    reason: unknown,
+  ) => {
     const location = firstPartyScriptLocation(file, deps.pageUrl());
     if (location.ignored) return;
     const fingerprint = clientErrorFingerprint(type, route, location.path, line, column, component);
@@ -168,7 +176,12 @@ export function startClientErrorCapture(
       timer: setTimeout(() => {
         buckets.delete(fingerprint);
         if (fresh.count > 0) {
-          deps.send("client_error_repeat_summary", { route, component, fingerprint, repeat_count: fresh.count });
+          deps.send("client_error_repeat_summary", {
+            route,
+            component,
+            fingerprint,
+            repeat_count: fresh.count,
+          });
         }
       }, REPEAT_WINDOW_MS),
     };
@@ -178,7 +191,14 @@ export function startClientErrorCapture(
   const onError = (event: Event) => {
     try {
       const error = event as ErrorEvent;
-      report(errorName(error.error) ?? "Error", "window", error.filename, whole(error.lineno), whole(error.colno), error.error ?? error.message);
+      report(
+        errorName(error.error) ?? "Error",
+        "window",
+        error.filename,
+        whole(error.lineno),
+        whole(error.colno),
+        error.error ?? error.message,
+      );
     } catch {
       // Reporting never fails the page.
     }
@@ -188,7 +208,14 @@ export function startClientErrorCapture(
     try {
       const reason = (event as PromiseRejectionEvent).reason;
       const place = promiseLocation(reason);
-      report(errorName(reason) ?? "UnhandledRejection", "promise", place.file, place.line, place.column, reason);
+      report(
+        errorName(reason) ?? "UnhandledRejection",
+        "promise",
+        place.file,
+        place.line,
+        place.column,
+        reason,
+      );
     } catch {
       // Same.
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createErrorTracking, type ErrorTrackingDeps } from "./errorTracking";
-import type { ErrorTrackingClient } from "./posthogClient";
 import { scheduleIdleLoad } from "./PostHogErrors";
+import type { ErrorTrackingClient } from "./posthogClient";
 
 function flush() {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -11,7 +11,13 @@ function setup(overrides: Partial<ErrorTrackingDeps> = {}) {
   const client: ErrorTrackingClient = { captureException: vi.fn(), identify: vi.fn() };
   const create = vi.fn(() => client);
   const load = vi.fn(async () => create);
-  const tracking = createErrorTracking({ key: "phc_key", host: "https://eu.example", hasWindow: () => true, load, ...overrides });
+  const tracking = createErrorTracking({
+    key: "phc_key",
+    host: "https://eu.example",
+    hasWindow: () => true,
+    load,
+    ...overrides,
+  });
   return { tracking, client, create, load };
 }
 
@@ -30,7 +36,11 @@ describe("error tracking", () => {
     const [first, second] = await Promise.all([tracking.load(), tracking.load()]);
     expect(first).toBe(second);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(create).toHaveBeenCalledWith({ key: "phc_key", host: "https://eu.example", properties: { client: "web" } });
+    expect(create).toHaveBeenCalledWith({
+      key: "phc_key",
+      host: "https://eu.example",
+      properties: { client: "web" },
+    });
   });
 
   it("starts the load at a capture made before the idle moment, and captures once it is there", async () => {

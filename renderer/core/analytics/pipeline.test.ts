@@ -101,7 +101,12 @@ describe("track", () => {
       ["product_activity", expect.objectContaining({ feature: "note", activity_type: "note_view" })],
       [
         "learning_activity",
-        { activity_type: "note_view", note_id: "42", is_sample: false, measurement_version: MEASUREMENT_VERSION },
+        {
+          activity_type: "note_view",
+          note_id: "42",
+          is_sample: false,
+          measurement_version: MEASUREMENT_VERSION,
+        },
       ],
     ]);
   });
@@ -126,7 +131,10 @@ describe("track", () => {
   it("tags a learning record of a review session with its own activity type", () => {
     const { product, track } = setup();
     track.trackReviewSessionEvent("started");
-    expect(product.sent.at(-1)).toEqual(["learning_activity", expect.objectContaining({ activity_type: "review_started" })]);
+    expect(product.sent.at(-1)).toEqual([
+      "learning_activity",
+      expect.objectContaining({ activity_type: "review_started" }),
+    ]);
   });
 
   it("takes the operation id of an import from its job when the caller gives none", () => {
@@ -148,7 +156,8 @@ describe("track", () => {
     ["a chat message without a note", (t: Track) => t.trackChatMessageSend(), { note_id: "" }],
     [
       "an import attempt",
-      (t: Track) => t.trackImportAttempt({ operationId: "op", stage: "s", source: "upload", reason: "r", fileCount: 2 }),
+      (t: Track) =>
+        t.trackImportAttempt({ operationId: "op", stage: "s", source: "upload", reason: "r", fileCount: 2 }),
       { operation_id: "op", stage: "s", source_type: "upload", reason_code: "r", file_count: 2 },
     ],
   ])("maps %s to its properties", (_name, call, properties) => {
@@ -160,7 +169,9 @@ describe("track", () => {
   it("keeps a failed content generation for the feedback centre and sends no event", () => {
     const { product, track, failures } = setup();
     track.trackContentGenerateFailed({ contentType: "quiz", source: "note", inputType: "note" });
-    expect(failures).toEqual([{ feature: "quiz", errorCode: "unknown_error", source: "note", inputType: "note" }]);
+    expect(failures).toEqual([
+      { feature: "quiz", errorCode: "unknown_error", source: "note", inputType: "note" },
+    ]);
     expect(product.sent).toEqual([]);
   });
 

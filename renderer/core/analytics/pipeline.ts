@@ -40,7 +40,10 @@ export function createAnalyticsPipeline(services: readonly AnalyticsService[]): 
   const trackEvent = (event: string, properties?: RawProperties | null) => {
     try {
       if (suppressed || SERVER_TRUTH_EVENTS.has(event)) return;
-      const cleaned = sanitizeAnalyticsProperties({ ...properties, measurement_version: MEASUREMENT_VERSION });
+      const cleaned = sanitizeAnalyticsProperties({
+        ...properties,
+        measurement_version: MEASUREMENT_VERSION,
+      });
       send(event, cleaned);
       const derived = productActivityProperties(event, cleaned);
       if (derived) send("product_activity", derived);

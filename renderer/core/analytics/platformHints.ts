@@ -1,4 +1,8 @@
-import { type AnalyticsProperties, platformHintProperties, sanitizeAnalyticsProperties } from "./propertyRules";
+import {
+  type AnalyticsProperties,
+  platformHintProperties,
+  sanitizeAnalyticsProperties,
+} from "./propertyRules";
 
 // The platform's user-agent client hints, asked for once per page; events sent before they arrive
 // carry none.

@@ -1,5 +1,5 @@
-import type { ProductAnalyticsClient, ProductAnalyticsClientOptions } from "./mixpanelClient";
 import type { AnalyticsProfile } from "../app-context/analyticsIdentity";
+import type { ProductAnalyticsClient, ProductAnalyticsClientOptions } from "./mixpanelClient";
 import { PRODUCT_ANALYTICS_API_HOST, PRODUCT_ANALYTICS_TOKEN, RECORD_SESSIONS_PERCENT } from "./settings";
 
 // The product-analytics service's adapter: the pipeline's first service. Everything before the
@@ -81,6 +81,8 @@ export const productAnalytics = createProductAnalytics({
 });
 
 /** Sets up the product-analytics client of this window; called once when the page starts. */
-export function startProductAnalytics(pathname = typeof window === "undefined" ? "/" : window.location.pathname) {
+export function startProductAnalytics(
+  pathname = typeof window === "undefined" ? "/" : window.location.pathname,
+) {
   void productAnalytics.start(pathname);
 }

@@ -126,7 +126,9 @@ describe("account and client properties", () => {
       registered_at: "2025-09-01T08:00:00.000Z",
       is_admin: true,
     });
-    expect(analyticsAccountProperties({ ...user, created_at: "not a date" })).not.toHaveProperty("registered_at");
+    expect(analyticsAccountProperties({ ...user, created_at: "not a date" })).not.toHaveProperty(
+      "registered_at",
+    );
   });
 
   it("names the desktop client with its version when the bridge offers one, else the web", () => {

@@ -16,11 +16,16 @@ const OPERATION_ID_LIMIT = 100;
 
 /** One line of at most 255 UTF-16 units, without white space at either end. */
 export function safeString(value: string): string {
-  return value.replace(/[\r\n\t]+/g, " ").trim().slice(0, TEXT_LIMIT);
+  return value
+    .replace(/[\r\n\t]+/g, " ")
+    .trim()
+    .slice(0, TEXT_LIMIT);
 }
 
 /** A copy with only whitelisted keys and sendable values (texts, finite numbers, booleans, text lists). */
-export function sanitizeAnalyticsProperties(properties: RawProperties | null | undefined): AnalyticsProperties {
+export function sanitizeAnalyticsProperties(
+  properties: RawProperties | null | undefined,
+): AnalyticsProperties {
   const clean: AnalyticsProperties = {};
   if (!properties) return clean;
   for (const [key, value] of Object.entries(properties)) {
@@ -52,7 +57,9 @@ export function productActivityProperties(
   if (event === "content_generate_start") {
     const contentType = properties.content_type;
     feature =
-      typeof contentType === "string" && CONTENT_FEATURES.has(contentType) ? contentType : "content_generation";
+      typeof contentType === "string" && CONTENT_FEATURES.has(contentType)
+        ? contentType
+        : "content_generation";
   } else feature = FEATURES.get(event);
   if (!feature) return null;
   return { ...properties, feature, activity_type: event, measurement_version: MEASUREMENT_VERSION };

@@ -38,7 +38,9 @@ describe("withOpenPanel", () => {
     vi.advanceTimersByTime(4000);
     ensureQueue(window);
     vi.advanceTimersByTime(500);
-    expect(queued()).toEqual([["track", "note_view", expect.objectContaining({ note_id: "7", route: "/notes/:id" })]]);
+    expect(queued()).toEqual([
+      ["track", "note_view", expect.objectContaining({ note_id: "7", route: "/notes/:id" })],
+    ]);
   });
 
   it("drops the event when the queue takes longer than ten retries", () => {
@@ -118,7 +120,12 @@ describe("the queued adapter", () => {
         {
           profileId: "1",
           email: "demo@vemly.test",
-          properties: { signup_method: "email", locale: "en", utm_source: "news", onboarding_needs: ["notes"] },
+          properties: {
+            signup_method: "email",
+            locale: "en",
+            utm_source: "news",
+            onboarding_needs: ["notes"],
+          },
         },
       ],
     ]);

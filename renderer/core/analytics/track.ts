@@ -1,8 +1,5 @@
-import {
-  type RecentClientFailureInput,
-  recordRecentClientFailure,
-} from "../failures/recentClientFailure";
 import type { FailureMetadata } from "../failures/metadata";
+import { type RecentClientFailureInput, recordRecentClientFailure } from "../failures/recentClientFailure";
 import { type AnalyticsPipeline, isAnalyticsSuppressed, learningActivity, trackEvent } from "./pipeline";
 import { type RawProperties, sanitizeAnalyticsProperties } from "./propertyRules";
 import { queuedAnalytics } from "./queuedAnalytics";
@@ -178,7 +175,10 @@ export class Track {
     this.safely(() => {
       if (this.deps.isSuppressed()) return;
       // The empty referrer blanks the queued client's own referrer property for this event.
-      this.deps.queuedTrackEvent("auth_client_step", { ...sanitizeAnalyticsProperties(options), __referrer: "" });
+      this.deps.queuedTrackEvent("auth_client_step", {
+        ...sanitizeAnalyticsProperties(options),
+        __referrer: "",
+      });
     });
   }
 

@@ -23,7 +23,11 @@ describe("feedbackFilesAreValid", () => {
     ["files of exactly 25 MiB together", [file(10 * MiB), file(10 * MiB), file(5 * MiB)], true],
     ["a GIF image", [file(100, "image/gif")], false],
     ["a file without a type", [file(100, "")], false],
-    ["five allowed files", ["image/png", "image/jpeg", "image/webp", "application/pdf", "text/plain"].map((t) => file(1, t)), true],
+    [
+      "five allowed files",
+      ["image/png", "image/jpeg", "image/webp", "application/pdf", "text/plain"].map((t) => file(1, t)),
+      true,
+    ],
     ["six files", Array.from({ length: 6 }, () => file(1)), false],
   ])("%s: %s", (_name, files, valid) => {
     expect(feedbackFilesAreValid(files)).toBe(valid);
@@ -43,7 +47,12 @@ describe("ticket statuses", () => {
   });
 
   it("takes replies from the user unless the ticket is closed", () => {
-    expect(["open", "waiting_user", "resolved", "closed"].map(canUserReply)).toEqual([true, true, true, false]);
+    expect(["open", "waiting_user", "resolved", "closed"].map(canUserReply)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it("deletes attachments 90 days after a ticket is resolved or closed, never while it is open", () => {

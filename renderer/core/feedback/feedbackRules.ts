@@ -44,7 +44,8 @@ export type FeedbackTargetType = (typeof FEEDBACK_TARGET_TYPES)[number];
 
 /** Whether the category belongs to the kind's list (the content list for every kind but "product"). */
 export function isFeedbackCategory(kind: string, category: string): boolean {
-  const list: readonly string[] = kind === "product" ? PRODUCT_FEEDBACK_CATEGORIES : CONTENT_FEEDBACK_CATEGORIES;
+  const list: readonly string[] =
+    kind === "product" ? PRODUCT_FEEDBACK_CATEGORIES : CONTENT_FEEDBACK_CATEGORIES;
   return list.includes(category);
 }
 

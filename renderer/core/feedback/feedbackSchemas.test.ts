@@ -12,7 +12,13 @@ import {
 
 const REQUEST_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
-const idea = { kind: "product", category: "usability", title: "Dark mode", content: "Please", clientRequestId: REQUEST_ID };
+const idea = {
+  kind: "product",
+  category: "usability",
+  title: "Dark mode",
+  content: "Please",
+  clientRequestId: REQUEST_ID,
+};
 const report = {
   kind: "content",
   category: "factual_error",
@@ -51,15 +57,27 @@ describe("createFeedbackTicketSchema", () => {
     ["a product idea whose title is only spaces", { ...idea, title: "   " }, ["title: title is required"]],
     ["a product idea without content", { ...idea, content: " " }, ["content: content is required"]],
     ["a title of 121 letters", { ...idea, title: "a".repeat(121) }, ["title: title is too long"]],
-    ["a product idea with a target", { ...idea, target: report.target }, ["target: product feedback cannot have a target"]],
+    [
+      "a product idea with a target",
+      { ...idea, target: report.target },
+      ["target: product feedback cannot have a target"],
+    ],
     ["a content report without a target", { ...report, target: undefined }, ["target: target is required"]],
     [
       "a content report with diagnostics",
       { ...report, diagnostics },
       ["diagnostics: content feedback diagnostics come from the target"],
     ],
-    ["a content report of a product category", { ...report, category: "feature_request" }, ["category: invalid category"]],
-    ["a product idea of a content category", { ...idea, category: "too_brief" }, ["category: invalid category"]],
+    [
+      "a content report of a product category",
+      { ...report, category: "feature_request" },
+      ["category: invalid category"],
+    ],
+    [
+      "a product idea of a content category",
+      { ...idea, category: "too_brief" },
+      ["category: invalid category"],
+    ],
   ])("refuses %s", (_name, value, expected) => {
     expect(failures(createFeedbackTicketSchema, value)).toEqual(expected);
   });
@@ -144,7 +162,11 @@ describe("targetSchema", () => {
 describe("recentFailureDiagnosticsSchema", () => {
   it.each([
     ["the last failed generation", diagnostics, true],
-    ["a time with an offset instead of Z", { ...diagnostics, occurredAt: "2026-01-02T03:04:05+01:00" }, false],
+    [
+      "a time with an offset instead of Z",
+      { ...diagnostics, occurredAt: "2026-01-02T03:04:05+01:00" },
+      false,
+    ],
     ["a time that is not a date", { ...diagnostics, occurredAt: "yesterday" }, false],
     ["an unknown feature", { ...diagnostics, feature: "note" }, false],
     ["an unknown input type", { ...diagnostics, inputType: "audio" }, false],

@@ -68,7 +68,8 @@ export const createFeedbackTicketSchema = z
     clientRequestId,
   })
   .superRefine((record, context) => {
-    const fail = (field: string, message: string) => context.addIssue({ code: "custom", path: [field], message });
+    const fail = (field: string, message: string) =>
+      context.addIssue({ code: "custom", path: [field], message });
     if (!isFeedbackCategory(record.kind, record.category)) fail("category", "invalid category");
     if (record.kind === "product") {
       if (record.title === "") fail("title", "title is required");
@@ -112,6 +113,9 @@ export function checkRecord<T>(schema: z.ZodType<T>, value: unknown): Checked<T>
   if (result.success) return { ok: true, data: result.data };
   return {
     ok: false,
-    failures: result.error.issues.map((issue) => ({ path: issue.path.map(String).join("."), message: issue.message })),
+    failures: result.error.issues.map((issue) => ({
+      path: issue.path.map(String).join("."),
+      message: issue.message,
+    })),
   };
 }

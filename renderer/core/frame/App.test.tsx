@@ -73,6 +73,7 @@ describe("sign-in gate", () => {
     "hands %s over to the main window when nobody is signed in",
     async (path) => {
       const fake = await start(path, { auth: signedOut });
+      await settle(() => fake.calls.some((call) => call.method === "windows.closeSelf"), 200);
       expect(fake.calls.map((call) => call.method)).toEqual(
         expect.arrayContaining(["windows.showMain", "windows.closeSelf"]),
       );

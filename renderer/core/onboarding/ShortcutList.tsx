@@ -10,7 +10,7 @@ import { ACTIONS, formatAccelerator, type ShortcutAction, toAccelerator } from "
 import { isTaken, useShortcutStatus } from "./useShortcutStatus";
 
 const keyCap =
-  "inline-flex h-8 min-w-[104px] items-center justify-center rounded-lg border border-border border-b-[3px] bg-muted/60 px-3 font-sans font-semibold text-[13px] text-foreground tabular-nums tracking-wide";
+  "inline-flex h-8 min-w-[120px] items-center justify-center rounded-lg border border-border border-b-[3px] bg-muted/60 px-3 font-sans font-semibold text-[13px] text-foreground tabular-nums tracking-wide";
 
 function TakenMark({ label }: { label: string }) {
   return (

@@ -45,7 +45,8 @@ function setup(props: Partial<ContentFeedbackDialogProps> = {}, replies: (() => 
 }
 
 const openDialog = () => fireEvent.click(screen.getByRole("button", { name: "Report an issue" }));
-const sendReport = () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Send report" })));
+const sendReport = () =>
+  act(async () => fireEvent.click(screen.getByRole("button", { name: "Send report" })));
 const choose = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 function fileOf(name: string, type: string, size = 10): File {
@@ -85,7 +86,9 @@ describe("ContentFeedbackDialog", () => {
     const { calls } = setup({ targetType: "flashcard", targetId: 9, targetLocator: { index: 3 } });
     openDialog();
     choose("Wrong order");
-    fireEvent.change(screen.getByLabelText("More detail (optional)"), { target: { value: "Card 4 is first" } });
+    fireEvent.change(screen.getByLabelText("More detail (optional)"), {
+      target: { value: "Card 4 is first" },
+    });
     fireEvent.click(screen.getByLabelText("Attach the current generated content"));
     const shots = [fileOf("a.png", "image/png"), fileOf("b.pdf", "application/pdf")];
     pick(shots, "flashcard", "9");
@@ -104,7 +107,9 @@ describe("ContentFeedbackDialog", () => {
       locale: "en",
       clientVersion: "web",
       includeContentSnapshot: true,
-      clientRequestId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+      clientRequestId: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+      ),
     });
   });
 
@@ -124,7 +129,13 @@ describe("ContentFeedbackDialog", () => {
     openDialog();
     pick(Array.from({ length: 6 }, (_, i) => fileOf(`f${i}.txt`, "text/plain")));
     await sendReport();
-    expect(calls[0]?.files.map((file) => file.name)).toEqual(["f0.txt", "f1.txt", "f2.txt", "f3.txt", "f4.txt"]);
+    expect(calls[0]?.files.map((file) => file.name)).toEqual([
+      "f0.txt",
+      "f1.txt",
+      "f2.txt",
+      "f3.txt",
+      "f4.txt",
+    ]);
   });
 
   it.each([
@@ -135,7 +146,9 @@ describe("ContentFeedbackDialog", () => {
     openDialog();
     pick(files);
     await sendReport();
-    expect(toast.error).toHaveBeenCalledWith("Up to 5 PNG, JPG, WebP, PDF, or TXT files; 10 MB each and 25 MB total.");
+    expect(toast.error).toHaveBeenCalledWith(
+      "Up to 5 PNG, JPG, WebP, PDF, or TXT files; 10 MB each and 25 MB total.",
+    );
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -159,10 +172,22 @@ describe("ContentFeedbackDialog", () => {
   });
 
   it.each([
-    ["the shell's network-failure envelope", async () => reply({ code: -1, message: "network_error", error_code: "network_error" }), "Could not send feedback"],
+    [
+      "the shell's network-failure envelope",
+      async () => reply({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Could not send feedback",
+    ],
     ["a refusal without a message", async () => reply({ code: 5 }), "Could not send feedback"],
-    ["an HTTP failure with an envelope", async () => reply({ code: 0, message: "Bad gateway" }, 502), "Bad gateway"],
-    ["a reply that is not JSON", async () => reply("<html>oops</html>", 500), expect.stringContaining("JSON")],
+    [
+      "an HTTP failure with an envelope",
+      async () => reply({ code: 0, message: "Bad gateway" }, 502),
+      "Bad gateway",
+    ],
+    [
+      "a reply that is not JSON",
+      async () => reply("<html>oops</html>", 500),
+      expect.stringContaining("JSON"),
+    ],
     [
       "a request that fails in the window",
       async () => {
@@ -182,7 +207,9 @@ describe("ContentFeedbackDialog", () => {
     const onSubmitted = vi.fn();
     const unread = vi.fn();
     window.addEventListener(FEEDBACK_UNREAD_EVENT, unread);
-    setup({ onSubmitted }, [async () => reply({ code: 0, data: { warnings: ["b.pdf could not be stored"] } })]);
+    setup({ onSubmitted }, [
+      async () => reply({ code: 0, data: { warnings: ["b.pdf could not be stored"] } }),
+    ]);
     openDialog();
     choose("Factual error");
     fireEvent.change(screen.getByLabelText("More detail (optional)"), { target: { value: "date is wrong" } });
@@ -190,15 +217,21 @@ describe("ContentFeedbackDialog", () => {
     pick([fileOf("a.png", "image/png")]);
     await sendReport();
     window.removeEventListener(FEEDBACK_UNREAD_EVENT, unread);
-    expect(toast.success).toHaveBeenCalledWith("Feedback sent, but one or more attachments could not be added");
+    expect(toast.success).toHaveBeenCalledWith(
+      "Feedback sent, but one or more attachments could not be added",
+    );
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onSubmitted).toHaveBeenCalledTimes(1);
     expect(unread).toHaveBeenCalledTimes(1);
     openDialog();
     const dialog = screen.getByRole("dialog");
-    expect(within(dialog).getByRole("button", { name: "Factual error" }).getAttribute("aria-pressed")).toBe("true");
+    expect(within(dialog).getByRole("button", { name: "Factual error" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
     expect((within(dialog).getByLabelText("More detail (optional)") as HTMLTextAreaElement).value).toBe("");
-    expect((within(dialog).getByLabelText("Attach the current generated content") as HTMLInputElement).checked).toBe(false);
+    expect(
+      (within(dialog).getByLabelText("Attach the current generated content") as HTMLInputElement).checked,
+    ).toBe(false);
     expect(within(dialog).queryByText("a.png")).toBeNull();
   });
 
@@ -212,13 +245,17 @@ describe("ContentFeedbackDialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     openDialog();
     expect(screen.getByRole("button", { name: "Missing content" }).getAttribute("aria-pressed")).toBe("true");
-    expect((screen.getByLabelText("More detail (optional)") as HTMLTextAreaElement).value).toBe("the last page");
+    expect((screen.getByLabelText("More detail (optional)") as HTMLTextAreaElement).value).toBe(
+      "the last page",
+    );
     expect(screen.getByText("a.png")).toBeTruthy();
   });
 
   it("keeps the send button disabled until the running attempt's reply is handled", async () => {
     let answer: (response: Response) => void = () => {};
-    const { send } = setup({ defaultCategory: "other" }, [() => new Promise<Response>((resolve) => (answer = resolve))]);
+    const { send } = setup({ defaultCategory: "other" }, [
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+    ]);
     openDialog();
     await sendReport();
     const button = screen.getByRole("button", { name: "Send report" }) as HTMLButtonElement;
@@ -248,7 +285,9 @@ describe("ContentFeedbackDialog", () => {
     setup({ targetType: "chat_message", targetId: "a1" });
     openDialog();
     expect(screen.getByLabelText("More detail (optional)").id).toBe("feedback-details-chat_message-a1");
-    expect(screen.getByLabelText("Attach the current generated content").id).toBe("feedback-snapshot-chat_message-a1");
+    expect(screen.getByLabelText("Attach the current generated content").id).toBe(
+      "feedback-snapshot-chat_message-a1",
+    );
     expect(screen.getByLabelText("Attachments").id).toBe("feedback-files-chat_message-a1");
   });
 });

@@ -64,7 +64,9 @@ export function ContentFeedbackDialog(props: ContentFeedbackDialogProps) {
           >
             <X className="size-4" aria-hidden />
           </Dialog.Close>
-          <Dialog.Title className="pr-8 font-semibold text-foreground text-lg">{t("contentDialog.title")}</Dialog.Title>
+          <Dialog.Title className="pr-8 font-semibold text-foreground text-lg">
+            {t("contentDialog.title")}
+          </Dialog.Title>
           <Dialog.Description className="mt-1 text-muted-foreground text-sm">
             {t("contentDialog.description")}
           </Dialog.Description>

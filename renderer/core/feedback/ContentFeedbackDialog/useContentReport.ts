@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
-import { useUiLocale } from "../../i18n/useUiLocale";
 import { useTranslator } from "../../i18n/useTranslator";
+import { useUiLocale } from "../../i18n/useUiLocale";
 import { CLIENT_VERSION } from "../clientVersion";
 import {
   type ContentFeedbackCategory,
