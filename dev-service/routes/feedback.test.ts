@@ -4,6 +4,13 @@ import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
 
 const REQUEST_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
+interface Envelope {
+  code: number;
+  message?: string;
+  error_code?: string;
+  data: { ticket: { uuid: string } };
+}
+
 let service: DevService;
 let token: string;
 
@@ -42,7 +49,7 @@ async function create(body: FormData, authorization = `Bearer ${token}`) {
     headers: authorization ? { authorization } : {},
     body,
   });
-  return { status: reply.status, envelope: (await reply.json()) as Record<string, any> };
+  return { status: reply.status, envelope: (await reply.json()) as Envelope };
 }
 
 describe("POST /api/feedback/tickets", () => {

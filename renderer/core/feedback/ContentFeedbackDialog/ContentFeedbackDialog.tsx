@@ -36,7 +36,6 @@ export function ContentFeedbackDialog(props: ContentFeedbackDialogProps) {
   const detailsId = `feedback-details-${idSuffix}`;
   const snapshotId = `feedback-snapshot-${idSuffix}`;
   const filesId = `feedback-files-${idSuffix}`;
-  const categoryHeadingId = `feedback-category-${idSuffix}`;
 
   const openDialog = () => report.setOpen(true);
   const trigger = props.trigger ? (
@@ -72,10 +71,10 @@ export function ContentFeedbackDialog(props: ContentFeedbackDialogProps) {
           </Dialog.Description>
 
           <div className="mt-5 space-y-5">
-            <section role="group" aria-labelledby={categoryHeadingId}>
-              <h3 id={categoryHeadingId} className="mb-2 font-medium text-foreground text-sm">
+            <fieldset className="m-0 border-0 p-0">
+              <legend className="mb-2 p-0 font-medium text-foreground text-sm">
                 {t("contentDialog.category")}
-              </h3>
+              </legend>
               <div className="grid grid-cols-2 gap-2 sm:grid-cols-3">
                 {CONTENT_FEEDBACK_CATEGORIES.map((category) => {
                   const chosen = report.category === category;
@@ -97,7 +96,7 @@ export function ContentFeedbackDialog(props: ContentFeedbackDialogProps) {
                   );
                 })}
               </div>
-            </section>
+            </fieldset>
 
             <div>
               <label htmlFor={detailsId} className="mb-1.5 block font-medium text-foreground text-sm">
