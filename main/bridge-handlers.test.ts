@@ -15,7 +15,7 @@ import {
   routePath,
   scanDays,
 } from "./bridge-handlers";
-import { createFakePlatform, type FakePlatform } from "./platform/fake";
+import { createFakePlatform, type FakePlatform, testWindowOptions } from "./platform/fake";
 import { DEFAULT_PREFERENCES } from "./preferences";
 
 describe("argument conversions", () => {
@@ -132,20 +132,7 @@ describe("the bridge registrar", () => {
     fake = createFakePlatform({ ready: true });
     authListeners = [];
     prefs = structuredClone(DEFAULT_PREFERENCES) as Preferences;
-    const main = fake.windows.createWindow({
-      width: 900,
-      height: 600,
-      show: false,
-      resizable: true,
-      minimizable: true,
-      fullscreenable: true,
-      alwaysOnTop: false,
-      skipTaskbar: false,
-      title: "vemly",
-      backgroundColor: "#FAF9F5",
-      autoHideMenuBar: true,
-      role: "main",
-    });
+    const main = fake.windows.createWindow(testWindowOptions());
     void main.loadURL("app://vemly/home");
     services = {
       auth: {

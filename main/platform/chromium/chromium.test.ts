@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { testWindowOptions } from "../fake";
 import type { AppWindow, WindowOptions } from "../types";
 import { type ChromiumPlatform, createChromiumPlatform } from "./index";
 import type { ChromiumApp } from "./lifecycle";
@@ -43,20 +44,7 @@ const PAGE = `<!doctype html><html><body>
 </script>
 </body></html>`;
 
-const WINDOW: WindowOptions = {
-  width: 900,
-  height: 640,
-  show: false,
-  resizable: true,
-  minimizable: true,
-  fullscreenable: true,
-  alwaysOnTop: false,
-  skipTaskbar: false,
-  title: "vemly",
-  backgroundColor: "#FAF9F5",
-  autoHideMenuBar: true,
-  role: "main",
-};
+const WINDOW = testWindowOptions({ height: 640 });
 
 /** A promise per count the page reports having read, so the stream writes only after the page read. */
 const seen = new Map<number, () => void>();

@@ -1,21 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UnloadDecision, WindowOptions } from "../types";
-import { createFakePlatform, type FakePlatform } from "./index";
+import { createFakePlatform, type FakePlatform, testWindowOptions } from "./index";
 
-const OPTIONS: WindowOptions = {
-  width: 800,
-  height: 600,
-  show: false,
-  resizable: true,
-  minimizable: true,
-  fullscreenable: true,
-  alwaysOnTop: false,
-  skipTaskbar: false,
-  title: "vemly",
-  backgroundColor: "#FAF9F5",
-  autoHideMenuBar: true,
-  role: "main",
-};
+const OPTIONS = testWindowOptions({ width: 800 });
 
 function readyFake(): FakePlatform {
   return createFakePlatform({ ready: true });

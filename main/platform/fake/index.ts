@@ -11,7 +11,7 @@
 // Each capability is a class in its own file, given the shared `FakeContext`. A new capability
 // (tray, shortcuts, notifications, ...) is a new file of the same kind and one field below.
 
-import type { Display, Platform, PlatformName, Point, UserPathName } from "../types";
+import type { Display, Platform, PlatformName, Point, UserPathName, WindowOptions } from "../types";
 import { FakeAppLifecycle } from "./app";
 import { FakeBridgeHost, senders } from "./bridge";
 import { createFakeDesktop, type FakeDesktop } from "./desktop";
@@ -134,5 +134,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fireActivate: () => lifecycle.fireActivate(),
     fireBeforeQuit: () => lifecycle.fireBeforeQuit(),
     fireWindowAllClosed: () => lifecycle.fireWindowAllClosed(),
+  };
+}
+
+/** Plain window options for tests: a resizable main window, hidden until shown. */
+export function testWindowOptions(overrides: Partial<WindowOptions> = {}): WindowOptions {
+  return {
+    width: 900,
+    height: 600,
+    show: false,
+    resizable: true,
+    minimizable: true,
+    fullscreenable: true,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    title: "vemly",
+    backgroundColor: "#FAF9F5",
+    autoHideMenuBar: true,
+    role: "main",
+    ...overrides,
   };
 }
