@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { chromium } from "playwright-core";
 import { chromiumArgs } from "../main/platform/chromium/browser";
+import { BARE_LAUNCHING } from "./bare-protocol";
 import { firstScreenPaint } from "./probes";
 
 // The cold-start baseline, run as its own Node.js process so it pays what the shell pays before its
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
   const port = (server.address() as AddressInfo).port;
   const profileDir = mkdtempSync(join(tmpdir(), "vemly-bench-bare-"));
+  process.stdout.write(`${BARE_LAUNCHING}\n`);
 
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,

@@ -7,6 +7,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { benchClock } from "../dev-service/routes/bench";
 import type { RunningDevService } from "../dev-service/server";
 import { freePort, PAGE_ORIGIN, ROOT, SHELL_ENTRY } from "../e2e/harness";
+import { BARE_LAUNCHING } from "./bare-protocol";
 import {
   firstScreenPaint,
   type LoadedResource,
@@ -28,12 +29,16 @@ const QUIT_TIMEOUT_MS = 10_000;
 /** Waited after the shell's "started" line before attaching: its page normally paints within it. */
 const ATTACH_GRACE_MS = 1_000;
 const STARTED_LINE = /^\[main\] vemly \S+ started/;
+/** The shell's last line before it launches Chromium. */
+const LAUNCHING_LINE = /^\[main\] Chromium runs headless/;
 
 export interface ColdRun {
   /** Spawn to first paint of the first screen. */
   ms: number;
   /** Spawn to the start of the page's navigation (its time origin). */
   toNavigationMs: number;
+  /** Spawn to the moment the process says it launches Chromium (null when it did not say). */
+  toChromiumMs: number | null;
   /** Resident size `settleMs` after that paint. */
   residentMb: number;
 }
@@ -43,6 +48,8 @@ export interface ShellColdRun extends ColdRun {
   resources: LoadedResource[] | null;
   /** The painted element's tag and the page's path, to show what was measured. */
   painted: string;
+  /** After the navigation started: the first script loaded (the entry) and the last one before the paint. */
+  page: { firstScriptMs: number; lastScriptMs: number; paintMs: number };
 }
 
 const children = new Set<ChildProcess>();
@@ -120,6 +127,7 @@ export async function coldStartShell(
   };
   const lines: string[] = [];
   let browser: Browser | null = null;
+  let launchingAt: number | null = null;
 
   const startedAt = benchClock();
   const child = spawn(process.execPath, [SHELL_ENTRY], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
@@ -128,6 +136,7 @@ export async function coldStartShell(
     for (const stream of [child.stdout, child.stderr]) {
       createInterface({ input: stream }).on("line", (line) => {
         lines.push(line);
+        if (launchingAt === null && LAUNCHING_LINE.test(line)) launchingAt = benchClock();
         if (STARTED_LINE.test(line)) resolve();
       });
     }
@@ -148,18 +157,27 @@ export async function coldStartShell(
     });
     if (!paint) throw new Error("the sign-in screen's paint was not recorded");
     const paintAt = paint.timeOrigin + paint.startTime;
-    const resources = options.collectResources
-      ? (await page.evaluate(loadedResources)).filter((entry) => entry.responseEnd <= paint.startTime)
-      : null;
+    const beforePaint = (await page.evaluate(loadedResources)).filter(
+      (entry) => entry.responseEnd <= paint.startTime,
+    );
+    const scriptEnds = beforePaint
+      .filter((entry) => new URL(entry.url).pathname.endsWith(".js"))
+      .map((entry) => entry.responseEnd);
     const painted = `${paint.tag} on ${new URL(page.url()).pathname}`;
     await sleep(Math.max(0, paintAt + options.settleMs - benchClock()));
     const resident = residentMb(child.pid as number);
     return {
       ms: paintAt - startedAt,
       toNavigationMs: paint.timeOrigin - startedAt,
+      toChromiumMs: launchingAt === null ? null : launchingAt - startedAt,
       residentMb: resident,
-      resources,
+      resources: options.collectResources ? beforePaint : null,
       painted,
+      page: {
+        firstScriptMs: scriptEnds.length > 0 ? Math.min(...scriptEnds) : Number.NaN,
+        lastScriptMs: scriptEnds.length > 0 ? Math.max(...scriptEnds) : Number.NaN,
+        paintMs: paint.startTime,
+      },
     };
   } catch (error) {
     const tail = lines.slice(-30).join("\n");
@@ -194,8 +212,12 @@ export async function coldStartBare(options: { settleMs: number }): Promise<Cold
   });
   const exited = track(child);
   try {
+    let launchingAt: number | null = null;
     const line = new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout as NodeJS.ReadableStream }).once("line", resolve);
+      createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (text) => {
+        if (text === BARE_LAUNCHING) launchingAt ??= benchClock();
+        else resolve(text);
+      });
       void exited.then((code) => reject(new Error(`the baseline ended (exit code ${code})`)));
     });
     line.catch(() => {});
@@ -208,6 +230,7 @@ export async function coldStartBare(options: { settleMs: number }): Promise<Cold
     return {
       ms: reply.paintAt - startedAt,
       toNavigationMs: reply.timeOrigin - startedAt,
+      toChromiumMs: launchingAt === null ? null : launchingAt - startedAt,
       residentMb: residentMb(child.pid as number),
     };
   } finally {

@@ -233,7 +233,7 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     const after = await clockOffset(page);
     const drift = after.offset - before.offset;
     figures.push({
-      name: "event stream: written -> read by the page, via shell",
+      name: "event stream: written -> read, via shell",
       unit: "ms",
       values: latencies.get("shell") as number[],
       baseline: { name: "direct, same page", values: latencies.get("direct") as number[] },
@@ -271,14 +271,16 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     }
     const shellSpeed = speed.get("shell") as number[];
     const directSpeed = speed.get("direct") as number[];
-    const ratio = summarize(shellSpeed).median / summarize(directSpeed).median;
+    // Each round's two reads were taken side by side: their ratio is steadier than either speed.
+    const pairRatios = summarize(shellSpeed.map((value, i) => value / (directSpeed[i] as number)));
     figures.push({
       name: `${options.bigMb} MB reply, via shell`,
       unit: "MB/s",
       values: shellSpeed,
       baseline: { name: "direct, same page", values: directSpeed },
       showRatio: true,
-      target: { text: ">= 0.90x of direct", met: ratio >= 0.9 },
+      target: { text: ">= 0.90x of direct (paired)", met: pairRatios.median >= 0.9 },
+      note: `paired ratio ${pairRatios.median.toFixed(2)} [${pairRatios.min.toFixed(2)}..${pairRatios.max.toFixed(2)}]`,
     });
     return figures;
   } finally {

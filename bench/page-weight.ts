@@ -6,10 +6,12 @@ import { gzipSync } from "node:zlib";
 import { ROOT } from "../e2e/harness";
 import type { LoadedResource } from "./probes";
 
-// Page weight: the bytes of script and style a page loads before its sign-in screen paints (taken
-// from the requests the page made, sized from the page folder it was served from), and what each
-// lazily loaded chunk adds when its screen is first shown (from the build's manifest: the chunk and
-// the chunks it imports that the page does not hold yet).
+// Page weight: the bytes of script and style a page loads before its sign-in screen paints, and
+// what each lazily loaded chunk adds when it is first needed. What was loaded comes from the
+// requests the page made (sized from the page folder it was served from); which source module each
+// file is, and what a lazy chunk imports, from a manifest of the same build. The pages that
+// `scripts/build.mjs` serves are a development build (with the widget gallery); what ships is a
+// release build, so the release build is weighed too, for the same modules.
 
 export const PAGE_FOLDER = join(ROOT, "out", "renderer");
 
@@ -43,11 +45,23 @@ export interface LazyChunk extends Weight {
   source: string;
 }
 
+export type BuildVariant = "development" | "release";
+
+export interface BuiltPages {
+  variant: BuildVariant;
+  dir: string;
+  manifest: Manifest;
+  cleanUp: () => void;
+}
+
 export interface PageWeight {
-  initialScript: Weight;
-  initialStyle: Weight;
+  /** As served by the shell (the development build of scripts/build.mjs). */
+  served: { script: Weight; style: Weight };
+  /** The same modules in a release build. */
+  release: { script: Weight; style: Weight };
+  /** Each lazy chunk of the release build and the chunks it imports that the page does not hold yet. */
   lazy: LazyChunk[];
-  /** Message catalogs: how many chunks, and the heaviest locale's set. */
+  /** Message catalogs of the release build: how many chunks, and the heaviest locale's set. */
   catalogs: { chunks: number; locales: number; heaviest: Weight & { locale: string } } | null;
   warnings: string[];
 }
@@ -77,10 +91,10 @@ export function assetOf(url: string): string | null {
 }
 
 /**
- * The files loading a dynamic entry fetches: its own and those of its static imports, recursively,
- * less the ones already loaded.
+ * The files loading a chunk fetches: its own and those of its static imports, recursively, less
+ * the ones already held.
  */
-export function lazyClosure(manifest: Manifest, key: string, loaded: ReadonlySet<string>): string[] {
+export function lazyClosure(manifest: Manifest, key: string, held: ReadonlySet<string>): string[] {
   const files: string[] = [];
   const seen = new Set<string>();
   const visit = (current: string) => {
@@ -89,7 +103,7 @@ export function lazyClosure(manifest: Manifest, key: string, loaded: ReadonlySet
     const chunk = manifest[current];
     if (!chunk) return;
     for (const file of [chunk.file, ...(chunk.css ?? [])]) {
-      if (!loaded.has(file) && !files.includes(file)) files.push(file);
+      if (!held.has(file) && !files.includes(file)) files.push(file);
     }
     for (const imported of chunk.imports ?? []) visit(imported);
   };
@@ -99,17 +113,33 @@ export function lazyClosure(manifest: Manifest, key: string, loaded: ReadonlySet
 
 const CATALOG = /^\.\.\/src\/i18n\/messages\/([^/]+)\//;
 
+function pagesEnv(variant: BuildVariant): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith("VITEST") || key === "NODE_ENV") continue;
+    env[key] = value;
+  }
+  // As scripts/build.mjs decides it: every build from the repository carries the widget gallery,
+  // a release (VEMLY_RELEASE=1) does not.
+  if (variant === "release") {
+    env.VEMLY_RELEASE = "1";
+    delete env.VITE_VEMLY_GALLERY;
+  } else if (env.VEMLY_RELEASE !== "1") env.VITE_VEMLY_GALLERY ??= "1";
+  return env;
+}
+
 /** Runs the project's page build once more, into a temporary folder, with a manifest. */
-export function buildManifest(): BuiltPages {
-  const dir = mkdtempSync(join(tmpdir(), "vemly-bench-pages-"));
+export function buildPages(variant: BuildVariant): BuiltPages {
+  const dir = mkdtempSync(join(tmpdir(), `vemly-bench-pages-${variant}-`));
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const config = join(ROOT, "vite.config.ts");
   const result = spawnSync(
     process.execPath,
     [
       vite,
       "build",
       "--config",
-      join(ROOT, "vite.config.ts"),
+      config,
       "--manifest",
       "--outDir",
       dir,
@@ -117,72 +147,84 @@ export function buildManifest(): BuiltPages {
       "--logLevel",
       "error",
     ],
-    // The environment as the main build has it: Vite puts every VITE_ variable into the pages.
-    { cwd: ROOT, encoding: "utf8" },
+    { cwd: ROOT, encoding: "utf8", env: pagesEnv(variant) },
   );
   const manifestFile = join(dir, ".vite", "manifest.json");
   if (result.status !== 0 || !existsSync(manifestFile)) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`the page build with a manifest failed:\n${result.stderr}`);
+    throw new Error(`the ${variant} page build with a manifest failed:\n${result.stderr}`);
   }
   return {
+    variant,
     dir,
     manifest: JSON.parse(readFileSync(manifestFile, "utf8")) as Manifest,
     cleanUp: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
-/** The files of a chunk and its static imports, recursively (what loading it fetches). */
-export function staticClosure(manifest: Manifest, key: string): string[] {
-  return lazyClosure(manifest, key, new Set());
-}
-
-export interface BuiltPages {
-  dir: string;
-  manifest: Manifest;
-  cleanUp: () => void;
+function split(dir: string, files: readonly string[]): { script: Weight; style: Weight } {
+  return {
+    script: weigh(
+      dir,
+      files.filter((file) => file.endsWith(".js")),
+    ),
+    style: weigh(
+      dir,
+      files.filter((file) => file.endsWith(".css")),
+    ),
+  };
 }
 
 /**
- * Weighs what the page loaded before its sign-in screen painted (sized from the page folder it was
- * served from) and each lazy chunk of the manifest build (sized from that build). The chunk sets
- * are told apart by the manifest: catalogs of messages, and every other dynamic entry of the page
- * sources (screens, small windows, clients loaded on demand).
+ * Weighs what the page loaded before its sign-in screen painted, as served and in the release
+ * build, and each lazy chunk of the release build.
  */
-export function measurePageWeight(resources: readonly LoadedResource[], built: BuiltPages): PageWeight {
+export function measurePageWeight(
+  resources: readonly LoadedResource[],
+  development: BuiltPages,
+  release: BuiltPages,
+): PageWeight {
   const warnings: string[] = [];
   const loaded = [...new Set(resources.map((entry) => assetOf(entry.url)).filter((file) => file !== null))];
   const missing = loaded.filter((file) => !existsSync(join(PAGE_FOLDER, file)));
   if (missing.length > 0)
     warnings.push(`no longer in the page folder (rebuilt meanwhile?): ${missing.join(", ")}`);
-  const present = loaded.filter((file) => !missing.includes(file));
-  const initialScript = weigh(
+  const served = split(
     PAGE_FOLDER,
-    present.filter((file) => file.endsWith(".js")),
-  );
-  const initialStyle = weigh(
-    PAGE_FOLDER,
-    present.filter((file) => file.endsWith(".css")),
+    loaded.filter((file) => !missing.includes(file)),
   );
 
-  const { manifest, dir } = built;
-  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
-  // What a lazy chunk adds is measured against what the page holds: the loaded files and, should
-  // the sources have changed since the page loaded, the manifest build's own entry and its imports.
-  const held = new Set(loaded);
-  if (entryKey) {
-    const entryFiles = staticClosure(manifest, entryKey);
-    if (!entryFiles.every((file) => held.has(file))) {
-      warnings.push(
-        "the manifest build's entry differs from what the page loaded (sources changed meanwhile); lazy sizes are of the newer build",
-      );
+  // Which modules were loaded, by the manifests; the same modules in the release build.
+  const keyOfFile = new Map<string, string>();
+  // Both builds' files: a page folder built either way is recognised.
+  for (const manifest of [release.manifest, development.manifest]) {
+    for (const [key, chunk] of Object.entries(manifest)) {
+      keyOfFile.set(chunk.file, key);
+      for (const css of chunk.css ?? []) keyOfFile.set(css, key);
     }
-    for (const file of entryFiles) held.add(file);
   }
+  const unknown = loaded.filter((file) => !keyOfFile.has(file));
+  if (unknown.length > 0) {
+    warnings.push(
+      `loaded files the manifest build does not have (sources changed meanwhile?): ${unknown.join(", ")}`,
+    );
+  }
+  const releaseFiles = new Set<string>();
+  // The entry and what it imports load first whatever else the page asks for.
+  const entryKey = Object.keys(release.manifest).find((key) => release.manifest[key]?.isEntry);
+  if (entryKey)
+    for (const needed of lazyClosure(release.manifest, entryKey, new Set())) releaseFiles.add(needed);
+  for (const file of loaded) {
+    const key = keyOfFile.get(file);
+    if (key === undefined || !release.manifest[key]) continue;
+    for (const needed of lazyClosure(release.manifest, key, new Set())) releaseFiles.add(needed);
+  }
+  const releaseInitial = split(release.dir, [...releaseFiles]);
+
   const lazy: LazyChunk[] = [];
   const perLocale = new Map<string, string[]>();
   let catalogChunks = 0;
-  for (const [key, chunk] of Object.entries(manifest)) {
+  for (const [key, chunk] of Object.entries(release.manifest)) {
     if (!chunk.isDynamicEntry) continue;
     const catalog = CATALOG.exec(key);
     if (catalog) {
@@ -192,15 +234,15 @@ export function measurePageWeight(resources: readonly LoadedResource[], built: B
       continue;
     }
     if (key.startsWith("../")) continue;
-    lazy.push({ source: key, ...weigh(dir, lazyClosure(manifest, key, held)) });
+    lazy.push({ source: key, ...weigh(release.dir, lazyClosure(release.manifest, key, releaseFiles)) });
   }
   lazy.sort((a, b) => b.gzip - a.gzip || a.source.localeCompare(b.source));
   let catalogs: PageWeight["catalogs"] = null;
   for (const [locale, files] of perLocale) {
-    const weight = weigh(dir, files);
+    const weight = weigh(release.dir, files);
     if (!catalogs || weight.gzip > catalogs.heaviest.gzip) {
       catalogs = { chunks: catalogChunks, locales: perLocale.size, heaviest: { locale, ...weight } };
     }
   }
-  return { initialScript, initialStyle, lazy, catalogs, warnings };
+  return { served, release: releaseInitial, lazy, catalogs, warnings };
 }

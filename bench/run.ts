@@ -6,7 +6,7 @@ import { findChromium } from "../main/platform/chromium/browser";
 import { type ColdRun, coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
 import { measureMemoryGrowth } from "./memory";
-import { buildManifest, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
+import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 
 // `npm run bench`: measurements of the shell on the Chromium runtime, printed one line per figure.
@@ -30,7 +30,7 @@ const settings = {
     streamRounds: quick ? 2 : 6,
     streamEvents: 30,
     streamGapMs: 20,
-    bigRounds: quick ? 2 : 5,
+    bigRounds: quick ? 2 : 8,
     bigMb: 100,
   },
   memory: { thousands: quick ? 3 : 8, workers: 8 },
@@ -79,7 +79,11 @@ function heading(text: string): void {
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(findChromium(process.env), ["--version"], { encoding: "utf8" }).trim();
+    // Debian's wrapper script talks on stderr; only the version line is wanted.
+    return execFileSync(findChromium(process.env), ["--version"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
   } catch {
     return "Chromium (version unknown)";
   }
@@ -97,13 +101,17 @@ async function main(): Promise<void> {
 
   const figures: Figure[] = [];
   const print = (list: Figure[]) => {
-    for (const figure of list) console.log(formatFigure(figure));
+    for (const figure of list) {
+      const measured = figure.values.length > 0 && (figure.baseline?.values.length ?? 1) > 0;
+      console.log(measured ? formatFigure(figure) : `${figure.name}: not measured`);
+    }
     figures.push(...list);
   };
 
-  // The page build once more with a manifest, right before the first launch loads the pages, so
-  // that both see the same sources.
-  const pages = buildManifest();
+  // The pages built once more with a manifest, as served and as released, right before the first
+  // launch loads them, so that all three see the same sources.
+  const development = buildPages("development");
+  const release = buildPages("release");
   let weight: PageWeight | null = null;
 
   // Cold start and idle memory: shell and baseline launches take turns.
@@ -119,7 +127,9 @@ async function main(): Promise<void> {
           const result = await withRetry(`shell launch ${run + 1}`, () =>
             coldStartShell(service, { settleMs: settings.settleMs, collectResources: weight === null }),
           );
-          if (weight === null && result.resources) weight = measurePageWeight(result.resources, pages);
+          if (weight === null && result.resources) {
+            weight = measurePageWeight(result.resources, development, release);
+          }
           shellRuns.push(result);
         } else {
           bareRuns.push(
@@ -132,7 +142,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await service.close();
-    pages.cleanUp();
+    development.cleanUp();
+    release.cleanUp();
   }
   const shellMs = shellRuns.map((run) => run.ms);
   const bareMs = bareRuns.map((run) => run.ms);
@@ -146,6 +157,17 @@ async function main(): Promise<void> {
       showRatio: true,
       target: { text: "<= 1.30x", met: coldRatio <= 1.3 },
       note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
+    },
+    {
+      name: "  of it: launch -> Chromium launch begins",
+      unit: "ms",
+      values: shellRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
+      baseline: {
+        name: "bare Chromium via playwright-core",
+        values: bareRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
+      },
+      showRatio: true,
+      note: "Node and modules loaded, listeners up",
     },
     {
       name: "  of it: launch -> page navigation starts",
@@ -168,6 +190,22 @@ async function main(): Promise<void> {
       },
       showRatio: true,
       note: "page scripts, bridge calls, catalogs",
+    },
+    {
+      name: "    page: navigation -> entry script loaded",
+      unit: "ms",
+      values: shellRuns.map((run) => run.page.firstScriptMs),
+    },
+    {
+      name: "    page: -> last script before the paint loaded",
+      unit: "ms",
+      values: shellRuns.map((run) => run.page.lastScriptMs - run.page.firstScriptMs),
+      note: "the entry runs, asks the shell, loads its catalogs",
+    },
+    {
+      name: "    page: -> sign-in screen painted",
+      unit: "ms",
+      values: shellRuns.map((run) => run.page.paintMs - run.page.lastScriptMs),
     },
   ]);
   const shellIdle = shellRuns.map((run) => run.residentMb);
@@ -227,10 +265,13 @@ async function main(): Promise<void> {
   if (!weight) throw new Error("the first cold start recorded no requests");
   console.log(`${"".padEnd(48)} ${"files".padStart(5)} ${"raw KB".padStart(8)} ${"gzip KB".padStart(8)}`);
   console.log(
-    weightLine("JavaScript loaded before the sign-in paint", weight.initialScript, { limitKb: 200 }),
+    weightLine("JS before the sign-in paint, release build", weight.release.script, { limitKb: 200 }),
   );
-  console.log(`${"".padEnd(50)}${describeFiles(weight.initialScript)}`);
-  console.log(weightLine("CSS loaded before the sign-in paint", weight.initialStyle));
+  console.log(`${"".padEnd(50)}${describeFiles(weight.release.script)}`);
+  console.log(weightLine("CSS before the sign-in paint, release build", weight.release.style));
+  console.log(weightLine("JS before the sign-in paint, as served (dev build)", weight.served.script));
+  console.log(weightLine("CSS before the sign-in paint, as served (dev build)", weight.served.style));
+  console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
   for (const chunk of weight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
   if (weight.catalogs) {
     const { chunks, locales, heaviest } = weight.catalogs;
@@ -242,7 +283,7 @@ async function main(): Promise<void> {
   for (const warning of weight.warnings) console.log(`warning: ${warning}`);
 
   const missed = figures.filter((figure) => figure.target && !figure.target.met).length;
-  const scriptMissed = weight.initialScript.gzip > 200_000 ? 1 : 0;
+  const scriptMissed = weight.release.script.gzip > 200_000 ? 1 : 0;
   const judged = figures.filter((figure) => figure.target).length + 1;
   console.log(
     `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - scriptMissed} of ${judged} (a missed target is a finding, not a failure)`,

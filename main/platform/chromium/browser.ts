@@ -80,5 +80,9 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Pages follow the size of their window.
     viewport: null,
     colorScheme: options.lightTheme ? "light" : null,
+    // The shell decides what a signal means (a quit); Chromium must not end under it on its own.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

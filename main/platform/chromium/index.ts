@@ -161,6 +161,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
   };
 
+  if (!options.exitProcess) {
+    // A signal from the system is a request to quit, as on the desktop; a page that asks to stay
+    // cannot hold the process past a grace period.
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+      process.once(signal, () => {
+        app.quit();
+        setTimeout(() => app.exit(0), 5_000).unref();
+      });
+    }
+  }
+
   if (control) registerBuiltInControls(control, app, windows, dialogs, opened, () => listener?.port ?? null);
   const desktop = createChromiumDesktop({
     context: () => context ?? firstContext,

@@ -122,9 +122,15 @@ export async function writeResponse(
       const { done, value } = await reader.read();
       if (done || gone) break;
       if (!res.write(value)) {
+        // Both waits are removed once either fires: a long reply waits thousands of times.
         await new Promise<void>((resolve) => {
-          res.once("drain", resolve);
-          res.once("close", resolve);
+          const done = () => {
+            res.off("drain", done);
+            res.off("close", done);
+            resolve();
+          };
+          res.once("drain", done);
+          res.once("close", done);
         });
       }
     }

@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type {
   AppWindow,
   Disposable,
@@ -395,10 +395,6 @@ export class ChromiumWindows implements WindowHost {
   async attach(context: BrowserContext): Promise<void> {
     this.context = context;
     this.started = true;
-    await context.route(
-      (url) => !isPageOriginUrl(url.href),
-      (route, request) => this.routeForeign(route, request),
-    );
     context.on("page", (page) => void this.onContextPage(page));
     const first = context.pages()[0];
     if (first) {
@@ -632,11 +628,20 @@ export class ChromiumWindows implements WindowHost {
         console.error("[main] window-open handler failed:", error);
       }
     });
-    session.on("Fetch.requestPaused", (event) => void this.checkRedirect(webPage, attached, event));
+    session.on("Fetch.requestPaused", (event) =>
+      event.responseStatusCode === undefined && event.responseErrorReason === undefined
+        ? void this.checkNavigation(webPage, attached, event)
+        : void this.checkRedirect(webPage, attached, event),
+    );
     try {
       await session.send("Page.enable");
+      // Only documents are paused (navigations, and their redirects on the way back): every other
+      // request of the page, our own origin's streams included, goes on untouched by the runtime.
       await session.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }],
+        patterns: [
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+          { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+        ],
       });
     } catch {
       // The page closed while it was being set up.
@@ -684,26 +689,24 @@ export class ChromiumWindows implements WindowHost {
     }
   }
 
-  /** Requests to foreign addresses: only a top-level frame's navigation is the guard's to decide. */
-  private async routeForeign(route: Route, request: Request): Promise<void> {
+  /** A document request of a page: only a top-level navigation to a foreign address is the guard's to decide. */
+  private async checkNavigation(
+    webPage: ChromiumWebPage,
+    attached: Attached,
+    event: { requestId: string; frameId: string; request: { url: string } },
+  ): Promise<void> {
+    const { session } = attached;
     try {
-      if (!request.isNavigationRequest()) return await route.continue();
-      let frame: ReturnType<Request["frame"]>;
-      try {
-        frame = request.frame();
-      } catch {
-        // Issued before its frame exists: the first load of a window a page asked for, always refused.
-        return await route.abort("aborted");
+      const url = event.request.url;
+      if (!isPageOriginUrl(url) && event.frameId === attached.targetId && webPage.shellLoad !== url) {
+        const navigation = preventableEvent({ url: toShellUrl(url) });
+        webPage.willNavigate.fire(navigation);
+        if (navigation.defaultPrevented) {
+          await session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+          return;
+        }
       }
-      const page = frame.page();
-      if (frame !== page.mainFrame()) return await route.continue();
-      const webPage = this.pages.get(page);
-      // A page not yet known has no guard in place: nothing foreign loads in it.
-      if (!webPage) return await route.abort("aborted");
-      if (webPage.shellLoad === request.url()) return await route.continue();
-      const navigation = preventableEvent({ url: toShellUrl(request.url()) });
-      webPage.willNavigate.fire(navigation);
-      return navigation.defaultPrevented ? await route.abort("aborted") : await route.continue();
+      await session.send("Fetch.continueRequest", { requestId: event.requestId });
     } catch {
       // The page closed meanwhile.
     }
