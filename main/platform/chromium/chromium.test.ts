@@ -9,7 +9,7 @@ import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testWindowOptions } from "../fake";
-import type { AppWindow, WindowOptions } from "../types";
+import type { AppWindow } from "../types";
 import { type ChromiumPlatform, createChromiumPlatform } from "./index";
 import type { ChromiumApp } from "./lifecycle";
 import type { ChromiumWebPage } from "./windows";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { UnloadDecision, WindowOptions } from "../types";
+import type { UnloadDecision } from "../types";
 import { createFakePlatform, type FakePlatform, testWindowOptions } from "./index";
 
 const OPTIONS = testWindowOptions({ width: 800 });
