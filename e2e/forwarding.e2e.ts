@@ -31,7 +31,7 @@ describe("forwarding of /api/ requests and the session", () => {
   it("signs in by code, forwards with the session's token alone, and restores the session at the next start", async () => {
     const main = await app.mainWindow();
     await collectPushes(main, "auth");
-    await signInThroughBridge(main);
+    await signInThroughBridge(main, app.service.url);
     const states = await pushes<{ status: string; user: { email: string } | null }>(main, "auth");
     expect(states.at(-1)).toMatchObject({ status: "signed-in", user: { email: "demo@vemly.test" } });
 

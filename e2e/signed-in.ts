@@ -3,19 +3,28 @@ import type { Page } from "playwright-core";
 export const DEMO_EMAIL = "demo@vemly.test";
 export const DEMO_CODE = "246810";
 
-/** Signs the demo account in through the page bridge, as the sign-in screen does. */
-export async function signInThroughBridge(page: Page): Promise<void> {
+/**
+ * Signs the demo account in through the page bridge, as the sign-in screen does: asks for a code,
+ * reads the code the stand-in sent from its control endpoint, and logs in with it.
+ */
+export async function signInThroughBridge(page: Page, serviceUrl?: string): Promise<void> {
+  const sent = await page.evaluate((email) => window.vemly?.auth.sendCode(email, "en"), DEMO_EMAIL);
+  if (!sent?.ok) throw new Error(`sending the code failed: ${sent?.ok === false ? sent.error : "no bridge"}`);
+  let code = DEMO_CODE;
+  if (serviceUrl) {
+    const codes = (await (await fetch(`${serviceUrl}/__control/auth/sent-codes`)).json()) as Array<{
+      email: string;
+      code: string;
+    }>;
+    const mine = codes.filter((entry) => entry.email === DEMO_EMAIL).at(-1);
+    if (!mine) throw new Error("the stand-in sent no code");
+    code = mine.code;
+  }
   const result = await page.evaluate(
-    async ([email, code]) => {
-      const bridge = window.vemly;
-      if (!bridge) throw new Error("no bridge in this page");
-      const sent = await bridge.auth.sendCode(email as string, "en");
-      if (!sent.ok) return sent;
-      return bridge.auth.loginWithCode(email as string, code as string, "en");
-    },
-    [DEMO_EMAIL, DEMO_CODE],
+    ([email, typed]) => window.vemly?.auth.loginWithCode(email as string, typed as string, "en"),
+    [DEMO_EMAIL, code],
   );
-  if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
+  if (!result?.ok) throw new Error(`sign-in failed: ${result?.ok === false ? result.error : "no bridge"}`);
 }
 
 /** Starts collecting the pushes of one bridge subscription in the page (read with `pushes`). */

@@ -295,6 +295,11 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
     return c.json(ok());
   });
 
+  // The codes the stand-in "sent", as a test reads them from the student's mailbox.
+  app.get("/__control/auth/sent-codes", (c) =>
+    c.json(auth.sentCodes.map((sent) => ({ ...sent, code: auth.loginCode }))),
+  );
+
   app.post("/__control/auth/revoke", (c) => {
     revokeAllSessions(auth);
     return c.json(ok());
