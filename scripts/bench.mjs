@@ -6,7 +6,7 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensure } from "./ensure.mjs";
+import { ensureAndBuild } from "./ensure.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -20,19 +20,7 @@ function fail(message) {
 }
 
 async function main() {
-  const env = { ...process.env };
-  try {
-    env.VEMLY_CHROMIUM_PATH = ensure();
-  } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
-  }
-
-  const { build } = await import("./build.mjs");
-  try {
-    await build();
-  } catch (error) {
-    fail(`the build failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const env = await ensureAndBuild("bench");
 
   const esbuild = await import("esbuild");
   await esbuild.build({

@@ -15,3 +15,4 @@ export function findOnPath(name: string, pathVar?: string): string | null;
 export function findChromium(env?: Record<string, string | undefined>): string | null;
 export function ensureChromium(options?: { log?: Log }): string;
 export function ensure(options?: { root?: string; log?: Log }): string;
+export function ensureAndBuild(command: string): Promise<NodeJS.ProcessEnv>;

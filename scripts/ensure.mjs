@@ -177,3 +177,28 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.exit(1);
   }
 }
+
+/**
+ * What `npm start` and `npm run bench` do before anything runs: install what is missing, then build.
+ * Answers the environment to run with (Chromium's path set); ends the process on a failure, naming
+ * the command in front of its message.
+ */
+export async function ensureAndBuild(command) {
+  const fail = (message) => {
+    console.error(`${command}: ${message}`);
+    process.exit(1);
+  };
+  const env = { ...process.env };
+  try {
+    env.VEMLY_CHROMIUM_PATH = ensure();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const { build } = await import("./build.mjs");
+  try {
+    await build();
+  } catch (error) {
+    fail(`the build failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return env;
+}

@@ -6,30 +6,13 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { ensure } from "./ensure.mjs";
+import { ensureAndBuild } from "./ensure.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const FORWARDED_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
 
-function fail(message) {
-  console.error(`start: ${message}`);
-  process.exit(1);
-}
-
 async function main() {
-  const env = { ...process.env };
-  try {
-    env.VEMLY_CHROMIUM_PATH = ensure();
-  } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
-  }
-
-  const { build } = await import("./build.mjs");
-  try {
-    await build();
-  } catch (error) {
-    fail(`the build failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const env = await ensureAndBuild("start");
 
   let service = null;
   if (!env.VEMLY_WEB_URL) {
