@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthState, Preferences } from "../../../bridge/types";
 import {
   createFakeBridge,
@@ -19,9 +19,18 @@ const done: Partial<Preferences> = { onboardingDone: true };
 
 let uninstall: (() => void) | null = null;
 
+beforeEach(() => {
+  // The app context loads the signed-in user's record from the web service.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => Response.json({ code: 0, message: "ok", data: { user: { id: 1, ...signedIn.user } } })),
+  );
+});
+
 afterEach(() => {
   uninstall?.();
   uninstall = null;
+  vi.unstubAllGlobals();
 });
 
 async function start(path: string, options?: FakeBridgeOptions): Promise<FakeBridge> {
