@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CaptureRect } from "../bridge/types";
 import { CaptureService, screenshotFileName, toImageRect } from "./capture";
-import { createFakePlatform, type FakeAppWindow, type FakePlatform, senders } from "./platform/fake";
+import {
+  createFakePlatform,
+  type FakeAppWindow,
+  type FakePlatform,
+  senders,
+  testWindowOptions,
+} from "./platform/fake";
 import { RgbaImage } from "./platform/png-image";
 import type { Display } from "./platform/types";
 import type { ApiFetchInit } from "./web-service";
@@ -174,20 +180,7 @@ describe("capturing a region", () => {
 
   it("answers only the overlay's own page", async () => {
     const s = setup();
-    const main = s.platform.windows.createWindow({
-      width: 800,
-      height: 600,
-      show: true,
-      resizable: true,
-      minimizable: true,
-      fullscreenable: true,
-      alwaysOnTop: false,
-      skipTaskbar: false,
-      title: "vemly",
-      backgroundColor: "#FAF9F5",
-      autoHideMenuBar: true,
-      role: "main",
-    });
+    const main = s.platform.windows.createWindow(testWindowOptions({ width: 800, show: true }));
     expect(s.capture.overlayInit(senders.app(main))).toBeNull();
     const running = s.capture.captureAnd("save");
     const overlay = await openOverlay(s);
