@@ -20,6 +20,7 @@ export const PAGE_ORIGIN = "http://vemly";
 const SHELL_ORIGIN = "app://vemly";
 
 const START_TIMEOUT_MS = 45_000;
+const DEVTOOLS_FIRST_TIMEOUT_MS = 20_000;
 const QUIT_TIMEOUT_MS = 10_000;
 const POLL_MS = 100;
 
@@ -94,17 +95,22 @@ export interface App {
   relaunch(options?: { waitForMain?: boolean }): Promise<void>;
 }
 
-/** A free loopback port (free when asked; the caller binds it soon after). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
+/**
+ * A free loopback port (free when asked; the caller binds it soon after). It is taken below the
+ * system's ephemeral range, so that a listener of the shell or of Chromium that binds port 0 in the
+ * meantime can never be handed the same number.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const server = createServer();
+      server.once("error", () => resolve(false));
+      server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
+  throw new Error("no free loopback port below the ephemeral range");
 }
 
 function sleep(ms: number): Promise<void> {
@@ -314,8 +320,23 @@ class ShellApp implements App {
     });
   }
 
-  /** Starts the shell and attaches to it. */
+  /**
+   * Starts the shell and attaches to it. A Chromium whose DevTools port never answers (it could not
+   * bind it) is a fault of the harness's port choice, not of the shell: that launch is ended and
+   * made once more with other ports.
+   */
   async start(waitForMain: boolean): Promise<void> {
+    try {
+      await this.startOnce(waitForMain, DEVTOOLS_FIRST_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.includes("DevTools port")) throw error;
+      this.addLine("[harness] the DevTools port did not answer; starting the shell once more");
+      await this.stopShell();
+      await this.startOnce(waitForMain, START_TIMEOUT_MS);
+    }
+  }
+
+  private async startOnce(waitForMain: boolean, devtoolsTimeoutMs: number): Promise<void> {
     const devtoolsPort = await freePort();
     const controlPort = await freePort();
     const env: NodeJS.ProcessEnv = {
@@ -347,7 +368,7 @@ class ShellApp implements App {
     const launch: Launch = { process: child, exited, browser: null, devtoolsPort, controlPort, env };
     this.current = launch;
 
-    await this.poll("the shell's Chromium to answer on its DevTools port", START_TIMEOUT_MS, async () => {
+    await this.poll("the shell's Chromium to answer on its DevTools port", devtoolsTimeoutMs, async () => {
       const reply = await fetch(`http://127.0.0.1:${devtoolsPort}/json/version`);
       return reply.ok ? true : null;
     });
