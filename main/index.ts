@@ -50,13 +50,16 @@ async function main(): Promise<void> {
   // Created first, in this order; each reads its file only when first used.
   const auth = new AuthManager({ userDataDir: userData, secrets: platform.secrets, opener: platform.shell });
   const preferences = new PreferenceStore(() => preferencesFile(userData()));
+  // The shell's texts and the interface locale follow the locale preference.
+  const text = (key: string, values?: Record<string, unknown>) => t(preferences.get().locale, key, values);
+  const uiLocale = () => resolveLocale(preferences.get().locale);
   // The shell's own requests to the web service: inbox suggestions and imports, the reminder.
   const apiFetch = createApiFetch({ getAccessToken: () => auth.getAccessToken() });
   const inbox = new Inbox({
     file: () => inboxFile(userData()),
     apiFetch,
     notifier: desktop.notifications,
-    text: (key, values) => t(preferences.get().locale, key, values),
+    text,
   });
   const updates = new Updates({
     isPackaged: app.isPackaged,
@@ -71,8 +74,6 @@ async function main(): Promise<void> {
     mediaAccess: desktop.mediaAccess,
     screens: desktop.screenSources,
   });
-  const text = (key: string, values?: Record<string, unknown>) => t(preferences.get().locale, key, values);
-  const uiLocale = () => resolveLocale(preferences.get().locale);
   const reminder = new ReviewReminder({
     reminderTime: () => preferences.get().reminderTime,
     notifier: desktop.notifications,

@@ -47,8 +47,6 @@ export interface ShellSteps {
   installPermissionHandlers(guard: (page: AppWindow["page"]) => void): void;
   /** Ready 4. */
   installDisplayMediaHandler?(): void;
-  /** Ready 5. */
-  registerCaptureOverlayIpc?(): void;
   /** Ready 6: the bridge handlers and the broadcasts. */
   registerIpc(windows: Windows): void;
   /** Ready 7. */
@@ -178,7 +176,8 @@ export class Shell {
     steps.handleAppProtocol();
     steps.installPermissionHandlers((page) => this.windows.guardWebContents(page));
     steps.installDisplayMediaHandler?.();
-    steps.registerCaptureOverlayIpc?.();
+    // The capture overlay's two messages are registered with the bridge handlers next, which check
+    // that they come from the open overlay's page.
     steps.registerIpc(this.windows);
     steps.registerDeepLinkProtocol?.();
     this.windows.createMainWindow(services.preferences.onboardingDone() ? "/home" : "/");
