@@ -39,8 +39,9 @@ export class ChromiumBridge implements BridgeHost {
     if (!fs.existsSync(bundle)) return;
     // What the page bridge reads about its runtime, set in front of it.
     const info = JSON.stringify({ platform: process.platform });
-    await context.addInitScript({ content: `globalThis.__vemlyBridgeInfo = ${info};` });
-    await context.addInitScript({ path: bundle });
+    // One init script: each one costs every new page a round trip before its first load.
+    const script = fs.readFileSync(bundle, "utf8");
+    await context.addInitScript({ content: `globalThis.__vemlyBridgeInfo = ${info};\n${script}` });
   }
 
   sender(source: { page: Page; frame: Frame }): BridgeSender {
