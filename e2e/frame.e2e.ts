@@ -1,18 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, launchApp } from "./harness";
-import { signInThroughBridge } from "./signed-in";
+import type { App } from "./harness";
+import { launchSignedIn } from "./signed-in";
 
 let app: App;
 let main: Page;
 
 // One signed-in shell for the whole file: every test starts from a route push, as the shell does.
 beforeAll(async () => {
-  app = await launchApp();
-  main = await app.mainWindow();
-  await signInThroughBridge(main);
-  await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true }));
-  await main.reload();
+  ({ app, main } = await launchSignedIn("/home"));
   await main.waitForSelector("#desktop-main-scroll");
 });
 afterAll(async () => {

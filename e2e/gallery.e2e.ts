@@ -1,17 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, launchApp } from "./harness";
-import { signInThroughBridge } from "./signed-in";
+import type { App } from "./harness";
+import { launchSignedIn } from "./signed-in";
 
 let app: App;
 let main: Page;
 
 beforeAll(async () => {
-  app = await launchApp();
-  main = await app.mainWindow();
-  await signInThroughBridge(main);
-  await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true }));
-  await main.goto("http://vemly/dev/gallery");
+  ({ app, main } = await launchSignedIn("/dev/gallery"));
   await main.getByTestId("gallery-note").locator("table").waitFor();
 });
 afterAll(async () => {

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { type App, launchApp } from "./harness";
 
 export const DEMO_EMAIL = "demo@vemly.test";
 export const DEMO_CODE = "246810";
@@ -45,4 +46,14 @@ export async function pushes<T = unknown>(page: Page, group: string): Promise<T[
     (g) => ((window as unknown as { __pushes?: Record<string, unknown[]> }).__pushes?.[g] ?? []) as never,
     group,
   );
+}
+
+/** A shell with the demo account signed in and the first-run steps done, its main window at `path`. */
+export async function launchSignedIn(path: string): Promise<{ app: App; main: Page }> {
+  const app = await launchApp();
+  const main = await app.mainWindow();
+  await signInThroughBridge(main, app.service.url);
+  await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true }));
+  await main.goto(`http://vemly${path}`);
+  return { app, main };
 }

@@ -1,7 +1,7 @@
 import type { BridgeResult, CaptureRect, CaptureShot, PendingCapture } from "../bridge/types";
-import { readEnvelope } from "./api-json";
 import type { BridgeServices } from "./bridge-handlers";
 import { APP_ORIGIN } from "./constants";
+import { postDesktopImport } from "./desktop-import";
 import type { CapturedImage, DisplayCapture } from "./platform/desktop-types";
 import type { AppWindow, BridgeSender, Rectangle, Screen, WindowHost } from "./platform/types";
 import type { ApiFetch } from "./web-service";
@@ -192,30 +192,18 @@ export class CaptureService {
   async uploadImage(dataUrl: string, examId: number | null, uiLocale: string): Promise<ImportResult> {
     if (!PNG_DATA_URL.test(dataUrl)) return { ok: false, error: "invalid_image" };
     const bytes = Buffer.from(dataUrl.slice(PNG_PREFIX.length), "base64");
-    const settings: Record<string, unknown> = { mode: "fast", source: "desktop_screenshot" };
-    if (examId !== null && examId !== 0) settings.studyPlanId = examId;
-    const form = new FormData();
-    form.append(
-      "files",
-      new Blob([bytes], { type: "image/png" }),
-      screenshotFileName((this.deps.now ?? (() => new Date()))()),
-    );
-    form.append("language", "default");
-    form.append("uiLocale", uiLocale);
-    form.append("ocrLanguage", "auto");
-    form.append("mode", "fast");
-    form.append("settings", JSON.stringify(settings));
     try {
-      const reply = await this.deps.apiFetch("/api/import-jobs", { method: "POST", body: form });
-      const envelope = await readEnvelope(reply);
-      if (!envelope) return { ok: false, error: "network" };
-      const uuid =
-        typeof envelope.data === "object" && envelope.data !== null
-          ? (envelope.data as { uuid?: unknown }).uuid
-          : undefined;
-      if (envelope.code !== 0 || typeof uuid !== "string" || uuid === "") {
-        return { ok: false, error: envelope.error_code || `code_${envelope.code}` };
-      }
+      const sent = await postDesktopImport(this.deps.apiFetch, {
+        file: new Blob([bytes], { type: "image/png" }),
+        fileName: screenshotFileName((this.deps.now ?? (() => new Date()))()),
+        uiLocale,
+        source: "desktop_screenshot",
+        examId,
+      });
+      if (!sent) return { ok: false, error: "network" };
+      const uuid = sent.jobUuid;
+      if (uuid === null)
+        return { ok: false, error: sent.envelope.error_code || `code_${sent.envelope.code}` };
       return { ok: true, data: { importJobUuid: uuid } };
     } catch {
       return { ok: false, error: "network" };

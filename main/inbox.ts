@@ -3,8 +3,9 @@ import { createReadStream, type Dirent } from "node:fs";
 import { access, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { BridgeResult, InboxItem, InboxStatus } from "../bridge/types";
-import { type ApiJson, createApiJson, readEnvelope } from "./api-json";
+import { type ApiJson, createApiJson } from "./api-json";
 import type { BridgeServices } from "./bridge-handlers";
+import { postDesktopImport } from "./desktop-import";
 import { type FileReport, shouldIgnore, WATCH_DEPTH } from "./folder-watcher";
 import { readJsonFile, writeJsonFile } from "./local-files";
 import type { Notifier } from "./platform/desktop-types";
@@ -357,25 +358,18 @@ export class Inbox {
         return { ok: false, error: "duplicate" };
       }
       const bytes = await readFile(item.path);
-      const settings: Record<string, unknown> = {
-        mode: "fast",
+      const sent = await postDesktopImport(this.deps.apiFetch, {
+        file: new Blob([bytes]),
+        fileName: item.fileName,
+        uiLocale,
         source: "desktop_inbox",
+        examId,
         operationId: `desktop-inbox-${this.uuid()}`,
-      };
-      if (examId !== null && examId !== 0) settings.studyPlanId = examId;
-      const form = new FormData();
-      form.append("files", new Blob([bytes]), item.fileName);
-      form.append("language", "default");
-      form.append("uiLocale", uiLocale);
-      form.append("ocrLanguage", "auto");
-      form.append("mode", "fast");
-      form.append("settings", JSON.stringify(settings));
-      const reply = await this.deps.apiFetch("/api/import-jobs", { method: "POST", body: form });
-      const envelope = await readEnvelope(reply);
-      if (!envelope) throw new Error("the import reply is not JSON");
-      const uuid = isRecord(envelope.data) ? envelope.data.uuid : undefined;
-      if (envelope.code !== 0 || typeof uuid !== "string" || uuid === "") {
-        const error = envelope.error_code || envelope.message || "import_failed";
+      });
+      if (!sent) throw new Error("the import reply is not JSON");
+      const uuid = sent.jobUuid;
+      if (uuid === null) {
+        const error = sent.envelope.error_code || sent.envelope.message || "import_failed";
         finish("failed", error);
         return { ok: false, error };
       }
