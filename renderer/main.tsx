@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startProductAnalytics } from "./core/analytics/productAnalytics";
 import { App } from "./core/frame/App";
+import { ROUTE_TABLE } from "./routes";
 
 startProductAnalytics();
 
@@ -10,7 +11,7 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App routes={ROUTE_TABLE} />
     </StrictMode>,
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { getBridge } from "../core/bridge";
+import { getBridge } from "../core/bridge/getBridge";
 import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
 
 /** Placeholder until this screen is built; Escape hands the overlay back without a region. */

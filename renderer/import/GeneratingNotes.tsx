@@ -1,6 +1,6 @@
 import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
 
 /** Placeholder until this screen is built. */
-export default function GeneratingNotes() {
+export function GeneratingNotes() {
   return <ScreenPlaceholder title="Generating notes" detail="/generating" />;
 }

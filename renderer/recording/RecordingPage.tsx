@@ -1,6 +1,6 @@
 import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
 
 /** Placeholder until this screen is built. */
-export default function RecordingPage() {
+export function RecordingPage() {
   return <ScreenPlaceholder title="Live recording" detail="/recording" />;
 }

@@ -1,6 +1,6 @@
 import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
 
 /** Placeholder until this screen is built. */
-export default function Chat() {
+export function Chat() {
   return <ScreenPlaceholder title="AI chat" detail="/chat" />;
 }

@@ -2,6 +2,6 @@ import { usePathname } from "../core/router/hooks";
 import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
 
 /** Placeholder until this screen is built. */
-export default function MindMapDetail() {
+export function MindMapDetail() {
   return <ScreenPlaceholder title="Mind map" detail={usePathname()} />;
 }

@@ -1,11 +1,12 @@
 import { act, render } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AuthState } from "../../../bridge/types";
 import { AppContext, type AppUser } from "../app-context/AppContext";
 import { handOverIdentity } from "../app-context/analyticsIdentity";
-import { SessionContext, type SessionValue } from "../frame/SessionContext";
 import { useRouter } from "../router/hooks";
 import { RouterProvider } from "../router/RouterProvider";
+import { createFakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { OpenPanel, OpenPanelComponent } from "./OpenPanel";
 
 vi.mock("./settings", async (importOriginal) => ({
@@ -31,24 +32,35 @@ function GrabRouter() {
   return null;
 }
 
-function renderPanel(session: SessionValue, user: AppUser | null) {
-  return render(
-    <SessionContext value={session}>
+type SessionKind = "signed-out" | "loading" | "signed-in";
+
+let uninstall: (() => void) | null = null;
+
+/** Signed out is a page without a shell; the other two come from the shell's session. */
+async function renderPanel(session: SessionKind, user: AppUser | null) {
+  if (session !== "signed-out") {
+    const auth =
+      session === "loading"
+        ? new Promise<AuthState>(() => {})
+        : {
+            status: "signed-in" as const,
+            user: { uuid: USER.uuid, email: USER.email, nickname: "Demo", avatar_url: "" },
+          };
+    uninstall = installFakeBridge(createFakeBridge({ auth }));
+  }
+  let view: ReturnType<typeof render> | undefined;
+  await act(async () => {
+    view = render(
       <AppContext value={{ user, setUser: () => {}, fetchUserData: async () => {} }}>
         <RouterProvider>
           <GrabRouter />
           <OpenPanel />
         </RouterProvider>
-      </AppContext>
-    </SessionContext>,
-  );
+      </AppContext>,
+    );
+  });
+  return view as ReturnType<typeof render>;
 }
-
-const SIGNED_OUT: SessionValue = { loading: false, user: null };
-const SIGNED_IN: SessionValue = {
-  loading: false,
-  user: { uuid: USER.uuid, email: USER.email, nickname: "Demo", avatar_url: "" },
-};
 
 function commands(): unknown[][] {
   return window.op?.q ?? [];
@@ -63,6 +75,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  uninstall?.();
+  uninstall = null;
   router = null;
   vi.restoreAllMocks();
 });
@@ -113,9 +127,9 @@ describe("the queued-analytics component chain", () => {
     expect(document.head.querySelector("script")?.async).toBe(true);
   });
 
-  it("runs signed out without a profile, with is_authenticated false", () => {
+  it("runs signed out without a profile, with is_authenticated false", async () => {
     window.op = undefined;
-    renderPanel(SIGNED_OUT, null);
+    await renderPanel("signed-out", null);
     const globals = named("setGlobalProperties").at(-1)?.[1] as Record<string, unknown>;
     expect(globals).toMatchObject({
       is_authenticated: false,
@@ -129,16 +143,19 @@ describe("the queued-analytics component chain", () => {
     expect(named("identify")).toEqual([]);
   });
 
-  it("waits while the session loads, and while the signed-in user is not loaded yet", () => {
+  it("waits while the session loads, and while the signed-in user is not loaded yet", async () => {
     window.op = undefined;
-    renderPanel({ loading: true, user: null }, null);
-    renderPanel(SIGNED_IN, null);
+    const loading = await renderPanel("loading", null);
+    expect(commands()).toEqual([]);
+    loading.unmount();
+    uninstall?.();
+    await renderPanel("signed-in", null);
     expect(commands()).toEqual([]);
   });
 
   it("sends a screen view per analytics route, none for another note, none on an admin route", async () => {
     window.op = undefined;
-    renderPanel(SIGNED_IN, USER);
+    await renderPanel("signed-in", USER);
     await act(async () => router?.push("/notes/1"));
     await act(async () => router?.push("/notes/2"));
     await act(async () => router?.push("/admin/users"));
@@ -157,18 +174,18 @@ describe("the queued-analytics component chain", () => {
     });
   });
 
-  it("carries the user's account properties in every event while the script is mounted", () => {
+  it("carries the user's account properties in every event while the script is mounted", async () => {
     window.op = undefined;
-    const view = renderPanel(SIGNED_IN, { ...USER, is_admin: true });
+    const view = await renderPanel("signed-in", { ...USER, is_admin: true });
     const view0 = named("screenView")[0]?.[2] as Record<string, unknown>;
     expect(view0).toMatchObject({ is_authenticated: true, is_admin: true, route: "/home", surface: "app" });
     view.unmount();
   });
 
-  it("sends one engaged visit, at the first trusted input only", () => {
+  it("sends one engaged visit, at the first trusted input only", async () => {
     window.op = undefined;
     const added = vi.spyOn(window, "addEventListener");
-    renderPanel(SIGNED_OUT, null);
+    await renderPanel("signed-out", null);
     window.dispatchEvent(new KeyboardEvent("keydown"));
     expect(named("track").filter((command) => command[1] === "engaged_visit")).toEqual([]);
     const handler = added.mock.calls.find(([type]) => type === "pointerdown")?.[1] as (event: Event) => void;
@@ -179,17 +196,17 @@ describe("the queued-analytics component chain", () => {
     expect(engaged[0]?.[2]).toMatchObject({ route: "/home", surface: "app", input_type: "pointerdown" });
   });
 
-  it("reports an uncaught error of the route through the queue", () => {
+  it("reports an uncaught error of the route through the queue", async () => {
     window.op = undefined;
-    renderPanel(SIGNED_OUT, null);
+    await renderPanel("signed-out", null);
     window.dispatchEvent(new ErrorEvent("error", { error: new TypeError("boom"), filename: "" }));
     const reported = named("track").filter((command) => command[1] === "client_error");
     expect(reported[0]?.[2]).toMatchObject({ route: "/home", component: "window", script_path: "inline" });
   });
 
-  it("passes the app context's identification on to the queued service", () => {
+  it("passes the app context's identification on to the queued service", async () => {
     window.op = undefined;
-    renderPanel(SIGNED_IN, USER);
+    await renderPanel("signed-in", USER);
     handOverIdentity("7", { email: "demo@vemly.test", locale: "en" });
     expect(named("identify").at(-1)).toEqual([
       "identify",

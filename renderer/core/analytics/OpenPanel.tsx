@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo } from "react";
 import type { AppUser } from "../app-context/AppContext";
 import { onUserIdentified } from "../app-context/analyticsIdentity";
 import { useAppContext } from "../app-context/useAppContext";
-import { useSession } from "../frame/useSession";
+import { useSession } from "../bridge/session";
 import { defaultLocale, normalizeLocale } from "../i18n/locales";
 import { useUiLocale } from "../i18n/useUiLocale";
 import { usePathname } from "../router/hooks";
@@ -41,7 +41,7 @@ export function AuthAwareOpenPanel() {
   const { user } = useAppContext();
   if (session.status === "loading") return null;
   const hasId = user !== null && user.id !== undefined && user.id !== null;
-  if (session.status === "authenticated" && !hasId) return null;
+  if (session.status === "signed-in" && !hasId) return null;
   return <OpenPanelScript profileId={hasId ? String(user.id) : null} user={hasId ? user : null} />;
 }
 

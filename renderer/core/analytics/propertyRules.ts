@@ -1,5 +1,5 @@
 import type { AppUser } from "../app-context/AppContext";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 import { FEATURES, MEASUREMENT_VERSION, PROPERTY_KEYS } from "./propertyKeys";
 
 // The property rules every analytics service shares: cleaning against the whitelist, the derived

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SessionUser } from "../../../bridge/types";
-import { SessionContext } from "../frame/SessionContext";
+import type { AuthState, SessionUser } from "../../../bridge/types";
+import { createFakeBridge, type FakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import type { AppContextValue, AppUser } from "./AppContext";
 import { AppContextProvider } from "./AppContextProvider";
 import { type AnalyticsProfile, onUserIdentified } from "./analyticsIdentity";
@@ -41,15 +41,38 @@ function Reader() {
   return <p data-testid="name">{seen.user?.nickname ?? "nobody"}</p>;
 }
 
-function Tree({ uuid }: { uuid: string | null }) {
+function Tree() {
   return (
-    <SessionContext value={{ loading: false, user: uuid ? sessionUser(uuid) : null }}>
-      <AppContextProvider>
-        <Reader />
-      </AppContextProvider>
-    </SessionContext>
+    <AppContextProvider>
+      <Reader />
+    </AppContextProvider>
   );
 }
+
+const sessionOf = (uuid: string | null): AuthState =>
+  uuid ? { status: "signed-in", user: sessionUser(uuid) } : { status: "signed-out", user: null };
+
+let fake: FakeBridge;
+let uninstall: (() => void) | null = null;
+
+/** The provider under a shell whose session is signed in with `uuid` (signed out for null). */
+function renderTree(uuid: string | null, strict = false) {
+  fake = createFakeBridge({ auth: sessionOf(uuid) });
+  uninstall = installFakeBridge(fake);
+  return act(async () =>
+    render(
+      strict ? (
+        <StrictMode>
+          <Tree />
+        </StrictMode>
+      ) : (
+        <Tree />
+      ),
+    ),
+  );
+}
+
+const pushSession = (uuid: string | null) => act(async () => fake.pushAuth(sessionOf(uuid)));
 
 const userDataCalls = () =>
   fetchMock.mock.calls.filter(([url]) => url === "/api/user/data") as [string, RequestInit][];
@@ -66,6 +89,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  uninstall?.();
+  uninstall = null;
   stopListening();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -73,7 +98,7 @@ afterEach(() => {
 
 describe("AppContextProvider", () => {
   it("loads the user once per signed-in uuid with a body-less POST", async () => {
-    const view = await act(async () => render(<Tree uuid="u-1" />));
+    await renderTree("u-1");
     expect(screen.getByTestId("name").textContent).toBe("Sam");
     expect(userDataCalls()).toHaveLength(1);
     const [, init] = userDataCalls()[0] as [string, RequestInit];
@@ -81,26 +106,20 @@ describe("AppContextProvider", () => {
     expect(init.body).toBeUndefined();
     expect(new Headers(init.headers).has("content-type")).toBe(false);
 
-    await act(async () => view.rerender(<Tree uuid="u-1" />));
+    await pushSession("u-1");
     expect(userDataCalls()).toHaveLength(1);
-    await act(async () => view.rerender(<Tree uuid="u-2" />));
+    await pushSession("u-2");
     expect(userDataCalls()).toHaveLength(2);
   });
 
   it("loads once even when React runs its effects twice, and records the first touch", async () => {
-    await act(async () =>
-      render(
-        <StrictMode>
-          <Tree uuid="u-1" />
-        </StrictMode>,
-      ),
-    );
+    await renderTree("u-1", true);
     expect(userDataCalls()).toHaveLength(1);
     expect(window.localStorage.getItem("vemly_attribution")).not.toBeNull();
   });
 
   it("loads nothing without a session user", async () => {
-    await act(async () => render(<Tree uuid={null} />));
+    await renderTree(null);
     expect(userDataCalls()).toHaveLength(0);
     expect(seen?.user).toBeNull();
   });
@@ -121,14 +140,14 @@ describe("AppContextProvider", () => {
   ])("keeps no user and logs on %s", async (_, response, detail) => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     fetchMock.mockResolvedValueOnce(response);
-    await act(async () => render(<Tree uuid="u-1" />));
+    await renderTree("u-1");
     expect(seen?.user).toBeNull();
     expect(log).toHaveBeenCalledWith("fetch user data failed:", expect.any(Error));
     expect(String((log.mock.calls[0] as unknown[])[1])).toContain(detail);
   });
 
   it("keeps the last record when a later load fails, and takes a fresh one from fetchUserData", async () => {
-    await act(async () => render(<Tree uuid="u-1" />));
+    await renderTree("u-1");
     vi.spyOn(console, "error").mockImplementation(() => {});
     fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await act(async () => seen?.fetchUserData());
@@ -141,7 +160,7 @@ describe("AppContextProvider", () => {
   });
 
   it("identifies the user with a profile, again only when id, e-mail or nickname change", async () => {
-    await act(async () => render(<Tree uuid="u-1" />));
+    await renderTree("u-1");
     expect(identified).toEqual([
       [
         "7",
@@ -174,7 +193,7 @@ describe("AppContextProvider", () => {
     fetchMock.mockResolvedValueOnce(
       envelopeReply({ code: 0, data: { user: { ...appUser(), id: undefined, created_at: "someday" } } }),
     );
-    await act(async () => render(<Tree uuid="u-1" />));
+    await renderTree("u-1");
     expect(identified).toEqual([]);
     await act(async () => seen?.setUser(appUser({ created_at: "someday", onboarding_data: null })));
     expect(identified[0]?.[1]).not.toHaveProperty("registered_at");

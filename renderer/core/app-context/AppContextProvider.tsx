@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useSession } from "../frame/useSession";
+import { useSession } from "../bridge/session";
 import { AppContext, type AppContextValue, type AppUser } from "./AppContext";
 import { handOverIdentity, identityKey, profileFromUser } from "./analyticsIdentity";
 import { recordFirstTouch } from "./firstTouch";
@@ -10,8 +10,7 @@ import { loadAppUser } from "./loadAppUser";
  * signed-in user, lets screens replace or re-read it, and identifies the user to analytics.
  */
 export function AppContextProvider({ children }: { children?: ReactNode }) {
-  const { data } = useSession();
-  const sessionUuid = data?.user.uuid ?? null;
+  const sessionUuid = useSession().user?.uuid ?? null;
   const [user, setUser] = useState<AppUser | null>(null);
   const identified = useRef<string | null>(null);
 

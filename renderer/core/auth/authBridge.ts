@@ -1,5 +1,5 @@
 import type { BridgeResult, VemlyBridge } from "../../../bridge/types";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 
 /**
  * Runs one sign-in operation of the shell. Without a shell, or when the call itself fails, the

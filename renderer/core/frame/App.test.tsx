@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthState, Preferences } from "../../../bridge/types";
+import { ROUTE_TABLE } from "../../routes";
 import {
   createFakeBridge,
   type FakeBridge,
@@ -38,7 +39,7 @@ async function start(path: string, options?: FakeBridgeOptions): Promise<FakeBri
   const fake = createFakeBridge(options);
   uninstall = installFakeBridge(fake);
   await act(async () => {
-    render(<App />);
+    render(<App routes={ROUTE_TABLE} />);
   });
   return fake;
 }
@@ -56,7 +57,7 @@ describe("App without a shell", () => {
   it("renders the sign-in screen in a plain browser", async () => {
     window.history.replaceState(null, "", "/");
     await act(async () => {
-      render(<App />);
+      render(<App routes={ROUTE_TABLE} />);
     });
     expect(await shown("Welcome to vemly")).not.toBeNull();
   });

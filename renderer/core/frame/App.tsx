@@ -1,27 +1,29 @@
 import { Toaster } from "sonner";
 import { RouterProvider } from "../router/RouterProvider";
+import { RouteTableContext } from "../routes/RouteTableContext";
+import type { RouteTable } from "../routes/routeTable";
 import { AuthGate } from "./AuthGate";
-import { DesktopSessionProvider } from "./DesktopSessionProvider";
 import { IntlGate } from "./IntlGate";
 import { NavigationBridge } from "./NavigationBridge";
-import { PreferencesProvider } from "./PreferencesProvider";
 import { ThemeProvider } from "./ThemeProvider";
 
-/** The page application's root: the providers every screen reads, then the gates. */
-export function App() {
+/**
+ * The page application's root: the route table it is given, the providers every screen reads, then
+ * the gates. The session and the preferences need no provider: they are bridge values
+ * (core/bridge/), read by the gates and the screens alike.
+ */
+export function App({ routes }: { routes: RouteTable }) {
   return (
-    <DesktopSessionProvider>
-      <PreferencesProvider>
-        <RouterProvider>
-          <IntlGate>
-            <ThemeProvider forcedTheme="light">
-              <NavigationBridge />
-              <AuthGate />
-              <Toaster position="top-center" richColors />
-            </ThemeProvider>
-          </IntlGate>
-        </RouterProvider>
-      </PreferencesProvider>
-    </DesktopSessionProvider>
+    <RouteTableContext value={routes}>
+      <RouterProvider>
+        <IntlGate>
+          <ThemeProvider forcedTheme="light">
+            <NavigationBridge />
+            <AuthGate />
+            <Toaster position="top-center" richColors />
+          </ThemeProvider>
+        </IntlGate>
+      </RouterProvider>
+    </RouteTableContext>
   );
 }

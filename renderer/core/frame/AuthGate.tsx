@@ -2,24 +2,28 @@ import { OpenPanel } from "../analytics/OpenPanel";
 import { PostHogErrors } from "../analytics/PostHogErrors";
 import { AppContextProvider } from "../app-context/AppContextProvider";
 import { LoginPage } from "../auth/LoginPage";
+import { usePreferences } from "../bridge/preferences";
+import { useSession } from "../bridge/session";
 import { DesktopOnboarding } from "../onboarding/DesktopOnboarding";
 import { usePathname } from "../router/hooks";
 import { Routes } from "../routes/Routes";
-import { CAPTURE_OVERLAY_PATH, isBareRoute } from "./bareRoutes";
+import { findRoute, isBareRoute } from "../routes/routeTable";
+import { useRouteTable } from "../routes/useRouteTable";
 import { CloseToMainWindow } from "./CloseToMainWindow";
 import { Splash } from "./Splash";
-import { useDesktopSession } from "./useDesktopSession";
-import { usePreferences } from "./usePreferences";
 
 /** Decides what the window shows from its path, the session and the first-run state. */
 export function AuthGate() {
+  const table = useRouteTable();
   const pathname = usePathname();
-  const { loading, user } = useDesktopSession();
+  const { status, user } = useSession();
   const { preferences } = usePreferences();
-  const bare = isBareRoute(pathname);
+  const bare = isBareRoute(table, pathname);
 
-  if (pathname === CAPTURE_OVERLAY_PATH) return <Routes bare />;
-  if (loading) return <Splash />;
+  if (findRoute(bare ? table.bare : table.routes, pathname)?.entry.signIn === false) {
+    return <Routes bare={bare} />;
+  }
+  if (status === "loading") return <Splash />;
   if (!user && bare) return <CloseToMainWindow />;
   if (!user) {
     return (

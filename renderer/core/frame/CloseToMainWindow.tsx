@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 
 /** A small window without a session hands over to the main window at "/" and closes itself. */
 export function CloseToMainWindow() {

@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import type { Preferences } from "../../../bridge/types";
+import { updatePreferences } from "../bridge/preferences";
 import type { MessageCatalog } from "../i18n/catalog";
 import { useTranslator } from "../i18n/useTranslator";
 import { useUiLocale } from "../i18n/useUiLocale";
+import { createFakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { IntlGate } from "./IntlGate";
-import { DEFAULT_PREFERENCES, PreferencesContext } from "./PreferencesContext";
 
 // Catalog loads that the test answers one by one.
 const pending = vi.hoisted(() => new Map<string, (catalog: MessageCatalog) => void>());
@@ -21,16 +21,25 @@ function Label() {
   return <p data-testid="label">{`${useUiLocale()}: ${t("inbox")}`}</p>;
 }
 
-function Harness({ locale }: { locale: string | null }) {
-  const preferences: Preferences = { ...DEFAULT_PREFERENCES, locale };
-  return (
-    <PreferencesContext value={{ preferences, update: async () => preferences }}>
+let uninstall: (() => void) | null = null;
+
+/** The gate in a window whose stored preferences name `locale`. */
+async function start(locale: string | null) {
+  uninstall = installFakeBridge(createFakeBridge({ preferences: { locale } }));
+  await act(async () => {
+    render(
       <IntlGate>
         <Label />
-      </IntlGate>
-    </PreferencesContext>
-  );
+      </IntlGate>,
+    );
+  });
 }
+
+/** The user picks another interface language. */
+const choose = (locale: string) =>
+  act(async () => {
+    await updatePreferences({ locale });
+  });
 
 const answer = (locale: string, inbox: string) =>
   act(async () => {
@@ -39,11 +48,13 @@ const answer = (locale: string, inbox: string) =>
 
 beforeEach(() => pending.clear());
 afterEach(() => {
+  uninstall?.();
+  uninstall = null;
   document.documentElement.lang = "";
 });
 
 it("shows the splash until the catalog is there, then the texts of the locale", async () => {
-  render(<Harness locale="de" />);
+  await start("de");
   expect(screen.getByTestId("splash")).toBeTruthy();
   expect(document.documentElement.lang).toBe("de");
   await answer("de", "Eingang");
@@ -51,12 +62,12 @@ it("shows the splash until the catalog is there, then the texts of the locale", 
 });
 
 it("keeps the old texts until the new catalog has loaded, and ends with the last locale asked for", async () => {
-  const view = render(<Harness locale="en" />);
+  await start("en");
   await answer("en", "Inbox");
-  view.rerender(<Harness locale="fr" />);
+  await choose("fr");
   expect(document.documentElement.lang).toBe("fr");
   expect(screen.getByTestId("label").textContent).toBe("en: Inbox");
-  view.rerender(<Harness locale="ja" />);
+  await choose("ja");
   await answer("ja", "受信箱");
   expect(screen.getByTestId("label").textContent).toBe("ja: 受信箱");
   // The superseded answer arrives late and is dropped.
@@ -66,7 +77,7 @@ it("keeps the old texts until the new catalog has loaded, and ends with the last
 });
 
 it("shows a missing message as its dotted path", async () => {
-  render(<Harness locale="ko" />);
+  await start("ko");
   await act(async () => pending.get("ko")?.({}));
   expect(screen.getByTestId("label").textContent).toBe("ko: nav.inbox");
 });

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { usePreferences } from "../bridge/preferences";
 import { loadMessages, type MessageCatalog } from "../i18n/catalog";
 import { IntlContext, type IntlValue } from "../i18n/IntlContext";
 import { type Locale, resolveLocale } from "../i18n/locales";
 import { Splash } from "./Splash";
-import { usePreferences } from "./usePreferences";
 
 interface Held {
   locale: Locale;

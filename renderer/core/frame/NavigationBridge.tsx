@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 import { useRouterContext } from "../router/hooks";
 
 /** Follows the shell's route pushes (sent to the main window only) as plain pushes. */

@@ -4,7 +4,10 @@ import type { MarkdownProps } from "./MarkdownRenderer";
 
 export type { MarkdownProps } from "./MarkdownRenderer";
 
-const MarkdownRenderer = lazy(() => import("./MarkdownRenderer"));
+// Its own chunk: the markdown, formula and highlighting libraries load with the first document.
+const MarkdownRenderer = lazy(() =>
+  import("./MarkdownRenderer").then((module) => ({ default: module.MarkdownRenderer })),
+);
 
 /**
  * A markdown text as a displayed document: GitHub Flavored Markdown with footnotes, TeX formulas,

@@ -2,7 +2,7 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { NoteAnnotation } from "./annotations";
-import MarkdownRenderer from "./MarkdownRenderer";
+import { MarkdownRenderer } from "./MarkdownRenderer";
 
 interface DrawnMark {
   type: string;

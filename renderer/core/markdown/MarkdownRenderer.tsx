@@ -52,7 +52,7 @@ export function markdownRehypePlugins(
   ];
 }
 
-export default function MarkdownRenderer({ content, className, annotations }: MarkdownProps) {
+export function MarkdownRenderer({ content, className, annotations }: MarkdownProps) {
   return (
     <div dir="auto" className={cn("vemly-markdown", className)}>
       <ReactMarkdown

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SuggestedFolder } from "../../../bridge/types";
+import { ROUTE_TABLE } from "../../routes";
 import { WithEnglish } from "../auth/testIntl";
 import { App } from "../frame/App";
-import { PreferencesProvider } from "../frame/PreferencesProvider";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { settle } from "../testing/settle";
 import { DesktopOnboarding } from "./DesktopOnboarding";
@@ -41,11 +41,9 @@ async function renderSteps({ suggested = [], picked = [] }: Setup = {}) {
   uninstall = installFakeBridge(fake);
   await act(async () => {
     render(
-      <PreferencesProvider>
-        <WithEnglish>
-          <DesktopOnboarding />
-        </WithEnglish>
-      </PreferencesProvider>,
+      <WithEnglish>
+        <DesktopOnboarding />
+      </WithEnglish>,
     );
   });
   return { fake, scanRecent };
@@ -238,7 +236,7 @@ describe("hand-over to the routes", () => {
     });
     uninstall = installFakeBridge(fake);
     await act(async () => {
-      render(<App />);
+      render(<App routes={ROUTE_TABLE} />);
     });
     await settle(() => screen.queryByRole("button", { name: "Continue" }) !== null);
     await click("Continue");

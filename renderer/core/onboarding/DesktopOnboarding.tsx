@@ -1,10 +1,10 @@
 import { ArrowLeft, Check, Loader2 } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { card, primaryButton, textButton } from "../auth/controlStyles";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
+import { usePreferences } from "../bridge/preferences";
 import { HighlightMark } from "../drawings/HighlightMark";
 import { StudyBuddy } from "../drawings/StudyBuddy";
-import { usePreferences } from "../frame/usePreferences";
 import { useTranslator } from "../i18n/useTranslator";
 import { FolderStep } from "./FolderStep";
 import { PermissionsList } from "./PermissionsList";

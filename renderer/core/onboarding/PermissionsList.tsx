@@ -1,6 +1,6 @@
 import { CircleCheck, type LucideIcon, Mic, ScreenShare } from "lucide-react";
 import { smallOutlineButton } from "../auth/controlStyles";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 import { useTranslator } from "../i18n/useTranslator";
 import { type PermissionKind, usePermissionStatus } from "./usePermissionStatus";
 

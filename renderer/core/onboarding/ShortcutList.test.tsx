@@ -3,7 +3,6 @@ import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ShortcutStatus, ShortcutsPreference } from "../../../bridge/types";
 import { WithEnglish } from "../auth/testIntl";
-import { PreferencesProvider } from "../frame/PreferencesProvider";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { ShortcutList } from "./ShortcutList";
 
@@ -34,11 +33,9 @@ async function renderList(
   uninstall = installFakeBridge(fake);
   await act(async () => {
     render(
-      <PreferencesProvider>
-        <WithEnglish>
-          <ShortcutList readOnly={options.readOnly} />
-        </WithEnglish>
-      </PreferencesProvider>,
+      <WithEnglish>
+        <ShortcutList readOnly={options.readOnly} />
+      </WithEnglish>,
     );
   });
   return { fake, shortcutStatus };

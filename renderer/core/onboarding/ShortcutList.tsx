@@ -3,11 +3,11 @@ import { TriangleAlert } from "lucide-react";
 import { type KeyboardEvent, useState } from "react";
 import { toast } from "sonner";
 import type { ShortcutsPreference } from "../../../bridge/types";
-import { getBridge } from "../bridge";
-import { usePreferences } from "../frame/usePreferences";
+import { getBridge } from "../bridge/getBridge";
+import { usePreferences } from "../bridge/preferences";
+import { useShortcutStatus } from "../bridge/shortcutStatus";
 import { useTranslator } from "../i18n/useTranslator";
-import { ACTIONS, formatAccelerator, type ShortcutAction, toAccelerator } from "./accelerators";
-import { isTaken, useShortcutStatus } from "./useShortcutStatus";
+import { ACTIONS, formatAccelerator, isTaken, type ShortcutAction, toAccelerator } from "./accelerators";
 
 const keyCap =
   "inline-flex h-8 min-w-[120px] items-center justify-center rounded-lg border border-border border-b-[3px] bg-muted/60 px-3 font-sans font-semibold text-[13px] text-foreground tabular-nums tracking-wide";
@@ -45,7 +45,7 @@ export function ShortcutList({ readOnly = false }: ShortcutListProps) {
   const t = useTranslator("desktop.app.shortcuts");
   const { preferences, update } = usePreferences();
   const shortcuts = preferences?.shortcuts ?? null;
-  const status = useShortcutStatus(shortcuts);
+  const status = useShortcutStatus();
   const mac = getBridge()?.platform === "darwin";
   const [recording, setRecording] = useState<ShortcutAction | null>(null);
 

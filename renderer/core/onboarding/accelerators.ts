@@ -1,4 +1,4 @@
-import type { ShortcutsPreference } from "../../../bridge/types";
+import type { ShortcutStatus, ShortcutsPreference } from "../../../bridge/types";
 
 // Accelerators are the shell's text form of a key combination: key names joined by "+", modifiers
 // first ("CommandOrControl+Shift+A"); the empty text means no shortcut.
@@ -60,4 +60,14 @@ export function formatAccelerator(accelerator: string, mac: boolean): string {
     .split("+")
     .map((part) => (Object.hasOwn(names, part) ? names[part] : part))
     .join(mac ? "" : "+");
+}
+
+/**
+ * Whether the system refused an action's combination: a report exists, it has an entry for the
+ * action, that entry was not registered, and the action has a combination at all.
+ */
+export function isTaken(status: ShortcutStatus | null, action: ShortcutAction, accelerator: string): boolean {
+  if (!status || accelerator === "") return false;
+  const entry = status[ACTIONS.indexOf(action)];
+  return entry !== undefined && !entry.registered;
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { SuggestedFolder } from "../../../bridge/types";
-import { getBridge } from "../bridge";
+import { BridgeValue, useBridgeValue } from "../bridge/bridgeValue";
+import { getBridge } from "../bridge/getBridge";
 
 export interface FolderRow {
   path: string;
@@ -13,38 +14,37 @@ export function folderLabel(path: string): string {
   return path.split(/[\\/]/).filter(Boolean).at(-1) ?? path;
 }
 
+const NO_FOLDERS: readonly SuggestedFolder[] = Object.freeze([]);
+
+/** The shell's folder suggestions, read once while the step is shown. */
+const suggestedFolders = new BridgeValue<readonly SuggestedFolder[]>({
+  pending: NO_FOLDERS,
+  withoutShell: NO_FOLDERS,
+  read: (bridge) => bridge.watch.suggestedFolders(),
+});
+
 /**
  * The folders of the first step: the suggestions that exist (the first of them selected), then the
  * ones the user adds through the folder picker, each added one selected. The selection keeps the
  * order in which folders were selected.
  */
 export function useFolderChoice() {
-  const [suggested, setSuggested] = useState<SuggestedFolder[]>([]);
+  const answer = useBridgeValue(suggestedFolders);
+  const suggested = useMemo(() => answer.filter((folder) => folder.exists), [answer]);
   const [added, setAdded] = useState<string[]>([]);
   const [selection, setSelection] = useState<string[]>([]);
   // The listed paths as of now: the picker may stay open across renders.
   const listed = useRef(new Set<string>());
   listed.current = new Set([...suggested.map((folder) => folder.path), ...added]);
 
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge) return;
-    let cancelled = false;
-    bridge.watch.suggestedFolders().then(
-      (folders) => {
-        if (cancelled) return;
-        const existing = folders.filter((folder) => folder.exists);
-        setSuggested(existing);
-        const first = existing[0]?.path;
-        // A folder added before the answer came stays selected behind the first suggestion.
-        if (first) setSelection((current) => [first, ...current.filter((path) => path !== first)]);
-      },
-      () => {},
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  // The first suggestion is selected when the suggestions arrive; a folder added before that stays
+  // selected behind it.
+  const first = suggested[0]?.path;
+  const [selectedFirst, setSelectedFirst] = useState<string | undefined>(undefined);
+  if (first !== selectedFirst) {
+    setSelectedFirst(first);
+    if (first) setSelection((current) => [first, ...current.filter((path) => path !== first)]);
+  }
 
   const toggle = useCallback((path: string) => {
     setSelection((current) =>

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback } from "react";
 import type { PermissionStatus } from "../../../bridge/types";
-import { getBridge } from "../bridge";
+import { BridgeValue, useBridgeValue } from "../bridge/bridgeValue";
+import { getBridge } from "../bridge/getBridge";
 
 export type PermissionKind = "microphone" | "screen";
 
@@ -8,45 +9,31 @@ export const PERMISSION_POLL_MS = 2000;
 
 /**
  * The media-permission status, read when the rows appear and every 2 seconds while they are shown
- * (the user may change it in the system settings at any time). Each answer replaces the last; a
- * kind that is missing, or not known yet, counts as "unknown".
+ * (the user may change it in the system settings at any time, and the shell pushes nothing). Each
+ * answer replaces the last; a failed read is tried again at the next poll.
  */
+const permissionStatus = new BridgeValue<Partial<PermissionStatus> | null>({
+  pending: null,
+  withoutShell: null,
+  read: (bridge) => bridge.permissions.status(),
+  follow: (_bridge, value) => {
+    const timer = window.setInterval(() => void value.refresh(), PERMISSION_POLL_MS);
+    return () => window.clearInterval(timer);
+  },
+});
+
+/** The status of each kind ("unknown" while missing or not known yet), and the two actions. */
 export function usePermissionStatus(): {
   statusOf: (kind: PermissionKind) => string;
   request: (kind: PermissionKind) => Promise<void>;
   openSettings: (kind: PermissionKind) => Promise<void>;
 } {
-  const [status, setStatus] = useState<Partial<PermissionStatus> | null>(null);
-  const mounted = useRef(true);
+  const status = useBridgeValue(permissionStatus);
 
-  const read = useCallback(async () => {
-    const bridge = getBridge();
-    if (!bridge) return;
-    try {
-      const answer = await bridge.permissions.status();
-      if (mounted.current) setStatus(answer);
-    } catch {
-      // The next poll tries again.
-    }
+  const request = useCallback(async (kind: PermissionKind) => {
+    await getBridge()?.permissions.request(kind);
+    await permissionStatus.refresh();
   }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void read();
-    const timer = window.setInterval(() => void read(), PERMISSION_POLL_MS);
-    return () => {
-      mounted.current = false;
-      window.clearInterval(timer);
-    };
-  }, [read]);
-
-  const request = useCallback(
-    async (kind: PermissionKind) => {
-      await getBridge()?.permissions.request(kind);
-      await read();
-    },
-    [read],
-  );
 
   // Asking first makes macOS list the application in its screen-recording settings.
   const openSettings = useCallback(async (kind: PermissionKind) => {

@@ -1,5 +1,5 @@
 import type { AnchorHTMLAttributes, MouseEvent, Ref } from "react";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 import { useRouterContext } from "./hooks";
 import { isExternalHref, toHref } from "./paths";
 import { SITE_URL } from "./siteUrl";

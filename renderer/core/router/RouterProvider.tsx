@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 import { scrollMainToTop } from "./mainScroll";
 import { isExternalHref, type Location, locationFrom, sameLocation, stripLocale } from "./paths";
 import { type Navigate, RouterContext, type RouterContextValue } from "./RouterContext";

@@ -1,23 +1,25 @@
 import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { expect, it, vi } from "vitest";
+import { expect, it } from "vitest";
 import { useParams, useRouter, useSearchParams } from "../router/hooks";
 import { RouterProvider } from "../router/RouterProvider";
 import { Routes } from "./Routes";
+import { RouteTableContext } from "./RouteTableContext";
+import { routeTable } from "./routeTable";
 
-const mounts = vi.hoisted(() => ({ count: 0 }));
+let mounts = 0;
 
-// The note screen replaced by a probe that shows what it reads and counts its mounts.
-vi.mock("../../notes/Notes", () => ({
-  default: function NoteProbe() {
-    const params = useParams();
-    const query = useSearchParams();
-    useEffect(() => {
-      mounts.count += 1;
-    }, []);
-    return <p data-testid="probe">{`${params.id} ${params.locale} ${query.get("jobId") ?? "-"}`}</p>;
-  },
-}));
+// A screen that shows what it reads and counts its mounts.
+function NoteProbe() {
+  const params = useParams();
+  const query = useSearchParams();
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <p data-testid="probe">{`${params.id} ${params.locale} ${query.get("jobId") ?? "-"}`}</p>;
+}
+
+const TABLE = routeTable([{ path: "/notes/:id", render: () => <NoteProbe /> }], { home: "/notes/:id" });
 
 let router: ReturnType<typeof useRouter> | null = null;
 function GrabRouter() {
@@ -29,18 +31,20 @@ it("mounts a fresh screen for another path, and keeps it when only the query cha
   window.history.replaceState(null, "", "/notes/12?jobId=j");
   await act(async () => {
     render(
-      <RouterProvider>
-        <GrabRouter />
-        <Routes />
-      </RouterProvider>,
+      <RouteTableContext value={TABLE}>
+        <RouterProvider>
+          <GrabRouter />
+          <Routes />
+        </RouterProvider>
+      </RouteTableContext>,
     );
   });
   const probe = () => screen.getByTestId("probe").textContent;
   expect(probe()).toBe("12 en j");
   await act(async () => router?.push("/notes/12"));
   expect(probe()).toBe("12 en -");
-  expect(mounts.count).toBe(1);
+  expect(mounts).toBe(1);
   await act(async () => router?.push("/notes/13"));
   expect(probe()).toBe("13 en -");
-  expect(mounts.count).toBe(2);
+  expect(mounts).toBe(2);
 });

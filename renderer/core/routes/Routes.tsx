@@ -2,28 +2,21 @@ import { Fragment, Suspense, useMemo } from "react";
 import { Splash } from "../frame/Splash";
 import { useUiLocale } from "../i18n/useUiLocale";
 import { usePathname } from "../router/hooks";
-import { matchRoute } from "../router/paths";
 import { RouteParams } from "../router/RouteParams";
 import { Shell } from "../shell/Shell";
 import { Redirect } from "./Redirect";
-import { BARE, ROUTES, type RouteEntry } from "./tables";
+import { findRoute } from "./routeTable";
+import { useRouteTable } from "./useRouteTable";
 
-function findRoute(table: readonly RouteEntry[], pathname: string) {
-  for (const entry of table) {
-    const match = matchRoute(entry.path, pathname);
-    if (match) return { entry, match };
-  }
-  return null;
-}
-
-/** The screen of the current path: from BARE for a small window, else from ROUTES inside the frame. */
+/** The screen of the current path: from the small windows' rows, or from the main window's in the frame. */
 export function Routes({ bare = false }: { bare?: boolean }) {
+  const table = useRouteTable();
   const pathname = usePathname();
   const locale = useUiLocale();
-  const found = useMemo(() => findRoute(bare ? BARE : ROUTES, pathname), [bare, pathname]);
+  const found = useMemo(() => findRoute(bare ? table.bare : table.routes, pathname), [bare, table, pathname]);
   const params = useMemo(() => (found ? { ...found.match, locale } : null), [found, locale]);
 
-  if (!found || !params) return bare ? null : <Redirect to="/home" />;
+  if (!found || !params) return bare ? null : <Redirect to={table.home} />;
 
   const element = found.entry.render(params);
   // Keyed by the path: another path (or another parameter value) mounts a fresh screen, while a

@@ -1,14 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { type ReactElement, Suspense, useEffect } from "react";
+import { type ReactElement, Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Splash } from "../frame/Splash";
-import { useRouter } from "../router/hooks";
-import { MAIN_SCROLL_ID } from "../router/mainScroll";
-import { RouterProvider } from "../router/RouterProvider";
 import { named } from "./named";
 import { RouteErrorBoundary } from "./RouteErrorBoundary";
-import { Routes } from "./Routes";
-import { BARE, ROUTES } from "./tables";
 
 // What the error boundary reports, taken from the two analytics adapters it calls.
 const reports = vi.hoisted(() => [] as Record<string, unknown>[]);
@@ -25,16 +20,6 @@ vi.mock("../analytics/errorTracking", async (importOriginal) => ({
 }));
 const takeRecordedReports = () => reports.splice(0, reports.length);
 
-let router: ReturnType<typeof useRouter> | null = null;
-
-function GrabRouter() {
-  const value = useRouter();
-  useEffect(() => {
-    router = value;
-  }, [value]);
-  return null;
-}
-
 // Screens suspend while their modules load; React only follows that inside an awaited act.
 async function renderAsync(ui: ReactElement) {
   let view: ReturnType<typeof render> | undefined;
@@ -44,117 +29,12 @@ async function renderAsync(ui: ReactElement) {
   return view as ReturnType<typeof render>;
 }
 
-function renderAt(path: string, bare = false) {
-  window.history.replaceState(null, "", path);
-  return renderAsync(
-    <RouterProvider>
-      <GrabRouter />
-      <Routes bare={bare} />
-    </RouterProvider>,
-  );
-}
-
-const go = (href: string) =>
-  act(async () => {
-    router?.push(href);
-  });
-
 beforeEach(() => {
   takeRecordedReports();
 });
 
 afterEach(() => {
-  router = null;
   vi.restoreAllMocks();
-});
-
-describe("route tables", () => {
-  it("list the main window's and the small windows' paths in order", () => {
-    expect(ROUTES.map((row) => row.path)).toEqual([
-      "/home",
-      "/inbox",
-      "/exams",
-      "/exams/:id",
-      "/study-plans/:id",
-      "/library",
-      "/notes",
-      "/notes/:id",
-      "/quiz",
-      "/quiz/:id",
-      "/flashcards",
-      "/flashcards/:id",
-      "/mindmap",
-      "/mindmap/:id",
-      "/review/today",
-      "/chat",
-      "/recording",
-      "/generating",
-      "/feedback",
-      "/feedback/:uuid",
-      "/account-settings",
-      "/settings",
-    ]);
-    expect(ROUTES.filter((row) => row.fill).map((row) => row.path)).toEqual(["/notes/:id", "/chat"]);
-    expect(BARE.map((row) => row.path)).toEqual(["/quick-note", "/ask", "/capture-overlay"]);
-  });
-});
-
-describe("Routes", () => {
-  it("replaces an unknown path, and the start path, with /home without a new history entry", async () => {
-    const length = window.history.length;
-    await renderAt("/");
-    expect(await screen.findByRole("heading", { name: "Today" })).toBeTruthy();
-    expect(window.location.pathname).toBe("/home");
-    expect(window.history.length).toBe(length);
-  });
-
-  it("shows nothing in a small window for a path it does not know", async () => {
-    const { container } = await renderAt("/nothing", true);
-    expect(container.innerHTML).toBe("");
-  });
-
-  it("shows a bare screen without the sidebar frame", async () => {
-    await renderAt("/quick-note", true);
-    expect(await screen.findByRole("heading", { name: "Quick note" })).toBeTruthy();
-    expect(document.getElementById(MAIN_SCROLL_ID)).toBeNull();
-  });
-
-  it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", async () => {
-    await renderAt("/library");
-    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
-    await go("/notes");
-    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
-    await go("/exams/7");
-    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
-      "/exams/7",
-    );
-    await go("/study-plans/7");
-    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
-      "/study-plans/7",
-    );
-  });
-
-  it("gives the ticket screen its uuid as a property", async () => {
-    await renderAt("/feedback/abc");
-    expect(
-      (await screen.findByRole("heading", { name: "Feedback ticket" })).parentElement?.textContent,
-    ).toContain("/feedback/abc");
-  });
-
-  it("puts the note and chat screens in the full-height column, the others in the scroll area", async () => {
-    await renderAt("/notes/12");
-    const heading = await screen.findByRole("heading", { name: "Note" });
-    const scroll = document.getElementById(MAIN_SCROLL_ID);
-    expect(heading.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
-    await go("/chat");
-    expect(
-      (await screen.findByRole("heading", { name: "AI chat" })).closest(`#${MAIN_SCROLL_ID} > div.h-full`),
-    ).not.toBeNull();
-    await go("/home");
-    const home = await screen.findByRole("heading", { name: "Today" });
-    expect(home.closest(`#${MAIN_SCROLL_ID} > div.h-full`)).toBeNull();
-    expect(scroll?.contains(home)).toBe(true);
-  });
 });
 
 type ScreenModule = { Screen: () => ReactElement };

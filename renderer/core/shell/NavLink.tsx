@@ -1,8 +1,22 @@
+import { type ReadableValue, useBridgeValue } from "../bridge/bridgeValue";
+import { useTranslator } from "../i18n/useTranslator";
 import { usePathname, useRouter } from "../router/hooks";
-import { isNavItemActive, type NavItem } from "./navItems";
+import type { SidebarEntry } from "../routes/routeTable";
+import { isNavItemActive } from "./navItems";
+
+function NavBadge({ count }: { count: ReadableValue<number> }) {
+  const value = useBridgeValue(count);
+  if (value === 0) return null;
+  return (
+    <span className="ml-auto inline-flex h-5 min-w-5 items-center justify-center rounded-full bg-primary px-1.5 font-semibold text-[11px] text-primary-foreground tabular-nums">
+      {value}
+    </span>
+  );
+}
 
 /** One sidebar entry: icon, label and an optional count. */
-export function NavLink({ item }: { item: NavItem }) {
+export function NavLink({ item }: { item: SidebarEntry }) {
+  const t = useTranslator();
   const pathname = usePathname();
   const router = useRouter();
   const active = isNavItemActive(item, pathname);
@@ -20,12 +34,8 @@ export function NavLink({ item }: { item: NavItem }) {
       }`}
     >
       <Icon className="size-[18px] shrink-0" strokeWidth={active ? 2.2 : 1.9} aria-hidden="true" />
-      <span className="min-w-0 flex-1 truncate">{item.label}</span>
-      {typeof item.badge === "number" && item.badge !== 0 ? (
-        <span className="ml-auto inline-flex h-5 min-w-5 items-center justify-center rounded-full bg-primary px-1.5 font-semibold text-[11px] text-primary-foreground tabular-nums">
-          {item.badge}
-        </span>
-      ) : null}
+      <span className="min-w-0 flex-1 truncate">{t(item.label)}</span>
+      {item.badge ? <NavBadge count={item.badge} /> : null}
     </button>
   );
 }

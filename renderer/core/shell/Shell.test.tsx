@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ROUTE_TABLE, ROUTES } from "../../routes";
 import { RouterProvider } from "../router/RouterProvider";
-import { ROUTES } from "../routes/tables";
+import { RouteTableContext } from "../routes/RouteTableContext";
 import { createFakeBridge, type FakeBridge, inboxItem, installFakeBridge } from "../testing/fakeBridge";
 import { isNavItemActive } from "./navItems";
 import { Shell } from "./Shell";
@@ -17,11 +18,13 @@ async function renderShell(path: string, fake: FakeBridge = createFakeBridge()) 
   uninstall = installFakeBridge(fake);
   await act(async () => {
     render(
-      <RouterProvider>
-        <Shell>
-          <p>screen</p>
-        </Shell>
-      </RouterProvider>,
+      <RouteTableContext value={ROUTE_TABLE}>
+        <RouterProvider>
+          <Shell>
+            <p>screen</p>
+          </Shell>
+        </RouterProvider>
+      </RouteTableContext>,
     );
   });
   return fake;

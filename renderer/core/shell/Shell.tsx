@@ -1,54 +1,21 @@
-import {
-  BookOpen,
-  CalendarCheck,
-  Inbox,
-  Layers,
-  ListChecks,
-  MessageCircle,
-  MessageCircleHeart,
-  Mic,
-  Network,
-  Settings,
-  Sun,
-} from "lucide-react";
 import type { ReactNode } from "react";
-import { getBridge } from "../bridge";
+import { getBridge } from "../bridge/getBridge";
 import { HighlightMark } from "../drawings/HighlightMark";
 import { useTranslator } from "../i18n/useTranslator";
 import { usePathname } from "../router/hooks";
 import { MAIN_SCROLL_ID } from "../router/mainScroll";
 import { RouteErrorBoundary } from "../routes/RouteErrorBoundary";
+import { useRouteTable } from "../routes/useRouteTable";
 import { NavLink } from "./NavLink";
-import type { NavItem } from "./navItems";
 import { SidebarProvider } from "./SidebarProvider";
-import { useInboxPending } from "./useInboxPending";
 
 /** The main window's frame: the sidebar on the left, the scrolling screen area on the right. */
 export function Shell({ children }: { children?: ReactNode }) {
   const t = useTranslator("sidebar");
-  const tNav = useTranslator("desktop.app.nav");
   const tErrors = useTranslator("desktop.app.errors");
-  const pending = useInboxPending();
+  const { sidebar } = useRouteTable();
   const pathname = usePathname();
   const mac = getBridge()?.platform === "darwin";
-
-  const main: NavItem[] = [
-    { path: "/home", label: t("today"), icon: Sun },
-    { path: "/exams", label: t("exams"), icon: CalendarCheck, match: ["/study-plans", "/review"] },
-    { path: "/library", label: t("library"), icon: BookOpen, match: ["/notes"] },
-    { path: "/inbox", label: tNav("inbox"), icon: Inbox, badge: pending },
-  ];
-  const tools: NavItem[] = [
-    { path: "/chat", label: t("aiChat"), icon: MessageCircle },
-    { path: "/recording", label: t("recording"), icon: Mic },
-    { path: "/quiz", label: t("quiz"), icon: ListChecks },
-    { path: "/flashcards", label: t("flashcard"), icon: Layers },
-    { path: "/mindmap", label: t("mindmap"), icon: Network },
-  ];
-  const foot: NavItem[] = [
-    { path: "/feedback", label: tNav("feedback"), icon: MessageCircleHeart },
-    { path: "/settings", label: t("settings"), icon: Settings, match: ["/account-settings"] },
-  ];
 
   return (
     <SidebarProvider>
@@ -66,7 +33,7 @@ export function Shell({ children }: { children?: ReactNode }) {
           </div>
           <nav className="min-h-0 flex-1 overflow-y-auto px-3 pt-5 pb-3">
             <div className="flex flex-col gap-0.5">
-              {main.map((item) => (
+              {sidebar.main.map((item) => (
                 <NavLink key={item.path} item={item} />
               ))}
             </div>
@@ -74,13 +41,13 @@ export function Shell({ children }: { children?: ReactNode }) {
               {t("moreTools")}
             </p>
             <div className="flex flex-col gap-0.5">
-              {tools.map((item) => (
+              {sidebar.tools.map((item) => (
                 <NavLink key={item.path} item={item} />
               ))}
             </div>
           </nav>
           <div className="flex flex-col gap-0.5 border-border border-t px-3 py-3">
-            {foot.map((item) => (
+            {sidebar.foot.map((item) => (
               <NavLink key={item.path} item={item} />
             ))}
           </div>

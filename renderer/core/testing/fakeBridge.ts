@@ -1,6 +1,6 @@
 // A stand-in for the shell's bridge in unit tests: records calls and lets a test push events.
 import type { AuthState, InboxItem, Preferences, UpdateState, VemlyBridge } from "../../../bridge/types";
-import { DEFAULT_PREFERENCES } from "../frame/PreferencesContext";
+import { DEFAULT_PREFERENCES } from "../bridge/preferences";
 
 type Listener<T> = (value: T) => void;
 

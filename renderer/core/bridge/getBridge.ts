@@ -1,4 +1,4 @@
-import type { VemlyBridge } from "../../bridge/types";
+import type { VemlyBridge } from "../../../bridge/types";
 
 /**
  * The shell's bridge, when the page runs inside the desktop shell. A plain browser has none, and

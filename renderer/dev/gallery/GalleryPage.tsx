@@ -2,25 +2,25 @@
 // and screenshots. Only development builds (and builds made for the end-to-end tests) contain it.
 import { BookOpen, Sparkles } from "lucide-react";
 import { type MouseEvent, useRef, useState } from "react";
-import { readRecentClientFailure, recordRecentClientFailure } from "../failures/recentClientFailure";
-import { useUserFacingFailure } from "../failures/useUserFacingFailure";
-import { ContentFeedbackDialog } from "../feedback/ContentFeedbackDialog/ContentFeedbackDialog";
+import { readRecentClientFailure, recordRecentClientFailure } from "../../core/failures/recentClientFailure";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import {
   countTextCharacters,
   FileUploadLimits,
   isMediaFileName,
   MediaUploadLimits,
   sizeLimitInMB,
-} from "../generation/limits";
-import { ModelPromptSelector } from "../generation/ModelPromptSelector";
-import { ModeSelector } from "../generation/ModeSelector";
-import { DefaultAnalysisModelId } from "../generation/models";
-import { DefaultGenerationMode, type GenerationMode } from "../generation/modes";
-import { useTranslator } from "../i18n/useTranslator";
-import { useUiLocale } from "../i18n/useUiLocale";
-import { LanguageSelector } from "../languages/LanguageSelector";
-import { recordingLanguageOptions } from "../languages/outputLanguages";
-import { Markdown } from "../markdown/Markdown";
+} from "../../core/generation/limits";
+import { ModelPromptSelector } from "../../core/generation/ModelPromptSelector";
+import { ModeSelector } from "../../core/generation/ModeSelector";
+import { DefaultAnalysisModelId } from "../../core/generation/models";
+import { DefaultGenerationMode, type GenerationMode } from "../../core/generation/modes";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
+import { LanguageSelector } from "../../core/languages/LanguageSelector";
+import { recordingLanguageOptions } from "../../core/languages/outputLanguages";
+import { Markdown } from "../../core/markdown/Markdown";
 import {
   daysUntilExam,
   type ExamPhase,
@@ -29,15 +29,19 @@ import {
   localToday,
   nextExamDate,
   readPlanDate,
-} from "../rules/examDates";
-import { FileTypeIcon } from "../rules/FileTypeIcon";
-import { NoteType, noteTypeToFileIconType, noteViewHref } from "../rules/noteKinds";
-import { STUDY_PLAN_ERROR_CODES } from "../rules/studyPlanErrors";
-import { cn } from "../widgets/cn";
-import { ErrorState } from "../widgets/ErrorState";
-import { PaginationControls } from "../widgets/PaginationControls";
-import { SelectPopover, type SelectPopoverOption, selectPopoverOptionClass } from "../widgets/SelectPopover";
-import { CardSkeleton, PageHeaderSkeleton, PageSkeleton } from "../widgets/Skeletons";
+} from "../../core/rules/examDates";
+import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
+import { NoteType, noteTypeToFileIconType, noteViewHref } from "../../core/rules/noteKinds";
+import { STUDY_PLAN_ERROR_CODES } from "../../core/rules/studyPlanErrors";
+import { cn } from "../../core/widgets/cn";
+import { ErrorState } from "../../core/widgets/ErrorState";
+import { PaginationControls } from "../../core/widgets/PaginationControls";
+import {
+  SelectPopover,
+  type SelectPopoverOption,
+  selectPopoverOptionClass,
+} from "../../core/widgets/SelectPopover";
+import { CardSkeleton, PageHeaderSkeleton, PageSkeleton } from "../../core/widgets/Skeletons";
 import { Example, GallerySection } from "./GallerySection";
 import { SAMPLE_ANNOTATIONS, SAMPLE_CHAT_ANSWER, SAMPLE_FAILURES, SAMPLE_NOTE } from "./samples";
 

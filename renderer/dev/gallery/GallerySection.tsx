@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Card } from "../widgets/ui/Card";
+import { Card } from "../../core/widgets/ui/Card";
 
 /** One titled block of the gallery; `id` names it for tests and screenshots. */
 export function GallerySection({

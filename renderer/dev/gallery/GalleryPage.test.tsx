@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../testing/settle";
-import { installDomStubs } from "../widgets/testing/domStubs";
-import { WithIntl } from "../widgets/testing/englishIntl";
+import { settle } from "../../core/testing/settle";
+import { installDomStubs } from "../../core/widgets/testing/domStubs";
+import { WithIntl } from "../../core/widgets/testing/englishIntl";
 import { GalleryPage } from "./GalleryPage";
-import { GALLERY_PATH, galleryRoutes } from "./routes";
+import { GALLERY_PATH, galleryRoutes } from "./galleryRoutes";
 
 beforeAll(installDomStubs);
 

@@ -1,6 +1,6 @@
 // Sample data of the widget gallery.
-import type { FailureMessageOptions } from "../failures/resolve";
-import type { NoteAnnotation } from "../markdown/annotations";
+import type { FailureMessageOptions } from "../../core/failures/resolve";
+import type { NoteAnnotation } from "../../core/markdown/annotations";
 
 const HEADING = "Photosynthesis";
 const FIRST =

@@ -1,2 +1,0 @@
-export { FeedbackCenterPage } from "./FeedbackCenterPage";
-export { FeedbackTicketPage } from "./FeedbackTicketPage";

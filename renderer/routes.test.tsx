@@ -1,0 +1,151 @@
+import { act, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadMessages } from "./core/i18n/catalog";
+import { lookupMessage } from "./core/i18n/translate";
+import { useRouter } from "./core/router/hooks";
+import { MAIN_SCROLL_ID } from "./core/router/mainScroll";
+import { RouterProvider } from "./core/router/RouterProvider";
+import { Routes } from "./core/routes/Routes";
+import { RouteTableContext } from "./core/routes/RouteTableContext";
+import { BARE, BARE_ROUTES, ROUTE_TABLE, ROUTES } from "./routes";
+
+let router: ReturnType<typeof useRouter> | null = null;
+
+function GrabRouter() {
+  router = useRouter();
+  return null;
+}
+
+// Screens suspend while their modules load; React only follows that inside an awaited act.
+async function renderAsync(ui: ReactElement) {
+  let view: ReturnType<typeof render> | undefined;
+  await act(async () => {
+    view = render(ui);
+  });
+  return view as ReturnType<typeof render>;
+}
+
+function renderAt(path: string, bare = false) {
+  window.history.replaceState(null, "", path);
+  return renderAsync(
+    <RouteTableContext value={ROUTE_TABLE}>
+      <RouterProvider>
+        <GrabRouter />
+        <Routes bare={bare} />
+      </RouterProvider>
+    </RouteTableContext>,
+  );
+}
+
+const go = (href: string) =>
+  act(async () => {
+    router?.push(href);
+  });
+
+afterEach(() => {
+  router = null;
+});
+
+describe("route tables", () => {
+  it("list the main window's and the small windows' paths in order", () => {
+    expect(ROUTES.map((row) => row.path)).toEqual([
+      "/home",
+      "/inbox",
+      "/exams",
+      "/exams/:id",
+      "/study-plans/:id",
+      "/library",
+      "/notes",
+      "/notes/:id",
+      "/quiz",
+      "/quiz/:id",
+      "/flashcards",
+      "/flashcards/:id",
+      "/mindmap",
+      "/mindmap/:id",
+      "/review/today",
+      "/chat",
+      "/recording",
+      "/generating",
+      "/feedback",
+      "/feedback/:uuid",
+      "/account-settings",
+      "/settings",
+    ]);
+    expect(ROUTES.filter((row) => row.fill).map((row) => row.path)).toEqual(["/notes/:id", "/chat"]);
+    expect(BARE.map((row) => row.path)).toEqual(["/quick-note", "/ask", "/capture-overlay"]);
+    expect(BARE_ROUTES).toEqual(["/quick-note", "/ask", "/capture-overlay"]);
+  });
+
+  it("let only the capture overlay open without a sign-in", () => {
+    expect([...ROUTES, ...BARE].filter((row) => row.signIn === false).map((row) => row.path)).toEqual([
+      "/capture-overlay",
+    ]);
+  });
+
+  it("give every sidebar entry a label from the English catalog", async () => {
+    const english = await loadMessages("en");
+    const entries = Object.values(ROUTE_TABLE.sidebar).flat();
+    expect(entries).toHaveLength(11);
+    expect(entries.filter((entry) => lookupMessage(english, entry.label) === undefined)).toEqual([]);
+  });
+});
+
+describe("Routes over the application's table", () => {
+  it("replaces an unknown path, and the start path, with /home without a new history entry", async () => {
+    const length = window.history.length;
+    await renderAt("/");
+    expect(await screen.findByRole("heading", { name: "Today" })).toBeTruthy();
+    expect(window.location.pathname).toBe("/home");
+    expect(window.history.length).toBe(length);
+  });
+
+  it("shows nothing in a small window for a path it does not know", async () => {
+    const { container } = await renderAt("/nothing", true);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("shows a bare screen without the sidebar frame", async () => {
+    await renderAt("/quick-note", true);
+    expect(await screen.findByRole("heading", { name: "Quick note" })).toBeTruthy();
+    expect(document.getElementById(MAIN_SCROLL_ID)).toBeNull();
+  });
+
+  it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", async () => {
+    await renderAt("/library");
+    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    await go("/notes");
+    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    await go("/exams/7");
+    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
+      "/exams/7",
+    );
+    await go("/study-plans/7");
+    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
+      "/study-plans/7",
+    );
+  });
+
+  it("gives the ticket screen its uuid as a property", async () => {
+    await renderAt("/feedback/abc");
+    expect(
+      (await screen.findByRole("heading", { name: "Feedback ticket" })).parentElement?.textContent,
+    ).toContain("/feedback/abc");
+  });
+
+  it("puts the note and chat screens in the full-height column, the others in the scroll area", async () => {
+    await renderAt("/notes/12");
+    const heading = await screen.findByRole("heading", { name: "Note" });
+    const scroll = document.getElementById(MAIN_SCROLL_ID);
+    expect(heading.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
+    await go("/chat");
+    expect(
+      (await screen.findByRole("heading", { name: "AI chat" })).closest(`#${MAIN_SCROLL_ID} > div.h-full`),
+    ).not.toBeNull();
+    await go("/home");
+    const home = await screen.findByRole("heading", { name: "Today" });
+    expect(home.closest(`#${MAIN_SCROLL_ID} > div.h-full`)).toBeNull();
+    expect(scroll?.contains(home)).toBe(true);
+  });
+});

@@ -1,0 +1,148 @@
+// The application's routes: one row per screen, read by the frame, the router and the sidebar.
+// Adding a screen is one row here plus the screen's module in its area's folder (see the README).
+import {
+  BookOpen,
+  CalendarCheck,
+  Inbox,
+  Layers,
+  ListChecks,
+  MessageCircle,
+  MessageCircleHeart,
+  Mic,
+  Network,
+  Settings,
+  Sun,
+} from "lucide-react";
+import { inboxPendingCount } from "./core/bridge/inbox";
+import { type AppRoute, routeTable } from "./core/routes/routeTable";
+import { screen } from "./core/routes/screen";
+import { galleryRoutes } from "./dev/gallery/galleryRoutes";
+
+/** Every route of every window; among the main window's and among the small windows', the first match wins. */
+export const APP_ROUTES: readonly AppRoute[] = [
+  {
+    path: "/home",
+    render: screen(() => import("./exams/HomePage"), "HomePage"),
+    sidebar: { section: "main", order: 1, label: "sidebar.today", icon: Sun },
+  },
+  {
+    path: "/inbox",
+    render: screen(() => import("./desktop/InboxPage"), "InboxPage"),
+    sidebar: {
+      section: "main",
+      order: 4,
+      label: "desktop.app.nav.inbox",
+      icon: Inbox,
+      badge: inboxPendingCount,
+    },
+  },
+  {
+    path: "/exams",
+    render: screen(() => import("./exams/StudyPlansPage"), "StudyPlansPage"),
+    sidebar: {
+      section: "main",
+      order: 2,
+      label: "sidebar.exams",
+      icon: CalendarCheck,
+      match: ["/study-plans", "/review"],
+    },
+  },
+  { path: "/exams/:id", render: screen(() => import("./exams/ExamDetail"), "ExamDetail") },
+  { path: "/study-plans/:id", render: screen(() => import("./exams/ExamDetail"), "ExamDetail") },
+  {
+    path: "/library",
+    render: screen(() => import("./notes/Library"), "Library"),
+    sidebar: { section: "main", order: 3, label: "sidebar.library", icon: BookOpen, match: ["/notes"] },
+  },
+  { path: "/notes", render: screen(() => import("./notes/Library"), "Library") },
+  { path: "/notes/:id", render: screen(() => import("./notes/Notes"), "Notes"), fill: true },
+  {
+    path: "/quiz",
+    render: screen(() => import("./study/QuizGeneratePage"), "QuizGeneratePage"),
+    sidebar: { section: "tools", order: 3, label: "sidebar.quiz", icon: ListChecks },
+  },
+  { path: "/quiz/:id", render: screen(() => import("./study/QuizDetail"), "QuizDetail") },
+  {
+    path: "/flashcards",
+    render: screen(() => import("./study/FlashcardGeneratePage"), "FlashcardGeneratePage"),
+    sidebar: { section: "tools", order: 4, label: "sidebar.flashcard", icon: Layers },
+  },
+  { path: "/flashcards/:id", render: screen(() => import("./study/FlashcardDetail"), "FlashcardDetail") },
+  {
+    path: "/mindmap",
+    render: screen(() => import("./study/MindmapGeneratePage"), "MindmapGeneratePage"),
+    sidebar: { section: "tools", order: 5, label: "sidebar.mindmap", icon: Network },
+  },
+  { path: "/mindmap/:id", render: screen(() => import("./study/MindMapDetail"), "MindMapDetail") },
+  { path: "/review/today", render: screen(() => import("./exams/TodayReviewPage"), "TodayReviewPage") },
+  {
+    path: "/chat",
+    render: screen(() => import("./study/Chat"), "Chat"),
+    fill: true,
+    sidebar: { section: "tools", order: 1, label: "sidebar.aiChat", icon: MessageCircle },
+  },
+  {
+    path: "/recording",
+    render: screen(() => import("./recording/RecordingPage"), "RecordingPage"),
+    sidebar: { section: "tools", order: 2, label: "sidebar.recording", icon: Mic },
+  },
+  { path: "/generating", render: screen(() => import("./import/GeneratingNotes"), "GeneratingNotes") },
+  {
+    path: "/feedback",
+    render: screen(() => import("./feedback/FeedbackCenterPage"), "FeedbackCenterPage"),
+    sidebar: { section: "foot", order: 1, label: "desktop.app.nav.feedback", icon: MessageCircleHeart },
+  },
+  {
+    path: "/feedback/:uuid",
+    render: screen(
+      () => import("./feedback/FeedbackTicketPage"),
+      "FeedbackTicketPage",
+      (params) => ({
+        uuid: params.uuid ?? "",
+      }),
+    ),
+  },
+  {
+    path: "/account-settings",
+    render: screen(() => import("./account/AccountSettingsPage"), "AccountSettingsPage"),
+  },
+  {
+    path: "/settings",
+    render: screen(() => import("./desktop/SettingsPage"), "SettingsPage"),
+    sidebar: {
+      section: "foot",
+      order: 2,
+      label: "sidebar.settings",
+      icon: Settings,
+      match: ["/account-settings"],
+    },
+  },
+  // The widget gallery: only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
+  // (scripts/build.mjs sets it for every build but a release).
+  ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
+    ? galleryRoutes()
+    : []),
+
+  // The small windows.
+  {
+    path: "/quick-note",
+    bare: true,
+    render: screen(() => import("./desktop/QuickNoteWindow"), "QuickNoteWindow"),
+  },
+  { path: "/ask", bare: true, render: screen(() => import("./desktop/AskWindow"), "AskWindow") },
+  {
+    path: "/capture-overlay",
+    bare: true,
+    signIn: false,
+    render: screen(() => import("./desktop/CaptureOverlay"), "CaptureOverlay"),
+  },
+];
+
+export const ROUTE_TABLE = routeTable(APP_ROUTES, { home: "/home" });
+
+/** The main window's routes, inside the sidebar frame. */
+export const ROUTES = ROUTE_TABLE.routes;
+/** The small windows' routes, each filling its window alone. */
+export const BARE = ROUTE_TABLE.bare;
+/** The small windows' paths. */
+export const BARE_ROUTES = ROUTE_TABLE.barePaths;
