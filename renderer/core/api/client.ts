@@ -3,17 +3,7 @@
 // token after a 401 and turns an unreachable service into a readable envelope. So this client adds
 // no token, retry or time-out of its own.
 
-/** The JSON reply of (almost) every web-service call. Callers test `code`, never the HTTP status. */
-export interface ApiEnvelope<T = unknown> {
-  /** 0 means success; the shell answers -1 when the web service cannot be reached. */
-  code: number;
-  message?: string;
-  /** The same readable text under its older name. */
-  msg?: string;
-  data?: T;
-  /** A machine-readable reason in lower snake case ("network_error", "page_limit_exceeded"). */
-  error_code?: string;
-}
+import type { ApiEnvelope } from "./envelope";
 
 const API_BASE = "/api";
 

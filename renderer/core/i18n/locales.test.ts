@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { localePath, normalizeLocale, resolveLocale } from "./locales";
+import { DESKTOP_TEXTS } from "../../../main/generated/desktop-texts";
+import { INTERFACE_LOCALES, resolveLocale as resolveShellLocale } from "../../../main/texts";
+import { localePath, locales, normalizeLocale, resolveLocale } from "./locales";
 
 describe("normalizeLocale", () => {
   it.each([
@@ -54,5 +56,42 @@ describe("localePath", () => {
     ["zh-tw", "/notes/1?tab=quiz", "/zh-TW/notes/1?tab=quiz"],
   ])("%j with %j gives %j", (locale, path, expected) => {
     expect(localePath(locale, path)).toBe(expected);
+  });
+});
+
+// The shell keeps its own copy of the list and the tag rule (main/texts.ts): it imports nothing of
+// the pages. These cases keep the two together.
+describe("the shell's copy of the locale list and rule", () => {
+  it("names the same interface locales, with a generated text table for each", () => {
+    expect([...INTERFACE_LOCALES].sort()).toEqual([...locales].sort());
+    expect(Object.keys(DESKTOP_TEXTS).sort()).toEqual([...locales].sort());
+  });
+
+  it.each([
+    "en",
+    "EN",
+    "de-DE",
+    "fr_FR",
+    "pt-BR",
+    "zh",
+    "zh-CN",
+    "zh-SG",
+    "zh-TW",
+    "ZH_tw",
+    "zh-HK",
+    "zh-MO",
+    "zh-Hant",
+    "zh-Hant-HK",
+    "zh-Hans-TW",
+    "ja-JP",
+    "hi",
+    "ko-KR",
+    "it-CH",
+    "es-419",
+    "ru",
+    "tlh",
+    "",
+  ])("maps the tag %j to the same locale", (tag) => {
+    expect(resolveLocale(tag, {})).toBe(resolveShellLocale(tag, ""));
   });
 });

@@ -1,5 +1,6 @@
-// The interface locales and the rules that map language tags to them. The shell keeps its own copy
-// of the tag rule; both must agree.
+// The interface locales and the rules that map language tags to them: the pages' one list. The
+// shell keeps its own copy of the list and the tag rule (main/texts.ts); locales.test.ts checks that
+// both agree.
 
 export const locales = ["en", "de", "es", "fr", "hi", "it", "ja", "ko", "pt", "zh", "zh-TW"] as const;
 

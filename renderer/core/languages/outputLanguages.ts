@@ -1,4 +1,4 @@
-import { type Locale, localeNames } from "../i18n/locales";
+import { type Locale, localeNames, locales } from "../i18n/locales";
 
 export interface OutputLanguageOption {
   /** Sent to the web service: a language code, "default" or "source". */
@@ -9,20 +9,8 @@ export interface OutputLanguageOption {
   nativeLabel: string;
 }
 
-/** The interface locales in the order pickers list them. */
-export const languageDisplayOrder: readonly Locale[] = [
-  "de",
-  "en",
-  "es",
-  "fr",
-  "hi",
-  "it",
-  "ja",
-  "ko",
-  "pt",
-  "zh",
-  "zh-TW",
-];
+/** The interface locales in the order pickers list them: by their codes. */
+export const languageDisplayOrder: readonly Locale[] = Object.freeze([...locales].sort());
 
 const LOCALE_KEYS: Record<Locale, string> = {
   de: "german",
