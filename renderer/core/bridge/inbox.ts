@@ -4,7 +4,7 @@ import { BridgeValue, derive } from "./bridgeValue";
 const NO_ITEMS: readonly InboxItem[] = Object.freeze([]);
 
 /** The shell's inbox list: its first answer, then every change it pushes. */
-export const inboxItems = new BridgeValue<readonly InboxItem[]>({
+export const inboxItemsValue = new BridgeValue<readonly InboxItem[]>({
   pending: NO_ITEMS,
   withoutShell: NO_ITEMS,
   read: (bridge) => bridge.inbox.list(),
@@ -16,4 +16,4 @@ export function countPending(items: readonly InboxItem[]): number {
 }
 
 /** The number of inbox items waiting for a decision (the sidebar's badge). */
-export const inboxPendingCount = derive(inboxItems, countPending);
+export const inboxPendingCount = derive(inboxItemsValue, countPending);

@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { Preferences, ShortcutsPreference } from "../../../bridge/types";
 import { BridgeValue, useBridgeValue } from "./bridgeValue";
 import { getBridge } from "./getBridge";
-import { shortcutStatus } from "./shortcutStatus";
+import { shortcutStatusValue } from "./shortcutStatus";
 
 /** What a page without a shell works with (a plain browser). */
 export const DEFAULT_PREFERENCES: Preferences = {
@@ -25,7 +25,7 @@ export const DEFAULT_PREFERENCES: Preferences = {
  * updates (the shell pushes no preference changes; another window's change is seen here when this
  * page is loaded again). Null until the first read has answered.
  */
-export const preferences = new BridgeValue<Preferences | null>({
+export const preferencesValue = new BridgeValue<Preferences | null>({
   pending: null,
   withoutShell: DEFAULT_PREFERENCES,
   read: (bridge) => bridge.preferences.get(),
@@ -43,10 +43,10 @@ function sameShortcuts(a: ShortcutsPreference | undefined, b: ShortcutsPreferenc
 export async function updatePreferences(patch: Partial<Preferences>): Promise<Preferences> {
   const bridge = getBridge();
   if (!bridge) throw new Error("no shell");
-  const before = preferences.getSnapshot();
+  const before = preferencesValue.getSnapshot();
   const next = await bridge.preferences.set(patch);
-  preferences.set(next);
-  if (!sameShortcuts(before?.shortcuts, next.shortcuts)) void shortcutStatus.refresh();
+  preferencesValue.set(next);
+  if (!sameShortcuts(before?.shortcuts, next.shortcuts)) void shortcutStatusValue.refresh();
   return next;
 }
 
@@ -59,6 +59,6 @@ export interface PreferencesValue {
 
 /** {preferences, update}: the page's copy of the shell's preferences. */
 export function usePreferences(): PreferencesValue {
-  const held = useBridgeValue(preferences);
+  const held = useBridgeValue(preferencesValue);
   return useMemo(() => ({ preferences: held, update: updatePreferences }), [held]);
 }

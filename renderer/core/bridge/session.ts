@@ -17,7 +17,7 @@ function sessionOf(state: AuthState): Session {
 }
 
 /** The shell's sign-in state: its first answer, then every change it pushes. */
-export const session = new BridgeValue<Session>({
+export const sessionValue = new BridgeValue<Session>({
   pending: LOADING,
   // Without a shell nobody can sign in, so the page shows its signed-out state at once.
   withoutShell: SIGNED_OUT,
@@ -27,5 +27,5 @@ export const session = new BridgeValue<Session>({
 
 /** {status, user} of the shell's session. */
 export function useSession(): Session {
-  return useBridgeValue(session);
+  return useBridgeValue(sessionValue);
 }

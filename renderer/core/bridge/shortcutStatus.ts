@@ -6,12 +6,12 @@ import { BridgeValue, useBridgeValue } from "./bridgeValue";
  * first reader appears and again after this page stores other combinations (`updatePreferences`),
  * since the shell registers the new set when it stores it.
  */
-export const shortcutStatus = new BridgeValue<ShortcutStatus | null>({
+export const shortcutStatusValue = new BridgeValue<ShortcutStatus | null>({
   pending: null,
   withoutShell: null,
   read: (bridge) => bridge.preferences.shortcutStatus(),
 });
 
 export function useShortcutStatus(): ShortcutStatus | null {
-  return useBridgeValue(shortcutStatus);
+  return useBridgeValue(shortcutStatusValue);
 }
