@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type App, launchApp } from "./harness";
+import { type App, launchApp, PAGE_ORIGIN } from "./harness";
 import { collectPushes, pushes, signInThroughBridge } from "./signed-in";
 
 let app: App;
@@ -52,21 +52,18 @@ describe("the page bridge in the real shell", () => {
   it("refuses a frame inside the page and drops its messages", async () => {
     const main = await app.mainWindow();
     const before = main.url();
-    // The root document forbids frames, so the frame host is an HTML page of the private origin
-    // that the web service answers (through the forwarding), with a frame of the same origin inside.
-    for (const [path, body] of [
-      ["/api/frame-host", '<!doctype html><iframe src="/api/frame-inner"></iframe>'],
-      ["/api/frame-inner", "<!doctype html><p>inner</p>"],
-    ]) {
-      await fetch(`${app.service.url}/__control/script`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ method: "GET", path, body, headers: { "content-type": "text/html" } }),
-      });
-    }
+    // Every reply of the shell forbids frames, so the bridge's own frame check is the last line:
+    // the test answers one page of the private origin itself, without the policy, and puts a frame
+    // of the same origin (a page file the shell serves) inside it.
     const host = await main.context().newPage();
-    await host.goto("http://vemly/api/frame-host");
-    const inner = host.frames().find((frame) => frame.url().endsWith("/api/frame-inner"));
+    await host.route(`${PAGE_ORIGIN}/frame-host`, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: '<!doctype html><iframe src="/assets/frame-inner.html"></iframe>',
+      }),
+    );
+    await host.goto(`${PAGE_ORIGIN}/frame-host`);
+    const inner = host.frames().find((frame) => frame.url().endsWith("/assets/frame-inner.html"));
     if (!inner) throw new Error("the inner frame did not load");
     await inner.waitForFunction(() => typeof window.vemly === "object");
     const outcome = await inner.evaluate(async () => {

@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { contentTypeFor, createAppProtocolHandler, isAppUrl, resolveStaticPath } from "./app-protocol";
+import {
+  contentTypeFor,
+  createAppProtocolHandler,
+  FALLBACK_CONTENT_POLICY,
+  isAppPageUrl,
+  isAppUrl,
+  pagePolicyOf,
+  resolveStaticPath,
+} from "./app-protocol";
 
 describe("isAppUrl", () => {
   it.each([
@@ -20,6 +29,48 @@ describe("isAppUrl", () => {
     ["not a url", false],
   ])("%s -> %s", (text, expected) => {
     expect(isAppUrl(text)).toBe(expected);
+  });
+});
+
+describe("isAppPageUrl", () => {
+  it.each([
+    ["app://vemly/", true],
+    ["app://vemly/notes/12?x=1", true],
+    ["app://vemly/api", true],
+    ["app://vemly/assets/index.js", true],
+    ["app://vemly/api/user/data", false],
+    ["app://vemly/api/", false],
+    ["app://vemly/images/vemly-icon.png", false],
+    ["app://vemly/fonts/a.woff2", false],
+    ["app://vemly/icons/x.svg", false],
+    ["app://vemly/logo-dark.svg", false],
+    ["app://vemly/favicon.ico", false],
+    ["app://vemly:1/", false],
+    ["http://vemly/", false],
+    ["", false],
+  ])("%s -> %s", (text, expected) => {
+    expect(isAppPageUrl(text)).toBe(expected);
+  });
+});
+
+describe("pagePolicyOf", () => {
+  it.each([
+    [
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; frame-src 'none'" />`,
+      "default-src 'self'; frame-src 'none'",
+    ],
+    [`<meta\n  content="script-src 'self'"\n  http-equiv='content-security-policy'>`, "script-src 'self'"],
+    [`<meta charset="utf-8"><title>x</title>`, null],
+    [`<meta http-equiv="Content-Security-Policy" content="  ">`, null],
+  ])("reads %s", (html, expected) => {
+    expect(pagePolicyOf(html)).toBe(expected);
+  });
+
+  it("reads the policy of the pages' own root document", () => {
+    const html = readFileSync(fileURLToPath(new URL("../renderer/index.html", import.meta.url)), "utf8");
+    expect(pagePolicyOf(html)).toMatch(
+      /^default-src 'self'; script-src 'self';.*frame-src 'none'; object-src 'none'$/,
+    );
   });
 });
 
@@ -61,17 +112,33 @@ describe("contentTypeFor", () => {
   });
 });
 
+const POLICY = "default-src 'self'; frame-src 'none'";
+
 describe("the private-origin handler", () => {
+  let top: string;
   let root: string;
   beforeAll(() => {
-    root = mkdtempSync(join(tmpdir(), "vemly-proto-"));
-    mkdirSync(join(root, "assets"));
+    top = mkdtempSync(join(tmpdir(), "vemly-proto-"));
+    root = join(top, "renderer");
+    const outside = join(top, "outside");
+    mkdirSync(join(root, "assets"), { recursive: true });
     mkdirSync(join(root, "api"));
-    writeFileSync(join(root, "index.html"), "<!doctype html><title>vemly</title>");
+    mkdirSync(outside);
+    writeFileSync(
+      join(root, "index.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${POLICY}"><title>vemly</title>`,
+    );
     writeFileSync(join(root, "assets", "main.js"), "console.log(1)");
     writeFileSync(join(root, "api", "secret.json"), "{}");
+    writeFileSync(join(outside, "secret.txt"), "outside");
+    writeFileSync(join(outside, "index.html"), "outside");
+    // Links planted in the page folder: to a folder and a file outside, and one that stays inside.
+    symlinkSync(outside, join(root, "leak"), "dir");
+    symlinkSync(join(outside, "secret.txt"), join(root, "assets", "linked.txt"));
+    symlinkSync(outside, join(root, "images"), "dir");
+    symlinkSync(join(root, "assets", "main.js"), join(root, "assets", "alias.js"));
   });
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  afterAll(() => rmSync(top, { recursive: true, force: true }));
 
   function setup() {
     const proxyApi = vi.fn(async () => new Response("proxied", { status: 200 }));
@@ -159,7 +226,91 @@ describe("the private-origin handler", () => {
     });
     const res = await handler(new Request("app://vemly/icons/app.png"));
     expect(await res.text()).toBe("icon");
-    expect([...res.headers.keys()].sort()).toEqual(["cache-control", "content-type"]);
+    expect([...res.headers.keys()].sort()).toEqual([
+      "cache-control",
+      "content-security-policy",
+      "content-type",
+      "x-content-type-options",
+    ]);
+  });
+
+  it.each(["/leak/secret.txt", "/leak/index.html", "/assets/linked.txt"])(
+    "answers 404 for %s, a link out of the page folder",
+    async (path) => {
+      const { handler, remote } = setup();
+      const res = await handler(new Request(`app://vemly${path}`));
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe("Not found");
+      expect(remote).not.toHaveBeenCalled();
+    },
+  );
+
+  it("serves a link that stays inside the page folder", async () => {
+    const { handler } = setup();
+    const res = await handler(new Request("app://vemly/assets/alias.js"));
+    expect(await res.text()).toBe("console.log(1)");
+  });
+
+  it("asks the web service for a remote asset whose folder links out of the page folder", async () => {
+    const { handler, remote } = setup();
+    const res = await handler(new Request("app://vemly/images/secret.txt"));
+    expect(await res.text()).toBe("remote http://127.0.0.1:9/images/secret.txt");
+    expect(remote).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["a route", "/notes/12", false],
+    ["a page file", "/assets/main.js", false],
+    ["a missing file", "/assets/missing.js", false],
+    ["a forwarded reply", "/api/user/data", true],
+    ["a remote asset", "/favicon.ico", true],
+  ])(
+    "sends the page's policy with %s (%s), sandboxed when the web service wrote it: %s",
+    async (_kind, path, sandboxed) => {
+      const { handler } = setup();
+      const res = await handler(new Request(`app://vemly${path}`));
+      const policies = res.headers.get("content-security-policy")?.split(", ");
+      expect(policies).toEqual(sandboxed ? [POLICY, "sandbox"] : [POLICY]);
+      expect(res.headers.get("x-content-type-options")).toBe(sandboxed ? "nosniff" : null);
+    },
+  );
+
+  it("keeps a forwarded reply's status, body and own headers, and adds to its policy", async () => {
+    const reply = new Response("<script>vemly.preferences.set({})</script>", {
+      status: 202,
+      statusText: "Accepted",
+      headers: { "content-type": "text/html", "content-security-policy": "img-src 'none'", "x-trace": "t" },
+    });
+    const handler = createAppProtocolHandler({
+      rendererRoot: root,
+      proxyApi: async () => reply,
+      webBaseUrl: () => "http://127.0.0.1:9",
+    });
+    const res = await handler(new Request("app://vemly/api/page", { method: "POST", body: "x" }));
+    expect([res.status, res.statusText, await res.text()]).toEqual([
+      202,
+      "Accepted",
+      "<script>vemly.preferences.set({})</script>",
+    ]);
+    expect(res.headers.get("content-type")).toBe("text/html");
+    expect(res.headers.get("x-trace")).toBe("t");
+    expect(res.headers.get("content-security-policy")).toBe(`img-src 'none', ${POLICY}, sandbox`);
+  });
+
+  it("holds every reply to nothing when the root document names no policy", async () => {
+    const bare = mkdtempSync(join(tmpdir(), "vemly-proto-bare-"));
+    try {
+      writeFileSync(join(bare, "index.html"), "<!doctype html><title>vemly</title>");
+      const handler = createAppProtocolHandler({
+        rendererRoot: bare,
+        proxyApi: vi.fn(),
+        webBaseUrl: () => "http://127.0.0.1:9",
+      });
+      const res = await handler(new Request("app://vemly/"));
+      expect(res.headers.get("content-security-policy")).toBe(FALLBACK_CONTENT_POLICY);
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
   });
 
   it.each([

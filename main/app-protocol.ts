@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, realpath } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
 import type { SchemeHost, SchemePrivileges } from "./platform/types";
@@ -40,15 +40,36 @@ const OCTET_STREAM = "application/octet-stream";
 /** Pictures and fonts the web service serves and the page folder lacks: a bare prefix of the path. */
 const REMOTE_ASSET_PREFIX = /^\/(images|fonts|icons|logo|favicon)/;
 
-export function isAppUrl(text: string | null | undefined): boolean {
-  if (!text) return false;
+function appUrlOf(text: string | null | undefined): URL | null {
+  if (!text) return null;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return false;
+    return null;
   }
-  return url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST;
+  return url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST ? url : null;
+}
+
+export function isAppUrl(text: string | null | undefined): boolean {
+  return appUrlOf(text) !== null;
+}
+
+/**
+ * True for a path whose reply may come from the web service: everything under "/api/", and the
+ * remote asset prefixes. Whatever the web service sends there is its content, never a page of ours.
+ */
+export function isWebServicePath(path: string): boolean {
+  return path.startsWith("/api/") || REMOTE_ASSET_PREFIX.test(path);
+}
+
+/**
+ * True for an address of the private origin that shows the page application: not one of the paths
+ * whose replies come from the web service. Only such a page may be navigated to or use the bridge.
+ */
+export function isAppPageUrl(text: string | null | undefined): boolean {
+  const url = appUrlOf(text);
+  return url !== null && !isWebServicePath(url.pathname);
 }
 
 export function contentTypeFor(filePath: string): string {
@@ -70,8 +91,27 @@ export function resolveStaticPath(root: string, requestPath: string): string {
   const relative = lastSegmentHasExtension(decoded) ? decoded : "/index.html";
   const base = normalize(root);
   const resolved = normalize(join(base, relative));
-  const inside = resolved === base || resolved.startsWith(base.endsWith(sep) ? base : base + sep);
-  return inside ? resolved : join(base, "index.html");
+  return isInsideFolder(base, resolved) ? resolved : join(base, "index.html");
+}
+
+/** True when `path` is `folder` itself or lies inside it (both normalised). */
+function isInsideFolder(folder: string, path: string): boolean {
+  return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+/**
+ * The bytes of a page file, read only when its real path (symbolic links resolved) lies inside the
+ * real page folder: a link planted in the folder must not serve what it points to elsewhere. Null
+ * when the file cannot be read or lies outside.
+ */
+async function readPageFile(root: string, file: string) {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    if (!isInsideFolder(realRoot, realFile)) return null;
+    return await readFile(realFile);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -97,6 +137,51 @@ function assetHeaders(upstream: Headers): Headers {
   return headers;
 }
 
+/**
+ * What every reply carries when the root document names no policy (a page folder without one):
+ * nothing may load, rather than everything.
+ */
+export const FALLBACK_CONTENT_POLICY = "default-src 'none'";
+
+const POLICY_META = /<meta\b[^>]*\bhttp-equiv\s*=\s*["']content-security-policy["'][^>]*>/i;
+const CONTENT_ATTRIBUTE = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+
+/** The content-security policy that the root document's meta element carries, or null. */
+export function pagePolicyOf(html: string): string | null {
+  const meta = POLICY_META.exec(html)?.[0];
+  const match = meta === undefined ? null : CONTENT_ATTRIBUTE.exec(meta);
+  const policy = (match?.[1] ?? match?.[2])?.trim();
+  return policy ? policy : null;
+}
+
+/**
+ * The policy every reply of the origin carries as a header: the root document's own, so a document
+ * of the origin that is not the root document (a page file, a 404, whatever the web service
+ * answers) is held to the same rules. Read once: the page folder does not change under the shell.
+ */
+async function readPagePolicy(root: string): Promise<string> {
+  try {
+    return pagePolicyOf(await readFile(join(root, "index.html"), "utf8")) ?? FALLBACK_CONTENT_POLICY;
+  } catch {
+    return FALLBACK_CONTENT_POLICY;
+  }
+}
+
+/**
+ * The reply with the origin's policy added. A reply the web service may have written (under
+ * "/api/" and the remote asset prefixes) is also sandboxed, so a document it sends has no scripts
+ * and an origin of its own, and its content type is taken as declared. Body and status unchanged.
+ */
+function withOriginHeaders(reply: Response, policy: string, fromWebService: boolean): Response {
+  const headers = new Headers(reply.headers);
+  headers.append("content-security-policy", policy);
+  if (fromWebService) {
+    headers.append("content-security-policy", "sandbox");
+    headers.set("x-content-type-options", "nosniff");
+  }
+  return new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers });
+}
+
 export type ProxyApi = (request: Request, url: URL) => Promise<Response>;
 
 export interface AppProtocolDeps {
@@ -115,36 +200,41 @@ function notFound(): Response {
 
 export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
+  const policy = readPagePolicy(deps.rendererRoot);
 
   async function serveStatic(requestPath: string): Promise<Response> {
     const file = resolveStaticPath(deps.rendererRoot, requestPath);
-    try {
-      const bytes = await readFile(file);
+    const bytes = await readPageFile(deps.rendererRoot, file);
+    if (bytes !== null) {
       return new Response(bytes, { status: 200, headers: { "content-type": contentTypeFor(file) } });
-    } catch {
-      if (REMOTE_ASSET_PREFIX.test(requestPath)) {
-        // A path that decodes to "." or ".." segments would let the web service resolve it to
-        // another of its paths (its "/api/" among them): such a path is no asset.
-        if (hasDotSegment(requestPath)) return notFound();
-        // No token, no extra headers: these are public assets of the web service.
-        const upstream = await doFetch(deps.webBaseUrl() + requestPath, { redirect: "follow" });
-        return new Response(upstream.body, {
-          status: upstream.status,
-          statusText: upstream.statusText,
-          headers: assetHeaders(upstream.headers),
-        });
-      }
-      return notFound();
     }
+    if (REMOTE_ASSET_PREFIX.test(requestPath)) {
+      // A path that decodes to "." or ".." segments would let the web service resolve it to
+      // another of its paths (its "/api/" among them): such a path is no asset.
+      if (hasDotSegment(requestPath)) return notFound();
+      // No token, no extra headers: these are public assets of the web service.
+      const upstream = await doFetch(deps.webBaseUrl() + requestPath, { redirect: "follow" });
+      return new Response(upstream.body, {
+        status: upstream.status,
+        statusText: upstream.statusText,
+        headers: assetHeaders(upstream.headers),
+      });
+    }
+    return notFound();
   }
 
-  return async (request: Request): Promise<Response> => {
-    const url = new URL(request.url);
+  async function answer(request: Request, url: URL): Promise<Response> {
     if (url.host !== APP_HOST) return notFound();
     if (url.pathname.startsWith("/api/")) return deps.proxyApi(request, url);
     // The raw (still escaped) path: `URL` keeps percent escapes, so "%2F" stays "%2F" until
     // resolveStaticPath decodes it and checks the result against the page folder.
     return serveStatic(url.pathname);
+  }
+
+  return async (request: Request): Promise<Response> => {
+    const url = new URL(request.url);
+    const reply = await answer(request, url);
+    return withOriginHeaders(reply, await policy, isWebServicePath(url.pathname));
   };
 }
 

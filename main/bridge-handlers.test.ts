@@ -193,9 +193,14 @@ describe("the bridge registrar", () => {
     registerIpc(fake.bridge, services);
   });
 
-  it("refuses every query from a frame inside the page or another origin, and drops their messages", async () => {
+  it("refuses every query from a frame inside the page, another origin or a web-service reply, and drops their messages", async () => {
     const otherHost = { ...fake.senders.app(), frameUrl: "app://other/" };
-    for (const sender of [fake.senders.iframe(), fake.senders.foreign(), otherHost]) {
+    // Documents the web service sent on our own origin: never a page of the application.
+    const served = ["app://vemly/api/page", "app://vemly/images/x.html"].map((frameUrl) => ({
+      ...fake.senders.app(),
+      frameUrl,
+    }));
+    for (const sender of [fake.senders.iframe(), fake.senders.foreign(), otherHost, ...served]) {
       await expect(fake.bridge.invoke("auth.getState", sender)).rejects.toThrow("forbidden");
       fake.bridge.send("windows.showMain", sender, "/inbox");
     }

@@ -15,15 +15,15 @@ import type {
   SystemAudioSupport,
   UpdateState,
 } from "../bridge/types";
-import { isAppUrl } from "./app-protocol";
+import { isAppPageUrl } from "./app-protocol";
 import type { AppWindow, BridgeHost, BridgeSender, Disposable } from "./platform/types";
 
 // The shell's side of the page bridge. One registrar checks the sender before any handler runs;
 // handlers take `unknown` arguments and convert them. No handler is registered any other way.
 
-/** A top-level frame of the private origin. */
+/** A top-level frame of the private origin showing the page application (not a web-service reply). */
 export function fromApp(sender: BridgeSender): boolean {
-  return sender.isMainFrame && isAppUrl(sender.frameUrl);
+  return sender.isMainFrame && isAppPageUrl(sender.frameUrl);
 }
 
 // ---- Argument conversions ----

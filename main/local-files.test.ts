@@ -29,6 +29,9 @@ describe("shell local files", () => {
     );
     expect(statSync(target).mode & 0o777).toBe(0o644);
     expect(readdirSync(join(dir, "a", "b"))).toEqual(["preferences.json"]);
+    // The folders it makes (the user-data folder among them) are the owner's alone.
+    expect(statSync(join(dir, "a")).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, "a", "b")).mode & 0o777).toBe(0o700);
   });
 
   it("reuses a leftover temporary file of this process and ends owner-only", () => {

@@ -10,6 +10,7 @@ import {
   writeSync,
 } from "node:fs";
 import { dirname } from "node:path";
+import { OWNER_ONLY_FOLDER } from "./constants";
 
 // The shell's few local records are small JSON files replaced whole. Both operations are synchronous
 // on purpose: nothing else of the shell runs between their steps, so two writes of one file never
@@ -20,7 +21,7 @@ const SHARED = 0o644;
 
 /** Replaces `path` with the two-space JSON of `value` through "<path>.<pid>.tmp" and one rename. */
 export function writeJsonFile(path: string, value: unknown, ownerOnly = false): void {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: OWNER_ONLY_FOLDER });
   const tmp = `${path}.${process.pid}.tmp`;
   const mode = ownerOnly ? OWNER_ONLY : SHARED;
   const text = JSON.stringify(value, null, 2);

@@ -1,7 +1,14 @@
+import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AuthManager } from "./auth/auth-manager";
+import { SESSION_FILE } from "./auth/session-file";
+import { fakeSecrets, tempDir } from "./auth/test-support";
 import { createProxy, NETWORK_ERROR_ENVELOPE, type ProxyDeps } from "./proxy";
+import { SHELL_CALL_LIMIT_MS } from "./web-service";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -88,6 +95,25 @@ describe("forwarding to a real web service", () => {
     expect(hit?.headers.referer).toBeUndefined();
   });
 
+  it("drops what a proxy in front of the service would say about the client and its path", async () => {
+    handlers.set("/api/echo", (_req, res) => res.end("{}"));
+    seen.length = 0;
+    const { proxy } = setup();
+    const claimed = {
+      forwarded: "for=10.0.0.1;host=admin.example",
+      "x-forwarded-for": "10.0.0.1",
+      "x-forwarded-host": "admin.example",
+      "x-forwarded-proto": "https",
+      "x-forwarded-prefix": "/internal",
+      "x-original-url": "/api/admin",
+      "x-rewrite-url": "/api/admin",
+    };
+    await proxy.proxyApi(...pageRequest("/api/echo", { headers: { ...claimed, "x-page": "kept" } }));
+    const headers = seen[0]?.headers ?? {};
+    expect(Object.keys(headers).filter((name) => name in claimed)).toEqual([]);
+    expect(headers["x-page"]).toBe("kept");
+  });
+
   it("sends no authorization without a session, even when the page sends one", async () => {
     handlers.set("/api/echo", (_req, res) => res.end("{}"));
     seen.length = 0;
@@ -103,6 +129,54 @@ describe("forwarding to a real web service", () => {
     const reply = await proxy.proxyApi(...pageRequest("/api/old"));
     expect(reply.status).toBe(200);
     expect(await reply.text()).toBe("moved here");
+  });
+
+  it.each([307, 308])("sends the body again to the target of a %s redirect", async (status) => {
+    handlers.set("/api/moved", (_req, res) => res.writeHead(status, { location: "/api/target" }).end());
+    handlers.set("/api/target", (req, res, body) => res.end(`${req.method} ${body.toString()}`));
+    seen.length = 0;
+    const { proxy, log } = setup();
+    const reply = await proxy.proxyApi(
+      ...pageRequest("/api/moved", {
+        method: "POST",
+        body: "the same bytes",
+        headers: { "content-type": "text/plain" },
+      }),
+    );
+    expect(await reply.text()).toBe("POST the same bytes");
+    expect(seen.map((hit) => [hit.url, hit.body])).toEqual([
+      ["/api/moved", "the same bytes"],
+      ["/api/target", "the same bytes"],
+    ]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it("ends the web service's request when the page goes away, without a retry", async () => {
+    let arrived!: () => void;
+    const requestArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    // Answers nothing: only the page's abort can end this request.
+    handlers.set("/api/hold", (_req, res) => {
+      res.on("close", () => closed());
+      arrived();
+    });
+    seen.length = 0;
+    const { proxy, log } = setup();
+    const page = new AbortController();
+    const [request, url] = pageRequest("/api/hold", { signal: page.signal });
+    const reply = proxy.proxyApi(request, url);
+    await requestArrived;
+    page.abort();
+    await connectionClosed;
+    await expectNetworkEnvelope(await reply);
+    expect(seen.filter((hit) => hit.url === "/api/hold")).toHaveLength(1);
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
   });
 
   it("passes status, status text and headers back, less cookies and the wire encoding", async () => {
@@ -190,7 +264,37 @@ async function expectNetworkEnvelope(reply: Response) {
   expect(await reply.json()).toEqual(NETWORK_ERROR_ENVELOPE);
 }
 
+/** A server that answers every request with this status line, whatever it says. */
+async function rawServer(status: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const raw = createNetServer((socket) => {
+    socket.once("data", () =>
+      socket.end(
+        `HTTP/1.1 ${status} Odd\r\ncontent-type: text/plain\r\ncontent-length: 2\r\nconnection: close\r\n\r\nhi`,
+      ),
+    );
+  });
+  await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+  const address = raw.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise((resolve) => raw.close(() => resolve())),
+  };
+}
+
 describe("failures and retries", () => {
+  it.each(["999", "600"])("answers the network envelope for a reply with status %s", async (status) => {
+    const raw = await rawServer(status);
+    try {
+      const { proxy, log } = setup({ env: { VEMLY_WEB_URL: raw.base } });
+      await expectNetworkEnvelope(
+        await proxy.proxyApi(...pageRequest("/api/odd", { method: "POST", body: "x" })),
+      );
+      expect(log.error.mock.calls).toEqual([[`[api] POST /api/odd failed: unusable status ${status}`]]);
+    } finally {
+      await raw.close();
+    }
+  });
+
   it("retries a GET once after a network failure, with one warning", async () => {
     const fetch = fakeFetch(networkFailure(), new Response("second"));
     const { proxy, log } = setup({ fetch });
@@ -232,7 +336,8 @@ describe("failures and retries", () => {
     const [first, second] = fetch.mock.calls.map(([, init]) => init);
     expect(new Headers(first?.headers).get("authorization")).toBe("Bearer old");
     expect(new Headers(second?.headers).get("authorization")).toBe("Bearer new");
-    expect(Buffer.from(second?.body as ArrayBuffer).toString()).toBe("hello");
+    expect(second?.body).toBeInstanceOf(Blob);
+    expect(await (second?.body as Blob | undefined)?.text()).toBe("hello");
     expect(second?.body).toBe(first?.body);
   });
 
@@ -270,5 +375,58 @@ describe("failures and retries", () => {
       ["[api] retry /api/home: VEMLY_WEB_URL must be https: http://service.example"],
     ]);
     expect(log.error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a token refresh that never answers", () => {
+  const folder = tempDir();
+  afterEach(() => vi.useRealTimers());
+  afterAll(() => folder.cleanup());
+
+  it("holds a forwarded request only until the shell's time limit, and keeps the session", async () => {
+    vi.useFakeTimers();
+    const forwarded: (string | null)[] = [];
+    // The refresh hangs until its signal ends it; forwarded requests are answered at once.
+    const fetch = vi.fn((input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).endsWith("/api/desktop/auth/refresh")) {
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        });
+      }
+      forwarded.push(new Headers(init?.headers).get("authorization"));
+      return Promise.resolve(Response.json({ code: 0, data: "notes" }));
+    });
+    const env = { VEMLY_WEB_URL: "http://127.0.0.1:9" };
+    const auth = new AuthManager({
+      userDataDir: () => folder.dir,
+      secrets: fakeSecrets(),
+      opener: { openExternal: async () => {} },
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      env,
+      log: { warn: () => {}, error: () => {} },
+    });
+    // One minute left: less than the refresh margin, so the next use refreshes first.
+    auth.applyTokens({ accessToken: "at-old", expiresIn: 60, refreshToken: "rt-1" });
+    auth.setState({ status: "signed-in", user: { uuid: "u", email: "e", nickname: "", avatar_url: "" } });
+    const { proxy } = setup({
+      getAccessToken: () => auth.getAccessToken(),
+      refresh: () => auth.refresh(),
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      env,
+    });
+
+    let settled = false;
+    const reply = proxy.proxyApi(...pageRequest("/api/notes")).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    expect(forwarded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await (await reply).json()).toEqual({ code: 0, data: "notes" });
+    // Sent without a token, as after any failed refresh; nothing of the session is given up.
+    expect(forwarded).toEqual([null]);
+    expect(auth.getState().status).toBe("signed-in");
+    expect(existsSync(join(folder.dir, SESSION_FILE))).toBe(true);
   });
 });

@@ -3,7 +3,11 @@ import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service"
 // Forwarding of the pages' "/api/" requests to the web service. The session's bearer token is added
 // here, inside the shell, so no token ever reaches a page and a page cannot send one of its own.
 
-/** Never forwarded: the page's own identity and credentials, and framing the shell sets itself. */
+/**
+ * Never forwarded: the page's own identity and credentials, framing the shell sets itself, and
+ * what a proxy in front of the web service would say about the client or the path it asked for
+ * (a page must not pass for another client address, host or path).
+ */
 export const DROP_REQUEST_HEADERS: ReadonlySet<string> = new Set([
   "host",
   "cookie",
@@ -12,7 +16,18 @@ export const DROP_REQUEST_HEADERS: ReadonlySet<string> = new Set([
   "content-length",
   "connection",
   "authorization",
+  "forwarded",
+  "x-original-url",
+  "x-rewrite-url",
 ]);
+
+/** Every header whose name begins with one of these is dropped as well (X-Forwarded-For, -Host, ...). */
+export const DROP_REQUEST_HEADER_PREFIXES: readonly string[] = ["x-forwarded-"];
+
+export function isDroppedRequestHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return DROP_REQUEST_HEADERS.has(lower) || DROP_REQUEST_HEADER_PREFIXES.some((p) => lower.startsWith(p));
+}
 
 /**
  * Never passed back. The fetch client has already decoded the body, so the encoding and length of
@@ -33,7 +48,7 @@ export const NETWORK_ERROR_ENVELOPE = Object.freeze({
 });
 
 /** Statuses whose replies cannot carry a body (the Response constructor refuses one). */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 export interface ProxyLog {
   warn(line: string): void;
@@ -52,7 +67,7 @@ export interface ProxyDeps {
 
 export interface Proxy {
   proxyApi(request: Request, url: URL): Promise<Response>;
-  forward(request: Request, url: URL, body: ArrayBuffer | null): Promise<Response>;
+  forward(request: Request, url: URL, body: Blob | null): Promise<Response>;
 }
 
 function hasBody(method: string): boolean {
@@ -70,7 +85,20 @@ function networkErrorReply(): Response {
   });
 }
 
+/** Lets the connection of a reply that is thrown away go back to the pool. */
+function discard(reply: Response): void {
+  reply.body?.cancel().catch(() => {});
+}
+
+/**
+ * The page's copy of the web service's reply. A status a reply to a page cannot have (outside
+ * 200-599) fails like a reply that never came.
+ */
 function pageReply(upstream: Response): Response {
+  if (upstream.status < 200 || upstream.status > 599) {
+    discard(upstream);
+    throw new Error(`unusable status ${upstream.status}`);
+  }
   const headers = new Headers();
   upstream.headers.forEach((value, name) => {
     if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) headers.append(name, value);
@@ -80,19 +108,14 @@ function pageReply(upstream: Response): Response {
   return new Response(body, { status: upstream.status, statusText: upstream.statusText, headers });
 }
 
-/** Lets the connection of a reply that is thrown away go back to the pool. */
-function discard(reply: Response): void {
-  reply.body?.cancel().catch(() => {});
-}
-
 export function createProxy(deps: ProxyDeps): Proxy {
   const doFetch = deps.fetch ?? fetch;
   const log: ProxyLog = deps.log ?? console;
 
-  async function forward(request: Request, url: URL, body: ArrayBuffer | null): Promise<Response> {
+  async function forward(request: Request, url: URL, body: Blob | null): Promise<Response> {
     const headers = new Headers();
     request.headers.forEach((value, name) => {
-      if (!DROP_REQUEST_HEADERS.has(name.toLowerCase())) headers.append(name, value);
+      if (!isDroppedRequestHeader(name)) headers.append(name, value);
     });
     const base = webBaseUrl(deps.env);
     headers.set("Origin", base);
@@ -104,33 +127,39 @@ export function createProxy(deps: ProxyDeps): Proxy {
       headers,
       body: hasBody(request.method) ? body : null,
       redirect: "follow",
+      // The page going away (its abort, its window closing) ends the web service's request too.
+      signal: request.signal,
     });
   }
 
   async function proxyApi(request: Request, url: URL): Promise<Response> {
     const method = request.method;
     const path = url.pathname;
-    // Held whole so that exactly the same bytes can be sent again.
-    const body = hasBody(method) ? await request.arrayBuffer() : null;
+    // Held whole so that exactly the same bytes can be sent again. A Blob, not a buffer: the fetch
+    // client takes over a buffer it sends, which would leave nothing to send after a 307 or 308
+    // redirect or a refresh; a Blob is read afresh at every send.
+    const body = hasBody(method) ? await request.blob() : null;
+    const pageGone = () => request.signal.aborted;
 
-    let reply: Response;
     try {
+      let reply: Response;
       try {
         reply = await forward(request, url, body);
       } catch (error) {
-        if (method !== "GET") throw error;
+        if (method !== "GET" || pageGone()) throw error;
         log.warn(`[api] retry ${path}: ${messageOf(error)}`);
         reply = await forward(request, url, body);
       }
-      if (reply.status === 401 && (await deps.refresh())) {
+      if (reply.status === 401 && !pageGone() && (await deps.refresh())) {
         discard(reply);
         reply = await forward(request, url, body);
       }
+      return pageReply(reply);
     } catch (error) {
-      log.error(`[api] ${method} ${path} failed: ${messageOf(error)}`);
+      // Nobody reads the reply to a page that went away, and nothing failed on the way.
+      if (!pageGone()) log.error(`[api] ${method} ${path} failed: ${messageOf(error)}`);
       return networkErrorReply();
     }
-    return pageReply(reply);
   }
 
   return { proxyApi, forward };

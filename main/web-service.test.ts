@@ -1,5 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
-import { createApiFetch, DEFAULT_WEB_BASE_URL, postJson, webBaseUrl } from "./web-service";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createApiJson } from "./api-json";
+import { NETWORK_ERROR_ENVELOPE } from "./proxy";
+import {
+  createApiFetch,
+  DEFAULT_WEB_BASE_URL,
+  postJson,
+  SHELL_CALL_LIMIT_MS,
+  webBaseUrl,
+} from "./web-service";
 
 describe("webBaseUrl", () => {
   it.each([
@@ -111,5 +119,65 @@ describe("apiFetch", () => {
     const apiFetch = createApiFetch({ getAccessToken: async () => "tok", fetch, env });
     await expect(apiFetch(path)).rejects.toThrow(TypeError);
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+/** A web service that never answers (or, with `headersOnly`, sends its headers and then nothing). */
+function silentService(headersOnly = false) {
+  return vi.fn((_url: string | URL | Request, init?: RequestInit) => {
+    const signal = init?.signal;
+    if (headersOnly) {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          signal?.addEventListener("abort", () => controller.error(signal.reason));
+        },
+      });
+      return Promise.resolve(new Response(body, { headers: { "content-type": "application/json" } }));
+    }
+    return new Promise<Response>((_resolve, reject) => {
+      signal?.addEventListener("abort", () => reject(signal.reason));
+    });
+  });
+}
+
+describe("the time limit of the shell's own calls", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["never answers", false],
+    ["sends its headers and never the body", true],
+  ])("fails a JSON post to a service that %s once the limit has passed", async (_name, headersOnly) => {
+    vi.useFakeTimers();
+    const fetch = silentService(headersOnly);
+    let outcome = "pending";
+    const call = postJson("/api/desktop/auth/refresh", {}, null, { fetch, env }).then(
+      () => (outcome = "answered"),
+      (error: Error) => (outcome = error.message),
+    );
+    await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS - 1);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(outcome).toBe("the web service did not answer within 20 s");
+  });
+
+  it("leaves no timer behind once a call has its answer", async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(async () => Response.json({ code: 0 }));
+    await postJson("/api/user/data", {}, "tok", { fetch, env });
+    const apiJson = createApiJson(createApiFetch({ getAccessToken: async () => "tok", fetch, env }));
+    await apiJson("/api/desktop/inbox/suggest", { name: "a.pdf" });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("reads a JSON call of the shell that never ends as the network envelope", async () => {
+    vi.useFakeTimers();
+    const fetch = silentService();
+    const apiJson = createApiJson(createApiFetch({ getAccessToken: async () => "tok", fetch, env }));
+    const reply = apiJson("/api/review/today");
+    await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS);
+    expect(await reply).toEqual(NETWORK_ERROR_ENVELOPE);
   });
 });

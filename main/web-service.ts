@@ -45,6 +45,25 @@ export interface WebServiceOptions {
   env?: Env;
 }
 
+/**
+ * How long one of the shell's own JSON calls (sign-in, refresh, sign-out, the user record, the
+ * inbox suggestion, the reminder) may take, reply body included. Past it the call fails like an
+ * unreachable service, so a service that never answers cannot hold a sign-in, the start-up or
+ * (through a refresh) every forwarded request.
+ */
+export const SHELL_CALL_LIMIT_MS = 20_000;
+
+/** A signal that aborts after `ms`; `clear` once the call is done. On the shell's timers, so tests can fake them. */
+export function timeLimit(ms: number = SHELL_CALL_LIMIT_MS): { signal: AbortSignal; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error(`the web service did not answer within ${ms / 1000} s`)),
+    ms,
+  );
+  timer.unref?.();
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -52,7 +71,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The shell's JSON post for sign-in, refresh, sign-out and the user record: no client header, the
  * bearer token only when given. A reply that is not a JSON object reads as {code -1, "HTTP <status>"}.
- * Fails when the service cannot be reached or the base is refused.
+ * Fails when the service cannot be reached, the base is refused, or the call takes longer than
+ * `SHELL_CALL_LIMIT_MS`.
  */
 export async function postJson(
   path: string,
@@ -64,15 +84,28 @@ export async function postJson(
   const url = serviceUrl(webBaseUrl(options.env), path);
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
-  const reply = await doFetch(url, { method: "POST", headers, body: JSON.stringify(body ?? {}) });
-  const text = await reply.text();
+  const limit = timeLimit();
+  let text: string;
+  let status: number;
+  try {
+    const reply = await doFetch(url, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body ?? {}),
+      signal: limit.signal,
+    });
+    status = reply.status;
+    text = await reply.text();
+  } finally {
+    limit.clear();
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = undefined;
   }
-  if (!isRecord(parsed)) return { code: -1, message: `HTTP ${reply.status}` };
+  if (!isRecord(parsed)) return { code: -1, message: `HTTP ${status}` };
   return parsed as unknown as ApiEnvelope;
 }
 
@@ -80,6 +113,7 @@ export interface ApiFetchInit {
   method?: string;
   headers?: HeadersInit;
   body?: BodyInit | null;
+  signal?: AbortSignal;
 }
 
 export type ApiFetch = (path: string, init?: ApiFetchInit) => Promise<Response>;
@@ -101,6 +135,11 @@ export function createApiFetch(deps: ApiFetchDeps): ApiFetch {
     const token = await deps.getAccessToken();
     if (token) headers.set("Authorization", `Bearer ${token}`);
     headers.set(CLIENT_HEADER, CLIENT_NAME);
-    return doFetch(url, { method: init.method ?? "GET", headers, body: init.body ?? null });
+    return doFetch(url, {
+      method: init.method ?? "GET",
+      headers,
+      body: init.body ?? null,
+      ...(init.signal ? { signal: init.signal } : {}),
+    });
   };
 }

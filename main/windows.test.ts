@@ -210,6 +210,22 @@ describe("Windows over the runtime", () => {
     });
 
     it.each([
+      "app://vemly/api/page",
+      "app://vemly/api/",
+      "app://vemly/images/page.html",
+      "app://vemly/fonts/x",
+      "app://vemly/icons/a.svg",
+      "app://vemly/logo.html",
+      "app://vemly/favicon.html",
+    ])("never lets a page go to %s, which the web service answers, nor opens it elsewhere", (url) => {
+      const page = fake.windows.createDetachedPage("app://vemly/home");
+      windows.guardWebContents(page);
+      expect(page.fireWillNavigate(url)).toBe(true);
+      expect(page.fireWillRedirect(url)).toBe(true);
+      expect(fake.callsTo("shell.openExternal")).toEqual([]);
+    });
+
+    it.each([
       [0, "stay"],
       [1, "allow"],
     ])("answers a leave-page request with button %i as %s", async (button, answer) => {

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { isAppUrl } from "./app-protocol";
+import { isAppPageUrl } from "./app-protocol";
 import { APP_ORIGIN } from "./constants";
 import { readJsonFile, writeJsonFile } from "./local-files";
 import type {
@@ -236,12 +236,14 @@ export class Windows {
 
   guardWebContents(page: WebPage): void {
     page.onWillNavigate((event) => {
-      if (isAppUrl(event.url)) return;
+      // What the web service sends on our own origin ("/api/", the remote assets) is never shown as
+      // a page either; only an address outside the origin can go to the system instead.
+      if (isAppPageUrl(event.url)) return;
       event.preventDefault();
       this.openExternal(event.url);
     });
     page.onWillRedirect((event) => {
-      if (!isAppUrl(event.url)) event.preventDefault();
+      if (!isAppPageUrl(event.url)) event.preventDefault();
     });
     page.setWindowOpenHandler(({ url }) => {
       this.openExternal(url);

@@ -6,6 +6,7 @@ import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createOpDevState, registerOpRoutes } from "./op";
+import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { registerUserRoutes } from "./user";
 
@@ -20,6 +21,7 @@ export function createRouteStates() {
     importJobs: createImportJobsDevState(),
     inbox: createInboxDevState(),
     op: createOpDevState(),
+    probes: createProbesDevState(),
     review: createReviewDevState(),
   };
 }
@@ -36,4 +38,5 @@ export function registerRoutes(app: Hono, state: RouteStates): void {
   registerReviewRoutes(app, state);
   registerUserRoutes(app, state);
   registerBenchRoutes(app);
+  registerProbeRoutes(app, state);
 }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
+import { OWNER_ONLY_FOLDER } from "../../constants";
 import { PAGE_ORIGIN } from "./addresses";
 
 // Launching the system's Chromium with one persistent profile: every window is a page of this one
@@ -70,7 +71,7 @@ export interface LaunchOptions extends LaunchSettings {
 }
 
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
-  fs.mkdirSync(options.profileDir, { recursive: true });
+  fs.mkdirSync(options.profileDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,

@@ -35,6 +35,7 @@ const PAGE = `<!doctype html><html><body>
 <a id="out" href="https://example.invalid/">out</a>
 <a id="popup" target="_blank" href="https://example.invalid/popup">popup</a>
 <a id="leave" href="/leave">leave</a>
+<a id="service" href="/api/page">service</a>
 <a id="inner" target="_blank" href="/inner">inner</a>
 <iframe src="/frame"></iframe>
 <script>
@@ -249,13 +250,14 @@ describe("the Chromium runtime", () => {
     );
   });
 
-  it("lets the guard cancel foreign navigations, redirects and window requests", async () => {
+  it("lets the guard see every navigation the page starts and cancel foreign ones, redirects and window requests", async () => {
     const navigations: string[] = [];
     const redirects: string[] = [];
     const opens: string[] = [];
     const offNavigate = window.page.onWillNavigate((event) => {
       navigations.push(event.url);
-      event.preventDefault();
+      if (!event.url.startsWith("app://vemly/") || event.url.startsWith("app://vemly/api/"))
+        event.preventDefault();
     });
     const offRedirect = window.page.onWillRedirect((event) => {
       redirects.push(event.url);
@@ -270,14 +272,18 @@ describe("the Chromium runtime", () => {
     await page.click("#out");
     await page.click("#popup");
     await page.click("#inner");
+    await page.click("#service");
     await page.click("#leave");
     await vi.waitFor(() => {
-      expect(navigations).toEqual(["https://example.invalid/"]);
+      // Our own origin's navigations are asked about too: one is cancelled, the other goes ahead
+      // and meets the foreign redirect.
+      expect(navigations).toEqual(["https://example.invalid/", "app://vemly/api/page", "app://vemly/leave"]);
       expect(opens).toEqual(["https://example.invalid/popup", "app://vemly/inner"]);
       expect(redirects).toEqual(["https://example.invalid/x"]);
       expect(page.context().pages()).toEqual([page]);
     });
     expect(window.page.getURL()).toBe("app://vemly/");
+    expect(requested).not.toContain("app://vemly/api/page");
     expect(platform.windows.allWindows()).toEqual([window]);
     expect(created).not.toHaveBeenCalled();
     offCreated();

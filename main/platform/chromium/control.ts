@@ -2,6 +2,7 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { OWNER_ONLY_FOLDER } from "../../constants";
 
 // The test control surface: what the operating system would do to the application (a second copy
 // started, a window's close button clicked, a message box answered, ...) driven from outside over
@@ -48,7 +49,7 @@ export class ControlSurface {
     });
     this.server = server;
     const actual = (server.address() as AddressInfo).port;
-    fs.mkdirSync(userData, { recursive: true });
+    fs.mkdirSync(userData, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.portFile = path.join(userData, "test-control.port");
     fs.writeFileSync(this.portFile, String(actual));
     console.log(`[main] test control on http://127.0.0.1:${actual}`);

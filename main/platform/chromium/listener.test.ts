@@ -170,6 +170,34 @@ describe("the listener", () => {
     await wasCancelled;
   });
 
+  it("aborts the request's signal when the client goes away before any reply", async () => {
+    let started: () => void = () => {};
+    const handlerStarted = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let aborted: () => void = () => {};
+    const signalAborted = new Promise<void>((resolve) => {
+      aborted = resolve;
+    });
+    // A handler still waiting for its answer (the web service has not replied yet).
+    handler = (request) =>
+      new Promise<Response>(() => {
+        request.signal.addEventListener("abort", () => aborted());
+        started();
+      });
+    const req = http.request({
+      host: "127.0.0.1",
+      port: listener.port,
+      path: "/api/hold",
+      headers: { host: "vemly", cookie },
+    });
+    req.on("error", () => {});
+    req.end();
+    await handlerStarted;
+    req.destroy();
+    await signalAborted;
+  });
+
   it("drops the connection without a reply when the handler fails", async () => {
     handler = async () => {
       throw new Error("no such file");

@@ -21,6 +21,12 @@ describe("taking over a stale single-instance lock", () => {
     fs.rmSync(userData, { recursive: true, force: true });
   });
 
+  it("creates a missing user-data folder owner-only", () => {
+    const fresh = path.join(userData, "fresh", "vemly");
+    expect(instance.request(fresh, ["node", "shell"])).toBe(true);
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o700);
+  });
+
   it("takes the lock and the socket of a copy that was killed", async () => {
     // A copy that listened and then died without cleaning up: its socket file refuses connections.
     const socketPath = instanceSocketPath(userData);

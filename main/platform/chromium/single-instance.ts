@@ -4,6 +4,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { OWNER_ONLY_FOLDER } from "../../constants";
 
 // One running copy per user-data folder.
 //
@@ -70,7 +71,7 @@ export class SingleInstance {
   /** True when this copy holds the lock (now or already); false once our argv went to the owner. */
   request(userData: string, argv: readonly string[]): boolean {
     if (this.owned) return true;
-    fs.mkdirSync(userData, { recursive: true });
+    fs.mkdirSync(userData, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.lockPath = path.join(userData, LOCK_FILE);
     this.socketPath = instanceSocketPath(userData);
     for (let round = 0; round < 3; round++) {

@@ -19,11 +19,12 @@ import { Emitter, preventableEvent } from "./events";
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
 // window minimises it, since Chromium cannot hide a window.
 //
-// The page guard's hooks: navigations of a top-level frame to addresses outside the private origin
-// meet a route that matches foreign addresses only (our own origin's requests go on untouched, so
-// their bodies, event streams included, stream as before); redirects of top-level navigations are
-// seen at the response stage of each page's own DevTools session; window requests are seen as the
-// opener's `Page.windowOpen`, and the new page is closed at once (the only decision is "deny").
+// The page guard's hooks: every navigation of a top-level frame that the page starts (to any
+// address, as on Electron: the guard also refuses some of our own origin's paths) is paused at the
+// request stage of each page's own DevTools session; only documents are paused, so every other
+// request, event streams included, streams as before. Redirects of top-level navigations to
+// foreign addresses are seen at the response stage; window requests are seen as the opener's
+// `Page.windowOpen`, and the new page is closed at once (the only decision is "deny").
 
 /** What the runtime keeps for each page it knows: its DevTools session and target. */
 interface Attached {
@@ -689,7 +690,7 @@ export class ChromiumWindows implements WindowHost {
     }
   }
 
-  /** A document request of a page: only a top-level navigation to a foreign address is the guard's to decide. */
+  /** A document request of a page: a top-level navigation the page started is the guard's to decide. */
   private async checkNavigation(
     webPage: ChromiumWebPage,
     attached: Attached,
@@ -698,7 +699,7 @@ export class ChromiumWindows implements WindowHost {
     const { session } = attached;
     try {
       const url = event.request.url;
-      if (!isPageOriginUrl(url) && event.frameId === attached.targetId && webPage.shellLoad !== url) {
+      if (event.frameId === attached.targetId && webPage.shellLoad !== url) {
         const navigation = preventableEvent({ url: toShellUrl(url) });
         webPage.willNavigate.fire(navigation);
         if (navigation.defaultPrevented) {
