@@ -9,6 +9,7 @@ import {
 } from "./auth";
 import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
+import { createNotesDevState, type NotesDevState } from "./notes";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
 
 let app: Hono;
@@ -16,6 +17,7 @@ let state: {
   auth: AuthDevState;
   inbox: InboxDevState;
   importJobs: ImportJobsDevState;
+  notes: NotesDevState;
   review: ReviewDevState;
 };
 let token: string;
@@ -25,6 +27,7 @@ beforeEach(async () => {
     auth: createAuthDevState(),
     inbox: createInboxDevState(),
     importJobs: createImportJobsDevState(),
+    notes: createNotesDevState(),
     review: createReviewDevState(),
   };
   app = new Hono();

@@ -1,10 +1,33 @@
+import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import {
+  advanceJob,
+  attachStream,
+  cancelJob,
+  createJobRun,
+  cutStreams,
+  type DevStreamConnection,
+  detachStream,
+  failJob,
+  type JobContext,
+  type JobRun,
+  type JobStep,
+  jobRecord,
+  openStreamCount,
+  retryJob,
+  type StreamSink,
+  scheduleJob,
+  takeStreamRefusal,
+} from "./import-job-runs";
+import type { NotesDevState } from "./notes";
 
-// The stand-in's creation of import jobs: the multipart `CreateImportJobRequest`, answered with the
-// new job's uuid. It keeps what it received (every part, in order, and the parsed settings) so tests
-// can check exactly what the shell and the pages sent; the job itself goes no further here.
-
+// The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` and keeps what
+// it received (every part, in order, and the parsed settings) so tests can check exactly what the
+// shell and the pages sent. The job then runs by itself through its steps (import-job-runs.ts) and
+// can be read, followed as an event stream, retried and cancelled. Controls outside /api/ script a
+// job for tests: create one that only moves on request, take steps, fail it with a chosen code, cut
+// its streams, refuse its next stream requests, and read back its streams and requests.
 export interface RecordedPart {
   name: string;
   /** For a file part: its file name, size in bytes and content type as received. */
@@ -15,13 +38,12 @@ export interface RecordedPart {
   value?: string;
 }
 
-export interface DevImportJob {
+export interface DevImportJob extends JobRun {
   uuid: string;
   email: string;
   parts: RecordedPart[];
   /** The `settings` part parsed as JSON; null when there was none. */
   settings: unknown;
-  status: "queued";
   createdAt: string;
 }
 
@@ -33,6 +55,7 @@ export interface ImportJobsDevState {
 export interface ImportJobRoutesState {
   auth: AuthDevState;
   importJobs: ImportJobsDevState;
+  notes: NotesDevState;
 }
 
 export function createImportJobsDevState(): ImportJobsDevState {
@@ -78,16 +101,339 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
         return refusal(c, "settings must be JSON", "invalid_settings");
       }
     }
-    state.importJobs.counter += 1;
-    const job: DevImportJob = {
-      uuid: `00000000-0000-4000-a000-${String(state.importJobs.counter).padStart(12, "0")}`,
+    const job = addJob(state, {
       email: account.email,
       parts,
       settings,
-      status: "queued",
-      createdAt: new Date().toISOString(),
-    };
-    state.importJobs.jobs.push(job);
+      sourceType: sourceTypeOf(parts),
+      title: titleOf(parts),
+    });
     return c.json({ code: 0, message: "success", data: { uuid: job.uuid, status: job.status } });
+  });
+
+  app.get("/api/import-jobs/:uuid", (c) => {
+    const found = ownJob(c, state);
+    if (found instanceof Response) return found;
+    return c.json({ code: 0, message: "success", data: jobRecord(found) });
+  });
+
+  app.get("/api/import-jobs/:uuid/stream", (c) => {
+    const found = ownJob(c, state);
+    if (found instanceof Response) return found;
+    const socket = (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket;
+    const refusal = takeStreamRefusal(found);
+    if (refusal === "unavailable") {
+      return c.json({ code: 503, message: "Service unavailable", error_code: "service_unavailable" }, 503);
+    }
+    if (refusal === "drop") return droppedReply(socket);
+    return eventStreamReply(found, socket);
+  });
+
+  app.post("/api/import-jobs/:uuid/retry", async (c) => {
+    const found = ownJob(c, state);
+    if (found instanceof Response) return found;
+    let body: unknown = null;
+    try {
+      body = await c.req.json();
+    } catch {
+      // Not JSON: recorded as no form at all, and refused.
+    }
+    const decision = retryJob(found, contextOf(state, found), body);
+    if (!decision.accepted) return refusal(c, decision.message, decision.errorCode);
+    return c.json({ code: 0, message: "success", data: { uuid: found.uuid, status: found.status } });
+  });
+
+  app.post("/api/import-jobs/:uuid/cancel", (c) => {
+    const found = ownJob(c, state);
+    if (found instanceof Response) return found;
+    if (!cancelJob(found).accepted) return refusal(c, "This job has already finished", "job_finished");
+    return c.json({ code: 0, message: "success" });
+  });
+
+  registerImportJobControls(app, state);
+}
+
+function addJob(
+  state: ImportJobRoutesState,
+  fields: {
+    email: string;
+    parts: RecordedPart[];
+    settings: unknown;
+    sourceType: string;
+    title: string;
+    steps?: JobStep[];
+    manual?: boolean;
+    stepMs?: number;
+  },
+): DevImportJob {
+  state.importJobs.counter += 1;
+  const job: DevImportJob = {
+    ...createJobRun(fields),
+    uuid: `00000000-0000-4000-a000-${String(state.importJobs.counter).padStart(12, "0")}`,
+    email: fields.email,
+    parts: fields.parts,
+    settings: fields.settings,
+    createdAt: new Date().toISOString(),
+  };
+  state.importJobs.jobs.push(job);
+  scheduleJob(job, contextOf(state, job));
+  return job;
+}
+
+function contextOf(state: ImportJobRoutesState, job: DevImportJob): JobContext {
+  return { uuid: job.uuid, email: job.email, notes: state.notes };
+}
+
+function findJob(state: ImportJobRoutesState, uuid: string | undefined): DevImportJob | undefined {
+  return state.importJobs.jobs.find((job) => job.uuid === uuid);
+}
+
+/** The signed-in account's job named in the path, or the reply that refuses the request. */
+function ownJob(c: Context, state: ImportJobRoutesState): DevImportJob | Response {
+  const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+  if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+  const job = findJob(state, c.req.param("uuid"));
+  if (!job || job.email !== account.email) {
+    return c.json({ code: 404, message: "Import job not found", error_code: "not_found" }, 404);
+  }
+  return job;
+}
+
+function sourceTypeOf(parts: RecordedPart[]): string {
+  if (parts.some((part) => part.name === "files" || part.name === "media")) return "file";
+  const url = parts.find((part) => part.name === "url")?.value ?? "";
+  if (url) return /^https?:\/\/([^/]+\.)?(youtube\.com|youtu\.be)\//i.test(url) ? "youtube" : "url";
+  return "text";
+}
+
+function titleOf(parts: RecordedPart[]): string {
+  const file = parts.find((part) => part.fileName)?.fileName;
+  if (file) return file.replace(/\.[^.]+$/, "");
+  return parts.find((part) => part.name === "url")?.value ?? "Pasted text";
+}
+
+/** Waited before a cut, so what was written has reached the client first. */
+const CUT_GRACE_MS = 25;
+
+type Socket = { destroy(): void } | undefined;
+
+/** A request whose connection is cut before any reply, as when the service cannot be reached. */
+function droppedReply(socket: Socket): Response {
+  if (socket) {
+    socket.destroy();
+    return new Response(null, { status: 500 });
+  }
+  // In-process requests have no connection to cut: the body fails instead.
+  const failing = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.error(new Error("connection cut"));
+    },
+  });
+  return new Response(failing, { headers: { "content-type": "text/event-stream" } });
+}
+
+function eventStreamReply(job: DevImportJob, socket: Socket): Response {
+  const encoder = new TextEncoder();
+  const record: DevStreamConnection = {
+    id: job.connections.length + 1,
+    openedAt: Date.now(),
+    closedAt: null,
+    closedBy: null,
+    eventsSent: 0,
+  };
+  let sink: StreamSink | null = null;
+  let open = true;
+  const end = (by: DevStreamConnection["closedBy"]): boolean => {
+    if (!open) return false;
+    open = false;
+    record.closedAt = Date.now();
+    record.closedBy = by;
+    return true;
+  };
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const own: StreamSink = {
+        record,
+        send(event, data) {
+          if (!open) return;
+          controller.enqueue(encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+          record.eventsSent += 1;
+        },
+        close(by, drop = false) {
+          if (!end(by)) return;
+          detachStream(job, own);
+          if (!drop) controller.close();
+          else if (socket) setTimeout(() => socket.destroy(), CUT_GRACE_MS);
+          else controller.error(new Error("connection cut"));
+        },
+      };
+      sink = own;
+      attachStream(job, own);
+    },
+    // The client went away.
+    cancel() {
+      if (sink && end("client")) detachStream(job, sink);
+    },
+  });
+  return new Response(body, {
+    headers: { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache" },
+  });
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const body = (await c.req.json()) as unknown;
+    return typeof body === "object" && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+const controlRefusal = (c: Context, error: string) => c.json({ ok: false, error }, 400);
+
+const isWhole = (value: unknown, min: number): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min;
+
+const STEP_KEYS = new Set(["status", "phase", "current", "total", "text", "done"]);
+
+/** The steps a control request scripts, or the reason they are refused. */
+export function parseSteps(input: unknown): JobStep[] | string {
+  if (!Array.isArray(input) || input.length === 0) return "steps must be a non-empty list";
+  const steps: JobStep[] = [];
+  for (const [index, item] of input.entries()) {
+    const where = `step ${index + 1}`;
+    if (typeof item !== "object" || item === null || Array.isArray(item)) return `${where} must be an object`;
+    const step = item as Record<string, unknown>;
+    const unknown = Object.keys(step).find((key) => !STEP_KEYS.has(key));
+    if (unknown) return `${where} has an unknown field ${unknown}`;
+    if (step.status !== undefined && (typeof step.status !== "string" || step.status === "")) {
+      return `${where}: status must be a non-empty text`;
+    }
+    if (["done", "failed", "cancelled"].includes(step.status as string)) {
+      return `${where}: end a job with done, or fail it through the control`;
+    }
+    if (step.phase !== undefined && step.phase !== null && typeof step.phase !== "string") {
+      return `${where}: phase must be a text or null`;
+    }
+    if (step.current !== undefined && !isWhole(step.current, 0))
+      return `${where}: current must be a whole number`;
+    if (step.total !== undefined && step.total !== null && !isWhole(step.total, 0)) {
+      return `${where}: total must be a whole number or null`;
+    }
+    if (step.text !== undefined && typeof step.text !== "string") return `${where}: text must be a text`;
+    if (step.done !== undefined && typeof step.done !== "boolean")
+      return `${where}: done must be true or false`;
+    steps.push(step as JobStep);
+  }
+  return steps;
+}
+
+/** The job as the control shows it: its run, its streams and the requests it was sent. */
+function controlView(job: DevImportJob) {
+  const { parts, settings, ...run } = job;
+  return { ...run, parts, settings, stepCount: job.steps.length, openStreams: openStreamCount(job) };
+}
+
+function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void {
+  const prefix = "/__control/import-jobs";
+
+  // A job of the demo account, run by its own timer or, with `manual`, one step per request.
+  app.post(prefix, async (c) => {
+    const body = await jsonBody(c);
+    const sourceType = body.sourceType ?? "file";
+    if (typeof sourceType !== "string" || sourceType === "")
+      return controlRefusal(c, "sourceType must be a text");
+    if (body.manual !== undefined && typeof body.manual !== "boolean") {
+      return controlRefusal(c, "manual must be true or false");
+    }
+    if (body.stepMs !== undefined && !isWhole(body.stepMs, 1)) {
+      return controlRefusal(c, "stepMs must be a whole number of 1 or more");
+    }
+    if (body.title !== undefined && typeof body.title !== "string")
+      return controlRefusal(c, "title must be a text");
+    let steps: JobStep[] | undefined;
+    if (body.steps !== undefined) {
+      const parsed = parseSteps(body.steps);
+      if (typeof parsed === "string") return controlRefusal(c, parsed);
+      steps = parsed;
+    }
+    const job = addJob(state, {
+      email: typeof body.email === "string" ? body.email : DEMO_EMAIL,
+      parts: [],
+      settings: null,
+      sourceType,
+      title: (body.title as string | undefined) ?? "Linear Algebra week 3",
+      steps,
+      manual: body.manual as boolean | undefined,
+      stepMs: body.stepMs as number | undefined,
+    });
+    return c.json({ ok: true, uuid: job.uuid });
+  });
+
+  app.get(`${prefix}/:uuid`, (c) => {
+    const job = findJob(state, c.req.param("uuid"));
+    return job ? c.json(controlView(job)) : c.json({ ok: false, error: "no such job" }, 404);
+  });
+
+  app.post(`${prefix}/:uuid/advance`, async (c) => {
+    const job = findJob(state, c.req.param("uuid"));
+    if (!job) return c.json({ ok: false, error: "no such job" }, 404);
+    const count = (await jsonBody(c)).count ?? 1;
+    if (!isWhole(count, 1)) return controlRefusal(c, "count must be a whole number of 1 or more");
+    let taken = 0;
+    while (taken < count && advanceJob(job, contextOf(state, job))) taken += 1;
+    return c.json({ ok: true, taken, position: job.position, status: job.status });
+  });
+
+  app.post(`${prefix}/:uuid/fail`, async (c) => {
+    const job = findJob(state, c.req.param("uuid"));
+    if (!job) return c.json({ ok: false, error: "no such job" }, 404);
+    const body = await jsonBody(c);
+    const status = body.status ?? "failed";
+    if (status !== "failed" && status !== "cancelled")
+      return controlRefusal(c, "status must be failed or cancelled");
+    if (typeof body.errorCode !== "string" || body.errorCode === "") {
+      return controlRefusal(c, "errorCode must be a non-empty text");
+    }
+    if (body.message !== undefined && typeof body.message !== "string") {
+      return controlRefusal(c, "message must be a text");
+    }
+    if (body.retryable !== undefined && typeof body.retryable !== "boolean") {
+      return controlRefusal(c, "retryable must be true or false");
+    }
+    failJob(job, contextOf(state, job), {
+      status,
+      errorCode: body.errorCode,
+      message: (body.message as string | undefined) ?? "The import failed",
+      retryable: (body.retryable as boolean | undefined) ?? true,
+    });
+    return c.json({ ok: true, status: job.status });
+  });
+
+  // Cuts the job's open streams: "close" ends their bodies early, "drop" breaks the connections.
+  app.post(`${prefix}/:uuid/cut`, async (c) => {
+    const job = findJob(state, c.req.param("uuid"));
+    if (!job) return c.json({ ok: false, error: "no such job" }, 404);
+    const mode = (await jsonBody(c)).mode ?? "close";
+    if (mode !== "close" && mode !== "drop") return controlRefusal(c, "mode must be close or drop");
+    return c.json({ ok: true, cut: cutStreams(job, mode === "drop") });
+  });
+
+  // Refuses the job's next stream requests (`count`, or every one until called with count 0).
+  app.post(`${prefix}/:uuid/refuse-streams`, async (c) => {
+    const job = findJob(state, c.req.param("uuid"));
+    if (!job) return c.json({ ok: false, error: "no such job" }, 404);
+    const body = await jsonBody(c);
+    const mode = body.mode ?? "drop";
+    if (mode !== "drop" && mode !== "unavailable")
+      return controlRefusal(c, "mode must be drop or unavailable");
+    if (body.count !== undefined && !isWhole(body.count, 0)) {
+      return controlRefusal(c, "count must be a whole number of 0 or more");
+    }
+    job.refuseStreams =
+      body.count === 0 ? null : { mode, remaining: (body.count as number | undefined) ?? null };
+    return c.json({ ok: true });
   });
 }

@@ -5,6 +5,7 @@ import { registerBenchRoutes } from "./bench";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
+import { createNotesDevState, registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
@@ -20,6 +21,7 @@ export function createRouteStates() {
     feedback: createFeedbackDevState(),
     importJobs: createImportJobsDevState(),
     inbox: createInboxDevState(),
+    notes: createNotesDevState(),
     op: createOpDevState(),
     probes: createProbesDevState(),
     review: createReviewDevState(),
@@ -34,6 +36,7 @@ export function registerRoutes(app: Hono, state: RouteStates): void {
   registerFeedbackRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerInboxRoutes(app, state);
+  registerNoteRoutes(app, state);
   registerOpRoutes(app, state);
   registerReviewRoutes(app, state);
   registerUserRoutes(app, state);

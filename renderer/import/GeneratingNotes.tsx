@@ -1,6 +1,18 @@
-import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
+import { useSearchParams } from "../core/router/hooks";
+import { GeneratingLoadingView } from "./GeneratingLoadingView";
+import { useGeneratingScreen } from "./useGeneratingScreen";
 
-/** Placeholder until this screen is built. */
+/**
+ * The generating screen ("/generating?jobId="): where a student waits for a new import until the
+ * note screen can take over.
+ */
 export function GeneratingNotes() {
-  return <ScreenPlaceholder title="Generating notes" detail="/generating" />;
+  const jobId = useSearchParams().get("jobId") ?? "";
+  const { view, stream } = useGeneratingScreen(jobId);
+  return (
+    // How much note text has arrived so far: the screen shows none of it itself.
+    <div className="flex min-h-full flex-col" data-generated-characters={stream.generatedCharacters}>
+      <GeneratingLoadingView {...view} className="flex-1" />
+    </div>
+  );
 }
