@@ -74,7 +74,9 @@ const characters = () =>
   main.locator("[data-generated-characters]").getAttribute("data-generated-characters").then(Number);
 
 function jobRequests(uuid: string) {
-  return app.service.control.requests.filter((request) => request.path.startsWith(`/api/import-jobs/${uuid}`));
+  return app.service.control.requests.filter((request) =>
+    request.path.startsWith(`/api/import-jobs/${uuid}`),
+  );
 }
 
 /** The length of the demo note's first `count` pieces. */
@@ -101,9 +103,9 @@ describe("the generating screen", () => {
     await advance(uuid, 2);
     await expect.poll(message).toBe("Analyzing document sections 2 / 4");
     // The elapsed time counts on while the job runs.
-    await expect.poll(() => main.locator("li", { hasText: "Elapsed" }).textContent(), { timeout: 5000 }).not.toBe(
-      "Elapsed 00:00",
-    );
+    await expect
+      .poll(() => main.locator("li", { hasText: "Elapsed" }).textContent(), { timeout: 5000 })
+      .not.toBe("Elapsed 00:00");
     await main.mouse.move(1200, 100);
     await main.screenshot({ path: ".test-results/screens/generating-running.png" });
 
@@ -159,7 +161,8 @@ describe("the generating screen", () => {
         timeout: 15_000,
       })
       .toBe(true);
-    const streamRequests = () => jobRequests(uuid).filter((request) => request.path.endsWith("/stream")).length;
+    const streamRequests = () =>
+      jobRequests(uuid).filter((request) => request.path.endsWith("/stream")).length;
     const afterFallback = streamRequests();
     expect(afterFallback).toBeGreaterThanOrEqual(3);
     await expect.poll(message).toBe("Waiting for background processing");
