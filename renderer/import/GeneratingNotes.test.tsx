@@ -8,7 +8,7 @@ import type { MessageCatalog } from "../core/i18n/catalog";
 import type { Locale } from "../core/i18n/locales";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
-import GeneratingNotes from "./GeneratingNotes";
+import { GeneratingNotes } from "./GeneratingNotes";
 import { FakeImportService, json, NETWORK_ENVELOPE, sse } from "./testing/fakeImportService";
 
 const catalog: MessageCatalog = { ...common, ...notes, ...auth };
