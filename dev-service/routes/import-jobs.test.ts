@@ -73,7 +73,10 @@ async function openStream(uuid: string) {
     }
   };
   void pump();
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  // Lets the in-process body deliver what has been written so far.
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
   return {
     reply,
     /** The events so far as [name, data]. */
