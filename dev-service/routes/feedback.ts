@@ -1,16 +1,17 @@
 import { createHash } from "node:crypto";
 import type { Hono } from "hono";
-import { feedbackFilesAreValid, parseMultipartPayload } from "../../renderer/core/feedback/feedbackRules";
-import {
-  type AcceptedFeedbackTicket,
-  checkRecord,
-  createFeedbackTicketSchema,
-} from "../../renderer/core/feedback/feedbackSchemas";
 import { type AuthDevState, accountForAuthorization } from "./auth";
+import {
+  attachmentsAreAccepted,
+  checkTicketPayload,
+  readPayloadField,
+  type TicketPayload,
+} from "./feedback-checks";
 
 // The stand-in's ticket creation: a multipart request with the payload and its attachments,
-// checked with the same acceptance rules the pages use. Every accepted request is recorded as
-// received; a repeated `clientRequestId` of the same account answers the ticket it already made.
+// checked by the service's own acceptance rules (feedback-checks.ts). Every accepted request is
+// recorded as received; a repeated `clientRequestId` of the same account answers the ticket it
+// already made.
 
 export interface ReceivedFile {
   name: string;
@@ -21,7 +22,7 @@ export interface ReceivedFile {
 
 export interface FeedbackSubmission {
   accountId: number;
-  payload: AcceptedFeedbackTicket;
+  payload: TicketPayload;
   files: ReceivedFile[];
   ticketUuid: string;
   /** True when the request repeated an earlier one and made no new ticket. */
@@ -74,21 +75,21 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
     let raw: unknown;
     try {
       form = await c.req.raw.formData();
-      raw = parseMultipartPayload(form);
+      raw = readPayloadField(form);
     } catch (error) {
       return c.json(
         refusal(error instanceof Error ? error.message : "payload is required", "invalid_payload"),
         400,
       );
     }
-    const checked = checkRecord(createFeedbackTicketSchema, raw);
+    const checked = checkTicketPayload(raw);
     if (!checked.ok) {
       const first = checked.failures[0];
       const message = first ? `${first.path || "payload"}: ${first.message}` : "invalid payload";
       return c.json(refusal(message, "validation_error", { failures: checked.failures }), 400);
     }
     const files = form.getAll("files").filter((part): part is File => typeof part !== "string");
-    if (!feedbackFilesAreValid(files)) {
+    if (!attachmentsAreAccepted(files)) {
       return c.json(refusal("The attachments break the attachment rule", "invalid_attachments"), 400);
     }
 
@@ -103,7 +104,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
       });
     }
 
-    const payload = checked.data;
+    const payload = checked.payload;
     const key = `${account.id}:${payload.clientRequestId.toLowerCase()}`;
     const earlier = state.feedback.tickets.get(key);
     const ticket: DevTicket = earlier ?? {
