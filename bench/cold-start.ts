@@ -6,7 +6,7 @@ import { createInterface } from "node:readline";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { benchClock } from "../dev-service/routes/bench";
 import type { RunningDevService } from "../dev-service/server";
-import { freePort, PAGE_ORIGIN, ROOT, SHELL_ENTRY } from "../e2e/harness";
+import { PAGE_ORIGIN, ROOT, readControlPort, readDevToolsPort, SHELL_ENTRY } from "../e2e/harness";
 import { BARE_LAUNCHING } from "./bare-protocol";
 import {
   firstScreenPaint,
@@ -114,16 +114,14 @@ export async function coldStartShell(
   options: { settleMs: number; collectResources: boolean },
 ): Promise<ShellColdRun> {
   const userDataDir = mkdtempSync(join(tmpdir(), "vemly-bench-"));
-  const devtoolsPort = await freePort();
-  const controlPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...baseEnv(),
     VEMLY_HEADLESS: "1",
     VEMLY_USER_DATA_DIR: userDataDir,
     VEMLY_WEB_URL: service.url,
-    VEMLY_DEVTOOLS_PORT: String(devtoolsPort),
+    // Free ports of their own choosing, read back from the files they write.
+    VEMLY_DEVTOOLS_PORT: "0",
     VEMLY_TEST_CONTROL: "1",
-    VEMLY_TEST_CONTROL_PORT: String(controlPort),
   };
   const lines: string[] = [];
   let browser: Browser | null = null;
@@ -148,6 +146,8 @@ export async function coldStartShell(
   try {
     await withTimeout(started, START_TIMEOUT_MS, "the shell's started line");
     await sleep(ATTACH_GRACE_MS);
+    const devtoolsPort = readDevToolsPort(userDataDir);
+    if (devtoolsPort === null) throw new Error("the shell's Chromium wrote no DevTools port");
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
     const page = await findMainPage(browser, 30_000);
     await page.waitForFunction(screenShown, SPLASH_SELECTOR, { timeout: 30_000 });
@@ -185,11 +185,14 @@ export async function coldStartShell(
       `${error instanceof Error ? error.message : String(error)}\n--- shell output ---\n${tail}`,
     );
   } finally {
-    await fetch(`http://127.0.0.1:${controlPort}/quit`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: "{}",
-    }).catch(() => {});
+    const controlPort = readControlPort(userDataDir);
+    if (controlPort !== null) {
+      await fetch(`http://127.0.0.1:${controlPort}/quit`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: "{}",
+      }).catch(() => {});
+    }
     const quit = await Promise.race([exited.then(() => true), sleep(QUIT_TIMEOUT_MS).then(() => false)]);
     if (!quit) {
       const session = await browser?.newBrowserCDPSession().catch(() => null);

@@ -15,6 +15,12 @@ describe("the end-to-end harness", () => {
     const main = await app.mainWindow();
     expect(new URL(main.url()).origin).toBe(PAGE_ORIGIN);
 
+    // The ports are the ones the shell and its Chromium chose and wrote down.
+    const announced = await app.waitForLog(/^\[main\] test control on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(announced.endsWith(`:${app.controlPort}`)).toBe(true);
+    expect(app.browser.isConnected()).toBe(true);
+    expect(app.devtoolsPort).not.toBe(app.controlPort);
+
     const state = await app.state();
     expect(state.ready).toBe(true);
     expect(state.windows.filter((window) => window.role === "main" && !window.destroyed)).toHaveLength(1);

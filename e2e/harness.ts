@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { constants, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -10,7 +9,9 @@ import { type RunningDevService, startDevService } from "../dev-service/server";
 
 // Runs the real shell (out/main/index.js, Chromium runtime, headless) against a stand-in web service
 // and attaches Playwright to its Chromium, so end-to-end tests drive the application as a user and
-// the operating system would. Each launch has its own user-data folder, ports and service.
+// the operating system would. Each launch has its own user-data folder and service; the shell's
+// control surface and Chromium's DevTools server bind free ports of their own, which the harness
+// reads back from the files they write.
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SHELL_ENTRY = join(ROOT, "out", "main", "index.js");
@@ -20,7 +21,6 @@ export const PAGE_ORIGIN = "http://vemly";
 const SHELL_ORIGIN = "app://vemly";
 
 const START_TIMEOUT_MS = 45_000;
-const DEVTOOLS_FIRST_TIMEOUT_MS = 20_000;
 const QUIT_TIMEOUT_MS = 10_000;
 const POLL_MS = 100;
 
@@ -95,22 +95,42 @@ export interface App {
   relaunch(options?: { waitForMain?: boolean }): Promise<void>;
 }
 
-/**
- * A free loopback port (free when asked; the caller binds it soon after). It is taken below the
- * system's ephemeral range, so that a listener of the shell or of Chromium that binds port 0 in the
- * meantime can never be handed the same number.
- */
-export async function freePort(): Promise<number> {
-  for (let tries = 0; tries < 50; tries++) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once("error", () => resolve(false));
-      server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
+/** Where the shell's control surface writes its port, once it listens. */
+export function controlPortFile(userDataDir: string): string {
+  return join(userDataDir, "test-control.port");
+}
+
+/** Where the shell's Chromium writes its DevTools port (and browser target), once it listens. */
+export function devToolsPortFile(userDataDir: string): string {
+  return join(userDataDir, "chromium-profile", "DevToolsActivePort");
+}
+
+function readIfPresent(file: string): string | null {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return null;
   }
-  throw new Error("no free loopback port below the ephemeral range");
+}
+
+function asPort(text: string | undefined): number | null {
+  const port = Number(text?.trim());
+  return text !== undefined && Number.isInteger(port) && port > 0 && port < 65_536 ? port : null;
+}
+
+/** The control surface's port, or null while it has not written one. */
+export function readControlPort(userDataDir: string): number | null {
+  const text = readIfPresent(controlPortFile(userDataDir));
+  return text === null ? null : asPort(text);
+}
+
+/**
+ * Chromium's DevTools port, or null while it has not written it. The file holds the port and, on
+ * the next line, the browser's target path; with the second line there, the first is whole.
+ */
+export function readDevToolsPort(userDataDir: string): number | null {
+  const [port, target] = (readIfPresent(devToolsPortFile(userDataDir)) ?? "").split("\n");
+  return target?.startsWith("/devtools/browser/") ? asPort(port) : null;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -320,33 +340,18 @@ class ShellApp implements App {
     });
   }
 
-  /**
-   * Starts the shell and attaches to it. A Chromium whose DevTools port never answers (it could not
-   * bind it) is a fault of the harness's port choice, not of the shell: that launch is ended and
-   * made once more with other ports.
-   */
+  /** Starts the shell, reads the ports it and its Chromium bound, and attaches to it. */
   async start(waitForMain: boolean): Promise<void> {
-    try {
-      await this.startOnce(waitForMain, DEVTOOLS_FIRST_TIMEOUT_MS);
-    } catch (error) {
-      if (!(error instanceof Error) || !error.message.includes("DevTools port")) throw error;
-      this.addLine("[harness] the DevTools port did not answer; starting the shell once more");
-      await this.stopShell();
-      await this.startOnce(waitForMain, START_TIMEOUT_MS);
-    }
-  }
-
-  private async startOnce(waitForMain: boolean, devtoolsTimeoutMs: number): Promise<void> {
-    const devtoolsPort = await freePort();
-    const controlPort = await freePort();
+    // Files of an earlier launch in the same folder name ports that are gone.
+    rmSync(controlPortFile(this.userDataDir), { force: true });
+    rmSync(devToolsPortFile(this.userDataDir), { force: true });
     const env: NodeJS.ProcessEnv = {
       ...baseEnv(),
       VEMLY_HEADLESS: "1",
       VEMLY_USER_DATA_DIR: this.userDataDir,
       VEMLY_WEB_URL: this.service.url,
-      VEMLY_DEVTOOLS_PORT: String(devtoolsPort),
+      VEMLY_DEVTOOLS_PORT: "0",
       VEMLY_TEST_CONTROL: "1",
-      VEMLY_TEST_CONTROL_PORT: String(controlPort),
       ...this.extraEnv,
     };
     const child = spawn(process.execPath, [SHELL_ENTRY], {
@@ -365,14 +370,21 @@ class ShellApp implements App {
     for (const stream of [child.stdout, child.stderr]) {
       createInterface({ input: stream }).on("line", (line) => this.addLine(line));
     }
-    const launch: Launch = { process: child, exited, browser: null, devtoolsPort, controlPort, env };
+    const launch: Launch = { process: child, exited, browser: null, devtoolsPort: 0, controlPort: 0, env };
     this.current = launch;
 
-    await this.poll("the shell's Chromium to answer on its DevTools port", devtoolsTimeoutMs, async () => {
-      const reply = await fetch(`http://127.0.0.1:${devtoolsPort}/json/version`);
-      return reply.ok ? true : null;
-    });
-    launch.browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+    // The control surface listens before Chromium starts.
+    launch.controlPort = await this.poll(
+      "the shell's control surface to write its port",
+      START_TIMEOUT_MS,
+      () => Promise.resolve(readControlPort(this.userDataDir)),
+    );
+    launch.devtoolsPort = await this.poll(
+      "the shell's Chromium to write its DevTools port",
+      START_TIMEOUT_MS,
+      () => Promise.resolve(readDevToolsPort(this.userDataDir)),
+    );
+    launch.browser = await chromium.connectOverCDP(`http://127.0.0.1:${launch.devtoolsPort}`);
     await this.poll("the shell's control surface", START_TIMEOUT_MS, async () => {
       const state = await this.state();
       return waitForMain && !state.ready ? null : state;

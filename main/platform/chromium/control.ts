@@ -51,7 +51,10 @@ export class ControlSurface {
     const actual = (server.address() as AddressInfo).port;
     fs.mkdirSync(userData, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.portFile = path.join(userData, "test-control.port");
-    fs.writeFileSync(this.portFile, String(actual));
+    // Written whole under another name and moved into place, so a reader never sees part of it.
+    const partial = `${this.portFile}.${process.pid}`;
+    fs.writeFileSync(partial, String(actual));
+    fs.renameSync(partial, this.portFile);
     console.log(`[main] test control on http://127.0.0.1:${actual}`);
     return actual;
   }

@@ -97,14 +97,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   }
 
   async function openBrowser(): Promise<void> {
-    const devtoolsPort = Number(env.VEMLY_DEVTOOLS_PORT);
+    // Port 0 lets Chromium pick a free one; it writes the port to DevToolsActivePort in the profile.
+    const devtoolsPort = env.VEMLY_DEVTOOLS_PORT ? Number(env.VEMLY_DEVTOOLS_PORT) : Number.NaN;
     const launched = await launchChromium({
       executablePath: findChromium(env),
       profileDir: path.join(app.getPath("userData"), "chromium-profile"),
       headless: headlessReason(env) !== null,
       lightTheme: app.lightTheme,
       port: (listener as SchemeListener).port,
-      devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
+      devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
       switches: app.switches,
     });
     context = launched;
