@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import type { Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import type { OpRequest } from "../dev-service/routes/op";
 import { PROPERTY_KEYS } from "../renderer/core/analytics/propertyKeys";
@@ -25,20 +25,35 @@ afterEach(async () => {
   userDataDir = null;
 });
 
-async function until<T>(
-  read: () => T,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (done(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** Waits until what `read` gives (requests recorded so far) is `done`. */
+function until<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = read();
+      if (!done(value)) throw new Error(`waiting for ${what}: ${JSON.stringify(value).slice(0, 2000)}`);
+      return value;
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+}
+
+/**
+ * Resolves once the page is past every load it put off until it was idle (the error-tracking
+ * client's waits for an idle moment, 3 s at most). An idle callback asked for now runs after those
+ * asked for before; a second one runs only once the tasks they started have run; a request made
+ * then reaches the browser after every request they made.
+ */
+async function pastIdleLoads(page: Page): Promise<void> {
+  const marker = `/e2e-idle-mark-${Date.now()}`;
+  const seen = page.waitForRequest((request) => new URL(request.url()).pathname === marker);
+  await page.evaluate(async (path) => {
+    const idle = () =>
+      new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 }));
+    await idle();
+    await idle();
+    await fetch(path).catch(() => {});
+  }, marker);
+  await seen;
 }
 
 async function signIn(
@@ -202,8 +217,7 @@ describe("analytics without keys", () => {
     await navigate(page, "/notes/7");
     await page.mouse.click(600, 400);
     await throwUncaught(page, "e2e uncaught failure");
-    // Longer than the error-tracking client's idle load (3 s at most) would take.
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await pastIdleLoads(page);
 
     const urls = requests.map((request) => new URL(request.url()));
     expect(urls.filter((url) => url.host !== "vemly").map(String)).toEqual([]);

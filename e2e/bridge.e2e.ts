@@ -51,7 +51,10 @@ describe("the page bridge in the real shell", () => {
 
   it("refuses a frame inside the page and drops its messages", async () => {
     const main = await app.mainWindow();
-    const before = main.url();
+    const visited: string[] = [];
+    main.on("framenavigated", (frame) => {
+      if (frame === main.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    });
     // Every reply of the shell forbids frames, so the bridge's own frame check is the last line:
     // the test answers one page of the private origin itself, without the policy, and puts a frame
     // of the same origin (a page file the shell serves) inside it.
@@ -80,8 +83,10 @@ describe("the page bridge in the real shell", () => {
     await expect(host.evaluate(() => window.vemly?.auth.getState().then((s) => s.status))).resolves.toBe(
       "signed-out",
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(main.url()).toBe(before);
+    // A later call that is taken moves the main window; the frame's call before it never did.
+    await host.evaluate(() => window.vemly?.windows.showMain("/exams"));
+    await main.waitForURL(/\/exams$/);
+    expect(visited).not.toContain("/inbox");
     await host.close();
   });
 

@@ -57,8 +57,8 @@ async function watching(): Promise<{ running: App; main: Page; dir: string }> {
       }),
     dir,
   );
-  // The watcher starts in the background; files present once it runs are not new.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // The watcher starts in the background; files present before its first scan is done are not new.
+  await running.waitForLog(/^\[main\] watching 1 folder\(s\)$/);
   return { running, main, dir };
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
+import { expectWholeWindowShot, inWindow, saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
 let app: App;
@@ -102,11 +103,19 @@ describe("the page frame in the main window", () => {
     await main.waitForSelector("#desktop-main-scroll");
   });
 
-  it("looks like a finished application", async () => {
+  it("shows the home screen whole inside the frame, as its screenshot keeps it", async () => {
     await go("/home");
     await expect.poll(activeEntry).toBe("Today");
     await main.mouse.move(900, 500);
-    await main.locator("#desktop-main-scroll [data-placeholder]").waitFor();
-    await main.screenshot({ path: ".test-results/screens/frame-home.png" });
+    const placeholder = main.locator("#desktop-main-scroll [data-placeholder]");
+    await placeholder.waitFor();
+    const shot = await saveScreen(main, "frame-home");
+    await expectWholeWindowShot(main, shot);
+    // The picture holds the sidebar and the screen's title in full, in English, and no error.
+    expect(await inWindow(main, "aside")).toBe(true);
+    expect(await inWindow(main, "#desktop-main-scroll [data-placeholder] h1")).toBe(true);
+    const texts = [...(await main.locator("aside button").allTextContents()), await placeholder.innerText()];
+    expect(texts.filter((text) => /\b[a-z]+[A-Za-z]*\.[a-z][A-Za-z.]*\b/.test(text))).toEqual([]);
+    expect(await main.getByRole("alert").count()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
+import { expectWholeWindowShot, inWindow, saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
 let app: App;
@@ -65,10 +66,17 @@ describe("the widget gallery in the real shell", () => {
     expect(marks.marks["6"]).toBeUndefined();
   });
 
-  it("looks finished", async () => {
+  it("shows its first section, then the failure table, as its screenshots keep them", async () => {
     await main.mouse.move(1200, 700);
-    await main.screenshot({ path: ".test-results/screens/gallery.png" });
+    const top = await saveScreen(main, "gallery");
+    await expectWholeWindowShot(main, top);
+    expect(await inWindow(main, '[data-gallery-section="markdown"] h2')).toBe(true);
+
     await main.locator('[data-gallery-section="failures"]').scrollIntoViewIfNeeded();
-    await main.screenshot({ path: ".test-results/screens/gallery-failures.png" });
+    const failures = await saveScreen(main, "gallery-failures");
+    await expectWholeWindowShot(main, failures);
+    expect(await inWindow(main, '[data-gallery-section="failures"] h2')).toBe(true);
+    expect(await inWindow(main, '[data-testid="failure-table"]')).toBe(true);
+    expect(await main.getByTestId("failure-table").textContent()).toContain("Processing failed");
   });
 });

@@ -81,6 +81,8 @@ export interface App {
   /** A request to the shell's control surface: POST with a JSON body, GET without one. */
   control<T = unknown>(path: string, body?: unknown): Promise<T>;
   state(): Promise<ShellState>;
+  /** The control surface's state once `done` holds for it (waits for it). */
+  waitForState(what: string, done: (state: ShellState) => boolean, timeoutMs?: number): Promise<ShellState>;
   /** Every Playwright page of the shell's Chromium. */
   pages(): Page[];
   /** The main window's page (waits for it). */
@@ -323,6 +325,13 @@ class ShellApp implements App {
       }
       await sleep(POLL_MS);
     }
+  }
+
+  waitForState(what: string, done: (state: ShellState) => boolean, timeoutMs = 30_000): Promise<ShellState> {
+    return this.poll(what, timeoutMs, async () => {
+      const state = await this.state();
+      return done(state) ? state : null;
+    });
   }
 
   waitForWindowState(role: string, timeoutMs = 30_000): Promise<WindowState> {

@@ -1,6 +1,7 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { ROOT } from "./harness";
 
 // Steps that several end-to-end tests take through the sign-in screen, and where their screenshots go.
@@ -15,6 +16,49 @@ export async function saveScreen(page: Page, name: string): Promise<string> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path, animations: "disabled", caret: "hide" });
   return path;
+}
+
+/** The width and height a PNG file's header gives. */
+export function pngSize(path: string): { width: number; height: number } {
+  const header = readFileSync(path).subarray(0, 24);
+  if (header.toString("latin1", 12, 16) !== "IHDR") throw new Error(`${path} is not a PNG picture`);
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+/**
+ * What a screenshot of the whole window should be: of the window's size, with nothing wider than
+ * the window (no sideways scrolling) and the page's own fonts in use.
+ */
+export async function expectWholeWindowShot(page: Page, path: string): Promise<void> {
+  const view = await page.evaluate(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+    contentWidth: document.documentElement.scrollWidth,
+    fonts: document.fonts.status,
+    bodyFont: getComputedStyle(document.body).fontFamily,
+  }));
+  expect(pngSize(path)).toEqual({ width: view.width, height: view.height });
+  expect(view.contentWidth).toBeLessThanOrEqual(view.width);
+  expect(view.fonts).toBe("loaded");
+  expect(view.bodyFont).toMatch(/Plus Jakarta Sans/);
+}
+
+/** Whether the element lies wholly inside the window. */
+export async function inWindow(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        box.top >= 0 &&
+        box.left >= 0 &&
+        box.bottom <= window.innerHeight &&
+        box.right <= window.innerWidth
+      );
+    });
 }
 
 export const emailField = (page: Page) => page.getByRole("textbox", { name: "Email" });

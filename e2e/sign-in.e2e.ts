@@ -12,17 +12,6 @@ afterEach(async () => {
   app = null;
 });
 
-const pollUntil = async <T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 20_000) => {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`condition not met within ${timeoutMs} ms: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-};
-
 describe("sign-in with an e-mail code", () => {
   it("asks for a code, refuses a wrong one, holds the resend back, and signs in with the right one", async () => {
     app = await launchApp();
@@ -76,8 +65,8 @@ describe("browser sign-in", () => {
       true,
     );
 
-    const state = await pollUntil(
-      () => app?.state() ?? Promise.reject(new Error("no app")),
+    const state = await app.waitForState(
+      "the system browser to be asked to open",
       (current) => current.opened.length > 0,
     );
     const address = new URL(state.opened[0] as string);
@@ -89,9 +78,8 @@ describe("browser sign-in", () => {
     const main = state.windows.find((window) => window.role === "main" && !window.destroyed);
     if (!main) throw new Error("no main window");
     await app.control("/window/close", { id: main.id });
-    await pollUntil(
-      () => app?.state() ?? Promise.reject(new Error("no app")),
-      (current) => current.windows.some((w) => w.id === main.id && (!w.visible || w.minimized)),
+    await app.waitForState("the main window out of sight", (current) =>
+      current.windows.some((w) => w.id === main.id && (!w.visible || w.minimized)),
     );
 
     // The student's own browser: a browser of its own, sharing nothing with the application (the
@@ -119,9 +107,8 @@ describe("browser sign-in", () => {
       await browser.close();
     }
 
-    await pollUntil(
-      () => app?.state() ?? Promise.reject(new Error("no app")),
-      (current) => current.windows.some((w) => w.id === main.id && w.visible && !w.minimized),
+    await app.waitForState("the main window brought forward", (current) =>
+      current.windows.some((w) => w.id === main.id && w.visible && !w.minimized),
     );
     const shown = await app.mainWindow();
     await shown

@@ -53,7 +53,7 @@ class ScriptedWatcher implements PlatformWatcher {
     readonly options: ChokidarOptions,
   ) {}
 
-  on(event: "add" | "error", listener: (value: never) => void): this {
+  on(event: "add" | "error" | "ready", listener: (value: never) => void): this {
     if (event === "add") this.adds.push(listener as (path: string) => void);
     return this;
   }

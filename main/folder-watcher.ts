@@ -66,6 +66,8 @@ export function shouldIgnore(path: string, isDirectory: boolean | undefined): bo
 export interface PlatformWatcher {
   on(event: "add", listener: (path: string) => void): unknown;
   on(event: "error", listener: (error: unknown) => void): unknown;
+  /** The first scan is done: from now on every new file is reported. */
+  on(event: "ready", listener: () => void): unknown;
   close(): Promise<void>;
 }
 
@@ -169,6 +171,9 @@ export class FolderWatcher {
     });
     watcher.on("error", () => {
       // Unreadable folders and vanished paths: nothing to tell anyone.
+    });
+    watcher.on("ready", () => {
+      if (this.platformWatcher === watcher) console.log(`[main] watching ${folders.length} folder(s)`);
     });
   }
 
