@@ -59,6 +59,8 @@ const CASES: Case[] = [
   { file: "renderer/App.tsx", source: "../bridge/types", form: "type", refused: null },
   { file: "renderer/App.tsx", source: "../src/i18n/messages/en/common.json", refused: null },
   { file: "renderer/core/api/client.ts", source: "./domain/mainMenu", refused: null },
+  { file: "renderer/routes.ts", source: "./main", refused: null },
+  { file: "renderer/notes/NoteScreen.tsx", source: "./main/Outline", refused: null },
   { file: "renderer/notes/NoteScreen.test.tsx", source: "node:fs", refused: null },
   { file: "renderer/notes/NoteScreen.test.tsx", source: "../../main/constants", refused: null },
   // The shell.
