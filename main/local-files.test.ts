@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -11,8 +12,8 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readJsonFile, writeJsonFile } from "./local-files";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { processIsAlive, readJsonFile, removeStaleTempFiles, writeJsonFile } from "./local-files";
 
 describe("shell local files", () => {
   let dir: string;
@@ -71,5 +72,67 @@ describe("shell local files", () => {
     writeFileSync(target, "{{{");
     writeJsonFile(target, { x: 1, y: 2, width: 900, height: 700 });
     expect(readJsonFile(target, null)).toEqual({ x: 1, y: 2, width: 900, height: 700 });
+  });
+});
+
+describe("leftover temporary files", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "vemly-leftovers-"));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The id of a process that has ended. */
+  function endedPid(): number {
+    const child = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"]);
+    return Number(child.stdout.toString());
+  }
+
+  it("removes those of ended processes and leaves running ones', this one's and everything else", () => {
+    const ended = endedPid();
+    const running = process.ppid;
+    const files: Record<string, boolean> = {
+      // name: removed
+      [`session.json.${ended}.tmp`]: true,
+      [`inbox.json.${ended}.tmp`]: true,
+      [`preferences.json.${running}.tmp`]: false,
+      [`window-state.json.${process.pid}.tmp`]: false,
+      "session.json": false,
+      [`notes.txt.${ended}.tmp`]: false,
+      [`session.json.${ended}.tmp.bak`]: false,
+      "single-instance.lock": false,
+    };
+    for (const name of Object.keys(files)) writeFileSync(join(dir, name), "{}");
+    // A folder of the same form is no leftover of a write.
+    mkdirSync(join(dir, `profile.json.${ended}.tmp`));
+
+    const removed = removeStaleTempFiles(dir);
+
+    const gone = Object.entries(files)
+      .filter(([, removedIt]) => removedIt)
+      .map(([name]) => name);
+    expect(removed.sort()).toEqual(gone.sort());
+    expect(readdirSync(dir).sort()).toEqual(
+      [...Object.keys(files).filter((name) => !gone.includes(name)), `profile.json.${ended}.tmp`].sort(),
+    );
+  });
+
+  it("removes nothing from a folder that does not exist", () => {
+    expect(removeStaleTempFiles(join(dir, "missing"))).toEqual([]);
+  });
+
+  it.each<[string, (() => void) | { code: string }, boolean]>([
+    ["a process it may signal", () => {}, true],
+    ["a process of another user (EPERM)", { code: "EPERM" }, true],
+    ["no such process (ESRCH)", { code: "ESRCH" }, false],
+  ])("counts %s as running: %s", (_name, outcome, alive) => {
+    vi.spyOn(process, "kill").mockImplementation(() => {
+      if (typeof outcome === "function") return true;
+      throw Object.assign(new Error(outcome.code), outcome);
+    });
+    expect(processIsAlive(4242)).toBe(alive);
   });
 });

@@ -3,13 +3,16 @@ import {
   closeSync,
   constants,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeSync,
 } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { OWNER_ONLY_FOLDER } from "./constants";
 
 // The shell's few local records are small JSON files replaced whole. Both operations are synchronous
@@ -47,4 +50,48 @@ export function readJsonFile<T>(path: string, fallback: T): unknown | T {
   } catch {
     return fallback;
   }
+}
+
+/** A record's temporary file: "<name>.json.<pid>.tmp". */
+const TEMP_FILE = /^.+\.json\.(\d+)\.tmp$/;
+
+/** Whether a process with this id runs; one that exists but is not ours to signal counts as running. */
+export function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Only "no such process" is an answer that it is gone; anything else leaves the file be.
+    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+  }
+}
+
+/**
+ * Removes the temporary files that writes of processes which have since ended left in `folder` (a
+ * process killed between writing and renaming). A file of a running process, another copy's write
+ * under way, stays. Answers the names removed; a folder that cannot be read removes nothing.
+ */
+export function removeStaleTempFiles(folder: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_FILE.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || processIsAlive(pid)) continue;
+    const path = join(folder, name);
+    try {
+      if (!lstatSync(path).isFile()) continue;
+      rmSync(path, { force: true });
+      removed.push(name);
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
+  return removed;
 }

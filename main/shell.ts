@@ -1,6 +1,7 @@
 import { registerAppScheme } from "./app-protocol";
 import { APP_USER_MODEL_ID, APP_USER_MODEL_ID_DEV } from "./constants";
 import { createDeepLinkHandler, findDeepLink } from "./deep-links";
+import { removeStaleTempFiles } from "./local-files";
 import type { AppWindow, Disposable, Platform } from "./platform/types";
 import { Windows } from "./windows";
 
@@ -146,6 +147,9 @@ export class Shell {
       app.quit();
       return { primary: false };
     }
+    // A copy that ended in the middle of a write (killed, crashed) left its temporary file behind;
+    // one of session.json would hold a refresh token.
+    removeStaleTempFiles(app.getPath("userData"));
     steps.createWatcher?.();
 
     app.onSecondInstance((argv) => {
