@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { queuedAnalyticsClient } from "./scripts/queued-analytics-client";
+import { queuedAnalyticsClient } from "./scripts/queued-analytics-client.ts";
 
 const DEFAULT_DEEPGRAM_URL = "wss://api.deepgram.com";
 const DEFAULT_SITE_URL = "https://vemly.app";
@@ -68,5 +68,15 @@ export default defineConfig(() => ({
     // One style sheet for the whole application, linked from the root document.
     cssCodeSplit: false,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
+            { name: "highlight", test: /node_modules[\\/](highlight\.js|lowlight)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 }));

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig } from "vitest/config";
-import viteConfig from "./vite.config";
+import viteConfig from "./vite.config.ts";
 
 // Unit tests sit beside the code they test, with the pages' own build settings (plugins, defined
 // constants). Pages run in a DOM; everything else runs in Node.

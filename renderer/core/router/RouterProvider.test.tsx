@@ -143,9 +143,22 @@ describe("Link", () => {
     ["ctrlKey", { ctrlKey: true }],
     ["shiftKey", { shiftKey: true }],
     ["a middle click", { button: 1 }],
-  ])("does not navigate with %s", (_name, init) => {
+  ])("does not navigate with %s and leaves the click to the browser", (_name, init) => {
     const link = renderLink({ href: "/library", children: "go" });
-    fireEvent.click(link, init);
+    // Seen after the application's handlers: the browser would open the link in a window of its own
+    // (which the shell refuses); the test document cannot, so the default is cancelled here.
+    let leftToBrowser: boolean | null = null;
+    const afterApp = (event: Event) => {
+      leftToBrowser = !event.defaultPrevented;
+      event.preventDefault();
+    };
+    document.addEventListener("click", afterApp);
+    try {
+      fireEvent.click(link, init);
+    } finally {
+      document.removeEventListener("click", afterApp);
+    }
+    expect(leftToBrowser).toBe(true);
     expect(screen.getByRole("status").textContent).toBe("/home");
   });
 
