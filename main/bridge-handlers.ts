@@ -118,7 +118,7 @@ export interface BridgeServices {
   resolveLocale(tag: string | null | undefined): string;
   preferences: {
     get(): Preferences;
-    /** Throws Error("shortcut_conflict") when two actions would share keys. */
+    /** Refuses shortcuts that would share keys ("shortcut_conflict") or are no keys ("invalid_shortcut"). */
     update(patch: unknown): Promise<Preferences>;
     shortcutStatus(): ShortcutStatus | null;
   };

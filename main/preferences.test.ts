@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Preferences } from "../bridge/types";
 import {
   DEFAULT_SHORTCUTS,
+  InvalidShortcutError,
   normalizePreferences,
   PreferenceStore,
   preferencesFile,
@@ -179,78 +180,141 @@ describe("PreferenceStore", () => {
   });
 
   describe("a page's update", () => {
-    it.each<[string, Record<string, unknown> | null, unknown]>([
+    const clashing = { ...DEFAULT_SHORTCUTS, toggleWindow: "CommandOrControl+Shift+N" };
+
+    // [case, preferences.json before (null: none), patch, outcome: the stored shortcuts or the error]
+    it.each<[string, Record<string, unknown> | null, unknown, Partial<Preferences["shortcuts"]> | string]>([
       [
         "two actions given the same keys",
         null,
         { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "CommandOrControl+Shift+A" } },
+        "shortcut_conflict",
       ],
       [
         "the same keys written CmdOrCtrl and CommandOrControl",
         null,
         { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "CmdOrCtrl+shift+a" } },
+        "shortcut_conflict",
+      ],
+      [
+        "the current keys of an action the patch leaves out",
+        { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "Alt+N" } },
+        { shortcuts: { askScreenshot: "Alt+N" } },
+        "shortcut_conflict",
       ],
       [
         // Left out of the patch, askScreenshot would be stored at its default keys, which quickNote takes.
-        "an action left out whose default the patch takes",
+        "the default keys an action left out would be stored with",
         { shortcuts: { ...DEFAULT_SHORTCUTS, askScreenshot: "Alt+A" } },
         { shortcuts: { quickNote: "CommandOrControl+Shift+A" } },
+        "shortcut_conflict",
       ],
       [
-        "a value that is not a text, which stores the default keys another action took",
+        "a key that names no action",
         null,
-        { shortcuts: { ...DEFAULT_SHORTCUTS, askScreenshot: 5, saveScreenshot: "CommandOrControl+Shift+A" } },
+        { shortcuts: { ...DEFAULT_SHORTCUTS, screenshotToClipboard: "CommandOrControl+Shift+S" } },
+        "shortcut_conflict",
+      ],
+      ["a number", null, { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: 5 } }, "invalid_shortcut"],
+      ["true", null, { shortcuts: { ...DEFAULT_SHORTCUTS, saveScreenshot: true } }, "invalid_shortcut"],
+      [
+        "a record",
+        null,
+        { shortcuts: { ...DEFAULT_SHORTCUTS, toggleWindow: { key: "O" } } },
+        "invalid_shortcut",
+      ],
+      ["a list", null, { shortcuts: { ...DEFAULT_SHORTCUTS, askScreenshot: ["Alt+A"] } }, "invalid_shortcut"],
+      [
+        "a value that is not a text, on a key that names no action",
+        null,
+        { shortcuts: { ...DEFAULT_SHORTCUTS, other: 7 } },
+        "invalid_shortcut",
       ],
       [
-        "any patch while the stored record itself has a clash",
-        { shortcuts: { ...DEFAULT_SHORTCUTS, toggleWindow: "CommandOrControl+Shift+N" } },
-        { locale: "de" },
+        "distinct keys",
+        null,
+        { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "Alt+N" } },
+        { quickNote: "Alt+N" },
       ],
-    ])("is refused for %s, storing and raising nothing", (_name, before, patch) => {
+      [
+        "several actions without keys",
+        null,
+        { shortcuts: { askScreenshot: "", saveScreenshot: "", quickNote: "", toggleWindow: "" } },
+        { askScreenshot: "", saveScreenshot: "", quickNote: "", toggleWindow: "" },
+      ],
+      [
+        "empty values that are not texts, which never clash and are stored as the defaults",
+        null,
+        { shortcuts: { askScreenshot: null, saveScreenshot: false, quickNote: 0, toggleWindow: "" } },
+        { toggleWindow: "" },
+      ],
+      [
+        "Control against CommandOrControl",
+        null,
+        { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "Control+Shift+A" } },
+        { quickNote: "Control+Shift+A" },
+      ],
+      [
+        "a key that names no action and clashes with nothing, dropped when stored",
+        null,
+        { shortcuts: { ...DEFAULT_SHORTCUTS, other: "Alt+X" } },
+        {},
+      ],
+      [
+        "a field other than shortcuts while the stored ones clash",
+        { shortcuts: clashing },
+        { locale: "de" },
+        clashing,
+      ],
+      [
+        "the first-run steps' patch while the stored shortcuts clash",
+        { shortcuts: clashing },
+        { onboardingDone: true },
+        clashing,
+      ],
+      [
+        "shortcuts that mend a stored clash",
+        { shortcuts: clashing },
+        { shortcuts: { ...clashing, toggleWindow: "Alt+O" } },
+        { toggleWindow: "Alt+O" },
+      ],
+    ])("with %s", (_name, before, patch, outcome) => {
       if (before) writeFileSync(file, JSON.stringify(before));
       const store = new PreferenceStore(file);
       const held = store.get();
       const listener = vi.fn();
       store.onDidChange(listener);
 
-      let error: unknown;
-      try {
-        store.update(patch);
-      } catch (caught) {
-        error = caught;
+      if (typeof outcome === "string") {
+        let error: unknown;
+        try {
+          store.update(patch);
+        } catch (caught) {
+          error = caught;
+        }
+        expect(error).toBeInstanceOf(
+          outcome === "invalid_shortcut" ? InvalidShortcutError : ShortcutConflictError,
+        );
+        expect((error as Error).message).toBe(outcome);
+        expect((error as { code: string }).code).toBe(outcome);
+        expect(store.get()).toBe(held);
+        expect(listener).not.toHaveBeenCalled();
+        if (before) expect(stored()).toEqual(before);
+        else expect(() => readFileSync(file)).toThrow();
+        return;
       }
-
-      expect(error).toBeInstanceOf(ShortcutConflictError);
-      expect((error as ShortcutConflictError).message).toBe("shortcut_conflict");
-      expect((error as ShortcutConflictError).code).toBe("shortcut_conflict");
-      expect(store.get()).toBe(held);
-      expect(listener).not.toHaveBeenCalled();
-      if (before) expect(stored()).toEqual(before);
-      else expect(() => readFileSync(file)).toThrow();
+      const next = store.update(patch);
+      expect(next.shortcuts).toEqual({ ...DEFAULT_SHORTCUTS, ...outcome });
+      expect(Object.keys(next.shortcuts)).toEqual(Object.keys(DEFAULT_SHORTCUTS));
+      expect(stored()).toEqual(next);
+      expect(listener).toHaveBeenCalledWith(next);
     });
 
-    it.each<[string, unknown, Partial<Preferences["shortcuts"]>]>([
-      ["distinct keys", { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "Alt+N" } }, { quickNote: "Alt+N" }],
-      [
-        "several actions without keys",
-        { shortcuts: { askScreenshot: "", saveScreenshot: "", quickNote: "", toggleWindow: "" } },
-        { askScreenshot: "", saveScreenshot: "", quickNote: "", toggleWindow: "" },
-      ],
-      [
-        "a value that is not a text, read as the default",
-        { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: 5 } },
-        {},
-      ],
-      [
-        "Control against CommandOrControl",
-        { shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "Control+Shift+A" } },
-        { quickNote: "Control+Shift+A" },
-      ],
-    ])("stores %s", (_name, patch, shortcuts) => {
+    it("names the actions in conflict", () => {
       const store = new PreferenceStore(file);
-      const next = store.update(patch);
-      expect(next.shortcuts).toEqual({ ...DEFAULT_SHORTCUTS, ...shortcuts });
-      expect(stored()).toEqual(next);
+      expect(() =>
+        store.update({ shortcuts: { ...DEFAULT_SHORTCUTS, quickNote: "CommandOrControl+Shift+A" } }),
+      ).toThrow(expect.objectContaining({ actions: ["askScreenshot", "quickNote"] }));
     });
 
     it("stores a patch without shortcuts like set", () => {

@@ -34,6 +34,15 @@ export class ShortcutConflictError extends Error {
   }
 }
 
+/** The error of a page's update whose shortcut value is neither keys (a text) nor empty. */
+export class InvalidShortcutError extends Error {
+  readonly code = "invalid_shortcut";
+  constructor(readonly action: string) {
+    super("invalid_shortcut");
+    this.name = "InvalidShortcutError";
+  }
+}
+
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -125,14 +134,33 @@ export class PreferenceStore {
   }
 
   /**
-   * A page's update: refused with `ShortcutConflictError` ("shortcut_conflict") when the record it
-   * would store gives two actions the same keys; then stored like `set`. The caller re-applies the
-   * preferences before it answers the page.
+   * A page's update, stored like `set` once its shortcuts pass; the caller re-applies the preferences
+   * before it answers the page. Only a patch that carries shortcuts is tested, so a record that holds
+   * a clash already never blocks an update of the other fields. The patch's actions are laid over the
+   * current keys (an action it leaves out keeps its keys for the test; any key takes part, one that
+   * names no action too) and the result must be free of clashes, and so must the record that would
+   * be stored (where a left-out action is back at its default keys): otherwise
+   * `ShortcutConflictError`. A value that is neither a text nor empty is refused with
+   * `InvalidShortcutError`, not read as the default. Nothing is stored when either is raised.
    */
   update(patch: unknown): Preferences {
-    const candidate = mergePreferences(this.get(), patch);
-    const conflicts = findShortcutConflicts({ ...candidate.shortcuts });
-    if (conflicts.length > 0) throw new ShortcutConflictError(conflicts);
+    const given = asRecord(patch);
+    const shortcuts = Object.hasOwn(given, "shortcuts") ? given.shortcuts : undefined;
+    if (shortcuts !== undefined && shortcuts !== null) {
+      const current = this.get();
+      const laid: Record<string, unknown> = { ...current.shortcuts, ...asRecord(shortcuts) };
+      const keys: Record<string, string> = {};
+      for (const [action, value] of Object.entries(laid)) {
+        // Empty values (the empty text, null, false, 0) mean no keys and never clash.
+        if (!value) continue;
+        if (typeof value !== "string") throw new InvalidShortcutError(action);
+        keys[action] = value;
+      }
+      const conflicts = findShortcutConflicts(keys);
+      if (conflicts.length > 0) throw new ShortcutConflictError(conflicts);
+      const stored = findShortcutConflicts({ ...mergePreferences(current, given).shortcuts });
+      if (stored.length > 0) throw new ShortcutConflictError(stored);
+    }
     return this.set(patch);
   }
 
