@@ -28,6 +28,8 @@ describe("argument conversions", () => {
     ["12", 12],
     [2.5, 2.5],
     [Number.NaN, 7],
+    [Number.POSITIVE_INFINITY, 30],
+    [Number.NEGATIVE_INFINITY, 1],
     [{}, 7],
   ])("scanRecent days %j -> %d", (value, days) => {
     expect(scanDays(value)).toBe(days);

@@ -52,7 +52,8 @@ export function scanDays(value: unknown): number {
   if (typeof value === "number") days = value;
   else if (typeof value === "string" && value.trim() !== "") days = Number(value);
   else days = Number.NaN;
-  if (!Number.isFinite(days) || days === 0) days = 7;
+  // Only what gives no number at all means the default; an endless span is the longest one.
+  if (Number.isNaN(days) || days === 0) days = 7;
   return Math.min(30, Math.max(1, days));
 }
 

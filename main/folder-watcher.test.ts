@@ -252,6 +252,26 @@ describe("FolderWatcher on the real file system", () => {
     rmSync(elsewhere, { recursive: true, force: true });
   });
 
+  it("enters subfolders whose names hold a dot, there before the start or made after it", async () => {
+    const before = ["1. Semester", "Dr. Meyer", join("1. Semester", "Lecture 2.1", "2024.09")];
+    for (const folder of before) mkdirSync(join(dir, folder), { recursive: true });
+    const reports: FileReport[] = [];
+    watcher = new FolderWatcher((report) => void reports.push(report), 50);
+    await watcher.start([dir]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const after = ["Prof. Weber", join("Dr. Meyer", "WS 2024.25")];
+    for (const folder of after) mkdirSync(join(dir, folder), { recursive: true });
+    // A dotted name that is a file keeps the file rules; written first, it would show up by the end.
+    writeFileSync(join(dir, "Dr. Meyer", "Lecture 2.1"), "no document");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const expected = [...before, ...after].map((folder) => join(dir, folder, "slides.pdf"));
+    for (const path of expected) writeFileSync(path, "slides");
+
+    await vi.waitFor(() => expect(reports).toHaveLength(expected.length), { timeout: 15_000, interval: 100 });
+    expect(reports.map((r) => r.path).sort()).toEqual([...expected].sort());
+  }, 30_000);
+
   it("reports each new document once, after its writing has finished", async () => {
     writeFileSync(join(dir, "before.pdf"), "there before the start");
     const reports: FileReport[] = [];

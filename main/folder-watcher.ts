@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import { type ChokidarOptions, watch } from "chokidar";
@@ -60,6 +61,15 @@ export function shouldIgnore(path: string, isDirectory: boolean | undefined): bo
   const extension = extensionOf(lower);
   if (extension === "") return isDirectory === false;
   return !WATCHED_EXTENSIONS.includes(extension);
+}
+
+/** Whether the path is a folder (true) or something else (false); undefined when it cannot be read. */
+function kindOf(path: string): boolean | undefined {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isDirectory();
+  } catch {
+    return undefined;
+  }
 }
 
 /** What the shell needs of the platform's watcher. */
@@ -157,8 +167,10 @@ export class FolderWatcher {
         ignoreInitial: true,
         depth: WATCH_DEPTH,
         // The folders the user picked are watched whatever their names; the rule applies below them.
+        // The platform asks before it has read a path's status, and a folder such as "Dr. Meyer"
+        // would then meet the file rules and never be entered: the kind is looked up instead.
         ignored: (path, stats) =>
-          !roots.has(resolve(path)) && shouldIgnore(path, stats ? stats.isDirectory() : undefined),
+          !roots.has(resolve(path)) && shouldIgnore(path, stats ? stats.isDirectory() : kindOf(path)),
         awaitWriteFinish: { stabilityThreshold: WRITE_FINISH_MS, pollInterval: WRITE_POLL_MS },
         ignorePermissionErrors: true,
       });

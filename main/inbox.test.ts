@@ -263,6 +263,20 @@ describe("the notice batch", () => {
     await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
     expect(s.desktop.shownNotifications).toEqual([]);
   });
+
+  it("drops a batch still collecting when the session ends, and the next file starts a new one", async () => {
+    const s = setup();
+    s.inbox.detected(report("/c/before-sign-out.pdf"));
+    await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS - 1);
+    s.inbox.clear();
+    await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
+    expect(s.desktop.shownNotifications).toEqual([]);
+
+    s.inbox.detected(report("/c/next-session.pdf"));
+    await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
+    expect(s.desktop.shownNotifications).toHaveLength(1);
+    expect(s.desktop.shownNotifications[0]).toMatchObject({ body: "next-session.pdf" });
+  });
 });
 
 describe("the cut to the last 200 items", () => {

@@ -383,8 +383,12 @@ export class Inbox {
     }
   }
 
-  /** Empties the inbox at the end of a session; the files already seen stay seen. */
+  /**
+   * Empties the inbox at the end of a session; the files already seen stay seen. A notice still
+   * collecting is dropped with the items it names.
+   */
   clear(): void {
+    this.dropNoticeBatch();
     const data = this.load();
     data.items = [];
     data.importedHashes = [];
@@ -399,6 +403,10 @@ export class Inbox {
   }
 
   dispose(): void {
+    this.dropNoticeBatch();
+  }
+
+  private dropNoticeBatch(): void {
     if (this.batchTimer !== null) clearTimeout(this.batchTimer);
     this.batchTimer = null;
     this.batch = [];
