@@ -1,6 +1,6 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
 import { ArrowLeft, Loader2, RotateCw } from "lucide-react";
-import { type FormEvent, useId } from "react";
+import { type ClipboardEvent, type FormEvent, type KeyboardEvent, type Ref, useId, useRef } from "react";
 import { useTranslator } from "../i18n/useTranslator";
 import { primaryButton, textButton } from "./controlStyles";
 import { codeDigits } from "./emailRule";
@@ -17,6 +17,8 @@ export interface CodeFormProps {
   onResend: () => void;
   onChangeEmail: () => void;
   errorId?: string;
+  /** The code field, for the screen to give it the focus after a wrong code. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 function Slot({ slot }: { slot: SlotProps }) {
@@ -34,22 +36,50 @@ function Slot({ slot }: { slot: SlotProps }) {
 
 /** The second step: the six-digit code from the e-mail, with resend and a way back. */
 export function CodeForm(props: CodeFormProps) {
-  const { email, code, onCodeChange, busy, cooldown, onSubmit, onResend, onChangeEmail, errorId } = props;
+  const { email, code, onCodeChange, busy, cooldown, onSubmit, onResend, onChangeEmail, errorId, inputRef } =
+    props;
   const t = useTranslator("desktop.app.login");
   const sentId = useId();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
   };
+  const full = code.length === 6;
+  // Whether nothing was pressed since the field took the focus.
+  const justFocused = useRef(false);
+  // Six filled boxes take no seventh digit; but coming back to them and typing starts a new code,
+  // rather than changing the one box the digit lands in.
+  const typeOverFull = (event: KeyboardEvent<HTMLInputElement>) => {
+    const fresh = justFocused.current;
+    justFocused.current = false;
+    if (!full || event.ctrlKey || event.metaKey || event.altKey || !/^\d$/.test(event.key)) return;
+    event.preventDefault();
+    if (fresh) onCodeChange(event.key);
+  };
+  // A pasted code replaces what stands in the boxes; so does anything pasted over six filled ones.
+  // (The field has merged the paste into the old digits already; this answer comes last and wins.)
+  const pasteOver = (event: ClipboardEvent<HTMLInputElement>) => {
+    const pasted = codeDigits(event.clipboardData.getData("text/plain"));
+    if (pasted.length === 6 || (full && pasted.length > 0)) onCodeChange(pasted);
+  };
   return (
     <form className="flex flex-col gap-4" onSubmit={submit} noValidate>
-      <p id={sentId} className="selectable text-center text-[14px] text-muted-foreground leading-relaxed">
+      <p
+        id={sentId}
+        className="selectable text-center text-[14px] text-muted-foreground leading-relaxed [overflow-wrap:anywhere]"
+      >
         {t("codeSent", { email })}
       </p>
       <OTPInput
         maxLength={6}
+        ref={inputRef}
         value={code}
         onChange={(value) => onCodeChange(codeDigits(value))}
+        onFocus={() => {
+          justFocused.current = true;
+        }}
+        onKeyDown={typeOverFull}
+        onPaste={pasteOver}
         pattern={REGEXP_ONLY_DIGITS}
         pasteTransformer={codeDigits}
         inputMode="numeric"

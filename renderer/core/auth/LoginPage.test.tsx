@@ -37,6 +37,12 @@ function answer(method: "sendCode" | "loginWithCode" | "loginWithBrowser", resul
   vi.spyOn(fake.bridge.auth, method).mockResolvedValue(result);
 }
 
+/** A well-formed address of exactly `length` characters. */
+function addressOf(length: number): string {
+  const domain = "@example.com";
+  return `${"a".repeat(length - domain.length)}${domain}`;
+}
+
 async function reachCodeStep(address = "sam@example.com") {
   fireEvent.change(emailField(), { target: { value: address } });
   await act(async () => fireEvent.click(button("Send code")));
@@ -60,12 +66,29 @@ describe("e-mail step", () => {
     "@example.com",
     "sam smith@example.com",
     "",
+    addressOf(255),
   ])("refuses %j without sending", async (address) => {
     renderLogin();
     await reachCodeStep(address);
     expect(alertText()).toBe("Enter a valid email address.");
     expect(callsOf("auth.sendCode")).toEqual([]);
     expect(emailField()).toBeTruthy();
+  });
+
+  it("sends an address of the longest length mail systems carry, blanks around it not counting", async () => {
+    renderLogin();
+    await reachCodeStep(`  ${addressOf(254)}  `);
+    expect(callsOf("auth.sendCode").map((call) => call.args[0])).toEqual([addressOf(254)]);
+    expect(alertText()).toBeNull();
+  });
+
+  it("keeps the room of the error line before and after an error shows", async () => {
+    renderLogin();
+    const area = screen.getByTestId("login-error-area");
+    expect(area.childElementCount).toBe(0);
+    await reachCodeStep("nope");
+    expect(screen.getByTestId("login-error-area")).toBe(area);
+    expect(area.contains(screen.getByRole("alert"))).toBe(true);
   });
 
   it.each<[string, string]>([
@@ -135,12 +158,13 @@ describe("code step", () => {
     expect(alertText()).toBeNull();
   });
 
-  it.each<[string, string]>([
-    ["invalid_login_code", "That code is wrong or has expired."],
-    ["invalid_code", "That code is wrong or has expired."],
-    ["network", "Can't reach vemly. Check your connection."],
-    ["user_load_failed", "Can't reach vemly. Check your connection."],
-  ])("shows the failure %j as %j", async (error, shown) => {
+  // [failure, shown, what stays in the boxes]
+  it.each<[string, string, string]>([
+    ["invalid_login_code", "That code is wrong or has expired.", ""],
+    ["invalid_code", "That code is wrong or has expired.", ""],
+    ["network", "Can't reach vemly. Check your connection.", "111111"],
+    ["user_load_failed", "Can't reach vemly. Check your connection.", "111111"],
+  ])("shows the failure %j as %j, leaving %j in the boxes", async (error, shown, left) => {
     answer("loginWithCode", { ok: false, error });
     const user = userEvent.setup();
     renderLogin();
@@ -148,11 +172,53 @@ describe("code step", () => {
     await user.type(codeField(), "111111");
     await act(async () => fireEvent.click(button("Sign in")));
     expect(alertText()).toBe(shown);
-    expect(button("Sign in").hasAttribute("disabled")).toBe(false);
+    expect((codeField() as HTMLInputElement).value).toBe(left);
+    // Busy is over: a code that is complete can be sent again at once.
+    expect(button("Sign in").hasAttribute("disabled")).toBe(left.length !== 6);
+  });
+
+  it("empties the boxes after a wrong code and gives the first the focus, so the next code is typed fresh", async () => {
+    answer("loginWithCode", { ok: false, error: "invalid_login_code" });
+    const user = userEvent.setup();
+    renderLogin();
+    await reachCodeStep();
+    await user.type(codeField(), "111111");
+    await user.click(button("Sign in"));
+    expect(document.activeElement).toBe(codeField());
+    expect((codeField() as HTMLInputElement).selectionStart).toBe(0);
+    await user.keyboard("246810");
+    expect((codeField() as HTMLInputElement).value).toBe("246810");
+  });
+
+  // [what stands in the boxes, what the user does, what stands there after]
+  it.each<[string, string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string]>([
+    [
+      "a code typed over six filled boxes it comes back to",
+      "111111",
+      async (user) => {
+        await user.tab();
+        await user.click(codeField());
+        await user.keyboard("246810");
+      },
+      "246810",
+    ],
+    ["no seventh digit typed straight after the sixth", "111111", (user) => user.keyboard("2"), "111111"],
+    ["a code pasted over six filled boxes", "111111", (user) => user.paste("246810"), "246810"],
+    ["a part of a code pasted over six filled boxes", "111111", (user) => user.paste("24"), "24"],
+    ["a whole code pasted over two boxes", "12", (user) => user.paste("246-810"), "246810"],
+    ["digits typed after two boxes", "12", (user) => user.keyboard("34"), "1234"],
+    ["letters typed over six filled boxes", "111111", (user) => user.keyboard("ab"), "111111"],
+  ])("takes %s", async (_name, before, perform, after) => {
+    const user = userEvent.setup();
+    renderLogin();
+    await reachCodeStep();
+    await user.type(codeField(), before);
+    await perform(user);
+    expect((codeField() as HTMLInputElement).value).toBe(after);
   });
 
   it("goes back to the e-mail step keeping the address, the code and the error", async () => {
-    answer("loginWithCode", { ok: false, error: "invalid_code" });
+    answer("loginWithCode", { ok: false, error: "network" });
     const user = userEvent.setup();
     renderLogin();
     await reachCodeStep();
@@ -160,7 +226,7 @@ describe("code step", () => {
     await act(async () => fireEvent.click(button("Sign in")));
     fireEvent.click(button("Use a different email"));
     expect((emailField() as HTMLInputElement).value).toBe("sam@example.com");
-    expect(alertText()).toBe("That code is wrong or has expired.");
+    expect(alertText()).toBe("Can't reach vemly. Check your connection.");
     await act(async () => fireEvent.click(button("Send code")));
     expect((codeField() as HTMLInputElement).value).toBe("111111");
   });

@@ -1,5 +1,5 @@
 import { CircleAlert, Globe, Loader2 } from "lucide-react";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { HighlightMark } from "../drawings/HighlightMark";
 import { StudyBuddy } from "../drawings/StudyBuddy";
 import { useTranslator } from "../i18n/useTranslator";
@@ -36,6 +36,13 @@ export function LoginPage() {
   const [error, setError] = useState<string | null>(null);
   const [browserWaiting, setBrowserWaiting] = useState(false);
   const cooldown = useResendCooldown();
+  const codeField = useRef<HTMLInputElement>(null);
+  // Counts the wrong codes: after each, the emptied boxes take the focus for the next try.
+  const [wrongCodes, setWrongCodes] = useState(0);
+
+  useEffect(() => {
+    if (wrongCodes > 0) codeField.current?.focus();
+  }, [wrongCodes]);
 
   const failureText = (failure: CatalogFailure): string => {
     switch (failure) {
@@ -79,7 +86,13 @@ export function LoginPage() {
     setError(null);
     const result = await callAuth((auth) => auth.loginWithCode(email.trim(), typed, locale));
     setBusy(false);
-    if (!result.ok) setError(failureText(codeSignInFailure(result.error)));
+    if (result.ok) return;
+    const failure = codeSignInFailure(result.error);
+    setError(failureText(failure));
+    if (failure === "wrongCode") {
+      setCode("");
+      setWrongCodes((count) => count + 1);
+    }
   };
 
   const signInWithBrowser = async () => {
@@ -124,6 +137,7 @@ export function LoginPage() {
               onResend={() => void sendCode()}
               onChangeEmail={() => setStep("email")}
               errorId={error ? errorId : undefined}
+              inputRef={codeField}
             />
           )}
 
@@ -151,16 +165,19 @@ export function LoginPage() {
           </button>
         </div>
 
-        {error && (
-          <p
-            id={errorId}
-            role="alert"
-            className="selectable mt-4 flex items-start gap-2 text-left text-[14px] text-red-700 leading-snug"
-          >
-            <CircleAlert aria-hidden className="mt-0.5 size-4 shrink-0" />
-            <span>{error}</span>
-          </p>
-        )}
+        {/* Room for two lines of error is kept at all times, so the form does not move when one appears. */}
+        <div className="mt-4 min-h-10 w-full" data-testid="login-error-area">
+          {error && (
+            <p
+              id={errorId}
+              role="alert"
+              className="selectable flex items-start gap-2 text-left text-[14px] text-red-700 leading-snug [overflow-wrap:anywhere]"
+            >
+              <CircleAlert aria-hidden className="mt-0.5 size-4 shrink-0" />
+              <span className="min-w-0">{error}</span>
+            </p>
+          )}
+        </div>
       </div>
     </div>
   );

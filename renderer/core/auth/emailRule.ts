@@ -2,9 +2,13 @@
 // character on each side.
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The longest address that mail systems carry. */
+export const MAX_EMAIL_LENGTH = 254;
+
 /** Whether the address, without surrounding white space, looks like an e-mail address. */
 export function isValidEmail(address: string): boolean {
-  return EMAIL_RULE.test(address.trim());
+  const trimmed = address.trim();
+  return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL_RULE.test(trimmed);
 }
 
 /** Whether the code, without surrounding white space, is exactly six digits. */
