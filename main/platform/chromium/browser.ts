@@ -68,6 +68,22 @@ export interface LaunchOptions extends LaunchSettings {
   profileDir: string;
   headless: boolean;
   lightTheme: boolean;
+  /** The system's language as the shell reads it (`pageLocale`); none leaves Chromium's own. */
+  locale?: string;
+}
+
+/**
+ * The language the pages are to report as the system's (`navigator.language`): the one the shell
+ * reads for its own texts, so that following the system chooses the same interface language in the
+ * shell and in every page. Left alone, Chromium reports a language of its own (en-US when headless,
+ * whatever the system's is). A tag that is no language tag gives none.
+ */
+export function pageLocale(systemLocale: string): string | undefined {
+  try {
+    return Intl.getCanonicalLocales(systemLocale)[0];
+  } catch {
+    return undefined;
+  }
 }
 
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
@@ -81,6 +97,10 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Pages follow the size of their window.
     viewport: null,
     colorScheme: options.lightTheme ? "light" : null,
+    ...(options.locale ? { locale: options.locale } : {}),
+    // Pages show their scroll bars as on a desktop, also without a display (screenshots included):
+    // a screen taller than its window must show that it scrolls.
+    ignoreDefaultArgs: ["--hide-scrollbars"],
     // The shell decides what a signal means (a quit); Chromium must not end under it on its own.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -3,7 +3,7 @@ import type { BrowserContext } from "playwright-core";
 import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, SecretStore } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
-import { findChromium, headlessReason, launchChromium } from "./browser";
+import { findChromium, headlessReason, launchChromium, pageLocale } from "./browser";
 import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
@@ -104,6 +104,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       profileDir: path.join(app.getPath("userData"), "chromium-profile"),
       headless: headlessReason(env) !== null,
       lightTheme: app.lightTheme,
+      locale: pageLocale(desktop.systemLocale.getSystemLocale()),
       port: (listener as SchemeListener).port,
       devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
       switches: app.switches,

@@ -143,6 +143,7 @@ export class ChromiumWindow implements AppWindow {
           this.readyFired = true;
           this.readyToShow.fire();
         });
+        a.session.on("Page.frameResized", () => this.keepMinimumSize());
         this.sync();
       },
       () => this.gone(),
@@ -331,6 +332,34 @@ export class ChromiumWindow implements AppWindow {
     this.focused = false;
     this.host.windowGone(this, () => this.closedEvents.fire());
     this.closing?.settle(true);
+  }
+
+  /**
+   * Chromium has no minimum window size: a window made smaller from outside (by the user or the
+   * window manager) is brought back to the window's minimum, as the system does for the product's
+   * windows.
+   */
+  private keepMinimumSize(): void {
+    const minWidth = this.options.minWidth ?? 0;
+    const minHeight = this.options.minHeight ?? 0;
+    if (minWidth === 0 && minHeight === 0) return;
+    this.ops = this.ops
+      .then(async () => {
+        const { page, session } = await this.attached;
+        if (this.destroyed || page.isClosed()) return;
+        this.windowId ??= (await session.send("Browser.getWindowForTarget")).windowId;
+        const windowId = this.windowId;
+        const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+        if (bounds.windowState !== undefined && bounds.windowState !== "normal") return;
+        const width = bounds.width ?? 0;
+        const height = bounds.height ?? 0;
+        if (width >= minWidth && height >= minHeight) return;
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
+        });
+      })
+      .catch(() => {});
   }
 
   /** Pushes the window's state to Chromium; calls in a row collapse into one. */
