@@ -5,6 +5,7 @@ import { startDevService } from "./server";
 // Command-line entry of the stand-in web service (PORT, default 0: a free port). Importing this
 // module only gives `startDevService`; it listens only when run as the program.
 
+export { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./routes/auth";
 export { type RunningDevService, startDevService } from "./server";
 
 function isProgram(): boolean {

@@ -219,8 +219,12 @@ async function main(): Promise<void> {
   });
 
   app.onBeforeQuit(() => auth.dispose());
-  await shell.start();
-  console.log(`[main] vemly ${APP_VERSION} started`);
+  const { primary } = await shell.start();
+  if (primary) console.log(`[main] vemly ${APP_VERSION} started`);
+  else
+    console.log(
+      `[main] vemly already runs with the user-data folder ${userData()}: handed over to the running copy`,
+    );
 }
 
 void main();
