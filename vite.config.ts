@@ -70,6 +70,8 @@ export default defineConfig(() => ({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // The markdown view is loaded on first use; its formula typesetter and code highlighter go
+        // into chunks of their own beside it, fetched side by side, instead of one oversized chunk.
         codeSplitting: {
           groups: [
             { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
