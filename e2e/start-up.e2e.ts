@@ -106,8 +106,10 @@ describe("npm start without a display", () => {
     const address = hint.match(/add (127\.0\.0\.1:\d+) under/)?.[1];
     expect(address).toBeDefined();
     // The address named is the one the shell's Chromium answers on, with the main window's page.
-    const targets = (await (await fetch(`http://${address}/json/list`)).json()) as { url: string }[];
-    expect(targets.some((target) => target.url.startsWith("http://vemly/"))).toBe(true);
+    await pollUntil(
+      async () => (await (await fetch(`http://${address}/json/list`)).json()) as { url: string }[],
+      (targets) => targets.some((target) => target.url.startsWith("http://vemly/")),
+    );
     await first.line(/xvfb-run -a npm start/);
 
     const second = new StartRun(env);
