@@ -3,10 +3,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
-import { nodeModulesStaleReason } from "../scripts/ensure.mjs";
 import { type App, launchApp, ROOT } from "./harness";
 import { codeField, emailField, requestCode, saveScreen } from "./sign-in-steps";
 
@@ -25,7 +25,7 @@ async function pollUntil<T>(read: () => Promise<T>, done: (value: T) => boolean,
   }
 }
 
-/** `node scripts/start.mjs` as a newcomer runs it, with its output lines collected. */
+/** `npm start` as a newcomer runs it, with its output lines collected. */
 class StartRun {
   readonly lines: string[] = [];
   readonly exited: Promise<number | null>;
@@ -33,7 +33,9 @@ class StartRun {
   private readonly waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
 
   constructor(env: NodeJS.ProcessEnv) {
-    this.child = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs")], {
+    // What follows the script's install and build (the build is current: the tests run the built shell).
+    const script = `const { startApp } = await import(${JSON.stringify(pathToFileURL(join(ROOT, "scripts", "start.mjs")).href)}); await startApp({ ...process.env });`;
+    this.child = spawn(process.execPath, ["--input-type=module", "-e", script], {
       cwd: ROOT,
       env,
       stdio: ["ignore", "pipe", "pipe"],
@@ -89,8 +91,6 @@ describe("npm start without a display", () => {
   });
 
   it("says how to see the app and how to sign in, and a second launch says it handed over", async () => {
-    // The script installs what is missing; here everything must already be in place.
-    expect(nodeModulesStaleReason()).toBeNull();
     const env: NodeJS.ProcessEnv = {};
     for (const [key, value] of Object.entries(process.env)) {
       if (key.startsWith("VITEST") || key.startsWith("VEMLY_") || key === "NODE_ENV") continue;

@@ -4,7 +4,7 @@
 // the shell. Node builtins only until the install has run.
 
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -13,26 +13,38 @@ import { ensureAndBuild } from "./ensure.mjs";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const FORWARDED_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
 
-/**
- * A loopback port that is free at the moment of asking, below the system's ephemeral range, so a
- * listener that binds port 0 meanwhile (the shell's own) cannot be handed the same number.
- */
-async function freePort() {
-  for (let tries = 0; tries < 50; tries++) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const free = await new Promise((resolve) => {
-      const server = createServer();
-      server.once("error", () => resolve(false));
-      server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
+/** The port Chromium chose for its DevTools (written into its profile once it listens), or null. */
+function chosenDevtoolsPort(userData) {
+  try {
+    const [port] = readFileSync(join(userData, "chromium-profile", "DevToolsActivePort"), "utf8").split("\n");
+    return /^\d+$/.test(port) ? port : null;
+  } catch {
+    return null;
   }
-  throw new Error("no free loopback port for Chromium's DevTools");
 }
 
-async function main() {
-  const env = await ensureAndBuild("start");
+/** What to say once the shell has started headless: how to see its windows. */
+function headlessHints(env, noDisplay) {
+  const port =
+    env.VEMLY_DEVTOOLS_PORT === "0" ? chosenDevtoolsPort(env.VEMLY_USER_DATA_DIR) : env.VEMLY_DEVTOOLS_PORT;
+  const hints = [];
+  if (port) {
+    const address = `127.0.0.1:${port}`;
+    hints.push(
+      `start: to see its windows, open chrome://inspect in a Chromium, add ${address} under "Discover network targets" and inspect a page, or attach Playwright with connectOverCDP("http://${address}")`,
+    );
+  }
+  if (noDisplay)
+    hints.push("start: for real windows on a virtual display instead, run: xvfb-run -a npm start");
+  return hints;
+}
 
+/**
+ * What `npm start` does once everything is installed and built: starts the stand-in web service
+ * (unless VEMLY_WEB_URL names one) and the shell with `env`, says how to use them, and ends with the
+ * shell.
+ */
+export async function startApp(env) {
   let service = null;
   if (!env.VEMLY_WEB_URL) {
     const entry = pathToFileURL(join(ROOT, "out", "dev-service", "index.js")).href;
@@ -55,17 +67,9 @@ async function main() {
     env.VEMLY_HEADLESS = "1";
     console.log("start: no display found (DISPLAY and WAYLAND_DISPLAY are unset): the shell runs headless");
   }
-  // Without windows on a screen, the pages are seen through Chromium's DevTools.
-  const hints = [];
-  if (env.VEMLY_HEADLESS === "1") {
-    env.VEMLY_DEVTOOLS_PORT ??= String(await freePort());
-    const address = `127.0.0.1:${env.VEMLY_DEVTOOLS_PORT}`;
-    hints.push(
-      `start: to see its windows, open chrome://inspect in a Chromium, add ${address} under "Discover network targets" and inspect a page, or attach Playwright with connectOverCDP("http://${address}")`,
-    );
-    if (noDisplay)
-      hints.push("start: for real windows on a virtual display instead, run: xvfb-run -a npm start");
-  }
+  // Without windows on a screen, the pages are seen through Chromium's DevTools, on a port it picks.
+  const headless = env.VEMLY_HEADLESS === "1";
+  if (headless) env.VEMLY_DEVTOOLS_PORT ??= "0";
 
   // In a process group of its own, so a signal reaches the shell once (forwarded from here), not
   // also straight from the terminal.
@@ -79,7 +83,9 @@ async function main() {
   // has no windows of its own to point at.
   createInterface({ input: shell.stdout }).on("line", (line) => {
     console.log(line);
-    if (/^\[main\] vemly \S+ started$/.test(line)) for (const hint of hints.splice(0)) console.log(hint);
+    if (headless && /^\[main\] vemly \S+ started$/.test(line)) {
+      for (const hint of headlessHints(env, noDisplay)) console.log(hint);
+    }
   });
   const forward = (signal) => {
     if (shell.exitCode === null && shell.signalCode === null) shell.kill(signal);
@@ -100,4 +106,6 @@ async function main() {
   });
 }
 
-await main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await startApp(await ensureAndBuild("start"));
+}
