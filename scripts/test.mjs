@@ -137,6 +137,9 @@ async function main(argv) {
 
     step("lint");
     check(runNode([bin("@biomejs", "biome", "bin", "biome"), "check", "."]) === 0);
+
+    step("message catalogs");
+    check(runNode([join(ROOT, "scripts", "check-catalogs.mjs")]) === 0);
   }
 
   if (runAll || unitOnly) {

@@ -1,0 +1,45 @@
+// Types of the catalog checker, for its tests and the end-to-end check.
+
+export interface Finding {
+  rule: string;
+  path: string;
+  message: string;
+}
+
+export interface FileResult {
+  locale: string;
+  namespace: string;
+  name: string;
+  complete: boolean;
+  expected: number;
+  present: number;
+  missing: string[];
+  problems: Finding[];
+  warnings: Finding[];
+  state: "ok" | "failed" | "incomplete";
+}
+
+export interface CheckResult {
+  locales: string[];
+  namespaces: string[];
+  problems: Finding[];
+  files: FileResult[];
+  ok: boolean;
+}
+
+// The policy is the JSON file's object; the checker reads only what it knows.
+export type Policy = Record<string, unknown> & { locales: string[]; namespaces: string[]; reference: string };
+export type Keys = Record<string, Record<string, string[]>>;
+export type Quotes = Record<string, Record<string, Record<string, string>>>;
+
+export interface CheckInput {
+  dir: string;
+  policy: Policy;
+  keys?: Keys;
+  quotes?: Quotes;
+}
+
+export function loadPolicy(root?: string): Required<CheckInput>;
+export function checkCatalogs(input: CheckInput): CheckResult;
+export function isAllowedEnglish(policy: Policy, locale: string, text: string): boolean;
+export function formatReport(result: CheckResult, options?: { limit?: number }): string;

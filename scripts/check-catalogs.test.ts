@@ -1,0 +1,1087 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type CheckResult,
+  checkCatalogs,
+  type FileResult,
+  formatReport,
+  isAllowedEnglish,
+  loadPolicy,
+  type Policy,
+} from "./check-catalogs.mjs";
+
+const made: string[] = [];
+afterEach(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A catalog folder holding the given files ("de/common.json" → its object, or raw text). */
+function tree(files: Record<string, unknown>): string {
+  const dir = mkdtempSync(join(tmpdir(), "catalogs-"));
+  made.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    const file = join(dir, name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      typeof content === "string" || content instanceof Uint8Array ? content : JSON.stringify(content),
+    );
+  }
+  return dir;
+}
+
+function fileOf(result: CheckResult, name: string): FileResult {
+  const file = result.files.find((f) => f.name === name);
+  if (!file) throw new Error(`no result for ${name}`);
+  return file;
+}
+
+/** Nested object from dotted paths. */
+function nest(texts: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [path, value] of Object.entries(texts)) {
+    const keys = path.split(".");
+    let node = out;
+    for (const key of keys.slice(0, -1)) {
+      node[key] ??= {};
+      node = node[key] as Record<string, unknown>;
+    }
+    node[keys.at(-1) as string] = value;
+  }
+  return out;
+}
+
+describe("the folder, the files and their keys", () => {
+  // Two locales, a namespace that must be complete (its keys listed) and one still being written.
+  const policy: Policy = {
+    locales: ["en", "de"],
+    reference: "en",
+    namespaces: ["base", "later"],
+    complete: { namespaces: ["base"] },
+    lists: { paths: { later: ["steps"] } },
+    order: {
+      namespaces: {
+        base: { scope: "all", moves: [{ locales: ["de"], path: "b.y", after: "b.z" }] },
+        later: { scope: "top" },
+      },
+    },
+  };
+  const keys = { base: { "a.one": [], "a.two": ["n"], "b.x": [], "b.y": [], "b.z": [] } };
+  const base = { a: { one: "One", two: "Two {n}" }, b: { x: "X", y: "Y", z: "Z" } };
+  const baseDe = { a: { one: "Eins", two: "Zwei {n}" }, b: { x: "Iks", z: "Zett", y: "Üpsilon" } };
+  const later = { g: { hello: "Hello", bye: "Bye" }, h: { more: "More" }, steps: ["Reading…", "Writing…"] };
+  const good = {
+    "en/base.json": base,
+    "de/base.json": baseDe,
+    "en/later.json": later,
+    "de/later.json": {
+      g: { bye: "Tschüss", hello: "Hallo" },
+      h: { more: "Mehr" },
+      steps: ["Lesen…", "Schreiben…"],
+    },
+  };
+  const run = (files: Record<string, unknown>) => checkCatalogs({ dir: tree(files), policy, keys });
+
+  it("passes a tree that keeps every rule, with the listed move and a free order below the top", () => {
+    const result = run(good);
+    expect(result.problems).toEqual([]);
+    expect(result.files.map((f) => [f.name, f.state, f.problems])).toEqual([
+      ["en/base.json", "ok", []],
+      ["en/later.json", "ok", []],
+      ["de/base.json", "ok", []],
+      ["de/later.json", "ok", []],
+    ]);
+    expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    ["a missing file", { "de/later.json": undefined }, "de/later.json", "file", /missing/],
+    ["text that is not JSON", { "de/base.json": "{ a: 1" }, "de/base.json", "json", /not JSON/],
+    ["a JSON list as the file", { "de/base.json": "[]" }, "de/base.json", "json", /not a JSON object/],
+    [
+      "bytes that are not UTF-8",
+      { "de/base.json": new Uint8Array([0x7b, 0xff, 0x7d]) },
+      "de/base.json",
+      "file",
+      /UTF-8/,
+    ],
+    [
+      "a byte-order mark",
+      { "de/base.json": `\ufeff${JSON.stringify(baseDe)}` },
+      "de/base.json",
+      "file",
+      /byte-order/,
+    ],
+    [
+      "a number leaf",
+      { "de/base.json": { ...baseDe, b: { x: 1, y: "Y", z: "Z" } } },
+      "de/base.json",
+      "leaf",
+      /number/,
+    ],
+    [
+      "an empty text",
+      { "de/base.json": { ...baseDe, b: { x: "", y: "Y", z: "Z" } } },
+      "de/base.json",
+      "leaf",
+      /empty/,
+    ],
+    [
+      "a list outside the allowed one",
+      { "de/base.json": { ...baseDe, b: { x: ["X"], y: "Y", z: "Z" } } },
+      "de/base.json",
+      "leaf",
+      /list/,
+    ],
+    [
+      "a list item that is no text",
+      { "de/later.json": { ...later, steps: ["Lesen", 3] } },
+      "de/later.json",
+      "leaf",
+      /item 1/,
+    ],
+    [
+      "a list of another length",
+      { "de/later.json": { ...later, steps: ["Lesen…"] } },
+      "de/later.json",
+      "keys",
+      /list of 1/,
+    ],
+    [
+      "a key English lacks",
+      { "de/later.json": { ...later, g: { ...later.g, extra: "Mehr" } } },
+      "de/later.json",
+      "keys",
+      /English does not have/,
+    ],
+    [
+      "an English key the list lacks",
+      { "en/base.json": { ...base, c: { w: "W" } } },
+      "en/base.json",
+      "keys",
+      /English does not have/,
+    ],
+    [
+      "a message missing where all must stand",
+      { "de/base.json": { ...baseDe, a: { one: "Eins" } } },
+      "de/base.json",
+      "keys",
+      /1 of 5 messages missing/,
+    ],
+    [
+      "a missing English message",
+      { "en/base.json": { ...base, a: { one: "One" } } },
+      "en/base.json",
+      "keys",
+      /missing/,
+    ],
+    [
+      "English keys out of the listed order",
+      { "en/base.json": { a: base.a, b: { y: "Y", x: "X", z: "Z" } } },
+      "en/base.json",
+      "order",
+      /"y" stands where "x"/,
+    ],
+    [
+      "a locale that ignores its move",
+      { "de/base.json": { a: baseDe.a, b: { x: "Iks", y: "Y", z: "Z" } } },
+      "de/base.json",
+      "order",
+      /out of order in b/,
+    ],
+    [
+      "top-level groups out of order",
+      { "de/later.json": { h: { more: "Mehr" }, g: later.g, steps: later.steps } },
+      "de/later.json",
+      "order",
+      /top level/,
+    ],
+  ])("fails %s", (_name, change, name, rule, message) => {
+    const files: Record<string, unknown> = { ...good, ...change };
+    for (const [key, value] of Object.entries(change)) if (value === undefined) delete files[key];
+    const result = run(files);
+    expect(result.ok).toBe(false);
+    const found = fileOf(result, name).problems.filter((p) => p.rule === rule);
+    expect(found.map((p) => p.message).join("\n")).toMatch(message);
+  });
+
+  it("fails a folder of no locale and a file of no namespace", () => {
+    const result = run({ ...good, "xx/base.json": base, "de/notes.json": {} });
+    expect(result.problems.map((p) => p.path)).toEqual(["de/notes.json", "xx"]);
+    expect(result.ok).toBe(false);
+  });
+
+  it("reports a namespace still being written as incomplete, not failed", () => {
+    const result = run({ ...good, "de/later.json": { g: { hello: "Hallo" } } });
+    const file = fileOf(result, "de/later.json");
+    expect(file).toMatchObject({ state: "incomplete", present: 1, expected: 4, problems: [] });
+    expect(file.missing).toEqual(["g.bye", "h.more", "steps"]);
+    expect(result.ok).toBe(true);
+  });
+
+  it("writes a report with each file's counts, its first problems and the incomplete files", () => {
+    const result = run({
+      ...good,
+      "de/base.json": { a: { one: "Eins" }, b: { x: "", z: "Zett", y: "Üpsilon" } },
+      "de/later.json": { g: { hello: "Hallo" } },
+    });
+    const report = formatReport(result, { limit: 3 });
+    expect(report).toContain("de/base.json: 4 of 5 messages, 1 missing, 2 problems");
+    expect(report).toContain("  missing: a.two");
+    expect(report).toContain("  b.x [leaf] empty text");
+    expect(report).toMatch(/later: de 1\/4/);
+    expect(report).toMatch(/Catalog check FAILED: 4 files, 1 failing, 1 incomplete/);
+    expect(report.split("\n")[3]).toMatch(/^base\*\s+ok 5\/5\s+FAIL 4\/5$/);
+  });
+});
+
+describe("the rules of the repository's policy", () => {
+  const repo = loadPolicy();
+  const nbsp = "\u00a0";
+
+  // Each case: the namespace, the locale, texts of the English and the locale file (dotted paths),
+  // the path under test, its text in a file that keeps the rules and in one that breaks them, and the
+  // rule that must catch it.
+  type Case = {
+    ns: string;
+    locale: string;
+    en: Record<string, unknown>;
+    other?: Record<string, unknown>;
+    path: string;
+    good: unknown;
+    bad: unknown;
+    rule: string;
+  };
+  const cases: [string, Case][] = [
+    [
+      "a message that does not parse",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.justNow": "Just now" },
+        path: "labels.justNow",
+        good: "Gerade eben",
+        bad: "Gerade {eben",
+        rule: "icu",
+      },
+    ],
+    [
+      "a renamed argument",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.minutesAgo": "{minutes} minutes ago" },
+        path: "labels.minutesAgo",
+        good: "Vor {minutes} Minuten",
+        bad: "Vor {minuten} Minuten",
+        rule: "args",
+      },
+    ],
+    [
+      "an argument quoted by apostrophes",
+      {
+        ns: "api",
+        locale: "de",
+        en: { "toast.libraryDeleted": 'Library "{name}" deleted' },
+        path: "toast.libraryDeleted",
+        good: "Bibliothek „{name}“ gelöscht",
+        bad: "Bibliothek '{name}' gelöscht",
+        rule: "args",
+      },
+    ],
+    [
+      "an argument that English lacks",
+      {
+        ns: "api",
+        locale: "fr",
+        en: { "toast.generateSuccess": "Generation successful" },
+        path: "toast.generateSuccess",
+        good: "Génération réussie",
+        bad: "Génération {n} réussie",
+        rule: "args",
+      },
+    ],
+    [
+      "a plural where none stands",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.hoursAgo": "{hours} hours ago" },
+        path: "labels.hoursAgo",
+        good: "Vor {hours} Stunden",
+        bad: "Vor {hours, plural, one {# Stunde} other {# Stunden}}",
+        rule: "plural",
+      },
+    ],
+    [
+      "a number argument",
+      {
+        ns: "api",
+        locale: "de",
+        en: { "toast.maxQuizLimit": "Total questions cannot exceed {count}" },
+        path: "toast.maxQuizLimit",
+        good: "Höchstens {count} Fragen",
+        bad: "Höchstens {count, number} Fragen",
+        rule: "icu",
+      },
+    ],
+    [
+      "a select argument",
+      {
+        ns: "api",
+        locale: "de",
+        en: { "toast.maxQuizLimit": "Total questions cannot exceed {count}" },
+        path: "toast.maxQuizLimit",
+        good: "Höchstens {count} Fragen",
+        bad: "{count, select, other {Höchstens}} Fragen",
+        rule: "icu",
+      },
+    ],
+    [
+      "an ordinal argument",
+      {
+        ns: "api",
+        locale: "de",
+        en: { "toast.maxQuizLimit": "Total questions cannot exceed {count}" },
+        path: "toast.maxQuizLimit",
+        good: "Höchstens {count} Fragen",
+        bad: "Höchstens {count, selectordinal, other {#.}} Frage",
+        rule: "icu",
+      },
+    ],
+    [
+      "German without the one case",
+      {
+        ns: "lifecycleEmail",
+        locale: "de",
+        en: {
+          "lifecycleEmail.d3Recall.body":
+            "{noteCount, plural, one {# material} other {# materials}} in Vemly.",
+        },
+        path: "lifecycleEmail.d3Recall.body",
+        good: "{noteCount, plural, one {# Material} other {# Materialien}} in Vemly.",
+        bad: "{noteCount, plural, other {# Materialien}} in Vemly.",
+        rule: "plural",
+      },
+    ],
+    [
+      "German with the count glued to its noun",
+      {
+        ns: "lifecycleEmail",
+        locale: "de",
+        en: {
+          "lifecycleEmail.d3Recall.body":
+            "{noteCount, plural, one {# material} other {# materials}} in Vemly.",
+        },
+        path: "lifecycleEmail.d3Recall.body",
+        good: "{noteCount, plural, one {# Material} other {# Materialien}} in Vemly.",
+        bad: "{noteCount, plural, one {#Material} other {#Materialien}} in Vemly.",
+        rule: "plural",
+      },
+    ],
+    [
+      "Japanese with a one case",
+      {
+        ns: "lifecycleEmail",
+        locale: "ja",
+        en: {
+          "lifecycleEmail.d3Recall.body":
+            "{noteCount, plural, one {# material} other {# materials}} in Vemly.",
+        },
+        path: "lifecycleEmail.d3Recall.body",
+        good: "Vemly に {noteCount, plural, other {# 件の資料}}があります。",
+        bad: "Vemly に {noteCount, plural, one {# 件の資料} other {# 件の資料}}があります。",
+        rule: "plural",
+      },
+    ],
+    [
+      "Korean with a plural",
+      {
+        ns: "lifecycleEmail",
+        locale: "ko",
+        en: {
+          "lifecycleEmail.d3Recall.body":
+            "{noteCount, plural, one {# material} other {# materials}} in Vemly.",
+        },
+        path: "lifecycleEmail.d3Recall.body",
+        good: "Vemly에 자료 {noteCount}개가 있습니다.",
+        bad: "Vemly에 자료 {noteCount, plural, other {#개}}가 있습니다.",
+        rule: "plural",
+      },
+    ],
+    [
+      "an apostrophe in a file that writes none",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "common.save": "Save" },
+        path: "common.save",
+        good: "Speichern",
+        bad: "Speicher's",
+        rule: "apostrophe",
+      },
+    ],
+    [
+      "an apostrophe before a brace",
+      {
+        ns: "api",
+        locale: "fr",
+        en: { "dialogs.nicknameUpdatedTo": "Nickname updated to: {newNickname}" },
+        path: "dialogs.nicknameUpdatedTo",
+        good: `Pseudo mis à jour${nbsp}: {newNickname}`,
+        bad: `Pseudo mis à jour${nbsp}: '{newNickname}`,
+        rule: "apostrophe",
+      },
+    ],
+    [
+      "an apostrophe not before a letter",
+      {
+        ns: "marketing",
+        locale: "fr",
+        en: { "feedback.description": "Tell us what works and what we could improve." },
+        path: "feedback.description",
+        good: "Dites-nous ce qui marche et ce qu'on peut améliorer.",
+        bad: "Dites-nous ce qui marche et ce qu' on peut améliorer.",
+        rule: "apostrophe",
+      },
+    ],
+    [
+      "an apostrophe outside a word",
+      {
+        ns: "account",
+        locale: "it",
+        en: { "account.profile": "Profile" },
+        path: "account.profile",
+        good: "Profilo dell''utente",
+        bad: "Profilo 'utente",
+        rule: "apostrophe",
+      },
+    ],
+    [
+      "the search text without the locale's marks",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.noNotesFound": 'No notes found matching "{searchQuery}"' },
+        path: "labels.noNotesFound",
+        good: "Keine Notizen gefunden, die mit „{searchQuery}“ übereinstimmen",
+        bad: 'Keine Notizen gefunden, die mit "{searchQuery}" übereinstimmen',
+        rule: "marks",
+      },
+    ],
+    [
+      "a library name without quotation marks",
+      {
+        ns: "api",
+        locale: "fr",
+        en: { "toast.libraryDeleted": 'Library "{name}" deleted' },
+        path: "toast.libraryDeleted",
+        good: `Bibliothèque «${nbsp}{name}${nbsp}» supprimée`,
+        bad: "Bibliothèque {name} supprimée",
+        rule: "marks",
+      },
+    ],
+    [
+      "a library name between doubled apostrophes",
+      {
+        ns: "api",
+        locale: "it",
+        en: { "toast.libraryDeleted": 'Library "{name}" deleted' },
+        path: "toast.libraryDeleted",
+        good: "Libreria ''{name}'' eliminata",
+        bad: "Libreria -{name}- eliminata",
+        rule: "marks",
+      },
+    ],
+    [
+      "a status label in quotation marks",
+      {
+        ns: "feedback",
+        locale: "de",
+        en: { "feedbackCenter.statusChanged": "Status changed to {status}" },
+        path: "feedbackCenter.statusChanged",
+        good: "Status geändert zu {status}",
+        bad: "Status geändert zu „{status}“",
+        rule: "bare",
+      },
+    ],
+    [
+      "a description that misquotes its button",
+      {
+        ns: "common",
+        locale: "pt",
+        en: { "failures.image_only_pdf.description": "x" },
+        other: { "common.retryWithOcr": "Repetir com OCR" },
+        path: "failures.image_only_pdf.description",
+        good: "Tente “Repetir com OCR”.",
+        bad: "Tente “Tentar com OCR”.",
+        rule: "quotesMessage",
+      },
+    ],
+    [
+      "an ellipsis character where three full stops stand",
+      {
+        ns: "common",
+        locale: "es",
+        en: { "labels.generating": "Generating..." },
+        path: "labels.generating",
+        good: "Generando...",
+        bad: "Generando…",
+        rule: "chars",
+      },
+    ],
+    [
+      "three full stops where Japanese writes '…'",
+      {
+        ns: "auth",
+        locale: "ja",
+        en: { "generating.workingHard": "Working hard..." },
+        path: "generating.workingHard",
+        good: "頑張っています…",
+        bad: "頑張っています...",
+        rule: "ending",
+      },
+    ],
+    [
+      "French without its no-break space",
+      {
+        ns: "marketing",
+        locale: "fr",
+        en: { "feedback.rating_tip": "How do you feel about Vemly?" },
+        path: "feedback.rating_tip",
+        good: `Que pensez-vous de Vemly${nbsp}?`,
+        bad: "Que pensez-vous de Vemly ?",
+        rule: "spacing",
+      },
+    ],
+    [
+      "French colon glued to its word (a link scheme is not)",
+      {
+        ns: "common",
+        locale: "fr",
+        en: { "failures.invalid_url.description": "Enter a full link starting with http:// or https://." },
+        path: "failures.invalid_url.description",
+        good: `Lien complet${nbsp}: http:// ou https://.`,
+        bad: "Lien complet: http:// ou https://.",
+        rule: "spacing",
+      },
+    ],
+    [
+      "a line break",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "common.save": "Save" },
+        path: "common.save",
+        good: "Speichern",
+        bad: "Spei\nchern",
+        rule: "linebreak",
+      },
+    ],
+    [
+      "a second line break where English has one",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "recording.recordingChatEmptyIntro": "Hi~ I'm Vemly.\nAsk me anything." },
+        path: "recording.recordingChatEmptyIntro",
+        good: "Hallo, ich bin Vemly.\nFrag mich alles.",
+        bad: "Hallo,\nich bin Vemly.\nFrag mich alles.",
+        rule: "linebreak",
+      },
+    ],
+    [
+      "an emoji",
+      {
+        ns: "feedback",
+        locale: "de",
+        en: { "feedbackCenter.submitted": "Feedback sent" },
+        path: "feedbackCenter.submitted",
+        good: "Feedback gesendet",
+        bad: "Feedback gesendet 🎉",
+        rule: "emoji",
+      },
+    ],
+    [
+      "another emoji than English",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "dashboard.greeting": "Hi, {username} 👋" },
+        path: "dashboard.greeting",
+        good: "Hallo, {username} 👋",
+        bad: "Hallo, {username} 🙂",
+        rule: "emoji",
+      },
+    ],
+    [
+      "the product named where no text names it",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.noContent": "No content" },
+        path: "labels.noContent",
+        good: "Kein Inhalt",
+        bad: "Kein Inhalt in Vemly",
+        rule: "name",
+      },
+    ],
+    [
+      "the product name in capitals",
+      {
+        ns: "common",
+        locale: "zh",
+        en: { "metadata.title": "AI study notes | Vemly" },
+        path: "metadata.title",
+        good: "AI 学习笔记 | Vemly",
+        bad: "AI 学习笔记 | VEMLY",
+        rule: "name",
+      },
+    ],
+    [
+      "the product named once where twice",
+      {
+        ns: "lifecycleEmail",
+        locale: "de",
+        en: { "lifecycleEmail.d1Inactive.body": "Vemly ... Vemly" },
+        path: "lifecycleEmail.d1Inactive.body",
+        good: "Vemly plant, Vemly prüft.",
+        bad: "Vemly plant und prüft.",
+        rule: "name",
+      },
+    ],
+    [
+      "the persona outside the chat modes",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "common.save": "Save" },
+        path: "common.save",
+        good: "Speichern",
+        bad: "Wumi speichert",
+        rule: "name",
+      },
+    ],
+    [
+      "a name where the English text of a namespace still being written has none",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.nav.inbox": "Inbox" },
+        path: "desktop.app.nav.inbox",
+        good: "Posteingang",
+        bad: "Vemly-Posteingang",
+        rule: "name",
+      },
+    ],
+    [
+      "an emoji beyond the one Chinese adds to the chat greeting",
+      {
+        ns: "ai",
+        locale: "zh",
+        en: {
+          "aiChat.greeting":
+            "Hi~ I'm Vemly, your study buddy! \nWhat would you like to study together today?",
+        },
+        path: "aiChat.greeting",
+        good: "嗨~我是 Vemly，你的学习搭子🤖\n今天想一起学点什么呢？",
+        bad: "嗨~我是 Vemly，你的学习搭子🤖🎉\n今天想一起学点什么呢？",
+        rule: "emoji",
+      },
+    ],
+    [
+      "a text that differs from the quoted one",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.german": "German" },
+        path: "labels.german",
+        good: "Deutsch",
+        bad: "deutsch",
+        rule: "verbatim",
+      },
+    ],
+    [
+      "the quoted Spanish name without its accent",
+      {
+        ns: "common",
+        locale: "es",
+        en: { "labels.english": "English" },
+        path: "labels.english",
+        good: "inglés",
+        bad: "ingles",
+        rule: "verbatim",
+      },
+    ],
+    [
+      "the quoted Japanese 'Korean person'",
+      {
+        ns: "common",
+        locale: "ja",
+        en: { "labels.korean": "Korean" },
+        path: "labels.korean",
+        good: "韓国語",
+        bad: "韓国人",
+        rule: "verbatim",
+      },
+    ],
+    [
+      "the quoted Hindi 'generation of people'",
+      {
+        ns: "common",
+        locale: "hi",
+        en: { "modeSelector.fastModeDesc": "Quick generation, suitable for daily use" },
+        path: "modeSelector.fastModeDesc",
+        good: "त्वरित जनरेशन, दैनिक उपयोग के लिए उपयुक्त",
+        bad: "त्वरित पीढ़ी, दैनिक उपयोग के लिए उपयुक्त",
+        rule: "verbatim",
+      },
+    ],
+    [
+      "a text that must read as in English",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "labels.quiz": "Quiz" },
+        path: "labels.quiz",
+        good: "Quiz",
+        bad: "Test",
+        rule: "sameAsEnglish",
+      },
+    ],
+    [
+      "a format name lost in translation",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "validation.pleaseEnterYouTubeLink": "Please enter YouTube link" },
+        path: "validation.pleaseEnterYouTubeLink",
+        good: "Bitte geben Sie einen YouTube-Link ein",
+        bad: "Bitte geben Sie einen Videolink ein",
+        rule: "tokens",
+      },
+    ],
+    [
+      "AI where German writes KI",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "failures.empty_model_output.title": "The AI returned an empty result" },
+        path: "failures.empty_model_output.title",
+        good: "Die KI hat nichts geliefert",
+        bad: "Die AI hat nichts geliefert",
+        rule: "term",
+      },
+    ],
+    [
+      "an ASCII colon in Chinese",
+      {
+        ns: "common",
+        locale: "zh",
+        en: { "labels.createdAt": "Created at {date}" },
+        path: "labels.createdAt",
+        good: "创建于：{date}",
+        bad: "创建于: {date}",
+        rule: "forbid",
+      },
+    ],
+    [
+      "a Korean size limit without both particles",
+      {
+        ns: "common",
+        locale: "ko",
+        en: { "validation.fileSizeLimit": "File size cannot exceed {limitMB}M" },
+        path: "validation.fileSizeLimit",
+        good: "파일 크기는 {limitMB}M을(를) 초과할 수 없습니다.",
+        bad: "파일 크기는 {limitMB}M를 초과할 수 없습니다.",
+        rule: "contains",
+      },
+    ],
+    [
+      "an elapsed time in brackets",
+      {
+        ns: "auth",
+        locale: "de",
+        en: { "generating.elapsed": "Elapsed {time}" },
+        path: "generating.elapsed",
+        good: "Vergangen {time}",
+        bad: "Vergangen ({time})",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Chinese question with an ASCII mark",
+      {
+        ns: "marketing",
+        locale: "zh",
+        en: { "feedback.rating_tip": "How do you feel about Vemly?" },
+        path: "feedback.rating_tip",
+        good: "你觉得 Vemly 怎么样？",
+        bad: "你觉得 Vemly 怎么样?",
+        rule: "ending",
+      },
+    ],
+    [
+      "a row label with its own colon",
+      {
+        ns: "account",
+        locale: "de",
+        en: { "account.email": "Email" },
+        path: "account.email",
+        good: "E-Mail",
+        bad: "E-Mail:",
+        rule: "chars",
+      },
+    ],
+    [
+      "a service name in Latin letters where Korean writes Hangul",
+      {
+        ns: "auth",
+        locale: "ko",
+        en: { "onboarding.source.instagram": "Instagram" },
+        path: "onboarding.source.instagram",
+        good: "인스타그램",
+        bad: "Instagram",
+        rule: "script",
+      },
+    ],
+    [
+      "a Spanish service name in capitals",
+      {
+        ns: "auth",
+        locale: "es",
+        en: { "onboarding.source.google": "Google" },
+        path: "onboarding.source.google",
+        good: "google",
+        bad: "Google",
+        rule: "lowercase",
+      },
+    ],
+    [
+      "a blank at the end",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "common.save": "Save" },
+        path: "common.save",
+        good: "Speichern",
+        bad: "Speichern ",
+        rule: "blank",
+      },
+    ],
+    [
+      "blog words unlike the marketing file's",
+      {
+        ns: "common",
+        locale: "de",
+        en: { "blog.home": "Home" },
+        other: {},
+        path: "blog.home",
+        good: "Startseite",
+        bad: "Start",
+        rule: "equal",
+      },
+    ],
+    [
+      "two back texts that differ",
+      {
+        ns: "feedback",
+        locale: "de",
+        en: { "feedbackCenter.allTickets": "All feedback" },
+        other: { "feedbackCenter.back": "Alle Rückmeldungen" },
+        path: "feedbackCenter.allTickets",
+        good: "Alle Rückmeldungen",
+        bad: "Zurück",
+        rule: "equal",
+      },
+    ],
+  ];
+
+  function runCase(c: Case, text: unknown) {
+    const files: Record<string, unknown> = {
+      [`en/${c.ns}.json`]: nest(c.en),
+      [`${c.locale}/${c.ns}.json`]: nest({ ...(c.other ?? {}), [c.path]: text }),
+      "de/marketing.json": { blog: { home: "Startseite" } },
+    };
+    if (c.locale === "de" && c.ns === "marketing") delete files["de/marketing.json"];
+    const result = checkCatalogs({ ...repo, dir: tree(files) });
+    return fileOf(result, `${c.locale}/${c.ns}.json`).problems.filter(
+      (p) => p.rule === c.rule && p.path === c.path,
+    );
+  }
+
+  it.each(cases)("catches %s", (_name, c) => {
+    expect(runCase(c, c.good)).toEqual([]);
+    expect(runCase(c, c.bad)).not.toEqual([]);
+  });
+
+  it.each([
+    [
+      "an identity choice twice",
+      "auth",
+      "de",
+      { "onboarding.identity.college": "Student", "onboarding.identity.master": "Student" },
+      "onboarding.identity.master",
+      "distinct",
+    ],
+    [
+      "a Spanish greeting without its comma",
+      "lifecycleEmail",
+      "es",
+      {
+        "lifecycleEmail.common.greeting": "Hola {name}:",
+        "lifecycleEmail.common.greetingAnonymous": "Hola:",
+      },
+      "lifecycleEmail.common.greeting",
+      "salutation",
+    ],
+    [
+      "an anonymous greeting with another closing mark",
+      "lifecycleEmail",
+      "es",
+      {
+        "lifecycleEmail.common.greeting": "Hola, {name}:",
+        "lifecycleEmail.common.greetingAnonymous": "Hola,",
+      },
+      "lifecycleEmail.common.greetingAnonymous",
+      "salutation",
+    ],
+    [
+      "a Japanese greeting that puts the name last",
+      "lifecycleEmail",
+      "ja",
+      { "lifecycleEmail.common.greeting": "こんにちは、{name} さん。" },
+      "lifecycleEmail.common.greeting",
+      "salutation",
+    ],
+  ])("catches %s", (_name, ns, locale, texts, path, rule) => {
+    const result = checkCatalogs({ ...repo, dir: tree({ [`${locale}/${ns}.json`]: nest(texts) }) });
+    const found = fileOf(result, `${locale}/${ns}.json`).problems.filter((p) => p.rule === rule);
+    expect(found.map((p) => p.path)).toContain(path);
+  });
+
+  it("passes greetings that follow each locale's salutation", () => {
+    const greetings: [string, string, string][] = [
+      ["de", "Hallo {name},", "Hallo,"],
+      ["es", "Hola, {name}:", "Hola:"],
+      ["pt", "Olá, {name},", "Olá,"],
+      ["ja", "{name} さん、こんにちは。", "こんにちは。"],
+      ["ko", "{name} 님, 안녕하세요.", "안녕하세요."],
+      ["zh-TW", "{name}，你好：", "你好："],
+    ];
+    for (const [locale, named, anonymous] of greetings) {
+      const texts = {
+        "lifecycleEmail.common.greeting": named,
+        "lifecycleEmail.common.greetingAnonymous": anonymous,
+      };
+      const result = checkCatalogs({
+        ...repo,
+        dir: tree({ [`${locale}/lifecycleEmail.json`]: nest(texts) }),
+      });
+      const found = fileOf(result, `${locale}/lifecycleEmail.json`).problems.filter(
+        (p) => p.rule === "salutation",
+      );
+      expect(found, locale).toEqual([]);
+    }
+  });
+
+  it("warns of a text left in English outside the allow-list, and fails nothing for it", () => {
+    const texts = { "common.save": "Save", "labels.noContent": "No content" };
+    const result = checkCatalogs({
+      ...repo,
+      dir: tree({
+        "en/common.json": nest(texts),
+        "de/common.json": nest({ ...texts, "labels.quiz": "Quiz" }),
+      }),
+    });
+    const file = fileOf(result, "de/common.json");
+    expect(file.warnings.map((w) => w.path)).toEqual(["common.save", "labels.noContent"]);
+    expect(file.problems.filter((p) => p.path === "common.save" || p.path === "labels.noContent")).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    ["de", "Quiz", true],
+    ["de", "Version", true],
+    ["fr", "Pause", true],
+    ["ja", "PDF", true],
+    ["fr", "{min}–{max}", true],
+    ["de", "Save", false],
+    ["ja", "Quiz", false],
+  ])("allows %s %j to read as in English: %s", (locale, text, allowed) => {
+    expect(isAllowedEnglish(repo.policy, locale, text)).toBe(allowed);
+  });
+});
+
+describe("the repository's policy files", () => {
+  const { policy, keys, quotes } = loadPolicy();
+  const locales = policy.locales;
+  const namespaces = policy.namespaces;
+  type Rule = { id: string; namespaces?: string[]; locales?: string[]; paths?: string[]; regex?: string };
+  const rules = (policy as unknown as { rules: Rule[] }).rules;
+
+  it("names only known locales and namespaces, and paths that the listed English keys hold", () => {
+    const wrong: string[] = [];
+    for (const rule of rules) {
+      for (const ns of rule.namespaces ?? []) if (!namespaces.includes(ns)) wrong.push(`${rule.id}: ${ns}`);
+      for (const locale of rule.locales ?? [])
+        if (!locales.includes(locale)) wrong.push(`${rule.id}: ${locale}`);
+      for (const ns of rule.namespaces ?? []) {
+        const listed = keys[ns];
+        if (!listed) continue;
+        for (const path of rule.paths ?? []) {
+          const hit = path.endsWith("*")
+            ? Object.keys(listed).some((p) => p.startsWith(path.slice(0, -1)))
+            : path in listed;
+          if (!hit) wrong.push(`${rule.id}: ${ns} ${path}`);
+        }
+      }
+      if (rule.regex) new RegExp(rule.regex, "u");
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("quotes only messages of the listed keys, in locales other than English", () => {
+    const wrong: string[] = [];
+    for (const [locale, byNamespace] of Object.entries(quotes)) {
+      if (!locales.includes(locale) || locale === policy.reference) wrong.push(locale);
+      for (const [ns, texts] of Object.entries(byNamespace))
+        for (const path of Object.keys(texts))
+          if (!(path in (keys[ns] ?? {}))) wrong.push(`${locale} ${ns} ${path}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("quotes texts that keep every rule themselves", () => {
+    // A catalog of the quoted texts alone, with the English texts that the rules compare them with
+    // left out: no quoted text may break a rule of its own locale.
+    const files: Record<string, unknown> = {};
+    for (const [locale, byNamespace] of Object.entries(quotes))
+      for (const [ns, texts] of Object.entries(byNamespace)) files[`${locale}/${ns}.json`] = nest(texts);
+    const result = checkCatalogs({ policy, keys, quotes, dir: tree(files) });
+    const broken = result.files.flatMap((file) =>
+      file.problems
+        .filter((p) => p.path !== "" && !["keys", "equal", "order"].includes(p.rule))
+        .map((p) => `${file.name} ${p.path}: ${p.message}`),
+    );
+    expect(broken).toEqual([]);
+  });
+
+  it("lists 176 files and the message counts of the complete namespaces", () => {
+    expect(locales.length * namespaces.length).toBe(176);
+    expect(
+      Object.fromEntries(Object.entries(keys).map(([ns, paths]) => [ns, Object.keys(paths).length])),
+    ).toEqual({
+      common: 289,
+      api: 178,
+      auth: 133,
+      account: 34,
+      feedback: 69,
+      marketing: 22,
+      lifecycleEmail: 23,
+    });
+  });
+});
