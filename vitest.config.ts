@@ -4,7 +4,7 @@ import viteConfig from "./vite.config.ts";
 
 // Unit tests sit beside the code they test, with the pages' own build settings (plugins, defined
 // constants). Pages run in a DOM; everything else runs in Node.
-const NODE_FOLDERS = ["main", "bridge", "dev-service", "scripts", "src"];
+const NODE_FOLDERS = ["common", "main", "bridge", "dev-service", "scripts", "src"];
 const TEST_FILES = ["*.test.ts", "*.test.tsx"];
 
 const inFolders = (folders: string[]) =>

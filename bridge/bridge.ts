@@ -1,8 +1,9 @@
-import { PUSH, type PushChannel } from "./channels";
+import { bridgeFunctions, type PushChannel } from "./contract";
 import type { VemlyBridge } from "./types";
 
-// One bridge for every runtime: each entry (electron.ts, chromium.ts) supplies only a transport.
-// Pages get named functions; never the transport itself, never an event object.
+// One bridge for every runtime: each entry (electron.ts, chromium.ts) supplies only a transport, and
+// the functions pages get are built from the table in contract.ts. Pages get named functions; never
+// the transport itself, never an event object.
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -16,105 +17,61 @@ export interface BridgeInfo {
   appVersion: string;
 }
 
-export function createBridge(transport: BridgeTransport, info: BridgeInfo): VemlyBridge {
-  const query =
-    <R>(channel: string) =>
-    (...args: unknown[]): Promise<R> =>
-      transport.invoke(channel, args) as Promise<R>;
-  const message =
-    (channel: string) =>
-    (...args: unknown[]): void =>
-      transport.send(channel, args);
-  const subscription =
-    <P>(channel: PushChannel) =>
-    (listener: (payload: P) => void): (() => void) =>
-      transport.subscribe(channel, (payload) => listener(payload as P));
+type Listener = (payload: unknown) => void;
 
-  // A route push can arrive before the page's navigation bridge has subscribed (a deep link at a
-  // cold start): keep the latest one and hand it to the first listener.
-  let heldRoute: string | null = null;
-  let routeListeners = 0;
-  transport.subscribe(PUSH.navigate, (payload) => {
-    if (routeListeners === 0 && typeof payload === "string") heldRoute = payload;
+/**
+ * A subscription that keeps the latest push arriving while nobody listens and hands it to the next
+ * listener, once, right after it subscribes. Only text payloads count (route paths).
+ */
+function heldSubscription(
+  transport: BridgeTransport,
+  channel: PushChannel,
+): (listener: Listener) => () => void {
+  let held: string | null = null;
+  let listeners = 0;
+  transport.subscribe(channel, (payload) => {
+    if (listeners === 0 && typeof payload === "string") held = payload;
   });
-  const onNavigate = (listener: (path: string) => void): (() => void) => {
-    routeListeners += 1;
-    const remove = transport.subscribe(PUSH.navigate, (payload) => {
+  return (listener) => {
+    listeners += 1;
+    const remove = transport.subscribe(channel, (payload) => {
       if (typeof payload === "string") listener(payload);
     });
-    if (heldRoute !== null) {
-      const path = heldRoute;
-      heldRoute = null;
-      queueMicrotask(() => listener(path));
+    if (held !== null) {
+      const payload = held;
+      held = null;
+      queueMicrotask(() => listener(payload));
     }
     let removed = false;
     return () => {
       if (removed) return;
       removed = true;
-      routeListeners -= 1;
+      listeners -= 1;
       remove();
     };
   };
+}
 
-  return {
-    platform: info.platform,
-    appVersion: info.appVersion,
-    auth: {
-      getState: query("auth.getState"),
-      onChange: subscription(PUSH.auth),
-      sendCode: query("auth.sendCode"),
-      loginWithCode: query("auth.loginWithCode"),
-      loginWithBrowser: query("auth.loginWithBrowser"),
-      logout: query("auth.logout"),
-    },
-    shell: {
-      openExternal: message("shell.openExternal"),
-      showItemInFolder: message("shell.showItemInFolder"),
-    },
-    watch: {
-      suggestedFolders: query("watch.suggestedFolders"),
-      pickFolder: query("watch.pickFolder"),
-      scanRecent: query("watch.scanRecent"),
-    },
-    inbox: {
-      list: query("inbox.list"),
-      onChange: subscription(PUSH.inbox),
-      confirm: query("inbox.confirm"),
-      dismiss: query("inbox.dismiss"),
-    },
-    preferences: {
-      get: query("preferences.get"),
-      set: query("preferences.set"),
-      shortcutStatus: query("preferences.shortcutStatus"),
-    },
-    permissions: {
-      status: query("permissions.status"),
-      request: query("permissions.request"),
-      openSettings: query("permissions.openSettings"),
-    },
-    recording: {
-      systemAudio: query("recording.systemAudio"),
-    },
-    capture: {
-      takePending: query("capture.takePending"),
-      saveImage: query("capture.saveImage"),
-      overlayInit: query("capture.overlayInit"),
-      overlayDone: message("capture.overlayDone"),
-    },
-    updates: {
-      getState: query("updates.getState"),
-      onChange: subscription(PUSH.updates),
-      check: query("updates.check"),
-      install: query("updates.install"),
-    },
-    windows: {
-      closeSelf: message("windows.closeSelf"),
-      showMain: message("windows.showMain"),
-    },
-    navigation: {
-      onNavigate,
-    },
-  };
+export function createBridge(transport: BridgeTransport, info: BridgeInfo): VemlyBridge {
+  const vemly: Record<string, unknown> = { platform: info.platform, appVersion: info.appVersion };
+  for (const { group, name, channel, entry } of bridgeFunctions()) {
+    let fn: (...args: never[]) => unknown;
+    if (entry.kind === "query") {
+      fn = (...args: unknown[]) => transport.invoke(channel, args);
+    } else if (entry.kind === "message") {
+      fn = (...args: unknown[]) => {
+        transport.send(channel, args);
+      };
+    } else if (entry.holdLatest) {
+      fn = heldSubscription(transport, entry.channel);
+    } else {
+      fn = (listener: Listener) => transport.subscribe(entry.channel, (payload) => listener(payload));
+    }
+    vemly[group] ??= {};
+    (vemly[group] as Record<string, unknown>)[name] = fn;
+  }
+  // The table is checked against `VemlyBridge` (contract.ts), so this object has its shape.
+  return vemly as unknown as VemlyBridge;
 }
 
 /** A tiny push hub for transports that deliver every push through one entry point. */

@@ -1,4 +1,4 @@
-import { APP_VERSION } from "../main/constants";
+import { APP_HOST, APP_VERSION } from "../common/constants";
 import { createBridge, createPushHub } from "./bridge";
 
 // Bridge entry of the Chromium runtime: injected into every frame before the page's own scripts.
@@ -16,7 +16,7 @@ declare global {
 
 (() => {
   // The private origin as this runtime serves it. Any other page gets no bridge.
-  if (location.protocol !== "http:" || location.host !== "vemly") return;
+  if (location.protocol !== "http:" || location.host !== APP_HOST) return;
   const invoke = window.__vemlyBridgeInvoke;
   const send = window.__vemlyBridgeSend;
   if (!invoke || !send) return;

@@ -1,11 +1,11 @@
 import { contextBridge, ipcRenderer } from "electron";
-import { APP_VERSION } from "../main/constants";
+import { APP_SCHEME, APP_VERSION } from "../common/constants";
 import { createBridge } from "./bridge";
 
 // Preload of the Electron runtime (sandboxed, isolated world). The page sees only the named
 // functions of the bridge: never ipcRenderer, never an IPC event (it would leak the sender).
 
-if (location.protocol === "app:") {
+if (location.protocol === `${APP_SCHEME}:`) {
   const bridge = createBridge(
     {
       invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),

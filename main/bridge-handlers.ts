@@ -1,6 +1,13 @@
 import { realpathSync } from "node:fs";
 import { basename, dirname, join, resolve, sep } from "node:path";
-import { PUSH } from "../bridge/channels";
+import {
+  type BridgeContract,
+  bridgeFunctions,
+  type CallerRule,
+  PUSH,
+  type PushEntry,
+  type QueryEntry,
+} from "../bridge/contract";
 import type {
   AuthState,
   BridgeResult,
@@ -14,12 +21,15 @@ import type {
   SuggestedFolder,
   SystemAudioSupport,
   UpdateState,
+  VemlyBridge,
 } from "../bridge/types";
 import { isAppPageUrl } from "./app-protocol";
-import type { AppWindow, BridgeHost, BridgeSender, Disposable } from "./platform/types";
+import { type Disposable, DisposableStore } from "./events";
+import type { AppWindow, BridgeHost, BridgeSender } from "./platform/types";
 
-// The shell's side of the page bridge. One registrar checks the sender before any handler runs;
-// handlers take `unknown` arguments and convert them. No handler is registered any other way.
+// The shell's side of the page bridge. One registrar, built from the bridge's table of channels
+// (bridge/contract.ts), checks the sender before any handler runs; handlers take `unknown`
+// arguments and convert them. No handler is registered any other way.
 
 /** A top-level frame of the private origin showing the page application (not a web-service reply). */
 export function fromApp(sender: BridgeSender): boolean {
@@ -103,7 +113,87 @@ export function isInsideWatchedFolder(path: string, folders: readonly string[]):
   });
 }
 
-// ---- What the handlers call. Each is a slice of a service; later services fill their slice. ----
+// ---- The registrar ----
+
+type Answer<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
+
+/** The handlers of one group: one per query and message of the table, none for its pushes. */
+type GroupHandlers<G extends keyof BridgeContract> = G extends keyof VemlyBridge
+  ? {
+      [F in keyof BridgeContract[G] as BridgeContract[G][F] extends PushEntry
+        ? never
+        : F]: BridgeContract[G][F] extends QueryEntry
+        ? (
+            sender: BridgeSender,
+            args: unknown[],
+          ) =>
+            | Answer<VemlyBridge[G][F & keyof VemlyBridge[G]]>
+            | Promise<Answer<VemlyBridge[G][F & keyof VemlyBridge[G]]>>
+        : (sender: BridgeSender, args: unknown[]) => void;
+    }
+  : never;
+
+/**
+ * The shell's side of every query and message of the bridge, by group and function: a query's
+ * handler answers what the page's function resolves to; a message's answers nothing.
+ */
+export type BridgeHandlers = {
+  [G in keyof BridgeContract as keyof GroupHandlers<G> extends never ? never : G]: GroupHandlers<G>;
+};
+
+/** The test a caller rule makes of each call's sender, and what a refused query answers. */
+export interface CallerTest {
+  allows(sender: BridgeSender): boolean;
+  /** The answer to a refused query (or its failure, when it throws). A refused message is dropped. */
+  refuse(): unknown;
+}
+
+type AnyHandler = (sender: BridgeSender, args: unknown[]) => unknown;
+
+/**
+ * Registers every query and message of the bridge's table with its handler, behind the sender test
+ * of its caller rule. Fails when a call of the table has no handler or a handler no call. Answers
+ * the removal of all of them.
+ */
+export function registerBridgeHandlers(
+  host: BridgeHost,
+  handlers: BridgeHandlers,
+  callers: Readonly<Record<CallerRule, CallerTest>>,
+): Disposable {
+  const table = handlers as unknown as Record<string, Record<string, AnyHandler>>;
+  const calls = bridgeFunctions().flatMap(({ entry, ...call }) =>
+    entry.kind === "push" ? [] : [{ ...call, entry }],
+  );
+  for (const [group, functions] of Object.entries(table)) {
+    for (const name of Object.keys(functions)) {
+      if (!calls.some((call) => call.group === group && call.name === name)) {
+        throw new Error(`the bridge has no call ${group}.${name}`);
+      }
+    }
+  }
+  const registered = new DisposableStore();
+  for (const { group, name, channel, entry } of calls) {
+    const handler = table[group]?.[name];
+    if (!handler) throw new Error(`no handler for the bridge's ${channel}`);
+    const caller = callers[entry.caller];
+    if (entry.kind === "query") {
+      registered.add(
+        host.handle(channel, async (sender, args) =>
+          caller.allows(sender) ? handler(sender, args) : caller.refuse(),
+        ),
+      );
+    } else {
+      registered.add(
+        host.on(channel, (sender, args) => {
+          if (caller.allows(sender)) handler(sender, args);
+        }),
+      );
+    }
+  }
+  return () => registered.dispose();
+}
+
+// ---- What the handlers call. Each is a slice of a service. ----
 
 export interface BridgeServices {
   auth: {
@@ -148,8 +238,12 @@ export interface BridgeServices {
   capture: {
     takePending(): PendingCapture | null;
     saveImage(dataUrl: string, examId: number | null): Promise<BridgeResult<{ importJobUuid: string }>>;
-    overlayInit(sender: BridgeSender): CaptureShot | null;
-    overlayDone(sender: BridgeSender, rect: CaptureRect | null): void;
+    /** Whether the sender is the page of the capture overlay that is open now. */
+    isOverlayPage(sender: BridgeSender): boolean;
+    /** The open overlay's still image and the display's logical size. */
+    overlayInit(): CaptureShot | null;
+    /** The open overlay's answer: a region, or none (a cancel). */
+    overlayDone(rect: CaptureRect | null): void;
   };
   updates: {
     getState(): UpdateState;
@@ -173,92 +267,108 @@ export function broadcast(windows: () => AppWindow[], channel: string, payload: 
   }
 }
 
-export function registerIpc(host: BridgeHost, s: BridgeServices): Disposable {
-  const query = (channel: string, handler: (sender: BridgeSender, args: unknown[]) => unknown) => {
-    host.handle(channel, async (sender, args) => {
-      if (!fromApp(sender)) throw new Error("forbidden");
-      return handler(sender, args);
-    });
-  };
-  const message = (channel: string, listener: (sender: BridgeSender, args: unknown[]) => void) => {
-    host.on(channel, (sender, args) => {
-      if (!fromApp(sender)) return;
-      listener(sender, args);
-    });
-  };
+/** What each query and message of the bridge does, over the services. */
+export function bridgeHandlers(s: BridgeServices): BridgeHandlers {
   const localeOf = (value: unknown) => s.resolveLocale(asText(value));
-
-  query("auth.getState", () => s.auth.getState());
-  query("auth.sendCode", (_, [email, locale]) => s.auth.sendCode(asText(email), asText(locale)));
-  query("auth.loginWithCode", (_, [email, code, locale]) =>
-    s.auth.loginWithCode(asText(email), asText(code), asText(locale)),
-  );
-  query("auth.loginWithBrowser", async (_, [locale]) => {
-    const result = await s.auth.loginWithBrowser(localeOf(locale));
-    if (result.ok) s.windows.showMainWindow();
-    return result;
-  });
-  query("auth.logout", async () => {
-    await s.auth.logout();
-    await s.inbox.clear();
-  });
-
-  message("shell.openExternal", (_, [url]) => s.windows.openExternal(asText(url)));
-  message("shell.showItemInFolder", (_, [path]) => {
-    const target = asText(path);
-    if (isInsideWatchedFolder(target, s.preferences.get().watchFolders)) s.watch.showItemInFolder(target);
-  });
-
-  query("watch.suggestedFolders", () => s.watch.suggestedFolders());
-  query("watch.pickFolder", (sender) => s.watch.pickFolder(sender.window));
-  query("watch.scanRecent", (_, [days]) => s.inbox.scanRecent(scanDays(days)));
-
-  query("inbox.list", () => s.inbox.list());
-  query("inbox.confirm", (_, [id, examId]) => s.inbox.confirm(asText(id), asNumberOrNull(examId)));
-  query("inbox.dismiss", async (_, [id]) => {
-    await s.inbox.dismiss(asText(id));
-  });
-
-  query("preferences.get", () => s.preferences.get());
-  query("preferences.set", async (_, [patch]) => {
-    const next = await s.preferences.update(patch ?? {});
-    await s.applyPreferences();
-    return next;
-  });
-  query("preferences.shortcutStatus", () => s.preferences.shortcutStatus());
-
-  query("permissions.status", () => s.permissions.status());
-  query("permissions.request", (_, [kind]) => s.permissions.request(permissionKind(kind)));
-  query("permissions.openSettings", async (_, [kind]) => {
-    await s.permissions.openSettings(permissionKind(kind));
-  });
-  query("recording.systemAudio", () => s.permissions.systemAudio());
-
-  query("capture.takePending", () => s.capture.takePending());
-  query("capture.saveImage", (_, [dataUrl, examId]) =>
-    s.capture.saveImage(asText(dataUrl), asNumberOrNull(examId)),
-  );
-  // The overlay's two operations check their sender against the open overlay window themselves.
-  host.handle("capture.overlayInit", (sender) => s.capture.overlayInit(sender));
-  host.on("capture.overlayDone", (sender, [rect]) => s.capture.overlayDone(sender, captureRect(rect)));
-
-  query("updates.getState", () => s.updates.getState());
-  query("updates.check", async () => {
-    await s.updates.check();
-  });
-  query("updates.install", async () => {
-    await s.updates.install();
-  });
-
-  message("windows.closeSelf", (sender) => s.windows.closeWindow(sender.window));
-  message("windows.showMain", (_, [path]) => s.windows.showMainWindow(routePath(path)));
-
-  const disposers = [
-    s.auth.onDidChange((state) => broadcast(s.windows.all, PUSH.auth, state)),
-    s.inbox.onDidChange((items) => broadcast(s.windows.all, PUSH.inbox, items)),
-    s.updates.onDidChange((state) => broadcast(s.windows.all, PUSH.updates, state)),
-  ];
-  return () => {
-    for (const dispose of disposers) dispose();
+  return {
+    auth: {
+      getState: () => s.auth.getState(),
+      sendCode: (_, [email, locale]) => s.auth.sendCode(asText(email), asText(locale)),
+      loginWithCode: (_, [email, code, locale]) =>
+        s.auth.loginWithCode(asText(email), asText(code), asText(locale)),
+      loginWithBrowser: async (_, [locale]) => {
+        const result = await s.auth.loginWithBrowser(localeOf(locale));
+        if (result.ok) s.windows.showMainWindow();
+        return result;
+      },
+      logout: async () => {
+        await s.auth.logout();
+        await s.inbox.clear();
+      },
+    },
+    shell: {
+      openExternal: (_, [url]) => s.windows.openExternal(asText(url)),
+      showItemInFolder: (_, [path]) => {
+        const target = asText(path);
+        if (isInsideWatchedFolder(target, s.preferences.get().watchFolders)) s.watch.showItemInFolder(target);
+      },
+    },
+    watch: {
+      suggestedFolders: () => s.watch.suggestedFolders(),
+      pickFolder: (sender) => s.watch.pickFolder(sender.window),
+      scanRecent: (_, [days]) => s.inbox.scanRecent(scanDays(days)),
+    },
+    inbox: {
+      list: () => s.inbox.list(),
+      confirm: (_, [id, examId]) => s.inbox.confirm(asText(id), asNumberOrNull(examId)),
+      dismiss: async (_, [id]) => {
+        await s.inbox.dismiss(asText(id));
+      },
+    },
+    preferences: {
+      get: () => s.preferences.get(),
+      set: async (_, [patch]) => {
+        const next = await s.preferences.update(patch ?? {});
+        await s.applyPreferences();
+        return next;
+      },
+      shortcutStatus: () => s.preferences.shortcutStatus(),
+    },
+    permissions: {
+      status: () => s.permissions.status(),
+      request: (_, [kind]) => s.permissions.request(permissionKind(kind)),
+      openSettings: async (_, [kind]) => {
+        await s.permissions.openSettings(permissionKind(kind));
+      },
+    },
+    recording: {
+      systemAudio: () => s.permissions.systemAudio(),
+    },
+    capture: {
+      takePending: () => s.capture.takePending(),
+      saveImage: (_, [dataUrl, examId]) => s.capture.saveImage(asText(dataUrl), asNumberOrNull(examId)),
+      overlayInit: () => s.capture.overlayInit(),
+      overlayDone: (_, [rect]) => s.capture.overlayDone(captureRect(rect)),
+    },
+    updates: {
+      getState: () => s.updates.getState(),
+      check: async () => {
+        await s.updates.check();
+      },
+      install: async () => {
+        await s.updates.install();
+      },
+    },
+    windows: {
+      closeSelf: (sender) => s.windows.closeWindow(sender.window),
+      showMain: (_, [path]) => s.windows.showMainWindow(routePath(path)),
+    },
   };
+}
+
+/**
+ * The bridge's handlers and the broadcasts of every change of the session, the inbox and the
+ * updates to every window. Answers the removal of all of it.
+ */
+export function registerIpc(host: BridgeHost, s: BridgeServices): Disposable {
+  const registered = new DisposableStore();
+  registered.add(
+    registerBridgeHandlers(host, bridgeHandlers(s), {
+      app: {
+        allows: fromApp,
+        refuse: () => {
+          throw new Error("forbidden");
+        },
+      },
+      // The overlay has nothing for anyone else: its image is answered with null.
+      overlay: {
+        allows: (sender) => fromApp(sender) && s.capture.isOverlayPage(sender),
+        refuse: () => null,
+      },
+    }),
+  );
+  registered.add(s.auth.onDidChange((state) => broadcast(s.windows.all, PUSH.auth, state)));
+  registered.add(s.inbox.onDidChange((items) => broadcast(s.windows.all, PUSH.inbox, items)));
+  registered.add(s.updates.onDidChange((state) => broadcast(s.windows.all, PUSH.updates, state)));
+  return () => registered.dispose();
 }

@@ -160,12 +160,12 @@ describe("capturing a region", () => {
     overlay.fireReadyToShow();
     expect(overlay.isVisible() && overlay.isFocused()).toBe(true);
 
-    const shot = s.capture.overlayInit(senders.of(overlay));
+    const shot = s.capture.overlayInit();
     expect(shot).toMatchObject({ width: 200, height: 100 });
     const frozen = RgbaImage.fromPngDataUrl(shot?.dataUrl ?? "");
     expect([frozen?.width, frozen?.height]).toEqual([400, 200]);
 
-    s.capture.overlayDone(senders.of(overlay), { x: 10, y: 10, width: 50, height: 25 });
+    s.capture.overlayDone({ x: 10, y: 10, width: 50, height: 25 });
     await running;
     expect(overlay.isDestroyed()).toBe(true);
     expect(s.openAsk).toHaveBeenCalledWith("?mode=ask");
@@ -178,45 +178,45 @@ describe("capturing a region", () => {
     expect(s.capture.takePending()).toBeNull();
   });
 
-  it("answers only the overlay's own page", async () => {
+  it("tells the open overlay's own page from every other sender", async () => {
     const s = setup();
     const main = s.platform.windows.createWindow(testWindowOptions({ width: 800, show: true }));
-    expect(s.capture.overlayInit(senders.app(main))).toBeNull();
+    expect(s.capture.isOverlayPage(senders.app(main))).toBe(false);
+    expect(s.capture.overlayInit()).toBeNull();
     const running = s.capture.captureAnd("save");
     const overlay = await openOverlay(s);
-    expect(s.capture.overlayInit(senders.app(main, "/capture-overlay"))).toBeNull();
-    expect(s.capture.overlayInit(senders.iframe(overlay))).toBeNull();
-    s.capture.overlayDone(senders.app(main), { x: 0, y: 0, width: 50, height: 50 });
-    s.capture.overlayDone(senders.iframe(overlay), { x: 0, y: 0, width: 50, height: 50 });
-    expect(overlay.isDestroyed()).toBe(false);
-    s.capture.overlayDone(senders.of(overlay), { x: 0, y: 0, width: 50, height: 50 });
+    expect(s.capture.isOverlayPage(senders.app(main, "/capture-overlay"))).toBe(false);
+    expect(s.capture.isOverlayPage(senders.iframe(overlay))).toBe(false);
+    expect(s.capture.isOverlayPage(senders.of(overlay))).toBe(true);
+    s.capture.overlayDone({ x: 0, y: 0, width: 50, height: 50 });
     await running;
     expect(s.capture.takePending()?.mode).toBe("save");
     expect(s.openAsk).toHaveBeenCalledWith("?mode=save");
+    // Once the overlay has gone, its page is no overlay any more.
+    expect(s.capture.isOverlayPage(senders.of(overlay))).toBe(false);
+    expect(s.capture.overlayInit()).toBeNull();
   });
 
   it("opens one overlay for two quick requests", async () => {
     const s = setup();
     const first = s.capture.captureAnd("ask");
     expect(await s.capture.captureRegion()).toBeNull();
-    const overlay = await openOverlay(s);
+    await openOverlay(s);
     expect(await s.capture.captureRegion()).toBeNull();
     expect(s.platform.windows.created.filter((w) => w.role === "capture-overlay")).toHaveLength(1);
-    s.capture.overlayDone(senders.of(overlay), null);
+    s.capture.overlayDone(null);
     await first;
   });
 
   it.each<[string, (overlay: FakeAppWindow, s: Setup) => void]>([
-    ["Escape or a right click", (overlay, s) => s.capture.overlayDone(senders.of(overlay), null)],
-    [
-      "a region too small",
-      (overlay, s) => s.capture.overlayDone(senders.of(overlay), { x: 5, y: 5, width: 1, height: 40 }),
-    ],
+    ["Escape or a right click", (_overlay, s) => s.capture.overlayDone(null)],
+    ["a region too small", (_overlay, s) => s.capture.overlayDone({ x: 5, y: 5, width: 1, height: 40 })],
     ["the overlay closed", (overlay) => overlay.fireClose()],
   ])("opens nothing after %s and keeps the earlier capture", async (_, cancel) => {
     const s = setup();
     const first = s.capture.captureAnd("save");
-    s.capture.overlayDone(senders.of(await openOverlay(s)), { x: 0, y: 0, width: 20, height: 20 });
+    await openOverlay(s);
+    s.capture.overlayDone({ x: 0, y: 0, width: 20, height: 20 });
     await first;
     s.openAsk.mockClear();
 
@@ -243,7 +243,8 @@ describe("capturing a region", () => {
     // Nothing stays locked.
     s.platform.desktop.displayImages.set(7, gradient(400, 200));
     const next = s.capture.captureRegion();
-    s.capture.overlayDone(senders.of(await openOverlay(s)), null);
+    await openOverlay(s);
+    s.capture.overlayDone(null);
     expect(await next).toBeNull();
   });
 
@@ -262,7 +263,7 @@ describe("capturing a region", () => {
     const overlay = await openOverlay(s);
     expect(overlay.options).toMatchObject({ x: 200, y: 0, width: 100, height: 100 });
     expect(s.platform.desktop.calls).toContainEqual({ kind: "capture.display", displayId: 8 });
-    s.capture.overlayDone(senders.of(overlay), { x: 10, y: 20, width: 30, height: 40 });
+    s.capture.overlayDone({ x: 10, y: 20, width: 30, height: 40 });
     const crop = RgbaImage.fromPngDataUrl((await running) ?? "") as RgbaImage;
     expect([crop.width, crop.height, ...crop.pixel(0, 0)]).toEqual([30, 40, 10, 20, 0, 255]);
   });
@@ -277,7 +278,7 @@ describe("saving a screenshot", () => {
 
   it("sends the PNG as a one-file import in the interface locale", async () => {
     const s = setup();
-    expect(await s.capture.bridge().saveImage(PNG, 9)).toEqual({
+    expect(await s.capture.saveImage(PNG, 9)).toEqual({
       ok: true,
       data: { importJobUuid: "job-7" },
     });

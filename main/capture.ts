@@ -1,5 +1,4 @@
 import type { BridgeResult, CaptureRect, CaptureShot, PendingCapture } from "../bridge/types";
-import type { BridgeServices } from "./bridge-handlers";
 import { APP_ORIGIN } from "./constants";
 import { postDesktopImport } from "./desktop-import";
 import type { CapturedImage, DisplayCapture } from "./platform/desktop-types";
@@ -166,19 +165,23 @@ export class CaptureService {
     }
   }
 
-  private isOverlayPage(sender: BridgeSender): boolean {
+  /**
+   * Whether a bridge call comes from the top-level frame of the overlay window open now. The bridge
+   * lets only that page make the overlay's two calls.
+   */
+  isOverlayPage(sender: BridgeSender): boolean {
     const overlay = this.overlay;
     return overlay !== null && sender.isMainFrame && sender.window?.id === overlay.window.id;
   }
 
-  /** The still image and the display's logical size, to the overlay's own page alone. */
-  overlayInit(sender: BridgeSender): CaptureShot | null {
-    return this.isOverlayPage(sender) ? (this.overlay as OpenOverlay).shot : null;
+  /** The still image and the display's logical size, while an overlay is open. */
+  overlayInit(): CaptureShot | null {
+    return this.overlay?.shot ?? null;
   }
 
-  /** The overlay's answer: a region, or none (a cancel). Anyone else's is dropped. */
-  overlayDone(sender: BridgeSender, rect: CaptureRect | null): void {
-    if (this.isOverlayPage(sender)) this.overlay?.finish(rect);
+  /** The open overlay's answer: a region, or none (a cancel). */
+  overlayDone(rect: CaptureRect | null): void {
+    this.overlay?.finish(rect);
   }
 
   /** The capture waiting for the ask window, handed out once. */
@@ -210,13 +213,8 @@ export class CaptureService {
     }
   }
 
-  /** The capture as the bridge offers it: screenshots saved in the interface locale. */
-  bridge(): BridgeServices["capture"] {
-    return {
-      takePending: () => this.takePending(),
-      saveImage: (dataUrl, examId) => this.uploadImage(dataUrl, examId, this.deps.uiLocale()),
-      overlayInit: (sender) => this.overlayInit(sender),
-      overlayDone: (sender, rect) => this.overlayDone(sender, rect),
-    };
+  /** Creates an import job for a PNG screenshot, in the interface locale. */
+  saveImage(dataUrl: string, examId: number | null): Promise<ImportResult> {
+    return this.uploadImage(dataUrl, examId, this.deps.uiLocale());
   }
 }

@@ -1,13 +1,10 @@
-// Values that several shell modules share.
+// Values that several shell modules share. Those the page bridge needs as well live in
+// common/constants.ts and are re-exported here, so shell modules import from one place.
 
-/** The version the shell reports to the web service and to pages. */
-export const APP_VERSION = "0.1.6";
+export { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_VERSION } from "../common/constants";
+
 /** The `edition` of every error report. */
 export const EDITION = "prod";
-
-export const APP_SCHEME = "app";
-export const APP_HOST = "vemly";
-export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 
 export const DEEP_LINK_SCHEME = "vemly";
 

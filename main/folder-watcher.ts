@@ -100,6 +100,7 @@ export class FolderWatcher {
   private latest: string[] | null = null;
   /** Changes at every stop, so a report under way from an earlier watch is dropped. */
   private generation = 0;
+  private disposed = false;
 
   constructor(
     private readonly onFile: (report: FileReport) => unknown,
@@ -114,6 +115,7 @@ export class FolderWatcher {
 
   /** Stops whatever runs, then watches `folders` (an empty list leaves the watcher stopped). */
   start(folders: readonly string[]): Promise<void> {
+    if (this.disposed) return this.queue;
     const list = [...folders];
     this.latest = list;
     return this.enqueue(async () => {
@@ -134,6 +136,13 @@ export class FolderWatcher {
   stop(): Promise<void> {
     this.latest = [];
     return this.enqueue(() => this.stopNow());
+  }
+
+  /** Stops for good (at quit): later starts are ignored. Settles once the platform watcher has closed. */
+  dispose(): Promise<void> {
+    const stopped = this.stop();
+    this.disposed = true;
+    return stopped;
   }
 
   /** Arms, or re-arms, the quiet delay of one reported path. */

@@ -4,12 +4,11 @@ import { access, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { BridgeResult, InboxItem, InboxStatus } from "../bridge/types";
 import { type ApiJson, createApiJson } from "./api-json";
-import type { BridgeServices } from "./bridge-handlers";
 import { postDesktopImport } from "./desktop-import";
+import { type Disposable, Emitter } from "./events";
 import { type FileReport, shouldIgnore, WATCH_DEPTH } from "./folder-watcher";
 import { readJsonFile, writeJsonFile } from "./local-files";
 import type { Notifier } from "./platform/desktop-types";
-import type { Disposable } from "./platform/types";
 import type { ApiFetch } from "./web-service";
 
 // The watched-folder inbox: course documents found in the watched folders, kept in inbox.json until
@@ -194,8 +193,8 @@ type ImportResult = BridgeResult<{ importJobUuid: string }>;
 
 export class Inbox {
   private data: InboxData | null = null;
-  private readonly changeListeners = new Set<(items: InboxItem[]) => void>();
-  private readonly openListeners = new Set<() => void>();
+  private readonly changed = new Emitter<InboxItem[]>();
+  private readonly opened = new Emitter();
   private batch: StoredInboxItem[] = [];
   private batchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly apiJson: ApiJson;
@@ -227,8 +226,7 @@ export class Inbox {
     } catch (error) {
       console.error("[main] could not write the inbox:", error);
     }
-    const items = this.list();
-    for (const listener of [...this.changeListeners]) listener(items);
+    this.changed.fire(this.list());
   }
 
   /** The items pages see: newest first, dismissed ones left out. */
@@ -245,14 +243,12 @@ export class Inbox {
   }
 
   onDidChange(listener: (items: InboxItem[]) => void): Disposable {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.changed.on(listener);
   }
 
   /** A click on an inbox notice. */
   onOpen(listener: () => void): Disposable {
-    this.openListeners.add(listener);
-    return () => this.openListeners.delete(listener);
+    return this.opened.on(listener);
   }
 
   /** Takes a new file (once per real path, size and time). */
@@ -317,9 +313,7 @@ export class Inbox {
               .join(", ");
       this.deps.notifier.show(
         { title: this.deps.text("notify.inboxTitle", { count: files.length }), body },
-        () => {
-          for (const listener of [...this.openListeners]) listener();
-        },
+        () => this.opened.fire(),
       );
     }, NOTIFY_BATCH_MS);
   }
@@ -402,8 +396,11 @@ export class Inbox {
     return reports.length;
   }
 
+  /** Drops the notice waiting for its batch and every listener. */
   dispose(): void {
     this.dropNoticeBatch();
+    this.changed.dispose();
+    this.opened.dispose();
   }
 
   private dropNoticeBatch(): void {
@@ -411,19 +408,4 @@ export class Inbox {
     this.batchTimer = null;
     this.batch = [];
   }
-}
-
-/** The inbox as the bridge offers it: imports in the interface locale, scans of the watched folders. */
-export function inboxBridge(
-  inbox: Inbox,
-  deps: { uiLocale: () => string; watchFolders: () => readonly string[] },
-): BridgeServices["inbox"] {
-  return {
-    list: () => inbox.list(),
-    onDidChange: (listener) => inbox.onDidChange(listener),
-    confirm: (id, examId) => inbox.confirm(id, examId, deps.uiLocale()),
-    dismiss: (id) => inbox.dismiss(id),
-    scanRecent: (days) => inbox.importRecent(deps.watchFolders(), days),
-    clear: () => inbox.clear(),
-  };
 }

@@ -4,8 +4,8 @@
 
 import { join } from "node:path";
 import type { Preferences, ShortcutsPreference } from "../bridge/types";
+import { type Disposable, Emitter } from "./events";
 import { readJsonFile, writeJsonFile } from "./local-files";
-import type { Disposable } from "./platform/types";
 import { findShortcutConflicts, SHORTCUT_ACTIONS } from "./shortcuts";
 
 export const PREFERENCES_FILE = "preferences.json";
@@ -101,7 +101,7 @@ export function preferencesFile(userDataDir: string): string {
 /** The shell's one preferences store. */
 export class PreferenceStore {
   private held: Preferences | null = null;
-  private readonly listeners = new Set<(prefs: Preferences) => void>();
+  private readonly changed = new Emitter<Preferences>();
 
   /**
    * `file` is resolved at the first read, not at creation: the user-data folder may still be moved
@@ -129,7 +129,7 @@ export class PreferenceStore {
     const next = mergePreferences(this.get(), patch);
     writeJsonFile(this.path(), next);
     this.held = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.changed.fire(next);
     return next;
   }
 
@@ -166,10 +166,7 @@ export class PreferenceStore {
 
   /** Called with the new record after every stored update. */
   onDidChange(listener: (prefs: Preferences) => void): Disposable {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changed.on(listener);
   }
 
   private path(): string {

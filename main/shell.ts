@@ -1,144 +1,139 @@
-import { registerAppScheme } from "./app-protocol";
 import { APP_USER_MODEL_ID, APP_USER_MODEL_ID_DEV } from "./constants";
-import { createDeepLinkHandler, findDeepLink } from "./deep-links";
+import { findDeepLink } from "./deep-links";
+import type { Disposable, DisposableStore } from "./events";
 import { removeStaleTempFiles } from "./local-files";
-import type { AppWindow, Disposable, Platform } from "./platform/types";
-import { Windows } from "./windows";
+import type { AppLifecycle } from "./platform/types";
+import type { TrayActions } from "./tray";
+import type { SmallWindowKind } from "./windows";
 
-// Start-up, lifecycle and application events of the shell. The order of the steps matters (the
-// scheme must be privileged before ready; the page guard must be in place before any window), so
-// it is written out once here and every service is handed in already created.
+// Start-up, lifecycle and application events of the shell. Every service is built beforehand by the
+// composition root (index.ts) and arrives here as the steps below; this file only decides when each
+// runs. The order is held by these constraints:
+// - the user-data folder is settled before any file of the shell is read or written;
+// - error reporting starts before anything else can fail, and its flush at before-quit is in place
+//   ahead of the shell's own before-quit listener, so it starts first;
+// - the private scheme's privileges and the page engine's switches are set before the platform is
+//   ready, which is the only time the engine takes them;
+// - a copy without the single-instance lock stops there: the running copy has its command line;
+// - the page guard is in place before the first window (the permission rules attach it to every
+//   page created from then on), and so are the bridge handlers, so no page ever calls a channel
+//   nobody answers;
+// - the main window exists before the session is known;
+// - the listeners are in place before the session starts, so its outcome re-applies the preferences;
+// - only the first restore attempt of the session holds start-up up;
+// - a deep link is handled once all of the above is done, the one on the command line first.
 
-export interface ShellServices {
-  auth: {
-    /** Restores the session; resolves after the first attempt alone. */
-    init(): Promise<void>;
-    onDidChange(listener: () => void): Disposable;
-    /** The browser sign-in's callback for `vemly://auth/...` links. */
-    handleCallback(raw: string): unknown;
+/** Whether the application is quitting; closing the main window then ends it instead of hiding it. */
+export class QuitState {
+  private flag = false;
+
+  get quitting(): boolean {
+    return this.flag;
+  }
+
+  /** Set once, never cleared: a quit that a page cancels leaves it set. */
+  markQuitting(): void {
+    this.flag = true;
+  }
+}
+
+export interface ShellActionDeps {
+  windows: {
+    showMainWindow(path?: string): unknown;
+    openSmallWindow(kind: SmallWindowKind, query?: string): unknown;
   };
-  preferences: {
-    onboardingDone(): boolean;
+  /** A screen region, then the ask window in the given mode. */
+  captureAnd(mode: "ask" | "save"): Promise<void> | void;
+  quitState: QuitState;
+  quit(): void;
+}
+
+/** The actions the tray and the global shortcuts share. */
+export function createShellActions(deps: ShellActionDeps): TrayActions {
+  const capture = (mode: "ask" | "save") => {
+    Promise.resolve(deps.captureAnd(mode)).catch((error) =>
+      console.error("[main] screen capture failed:", error),
+    );
   };
-  inbox: {
-    onDidChange(listener: () => void): Disposable;
-    /** A click on an inbox notice. */
-    onOpen(listener: () => void): Disposable;
-  };
-  updates: {
-    init(): Promise<void> | void;
-  };
-  /** Screen-region capture: a region, then the ask window in the given mode. */
-  capture: {
-    captureAnd(mode: "ask" | "save"): Promise<void> | void;
+  return {
+    open: () => {
+      deps.windows.showMainWindow();
+    },
+    ask: () => capture("ask"),
+    save: () => capture("save"),
+    quickNote: () => {
+      deps.windows.openSmallWindow("quick-note");
+    },
+    quit: () => {
+      deps.quitState.markQuitting();
+      deps.quit();
+    },
   };
 }
 
-/** What the ready-time steps run, in their order; each optional hook belongs to a later service. */
+/** What start-up runs, each step built by the composition root; a step that sets something up answers its undoing. */
 export interface ShellSteps {
-  /** Module load, step 3: the hooks for uncaught errors and the flush at before-quit. */
-  initErrorReporting?(): void;
-  /** Module load, step 5 (macOS): engine switches for loop-back system audio. */
-  enableMacLoopbackFeatures?(): void;
-  /** Module load, step 9. */
-  createWatcher?(): void;
-  /** Ready 2: the private-origin handler. */
+  /** The hooks for uncaught errors and ended processes, and the flush of pending reports at before-quit. */
+  startErrorReporting(): Disposable;
+  /** The private scheme `app` as privileged. */
+  registerAppScheme(): void;
+  /** macOS: the page engine's switches for loop-back system audio. */
+  enableMacLoopbackFeatures(): void;
+  /** The private-origin handler: page files and the forwarding of "/api/" requests. */
   handleAppProtocol(): void;
-  /** Ready 3: permission rules; also attaches the page guard to every page created from now on. */
-  installPermissionHandlers(guard: (page: AppWindow["page"]) => void): void;
-  /** Ready 4. */
-  installDisplayMediaHandler?(): void;
-  /** Ready 6: the bridge handlers and the broadcasts. */
-  registerIpc(windows: Windows): void;
-  /** Ready 7. */
-  registerDeepLinkProtocol?(): void;
-  /** Ready 9. */
-  createTray?(): void;
-  /** Ready 10: an inbox change rebuilds the tray. */
-  updateTray?(): void;
-  /** Ready 10: a sign-in change re-applies the preferences; ready 12 applies them once more. */
+  /** The permission rules; they also attach the page guard to every page created from then on. */
+  installPermissionHandlers(): Disposable;
+  /** The answer to screen-share requests. */
+  installDisplayMediaHandler(): void;
+  /**
+   * The bridge handlers (the capture overlay's two calls among them) and the broadcasts of every
+   * change of the session, the inbox and the updates to every window.
+   */
+  registerBridgeHandlers(): Disposable;
+  /** The shell as the system's handler of `vemly://` links. */
+  registerDeepLinkProtocol(): void;
+  /** The main window at its first route. */
+  createMainWindow(): void;
+  createTray(): void;
+  /**
+   * A change of the session re-applies the preferences, a change of the inbox rebuilds the tray menu,
+   * a click on an inbox notice opens the inbox.
+   */
+  followChanges(): Disposable;
+  /** Restores the stored session; settles after the first attempt alone. */
+  startSession(): Promise<void>;
   applyPreferences(): Promise<void> | void;
+  startUpdates(): Promise<void> | void;
 }
 
 export interface ShellOptions {
-  platform: Platform;
-  env: NodeJS.ProcessEnv;
-  /** Builds the services once the user-data folder is settled. */
-  services: ShellServices;
-  steps: (shell: Shell) => ShellSteps;
-  /** The shell's text lookup (interface locale of the preferences, then English, then the key). */
-  text: (key: string) => string;
+  app: AppLifecycle;
+  env: Readonly<Record<string, string | undefined>>;
+  quitState: QuitState;
+  steps: ShellSteps;
+  /** Brings the main window forward (a second copy started, the dock icon clicked). */
+  showMainWindow(): void;
+  handleDeepLink(raw: string | null | undefined): void;
+  /** What the services set up; the shell adds its own, and empties it when a quit goes through. */
+  disposables: DisposableStore;
 }
 
 export class Shell {
-  readonly platform: Platform;
-  readonly windows: Windows;
-  private quittingFlag = false;
   private ready = false;
   private readonly heldLinks: string[] = [];
-  readonly handleDeepLink: (raw: string | null | undefined) => void;
 
-  constructor(private readonly options: ShellOptions) {
-    this.platform = options.platform;
-    const { app } = options.platform;
-    this.windows = new Windows({
-      windows: options.platform.windows,
-      screen: options.platform.screen,
-      shell: options.platform.shell,
-      dialogs: options.platform.dialogs,
-      dock: options.platform.dock,
-      platform: app.platform,
-      userDataDir: () => app.getPath("userData"),
-      isQuitting: () => this.quittingFlag,
-      text: options.text,
-    });
-    this.handleDeepLink = createDeepLinkHandler({
-      showMainWindow: (path) => this.windows.showMainWindow(path),
-      handleAuthCallback: (raw) => options.services.auth.handleCallback(raw),
-    });
-  }
+  constructor(private readonly options: ShellOptions) {}
 
-  get quitting(): boolean {
-    return this.quittingFlag;
-  }
-
-  markQuitting(): void {
-    this.quittingFlag = true;
-  }
-
-  /** The actions the tray and the global shortcuts share. */
-  readonly trayActions = {
-    open: (): void => {
-      this.windows.showMainWindow();
-    },
-    ask: (): void => this.capture("ask"),
-    save: (): void => this.capture("save"),
-    quickNote: (): void => {
-      this.windows.openSmallWindow("quick-note");
-    },
-    quit: (): void => {
-      this.markQuitting();
-      this.platform.app.quit();
-    },
-  };
-
-  private capture(mode: "ask" | "save"): void {
-    Promise.resolve(this.options.services.capture.captureAnd(mode)).catch((error) =>
-      console.error("[main] screen capture failed:", error),
-    );
-  }
-
-  /** Runs the start-up sequence. Resolves when the ready-time steps are done (or at once in a second copy). */
+  /** Runs start-up. Resolves when the ready-time steps are done, or at once in a second copy. */
   async start(): Promise<{ primary: boolean }> {
-    const { app } = this.platform;
-    const { env, services } = this.options;
-    const steps = this.options.steps(this);
+    const { app, env, steps, disposables } = this.options;
+    // Whatever has been set up when a quit goes through is undone, a second copy's included.
+    disposables.add(app.onWillQuit(() => disposables.dispose()));
 
-    const userData = env.VEMLY_USER_DATA_DIR;
-    if (userData) app.setUserDataPath(userData);
-    steps.initErrorReporting?.();
-    registerAppScheme(this.platform.scheme);
-    if (app.platform === "darwin") steps.enableMacLoopbackFeatures?.();
+    if (env.VEMLY_USER_DATA_DIR) app.setUserDataPath(env.VEMLY_USER_DATA_DIR);
+    disposables.add(steps.startErrorReporting());
+    steps.registerAppScheme();
+    if (app.platform === "darwin") steps.enableMacLoopbackFeatures();
     app.forceLightTheme();
     if (app.platform === "win32")
       app.setAppUserModelId(app.isPackaged ? APP_USER_MODEL_ID : APP_USER_MODEL_ID_DEV);
@@ -150,55 +145,50 @@ export class Shell {
     // A copy that ended in the middle of a write (killed, crashed) left its temporary file behind;
     // one of session.json would hold a refresh token.
     removeStaleTempFiles(app.getPath("userData"));
-    steps.createWatcher?.();
 
-    app.onSecondInstance((argv) => {
-      this.windows.showMainWindow();
-      this.handleDeepLink(findDeepLink(argv));
-    });
-    app.onOpenUrl((url) => {
-      // Held until the ready-time steps are done, so the page guard is in place first.
-      if (this.ready) this.handleDeepLink(url);
-      else this.heldLinks.push(url);
-    });
-    app.onActivate(() => {
-      this.windows.showMainWindow();
-    });
-    app.onBeforeQuit(() => this.markQuitting());
-    app.onWindowAllClosed(() => {
-      // The shell keeps running with its tray, shortcuts, folder watcher and reminder.
-    });
+    disposables.add(
+      app.onSecondInstance((argv) => {
+        this.options.showMainWindow();
+        this.options.handleDeepLink(findDeepLink(argv));
+      }),
+    );
+    disposables.add(
+      app.onOpenUrl((url) => {
+        if (this.ready) this.options.handleDeepLink(url);
+        else this.heldLinks.push(url);
+      }),
+    );
+    disposables.add(app.onActivate(() => this.options.showMainWindow()));
+    disposables.add(app.onBeforeQuit(() => this.options.quitState.markQuitting()));
+    disposables.add(
+      app.onWindowAllClosed(() => {
+        // The shell keeps running with its tray, shortcuts, folder watcher and reminder.
+      }),
+    );
 
     await app.whenReady();
-    await this.runReadySteps(steps, services);
+    await this.runReadySteps();
     return { primary: true };
   }
 
-  private async runReadySteps(steps: ShellSteps, services: ShellServices): Promise<void> {
-    const { app } = this.platform;
+  private async runReadySteps(): Promise<void> {
+    const { app, steps, disposables } = this.options;
     app.setApplicationMenu(app.platform === "darwin" ? "mac-standard" : null);
     steps.handleAppProtocol();
-    steps.installPermissionHandlers((page) => this.windows.guardWebContents(page));
-    steps.installDisplayMediaHandler?.();
-    // The capture overlay's two messages are registered with the bridge handlers next, which check
-    // that they come from the open overlay's page.
-    steps.registerIpc(this.windows);
-    steps.registerDeepLinkProtocol?.();
-    this.windows.createMainWindow(services.preferences.onboardingDone() ? "/home" : "/");
-    steps.createTray?.();
-    services.auth.onDidChange(() => {
-      void Promise.resolve(steps.applyPreferences()).catch((error) =>
-        console.error("[main] applying preferences failed:", error),
-      );
-    });
-    services.inbox.onDidChange(() => steps.updateTray?.());
-    services.inbox.onOpen(() => this.windows.showMainWindow("/inbox"));
+    disposables.add(steps.installPermissionHandlers());
+    steps.installDisplayMediaHandler();
+    disposables.add(steps.registerBridgeHandlers());
+    steps.registerDeepLinkProtocol();
+    steps.createMainWindow();
+    steps.createTray();
+    disposables.add(steps.followChanges());
 
-    await services.auth.init();
+    await steps.startSession();
     await steps.applyPreferences();
-    await services.updates.init();
+    await steps.startUpdates();
+
     this.ready = true;
-    this.handleDeepLink(findDeepLink(app.argv));
-    for (const link of this.heldLinks.splice(0)) this.handleDeepLink(link);
+    this.options.handleDeepLink(findDeepLink(app.argv));
+    for (const link of this.heldLinks.splice(0)) this.options.handleDeepLink(link);
   }
 }

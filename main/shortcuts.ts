@@ -72,6 +72,11 @@ export class GlobalShortcutService {
     return this.status;
   }
 
+  /** Releases every shortcut at the end of the application. */
+  dispose(): void {
+    this.system.unregisterAll();
+  }
+
   private bind(accelerator: string, handler: () => void): boolean {
     try {
       return this.system.register(accelerator, handler);

@@ -1,5 +1,5 @@
 import type { UpdateState } from "../bridge/types";
-import type { Disposable } from "./platform/types";
+import { type Disposable, Emitter } from "./events";
 import type { Updater, UpdaterEvent } from "./platform/updater-types";
 import { isAcceptedBase } from "./web-service";
 
@@ -82,7 +82,7 @@ export interface UpdatesOptions {
 
 export class Updates {
   private state: UpdateState = { status: "idle" };
-  private readonly listeners = new Set<(state: UpdateState) => void>();
+  private readonly changed = new Emitter<UpdateState>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopEvents: Disposable | null = null;
 
@@ -94,12 +94,11 @@ export class Updates {
 
   set(next: UpdateState): void {
     this.state = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.changed.fire(next);
   }
 
   onDidChange(listener: (state: UpdateState) => void): Disposable {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changed.on(listener);
   }
 
   private get client(): Updater | null {
@@ -145,6 +144,6 @@ export class Updates {
     this.timer = null;
     this.stopEvents?.();
     this.stopEvents = null;
-    this.listeners.clear();
+    this.changed.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { PUSH } from "../bridge/contract";
 import { isAppPageUrl } from "./app-protocol";
 import { APP_ORIGIN } from "./constants";
 import { readJsonFile, writeJsonFile } from "./local-files";
@@ -80,7 +81,7 @@ export interface WindowsDeps {
 }
 
 /** The channel of route pushes to the main window's page. */
-export const NAVIGATE_CHANNEL = "navigation.navigate";
+export const NAVIGATE_CHANNEL = PUSH.navigate;
 
 export class Windows {
   private mainWindow: AppWindow | null = null;

@@ -5,7 +5,7 @@
 
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -13,7 +13,7 @@ export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 /** Written after a successful build; its time is the time of that build. */
 export const BUILD_STAMP = join("out", ".vemly-build-stamp");
 
-const INPUT_DIRS = ["main", "bridge", "renderer", "src", "dev-service", "scripts"];
+const INPUT_DIRS = ["common", "main", "bridge", "renderer", "src", "dev-service", "scripts"];
 const INPUT_FILES = ["package-lock.json", "package.json", "tsconfig.json", "vite.config.ts"];
 
 /** What a build writes; a missing one means the build must run. */
@@ -28,7 +28,8 @@ export const OUTPUTS = [
 const ESBUILD_ENTRIES = [
   {
     name: "shell",
-    entry: "main/index.ts",
+    // main/start.ts starts the shell composed in main/index.ts; it is bundled under the index name.
+    entry: "main/start.ts",
     outfile: "out/main/index.js",
     // Split, so a runtime that the shell imports only when it runs on it (Electron's) stays in its
     // own chunk and is never loaded under plain Node.
@@ -148,7 +149,8 @@ export async function build({ root = ROOT, force = false, log = console.log } = 
     if (split) rmSync(join(root, dirname(outfile)), { recursive: true, force: true });
     await esbuild.build({
       absWorkingDir: root,
-      entryPoints: [join(root, entry)],
+      // A split build names its entry file after `outfile`, whatever the source is called.
+      entryPoints: split ? [{ in: join(root, entry), out: basename(outfile, ".js") }] : [join(root, entry)],
       ...output,
       bundle: true,
       sourcemap: true,

@@ -1,5 +1,6 @@
 import { APP_VERSION } from "../constants";
-import type { Disposable, ExternalOpener, SecretStore } from "../platform/types";
+import { type Disposable, Emitter } from "../events";
+import type { ExternalOpener, SecretStore } from "../platform/types";
 import { type Env, postJson, webBaseUrl } from "../web-service";
 import { deleteSession, readSession, type SessionFileLog, sessionPath, writeSession } from "./session-file";
 import { device as defaultDevice, SignIn, type SignInResult } from "./sign-in";
@@ -72,8 +73,8 @@ export class AuthManager {
   private generation = 0;
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
-  private readonly changeListeners = new Set<Listener<AuthState>>();
-  private readonly rejectListeners = new Set<Listener<void>>();
+  private readonly changed = new Emitter<AuthState>();
+  private readonly rejected = new Emitter();
   private readonly signIn: SignIn;
   private readonly now: () => number;
   private readonly log: AuthManagerLog;
@@ -94,26 +95,12 @@ export class AuthManager {
 
   /** Raised at every state change, also when the new state equals the old one. */
   onDidChange(listener: Listener<AuthState>): Disposable {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.changed.on(listener);
   }
 
   /** Raised when the web service rejected the refresh token and the session ended (empty the inbox). */
   onDidRejectToken(listener: Listener<void>): Disposable {
-    this.rejectListeners.add(listener);
-    return () => this.rejectListeners.delete(listener);
-  }
-
-  private emit<T>(listeners: Set<Listener<T>>, value: T): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        this.log.error(
-          `[main] auth listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-    }
+    return this.rejected.on(listener);
   }
 
   // --- state ---
@@ -124,7 +111,7 @@ export class AuthManager {
 
   setState(next: AuthState): void {
     this.state = next;
-    this.emit(this.changeListeners, next);
+    this.changed.fire(next);
   }
 
   private signOutState(): void {
@@ -237,7 +224,7 @@ export class AuthManager {
     if (typeof reply.error_code === "string" && reply.error_code.startsWith("refresh_")) {
       this.clearTokens();
       this.signOutState();
-      this.emit(this.rejectListeners, undefined);
+      this.rejected.fire();
     }
     return false;
   }
@@ -319,8 +306,8 @@ export class AuthManager {
     if (this.restoreTimer) clearTimeout(this.restoreTimer);
     this.restoreTimer = null;
     this.signIn.dispose();
-    this.changeListeners.clear();
-    this.rejectListeners.clear();
+    this.changed.dispose();
+    this.rejected.dispose();
   }
 
   // --- helpers ---

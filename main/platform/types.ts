@@ -77,6 +77,11 @@ export interface AppLifecycle {
   onActivate(listener: () => void): Disposable;
   onBeforeQuit(listener: (event: PreventableEvent) => void): Disposable;
   onWindowAllClosed(listener: () => void): Disposable;
+  /**
+   * A quit goes through: every window has closed and the application ends next. Not raised when a
+   * quit is cancelled, nor by `exit`.
+   */
+  onWillQuit(listener: () => void): Disposable;
 
   /** Never follow the system's dark mode. */
   forceLightTheme(): void;
@@ -240,8 +245,9 @@ export interface BridgeSender {
  * no answer. Pushes to pages go through `WebPage.send`.
  */
 export interface BridgeHost {
-  handle(channel: string, handler: (sender: BridgeSender, args: unknown[]) => unknown): void;
-  on(channel: string, listener: (sender: BridgeSender, args: unknown[]) => void): void;
+  /** One handler per channel; answers its removal. */
+  handle(channel: string, handler: (sender: BridgeSender, args: unknown[]) => unknown): Disposable;
+  on(channel: string, listener: (sender: BridgeSender, args: unknown[]) => void): Disposable;
 }
 
 /**

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Frame, Page } from "playwright-core";
-import type { AppWindow, BridgeHost, BridgeSender, WebPage } from "../types";
+import { Emitter } from "../../events";
+import type { AppWindow, BridgeHost, BridgeSender, Disposable, WebPage } from "../types";
 import { toShellUrl } from "./addresses";
 
 // The shell's side of the page bridge: two functions exposed to every frame of the context. The page
@@ -10,21 +11,33 @@ import { toShellUrl } from "./addresses";
 
 type QueryHandler = (sender: BridgeSender, args: unknown[]) => unknown;
 type MessageListener = (sender: BridgeSender, args: unknown[]) => void;
+interface Message {
+  sender: BridgeSender;
+  args: unknown[];
+}
 
 export const BRIDGE_BUNDLE = path.join("out", "bridge", "chromium.js");
 
 export class ChromiumBridge implements BridgeHost {
   private readonly handlers = new Map<string, QueryHandler>();
-  private readonly listeners = new Map<string, MessageListener[]>();
+  private readonly messages = new Map<string, Emitter<Message>>();
 
   constructor(private readonly lookup: (page: Page) => { page: WebPage | null; window: AppWindow | null }) {}
 
-  handle(channel: string, handler: QueryHandler): void {
+  handle(channel: string, handler: QueryHandler): Disposable {
     this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
   }
 
-  on(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  on(channel: string, listener: MessageListener): Disposable {
+    let emitter = this.messages.get(channel);
+    if (!emitter) {
+      emitter = new Emitter<Message>();
+      this.messages.set(channel, emitter);
+    }
+    return emitter.on(({ sender, args }) => listener(sender, args));
   }
 
   /** Exposes the two functions and loads the page bridge into every page, before any page loads. */
@@ -67,12 +80,6 @@ export class ChromiumBridge implements BridgeHost {
 
   deliver(sender: BridgeSender, channel: unknown, args: unknown): void {
     if (typeof channel !== "string") return;
-    for (const listener of this.listeners.get(channel) ?? []) {
-      try {
-        listener(sender, Array.isArray(args) ? args : []);
-      } catch (error) {
-        console.error(`[main] bridge message ${channel} failed:`, error);
-      }
-    }
+    this.messages.get(channel)?.fire({ sender, args: Array.isArray(args) ? args : [] });
   }
 }

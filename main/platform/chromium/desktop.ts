@@ -9,6 +9,7 @@
 
 import type { BrowserContext } from "playwright-core";
 import { APP_ORIGIN } from "../../constants";
+import { Emitter } from "../../events";
 import type {
   CapturedImage,
   DesktopCapabilities,
@@ -108,7 +109,7 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
   const pickerAnswers: (string | null)[] = [];
   let launchAtLogin: boolean | undefined;
   let trayRecord: ChromiumTrayRecord | null = null;
-  const trayClickListeners = new Set<() => void>();
+  const trayClicks = new Emitter();
   const notificationsShown: (NotificationContent & { onClick: () => void })[] = [];
   const protocolRegistrations: ChromiumDesktop["protocolRegistrations"][number][] = [];
   let suppliedImage: RgbaImage | null = null;
@@ -185,7 +186,7 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
     });
     control.register("/tray/icon-click", () => {
       if (!trayRecord) throw new ControlError("no_tray", 409);
-      for (const listener of [...trayClickListeners]) listener();
+      trayClicks.fire();
     });
 
     control.register(
@@ -331,8 +332,7 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
             record.menu = [...entries];
           },
           onClick(listener) {
-            trayClickListeners.add(listener);
-            return () => trayClickListeners.delete(listener);
+            return trayClicks.on(listener);
           },
         };
       },

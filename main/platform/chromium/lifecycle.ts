@@ -2,8 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { Emitter } from "../../events";
 import type { AppLifecycle, Disposable, PlatformName, PreventableEvent, UserPathName } from "../types";
-import { Emitter, preventableEvent } from "./events";
+import { preventableEvent } from "./events";
 import { SingleInstance } from "./single-instance";
 
 /** The folders of the platform's own conventions (XDG on Linux). */
@@ -78,6 +79,7 @@ export class ChromiumApp implements AppLifecycle {
   readonly activate = new Emitter<void>();
   readonly windowAllClosed = new Emitter<void>();
   private readonly beforeQuit = new Emitter<PreventableEvent>();
+  private readonly willQuit = new Emitter<void>();
   hooks: RuntimeHooks | null = null;
 
   constructor(env: NodeJS.ProcessEnv, argv: readonly string[]) {
@@ -138,6 +140,7 @@ export class ChromiumApp implements AppLifecycle {
         this.quitting = false;
         return;
       }
+      this.willQuit.fire();
       this.end(0);
     })();
   }
@@ -164,6 +167,10 @@ export class ChromiumApp implements AppLifecycle {
 
   onWindowAllClosed(listener: () => void): Disposable {
     return this.windowAllClosed.on(listener);
+  }
+
+  onWillQuit(listener: () => void): Disposable {
+    return this.willQuit.on(listener);
   }
 
   forceLightTheme(): void {

@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { Emitter } from "../../events";
 import type {
   AppWindow,
   Disposable,
@@ -13,7 +14,7 @@ import type {
   WindowOptions,
 } from "../types";
 import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
-import { Emitter, preventableEvent } from "./events";
+import { preventableEvent } from "./events";
 
 // Every window is a page of the one browser context, opened in a browser window of its own. Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a

@@ -23,6 +23,7 @@ import {
   type WebPreferences,
 } from "electron";
 import { isAppUrl } from "../../app-protocol";
+import { Emitter } from "../../events";
 import type {
   AppLifecycle,
   AppWindow,
@@ -135,7 +136,7 @@ class ElectronWebPage implements WebPage {
    * redone below) must go through without asking again.
    */
   private allowNextUnload = false;
-  private readonly unloadListeners = new Set<(decision: UnloadDecision) => void>();
+  private readonly preventUnload = new Emitter<UnloadDecision>();
 
   constructor(readonly contents: WebContents) {
     contents.on("will-prevent-unload", (event) => this.onPreventUnload(event));
@@ -174,8 +175,7 @@ class ElectronWebPage implements WebPage {
   }
 
   onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable {
-    this.unloadListeners.add(listener);
-    return () => this.unloadListeners.delete(listener);
+    return this.preventUnload.on(listener);
   }
 
   send(channel: string, payload: unknown): void {
@@ -210,7 +210,7 @@ class ElectronWebPage implements WebPage {
         answered = true;
       },
     };
-    for (const listener of [...this.unloadListeners]) listener(decision);
+    this.preventUnload.fire(decision);
   }
 }
 
@@ -374,6 +374,11 @@ function createAppLifecycle(): AppLifecycle {
       app.on("window-all-closed", handler);
       return () => app.off("window-all-closed", handler);
     },
+    onWillQuit: (listener) => {
+      const handler = () => listener();
+      app.on("will-quit", handler);
+      return () => app.off("will-quit", handler);
+    },
     forceLightTheme: () => {
       nativeTheme.themeSource = "light";
     },
@@ -478,10 +483,14 @@ function createBridgeHost(wrappers: Wrappers): BridgeHost {
   };
   return {
     // A handler that throws (or rejects) fails the page's invoke with that failure.
-    handle: (channel, handler) =>
-      ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args)),
+    handle: (channel, handler) => {
+      ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+      return () => ipcMain.removeHandler(channel);
+    },
     on: (channel, listener) => {
-      ipcMain.on(channel, (event, ...args: unknown[]) => listener(senderOf(event), args));
+      const handler = (event: IpcMainEvent, ...args: unknown[]) => listener(senderOf(event), args);
+      ipcMain.on(channel, handler);
+      return () => ipcMain.off(channel, handler);
     },
   };
 }

@@ -3,6 +3,7 @@
 
 import { app } from "electron";
 import electronUpdater, { type AppUpdater } from "electron-updater";
+import { Emitter } from "../../events";
 import type { Disposable } from "../types";
 import type {
   ChildProcessGone,
@@ -22,10 +23,8 @@ import { createPostHogReportClient } from "./error-report-client";
  */
 export function createElectronUpdater(): Updater {
   let client: AppUpdater | null = null;
-  const listeners = new Set<(event: UpdaterEvent) => void>();
-  const emit = (event: UpdaterEvent) => {
-    for (const listener of [...listeners]) listener(event);
-  };
+  const events = new Emitter<UpdaterEvent>();
+  const emit = (event: UpdaterEvent) => events.fire(event);
   const settings = { autoDownload: true, autoInstallOnAppQuit: true };
 
   const updater = (): AppUpdater => {
@@ -68,8 +67,7 @@ export function createElectronUpdater(): Updater {
       result?.downloadPromise?.catch(() => {});
     },
     onEvent(listener: (event: UpdaterEvent) => void): Disposable {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return events.on(listener);
     },
     quitAndInstall(silent: boolean, restart: boolean): void {
       updater().quitAndInstall(silent, restart);

@@ -1,5 +1,6 @@
+import type { Emitter } from "../../events";
 import type { AppLifecycle, Disposable, PlatformName, PreventableEvent, UserPathName } from "../types";
-import { Emitter, type FakeContext, FakePreventableEvent, requireNotReady } from "./support";
+import { type FakeContext, FakePreventableEvent, requireNotReady } from "./support";
 
 export interface FakeAppOptions {
   platform: PlatformName;
@@ -41,11 +42,12 @@ export class FakeAppLifecycle implements AppLifecycle {
   private readonly readyPromise: Promise<void>;
   private windows: QuitWindows = { liveWindows: () => [] };
 
-  private readonly secondInstance = new Emitter<[string[]]>();
-  private readonly openUrl = new Emitter<[string]>();
-  private readonly activate = new Emitter<[]>();
-  private readonly beforeQuit = new Emitter<[PreventableEvent]>();
-  private readonly windowAllClosed = new Emitter<[]>();
+  private readonly secondInstance: Emitter<string[]>;
+  private readonly openUrl: Emitter<string>;
+  private readonly activate: Emitter;
+  private readonly beforeQuit: Emitter<PreventableEvent>;
+  private readonly windowAllClosed: Emitter;
+  private readonly willQuit: Emitter;
 
   constructor(
     private readonly context: FakeContext,
@@ -59,6 +61,13 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
     });
+    const { listeners } = context;
+    this.secondInstance = listeners.emitter("app.secondInstance");
+    this.openUrl = listeners.emitter("app.openUrl");
+    this.activate = listeners.emitter("app.activate");
+    this.beforeQuit = listeners.emitter("app.beforeQuit");
+    this.windowAllClosed = listeners.emitter("app.windowAllClosed");
+    this.willQuit = listeners.emitter("app.willQuit");
   }
 
   /** Wiring done once by the platform: the windows a quit asks to close. */
@@ -93,7 +102,7 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.context.log.record("app.quit");
     if (this.ended || this.quitting) return;
     const event = new FakePreventableEvent();
-    this.beforeQuit.emit(event);
+    this.beforeQuit.fire(event);
     if (event.defaultPrevented) {
       this.cancelledQuits += 1;
       return;
@@ -106,6 +115,7 @@ export class FakeAppLifecycle implements AppLifecycle {
       this.cancelledQuits += 1;
       return;
     }
+    this.willQuit.fire();
     this.end(0);
   }
 
@@ -120,23 +130,27 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   onSecondInstance(listener: (argv: string[]) => void): Disposable {
     this.context.log.record("app.onSecondInstance");
-    return this.secondInstance.add(listener);
+    return this.secondInstance.on(listener);
   }
   onOpenUrl(listener: (url: string) => void): Disposable {
     this.context.log.record("app.onOpenUrl");
-    return this.openUrl.add(listener);
+    return this.openUrl.on(listener);
   }
   onActivate(listener: () => void): Disposable {
     this.context.log.record("app.onActivate");
-    return this.activate.add(listener);
+    return this.activate.on(listener);
   }
   onBeforeQuit(listener: (event: PreventableEvent) => void): Disposable {
     this.context.log.record("app.onBeforeQuit");
-    return this.beforeQuit.add(listener);
+    return this.beforeQuit.on(listener);
   }
   onWindowAllClosed(listener: () => void): Disposable {
     this.context.log.record("app.onWindowAllClosed");
-    return this.windowAllClosed.add(listener);
+    return this.windowAllClosed.on(listener);
+  }
+  onWillQuit(listener: () => void): Disposable {
+    this.context.log.record("app.onWillQuit");
+    return this.willQuit.on(listener);
   }
 
   forceLightTheme(): void {
@@ -169,22 +183,22 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   fireSecondInstance(argv: string[]): void {
-    this.secondInstance.emit([...argv]);
+    this.secondInstance.fire([...argv]);
   }
   fireOpenUrl(url: string): void {
-    this.openUrl.emit(url);
+    this.openUrl.fire(url);
   }
   fireActivate(): void {
-    this.activate.emit();
+    this.activate.fire();
   }
   /** Fires before-quit alone (no windows are closed); answers whether a listener prevented it. */
   fireBeforeQuit(): boolean {
     const event = new FakePreventableEvent();
-    this.beforeQuit.emit(event);
+    this.beforeQuit.fire(event);
     return event.defaultPrevented;
   }
   fireWindowAllClosed(): void {
-    this.windowAllClosed.emit();
+    this.windowAllClosed.fire();
   }
 
   /** Called by the windows when the last open one has closed. */
@@ -192,7 +206,7 @@ export class FakeAppLifecycle implements AppLifecycle {
     if (this.quitting || this.ended) return;
     // Electron quits by itself when nobody listens for this event.
     if (this.windowAllClosed.size === 0) this.quit();
-    else this.windowAllClosed.emit();
+    else this.windowAllClosed.fire();
   }
 
   private end(code: number): void {

@@ -1,5 +1,6 @@
 import { APP_ORIGIN } from "../../constants";
-import type { AppWindow, BridgeHost, BridgeSender } from "../types";
+import type { Emitter } from "../../events";
+import type { AppWindow, BridgeHost, BridgeSender, Disposable } from "../types";
 import type { FakeContext } from "./support";
 
 type QueryHandler = (sender: BridgeSender, args: unknown[]) => unknown;
@@ -11,23 +12,29 @@ type MessageListener = (sender: BridgeSender, args: unknown[]) => void;
  */
 export class FakeBridgeHost implements BridgeHost {
   private readonly handlers = new Map<string, QueryHandler>();
-  private readonly listeners = new Map<string, MessageListener[]>();
+  private readonly messages = new Map<string, Emitter<{ sender: BridgeSender; args: unknown[] }>>();
 
   constructor(private readonly context: FakeContext) {}
 
-  handle(channel: string, handler: QueryHandler): void {
+  handle(channel: string, handler: QueryHandler): Disposable {
     this.context.log.record("bridge.handle", channel);
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
     this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
   }
 
-  on(channel: string, listener: MessageListener): void {
+  on(channel: string, listener: MessageListener): Disposable {
     this.context.log.record("bridge.on", channel);
-    const list = this.listeners.get(channel) ?? [];
-    list.push(listener);
-    this.listeners.set(channel, list);
+    let emitter = this.messages.get(channel);
+    if (!emitter) {
+      emitter = this.context.listeners.emitter(`bridge.${channel}`);
+      this.messages.set(channel, emitter);
+    }
+    return emitter.on(({ sender, args }) => listener(sender, structuredClone(args)));
   }
 
   // --- What pages do; tests call these. ---
@@ -41,15 +48,17 @@ export class FakeBridgeHost implements BridgeHost {
 
   /** A page's one-way message: every listener of the channel gets it. */
   send(channel: string, sender: BridgeSender, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(sender, structuredClone(args));
+    this.messages.get(channel)?.fire({ sender, args });
   }
 
+  /** The channels with a query handler now. */
   handledChannels(): string[] {
     return [...this.handlers.keys()];
   }
 
+  /** The channels with at least one message listener now. */
   listenedChannels(): string[] {
-    return [...this.listeners.keys()];
+    return [...this.messages].filter(([, emitter]) => emitter.size > 0).map(([channel]) => channel);
   }
 }
 

@@ -20,6 +20,7 @@ import type {
 } from "../desktop-types";
 import { RgbaImage } from "../png-image";
 import type { AppWindow, Disposable } from "../types";
+import { CallLog, type FakeContext, ListenerCensus } from "./support";
 
 export type FakeDesktopCall =
   | { kind: "shortcuts.register"; accelerator: string }
@@ -33,7 +34,10 @@ export type FakeDesktopCall =
   | { kind: "tray.create"; iconPath: string; template: boolean }
   | { kind: "notification.show"; title: string; body: string }
   | { kind: "capture.display"; displayId: number }
-  | { kind: "protocol.register"; scheme: string; command: { executable: string; args: string[] } | null };
+  | { kind: "protocol.register"; scheme: string; command: { executable: string; args: string[] } | null }
+  | { kind: "permissions.setRequestHandler" }
+  | { kind: "permissions.setCheckHandler" }
+  | { kind: "permissions.setDisplayMediaHandler" };
 
 /** A tray icon as the fake system shows it. */
 export interface FakeTray extends TrayIcon {
@@ -116,10 +120,10 @@ export interface FakeDesktop extends DesktopCapabilities {
   }[];
 }
 
-function createFakeTray(iconPath: string, template: boolean): FakeTray {
+function createFakeTray(iconPath: string, template: boolean, listeners: ListenerCensus): FakeTray {
   let toolTip = "";
   let menu: TrayMenuEntry[] = [];
-  const clickListeners = new Set<() => void>();
+  const clicks = listeners.emitter("tray.click");
   const tray: FakeTray = {
     iconPath,
     template,
@@ -136,8 +140,7 @@ function createFakeTray(iconPath: string, template: boolean): FakeTray {
       menu = [...entries];
     },
     onClick(listener): Disposable {
-      clickListeners.add(listener);
-      return () => clickListeners.delete(listener);
+      return clicks.on(listener);
     },
     labels: () => menu.map((entry) => (entry.type === "separator" ? "---" : entry.label)),
     clickEntry(which) {
@@ -150,13 +153,24 @@ function createFakeTray(iconPath: string, template: boolean): FakeTray {
       return true;
     },
     clickIcon() {
-      for (const listener of [...clickListeners]) listener();
+      clicks.fire();
     },
   };
   return tray;
 }
-export function createFakeDesktop(): FakeDesktop {
+/**
+ * The desktop services of a fake platform. Given the platform's context, every call also goes into
+ * its shared log (as "desktop.<kind>"), so its order among the other capabilities' calls shows.
+ */
+export function createFakeDesktop(
+  context: Pick<FakeContext, "log" | "listeners"> = { log: new CallLog(), listeners: new ListenerCensus() },
+): FakeDesktop {
   const calls: FakeDesktopCall[] = [];
+  const record = (call: FakeDesktopCall) => {
+    calls.push(call);
+    const { kind, ...details } = call;
+    context.log.record(`desktop.${kind}`, details);
+  };
   const registered = new Map<string, () => void>();
   const refused = new Set<string>();
   const unreadable = new Set<string>();
@@ -177,14 +191,14 @@ export function createFakeDesktop(): FakeDesktop {
 
     shortcuts: {
       register(accelerator, callback) {
-        calls.push({ kind: "shortcuts.register", accelerator });
+        record({ kind: "shortcuts.register", accelerator });
         if (unreadable.has(accelerator)) throw new Error(`Invalid accelerator: ${accelerator}`);
         if (refused.has(accelerator) || registered.has(accelerator)) return false;
         registered.set(accelerator, callback);
         return true;
       },
       unregisterAll() {
-        calls.push({ kind: "shortcuts.unregisterAll" });
+        record({ kind: "shortcuts.unregisterAll" });
         registered.clear();
       },
       isAvailable: () => true,
@@ -201,7 +215,7 @@ export function createFakeDesktop(): FakeDesktop {
 
     loginItems: {
       setLaunchAtLogin(enabled) {
-        calls.push({ kind: "loginItems.set", enabled });
+        record({ kind: "loginItems.set", enabled });
         launchAtLogin = enabled;
       },
       isAvailable: () => fake.loginItemsAvailable,
@@ -213,12 +227,15 @@ export function createFakeDesktop(): FakeDesktop {
 
     permissions: {
       setPermissionRequestHandler(handler) {
+        record({ kind: "permissions.setRequestHandler" });
         requestHandler = handler;
       },
       setPermissionCheckHandler(handler) {
+        record({ kind: "permissions.setCheckHandler" });
         checkHandler = handler;
       },
       setDisplayMediaRequestHandler(handler) {
+        record({ kind: "permissions.setDisplayMediaHandler" });
         displayMediaHandler = handler;
       },
     },
@@ -240,7 +257,7 @@ export function createFakeDesktop(): FakeDesktop {
     screens: [{ id: "screen:1:0", name: "Screen 1" }],
     screenSources: {
       async listScreens({ width, height }) {
-        calls.push({ kind: "screens.list", width, height });
+        record({ kind: "screens.list", width, height });
         if (fake.screens instanceof Error) throw fake.screens;
         return [...fake.screens];
       },
@@ -255,17 +272,17 @@ export function createFakeDesktop(): FakeDesktop {
         return status;
       },
       askForMediaAccess(kind) {
-        calls.push({ kind: "media.ask", mediaKind: kind });
+        record({ kind: "media.ask", mediaKind: kind });
         return fake.onAskForMediaAccess(kind);
       },
       async openSystemSettings(url) {
-        calls.push({ kind: "media.openSettings", url });
+        record({ kind: "media.openSettings", url });
       },
     },
 
     folderPicker: {
       pickFolder(parent) {
-        calls.push({ kind: "folderPicker.open", parent });
+        record({ kind: "folderPicker.open", parent });
         if (pickerAnswers.length > 0) return Promise.resolve(pickerAnswers.shift() ?? null);
         return new Promise((resolve) => pickerWaiters.push(resolve));
       },
@@ -281,7 +298,7 @@ export function createFakeDesktop(): FakeDesktop {
 
     itemRevealer: {
       showItemInFolder(path) {
-        calls.push({ kind: "reveal", path });
+        record({ kind: "reveal", path });
         revealed.push(path);
       },
     },
@@ -296,8 +313,8 @@ export function createFakeDesktop(): FakeDesktop {
 
     tray: {
       createTray(iconPath, { template }) {
-        calls.push({ kind: "tray.create", iconPath, template });
-        const tray = createFakeTray(iconPath, template);
+        record({ kind: "tray.create", iconPath, template });
+        const tray = createFakeTray(iconPath, template, context.listeners);
         trays.push(tray);
         return tray;
       },
@@ -309,7 +326,7 @@ export function createFakeDesktop(): FakeDesktop {
     notifications: {
       isSupported: () => fake.notificationsSupported,
       show({ title, body }, onClick) {
-        calls.push({ kind: "notification.show", title, body });
+        record({ kind: "notification.show", title, body });
         shownNotifications.push({ title, body, click: onClick });
       },
     },
@@ -318,7 +335,7 @@ export function createFakeDesktop(): FakeDesktop {
     displayImages,
     displayCapture: {
       async captureDisplay(display) {
-        calls.push({ kind: "capture.display", displayId: display.id });
+        record({ kind: "capture.display", displayId: display.id });
         const given = displayImages.get(display.id);
         if (given instanceof Error) throw given;
         if (given !== undefined) return given;
@@ -335,7 +352,7 @@ export function createFakeDesktop(): FakeDesktop {
           scheme,
           command: command ? { executable: command.executable, args: [...command.args] } : null,
         };
-        calls.push({ kind: "protocol.register", ...entry });
+        record({ kind: "protocol.register", ...entry });
         protocolRegistrations.push(entry);
         return true;
       },

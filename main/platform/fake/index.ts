@@ -17,7 +17,8 @@ import { FakeBridgeHost, senders } from "./bridge";
 import { createFakeDesktop, type FakeDesktop } from "./desktop";
 import { DEFAULT_DISPLAY, FakeScreen } from "./screen";
 import { FakeDialogs, FakeDock, FakeExternalOpener, FakeSchemeHost, FakeSecretStore } from "./simple";
-import { CallLog, type FakeCall, type FakeContext } from "./support";
+import { CallLog, type FakeCall, type FakeContext, ListenerCensus } from "./support";
+import type { FakeErrorReportHost, FakeUpdater } from "./updater";
 import { FakeWindowHost } from "./windows";
 
 export { FakeAppLifecycle } from "./app";
@@ -26,7 +27,8 @@ export { DEFAULT_DISPLAY, FakeScreen } from "./screen";
 export type { MessageBoxAnswer } from "./simple";
 export { FakeDialogs, FakeDock, FakeExternalOpener, FakeSchemeHost, FakeSecretStore } from "./simple";
 export type { FakeCall, FakeContext } from "./support";
-export { CallLog, Emitter, FakePreventableEvent } from "./support";
+export { CallLog, FakePreventableEvent, ListenerCensus } from "./support";
+export { FakeErrorReportClient, FakeErrorReportHost, FakeUpdater } from "./updater";
 export type { UnloadAnswer } from "./windows";
 export { FakeAppWindow, FakeWebPage, FakeWindowHost } from "./windows";
 
@@ -46,6 +48,9 @@ export interface FakePlatformOptions {
   /** The first is the primary display; default one 1920 x 1080 display. */
   displays?: Display[];
   cursor?: Point;
+  /** The update client and the error-report host, as the product's runtime has them; default none. */
+  updater?: FakeUpdater;
+  errorReports?: FakeErrorReportHost;
 }
 
 const DEFAULT_APP_PATH = "/opt/vemly/resources/app";
@@ -71,6 +76,8 @@ export interface FakePlatform extends Platform {
   readonly bridge: FakeBridgeHost;
   readonly secrets: FakeSecretStore;
   readonly desktop: FakeDesktop;
+  readonly updater?: FakeUpdater;
+  readonly errorReports?: FakeErrorReportHost;
 
   /** Every acting call on any capability, in order. */
   readonly calls: FakeCall[];
@@ -78,6 +85,11 @@ export interface FakePlatform extends Platform {
   callsTo(what: string): unknown[][];
   /** Builders of bridge senders: `app(window, path)`, `of(window)`, `iframe(...)`, `foreign(...)`. */
   readonly senders: typeof senders;
+  /**
+   * The events of the fake that still have listeners, by name and count ("app.openUrl x1"); the
+   * pages and windows that were destroyed keep none.
+   */
+  liveListeners(): string[];
 
   // The system's application events (the same as on `app`).
   ready(): Promise<void>;
@@ -91,8 +103,9 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const log = new CallLog();
+  const listeners = new ListenerCensus();
   let app: FakeAppLifecycle | null = null;
-  const context: FakeContext = { log, isReady: () => app?.isReady() ?? false };
+  const context: FakeContext = { log, listeners, isReady: () => app?.isReady() ?? false };
 
   const platform = options.platform ?? "linux";
   app = new FakeAppLifecycle(context, {
@@ -124,10 +137,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dock: platform === "darwin" ? new FakeDock(context) : null,
     bridge: new FakeBridgeHost(context),
     secrets: new FakeSecretStore(context, options.secretStoreAvailable ?? true),
-    desktop: createFakeDesktop(),
+    desktop: createFakeDesktop(context),
+    ...(options.updater ? { updater: options.updater } : {}),
+    ...(options.errorReports ? { errorReports: options.errorReports } : {}),
     calls: log.calls,
     callsTo: (what) => log.callsTo(what),
     senders,
+    liveListeners: () => listeners.live(),
     ready: () => lifecycle.ready(),
     fireSecondInstance: (argv) => lifecycle.fireSecondInstance(argv),
     fireOpenUrl: (url) => lifecycle.fireOpenUrl(url),

@@ -1,7 +1,8 @@
-// What every capability of the fake shares: the call log, listener lists, cancellable events and
-// the ready-state rules the real runtime enforces.
+// What every capability of the fake shares: the call log, the census of its listeners, cancellable
+// events and the ready-state rules the real runtime enforces.
 
-import type { Disposable, PreventableEvent } from "../types";
+import { Emitter } from "../../events";
+import type { PreventableEvent } from "../types";
 
 export interface FakeCall {
   what: string;
@@ -22,24 +23,25 @@ export class CallLog {
   }
 }
 
-/** Listeners of one event; the same function may be added twice, as with Node's emitters. */
-export class Emitter<Args extends unknown[]> {
-  private listeners: Array<(...args: Args) => void> = [];
+/**
+ * Every emitter the fake made, by name, so a test can see which listeners are still subscribed
+ * (after a quit there should be none).
+ */
+export class ListenerCensus {
+  private readonly emitters: Array<{ name: string; emitter: Emitter<never> }> = [];
 
-  add(listener: (...args: Args) => void): Disposable {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+  /** A new emitter of the fake, counted until it is disposed. */
+  emitter<T = void>(name: string): Emitter<T> {
+    const emitter = new Emitter<T>();
+    this.emitters.push({ name, emitter: emitter as unknown as Emitter<never> });
+    return emitter;
   }
 
-  emit(...args: Args): void {
-    for (const listener of [...this.listeners]) listener(...args);
-  }
-
-  get size(): number {
-    return this.listeners.length;
+  /** The names of the emitters that still have listeners, each with its count ("app.openUrl x1"). */
+  live(): string[] {
+    return this.emitters
+      .filter(({ emitter }) => emitter.size > 0)
+      .map(({ name, emitter }) => `${name} x${emitter.size}`);
   }
 }
 
@@ -57,9 +59,10 @@ export class FakeNavigationEvent extends FakePreventableEvent {
   }
 }
 
-/** Handed to every capability: the shared log and the application's ready state. */
+/** Handed to every capability: the shared log, the listener census and the application's ready state. */
 export interface FakeContext {
   readonly log: CallLog;
+  readonly listeners: ListenerCensus;
   isReady(): boolean;
 }
 

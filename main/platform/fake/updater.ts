@@ -2,6 +2,7 @@
 // under test asked and let a test play the client's and the system's part (an update found, a
 // download's progress, a page process that ended).
 
+import { Emitter } from "../../events";
 import type { Disposable } from "../types";
 import type {
   ChildProcessGone,
@@ -13,7 +14,6 @@ import type {
   Updater,
   UpdaterEvent,
 } from "../updater-types";
-import { Emitter } from "./support";
 
 export class FakeUpdater implements Updater {
   autoDownload = false;
@@ -22,7 +22,7 @@ export class FakeUpdater implements Updater {
   readonly checks: UpdateFeed[] = [];
   /** The arguments of every quit-and-install. */
   readonly installs: Array<{ silent: boolean; restart: boolean }> = [];
-  private readonly events = new Emitter<[UpdaterEvent]>();
+  private readonly events = new Emitter<UpdaterEvent>();
   private failure: unknown = null;
   private failing = false;
 
@@ -32,7 +32,7 @@ export class FakeUpdater implements Updater {
   }
 
   onEvent(listener: (event: UpdaterEvent) => void): Disposable {
-    return this.events.add(listener);
+    return this.events.on(listener);
   }
 
   quitAndInstall(silent: boolean, restart: boolean): void {
@@ -41,7 +41,7 @@ export class FakeUpdater implements Updater {
 
   /** The client reports `event`. */
   emit(event: UpdaterEvent): void {
-    this.events.emit(event);
+    this.events.fire(event);
   }
 
   /** Every later check rejects with `error`; `null` lets checks succeed again. */
@@ -85,8 +85,8 @@ export class FakeErrorReportHost implements ErrorReportHost {
   /** The settings of every client created, in order. */
   readonly created: ErrorReportSettings[] = [];
   readonly client = new FakeErrorReportClient();
-  private readonly renderGone = new Emitter<[RenderProcessGone]>();
-  private readonly childGone = new Emitter<[ChildProcessGone]>();
+  private readonly renderGone = new Emitter<RenderProcessGone>();
+  private readonly childGone = new Emitter<ChildProcessGone>();
 
   constructor(readonly appVersion = "0.1.6") {}
 
@@ -96,20 +96,25 @@ export class FakeErrorReportHost implements ErrorReportHost {
   }
 
   onRenderProcessGone(listener: (details: RenderProcessGone) => void): Disposable {
-    return this.renderGone.add(listener);
+    return this.renderGone.on(listener);
   }
 
   onChildProcessGone(listener: (details: ChildProcessGone) => void): Disposable {
-    return this.childGone.add(listener);
+    return this.childGone.on(listener);
   }
 
   /** A page process ended. */
   endRenderProcess(details: RenderProcessGone): void {
-    this.renderGone.emit(details);
+    this.renderGone.fire(details);
   }
 
   /** Another child process ended. */
   endChildProcess(details: ChildProcessGone): void {
-    this.childGone.emit(details);
+    this.childGone.fire(details);
+  }
+
+  /** Listeners of page and child processes that ended. */
+  get listenerCount(): number {
+    return this.renderGone.size + this.childGone.size;
   }
 }

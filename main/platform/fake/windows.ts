@@ -1,4 +1,5 @@
 import { isAppUrl } from "../../app-protocol";
+import type { Emitter } from "../../events";
 import type {
   AppWindow,
   Disposable,
@@ -12,13 +13,7 @@ import type {
   WindowOptions,
 } from "../types";
 import type { FakeScreen } from "./screen";
-import {
-  Emitter,
-  type FakeContext,
-  FakeNavigationEvent,
-  FakePreventableEvent,
-  requireReady,
-} from "./support";
+import { type FakeContext, FakeNavigationEvent, FakePreventableEvent, requireReady } from "./support";
 
 export type UnloadAnswer = "allow" | "stay";
 
@@ -37,10 +32,10 @@ export class FakeWebPage implements WebPage {
   private url = "";
   private allowNextUnload = false;
   private windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
-  private readonly willNavigate = new Emitter<[WillNavigateEvent]>();
-  private readonly willRedirect = new Emitter<[WillNavigateEvent]>();
-  private readonly willAttachWebView = new Emitter<[PreventableEvent]>();
-  private readonly willPreventUnload = new Emitter<[UnloadDecision]>();
+  private readonly willNavigate: Emitter<WillNavigateEvent>;
+  private readonly willRedirect: Emitter<WillNavigateEvent>;
+  private readonly willAttachWebView: Emitter<PreventableEvent>;
+  private readonly willPreventUnload: Emitter<UnloadDecision>;
 
   constructor(
     private readonly context: FakeContext,
@@ -49,6 +44,11 @@ export class FakeWebPage implements WebPage {
     url = "",
   ) {
     this.url = url;
+    const name = `page ${id}`;
+    this.willNavigate = context.listeners.emitter(`${name}.willNavigate`);
+    this.willRedirect = context.listeners.emitter(`${name}.willRedirect`);
+    this.willAttachWebView = context.listeners.emitter(`${name}.willAttachWebView`);
+    this.willPreventUnload = context.listeners.emitter(`${name}.willPreventUnload`);
   }
 
   getURL(): string {
@@ -57,12 +57,12 @@ export class FakeWebPage implements WebPage {
 
   onWillNavigate(listener: (event: WillNavigateEvent) => void): Disposable {
     this.context.log.record("page.onWillNavigate", this.id);
-    return this.willNavigate.add(listener);
+    return this.willNavigate.on(listener);
   }
 
   onWillRedirect(listener: (event: WillNavigateEvent) => void): Disposable {
     this.context.log.record("page.onWillRedirect", this.id);
-    return this.willRedirect.add(listener);
+    return this.willRedirect.on(listener);
   }
 
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
@@ -72,12 +72,24 @@ export class FakeWebPage implements WebPage {
 
   onWillAttachWebView(listener: (event: PreventableEvent) => void): Disposable {
     this.context.log.record("page.onWillAttachWebView", this.id);
-    return this.willAttachWebView.add(listener);
+    return this.willAttachWebView.on(listener);
   }
 
   onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable {
     this.context.log.record("page.onWillPreventUnload", this.id);
-    return this.willPreventUnload.add(listener);
+    return this.willPreventUnload.on(listener);
+  }
+
+  /** The page went away with its window: nothing it raises can reach a listener any more. */
+  release(): void {
+    this.destroyed = true;
+    for (const emitter of [
+      this.willNavigate,
+      this.willRedirect,
+      this.willAttachWebView,
+      this.willPreventUnload,
+    ])
+      emitter.dispose();
   }
 
   send(channel: string, payload: unknown): void {
@@ -97,7 +109,7 @@ export class FakeWebPage implements WebPage {
   /** The page starts a navigation; it goes ahead unless prevented. Answers whether it was prevented. */
   fireWillNavigate(url: string): boolean {
     const event = new FakeNavigationEvent(url);
-    this.willNavigate.emit(event);
+    this.willNavigate.fire(event);
     if (!event.defaultPrevented) this.url = url;
     return event.defaultPrevented;
   }
@@ -105,7 +117,7 @@ export class FakeWebPage implements WebPage {
   /** A server redirect during a navigation; prevented, the whole navigation stops. */
   fireWillRedirect(url: string): boolean {
     const event = new FakeNavigationEvent(url);
-    this.willRedirect.emit(event);
+    this.willRedirect.fire(event);
     if (!event.defaultPrevented) this.url = url;
     return event.defaultPrevented;
   }
@@ -118,7 +130,7 @@ export class FakeWebPage implements WebPage {
   /** The page tries to embed a web view; answers whether it was prevented. */
   fireWillAttachWebView(): boolean {
     const event = new FakePreventableEvent();
-    this.willAttachWebView.emit(event);
+    this.willAttachWebView.fire(event);
     return event.defaultPrevented;
   }
 
@@ -138,7 +150,7 @@ export class FakeWebPage implements WebPage {
         return;
       }
       let answered = false;
-      this.willPreventUnload.emit({
+      this.willPreventUnload.fire({
         allow: () => {
           if (answered) return;
           answered = true;
@@ -186,9 +198,9 @@ export class FakeAppWindow implements AppWindow {
   private maximized = false;
   private fullScreen = false;
   private normalBounds: Rectangle;
-  private readonly readyToShow = new Emitter<[]>();
-  private readonly closeEvent = new Emitter<[PreventableEvent]>();
-  private readonly closed = new Emitter<[]>();
+  private readonly readyToShow: Emitter;
+  private readonly closeEvent: Emitter<PreventableEvent>;
+  private readonly closed: Emitter;
 
   constructor(
     private readonly context: FakeContext,
@@ -199,6 +211,9 @@ export class FakeAppWindow implements AppWindow {
     options: WindowOptions,
   ) {
     this.options = structuredClone(options);
+    this.readyToShow = context.listeners.emitter(`window ${id}.readyToShow`);
+    this.closeEvent = context.listeners.emitter(`window ${id}.close`);
+    this.closed = context.listeners.emitter(`window ${id}.closed`);
     this.visible = options.show;
     this.alwaysOnTop = options.alwaysOnTop;
     const workArea = screen.primary().workArea;
@@ -321,21 +336,21 @@ export class FakeAppWindow implements AppWindow {
 
   onReadyToShow(listener: () => void): Disposable {
     this.context.log.record("window.onReadyToShow", this.id);
-    return this.readyToShow.add(listener);
+    return this.readyToShow.on(listener);
   }
   onClose(listener: (event: PreventableEvent) => void): Disposable {
     this.context.log.record("window.onClose", this.id);
-    return this.closeEvent.add(listener);
+    return this.closeEvent.on(listener);
   }
   onClosed(listener: () => void): Disposable {
     this.context.log.record("window.onClosed", this.id);
-    return this.closed.add(listener);
+    return this.closed.on(listener);
   }
 
   // --- What the system or the user does; tests call these. ---
 
   fireReadyToShow(): void {
-    this.readyToShow.emit();
+    this.readyToShow.fire();
   }
 
   /** The user closes the window. Answers whether the close was prevented (the window stays open). */
@@ -361,7 +376,7 @@ export class FakeAppWindow implements AppWindow {
   attemptClose(): boolean {
     if (this.destroyed) return true;
     const event = new FakePreventableEvent();
-    this.closeEvent.emit(event);
+    this.closeEvent.fire(event);
     if (event.defaultPrevented) return false;
     if (!this.page.unloadGoesAhead()) return false;
     this.destroy();
@@ -375,7 +390,10 @@ export class FakeAppWindow implements AppWindow {
     this.visible = false;
     this.focused = false;
     this.page.destroyed = true;
-    this.closed.emit();
+    this.closed.fire();
+    // Like the runtime's own objects, a destroyed window and its page keep no listeners.
+    for (const emitter of [this.readyToShow, this.closeEvent, this.closed]) emitter.dispose();
+    this.page.release();
     this.host.windowDestroyed(this);
   }
 }
@@ -388,13 +406,15 @@ export class FakeWindowHost implements WindowHost {
 
   private nextWindowId = 1;
   private nextPageId = 1;
-  private readonly pageCreated = new Emitter<[WebPage, AppWindow | null]>();
+  private readonly pageCreated: Emitter<{ page: WebPage; window: AppWindow | null }>;
 
   constructor(
     private readonly context: FakeContext,
     private readonly screen: FakeScreen,
     private readonly onLastWindowClosed: () => void,
-  ) {}
+  ) {
+    this.pageCreated = context.listeners.emitter("windows.pageCreated");
+  }
 
   createWindow(options: WindowOptions): FakeAppWindow {
     this.context.log.record("windows.createWindow", structuredClone(options));
@@ -402,7 +422,7 @@ export class FakeWindowHost implements WindowHost {
     const page = new FakeWebPage(this.context, this, this.nextPageId++);
     const window = new FakeAppWindow(this.context, this, this.screen, this.nextWindowId++, page, options);
     this.created.push(window);
-    this.pageCreated.emit(page, window);
+    this.pageCreated.fire({ page, window });
     return window;
   }
 
@@ -412,7 +432,7 @@ export class FakeWindowHost implements WindowHost {
 
   onPageCreated(listener: (page: WebPage, window: AppWindow | null) => void): Disposable {
     this.context.log.record("windows.onPageCreated");
-    return this.pageCreated.add(listener);
+    return this.pageCreated.on(({ page, window }) => listener(page, window));
   }
 
   windowOfPage(page: WebPage): FakeAppWindow | null {
@@ -425,7 +445,7 @@ export class FakeWindowHost implements WindowHost {
   createDetachedPage(url = ""): FakeWebPage {
     const page = new FakeWebPage(this.context, this, this.nextPageId++, url);
     this.detachedPages.push(page);
-    this.pageCreated.emit(page, null);
+    this.pageCreated.fire({ page, window: null });
     return page;
   }
 
