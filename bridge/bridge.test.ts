@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from "vitest";
+import { type BridgeTransport, createBridge, createPushHub } from "./bridge";
+import { PUSH } from "./contract";
+import type { VemlyBridge } from "./types";
+
+/** A bridge over a push hub, with the transport's calls recorded. */
+function bridgeOverHub() {
+  const hub = createPushHub();
+  const transport = {
+    invoke: vi.fn<BridgeTransport["invoke"]>(async () => "answer"),
+    send: vi.fn<BridgeTransport["send"]>(),
+    subscribe: hub.subscribe,
+  };
+  const vemly: VemlyBridge = createBridge(transport, { platform: "linux", appVersion: "1.2.3" });
+  return { hub, transport, vemly };
+}
+
+/** Lets the microtask that hands a held route over run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("the push hub", () => {
+  it("delivers a push to the listeners of its channel alone, with the payload alone", () => {
+    const hub = createPushHub();
+    const auth = vi.fn();
+    const inbox = vi.fn();
+    hub.subscribe(PUSH.auth, auth);
+    hub.subscribe(PUSH.inbox, inbox);
+    hub.deliver(PUSH.auth, { status: "signed-out", user: null });
+    expect(auth).toHaveBeenCalledExactlyOnceWith({ status: "signed-out", user: null });
+    expect(inbox).not.toHaveBeenCalled();
+    expect(() => hub.deliver("nobody.listens", 1)).not.toThrow();
+  });
+
+  it("keeps each subscription apart: the same function twice is called twice and removed once at a time", () => {
+    const hub = createPushHub();
+    const listener = vi.fn();
+    const first = hub.subscribe(PUSH.inbox, listener);
+    hub.subscribe(PUSH.inbox, listener);
+    hub.deliver(PUSH.inbox, []);
+    expect(listener).toHaveBeenCalledTimes(2);
+    first();
+    first();
+    hub.deliver(PUSH.inbox, []);
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+
+  it("goes on past a listener that throws, and delivers to those present when the push began", () => {
+    const hub = createPushHub();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const late = vi.fn();
+    const after = vi.fn();
+    hub.subscribe(PUSH.updates, () => {
+      hub.subscribe(PUSH.updates, late);
+      throw new Error("broken page listener");
+    });
+    hub.subscribe(PUSH.updates, after);
+    hub.deliver(PUSH.updates, { status: "checking" });
+    expect(after).toHaveBeenCalledOnce();
+    expect(late).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+});
+
+describe("the held route push", () => {
+  it("keeps the latest route pushed before anyone listens and hands it to the first listener, once", async () => {
+    const { hub, vemly } = bridgeOverHub();
+    hub.deliver(PUSH.navigate, "/inbox");
+    hub.deliver(PUSH.navigate, "/settings");
+    const first = vi.fn();
+    vemly.navigation.onNavigate(first);
+    // Handed over after the subscription returns, not during it.
+    expect(first).not.toHaveBeenCalled();
+    await settle();
+    expect(first).toHaveBeenCalledExactlyOnceWith("/settings");
+
+    const second = vi.fn();
+    vemly.navigation.onNavigate(second);
+    await settle();
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it("holds nothing while someone listens, and holds again once the last listener has gone", async () => {
+    const { hub, vemly } = bridgeOverHub();
+    const listener = vi.fn();
+    const remove = vemly.navigation.onNavigate(listener);
+    hub.deliver(PUSH.navigate, "/home");
+    expect(listener).toHaveBeenCalledExactlyOnceWith("/home");
+    remove();
+    // A second removal must not count another listener gone.
+    remove();
+    hub.deliver(PUSH.navigate, "/library");
+    expect(listener).toHaveBeenCalledOnce();
+
+    const next = vi.fn();
+    const stop = vemly.navigation.onNavigate(next);
+    await settle();
+    expect(next).toHaveBeenCalledExactlyOnceWith("/library");
+    // Still one listener: a push now goes to it and is not held for a later one.
+    hub.deliver(PUSH.navigate, "/exams");
+    stop();
+    const later = vi.fn();
+    vemly.navigation.onNavigate(later);
+    await settle();
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it("takes route paths alone", async () => {
+    const { hub, vemly } = bridgeOverHub();
+    hub.deliver(PUSH.navigate, { path: "/inbox" });
+    const listener = vi.fn();
+    vemly.navigation.onNavigate(listener);
+    hub.deliver(PUSH.navigate, 42);
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("holds nothing for the other pushes", async () => {
+    const { hub, vemly } = bridgeOverHub();
+    hub.deliver(PUSH.auth, { status: "signed-out", user: null });
+    const listener = vi.fn();
+    vemly.auth.onChange(listener);
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("the vemly object", () => {
+  it("sends each kind of call the way the table says, with the arguments as given", async () => {
+    const { hub, transport, vemly } = bridgeOverHub();
+    expect([vemly.platform, vemly.appVersion]).toEqual(["linux", "1.2.3"]);
+    await expect(vemly.auth.loginWithCode("a@b.c", "123456", "en")).resolves.toBe("answer");
+    expect(transport.invoke).toHaveBeenCalledWith("auth.loginWithCode", ["a@b.c", "123456", "en"]);
+    expect(vemly.windows.showMain("/inbox")).toBeUndefined();
+    expect(transport.send).toHaveBeenCalledWith("windows.showMain", ["/inbox"]);
+    const listener = vi.fn();
+    const remove = vemly.inbox.onChange(listener);
+    hub.deliver(PUSH.inbox, []);
+    remove();
+    hub.deliver(PUSH.inbox, []);
+    expect(listener).toHaveBeenCalledExactlyOnceWith([]);
+  });
+});
