@@ -101,8 +101,8 @@ export class ErrorReporter {
 /**
  * Creates the report client (installed builds with a key) and installs the hooks (every build).
  * Called once, before the single-instance lock and before the shell's own before-quit listener, so
- * the flush at quit starts first. The hooks stay to the end of the process; the result's `dispose`
- * is for tests.
+ * the flush at quit starts first. The hooks stay until the result's `dispose`, which the shell runs
+ * once a quit goes through, with everything else it set up.
  */
 export function initErrorReporting(options: ErrorReportingOptions): {
   reporter: ErrorReporter;

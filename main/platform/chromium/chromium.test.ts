@@ -407,6 +407,8 @@ describe("the Chromium runtime", () => {
     const app = platform.app as ChromiumApp;
     const beforeQuit = vi.fn();
     platform.app.onBeforeQuit(beforeQuit);
+    const willQuit = vi.fn();
+    platform.app.onWillQuit(willQuit);
     const decisions: Array<{ allow(): void; stay(): void }> = [];
     window.page.onWillPreventUnload((decision) => decisions.push(decision));
     const closed = vi.fn();
@@ -422,12 +424,14 @@ describe("the Chromium runtime", () => {
     await vi.waitFor(() => expect(app.quitting).toBe(false));
     expect(window.isDestroyed()).toBe(false);
     expect(exits).toEqual([]);
+    expect(willQuit).not.toHaveBeenCalled();
 
     platform.app.quit();
     await vi.waitFor(() => expect(decisions).toHaveLength(2));
     decisions[1]?.allow();
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 15_000 });
     expect(beforeQuit).toHaveBeenCalledTimes(2);
+    expect(willQuit).toHaveBeenCalledOnce();
     expect(closed).toHaveBeenCalledTimes(1);
     expect(window.isDestroyed()).toBe(true);
     expect(fs.existsSync(path.join(userData, "single-instance.lock"))).toBe(false);

@@ -106,6 +106,26 @@ describe("quit", () => {
     expect(other.isDestroyed()).toBe(true);
   });
 
+  it.each<[string, (fake: FakePlatform) => void, boolean]>([
+    ["a quit that goes through", (fake) => fake.app.quit(), true],
+    [
+      "a quit a window cancels",
+      (fake) => {
+        fake.windows.createWindow(OPTIONS).onClose((event) => event.preventDefault());
+        fake.app.quit();
+      },
+      false,
+    ],
+    ["an exit", (fake) => fake.app.exit(3), false],
+  ])("raises will-quit for %s alone, after every window closed", (_name, end, raised) => {
+    const fake = readyFake();
+    const window = fake.windows.createWindow(OPTIONS);
+    const windowGone: boolean[] = [];
+    fake.app.onWillQuit(() => windowGone.push(window.isDestroyed()));
+    end(fake);
+    expect(windowGone).toEqual(raised ? [true] : []);
+  });
+
   it("asks no window when a before-quit listener prevents it", () => {
     const fake = readyFake();
     const window = fake.windows.createWindow(OPTIONS);
@@ -116,6 +136,25 @@ describe("quit", () => {
     fake.app.quit();
     expect(close).not.toHaveBeenCalled();
     expect(fake.app.ended).toBe(false);
+  });
+});
+
+describe("listeners", () => {
+  it("names every event with listeners, and a destroyed window and its page keep none", () => {
+    const fake = readyFake();
+    const window = fake.windows.createWindow(OPTIONS);
+    window.onClosed(() => {});
+    window.page.onWillNavigate(() => {});
+    const stop = fake.app.onOpenUrl(() => {});
+    fake.app.onOpenUrl(() => {});
+    expect(fake.liveListeners()).toEqual([
+      "app.openUrl x2",
+      `page ${window.page.id}.willNavigate x1`,
+      `window ${window.id}.closed x1`,
+    ]);
+    stop();
+    window.fireClose();
+    expect(fake.liveListeners()).toEqual(["app.openUrl x1"]);
   });
 });
 
