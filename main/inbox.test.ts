@@ -503,7 +503,28 @@ describe("clearing at the end of a session", () => {
     expect(await s.inbox.confirm((s.inbox.list()[0] as { id: string }).id, null, "en")).toMatchObject({
       ok: true,
     });
+    // The listeners of the next session are still told.
+    expect(changes.at(-1)).toEqual(s.inbox.list());
     s.inbox.dispose();
+  });
+
+  it("tells no listener anything once disposed", async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    const changes = vi.fn();
+    const opened = vi.fn();
+    s.inbox.onDidChange(changes);
+    s.inbox.onOpen(opened);
+    s.inbox.detected(report("/c/a.pdf"));
+    await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
+    const told = changes.mock.calls.length;
+    s.inbox.dispose();
+    s.inbox.detected(report("/c/b.pdf"), { notify: false });
+    s.desktop.shownNotifications[0]?.click();
+    expect(s.desktop.shownNotifications).toHaveLength(1);
+    expect(told).toBeGreaterThan(0);
+    expect(changes).toHaveBeenCalledTimes(told);
+    expect(opened).not.toHaveBeenCalled();
   });
 });
 
