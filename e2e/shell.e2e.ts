@@ -2,7 +2,10 @@ import { readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type App, launchApp, launchSecondCopy, PAGE_ORIGIN } from "./harness";
+import { type App, launchApp, launchSecondCopy, PAGE_ORIGIN, type ShellState } from "./harness";
+
+const mainShown = (state: ShellState) =>
+  state.windows.some((w) => w.role === "main" && w.visible && !w.destroyed);
 
 let app: App | null = null;
 
@@ -95,6 +98,8 @@ describe("the shell spine on the Chromium runtime", () => {
   it("hands a second copy's deep link to the running copy and brings its main window forward", async () => {
     app = await launchApp();
     const main = await app.mainWindow();
+    // A close before the page is ready to show would be undone when it shows itself.
+    await app.waitForState("the main window shown", mainShown);
     const win = (await app.state()).windows.find((w) => w.role === "main");
     await app.control("/window/close", { id: win?.id });
     expect((await app.state()).windows.find((w) => w.role === "main")?.visible).toBe(false);
@@ -111,6 +116,7 @@ describe("the shell spine on the Chromium runtime", () => {
   it("hides the main window on close, keeps running, and restores the saved bounds after a relaunch", async () => {
     app = await launchApp();
     await app.mainWindow();
+    await app.waitForState("the main window shown", mainShown);
     const first = (await app.state()).windows.find((w) => w.role === "main");
     const bounds = { x: 120, y: 60, width: 1100, height: 720 };
     await app.control("/window/set-bounds", { id: first?.id, ...bounds });
