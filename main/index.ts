@@ -22,6 +22,7 @@ import type { Platform } from "./platform/types";
 import { PreferenceStore, preferencesFile } from "./preferences";
 import { createProxy } from "./proxy";
 import { ReviewReminder } from "./reminder";
+import { clearSpoolFolder, SPOOL_FOLDER } from "./request-body";
 import { createShellActions, QuitState, Shell } from "./shell";
 import { GlobalShortcutService } from "./shortcuts";
 import { resolveLocale, setSystemLocaleSource, t } from "./texts";
@@ -154,9 +155,11 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
   const apply = () => applyPreferences(preferences.get());
 
   // What pages reach besides the bridge: the forwarding of their "/api/" requests, the permissions.
+  const spoolDir = () => join(userData(), SPOOL_FOLDER);
   const proxy = createProxy({
     getAccessToken: () => auth.getAccessToken(),
     refresh: () => auth.refresh(),
+    spoolDir,
     env,
   });
   const permissions = new PermissionService({
@@ -182,7 +185,10 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
         }).dispose,
       registerAppScheme: () => registerAppScheme(platform.scheme),
       enableMacLoopbackFeatures: () => enableMacLoopbackFeatures(app),
-      handleAppProtocol: () =>
+      handleAppProtocol: () => {
+        // Bodies an earlier run left behind (it crashed or was killed mid-upload); this copy holds
+        // the single-instance lock, so no running copy still needs them.
+        clearSpoolFolder(spoolDir());
         handleAppProtocol(
           platform.scheme,
           createAppProtocolHandler({
@@ -190,7 +196,8 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
             proxyApi: proxy.proxyApi,
             webBaseUrl: () => webBaseUrl(env),
           }),
-        ),
+        );
+      },
       installPermissionHandlers: () =>
         installPermissionHandlers({
           host: desktop.permissions,

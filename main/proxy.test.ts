@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { AuthManager } from "./auth/auth-manager";
 import { SESSION_FILE } from "./auth/session-file";
 import { fakeSecrets, tempDir } from "./auth/test-support";
 import { createProxy, NETWORK_ERROR_ENVELOPE, type ProxyDeps } from "./proxy";
+import { MEMORY_BODY_LIMIT } from "./request-body";
 import { SHELL_CALL_LIMIT_MS } from "./web-service";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
@@ -15,7 +17,18 @@ type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void
 let server: Server;
 let base: string;
 const handlers = new Map<string, Handler>();
-const seen: { method: string; url: string; headers: IncomingMessage["headers"]; body: string }[] = [];
+const seen: {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+  /** The SHA-256 of the body's bytes, as hex. */
+  sha256: string;
+}[] = [];
+
+function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -28,6 +41,7 @@ beforeAll(async () => {
         url: req.url ?? "",
         headers: req.headers,
         body: body.toString(),
+        sha256: sha256(body),
       });
       const handler = handlers.get(new URL(req.url ?? "/", "http://x").pathname);
       if (handler) handler(req, res, body);
@@ -40,9 +54,23 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${address.port}`;
 });
 
+const spool = tempDir();
+const spoolDir = join(spool.dir, "upload-spool");
+
+/** The body files in the spool folder now. */
+function spooled(): string[] {
+  return existsSync(spoolDir) ? readdirSync(spoolDir) : [];
+}
+
+afterEach(() => {
+  // Whatever happened to it, no request leaves its body behind.
+  expect(spooled()).toEqual([]);
+});
+
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
+  spool.cleanup();
 });
 
 function setup(overrides: Partial<ProxyDeps> = {}) {
@@ -50,6 +78,7 @@ function setup(overrides: Partial<ProxyDeps> = {}) {
   const deps: ProxyDeps = {
     getAccessToken: async () => "session-token",
     refresh: async () => false,
+    spoolDir: () => spoolDir,
     env: { VEMLY_WEB_URL: base },
     log,
     ...overrides,
@@ -280,6 +309,308 @@ async function rawServer(status: string): Promise<{ base: string; close: () => P
     close: () => new Promise((resolve) => raw.close(() => resolve())),
   };
 }
+
+/** The limit the tests below set: a body over it goes to a file. */
+const SPILL_LIMIT = 64 * 1024;
+
+/** One body of each kind: held in memory, and written to a file. */
+const BODIES: [string, number][] = [
+  ["a body held in memory", 5_000],
+  ["a body written to a file", SPILL_LIMIT * 4 + 4_321],
+];
+
+/** A page request whose body arrives in chunks, as the private origin's listener hands it over. */
+function streamedRequest(path: string, bytes: Uint8Array, init: RequestInit = {}): [Request, URL] {
+  let offset = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      const end = Math.min(offset + 16 * 1024, bytes.length);
+      controller.enqueue(bytes.slice(offset, end));
+      offset = end;
+    },
+  });
+  return pageRequest(path, { method: "POST", ...init, body, duplex: "half" } as RequestInit);
+}
+
+/** What the service received: the body's digest and the framing and token it came with. */
+function digestOf(req: IncomingMessage, body: Buffer) {
+  return {
+    method: req.method,
+    bytes: body.length,
+    sha256: sha256(body),
+    length: req.headers["content-length"] ?? null,
+    chunked: req.headers["transfer-encoding"] ?? null,
+    authorization: req.headers.authorization ?? null,
+  };
+}
+
+const answerDigest: Handler = (req, res, body) => res.end(JSON.stringify(digestOf(req, body)));
+
+/** A second service on another origin, recording what reached it. */
+async function otherService(): Promise<{
+  base: string;
+  seen: ReturnType<typeof digestOf>[];
+  close(): Promise<void>;
+}> {
+  const hits: ReturnType<typeof digestOf>[] = [];
+  const other = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      hits.push({ ...digestOf(req, Buffer.concat(chunks)), client: req.headers["x-vemly-client"] } as never);
+      res.end("{}");
+    });
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const { port } = other.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    seen: hits,
+    close: () => new Promise((resolve) => other.close(() => resolve())),
+  };
+}
+
+describe("request bodies, held in memory or in a file", () => {
+  it.each(BODIES)("%s arrives byte-equal, with its exact length", async (_kind, size) => {
+    handlers.set("/api/digest", answerDigest);
+    const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT });
+    const bytes = randomBytes(size);
+    // The length the page claims is never passed on: the shell frames the body itself.
+    const reply = await proxy.proxyApi(
+      ...streamedRequest("/api/digest", bytes, { headers: { "content-length": "7" } }),
+    );
+    expect(await reply.json()).toEqual({
+      method: "POST",
+      bytes: size,
+      sha256: sha256(bytes),
+      length: String(size),
+      chunked: null,
+      authorization: "Bearer session-token",
+    });
+  });
+
+  it.each(BODIES)("%s is sent again whole, with the new token, after a refresh", async (_kind, size) => {
+    let sends = 0;
+    handlers.set("/api/expiring", (req, res, body) => {
+      sends += 1;
+      if (sends === 1) res.writeHead(401, { "content-type": "application/json" }).end('{"code":401}');
+      else answerDigest(req, res, body);
+    });
+    let token = "old";
+    const refresh = vi.fn(async () => {
+      token = "new";
+      return true;
+    });
+    seen.length = 0;
+    const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT, refresh, getAccessToken: async () => token });
+    const bytes = randomBytes(size);
+    const reply = await proxy.proxyApi(...streamedRequest("/api/expiring", bytes));
+    expect(await reply.json()).toMatchObject({ bytes: size, sha256: sha256(bytes), length: String(size) });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(seen.map((hit) => [hit.sha256, hit.headers.authorization])).toEqual([
+      [sha256(bytes), "Bearer old"],
+      [sha256(bytes), "Bearer new"],
+    ]);
+  });
+
+  it.each(BODIES.flatMap(([kind, size]) => [307, 308].map((status) => [kind, status, size] as const)))(
+    "%s is sent again to the target of a %i redirect",
+    async (_kind, status, size) => {
+      handlers.set("/api/moved", (_req, res) => res.writeHead(status, { location: "/api/digest" }).end());
+      handlers.set("/api/digest", answerDigest);
+      seen.length = 0;
+      const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT });
+      const bytes = randomBytes(size);
+      const reply = await proxy.proxyApi(...streamedRequest("/api/moved", bytes));
+      expect(await reply.json()).toMatchObject({ method: "POST", bytes: size, length: String(size) });
+      expect(seen.map((hit) => [hit.url, hit.sha256])).toEqual([
+        ["/api/moved", sha256(bytes)],
+        ["/api/digest", sha256(bytes)],
+      ]);
+      expect(log.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(BODIES)("%s is left behind when a 303 sends the request on as a GET", async (_kind, size) => {
+    handlers.set("/api/see-other", (_req, res) => res.writeHead(303, { location: "/api/result" }).end());
+    handlers.set("/api/result", (req, res, body) =>
+      res.end(JSON.stringify({ ...digestOf(req, body), type: req.headers["content-type"] ?? null })),
+    );
+    const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT });
+    const reply = await proxy.proxyApi(
+      ...streamedRequest("/api/see-other", randomBytes(size), { headers: { "content-type": "text/plain" } }),
+    );
+    expect(await reply.json()).toMatchObject({ method: "GET", bytes: 0, type: null });
+  });
+
+  it.each(BODIES)(
+    "%s follows a redirect to another origin without the session's token",
+    async (_kind, size) => {
+      const other = await otherService();
+      try {
+        handlers.set("/api/away", (_req, res) =>
+          res.writeHead(307, { location: `${other.base}/api/elsewhere` }).end(),
+        );
+        const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT });
+        const bytes = randomBytes(size);
+        expect((await proxy.proxyApi(...streamedRequest("/api/away", bytes))).status).toBe(200);
+        expect(other.seen).toEqual([
+          expect.objectContaining({ sha256: sha256(bytes), authorization: null, client: "desktop" }),
+        ]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it.each(BODIES)(
+    "the reply to %s reaches the page decoded, with its status and headers",
+    async (_kind, size) => {
+      handlers.set("/api/created", (_req, res) => {
+        const body = gzipSync(JSON.stringify({ code: 0, data: { id: "job-1" } }));
+        res.writeHead(201, "Made It", {
+          "content-type": "application/json",
+          "content-encoding": "gzip",
+          "content-length": body.length,
+          "set-cookie": "a=1",
+          "x-request-id": "r2",
+        });
+        res.end(body);
+      });
+      const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT });
+      const reply = await proxy.proxyApi(...streamedRequest("/api/created", randomBytes(size)));
+      expect([reply.status, reply.statusText, reply.headers.get("x-request-id")]).toEqual([
+        201,
+        "Made It",
+        "r2",
+      ]);
+      for (const name of ["set-cookie", "content-encoding", "content-length"]) {
+        expect(reply.headers.has(name)).toBe(false);
+      }
+      expect(await reply.json()).toEqual({ code: 0, data: { id: "job-1" } });
+    },
+  );
+
+  it.each([
+    [MEMORY_BODY_LIMIT, 0],
+    [MEMORY_BODY_LIMIT + 1, 1],
+  ])(
+    "a body of %i bytes is kept in %i owner-only files while its request is under way",
+    async (size, files) => {
+      let during: { files: number; fileMode: number | null; folderMode: number | null } | null = null;
+      handlers.set("/api/digest", (req, res, body) => {
+        const names = spooled();
+        during = {
+          files: names.length,
+          fileMode: names[0] ? statSync(join(spoolDir, names[0])).mode & 0o777 : null,
+          folderMode: names[0] ? statSync(spoolDir).mode & 0o777 : null,
+        };
+        answerDigest(req, res, body);
+      });
+      // The shell's own limit, not the tests' smaller one.
+      const { proxy } = setup();
+      const bytes = randomBytes(size);
+      const reply = await proxy.proxyApi(...streamedRequest("/api/digest", bytes));
+      expect(await reply.json()).toMatchObject({ bytes: size, sha256: sha256(bytes) });
+      expect(during).toEqual(
+        files === 0
+          ? { files: 0, fileMode: null, folderMode: null }
+          : { files: 1, fileMode: 0o600, folderMode: 0o700 },
+      );
+      expect(spooled()).toEqual([]);
+    },
+  );
+
+  it("removes the file when the page goes away while its body arrives, and sends nothing", async () => {
+    seen.length = 0;
+    const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT });
+    const page = new AbortController();
+    // More than the limit arrives, then nothing more until the page gives up.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(randomBytes(SPILL_LIMIT * 2));
+      },
+      pull: () => new Promise<void>(() => {}),
+    });
+    const [request, url] = pageRequest("/api/digest", {
+      method: "POST",
+      body,
+      duplex: "half",
+      signal: page.signal,
+    } as RequestInit);
+    const reply = proxy.proxyApi(request, url);
+    await vi.waitFor(() => expect(spooled()).toHaveLength(1));
+    page.abort();
+    await expectNetworkEnvelope(await reply);
+    expect(spooled()).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it("removes the file when the page goes away while the web service holds its request", async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    // Takes the whole body, then answers nothing.
+    handlers.set("/api/hold-upload", (_req, res) => res.on("close", () => closed()));
+    const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT });
+    const page = new AbortController();
+    const reply = proxy.proxyApi(
+      ...streamedRequest("/api/hold-upload", randomBytes(SPILL_LIMIT * 3), { signal: page.signal }),
+    );
+    await vi.waitFor(() => expect(seen.some((hit) => hit.url === "/api/hold-upload")).toBe(true));
+    expect(spooled()).toHaveLength(1);
+    page.abort();
+    await connectionClosed;
+    await expectNetworkEnvelope(await reply);
+    expect(spooled()).toEqual([]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it.each(
+    BODIES.flatMap(([kind, size]) =>
+      (["cut mid-way", "unreachable"] as const).map((how) => [kind, how, size] as const),
+    ),
+  )(
+    "%s reaches a service that is %s: the network envelope, one error line, no file left",
+    async (_kind, how, size) => {
+      // Cuts every connection at its first bytes; or is closed before the request.
+      const cutter = createNetServer((socket) => socket.once("data", () => socket.destroy()));
+      await new Promise<void>((resolve) => cutter.listen(0, "127.0.0.1", resolve));
+      const cutterBase = `http://127.0.0.1:${(cutter.address() as AddressInfo).port}`;
+      const close = () => new Promise((resolve) => cutter.close(resolve));
+      if (how === "unreachable") await close();
+      try {
+        const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT, env: { VEMLY_WEB_URL: cutterBase } });
+        await expectNetworkEnvelope(
+          await proxy.proxyApi(...streamedRequest("/api/upload", randomBytes(size))),
+        );
+        expect(log.error).toHaveBeenCalledTimes(1);
+        expect(log.error.mock.calls[0]?.[0]).toMatch(/^\[api\] POST \/api\/upload failed: /);
+      } finally {
+        if (how === "cut mid-way") await close();
+      }
+    },
+  );
+
+  it("answers the network envelope for a file body whose reply has an unusable status", async () => {
+    const raw = await rawServer("999");
+    try {
+      const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT, env: { VEMLY_WEB_URL: raw.base } });
+      await expectNetworkEnvelope(
+        await proxy.proxyApi(...streamedRequest("/api/odd", randomBytes(SPILL_LIMIT * 2))),
+      );
+      expect(log.error.mock.calls).toEqual([["[api] POST /api/odd failed: unusable status 999"]]);
+    } finally {
+      await raw.close();
+    }
+  });
+});
 
 describe("failures and retries", () => {
   it.each(["999", "600"])("answers the network envelope for a reply with status %s", async (status) => {

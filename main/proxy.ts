@@ -1,3 +1,5 @@
+import { type HeldBody, holdBody, SpooledBody } from "./request-body";
+import { sendFromFile, unusableStatus } from "./send-from-file";
 import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
 
 // Forwarding of the pages' "/api/" requests to the web service. The session's bearer token is added
@@ -60,6 +62,10 @@ export interface ProxyDeps {
   getAccessToken: () => Promise<string | null>;
   /** True only when new tokens were obtained; joins a refresh under way. */
   refresh: () => Promise<boolean>;
+  /** The owner-only folder for request bodies too large to hold in memory. */
+  spoolDir: () => string;
+  /** Bodies up to this many bytes stay in memory (default `MEMORY_BODY_LIMIT`). */
+  memoryBodyLimit?: number;
   fetch?: typeof fetch;
   env?: Env;
   log?: ProxyLog;
@@ -67,7 +73,7 @@ export interface ProxyDeps {
 
 export interface Proxy {
   proxyApi(request: Request, url: URL): Promise<Response>;
-  forward(request: Request, url: URL, body: Blob | null): Promise<Response>;
+  forward(request: Request, url: URL, body: HeldBody | null): Promise<Response>;
 }
 
 function hasBody(method: string): boolean {
@@ -97,7 +103,7 @@ function discard(reply: Response): void {
 function pageReply(upstream: Response): Response {
   if (upstream.status < 200 || upstream.status > 599) {
     discard(upstream);
-    throw new Error(`unusable status ${upstream.status}`);
+    throw unusableStatus(upstream.status);
   }
   const headers = new Headers();
   upstream.headers.forEach((value, name) => {
@@ -112,7 +118,7 @@ export function createProxy(deps: ProxyDeps): Proxy {
   const doFetch = deps.fetch ?? fetch;
   const log: ProxyLog = deps.log ?? console;
 
-  async function forward(request: Request, url: URL, body: Blob | null): Promise<Response> {
+  async function forward(request: Request, url: URL, body: HeldBody | null): Promise<Response> {
     const headers = new Headers();
     request.headers.forEach((value, name) => {
       if (!isDroppedRequestHeader(name)) headers.append(name, value);
@@ -122,12 +128,16 @@ export function createProxy(deps: ProxyDeps): Proxy {
     headers.set(CLIENT_HEADER, CLIENT_NAME);
     const token = await deps.getAccessToken();
     if (token) headers.set("Authorization", `Bearer ${token}`);
-    return doFetch(base + url.pathname + url.search, {
+    const target = base + url.pathname + url.search;
+    // The page going away (its abort, its window closing) ends the web service's request too.
+    if (body instanceof SpooledBody && hasBody(request.method)) {
+      return sendFromFile(target, { method: request.method, headers, body, signal: request.signal });
+    }
+    return doFetch(target, {
       method: request.method,
       headers,
-      body: hasBody(request.method) ? body : null,
+      body: hasBody(request.method) && body instanceof Blob ? body : null,
       redirect: "follow",
-      // The page going away (its abort, its window closing) ends the web service's request too.
       signal: request.signal,
     });
   }
@@ -135,13 +145,15 @@ export function createProxy(deps: ProxyDeps): Proxy {
   async function proxyApi(request: Request, url: URL): Promise<Response> {
     const method = request.method;
     const path = url.pathname;
-    // Held whole so that exactly the same bytes can be sent again. A Blob, not a buffer: the fetch
-    // client takes over a buffer it sends, which would leave nothing to send after a 307 or 308
-    // redirect or a refresh; a Blob is read afresh at every send.
-    const body = hasBody(method) ? await request.blob() : null;
     const pageGone = () => request.signal.aborted;
-
+    // Held to its end before the first send, so that exactly the same bytes can be sent again. A
+    // Blob or a file, never a buffer: the fetch client takes over a buffer it sends, which would
+    // leave nothing to send after a 307 or 308 redirect or a refresh.
+    let body: HeldBody | null = null;
     try {
+      if (hasBody(method)) {
+        body = await holdBody(request, { folder: deps.spoolDir(), memoryLimit: deps.memoryBodyLimit });
+      }
       let reply: Response;
       try {
         reply = await forward(request, url, body);
@@ -159,6 +171,9 @@ export function createProxy(deps: ProxyDeps): Proxy {
       // Nobody reads the reply to a page that went away, and nothing failed on the way.
       if (!pageGone()) log.error(`[api] ${method} ${path} failed: ${messageOf(error)}`);
       return networkErrorReply();
+    } finally {
+      // No send follows once the reply is in hand (its body streams on without the file).
+      if (body instanceof SpooledBody) await body.dispose();
     }
   }
 

@@ -1,0 +1,72 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { tempDir } from "./auth/test-support";
+import { clearSpoolFolder, holdBody, SpooledBody } from "./request-body";
+
+const folders: { cleanup: () => void }[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) folder.cleanup();
+});
+
+function spoolFolder(): string {
+  const folder = tempDir();
+  folders.push(folder);
+  return join(folder.dir, "upload-spool");
+}
+
+function request(body: ReadableStream<Uint8Array>): Request {
+  return new Request("app://vemly/api/import-jobs", { method: "POST", body, duplex: "half" } as RequestInit);
+}
+
+describe("holding a page's request body", () => {
+  it("keeps a body over the limit in a file that reads back byte-equal, every time", async () => {
+    const folder = spoolFolder();
+    const bytes = randomBytes(300_001);
+    // Many small chunks, as a page's upload arrives.
+    let offset = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (offset >= bytes.length) return controller.close();
+        controller.enqueue(bytes.subarray(offset, offset + 1_000));
+        offset += 1_000;
+      },
+    });
+    const held = await holdBody(request(body), { folder, memoryLimit: 100_000 });
+    if (!(held instanceof SpooledBody)) throw new Error("the body was not spooled");
+    expect(held.size).toBe(bytes.length);
+    for (let read = 0; read < 2; read += 1) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of held.stream()) chunks.push(chunk as Buffer);
+      expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
+    }
+    await held.dispose();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("fails and leaves no file when the body breaks off after it went to a file", async () => {
+    const folder = spoolFolder();
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls += 1;
+        if (pulls === 1) controller.enqueue(randomBytes(50_000));
+        else controller.error(new Error("the page's upload broke off"));
+      },
+    });
+    await expect(holdBody(request(body), { folder, memoryLimit: 10_000 })).rejects.toThrow(
+      "the page's upload broke off",
+    );
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("clears what an earlier run left behind, and is content with no folder at all", () => {
+    const folder = spoolFolder();
+    clearSpoolFolder(folder);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, "left-over.body"), "half an upload");
+    clearSpoolFolder(folder);
+    expect(existsSync(folder)).toBe(false);
+  });
+});
