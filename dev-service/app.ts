@@ -2,6 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
 import { DevControl, parseScript, type RequestRecord, scriptedResponse } from "./control";
 import { registerRoutes } from "./routes";
+import { UPLOAD_DIGEST_PATH } from "./routes/probes";
 import { createDevState, type DevState, resetDevState } from "./state";
 
 // The local stand-in of the web service: the operations the shell and pages use, with in-memory
@@ -67,7 +68,8 @@ export function createDevService(): DevService {
       method: c.req.method,
       path: `${url.pathname}${url.search}`,
       headers: Object.fromEntries(c.req.raw.headers),
-      body: await bodyText(c.req.raw),
+      // The streamed-upload probe's body is read by its route alone, as it arrives.
+      body: url.pathname === UPLOAD_DIGEST_PATH ? "" : await bodyText(c.req.raw),
       receivedAt: new Date().toISOString(),
     };
     control.record(entry);

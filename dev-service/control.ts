@@ -8,7 +8,7 @@ export interface RequestRecord {
   path: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** The body as UTF-8 text ("" when there is none). */
+  /** The body as UTF-8 text ("" when there is none, and for the streamed-upload probe). */
   body: string;
   receivedAt: string;
 }

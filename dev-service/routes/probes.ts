@@ -1,11 +1,17 @@
 import type { Hono } from "hono";
+import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 
 // TEST INFRASTRUCTURE, not part of the web service's API: what the end-to-end tests need to try the
 // shell as a hostile or stuck web service would. A request the service holds without answering
-// (did the shell end it when the page went away?), and an HTML page whose script tries the page
-// bridge and reports what it could do (a document the service sends must never run with it).
+// (did the shell end it when the page went away?), an HTML page whose script tries the page
+// bridge and reports what it could do (a document the service sends must never run with it), and
+// a multipart upload read as it arrives, of which only each part's size and hash are kept (did a
+// large upload reach the service whole?).
 
 export const PROBE_PREFIX = "/api/probe";
+
+/** The streamed-upload probe: its body is never held, not even by the stand-in's request log. */
+export const UPLOAD_DIGEST_PATH = `${PROBE_PREFIX}/upload-digest`;
 
 export interface ProbesDevState {
   /** Requests to /hold that arrived. */
@@ -14,10 +20,12 @@ export interface ProbesDevState {
   released: number;
   /** The bodies the hostile script posted to /report: what it managed to do. */
   reports: string[];
+  /** Each multipart upload that reached /upload-digest: its parts, in order. */
+  uploads: PartDigest[][];
 }
 
 export function createProbesDevState(): ProbesDevState {
-  return { held: 0, released: 0, reports: [] };
+  return { held: 0, released: 0, reports: [], uploads: [] };
 }
 
 /**
@@ -81,5 +89,21 @@ export function registerProbeRoutes(app: Hono, state: { probes: ProbesDevState }
   app.post(`${PROBE_PREFIX}/report`, async (c) => {
     state.probes.reports.push(await c.req.text());
     return c.json({ code: 0, message: "ok" });
+  });
+
+  app.post(UPLOAD_DIGEST_PATH, async (c) => {
+    const boundary = boundaryOf(c.req.header("content-type"));
+    const body = c.req.raw.body;
+    if (boundary === null || body === null) {
+      return c.json({ code: 400, message: "a multipart body is needed", error_code: "invalid_body" }, 400);
+    }
+    try {
+      const parts = await digestMultipart(body, boundary);
+      state.probes.uploads.push(parts);
+      return c.json({ code: 0, message: "ok", data: { parts } });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      return c.json({ code: 400, message, error_code: "invalid_body" }, 400);
+    }
   });
 }

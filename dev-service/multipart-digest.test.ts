@@ -1,0 +1,91 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { boundaryOf, digestMultipart } from "./multipart-digest";
+
+function sha256(bytes: Uint8Array | string): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** The bytes in chunks of `size`, as a stream. */
+function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (offset >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(offset, offset + size));
+      offset += size;
+    },
+  });
+}
+
+/** A form as a page sends it: its multipart bytes and its content type. */
+async function encoded(form: FormData): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const request = new Request("http://stand-in/", { method: "POST", body: form });
+  return {
+    bytes: new Uint8Array(await request.arrayBuffer()),
+    contentType: request.headers.get("content-type") ?? "",
+  };
+}
+
+describe("digesting a multipart body as it arrives", () => {
+  // A file whose bytes look like a delimiter's beginning, so a cut between chunks is tested.
+  const tricky = `line one\r\n--not-the-boundary\r\n-\r\n--${"x".repeat(40)}\r\nend`;
+  const binary = new Uint8Array(70_000).map((_, i) => (i * 7919) % 256);
+
+  it.each([1, 3, 64, 1000, 65_536])(
+    "gives each part's names, size and hash in chunks of %i bytes",
+    async (size) => {
+      const form = new FormData();
+      form.append("settings", '{"mode":"notes"}');
+      form.append("files", new File([tricky], "slides-1.txt", { type: "text/plain" }));
+      form.append("files", new File([binary], "recording.bin", { type: "application/octet-stream" }));
+      form.append("files", new File([], "empty.txt", { type: "text/plain" }));
+      const { bytes, contentType } = await encoded(form);
+      const boundary = boundaryOf(contentType);
+      if (!boundary) throw new Error("no boundary");
+      expect(await digestMultipart(chunked(bytes, size), boundary)).toEqual([
+        {
+          name: "settings",
+          filename: null,
+          contentType: null,
+          bytes: 16,
+          sha256: sha256('{"mode":"notes"}'),
+        },
+        {
+          name: "files",
+          filename: "slides-1.txt",
+          contentType: "text/plain",
+          bytes: tricky.length,
+          sha256: sha256(tricky),
+        },
+        {
+          name: "files",
+          filename: "recording.bin",
+          contentType: "application/octet-stream",
+          bytes: binary.length,
+          sha256: sha256(binary),
+        },
+        { name: "files", filename: "empty.txt", contentType: "text/plain", bytes: 0, sha256: sha256("") },
+      ]);
+    },
+  );
+
+  it("refuses a body cut off before its closing delimiter", async () => {
+    const form = new FormData();
+    form.append("files", new File(["some text"], "a.txt"));
+    const { bytes, contentType } = await encoded(form);
+    const boundary = boundaryOf(contentType) ?? "";
+    await expect(digestMultipart(chunked(bytes.slice(0, bytes.length - 10), 5), boundary)).rejects.toThrow(
+      "ended before its closing delimiter",
+    );
+  });
+
+  it.each([
+    ["multipart/form-data; boundary=abc", "abc"],
+    ['multipart/form-data; boundary="a b;c"', "a b;c"],
+    ["application/json", null],
+    ["multipart/form-data", null],
+  ])("reads the boundary of %s", (contentType, boundary) => {
+    expect(boundaryOf(contentType)).toBe(boundary);
+  });
+});
