@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { UPLOAD_DIGEST_PATH } from "../dev-service/routes/probes";
-import { type App, launchApp } from "./harness";
+import { type App, launchApp, launchSecondCopy } from "./harness";
 
 // An import of three large lecture transcripts, posted by the page as one multipart request through
 // the shell to a stand-in route that reads it as it arrives. The shell must pass it on whole without
@@ -81,6 +81,13 @@ describe("a large import through the shell", () => {
     app = launched;
     const main = await app.mainWindow();
     expect(existsSync(stale)).toBe(false);
+    // A second launch hands over to this copy and leaves the bodies of its requests alone.
+    const inFlight = join(userDataDir, "upload-spool", "in-flight.body");
+    mkdirSync(join(userDataDir, "upload-spool"), { recursive: true });
+    writeFileSync(inFlight, "an upload under way");
+    expect(await launchSecondCopy(app)).toBe(0);
+    expect(existsSync(inFlight)).toBe(true);
+    rmSync(inFlight);
 
     const pid = app.process.pid;
     if (pid === undefined) throw new Error("the shell has no process id");
