@@ -372,8 +372,11 @@ export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
     const listed = keys[namespace];
     // The reference: the listed English keys of a namespace that must be complete, else the English file.
     const refPaths = listed ? Object.keys(listed) : english.order;
+    const listPaths = policy.lists?.paths?.[namespace] ?? [];
     const refKinds = new Map(
-      listed ? refPaths.map((p) => [p, "text"]) : english.order.map((p) => [p, english.leaves.get(p).kind]),
+      listed
+        ? refPaths.map((p) => [p, listPaths.includes(p) ? "list" : "text"])
+        : english.order.map((p) => [p, english.leaves.get(p).kind]),
     );
     const refArgs = new Map(
       listed
@@ -500,8 +503,9 @@ export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
 export function isAllowedEnglish(policy, locale, text) {
   const trimmed = text.trim();
   const allowed = policy.allowEnglish ?? {};
-  if ((allowed["*"] ?? []).includes(trimmed) || (allowed[locale] ?? []).includes(trimmed)) return true;
   const outside = trimmed.replace(/\{[^{}]*\}/g, "");
+  const words = [...(allowed["*"] ?? []), ...(allowed[locale] ?? [])];
+  if (words.includes(trimmed) || words.includes(outside.trim())) return true;
   if (!/\p{L}/u.test(outside)) return true;
   return /^[\p{Lu}\d\s.,/&+-]+$/u.test(outside) && outside.replace(/[^\p{Lu}]/gu, "").length <= 5;
 }
@@ -572,8 +576,10 @@ function checkText(context) {
       report("name", `names ${allowed.form} ${exact} times, not ${allowed.count ?? "at least once"}`);
   }
 
-  if (policy.frenchSpacing?.locales?.includes(locale))
-    checkFrenchSpacing(text, policy.frenchSpacing, (message) => report("spacing", message));
+  if (policy.frenchSpacing?.locales?.includes(locale)) {
+    const spaces = policy.frenchSpacing.namespaces?.[namespace]?.spaces ?? policy.frenchSpacing.spaces;
+    checkFrenchSpacing(text, { ...policy.frenchSpacing, spaces }, (message) => report("spacing", message));
+  }
 
   if (context.quote !== undefined && text !== context.quote)
     report("verbatim", `reads ${show(text)}, not the quoted ${show(context.quote)}`);
@@ -582,8 +588,13 @@ function checkText(context) {
     (rule) => rule.id === "sameAsEnglish" && inScope(rule, namespace, locale, path),
   );
   if (locale !== reference && english !== undefined && text === english && !sameRequired) {
-    if (!isAllowedEnglish(policy, locale, text))
-      context.warn("english", `the same as English: ${show(text)}`);
+    const translated = rules.find(
+      (rule) => rule.id === "translated" && inScope(rule, namespace, locale, path),
+    );
+    if (isAllowedEnglish(policy, locale, text)) {
+      // The language writes it the same.
+    } else if (translated) report("translated", `left in English: ${show(text)} — ${translated.what}`);
+    else context.warn("english", `the same as English: ${show(text)}`);
   }
 
   for (const rule of rules) {
@@ -656,6 +667,68 @@ function checkText(context) {
           fail(`lacks ${show(term)} where English says ${rule.english}`);
         break;
       }
+      case "plainPlaceholders":
+        if (context.isMessage) checkPlainPlaceholders(text, locale, fail);
+        break;
+      case "ellipsis": {
+        if (english === undefined) break;
+        const want = countOf(english, "…");
+        const instead = rule.instead?.[locale]?.[context.where];
+        if (instead !== undefined) {
+          if (text.includes("…")) fail(`holds "…" where this locale writes ${show(instead)}`);
+          if (countOf(text, instead) !== want)
+            fail(`writes ${show(instead)} ${countOf(text, instead)} times where English has ${want} "…"`);
+        } else {
+          if (text.includes("...")) fail('three full stops, where an ellipsis is the one character "…"');
+          if (countOf(text, "…") !== want) fail(`holds ${countOf(text, "…")} "…" where English has ${want}`);
+        }
+        break;
+      }
+      case "blankBefore":
+        for (const mark of [...rule.marks]) {
+          let at = text.indexOf(mark);
+          while (at >= 0) {
+            if (!BLANKS.has(text[at - 1] ?? "")) fail(`${show(mark)} without a blank before it`);
+            at = text.indexOf(mark, at + mark.length);
+          }
+        }
+        break;
+      case "endings": {
+        // Optional endings are letters in round brackets right after a word: "file(s)", "फ़ाइल(ें)".
+        const found = [...literalText(text, locale).matchAll(/(?<=[\p{L}\p{M}])\([\p{L}\p{M}]+\)/gu)].map(
+          (m) => m[0],
+        );
+        for (const ending of found)
+          if (!rule.endings.includes(ending))
+            fail(
+              rule.endings.length === 0
+                ? `the optional ending ${show(ending)}, where none stands`
+                : `the optional ending ${show(ending)} is none of ${rule.endings.join(" ")}`,
+            );
+        if (rule.required && found.length === 0)
+          fail(`no optional plural ending (${rule.endings.join(" ")}) on the counted noun`);
+        break;
+      }
+      case "fullStop":
+        if (english !== undefined && /[^.]\.$/.test(english) && !text.endsWith(rule.end))
+          fail(`does not end with ${show(rule.end)} where the English sentence ends with a full stop`);
+        break;
+      case "samePluralCases":
+        if (context.isMessage) checkSamePluralCases(text, locale, fail);
+        break;
+      case "formats": {
+        const cases = rule.cases?.[locale]?.[path] ?? [];
+        for (const { values, text: want } of cases) {
+          let got;
+          try {
+            got = new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values);
+          } catch (error) {
+            got = `(fails: ${error.message})`;
+          }
+          if (got !== want) fail(`with ${JSON.stringify(values)} reads ${show(got)}, not ${show(want)}`);
+        }
+        break;
+      }
       case "script": {
         const script = rule.scripts[locale];
         if (script && (!scriptTest(script).test(text) || /\p{Script=Latin}/u.test(text)))
@@ -665,6 +738,61 @@ function checkText(context) {
       default:
         break;
     }
+  }
+}
+
+/** The message's literal text (arguments left out); the text itself when it does not parse. */
+function literalText(text, locale) {
+  try {
+    return inspect(parseMessage(text, locale)).literal;
+  } catch {
+    return text;
+  }
+}
+
+const SHELL_NAME = /^[A-Za-z0-9_]+$/;
+
+/**
+ * A text that the shell fills by plain replacement ({name} → value) must read the same there as
+ * through the message formatter: plain placeholders only, and nothing the formatter would unquote.
+ */
+function checkPlainPlaceholders(text, locale, fail) {
+  let elements;
+  try {
+    elements = parseMessage(text, locale);
+  } catch {
+    return;
+  }
+  const values = {};
+  for (const element of elements) {
+    if (element.type === LITERAL) continue;
+    if (element.type !== ARGUMENT) {
+      fail(`{${element.value}, …} is message syntax that the shell does not understand`);
+      return;
+    }
+    if (!SHELL_NAME.test(element.value)) fail(`the placeholder {${element.value}} is not a plain name`);
+    values[element.value] = `⟨${element.value}⟩`;
+  }
+  const formatted = new IntlMessageFormat(text, locale, undefined, { ignoreTag: true }).format(values);
+  const replaced = text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name) =>
+    Object.hasOwn(values, name) ? values[name] : whole,
+  );
+  if (formatted !== replaced)
+    fail(`reads ${show(replaced)} in the shell but ${show(formatted)} through the message format`);
+}
+
+/** Every plural argument of the text gives its cases `one` and `other` the same text. */
+function checkSamePluralCases(text, locale, fail) {
+  let found;
+  try {
+    found = inspect(parseMessage(text, locale));
+  } catch {
+    return;
+  }
+  for (const plural of found.plurals) {
+    const { one, other } = plural.options;
+    if (one && other && JSON.stringify(one.value) !== JSON.stringify(other.value))
+      fail(`{${plural.value}} gives "one" and "other" different texts`);
   }
 }
 

@@ -897,6 +897,490 @@ describe("the rules of the repository's policy", () => {
         rule: "equal",
       },
     ],
+    [
+      "a desktop text left in English",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.settings.title": "Settings" },
+        path: "desktop.app.settings.title",
+        good: "Einstellungen",
+        bad: "Settings",
+        rule: "translated",
+      },
+    ],
+    [
+      "an image-creation step left in English",
+      {
+        ns: "creation",
+        locale: "ko",
+        en: { "creation.history.loadMore": "Load more" },
+        path: "creation.history.loadMore",
+        good: "더 보기",
+        bad: "Load more",
+        rule: "translated",
+      },
+    ],
+    [
+      "a plural in a text that the shell fills",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.tray.inbox": "Inbox: {count} new" },
+        path: "desktop.app.tray.inbox",
+        good: "Eingang: {count} neu",
+        bad: "Eingang: {count, plural, one {# neue Datei} other {# neue Dateien}}",
+        rule: "plainPlaceholders",
+      },
+    ],
+    [
+      "a placeholder with blanks, which the shell leaves unfilled",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.tray.inbox": "Inbox: {count} new" },
+        path: "desktop.app.tray.inbox",
+        good: "Eingang: {count} neu",
+        bad: "Eingang: { count } neu",
+        rule: "plainPlaceholders",
+      },
+    ],
+    [
+      "a doubled apostrophe, which the shell prints twice",
+      {
+        ns: "desktop",
+        locale: "fr",
+        en: {
+          "desktop.app.unload.detail": "Quitting now loses the part of the recording that hasn't been saved.",
+        },
+        path: "desktop.app.unload.detail",
+        good: "Quitter maintenant fait perdre la partie de l'enregistrement non sauvegardée.",
+        bad: "Quitter maintenant fait perdre la partie de l''enregistrement non sauvegardée.",
+        rule: "plainPlaceholders",
+      },
+    ],
+    [
+      "three full stops for the ellipsis",
+      {
+        ns: "desktop",
+        locale: "es",
+        en: { "desktop.app.inbox.importing": "Importing…" },
+        path: "desktop.app.inbox.importing",
+        good: "Importando…",
+        bad: "Importando...",
+        rule: "ellipsis",
+      },
+    ],
+    [
+      "an ellipsis where English has none",
+      {
+        ns: "creation",
+        locale: "fr",
+        en: { "creation.result.successTitle": "Your image is ready" },
+        path: "creation.result.successTitle",
+        good: "Votre image est prête",
+        bad: "Votre image est prête…",
+        rule: "ellipsis",
+      },
+    ],
+    [
+      "the ellipsis character where Hindi writes three full stops",
+      {
+        ns: "creation",
+        locale: "hi",
+        en: { "creation.generating.title": "Creating your image…" },
+        path: "creation.generating.title",
+        good: "आपकी इमेज बन रही है...",
+        bad: "आपकी इमेज बन रही है…",
+        rule: "ellipsis",
+      },
+    ],
+    [
+      "a German ellipsis without its blank",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.shortcuts.pressKeys": "Press keys…" },
+        path: "desktop.app.shortcuts.pressKeys",
+        good: "Tasten drücken …",
+        bad: "Tasten drücken…",
+        rule: "blankBefore",
+      },
+    ],
+    [
+      "a German counted noun without its optional ending",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.notify.inboxTitle": "vemly found {count} new course file(s)" },
+        path: "desktop.app.notify.inboxTitle",
+        good: "vemly hat {count} neue Kursunterlage(n) gefunden",
+        bad: "vemly hat {count} neue Kursunterlagen gefunden",
+        rule: "endings",
+      },
+    ],
+    [
+      "a French ending of another language",
+      {
+        ns: "desktop",
+        locale: "fr",
+        en: { "desktop.app.settings.folders.scanned": "Checked. {count} file(s) found." },
+        path: "desktop.app.settings.folders.scanned",
+        good: "Vérifié. {count} fichier(s) trouvé(s).",
+        bad: "Vérifié. {count} fichier(en) trouvé(en).",
+        rule: "endings",
+      },
+    ],
+    [
+      "an optional ending where Spanish writes the plural",
+      {
+        ns: "desktop",
+        locale: "es",
+        en: { "desktop.app.notify.reviewBody": "{count} item(s) left in today's review." },
+        path: "desktop.app.notify.reviewBody",
+        good: "Quedan {count} tareas en el repaso de hoy.",
+        bad: "Quedan {count} tarea(s) en el repaso de hoy.",
+        rule: "endings",
+      },
+    ],
+    [
+      "an optional ending on the German tray entry",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.tray.inbox": "Inbox: {count} new" },
+        path: "desktop.app.tray.inbox",
+        good: "Eingang: {count} neu",
+        bad: "Eingang: {count} neue Datei(en)",
+        rule: "endings",
+      },
+    ],
+    [
+      "a Korean counter set apart from the number",
+      {
+        ns: "desktop",
+        locale: "ko",
+        en: { "desktop.app.inbox.bannerText": "{count} new course file(s) found:" },
+        path: "desktop.app.inbox.bannerText",
+        good: "새 강의 자료 {count}개를 찾았어요:",
+        bad: "새 강의 자료 {count} 개를 찾았어요:",
+        rule: "contains",
+      },
+    ],
+    [
+      "a Chinese count without its counter",
+      {
+        ns: "desktop",
+        locale: "zh",
+        en: { "desktop.app.notify.reviewBody": "{count} item(s) left in today's review." },
+        path: "desktop.app.notify.reviewBody",
+        good: "今天的复习还剩 {count} 项。",
+        bad: "今天的复习还剩 {count}。",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Chinese sentence without its full stop",
+      {
+        ns: "desktop",
+        locale: "zh",
+        en: { "desktop.app.notify.reviewBody": "{count} item(s) left in today's review." },
+        path: "desktop.app.notify.reviewBody",
+        good: "今天的复习还剩 {count} 项。",
+        bad: "今天的复习还剩 {count} 项",
+        rule: "fullStop",
+      },
+    ],
+    [
+      "a Hindi sentence ending in a Latin full stop",
+      {
+        ns: "desktop",
+        locale: "hi",
+        en: { "desktop.app.settings.folders.none": "No folders yet." },
+        path: "desktop.app.settings.folders.none",
+        good: "अभी कोई फ़ोल्डर नहीं।",
+        bad: "अभी कोई फ़ोल्डर नहीं.",
+        rule: "fullStop",
+      },
+    ],
+    [
+      "a Japanese ASCII colon",
+      {
+        ns: "desktop",
+        locale: "ja",
+        en: { "desktop.app.inbox.bannerText": "{count} new course file(s) found:" },
+        path: "desktop.app.inbox.bannerText",
+        good: "新しい授業資料が {count} 件見つかりました：",
+        bad: "新しい授業資料が {count} 件見つかりました:",
+        rule: "forbid",
+      },
+    ],
+    [
+      "a Korean particle set apart from vemly",
+      {
+        ns: "desktop",
+        locale: "ko",
+        en: { "desktop.app.login.title": "Welcome to vemly" },
+        path: "desktop.app.login.title",
+        good: "vemly에 오신 걸 환영해요",
+        bad: "vemly 에 오신 걸 환영해요",
+        rule: "forbid",
+      },
+    ],
+    [
+      "vemly without its Portuguese article",
+      {
+        ns: "desktop",
+        locale: "pt",
+        en: { "desktop.app.tray.quit": "Quit vemly" },
+        path: "desktop.app.tray.quit",
+        good: "Sair do vemly",
+        bad: "Sair vemly",
+        rule: "forbid",
+      },
+    ],
+    [
+      "the product name in capitals in a desktop text",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.tray.quit": "Quit vemly" },
+        path: "desktop.app.tray.quit",
+        good: "vemly beenden",
+        bad: "Vemly beenden",
+        rule: "name",
+      },
+    ],
+    [
+      "AI where German writes KI in a shortcut label",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.shortcuts.askScreenshot": "Capture the screen and ask AI" },
+        path: "desktop.app.shortcuts.askScreenshot",
+        good: "Bildschirm aufnehmen und die KI fragen",
+        bad: "Bildschirm aufnehmen und die AI fragen",
+        rule: "term",
+      },
+    ],
+    [
+      "macOS in the Japanese restart hint",
+      {
+        ns: "desktop",
+        locale: "ja",
+        en: {
+          "desktop.app.permissions.restartHint":
+            "After turning on screen recording, macOS may ask you to reopen vemly.",
+        },
+        path: "desktop.app.permissions.restartHint",
+        good: "画面収録をオンにしたあと、vemly の再起動を求められることがあります。",
+        bad: "画面収録をオンにしたあと、macOS から vemly の再起動を求められることがあります。",
+        rule: "contains",
+      },
+    ],
+    [
+      "PowerPoint where Chinese writes PPT",
+      {
+        ns: "desktop",
+        locale: "zh-TW",
+        en: {
+          "desktop.app.inbox.emptyDescription":
+            "When a PDF, PowerPoint or Word file appears in a watched folder, it shows up here.",
+        },
+        path: "desktop.app.inbox.emptyDescription",
+        good: "監看的資料夾出現新的 PDF、PPT 或 Word 檔案時，會顯示在這裡。",
+        bad: "監看的資料夾出現新的 PDF、PowerPoint 或 Word 檔案時，會顯示在這裡。",
+        rule: "contains",
+      },
+    ],
+    [
+      "Word lost in translation",
+      {
+        ns: "desktop",
+        locale: "es",
+        en: {
+          "desktop.app.inbox.emptyDescription":
+            "When a PDF, PowerPoint or Word file appears in a watched folder, it shows up here.",
+        },
+        path: "desktop.app.inbox.emptyDescription",
+        good: "Cuando aparece un PDF, PowerPoint o Word en una carpeta vigilada, se muestra aquí.",
+        bad: "Cuando aparece un PDF, PowerPoint o documento de texto en una carpeta vigilada, se muestra aquí.",
+        rule: "tokens",
+      },
+    ],
+    [
+      "Esc where French writes Échap",
+      {
+        ns: "desktop",
+        locale: "fr",
+        en: { "desktop.app.capture.hint": "Drag to select an area · Esc to cancel" },
+        path: "desktop.app.capture.hint",
+        good: "Faites glisser pour choisir une zone · Échap pour annuler",
+        bad: "Faites glisser pour choisir une zone · Esc pour annuler",
+        rule: "contains",
+      },
+    ],
+    [
+      "a French colon without a blank, where an ordinary blank will do",
+      {
+        ns: "desktop",
+        locale: "fr",
+        en: { "desktop.app.tray.inbox": "Inbox: {count} new" },
+        path: "desktop.app.tray.inbox",
+        good: "Boîte de réception : {count} nouveau(x)",
+        bad: "Boîte de réception: {count} nouveau(x)",
+        rule: "spacing",
+      },
+    ],
+    [
+      "a typographic apostrophe in a French elision",
+      {
+        ns: "desktop",
+        locale: "fr",
+        en: { "desktop.app.errors.pageFailed": "This page couldn't load." },
+        path: "desktop.app.errors.pageFailed",
+        good: "Impossible d'afficher cette page.",
+        bad: "Impossible d’afficher cette page.",
+        rule: "chars",
+      },
+    ],
+    [
+      "an ASCII apostrophe in a German desktop text",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.login.networkError": "Can't reach vemly. Check your connection." },
+        path: "desktop.app.login.networkError",
+        good: "vemly ist nicht erreichbar. Prüfe deine Verbindung.",
+        bad: "vemly ist nicht erreichbar. Prüf' deine Verbindung.",
+        rule: "apostrophe",
+      },
+    ],
+    [
+      "markup in a message",
+      {
+        ns: "desktop",
+        locale: "de",
+        en: { "desktop.app.errors.pageFailed": "This page couldn't load." },
+        path: "desktop.app.errors.pageFailed",
+        good: "Diese Seite konnte nicht geladen werden.",
+        bad: "Diese Seite konnte <b>nicht</b> geladen werden.",
+        rule: "forbid",
+      },
+    ],
+    [
+      "Hindi plural cases that differ",
+      {
+        ns: "creation",
+        locale: "hi",
+        en: {
+          "creation.detail.referenceImages":
+            "{min, plural, =0 {No photos required} one {# photo} other {# photos}}",
+        },
+        path: "creation.detail.referenceImages",
+        good: "{min, plural, =0 {कोई फ़ोटो ज़रूरी नहीं} one {# फ़ोटो} other {# फ़ोटो}}",
+        bad: "{min, plural, =0 {कोई फ़ोटो ज़रूरी नहीं} one {# फ़ोटो} other {# फ़ोटोज़}}",
+        rule: "samePluralCases",
+      },
+    ],
+    [
+      "a Japanese zero case that reads otherwise",
+      {
+        ns: "creation",
+        locale: "ja",
+        en: {
+          "creation.detail.referenceImages":
+            "{min, plural, =0 {No photos required} one {# photo} other {# photos}}",
+        },
+        path: "creation.detail.referenceImages",
+        good: "{min, plural, =0 {写真は不要} other {写真#枚}}",
+        bad: "{min, plural, =0 {写真なし} other {写真 # 枚}}",
+        rule: "formats",
+      },
+    ],
+    [
+      "a French reused-photos text that no longer reads as given for 0",
+      {
+        ns: "creation",
+        locale: "fr",
+        en: {
+          "creation.form.reusedPhotos":
+            "{count, plural, one {Reusing # photo} other {Reusing # photos}} from the original creation",
+        },
+        path: "creation.form.reusedPhotos",
+        good: "Réutilisation de {count, plural, one {# photo} other {# photos}} de la création d'origine",
+        bad: "Réutilisation de {count, plural, one {# photo} other {# photos}} de la création originale",
+        rule: "formats",
+      },
+    ],
+    [
+      "a German reused-photos plural that opens the sentence",
+      {
+        ns: "creation",
+        locale: "de",
+        en: {
+          "creation.form.reusedPhotos":
+            "{count, plural, one {Reusing # photo} other {Reusing # photos}} from the original creation",
+        },
+        path: "creation.form.reusedPhotos",
+        good: "Aus der ursprünglichen Kreation {count, plural, one {wird # Foto wiederverwendet} other {werden # Fotos wiederverwendet}}",
+        bad: "{count, plural, one {# Foto wird} other {# Fotos werden}} aus der ursprünglichen Kreation wiederverwendet",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Korean sentence outside its one plural case",
+      {
+        ns: "creation",
+        locale: "ko",
+        en: {
+          "creation.form.reusedPhotos":
+            "{count, plural, one {Reusing # photo} other {Reusing # photos}} from the original creation",
+        },
+        path: "creation.form.reusedPhotos",
+        good: "{count, plural, other {원본 작품의 사진 #장을 다시 사용해요}}",
+        bad: "원본 작품의 {count, plural, other {사진 #장}}을 다시 사용해요",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Japanese field label in ASCII quotation marks",
+      {
+        ns: "creation",
+        locale: "ja",
+        en: { "creation.form.validationRequired": 'Please fill in "{label}"' },
+        path: "creation.form.validationRequired",
+        good: "「{label}」を入力してください",
+        bad: '"{label}" を入力してください',
+        rule: "marks",
+      },
+    ],
+    [
+      "the Italian input label translated after all",
+      {
+        ns: "creation",
+        locale: "it",
+        en: { "creation.detail.inputLabel": "Input" },
+        path: "creation.detail.inputLabel",
+        good: "Input",
+        bad: "Ingresso",
+        rule: "sameAsEnglish",
+      },
+    ],
+    [
+      "a Hindi time span with an en dash",
+      {
+        ns: "creation",
+        locale: "hi",
+        en: {
+          "creation.generating.subtitle": "This usually takes 15–90 seconds. Please keep this page open.",
+        },
+        path: "creation.generating.subtitle",
+        good: "इसमें आमतौर पर 15-90 सेकंड लगते हैं। कृपया यह पेज खुला रखें।",
+        bad: "इसमें आमतौर पर 15–90 सेकंड लगते हैं। कृपया यह पेज खुला रखें।",
+        rule: "contains",
+      },
+    ],
   ];
 
   function runCase(c: Case, text: unknown) {
@@ -987,6 +1471,43 @@ describe("the rules of the repository's policy", () => {
     }
   });
 
+  it("checks each progress step of the list on its own: Hindi's first three end in full stops", () => {
+    const en = ["Reading your photos…", "Applying the template…", "Generating your image…", "Almost there…"];
+    const check = (steps: string[]) => {
+      const result = checkCatalogs({
+        ...repo,
+        dir: tree({
+          "en/creation.json": nest({ "creation.generating.steps": en }),
+          "hi/creation.json": nest({ "creation.generating.steps": steps }),
+        }),
+      });
+      const found = fileOf(result, "hi/creation.json").problems.filter((p) => p.rule === "ellipsis");
+      return [...new Set(found.map((p) => p.path))];
+    };
+    expect(check(["फ़ोटो पढ़ रहे हैं...", "टेम्पलेट लगा रहे हैं...", "इमेज बन रही है...", "बस हो गया…"])).toEqual([]);
+    expect(check(["फ़ोटो पढ़ रहे हैं…", "टेम्पलेट लगा रहे हैं...", "इमेज बन रही है...", "बस हो गया..."])).toEqual([
+      "creation.generating.steps[0]",
+      "creation.generating.steps[3]",
+    ]);
+  });
+
+  it("lets a desktop word the language writes the same stand, with its arguments, and fails the others", () => {
+    const en = {
+      "desktop.app.nav.feedback": "Feedback",
+      "desktop.download.version": "Version {version}",
+      "desktop.app.nav.inbox": "Inbox",
+    };
+    const result = checkCatalogs({
+      ...repo,
+      dir: tree({ "en/desktop.json": nest(en), "de/desktop.json": nest(en) }),
+    });
+    const file = fileOf(result, "de/desktop.json");
+    expect(file.problems.filter((p) => p.rule === "translated").map((p) => p.path)).toEqual([
+      "desktop.app.nav.inbox",
+    ]);
+    expect(file.warnings).toEqual([]);
+  });
+
   it("warns of a text left in English outside the allow-list, and fails nothing for it", () => {
     const texts = { "common.save": "Save", "labels.noContent": "No content" };
     const result = checkCatalogs({
@@ -1009,6 +1530,9 @@ describe("the rules of the repository's policy", () => {
     ["fr", "Pause", true],
     ["ja", "PDF", true],
     ["fr", "{min}–{max}", true],
+    ["de", "Version {version}", true],
+    ["fr", "{min}–{max} photos", true],
+    ["es", "{min}–{max} photos", false],
     ["de", "Save", false],
     ["ja", "Quiz", false],
   ])("allows %s %j to read as in English: %s", (locale, text, allowed) => {
@@ -1082,6 +1606,8 @@ describe("the repository's policy files", () => {
       feedback: 69,
       marketing: 22,
       lifecycleEmail: 23,
+      desktop: 172,
+      creation: 63,
     });
   });
 });
