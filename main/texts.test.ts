@@ -2,9 +2,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildDesktopTexts, OUTPUT_FILE, renderDesktopTexts } from "../scripts/gen-desktop-texts.mjs";
+import { isAllowedEnglish, loadPolicy } from "../scripts/check-catalogs.mjs";
+import {
+  buildDesktopTexts,
+  MESSAGES_DIR,
+  OUTPUT_FILE,
+  renderDesktopTexts,
+} from "../scripts/gen-desktop-texts.mjs";
 import { DESKTOP_TEXTS } from "./generated/desktop-texts";
-import { lookup, resolveLocale, setSystemLocaleSource, type TextTree, t } from "./texts";
+import { fillPlaceholders, lookup, resolveLocale, setSystemLocaleSource, type TextTree, t } from "./texts";
 
 describe("resolveLocale", () => {
   it.each<[string | null, string | null, string]>([
@@ -121,6 +127,59 @@ describe("the shell's English texts", () => {
   it("falls back to English for an unknown preference and system language", () => {
     expect(resolveLocale("xx", "yy")).toBe("en");
     expect(t("xx", "tray.quit")).toBe("Quit vemly");
+  });
+});
+
+/** Every key the shell looks up: the tray menu, the two notifications and the leave-page warning. */
+const SHELL_KEYS = [
+  "tray.open",
+  "tray.inbox",
+  "tray.ask",
+  "tray.save",
+  "tray.quickNote",
+  "tray.quit",
+  "notify.inboxTitle",
+  "notify.reviewTitle",
+  "notify.reviewBody",
+  "unload.message",
+  "unload.detail",
+  "unload.stay",
+  "unload.leave",
+];
+
+describe("the shell's texts in other interface languages", () => {
+  const { policy } = loadPolicy();
+
+  /** The locale's own `desktop.app` group, as its message file holds it. */
+  function catalogApp(locale: string): TextTree | undefined {
+    const file = JSON.parse(readFileSync(join(MESSAGES_DIR, locale, "desktop.json"), "utf8"));
+    return file?.desktop?.app;
+  }
+
+  it.each(["de", "fr", "ko"])("reads every shell text of %s from its own catalog, filled in", (locale) => {
+    const app = catalogApp(locale);
+    const missing = SHELL_KEYS.filter((key) => lookup(app, key) === null);
+    // Without its own text the shell would fall back to English: every key must be in the file.
+    expect(missing, `${locale}/desktop.json lacks these shell texts`).toEqual([]);
+    for (const key of SHELL_KEYS) {
+      const shown = t(locale, key, { count: 7 });
+      expect(shown, key).toBe(fillPlaceholders(lookup(app, key) as string, { count: 7 }));
+      expect(shown, key).not.toMatch(/[{}]/);
+      const english = t("en", key, { count: 7 });
+      if (shown === english)
+        expect(isAllowedEnglish(policy, locale, shown), `${key} reads as in English`).toBe(true);
+    }
+    expect(t(locale, "tray.inbox", { count: 7 })).toContain("7");
+  });
+
+  it("follows the system's language when no language is chosen", () => {
+    setSystemLocaleSource(() => "ko-KR");
+    try {
+      expect(t(null, "tray.quit")).toBe(t("ko", "tray.quit"));
+      expect(t(null, "tray.quit")).not.toBe("Quit vemly");
+    } finally {
+      setSystemLocaleSource(() => "en-US");
+    }
   });
 });
 
