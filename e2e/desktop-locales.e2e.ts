@@ -153,6 +153,12 @@ describe("the desktop screens in other interface languages", () => {
     await submit.click();
     await main.locator(`${LOGIN} input[autocomplete="one-time-code"]`).first().waitFor();
     await saveScreen(main, `desktop-locales-${locale}-sign-in`);
+    // Every label of the card fits inside its control, however long the language makes it.
+    const overflowing = await main
+      .locator(`${LOGIN} button`)
+      .evaluateAll((buttons) =>
+        buttons.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent ?? ""),
+      );
     // The code boxes show a placeholder digit each, no catalog text.
     const codeStep = await textsIn(main, LOGIN, "[data-input-otp-container]");
 
@@ -165,6 +171,7 @@ describe("the desktop screens in other interface languages", () => {
       "login.browser",
       "login.invalidEmail",
     ]);
+    expect(overflowing, `labels running out of their buttons (${locale})`).toEqual([]);
     expectTexts(
       locale,
       "the code step",

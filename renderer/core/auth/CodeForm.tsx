@@ -116,7 +116,7 @@ export function CodeForm(props: CodeFormProps) {
       </button>
       <div className="-mx-1.5 flex items-center justify-between">
         <button type="button" className={textButton} onClick={onChangeEmail}>
-          <ArrowLeft aria-hidden className="size-3.5" />
+          <ArrowLeft aria-hidden className="size-3.5 shrink-0" />
           {t("changeEmail")}
         </button>
         <button
@@ -125,7 +125,7 @@ export function CodeForm(props: CodeFormProps) {
           onClick={onResend}
           disabled={cooldown > 0 || busy}
         >
-          <RotateCw aria-hidden className="size-3.5" />
+          <RotateCw aria-hidden className="size-3.5 shrink-0" />
           {cooldown > 0 ? t("resendIn", { seconds: cooldown }) : t("resend")}
         </button>
       </div>

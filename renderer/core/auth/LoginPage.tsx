@@ -157,9 +157,9 @@ export function LoginPage() {
             aria-busy={browserWaiting}
           >
             {browserWaiting ? (
-              <Loader2 aria-hidden className="size-4 animate-spin text-primary" />
+              <Loader2 aria-hidden className="size-4 shrink-0 animate-spin text-primary" />
             ) : (
-              <Globe aria-hidden className="size-4" />
+              <Globe aria-hidden className="size-4 shrink-0" />
             )}
             {browserWaiting ? t("browserWaiting") : t("browser")}
           </button>
