@@ -7,7 +7,27 @@ export type TextTree = { readonly [key: string]: string | TextTree };
 /** For each locale folder, the `desktop.app` groups that the shell shows. */
 // biome-ignore format: generated
 export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
-  "de": {},
+  "de": {
+    "notify": {
+      "inboxTitle": "vemly hat {count} neue Kursunterlage(n) gefunden",
+      "reviewTitle": "Zeit für die Wiederholung",
+      "reviewBody": "Noch {count} Aufgabe(n) in der heutigen Wiederholung."
+    },
+    "tray": {
+      "open": "vemly öffnen",
+      "inbox": "Eingang: {count} neu",
+      "ask": "Bildschirm aufnehmen und KI fragen",
+      "save": "Bildschirm aufnehmen und in einer Prüfung speichern",
+      "quickNote": "Schnellnotiz",
+      "quit": "vemly beenden"
+    },
+    "unload": {
+      "message": "Aufnahme läuft",
+      "detail": "Wenn du jetzt beendest, geht der noch nicht gespeicherte Teil der Aufnahme verloren.",
+      "stay": "Weiter aufnehmen",
+      "leave": "Trotzdem beenden"
+    }
+  },
   "en": {
     "notify": {
       "inboxTitle": "vemly found {count} new course file(s)",
@@ -29,13 +49,193 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "leave": "Quit anyway"
     }
   },
-  "es": {},
-  "fr": {},
-  "hi": {},
-  "it": {},
-  "ja": {},
-  "ko": {},
-  "pt": {},
-  "zh": {},
-  "zh-TW": {}
+  "es": {
+    "notify": {
+      "inboxTitle": "vemly ha encontrado {count} materiales nuevos",
+      "reviewTitle": "Hora de repasar",
+      "reviewBody": "Te quedan {count} tareas en el repaso de hoy."
+    },
+    "tray": {
+      "open": "Abrir vemly",
+      "inbox": "Bandeja de entrada: {count} nuevos",
+      "ask": "Capturar la pantalla y preguntar a la IA",
+      "save": "Capturar la pantalla en un examen",
+      "quickNote": "Nota rápida",
+      "quit": "Salir de vemly"
+    },
+    "unload": {
+      "message": "Grabación en curso",
+      "detail": "Si sales ahora, perderás la parte de la grabación que aún no se ha guardado.",
+      "stay": "Seguir grabando",
+      "leave": "Salir de todos modos"
+    }
+  },
+  "fr": {
+    "notify": {
+      "inboxTitle": "vemly a trouvé {count} nouveau(x) fichier(s) de cours",
+      "reviewTitle": "C'est l'heure de réviser",
+      "reviewBody": "Il reste {count} élément(s) dans la révision du jour."
+    },
+    "tray": {
+      "open": "Ouvrir vemly",
+      "inbox": "Boîte de réception : {count} nouveau(x)",
+      "ask": "Capturer l'écran et interroger l'IA",
+      "save": "Capturer l'écran dans un examen",
+      "quickNote": "Note rapide",
+      "quit": "Quitter vemly"
+    },
+    "unload": {
+      "message": "Enregistrement en cours",
+      "detail": "Si vous quittez maintenant, la partie de l'enregistrement qui n'a pas encore été sauvegardée sera perdue.",
+      "stay": "Continuer l'enregistrement",
+      "leave": "Quitter quand même"
+    }
+  },
+  "hi": {
+    "notify": {
+      "inboxTitle": "vemly को {count} नई कोर्स फ़ाइल(ें) मिलीं",
+      "reviewTitle": "दोहराने का समय",
+      "reviewBody": "आज के दोहराव में {count} आइटम बाकी हैं।"
+    },
+    "tray": {
+      "open": "vemly खोलें",
+      "inbox": "इनबॉक्स में नया: {count}",
+      "ask": "स्क्रीन कैप्चर करें और AI से पूछें",
+      "save": "स्क्रीन कैप्चर करके परीक्षा में जोड़ें",
+      "quickNote": "झटपट नोट",
+      "quit": "vemly बंद करें"
+    },
+    "unload": {
+      "message": "रिकॉर्डिंग चल रही है",
+      "detail": "अभी बंद करने पर रिकॉर्डिंग का वह हिस्सा खो जाएगा जो सहेजा नहीं गया है।",
+      "stay": "रिकॉर्डिंग जारी रखें",
+      "leave": "फिर भी बंद करें"
+    }
+  },
+  "it": {
+    "notify": {
+      "inboxTitle": "vemly ha trovato {count} nuovi materiali",
+      "reviewTitle": "È ora di ripassare",
+      "reviewBody": "Restano {count} attività nel ripasso di oggi."
+    },
+    "tray": {
+      "open": "Apri vemly",
+      "inbox": "In arrivo: {count} nuovi",
+      "ask": "Cattura lo schermo e chiedi all'IA",
+      "save": "Cattura lo schermo in un esame",
+      "quickNote": "Nota rapida",
+      "quit": "Esci da vemly"
+    },
+    "unload": {
+      "message": "Registrazione in corso",
+      "detail": "Se esci ora, la parte della registrazione non ancora salvata andrà persa.",
+      "stay": "Continua a registrare",
+      "leave": "Esci comunque"
+    }
+  },
+  "ja": {
+    "notify": {
+      "inboxTitle": "vemly が新しい授業資料を {count} 件見つけました",
+      "reviewTitle": "復習の時間です",
+      "reviewBody": "今日の復習が残り {count} 件あります。"
+    },
+    "tray": {
+      "open": "vemly を開く",
+      "inbox": "受信トレイ：新着 {count} 件",
+      "ask": "画面をキャプチャして AI に質問",
+      "save": "画面をキャプチャして試験に追加",
+      "quickNote": "クイックノート",
+      "quit": "vemly を終了"
+    },
+    "unload": {
+      "message": "録音中です",
+      "detail": "今終了すると、まだ保存されていない録音が失われます。",
+      "stay": "録音を続ける",
+      "leave": "それでも終了"
+    }
+  },
+  "ko": {
+    "notify": {
+      "inboxTitle": "vemly가 새 강의 자료 {count}개를 찾았어요",
+      "reviewTitle": "복습할 시간이에요",
+      "reviewBody": "오늘 복습할 항목이 {count}개 남았어요."
+    },
+    "tray": {
+      "open": "vemly 열기",
+      "inbox": "수신함: 새 항목 {count}개",
+      "ask": "화면 캡처 후 AI에게 질문",
+      "save": "화면 캡처 후 시험에 저장",
+      "quickNote": "빠른 메모",
+      "quit": "vemly 종료"
+    },
+    "unload": {
+      "message": "녹음 중이에요",
+      "detail": "지금 종료하면 아직 저장되지 않은 녹음이 사라져요.",
+      "stay": "계속 녹음하기",
+      "leave": "그래도 종료"
+    }
+  },
+  "pt": {
+    "notify": {
+      "inboxTitle": "O vemly encontrou {count} material(is) novo(s)",
+      "reviewTitle": "Hora de revisar",
+      "reviewBody": "Faltam {count} item(ns) na revisão de hoje."
+    },
+    "tray": {
+      "open": "Abrir o vemly",
+      "inbox": "Caixa de entrada: {count} novo(s)",
+      "ask": "Capturar a tela e perguntar à IA",
+      "save": "Capturar a tela para uma prova",
+      "quickNote": "Nota rápida",
+      "quit": "Sair do vemly"
+    },
+    "unload": {
+      "message": "Gravação em andamento",
+      "detail": "Se você sair agora, a parte da gravação que ainda não foi salva será perdida.",
+      "stay": "Continuar gravando",
+      "leave": "Sair mesmo assim"
+    }
+  },
+  "zh": {
+    "notify": {
+      "inboxTitle": "vemly 发现了 {count} 个新的课程资料",
+      "reviewTitle": "该复习了",
+      "reviewBody": "今天的复习还剩 {count} 项。"
+    },
+    "tray": {
+      "open": "打开 vemly",
+      "inbox": "收件箱：{count} 个新文件",
+      "ask": "截取屏幕并问 AI",
+      "save": "截取屏幕并存入考试",
+      "quickNote": "快速笔记",
+      "quit": "退出 vemly"
+    },
+    "unload": {
+      "message": "正在录制",
+      "detail": "现在退出，尚未保存的录制内容将会丢失。",
+      "stay": "继续录制",
+      "leave": "仍要退出"
+    }
+  },
+  "zh-TW": {
+    "notify": {
+      "inboxTitle": "vemly 發現了 {count} 個新的課程資料",
+      "reviewTitle": "該複習了",
+      "reviewBody": "今天的複習還剩 {count} 項。"
+    },
+    "tray": {
+      "open": "開啟 vemly",
+      "inbox": "收件匣：{count} 個新檔案",
+      "ask": "擷取螢幕畫面並詢問 AI",
+      "save": "擷取螢幕畫面並存入考試",
+      "quickNote": "快速筆記",
+      "quit": "結束 vemly"
+    },
+    "unload": {
+      "message": "正在錄製",
+      "detail": "現在結束的話，尚未儲存的錄製內容將會遺失。",
+      "stay": "繼續錄製",
+      "leave": "仍要結束"
+    }
+  }
 };
