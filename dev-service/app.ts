@@ -20,10 +20,37 @@ function isControlPath(pathname: string): boolean {
   return pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
 }
 
-async function bodyText(request: Request): Promise<string> {
-  if (!request.body) return "";
-  // A copy is read, so the route still finds the body unread whichever way it reads it.
-  return new TextDecoder().decode(await request.clone().arrayBuffer());
+/** Bodies are logged up to this many bytes: an upload of hundreds of megabytes is never held. */
+export const LOGGED_BODY_LIMIT = 1_048_576;
+
+async function bodyText(request: Request): Promise<{ body: string; truncated: boolean }> {
+  if (!request.body) return { body: "", truncated: false };
+  // A copy is read, so the route still finds the body unread whichever way it reads it. The copy
+  // is let go at the limit; from then on the route's own reading alone draws the body in.
+  const reader = (request.clone().body as ReadableStream<Uint8Array>).getReader();
+  const chunks: Uint8Array[] = [];
+  let kept = 0;
+  let truncated = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (kept + value.length > LOGGED_BODY_LIMIT) {
+      chunks.push(value.subarray(0, LOGGED_BODY_LIMIT - kept));
+      truncated = true;
+      // Not awaited: a copy's cancel settles only once the route has finished with the original.
+      reader.cancel().catch(() => {});
+      break;
+    }
+    chunks.push(value);
+    kept += value.length;
+  }
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return { body: new TextDecoder().decode(bytes), truncated };
 }
 
 function registerControlRoutes(app: Hono, state: DevState, control: DevControl): void {
@@ -64,12 +91,15 @@ export function createDevService(): DevService {
   app.use("*", async (c, next) => {
     const url = new URL(c.req.url);
     if (isControlPath(url.pathname)) return next();
+    // The streamed-upload probe's body is read by its route alone, as it arrives.
+    const { body, truncated } =
+      url.pathname === UPLOAD_DIGEST_PATH ? { body: "", truncated: false } : await bodyText(c.req.raw);
     const entry: RequestRecord = {
       method: c.req.method,
       path: `${url.pathname}${url.search}`,
       headers: Object.fromEntries(c.req.raw.headers),
-      // The streamed-upload probe's body is read by its route alone, as it arrives.
-      body: url.pathname === UPLOAD_DIGEST_PATH ? "" : await bodyText(c.req.raw),
+      body,
+      ...(truncated ? { bodyTruncated: true } : {}),
       receivedAt: new Date().toISOString(),
     };
     control.record(entry);

@@ -8,8 +8,10 @@ export interface RequestRecord {
   path: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** The body as UTF-8 text ("" when there is none, and for the streamed-upload probe). */
+  /** The body as UTF-8 text ("" when there is none, and for the streamed-upload probe), cut at the logged limit. */
   body: string;
+  /** Set when the body was longer than the logged limit. */
+  bodyTruncated?: true;
   receivedAt: string;
 }
 

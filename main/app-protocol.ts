@@ -21,6 +21,7 @@ export const APP_PRIVILEGES: SchemePrivileges = {
 export const MIME: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
   ".svg": "image/svg+xml",
@@ -155,6 +156,59 @@ export function pagePolicyOf(html: string): string | null {
 }
 
 /**
+ * The policy with one more source allowed to connect: added to its connect-src, or, when it has
+ * none, to a connect-src made from its default-src (which connect-src would otherwise fall back to).
+ */
+export function withConnectSource(policy: string, source: string): string {
+  const directives = policy
+    .split(";")
+    .map((directive) => directive.trim())
+    .filter(Boolean);
+  const nameOf = (directive: string) => directive.split(/\s+/)[0]?.toLowerCase();
+  const index = directives.findIndex((directive) => nameOf(directive) === "connect-src");
+  if (index >= 0) {
+    const directive = directives[index] as string;
+    const sources = directive
+      .split(/\s+/)
+      .slice(1)
+      .filter((token) => token !== "'none'");
+    if (sources.includes(source)) return policy;
+    directives[index] = ["connect-src", ...sources, source].join(" ");
+  } else {
+    const fallback = directives.find((directive) => nameOf(directive) === "default-src");
+    const sources = fallback
+      ? fallback
+          .split(/\s+/)
+          .slice(1)
+          .filter((token) => token !== "'none'")
+      : [];
+    directives.push(["connect-src", ...sources, source].join(" "));
+  }
+  return directives.join("; ");
+}
+
+/**
+ * The origin of a web service on this machine over plain http (the stand-in a development run or
+ * a test starts on a port of its own), or null for any other base, a refused one included.
+ */
+export function loopbackServiceOrigin(webBaseUrl: () => string): string | null {
+  try {
+    const url = new URL(webBaseUrl());
+    const loopback = url.hostname === "127.0.0.1" || url.hostname === "localhost";
+    return url.protocol === "http:" && loopback ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The root document with its policy element carrying `policy` in place of its own. */
+export function withDocumentPolicy(html: string, policy: string): string {
+  return html.replace(POLICY_META, (meta) =>
+    meta.replace(CONTENT_ATTRIBUTE, () => `content="${policy.replace(/"/g, "&quot;")}"`),
+  );
+}
+
+/**
  * The policy every reply of the origin carries as a header: the root document's own, so a document
  * of the origin that is not the root document (a page file, a 404, whatever the web service
  * answers) is held to the same rules. Read once: the page folder does not change under the shell.
@@ -191,6 +245,12 @@ export interface AppProtocolDeps {
   proxyApi: ProxyApi;
   /** The web service base; throws when the configured base is refused. */
   webBaseUrl: () => string;
+  /**
+   * A development or test run (not an installed build): when the web service is a loopback
+   * stand-in, its origin joins connect-src, so pages can send a pre-signed upload straight to its
+   * storage. Installed builds keep the document's policy as it stands.
+   */
+  developmentRun?: boolean;
   fetch?: typeof fetch;
 }
 
@@ -200,13 +260,23 @@ function notFound(): Response {
 
 export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
-  const policy = readPagePolicy(deps.rendererRoot);
+  const documentPolicy = readPagePolicy(deps.rendererRoot);
+  const policy = documentPolicy.then((own) => {
+    const origin = deps.developmentRun ? loopbackServiceOrigin(deps.webBaseUrl) : null;
+    // A folder without a policy of its own stays held to nothing.
+    return origin && own !== FALLBACK_CONTENT_POLICY ? withConnectSource(own, origin) : own;
+  });
+  const rootDocument = join(normalize(deps.rendererRoot), "index.html");
 
   async function serveStatic(requestPath: string): Promise<Response> {
     const file = resolveStaticPath(deps.rendererRoot, requestPath);
     const bytes = await readPageFile(deps.rendererRoot, file);
     if (bytes !== null) {
-      return new Response(bytes, { status: 200, headers: { "content-type": contentTypeFor(file) } });
+      const [own, served] = await Promise.all([documentPolicy, policy]);
+      // The document's own element must allow what the header allows: both policies apply.
+      const body =
+        file === rootDocument && served !== own ? withDocumentPolicy(bytes.toString("utf8"), served) : bytes;
+      return new Response(body, { status: 200, headers: { "content-type": contentTypeFor(file) } });
     }
     if (REMOTE_ASSET_PREFIX.test(requestPath)) {
       // A path that decodes to "." or ".." segments would let the web service resolve it to

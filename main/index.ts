@@ -195,6 +195,7 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
             rendererRoot: join(app.appPath, "out", "renderer"),
             proxyApi: proxy.proxyApi,
             webBaseUrl: () => webBaseUrl(env),
+            developmentRun: !app.isPackaged,
           }),
         );
       },

@@ -304,4 +304,15 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
     revokeAllSessions(auth);
     return c.json(ok());
   });
+
+  // Makes an account an administrator (or not): the pages read it from the user record.
+  app.post("/__control/auth/admin", async (c) => {
+    const body = await jsonBody(c);
+    const email = typeof body.email === "string" ? body.email : DEMO_EMAIL;
+    const account = auth.accounts.get(email);
+    if (!account) return c.json(refusal("no such account"), 404);
+    if (typeof body.isAdmin !== "boolean") return c.json(refusal("isAdmin must be true or false"), 400);
+    account.is_admin = body.isAdmin;
+    return c.json(ok());
+  });
 }

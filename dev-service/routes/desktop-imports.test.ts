@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
@@ -8,6 +9,7 @@ import {
   registerAuthRoutes,
 } from "./auth";
 import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
+import { createImportUploadsDevState, type ImportUploadsDevState } from "./import-uploads";
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
 import { createNotesDevState, type NotesDevState } from "./notes";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
@@ -17,6 +19,7 @@ let state: {
   auth: AuthDevState;
   inbox: InboxDevState;
   importJobs: ImportJobsDevState;
+  importUploads: ImportUploadsDevState;
   notes: NotesDevState;
   review: ReviewDevState;
 };
@@ -27,6 +30,7 @@ beforeEach(async () => {
     auth: createAuthDevState(),
     inbox: createInboxDevState(),
     importJobs: createImportJobsDevState(),
+    importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
     review: createReviewDevState(),
   };
@@ -96,7 +100,14 @@ describe("creating an import job", () => {
         uuid: envelope.data.uuid,
         email: DEMO_EMAIL,
         parts: [
-          { name: "files", fileName: "Week 1.pdf", size: 8, contentType: "application/octet-stream" },
+          {
+            name: "files",
+            fileName: "Week 1.pdf",
+            size: 8,
+            contentType: "application/octet-stream",
+            // SHA-256 of "%PDF-1.4".
+            sha256: createHash("sha256").update("%PDF-1.4").digest("hex"),
+          },
           { name: "language", value: "default" },
           { name: "uiLocale", value: "de" },
           { name: "settings", value: '{"mode":"fast","source":"desktop_inbox","studyPlanId":7}' },

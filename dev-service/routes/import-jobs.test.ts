@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
 import { DEMO_NOTE_PIECES, defaultJobSteps } from "./import-job-runs";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
+import { createImportUploadsDevState } from "./import-uploads";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
 
 let app: Hono;
@@ -13,6 +14,7 @@ beforeEach(async () => {
   state = {
     auth: createAuthDevState(),
     importJobs: createImportJobsDevState(),
+    importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
   };
   app = new Hono();

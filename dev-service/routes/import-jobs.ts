@@ -1,5 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
+import { MultipartError, type MultipartPart, multipartBoundary, readMultipart } from "../multipart";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import {
   advanceJob,
@@ -20,22 +21,43 @@ import {
   scheduleJob,
   takeStreamRefusal,
 } from "./import-job-runs";
+import {
+  type ImportUploadsDevState,
+  pace,
+  refusalReply,
+  storedUploadFor,
+  takeRefusal,
+} from "./import-uploads";
 import type { NotesDevState } from "./notes";
 
-// The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` and keeps what
-// it received (every part, in order, and the parsed settings) so tests can check exactly what the
-// shell and the pages sent. The job then runs by itself through its steps (import-job-runs.ts) and
+// The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` as it streams in
+// and keeps what it received (every part in order: texts as they are, files by name, size, type and
+// hash, never their bytes; and the parsed settings) so tests can check exactly what the shell and
+// the pages sent. It holds the request to the web service's rules: one kind of material, the
+// import limits, and a recording only once it is in storage. The job then runs by itself through its steps (import-job-runs.ts) and
 // can be read, followed as an event stream, retried and cancelled. Controls outside /api/ script a
 // job for tests: create one that only moves on request, take steps, fail it with a chosen code, cut
 // its streams, refuse its next stream requests, and read back its streams and requests.
 export interface RecordedPart {
   name: string;
-  /** For a file part: its file name, size in bytes and content type as received. */
+  /** For a file part: its file name, size in bytes, content type and SHA-256 as received. */
   fileName?: string;
   size?: number;
   contentType?: string;
-  /** For a text part: its text. */
+  sha256?: string;
+  /** For a text part: its text (a text too long to keep has its size and hash instead). */
   value?: string;
+}
+
+/** One creation request as it arrived, whatever came of it. */
+export interface CreationRecord {
+  email: string;
+  parts: RecordedPart[];
+  settings: unknown;
+  /** The job made, or the error code of the refusal. */
+  uuid: string | null;
+  errorCode: string | null;
+  receivedAt: string;
 }
 
 export interface DevImportJob extends JobRun {
@@ -49,17 +71,20 @@ export interface DevImportJob extends JobRun {
 
 export interface ImportJobsDevState {
   jobs: DevImportJob[];
+  /** Every creation request, refused ones included. */
+  creations: CreationRecord[];
   counter: number;
 }
 
 export interface ImportJobRoutesState {
   auth: AuthDevState;
   importJobs: ImportJobsDevState;
+  importUploads: ImportUploadsDevState;
   notes: NotesDevState;
 }
 
 export function createImportJobsDevState(): ImportJobsDevState {
-  return { jobs: [], counter: 0 };
+  return { jobs: [], creations: [], counter: 0 };
 }
 
 /** The parts a request may carry the material in. */
@@ -68,38 +93,133 @@ const MATERIAL_PARTS = ["files", "media", "url", "content"];
 const refusal = (c: Context, message: string, errorCode: string) =>
   c.json({ code: 1, message, error_code: errorCode });
 
-function recordPart(name: string, value: string | File): RecordedPart {
-  if (typeof value === "string") return { name, value };
-  return { name, fileName: value.name, size: value.size, contentType: value.type };
+function recordPart(part: MultipartPart): RecordedPart {
+  if (part.fileName !== undefined) {
+    return {
+      name: part.name,
+      fileName: part.fileName,
+      size: part.size,
+      contentType: part.contentType ?? "",
+      sha256: part.sha256,
+    };
+  }
+  if (part.text !== undefined) return { name: part.name, value: part.text };
+  return { name: part.name, size: part.size, sha256: part.sha256 };
+}
+
+const MAX_FILES = 20;
+const MAX_DOCUMENT_BYTES = 524_288_000;
+const MAX_TEXT_CHARACTERS = 100_000;
+
+/** Pasted text as the limit counts it: 1 for a character below U+0080, 2 for any other. */
+function countedCharacters(text: string): number {
+  let count = 0;
+  for (const character of text) count += (character.codePointAt(0) ?? 0) < 0x80 ? 1 : 2;
+  return count;
+}
+
+interface Refusal {
+  message: string;
+  errorCode: string;
+  params?: Record<string, number>;
+}
+
+/** Why the web service would refuse these parts, or null when it takes them. */
+function checkParts(state: ImportJobRoutesState, email: string, parts: RecordedPart[]): Refusal | null {
+  const kinds = MATERIAL_PARTS.filter((kind) => parts.some((part) => part.name === kind));
+  if (kinds.length === 0) return { message: "Nothing to import", errorCode: "empty_import" };
+  if (kinds.length > 1) return { message: "Send one kind of material", errorCode: "invalid_input_kind" };
+  const files = parts.filter((part) => part.name === "files");
+  if (files.length > MAX_FILES) {
+    return {
+      message: "Too many files",
+      errorCode: "file_count_exceeded",
+      params: { current: files.length, max: MAX_FILES },
+    };
+  }
+  if (files.some((part) => (part.size ?? 0) > MAX_DOCUMENT_BYTES)) {
+    return { message: "A file is too large", errorCode: "file_too_large", params: { max: 500 } };
+  }
+  const content = parts.find((part) => part.name === "content");
+  if (content && (content.value === undefined || countedCharacters(content.value) > MAX_TEXT_CHARACTERS)) {
+    return {
+      message: "The text is too long",
+      errorCode: "text_too_long",
+      params: { max: MAX_TEXT_CHARACTERS },
+    };
+  }
+  const media = parts.find((part) => part.name === "media");
+  if (media) {
+    let descriptor: unknown = null;
+    try {
+      descriptor = JSON.parse(media.value ?? "");
+    } catch {
+      return { message: "media must be JSON", errorCode: "invalid_params" };
+    }
+    if (!storedUploadFor(state.importUploads, email, descriptor)) {
+      return { message: "The recording has not been uploaded", errorCode: "media_upload_missing" };
+    }
+  }
+  return null;
 }
 
 export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState): void {
   app.post("/api/import-jobs", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-    if (!(c.req.header("content-type") ?? "").startsWith("multipart/form-data")) {
+    const boundary = multipartBoundary(c.req.header("content-type"));
+    if (!boundary) {
+      // Read and dropped, so the refusal reaches a client that is still sending.
+      await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
       return refusal(c, "The request must be multipart", "invalid_request");
     }
-    let body: Record<string, string | File | (string | File)[]>;
+    let parts: RecordedPart[];
     try {
-      body = await c.req.parseBody({ all: true });
-    } catch {
-      return refusal(c, "The request could not be read", "invalid_request");
-    }
-    const parts = Object.entries(body).flatMap(([name, value]) =>
-      (Array.isArray(value) ? value : [value]).map((entry) => recordPart(name, entry)),
-    );
-    if (!parts.some((part) => MATERIAL_PARTS.includes(part.name))) {
-      return refusal(c, "Nothing to import", "empty_import");
+      parts = (
+        await readMultipart(c.req.raw.body, boundary, { onBytes: pace(state.importUploads, "import-jobs") })
+      ).map(recordPart);
+    } catch (error) {
+      if (error instanceof MultipartError)
+        return refusal(c, "The request could not be read", "invalid_request");
+      // The client went away while sending: there is no one to answer.
+      return new Response(null, { status: 499 });
     }
     let settings: unknown = null;
     const settingsPart = parts.find((part) => part.name === "settings");
+    let settingsReadable = true;
     if (settingsPart) {
       try {
         settings = JSON.parse(settingsPart.value ?? "");
       } catch {
-        return refusal(c, "settings must be JSON", "invalid_settings");
+        settingsReadable = false;
       }
+    }
+    const creation: CreationRecord = {
+      email: account.email,
+      parts,
+      settings,
+      uuid: null,
+      errorCode: null,
+      receivedAt: new Date().toISOString(),
+    };
+    state.importJobs.creations.push(creation);
+
+    const scripted = takeRefusal(state.importUploads, "import-jobs");
+    if (scripted) {
+      creation.errorCode = scripted.envelope.error_code;
+      return refusalReply(c, scripted);
+    }
+    const refused =
+      checkParts(state, account.email, parts) ??
+      (settingsReadable ? null : { message: "settings must be JSON", errorCode: "invalid_settings" });
+    if (refused) {
+      creation.errorCode = refused.errorCode;
+      return c.json({
+        code: 1,
+        message: refused.message,
+        error_code: refused.errorCode,
+        ...(refused.params ? { data: { params: refused.params } } : {}),
+      });
     }
     const job = addJob(state, {
       email: account.email,
@@ -108,6 +228,7 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
       sourceType: sourceTypeOf(parts),
       title: titleOf(parts),
     });
+    creation.uuid = job.uuid;
     return c.json({ code: 0, message: "success", data: { uuid: job.uuid, status: job.status } });
   });
 
@@ -206,8 +327,18 @@ function sourceTypeOf(parts: RecordedPart[]): string {
   return "text";
 }
 
+function mediaName(parts: RecordedPart[]): string | null {
+  const media = parts.find((part) => part.name === "media");
+  try {
+    const name = (JSON.parse(media?.value ?? "null") as { name?: unknown } | null)?.name;
+    return typeof name === "string" && name !== "" ? name : null;
+  } catch {
+    return null;
+  }
+}
+
 function titleOf(parts: RecordedPart[]): string {
-  const file = parts.find((part) => part.fileName)?.fileName;
+  const file = parts.find((part) => part.fileName)?.fileName ?? mediaName(parts);
   if (file) return file.replace(/\.[^.]+$/, "");
   return parts.find((part) => part.name === "url")?.value ?? "Pasted text";
 }

@@ -4,11 +4,14 @@ import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { registerBenchRoutes } from "./bench";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
+import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
+import { registerPromptRoutes } from "./prompts";
 import { createReviewDevState, registerReviewRoutes } from "./review";
+import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
 import { registerUserRoutes } from "./user";
 
 // Every route module of the stand-in, and the slice of in-memory state each one keeps. A module
@@ -20,11 +23,13 @@ export function createRouteStates() {
     auth: createAuthDevState(),
     feedback: createFeedbackDevState(),
     importJobs: createImportJobsDevState(),
+    importUploads: createImportUploadsDevState(),
     inbox: createInboxDevState(),
     notes: createNotesDevState(),
     op: createOpDevState(),
     probes: createProbesDevState(),
     review: createReviewDevState(),
+    studyPlans: createStudyPlansDevState(),
   };
 }
 
@@ -35,10 +40,13 @@ export function registerRoutes(app: Hono, state: RouteStates): void {
   registerAuthRoutes(app, state);
   registerFeedbackRoutes(app, state);
   registerImportJobRoutes(app, state);
+  registerImportUploadRoutes(app, state);
   registerInboxRoutes(app, state);
   registerNoteRoutes(app, state);
   registerOpRoutes(app, state);
+  registerPromptRoutes(app, state);
   registerReviewRoutes(app, state);
+  registerStudyPlanRoutes(app, state);
   registerUserRoutes(app, state);
   registerBenchRoutes(app);
   registerProbeRoutes(app, state);

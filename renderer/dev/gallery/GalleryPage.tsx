@@ -43,6 +43,7 @@ import {
 } from "../../core/widgets/SelectPopover";
 import { CardSkeleton, PageHeaderSkeleton, PageSkeleton } from "../../core/widgets/Skeletons";
 import { Example, GallerySection } from "./GallerySection";
+import { ImportDialogs } from "./ImportDialogs";
 import { SAMPLE_ANNOTATIONS, SAMPLE_CHAT_ANSWER, SAMPLE_FAILURES, SAMPLE_NOTE } from "./samples";
 
 function FailureTable() {
@@ -472,6 +473,14 @@ export function GalleryPage() {
 
       <GallerySection id="content-report" title="Content report" note="Files a content ticket about note 42.">
         <ContentFeedbackDialog targetType="note" targetId={42} />
+      </GallerySection>
+
+      <GallerySection
+        id="import-dialogs"
+        title="Import dialogs"
+        note="Bring material in: files, a recording, a link or pasted text. Opens the generating screen."
+      >
+        <ImportDialogs />
       </GallerySection>
     </div>
   );

@@ -1,0 +1,23 @@
+import type { Hono } from "hono";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+
+// The web service's default system prompts, which administrators' generation forms start from. A
+// bare object by key, not an envelope.
+
+export const DEFAULT_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
+  noteFileSystemPrompt:
+    "You turn course documents into a study note: headings that follow the material, the key definitions, worked examples and a short summary.",
+  noteContentSystemPrompt:
+    "You turn a web page, a video's transcript or pasted text into a study note: the main ideas first, then the details a student needs for an exam.",
+  flashcardPrompt: "Write flashcards with one question and one short answer each.",
+  chatSystemPrompt: "You answer a student's questions about their notes, plainly and briefly.",
+  chatSystemPromptDark: "You answer a student's questions about their notes, plainly and briefly.",
+});
+
+export function registerPromptRoutes(app: Hono, state: { auth: AuthDevState }): void {
+  app.get("/api/prompt", (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    return c.json(DEFAULT_PROMPTS);
+  });
+}

@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { track } from "../../core/analytics/track";
+import { apiRequest } from "../../core/api/client";
+import { type ApiEnvelope, envelopeMessage } from "../../core/api/envelope";
+import { localToday } from "../../core/rules/examDates";
+
+// Which exam an import is filed under: one of the student's upcoming exams, a new one made on the
+// spot from a name and a date, or none. The host asks the choice to resolve itself when the
+// import is confirmed; a new exam is created then, once: from then on the choice is that exam.
+
+/** An exam as the web service keeps it; the fields the choice reads. */
+export interface StudyPlan {
+  id: number;
+  name: string;
+  /** "YYYY-MM-DD". */
+  exam_date: string;
+  status: "active" | "completed" | "archived" | (string & {});
+}
+
+/** "plan:" and an exam's id, "new" or "none". */
+export type ExamChoiceValue = `plan:${number}` | "new" | "none" | (string & {});
+
+/** What a resolved choice gives the import: the exam's id, or nothing. */
+export type ResolvedExam = { planId: number } | Record<string, never>;
+
+export interface ExamChoice {
+  /** The upcoming exams, nearest first. */
+  exams: readonly StudyPlan[];
+  value: ExamChoiceValue;
+  setValue: (value: ExamChoiceValue) => void;
+  newName: string;
+  setNewName: (name: string) => void;
+  /** "YYYY-MM-DD" or empty. */
+  newDate: string;
+  setNewDate: (date: string) => void;
+  /** False only for a new exam without a name or a date. */
+  valid: boolean;
+  /** The exam id for the import, creating the exam first for "new"; fails with a readable text. */
+  resolve: () => Promise<ResolvedExam>;
+}
+
+/** The fallback text of a failed creation whose reply carries none. */
+export const EXAM_CREATE_FAILED = "exam create failed";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isStudyPlan(value: unknown): value is StudyPlan {
+  return (
+    isRecord(value) &&
+    typeof value.id === "number" &&
+    typeof value.name === "string" &&
+    typeof value.exam_date === "string"
+  );
+}
+
+/** Active exams dated today or later, earliest first; exams of one day keep the reply's order. */
+export function upcomingExams(plans: readonly StudyPlan[], today: string): StudyPlan[] {
+  return plans
+    .filter((plan) => plan.status === "active" && plan.exam_date >= today)
+    .map((plan, index) => ({ plan, index }))
+    .sort((a, b) =>
+      a.plan.exam_date === b.plan.exam_date
+        ? a.index - b.index
+        : a.plan.exam_date < b.plan.exam_date
+          ? -1
+          : 1,
+    )
+    .map(({ plan }) => plan);
+}
+
+function preselection(
+  exams: readonly StudyPlan[],
+  defaultPlanId: number | null | undefined,
+): ExamChoiceValue {
+  const named = exams.find((exam) => exam.id === defaultPlanId);
+  const chosen = named ?? exams[0];
+  return chosen ? `plan:${chosen.id}` : "none";
+}
+
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  } catch {
+    return "UTC";
+  }
+}
+
+async function createExam(name: string, examDate: string): Promise<number> {
+  const response = await apiRequest("/study-plans", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ name, examDate, timezone: deviceTimeZone() }),
+  });
+  const reply = (await response.json()) as unknown;
+  const envelope = isRecord(reply) ? (reply as unknown as ApiEnvelope<{ id?: unknown }>) : null;
+  const id = envelope && isRecord(envelope.data) ? envelope.data.id : undefined;
+  if (envelope?.code !== 0 || typeof id !== "number") {
+    throw new Error(envelopeMessage(envelope) ?? EXAM_CREATE_FAILED);
+  }
+  return id;
+}
+
+/**
+ * The exam choice of an import dialog. `open`: whether the host is shown; every opening loads the
+ * exams again and preselects `defaultPlanId` when it is upcoming, else the nearest exam.
+ */
+export function useExamChoice(open: boolean, defaultPlanId?: number | null): ExamChoice {
+  const [exams, setExams] = useState<readonly StudyPlan[]>([]);
+  const [value, setValueState] = useState<ExamChoiceValue>("none");
+  const [newName, setNewName] = useState("");
+  const [newDate, setNewDate] = useState("");
+  // What resolve reads: the latest choice, even before the next render.
+  const latest = useRef({ value, newName, newDate });
+  latest.current = { ...latest.current, newName, newDate };
+  const creating = useRef<Promise<ResolvedExam> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setValue = useCallback((next: ExamChoiceValue) => {
+    latest.current = { ...latest.current, value: next };
+    setValueState(next);
+  }, []);
+
+  useEffect(() => {
+    if (!open) return;
+    const controller = new AbortController();
+    (async () => {
+      const response = await apiRequest("/study-plans", { signal: controller.signal });
+      const reply = (await response.json()) as unknown;
+      if (controller.signal.aborted || !isRecord(reply) || reply.code !== 0) return;
+      const items = isRecord(reply.data) && Array.isArray(reply.data.items) ? reply.data.items : [];
+      const upcoming = upcomingExams(items.filter(isStudyPlan), localToday());
+      setExams(upcoming);
+      setValue(preselection(upcoming, defaultPlanId));
+    })().catch(() => {
+      // The list stays as it was: a new exam or no exam can still be chosen.
+    });
+    return () => controller.abort();
+  }, [open, defaultPlanId, setValue]);
+
+  const resolve = useCallback((): Promise<ResolvedExam> => {
+    const choice = latest.current;
+    const mode = choice.value.startsWith("plan:") ? "existing" : choice.value === "new" ? "new" : "none";
+    track.trackExamEvent("upload_exam_selected", { mode });
+    if (mode === "existing") return Promise.resolve({ planId: Number(choice.value.slice("plan:".length)) });
+    if (mode === "none") return Promise.resolve({});
+    // A second confirmation while the exam is being created waits for the same exam.
+    if (creating.current) return creating.current;
+    const name = choice.newName.trim();
+    const examDate = choice.newDate;
+    const creation = createExam(name, examDate).then((id) => {
+      track.trackExamEvent("exam_created", { source: "upload", has_materials: true, study_plan_id: id });
+      // The new exam joins the list and becomes the choice, so a retry of the import files the
+      // material under it instead of making another exam of the same name.
+      const created: StudyPlan = { id, name, exam_date: examDate, status: "active" };
+      if (mounted.current) {
+        setExams((current) => upcomingExams([...current, created], ""));
+        setValue(`plan:${id}`);
+      }
+      return { planId: id };
+    });
+    creating.current = creation;
+    const release = () => {
+      if (creating.current === creation) creating.current = null;
+    };
+    creation.then(release, release);
+    return creation;
+  }, [setValue]);
+
+  const valid = value !== "new" || (newName.trim() !== "" && newDate !== "");
+
+  return { exams, value, setValue, newName, setNewName, newDate, setNewDate, valid, resolve };
+}

@@ -1,0 +1,245 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { FileAudio, FileText, FileVideo, Loader2, UploadCloud, X } from "lucide-react";
+import { FileUploadLimits, isMediaFileName, sizeLimitInMB } from "../../core/generation/limits";
+import { ModelPromptSelector } from "../../core/generation/ModelPromptSelector";
+import { ModeSelector } from "../../core/generation/ModeSelector";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { LanguageSelector } from "../../core/languages/LanguageSelector";
+import { cn } from "../../core/widgets/cn";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { ExamPicker } from "../ExamPicker/ExamPicker";
+import { GenerationCounts } from "../GenerationCounts";
+import { supportedFormatsText, UPLOAD_ACCEPT } from "../importFiles";
+import { type UploadDialogOptions, type UploadDialogState, useUploadDialog } from "./useUploadDialog";
+
+export type UploadDialogProps = UploadDialogOptions;
+
+const SELECTOR = "border border-border bg-background";
+const VIDEO_FILE = /\.(mp4|mov|webm)$/i;
+
+/**
+ * The dialog in which a student picks course files (documents and images, or one recording or
+ * video), files them under an exam and starts the import that turns them into a note.
+ */
+export function UploadDialog(props: UploadDialogProps) {
+  const dialog = useUploadDialog(props);
+  const t = useTranslator("upload");
+  const tCommon = useTranslator("common");
+  const tModel = useTranslator("modelSelector");
+  const busyLabel = dialog.submissionStage === "uploading" ? t("uploadingFiles") : t("checkingPages");
+
+  return (
+    <Dialog.Root open={props.open} onOpenChange={dialog.handleDialogClose}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40" />
+        <Dialog.Content
+          aria-describedby={undefined}
+          // Only the close control, Escape and Cancel close it: a stray click keeps the files.
+          onPointerDownOutside={(event) => event.preventDefault()}
+          onInteractOutside={(event) => event.preventDefault()}
+          className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[min(640px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 flex-col overflow-hidden rounded-2xl border border-border bg-background shadow-xl outline-none"
+          data-testid="upload-dialog"
+        >
+          <Dialog.Title className="sr-only">{t("title")}</Dialog.Title>
+          <div className="flex shrink-0 justify-end px-3 pt-3">
+            <Dialog.Close className={buttonClass("ghost", "icon")} aria-label={tCommon("close")}>
+              <X className="size-4" aria-hidden />
+            </Dialog.Close>
+          </div>
+          <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-6 pb-5">
+            <ExamPicker choice={dialog.examChoice} disabled={dialog.isUploading} />
+            <p className="text-muted-foreground text-xs">
+              {t("planLimits", {
+                files: FileUploadLimits.MaxFiles,
+                pages: FileUploadLimits.MaxPages,
+                size: sizeLimitInMB(FileUploadLimits.MaxFileSize),
+              })}
+            </p>
+            <DropZone dialog={dialog} />
+            {dialog.files.length > 0 ? <FileList dialog={dialog} /> : null}
+            {dialog.isUploading ? <ProgressPanel dialog={dialog} label={busyLabel} /> : null}
+          </div>
+          <div className="flex shrink-0 flex-col gap-3 border-border border-t bg-muted/30 px-6 py-4">
+            <div className="flex flex-wrap items-center gap-2">
+              <LanguageSelector
+                value={dialog.selectedLanguage}
+                onValueChange={dialog.setSelectedLanguage}
+                disabled={dialog.isUploading}
+                className={SELECTOR}
+              />
+              <ModeSelector
+                value={dialog.selectedMode}
+                onValueChange={dialog.setSelectedMode}
+                disabled={dialog.isUploading}
+                className={SELECTOR}
+              />
+              {dialog.isUploading ? null : (
+                <GenerationCounts
+                  flashcardCount={dialog.flashcardCount}
+                  onFlashcardCountChange={dialog.setFlashcardCount}
+                  questionCount={dialog.questionCount}
+                  onQuestionCountChange={dialog.setQuestionCount}
+                />
+              )}
+            </div>
+            {dialog.isAdmin && !dialog.isUploading ? (
+              <ModelPromptSelector
+                selectedModelId={dialog.selectedModelId}
+                onModelChange={dialog.setSelectedModelId}
+                systemPrompt={dialog.systemPrompt}
+                onPromptChange={dialog.setSystemPrompt}
+                defaultPromptKey="noteFileSystemPrompt"
+                storageKey="vemly_system_prompt"
+                modelLabel={tModel("aiModel")}
+              />
+            ) : null}
+            <div className="flex justify-end gap-2">
+              <button
+                type="button"
+                className={buttonClass("outline")}
+                onClick={() => dialog.handleDialogClose(false)}
+              >
+                {t("cancel")}
+              </button>
+              <button
+                type="button"
+                className={buttonClass("primary")}
+                disabled={!dialog.canSubmit}
+                onClick={() => void dialog.handleGenerateNotes()}
+              >
+                {dialog.isUploading ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+                {dialog.isUploading ? busyLabel : t("generateNotes")}
+              </button>
+            </div>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function DropZone({ dialog }: { dialog: UploadDialogState }) {
+  const t = useTranslator("upload");
+  const disabled = dialog.isUploading || dialog.full;
+  return (
+    <>
+      {/* Only marked disabled: a drop is still taken, so a dropped file never replaces the page. */}
+      <button
+        type="button"
+        aria-disabled={disabled || undefined}
+        onClick={dialog.openFilePicker}
+        onDragEnter={dialog.handleDragOver}
+        onDragOver={dialog.handleDragOver}
+        onDragLeave={dialog.handleDragLeave}
+        onDrop={dialog.handleDrop}
+        data-testid="upload-drop-zone"
+        data-dragging={dialog.isDragging || undefined}
+        className={cn(
+          "flex w-full flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed px-6 py-8 text-center outline-none transition-colors focus-visible:border-primary",
+          dialog.isDragging
+            ? "border-primary bg-primary/5"
+            : "border-border bg-background hover:border-primary/50 hover:bg-muted/40",
+          disabled
+            ? "cursor-not-allowed opacity-50 hover:border-border hover:bg-background"
+            : "cursor-pointer",
+        )}
+      >
+        <span className="flex size-11 items-center justify-center rounded-full bg-primary/10 text-primary">
+          <UploadCloud className="size-5" aria-hidden />
+        </span>
+        <span className="font-medium text-foreground text-sm">{t("uploadButton")}</span>
+        <span className={cn("max-w-md text-xs", dialog.full ? "text-red-600" : "text-muted-foreground")}>
+          {dialog.full ? dialog.fullListText : t("supportedFormats", { formats: supportedFormatsText() })}
+        </span>
+      </button>
+      <input
+        ref={dialog.fileInputRef}
+        type="file"
+        multiple
+        accept={UPLOAD_ACCEPT}
+        disabled={disabled}
+        onChange={dialog.handleFileInput}
+        aria-label={t("uploadButton")}
+        className="hidden"
+        data-testid="upload-file-input"
+      />
+    </>
+  );
+}
+
+function FileList({ dialog }: { dialog: UploadDialogState }) {
+  const t = useTranslator("upload");
+  return (
+    <section className="flex flex-col gap-2" aria-labelledby="upload-file-list-heading">
+      <div className="flex items-center gap-2">
+        <h3 id="upload-file-list-heading" className="font-medium text-foreground text-sm">
+          {t("uploadedFiles")}
+        </h3>
+        <span className="rounded-full bg-muted px-2 py-0.5 font-medium text-muted-foreground text-xs tabular-nums">
+          {`${dialog.files.length}/${FileUploadLimits.MaxFiles}`}
+        </span>
+      </div>
+      <ul className="flex max-h-56 flex-col gap-1.5 overflow-y-auto">
+        {dialog.files.map((item) => {
+          const Icon = !isMediaFileName(item.name)
+            ? FileText
+            : VIDEO_FILE.test(item.name)
+              ? FileVideo
+              : FileAudio;
+          return (
+            <li
+              key={item.id}
+              className="flex items-center gap-3 rounded-lg border border-border bg-background px-3 py-2"
+            >
+              <Icon className="size-4 shrink-0 text-primary" aria-hidden />
+              <span className="min-w-0 flex-1 truncate text-foreground text-sm" title={item.name}>
+                {item.name}
+              </span>
+              <span className="shrink-0 text-muted-foreground text-xs tabular-nums">{item.size}</span>
+              <span className="shrink-0 rounded-full bg-primary/10 px-2 py-0.5 font-medium text-primary text-xs">
+                {t(`status.${item.status}`)}
+              </span>
+              <button
+                type="button"
+                className={buttonClass("ghost", "icon", "size-7 text-muted-foreground")}
+                aria-label={t("removeFile", { name: item.name })}
+                disabled={dialog.isUploading}
+                onClick={() => dialog.removeFile(item.id)}
+              >
+                <X className="size-3.5" aria-hidden />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function ProgressPanel({ dialog, label }: { dialog: UploadDialogState; label: string }) {
+  const uploading = dialog.submissionStage === "uploading";
+  const percent = uploading ? dialog.submissionProgress : 100;
+  return (
+    <div className="rounded-xl border border-border bg-muted/40 p-3" data-testid="upload-progress">
+      <div className="flex items-center justify-between gap-3 text-sm" role="status">
+        <span className="flex items-center gap-2 text-foreground">
+          <Loader2 className="size-4 animate-spin text-primary" aria-hidden />
+          {label}
+        </span>
+        {uploading ? (
+          <span className="font-medium text-foreground tabular-nums">{`${dialog.submissionProgress}%`}</span>
+        ) : null}
+      </div>
+      <div
+        className="mt-2 h-1.5 overflow-hidden rounded-full bg-border"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="h-full rounded-full bg-primary transition-[width]" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,550 @@
+import { type ChangeEvent, type DragEvent, type RefObject, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
+import { track } from "../../core/analytics/track";
+import type { ApiEnvelope } from "../../core/api/envelope";
+import { useAppContext } from "../../core/app-context/useAppContext";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import {
+  FileUploadLimits,
+  isMediaFileName,
+  MediaUploadLimits,
+  sizeLimitInMB,
+} from "../../core/generation/limits";
+import { DefaultAnalysisModelId } from "../../core/generation/models";
+import { DefaultGenerationMode, type GenerationMode } from "../../core/generation/modes";
+import { localePath } from "../../core/i18n/locales";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
+import { useRouter } from "../../core/router/hooks";
+import { countUploadPages } from "../countUploadPages";
+import { buildCreateImportJobForm, type ImportMaterial } from "../createImportJobForm";
+import { type ExamChoice, useExamChoice } from "../ExamPicker/useExamChoice";
+import {
+  type ImportAttemptEvent,
+  type ImportBlockCode,
+  sendAttemptBeacon,
+  sendImportAttempt,
+} from "../importAttempts";
+import { attemptMetadata, getFileType, isAllowedUploadType } from "../importFiles";
+import {
+  ImportTransferCancelled,
+  ImportTransferError,
+  putMediaFile,
+  requestMediaTicket,
+  sendCreateImportJobRequest,
+  type TransferTexts,
+} from "../importTransfers";
+import { creationRefusalText, type RefusalTexts, ticketRefusalText } from "./refusalText";
+
+// The upload dialog's rules: every selection is checked against the limits the moment it arrives,
+// pages are counted when the student submits, a recording goes to storage first, and one creation
+// request starts the import. Every step writes the attempt funnel; closing the dialog gives the
+// running submission up at once.
+
+/** One listed file. */
+export interface UploadFileItem {
+  /** The selection's time in milliseconds and the file's place in it. */
+  id: string;
+  name: string;
+  /** MiB with two decimals and " MB". */
+  size: string;
+  originalFile: File;
+  /** Every listed file is "selected"; the label is upload `status.<status>`. */
+  status: "selected";
+  progress: number;
+}
+
+export type SubmissionStage = "idle" | "checking" | "uploading";
+
+export interface UploadDialogOptions {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** The exam to preselect. */
+  defaultStudyPlanId?: number;
+}
+
+export interface UploadDialogState {
+  files: readonly UploadFileItem[];
+  full: boolean;
+  /** upload `fileLimitReached`, the limit and `fileLimitMessage`. */
+  fullListText: string;
+  selectedLanguage: string;
+  setSelectedLanguage: (language: string) => void;
+  selectedMode: GenerationMode;
+  setSelectedMode: (mode: GenerationMode) => void;
+  flashcardCount: string;
+  setFlashcardCount: (count: string) => void;
+  questionCount: string;
+  setQuestionCount: (count: string) => void;
+  isAdmin: boolean;
+  selectedModelId: string;
+  setSelectedModelId: (id: string) => void;
+  systemPrompt: string;
+  setSystemPrompt: (prompt: string) => void;
+  isDragging: boolean;
+  isUploading: boolean;
+  submissionStage: SubmissionStage;
+  submissionProgress: number;
+  examChoice: ExamChoice;
+  canSubmit: boolean;
+  fileInputRef: RefObject<HTMLInputElement | null>;
+  openFilePicker: () => void;
+  handleFileInput: (event: ChangeEvent<HTMLInputElement>) => void;
+  handleDragOver: (event: DragEvent) => void;
+  handleDragLeave: (event: DragEvent) => void;
+  handleDrop: (event: DragEvent) => void;
+  removeFile: (id: string) => void;
+  handleGenerateNotes: () => Promise<void>;
+  handleDialogClose: (open: boolean) => void;
+}
+
+const MIB = 1_048_576;
+
+export function formatFileSize(bytes: number): string {
+  return `${(bytes / MIB).toFixed(2)} MB`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Sets a ref and the state that shows it together, so async steps read the latest value. */
+function useRefState<T>(initial: T) {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = (next: T) => {
+    ref.current = next;
+    setValue(next);
+  };
+  return [value, set, ref] as const;
+}
+
+let selectionSequence = 0;
+
+export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: UploadDialogOptions) {
+  const t = useTranslator("upload");
+  const tToast = useTranslator("toast");
+  const tValidation = useTranslator("validation");
+  const { toText } = useUserFacingFailure();
+  const uiLocale = useUiLocale();
+  const router = useRouter();
+  const { user } = useAppContext();
+  const isAdmin = Boolean(user?.is_admin);
+  const examChoice = useExamChoice(open, defaultStudyPlanId);
+
+  const [files, setFiles, filesRef] = useRefState<UploadFileItem[]>([]);
+  const [selectedLanguage, setSelectedLanguage] = useState("default");
+  const [selectedMode, setSelectedMode] = useState<GenerationMode>(DefaultGenerationMode);
+  const [flashcardCount, setFlashcardCount] = useState("15");
+  const [questionCount, setQuestionCount] = useState("5");
+  const [selectedModelId, setSelectedModelId] = useState(DefaultAnalysisModelId);
+  const [systemPrompt, setSystemPrompt] = useState("");
+  const [isDragging, setIsDragging] = useState(false);
+  const [isUploading, setIsUploading, uploadingRef] = useRefState(false);
+  const [submissionStage, setSubmissionStage] = useState<SubmissionStage>("idle");
+  const [submissionProgress, setSubmissionProgress] = useState(0);
+  const attempt = useRef<{ operationId: string | null; active: boolean }>({
+    operationId: null,
+    active: false,
+  });
+  // The running submission's cancel signal: closing the dialog fires it, which also ends the
+  // transfer in flight (the media PUT or the creation request).
+  const cancelRef = useRef<AbortController | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+
+  const full = files.length >= FileUploadLimits.MaxFiles;
+  const fullListText = `${t("fileLimitReached")} ${FileUploadLimits.MaxFiles} ${t("fileLimitMessage")}`;
+
+  useEffect(() => {
+    if (open) track.trackImportDialog("opened", "file");
+  }, [open]);
+
+  const ensureAttemptOperationId = (): string => {
+    attempt.current.operationId ??= createAnalyticsOperationId("note");
+    return attempt.current.operationId;
+  };
+
+  const recordAttempt = (
+    event: ImportAttemptEvent,
+    options: { files?: readonly File[]; blockCode?: ImportBlockCode; totalPages?: number } = {},
+  ): Promise<void> => {
+    const operationId = ensureAttemptOperationId();
+    const described = options.files ?? filesRef.current.map((item) => item.originalFile);
+    const metadata = attemptMetadata(described);
+    track.trackImportAttempt({
+      operationId,
+      stage: event,
+      source: "file",
+      reason: options.blockCode,
+      fileCount: metadata.fileCount,
+    });
+    // A refusal, a cancel or a failure ends the attempt: the next record begins a new one.
+    attempt.current =
+      event === "selected" || event === "upload_started"
+        ? { operationId, active: true }
+        : { operationId: null, active: false };
+    return sendImportAttempt({
+      operationId,
+      event,
+      entrySource: "file",
+      ...metadata,
+      blockCode: options.blockCode,
+      totalPages: options.totalPages,
+    });
+  };
+
+  // While the page goes away (the window reloads or closes), an attempt under way is reported as
+  // given up: the beacon still leaves after the page has gone.
+  useEffect(() => {
+    const onPageHide = () => {
+      const { operationId, active } = attempt.current;
+      if (!active || !operationId) return;
+      const metadata = attemptMetadata(filesRef.current.map((item) => item.originalFile));
+      track.trackImportAttempt({
+        operationId,
+        stage: "cancelled",
+        source: "file",
+        reason: "page_hide",
+        fileCount: filesRef.current.length,
+      });
+      sendAttemptBeacon({ operationId, event: "cancelled", entrySource: "file", ...metadata });
+      attempt.current = { operationId, active: false };
+    };
+    window.addEventListener("pagehide", onPageHide);
+    return () => window.removeEventListener("pagehide", onPageHide);
+  }, [filesRef]);
+
+  const handleFiles = (selection: File[]) => {
+    const listed = filesRef.current;
+    if (selection.some((file) => !isAllowedUploadType(file))) {
+      void recordAttempt("blocked", { files: selection, blockCode: "unsupported_file_type" });
+      toast.error(toText({ errorCode: "unsupported_file_type" }));
+      return;
+    }
+    const selectionHasMedia = selection.some((file) => isMediaFileName(file.name));
+    const listHasMedia = listed.some((item) => isMediaFileName(item.name));
+    if ((selectionHasMedia || listHasMedia) && listed.length + selection.length > 1) {
+      toast.error(t("mediaSingleFile"));
+      return;
+    }
+    const limit = selectionHasMedia ? MediaUploadLimits.MaxFileSize : FileUploadLimits.MaxFileSize;
+    if (selection.some((file) => file.size > limit)) {
+      void recordAttempt("blocked", { files: selection, blockCode: "file_size" });
+      toast.error(tValidation("fileSizeExceedsLimit", { limitMB: sizeLimitInMB(limit) }));
+      return;
+    }
+    if (listed.length + selection.length > FileUploadLimits.MaxFiles) {
+      void recordAttempt("blocked", {
+        files: [...listed.map((item) => item.originalFile), ...selection],
+        blockCode: "file_count",
+      });
+      toast.error(fullListText);
+      return;
+    }
+    const time = Date.now();
+    selectionSequence += 1;
+    const items = selection.map<UploadFileItem>((file, index) => ({
+      id: `${time}${index}-${selectionSequence}`,
+      name: file.name,
+      size: formatFileSize(file.size),
+      originalFile: file,
+      status: "selected",
+      progress: 0,
+    }));
+    for (const file of selection) {
+      track.trackUploadFileAdd({
+        source: "note",
+        fileType: getFileType(file),
+        fileSize: file.size,
+        fileCount: selection.length,
+      });
+    }
+    const next = [...listed, ...items];
+    setFiles(next);
+    void recordAttempt("selected", { files: next.map((item) => item.originalFile) });
+  };
+
+  /** Files from the picker or a drop. */
+  const arrive = (selection: File[]) => {
+    if (selection.length === 0 || uploadingRef.current) return;
+    if (filesRef.current.length >= FileUploadLimits.MaxFiles) {
+      toast.error(fullListText);
+      return;
+    }
+    handleFiles(selection);
+  };
+
+  const handleFileInput = (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = Array.from(event.target.files ?? []);
+    // Emptied every time, so the same file can be chosen again.
+    event.target.value = "";
+    arrive(chosen);
+  };
+
+  const zoneDisabled = isUploading || full;
+
+  const handleDragOver = (event: DragEvent) => {
+    event.preventDefault();
+    if (!zoneDisabled) setIsDragging(true);
+  };
+
+  const handleDragLeave = (event: DragEvent) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    setIsDragging(false);
+  };
+
+  const handleDrop = (event: DragEvent) => {
+    // The web view would otherwise open the dropped file in place of the application.
+    event.preventDefault();
+    setIsDragging(false);
+    arrive(Array.from(event.dataTransfer?.files ?? []));
+  };
+
+  const openFilePicker = () => {
+    if (!zoneDisabled) fileInputRef.current?.click();
+  };
+
+  const removeFile = (id: string) => {
+    if (uploadingRef.current) return;
+    setFiles(filesRef.current.filter((item) => item.id !== id));
+  };
+
+  const resetDialogState = () => {
+    cancelRef.current?.abort();
+    cancelRef.current = null;
+    setFiles([]);
+    setSelectedLanguage("default");
+    setSelectedModelId(DefaultAnalysisModelId);
+    setSystemPrompt("");
+    setIsDragging(false);
+    setIsUploading(false);
+    setSubmissionStage("idle");
+    setSubmissionProgress(0);
+    attempt.current = { operationId: null, active: false };
+    if (fileInputRef.current) fileInputRef.current.value = "";
+  };
+
+  const handleDialogClose = (nextOpen: boolean) => {
+    if (nextOpen) {
+      onOpenChange(true);
+      return;
+    }
+    const submitting = uploadingRef.current;
+    if (submitting && !window.confirm(t("cancelUploadConfirm"))) return;
+    const stage = submitting ? "submitting" : filesRef.current.length > 0 ? "selected" : "empty";
+    track.trackImportDialog("closed", "file", stage);
+    if (attempt.current.operationId) void recordAttempt("cancelled");
+    resetDialogState();
+    onOpenChange(false);
+  };
+
+  const closeAfterSuccessfulSubmission = () => {
+    track.trackImportDialog("closed", "file", "submitted");
+    resetDialogState();
+    onOpenChange(false);
+  };
+
+  const transferTexts: TransferTexts = {
+    networkError: tToast("networkError"),
+    responseParseFailed: t("responseParseFailed"),
+    uploadTimeout: t("uploadTimeout"),
+  };
+  const refusalTexts: RefusalTexts = {
+    toText,
+    pageLimit: (current, max) => t("pageLimitExceeded", { current, max }),
+  };
+
+  const handleGenerateNotes = async (): Promise<void> => {
+    // One submission at a time: a second click before the button is drawn disabled does nothing.
+    if (uploadingRef.current) return;
+    const items = filesRef.current;
+    if (items.length === 0) {
+      toast.error(t("pleaseUploadFirst"));
+      return;
+    }
+    const listedFiles = items.map((item) => item.originalFile);
+    const operationId = ensureAttemptOperationId();
+    const controller = new AbortController();
+    cancelRef.current = controller;
+    const abandoned = () => controller.signal.aborted;
+    const settings = { language: selectedLanguage, mode: selectedMode, flashcardCount, questionCount };
+    const admin = isAdmin ? { modelId: selectedModelId, systemPrompt } : null;
+    setIsUploading(true);
+    setSubmissionStage("checking");
+    setSubmissionProgress(0);
+    const showProgress = (percent: number) => {
+      if (!abandoned()) setSubmissionProgress(percent);
+    };
+
+    let failureReported = false;
+    try {
+      const pages = await countUploadPages(listedFiles);
+      if (abandoned()) return;
+      if (pages !== null && pages > FileUploadLimits.MaxPages) {
+        await recordAttempt("blocked", { blockCode: "page_count", totalPages: pages });
+        if (abandoned()) return;
+        toast.error(t("pageLimitExceeded", { current: pages, max: FileUploadLimits.MaxPages }));
+        return;
+      }
+
+      const exam = await examChoice.resolve();
+      if (abandoned()) return;
+      setSubmissionStage("uploading");
+      void recordAttempt("upload_started", { files: listedFiles });
+
+      let material: ImportMaterial = { kind: "files", files: listedFiles };
+      const first = items[0] as UploadFileItem;
+      if (isMediaFileName(first.name)) {
+        const ticket = await requestMediaTicket(first.originalFile, controller.signal);
+        if (!ticket.ok) {
+          // A reply that refused names its reason; one that claimed success without a place to
+          // store the file, or without the descriptor to name it by, is an upload that failed.
+          throw ticket.reply.code === 0
+            ? new ImportTransferError(transferTexts.networkError, "media_upload_failed")
+            : new ImportTransferError(ticketRefusalText(ticket.reply, refusalTexts));
+        }
+        if (abandoned()) throw new ImportTransferCancelled();
+        await putMediaFile(
+          ticket.ticket.uploadUrl,
+          first.originalFile,
+          { signal: controller.signal, onProgress: showProgress },
+          transferTexts,
+        );
+        if (abandoned()) return;
+        setSubmissionStage("checking");
+        material = { kind: "media", media: ticket.ticket.media };
+      }
+
+      track.trackNoteGenerateStart({
+        source: "file",
+        fileCount: items.length,
+        language: settings.language,
+        mode: settings.mode,
+        operationId,
+      });
+      const form = buildCreateImportJobForm({
+        material,
+        language: settings.language,
+        uiLocale,
+        mode: settings.mode,
+        settings: {
+          mode: settings.mode,
+          operationId,
+          flashcardCount: Number(settings.flashcardCount),
+          questionCount: Number(settings.questionCount),
+          ...("planId" in exam ? { studyPlanId: exam.planId } : {}),
+        },
+        admin,
+      });
+      const reply = await sendCreateImportJobRequest(
+        form,
+        {
+          signal: controller.signal,
+          onProgress: showProgress,
+          onSent: () => {
+            if (abandoned()) return;
+            setSubmissionProgress(100);
+            setSubmissionStage("checking");
+          },
+        },
+        transferTexts,
+      );
+      const envelope: ApiEnvelope = isRecord(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
+      const uuid = isRecord(envelope.data) ? envelope.data.uuid : undefined;
+      if (envelope.code !== 0 || typeof uuid !== "string" || uuid === "") {
+        track.trackImportClientFailed({
+          operationId,
+          source: "file",
+          stage: "response",
+          errorCode: "prepare_failed",
+        });
+        failureReported = true;
+        throw new ImportTransferError(
+          creationRefusalText(envelope, refusalTexts, tToast("noteGenerationFailed")),
+        );
+      }
+
+      track.trackImportEvent("created", {
+        import_job_id: uuid,
+        operation_id: operationId,
+        file_count: items.length,
+        language: settings.language,
+      });
+      attempt.current.active = false;
+      closeAfterSuccessfulSubmission();
+      router.push(localePath(uiLocale, `/generating?jobId=${encodeURIComponent(uuid)}&source=file`));
+    } catch (error) {
+      if (error instanceof ImportTransferCancelled) {
+        track.trackImportEvent("cancelled", { operation_id: operationId, source: "file", stage: "request" });
+        // The close has normally recorded the cancel already and forgotten the id.
+        if (attempt.current.operationId === operationId)
+          void recordAttempt("cancelled", { files: listedFiles });
+        return;
+      }
+      if (abandoned()) return;
+      const code = error instanceof ImportTransferError ? error.clientFailureCode : null;
+      if (!failureReported) {
+        track.trackImportClientFailed({
+          operationId,
+          source: "file",
+          stage: code === "invalid_response" ? "response" : "request",
+          errorCode:
+            code === "network_error" || code === "invalid_response" || code === "request_timeout"
+              ? code
+              : "request_failed",
+        });
+      }
+      await recordAttempt("request_failed", { files: listedFiles });
+      if (abandoned()) return;
+      const text = error instanceof Error ? error.message.trim() : "";
+      toast.error(text || tToast("generateNoteFailed"));
+    } finally {
+      // A close or a success may have reset the dialog since: then its state is no longer ours.
+      if (cancelRef.current === controller) {
+        cancelRef.current = null;
+        setIsUploading(false);
+        setSubmissionStage("idle");
+      }
+    }
+  };
+
+  const canSubmit =
+    files.length > 0 && !isUploading && examChoice.valid && files.every((item) => item.status === "selected");
+
+  const state: UploadDialogState = {
+    files,
+    full,
+    fullListText,
+    selectedLanguage,
+    setSelectedLanguage,
+    selectedMode,
+    setSelectedMode,
+    flashcardCount,
+    setFlashcardCount,
+    questionCount,
+    setQuestionCount,
+    isAdmin,
+    selectedModelId,
+    setSelectedModelId,
+    systemPrompt,
+    setSystemPrompt,
+    isDragging,
+    isUploading,
+    submissionStage,
+    submissionProgress,
+    examChoice,
+    canSubmit,
+    fileInputRef,
+    openFilePicker,
+    handleFileInput,
+    handleDragOver,
+    handleDragLeave,
+    handleDrop,
+    removeFile,
+    handleGenerateNotes,
+    handleDialogClose,
+  };
+  return state;
+}
