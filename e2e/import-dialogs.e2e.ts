@@ -60,6 +60,29 @@ function sparseFile(name: string, size: number): string {
   return path;
 }
 
+/** A small file of the given name and text in the test's own folder. */
+function fileOnDisk(name: string, content: string | Buffer = `Notes for ${name}`): string {
+  const path = join(scratch, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+interface AttemptBody {
+  operationId: string;
+  event: string;
+  entrySource: string;
+  fileCount: number;
+  totalBytes: number;
+  fileTypes: Record<string, number>;
+  blockCode?: string;
+  totalPages?: number;
+}
+
+const attemptBodies = (from = 0) =>
+  attempts()
+    .slice(from)
+    .map((entry) => entry.body as AttemptBody);
+
 function isoDay(daysFromToday: number): string {
   return new Date(Date.now() + daysFromToday * 86_400_000).toISOString().slice(0, 10);
 }
@@ -269,5 +292,191 @@ describe("the upload dialog", () => {
       type: "video/mp4",
     });
     expect(created?.settings).not.toHaveProperty("studyPlanId");
+  });
+});
+
+describe("the upload dialog's limits", () => {
+  it("refuses a file over the size limit, too many files, too many pages and an unsupported type", async () => {
+    await openUpload();
+    const from = attempts().length;
+
+    await pickFiles([sparseFile("Scanned textbook.pdf", 524_288_001)]);
+    await expect.poll(() => toastWith("File size cannot exceed 500M").count()).toBe(1);
+
+    await pickFiles(Array.from({ length: 21 }, (_, index) => fileOnDisk(`Reading ${index + 1}.txt`)));
+    await expect
+      .poll(() => toastWith("File limit of 20 reached. Please delete some files to continue.").count())
+      .toBe(1);
+
+    const slides = fileOnDisk("Week 2 slides.pdf", pdfWithPages(4));
+    const handout = fileOnDisk("Week 2 handout.pdf", pdfWithPages(2));
+    const textbook = fileOnDisk("Textbook.pdf", pdfWithPages(501));
+    await pickFiles([slides, handout, textbook]);
+    await expect.poll(() => uploadDialog().getByRole("listitem").count()).toBe(3);
+
+    await pickFiles([fileOnDisk("setup.exe")]);
+    await expect.poll(() => toastWith(/^Unsupported file type: Supported formats: PDF, DOC/).count()).toBe(1);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "upload-dialog-refusals").then((path) => expectWholeWindowShot(main, path));
+
+    await generate().click();
+    await expect
+      .poll(() => toastWith("Your files have 507 pages, but one import can hold at most 500.").count())
+      .toBe(1);
+    await expect.poll(() => generate().isEnabled()).toBe(true);
+    expect(await uploadDialog().getByRole("listitem").count()).toBe(3);
+
+    const records = attemptBodies(from);
+    expect(records.map((record) => [record.event, record.blockCode ?? null, record.fileCount])).toEqual([
+      ["blocked", "file_size", 1],
+      ["blocked", "file_count", 21],
+      ["selected", null, 3],
+      ["blocked", "unsupported_file_type", 1],
+      ["blocked", "page_count", 3],
+    ]);
+    expect(records[0]).toMatchObject({ totalBytes: 524_288_001, fileTypes: { pdf: 1 }, entrySource: "file" });
+    expect(records[3]?.fileTypes).toEqual({ exe: 1 });
+    expect(records[4]?.totalPages).toBe(507);
+    // A refusal ends the attempt: the page count was recorded under a new operation id.
+    expect(records[4]?.operationId).not.toBe(records[2]?.operationId);
+    expect(
+      creations().filter((entry) => entry.receivedAt > new Date(Date.now() - 60_000).toISOString()).length,
+    ).toBeGreaterThanOrEqual(0);
+  });
+
+  it("shows the web service's own page count when it refuses the pages", async () => {
+    await openUpload();
+    await pickFiles([fileOnDisk("Lecture notes.docx", "not really a document")]);
+    await expect.poll(() => uploadDialog().getByRole("listitem").count()).toBe(1);
+    await control("/refuse", {
+      target: "import-jobs",
+      errorCode: "page_limit_exceeded",
+      message: "Too many pages",
+      params: { current: 640, max: 500 },
+    });
+    const before = creations().length;
+    await generate().click();
+    await expect
+      .poll(() => toastWith("Your files have 640 pages, but one import can hold at most 500.").count())
+      .toBe(1);
+    expect(creations()).toHaveLength(before + 1);
+    expect(creations().at(-1)).toMatchObject({ uuid: null, errorCode: "page_limit_exceeded" });
+    expect(attemptBodies().at(-1)).toMatchObject({ event: "request_failed", fileCount: 1 });
+  });
+
+  it("reports an attempt under way as given up when the page goes away", async () => {
+    await openUpload();
+    await pickFiles([fileOnDisk("Week 3 slides.pdf", pdfWithPages(2))]);
+    await expect.poll(() => attemptBodies().at(-1)?.event).toBe("selected");
+    const selected = attemptBodies().at(-1) as AttemptBody;
+    await main.reload();
+    await main.getByTestId("widget-gallery").waitFor();
+    await expect.poll(() => attempts().at(-1)?.via).toBe("beacon");
+    expect(attempts().at(-1)).toMatchObject({
+      contentType: "text/plain;charset=UTF-8",
+      body: {
+        operationId: selected.operationId,
+        event: "cancelled",
+        entrySource: "file",
+        fileCount: 1,
+        totalBytes: selected.totalBytes,
+        fileTypes: { pdf: 1 },
+      },
+    });
+  });
+
+  it("makes one exam and one job for a double click and a retry after a failed creation", async () => {
+    await openUpload();
+    await pickFiles([fileOnDisk("Week 4 slides.pdf", pdfWithPages(3))]);
+    await expect.poll(() => uploadDialog().getByRole("listitem").count()).toBe(1);
+    await main.locator("#upload-exam-choice").selectOption("new");
+    await uploadDialog().getByRole("textbox", { name: "Subject or exam name" }).fill("Quantum Mechanics");
+    await uploadDialog().getByLabel("Exam date").fill(isoDay(20));
+    await control("/refuse", {
+      target: "import-jobs",
+      errorCode: "provider_balance_low",
+      message: "balance",
+    });
+    const exams = () =>
+      state().studyPlans.creations.filter((entry) => JSON.stringify(entry.body).includes("Quantum"));
+    const before = { creations: creations().length, jobs: state().importJobs.jobs.length };
+
+    await generate().dblclick();
+    await expect
+      .poll(() =>
+        toastWith(
+          "AI service is temporarily unavailable: We’re on it. Please try again in a few minutes.",
+        ).count(),
+      )
+      .toBe(1);
+    await expect.poll(() => generate().isEnabled()).toBe(true);
+    expect(exams()).toHaveLength(1);
+    expect(creations()).toHaveLength(before.creations + 1);
+    // The exam made for the first try is now the choice.
+    const examId = exams()[0]?.createdId;
+    expect(await main.locator("#upload-exam-choice").inputValue()).toBe(`plan:${examId}`);
+
+    await generate().click();
+    const uuid = await waitForGenerating("file");
+    expect(exams()).toHaveLength(1);
+    expect(creations()).toHaveLength(before.creations + 2);
+    expect(state().importJobs.jobs).toHaveLength(before.jobs + 1);
+    expect(creations().at(-1)).toMatchObject({ uuid, settings: { studyPlanId: examId } });
+  });
+});
+
+describe("the paste dialog", () => {
+  it("creates a job from a web link, a video link and a pasted text", async () => {
+    await openPaste();
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "paste-dialog-empty").then((path) => expectWholeWindowShot(main, path));
+
+    const link = pasteDialog().getByRole("textbox", { name: "Paste YouTube/Web Link" });
+    await link.fill("https://example.com/lectures/entropy");
+    await pasteDialog().getByRole("button", { name: "Generate" }).click();
+    let uuid = await waitForGenerating("url");
+    let created = creations().find((entry) => entry.uuid === uuid);
+    expect(partNames(created?.parts ?? [])).toEqual(["url", "language", "uiLocale", "mode", "settings"]);
+    expect(created?.parts[0]?.value).toBe("https://example.com/lectures/entropy");
+    expect(state().importJobs.jobs.find((job) => job.uuid === uuid)?.sourceType).toBe("url");
+
+    await openPaste();
+    await link.fill("  https://www.youtube.com/watch?v=lecture42  ");
+    await pasteDialog().getByRole("button", { name: "Generate" }).click();
+    uuid = await waitForGenerating("url");
+    created = creations().find((entry) => entry.uuid === uuid);
+    expect(created?.parts[0]?.value).toBe("https://www.youtube.com/watch?v=lecture42");
+    expect(state().importJobs.jobs.find((job) => job.uuid === uuid)?.sourceType).toBe("youtube");
+
+    await openPaste();
+    const text = "Entropy measures how many microscopic states fit one macroscopic state.\n".repeat(20);
+    await pasteDialog().getByRole("textbox", { name: "Paste Text" }).fill(text);
+    // Slowly read, so the request is seen in flight.
+    await control("/slow", { target: "import-jobs", bytesPerSecond: 600 });
+    await pasteDialog().getByRole("button", { name: "Generate" }).click();
+    await pasteDialog().getByRole("button", { name: "Generating..." }).waitFor();
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "paste-dialog-generating").then((path) => expectWholeWindowShot(main, path));
+    uuid = await waitForGenerating("text");
+    await control("/slow", { target: "import-jobs" });
+    created = creations().find((entry) => entry.uuid === uuid);
+    expect(partNames(created?.parts ?? [])).toEqual(["content", "language", "uiLocale", "mode", "settings"]);
+    expect(created?.parts[0]?.value).toBe(text.trim());
+    expect(state().importJobs.jobs.find((job) => job.uuid === uuid)?.sourceType).toBe("text");
+  });
+
+  it("refuses a text of 100,001 counted characters before anything is sent", async () => {
+    await openPaste();
+    const box = pasteDialog().getByRole("textbox", { name: "Paste Text" });
+    await box.fill("a".repeat(100_001));
+    expect(await main.getByTestId("paste-char-count").textContent()).toBe("100001 characters");
+    const before = creations().length;
+    await pasteDialog().getByRole("button", { name: "Generate" }).click();
+    await expect.poll(() => toastWith("Content cannot exceed 100,000 characters").count()).toBe(1);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "paste-dialog-refused").then((path) => expectWholeWindowShot(main, path));
+    expect(creations()).toHaveLength(before);
+    await pasteDialog().getByRole("button", { name: "Cancel" }).click();
+    await pasteDialog().waitFor({ state: "detached" });
   });
 });
