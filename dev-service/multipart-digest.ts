@@ -2,7 +2,7 @@ import { createHash, type Hash } from "node:crypto";
 
 // Reads a multipart/form-data body as it arrives and keeps only an account of each part (its
 // names, size and SHA-256), never the part itself: an upload of any size passes through a few
-// kilobytes of memory.
+// kilobytes of memory. A caller may also keep the text of the small field parts (settings, a link).
 
 export interface PartDigest {
   /** The form field's name. */
@@ -13,6 +13,15 @@ export interface PartDigest {
   bytes: number;
   /** SHA-256 of the part's bytes, as hex. */
   sha256: string;
+  /** A field part's text (UTF-8), when asked for and no longer than `textLimit` bytes. */
+  text?: string;
+}
+
+export interface DigestOptions {
+  /** Field parts (those without a file name) of at most this many bytes also keep their text. */
+  textLimit?: number;
+  /** Awaited with each chunk's size as it arrives, before it is read on (a reader's pace). */
+  onBytes?: (bytes: number) => Promise<void> | void;
 }
 
 /** The part headers of one part may take at most this much. */
@@ -39,7 +48,9 @@ type State = "preamble" | "delimiter-line" | "headers" | "body" | "done";
 export async function digestMultipart(
   body: ReadableStream<Uint8Array>,
   boundary: string,
+  options: DigestOptions = {},
 ): Promise<PartDigest[]> {
+  const textLimit = options.textLimit ?? -1;
   const delimiter = Buffer.from(`\r\n--${boundary}`);
   // Whatever might be the start of a delimiter is kept back until the next chunk shows it.
   const keep = delimiter.length - 1;
@@ -47,12 +58,17 @@ export async function digestMultipart(
   // The first delimiter has no line break before it: one is put in front, so all look the same.
   let buffer: Buffer = Buffer.from("\r\n");
   let state = "preamble" as State;
-  let part: { digest: PartDigest; hash: Hash } | null = null;
+  let part: { digest: PartDigest; hash: Hash; text: Buffer[] | null } | null = null;
 
   const feed = (bytes: Buffer) => {
     if (!part || bytes.length === 0) return;
     part.hash.update(bytes);
     part.digest.bytes += bytes.length;
+    if (part.text) {
+      if (part.digest.bytes > textLimit) part.text = null;
+      // A copy: the buffer it is cut from is reused for the next chunks.
+      else part.text.push(Buffer.from(bytes));
+    }
   };
 
   /** One step of the parse; false when it needs more of the body. */
@@ -69,6 +85,7 @@ export async function digestMultipart(
       if (state === "body" && part) {
         feed(buffer.subarray(0, at));
         part.digest.sha256 = part.hash.digest("hex");
+        if (part.text) part.digest.text = Buffer.concat(part.text).toString("utf8");
         parts.push(part.digest);
         part = null;
       }
@@ -105,15 +122,17 @@ export async function digestMultipart(
         if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
       }
       const disposition = headers.get("content-disposition") ?? "";
+      const filename = dispositionParam(disposition, "filename");
       part = {
         digest: {
           name: dispositionParam(disposition, "name"),
-          filename: dispositionParam(disposition, "filename"),
+          filename,
           contentType: headers.get("content-type") ?? null,
           bytes: 0,
           sha256: "",
         },
         hash: createHash("sha256"),
+        text: filename === null && textLimit >= 0 ? [] : null,
       };
       buffer = buffer.subarray(blank === 0 ? 2 : blank + 4);
       state = "body";
@@ -129,6 +148,7 @@ export async function digestMultipart(
       if (done) break;
       // After the closing delimiter comes an epilogue, which is read and let go.
       if (state === "done") continue;
+      await options.onBytes?.(value.byteLength);
       const chunk = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
       buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
       while (step()) {

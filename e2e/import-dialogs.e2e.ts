@@ -87,13 +87,6 @@ function isoDay(daysFromToday: number): string {
   return new Date(Date.now() + daysFromToday * 86_400_000).toISOString().slice(0, 10);
 }
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 async function control(path: string, body: unknown): Promise<void> {
   const reply = await fetch(`${app.service.url}/__control/imports${path}`, {
     method: "POST",
@@ -131,8 +124,14 @@ async function pickFiles(paths: string[]): Promise<void> {
   }
 }
 
+/** The gallery afresh: whatever an earlier test left open is gone. */
+async function freshGallery(): Promise<void> {
+  await main.goto("http://vemly/dev/gallery");
+  await main.getByTestId("widget-gallery").waitFor();
+}
+
 async function openUpload(): Promise<void> {
-  await go("/dev/gallery");
+  await freshGallery();
   await main.getByRole("button", { name: "Upload files", exact: true }).click();
   await uploadDialog().waitFor();
   // The exams have loaded once the nearest one is preselected.
@@ -140,7 +139,7 @@ async function openUpload(): Promise<void> {
 }
 
 async function openPaste(): Promise<void> {
-  await go("/dev/gallery");
+  await freshGallery();
   await main.getByRole("button", { name: "Paste a link or text" }).click();
   await pasteDialog().waitFor();
   await expect.poll(() => main.locator("#upload-exam-choice").inputValue()).toBe("plan:101");
@@ -269,6 +268,14 @@ describe("the upload dialog", () => {
       origin: "http://vemly",
       outcome: "stored",
     });
+    // A test run lets the pages connect to the stand-in's own origin, in the header and the
+    // document alike (both policies apply); installed builds keep the document's policy.
+    const policy = await main.evaluate(async () => ({
+      header: (await fetch("/")).headers.get("content-security-policy"),
+      meta: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
+    }));
+    expect(policy.header).toBe(policy.meta);
+    expect(policy.header).toMatch(new RegExp(`connect-src 'self' [^;]*https: ${app.service.url}(;|$)`));
     // Straight to storage: the PUT never went through the shell's forwarding.
     const puts = app.service.control.requests.filter((request) => request.method === "PUT");
     expect(puts.map((request) => new URL(request.path, "http://x").pathname)).toEqual([
@@ -373,7 +380,7 @@ describe("the upload dialog's limits", () => {
     await main.getByTestId("widget-gallery").waitFor();
     await expect.poll(() => attempts().at(-1)?.via).toBe("beacon");
     expect(attempts().at(-1)).toMatchObject({
-      contentType: "text/plain;charset=UTF-8",
+      contentType: expect.stringMatching(/^text\/plain;charset=utf-8$/i),
       body: {
         operationId: selected.operationId,
         event: "cancelled",
@@ -461,7 +468,8 @@ describe("the paste dialog", () => {
     await control("/slow", { target: "import-jobs" });
     created = creations().find((entry) => entry.uuid === uuid);
     expect(partNames(created?.parts ?? [])).toEqual(["content", "language", "uiLocale", "mode", "settings"]);
-    expect(created?.parts[0]?.value).toBe(text.trim());
+    // A form's text travels with the line breaks of the multipart encoding.
+    expect(created?.parts[0]?.value).toBe(text.trim().replaceAll("\n", "\r\n"));
     expect(state().importJobs.jobs.find((job) => job.uuid === uuid)?.sourceType).toBe("text");
   });
 

@@ -1,6 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
-import { MultipartError, type MultipartPart, multipartBoundary, readMultipart } from "../multipart";
+import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import {
   advanceJob,
@@ -93,18 +93,22 @@ const MATERIAL_PARTS = ["files", "media", "url", "content"];
 const refusal = (c: Context, message: string, errorCode: string) =>
   c.json({ code: 1, message, error_code: errorCode });
 
-function recordPart(part: MultipartPart): RecordedPart {
-  if (part.fileName !== undefined) {
+/** Text fields are kept up to this many bytes; longer ones, like files, by size and hash. */
+const KEPT_TEXT_BYTES = 4 * 1024 * 1024;
+
+function recordPart(part: PartDigest): RecordedPart {
+  const name = part.name ?? "";
+  if (part.filename !== null) {
     return {
-      name: part.name,
-      fileName: part.fileName,
-      size: part.size,
+      name,
+      fileName: part.filename,
+      size: part.bytes,
       contentType: part.contentType ?? "",
       sha256: part.sha256,
     };
   }
-  if (part.text !== undefined) return { name: part.name, value: part.text };
-  return { name: part.name, size: part.size, sha256: part.sha256 };
+  if (part.text !== undefined) return { name, value: part.text };
+  return { name, size: part.bytes, sha256: part.sha256 };
 }
 
 const MAX_FILES = 20;
@@ -167,22 +171,23 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
   app.post("/api/import-jobs", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-    const boundary = multipartBoundary(c.req.header("content-type"));
-    if (!boundary) {
+    const contentType = c.req.header("content-type") ?? "";
+    const boundary = /^multipart\/form-data\b/i.test(contentType) ? boundaryOf(contentType) : null;
+    if (!boundary || !c.req.raw.body) {
       // Read and dropped, so the refusal reaches a client that is still sending.
       await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
       return refusal(c, "The request must be multipart", "invalid_request");
     }
     let parts: RecordedPart[];
     try {
-      parts = (
-        await readMultipart(c.req.raw.body, boundary, { onBytes: pace(state.importUploads, "import-jobs") })
-      ).map(recordPart);
-    } catch (error) {
-      if (error instanceof MultipartError)
-        return refusal(c, "The request could not be read", "invalid_request");
-      // The client went away while sending: there is no one to answer.
-      return new Response(null, { status: 499 });
+      const digests = await digestMultipart(c.req.raw.body, boundary, {
+        textLimit: KEPT_TEXT_BYTES,
+        onBytes: pace(state.importUploads, "import-jobs"),
+      });
+      parts = digests.map(recordPart);
+    } catch {
+      // A malformed body, or a client that went away while sending (then no one reads this).
+      return refusal(c, "The request could not be read", "invalid_request");
     }
     let settings: unknown = null;
     const settingsPart = parts.find((part) => part.name === "settings");

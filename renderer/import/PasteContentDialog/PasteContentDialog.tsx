@@ -74,7 +74,7 @@ export function PasteContentDialog(props: PasteContentDialogProps) {
                   className={`${FIELD} h-10`}
                 />
               </div>
-              <div className="flex items-center gap-3 text-muted-foreground text-xs uppercase tracking-wide">
+              <div className="flex items-center gap-3 text-muted-foreground text-xs">
                 <span className="h-px flex-1 bg-border" />
                 {t("orDivider")}
                 <span className="h-px flex-1 bg-border" />
