@@ -70,6 +70,31 @@ describe("digesting a multipart body as it arrives", () => {
     },
   );
 
+  it.each([1, 7, 4096])(
+    "keeps the text of field parts up to the limit, in chunks of %i bytes",
+    async (size) => {
+      const form = new FormData();
+      form.append("url", "https://example.com/ä");
+      form.append("content", "x".repeat(33));
+      form.append("files", new File(["file text"], "a.txt", { type: "text/plain" }));
+      const { bytes, contentType } = await encoded(form);
+      const seen: number[] = [];
+      const parts = await digestMultipart(chunked(bytes, size), boundaryOf(contentType) ?? "", {
+        textLimit: 32,
+        onBytes: (count) => {
+          seen.push(count);
+        },
+      });
+      expect(parts.map((part) => [part.name, part.text])).toEqual([
+        ["url", "https://example.com/ä"],
+        ["content", undefined],
+        ["files", undefined],
+      ]);
+      expect(parts[1]).toMatchObject({ bytes: 33, sha256: sha256("x".repeat(33)) });
+      expect(seen.reduce((sum, count) => sum + count, 0)).toBe(bytes.length);
+    },
+  );
+
   it("refuses a body cut off before its closing delimiter", async () => {
     const form = new FormData();
     form.append("files", new File(["some text"], "a.txt"));

@@ -146,9 +146,9 @@ export async function digestMultipart(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      await options.onBytes?.(value.byteLength);
       // After the closing delimiter comes an epilogue, which is read and let go.
       if (state === "done") continue;
-      await options.onBytes?.(value.byteLength);
       const chunk = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
       buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
       while (step()) {

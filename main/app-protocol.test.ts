@@ -9,8 +9,11 @@ import {
   FALLBACK_CONTENT_POLICY,
   isAppPageUrl,
   isAppUrl,
+  loopbackServiceOrigin,
   pagePolicyOf,
   resolveStaticPath,
+  withConnectSource,
+  withDocumentPolicy,
 } from "./app-protocol";
 
 describe("isAppUrl", () => {
@@ -329,5 +332,103 @@ describe("the private-origin handler", () => {
   it("fails the request on a bad escape", async () => {
     const { handler } = setup();
     await expect(handler(new Request("app://vemly/assets/%E0%A4%A.js"))).rejects.toThrow();
+  });
+});
+
+describe("a development run against a stand-in on this machine", () => {
+  const PAGE_POLICY =
+    "default-src 'self'; script-src 'self'; connect-src 'self' wss://api.deepgram.com https:; frame-src 'none'";
+  const STAND_IN = "http://127.0.0.1:41234";
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), "vemly-proto-dev-"));
+    writeFileSync(
+      join(root, "index.html"),
+      `<!doctype html><head><meta charset="UTF-8" />\n<meta\n  http-equiv="Content-Security-Policy"\n  content="${PAGE_POLICY}"\n/><title>vemly</title></head>`,
+    );
+    mkdirSync(join(root, "assets"));
+    writeFileSync(join(root, "assets", "pdf.worker.min-x1.mjs"), "self.onmessage = () => {};");
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const handlerFor = (developmentRun: boolean | undefined, base: () => string) =>
+    createAppProtocolHandler({
+      rendererRoot: root,
+      proxyApi: async () => Response.json({ code: 0 }),
+      webBaseUrl: base,
+      developmentRun,
+    });
+
+  it.each<[string, boolean | undefined, () => string, string]>([
+    [
+      "a development run, loopback http",
+      true,
+      () => `${STAND_IN}/some/path`,
+      `${PAGE_POLICY.replace("https:", `https: ${STAND_IN}`)}`,
+    ],
+    [
+      "a development run, localhost",
+      true,
+      () => "http://localhost:8080",
+      PAGE_POLICY.replace("https:", "https: http://localhost:8080"),
+    ],
+    ["a development run, an https service", true, () => "https://vemly.app", PAGE_POLICY],
+    [
+      "a development run, a refused base",
+      true,
+      () => {
+        throw new Error("VEMLY_WEB_URL must be https: http://evil");
+      },
+      PAGE_POLICY,
+    ],
+    ["a development run, http on another host", true, () => "http://192.168.1.5:3000", PAGE_POLICY],
+    ["an installed build", false, () => STAND_IN, PAGE_POLICY],
+    ["a handler told nothing", undefined, () => STAND_IN, PAGE_POLICY],
+  ])("%s: header and document carry the same policy", async (_, developmentRun, base, expected) => {
+    const handler = handlerFor(developmentRun, base);
+    for (const path of ["/", "/dev/gallery", "/assets/pdf.worker.min-x1.mjs", "/api/user/data"]) {
+      const res = await handler(new Request(`app://vemly${path}`));
+      expect(res.headers.get("content-security-policy")?.split(", ")[0], path).toBe(expected);
+    }
+    const html = await (await handler(new Request("app://vemly/notes/3"))).text();
+    expect(pagePolicyOf(html)).toBe(expected);
+    expect(html).toContain("<title>vemly</title>");
+  });
+
+  it("serves a module worker as a script", async () => {
+    const res = await handlerFor(
+      true,
+      () => STAND_IN,
+    )(new Request("app://vemly/assets/pdf.worker.min-x1.mjs"));
+    expect(res.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(await res.text()).toBe("self.onmessage = () => {};");
+  });
+
+  it.each([
+    [
+      "connect-src 'self' https:; img-src 'self'",
+      "connect-src 'self' https: http://127.0.0.1:1; img-src 'self'",
+    ],
+    [
+      "default-src 'self'; img-src data:",
+      "default-src 'self'; img-src data:; connect-src 'self' http://127.0.0.1:1",
+    ],
+    ["connect-src 'none'", "connect-src http://127.0.0.1:1"],
+    ["connect-src 'self' http://127.0.0.1:1", "connect-src 'self' http://127.0.0.1:1"],
+  ])("adds the origin to %s", (policy, expected) => {
+    expect(withConnectSource(policy, "http://127.0.0.1:1")).toBe(expected);
+  });
+
+  it("names only a plain-http loopback base", () => {
+    expect(loopbackServiceOrigin(() => "http://127.0.0.1:5/x?y")).toBe("http://127.0.0.1:5");
+    expect(loopbackServiceOrigin(() => "https://127.0.0.1:5")).toBeNull();
+    expect(loopbackServiceOrigin(() => "http://127.0.0.1.evil.com")).toBeNull();
+  });
+
+  it("replaces only the policy element's content", () => {
+    const html = `<meta name="x" content="keep"><meta http-equiv="content-security-policy" content='a'><p content="b">`;
+    expect(withDocumentPolicy(html, "c 'self'")).toBe(
+      `<meta name="x" content="keep"><meta http-equiv="content-security-policy" content="c 'self'"><p content="b">`,
+    );
   });
 });

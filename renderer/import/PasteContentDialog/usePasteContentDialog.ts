@@ -257,7 +257,8 @@ export function usePasteContentDialog({
             ? envelope.message
             : tToast("generateNoteFailed"),
       });
-      toast.error(message.title, message.description ? { description: message.description } : undefined);
+      if (message.description) toast.error(message.title, { description: message.description });
+      else toast.error(message.title);
     } catch (error) {
       if (controller.signal.aborted) {
         track.trackImportAttempt({ operationId, stage: "cancelled", source, reason: "request_abort" });

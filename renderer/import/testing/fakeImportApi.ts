@@ -57,6 +57,7 @@ export class FakeImportApi {
     if (key === "GET /api/study-plans") return json({ code: 0, data: { items: this.plans } });
     if (key === "POST /api/study-plans") return json({ code: 0, data: { id: this.nextPlanId++ } });
     if (key === "POST /api/import-attempts") return json({ code: 0 });
+    if (key === "POST /api/import-jobs") return json({ code: 0, data: { uuid: "job-9" } });
     if (key === "GET /api/prompt") {
       return json({
         noteFileSystemPrompt: "Default file prompt",
