@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
 import { settle } from "../../core/testing/settle";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
@@ -23,9 +24,16 @@ afterEach(() => {
 });
 
 async function renderGallery() {
+  // The gallery hosts the import dialogs, which open the generating screen through the router.
+  const router: RouterContextValue = {
+    location: { pathname: GALLERY_PATH, search: "", hash: "" },
+    navigate: vi.fn(),
+  };
   const view = render(
     <WithIntl>
-      <GalleryPage />
+      <RouterContext value={router}>
+        <GalleryPage />
+      </RouterContext>
     </WithIntl>,
   );
   await settle(() => view.container.querySelector(".katex") !== null);
@@ -55,6 +63,7 @@ describe("widget gallery", () => {
       "plan-errors",
       "recent-failure",
       "content-report",
+      "import-dialogs",
     ]);
     expect(container.textContent).not.toMatch(
       /\b(failures|labels|modeSelector|studyPlan|errors|common)\.[a-z]/i,

@@ -27,12 +27,12 @@ export function ContentPromptSeed({
   onPromptChange: (prompt: string) => void;
   onDefaultChange: (prompt: string) => void;
 }) {
-  const t = useTranslator("modelSelector.modelPrompt");
+  const tPrompt = useTranslator("modelSelector.modelPrompt");
   const defaultPrompt = useSeededPrompt({
     defaultPromptKey: "noteContentSystemPrompt",
     storageKey: SYSTEM_PROMPT_STORAGE_KEY,
     onPromptChange,
-    failureText: t("getDefaultPromptFailed"),
+    failureText: tPrompt("getDefaultPromptFailed"),
   });
   useEffect(() => {
     onDefaultChange(defaultPrompt);
