@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { copyFileSync, mkdtempSync, realpathSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -113,6 +114,8 @@ describe("the watched-folder inbox", () => {
         fileName: "Linear Algebra week 3.pdf",
         size: 26,
         contentType: "application/octet-stream",
+        // The stand-in keeps a file by its hash: these are the bytes written above.
+        sha256: createHash("sha256").update("%PDF-1.4\n% lecture slides\n").digest("hex"),
       },
       { name: "language", value: "default" },
       { name: "uiLocale", value: "en" },
