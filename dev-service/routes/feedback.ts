@@ -67,6 +67,24 @@ function ticketUuid(feedback: FeedbackDevState): string {
 }
 
 export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): void {
+  // Whether the account already filed a report about one generated result (on any device).
+  app.get("/api/feedback/tickets/target-status", (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    const targetType = c.req.query("targetType") ?? "";
+    const targetId = c.req.query("targetId") ?? "";
+    if (targetType === "" || targetId === "") {
+      return c.json(refusal("targetType and targetId are required", "invalid_params"), 400);
+    }
+    const submitted = state.feedback.submissions.some(
+      (submission) =>
+        submission.accountId === account.id &&
+        submission.payload.target?.type === targetType &&
+        submission.payload.target.id === targetId,
+    );
+    return c.json(ok({ submitted }));
+  });
+
   app.post("/api/feedback/tickets", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);

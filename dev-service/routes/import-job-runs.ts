@@ -250,6 +250,7 @@ function ensureNote(job: JobRun, context: JobContext): void {
     email: context.email,
     title: job.title,
     importJobUuid: context.uuid,
+    sourceType: job.sourceType,
   }).id;
 }
 

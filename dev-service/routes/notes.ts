@@ -1,8 +1,40 @@
-import type { Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { DEMO_NOTES } from "./demo-notes";
+import {
+  attachmentDisposition,
+  DOCUMENT_TYPES,
+  type NoteDocumentFormat,
+  noteDocx,
+  notePdf,
+} from "./note-documents";
 
-// The stand-in's study notes, as far as the screens read them so far: the notes that import jobs
-// fill, and the note read that a job follower polls for the text written so far.
+// The stand-in's study notes: the demo account's finished notes, the notes that import jobs fill,
+// and the operations of the note pane: the read, rename, highlight and bold marks (a toggle adds a
+// mark or removes the one with exactly the same type and anchor), translations of a passage, and
+// the download as DOCX or PDF. Every request of the pane is kept as received, and a control outside
+// /api/ shows a note with what it was sent and creates notes for tests.
+
+export interface DevAnchor {
+  version: number;
+  startOffset: number;
+  endOffset: number;
+  contentHash: string;
+  prefix: string;
+  suffix: string;
+}
+
+export interface DevAnnotation {
+  id: number;
+  /** "highlight", "bold", or "translation" for the record of a translation. */
+  type: string;
+  status: "active" | "deleted";
+  selected_text: string;
+  anchor: DevAnchor;
+  translated_text?: string;
+  target_language?: string;
+  created_at: string;
+}
 
 export interface DevNote {
   id: number;
@@ -12,13 +44,32 @@ export interface DevNote {
   summary: string | null;
   generation_status: "pending" | "generating" | "done" | "failed";
   import_job_uuid: string | null;
+  is_sample: boolean;
+  /** Active marks and translation records, oldest first. */
+  annotations: DevAnnotation[];
+  parse_quality: { parserStrategy: string; pdfPages: number } | null;
   created_at: string;
   updated_at: string;
+}
+
+/** One request of the note pane, as the stand-in received it. */
+export interface ReceivedNoteRequest {
+  noteId: number | null;
+  body: unknown;
+  /** What the stand-in answered: the `code` of its envelope, and for a toggle whether it removed. */
+  code: number;
+  removed?: boolean;
+  receivedAt: string;
 }
 
 export interface NotesDevState {
   notes: DevNote[];
   counter: number;
+  annotationCounter: number;
+  toggles: ReceivedNoteRequest[];
+  translations: ReceivedNoteRequest[];
+  renames: ReceivedNoteRequest[];
+  downloads: { noteId: number | null; format: string; code: number }[];
 }
 
 export interface NoteRoutesState {
@@ -26,16 +77,85 @@ export interface NoteRoutesState {
   notes: NotesDevState;
 }
 
-/** Note ids start here, so they never look like small list positions. */
+/** Note ids of import jobs start here, so they never look like small list positions. */
 const FIRST_NOTE_ID = 501;
+const FIRST_ANNOTATION_ID = 9001;
+const MODEL = "DeepSeekChat";
+
+export const MAX_TRANSLATION_CHARS = 800;
+export const TRANSLATION_LANGUAGES = ["en", "de", "es", "fr", "hi", "it", "ja", "ko", "pt", "zh", "zh-TW"];
+
+/** How the stand-in "translates": the passage under the language's own word for a translation. */
+const TRANSLATION_WORDS: Record<string, string> = {
+  en: "Translation",
+  de: "Übersetzung",
+  es: "Traducción",
+  fr: "Traduction",
+  hi: "अनुवाद",
+  it: "Traduzione",
+  ja: "翻訳",
+  ko: "번역",
+  pt: "Tradução",
+  zh: "翻译",
+  "zh-TW": "翻譯",
+};
+
+export function fakeTranslation(text: string, language: string): string {
+  return `${TRANSLATION_WORDS[language] ?? language}: ${text}`;
+}
+
+function seededNotes(counter: { next: number }): DevNote[] {
+  return DEMO_NOTES.map((demo) => ({
+    id: demo.id,
+    email: DEMO_EMAIL,
+    title: demo.title,
+    summary: demo.summary,
+    generation_status: "done",
+    import_job_uuid: null,
+    is_sample: false,
+    annotations: demo.marks.map((mark) => ({
+      id: counter.next++,
+      type: mark.type,
+      status: "active",
+      selected_text: mark.selected_text,
+      anchor: {
+        version: 1,
+        startOffset: mark.startOffset,
+        endOffset: mark.endOffset,
+        contentHash: mark.contentHash,
+        prefix: "",
+        suffix: "",
+      },
+      created_at: demo.created_at,
+    })),
+    parse_quality: demo.parse_quality,
+    created_at: demo.created_at,
+    updated_at: demo.created_at,
+  }));
+}
 
 export function createNotesDevState(): NotesDevState {
-  return { notes: [], counter: 0 };
+  const counter = { next: FIRST_ANNOTATION_ID };
+  const notes = seededNotes(counter);
+  return {
+    notes,
+    counter: 0,
+    annotationCounter: counter.next - FIRST_ANNOTATION_ID,
+    toggles: [],
+    translations: [],
+    renames: [],
+    downloads: [],
+  };
+}
+
+/** A job's document import reads a PDF in the stand-in (its steps say so); other material has no parse report. */
+function parseQualityOf(sourceType: string | undefined): DevNote["parse_quality"] {
+  return sourceType === "file" ? { parserStrategy: "pymupdf", pdfPages: 3 } : null;
 }
 
 export function createNote(
   notes: NotesDevState,
-  fields: { email: string; title: string; importJobUuid: string | null },
+  fields: { email: string; title: string; importJobUuid: string | null; sourceType?: string },
 ): DevNote {
   const now = new Date().toISOString();
   const note: DevNote = {
@@ -45,6 +165,9 @@ export function createNote(
     summary: null,
     generation_status: "generating",
     import_job_uuid: fields.importJobUuid,
+    is_sample: false,
+    annotations: [],
+    parse_quality: parseQualityOf(fields.sourceType),
     created_at: now,
     updated_at: now,
   };
@@ -58,7 +181,7 @@ export function findNote(notes: NotesDevState, id: number): DevNote | undefined 
 }
 
 /** The `NoteDetail` record of the read. */
-function noteDetail(note: DevNote) {
+export function noteDetail(note: DevNote) {
   const running = note.generation_status === "generating" || note.generation_status === "pending";
   return {
     id: note.id,
@@ -66,9 +189,10 @@ function noteDetail(note: DevNote) {
     title: note.title,
     summary: note.summary,
     generation_status: note.generation_status,
-    is_sample: false,
-    model: "DeepSeekChat",
-    annotations: [],
+    is_sample: note.is_sample,
+    model: MODEL,
+    annotations: note.annotations.map((annotation) => ({ ...annotation, anchor: { ...annotation.anchor } })),
+    parse_quality: note.parse_quality,
     import_job_uuid: note.import_job_uuid,
     active_import_job_uuid: running ? note.import_job_uuid : null,
     created_at: note.created_at,
@@ -76,15 +200,277 @@ function noteDetail(note: DevNote) {
   };
 }
 
+const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
+const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
+const NOT_FOUND = { code: 404, message: "Note not found", error_code: "note_not_found" };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+/** The anchor of a request, checked as the service checks it, or the reason it is refused. */
+export function readAnchor(value: unknown): DevAnchor | string {
+  if (!isRecord(value)) return "anchor is required";
+  const { version, startOffset, endOffset, contentHash, prefix, suffix } = value;
+  if (version !== 1) return "anchor.version must be 1";
+  if (!isWhole(startOffset) || !isWhole(endOffset)) return "anchor offsets must be whole numbers";
+  if (endOffset <= startOffset) return "anchor.endOffset must be above anchor.startOffset";
+  if (typeof contentHash !== "string" || contentHash.trim() === "") return "anchor.contentHash is required";
+  if (typeof prefix !== "string" || typeof suffix !== "string")
+    return "anchor.prefix and anchor.suffix must be texts";
+  if (prefix.length > 40 || suffix.length > 40)
+    return "anchor.prefix and anchor.suffix hold at most 40 units";
+  return { version, startOffset, endOffset, contentHash, prefix, suffix };
+}
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+function sameAnchor(a: DevAnchor, b: DevAnchor): boolean {
+  return a.startOffset === b.startOffset && a.endOffset === b.endOffset && a.contentHash === b.contentHash;
+}
+
+type Owned = { note: DevNote } | { reply: Response };
+
+/** The signed-in account's note of that id; a note of nobody's or of another account is not found. */
+function ownNote(c: Context, state: NoteRoutesState, id: unknown, notFoundStatus: 200 | 404 = 200): Owned {
+  const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+  if (!account) return { reply: c.json(UNAUTHORIZED, 401) };
+  const number = typeof id === "string" && id.trim() !== "" ? Number(id) : id;
+  const note = Number.isInteger(number) ? findNote(state.notes, number as number) : undefined;
+  if (!note || note.email !== account.email) return { reply: c.json(NOT_FOUND, notFoundStatus) };
+  return { note };
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
 export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   app.get("/api/note/detail", (c) => {
-    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-    const id = Number(c.req.query("id"));
-    const note = Number.isInteger(id) ? findNote(state.notes, id) : undefined;
-    if (!note || note.email !== account.email) {
-      return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+    const owned = ownNote(c, state, c.req.query("id"));
+    if ("reply" in owned) return owned.reply;
+    return c.json({ code: 0, message: "success", data: noteDetail(owned.note) });
+  });
+
+  app.put("/api/note/rename", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const received = (code: number) =>
+      state.notes.renames.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    const owned = ownNote(c, state, record.id);
+    if ("reply" in owned) return owned.reply;
+    const title = typeof record.title === "string" ? record.title.trim() : "";
+    if (title === "" || title.length > 200) {
+      received(1);
+      return c.json(refusal("The title must have 1 to 200 characters", "invalid_title"));
     }
-    return c.json({ code: 0, message: "success", data: noteDetail(note) });
+    owned.note.title = title;
+    owned.note.updated_at = new Date().toISOString();
+    received(0);
+    return c.json({ code: 0, message: "success", data: { id: owned.note.id, title } });
+  });
+
+  app.post("/api/note/annotations/toggle", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const received = (code: number, removed?: boolean) =>
+      state.notes.toggles.push({
+        noteId: numberOrNull(record.noteId),
+        body,
+        code,
+        ...(removed === undefined ? {} : { removed }),
+        receivedAt: new Date().toISOString(),
+      });
+    const owned = ownNote(c, state, record.noteId);
+    if ("reply" in owned) return owned.reply;
+    const { note } = owned;
+    const { type, selectedText } = record;
+    if (type !== "highlight" && type !== "bold") {
+      received(1);
+      return c.json(refusal("type must be highlight or bold", "invalid_params"));
+    }
+    if (typeof selectedText !== "string" || selectedText.trim() === "") {
+      received(1);
+      return c.json(refusal("selectedText is required", "invalid_params"));
+    }
+    const anchor = readAnchor(record.anchor);
+    if (typeof anchor === "string") {
+      received(1);
+      return c.json(refusal(anchor, "invalid_anchor"));
+    }
+    const existing = note.annotations.find(
+      (annotation) =>
+        annotation.status === "active" && annotation.type === type && sameAnchor(annotation.anchor, anchor),
+    );
+    if (existing) {
+      note.annotations = note.annotations.filter((annotation) => annotation !== existing);
+      received(0, true);
+      return c.json({
+        code: 0,
+        message: "success",
+        data: { annotation: { ...existing, status: "deleted" }, removed: true },
+      });
+    }
+    const annotation: DevAnnotation = {
+      id: FIRST_ANNOTATION_ID + state.notes.annotationCounter++,
+      type,
+      status: "active",
+      selected_text: selectedText,
+      anchor,
+      created_at: new Date().toISOString(),
+    };
+    note.annotations.push(annotation);
+    received(0, false);
+    return c.json({ code: 0, message: "success", data: { annotation, removed: false } });
+  });
+
+  app.post("/api/note/annotations/translate", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const received = (code: number) =>
+      state.notes.translations.push({
+        noteId: numberOrNull(record.noteId),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    const owned = ownNote(c, state, record.noteId);
+    if ("reply" in owned) return owned.reply;
+    const { selectedText, targetLanguage } = record;
+    if (typeof selectedText !== "string" || selectedText.trim() === "") {
+      received(1);
+      return c.json(refusal("selectedText is required", "invalid_params"));
+    }
+    if (selectedText.length > MAX_TRANSLATION_CHARS) {
+      received(1);
+      return c.json(refusal(`Select ${MAX_TRANSLATION_CHARS} characters or fewer`, "selection_too_long"));
+    }
+    if (typeof targetLanguage !== "string" || !TRANSLATION_LANGUAGES.includes(targetLanguage)) {
+      received(1);
+      return c.json(refusal("targetLanguage is not supported", "invalid_language"));
+    }
+    const anchor = readAnchor(record.anchor);
+    if (typeof anchor === "string") {
+      received(1);
+      return c.json(refusal(anchor, "invalid_anchor"));
+    }
+    const translated = fakeTranslation(selectedText, targetLanguage);
+    const annotation: DevAnnotation = {
+      id: FIRST_ANNOTATION_ID + state.notes.annotationCounter++,
+      type: "translation",
+      status: "active",
+      selected_text: selectedText,
+      anchor,
+      translated_text: translated,
+      target_language: targetLanguage,
+      created_at: new Date().toISOString(),
+    };
+    owned.note.annotations.push(annotation);
+    received(0);
+    return c.json({ code: 0, message: "success", data: { translated_text: translated, annotation } });
+  });
+
+  app.get("/api/note/download", (c) => {
+    const format = c.req.query("format") ?? "";
+    const idText = c.req.query("id") ?? "";
+    const received = (code: number) =>
+      state.notes.downloads.push({ noteId: idText === "" ? null : Number(idText), format, code });
+    // A document request that fails never answers 2xx: the reply would be taken for the file.
+    const owned = ownNote(c, state, idText, 404);
+    if ("reply" in owned) {
+      received(owned.reply.status);
+      return owned.reply;
+    }
+    if (format !== "docx" && format !== "pdf") {
+      received(1);
+      return c.json(refusal("format must be docx or pdf", "invalid_format"), 400);
+    }
+    const { note } = owned;
+    if (!note.summary) {
+      received(1);
+      return c.json(refusal("This note has no content yet", "note_content_empty"), 409);
+    }
+    const name = `${note.title || "note"}.${format}`;
+    const bytes =
+      (format as NoteDocumentFormat) === "pdf"
+        ? notePdf(note.title, note.summary)
+        : noteDocx(note.title, note.summary);
+    received(0);
+    return new Response(new Uint8Array(bytes), {
+      headers: {
+        "content-type": DOCUMENT_TYPES[format],
+        "content-disposition": attachmentDisposition(name),
+        "content-length": String(bytes.length),
+      },
+    });
+  });
+
+  registerNoteControls(app, state);
+}
+
+function registerNoteControls(app: Hono, state: NoteRoutesState): void {
+  const prefix = "/__control/notes";
+
+  // A finished note of the demo account (or of `email`), made as the test describes it.
+  app.post(prefix, async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    const {
+      title = "",
+      summary = "",
+      email = DEMO_EMAIL,
+      generationStatus = "done",
+      isSample = false,
+    } = body;
+    if (typeof title !== "string" || typeof summary !== "string" || typeof email !== "string") {
+      return c.json({ ok: false, error: "title, summary and email must be texts" }, 400);
+    }
+    if (!["pending", "generating", "done", "failed"].includes(generationStatus as string)) {
+      return c.json(
+        { ok: false, error: "generationStatus must be pending, generating, done or failed" },
+        400,
+      );
+    }
+    if (typeof isSample !== "boolean")
+      return c.json({ ok: false, error: "isSample must be true or false" }, 400);
+    const note = createNote(state.notes, { email, title, importJobUuid: null });
+    note.summary = summary;
+    note.generation_status = generationStatus as DevNote["generation_status"];
+    note.is_sample = isSample;
+    if (isRecord(body.parseQuality)) {
+      const { parserStrategy = "unknown", pdfPages = 0 } = body.parseQuality;
+      note.parse_quality = { parserStrategy: String(parserStrategy), pdfPages: Number(pdfPages) || 0 };
+    }
+    return c.json({ ok: true, id: note.id });
+  });
+
+  // A note as the service holds it, with every request of the pane it was sent.
+  app.get(`${prefix}/:id`, (c) => {
+    const id = Number(c.req.param("id"));
+    const note = findNote(state.notes, id);
+    if (!note) return c.json({ ok: false, error: "no such note" }, 404);
+    const mine = <T extends { noteId: number | null }>(list: T[]) =>
+      list.filter((entry) => entry.noteId === id);
+    return c.json({
+      note: noteDetail(note),
+      toggles: mine(state.notes.toggles),
+      translations: mine(state.notes.translations),
+      renames: mine(state.notes.renames),
+      downloads: mine(state.notes.downloads),
+    });
   });
 }
