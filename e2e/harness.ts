@@ -102,6 +102,11 @@ export function controlPortFile(userDataDir: string): string {
   return join(userDataDir, "test-control.port");
 }
 
+/** Where the pages' downloads land on the Chromium runtime (VEMLY_DOWNLOADS_DIR). */
+export function downloadsDir(userDataDir: string): string {
+  return join(userDataDir, "downloads");
+}
+
 /** Where the shell's Chromium writes its DevTools port (and browser target), once it listens. */
 export function devToolsPortFile(userDataDir: string): string {
   return join(userDataDir, "chromium-profile", "DevToolsActivePort");
@@ -361,6 +366,8 @@ class ShellApp implements App {
       VEMLY_WEB_URL: this.service.url,
       VEMLY_DEVTOOLS_PORT: "0",
       VEMLY_TEST_CONTROL: "1",
+      // Downloads land in the test's own folder, never in the user's.
+      VEMLY_DOWNLOADS_DIR: downloadsDir(this.userDataDir),
       ...this.extraEnv,
     };
     const child = spawn(process.execPath, [SHELL_ENTRY], {

@@ -8,6 +8,7 @@ import { registerIpc } from "./bridge-handlers";
 import { CaptureService } from "./capture";
 import { APP_VERSION } from "./constants";
 import { createDeepLinkHandler, registerDeepLinkProtocol } from "./deep-links";
+import { installDownloadHandler } from "./downloads";
 import { initErrorReporting } from "./error-reports";
 import { DisposableStore } from "./events";
 import { FolderWatcher } from "./folder-watcher";
@@ -211,6 +212,8 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
           platform: app.platform,
           screens: desktop.screenSources,
         }),
+      installDownloadHandler: () =>
+        installDownloadHandler({ host: desktop.downloads, downloadsFolder: () => app.getPath("downloads") }),
       registerBridgeHandlers: () =>
         registerIpc(platform.bridge, {
           auth,

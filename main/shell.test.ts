@@ -149,6 +149,7 @@ describe("start-up", () => {
       "desktop.permissions.setCheckHandler",
       "windows.onPageCreated",
       "desktop.permissions.setDisplayMediaHandler",
+      "desktop.downloads.setHandler",
       "bridge handlers",
       "desktop.protocol.register",
       "windows.createWindow",

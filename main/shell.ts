@@ -85,6 +85,8 @@ export interface ShellSteps {
   installPermissionHandlers(): Disposable;
   /** The answer to screen-share requests. */
   installDisplayMediaHandler(): void;
+  /** Where the pages' downloads go: the shell decides, never a page. */
+  installDownloadHandler(): void;
   /**
    * The bridge handlers (the capture overlay's two calls among them) and the broadcasts of every
    * change of the session, the inbox and the updates to every window.
@@ -177,6 +179,7 @@ export class Shell {
     steps.handleAppProtocol();
     disposables.add(steps.installPermissionHandlers());
     steps.installDisplayMediaHandler();
+    steps.installDownloadHandler();
     disposables.add(steps.registerBridgeHandlers());
     steps.registerDeepLinkProtocol();
     steps.createMainWindow();

@@ -183,6 +183,33 @@ export interface ProtocolClient {
   isAvailable?(): boolean;
 }
 
+/** A file a page hands the runtime to download (a link with a download name, an object address). */
+export interface PageDownload {
+  /** The address of the page that started it, in the shell's form; "" when the runtime cannot tell. */
+  readonly pageUrl: string;
+  /** The name the page or the reply suggests: any text, path separators included. */
+  readonly suggestedName: string;
+}
+
+/** Where a page's download goes. The shell decides; a page never names a path. */
+export type DownloadDecision =
+  /** Written at this path, which the shell chose and reserved for it. */
+  | { action: "save"; path: string }
+  /** The platform's save dialog, opened at this path (a folder and the suggested name). */
+  | { action: "ask"; defaultPath: string }
+  | { action: "cancel" };
+
+/** The downloads of every page. */
+export interface DownloadHost {
+  /** Whether the runtime can let the user choose where, in the platform's save dialog. */
+  readonly hasSaveDialog: boolean;
+  /**
+   * Decides every download of every page from now on (synchronously: the runtime acts on the answer
+   * at once); replaces the handler before. Without a handler, downloads are cancelled.
+   */
+  setDownloadHandler(handler: (download: PageDownload) => DownloadDecision): void;
+}
+
 /** The desktop services a runtime offers beside its `Platform`. Services take only the slices they use. */
 export interface DesktopCapabilities {
   readonly shortcuts: GlobalShortcuts;
@@ -197,4 +224,5 @@ export interface DesktopCapabilities {
   readonly notifications: Notifier;
   readonly displayCapture: DisplayCapture;
   readonly protocolClient: ProtocolClient;
+  readonly downloads: DownloadHost;
 }

@@ -22,6 +22,7 @@ import { RgbaImage } from "../png-image";
 import type { Display, Rectangle } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ControlError, type ControlSurface } from "./control";
+import { ChromiumDownloads } from "./downloads";
 import { grabXDisplay } from "./x-display";
 
 /**
@@ -55,6 +56,8 @@ export interface ChromiumDesktopDeps {
   xDisplay?: string | null;
   /** Reads a region of an X display (tests pass their own). */
   grabX?: (display: string, area: Rectangle) => Promise<CapturedImage | null>;
+  /** The downloads of the pages (tests pass their own). */
+  downloads?: ChromiumDownloads;
   log?(line: string): void;
 }
 
@@ -68,6 +71,7 @@ export interface ChromiumTrayRecord {
 
 /** Everything the stand-ins were asked, for the control surface and for tests. */
 export interface ChromiumDesktop extends DesktopCapabilities {
+  readonly downloads: ChromiumDownloads;
   readonly registeredShortcuts: ReadonlyMap<string, () => void>;
   /** Settles once the permissions the rule grants have been handed to the context. */
   readonly permissionsGranted: Promise<string[]>;
@@ -115,6 +119,7 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
   let suppliedImage: RgbaImage | null = null;
   const xDisplay = deps.xDisplay === undefined ? (process.env.DISPLAY ?? null) : deps.xDisplay;
   const grabX = deps.grabX ?? grabXDisplay;
+  const downloads = deps.downloads ?? new ChromiumDownloads(log);
   let resolveGranted: (names: string[]) => void = () => {};
   const permissionsGranted = new Promise<string[]>((resolve) => {
     resolveGranted = resolve;
@@ -214,6 +219,13 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
     });
 
     control.register("/protocol-client", () => ({ registrations: [...protocolRegistrations] }), "GET");
+
+    // What the pages downloaded: each file saved (where, under which name) and each one dropped.
+    control.register(
+      "/downloads",
+      () => ({ saved: [...downloads.saved], dropped: [...downloads.dropped] }),
+      "GET",
+    );
   }
 
   async function captureDisplay(display: Display): Promise<CapturedImage | null> {
@@ -361,6 +373,8 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
       },
       isAvailable: () => false,
     },
+
+    downloads,
 
     registeredShortcuts: shortcuts,
     permissionsGranted,

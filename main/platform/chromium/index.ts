@@ -124,6 +124,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     ]);
     await bridge.attach(launched, app.appPath);
     await windows.attach(launched);
+    desktop.downloads.attach(launched);
     announceContext(launched);
   }
 

@@ -14,7 +14,8 @@ export function defaultPaths(env: NodeJS.ProcessEnv): Record<UserPathName, strin
   return {
     userData: path.join(config, "vemly"),
     home,
-    downloads: path.join(home, "Downloads"),
+    // VEMLY_DOWNLOADS_DIR moves the downloads folder (tests keep their files in a folder of their own).
+    downloads: env.VEMLY_DOWNLOADS_DIR ? path.resolve(env.VEMLY_DOWNLOADS_DIR) : path.join(home, "Downloads"),
     desktop: path.join(home, "Desktop"),
     documents: path.join(home, "Documents"),
     temp: os.tmpdir(),

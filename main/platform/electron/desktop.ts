@@ -23,6 +23,8 @@ import type {
   DesktopCapabilities,
   DisplayCapture,
   DisplayMediaHandler,
+  DownloadDecision,
+  DownloadHost,
   FolderPicker,
   GlobalShortcuts,
   ItemRevealer,
@@ -249,6 +251,32 @@ function createProtocolClient(): ProtocolClient {
   };
 }
 
+/**
+ * Every download of every page asks the shell where it goes: a path the shell chose, the platform's
+ * save dialog opened at the path it suggests, or nowhere.
+ */
+function createDownloadHost(): DownloadHost {
+  let handler: ((download: { pageUrl: string; suggestedName: string }) => DownloadDecision) | null = null;
+  let listening = false;
+  return {
+    hasSaveDialog: true,
+    setDownloadHandler(next) {
+      handler = next;
+      if (listening) return;
+      listening = true;
+      session.defaultSession.on("will-download", (event, item, contents) => {
+        const decision: DownloadDecision = handler?.({
+          pageUrl: contents?.getURL() ?? "",
+          suggestedName: item.getFilename(),
+        }) ?? { action: "cancel" };
+        if (decision.action === "save") item.setSavePath(decision.path);
+        else if (decision.action === "ask") item.setSaveDialogOptions({ defaultPath: decision.defaultPath });
+        else event.preventDefault();
+      });
+    },
+  };
+}
+
 export function createElectronDesktop(): DesktopCapabilities {
   return {
     shortcuts: createShortcuts(),
@@ -263,5 +291,6 @@ export function createElectronDesktop(): DesktopCapabilities {
     notifications: createNotifier(),
     displayCapture: createDisplayCapture(),
     protocolClient: createProtocolClient(),
+    downloads: createDownloadHost(),
   };
 }

@@ -8,8 +8,10 @@ import type {
   DisplayMediaAnswer,
   DisplayMediaHandler,
   DisplayMediaRequest,
+  DownloadDecision,
   MediaKind,
   NotificationContent,
+  PageDownload,
   PermissionCheck,
   PermissionCheckHandler,
   PermissionRequest,
@@ -37,7 +39,8 @@ export type FakeDesktopCall =
   | { kind: "protocol.register"; scheme: string; command: { executable: string; args: string[] } | null }
   | { kind: "permissions.setRequestHandler" }
   | { kind: "permissions.setCheckHandler" }
-  | { kind: "permissions.setDisplayMediaHandler" };
+  | { kind: "permissions.setDisplayMediaHandler" }
+  | { kind: "downloads.setHandler" };
 
 /** A tray icon as the fake system shows it. */
 export interface FakeTray extends TrayIcon {
@@ -113,6 +116,10 @@ export interface FakeDesktop extends DesktopCapabilities {
    * capture fails). A display without an entry gives one grey image of its physical size.
    */
   readonly displayImages: Map<number, CapturedImage | null | Error>;
+  /** Whether the fake system offers a save dialog (as Electron does); false by default. */
+  hasSaveDialog: boolean;
+  /** A page starts a download: the installed handler's decision, or a cancel without one. */
+  startDownload(download: PageDownload): DownloadDecision;
   /** Scheme registrations, in order. */
   readonly protocolRegistrations: {
     scheme: string;
@@ -185,6 +192,7 @@ export function createFakeDesktop(
   const shownNotifications: FakeNotification[] = [];
   const displayImages = new Map<number, CapturedImage | null | Error>();
   const protocolRegistrations: FakeDesktop["protocolRegistrations"] = [];
+  let downloadHandler: ((download: PageDownload) => DownloadDecision) | null = null;
 
   const fake: FakeDesktop = {
     calls,
@@ -344,6 +352,18 @@ export function createFakeDesktop(
         return RgbaImage.filled(width, height, [128, 128, 128, 255]);
       },
     },
+
+    hasSaveDialog: false,
+    downloads: {
+      get hasSaveDialog() {
+        return fake.hasSaveDialog;
+      },
+      setDownloadHandler(handler) {
+        record({ kind: "downloads.setHandler" });
+        downloadHandler = handler;
+      },
+    },
+    startDownload: (download) => downloadHandler?.(download) ?? { action: "cancel" },
 
     protocolRegistrations,
     protocolClient: {

@@ -1,0 +1,90 @@
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Download, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installDownloadHandler } from "../../downloads";
+import { ChromiumDownloads } from "./downloads";
+
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "vemly-chromium-downloads-"));
+});
+afterEach(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+class FakePage extends EventEmitter {
+  constructor(private readonly address: string) {
+    super();
+  }
+  url() {
+    return this.address;
+  }
+}
+
+function fakeDownload(name: string, bytes: string | Error) {
+  return {
+    suggestedFilename: () => name,
+    saveAs: vi.fn(async (target: string) => {
+      if (bytes instanceof Error) throw bytes;
+      fs.writeFileSync(target, bytes);
+    }),
+    cancel: vi.fn(async () => {}),
+    delete: vi.fn(async () => {}),
+  };
+}
+
+function setUp() {
+  const context = new EventEmitter() as EventEmitter & { pages(): Page[] };
+  const first = new FakePage("http://vemly/dev/notes/401");
+  context.pages = () => [first as unknown as Page];
+  const downloads = new ChromiumDownloads(() => {});
+  downloads.attach(context as unknown as BrowserContext);
+  return { context, first, downloads };
+}
+
+describe("downloads on the Chromium runtime", () => {
+  it("saves each page's download where the shell decides and records it", async () => {
+    const { context, first, downloads } = setUp();
+    installDownloadHandler({ host: downloads, downloadsFolder: () => folder });
+    const later = new FakePage("http://vemly/home");
+    context.emit("page", later);
+
+    const one = fakeDownload("Cells.pdf", "%PDF-1.4 one");
+    const two = fakeDownload("Cells.pdf", "%PDF-1.4 two");
+    first.emit("download", one as unknown as Download);
+    later.emit("download", two as unknown as Download);
+    await downloads.settled();
+
+    expect(downloads.saved.map(({ name, pageUrl, size }) => ({ name, pageUrl, size }))).toEqual([
+      { name: "Cells.pdf", pageUrl: "app://vemly/dev/notes/401", size: 12 },
+      { name: "Cells (1).pdf", pageUrl: "app://vemly/home", size: 12 },
+    ]);
+    expect(fs.readFileSync(path.join(folder, "Cells.pdf"), "utf8")).toBe("%PDF-1.4 one");
+    expect(one.delete).toHaveBeenCalled();
+  });
+
+  it("frees the reserved name when the download fails", async () => {
+    const { first, downloads } = setUp();
+    installDownloadHandler({ host: downloads, downloadsFolder: () => folder });
+    first.emit("download", fakeDownload("Cells.pdf", new Error("canceled")) as unknown as Download);
+    await downloads.settled();
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(downloads.dropped).toEqual([
+      { pageUrl: "app://vemly/dev/notes/401", suggestedName: "Cells.pdf", reason: "canceled" },
+    ]);
+  });
+
+  it("cancels a download that no handler takes", async () => {
+    const { first, downloads } = setUp();
+    const download = fakeDownload("x.pdf", "x");
+    first.emit("download", download as unknown as Download);
+    await downloads.settled();
+    expect(download.cancel).toHaveBeenCalled();
+    expect(download.saveAs).not.toHaveBeenCalled();
+    expect(downloads.dropped[0]?.reason).toBe("cancelled");
+  });
+});
