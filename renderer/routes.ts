@@ -17,6 +17,7 @@ import { inboxPendingCount } from "./core/bridge/inbox";
 import { type AppRoute, routeTable } from "./core/routes/routeTable";
 import { screen } from "./core/routes/screen";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
+import { notePaneRoutes } from "./dev/notePane/notePaneRoutes";
 
 /** Every route of every window; among the main window's and among the small windows', the first match wins. */
 export const APP_ROUTES: readonly AppRoute[] = [
@@ -117,10 +118,11 @@ export const APP_ROUTES: readonly AppRoute[] = [
       match: ["/account-settings"],
     },
   },
-  // The widget gallery: only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
-  // (scripts/build.mjs sets it for every build but a release).
+  // The development pages (the widget gallery, one note's pane on its own): only in development-mode
+  // builds and in builds made with VITE_VEMLY_GALLERY=1 (scripts/build.mjs sets it for every build
+  // but a release).
   ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
-    ? galleryRoutes()
+    ? [...galleryRoutes(), ...notePaneRoutes()]
     : []),
 
   // The small windows.

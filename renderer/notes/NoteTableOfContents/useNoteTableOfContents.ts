@@ -1,0 +1,176 @@
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+// The note's table of contents: the h1 to h4 headings of the rendered note, the one the reader has
+// reached, and jumps to a heading. The pane owns the text root and the note scroller.
+
+export interface NoteTableOfContentsItem {
+  /** Also written as the heading element's id. */
+  id: string;
+  level: number;
+  title: string;
+}
+
+export interface NoteTableOfContents {
+  items: NoteTableOfContentsItem[];
+  activeId: string;
+  isOpen: boolean;
+  setIsOpen: (open: boolean) => void;
+  panelId: string;
+  /** The smallest level among the items (1 when there are none). */
+  baseLevel: number;
+  /** Called by the pane on every scroll of the note scroller. */
+  onContentScroll: () => void;
+  scrollToTableOfContentsItem: (item: NoteTableOfContentsItem) => void;
+}
+
+export interface NoteTableOfContentsOptions {
+  textRootRef: RefObject<HTMLElement | null>;
+  scrollerRef: RefObject<HTMLElement | null>;
+  isStreaming: boolean;
+  summary: string;
+}
+
+const HEADINGS = "h1, h2, h3, h4";
+/** The line a heading must reach to be the current one, below the scroller's top. */
+const ACTIVATION_LINE_PX = 32;
+/** Where a jump puts the heading, below the scroller's top (also its scroll margin). */
+const JUMP_OFFSET_PX = 24;
+/** Below this window width the panel covers the note, so a jump closes it. */
+const NARROW_WINDOW_PX = 640;
+
+function headingTitle(element: Element): string {
+  return (element.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+function headingOf(root: HTMLElement, id: string): HTMLElement | null {
+  for (const element of root.querySelectorAll<HTMLElement>(HEADINGS)) if (element.id === id) return element;
+  return null;
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
+
+export function useNoteTableOfContents({
+  textRootRef,
+  scrollerRef,
+  isStreaming,
+  summary,
+}: NoteTableOfContentsOptions): NoteTableOfContents {
+  // Unique per instance, so two panes of one note on a page never share a heading id.
+  const prefix = useId().replace(/[^A-Za-z0-9_-]/g, "");
+  const [items, setItems] = useState<NoteTableOfContentsItem[]>([]);
+  const [activeId, setActiveId] = useState("");
+  const [isOpen, setIsOpen] = useState(false);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const activeRef = useRef(activeId);
+  activeRef.current = activeId;
+  const frame = useRef<number | null>(null);
+
+  // Scanned before paint whenever the text or the streaming flag changed; the marks alone never
+  // change the headings.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scan reads the rendered note, which these change.
+  useLayoutEffect(() => {
+    const root = textRootRef.current;
+    if (!root) return;
+    const found: NoteTableOfContentsItem[] = [];
+    root.querySelectorAll<HTMLElement>(HEADINGS).forEach((element, index) => {
+      const title = headingTitle(element);
+      if (title === "") return;
+      const id = `note-toc-${prefix}-${index}`;
+      element.id = id;
+      element.style.scrollMarginTop = `${JUMP_OFFSET_PX}px`;
+      found.push({ id, level: Number(element.tagName.slice(1)), title });
+    });
+    setItems(found);
+    setActiveId((current) => (found.some((item) => item.id === current) ? current : (found[0]?.id ?? "")));
+    if (found.length === 0) setIsOpen(false);
+  }, [isStreaming, summary, prefix, textRootRef]);
+
+  const updateActiveTableOfContentsItem = useCallback(() => {
+    const root = textRootRef.current;
+    const scroller = scrollerRef.current;
+    const list = itemsRef.current;
+    if (!root || !scroller || list.length === 0) return;
+    const line = scroller.getBoundingClientRect().top + ACTIVATION_LINE_PX;
+    let current = (list[0] as NoteTableOfContentsItem).id;
+    for (const item of list) {
+      const heading = headingOf(root, item.id);
+      if (!heading || heading.getBoundingClientRect().top > line) break;
+      current = item.id;
+    }
+    if (current !== activeRef.current) setActiveId(current);
+  }, [textRootRef, scrollerRef]);
+
+  const onContentScroll = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      updateActiveTableOfContentsItem();
+    });
+  }, [updateActiveTableOfContentsItem]);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    },
+    [],
+  );
+
+  const scrollToTableOfContentsItem = useCallback(
+    (item: NoteTableOfContentsItem) => {
+      const root = textRootRef.current;
+      const scroller = scrollerRef.current;
+      const heading = root ? headingOf(root, item.id) : null;
+      if (!heading || !scroller) return;
+      const top =
+        scroller.scrollTop +
+        heading.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top -
+        JUMP_OFFSET_PX;
+      scroller.scrollTo({ top, behavior: prefersReducedMotion() ? "auto" : "smooth" });
+      setActiveId(item.id);
+      if (window.innerWidth < NARROW_WINDOW_PX) setIsOpen(false);
+    },
+    [textRootRef, scrollerRef],
+  );
+
+  // Escape closes the open panel, wherever the focus is.
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setIsOpen(false);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [isOpen]);
+
+  const baseLevel = useMemo(
+    () => (items.length === 0 ? 1 : Math.min(...items.map((item) => item.level))),
+    [items],
+  );
+
+  return {
+    items,
+    activeId,
+    isOpen,
+    setIsOpen,
+    panelId: `note-toc-panel-${prefix}`,
+    baseLevel,
+    onContentScroll,
+    scrollToTableOfContentsItem,
+  };
+}
