@@ -400,7 +400,11 @@ class ShellApp implements App {
       START_TIMEOUT_MS,
       () => Promise.resolve(readDevToolsPort(this.userDataDir)),
     );
-    launch.browser = await chromium.connectOverCDP(`http://127.0.0.1:${launch.devtoolsPort}`);
+    // Without its own defaults, attaching changes nothing of the shell's browser: its downloads go
+    // where the shell's runtime sends them, not into a folder of this process.
+    launch.browser = await chromium.connectOverCDP(`http://127.0.0.1:${launch.devtoolsPort}`, {
+      noDefaults: true,
+    });
     await this.poll("the shell's control surface", START_TIMEOUT_MS, async () => {
       const state = await this.state();
       return waitForMain && !state.ready ? null : state;

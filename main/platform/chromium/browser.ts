@@ -70,6 +70,8 @@ export interface LaunchOptions extends LaunchSettings {
   lightTheme: boolean;
   /** The system's language as the shell reads it (`pageLocale`); none leaves Chromium's own. */
   locale?: string;
+  /** Where Chromium writes a download while it runs, before the shell saves it where it decides. */
+  downloadsDir: string;
 }
 
 /**
@@ -88,6 +90,7 @@ export function pageLocale(systemLocale: string): string | undefined {
 
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
   fs.mkdirSync(options.profileDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  fs.mkdirSync(options.downloadsDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -98,6 +101,10 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     viewport: null,
     colorScheme: options.lightTheme ? "light" : null,
     ...(options.locale ? { locale: options.locale } : {}),
+    // Downloads are taken, kept in a folder of the profile's own while they run (named, not random,
+    // so a client attached over DevTools can hand it back), then saved where the shell decides.
+    acceptDownloads: true,
+    downloadsPath: options.downloadsDir,
     // Pages show their scroll bars as on a desktop, also without a display (screenshots included):
     // a screen taller than its window must show that it scrolls.
     ignoreDefaultArgs: ["--hide-scrollbars"],

@@ -8,6 +8,13 @@ import { toShellUrl } from "./addresses";
 // saved where it decides. Chromium offers no save dialog here, so the shell saves into the
 // downloads folder itself. Every file saved is recorded for the test control surface.
 
+/**
+ * The folder below the user-data folder where Chromium writes a download while it runs. A client
+ * that attaches over DevTools with Playwright's defaults points the browser's downloads at a folder
+ * of its own, where the shell finds no file: it must attach with `noDefaults`.
+ */
+export const DOWNLOAD_STAGING_FOLDER = "chromium-downloads";
+
 /** A file a page downloaded, as the control surface reports it. */
 export interface SavedDownload {
   /** The name the file got in its folder. */

@@ -7,6 +7,7 @@ import { findChromium, headlessReason, launchChromium, pageLocale } from "./brow
 import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
+import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
 import { ChromiumApp } from "./lifecycle";
 import { LAUNCH_COOKIE, newLaunchSecret, type SchemeListener, startSchemeListener } from "./listener";
 import { createScreen, parseDisplays } from "./screen";
@@ -105,6 +106,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       headless: headlessReason(env) !== null,
       lightTheme: app.lightTheme,
       locale: pageLocale(desktop.systemLocale.getSystemLocale()),
+      downloadsDir: path.join(app.getPath("userData"), DOWNLOAD_STAGING_FOLDER),
       port: (listener as SchemeListener).port,
       devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
       switches: app.switches,

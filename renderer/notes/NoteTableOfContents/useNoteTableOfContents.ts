@@ -148,11 +148,14 @@ export function useNoteTableOfContents({
     [textRootRef, scrollerRef],
   );
 
-  // Escape closes the open panel, wherever the focus is.
+  // Escape closes the open panel, wherever the focus is, unless a dialog or a menu took it. The
+  // Escape is then the panel's: marked as taken, it ends nothing else (the pane's full screen).
   useEffect(() => {
     if (!isOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setIsOpen(false);
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      setIsOpen(false);
     };
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
