@@ -42,6 +42,21 @@ export interface ExamChoice {
 /** The fallback text of a failed creation whose reply carries none. */
 export const EXAM_CREATE_FAILED = "exam create failed";
 
+/**
+ * What a dialog tells the student about a failed exam creation or import request: the service's own
+ * sentence where it sent one; never a code (the shell's unreachable-service answer carries
+ * "network_error" as its message) and never this module's internal marker.
+ */
+export function failureText(
+  error: unknown,
+  texts: { network: string; examFailed: string; fallback: string },
+): string {
+  const message = error instanceof Error ? error.message.trim() : "";
+  if (message === "network_error") return texts.network;
+  if (message === EXAM_CREATE_FAILED) return texts.examFailed;
+  return message || texts.fallback;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -15,7 +15,7 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { buildCreateImportJobForm } from "../createImportJobForm";
-import { type ExamChoice, useExamChoice } from "../ExamPicker/useExamChoice";
+import { type ExamChoice, failureText, useExamChoice } from "../ExamPicker/useExamChoice";
 import { countCharacters } from "../importFiles";
 
 // The paste dialog's rules: one web or video link, or one pasted text, checked when the student
@@ -80,6 +80,7 @@ export function usePasteContentDialog({
 }: PasteContentDialogOptions): PasteContentDialogState {
   const t = useTranslator("pasteContent");
   const tToast = useTranslator("toast");
+  const tPlanErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toMessage } = useUserFacingFailure();
   const uiLocale = useUiLocale();
@@ -187,7 +188,13 @@ export function usePasteContentDialog({
       if (!closed()) {
         busyRef.current = false;
         setSubmitting(false);
-        toast.error(error instanceof Error ? error.message : String(error));
+        toast.error(
+          failureText(error, {
+            network: tToast("networkError"),
+            examFailed: tPlanErrors("unknown"),
+            fallback: tPlanErrors("unknown"),
+          }),
+        );
       }
       return;
     }
@@ -272,8 +279,13 @@ export function usePasteContentDialog({
           errorCode: error instanceof Error && error.name ? error.name : "unknown_error",
         });
       }
-      const text = error instanceof Error ? error.message : "";
-      toast.error(text || tToast("networkError"));
+      toast.error(
+        failureText(error, {
+          network: tToast("networkError"),
+          examFailed: tPlanErrors("unknown"),
+          fallback: tToast("networkError"),
+        }),
+      );
     } finally {
       if (abortRef.current === controller) {
         abortRef.current = null;

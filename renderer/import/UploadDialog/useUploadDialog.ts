@@ -19,7 +19,7 @@ import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { countUploadPages } from "../countUploadPages";
 import { buildCreateImportJobForm, type ImportMaterial } from "../createImportJobForm";
-import { type ExamChoice, useExamChoice } from "../ExamPicker/useExamChoice";
+import { type ExamChoice, failureText, useExamChoice } from "../ExamPicker/useExamChoice";
 import {
   type ImportAttemptEvent,
   type ImportBlockCode,
@@ -125,6 +125,7 @@ let selectionSequence = 0;
 export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: UploadDialogOptions) {
   const t = useTranslator("upload");
   const tToast = useTranslator("toast");
+  const tPlanErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toText } = useUserFacingFailure();
   const uiLocale = useUiLocale();
@@ -498,8 +499,13 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
       }
       await recordAttempt("request_failed", { files: listedFiles });
       if (abandoned()) return;
-      const text = error instanceof Error ? error.message.trim() : "";
-      toast.error(text || tToast("generateNoteFailed"));
+      toast.error(
+        failureText(error, {
+          network: tToast("networkError"),
+          examFailed: tPlanErrors("unknown"),
+          fallback: tToast("generateNoteFailed"),
+        }),
+      );
     } finally {
       // A close or a success may have reset the dialog since: then its state is no longer ours.
       if (cancelRef.current === controller) {
