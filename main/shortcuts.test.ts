@@ -59,6 +59,16 @@ describe("GlobalShortcutService", () => {
     expect(new GlobalShortcutService(createFakeDesktop().shortcuts).shortcutStatus()).toBeNull();
   });
 
+  it("reports no status where the runtime binds nothing with the system, so no key counts as taken", () => {
+    const service = new GlobalShortcutService({
+      register: () => false,
+      unregisterAll: () => {},
+      isAvailable: () => false,
+    });
+    expect(service.registerShortcuts(DEFAULTS, handlers())).toHaveLength(4);
+    expect(service.shortcutStatus()).toBeNull();
+  });
+
   it("binds each action's keys to its own handler and answers the status in action order", () => {
     const desktop = createFakeDesktop();
     const service = new GlobalShortcutService(desktop.shortcuts);

@@ -67,8 +67,13 @@ export class GlobalShortcutService {
     return status;
   }
 
-  /** The outcome of the last registration, or null before the first. */
+  /**
+   * The outcome of the last registration, or null before the first. Null as well where the runtime
+   * binds nothing with the system at all: its refusals would then say nothing about the keys, and
+   * pages would blame another application for them.
+   */
   shortcutStatus(): ShortcutStatus | null {
+    if (this.system.isAvailable?.() === false) return null;
     return this.status;
   }
 

@@ -37,6 +37,8 @@ export interface DevSession {
   device: DevDevice | null;
   refreshToken: string;
   createdAt: string;
+  /** When the computer last took new tokens with this sign-in (signing in or refreshing). */
+  lastUsedAt: string;
 }
 
 export interface AuthDevState {
@@ -113,17 +115,35 @@ export function revokeAllSessions(auth: AuthDevState): void {
   auth.refreshTokens.clear();
 }
 
+/** The session that a "Bearer <token>" header belongs to, or null (unknown or expired token). */
+export function sessionForAuthorization(
+  auth: AuthDevState,
+  header: string | undefined | null,
+): DevSession | null {
+  const match = /^Bearer (.+)$/.exec(header ?? "");
+  if (!match?.[1]) return null;
+  const entry = auth.accessTokens.get(match[1]);
+  if (!entry || entry.expiresAt <= auth.now()) return null;
+  return auth.sessions.get(entry.sessionId) ?? null;
+}
+
 /** The account that a "Bearer <token>" header belongs to, or null (unknown or expired token). */
 export function accountForAuthorization(
   auth: AuthDevState,
   header: string | undefined | null,
 ): DevAccount | null {
-  const match = /^Bearer (.+)$/.exec(header ?? "");
-  if (!match?.[1]) return null;
-  const entry = auth.accessTokens.get(match[1]);
-  if (!entry || entry.expiresAt <= auth.now()) return null;
-  const session = auth.sessions.get(entry.sessionId);
+  const session = sessionForAuthorization(auth, header);
   return session ? (auth.accounts.get(session.email) ?? null) : null;
+}
+
+/** Ends one session: its refresh token is then rejected and its access tokens are refused. */
+export function endSession(auth: AuthDevState, sessionId: string): void {
+  const session = auth.sessions.get(sessionId);
+  if (session) auth.refreshTokens.delete(session.refreshToken);
+  auth.sessions.delete(sessionId);
+  for (const [token, value] of auth.accessTokens) {
+    if (value.sessionId === sessionId) auth.accessTokens.delete(token);
+  }
 }
 
 // --- internals ---
@@ -167,6 +187,7 @@ function openSession(auth: AuthDevState, email: string, device: DevDevice | null
     device,
     refreshToken: next(auth, "rt"),
     createdAt: new Date(auth.now()).toISOString(),
+    lastUsedAt: new Date(auth.now()).toISOString(),
   };
   auth.sessions.set(session.id, session);
   auth.refreshTokens.set(session.refreshToken, session.id);
@@ -261,6 +282,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
     // Rotation: the old refresh token is spent.
     auth.refreshTokens.delete(token);
     session.refreshToken = next(auth, "rt");
+    session.lastUsedAt = new Date(auth.now()).toISOString();
     auth.refreshTokens.set(session.refreshToken, session.id);
     return c.json(ok(tokenSet(auth, session)));
   });
@@ -268,14 +290,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
   app.post("/api/desktop/auth/logout", (c) => {
     const match = /^Bearer (.+)$/.exec(c.req.header("authorization") ?? "");
     const entry = match?.[1] ? auth.accessTokens.get(match[1]) : undefined;
-    if (entry) {
-      const session = auth.sessions.get(entry.sessionId);
-      if (session) auth.refreshTokens.delete(session.refreshToken);
-      auth.sessions.delete(entry.sessionId);
-      for (const [token, value] of auth.accessTokens) {
-        if (value.sessionId === entry.sessionId) auth.accessTokens.delete(token);
-      }
-    }
+    if (entry) endSession(auth, entry.sessionId);
     return c.json(ok());
   });
 

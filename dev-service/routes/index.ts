@@ -2,6 +2,8 @@ import type { Hono } from "hono";
 import { registerAssetRoutes } from "./assets";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { registerBenchRoutes } from "./bench";
+import { createDesktopAskDevState, registerDesktopAskRoutes } from "./desktop-ask";
+import { registerDesktopSessionRoutes } from "./desktop-sessions";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
@@ -10,6 +12,7 @@ import { createNotesDevState, registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
+import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
 import { registerUserRoutes } from "./user";
@@ -21,6 +24,7 @@ import { registerUserRoutes } from "./user";
 export function createRouteStates() {
   return {
     auth: createAuthDevState(),
+    desktopAsk: createDesktopAskDevState(),
     feedback: createFeedbackDevState(),
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
@@ -28,6 +32,7 @@ export function createRouteStates() {
     notes: createNotesDevState(),
     op: createOpDevState(),
     probes: createProbesDevState(),
+    quickNotes: createQuickNotesDevState(),
     review: createReviewDevState(),
     studyPlans: createStudyPlansDevState(),
   };
@@ -38,6 +43,8 @@ export type RouteStates = ReturnType<typeof createRouteStates>;
 export function registerRoutes(app: Hono, state: RouteStates): void {
   registerAssetRoutes(app);
   registerAuthRoutes(app, state);
+  registerDesktopAskRoutes(app, state);
+  registerDesktopSessionRoutes(app, state);
   registerFeedbackRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerImportUploadRoutes(app, state);
@@ -45,6 +52,7 @@ export function registerRoutes(app: Hono, state: RouteStates): void {
   registerNoteRoutes(app, state);
   registerOpRoutes(app, state);
   registerPromptRoutes(app, state);
+  registerQuickNoteRoutes(app, state);
   registerReviewRoutes(app, state);
   registerStudyPlanRoutes(app, state);
   registerUserRoutes(app, state);

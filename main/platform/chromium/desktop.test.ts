@@ -74,6 +74,7 @@ describe("createChromiumDesktop", () => {
       pressed: true,
     });
     expect(pressed).toHaveBeenCalledOnce();
+    expect(desktop.shortcuts.isAvailable?.()).toBe(true);
 
     desktop.shortcuts.unregisterAll();
     expect(control?.call("POST /shortcuts/press", { accelerator: "CommandOrControl+Shift+N" })).toEqual({

@@ -267,7 +267,8 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
       unregisterAll() {
         shortcuts.clear();
       },
-      isAvailable: () => false,
+      // The control surface presses the keys as the system would; without it nothing can.
+      isAvailable: () => control !== null,
     },
 
     loginItems: {

@@ -1,0 +1,102 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+
+// The stand-in's answer to a question about a captured screen region. It cannot look at the image,
+// so it answers from what it can read deterministically (the question, the image's size from its
+// PNG header, the locale) in the markdown the real answer comes in: a heading, lists, a formula and
+// a code block, so the ask window's markdown view is exercised whole.
+
+export interface AskRecord {
+  email: string;
+  question: string;
+  locale: string;
+  width: number;
+  height: number;
+}
+
+export interface DesktopAskDevState {
+  /** Every question answered, in order. */
+  asks: AskRecord[];
+}
+
+export interface DesktopAskRoutesState {
+  auth: AuthDevState;
+  desktopAsk: DesktopAskDevState;
+}
+
+export function createDesktopAskDevState(): DesktopAskDevState {
+  return { asks: [] };
+}
+
+const PNG_PREFIX = "data:image/png;base64,";
+/** A screenshot of a large display is a few MB; beyond this the request is refused. */
+export const MAX_IMAGE_CHARACTERS = 20 * 1024 * 1024;
+
+/** Width and height from a PNG data URL's header, or null when it is no PNG. */
+export function pngDimensions(dataUrl: string): { width: number; height: number } | null {
+  if (!dataUrl.startsWith(PNG_PREFIX)) return null;
+  const head = Buffer.from(dataUrl.slice(PNG_PREFIX.length, PNG_PREFIX.length + 44), "base64");
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (head.length < 24 || signature.some((byte, index) => head[index] !== byte)) return null;
+  if (head.toString("latin1", 12, 16) !== "IHDR") return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+/** The answer's markdown: the same question about the same-sized image always gets the same text. */
+export function askAnswer(question: string, size: { width: number; height: number }): string {
+  const asked = question.trim();
+  const opening =
+    asked === ""
+      ? "You sent the screenshot without a question, so here is what to take from it."
+      : `You asked: *${asked.replaceAll("*", "\\*")}*`;
+  return [
+    "### About your screenshot",
+    "",
+    opening,
+    "",
+    `The captured region is **${size.width} × ${size.height}** pixels. Read it in three steps:`,
+    "",
+    "1. Find the one idea the slide or page is built around.",
+    "2. Note the terms it defines, and say each in your own words.",
+    "3. Work through the example, then try it again without looking.",
+    "",
+    "| Step | Time |",
+    "| --- | --- |",
+    "| Skim | 1 min |",
+    "| Explain | 3 min |",
+    "",
+    "A formula worth knowing by heart: $a^2 + b^2 = c^2$.",
+    "",
+    "```python",
+    "def area(width, height):",
+    "    return width * height",
+    "```",
+  ].join("\n");
+}
+
+const unauthorized = (c: Context) =>
+  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+
+export function registerDesktopAskRoutes(app: Hono, state: DesktopAskRoutesState): void {
+  app.post("/api/desktop/ask", async (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return unauthorized(c);
+    let body: Record<string, unknown> = {};
+    try {
+      const parsed = (await c.req.json()) as unknown;
+      if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
+    } catch {
+      // An unreadable body is refused below like an empty one.
+    }
+    const image = typeof body.image === "string" ? body.image : "";
+    if (image.length > MAX_IMAGE_CHARACTERS) {
+      return c.json({ code: 1, message: "The image is too large", error_code: "image_too_large" });
+    }
+    const size = pngDimensions(image);
+    if (!size) return c.json({ code: 1, message: "The image must be a PNG", error_code: "invalid_image" });
+    const question = typeof body.question === "string" ? body.question : "";
+    const locale = typeof body.locale === "string" ? body.locale : "";
+    state.desktopAsk.asks.push({ email: account.email, question, locale, ...size });
+    return c.json({ code: 0, message: "success", data: { answer: askAnswer(question, size) } });
+  });
+}

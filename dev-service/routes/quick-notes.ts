@@ -1,0 +1,80 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+import { createNote, type NotesDevState } from "./notes";
+
+// Quick notes: a few lines written in the desktop application's small window, kept in the user's
+// library as a finished note whose title is its first line.
+
+export interface QuickNoteRecord {
+  email: string;
+  text: string;
+  locale: string;
+  noteId: number;
+}
+
+export interface QuickNotesDevState {
+  /** Every note saved, in order. */
+  saved: QuickNoteRecord[];
+}
+
+export interface QuickNoteRoutesState {
+  auth: AuthDevState;
+  notes: NotesDevState;
+  quickNotes: QuickNotesDevState;
+}
+
+export function createQuickNotesDevState(): QuickNotesDevState {
+  return { saved: [] };
+}
+
+/** A note's text is at most this long. */
+export const MAX_QUICK_NOTE_CHARACTERS = 20_000;
+const TITLE_CHARACTERS = 60;
+
+/** The first non-empty line, cut to a title's length. */
+export function quickNoteTitle(text: string): string {
+  const line = text
+    .split(/\r?\n/)
+    .map((entry) => entry.trim())
+    .find((entry) => entry !== "");
+  const title = line ?? "";
+  return title.length > TITLE_CHARACTERS ? `${title.slice(0, TITLE_CHARACTERS - 1)}…` : title;
+}
+
+const unauthorized = (c: Context) =>
+  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+
+export function registerQuickNoteRoutes(app: Hono, state: QuickNoteRoutesState): void {
+  app.post("/api/desktop/quick-note", async (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return unauthorized(c);
+    let body: Record<string, unknown> = {};
+    try {
+      const parsed = (await c.req.json()) as unknown;
+      if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
+    } catch {
+      // An unreadable body is refused below like an empty one.
+    }
+    const text = typeof body.text === "string" ? body.text : "";
+    if (text.trim() === "") {
+      return c.json({ code: 1, message: "The note is empty", error_code: "invalid_params" });
+    }
+    if (text.length > MAX_QUICK_NOTE_CHARACTERS) {
+      return c.json({ code: 1, message: "The note is too long", error_code: "text_too_long" });
+    }
+    const note = createNote(state.notes, {
+      email: account.email,
+      title: quickNoteTitle(text),
+      importJobUuid: null,
+    });
+    note.summary = text;
+    note.generation_status = "done";
+    state.quickNotes.saved.push({
+      email: account.email,
+      text,
+      locale: typeof body.locale === "string" ? body.locale : "",
+      noteId: note.id,
+    });
+    return c.json({ code: 0, message: "success", data: { id: note.id, title: note.title } });
+  });
+}
