@@ -108,7 +108,8 @@ describe("Routes over the application's table", () => {
 
   it("shows a bare screen without the sidebar frame", async () => {
     await renderAt("/quick-note", true);
-    expect(await screen.findByRole("heading", { name: "Quick note" })).toBeTruthy();
+    // No catalog is loaded here, so the screen's title reads as its message path.
+    expect(await screen.findByRole("heading", { name: "desktop.app.quickNote.title" })).toBeTruthy();
     expect(document.getElementById(MAIN_SCROLL_ID)).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthState, Preferences } from "../../../bridge/types";
 import { ROUTE_TABLE } from "../../routes";
@@ -70,8 +70,15 @@ describe("sign-in gate", () => {
   });
 
   it("shows the capture overlay while the session loads and while signed out", async () => {
-    await start("/capture-overlay", { auth: never() });
-    expect(await shown("Capture")).not.toBeNull();
+    const captureShot = { dataUrl: "data:image/png;base64,iVBORw0KGgo=", width: 800, height: 600 };
+    const hint = () => screen.queryByText("Drag to select an area · Esc to cancel");
+    await start("/capture-overlay", { auth: never(), captureShot });
+    await settle(() => hint() !== null);
+    expect(hint()).not.toBeNull();
+    cleanup();
+    await start("/capture-overlay", { auth: signedOut, captureShot });
+    await settle(() => hint() !== null);
+    expect(hint()).not.toBeNull();
   });
 
   it("shows the splash until the preferences are read", async () => {

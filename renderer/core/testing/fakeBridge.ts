@@ -1,5 +1,12 @@
 // A stand-in for the shell's bridge in unit tests: records calls and lets a test push events.
-import type { AuthState, InboxItem, Preferences, UpdateState, VemlyBridge } from "../../../bridge/types";
+import type {
+  AuthState,
+  CaptureShot,
+  InboxItem,
+  Preferences,
+  UpdateState,
+  VemlyBridge,
+} from "../../../bridge/types";
 import { DEFAULT_PREFERENCES } from "../bridge/preferences";
 
 type Listener<T> = (value: T) => void;
@@ -25,6 +32,8 @@ export interface FakeBridgeOptions {
   auth?: AuthState | Promise<AuthState>;
   preferences?: Partial<Preferences> | Promise<Preferences>;
   inbox?: InboxItem[] | Promise<InboxItem[]>;
+  /** What `capture.overlayInit` answers (null: this window is no open overlay). */
+  captureShot?: CaptureShot | null;
 }
 
 export interface FakeBridge {
@@ -33,7 +42,8 @@ export interface FakeBridge {
   pushAuth(state: AuthState): void;
   pushInbox(items: InboxItem[]): void;
   pushNavigate(path: string): void;
-  listenerCount(kind: "auth" | "inbox" | "navigation"): number;
+  pushUpdates(state: UpdateState): void;
+  listenerCount(kind: "auth" | "inbox" | "navigation" | "updates"): number;
   /** Makes the next `preferences.set` fail with this error code. */
   refuseNextPreferencesSet(code: string): void;
 }
@@ -88,8 +98,11 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         return Promise.resolve(options.inbox ?? []);
       },
       onChange: inbox.subscribe,
-      confirm: async () => ({ ok: false, error: "not_found" }),
-      dismiss: async () => {},
+      confirm: async (...args) => {
+        record("inbox.confirm", ...args);
+        return { ok: false, error: "not_found" };
+      },
+      dismiss: async (...args) => record("inbox.dismiss", ...args),
     },
     preferences: {
       get: () => {
@@ -118,16 +131,25 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     recording: { systemAudio: async () => ({ supported: false, needsScreenPermission: false }) },
     capture: {
-      takePending: async () => null,
-      saveImage: async () => ({ ok: false, error: "network" }),
-      overlayInit: async () => null,
+      takePending: async () => {
+        record("capture.takePending");
+        return null;
+      },
+      saveImage: async (...args) => {
+        record("capture.saveImage", ...args);
+        return { ok: false, error: "network" };
+      },
+      overlayInit: async () => {
+        record("capture.overlayInit");
+        return options.captureShot ?? null;
+      },
       overlayDone: (rect) => record("capture.overlayDone", rect),
     },
     updates: {
       getState: async () => ({ status: "idle" }),
       onChange: updates.subscribe,
-      check: async () => {},
-      install: async () => {},
+      check: async () => record("updates.check"),
+      install: async () => record("updates.install"),
     },
     windows: {
       closeSelf: () => record("windows.closeSelf"),
@@ -142,7 +164,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     pushAuth: (state) => auth.emit(state),
     pushInbox: (items) => inbox.emit(items),
     pushNavigate: (path) => navigation.emit(path),
-    listenerCount: (kind) => ({ auth, inbox, navigation })[kind].size,
+    pushUpdates: (state) => updates.emit(state),
+    listenerCount: (kind) => ({ auth, inbox, navigation, updates })[kind].size,
     refuseNextPreferencesSet: (code) => {
       refusal = code;
     },

@@ -1,0 +1,129 @@
+import { Loader2 } from "lucide-react";
+import { useId } from "react";
+import type { InboxItem } from "../../../bridge/types";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { fieldClass } from "../../core/widgets/ui/field";
+import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
+import type { ExamDraft, StudyPlan } from "./exams";
+import { formatSize } from "./formatSize";
+import { type ExamChoiceValue, NEW_EXAM, NO_EXAM } from "./inboxItems";
+
+export interface InboxRowProps {
+  item: InboxItem;
+  exams: readonly StudyPlan[];
+  value: ExamChoiceValue;
+  draft: ExamDraft;
+  /** This screen has started the file's import and the shell has not answered yet. */
+  starting: boolean;
+  onChoose: (value: ExamChoiceValue) => void;
+  onDraft: (patch: Partial<ExamDraft>) => void;
+  onImport: () => void;
+  onDismiss: () => void;
+}
+
+/** One file waiting for a decision: where it goes, and Import or Ignore. */
+export function InboxRow({
+  item,
+  exams,
+  value,
+  draft,
+  starting,
+  onChoose,
+  onDraft,
+  onImport,
+  onDismiss,
+}: InboxRowProps) {
+  const t = useTranslator("desktop.app.inbox");
+  const tPlan = useTranslator("studyPlan");
+  const choiceId = useId();
+  const importing = item.status === "importing" || starting;
+  const draftMissing = value === NEW_EXAM && (draft.name.trim() === "" || draft.date === "");
+  const details = `${item.folder} · ${formatSize(item.size)}`;
+
+  return (
+    <li
+      className="rounded-xl border border-border bg-white px-4 py-3.5 shadow-xs"
+      data-inbox-item={item.id}
+      data-status={item.status}
+    >
+      <div className="flex items-start gap-3">
+        <FileTypeIcon type={1} size={38} iconSize={18} />
+        <div className="min-w-0 flex-1 pt-0.5">
+          <p className="truncate font-semibold text-[14px] text-foreground" title={item.fileName}>
+            {item.fileName}
+          </p>
+          <p className="truncate text-[12.5px] text-muted-foreground" title={item.folder}>
+            {details}
+          </p>
+          {item.status === "failed" && (
+            <p className="mt-0.5 font-medium text-[12.5px] text-red-600">{t("importFailed")}</p>
+          )}
+        </div>
+      </div>
+      <div className="mt-3 flex flex-wrap items-center gap-2 pl-[50px]">
+        <label htmlFor={choiceId} className="text-[13px] text-muted-foreground">
+          {t("forExam")}
+        </label>
+        <NativeSelect
+          id={choiceId}
+          className="w-64 max-w-full"
+          value={value}
+          disabled={importing}
+          onChange={(event) => onChoose(event.target.value)}
+        >
+          {exams.map((exam) => (
+            <option key={exam.id} value={String(exam.id)}>
+              {`${exam.name} · ${exam.exam_date}${
+                exam.id === item.suggestedExamId ? ` (${t("suggested")})` : ""
+              }`}
+            </option>
+          ))}
+          <option value={NEW_EXAM}>{tPlan("exam.pickerNew")}</option>
+          <option value={NO_EXAM}>{t("noExam")}</option>
+        </NativeSelect>
+        <div className="ml-auto flex items-center gap-1.5">
+          <button
+            type="button"
+            className={buttonClass("ghost", "md")}
+            disabled={importing}
+            onClick={onDismiss}
+          >
+            {t("dismiss")}
+          </button>
+          <button
+            type="button"
+            className={buttonClass("primary", "md", "min-w-[96px]")}
+            disabled={importing || draftMissing}
+            onClick={onImport}
+          >
+            {importing && <Loader2 aria-hidden className="size-4 animate-spin" />}
+            {importing ? t("importing") : t("import")}
+          </button>
+        </div>
+      </div>
+      {value === NEW_EXAM && (
+        <div className="mt-2.5 flex flex-wrap gap-2 pl-[50px]">
+          <input
+            type="text"
+            className={`${fieldClass} min-w-[200px] flex-1`}
+            placeholder={tPlan("exam.subjectPlaceholder")}
+            aria-label={tPlan("exam.subjectPlaceholder")}
+            value={draft.name}
+            disabled={importing}
+            onChange={(event) => onDraft({ name: event.target.value })}
+          />
+          <input
+            type="date"
+            className={`${fieldClass} w-44`}
+            aria-label={tPlan("prompt.examDate")}
+            value={draft.date}
+            disabled={importing}
+            onChange={(event) => onDraft({ date: event.target.value })}
+          />
+        </div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,66 @@
+import { apiRequest } from "../../core/api/client";
+import type { ApiEnvelope } from "../../core/api/envelope";
+
+/** An exam as the choices read it. */
+export interface StudyPlan {
+  id: number;
+  name: string;
+  /** YYYY-MM-DD; an exam without one is never offered. */
+  exam_date: string | null;
+  status: "active" | "completed" | "archived" | (string & {});
+}
+
+/** The new exam typed into a row: its name and its date field's text (YYYY-MM-DD or empty). */
+export interface ExamDraft {
+  name: string;
+  date: string;
+}
+
+/** The exams a file can go under: active ones dated today or later, soonest first, ties as listed. */
+export function offeredExams(items: readonly StudyPlan[], today: string): StudyPlan[] {
+  return items
+    .filter(
+      (plan) => plan.status === "active" && typeof plan.exam_date === "string" && plan.exam_date >= today,
+    )
+    .map((plan, index) => ({ plan, index }))
+    .sort((a, b) =>
+      (a.plan.exam_date as string) < (b.plan.exam_date as string)
+        ? -1
+        : (a.plan.exam_date as string) > (b.plan.exam_date as string)
+          ? 1
+          : a.index - b.index,
+    )
+    .map(({ plan }) => plan);
+}
+
+/** The user's exams as the service lists them; fails on any refusal or unreadable reply. */
+export async function fetchExams(signal?: AbortSignal): Promise<StudyPlan[]> {
+  const response = await apiRequest("/study-plans", { signal });
+  const envelope = (await response.json()) as ApiEnvelope<{ items?: StudyPlan[] }>;
+  if (envelope.code !== 0) throw new Error(envelope.message || "exam list failed");
+  return Array.isArray(envelope.data?.items) ? envelope.data.items : [];
+}
+
+export function systemTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  } catch {
+    return "UTC";
+  }
+}
+
+/** Creates an exam from a draft and resolves to its id; fails with the service's message. */
+export async function createExam(draft: ExamDraft): Promise<number> {
+  const response = await apiRequest("/study-plans", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ name: draft.name.trim(), examDate: draft.date, timezone: systemTimeZone() }),
+  });
+  const envelope = (await response.json()) as ApiEnvelope<{ id?: unknown }>;
+  const raw = envelope.data?.id;
+  const id = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
+  if (envelope.code !== 0 || !Number.isFinite(id)) {
+    throw new Error(envelope.message || "exam create failed");
+  }
+  return id;
+}

@@ -1,0 +1,47 @@
+import { useEffect, useState } from "react";
+import { localToday } from "../../core/rules/examDates";
+import { fetchExams, offeredExams, type StudyPlan } from "./exams";
+
+/** A failed load is tried again this much later, at most this many times more. */
+export const EXAM_RETRY_MS = 2000;
+export const EXAM_RETRIES = 2;
+
+const NO_EXAMS: StudyPlan[] = [];
+
+/**
+ * The exams a file can go under (empty until a load succeeds). Loads at mount, whenever
+ * `refreshKey` changes and whenever the window gains focus; a new load abandons the one before,
+ * answer and pending retry alike.
+ */
+export function useExams(refreshKey: unknown): StudyPlan[] {
+  const [exams, setExams] = useState<StudyPlan[]>(NO_EXAMS);
+  const [focusCount, setFocusCount] = useState(0);
+
+  useEffect(() => {
+    const onFocus = () => setFocusCount((count) => count + 1);
+    window.addEventListener("focus", onFocus);
+    return () => window.removeEventListener("focus", onFocus);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key and the focus count only say when to load again
+  useEffect(() => {
+    const controller = new AbortController();
+    let retry: number | undefined;
+    const attempt = async (left: number) => {
+      try {
+        const items = await fetchExams(controller.signal);
+        if (!controller.signal.aborted) setExams(offeredExams(items, localToday()));
+      } catch {
+        if (controller.signal.aborted || left === 0) return;
+        retry = window.setTimeout(() => void attempt(left - 1), EXAM_RETRY_MS);
+      }
+    };
+    void attempt(EXAM_RETRIES);
+    return () => {
+      controller.abort();
+      window.clearTimeout(retry);
+    };
+  }, [refreshKey, focusCount]);
+
+  return exams;
+}
