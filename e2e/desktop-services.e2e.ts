@@ -201,10 +201,13 @@ describe("screen-region capture", () => {
       expect(windows.some((w) => w.role === "capture-overlay" && !w.destroyed)).toBe(false);
     }, LONG);
     expect(new URL(ask.url()).search).toBe("?mode=save");
-    const pending = (await ask.evaluate(() =>
-      (window.vemly as NonNullable<typeof window.vemly>).capture.takePending(),
-    )) as PendingCapture;
-    expect(pending.mode).toBe("save");
+    // The ask window takes the pending capture itself, once: it shows the crop in save mode, and
+    // the shell holds nothing more.
+    await ask.getByRole("heading", { name: "Save screenshot" }).waitFor();
+    const pending: PendingCapture = {
+      mode: "save",
+      dataUrl: (await ask.getByTestId("captured-image").getAttribute("src")) ?? "",
+    };
     const crop = RgbaImage.fromPngDataUrl(pending.dataUrl);
     expect([crop?.width, crop?.height]).toEqual([200, 100]);
     expect(

@@ -68,7 +68,7 @@ export function InboxRow({
         </label>
         <NativeSelect
           id={choiceId}
-          className="w-64 max-w-full"
+          className="min-w-[220px] max-w-sm flex-1"
           value={value}
           disabled={importing}
           onChange={(event) => onChoose(event.target.value)}
