@@ -1,11 +1,11 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { Link2, Loader2, TextCursorInput, X } from "lucide-react";
 import { useId } from "react";
+import { ExamPicker } from "../../core/exams/ExamPicker/ExamPicker";
 import { ModeSelector } from "../../core/generation/ModeSelector";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { ExamPicker } from "../ExamPicker/ExamPicker";
 import { GenerationCounts } from "../GenerationCounts";
 import { ContentModelControls, ContentPromptSeed } from "./ContentPromptControls";
 import { type PasteContentDialogOptions, usePasteContentDialog } from "./usePasteContentDialog";

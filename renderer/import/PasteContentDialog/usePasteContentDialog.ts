@@ -5,6 +5,7 @@ import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import { useAppContext } from "../../core/app-context/useAppContext";
+import { type ExamChoice, failureText, useExamChoice } from "../../core/exams/ExamPicker/useExamChoice";
 import type { FailureMetadata } from "../../core/failures/metadata";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { FileUploadLimits } from "../../core/generation/limits";
@@ -15,7 +16,6 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { buildCreateImportJobForm } from "../createImportJobForm";
-import { type ExamChoice, failureText, useExamChoice } from "../ExamPicker/useExamChoice";
 import { countCharacters } from "../importFiles";
 
 // The paste dialog's rules: one web or video link, or one pasted text, checked when the student

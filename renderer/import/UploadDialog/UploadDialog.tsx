@@ -1,5 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { FileAudio, FileText, FileVideo, Loader2, UploadCloud, X } from "lucide-react";
+import { ExamPicker } from "../../core/exams/ExamPicker/ExamPicker";
 import { FileUploadLimits, isMediaFileName, sizeLimitInMB } from "../../core/generation/limits";
 import { ModelPromptSelector } from "../../core/generation/ModelPromptSelector";
 import { ModeSelector } from "../../core/generation/ModeSelector";
@@ -7,7 +8,6 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { ExamPicker } from "../ExamPicker/ExamPicker";
 import { GenerationCounts } from "../GenerationCounts";
 import { supportedFormatsText, UPLOAD_ACCEPT } from "../importFiles";
 import { type UploadDialogOptions, type UploadDialogState, useUploadDialog } from "./useUploadDialog";

@@ -4,6 +4,7 @@ import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import { useAppContext } from "../../core/app-context/useAppContext";
+import { type ExamChoice, failureText, useExamChoice } from "../../core/exams/ExamPicker/useExamChoice";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import {
   FileUploadLimits,
@@ -19,7 +20,6 @@ import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { countUploadPages } from "../countUploadPages";
 import { buildCreateImportJobForm, type ImportMaterial } from "../createImportJobForm";
-import { type ExamChoice, failureText, useExamChoice } from "../ExamPicker/useExamChoice";
 import {
   type ImportAttemptEvent,
   type ImportBlockCode,

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { track } from "../../core/analytics/track";
-import { apiRequest } from "../../core/api/client";
-import { type ApiEnvelope, envelopeMessage } from "../../core/api/envelope";
-import { localToday } from "../../core/rules/examDates";
+import { track } from "../../analytics/track";
+import { apiRequest } from "../../api/client";
+import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
+import { localToday } from "../../rules/examDates";
 
 // Which exam an import is filed under: one of the student's upcoming exams, a new one made on the
 // spot from a name and a date, or none. The host asks the choice to resolve itself when the

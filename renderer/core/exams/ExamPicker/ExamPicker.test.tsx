@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { track } from "../../core/analytics/track";
-import { localToday } from "../../core/rules/examDates";
-import { WithIntl } from "../../core/widgets/testing/englishIntl";
-import { FakeImportApi, json } from "../testing/fakeImportApi";
+import { FakeImportApi, json } from "../../../import/testing/fakeImportApi";
+import { track } from "../../analytics/track";
+import { localToday } from "../../rules/examDates";
+import { WithIntl } from "../../widgets/testing/englishIntl";
 import { ExamPicker } from "./ExamPicker";
 import { type ExamChoice, type ResolvedExam, upcomingExams, useExamChoice } from "./useExamChoice";
 

@@ -1,7 +1,7 @@
 import { CalendarDays } from "lucide-react";
-import { useTranslator } from "../../core/i18n/useTranslator";
-import { localToday } from "../../core/rules/examDates";
-import { cn } from "../../core/widgets/cn";
+import { useTranslator } from "../../i18n/useTranslator";
+import { localToday } from "../../rules/examDates";
+import { cn } from "../../widgets/cn";
 import type { ExamChoice } from "./useExamChoice";
 
 export interface ExamPickerProps {
