@@ -68,8 +68,8 @@ describe("the inbox screen", () => {
     expect(offered[0]).toMatch(/^Linear Algebra · \d{4}-\d\d-\d\d \(suggested\)$/);
     expect(offered[1]).toMatch(/^Organic Chemistry · \d{4}-\d\d-\d\d$/);
     expect(offered.slice(2)).toEqual(["New exam…", "Notes only, no exam"]);
-    // The archived exam and the one whose date has passed are not offered.
-    expect(offered.join()).not.toMatch(/Statistics|Microeconomics/);
+    // Exams archived, completed or dated in the past are not offered.
+    expect(offered.join()).not.toMatch(/Statistics|Microeconomics|World History/);
 
     await main.mouse.move(0, 0);
     const shot = await saveScreen(main, "inbox-pending");
@@ -88,8 +88,11 @@ describe("the inbox screen", () => {
     await toast("Imported. Generating your study pack…").waitFor();
 
     const { studyPlans, importJobs } = app.service.state;
-    expect(studyPlans.created).toEqual([
-      expect.objectContaining({ name: "Thermodynamics", examDate: "2031-02-03" }),
+    expect(studyPlans.creations).toEqual([
+      expect.objectContaining({
+        body: expect.objectContaining({ name: "Thermodynamics", examDate: "2031-02-03" }),
+        createdId: 201,
+      }),
     ]);
     const job = importJobs.jobs.at(-1);
     expect(new URL(main.url()).searchParams.get("jobId")).toBe(job?.uuid);

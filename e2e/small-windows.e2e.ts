@@ -121,14 +121,19 @@ describe("capturing a region of the screen", () => {
     const ask = await app.waitForWindow("ask");
     await ask.getByRole("heading", { name: "Save screenshot" }).waitFor(LONG);
     expect(new URL(ask.url()).search).toBe("?mode=save");
+    // The soonest upcoming exam is chosen first; the student files it under another one.
+    const exam = ask.getByLabel("Which exam is this for?");
+    await expect.poll(() => exam.inputValue(), LONG).toBe("plan:101");
+    await exam.selectOption("plan:102");
     await ask.mouse.move(0, 0);
-    await saveScreen(ask, "ask-save");
+    const shot = await saveScreen(ask, "ask-save");
+    await expectWholeWindowShot(ask, shot);
 
     await ask.getByRole("button", { name: "Save and generate notes" }).click();
     await main.waitForURL(/\/generating\?jobId=[0-9a-f-]+&source=file$/, LONG);
     const job = app.service.state.importJobs.jobs.at(-1);
     expect(new URL(main.url()).searchParams.get("jobId")).toBe(job?.uuid);
-    expect(job?.settings).toMatchObject({ source: "desktop_screenshot" });
+    expect(job?.settings).toEqual({ mode: "fast", source: "desktop_screenshot", studyPlanId: 102 });
     expect(job?.parts[0]).toMatchObject({ contentType: "image/png" });
     await vi.waitFor(async () => expect(await liveWindows("ask")).toBe(0), LONG);
   });

@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PendingCapture } from "../../bridge/types";
-import { WithEnglish } from "../core/auth/testIntl";
+import desktop from "../../src/i18n/messages/en/desktop.json";
+import studyPlan from "../../src/i18n/messages/en/studyPlan.json";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../core/testing/fakeBridge";
 import { settle } from "../core/testing/settle";
+import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { AskWindow } from "./AskWindow";
 import { CLOSE_AFTER_SAVE_MS } from "./ask/useSaveScreenshot";
 
@@ -15,14 +17,30 @@ const SAVE: PendingCapture = { mode: "save", dataUrl: IMAGE };
 let uninstall: (() => void) | null = null;
 let fetchMock: ReturnType<typeof vi.fn>;
 
+const later = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+let plans: { id: number; name: string; exam_date: string; status: string }[];
+let planReply: () => Response;
+let created: unknown[];
+
 beforeEach(() => {
-  fetchMock = vi.fn(async () =>
-    Response.json({
+  plans = [
+    { id: 102, name: "Organic Chemistry", exam_date: later(30), status: "active" },
+    { id: 101, name: "Linear Algebra", exam_date: later(9), status: "active" },
+  ];
+  planReply = () => Response.json({ code: 0, data: { items: plans } });
+  created = [];
+  fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
+    if (url === "/api/study-plans" && (init?.method ?? "GET") === "GET") return planReply();
+    if (url === "/api/study-plans") {
+      created.push(JSON.parse(String(init?.body)));
+      return Response.json({ code: 0, data: { id: 201 } });
+    }
+    return Response.json({
       code: 0,
       message: "success",
       data: { answer: "### Eigenvalues\n\nThe **trace** sums them." },
-    }),
-  );
+    });
+  });
   vi.stubGlobal("fetch", fetchMock);
   vi.spyOn(toast, "success").mockImplementation(() => 0);
   vi.spyOn(toast, "error").mockImplementation(() => 0);
@@ -48,9 +66,9 @@ async function renderWindow(capture: PendingCapture | null): Promise<FakeBridge>
   uninstall = installFakeBridge(fake);
   await act(async () => {
     render(
-      <WithEnglish>
+      <WithIntl catalog={{ ...desktop, ...studyPlan }}>
         <AskWindow />
-      </WithEnglish>,
+      </WithIntl>,
     );
   });
   return fake;
@@ -59,7 +77,9 @@ async function renderWindow(capture: PendingCapture | null): Promise<FakeBridge>
 const questionBox = () => screen.getByRole("textbox") as HTMLTextAreaElement;
 const sendButton = () => screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
 const sent = () =>
-  fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String((init as RequestInit).body))]);
+  fetchMock.mock.calls
+    .filter(([url]) => url === "/api/desktop/ask")
+    .map(([url, init]) => [url, JSON.parse(String((init as RequestInit).body))]);
 
 describe("AskWindow", () => {
   it("shows only the no-capture text when the shell holds none", async () => {
@@ -73,6 +93,8 @@ describe("AskWindow", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ask about this screenshot");
     expect(screen.getByTestId("captured-image").getAttribute("src")).toBe(IMAGE);
     expect(document.activeElement).toBe(questionBox());
+    // Asking never needs the exams.
+    expect(fetchMock).not.toHaveBeenCalled();
     fireEvent.change(questionBox(), { target: { value: " what is  this? " } });
     await act(async () => fireEvent.keyDown(questionBox(), { key: "Enter" }));
     await settle(() => screen.queryByRole("heading", { name: "Eigenvalues" }) !== null);
@@ -159,18 +181,27 @@ describe("AskWindow", () => {
 });
 
 describe("AskWindow in save mode", () => {
-  it("saves the image, shows the main window at the job's progress and closes 400 ms later", async () => {
+  const examChoice = () => screen.getByLabelText("Which exam is this for?") as HTMLSelectElement;
+  const saveButton = () =>
+    screen.getByRole("button", { name: "Save and generate notes" }) as HTMLButtonElement;
+  const saved = (importJobUuid: string) =>
+    vi.fn(async () => ({ ok: true as const, data: { importJobUuid } }));
+
+  it("saves under the soonest exam, shows the job's progress in the main window and closes 400 ms later", async () => {
     const fake = await renderWindow(SAVE);
-    fake.bridge.capture.saveImage = vi.fn(async () => ({
-      ok: true as const,
-      data: { importJobUuid: "job-7" },
-    }));
+    fake.bridge.capture.saveImage = saved("job-7");
+    await act(async () => {});
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Save screenshot");
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(Array.from(examChoice().options).map((option) => option.textContent)).toEqual([
+      `Linear Algebra · ${later(9)}`,
+      `Organic Chemistry · ${later(30)}`,
+      "New exam…",
+      "Just notes (no exam)",
+    ]);
     vi.useFakeTimers();
-    const save = screen.getByRole("button", { name: "Save and generate notes" }) as HTMLButtonElement;
+    const save = saveButton();
     await act(async () => fireEvent.click(save));
-    expect(fake.bridge.capture.saveImage).toHaveBeenCalledWith(IMAGE, null);
+    expect(fake.bridge.capture.saveImage).toHaveBeenCalledWith(IMAGE, 101);
     expect(toast.success).toHaveBeenCalledWith("Saved. Generating notes…");
     expect(fake.calls).toContainEqual({
       method: "windows.showMain",
@@ -187,15 +218,61 @@ describe("AskWindow in save mode", () => {
     expect(closes()).toBe(1);
   });
 
+  it("falls back to no exam when the exams cannot be loaded, and saves under none", async () => {
+    planReply = () => new Response("<html/>", { status: 502 });
+    const fake = await renderWindow(SAVE);
+    fake.bridge.capture.saveImage = saved("job-8");
+    await act(async () => {});
+    expect(examChoice().value).toBe("none");
+    expect(Array.from(examChoice().options).map((option) => option.value)).toEqual(["new", "none"]);
+    await act(async () => fireEvent.click(saveButton()));
+    expect(fake.bridge.capture.saveImage).toHaveBeenCalledWith(IMAGE, null);
+  });
+
+  it("creates a new exam once it has a name and a date, then saves under it", async () => {
+    const fake = await renderWindow(SAVE);
+    fake.bridge.capture.saveImage = saved("job-9");
+    await act(async () => {});
+    await act(async () => fireEvent.change(examChoice(), { target: { value: "new" } }));
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText("Subject or exam name"), {
+      target: { value: "Thermodynamics" },
+    });
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("Exam date"), { target: { value: later(40) } });
+    expect(saveButton().disabled).toBe(false);
+    await act(async () => fireEvent.click(saveButton()));
+    expect(created).toEqual([{ name: "Thermodynamics", examDate: later(40), timezone: expect.any(String) }]);
+    expect(fake.bridge.capture.saveImage).toHaveBeenCalledWith(IMAGE, 201);
+  });
+
+  it("saves nothing when the new exam cannot be created", async () => {
+    const fake = await renderWindow(SAVE);
+    fake.bridge.capture.saveImage = saved("job-10");
+    fetchMock.mockImplementation(async (_url: string, init?: RequestInit) =>
+      (init?.method ?? "GET") === "GET"
+        ? planReply()
+        : Response.json({ code: 1, message: "Please enter a date" }),
+    );
+    await act(async () => {});
+    await act(async () => fireEvent.change(examChoice(), { target: { value: "new" } }));
+    fireEvent.change(screen.getByPlaceholderText("Subject or exam name"), { target: { value: "Physics" } });
+    fireEvent.change(screen.getByLabelText("Exam date"), { target: { value: later(40) } });
+    await act(async () => fireEvent.click(saveButton()));
+    expect(toast.error).toHaveBeenCalledWith("Couldn't save the screenshot.");
+    expect(fake.bridge.capture.saveImage).not.toHaveBeenCalled();
+    expect(saveButton().disabled).toBe(false);
+  });
+
   it.each(["invalid_image", "code_7", "network"])(
     "tells of a failed save (%s) and lets the user save again",
     async (error) => {
       const fake = await renderWindow(SAVE);
       fake.bridge.capture.saveImage = vi.fn(async () => ({ ok: false as const, error }));
-      const save = screen.getByRole("button", { name: "Save and generate notes" }) as HTMLButtonElement;
-      await act(async () => fireEvent.click(save));
+      await act(async () => {});
+      await act(async () => fireEvent.click(saveButton()));
       expect(toast.error).toHaveBeenCalledWith("Couldn't save the screenshot.");
-      expect(save.disabled).toBe(false);
+      expect(saveButton().disabled).toBe(false);
       expect(fake.calls.some((call) => call.method === "windows.showMain")).toBe(false);
     },
   );

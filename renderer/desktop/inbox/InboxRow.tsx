@@ -1,12 +1,13 @@
 import { Loader2 } from "lucide-react";
 import { useId } from "react";
 import type { InboxItem } from "../../../bridge/types";
+import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { fieldClass } from "../../core/widgets/ui/field";
 import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
-import type { ExamDraft, StudyPlan } from "./exams";
+import type { ExamDraft } from "./exams";
 import { formatSize } from "./formatSize";
 import { type ExamChoiceValue, NEW_EXAM, NO_EXAM } from "./inboxItems";
 

@@ -1,14 +1,9 @@
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
+import { type StudyPlan, upcomingExams } from "../../core/exams/ExamPicker/useExamChoice";
 
-/** An exam as the choices read it. */
-export interface StudyPlan {
-  id: number;
-  name: string;
-  /** YYYY-MM-DD; an exam without one is never offered. */
-  exam_date: string | null;
-  status: "active" | "completed" | "archived" | (string & {});
-}
+/** An exam as the list answers it; one without a date is never offered. */
+export type ListedStudyPlan = Omit<StudyPlan, "exam_date"> & { exam_date: string | null };
 
 /** The new exam typed into a row: its name and its date field's text (YYYY-MM-DD or empty). */
 export interface ExamDraft {
@@ -16,27 +11,19 @@ export interface ExamDraft {
   date: string;
 }
 
+function hasDate(plan: ListedStudyPlan): plan is StudyPlan {
+  return typeof plan.exam_date === "string";
+}
+
 /** The exams a file can go under: active ones dated today or later, soonest first, ties as listed. */
-export function offeredExams(items: readonly StudyPlan[], today: string): StudyPlan[] {
-  return items
-    .filter(
-      (plan) => plan.status === "active" && typeof plan.exam_date === "string" && plan.exam_date >= today,
-    )
-    .map((plan, index) => ({ plan, index }))
-    .sort((a, b) =>
-      (a.plan.exam_date as string) < (b.plan.exam_date as string)
-        ? -1
-        : (a.plan.exam_date as string) > (b.plan.exam_date as string)
-          ? 1
-          : a.index - b.index,
-    )
-    .map(({ plan }) => plan);
+export function offeredExams(items: readonly ListedStudyPlan[], today: string): StudyPlan[] {
+  return upcomingExams(items.filter(hasDate), today);
 }
 
 /** The user's exams as the service lists them; fails on any refusal or unreadable reply. */
-export async function fetchExams(signal?: AbortSignal): Promise<StudyPlan[]> {
+export async function fetchExams(signal?: AbortSignal): Promise<ListedStudyPlan[]> {
   const response = await apiRequest("/study-plans", { signal });
-  const envelope = (await response.json()) as ApiEnvelope<{ items?: StudyPlan[] }>;
+  const envelope = (await response.json()) as ApiEnvelope<{ items?: ListedStudyPlan[] }>;
   if (envelope.code !== 0) throw new Error(envelope.message || "exam list failed");
   return Array.isArray(envelope.data?.items) ? envelope.data.items : [];
 }

@@ -1,5 +1,5 @@
 import type { InboxItem } from "../../../bridge/types";
-import type { StudyPlan } from "./exams";
+import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 
 /** How many handled files the history shows. */
 export const HISTORY_LENGTH = 20;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { InboxItem } from "../../../bridge/types";
 import { inboxItem } from "../../core/testing/fakeBridge";
-import { offeredExams, type StudyPlan } from "./exams";
+import { type ListedStudyPlan, offeredExams } from "./exams";
 import { formatSize } from "./formatSize";
 import { historyLabel, selectedValue, splitInbox } from "./inboxItems";
 
-const plan = (id: number, exam_date: string | null, status = "active"): StudyPlan => ({
+const plan = (id: number, exam_date: string | null, status = "active"): ListedStudyPlan => ({
   id,
   name: `Exam ${id}`,
   exam_date,
@@ -43,7 +43,7 @@ describe("offeredExams", () => {
 });
 
 describe("selectedValue", () => {
-  const exams = [plan(101, "2030-05-02"), plan(102, "2030-06-01")];
+  const exams = offeredExams([plan(101, "2030-05-02"), plan(102, "2030-06-01")], "2030-01-01");
   const suggestedFor = (id: number | null): InboxItem => ({
     ...inboxItem("a", "pending"),
     suggestedExamId: id,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
+import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 import { localToday } from "../../core/rules/examDates";
-import { fetchExams, offeredExams, type StudyPlan } from "./exams";
+import { fetchExams, offeredExams } from "./exams";
 
 /** A failed load is tried again this much later, at most this many times more. */
 export const EXAM_RETRY_MS = 2000;
