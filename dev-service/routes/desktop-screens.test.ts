@@ -123,9 +123,11 @@ describe("quick notes", () => {
 
   it("refuses a note of blanks only", async () => {
     const token = await signIn({ name: "a", os: "linux", appVersion: "1" });
+    const before = state.notes.notes.length;
     const reply = await app.request("/api/desktop/quick-note", json(token, { text: " \n\t" }));
     expect(await reply.json()).toMatchObject({ code: 1, error_code: "invalid_params" });
-    expect(state.notes.notes).toEqual([]);
+    expect(state.notes.notes).toHaveLength(before);
+    expect(state.quickNotes.saved).toEqual([]);
   });
 
   it("cuts a long first line to a title", () => {
