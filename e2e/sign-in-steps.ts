@@ -30,11 +30,13 @@ export function pngSize(path: string): { width: number; height: number } {
  * the window (no sideways scrolling) and the page's own fonts in use.
  */
 export async function expectWholeWindowShot(page: Page, path: string): Promise<void> {
-  const view = await page.evaluate(() => ({
+  const view = await page.evaluate(async () => ({
     width: window.innerWidth,
     height: window.innerHeight,
     contentWidth: document.documentElement.scrollWidth,
-    fonts: document.fonts.status,
+    // A face can start loading after the picture was taken (a toast's weight): judge the fonts
+    // once they have settled, not a load that is still on its way.
+    fonts: await document.fonts.ready.then(() => document.fonts.status),
     bodyFont: getComputedStyle(document.body).fontFamily,
   }));
   expect(pngSize(path)).toEqual({ width: view.width, height: view.height });
@@ -83,4 +85,16 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 export async function enterCode(page: Page, code: string): Promise<void> {
   await typeCode(page, code);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/**
+ * Presses a key that makes its own window close (Escape on a small window): the window may be gone
+ * before the key is released, which is the point, not a failure.
+ */
+export async function pressClosing(page: Page, key: string): Promise<void> {
+  try {
+    await page.keyboard.press(key);
+  } catch (error) {
+    if (!page.isClosed()) throw error;
+  }
 }

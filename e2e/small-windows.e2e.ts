@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
 import { type App, launchApp } from "./harness";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, pressClosing, saveScreen } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
 
 // The capture overlay, the ask window and the quick-note window in the real shell against the
@@ -73,7 +73,7 @@ describe("capturing a region of the screen", () => {
     expect(await overlay.getByRole("status").textContent()).toBe("Drag to select an area · Esc to cancel");
     const shot = await saveScreen(overlay, "capture-overlay");
     await expectWholeWindowShot(overlay, shot);
-    await overlay.keyboard.press("Escape");
+    await pressClosing(overlay, "Escape");
     await vi.waitFor(async () => expect(await liveWindows("capture-overlay")).toBe(0), LONG);
     expect(await liveWindows("ask")).toBe(0);
   });
@@ -111,7 +111,8 @@ describe("capturing a region of the screen", () => {
     const shot = await saveScreen(ask, "ask-answer");
     await expectWholeWindowShot(ask, shot);
 
-    await box.press("Escape");
+    await box.focus();
+    await pressClosing(ask, "Escape");
     await vi.waitFor(async () => expect(await liveWindows("ask")).toBe(0), LONG);
   });
 
