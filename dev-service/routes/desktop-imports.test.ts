@@ -13,6 +13,7 @@ import { createImportUploadsDevState, type ImportUploadsDevState } from "./impor
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
 import { createNotesDevState, type NotesDevState } from "./notes";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
+import { createStudyPlansDevState, type StudyPlansDevState } from "./study-plans";
 
 let app: Hono;
 let state: {
@@ -22,6 +23,7 @@ let state: {
   importUploads: ImportUploadsDevState;
   notes: NotesDevState;
   review: ReviewDevState;
+  studyPlans: StudyPlansDevState;
 };
 let token: string;
 
@@ -33,6 +35,7 @@ beforeEach(async () => {
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
     review: createReviewDevState(),
+    studyPlans: createStudyPlansDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

@@ -9,7 +9,9 @@ import {
   notePdf,
 } from "./note-documents";
 
-// The stand-in's study notes: the demo account's finished notes, the notes that import jobs fill,
+// The stand-in's study notes: the demo account's finished notes (two marked-up ones for the note
+// pane, and a library of plain ones, enough for the material pickers to page through and search),
+// the notes that import jobs fill,
 // and the operations of the note pane: the read, rename, highlight and bold marks (a toggle adds a
 // mark or removes the one with exactly the same type and anchor), translations of a passage, and
 // the download as DOCX or PDF. Every request of the pane is kept as received, and a control outside
@@ -134,9 +136,67 @@ function seededNotes(counter: { next: number }): DevNote[] {
   }));
 }
 
+/** The demo account's plain finished notes, oldest first; their ids run from this one up. */
+export const FIRST_LIBRARY_NOTE_ID = 301;
+
+export const DEMO_LIBRARY_TITLES = [
+  "Vectors and Linear Combinations",
+  "Matrix Multiplication Rules",
+  "Diagonalization Practice Problems",
+  "Alkanes and Cycloalkanes",
+  "Stereochemistry Basics",
+  "Hypothesis Testing Cheat Sheet",
+  "Cell Biology: Membranes and Transport",
+  "Biochemistry: Enzyme Kinetics",
+  "Molecular Biology of the Gene",
+  "Supply and Demand",
+  "Elasticity of Demand",
+  "The French Revolution",
+  "Industrial Revolution Timeline",
+  "Newton's Laws of Motion",
+  "Thermodynamics: First Law",
+  "Electric Circuits",
+  "Organic Reaction Mechanisms",
+  "Probability Distributions",
+  "Regression Analysis",
+  "Photosynthesis and Respiration",
+  "Genetics: Mendel's Laws",
+  "Evolution and Natural Selection",
+  "Marine Biology Field Notes",
+  "Intro to Microeconomics",
+  "Macroeconomic Indicators",
+  "Cold War Overview",
+] as const;
+
+function libraryNotes(): DevNote[] {
+  const day = 86_400_000;
+  const start = Date.UTC(2025, 0, 6, 9, 0, 0);
+  return DEMO_LIBRARY_TITLES.map((title, index) => {
+    const at = new Date(start + index * day).toISOString();
+    return {
+      id: FIRST_LIBRARY_NOTE_ID + index,
+      email: DEMO_EMAIL,
+      title,
+      summary: `# ${title}\n\nKey points of the lecture.`,
+      generation_status: "done",
+      import_job_uuid: null,
+      is_sample: false,
+      annotations: [],
+      parse_quality: null,
+      created_at: at,
+      updated_at: at,
+    };
+  });
+}
+
+/** The account's notes, in the order they were made. */
+export function notesOf(notes: NotesDevState, email: string): DevNote[] {
+  return notes.notes.filter((note) => note.email === email);
+}
+
 export function createNotesDevState(): NotesDevState {
   const counter = { next: FIRST_ANNOTATION_ID };
-  const notes = seededNotes(counter);
+  const notes = [...libraryNotes(), ...seededNotes(counter)];
   return {
     notes,
     counter: 0,

@@ -1,7 +1,7 @@
-import { usePathname } from "../core/router/hooks";
-import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
+import { ExamMaterialActions } from "./ExamMaterialActions";
+import { StudyPlanDetailPage } from "./StudyPlanDetailPage/StudyPlanDetailPage";
 
-/** Placeholder until this screen is built. */
+/** The route screen of "/exams/:id" and "/study-plans/:id". */
 export function ExamDetail() {
-  return <ScreenPlaceholder title="Exam" detail={usePathname()} />;
+  return <StudyPlanDetailPage materialActions={<ExamMaterialActions />} />;
 }

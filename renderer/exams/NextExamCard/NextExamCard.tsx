@@ -1,0 +1,133 @@
+import { Loader2 } from "lucide-react";
+import { useRef, useState } from "react";
+import { toast } from "sonner";
+import { track } from "../../core/analytics/track";
+import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { localToday, nextExamDate } from "../../core/rules/examDates";
+import { cn } from "../../core/widgets/cn";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { Card } from "../../core/widgets/ui/Card";
+import { FIELD_CLASS } from "../fieldStyles";
+import { createStudyPlan, failureText, updateStudyPlan } from "../studyPlanApi";
+import type { StudyPlan, StudyPlanCreateRequest } from "../studyPlans";
+
+export interface NextExamCardProps {
+  /** The passed exam. */
+  exam: Pick<StudyPlan, "id" | "name" | "exam_date" | "timezone" | "reminder_enabled">;
+  /** Older passed exams, marked done after `exam`, in this order. */
+  olderIds?: readonly number[];
+  /** Called once everything succeeded, with the new exam's id when one was created. */
+  onDone: (newPlanId?: number) => void;
+  className?: string;
+}
+
+/**
+ * Offers to close a passed exam and set up the next one: the new exam takes only the passed one's
+ * time zone and reminder switch. Each exam marked done waits for the previous one.
+ */
+export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExamCardProps) {
+  const t = useTranslator("studyPlan");
+  // Taken when the card is first shown; a card for another exam is a new card.
+  const [name, setName] = useState(exam.name);
+  const [examDate, setExamDate] = useState(() => nextExamDate(exam.exam_date, localToday(exam.timezone)));
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  // The exam a run created, by what was asked: pressing again after a failed completion goes on
+  // with that exam instead of making another one.
+  const made = useRef<{ intent: string; id: number | null } | null>(null);
+
+  const run = async (createNext: boolean) => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    try {
+      let newPlanId: number | null = null;
+      if (createNext) {
+        const request: StudyPlanCreateRequest = {
+          name: name.trim(),
+          examDate,
+          timezone: exam.timezone,
+          reminderEnabled: exam.reminder_enabled,
+        };
+        const intent = JSON.stringify(request);
+        if (made.current?.intent === intent) newPlanId = made.current.id;
+        else {
+          newPlanId = await createStudyPlan(request);
+          made.current = { intent, id: newPlanId };
+          track.trackExamEvent("exam_created", {
+            source: "next_exam",
+            has_materials: false,
+            ...(newPlanId === null ? {} : { study_plan_id: newPlanId }),
+          });
+        }
+      }
+      for (const id of [exam.id, ...olderIds]) await updateStudyPlan(id, { status: "completed" });
+      onDone(newPlanId ?? undefined);
+    } catch (error) {
+      toast.error(failureText(error, t));
+    } finally {
+      running.current = false;
+      setSaving(false);
+    }
+  };
+
+  const canCreate = !saving && name.trim() !== "" && examDate !== "";
+  const description =
+    olderIds.length > 0
+      ? `${t("exam.nextDescription")} ${t("exam.nextOlder", { count: olderIds.length })}`
+      : t("exam.nextDescription");
+
+  return (
+    <Card
+      className={cn("flex gap-4 border-amber-200 bg-amber-50/70 p-5", className)}
+      data-next-exam-card={exam.id}
+      aria-busy={saving || undefined}
+    >
+      <StudyBuddy className="hidden size-16 shrink-0 sm:block" tone="yellow" pose="writing" />
+      <div className="min-w-0 flex-1">
+        <h2 className="font-semibold text-base text-foreground">
+          {t("exam.nextTitle", { name: exam.name })}
+        </h2>
+        <p className="mt-1 text-muted-foreground text-sm">{description}</p>
+        <form
+          className="mt-4 flex flex-wrap items-center gap-2"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (canCreate) void run(true);
+          }}
+        >
+          <input
+            type="text"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            placeholder={t("exam.subjectPlaceholder")}
+            aria-label={t("exam.subjectPlaceholder")}
+            disabled={saving}
+            className={cn(FIELD_CLASS, "min-w-48 flex-1 basis-48")}
+          />
+          <input
+            type="date"
+            value={examDate}
+            onChange={(event) => setExamDate(event.target.value)}
+            aria-label={t("prompt.examDate")}
+            disabled={saving}
+            className={cn(FIELD_CLASS, "w-40 flex-none")}
+          />
+          <button type="submit" disabled={!canCreate} className={buttonClass("primary", "md")}>
+            {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+            {t("exam.nextCreate")}
+          </button>
+          <button
+            type="button"
+            disabled={saving}
+            onClick={() => void run(false)}
+            className={buttonClass("ghost", "sm", "text-muted-foreground")}
+          >
+            {t("exam.nextSkip")}
+          </button>
+        </form>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,283 @@
+import { Archive, CheckCircle2, ChevronDown, Loader2, RotateCcw } from "lucide-react";
+import { useId, useState } from "react";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { LanguageSelector } from "../../core/languages/LanguageSelector";
+import { cn } from "../../core/widgets/cn";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { Card } from "../../core/widgets/ui/Card";
+import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "../fieldStyles";
+import { type ReminderFrequency, type StudyPlan, shownPracticeLanguage } from "../studyPlans";
+import type { StudyPlanDetail } from "./useStudyPlanDetail";
+
+const FREQUENCIES: readonly ReminderFrequency[] = ["smart", "daily", "weekly"];
+const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6] as const;
+
+/** The input's value as a number; an emptied input gives 0. */
+function numberOf(input: HTMLInputElement): number {
+  const value = input.valueAsNumber;
+  return Number.isFinite(value) ? value : 0;
+}
+
+function Switch({
+  checked,
+  onChange,
+  labelledBy,
+  describedBy,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  labelledBy: string;
+  describedBy: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
+      onClick={() => onChange(!checked)}
+      className={cn(
+        "relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors",
+        checked ? "bg-primary" : "bg-border",
+      )}
+    >
+      <span
+        aria-hidden="true"
+        className={cn(
+          "inline-block size-5 rounded-full bg-white shadow-sm transition-transform",
+          checked ? "translate-x-5" : "translate-x-0.5",
+        )}
+      />
+    </button>
+  );
+}
+
+/**
+ * The exam's settings and status actions. Every field edits the screen's copy of the exam; Save and
+ * each status action send the whole settings set, so a status change saves unsaved edits with it.
+ */
+export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyPlanDetail }) {
+  const t = useTranslator("studyPlan");
+  const [open, setOpen] = useState(false);
+  const id = useId();
+  const { edit, saving } = detail;
+  const field = (name: string) => `${id}-${name}`;
+
+  return (
+    <Card className="overflow-hidden" data-exam-settings="">
+      <h2 className="m-0">
+        <button
+          type="button"
+          aria-expanded={open}
+          aria-controls={field("panel")}
+          onClick={() => setOpen((current) => !current)}
+          className="flex w-full items-center justify-between px-5 py-4 text-left font-semibold text-base text-foreground hover:bg-muted/50"
+        >
+          {t("detail.settings")}
+          <ChevronDown className={cn("size-4 transition-transform", open && "rotate-180")} aria-hidden />
+        </button>
+      </h2>
+      {open ? (
+        <form
+          id={field("panel")}
+          className="flex flex-col gap-5 border-border border-t px-5 py-5"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!saving) void detail.save();
+          }}
+        >
+          <div className="grid gap-4 sm:grid-cols-2">
+            <div>
+              <label htmlFor={field("name")} className={LABEL_CLASS}>
+                {t("detail.examName")}
+              </label>
+              <input
+                id={field("name")}
+                type="text"
+                value={plan.name}
+                onChange={(event) => edit({ name: event.target.value })}
+                className={FIELD_CLASS}
+              />
+            </div>
+            <div>
+              <label htmlFor={field("date")} className={LABEL_CLASS}>
+                {t("detail.examDate")}
+              </label>
+              <input
+                id={field("date")}
+                type="date"
+                value={plan.exam_date}
+                onChange={(event) => edit({ exam_date: event.target.value })}
+                className={FIELD_CLASS}
+              />
+            </div>
+          </div>
+
+          <fieldset className="m-0 min-w-0 border-0 p-0">
+            <legend className={LABEL_CLASS}>{t("common.practiceLanguage")}</legend>
+            <div className="inline-flex">
+              <LanguageSelector
+                value={shownPracticeLanguage(plan.practice_language)}
+                onValueChange={(value) => edit({ practice_language: value })}
+                disabled={saving}
+                defaultLabel={t("common.practiceLanguageAuto")}
+                title={t("common.practiceLanguage")}
+                className="h-9 border border-border bg-background px-3"
+              />
+            </div>
+            <p className={HINT_CLASS}>{t("common.practiceLanguageAutoHint")}</p>
+            <p className={HINT_CLASS}>{t("common.sharedCardsHint")}</p>
+          </fieldset>
+
+          <div className="rounded-lg border border-border p-4">
+            <div className="flex items-start justify-between gap-4">
+              <div>
+                <p id={field("reminder")} className="font-medium text-foreground text-sm">
+                  {t("detail.reminder")}
+                </p>
+                <p id={field("reminder-hint")} className={HINT_CLASS}>
+                  {t("detail.reminderHint")}
+                </p>
+              </div>
+              <Switch
+                checked={plan.reminder_enabled}
+                onChange={(checked) => edit({ reminder_enabled: checked })}
+                labelledBy={field("reminder")}
+                describedBy={field("reminder-hint")}
+              />
+            </div>
+            {plan.reminder_enabled ? (
+              <div className="mt-4 grid gap-4 sm:grid-cols-3">
+                <div>
+                  <label htmlFor={field("frequency")} className={LABEL_CLASS}>
+                    {t("detail.reminderFrequency")}
+                  </label>
+                  <select
+                    id={field("frequency")}
+                    value={plan.reminder_frequency}
+                    onChange={(event) => edit({ reminder_frequency: event.target.value })}
+                    className={cn(FIELD_CLASS, "cursor-pointer")}
+                  >
+                    {FREQUENCIES.map((frequency) => (
+                      <option key={frequency} value={frequency}>
+                        {t(`detail.reminderFrequencies.${frequency}`)}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+                <div>
+                  <label htmlFor={field("time")} className={LABEL_CLASS}>
+                    {t("detail.reminderTime")}
+                  </label>
+                  <input
+                    id={field("time")}
+                    type="time"
+                    value={plan.reminder_time}
+                    onChange={(event) => edit({ reminder_time: event.target.value })}
+                    className={FIELD_CLASS}
+                  />
+                </div>
+                {plan.reminder_frequency === "weekly" ? (
+                  <div>
+                    <label htmlFor={field("weekday")} className={LABEL_CLASS}>
+                      {t("detail.reminderWeekday")}
+                    </label>
+                    <select
+                      id={field("weekday")}
+                      value={plan.reminder_weekday}
+                      onChange={(event) => edit({ reminder_weekday: Number(event.target.value) })}
+                      className={cn(FIELD_CLASS, "cursor-pointer")}
+                    >
+                      {WEEKDAYS.map((day) => (
+                        <option key={day} value={day}>
+                          {t(`detail.weekdays.${day}`)}
+                        </option>
+                      ))}
+                    </select>
+                  </div>
+                ) : null}
+                <p className={cn(HINT_CLASS, "sm:col-span-3")} data-frequency-hint="">
+                  {t(`detail.reminderFrequencyHints.${plan.reminder_frequency}`)}
+                </p>
+              </div>
+            ) : null}
+          </div>
+
+          <div className="grid gap-4 sm:grid-cols-2">
+            <div>
+              <label htmlFor={field("cards")} className={LABEL_CLASS}>
+                {t("detail.cardsPerDay")}
+              </label>
+              <input
+                id={field("cards")}
+                type="number"
+                min={0}
+                max={200}
+                value={plan.daily_card_limit}
+                onChange={(event) => edit({ daily_card_limit: numberOf(event.currentTarget) })}
+                className={FIELD_CLASS}
+              />
+            </div>
+            <div>
+              <label htmlFor={field("questions")} className={LABEL_CLASS}>
+                {t("detail.questionsPerDay")}
+              </label>
+              <input
+                id={field("questions")}
+                type="number"
+                min={0}
+                max={100}
+                value={plan.daily_question_limit}
+                onChange={(event) => edit({ daily_question_limit: numberOf(event.currentTarget) })}
+                className={FIELD_CLASS}
+              />
+            </div>
+          </div>
+
+          <div>
+            <button type="submit" disabled={saving} className={buttonClass("primary", "md")}>
+              {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+              {t("detail.save")}
+            </button>
+          </div>
+        </form>
+      ) : null}
+      <div
+        className="flex flex-wrap items-center gap-2 border-border border-t bg-muted/30 px-5 py-3"
+        data-status-actions=""
+      >
+        {plan.status === "active" ? (
+          <button
+            type="button"
+            disabled={saving}
+            onClick={() => void detail.setStatus("completed")}
+            className={buttonClass("outline", "sm")}
+          >
+            <CheckCircle2 className="size-4" aria-hidden />
+            {t("detail.complete")}
+          </button>
+        ) : (
+          <button
+            type="button"
+            disabled={saving}
+            onClick={() => void detail.setStatus("active")}
+            className={buttonClass("outline", "sm")}
+          >
+            <RotateCcw className="size-4" aria-hidden />
+            {t("detail.reactivate")}
+          </button>
+        )}
+        <button
+          type="button"
+          disabled={saving}
+          onClick={() => void detail.setStatus("archived")}
+          className={buttonClass("ghost", "sm", "text-muted-foreground")}
+        >
+          <Archive className="size-4" aria-hidden />
+          {t("detail.archive")}
+        </button>
+      </div>
+    </Card>
+  );
+}

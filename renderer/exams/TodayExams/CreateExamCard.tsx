@@ -1,0 +1,91 @@
+import { Loader2 } from "lucide-react";
+import { useRef, useState } from "react";
+import { toast } from "sonner";
+import { track } from "../../core/analytics/track";
+import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { useRouter } from "../../core/router/hooks";
+import { cn } from "../../core/widgets/cn";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { Card } from "../../core/widgets/ui/Card";
+import { FIELD_CLASS } from "../fieldStyles";
+import { createStudyPlan, failureText } from "../studyPlanApi";
+import { deviceTimeZone, type StudyPlanCreateRequest } from "../studyPlans";
+
+/** A one-line form that creates the user's first upcoming exam. */
+export function CreateExamCard({ onCreated, className }: { onCreated: () => void; className?: string }) {
+  const t = useTranslator("studyPlan");
+  const router = useRouter();
+  const [name, setName] = useState("");
+  const [examDate, setExamDate] = useState("");
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  // The exam made from these fields: pressing again goes to it instead of making another.
+  const made = useRef<{ intent: string; id: number | null } | null>(null);
+
+  const create = async () => {
+    const trimmed = name.trim();
+    if (trimmed === "" || examDate === "" || running.current) return;
+    const request: StudyPlanCreateRequest = { name: trimmed, examDate, timezone: deviceTimeZone() };
+    const intent = JSON.stringify({ name: trimmed, examDate });
+    if (made.current?.intent === intent) {
+      if (made.current.id !== null) router.push(`/exams/${made.current.id}`);
+      return;
+    }
+    running.current = true;
+    setSaving(true);
+    try {
+      const id = await createStudyPlan(request);
+      made.current = { intent, id };
+      track.trackExamEvent("exam_created", {
+        source: "today",
+        has_materials: false,
+        ...(id === null ? {} : { study_plan_id: id }),
+      });
+      onCreated();
+    } catch (error) {
+      toast.error(failureText(error, t));
+    } finally {
+      running.current = false;
+      setSaving(false);
+    }
+  };
+
+  const disabled = saving || name.trim() === "" || examDate === "";
+  return (
+    <Card className={cn("flex items-start gap-4 p-5", className)} data-create-exam-card="">
+      <StudyBuddy className="size-16 shrink-0" tone="blue" pose="writing" />
+      <div className="min-w-0 flex-1">
+        <h2 className="font-semibold text-base text-foreground">{t("banner.title")}</h2>
+        <p className="mt-1 text-muted-foreground text-sm">{t("banner.description")}</p>
+        <form
+          className="mt-4 flex flex-wrap items-center gap-2"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void create();
+          }}
+        >
+          <input
+            type="text"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            placeholder={t("exam.subjectPlaceholder")}
+            aria-label={t("exam.subjectPlaceholder")}
+            className={cn(FIELD_CLASS, "min-w-48 flex-1 basis-48")}
+          />
+          <input
+            type="date"
+            value={examDate}
+            onChange={(event) => setExamDate(event.target.value)}
+            aria-label={t("prompt.examDate")}
+            className={cn(FIELD_CLASS, "w-40 flex-none")}
+          />
+          <button type="submit" disabled={disabled} className={buttonClass("primary", "md")}>
+            {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+            {t("exam.create")}
+          </button>
+        </form>
+      </div>
+    </Card>
+  );
+}

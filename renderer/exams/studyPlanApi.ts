@@ -1,0 +1,241 @@
+// The web-service operations on exams, study plans and study packs. Success is an envelope with
+// `code` 0; a failed reply becomes a StudyPlanFailure naming its exam error code, which the screens
+// show as the `studyPlan.errors` message of that code (failureText).
+
+import { apiRequest, apiRequestJson } from "../core/api/client";
+import type { ApiEnvelope } from "../core/api/envelope";
+import { getStudyPlanErrorCode, type StudyPlanErrorCode } from "../core/rules/studyPlanErrors";
+import type {
+  ExamOverview,
+  ExamOverviews,
+  ReviewTodaySummary,
+  StudyPackOption,
+  StudyPlan,
+  StudyPlanCreateRequest,
+  StudyPlanUpdate,
+} from "./studyPlans";
+
+/** A reply of the web service that refused the operation. */
+export class StudyPlanFailure extends Error {
+  readonly code: StudyPlanErrorCode;
+  constructor(reply: unknown) {
+    const code = getStudyPlanErrorCode(reply);
+    super(code);
+    this.name = "StudyPlanFailure";
+    this.code = code;
+  }
+}
+
+/** A reply whose HTTP status is not a success: its text is the status and the status text. */
+export class HttpStatusFailure extends Error {
+  constructor(response: Response) {
+    super(`${response.status} ${response.statusText}`.trim());
+    this.name = "HttpStatusFailure";
+  }
+}
+
+export type Translate = (key: string, values?: Record<string, string | number>) => string;
+
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
+
+/**
+ * What a failed operation tells the user: the message of its exam error code, else the failure's
+ * own text, else the `fallback` message under `errors`.
+ */
+export function failureText(
+  error: unknown,
+  t: Translate,
+  fallback: "unknown" | "generation_failed" = "unknown",
+): string {
+  if (error instanceof StudyPlanFailure) return t(`errors.${error.code}`);
+  if (error instanceof Error && error.message.trim() !== "") return error.message;
+  return t(`errors.${fallback}`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const JSON_HEADERS = { "Content-Type": "application/json" };
+
+/** The reply's envelope when its code is 0; any other reply fails with its exam error code. */
+async function succeeded<T>(response: Response): Promise<ApiEnvelope<T>> {
+  const reply = (await response.json()) as unknown;
+  if (!isRecord(reply) || reply.code !== 0) throw new StudyPlanFailure(reply);
+  return reply as unknown as ApiEnvelope<T>;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The id that a reply names, as a number; null when it is not a positive number. */
+function replyId(value: unknown): number | null {
+  const id = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof id === "number" && Number.isFinite(id) && id !== 0 ? id : null;
+}
+
+function query(params: Record<string, string | number | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) if (value !== undefined) search.set(key, String(value));
+  return search.toString();
+}
+
+/** GET /api/study-plans: all the user's exams, every status, in the service's order. */
+export async function listStudyPlans(signal?: AbortSignal): Promise<StudyPlan[]> {
+  const envelope = await succeeded<{ items?: unknown }>(await apiRequest("/study-plans", { signal }));
+  return listOf<StudyPlan>(envelope.data?.items);
+}
+
+/**
+ * GET /api/study-plans/<id>, the route's id written unchanged. An HTTP failure fails with its
+ * status text; a refusal, or a success without the exam, with the code's message.
+ */
+export async function readStudyPlan(id: string, signal?: AbortSignal): Promise<StudyPlan> {
+  const response = await apiRequest(`/study-plans/${id}`, { signal });
+  if (!response.ok) throw new HttpStatusFailure(response);
+  const envelope = await succeeded<StudyPlan>(response);
+  if (!isRecord(envelope.data)) throw new StudyPlanFailure(envelope);
+  return envelope.data as unknown as StudyPlan;
+}
+
+/** POST /api/study-plans; the new exam's id (null when the reply names none). */
+export async function createStudyPlan(body: StudyPlanCreateRequest): Promise<number | null> {
+  const response = await apiRequest("/study-plans", {
+    method: "POST",
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
+  const envelope = await succeeded<{ id?: unknown }>(response);
+  return replyId(envelope.data?.id);
+}
+
+/** PATCH /api/study-plans/<id>. */
+export async function updateStudyPlan(id: number, body: StudyPlanUpdate): Promise<void> {
+  await succeeded(
+    await apiRequest(`/study-plans/${id}`, {
+      method: "PATCH",
+      headers: JSON_HEADERS,
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
+/** POST /api/study-plans/<id>/notes; `added` is false when the note was already a material. */
+export async function addStudyPlanMaterial(id: number, noteId: number): Promise<{ added: boolean }> {
+  const envelope = await succeeded<{ added?: unknown }>(
+    await apiRequest(`/study-plans/${id}/notes`, {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ noteId }),
+    }),
+  );
+  return { added: envelope.data?.added !== false };
+}
+
+/** DELETE /api/study-plans/<id>/notes?noteId=<note>. */
+export async function removeStudyPlanMaterial(id: number, noteId: number): Promise<void> {
+  await succeeded(await apiRequest(`/study-plans/${id}/notes?${query({ noteId })}`, { method: "DELETE" }));
+}
+
+export interface CandidatePage {
+  items: StudyPackOption[];
+  /** Every match, over all pages. */
+  total: number;
+}
+
+/** GET /api/study-plans/<id>/available-notes: one page of the notes that can join the exam. */
+export async function availableNotes(
+  id: number,
+  request: { page: number; limit: number; search?: string },
+  signal?: AbortSignal,
+): Promise<CandidatePage> {
+  const response = await apiRequest(
+    `/study-plans/${id}/available-notes?${query({ page: request.page, limit: request.limit, search: request.search })}`,
+    { signal },
+  );
+  if (!response.ok) throw new HttpStatusFailure(response);
+  const envelope = await succeeded<{ items?: unknown; total?: unknown }>(response);
+  const total = envelope.data?.total;
+  return {
+    items: listOf<StudyPackOption>(envelope.data?.items),
+    total: typeof total === "number" && Number.isFinite(total) ? total : 0,
+  };
+}
+
+/**
+ * POST /api/study-plans/<id>/mock-quiz with the body given as text; the quiz to open. A success
+ * without a quiz id is a failure too.
+ */
+export async function createMockQuiz(id: number, body: string): Promise<number> {
+  const envelope = await succeeded<{ quizNoteId?: unknown }>(
+    await apiRequest(`/study-plans/${id}/mock-quiz`, { method: "POST", headers: JSON_HEADERS, body }),
+  );
+  const quizId = replyId(envelope.data?.quizNoteId);
+  if (quizId === null) throw new StudyPlanFailure(envelope);
+  return quizId;
+}
+
+/** GET /api/exams as its envelope (an HTTP failure or a body that is not JSON fails). */
+export function readExamOverviews(): Promise<ApiEnvelope<Partial<ExamOverviews>>> {
+  return apiRequestJson<ApiEnvelope<Partial<ExamOverviews>>>("/exams");
+}
+
+/** The two lists of a GET /api/exams envelope; none for a refused reply. */
+export function overviewLists(envelope: ApiEnvelope<Partial<ExamOverviews>> | null): ExamOverviews {
+  if (!envelope || envelope.code !== 0) return { items: [], finished: [] };
+  return { items: listOf(envelope.data?.items), finished: listOf(envelope.data?.finished) };
+}
+
+/** GET /api/exams/<id>/overview; null for any failure, which no screen shows. */
+export async function readExamOverview(id: string): Promise<ExamOverview | null> {
+  try {
+    const response = await apiRequest(`/exams/${id}/overview`);
+    const reply = (await response.json()) as unknown;
+    return isRecord(reply) && reply.code === 0 && isRecord(reply.data)
+      ? (reply.data as unknown as ExamOverview)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The path of today's review summary for a time zone. */
+export function reviewTodayPath(timeZone: string): string {
+  return `/review/today?timezone=${encodeURIComponent(timeZone)}`;
+}
+
+/** GET /api/review/today as its envelope (an HTTP failure or a body that is not JSON fails). */
+export function readReviewToday(timeZone: string): Promise<ApiEnvelope<ReviewTodaySummary>> {
+  return apiRequestJson<ApiEnvelope<ReviewTodaySummary>>(reviewTodayPath(timeZone));
+}
+
+export interface OptionsPage {
+  items: StudyPackOption[];
+  page: number;
+  totalPages: number;
+}
+
+/**
+ * GET /api/study-packs/options: one page of the materials a new exam can take. Null for a refused
+ * reply; a request or a body that cannot be read fails.
+ */
+export async function studyPackOptions(
+  request: { page: number; limit: number; search: string },
+  signal?: AbortSignal,
+): Promise<OptionsPage | null> {
+  const response = await apiRequest(
+    `/study-packs/options?${query({ page: request.page, limit: request.limit, search: request.search })}`,
+    { signal },
+  );
+  const reply = (await response.json()) as unknown;
+  if (!isRecord(reply) || reply.code !== 0) return null;
+  const data = isRecord(reply.data) ? reply.data : {};
+  return {
+    items: listOf<StudyPackOption>(data.items),
+    page: typeof data.page === "number" ? data.page : 1,
+    totalPages: typeof data.totalPages === "number" ? data.totalPages : 0,
+  };
+}
