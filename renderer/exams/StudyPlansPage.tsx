@@ -62,7 +62,9 @@ function ExamCard({
           <ReadinessRing score={overview.readiness.score} label={t("exam.readiness")} size={52} />
         ) : null}
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-base text-foreground">{plan.name}</p>
+          <p className="truncate font-semibold text-base text-foreground" data-exam-name="">
+            {plan.name}
+          </p>
           <p className="mt-0.5 flex items-center gap-1.5 text-muted-foreground text-sm">
             <CalendarDays className="size-3.5" aria-hidden />
             {formatStudyPlanDate(plan.exam_date, locale)}

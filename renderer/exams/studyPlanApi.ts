@@ -185,7 +185,7 @@ export function readExamOverviews(): Promise<ApiEnvelope<Partial<ExamOverviews>>
 
 /** The two lists of a GET /api/exams envelope; none for a refused reply. */
 export function overviewLists(envelope: ApiEnvelope<Partial<ExamOverviews>> | null): ExamOverviews {
-  if (!envelope || envelope.code !== 0) return { items: [], finished: [] };
+  if (envelope?.code !== 0) return { items: [], finished: [] };
   return { items: listOf(envelope.data?.items), finished: listOf(envelope.data?.finished) };
 }
 

@@ -7,8 +7,7 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { localToday, nextExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { Card } from "../../core/widgets/ui/Card";
-import { FIELD_CLASS } from "../fieldStyles";
+import { FIELD_BASE_CLASS, quietButtonClass } from "../fieldStyles";
 import { createStudyPlan, failureText, updateStudyPlan } from "../studyPlanApi";
 import type { StudyPlan, StudyPlanCreateRequest } from "../studyPlans";
 
@@ -79,8 +78,8 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
       : t("exam.nextDescription");
 
   return (
-    <Card
-      className={cn("flex gap-4 border-amber-200 bg-amber-50/70 p-5", className)}
+    <div
+      className={cn("flex gap-4 rounded-xl border border-amber-200 bg-amber-50/80 p-5 shadow-xs", className)}
       data-next-exam-card={exam.id}
       aria-busy={saving || undefined}
     >
@@ -104,7 +103,7 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
             placeholder={t("exam.subjectPlaceholder")}
             aria-label={t("exam.subjectPlaceholder")}
             disabled={saving}
-            className={cn(FIELD_CLASS, "min-w-48 flex-1 basis-48")}
+            className={cn(FIELD_BASE_CLASS, "min-w-48 flex-1 basis-48")}
           />
           <input
             type="date"
@@ -112,7 +111,7 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
             onChange={(event) => setExamDate(event.target.value)}
             aria-label={t("prompt.examDate")}
             disabled={saving}
-            className={cn(FIELD_CLASS, "w-40 flex-none")}
+            className={cn(FIELD_BASE_CLASS, "w-40 flex-none")}
           />
           <button type="submit" disabled={!canCreate} className={buttonClass("primary", "md")}>
             {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
@@ -122,12 +121,12 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
             type="button"
             disabled={saving}
             onClick={() => void run(false)}
-            className={buttonClass("ghost", "sm", "text-muted-foreground")}
+            className={quietButtonClass("sm")}
           >
             {t("exam.nextSkip")}
           </button>
         </form>
       </div>
-    </Card>
+    </div>
   );
 }

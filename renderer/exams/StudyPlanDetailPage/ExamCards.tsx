@@ -82,7 +82,7 @@ export function ScheduleCard({ overview }: { overview: ExamOverview }) {
             <span className="w-28 shrink-0 font-medium text-foreground text-sm">
               {dayLabel(t, day, index, locale)}
             </span>
-            <span className="shrink-0 rounded-full bg-background px-2 py-0.5 text-muted-foreground text-xs ring-1 ring-border">
+            <span className="w-24 shrink-0 rounded-full bg-background px-2 py-0.5 text-center text-muted-foreground text-xs ring-1 ring-border">
               {t(`detail.phaseSteps.${day.phase}`)}
             </span>
             <span className="min-w-0 flex-1 truncate text-foreground text-sm" title={dayText(t, day)}>

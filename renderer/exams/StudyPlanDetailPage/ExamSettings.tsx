@@ -5,7 +5,7 @@ import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
-import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "../fieldStyles";
+import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS, quietButtonClass } from "../fieldStyles";
 import { type ReminderFrequency, type StudyPlan, shownPracticeLanguage } from "../studyPlans";
 import type { StudyPlanDetail } from "./useStudyPlanDetail";
 
@@ -272,7 +272,7 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
           type="button"
           disabled={saving}
           onClick={() => void detail.setStatus("archived")}
-          className={buttonClass("ghost", "sm", "text-muted-foreground")}
+          className={quietButtonClass("sm")}
         >
           <Archive className="size-4" aria-hidden />
           {t("detail.archive")}

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
+import { quietButtonClass } from "../fieldStyles";
 import { DIAGNOSTIC_QUESTIONS, type StudyPlan } from "../studyPlans";
 import { SectionCard } from "./ExamCards";
 import { MaterialPicker } from "./MaterialPicker";
@@ -80,7 +81,7 @@ export function MaterialsCard({
                   title={t("detail.deletePack")}
                   disabled={busy}
                   onClick={() => void detail.removeMaterial(material.id)}
-                  className={buttonClass("ghost", "icon", "text-muted-foreground hover:text-red-600")}
+                  className={quietButtonClass("icon", "hover:text-red-600")}
                 >
                   {busy ? (
                     <Loader2 className="size-4 animate-spin" aria-hidden />
@@ -99,8 +100,8 @@ export function MaterialsCard({
           onClick={openPicker}
           aria-haspopup="dialog"
           className={cn(
-            buttonClass("outline", "md", "min-w-0 max-w-full flex-1 justify-between font-normal"),
-            selectedNote === "" && "text-muted-foreground",
+            "flex h-9 min-w-0 max-w-full flex-1 items-center justify-between gap-2 rounded-lg border border-border bg-background px-3 text-left text-sm shadow-xs transition-colors hover:bg-muted",
+            selectedNote === "" ? "text-muted-foreground" : "text-foreground",
           )}
         >
           <span className="truncate">

@@ -9,6 +9,7 @@ import { cn } from "../../core/widgets/cn";
 import { PageSkeleton } from "../../core/widgets/Skeletons";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
+import { quietButtonClass } from "../fieldStyles";
 import { NextExamCard } from "../NextExamCard/NextExamCard";
 import { PhaseSteps } from "../PhaseSteps";
 import { ReadinessRing } from "../ReadinessRing";
@@ -61,7 +62,7 @@ function ExamView({
         <button
           type="button"
           onClick={() => router.push("/exams")}
-          className={buttonClass("ghost", "sm", "-ml-2 text-muted-foreground")}
+          className={quietButtonClass("sm", "-ml-2")}
         >
           <ArrowLeft className="size-4" aria-hidden />
           {t("detail.allPlans")}

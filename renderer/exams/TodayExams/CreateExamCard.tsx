@@ -8,7 +8,7 @@ import { useRouter } from "../../core/router/hooks";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
-import { FIELD_CLASS } from "../fieldStyles";
+import { FIELD_BASE_CLASS } from "../fieldStyles";
 import { createStudyPlan, failureText } from "../studyPlanApi";
 import { deviceTimeZone, type StudyPlanCreateRequest } from "../studyPlans";
 
@@ -71,14 +71,14 @@ export function CreateExamCard({ onCreated, className }: { onCreated: () => void
             onChange={(event) => setName(event.target.value)}
             placeholder={t("exam.subjectPlaceholder")}
             aria-label={t("exam.subjectPlaceholder")}
-            className={cn(FIELD_CLASS, "min-w-48 flex-1 basis-48")}
+            className={cn(FIELD_BASE_CLASS, "min-w-48 flex-1 basis-48")}
           />
           <input
             type="date"
             value={examDate}
             onChange={(event) => setExamDate(event.target.value)}
             aria-label={t("prompt.examDate")}
-            className={cn(FIELD_CLASS, "w-40 flex-none")}
+            className={cn(FIELD_BASE_CLASS, "w-40 flex-none")}
           />
           <button type="submit" disabled={disabled} className={buttonClass("primary", "md")}>
             {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}

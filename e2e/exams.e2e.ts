@@ -1,0 +1,322 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type {
+  DevStudyPlan,
+  StudyPlanCreateRecord,
+  StudyPlanUpdateRecord,
+} from "../dev-service/routes/study-plans";
+import type { App } from "./harness";
+import { saveScreen } from "./sign-in-steps";
+import { launchSignedIn } from "./signed-in";
+
+// The exam screens in the real shell against the stand-in's exam store: the exam list and its
+// new-exam dialog, the exam screen with its materials, settings and status, and the home widget
+// (on its development page) with the next-exam card for a passed exam. The tests build on each
+// other's exams, in order.
+
+let app: App;
+let main: Page;
+
+beforeAll(async () => {
+  ({ app, main } = await launchSignedIn("/exams"));
+  await main.waitForSelector("#desktop-main-scroll");
+});
+afterAll(async () => {
+  await app.close();
+});
+
+interface Store {
+  plans: DevStudyPlan[];
+  creations: StudyPlanCreateRecord[];
+  updates: StudyPlanUpdateRecord[];
+  today: string | null;
+}
+
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${app.service.url}/__control/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
+  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
+  return json;
+}
+
+const store = () => control<Store>("study-plans");
+
+async function go(path: string): Promise<void> {
+  await main.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
+
+/** The device's calendar day plus `days`, as the page's date fields take it. */
+async function dayFromToday(days: number): Promise<string> {
+  return main.evaluate((offset) => {
+    const now = new Date();
+    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const pad = (value: number) => String(value).padStart(2, "0");
+    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+  }, days);
+}
+
+function requestsTo(prefix: string) {
+  return app.service.control.requests.filter((request) => request.path.startsWith(prefix));
+}
+
+// The exam the first test creates; the later tests work on it.
+let createdId = 0;
+const CREATED_NAME = "Cell Biology Midterm";
+
+describe("the exam screens", () => {
+  it("creates an exam with two materials and a practice language, and shows it everywhere", async () => {
+    await main.locator("[data-exam-card]").first().waitFor();
+    // Upcoming exams first, the one whose day has passed behind them.
+    expect(await main.locator("[data-exam-card] [data-exam-name]").allTextContents()).toEqual([
+      "Linear Algebra",
+      "Organic Chemistry",
+      "Statistics",
+    ]);
+    expect(await main.locator("[data-finished-exam]").allTextContents()).toEqual([
+      expect.stringContaining("Microeconomics"),
+      expect.stringContaining("World History"),
+    ]);
+
+    await main.getByRole("button", { name: "New exam" }).click();
+    const dialog = main.getByRole("dialog", { name: "New exam" });
+    await dialog.waitFor();
+    const examDate = await dayFromToday(12);
+    await dialog.getByLabel("Exam name").fill(`  ${CREATED_NAME} `);
+    await dialog.getByLabel("Exam date").fill(examDate);
+    await dialog.getByLabel("Search by title").fill("bio");
+    await dialog.getByText("Cell Biology: Membranes and Transport").waitFor();
+    await expect.poll(() => dialog.locator("[data-options-list] li").count()).toBe(4);
+    await dialog.getByText("Molecular Biology of the Gene").click();
+    await dialog.getByText("Cell Biology: Membranes and Transport").click();
+    await dialog.getByRole("button", { name: "Automatic (follow each material)" }).click();
+    await main.getByRole("option", { name: "Deutsch" }).click();
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-new-exam-dialog");
+
+    // A double press makes one exam.
+    await dialog.getByRole("button", { name: "Create exam" }).dblclick();
+    // With materials chosen the daily review opens.
+    await main.waitForURL((url) => url.pathname === "/review/today");
+    const { creations } = await store();
+    expect(creations).toHaveLength(1);
+    const [creation] = creations as [StudyPlanCreateRecord];
+    expect(creation.body).toEqual({
+      name: CREATED_NAME,
+      examDate,
+      noteIds: [309, 307],
+      practiceLanguage: "de",
+      timezone: expect.any(String),
+    });
+    createdId = creation.createdId as number;
+    expect(createdId).toBeGreaterThan(0);
+
+    await go("/exams");
+    const card = main.locator(`[data-exam-card="${createdId}"]`);
+    await card.waitFor();
+    expect(await card.textContent()).toContain("12 days");
+    await expect.poll(() => card.getByRole("img", { name: /^Ready \d+%$/ }).count()).toBe(1);
+
+    await go("/dev/today-exams");
+    const row = main.locator("[data-other-exams] a", { hasText: CREATED_NAME });
+    await row.waitFor();
+    expect(await row.textContent()).toContain(`${CREATED_NAME} · 12 days left`);
+    expect(await row.getByRole("img", { name: /^Ready \d+%$/ }).count()).toBe(1);
+    await main.locator("[data-next-exam-card]").waitFor();
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-today-widget");
+
+    await row.click();
+    await main.waitForURL((url) => url.pathname === `/exams/${createdId}`);
+    await main.locator("[data-schedule-card]").waitFor();
+    expect(await main.locator("h1").textContent()).toBe(CREATED_NAME);
+    expect(await main.locator("[data-days-line]").textContent()).toBe(`${CREATED_NAME} · 12 days left`);
+    expect(await main.locator("[data-readiness-card] [aria-current=step]").textContent()).toBe("Diagnostic");
+    expect(await main.locator("[data-materials] [data-material] p.truncate").allTextContents()).toEqual([
+      "Molecular Biology of the Gene",
+      "Cell Biology: Membranes and Transport",
+    ]);
+    const scheduleRows = main.locator("[data-schedule-card] li");
+    expect(await scheduleRows.count()).toBe(7);
+    expect(await scheduleRows.first().textContent()).toContain("Check: Molecular Biology of the Gene");
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-exam-screen");
+  });
+
+  it("adds and removes materials through the picker, paging by scrolling and searching", async () => {
+    await go(`/exams/${createdId}`);
+    const materials = () => main.locator("[data-materials] [data-material] p.truncate").allTextContents();
+    await expect.poll(materials).toHaveLength(2);
+
+    await main.getByRole("button", { name: "Choose a material" }).click();
+    const picker = main.getByRole("dialog", { name: "Choose a material" });
+    const candidates = picker.locator("[data-candidate-list] li");
+    await expect.poll(() => candidates.count()).toBe(20);
+    // The two materials of the exam are not offered: 24 notes, over two pages.
+    await picker.locator("[data-candidate-list]").evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect.poll(() => candidates.count()).toBe(24);
+    const pages = requestsTo(`/api/study-plans/${createdId}/available-notes`).map((request) => request.path);
+    expect(pages).toEqual([
+      `/api/study-plans/${createdId}/available-notes?page=1&limit=20`,
+      `/api/study-plans/${createdId}/available-notes?page=2&limit=20`,
+    ]);
+    expect(new Set(await candidates.allTextContents()).size).toBe(24);
+
+    await picker.getByLabel("Search by title").fill("  revolution ");
+    await expect
+      .poll(() => candidates.allTextContents())
+      .toEqual(["Industrial Revolution Timeline", "The French Revolution"]);
+    expect(requestsTo(`/api/study-plans/${createdId}/available-notes`).at(-1)?.path).toBe(
+      `/api/study-plans/${createdId}/available-notes?page=1&limit=20&search=revolution`,
+    );
+    await picker.getByRole("button", { name: "The French Revolution" }).click();
+    await picker.waitFor({ state: "detached" });
+    await main.getByRole("button", { name: "Add material" }).click();
+    await expect
+      .poll(materials)
+      .toEqual([
+        "Molecular Biology of the Gene",
+        "Cell Biology: Membranes and Transport",
+        "The French Revolution",
+      ]);
+
+    await main.locator("[data-material='309']").getByRole("button", { name: "Remove material" }).click();
+    await expect.poll(materials).toEqual(["Cell Biology: Membranes and Transport", "The French Revolution"]);
+    const plan = (await store()).plans.find((entry) => entry.id === createdId);
+    expect(plan?.materials.map((material) => material.noteId)).toEqual([307, 312]);
+  });
+
+  it("keeps changed settings after a reload and moves the exam through its statuses", async () => {
+    const examDate = await dayFromToday(20);
+    await main.getByRole("button", { name: "Exam settings" }).click();
+    const settings = main.locator("[data-exam-settings]");
+    await settings.getByLabel("Exam name").fill("Cell Biology Final");
+    await settings.getByLabel("Exam date").fill(examDate);
+    // The page follows the unsaved edits at once.
+    expect(await main.locator("h1").textContent()).toBe("Cell Biology Final");
+    expect(await main.locator("[data-days-line]").textContent()).toBe("Cell Biology Final · 20 days left");
+    await settings.getByRole("switch", { name: "Due-task email reminder" }).click();
+    await settings.getByLabel("Frequency").selectOption("weekly");
+    await settings.getByLabel("Day of week").selectOption({ label: "Friday" });
+    await settings.getByLabel("Send time").fill("07:30");
+    await settings.getByLabel("Cards per day").fill("45");
+    await settings.getByLabel("Questions per day").fill("15");
+    await settings.getByRole("button", { name: "Save settings" }).click();
+    await toast("Exam saved").first().waitFor();
+    const saved = (await store()).updates.at(-1);
+    expect(saved).toEqual({
+      id: createdId,
+      errorCode: null,
+      body: {
+        name: "Cell Biology Final",
+        examDate,
+        timezone: expect.any(String),
+        reminderEnabled: true,
+        reminderTime: "07:30",
+        reminderFrequency: "weekly",
+        reminderWeekday: 5,
+        dailyCardLimit: 45,
+        dailyQuestionLimit: 15,
+        practiceLanguage: "de",
+      },
+    });
+
+    await main.reload();
+    await main.locator("[data-exam-settings]").waitFor();
+    expect(await main.locator("h1").textContent()).toBe("Cell Biology Final");
+    await main.getByRole("button", { name: "Exam settings" }).click();
+    const reloaded = main.locator("[data-exam-settings]");
+    expect(await reloaded.getByLabel("Exam name").inputValue()).toBe("Cell Biology Final");
+    expect(await reloaded.getByLabel("Exam date").inputValue()).toBe(examDate);
+    expect(
+      await reloaded.getByRole("switch", { name: "Due-task email reminder" }).getAttribute("aria-checked"),
+    ).toBe("true");
+    expect(await reloaded.getByLabel("Frequency").inputValue()).toBe("weekly");
+    expect(await reloaded.getByLabel("Day of week").inputValue()).toBe("5");
+    expect(await reloaded.getByLabel("Send time").inputValue()).toBe("07:30");
+    expect(await reloaded.getByLabel("Cards per day").inputValue()).toBe("45");
+    expect(await reloaded.getByLabel("Questions per day").inputValue()).toBe("15");
+    expect(await reloaded.getByRole("button", { name: "Deutsch" }).count()).toBe(1);
+    await reloaded.getByRole("button", { name: "Save settings" }).scrollIntoViewIfNeeded();
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-exam-settings");
+
+    const status = main.locator("[data-status]");
+    await main.getByRole("button", { name: "Mark exam done" }).click();
+    await expect.poll(() => status.textContent()).toBe("Completed");
+    expect(await main.locator("[data-readiness-card]").count()).toBe(0);
+    await main.getByRole("button", { name: "Reactivate" }).click();
+    await expect.poll(() => status.textContent()).toBe("Active");
+    await main.locator("[data-readiness-card]").waitFor();
+    await main.getByRole("button", { name: "Archive" }).click();
+    await expect.poll(() => status.textContent()).toBe("Archived");
+    const statuses = (await store()).updates.slice(-3);
+    expect(statuses.map((update) => (update.body as { status?: string }).status)).toEqual([
+      "completed",
+      "active",
+      "archived",
+    ]);
+    // Each status change sends the whole settings set with it.
+    for (const update of statuses) expect(Object.keys(update.body as object)).toHaveLength(11);
+  });
+
+  it("offers the next exam for a passed one and creates exactly one, marking the passed ones done", async () => {
+    const before = await store();
+    const algebra = before.plans.find((entry) => entry.id === 101) as DevStudyPlan;
+    const passedDay = new Date(Date.parse(`${algebra.exam_date}T00:00:00Z`) + 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    await control("study-plans/today", { date: passedDay });
+    await go("/dev/today-exams");
+    const card = main.locator("[data-next-exam-card='101']");
+    await card.waitFor();
+    expect(await card.textContent()).toContain("Done with Linear Algebra?");
+    expect(await card.textContent()).toContain("1 older expired exam will be marked done too.");
+    const proposed = await card.getByLabel("Exam date").inputValue();
+    expect(proposed).toBe(
+      new Date(Date.parse(`${algebra.exam_date}T00:00:00Z`) + 7 * 86_400_000).toISOString().slice(0, 10),
+    );
+
+    await card.getByRole("button", { name: "Set next exam" }).dblclick();
+    await card.waitFor({ state: "detached" });
+    const after = await store();
+    const made = after.creations.slice(before.creations.length);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.body).toEqual({
+      name: "Linear Algebra",
+      examDate: proposed,
+      timezone: "UTC",
+      reminderEnabled: true,
+    });
+    expect(after.updates.slice(before.updates.length).map((update) => [update.id, update.body])).toEqual([
+      [101, { status: "completed" }],
+      [103, { status: "completed" }],
+    ]);
+    const next = main.locator("[data-next-exam]");
+    await expect.poll(() => next.getAttribute("data-next-exam")).toBe(String(made[0]?.createdId));
+    await control("study-plans/today", { date: null });
+  });
+
+  it("shows the message of an exam error code and keeps the dialog open", async () => {
+    await go("/exams");
+    await main.getByRole("button", { name: "New exam" }).click();
+    const dialog = main.getByRole("dialog", { name: "New exam" });
+    await dialog.getByLabel("Exam name").fill("Physics");
+    await dialog.getByLabel("Exam date").fill(await dayFromToday(30));
+    await control("study-plans/fail", { operation: "create", error_code: "plan_unavailable" });
+    await dialog.getByRole("button", { name: "Create exam" }).click();
+    await toast("This exam is no longer available.").waitFor();
+    expect(await dialog.getByLabel("Exam name").inputValue()).toBe("Physics");
+    expect(new URL(main.url()).pathname).toBe("/exams");
+  });
+});
