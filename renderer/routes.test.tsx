@@ -1,6 +1,6 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadMessages } from "./core/i18n/catalog";
 import { lookupMessage } from "./core/i18n/translate";
 import { useRouter } from "./core/router/hooks";
@@ -45,6 +45,7 @@ const go = (href: string) =>
 
 afterEach(() => {
   router = null;
+  vi.unstubAllGlobals();
 });
 
 describe("route tables", () => {
@@ -118,14 +119,20 @@ describe("Routes over the application's table", () => {
     expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
     await go("/notes");
     expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    // Both exam paths show the exam screen, which reads the exam of the route's id.
+    const reads: string[] = [];
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+      reads.push(String(input));
+      return new Response(JSON.stringify({ code: 1, error_code: "not_found" }), {
+        headers: { "Content-Type": "application/json" },
+      });
+    });
     await go("/exams/7");
-    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
-      "/exams/7",
-    );
+    expect(await screen.findByRole("heading", { name: "studyPlan.detail.loadFailedTitle" })).toBeTruthy();
+    expect(reads.filter((path) => path === "/api/study-plans/7")).toHaveLength(1);
     await go("/study-plans/7");
-    expect((await screen.findByRole("heading", { name: "Exam" })).parentElement?.textContent).toContain(
-      "/study-plans/7",
-    );
+    await waitFor(() => expect(reads.filter((path) => path === "/api/study-plans/7")).toHaveLength(2));
+    expect(await screen.findByRole("heading", { name: "studyPlan.detail.loadFailedTitle" })).toBeTruthy();
   });
 
   it("gives the ticket screen its uuid as a property", async () => {

@@ -16,6 +16,7 @@ import {
 import { inboxPendingCount } from "./core/bridge/inbox";
 import { type AppRoute, routeTable } from "./core/routes/routeTable";
 import { screen } from "./core/routes/screen";
+import { todayExamsPreviewRoutes } from "./dev/exams/todayExamsPreviewRoutes";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
 import { notePaneRoutes } from "./dev/notePane/notePaneRoutes";
 
@@ -118,11 +119,11 @@ export const APP_ROUTES: readonly AppRoute[] = [
       match: ["/account-settings"],
     },
   },
-  // The development pages (the widget gallery, one note's pane on its own): only in development-mode
-  // builds and in builds made with VITE_VEMLY_GALLERY=1 (scripts/build.mjs sets it for every build
-  // but a release).
+  // The development pages (the widget gallery, one note's pane on its own, the exam widget): only in
+  // development-mode builds and in builds made with VITE_VEMLY_GALLERY=1 (scripts/build.mjs sets it
+  // for every build but a release).
   ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
-    ? [...galleryRoutes(), ...notePaneRoutes()]
+    ? [...galleryRoutes(), ...notePaneRoutes(), ...todayExamsPreviewRoutes()]
     : []),
 
   // The small windows.

@@ -3,8 +3,6 @@
 import { useState } from "react";
 import { TodayExams } from "../../exams/TodayExams/TodayExams";
 
-export const TODAY_EXAMS_PREVIEW_PATH = "/dev/today-exams";
-
 export function TodayExamsPreview() {
   const [askedFor, setAskedFor] = useState<number | null>(null);
   return (

@@ -4,16 +4,9 @@ import { screen } from "../../core/routes/screen";
 export const GALLERY_PATH = "/dev/gallery";
 
 /**
- * The widget gallery's routes. Made on demand, so a build that leaves the gallery out (a release)
+ * The widget gallery's route. Made on demand, so a build that leaves the gallery out (a release)
  * drops this module and the gallery's chunk entirely.
  */
 export function galleryRoutes(): AppRoute[] {
-  return [
-    { path: GALLERY_PATH, render: screen(() => import("./GalleryPage"), "GalleryPage") },
-    // The home screen's exam widget, until the home screen shows it.
-    {
-      path: "/dev/today-exams",
-      render: screen(() => import("../exams/TodayExamsPreview"), "TodayExamsPreview"),
-    },
-  ];
+  return [{ path: GALLERY_PATH, render: screen(() => import("./GalleryPage"), "GalleryPage") }];
 }

@@ -1,0 +1,274 @@
+import { Hono } from "hono";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { createNotesDevState } from "./notes";
+import { createReviewDevState, registerReviewRoutes } from "./review";
+import {
+  createStudyPlansDevState,
+  type DevStudyPlan,
+  registerStudyPlanRoutes,
+  type StudyPlanRoutesState,
+  scheduleOf,
+} from "./study-plans";
+
+// The stand-in starts its demo exams relative to this moment.
+const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
+const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
+
+let app: Hono;
+let state: StudyPlanRoutesState & { review: ReturnType<typeof createReviewDevState> };
+let token: string;
+
+beforeEach(async () => {
+  state = {
+    auth: createAuthDevState(),
+    notes: createNotesDevState(),
+    studyPlans: createStudyPlansDevState(NOW),
+    review: createReviewDevState(),
+  };
+  // Every exam counts from the stand-in's fixed "today", so the lists do not move with the clock.
+  state.studyPlans.today = day(0);
+  app = new Hono();
+  registerAuthRoutes(app, state);
+  registerStudyPlanRoutes(app, state);
+  registerReviewRoutes(app, state);
+  const reply = await app.request("/api/desktop/auth/email", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
+  });
+  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+});
+
+async function call<T = { code: number; error_code?: string; data: Record<string, unknown> }>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const reply = await app.request(path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as T;
+}
+
+const plan = (id: number) => state.studyPlans.plans.find((entry) => entry.id === id) as DevStudyPlan;
+
+describe("the exam lists", () => {
+  it("answers every exam, and the overviews of the active ones split at the exam's today", async () => {
+    const all = await call("GET", "/api/study-plans");
+    expect((all.data.items as { id: number }[]).map((entry) => entry.id)).toEqual([101, 102, 103, 104, 105]);
+    const exams = await call("GET", "/api/exams");
+    const ids = (list: unknown) => (list as { plan: { id: number } }[]).map((entry) => entry.plan.id);
+    expect(ids(exams.data.items)).toEqual([101, 102]);
+    expect(ids(exams.data.finished)).toEqual([103]);
+
+    // Moved past the first exam's day: the most recently passed comes first.
+    state.studyPlans.today = day(10);
+    const later = await call("GET", "/api/exams");
+    expect(ids(later.data.items)).toEqual([102]);
+    expect(ids(later.data.finished)).toEqual([101, 103]);
+  });
+
+  it("works out the schedule from the dates: one pending diagnostic a day, the phase of each day", () => {
+    const linear = plan(101);
+    const schedule = scheduleOf(state.notes, linear, day(0));
+    expect(schedule).toMatchObject({ phase: "diagnostic", daysLeft: 9, overloaded: false });
+    expect(schedule.days.map((entry) => entry.date)).toEqual([0, 1, 2, 3, 4, 5, 6].map(day));
+    expect(schedule.days.map((entry) => entry.phase)).toEqual([
+      "diagnostic",
+      "review",
+      "review",
+      "review",
+      "review",
+      "review",
+      "final",
+    ]);
+    expect(schedule.days[0]?.diagnose).toEqual([{ title: "Matrix Multiplication Rules" }]);
+    expect(scheduleOf(state.notes, linear, day(8)).days.map((entry) => [entry.date, entry.mockExam])).toEqual(
+      [
+        [day(8), true],
+        [day(9), false],
+      ],
+    );
+    expect(scheduleOf(state.notes, linear, day(10))).toMatchObject({ phase: "over", daysLeft: -1, days: [] });
+  });
+
+  it("shares today's tasks out over the upcoming exams with material", async () => {
+    state.review.progress = { total: 7, completed: 4 };
+    const summary = await call("GET", "/api/review/today?timezone=UTC");
+    expect(summary.data.plans).toEqual([
+      expect.objectContaining({ id: 101, taskCount: 4, completedCount: 2 }),
+      expect.objectContaining({ id: 102, taskCount: 3, completedCount: 2 }),
+    ]);
+  });
+});
+
+describe("creating and changing an exam", () => {
+  it("creates an exam with its materials and keeps every request", async () => {
+    const created = await call("POST", "/api/study-plans", {
+      name: "  Cell Biology ",
+      examDate: day(12),
+      timezone: "Europe/Berlin",
+      noteIds: [309, 307],
+      practiceLanguage: "de",
+    });
+    expect(created).toMatchObject({ code: 0, data: { id: 201 } });
+    const read = await call("GET", "/api/study-plans/201");
+    expect(read.data).toMatchObject({
+      name: "Cell Biology",
+      exam_date: day(12),
+      timezone: "Europe/Berlin",
+      status: "active",
+      practice_language: "de",
+      notes: [
+        { id: 309, noteId: 309, title: "Molecular Biology of the Gene", diagnosticStatus: "pending" },
+        { id: 307, noteId: 307, title: "Cell Biology: Membranes and Transport", diagnosticStatus: "pending" },
+      ],
+    });
+    expect(state.studyPlans.creations.map((record) => record.createdId)).toEqual([201]);
+  });
+
+  it.each([
+    ["a blank name", { name: " ", examDate: "2025-04-01", timezone: "UTC" }, "invalid_params"],
+    ["no calendar day", { name: "A", examDate: "2025-02-30", timezone: "UTC" }, "invalid_params"],
+    ["an unknown zone", { name: "A", examDate: "2025-04-01", timezone: "Mars/Base" }, "invalid_params"],
+    [
+      "another account's note",
+      { name: "A", examDate: "2025-04-01", timezone: "UTC", noteIds: [9999] },
+      "note_not_found",
+    ],
+  ])("refuses %s", async (_, body, errorCode) => {
+    expect(await call("POST", "/api/study-plans", body)).toMatchObject({ code: 1, error_code: errorCode });
+    expect(state.studyPlans.creations).toHaveLength(1);
+    expect(state.studyPlans.creations[0]?.createdId).toBeNull();
+  });
+
+  it("replaces only the fields an update sends", async () => {
+    expect(await call("PATCH", "/api/study-plans/101", { status: "completed" })).toMatchObject({ code: 0 });
+    expect(plan(101)).toMatchObject({
+      status: "completed",
+      name: "Linear Algebra",
+      reminder_frequency: "daily",
+    });
+  });
+
+  it.each([
+    ["active", "completed", true],
+    ["completed", "completed", true],
+    ["completed", "active", true],
+    ["archived", "active", true],
+    ["completed", "archived", true],
+    ["archived", "completed", false],
+  ])("moves a %s exam to %s: %s", async (from, to, allowed) => {
+    plan(102).status = from as DevStudyPlan["status"];
+    const reply = await call("PATCH", "/api/study-plans/102", { status: to });
+    expect(reply.code === 0).toBe(allowed);
+  });
+
+  it.each([
+    ["reminderTime", "7:30"],
+    ["reminderWeekday", 7],
+    ["dailyCardLimit", 201],
+    ["dailyQuestionLimit", -1],
+    ["reminderFrequency", "hourly"],
+    ["name", ""],
+    ["examDate", ""],
+  ])("refuses %s %j and changes nothing", async (field, value) => {
+    const before = structuredClone(plan(101));
+    const reply = await call("PATCH", "/api/study-plans/101", { name: "Changed", [field]: value });
+    expect(reply).toMatchObject({ code: 1, error_code: "invalid_params" });
+    expect(plan(101)).toEqual(before);
+  });
+
+  it("adds a material once and removes it", async () => {
+    expect(await call("POST", "/api/study-plans/104/notes", { noteId: 310 })).toMatchObject({
+      data: { added: true },
+    });
+    expect(await call("POST", "/api/study-plans/104/notes", { noteId: 310 })).toMatchObject({
+      data: { added: false },
+    });
+    expect(await call("DELETE", "/api/study-plans/104/notes?noteId=310")).toMatchObject({ code: 0 });
+    expect(await call("DELETE", "/api/study-plans/104/notes?noteId=310")).toMatchObject({
+      error_code: "note_not_found",
+    });
+  });
+
+  it("generates a mock quiz once and answers the same one again", async () => {
+    const first = await call("POST", "/api/study-plans/101/mock-quiz", {});
+    const again = await call("POST", "/api/study-plans/101/mock-quiz", {});
+    expect(first.data.quizNoteId).toBeGreaterThan(0);
+    expect(again.data.quizNoteId).toBe(first.data.quizNoteId);
+    expect(await call("POST", "/api/study-plans/104/mock-quiz", {})).toMatchObject({
+      error_code: "plan_unavailable",
+    });
+  });
+});
+
+describe("the material pick lists", () => {
+  it("pages the notes that can join an exam, newest first, and searches their titles", async () => {
+    const first = await call("GET", "/api/study-plans/101/available-notes?page=1&limit=20");
+    expect(first.data.total).toBe(23);
+    expect((first.data.items as unknown[]).length).toBe(20);
+    const second = await call("GET", "/api/study-plans/101/available-notes?page=2&limit=20");
+    expect((second.data.items as unknown[]).length).toBe(3);
+    const ids = [...(first.data.items as { id: number }[]), ...(second.data.items as { id: number }[])].map(
+      (n) => n.id,
+    );
+    expect(ids).not.toContain(301);
+    expect(new Set(ids).size).toBe(23);
+    const found = await call("GET", "/api/study-plans/101/available-notes?page=1&limit=20&search=REVOLUTION");
+    expect(found.data).toEqual({
+      items: [
+        { id: 313, title: "Industrial Revolution Timeline" },
+        { id: 312, title: "The French Revolution" },
+      ],
+      total: 2,
+    });
+  });
+
+  it("answers the new exam's options with their page count", async () => {
+    const page = await call("GET", "/api/study-packs/options?page=2&limit=20&search=");
+    expect(page.data).toMatchObject({ page: 2, totalPages: 2 });
+    expect((page.data.items as unknown[]).length).toBe(6);
+    const none = await call("GET", "/api/study-packs/options?page=1&limit=20&search=nothing-like-this");
+    expect(none.data).toEqual({ items: [], page: 1, totalPages: 0 });
+  });
+});
+
+describe("the controls", () => {
+  async function control(path: string, body: unknown) {
+    return app.request(`/__control/study-plans${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  }
+
+  it("fails the next requests of an operation with the chosen code, then answers again", async () => {
+    expect(
+      (await control("/fail", { operation: "update", error_code: "plan_unavailable", times: 2 })).status,
+    ).toBe(200);
+    const failed = () => call("PATCH", "/api/study-plans/101", { name: "X" });
+    expect(await failed()).toMatchObject({ code: 1, error_code: "plan_unavailable" });
+    // Another operation is not touched.
+    expect(await call("GET", "/api/study-plans/101")).toMatchObject({ code: 0 });
+    expect(await failed()).toMatchObject({ error_code: "plan_unavailable" });
+    expect(await failed()).toMatchObject({ code: 0 });
+  });
+
+  it("refuses an unknown operation and a day that is none", async () => {
+    expect((await control("/fail", { operation: "delete", error_code: "x" })).status).toBe(400);
+    expect((await control("/today", { date: "2025-13-01" })).status).toBe(400);
+    expect((await control("/today", { date: null })).status).toBe(200);
+    expect(state.studyPlans.today).toBeNull();
+  });
+
+  it("fails today's review on request", async () => {
+    await control("/fail", { operation: "review-today", error_code: "answer_not_ready" });
+    expect(await call("GET", "/api/review/today?timezone=UTC")).toMatchObject({
+      error_code: "answer_not_ready",
+    });
+  });
+});
