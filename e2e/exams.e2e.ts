@@ -124,6 +124,8 @@ describe("the exam screens", () => {
     await card.waitFor();
     expect(await card.textContent()).toContain("12 days");
     await expect.poll(() => card.getByRole("img", { name: /^Ready \d+%$/ }).count()).toBe(1);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-list");
 
     await go("/dev/today-exams");
     const row = main.locator("[data-other-exams] a", { hasText: CREATED_NAME });
@@ -268,6 +270,17 @@ describe("the exam screens", () => {
     ]);
     // Each status change sends the whole settings set with it.
     for (const update of statuses) expect(Object.keys(update.body as object)).toHaveLength(11);
+  });
+
+  it("shows an exam whose day has passed as expired, with its next-exam card", async () => {
+    await go("/exams/103");
+    await main.getByText("Exam date passed; review is paused").waitFor();
+    expect(await main.locator("[data-next-exam-card='103']").count()).toBe(1);
+    expect(await main.locator("[data-readiness-card]").count()).toBe(0);
+    expect(await main.getByRole("button", { name: "Start today’s review" }).count()).toBe(0);
+    expect(await main.locator("[data-material-actions]").count()).toBe(0);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-expired-exam");
   });
 
   it("offers the next exam for a passed one and creates exactly one, marking the passed ones done", async () => {

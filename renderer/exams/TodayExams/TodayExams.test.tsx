@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { track } from "../../core/analytics/track";
 import type { ExamOverview, ReviewTodaySummary } from "../studyPlans";
 import {
   deferred,
@@ -154,6 +155,31 @@ describe("the next exam's card", () => {
     // Each row: its ring's value and caption, the days line and the phase.
     expect(rows).toEqual(["60ReadyPhysics · 3 days leftFinal stretch", "60ReadyArt · 3 days leftDiagnostic"]);
     expect(screen.getByRole("link", { name: "All exams" }).getAttribute("href")).toBe("/exams");
+  });
+});
+
+describe("the view event", () => {
+  it.each([
+    [
+      "the next exam's phase and readiness",
+      [
+        sampleOverview(
+          {},
+          {
+            readiness: { score: 80 },
+            schedule: { phase: "final", daysLeft: 2, overloaded: false, days: [] },
+          },
+        ),
+      ],
+      { has_exam: true, phase: "final", readiness_bucket: "75-100" },
+    ],
+    ["none without an exam", [], { has_exam: false, phase: "none", readiness_bucket: "none" }],
+  ])("reports %s once per mount", async (_, items, properties) => {
+    const event = vi.spyOn(track, "trackExamEvent");
+    serve({ items }, {});
+    await show();
+    expect(event.mock.calls).toEqual([["today_view", properties]]);
+    vi.restoreAllMocks();
   });
 });
 
