@@ -158,6 +158,14 @@ describe("the exam screens", () => {
     const materials = () => main.locator("[data-materials] [data-material] p.truncate").allTextContents();
     await expect.poll(materials).toHaveLength(2);
 
+    // The import buttons open the file import with this exam chosen.
+    await main.locator("[data-material-actions]").getByRole("button", { name: "Upload File" }).click();
+    const upload = main.getByRole("dialog").filter({ has: main.getByLabel("Which exam is this for?") });
+    const choice = upload.getByLabel("Which exam is this for?");
+    await expect.poll(() => choice.inputValue()).toBe(`plan:${createdId}`);
+    await main.keyboard.press("Escape");
+    await upload.waitFor({ state: "detached" });
+
     await main.getByRole("button", { name: "Choose a material" }).click();
     const picker = main.getByRole("dialog", { name: "Choose a material" });
     const candidates = picker.locator("[data-candidate-list] li");

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { createImportUploadsDevState } from "./import-uploads";
 import { createNotesDevState } from "./notes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import {
@@ -25,6 +26,7 @@ beforeEach(async () => {
     notes: createNotesDevState(),
     studyPlans: createStudyPlansDevState(NOW),
     review: createReviewDevState(),
+    importUploads: createImportUploadsDevState(),
   };
   // Every exam counts from the stand-in's fixed "today", so the lists do not move with the clock.
   state.studyPlans.today = day(0);

@@ -1,24 +1,41 @@
 import { ClipboardPaste, Upload } from "lucide-react";
+import { useState } from "react";
+import { positiveId } from "../core/exams/studyPlans";
 import { useTranslator } from "../core/i18n/useTranslator";
+import { useParams } from "../core/router/hooks";
 import { buttonClass } from "../core/widgets/ui/button";
+import { PasteContentDialog } from "../import/PasteContentDialog/PasteContentDialog";
+import { UploadDialog } from "../import/UploadDialog/UploadDialog";
 
 /**
  * The exam screen's ways to bring material into the exam: the file import and the link-or-text
- * import, each preset to this exam. The import dialogs are not part of the application yet, so
- * the two buttons stay disabled until they are.
+ * import, each with this exam preset in its exam choice.
  */
 export function ExamMaterialActions() {
   const t = useTranslator("dashboard");
+  const defaultStudyPlanId = positiveId(useParams().id) ?? undefined;
+  const [open, setOpen] = useState<"upload" | "paste" | null>(null);
+  const toggle = (dialog: "upload" | "paste") => (next: boolean) => setOpen(next ? dialog : null);
   return (
     <div className="flex flex-wrap items-center gap-2" data-material-actions="">
-      <button type="button" disabled className={buttonClass("outline", "sm")}>
+      <button type="button" className={buttonClass("outline", "sm")} onClick={() => setOpen("upload")}>
         <Upload className="size-4" aria-hidden />
         {t("uploadFile")}
       </button>
-      <button type="button" disabled className={buttonClass("outline", "sm")}>
+      <button type="button" className={buttonClass("outline", "sm")} onClick={() => setOpen("paste")}>
         <ClipboardPaste className="size-4" aria-hidden />
         {t("pasteContent")}
       </button>
+      <UploadDialog
+        open={open === "upload"}
+        onOpenChange={toggle("upload")}
+        defaultStudyPlanId={defaultStudyPlanId}
+      />
+      <PasteContentDialog
+        open={open === "paste"}
+        onOpenChange={toggle("paste")}
+        defaultStudyPlanId={defaultStudyPlanId}
+      />
     </div>
   );
 }

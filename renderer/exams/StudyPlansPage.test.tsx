@@ -2,9 +2,9 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
+import type { StudyPlan } from "../core/exams/studyPlans";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { StudyPlansPage } from "./StudyPlansPage";
-import type { StudyPlan } from "./studyPlans";
 import {
   deferred,
   FakeExamService,

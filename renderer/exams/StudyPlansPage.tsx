@@ -1,5 +1,6 @@
 import { Archive, ArrowRight, CalendarDays, CheckCircle2, Flame, Plus } from "lucide-react";
 import { StudyBuddy } from "../core/drawings/StudyBuddy";
+import type { ExamOverview, StudyPlan } from "../core/exams/studyPlans";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { Link } from "../core/router/Link";
@@ -11,7 +12,6 @@ import { Card } from "../core/widgets/ui/Card";
 import { NewExamDialog } from "./NewExamDialog/NewExamDialog";
 import { useNewExamDialog } from "./NewExamDialog/useNewExamDialog";
 import { ReadinessRing } from "./ReadinessRing";
-import type { ExamOverview, StudyPlan } from "./studyPlans";
 import { daysUntil, groupExams, type TodayFigures, useExamList } from "./useExamList";
 
 type Translate = ReturnType<typeof useTranslator>;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mockQuizHref } from "../core/exams/studyPlans";
 import { STUDY_PLAN_ERROR_CODES } from "../core/rules/studyPlanErrors";
 import { translatorFor } from "../core/widgets/testing/englishIntl";
 import { daysLeftBucket, readinessBucket } from "./analyticsBuckets";
@@ -11,7 +12,6 @@ import {
   readStudyPlan,
   StudyPlanFailure,
 } from "./studyPlanApi";
-import { mockQuizHref } from "./studyPlans";
 import { examCatalog, FakeExamService, json, ok, refused } from "./testing/fakeExamService";
 
 const t = (key: string, values?: Record<string, string | number>) =>

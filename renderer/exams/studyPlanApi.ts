@@ -4,7 +4,6 @@
 
 import { apiRequest, apiRequestJson } from "../core/api/client";
 import type { ApiEnvelope } from "../core/api/envelope";
-import { getStudyPlanErrorCode, type StudyPlanErrorCode } from "../core/rules/studyPlanErrors";
 import type {
   ExamOverview,
   ExamOverviews,
@@ -13,7 +12,8 @@ import type {
   StudyPlan,
   StudyPlanCreateRequest,
   StudyPlanUpdate,
-} from "./studyPlans";
+} from "../core/exams/studyPlans";
+import { getStudyPlanErrorCode, type StudyPlanErrorCode } from "../core/rules/studyPlanErrors";
 
 /** A reply of the web service that refused the operation. */
 export class StudyPlanFailure extends Error {

@@ -1,8 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api/client";
+import {
+  deviceTimeZone,
+  type ExamOverview,
+  type ReviewTodaySummary,
+  type StudyPlan,
+} from "../core/exams/studyPlans";
 import { daysUntilExam, localToday } from "../core/rules/examDates";
 import { reviewTodayPath } from "./studyPlanApi";
-import { deviceTimeZone, type ExamOverview, type ReviewTodaySummary, type StudyPlan } from "./studyPlans";
 
 export type TodayFigures = NonNullable<ReviewTodaySummary["plans"]>;
 

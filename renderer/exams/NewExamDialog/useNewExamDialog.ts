@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import {
+  deviceTimeZone,
+  type StudyPackOption,
+  type StudyPlanCreateRequest,
+} from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { newCandidates } from "../StudyPlanDetailPage/useCandidateNotes";
 import { createStudyPlan, failureText, isAbort, studyPackOptions } from "../studyPlanApi";
-import { deviceTimeZone, type StudyPackOption, type StudyPlanCreateRequest } from "../studyPlans";
 
 export const OPTIONS_PAGE_SIZE = 20;
 export const OPTIONS_DEBOUNCE_MS = 250;

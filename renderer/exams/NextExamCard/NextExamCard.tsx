@@ -3,13 +3,13 @@ import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import type { StudyPlan, StudyPlanCreateRequest } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { localToday, nextExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { FIELD_BASE_CLASS, quietButtonClass } from "../fieldStyles";
 import { createStudyPlan, failureText, updateStudyPlan } from "../studyPlanApi";
-import type { StudyPlan, StudyPlanCreateRequest } from "../studyPlans";
 
 export interface NextExamCardProps {
   /** The passed exam. */

@@ -1,12 +1,12 @@
 import { CalendarClock, CheckCircle2, Circle, Loader2, Trophy } from "lucide-react";
 import type { ReactNode } from "react";
+import type { ExamOverview, ScheduleDay, StudyPlan } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { formatStudyPlanDate, readPlanDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
-import type { ExamOverview, ScheduleDay, StudyPlan } from "../studyPlans";
 
 type Translate = ReturnType<typeof useTranslator>;
 

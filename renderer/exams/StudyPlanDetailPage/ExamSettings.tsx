@@ -1,12 +1,12 @@
 import { Archive, CheckCircle2, ChevronDown, Loader2, RotateCcw } from "lucide-react";
 import { useId, useState } from "react";
+import { type ReminderFrequency, type StudyPlan, shownPracticeLanguage } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
 import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS, quietButtonClass } from "../fieldStyles";
-import { type ReminderFrequency, type StudyPlan, shownPracticeLanguage } from "../studyPlans";
 import type { StudyPlanDetail } from "./useStudyPlanDetail";
 
 const FREQUENCIES: readonly ReminderFrequency[] = ["smart", "daily", "weekly"];

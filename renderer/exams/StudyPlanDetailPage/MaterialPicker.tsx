@@ -1,10 +1,10 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { AlertTriangle, Loader2, Search, X } from "lucide-react";
 import type { ReactNode } from "react";
+import type { StudyPackOption } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { FIELD_CLASS } from "../fieldStyles";
-import type { StudyPackOption } from "../studyPlans";
 import type { CandidateNotes } from "./useCandidateNotes";
 
 export interface MaterialPickerProps {

@@ -1,10 +1,10 @@
 import { ChevronDown, Loader2, Plus, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
+import { DIAGNOSTIC_QUESTIONS, type StudyPlan } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { quietButtonClass } from "../fieldStyles";
-import { DIAGNOSTIC_QUESTIONS, type StudyPlan } from "../studyPlans";
 import { SectionCard } from "./ExamCards";
 import { MaterialPicker } from "./MaterialPicker";
 import { useCandidateNotes } from "./useCandidateNotes";

@@ -3,10 +3,10 @@ import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
+import type { ExamOverview, StudyPlan } from "../../core/exams/studyPlans";
 import { RouterContext } from "../../core/router/RouterContext";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
-import type { ExamOverview, StudyPlan } from "../studyPlans";
 import {
   deferred,
   examCatalog,

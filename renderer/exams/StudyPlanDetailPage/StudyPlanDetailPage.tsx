@@ -1,5 +1,6 @@
 import { AlertTriangle, ArrowLeft, ArrowRight, CalendarDays, Flame, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
+import type { StudyPlan } from "../../core/exams/studyPlans";
 import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
@@ -13,7 +14,6 @@ import { quietButtonClass } from "../fieldStyles";
 import { NextExamCard } from "../NextExamCard/NextExamCard";
 import { PhaseSteps } from "../PhaseSteps";
 import { ReadinessRing } from "../ReadinessRing";
-import type { StudyPlan } from "../studyPlans";
 import { LegacyChecklistCard, MockExamCard, ScheduleCard, WeakConceptsCard } from "./ExamCards";
 import { ExamSettings } from "./ExamSettings";
 import { MaterialsCard } from "./MaterialsCard";

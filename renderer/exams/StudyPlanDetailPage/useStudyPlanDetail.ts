@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import {
+  type ExamOverview,
+  examToday,
+  mockQuizHref,
+  type StudyPlan,
+  type StudyPlanStatus,
+  type StudyPlanUpdate,
+} from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { daysUntilExam, type ExamPhase, examPhase } from "../../core/rules/examDates";
@@ -15,14 +23,6 @@ import {
   removeStudyPlanMaterial,
   updateStudyPlan,
 } from "../studyPlanApi";
-import {
-  type ExamOverview,
-  examToday,
-  mockQuizHref,
-  type StudyPlan,
-  type StudyPlanStatus,
-  type StudyPlanUpdate,
-} from "../studyPlans";
 
 /** What the exam screen shows of its copy of the exam, worked out again on every display. */
 export interface PlanView {

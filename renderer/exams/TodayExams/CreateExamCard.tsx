@@ -3,6 +3,7 @@ import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { deviceTimeZone, type StudyPlanCreateRequest } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { cn } from "../../core/widgets/cn";
@@ -10,7 +11,6 @@ import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
 import { FIELD_BASE_CLASS } from "../fieldStyles";
 import { createStudyPlan, failureText } from "../studyPlanApi";
-import { deviceTimeZone, type StudyPlanCreateRequest } from "../studyPlans";
 
 /** A one-line form that creates the user's first upcoming exam. */
 export function CreateExamCard({ onCreated, className }: { onCreated: () => void; className?: string }) {

@@ -1,4 +1,5 @@
 import { ArrowRight, CalendarDays, Plus } from "lucide-react";
+import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
@@ -11,7 +12,6 @@ import { Skeleton } from "../../core/widgets/ui/Skeleton";
 import { NextExamCard } from "../NextExamCard/NextExamCard";
 import { PhaseSteps } from "../PhaseSteps";
 import { ReadinessRing } from "../ReadinessRing";
-import type { ExamOverview, ReviewTodaySummary } from "../studyPlans";
 import { CreateExamCard } from "./CreateExamCard";
 import { isPreparing, useTodayExams } from "./useTodayExams";
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { track } from "../../core/analytics/track";
+import { deviceTimeZone, type ExamOverview, type ReviewTodaySummary } from "../../core/exams/studyPlans";
 import { readinessBucket } from "../analyticsBuckets";
 import { overviewLists, readExamOverviews, readReviewToday } from "../studyPlanApi";
-import { deviceTimeZone, type ExamOverview, type ReviewTodaySummary } from "../studyPlans";
 
 /** While today's practice is being prepared the widget reads again this often. */
 export const PREPARING_POLL_MS = 5000;

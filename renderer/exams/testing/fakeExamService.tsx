@@ -7,10 +7,10 @@ import common from "../../../src/i18n/messages/en/common.json";
 import dashboard from "../../../src/i18n/messages/en/dashboard.json";
 import feedback from "../../../src/i18n/messages/en/feedback.json";
 import studyPlan from "../../../src/i18n/messages/en/studyPlan.json";
+import type { ExamOverview, StudyPlan } from "../../core/exams/studyPlans";
 import type { MessageCatalog } from "../../core/i18n/catalog";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
-import type { ExamOverview, StudyPlan } from "../studyPlans";
 
 export const examCatalog: MessageCatalog = { ...common, ...feedback, ...dashboard, ...studyPlan };
 

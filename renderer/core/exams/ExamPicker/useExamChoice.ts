@@ -3,19 +3,14 @@ import { track } from "../../analytics/track";
 import { apiRequest } from "../../api/client";
 import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
 import { localToday } from "../../rules/examDates";
+import { deviceTimeZone, type StudyPlan as StudyPlanRecord } from "../studyPlans";
 
 // Which exam an import is filed under: one of the student's upcoming exams, a new one made on the
 // spot from a name and a date, or none. The host asks the choice to resolve itself when the
 // import is confirmed; a new exam is created then, once: from then on the choice is that exam.
 
-/** An exam as the web service keeps it; the fields the choice reads. */
-export interface StudyPlan {
-  id: number;
-  name: string;
-  /** "YYYY-MM-DD". */
-  exam_date: string;
-  status: "active" | "completed" | "archived" | (string & {});
-}
+/** The fields of an exam (the service's `StudyPlan` record) that the choice reads. */
+export type StudyPlan = Pick<StudyPlanRecord, "id" | "name" | "exam_date" | "status">;
 
 /** "plan:" and an exam's id, "new" or "none". */
 export type ExamChoiceValue = `plan:${number}` | "new" | "none" | (string & {});
@@ -92,14 +87,6 @@ function preselection(
   const named = exams.find((exam) => exam.id === defaultPlanId);
   const chosen = named ?? exams[0];
   return chosen ? `plan:${chosen.id}` : "none";
-}
-
-function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
 }
 
 async function createExam(name: string, examDate: string): Promise<number> {

@@ -2,7 +2,7 @@
 // a study pack is one material (one note) as the exam operations see it. Field names are the
 // service's: snake case in StudyPlan, WeakConcept and LegacyTask, camel case everywhere else.
 
-import { type ExamPhase, localToday } from "../core/rules/examDates";
+import { type ExamPhase, localToday } from "../rules/examDates";
 
 export type StudyPlanStatus = "active" | "completed" | "archived";
 export type ReminderFrequency = "smart" | "daily" | "weekly";
