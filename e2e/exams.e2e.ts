@@ -170,17 +170,17 @@ describe("the exam screens", () => {
     const picker = main.getByRole("dialog", { name: "Choose a material" });
     const candidates = picker.locator("[data-candidate-list] li");
     await expect.poll(() => candidates.count()).toBe(20);
-    // The two materials of the exam are not offered: 24 notes, over two pages.
+    // The two materials of the exam are not offered: 26 notes, over two pages.
     await picker.locator("[data-candidate-list]").evaluate((list) => {
       list.scrollTop = list.scrollHeight;
     });
-    await expect.poll(() => candidates.count()).toBe(24);
+    await expect.poll(() => candidates.count()).toBe(26);
     const pages = requestsTo(`/api/study-plans/${createdId}/available-notes`).map((request) => request.path);
     expect(pages).toEqual([
       `/api/study-plans/${createdId}/available-notes?page=1&limit=20`,
       `/api/study-plans/${createdId}/available-notes?page=2&limit=20`,
     ]);
-    expect(new Set(await candidates.allTextContents()).size).toBe(24);
+    expect(new Set(await candidates.allTextContents()).size).toBe(26);
 
     await picker.getByLabel("Search by title").fill("  revolution ");
     await expect

@@ -211,15 +211,18 @@ describe("creating and changing an exam", () => {
 describe("the material pick lists", () => {
   it("pages the notes that can join an exam, newest first, and searches their titles", async () => {
     const first = await call("GET", "/api/study-plans/101/available-notes?page=1&limit=20");
-    expect(first.data.total).toBe(23);
+    // The 28 notes of the demo account but the exam's 3 materials.
+    expect(first.data.total).toBe(25);
     expect((first.data.items as unknown[]).length).toBe(20);
     const second = await call("GET", "/api/study-plans/101/available-notes?page=2&limit=20");
-    expect((second.data.items as unknown[]).length).toBe(3);
+    expect((second.data.items as unknown[]).length).toBe(5);
     const ids = [...(first.data.items as { id: number }[]), ...(second.data.items as { id: number }[])].map(
       (n) => n.id,
     );
     expect(ids).not.toContain(301);
-    expect(new Set(ids).size).toBe(23);
+    expect(new Set(ids).size).toBe(25);
+    // Newest first: the two marked-up lecture notes lead.
+    expect(ids.slice(0, 2)).toEqual([402, 401]);
     const found = await call("GET", "/api/study-plans/101/available-notes?page=1&limit=20&search=REVOLUTION");
     expect(found.data).toEqual({
       items: [
@@ -233,7 +236,7 @@ describe("the material pick lists", () => {
   it("answers the new exam's options with their page count", async () => {
     const page = await call("GET", "/api/study-packs/options?page=2&limit=20&search=");
     expect(page.data).toMatchObject({ page: 2, totalPages: 2 });
-    expect((page.data.items as unknown[]).length).toBe(6);
+    expect((page.data.items as unknown[]).length).toBe(8);
     const none = await call("GET", "/api/study-packs/options?page=1&limit=20&search=nothing-like-this");
     expect(none.data).toEqual({ items: [], page: 1, totalPages: 0 });
   });
