@@ -1,0 +1,95 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { toast } from "sonner";
+import { track } from "../../core/analytics/track";
+import { apiRequestJson } from "../../core/api/client";
+import { type Translate, useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
+import { acquireRecordingStream } from "../audio/audioCapture";
+import { createRecordingAudioProcessor } from "../audio/audioProcessor";
+import { requestPunctuation } from "../requestPunctuation";
+import type { RecordingSettings } from "../settings/recordingSettings";
+import { buildDeepgramListenUrl, type SpeechSocket } from "./deepgramSocket";
+import {
+  RecordingSession,
+  type RecordingSessionDeps,
+  type RecordingSessionState,
+  type SessionRecorder,
+} from "./recordingSession";
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The session's ways into the page: the web service, capture, the encoder, sockets, notices. */
+export function browserSessionDeps(current: () => { t: Translate; locale: string }): RecordingSessionDeps {
+  return {
+    text: (key) => current().t(key),
+    uiLocale: () => current().locale,
+    requestJson: (path, init) => apiRequestJson(path, init),
+    punctuate: (text, hint) => requestPunctuation(text, hint),
+    acquireStream: (source) => acquireRecordingStream(source),
+    createProcessor: (stream) => createRecordingAudioProcessor(stream),
+    createRecorder: (stream, mimeType) =>
+      new MediaRecorder(stream, mimeType ? { mimeType } : undefined) as unknown as SessionRecorder,
+    createSocket: (url, protocols) => new WebSocket(url, protocols) as SpeechSocket,
+    listenUrl: (settings) => buildDeepgramListenUrl(settings),
+    notify: {
+      error: (title, description) => toast.error(title, description ? { description } : undefined),
+      warning: (title, description) => toast.warning(title, description ? { description } : undefined),
+      info: (title, description) => toast.info(title, description ? { description } : undefined),
+    },
+    analytics: {
+      start: (settings) => track.trackRecordingStart(settings),
+      pause: (seconds) => track.trackRecordingPause(seconds),
+      resume: (seconds) => track.trackRecordingResume(seconds),
+      stop: (options) => track.trackRecordingStop(options),
+    },
+    storage: sessionStorageOrNull,
+    now: () => Date.now(),
+    clock: () => performance.now(),
+    log: {
+      info: (message, ...details) => console.info(message, ...details),
+      warn: (message, ...details) => console.warn(message, ...details),
+      error: (message, ...details) => console.error(message, ...details),
+    },
+  };
+}
+
+export interface UseRecording extends RecordingSessionState {
+  startRecording(settings: RecordingSettings): Promise<void>;
+  pauseRecording(): void;
+  resumeRecording(): void;
+  stopRecording(): Promise<void>;
+  renameSpeaker(oldName: string, newName: string): void;
+  setNoteTitle(title: string): void;
+  disposeCaptureResources(options?: { resetTranslation?: boolean }): void;
+}
+
+/** The live recording of the screen that holds it; it ends when the screen goes away. */
+export function useRecording(): UseRecording {
+  const t = useTranslator("recording");
+  const locale = useUiLocale();
+  const latest = useRef({ t, locale });
+  latest.current = { t, locale };
+  const [session] = useState(() => new RecordingSession(browserSessionDeps(() => latest.current)));
+  useEffect(() => () => session.leave(), [session]);
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  return useMemo(
+    () => ({
+      ...state,
+      segments: state.segments,
+      startRecording: (settings) => session.startRecording(settings),
+      pauseRecording: () => session.pauseRecording(),
+      resumeRecording: () => session.resumeRecording(),
+      stopRecording: () => session.stopRecording(),
+      renameSpeaker: (oldName, newName) => session.renameSpeaker(oldName, newName),
+      setNoteTitle: (title) => session.setNoteTitle(title),
+      disposeCaptureResources: (options) => session.disposeCaptureResources(options),
+    }),
+    [state, session],
+  );
+}
