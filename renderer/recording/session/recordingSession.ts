@@ -35,11 +35,7 @@ import {
 } from "../transcript/recordingTranscript";
 import { RowList } from "../transcript/rowList";
 import { TRANSLATION_OFF } from "../transcript/transcriptTranslation";
-import {
-  createDeepgramLiveSocket,
-  type DeepgramLiveConnection,
-  type SpeechSocket,
-} from "./deepgramSocket";
+import { createDeepgramLiveSocket, type DeepgramLiveConnection, type SpeechSocket } from "./deepgramSocket";
 
 export const SLICE_MS = 100;
 export const KEEP_ALIVE_MS = 4000;
