@@ -19,6 +19,7 @@ import { screen } from "./core/routes/screen";
 import { todayExamsPreviewRoutes } from "./dev/exams/todayExamsPreviewRoutes";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
 import { notePaneRoutes } from "./dev/notePane/notePaneRoutes";
+import { recordingDevRoutes } from "./dev/recording/recordingDevRoutes";
 
 /** Every route of every window; among the main window's and among the small windows', the first match wins. */
 export const APP_ROUTES: readonly AppRoute[] = [
@@ -119,11 +120,11 @@ export const APP_ROUTES: readonly AppRoute[] = [
       match: ["/account-settings"],
     },
   },
-  // The development pages (the widget gallery, one note's pane on its own, the exam widget): only in
-  // development-mode builds and in builds made with VITE_VEMLY_GALLERY=1 (scripts/build.mjs sets it
-  // for every build but a release).
+  // The development pages (the widget gallery, one note's pane on its own, the exam widget, the
+  // recording engine): only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
+  // (scripts/build.mjs sets it for every build but a release).
   ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
-    ? [...galleryRoutes(), ...notePaneRoutes(), ...todayExamsPreviewRoutes()]
+    ? [...galleryRoutes(), ...notePaneRoutes(), ...todayExamsPreviewRoutes(), ...recordingDevRoutes()]
     : []),
 
   // The small windows.
