@@ -300,6 +300,45 @@ describe("the private-origin handler", () => {
     expect(res.headers.get("content-security-policy")).toBe(`img-src 'none', ${POLICY}, sandbox`);
   });
 
+  it("gives a development run's speech address to the root document and to every reply's policy, installed builds never", async () => {
+    const page = mkdtempSync(join(tmpdir(), "vemly-proto-run-"));
+    try {
+      writeFileSync(
+        join(page, "index.html"),
+        `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' wss://api.deepgram.com https:"><meta name="vemly-speech-url" content="wss://api.deepgram.com"><title>vemly</title>`,
+      );
+      writeFileSync(join(page, "app.js"), "x");
+      const handler = createAppProtocolHandler({
+        rendererRoot: page,
+        proxyApi: async () => new Response("{}"),
+        webBaseUrl: () => "http://127.0.0.1:9",
+        developmentRun: true,
+        speechAddress: "ws://127.0.0.1:4100",
+      });
+      const expected =
+        "default-src 'self'; connect-src 'self' wss://api.deepgram.com https: http://127.0.0.1:9 ws://127.0.0.1:4100";
+      const root = await handler(new Request("app://vemly/recording"));
+      const html = await root.text();
+      expect(root.headers.get("content-security-policy")).toBe(expected);
+      expect(pagePolicyOf(html)).toBe(expected);
+      expect(html).toContain('<meta name="vemly-speech-url" content="ws://127.0.0.1:4100">');
+      const script = await handler(new Request("app://vemly/app.js"));
+      expect([await script.text(), script.headers.get("content-security-policy")]).toEqual(["x", expected]);
+      const forwarded = await handler(new Request("app://vemly/api/x"));
+      expect(forwarded.headers.get("content-security-policy")).toBe(`${expected}, sandbox`);
+      const installed = createAppProtocolHandler({
+        rendererRoot: page,
+        proxyApi: async () => new Response("{}"),
+        webBaseUrl: () => "http://127.0.0.1:9",
+        speechAddress: "ws://127.0.0.1:4100",
+      });
+      const built = await (await installed(new Request("app://vemly/"))).text();
+      expect(built).toContain('<meta name="vemly-speech-url" content="wss://api.deepgram.com">');
+    } finally {
+      rmSync(page, { recursive: true, force: true });
+    }
+  });
+
   it("holds every reply to nothing when the root document names no policy", async () => {
     const bare = mkdtempSync(join(tmpdir(), "vemly-proto-bare-"));
     try {

@@ -3,6 +3,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
 import type { SchemeHost, SchemePrivileges } from "./platform/types";
 import { DROP_RESPONSE_HEADERS } from "./proxy";
+import { withDocumentSpeechAddress } from "./speech-address";
 
 // The private origin `app://vemly`. Every window shows pages of this origin, and `isAppUrl` is the
 // basis of every trust decision of the shell (navigation guard, permissions, bridge sender check),
@@ -251,6 +252,11 @@ export interface AppProtocolDeps {
    * storage. Installed builds keep the document's policy as it stands.
    */
   developmentRun?: boolean;
+  /**
+   * A development run's live-transcription address (`runTimeSpeechAddress`): it joins connect-src
+   * too, and the root document names it as the address the pages use. Ignored in installed builds.
+   */
+  speechAddress?: string | null;
   fetch?: typeof fetch;
 }
 
@@ -261,10 +267,15 @@ function notFound(): Response {
 export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
   const documentPolicy = readPagePolicy(deps.rendererRoot);
+  const speechAddress = deps.developmentRun ? (deps.speechAddress ?? null) : null;
   const policy = documentPolicy.then((own) => {
-    const origin = deps.developmentRun ? loopbackServiceOrigin(deps.webBaseUrl) : null;
+    const sources = deps.developmentRun ? [loopbackServiceOrigin(deps.webBaseUrl), speechAddress] : [];
     // A folder without a policy of its own stays held to nothing.
-    return origin && own !== FALLBACK_CONTENT_POLICY ? withConnectSource(own, origin) : own;
+    if (own === FALLBACK_CONTENT_POLICY) return own;
+    return sources.reduce<string>(
+      (served, source) => (source ? withConnectSource(served, source) : served),
+      own,
+    );
   });
   const rootDocument = join(normalize(deps.rendererRoot), "index.html");
 
@@ -274,8 +285,12 @@ export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Reque
     if (bytes !== null) {
       const [own, served] = await Promise.all([documentPolicy, policy]);
       // The document's own element must allow what the header allows: both policies apply.
-      const body =
-        file === rootDocument && served !== own ? withDocumentPolicy(bytes.toString("utf8"), served) : bytes;
+      let body: typeof bytes | string = bytes;
+      if (file === rootDocument && (served !== own || speechAddress)) {
+        body = bytes.toString("utf8");
+        if (served !== own) body = withDocumentPolicy(body, served);
+        if (speechAddress) body = withDocumentSpeechAddress(body, speechAddress);
+      }
       return new Response(body, { status: 200, headers: { "content-type": contentTypeFor(file) } });
     }
     if (REMOTE_ASSET_PREFIX.test(requestPath)) {

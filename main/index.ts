@@ -26,6 +26,7 @@ import { ReviewReminder } from "./reminder";
 import { clearSpoolFolder, SPOOL_FOLDER } from "./request-body";
 import { createShellActions, QuitState, Shell } from "./shell";
 import { GlobalShortcutService } from "./shortcuts";
+import { runTimeSpeechAddress } from "./speech-address";
 import { resolveLocale, setSystemLocaleSource, t } from "./texts";
 import { ShellTray } from "./tray";
 import { Updates } from "./updates";
@@ -197,6 +198,7 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
             proxyApi: proxy.proxyApi,
             webBaseUrl: () => webBaseUrl(env),
             developmentRun: !app.isPackaged,
+            speechAddress: runTimeSpeechAddress(env, app.isPackaged),
           }),
         );
       },

@@ -269,4 +269,19 @@ describe("PermissionService", () => {
       expect(service(platform).permissions.systemAudio()).toEqual({ supported, needsScreenPermission });
     },
   );
+
+  it("takes the runtime's own word on system audio where it gives one", () => {
+    const { desktop } = service("linux");
+    const withRuntime = (answer: { supported: boolean; needsScreenPermission: boolean } | null) =>
+      new PermissionService({
+        platform: "win32",
+        mediaAccess: { ...desktop.mediaAccess, systemAudioSupport: () => answer },
+        screens: desktop.screenSources,
+      }).systemAudio();
+    expect(withRuntime({ supported: false, needsScreenPermission: false })).toEqual({
+      supported: false,
+      needsScreenPermission: false,
+    });
+    expect(withRuntime(null)).toEqual({ supported: true, needsScreenPermission: false });
+  });
 });

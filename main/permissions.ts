@@ -161,7 +161,7 @@ export class PermissionService {
   }
 
   systemAudio(): SystemAudioSupport {
-    return systemAudioSupport(this.deps.platform);
+    return this.deps.mediaAccess.systemAudioSupport?.() ?? systemAudioSupport(this.deps.platform);
   }
 
   private read(kind: MediaKind): string {

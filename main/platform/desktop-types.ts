@@ -98,6 +98,11 @@ export interface MediaAccess {
   askForMediaAccess(kind: "microphone"): Promise<boolean>;
   /** Opens a system settings address (such as a privacy pane) with the system's default handler. */
   openSystemSettings(url: string): Promise<void>;
+  /**
+   * Whether this runtime itself can capture the system's sound, where that is not the operating
+   * system's to say; absent or null leaves it to the system.
+   */
+  systemAudioSupport?(): { supported: boolean; needsScreenPermission: boolean } | null;
 }
 
 /** The system's folder dialog. */

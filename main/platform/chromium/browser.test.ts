@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { resolveLocale as pagesLocale } from "../../../renderer/core/i18n/locales";
 import { resolveLocale as shellLocale } from "../../texts";
-import { pageLocale } from "./browser";
+import { chromiumArgs, pageLocale } from "./browser";
+import { fakeMediaSettings } from "./fake-media";
 
 describe("the language the pages report", () => {
   // [the system's language as the shell reads it, what the pages report (none: Chromium's own), the
@@ -22,5 +23,21 @@ describe("the language the pages report", () => {
     const chromium = reported ?? "en-US";
     expect(shellLocale(null, system)).toBe(locale);
     expect(pagesLocale(null, { language: chromium, languages: [chromium] })).toBe(locale);
+  });
+});
+
+describe("fake capture devices", () => {
+  it("exist only under the test control surface, with the test's sound file when it names one", () => {
+    expect(fakeMediaSettings({ VEMLY_FAKE_AUDIO_FILE: "/tmp/a.wav" }, false)).toBeNull();
+    const settings = fakeMediaSettings(
+      { VEMLY_FAKE_AUDIO_FILE: "/tmp/a.wav", VEMLY_FAKE_SYSTEM_AUDIO: "1" },
+      true,
+    );
+    expect(settings).toEqual({ audioFile: "/tmp/a.wav", systemAudio: true });
+    const args = chromiumArgs({ port: 1, switches: [], fakeMedia: settings });
+    expect(args).toContain("--use-fake-device-for-media-stream");
+    expect(args).toContain("--use-file-for-fake-audio-capture=/tmp/a.wav");
+    const plain = chromiumArgs({ port: 1, switches: [], fakeMedia: null });
+    expect(plain.some((arg) => arg.includes("fake"))).toBe(false);
   });
 });

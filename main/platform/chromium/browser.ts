@@ -34,9 +34,17 @@ export function headlessReason(env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
+/** Chromium's stand-in media devices, for runs under the test control surface. */
+export interface FakeMedia {
+  /** A WAV file the fake microphone plays (looped); none: Chromium's own beeps. */
+  audioFile?: string;
+}
+
 export interface LaunchSettings {
   /** The loopback listener's port. */
   port: number;
+  /** Fake capture devices in place of the real ones (test control surface only). */
+  fakeMedia?: FakeMedia | null;
   /** VEMLY_DEVTOOLS_PORT, when set. */
   devtoolsPort?: number;
   /** Switches the shell appended before ready. */
@@ -57,6 +65,11 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   ];
   if (settings.devtoolsPort !== undefined) {
     args.push(`--remote-debugging-port=${settings.devtoolsPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  if (settings.fakeMedia) {
+    args.push("--use-fake-device-for-media-stream");
+    if (settings.fakeMedia.audioFile)
+      args.push(`--use-file-for-fake-audio-capture=${settings.fakeMedia.audioFile}`);
   }
   for (const [name, value] of settings.switches)
     args.push(value === undefined ? `--${name}` : `--${name}=${value}`);

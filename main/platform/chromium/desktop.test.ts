@@ -55,6 +55,38 @@ describe("createChromiumDesktop", () => {
     });
   });
 
+  it("takes the microphone back and gives it again as the system's privacy setting would", async () => {
+    const { desktop, control, grantPermissions } = setup();
+    desktop.permissions.setPermissionRequestHandler(permissionRequestRule);
+    await desktop.permissionsGranted;
+    expect(await control?.call("POST /media/microphone", { allowed: false })).toEqual({ allowed: false });
+    expect(grantPermissions).toHaveBeenLastCalledWith(["notifications", "clipboard-write"], {
+      origin: "http://vemly",
+    });
+    await control?.call("POST /media/microphone", { allowed: true });
+    expect(grantPermissions).toHaveBeenLastCalledWith(["microphone", "notifications", "clipboard-write"], {
+      origin: "http://vemly",
+    });
+    await expect(control?.call("POST /media/microphone", {})).rejects.toThrow(ControlError);
+  });
+
+  it("records system sound only when a test supplies a generated one", () => {
+    expect(setup().desktop.mediaAccess.systemAudioSupport?.()).toEqual({
+      supported: false,
+      needsScreenPermission: false,
+    });
+    const desktop = createChromiumDesktop({
+      context: () => ({ grantPermissions: async () => {} }),
+      registerControl: null,
+      log: () => {},
+      fakeSystemAudio: true,
+    });
+    expect(desktop.mediaAccess.systemAudioSupport?.()).toEqual({
+      supported: true,
+      needsScreenPermission: false,
+    });
+  });
+
   it("says so and grants nothing when the context refuses", async () => {
     const { desktop, grantPermissions, log } = setup();
     grantPermissions.mockRejectedValueOnce(new Error("context closed"));

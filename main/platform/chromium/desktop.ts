@@ -58,6 +58,8 @@ export interface ChromiumDesktopDeps {
   grabX?: (display: string, area: Rectangle) => Promise<CapturedImage | null>;
   /** The downloads of the pages (tests pass their own). */
   downloads?: ChromiumDownloads;
+  /** The pages' screen shares answer a generated sound (test control surface only). */
+  fakeSystemAudio?: boolean;
   log?(line: string): void;
 }
 
@@ -121,15 +123,19 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
   const grabX = deps.grabX ?? grabXDisplay;
   const downloads = deps.downloads ?? new ChromiumDownloads(log);
   let resolveGranted: (names: string[]) => void = () => {};
+  let grantRule: PermissionRequestHandler | null = null;
+  /** What the operating system's microphone privacy setting says (driven from the control surface). */
+  let microphoneAllowed = true;
   const permissionsGranted = new Promise<string[]>((resolve) => {
     resolveGranted = resolve;
   });
 
   async function grantByRule(rule: PermissionRequestHandler): Promise<void> {
+    grantRule = rule;
     const pageUrl = `${APP_ORIGIN}/`;
-    const names = GRANTABLE.filter(({ request }) =>
-      rule({ ...request, requestingUrl: pageUrl, pageUrl }),
-    ).map(({ name }) => name);
+    const names = GRANTABLE.filter(({ request }) => rule({ ...request, requestingUrl: pageUrl, pageUrl }))
+      .map(({ name }) => name)
+      .filter((name) => microphoneAllowed || name !== "microphone");
     try {
       const context = await deps.context();
       // Replaces whatever the origin held: it ends with exactly these.
@@ -226,6 +232,13 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
       () => ({ saved: [...downloads.saved], dropped: [...downloads.dropped] }),
       "GET",
     );
+    // The system's microphone privacy setting: refused, the pages' microphone requests fail.
+    control.register("/media/microphone", async (body) => {
+      if (typeof body.allowed !== "boolean") throw new ControlError("allowed_required");
+      microphoneAllowed = body.allowed;
+      if (grantRule) await grantByRule(grantRule);
+      return { allowed: microphoneAllowed };
+    });
   }
 
   async function captureDisplay(display: Display): Promise<CapturedImage | null> {
@@ -302,6 +315,8 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
         openedSettings.push(url);
         log(`would open the system settings at ${url}`);
       },
+      // Chromium on Linux records no system sound; only the generated one of a test run counts.
+      systemAudioSupport: () => ({ supported: deps.fakeSystemAudio === true, needsScreenPermission: false }),
     },
 
     folderPicker: {

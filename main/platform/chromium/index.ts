@@ -8,6 +8,7 @@ import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
 import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
+import { FAKE_SYSTEM_AUDIO_SCRIPT, fakeMediaSettings } from "./fake-media";
 import { ChromiumApp } from "./lifecycle";
 import { LAUNCH_COOKIE, newLaunchSecret, type SchemeListener, startSchemeListener } from "./listener";
 import { createScreen, parseDisplays } from "./screen";
@@ -45,6 +46,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const bridge = new ChromiumBridge((page) => windows.lookup(page));
   const dialogs = new MessageBoxes(controlOn);
   const control = controlOn ? new ControlSurface() : null;
+  const fakeMedia = fakeMediaSettings(env, controlOn);
   const opened: string[] = [];
   const privileged = new Map<string, unknown>();
   let handler: SchemeHandler | undefined;
@@ -109,6 +111,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       downloadsDir: path.join(app.getPath("userData"), DOWNLOAD_STAGING_FOLDER),
       port: (listener as SchemeListener).port,
       devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
+      fakeMedia,
       switches: app.switches,
     });
     context = launched;
@@ -124,6 +127,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     await launched.addCookies([
       { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
     ]);
+    if (fakeMedia?.systemAudio) await launched.addInitScript({ content: FAKE_SYSTEM_AUDIO_SCRIPT });
     await bridge.attach(launched, app.appPath);
     await windows.attach(launched);
     desktop.downloads.attach(launched);
@@ -183,6 +187,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     registerControl: control
       ? (route, controlHandler, method) => control.register(route, controlHandler, method)
       : null,
+    fakeSystemAudio: fakeMedia?.systemAudio === true,
   });
 
   return {
