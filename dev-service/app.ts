@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { DevControl, parseScript, type RequestRecord, scriptedResponse } from "./control";
 import { registerRoutes } from "./routes";
 import { UPLOAD_DIGEST_PATH } from "./routes/probes";
+import { createSpeechStandIn, type SpeechStandIn } from "./speech";
 import { createDevState, type DevState, resetDevState } from "./state";
 
 // The local stand-in of the web service: the operations the shell and pages use, with in-memory
@@ -14,6 +15,8 @@ export interface DevService {
   app: Hono;
   state: DevState;
   control: DevControl;
+  /** The live-transcription endpoint, served on the same port (its upgrade requests). */
+  speech: SpeechStandIn;
 }
 
 function isControlPath(pathname: string): boolean {
@@ -109,7 +112,8 @@ export function createDevService(): DevService {
     return scriptedResponse(script, incoming?.socket);
   });
 
+  const speech = createSpeechStandIn(() => state.speech);
   registerControlRoutes(app, state, control);
-  registerRoutes(app, state);
-  return { app, state, control };
+  registerRoutes(app, state, speech);
+  return { app, state, control, speech };
 }

@@ -364,6 +364,7 @@ class ShellApp implements App {
       VEMLY_HEADLESS: "1",
       VEMLY_USER_DATA_DIR: this.userDataDir,
       VEMLY_WEB_URL: this.service.url,
+      VEMLY_DEEPGRAM_URL: this.service.speechUrl,
       VEMLY_DEVTOOLS_PORT: "0",
       VEMLY_TEST_CONTROL: "1",
       // Downloads land in the test's own folder, never in the user's.

@@ -51,6 +51,8 @@ export async function startApp(env) {
     const standIn = await import(entry);
     service = await standIn.startDevService({ port: 0 });
     env.VEMLY_WEB_URL = service.url;
+    // Its live-transcription stand-in too, unless another speech service is named.
+    env.VEMLY_DEEPGRAM_URL ??= service.speechUrl;
     console.log(`start: stand-in web service on ${service.url}`);
     console.log(
       `start: sign in with its demo account ${standIn.DEMO_EMAIL} and the code ${standIn.DEMO_LOGIN_CODE}`,

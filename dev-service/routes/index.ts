@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { createSpeechDevState, type SpeechStandIn } from "../speech";
 import { registerAssetRoutes } from "./assets";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { registerBenchRoutes } from "./bench";
@@ -13,6 +14,7 @@ import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
 import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes";
+import { registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
 import { registerUserRoutes } from "./user";
@@ -35,12 +37,13 @@ export function createRouteStates() {
     quickNotes: createQuickNotesDevState(),
     review: createReviewDevState(),
     studyPlans: createStudyPlansDevState(),
+    speech: createSpeechDevState(),
   };
 }
 
 export type RouteStates = ReturnType<typeof createRouteStates>;
 
-export function registerRoutes(app: Hono, state: RouteStates): void {
+export function registerRoutes(app: Hono, state: RouteStates, speech: SpeechStandIn): void {
   registerAssetRoutes(app);
   registerAuthRoutes(app, state);
   registerDesktopAskRoutes(app, state);
@@ -53,6 +56,7 @@ export function registerRoutes(app: Hono, state: RouteStates): void {
   registerOpRoutes(app, state);
   registerPromptRoutes(app, state);
   registerQuickNoteRoutes(app, state);
+  registerRecordingRoutes(app, state, speech);
   registerReviewRoutes(app, state);
   registerStudyPlanRoutes(app, state);
   registerUserRoutes(app, state);
