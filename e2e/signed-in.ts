@@ -49,8 +49,11 @@ export async function pushes<T = unknown>(page: Page, group: string): Promise<T[
 }
 
 /** A shell with the demo account signed in and the first-run steps done, its main window at `path`. */
-export async function launchSignedIn(path: string): Promise<{ app: App; main: Page }> {
-  const app = await launchApp();
+export async function launchSignedIn(
+  path: string,
+  options: { env?: Record<string, string> } = {},
+): Promise<{ app: App; main: Page }> {
+  const app = await launchApp(options.env ? { env: options.env } : {});
   const main = await app.mainWindow();
   await signInThroughBridge(main, app.service.url);
   await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true }));

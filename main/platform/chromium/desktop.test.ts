@@ -26,15 +26,22 @@ function setup(
 ) {
   const control = withControl ? controlSurface() : null;
   const grantPermissions = vi.fn(async () => {});
+  const sent: unknown[][] = [];
+  const session = {
+    send: vi.fn(async (...args: unknown[]) => void sent.push(args)),
+    detach: vi.fn(async () => {}),
+  };
+  const pages = vi.fn(() => [{}]);
   const log = vi.fn();
   const desktop = createChromiumDesktop({
-    context: () => ({ grantPermissions }),
+    // The parts of a browser context the desktop uses.
+    context: () => ({ grantPermissions, pages, newCDPSession: async () => session }) as never,
     registerControl: control ? control.register : null,
     log,
     xDisplay: capture.xDisplay ?? null,
     ...(capture.grabX ? { grabX: capture.grabX } : {}),
   });
-  return { desktop, control, grantPermissions, log };
+  return { desktop, control, grantPermissions, log, sent, session, pages };
 }
 
 const DISPLAY: Display = {
@@ -55,19 +62,27 @@ describe("createChromiumDesktop", () => {
     });
   });
 
-  it("takes the microphone back and gives it again as the system's privacy setting would", async () => {
-    const { desktop, control, grantPermissions } = setup();
-    desktop.permissions.setPermissionRequestHandler(permissionRequestRule);
-    await desktop.permissionsGranted;
+  it("refuses the microphone and allows it again as the system's privacy setting would", async () => {
+    const { control, sent, session, pages } = setup();
     expect(await control?.call("POST /media/microphone", { allowed: false })).toEqual({ allowed: false });
-    expect(grantPermissions).toHaveBeenLastCalledWith(["notifications", "clipboard-write"], {
-      origin: "http://vemly",
-    });
     await control?.call("POST /media/microphone", { allowed: true });
-    expect(grantPermissions).toHaveBeenLastCalledWith(["microphone", "notifications", "clipboard-write"], {
-      origin: "http://vemly",
-    });
+    expect(sent).toEqual([
+      [
+        "Browser.setPermission",
+        { permission: { name: "microphone" }, setting: "denied", origin: "http://vemly" },
+      ],
+      [
+        "Browser.setPermission",
+        { permission: { name: "microphone" }, setting: "granted", origin: "http://vemly" },
+      ],
+    ]);
     await expect(control?.call("POST /media/microphone", {})).rejects.toThrow(ControlError);
+  });
+
+  it("refuses the microphone setting while no page is open", async () => {
+    const { control, pages } = setup();
+    pages.mockReturnValue([]);
+    await expect(control?.call("POST /media/microphone", { allowed: false })).rejects.toThrow(ControlError);
   });
 
   it("records system sound only when a test supplies a generated one", () => {
@@ -76,7 +91,7 @@ describe("createChromiumDesktop", () => {
       needsScreenPermission: false,
     });
     const desktop = createChromiumDesktop({
-      context: () => ({ grantPermissions: async () => {} }),
+      context: () => ({ grantPermissions: async () => {} }) as never,
       registerControl: null,
       log: () => {},
       fakeSystemAudio: true,

@@ -7,7 +7,7 @@
 // the browser context, decided by the shell's own permission rule. A display is captured from the X
 // display the runtime runs on when there is one, else from an image the test hands over.
 
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, CDPSession } from "playwright-core";
 import { APP_ORIGIN } from "../../constants";
 import { Emitter } from "../../events";
 import type {
@@ -40,7 +40,7 @@ const GRANTABLE: readonly { name: string; request: Omit<PermissionRequest, "requ
     { name: "geolocation", request: { permission: "geolocation" } },
   ];
 
-type GrantingContext = Pick<BrowserContext, "grantPermissions">;
+type GrantingContext = Pick<BrowserContext, "grantPermissions" | "pages" | "newCDPSession">;
 
 export interface ChromiumDesktopDeps {
   /** The persistent browser context, once it exists. */
@@ -123,19 +123,30 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
   const grabX = deps.grabX ?? grabXDisplay;
   const downloads = deps.downloads ?? new ChromiumDownloads(log);
   let resolveGranted: (names: string[]) => void = () => {};
-  let grantRule: PermissionRequestHandler | null = null;
-  /** What the operating system's microphone privacy setting says (driven from the control surface). */
-  let microphoneAllowed = true;
+
   const permissionsGranted = new Promise<string[]>((resolve) => {
     resolveGranted = resolve;
   });
 
+  let mediaSessionOpen: Promise<Pick<CDPSession, "send">> | null = null;
+  function mediaSession(): Promise<Pick<CDPSession, "send">> {
+    mediaSessionOpen ??= (async () => {
+      const context = await deps.context();
+      const page = context.pages()[0];
+      if (!page) throw new ControlError("no_page", 409);
+      return context.newCDPSession(page);
+    })().catch((error) => {
+      mediaSessionOpen = null;
+      throw error;
+    });
+    return mediaSessionOpen;
+  }
+
   async function grantByRule(rule: PermissionRequestHandler): Promise<void> {
-    grantRule = rule;
     const pageUrl = `${APP_ORIGIN}/`;
-    const names = GRANTABLE.filter(({ request }) => rule({ ...request, requestingUrl: pageUrl, pageUrl }))
-      .map(({ name }) => name)
-      .filter((name) => microphoneAllowed || name !== "microphone");
+    const names = GRANTABLE.filter(({ request }) =>
+      rule({ ...request, requestingUrl: pageUrl, pageUrl }),
+    ).map(({ name }) => name);
     try {
       const context = await deps.context();
       // Replaces whatever the origin held: it ends with exactly these.
@@ -232,12 +243,24 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
       () => ({ saved: [...downloads.saved], dropped: [...downloads.dropped] }),
       "GET",
     );
-    // The system's microphone privacy setting: refused, the pages' microphone requests fail.
+    // The system's microphone privacy setting: refused, the pages' microphone requests fail. One
+    // session says both, as a setting made through one session is not undone through another.
     control.register("/media/microphone", async (body) => {
       if (typeof body.allowed !== "boolean") throw new ControlError("allowed_required");
-      microphoneAllowed = body.allowed;
-      if (grantRule) await grantByRule(grantRule);
-      return { allowed: microphoneAllowed };
+      const setting = {
+        permission: { name: "microphone" },
+        setting: body.allowed ? ("granted" as const) : ("denied" as const),
+        origin: pageOrigin,
+      };
+      try {
+        await (await mediaSession()).send("Browser.setPermission", setting);
+      } catch (error) {
+        if (error instanceof ControlError) throw error;
+        // The page the session ran on is gone: once more on another.
+        mediaSessionOpen = null;
+        await (await mediaSession()).send("Browser.setPermission", setting);
+      }
+      return { allowed: body.allowed };
     });
   }
 

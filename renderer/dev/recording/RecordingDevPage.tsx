@@ -167,6 +167,7 @@ export function RecordingDevPage() {
               </select>
               <input
                 aria-label="New name"
+                placeholder="New name"
                 value={rename.to}
                 onChange={(event) => setRename({ ...rename, to: event.target.value })}
                 className="h-8 w-full rounded-lg border border-border bg-background px-2 text-sm"

@@ -91,6 +91,7 @@ function mixStreams(mic: MediaStream, system: MediaStream): AudioStreamHandle {
     context.createMediaStreamSource(input).connect(gain);
     gain.connect(destination);
   }
+  if (context.state === "suspended") context.resume().catch(() => {});
   return {
     stream: destination.stream,
     dispose() {
