@@ -63,7 +63,7 @@ describe("createChromiumDesktop", () => {
   });
 
   it("refuses the microphone and allows it again as the system's privacy setting would", async () => {
-    const { control, sent, session, pages } = setup();
+    const { control, sent } = setup();
     expect(await control?.call("POST /media/microphone", { allowed: false })).toEqual({ allowed: false });
     await control?.call("POST /media/microphone", { allowed: true });
     expect(sent).toEqual([
