@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: installs what is missing, builds (a no-op when current), bundles the benchmark
-// scripts of bench/ with esbuild and runs them. Arguments go to the bench (`-- --quick`).
+// scripts of bench/ with esbuild and runs them. Arguments go to the bench (`-- --quick`);
+// `-- --recording` runs the recording engine's figures instead of the shell's.
 // Benchmarks print figures; they are not tests and are not part of `npm test`.
 
 import { spawnSync } from "node:child_process";
@@ -12,7 +13,11 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 // Directly under out/, so that modules which find the repository from their own address (the
 // end-to-end harness) find it from the bundle as well.
-const ENTRIES = { bench: "bench/run.ts", "bench-bare": "bench/bare-chromium.ts" };
+const ENTRIES = {
+  bench: "bench/run.ts",
+  "bench-bare": "bench/bare-chromium.ts",
+  "bench-recording": "bench/recording-assembly.ts",
+};
 
 function fail(message) {
   console.error(`bench: ${message}`);
@@ -38,7 +43,9 @@ async function main() {
     logLevel: "warning",
   });
 
-  const result = spawnSync(process.execPath, [join(ROOT, "out", "bench.mjs"), ...process.argv.slice(2)], {
+  const args = process.argv.slice(2);
+  const script = args.includes("--recording") ? "bench-recording.mjs" : "bench.mjs";
+  const result = spawnSync(process.execPath, [join(ROOT, "out", script), ...args], {
     cwd: ROOT,
     env,
     stdio: "inherit",
