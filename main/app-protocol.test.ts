@@ -315,8 +315,7 @@ describe("the private-origin handler", () => {
         developmentRun: true,
         speechAddress: "ws://127.0.0.1:4100",
       });
-      const expected =
-        "default-src 'self'; connect-src 'self' wss://api.deepgram.com https: http://127.0.0.1:9 ws://127.0.0.1:4100";
+      const expected = "default-src 'self'; connect-src 'self' ws://127.0.0.1:4100 https: http://127.0.0.1:9";
       const root = await handler(new Request("app://vemly/recording"));
       const html = await root.text();
       expect(root.headers.get("content-security-policy")).toBe(expected);

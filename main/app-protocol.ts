@@ -3,7 +3,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
 import type { SchemeHost, SchemePrivileges } from "./platform/types";
 import { DROP_RESPONSE_HEADERS } from "./proxy";
-import { withDocumentSpeechAddress } from "./speech-address";
+import { documentSpeechAddress, withDocumentSpeechAddress, withSpeechSource } from "./speech-address";
 
 // The private origin `app://vemly`. Every window shows pages of this origin, and `isAppUrl` is the
 // basis of every trust decision of the shell (navigation guard, permissions, bridge sender check),
@@ -222,6 +222,15 @@ async function readPagePolicy(root: string): Promise<string> {
   }
 }
 
+/** The speech address the built root document names, or null. */
+async function readBuiltSpeechAddress(root: string): Promise<string | null> {
+  try {
+    return documentSpeechAddress(await readFile(join(root, "index.html"), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The reply with the origin's policy added. A reply the web service may have written (under
  * "/api/" and the remote asset prefixes) is also sandboxed, so a document it sends has no scripts
@@ -268,14 +277,15 @@ export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Reque
   const doFetch = deps.fetch ?? fetch;
   const documentPolicy = readPagePolicy(deps.rendererRoot);
   const speechAddress = deps.developmentRun ? (deps.speechAddress ?? null) : null;
-  const policy = documentPolicy.then((own) => {
-    const sources = deps.developmentRun ? [loopbackServiceOrigin(deps.webBaseUrl), speechAddress] : [];
+  const builtSpeechAddress = readBuiltSpeechAddress(deps.rendererRoot);
+  const policy = Promise.all([documentPolicy, builtSpeechAddress]).then(([own, built]) => {
     // A folder without a policy of its own stays held to nothing.
-    if (own === FALLBACK_CONTENT_POLICY) return own;
-    return sources.reduce<string>(
-      (served, source) => (source ? withConnectSource(served, source) : served),
-      own,
-    );
+    if (!deps.developmentRun || own === FALLBACK_CONTENT_POLICY) return own;
+    let served = own;
+    if (speechAddress)
+      served = withSpeechSource(served, built, speechAddress) ?? withConnectSource(served, speechAddress);
+    const origin = loopbackServiceOrigin(deps.webBaseUrl);
+    return origin ? withConnectSource(served, origin) : served;
   });
   const rootDocument = join(normalize(deps.rendererRoot), "index.html");
 

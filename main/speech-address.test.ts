@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { runTimeSpeechAddress, withDocumentSpeechAddress } from "./speech-address";
+import {
+  documentSpeechAddress,
+  runTimeSpeechAddress,
+  withDocumentSpeechAddress,
+  withSpeechSource,
+} from "./speech-address";
 
 describe("runTimeSpeechAddress", () => {
   it.each([
@@ -27,5 +32,24 @@ describe("withDocumentSpeechAddress", () => {
     expect(withDocumentSpeechAddress(html, "ws://127.0.0.1:2")).toBe(
       `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' wss://a"><meta name="vemly-speech-url" content="ws://127.0.0.1:2"><p>wss://a</p>`,
     );
+  });
+});
+
+describe("withSpeechSource", () => {
+  it.each([
+    [
+      "connect-src 'self' wss://a https:; img-src wss://a",
+      "wss://a",
+      "connect-src 'self' ws://127.0.0.1:2 https:; img-src wss://a",
+    ],
+    ["connect-src 'self' https:", "wss://a", null],
+    ["connect-src 'self' wss://a", null, null],
+  ])("%j (built %j)", (policy, built, expected) => {
+    expect(withSpeechSource(policy, built, "ws://127.0.0.1:2")).toBe(expected);
+  });
+
+  it("reads the address the document names", () => {
+    expect(documentSpeechAddress(`<meta name='vemly-speech-url' content=' wss://a '>`)).toBe("wss://a");
+    expect(documentSpeechAddress("<title>x</title>")).toBeNull();
   });
 });

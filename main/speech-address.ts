@@ -38,6 +38,37 @@ export function runTimeSpeechAddress(
   return address;
 }
 
+/** The speech address the root document names, or null. */
+export function documentSpeechAddress(html: string): string | null {
+  const meta = SPEECH_ELEMENT.exec(html)?.[0];
+  const content = meta ? /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta) : null;
+  const value = (content?.[1] ?? content?.[2])?.trim();
+  return value ? value : null;
+}
+
+/**
+ * The policy with the run's speech address where the built one stands in its connect-src, so the
+ * pages may reach the run's service and no longer the built one; null when the built address is
+ * not among its sources (the caller then adds the run's).
+ */
+export function withSpeechSource(policy: string, built: string | null, address: string): string | null {
+  if (!built) return null;
+  let replaced = false;
+  const directives = policy.split(";").map((directive) => {
+    const tokens = directive.trim().split(/\s+/);
+    if (tokens[0]?.toLowerCase() !== "connect-src") return directive.trim();
+    return tokens
+      .map((token) => {
+        if (token !== built) return token;
+        replaced = true;
+        return address;
+      })
+      .join(" ");
+  });
+  return replaced ? directives.filter(Boolean).join("; ") : null;
+}
+
+const SPEECH_ELEMENT = /<meta\b[^>]*\bname\s*=\s*["']vemly-speech-url["'][^>]*>/i;
 const SPEECH_META =
   /(<meta\b[^>]*\bname\s*=\s*["']vemly-speech-url["'][^>]*\bcontent\s*=\s*)(?:"[^"]*"|'[^']*')/i;
 
