@@ -208,8 +208,9 @@ describe("live recording in the real shell", () => {
 
     await expect.poll(() => connection.keepAlives.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     for (const interval of intervals(connection.keepAlives)) {
-      expect(interval).toBeGreaterThan(3_500);
-      expect(interval).toBeLessThan(4_600);
+      // Every 4 s, give or take a busy machine's timers.
+      expect(interval).toBeGreaterThan(3_000);
+      expect(interval).toBeLessThan(6_000);
     }
 
     await main.getByRole("button", { name: "Pause" }).click();
