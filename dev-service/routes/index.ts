@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { createSpeechDevState, type SpeechStandIn } from "../speech";
+import { createSpeechDevState, createSpeechStandIn, type SpeechStandIn } from "../speech";
 import { registerAssetRoutes } from "./assets";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { registerBenchRoutes } from "./bench";
@@ -43,7 +43,12 @@ export function createRouteStates() {
 
 export type RouteStates = ReturnType<typeof createRouteStates>;
 
-export function registerRoutes(app: Hono, state: RouteStates, speech: SpeechStandIn): void {
+/** `speech` is the live-transcription endpoint the controls drive; a test of the routes alone gets one of its own. */
+export function registerRoutes(
+  app: Hono,
+  state: RouteStates,
+  speech: SpeechStandIn = createSpeechStandIn(() => state.speech),
+): void {
   registerAssetRoutes(app);
   registerAuthRoutes(app, state);
   registerDesktopAskRoutes(app, state);
