@@ -1,6 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { checkRecord, createFeedbackTicketSchema } from "../../renderer/core/feedback/feedbackSchemas";
-import { attachmentsAreAccepted, checkTicketPayload, readPayloadField } from "./feedback-checks";
+import {
+  adminFeedbackUpdateSchema,
+  checkRecord,
+  createFeedbackTicketSchema,
+  feedbackReplySchema,
+} from "../../renderer/core/feedback/feedbackSchemas";
+import {
+  attachmentsAreAccepted,
+  checkReplyPayload,
+  checkStaffUpdate,
+  checkTicketPayload,
+  checkUserTicketUpdate,
+  readPayloadField,
+} from "./feedback-checks";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const idea = (extra: Record<string, unknown> = {}) => ({
@@ -218,5 +230,52 @@ describe("the request's parts", () => {
     ["six files", Array.from({ length: 6 }, () => file(10)), false],
   ])("attachments: %s", (_what, files, accepted) => {
     expect(attachmentsAreAccepted(files)).toBe(accepted);
+  });
+});
+
+describe("replies and updates", () => {
+  it.each([
+    ["a reply", { content: "It happens again", clientRequestId: ID }, true],
+    ["a reply with spaces around it", { content: "  ok  ", clientRequestId: ID }, true],
+    ["a reply of 5000 characters", { content: "x".repeat(5000), clientRequestId: ID }, true],
+    ["a reply of only spaces", { content: "   ", clientRequestId: ID }, false],
+    ["a reply of 5001 characters", { content: "x".repeat(5001), clientRequestId: ID }, false],
+    ["a reply without request id", { content: "hi" }, false],
+    ["a reply whose request id is no UUID", { content: "hi", clientRequestId: "r-1" }, false],
+  ])("%s: accepted %s, as the pages' own rule says", (_what, value, accepted) => {
+    const checked = checkReplyPayload(value);
+    expect(checked.ok).toBe(accepted);
+    expect(checkRecord(feedbackReplySchema, value).ok).toBe(accepted);
+    if (checked.ok) expect(checked.payload.content).toBe(value.content?.trim());
+  });
+
+  it.each([
+    [{ status: "closed" }, true],
+    [{ status: "resolved" }, false],
+    [{ status: "open" }, false],
+    [{}, false],
+  ])("the owner's update %j: accepted %s", (value, accepted) => {
+    expect(checkUserTicketUpdate(value).ok).toBe(accepted);
+  });
+
+  it.each([
+    [{ status: "waiting_user" }, true],
+    [{ category: " usability " }, true],
+    [{ duplicateOfUuid: null }, true],
+    [{ duplicateOfUuid: "t-2" }, true],
+    [{ category: "   " }, false],
+    [{}, false],
+    [{ status: "archived" }, false],
+    [{ category: "c".repeat(51) }, false],
+  ])("a staff update %j: accepted %s, as the pages' own rule says", (value, accepted) => {
+    expect(checkStaffUpdate(value).ok).toBe(accepted);
+    expect(checkRecord(adminFeedbackUpdateSchema, value).ok).toBe(accepted);
+  });
+
+  it("refuses an update that changes nothing with the service's message", () => {
+    expect(checkStaffUpdate({ category: " " })).toEqual({
+      ok: false,
+      failures: [{ path: "", message: "no update supplied" }],
+    });
   });
 });

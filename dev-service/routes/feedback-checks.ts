@@ -344,3 +344,69 @@ export function attachmentsAreAccepted(files: readonly { size: number; type: str
   }
   return total <= MAX_ATTACHMENTS_TOTAL_BYTES;
 }
+
+export const TICKET_STATUSES = ["open", "waiting_user", "resolved", "closed"] as const;
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
+
+/** A reply in a ticket's thread as the service accepts it: the text trimmed. */
+export interface ReplyPayload {
+  content: string;
+  clientRequestId: string;
+}
+
+export type ReplyCheck = { ok: true; payload: ReplyPayload } | { ok: false; failures: CheckFailure[] };
+
+/** Checks the record of a reply: a text of 1 to 5000 characters once trimmed and a UUID request id. */
+export function checkReplyPayload(value: unknown): ReplyCheck {
+  const check = new Checker();
+  const record = check.object("", value);
+  if (record === FAILED) return { ok: false, failures: check.failures };
+  const content = check.text("content", record.content, 1, 5000);
+  const clientRequestId = check.uuid("clientRequestId", record.clientRequestId);
+  if (content === FAILED || clientRequestId === FAILED) return { ok: false, failures: check.failures };
+  return { ok: true, payload: { content, clientRequestId } };
+}
+
+export type UserUpdateCheck = { ok: true; status: "closed" } | { ok: false; failures: CheckFailure[] };
+
+/** What a ticket's owner may change: only closing it. */
+export function checkUserTicketUpdate(value: unknown): UserUpdateCheck {
+  const check = new Checker();
+  const record = check.object("", value);
+  if (record === FAILED) return { ok: false, failures: check.failures };
+  const status = check.oneOf("status", record.status, ["closed"] as const);
+  if (status === FAILED) return { ok: false, failures: check.failures };
+  return { ok: true, status };
+}
+
+/** A staff update of a ticket, as the service accepts it. */
+export interface StaffUpdate {
+  status?: TicketStatus;
+  category?: string;
+  /** null clears the mark. */
+  duplicateOfUuid?: string | null;
+}
+
+export type StaffUpdateCheck = { ok: true; update: StaffUpdate } | { ok: false; failures: CheckFailure[] };
+
+/** Checks a staff update: each field by itself, then that it changes anything at all. */
+export function checkStaffUpdate(value: unknown): StaffUpdateCheck {
+  const check = new Checker();
+  const record = check.object("", value);
+  if (record === FAILED) return { ok: false, failures: check.failures };
+  const status = optional(record.status, (v) => check.oneOf("status", v, TICKET_STATUSES));
+  const category = optional(record.category, (v) => check.text("category", v, 0, 50));
+  const duplicate =
+    record.duplicateOfUuid === null
+      ? null
+      : optional(record.duplicateOfUuid, (v) => check.text("duplicateOfUuid", v, 0, 255));
+  if (check.failures.length > 0) return { ok: false, failures: check.failures };
+  const update: StaffUpdate = {};
+  if (typeof status === "string") update.status = status;
+  if (typeof category === "string" && category !== "") update.category = category;
+  if (duplicate !== undefined && duplicate !== FAILED) update.duplicateOfUuid = duplicate;
+  if (Object.keys(update).length === 0) {
+    return { ok: false, failures: [{ path: "", message: "no update supplied" }] };
+  }
+  return { ok: true, update };
+}

@@ -121,3 +121,213 @@ describe("POST /api/feedback/tickets", () => {
     expect(envelope.error_code).toBe("unauthorized");
   });
 });
+
+const IDEA_ID = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
+const REPLY_ID = "16fd2706-8baf-433b-82eb-8c7fada847da";
+
+function idea(overrides: Record<string, unknown> = {}) {
+  return {
+    kind: "product",
+    category: "usability",
+    title: "Bigger cards",
+    content: "The flashcards are small on my laptop",
+    clientRequestId: IDEA_ID,
+    ...overrides,
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field, as the tests need them
+type Loose = Record<string, any>;
+
+async function call(path: string, init: RequestInit = {}) {
+  const reply = await service.app.request(path, {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) },
+  });
+  const text = await reply.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // A file.
+  }
+  return { status: reply.status, headers: reply.headers, body: body as Loose };
+}
+
+function replyForm(content: string, clientRequestId = REPLY_ID, files: File[] = []): FormData {
+  return form({ content, clientRequestId }, files);
+}
+
+async function control(path: string, body: unknown) {
+  const reply = await service.app.request(`/__control/feedback${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, body: (await reply.json()) as Loose };
+}
+
+describe("a ticket's thread", () => {
+  async function fileIdea(files: File[] = []): Promise<string> {
+    const { envelope } = await create(form(idea(), files));
+    return envelope.data.ticket.uuid;
+  }
+
+  it("lists the user's tickets by latest activity and shows a thread with its first message", async () => {
+    const shot = new File([new Uint8Array([9, 9])], "shot.png", { type: "image/png" });
+    const first = await fileIdea([shot]);
+    const second = (await create(form(report({ clientRequestId: REPLY_ID })))).envelope.data.ticket.uuid;
+    const list = await call("/api/feedback/tickets");
+    expect(list.body.data.map((ticket: { uuid: string }) => ticket.uuid)).toEqual([second, first]);
+    expect(list.body.data[1]).toMatchObject({ kind: "product", status: "open", unread: false });
+    expect(list.body.data[1]).not.toHaveProperty("messages");
+
+    const thread = await call(`/api/feedback/tickets/${first}`);
+    expect(thread.headers.get("cache-control")).toBe("no-store");
+    expect(thread.body.data).toMatchObject({ uuid: first, category: "usability", title: "Bigger cards" });
+    expect(thread.body.data.messages).toEqual([
+      expect.objectContaining({
+        kind: "message",
+        author_role: "user",
+        content: "The flashcards are small on my laptop",
+        attachments: [expect.objectContaining({ kind: "file", filename: "shot.png", size: 2 })],
+      }),
+    ]);
+  });
+
+  it("keeps a copy of the reported result only when the report asked for it", async () => {
+    const withCopy = (await create(form(report({ includeContentSnapshot: true })))).envelope.data.ticket.uuid;
+    const thread = await call(`/api/feedback/tickets/${withCopy}`);
+    const [snapshot] = thread.body.data.messages[0].attachments;
+    expect(snapshot).toMatchObject({ kind: "content_snapshot", content_type: "text/plain" });
+    const file = await call(`/api/feedback/attachments/${snapshot.uuid}`);
+    expect(file.body).toBe("Generated note 42 as it was reported.\n");
+  });
+
+  it("takes staff answers and status changes from the control and marks the ticket unread", async () => {
+    const uuid = await fileIdea();
+    const answer = await control(`/tickets/${uuid}/reply`, {
+      content: "Thanks! Which screen size?",
+      attachments: [{ filename: "mock-up.txt", type: "text/plain", text: "bigger" }],
+    });
+    expect(answer.status).toBe(200);
+    expect((await call("/api/feedback/tickets")).body.data[0]).toMatchObject({
+      status: "waiting_user",
+      unread: true,
+    });
+    expect((await control(`/tickets/${uuid}/update`, { status: "resolved" })).status).toBe(200);
+    const thread = await call(`/api/feedback/tickets/${uuid}`);
+    expect(
+      thread.body.data.messages.map((m: { kind: string; author_role: string; metadata: unknown }) => [
+        m.kind,
+        m.author_role,
+        m.metadata,
+      ]),
+    ).toEqual([
+      ["message", "user", {}],
+      ["message", "admin", {}],
+      ["status_change", "admin", { to: "resolved" }],
+    ]);
+    // Reading the thread is seeing it.
+    expect((await call("/api/feedback/tickets")).body.data[0].unread).toBe(false);
+    expect((await control(`/tickets/${uuid}/update`, { category: "  " })).body).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("no update supplied"),
+    });
+  });
+
+  it("adds a user's reply with its files once per request id and reopens the ticket", async () => {
+    const uuid = await fileIdea();
+    await control(`/tickets/${uuid}/update`, { status: "resolved" });
+    const note = new File(["line one\n"], "steps.txt", { type: "text/plain" });
+    const first = await call(`/api/feedback/tickets/${uuid}/messages`, {
+      method: "POST",
+      body: replyForm("  It still happens  ", REPLY_ID, [note]),
+    });
+    expect(first.body).toMatchObject({ code: 0 });
+    const again = await call(`/api/feedback/tickets/${uuid}/messages`, {
+      method: "POST",
+      body: replyForm("  It still happens  ", REPLY_ID, [note]),
+    });
+    expect(again.body.data.message_uuid).toBe(first.body.data.message_uuid);
+    const thread = (await call(`/api/feedback/tickets/${uuid}`)).body.data;
+    expect(thread.status).toBe("open");
+    const replies = thread.messages.filter((m: { kind: string }) => m.kind === "message");
+    expect(replies).toHaveLength(2);
+    expect(replies[1]).toMatchObject({ content: "It still happens" });
+    expect(service.state.feedback.replies.map((entry) => [entry.repeated, entry.files[0]?.name])).toEqual([
+      [false, "steps.txt"],
+      [true, "steps.txt"],
+    ]);
+  });
+
+  it.each([
+    ["only spaces", { content: "   ", clientRequestId: REPLY_ID }, "content"],
+    ["no request id", { content: "hello" }, "clientRequestId"],
+    ["6000 characters", { content: "x".repeat(6000), clientRequestId: REPLY_ID }, "content"],
+  ])("refuses a reply of %s", async (_name, payload, field) => {
+    const uuid = await fileIdea();
+    const refused = await call(`/api/feedback/tickets/${uuid}/messages`, {
+      method: "POST",
+      body: form(payload),
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toContain(field);
+  });
+
+  it("lets the user close a ticket, then refuses new replies", async () => {
+    const uuid = await fileIdea();
+    const refused = await call(`/api/feedback/tickets/${uuid}`, {
+      method: "PATCH",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ status: "resolved" }),
+    });
+    expect(refused.status).toBe(400);
+    const closed = await call(`/api/feedback/tickets/${uuid}`, {
+      method: "PATCH",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ status: "closed" }),
+    });
+    expect(closed.body).toMatchObject({ code: 0, data: { status: "closed" } });
+    const thread = (await call(`/api/feedback/tickets/${uuid}`)).body.data;
+    expect(thread.messages.at(-1)).toMatchObject({ kind: "status_change", metadata: { to: "closed" } });
+    const late = await call(`/api/feedback/tickets/${uuid}/messages`, {
+      method: "POST",
+      body: replyForm("one more thing"),
+    });
+    expect(late.status).toBe(409);
+    expect(late.body.error_code).toBe("ticket_closed");
+  });
+
+  it("serves an attachment as a download with its name, to its owner only", async () => {
+    const name = "Screenshot été.png";
+    const uuid = await fileIdea([new File([new Uint8Array([1, 2, 3, 4])], name, { type: "image/png" })]);
+    const thread = (await call(`/api/feedback/tickets/${uuid}`)).body.data;
+    const attachment = thread.messages[0].attachments[0];
+    const reply = await service.app.request(`/api/feedback/attachments/${attachment.uuid}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(reply.headers.get("content-type")).toBe("image/png");
+    expect(reply.headers.get("content-disposition")).toBe(
+      `attachment; filename="Screenshot _t_.png"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    );
+    expect(new Uint8Array(await reply.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+
+    // Another account sees neither the ticket nor its files.
+    await service.app.request("/api/auth/send-code", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "other@vemly.test" }),
+    });
+    const other = await service.app.request("/api/desktop/auth/email", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "other@vemly.test", code: DEMO_LOGIN_CODE }),
+    });
+    const otherToken = ((await other.json()) as { data: { accessToken: string } }).data.accessToken;
+    for (const path of [`/api/feedback/tickets/${uuid}`, `/api/feedback/attachments/${attachment.uuid}`]) {
+      const refused = await service.app.request(path, { headers: { authorization: `Bearer ${otherToken}` } });
+      expect(refused.status).toBe(404);
+    }
+  });
+});

@@ -17,7 +17,7 @@ import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes
 import { registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
-import { registerUserRoutes } from "./user";
+import { createUserDevState, registerUserRoutes } from "./user";
 
 // Every route module of the stand-in, and the slice of in-memory state each one keeps. A module
 // that keeps state adds its slice here; handlers read their slice at request time, so a reset
@@ -38,6 +38,7 @@ export function createRouteStates() {
     review: createReviewDevState(),
     studyPlans: createStudyPlansDevState(),
     speech: createSpeechDevState(),
+    user: createUserDevState(),
   };
 }
 
