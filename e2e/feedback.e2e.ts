@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { APP_VERSION } from "../common/constants";
 import { parseScript } from "../dev-service/control";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import { type App, launchApp, PAGE_ORIGIN } from "./harness";
@@ -118,7 +119,8 @@ describe("the content-report dialog", () => {
       target: { type: "note", id: "42", locator: {} },
       pageUrl: "/dev/gallery",
       locale: "en",
-      clientVersion: "web",
+      // The version of the shell the page runs in.
+      clientVersion: APP_VERSION,
       includeContentSnapshot: true,
       clientRequestId: ids[0],
     });

@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import common from "../../../../src/i18n/messages/en/common.json";
 import feedback from "../../../../src/i18n/messages/en/feedback.json";
+import { createFakeBridge, installFakeBridge } from "../../testing/fakeBridge";
 import { installDomStubs } from "../../widgets/testing/domStubs";
 import { WithIntl } from "../../widgets/testing/englishIntl";
 import { FEEDBACK_UNREAD_EVENT } from "../feedbackRules";
@@ -111,6 +112,18 @@ describe("ContentFeedbackDialog", () => {
         /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
       ),
     });
+  });
+
+  it("carries the version of the shell it runs in", async () => {
+    const remove = installFakeBridge(createFakeBridge());
+    try {
+      const { calls } = setup({ defaultCategory: "other" });
+      openDialog();
+      await sendReport();
+      expect(calls[0]?.payload.clientVersion).toBe("0.0.0-test");
+    } finally {
+      remove();
+    }
   });
 
   it("sends at the first click with a preselected category, and an empty locator without one", async () => {

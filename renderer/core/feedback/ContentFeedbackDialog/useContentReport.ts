@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useTranslator } from "../../i18n/useTranslator";
 import { useUiLocale } from "../../i18n/useUiLocale";
-import { CLIENT_VERSION } from "../clientVersion";
+import { clientVersion } from "../clientVersion";
 import {
   type ContentFeedbackCategory,
   type FeedbackTargetType,
@@ -78,7 +78,7 @@ export function useContentReport(target: ContentReportTarget) {
           clientRequestId: requestId.current,
           pageUrl: window.location.pathname,
           locale,
-          clientVersion: CLIENT_VERSION,
+          clientVersion: clientVersion(),
         },
         current.send,
       );
