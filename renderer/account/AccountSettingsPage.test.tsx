@@ -342,25 +342,19 @@ describe("the nickname", () => {
   it("still applies a change and shows its toast after the page went away", async () => {
     let finish: (response: Response) => void = () => {};
     answers["/api/update-user-info"] = [() => new Promise<Response>((resolve) => (finish = resolve))];
-    let leave: (away: boolean) => void = () => {};
-    function Switcher() {
-      const [away, setAway] = useState(false);
-      leave = setAway;
-      return away ? <p>elsewhere</p> : <AccountSettingsPage />;
-    }
-    render(
+    const tree = (shown: boolean) => (
       <WithIntl catalog={catalog}>
         <RouterProvider>
-          <Context initial={DEMO}>
-            <Switcher />
-          </Context>
+          <Context initial={DEMO}>{shown ? <AccountSettingsPage /> : <p>elsewhere</p>}</Context>
         </RouterProvider>
-      </WithIntl>,
+      </WithIntl>
     );
+    const view = render(tree(true));
     open();
     fireEvent.change(field(), { target: { value: "Sam" } });
     await act(async () => fireEvent.click(confirm()));
-    act(() => leave(true));
+    view.rerender(tree(false));
+    expect(screen.queryByRole("heading")).toBeNull();
     await act(async () => finish(json({ code: 0, data: { nickname: "Sam" } })));
     expect(held.current?.nickname).toBe("Sam");
     expect(toast.success).toHaveBeenCalledWith("Profile updated successfully", {
