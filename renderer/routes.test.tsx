@@ -135,11 +135,22 @@ describe("Routes over the application's table", () => {
     expect(await screen.findByRole("heading", { name: "studyPlan.detail.loadFailedTitle" })).toBeTruthy();
   });
 
-  it("gives the ticket screen its uuid as a property", async () => {
-    await renderAt("/feedback/abc");
-    expect(
-      (await screen.findByRole("heading", { name: "Feedback ticket" })).parentElement?.textContent,
-    ).toContain("/feedback/abc");
+  it("gives the ticket screen its decoded uuid as a property", async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: RequestInfo | URL) => {
+        asked.push(String(input));
+        return Response.json({ code: 1 });
+      }),
+    );
+    try {
+      await renderAt("/feedback/a%20b");
+      // The screen asks for its own ticket, escaped again for the request.
+      await vi.waitFor(() => expect(asked).toContain("/api/feedback/tickets/a%20b"));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("puts the note and chat screens in the full-height column, the others in the scroll area", async () => {

@@ -1,4 +1,4 @@
-import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
+import { feedbackRequest } from "../feedbackRequest";
 import type { ContentFeedbackCategory, FeedbackTargetType } from "../feedbackRules";
 import type { FeedbackTicketPayload, TargetLocator } from "../feedbackSchemas";
 
@@ -42,19 +42,6 @@ export function contentReportPayload(report: ContentReport): FeedbackTicketPaylo
   };
 }
 
-function isEnvelope(value: unknown): value is ApiEnvelope<{ warnings?: unknown }> {
-  return typeof value === "object" && value !== null && "code" in value;
-}
-
-/** The shell's answer when the web service cannot be reached: its text is no message for a user. */
-function isNetworkFailure(envelope: ApiEnvelope): boolean {
-  return envelope.code === -1 && envelope.error_code === "network_error";
-}
-
-function failureText(error: unknown): string | null {
-  return error instanceof Error && error.message ? error.message : null;
-}
-
 export async function sendContentReport(
   report: ContentReport,
   send: typeof fetch = (input, init) => fetch(input, init),
@@ -62,19 +49,12 @@ export async function sendContentReport(
   const form = new FormData();
   form.append("payload", JSON.stringify(contentReportPayload(report)));
   for (const file of report.files) form.append("files", file, file.name);
-  let response: Response;
-  let body: unknown;
-  try {
-    response = await send(FEEDBACK_TICKETS_PATH, { method: "POST", body: form });
-    body = await response.json();
-  } catch (error) {
-    return { filed: false, message: failureText(error) };
-  }
-  const envelope = isEnvelope(body) ? body : null;
-  if (response.ok && envelope?.code === 0) {
-    const warnings = envelope.data?.warnings;
-    return { filed: true, warnings: Array.isArray(warnings) && warnings.length > 0 };
-  }
-  if (!envelope || isNetworkFailure(envelope)) return { filed: false, message: null };
-  return { filed: false, message: envelopeMessage(envelope) };
+  const result = await feedbackRequest<{ warnings?: unknown }>(
+    FEEDBACK_TICKETS_PATH,
+    { method: "POST", body: form },
+    send,
+  );
+  if (!result.ok) return { filed: false, message: result.message };
+  const warnings = result.data?.warnings;
+  return { filed: true, warnings: Array.isArray(warnings) && warnings.length > 0 };
 }

@@ -1,0 +1,60 @@
+// An attachment of a ticket, opened as a download: its bytes are read through the private origin
+// (which adds the session's token) and handed to the web view as a download under its name, so the
+// shell decides where it goes (the platform's save dialog, or the downloads folder). A file of the
+// web service is never shown as a page of the private origin, where the bridge is.
+import type { ApiEnvelope } from "../core/api/envelope";
+import { envelopeMessage } from "../core/api/envelope";
+import { isNetworkFailureEnvelope } from "../core/feedback/feedbackRequest";
+import { attachmentPath } from "./feedbackTickets";
+
+export type DownloadOutcome = { ok: true } | { ok: false; message: string | null };
+
+function isJson(contentType: string | null): boolean {
+  const type = (contentType ?? "").split(";", 1)[0]?.trim().toLowerCase() ?? "";
+  return type === "application/json" || type.endsWith("+json");
+}
+
+/** How long the object address stays valid: the download has long taken the bytes by then. */
+const RELEASE_AFTER_MS = 10_000;
+
+/** Hands the bytes to the web view as a download under the name. */
+export function saveAsDownload(bytes: Blob, fileName: string): void {
+  const url = URL.createObjectURL(bytes);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+}
+
+/**
+ * Reads the attachment and saves it. A reply that is not a success, or that is JSON (a refusal,
+ * or the shell's answer when the web service cannot be reached), is a failure and never a file.
+ */
+export async function downloadAttachment(
+  attachment: { uuid: string; fileName: string },
+  send: typeof fetch = (input, init) => fetch(input, init),
+  save: (bytes: Blob, fileName: string) => void = saveAsDownload,
+): Promise<DownloadOutcome> {
+  try {
+    const response = await send(attachmentPath(attachment.uuid), { cache: "no-store" });
+    if (!response.ok || isJson(response.headers.get("Content-Type"))) {
+      let envelope: ApiEnvelope | null = null;
+      try {
+        envelope = (await response.json()) as ApiEnvelope;
+      } catch {
+        // Not JSON: the screen's own text is shown.
+      }
+      if (!envelope || isNetworkFailureEnvelope(envelope)) return { ok: false, message: null };
+      return { ok: false, message: envelopeMessage(envelope) };
+    }
+    save(await response.blob(), attachment.fileName);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error && error.message ? error.message : null };
+  }
+}
