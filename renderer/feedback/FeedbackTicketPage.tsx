@@ -1,10 +1,11 @@
 import { ArrowLeft, CircleX, Loader2, Lock, Paperclip, Send } from "lucide-react";
-import { useContext, useId } from "react";
+import { useContext, useEffect, useId, useRef } from "react";
 import { FEEDBACK_FILE_ACCEPT } from "../core/feedback/feedbackRules";
 import { IntlContext } from "../core/i18n/IntlContext";
 import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useRouter } from "../core/router/hooks";
+import { MAIN_SCROLL_ID } from "../core/router/mainScroll";
 import { buttonClass } from "../core/widgets/ui/button";
 import { fieldClass } from "../core/widgets/ui/field";
 import { formatFeedbackTime } from "./feedbackTime";
@@ -19,7 +20,7 @@ function ReplyBox({ screen }: { screen: TicketScreen }) {
   const filesId = useId();
   const count = screen.files.length;
   return (
-    <div className="sticky bottom-0 z-10 -mx-2 bg-gradient-to-t from-background via-background to-background/0 px-2 pt-6 pb-4">
+    <div className="sticky bottom-0 z-10 -mx-2 bg-linear-to-t from-background from-70% to-background/0 px-2 pt-6 pb-4">
       <div className="rounded-2xl border border-border bg-white p-3 shadow-sm">
         <label htmlFor={fieldId} className="sr-only">
           {t("replyPlaceholder")}
@@ -83,6 +84,18 @@ export function FeedbackTicketPage({ uuid }: { uuid: string }) {
   const router = useRouter();
   const screen = useFeedbackTicket(uuid);
   const { ticket } = screen;
+  const count = ticket?.messages?.length ?? 0;
+  const shown = useRef(0);
+  // Entries that a reload brought (the user's reply, an answer) are scrolled into view.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = count;
+    if (before === 0 || count <= before) return;
+    // The thread ends right above the reply box, at the bottom of the screen's scroll area.
+    const area = document.getElementById(MAIN_SCROLL_ID);
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    area?.scrollTo?.({ top: area.scrollHeight, behavior: still ? "auto" : "smooth" });
+  }, [count]);
 
   if (screen.loading) {
     return (

@@ -15,9 +15,12 @@ export interface ThreadEntryProps {
 function AttachmentLink({
   attachment,
   onDownload,
+  mine,
 }: {
   attachment: FeedbackAttachment;
   onDownload: ThreadEntryProps["onDownload"];
+  /** On the user's own, accent-coloured bubble. */
+  mine: boolean;
 }) {
   const t = useTranslator("feedbackCenter");
   const label = attachment.kind === "content_snapshot" ? t("contentSnapshot") : attachment.filename;
@@ -31,7 +34,12 @@ function AttachmentLink({
         event.preventDefault();
         onDownload(attachment);
       }}
-      className="inline-flex max-w-full items-center gap-1.5 rounded-md border border-current/15 bg-white/60 px-2 py-1 text-[12.5px] underline-offset-2 hover:underline"
+      className={cn(
+        "inline-flex max-w-full items-center gap-1.5 rounded-md border px-2 py-1 text-[12.5px] underline-offset-2 hover:underline",
+        mine
+          ? "border-white/35 bg-white/15 text-primary-foreground"
+          : "border-border bg-muted/60 text-foreground",
+      )}
     >
       <Paperclip aria-hidden className="size-3.5 shrink-0" />
       <span className="truncate">{label}</span>
@@ -84,7 +92,12 @@ export function ThreadEntry({ message, onDownload }: ThreadEntryProps) {
         {attachments.length > 0 && (
           <div className="mt-2.5 flex flex-wrap gap-1.5">
             {attachments.map((attachment) => (
-              <AttachmentLink key={attachment.uuid} attachment={attachment} onDownload={onDownload} />
+              <AttachmentLink
+                key={attachment.uuid}
+                attachment={attachment}
+                onDownload={onDownload}
+                mine={mine}
+              />
             ))}
           </div>
         )}
