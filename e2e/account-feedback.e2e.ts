@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
-import type { App } from "./harness";
+import { type App, downloadsDir } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
@@ -13,8 +15,8 @@ let app: App;
 let main: Page;
 
 beforeAll(async () => {
-  ({ app, main } = await launchSignedIn("/account-settings"));
-  await main.getByRole("heading", { name: "Account Settings" }).waitFor({ timeout: 20_000 });
+  ({ app, main } = await launchSignedIn("/settings"));
+  await main.locator('[data-settings-section="account"]').waitFor({ timeout: 20_000 });
 });
 afterAll(async () => {
   await app?.close();
@@ -70,6 +72,14 @@ async function jpegPicture(): Promise<Buffer> {
 }
 
 describe("the account page", () => {
+  it("opens from the settings screen's profile button", async () => {
+    await main.locator('[data-settings-section="account"]').getByRole("button", { name: "Profile" }).click();
+    await main.getByRole("heading", { name: "Account Settings" }).waitFor();
+    expect(new URL(main.url()).pathname).toBe("/account-settings");
+    // The sidebar marks the settings entry.
+    expect(await main.locator('aside [aria-current="page"]').textContent()).toContain("Settings");
+  });
+
   it("checks an avatar before sending it, then uploads a JPEG and shows it", async () => {
     const input = main.locator("[data-avatar-input]");
     await input.setInputFiles({
@@ -161,6 +171,7 @@ describe("the account page", () => {
 
 describe("the feedback centre", () => {
   let ticketUuid = "";
+  let shotBytes: Buffer = Buffer.alloc(0);
 
   it("files a product idea with two attachments, then shows it in the list", async () => {
     await go("/feedback");
@@ -173,6 +184,7 @@ describe("the feedback centre", () => {
       .getByLabel("Details")
       .fill("On my 13-inch laptop the card text is tiny.\nA larger font in the study view would help.");
     const shot = await jpegPicture();
+    shotBytes = shot;
     const steps = Buffer.from("1. Open a flashcard set\n2. Start studying\n", "utf8");
     await dialog.locator("[data-idea-files]").setInputFiles([
       { name: "study-view.jpg", mimeType: "image/jpeg", buffer: shot },
@@ -278,6 +290,19 @@ describe("the feedback centre", () => {
       )
       .toBe(true);
     await saveScreen(main, "feedback-thread");
+
+    // An attachment is saved as a download, where the shell decides; the thread stays as it is.
+    const pagesBefore = app.pages().length;
+    await main.getByRole("link", { name: "study-view.jpg" }).click();
+    await toast("Download successful").waitFor();
+    const saved = async () =>
+      (await app.control<{ saved: { name: string; path: string }[] }>("/downloads")).saved;
+    await expect.poll(async () => (await saved()).map((file) => file.name)).toEqual(["study-view.jpg"]);
+    const [file] = await saved();
+    expect(readFileSync(file?.path ?? "").equals(shotBytes)).toBe(true);
+    expect(dirname(file?.path ?? "")).toBe(downloadsDir(app.userDataDir));
+    expect(new URL(main.url()).pathname).toBe(`/feedback/${ticketUuid}`);
+    expect(app.pages().length).toBe(pagesBefore);
 
     await main.getByRole("button", { name: "Close conversation" }).click();
     await main.getByText("This conversation is closed. Create new feedback if you need more help.").waitFor();

@@ -304,6 +304,7 @@ describe("an attachment", () => {
     click.mockRestore();
     expect(clicks).toEqual(["shot.png blob:x"]);
     expect(created[0]?.size).toBe(3);
+    expect(toast.success).toHaveBeenCalledWith("Download successful");
     // The thread stays where it is.
     expect(window.location.pathname).toBe(`/feedback/${UUID}`);
   });

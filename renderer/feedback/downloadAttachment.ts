@@ -4,6 +4,7 @@
 // web service is never shown as a page of the private origin, where the bridge is.
 import type { ApiEnvelope } from "../core/api/envelope";
 import { envelopeMessage } from "../core/api/envelope";
+import { saveAsDownload } from "../core/downloads/saveAsDownload";
 import { isNetworkFailureEnvelope } from "../core/feedback/feedbackRequest";
 import { attachmentPath } from "./feedbackTickets";
 
@@ -12,23 +13,6 @@ export type DownloadOutcome = { ok: true } | { ok: false; message: string | null
 function isJson(contentType: string | null): boolean {
   const type = (contentType ?? "").split(";", 1)[0]?.trim().toLowerCase() ?? "";
   return type === "application/json" || type.endsWith("+json");
-}
-
-/** How long the object address stays valid: the download has long taken the bytes by then. */
-const RELEASE_AFTER_MS = 10_000;
-
-/** Hands the bytes to the web view as a download under the name. */
-export function saveAsDownload(bytes: Blob, fileName: string): void {
-  const url = URL.createObjectURL(bytes);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
 }
 
 /**

@@ -89,7 +89,8 @@ export function useFeedbackTicket(uuid: string) {
         uuid: attachment.uuid,
         fileName: attachment.filename.trim() || "attachment",
       });
-      if (!outcome.ok) toast.error(outcome.message ?? tToast("downloadFailed"));
+      if (outcome.ok) toast.success(tToast("downloadSuccess"));
+      else toast.error(outcome.message ?? tToast("downloadFailed"));
     },
     [tToast],
   );

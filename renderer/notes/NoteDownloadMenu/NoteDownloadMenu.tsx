@@ -3,18 +3,14 @@ import { Download, Loader2 } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { type NoteDetail, noteText } from "../noteDetail";
 import { failureWords } from "../operationFailure";
-import {
-  fetchNoteDocument,
-  NOTE_DOWNLOAD_FORMATS,
-  type NoteDownloadFormat,
-  saveDocument,
-} from "./noteDownload";
+import { fetchNoteDocument, NOTE_DOWNLOAD_FORMATS, type NoteDownloadFormat } from "./noteDownload";
 
 export interface NoteDownloadMenuProps {
   noteDetail: NoteDetail | null | undefined;
@@ -75,7 +71,7 @@ export function NoteDownloadMenu({ noteDetail }: NoteDownloadMenuProps) {
         toast.error(failureWords(document, tToast("downloadFailed"), failures));
         return;
       }
-      saveDocument(document.bytes, document.fileName);
+      saveAsDownload(document.bytes, document.fileName);
       track.trackNoteDownload(id, format);
       toast.success(tToast("downloadSuccess"));
     } catch (error) {

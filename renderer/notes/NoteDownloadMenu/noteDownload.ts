@@ -71,20 +71,3 @@ export async function fetchNoteDocument(
     return thrownFailure(error);
   }
 }
-
-/** How long the object address stays valid: the download has long taken the bytes by then. */
-const RELEASE_AFTER_MS = 10_000;
-
-/** Hands the bytes to the web view as a download under the name; the shell decides where it goes. */
-export function saveDocument(bytes: Blob, fileName: string): void {
-  const url = URL.createObjectURL(bytes);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-}
