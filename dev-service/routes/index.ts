@@ -9,6 +9,7 @@ import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
+import { createLibraryDevState, registerLibraryRoutes } from "./library";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
@@ -31,6 +32,7 @@ export function createRouteStates() {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     inbox: createInboxDevState(),
+    library: createLibraryDevState(),
     notes: createNotesDevState(),
     op: createOpDevState(),
     probes: createProbesDevState(),
@@ -59,6 +61,7 @@ export function registerRoutes(
   registerImportUploadRoutes(app, state);
   registerInboxRoutes(app, state);
   registerNoteRoutes(app, state);
+  registerLibraryRoutes(app, state);
   registerOpRoutes(app, state);
   registerPromptRoutes(app, state);
   registerQuickNoteRoutes(app, state);

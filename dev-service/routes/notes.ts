@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
+import { seededListNotes } from "./library-seed";
 import {
   attachmentDisposition,
   DOCUMENT_TYPES,
@@ -52,6 +53,27 @@ export interface DevNote {
   parse_quality: { parserStrategy: string; pdfPages: number } | null;
   created_at: string;
   updated_at: string;
+  /** The kind of study item: 1 note, 2 mind map, 3 flashcard set, 4 quiz, 5 recording (default 1). */
+  type?: number;
+  /** The exam the item is filed under; null or absent: none. */
+  study_plan_id?: number | null;
+  /** How the note's own generation stream answers (notes made by the control only). */
+  stream?: NoteStreamScript | null;
+  /** A note being written in the background: the read after this time finds it done with this text. */
+  ready?: { at: number; summary: string } | null;
+}
+
+/**
+ * How POST /api/note/stream answers for a note: "events" streams `pieces` and a done event; "generating"
+ * answers JSON `data.generating` and finishes the note in the background after `readyAfterMs`;
+ * "error" streams one piece and an error event; "noDone" streams the pieces and ends without done.
+ */
+export interface NoteStreamScript {
+  mode: "events" | "generating" | "error" | "noDone";
+  pieces: string[];
+  /** Pause between two pieces. */
+  pieceMs: number;
+  readyAfterMs: number;
 }
 
 /** One request of the note pane, as the stand-in received it. */
@@ -71,6 +93,11 @@ export interface NotesDevState {
   toggles: ReceivedNoteRequest[];
   translations: ReceivedNoteRequest[];
   renames: ReceivedNoteRequest[];
+  deletes: ReceivedNoteRequest[];
+  /** Every read of a note, with when it came (the own stream's poll is told by these). */
+  reads: { noteId: number; at: number }[];
+  /** Every request of a note's own generation stream. */
+  streams: { noteId: number | null; at: number }[];
   downloads: { noteId: number | null; format: string; code: number }[];
 }
 
@@ -196,7 +223,7 @@ export function notesOf(notes: NotesDevState, email: string): DevNote[] {
 
 export function createNotesDevState(): NotesDevState {
   const counter = { next: FIRST_ANNOTATION_ID };
-  const notes = [...libraryNotes(), ...seededNotes(counter)];
+  const notes = [...libraryNotes(), ...seededNotes(counter), ...seededListNotes()];
   return {
     notes,
     counter: 0,
@@ -204,6 +231,9 @@ export function createNotesDevState(): NotesDevState {
     toggles: [],
     translations: [],
     renames: [],
+    deletes: [],
+    reads: [],
+    streams: [],
     downloads: [],
   };
 }
@@ -245,7 +275,7 @@ export function noteDetail(note: DevNote) {
   const running = note.generation_status === "generating" || note.generation_status === "pending";
   return {
     id: note.id,
-    type: 1,
+    type: note.type ?? 1,
     title: note.title,
     summary: note.summary,
     generation_status: note.generation_status,
@@ -258,6 +288,15 @@ export function noteDetail(note: DevNote) {
     created_at: note.created_at,
     updated_at: note.updated_at,
   };
+}
+
+/** A note written in the background is finished once its time has come. */
+export function settleNote(note: DevNote, now = Date.now()): void {
+  if (!note.ready || now < note.ready.at) return;
+  note.summary = note.ready.summary;
+  note.generation_status = "done";
+  note.updated_at = new Date(now).toISOString();
+  note.ready = null;
 }
 
 const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
@@ -318,6 +357,8 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   app.get("/api/note/detail", (c) => {
     const owned = ownNote(c, state, c.req.query("id"));
     if ("reply" in owned) return owned.reply;
+    state.notes.reads.push({ noteId: owned.note.id, at: Date.now() });
+    settleNote(owned.note);
     return c.json({ code: 0, message: "success", data: noteDetail(owned.note) });
   });
 
@@ -482,6 +523,20 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   registerNoteControls(app, state);
 }
 
+const STREAM_MODES = ["events", "generating", "error", "noDone"];
+
+/** A stream script of the control, or why it is refused. */
+function readStreamScript(value: unknown): NoteStreamScript | string {
+  if (!isRecord(value)) return "stream must be an object";
+  const { mode = "events", pieces = [], pieceMs = 150, readyAfterMs = 4000 } = value;
+  if (!STREAM_MODES.includes(mode as string)) return `stream.mode must be one of ${STREAM_MODES.join(", ")}`;
+  if (!Array.isArray(pieces) || pieces.some((piece) => typeof piece !== "string"))
+    return "stream.pieces must be a list of texts";
+  if (!isWhole(pieceMs) || !isWhole(readyAfterMs))
+    return "stream.pieceMs and stream.readyAfterMs must be whole numbers";
+  return { mode: mode as NoteStreamScript["mode"], pieces: pieces as string[], pieceMs, readyAfterMs };
+}
+
 function registerNoteControls(app: Hono, state: NoteRoutesState): void {
   const prefix = "/__control/notes";
 
@@ -511,6 +566,19 @@ function registerNoteControls(app: Hono, state: NoteRoutesState): void {
     note.summary = summary;
     note.generation_status = generationStatus as DevNote["generation_status"];
     note.is_sample = isSample;
+    if (body.type !== undefined) {
+      if (!isWhole(body.type) || body.type < 1 || body.type > 5)
+        return c.json({ ok: false, error: "type must be 1 to 5" }, 400);
+      note.type = body.type;
+    }
+    if (body.studyPlanId !== undefined && body.studyPlanId !== null && !isWhole(body.studyPlanId))
+      return c.json({ ok: false, error: "studyPlanId must be an exam id or null" }, 400);
+    note.study_plan_id = (body.studyPlanId as number | null | undefined) ?? null;
+    if (body.stream !== undefined) {
+      const script = readStreamScript(body.stream);
+      if (typeof script === "string") return c.json({ ok: false, error: script }, 400);
+      note.stream = script;
+    }
     if (isRecord(body.parseQuality)) {
       const { parserStrategy = "unknown", pdfPages = 0 } = body.parseQuality;
       note.parse_quality = { parserStrategy: String(parserStrategy), pdfPages: Number(pdfPages) || 0 };
@@ -530,6 +598,9 @@ function registerNoteControls(app: Hono, state: NoteRoutesState): void {
       toggles: mine(state.notes.toggles),
       translations: mine(state.notes.translations),
       renames: mine(state.notes.renames),
+      deletes: mine(state.notes.deletes),
+      reads: state.notes.reads.filter((entry) => entry.noteId === id).map((entry) => entry.at),
+      streams: mine(state.notes.streams).map((entry) => entry.at),
       downloads: mine(state.notes.downloads),
     });
   });

@@ -1,0 +1,313 @@
+import type { Context, Hono } from "hono";
+import { stream as streamBody } from "hono/streaming";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
+import { type DevNote, type NotesDevState, noteDetail, type ReceivedNoteRequest, settleNote } from "./notes";
+
+// The stand-in's library: the list of study items with its search, sort, date range and exam
+// filter, and their delete; the list of source materials with its search, type and exam filter,
+// rename and delete; a note's own generation stream, scripted per note by the notes control; and
+// the cram-plan link of a note. Renames and deletes are kept as received.
+
+export interface LibraryDevState {
+  files: DevLibraryFile[];
+  renames: ReceivedNoteRequest[];
+  deletes: ReceivedNoteRequest[];
+  /** Every list request's query, in order. */
+  noteLists: Record<string, string>[];
+  fileLists: Record<string, string>[];
+}
+
+export function createLibraryDevState(now = Date.now()): LibraryDevState {
+  return {
+    files: seededLibraryFiles(seededListNotes(now)),
+    renames: [],
+    deletes: [],
+    noteLists: [],
+    fileLists: [],
+  };
+}
+
+export interface LibraryRoutesState {
+  auth: AuthDevState;
+  notes: NotesDevState;
+  library: LibraryDevState;
+}
+
+const DAY_MS = 86_400_000;
+const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
+const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** `page` and `limit` as the list reads them: whole numbers of at least 1, limit at most 100. */
+function paging(c: Context): { page: number; limit: number } | null {
+  const page = Number(c.req.query("page") ?? "1");
+  const limit = Number(c.req.query("limit") ?? "20");
+  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
+    return null;
+  return { page, limit };
+}
+
+/** Whether an item filed under `planId` passes the `studyPlanId` filter ("none": filed under none). */
+function passesExam(filter: string | undefined, planId: number | null | undefined): boolean {
+  if (filter === undefined || filter === "") return true;
+  if (filter === "none") return planId === null || planId === undefined;
+  return String(planId) === filter;
+}
+
+function instant(text: string | undefined): number | null | "bad" {
+  if (text === undefined || text === "") return null;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? "bad" : time;
+}
+
+function listItem(note: DevNote) {
+  return {
+    id: note.id,
+    title: note.title,
+    summary: note.summary ?? "",
+    type: note.type ?? 1,
+    model: "DeepSeekChat",
+    is_sample: note.is_sample,
+    created_at: note.created_at,
+    updated_at: note.updated_at,
+    index_status: 0,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): void {
+  const account = (c: Context) => accountForAuthorization(state.auth, c.req.header("authorization"));
+
+  app.get("/api/note/list", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    state.library.noteLists.push(c.req.query());
+    const pages = paging(c);
+    if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    const sortBy = c.req.query("sortBy") ?? "updated_at";
+    if (sortBy !== "updated_at" && sortBy !== "created_at")
+      return c.json(refusal("sortBy must be updated_at or created_at", "invalid_params"));
+    const order = c.req.query("sortOrder") === "asc" ? 1 : -1;
+    const from = instant(c.req.query("dateFrom"));
+    const to = instant(c.req.query("dateTo"));
+    if (from === "bad" || to === "bad")
+      return c.json(refusal("dateFrom and dateTo must be dates", "invalid_params"));
+    const search = (c.req.query("search") ?? "").trim().toLowerCase();
+    const exam = c.req.query("studyPlanId");
+    const matching = state.notes.notes
+      .filter((note) => note.email === user.email && passesExam(exam, note.study_plan_id))
+      .filter((note) => {
+        if (search === "") return true;
+        return (
+          note.title.toLowerCase().includes(search) || (note.summary ?? "").toLowerCase().includes(search)
+        );
+      })
+      .filter((note) => {
+        const time = Date.parse(note[sortBy]);
+        // `dateTo` is the midnight that begins the end day: that whole day is in the range.
+        return (from === null || time >= from) && (to === null || time < to + DAY_MS);
+      })
+      .sort((a, b) => order * (Date.parse(a[sortBy]) - Date.parse(b[sortBy])) || order * (a.id - b.id));
+    const { page, limit } = pages;
+    return c.json({
+      code: 0,
+      message: "success",
+      data: {
+        notes: matching.slice((page - 1) * limit, page * limit).map(listItem),
+        total: matching.length,
+        nonSampleTotal: matching.filter((note) => !note.is_sample).length,
+        totalPages: Math.max(1, Math.ceil(matching.length / limit)),
+      },
+    });
+  });
+
+  app.delete("/api/note/delete", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const received = (code: number) =>
+      state.notes.deletes.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
+    if (index < 0) {
+      received(404);
+      return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+    }
+    state.notes.notes.splice(index, 1);
+    received(0);
+    return c.json({ code: 0, message: "success", data: { id: record.id } });
+  });
+
+  app.get("/api/library/list", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    state.library.fileLists.push(c.req.query());
+    const pages = paging(c);
+    if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    const search = (c.req.query("search") ?? "").trim().toLowerCase();
+    const type = c.req.query("type");
+    const exam = c.req.query("studyPlanId");
+    const matching = state.library.files
+      .filter((file) => file.email === user.email && passesExam(exam, file.study_plan_id))
+      .filter((file) => type === undefined || String(file.type) === type)
+      .filter((file) => search === "" || file.name.toLowerCase().includes(search))
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
+    const { page, limit } = pages;
+    const files = matching.slice((page - 1) * limit, page * limit).map((file) => {
+      const { email: _email, study_plan_id: _plan, note_id, ...view } = file;
+      const note = note_id === undefined ? undefined : state.notes.notes.find((item) => item.id === note_id);
+      // A material whose study item is gone links to nothing.
+      return note ? { ...view, note_id, note_type: note.type ?? 1, note_title: note.title } : view;
+    });
+    return c.json({
+      code: 0,
+      message: "success",
+      data: { files, total: matching.length, totalPages: Math.max(1, Math.ceil(matching.length / limit)) },
+    });
+  });
+
+  const ownFile = (c: Context, id: unknown): DevLibraryFile | null => {
+    const user = account(c);
+    return state.library.files.find((file) => file.id === id && file.email === user?.email) ?? null;
+  };
+
+  app.put("/api/library/rename", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const received = (code: number) =>
+      state.library.renames.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    const file = ownFile(c, record.id);
+    if (!file) {
+      received(404);
+      return c.json({ code: 404, message: "Material not found", error_code: "library_not_found" });
+    }
+    const name = typeof record.name === "string" ? record.name.trim() : "";
+    if (name === "" || name.length > 200) {
+      received(1);
+      return c.json(refusal("The name must have 1 to 200 characters", "invalid_name"));
+    }
+    file.name = name;
+    received(0);
+    return c.json({ code: 0, message: "success", data: { id: file.id, name } });
+  });
+
+  app.delete("/api/library/delete", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const received = (code: number) =>
+      state.library.deletes.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    const file = ownFile(c, record.id);
+    if (!file) {
+      received(404);
+      return c.json({ code: 404, message: "Material not found", error_code: "library_not_found" });
+    }
+    state.library.files = state.library.files.filter((item) => item !== file);
+    received(0);
+    return c.json({ code: 0, message: "success", data: { id: file.id } });
+  });
+
+  app.post("/api/note/stream", async (c) => {
+    const body = await jsonBody(c);
+    const noteId = isRecord(body) ? numberOrNull(body.noteId) : null;
+    state.notes.streams.push({ noteId, at: Date.now() });
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const note = state.notes.notes.find((item) => item.id === noteId && item.email === user.email);
+    if (!note) return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+    const script = note.stream ?? {
+      mode: "events",
+      pieces: [note.summary ?? ""],
+      pieceMs: 0,
+      readyAfterMs: 0,
+    };
+    if (script.mode === "generating") {
+      // Already being written elsewhere: the note is done after a while, as later reads find.
+      if (!note.ready) note.ready = { at: Date.now() + script.readyAfterMs, summary: script.pieces.join("") };
+      settleNote(note);
+      return c.json({ code: 0, message: "success", data: { generating: true } });
+    }
+    c.header("content-type", "text/event-stream; charset=utf-8");
+    c.header("cache-control", "no-cache");
+    return streamBody(c, async (stream) => {
+      const event = (payload: unknown) => `data: ${JSON.stringify(payload)}\n\n`;
+      const written: string[] = [];
+      for (const piece of script.pieces) {
+        if (stream.aborted) return;
+        written.push(piece);
+        await stream.write(event({ type: "text", content: piece }));
+        if (script.pieceMs > 0) await sleep(script.pieceMs);
+      }
+      if (script.mode === "error") {
+        await stream.write(event({ type: "error", message: "The note could not be written" }));
+        return;
+      }
+      if (script.mode === "noDone") return;
+      note.summary = written.join("");
+      note.generation_status = "done";
+      note.updated_at = new Date().toISOString();
+      note.stream = null;
+      // The done event's payload spreads over two data lines, as the service may send it.
+      const done = JSON.stringify(
+        { type: "done", note: noteDetail(note), filesCount: 1, source: "file" },
+        null,
+        1,
+      );
+      await stream.write(
+        `${done
+          .split("\n")
+          .map((line) => `data: ${line}`)
+          .join("\n")}\n\n`,
+      );
+    });
+  });
+
+  app.get("/api/cram-plan", (c) => {
+    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    return c.json({ code: 0, message: "success", data: {} });
+  });
+
+  app.get("/__control/library", (c) =>
+    c.json({
+      files: state.library.files,
+      renames: state.library.renames,
+      deletes: state.library.deletes,
+      noteDeletes: state.notes.deletes,
+      noteLists: state.library.noteLists,
+      fileLists: state.library.fileLists,
+    }),
+  );
+}
