@@ -115,10 +115,11 @@ describe("Routes over the application's table", () => {
   });
 
   it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", async () => {
+    // Without a catalog the library's heading reads its message path.
     await renderAt("/library");
-    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: /tabs\.title$/ })).toBeTruthy();
     await go("/notes");
-    expect(await screen.findByRole("heading", { name: "Library" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: /tabs\.title$/ })).toBeTruthy();
     // Both exam paths show the exam screen, which reads the exam of the route's id.
     const reads: string[] = [];
     vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
@@ -155,9 +156,14 @@ describe("Routes over the application's table", () => {
 
   it("puts the note and chat screens in the full-height column, the others in the scroll area", async () => {
     await renderAt("/notes/12");
-    const heading = await screen.findByRole("heading", { name: "Note" });
+    // The note screen, still reading its note.
+    const busy = await waitFor(() => {
+      const found = document.querySelector("[aria-busy]");
+      if (!found) throw new Error("no note screen yet");
+      return found;
+    });
     const scroll = document.getElementById(MAIN_SCROLL_ID);
-    expect(heading.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
+    expect(busy.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
     await go("/chat");
     expect(
       (await screen.findByRole("heading", { name: "AI chat" })).closest(`#${MAIN_SCROLL_ID} > div.h-full`),

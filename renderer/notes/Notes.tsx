@@ -70,7 +70,7 @@ function LoadingPlaceholders({ wide }: { wide: boolean }) {
 }
 
 function FailureBanner({ screen }: { screen: NoteScreen }) {
-  const t = useTranslator("generating");
+  const tGenerating = useTranslator("generating");
   const tCommon = useTranslator("common");
   const router = useRouter();
   return (
@@ -81,9 +81,9 @@ function FailureBanner({ screen }: { screen: NoteScreen }) {
     >
       <CircleAlert className="size-5 shrink-0 text-destructive" aria-hidden />
       <div className="min-w-0 flex-1">
-        <p className="font-medium text-foreground text-sm">{t("incomplete")}</p>
+        <p className="font-medium text-foreground text-sm">{tGenerating("incomplete")}</p>
         <p className="truncate text-muted-foreground text-sm">
-          {screen.streamError ?? t("partialPreserved")}
+          {screen.streamError ?? tGenerating("partialPreserved")}
         </p>
       </div>
       <button type="button" className={buttonClass("ghost", "sm")} onClick={router.back}>
@@ -108,21 +108,21 @@ function FailureBanner({ screen }: { screen: NoteScreen }) {
 }
 
 function PracticeStrip({ onQuiz, onFlashcards }: { onQuiz: () => void; onFlashcards: () => void }) {
-  const t = useTranslator("dashboard");
+  const tDashboard = useTranslator("dashboard");
   return (
     <div
       data-note-practice
       className="mx-4 mt-3 flex flex-wrap items-center gap-3 rounded-2xl border border-primary/20 bg-primary/5 px-4 py-3 sm:mx-6"
     >
       <div className="min-w-0 flex-1">
-        <p className="font-medium text-foreground text-sm">{t("nextStep.title")}</p>
-        <p className="text-muted-foreground text-sm">{t("nextStep.description")}</p>
+        <p className="font-medium text-foreground text-sm">{tDashboard("nextStep.title")}</p>
+        <p className="text-muted-foreground text-sm">{tDashboard("nextStep.description")}</p>
       </div>
       <button type="button" className={buttonClass("primary", "sm")} onClick={onQuiz}>
-        {t("nextStep.quiz")}
+        {tDashboard("nextStep.quiz")}
       </button>
       <button type="button" className={buttonClass("outline", "sm")} onClick={onFlashcards}>
-        {t("nextStep.flashcards")}
+        {tDashboard("nextStep.flashcards")}
       </button>
     </div>
   );
