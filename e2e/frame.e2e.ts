@@ -49,7 +49,13 @@ describe("the page frame in the main window", () => {
     await go(path);
     await expect.poll(activeEntry).toBe(label);
     await expect
-      .poll(() => main.locator("#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1").count())
+      .poll(() =>
+        main
+          .locator(
+            "#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1, #desktop-main-scroll [data-note-screen-root]",
+          )
+          .count(),
+      )
       .toBeGreaterThan(0);
   });
 

@@ -295,5 +295,9 @@ export function Notes() {
       </div>
     );
   }
-  return <div className="h-full min-h-0">{body}</div>;
+  return (
+    <div className="h-full min-h-0" data-note-screen-root>
+      {body}
+    </div>
+  );
 }
