@@ -43,6 +43,10 @@ const go = (href: string) =>
     router?.push(href);
   });
 
+// The library and the note screen are large modules; a busy machine takes more than the default
+// second to transform them on first use.
+const SLOW_SCREEN = { timeout: 5000 };
+
 afterEach(() => {
   router = null;
   vi.unstubAllGlobals();
@@ -117,9 +121,9 @@ describe("Routes over the application's table", () => {
   it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", async () => {
     // Without a catalog the library's heading reads its message path.
     await renderAt("/library");
-    expect(await screen.findByRole("heading", { name: /tabs\.title$/ })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: /tabs\.title$/ }, SLOW_SCREEN)).toBeTruthy();
     await go("/notes");
-    expect(await screen.findByRole("heading", { name: /tabs\.title$/ })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: /tabs\.title$/ }, SLOW_SCREEN)).toBeTruthy();
     // Both exam paths show the exam screen, which reads the exam of the route's id.
     const reads: string[] = [];
     vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
@@ -161,7 +165,7 @@ describe("Routes over the application's table", () => {
       const found = document.querySelector("[aria-busy]");
       if (!found) throw new Error("no note screen yet");
       return found;
-    });
+    }, SLOW_SCREEN);
     const scroll = document.getElementById(MAIN_SCROLL_ID);
     expect(busy.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
     await go("/chat");

@@ -1,8 +1,10 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { DEMO_NOTES, EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { createImportUploadsDevState } from "./import-uploads";
-import { createNotesDevState } from "./notes";
+import { FIRST_LIST_NOTE_ID, LIST_NOTE_COUNT } from "./library-seed";
+import { createNotesDevState, DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./notes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import {
   createStudyPlansDevState,
@@ -209,20 +211,38 @@ describe("creating and changing an exam", () => {
 });
 
 describe("the material pick lists", () => {
+  const PAGE = 20;
+  /** The demo account's notes as the stand-in seeds them: the library's, the pane's and the list's. */
+  const SEEDED = DEMO_LIBRARY_TITLES.length + DEMO_NOTES.length + LIST_NOTE_COUNT;
+  const range = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
+
   it("pages the notes that can join an exam, newest first, and searches their titles", async () => {
-    const first = await call("GET", "/api/study-plans/101/available-notes?page=1&limit=20");
-    // The 28 notes of the demo account but the exam's 3 materials.
-    expect(first.data.total).toBe(25);
-    expect((first.data.items as unknown[]).length).toBe(20);
-    const second = await call("GET", "/api/study-plans/101/available-notes?page=2&limit=20");
-    expect((second.data.items as unknown[]).length).toBe(5);
-    const ids = [...(first.data.items as { id: number }[]), ...(second.data.items as { id: number }[])].map(
-      (n) => n.id,
-    );
-    expect(ids).not.toContain(301);
-    expect(new Set(ids).size).toBe(25);
-    // Newest first: the two marked-up lecture notes lead.
-    expect(ids.slice(0, 2)).toEqual([402, 401]);
+    // Exam 101 holds the first three library notes; all the others can join it.
+    const materials = range(FIRST_LIBRARY_NOTE_ID, 3);
+    const first = await call("GET", `/api/study-plans/101/available-notes?page=1&limit=${PAGE}`);
+    const total = first.data.total as number;
+    expect(total).toBe(SEEDED - materials.length);
+    const pages = Math.ceil(total / PAGE);
+    const ids: number[] = [];
+    for (let page = 1; page <= pages; page += 1) {
+      const reply = await call("GET", `/api/study-plans/101/available-notes?page=${page}&limit=${PAGE}`);
+      const items = reply.data.items as { id: number }[];
+      expect(items.length).toBe(Math.min(PAGE, total - (page - 1) * PAGE));
+      ids.push(...items.map((n) => n.id));
+    }
+    const past = await call("GET", `/api/study-plans/101/available-notes?page=${pages + 1}&limit=${PAGE}`);
+    expect(past.data.items).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Newest first: the list's notes of the last weeks, in the order they were made; then the two
+    // marked-up lecture notes of September; then January's library notes, the exam's own left out.
+    expect(ids).toEqual([
+      ...range(FIRST_LIST_NOTE_ID, LIST_NOTE_COUNT),
+      MEMBRANE_NOTE_ID,
+      EIGEN_NOTE_ID,
+      ...range(FIRST_LIBRARY_NOTE_ID, DEMO_LIBRARY_TITLES.length)
+        .filter((id) => !materials.includes(id))
+        .reverse(),
+    ]);
     const found = await call("GET", "/api/study-plans/101/available-notes?page=1&limit=20&search=REVOLUTION");
     expect(found.data).toEqual({
       items: [
@@ -234,9 +254,13 @@ describe("the material pick lists", () => {
   });
 
   it("answers the new exam's options with their page count", async () => {
-    const page = await call("GET", "/api/study-packs/options?page=2&limit=20&search=");
-    expect(page.data).toMatchObject({ page: 2, totalPages: 2 });
-    expect((page.data.items as unknown[]).length).toBe(8);
+    const pages = Math.ceil(SEEDED / PAGE);
+    const last = await call("GET", `/api/study-packs/options?page=${pages}&limit=${PAGE}&search=`);
+    expect(last.data).toMatchObject({ page: pages, totalPages: pages });
+    expect((last.data.items as unknown[]).length).toBe(SEEDED - (pages - 1) * PAGE);
+    const second = await call("GET", `/api/study-packs/options?page=2&limit=${PAGE}&search=`);
+    expect(second.data).toMatchObject({ page: 2, totalPages: pages });
+    expect((second.data.items as unknown[]).length).toBe(PAGE);
     const none = await call("GET", "/api/study-packs/options?page=1&limit=20&search=nothing-like-this");
     expect(none.data).toEqual({ items: [], page: 1, totalPages: 0 });
   });
