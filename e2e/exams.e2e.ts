@@ -1,5 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_NOTES } from "../dev-service/routes/demo-notes";
+import { LIST_NOTE_COUNT, seededListNotes } from "../dev-service/routes/library-seed";
+import { DEMO_LIBRARY_TITLES } from "../dev-service/routes/notes";
 import type {
   DevStudyPlan,
   StudyPlanCreateRecord,
@@ -16,6 +19,14 @@ import { launchSignedIn } from "./signed-in";
 
 let app: App;
 let main: Page;
+
+/** The titles of the demo account's notes as the stand-in starts. */
+const SEEDED_TITLES = [
+  ...DEMO_LIBRARY_TITLES,
+  ...DEMO_NOTES.map((note) => note.title),
+  ...seededListNotes().map((note) => note.title),
+];
+const PICKER_PAGE = 20;
 
 beforeAll(async () => {
   ({ app, main } = await launchSignedIn("/exams"));
@@ -94,7 +105,9 @@ describe("the exam screens", () => {
     await dialog.getByLabel("Exam date").fill(examDate);
     await dialog.getByLabel("Search by title").fill("bio");
     await dialog.getByText("Cell Biology: Membranes and Transport").waitFor();
-    await expect.poll(() => dialog.locator("[data-options-list] li").count()).toBe(4);
+    await expect
+      .poll(() => dialog.locator("[data-options-list] li").count())
+      .toBe(SEEDED_TITLES.filter((title) => title.toLowerCase().includes("bio")).length);
     await dialog.getByText("Molecular Biology of the Gene").click();
     await dialog.getByText("Cell Biology: Membranes and Transport").click();
     await dialog.getByRole("button", { name: "Automatic (follow each material)" }).click();
@@ -169,18 +182,25 @@ describe("the exam screens", () => {
     await main.getByRole("button", { name: "Choose a material" }).click();
     const picker = main.getByRole("dialog", { name: "Choose a material" });
     const candidates = picker.locator("[data-candidate-list] li");
-    await expect.poll(() => candidates.count()).toBe(20);
-    // The two materials of the exam are not offered: 26 notes, over two pages.
-    await picker.locator("[data-candidate-list]").evaluate((list) => {
-      list.scrollTop = list.scrollHeight;
-    });
-    await expect.poll(() => candidates.count()).toBe(26);
+    await expect.poll(() => candidates.count()).toBe(PICKER_PAGE);
+    // The two materials of the exam are not offered; the others come a page at a time as the list
+    // is scrolled to its end.
+    const offered = DEMO_LIBRARY_TITLES.length + DEMO_NOTES.length + LIST_NOTE_COUNT - 2;
+    const pageCount = Math.ceil(offered / PICKER_PAGE);
+    for (let page = 2; page <= pageCount; page += 1) {
+      await picker.locator("[data-candidate-list]").evaluate((list) => {
+        list.scrollTop = list.scrollHeight;
+      });
+      await expect.poll(() => candidates.count()).toBe(Math.min(offered, page * PICKER_PAGE));
+    }
     const pages = requestsTo(`/api/study-plans/${createdId}/available-notes`).map((request) => request.path);
-    expect(pages).toEqual([
-      `/api/study-plans/${createdId}/available-notes?page=1&limit=20`,
-      `/api/study-plans/${createdId}/available-notes?page=2&limit=20`,
-    ]);
-    expect(new Set(await candidates.allTextContents()).size).toBe(26);
+    expect(pages).toEqual(
+      Array.from(
+        { length: pageCount },
+        (_, index) => `/api/study-plans/${createdId}/available-notes?page=${index + 1}&limit=${PICKER_PAGE}`,
+      ),
+    );
+    expect(new Set(await candidates.allTextContents()).size).toBe(offered);
 
     await picker.getByLabel("Search by title").fill("  revolution ");
     await expect
