@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_EMAIL } from "../dev-service/routes/auth";
+import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
@@ -46,7 +48,58 @@ async function setWidth(width: number): Promise<void> {
   await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
 }
 
+/** A valid PDF of one empty page, written out by hand. */
+function onePagePdf(): Buffer {
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>",
+  ];
+  let text = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(Buffer.byteLength(text));
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(text);
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, "latin1");
+}
+
 describe("the note screen", () => {
+  it("is reached from the upload dialog through the generating screen, and follows the job there", async () => {
+    await setWidth(1400);
+    await main.goto("http://vemly/dev/gallery");
+    await main.getByTestId("widget-gallery").waitFor();
+    await main.getByRole("button", { name: "Upload files", exact: true }).click();
+    const dialog = main.getByTestId("upload-dialog");
+    await dialog.waitFor();
+    await expect.poll(() => main.locator("#upload-exam-choice").inputValue()).toBe("plan:101");
+    await main
+      .getByTestId("upload-file-input")
+      .setInputFiles([{ name: "Lecture 4.pdf", mimeType: "application/pdf", buffer: onePagePdf() }]);
+    await expect.poll(() => dialog.getByRole("listitem").count()).toBe(1);
+    await dialog.getByRole("button", { name: "Upload & generate" }).click();
+
+    await main.waitForURL((url) => url.pathname === "/generating");
+    const uuid = new URL(main.url()).searchParams.get("jobId") ?? "";
+    expect(uuid).not.toBe("");
+    // The generating screen hands over to the note once its text begins, still following the job.
+    await main.waitForURL(
+      (url) => url.pathname.startsWith("/notes/") && url.searchParams.get("jobId") === uuid,
+      { timeout: 30_000 },
+    );
+    const { noteId } = await jobView(uuid);
+    expect(new URL(main.url()).pathname).toBe(`/notes/${noteId}`);
+    await main.getByText("Continuing generation").waitFor();
+    await main.waitForFunction(() => window.location.search === "", undefined, { timeout: 30_000 });
+    expect(new URL(main.url()).pathname).toBe(`/notes/${noteId}`);
+    await main.getByText("Continuing generation").waitFor({ state: "detached" });
+    await main.locator("[data-note-text-root] h1").waitFor();
+  });
+
   it("follows a job's note while it streams, at 1400 and 900 px, and drops the query once done", async () => {
     await setWidth(1400);
     const { uuid } = await service<{ uuid: string }>("/__control/import-jobs", { manual: true });
@@ -215,5 +268,92 @@ describe("the library", () => {
     await main.getByRole("menuitem", { name: "View Content" }).click();
     await main.waitForURL((url) => url.pathname.startsWith("/notes/"));
     await main.locator("[data-note-text-root] h1").waitFor();
+  });
+
+  it("narrows to one whole day, sorts by created or updated, filters by one exam, keeps the files tab", async () => {
+    interface SeededNote {
+      id: number;
+      email: string;
+      created_at: string;
+      updated_at: string;
+      study_plan_id?: number | null;
+    }
+    const accountNotes = () =>
+      (app.service.state.notes.notes as SeededNote[]).filter((note) => note.email === DEMO_EMAIL);
+    const lastList = () => app.service.state.library.noteLists.at(-1);
+    const shownIds = () =>
+      main
+        .locator("[data-note-card]")
+        .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute("data-note-card"))));
+    const byNumber = (a: number, b: number) => a - b;
+
+    await go("/library");
+    await main.locator("[data-note-card]").first().waitFor();
+
+    // One day: the day the newest list note was made, in the window's own calendar. The note was made
+    // after that day's midnight, which is what the list asks with as its end.
+    const made = accountNotes().find((note) => note.id === FIRST_LIST_NOTE_ID)?.updated_at ?? "";
+    const day = await main.evaluate((iso) => {
+      const at = new Date(iso);
+      const start = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+      const end = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return {
+        iso: `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`,
+        start: start.getTime(),
+        end: end.getTime(),
+      };
+    }, made);
+    await main.locator("[data-notes-date]").click();
+    await main.locator(`[data-notes-calendar] [data-day="${day.iso}"]:not([data-outside]) button`).click();
+    await expect.poll(() => lastList()?.dateTo).toBe(new Date(day.start).toISOString());
+    expect(lastList()?.dateFrom).toBe(new Date(day.start).toISOString());
+    const ofTheDay = accountNotes()
+      .filter((note) => Date.parse(note.updated_at) >= day.start && Date.parse(note.updated_at) < day.end)
+      .map((note) => note.id)
+      .sort(byNumber);
+    expect(ofTheDay).toContain(FIRST_LIST_NOTE_ID);
+    await expect.poll(async () => (await shownIds()).sort(byNumber)).toEqual(ofTheDay);
+    await main.locator("[data-notes-calendar]").getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => lastList()?.dateFrom).toBeUndefined();
+    await main.keyboard.press("Escape");
+
+    // The first page, newest first by the chosen time.
+    const newest = (key: "created_at" | "updated_at") =>
+      accountNotes()
+        .sort((a, b) => Date.parse(b[key]) - Date.parse(a[key]) || b.id - a.id)
+        .slice(0, 20)
+        .map((note) => note.id);
+    expect(newest("created_at")).not.toEqual(newest("updated_at"));
+    await expect.poll(shownIds).toEqual(newest("updated_at"));
+    await main.locator("[data-notes-sort]").click();
+    await main.getByRole("menuitemradio", { name: "Created" }).click();
+    await expect.poll(() => lastList()?.sortBy).toBe("created_at");
+    await expect.poll(shownIds).toEqual(newest("created_at"));
+    await main.locator("[data-notes-sort]").click();
+    await main.getByRole("menuitemradio", { name: "Updated" }).click();
+    await expect.poll(() => lastList()?.sortBy).toBe("updated_at");
+    await expect.poll(shownIds).toEqual(newest("updated_at"));
+
+    // One exam: only its notes, all of them counted.
+    await main.locator("[data-library-exam]").selectOption({ label: "Linear Algebra" });
+    await main.waitForFunction(() => new URLSearchParams(window.location.search).get("exam") === "101");
+    await expect.poll(() => lastList()?.studyPlanId).toBe("101");
+    const inExam = accountNotes().filter((note) => note.study_plan_id === 101);
+    expect(inExam.length).toBeGreaterThan(0);
+    await expect
+      .poll(() => main.locator("[data-notes-count]").textContent())
+      .toBe(`Total ${inExam.length} notes`);
+    const examIds = new Set(inExam.map((note) => note.id));
+    expect((await shownIds()).every((id) => examIds.has(id))).toBe(true);
+
+    // The source files tab is part of the address, so a reload comes back to it.
+    await main.getByRole("tab", { name: "Source files" }).click();
+    await main.locator("[data-library-card]").first().waitFor();
+    expect(new URL(main.url()).searchParams.get("tab")).toBe("files");
+    await main.reload();
+    await main.locator("[data-library-card]").first().waitFor();
+    expect(await main.getByRole("tab", { name: "Source files" }).getAttribute("aria-selected")).toBe("true");
+    expect(await main.locator("[data-note-card]").count()).toBe(0);
   });
 });
