@@ -1,16 +1,5 @@
 import * as Popover from "@radix-ui/react-popover";
-import {
-  Check,
-  ChevronDown,
-  CirclePlay,
-  FileAudio,
-  FileText,
-  Globe,
-  Image,
-  LayoutGrid,
-  List,
-  Loader2,
-} from "lucide-react";
+import { Check, ChevronDown, CirclePlay, FileAudio, FileText, Globe, Image, Loader2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
@@ -24,8 +13,10 @@ import { ErrorState } from "../../core/widgets/ErrorState";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
+import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, RenameDialog, SearchField } from "./ListDialogs";
 import { replyMessage, sendListRequest, useSettledSearch } from "./listRequests";
+import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 export interface LibraryFile {
   id: number | string;
@@ -97,9 +88,6 @@ export function libraryListQuery(options: {
   return query.toString();
 }
 
-const PLACEHOLDERS = Array.from({ length: 8 }, (_, index) => `placeholder-${index}`);
-const CARD_GRID = "grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 2xl:grid-cols-4";
-
 function TypeIcon({ type, small = false }: { type: number; small?: boolean }) {
   const Icon = TYPE_ICONS[type] ?? FileText;
   return (
@@ -125,7 +113,7 @@ export function LibraryPage() {
 
   const [typed, setTyped] = useState("");
   const [typeFilter, setTypeFilter] = useState("0");
-  const [viewMode, setViewMode] = useState<"gallery" | "list">("gallery");
+  const [viewMode, setViewMode] = useState<ListViewMode>("gallery");
   const [currentPage, setCurrentPage] = useState(1);
   const [totalPages, setTotalPages] = useState(1);
   const [loading, setLoading] = useState(true);
@@ -318,38 +306,16 @@ export function LibraryPage() {
             </Popover.Content>
           </Popover.Portal>
         </Popover.Root>
-        <div className="ml-auto flex gap-1 rounded-lg border border-border p-0.5">
-          {(
-            [
-              ["gallery", LayoutGrid, tLabels("galleryView")],
-              ["list", List, tLabels("listView")],
-            ] as const
-          ).map(([mode, Icon, title]) => (
-            <button
-              key={mode}
-              type="button"
-              title={title}
-              aria-label={title}
-              aria-pressed={viewMode === mode}
-              onClick={() => setViewMode(mode)}
-              className={cn(
-                buttonClass("ghost", "icon"),
-                "size-7",
-                viewMode === mode && "bg-primary/10 text-primary",
-              )}
-            >
-              <Icon className="size-4" aria-hidden />
-            </button>
-          ))}
-        </div>
+        <ViewModeToggle
+          mode={viewMode}
+          onChange={setViewMode}
+          galleryLabel={tLabels("galleryView")}
+          listLabel={tLabels("listView")}
+        />
       </div>
 
       {loading ? (
-        <div className={CARD_GRID} aria-busy="true">
-          {PLACEHOLDERS.map((key) => (
-            <div key={key} className="h-36 animate-pulse rounded-2xl border border-border bg-muted/50" />
-          ))}
-        </div>
+        <CardGridSkeleton cardHeight="h-36" />
       ) : loadError ? (
         <ErrorState onRetry={() => setReloads((count) => count + 1)} />
       ) : viewMode === "gallery" ? (

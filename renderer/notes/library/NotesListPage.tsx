@@ -1,16 +1,7 @@
 import * as Popover from "@radix-ui/react-popover";
 import { type Locale as DateLocale, startOfDay } from "date-fns";
 import { de, enUS, es, fr, hi, it, ja, ko, pt, zhCN, zhTW } from "date-fns/locale";
-import {
-  ArrowUpDown,
-  CalendarDays,
-  Check,
-  ChevronDown,
-  LayoutGrid,
-  List,
-  Loader2,
-  Sparkles,
-} from "lucide-react";
+import { ArrowUpDown, CalendarDays, Check, ChevronDown, Loader2, Sparkles } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type DateRange, DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
@@ -27,8 +18,10 @@ import { cn } from "../../core/widgets/cn";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
+import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, RenameDialog, SearchField } from "./ListDialogs";
 import { replyMessage, sendListRequest, useSettledSearch } from "./listRequests";
+import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 export interface NoteListItem {
   id: number;
@@ -96,9 +89,6 @@ export function excerpt(text: string | null | undefined, limit: number): string 
   return value.length > limit ? `${value.slice(0, limit)}...` : value;
 }
 
-const PLACEHOLDERS = Array.from({ length: 8 }, (_, index) => `placeholder-${index}`);
-const CARD_GRID = "grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 2xl:grid-cols-4";
-
 /** The notes tab of the library: the user's study items, a page at a time. */
 export function NotesListPage() {
   const t = useTranslator("notesPage");
@@ -113,7 +103,7 @@ export function NotesListPage() {
   const [typed, setTyped] = useState("");
   const [sortBy, setSortBy] = useState<SortKey>("updated_at");
   const [dateRange, setDateRange] = useState<DateRange | undefined>(undefined);
-  const [viewMode, setViewMode] = useState<"gallery" | "list">("gallery");
+  const [viewMode, setViewMode] = useState<ListViewMode>("gallery");
   const [currentPage, setCurrentPage] = useState(1);
   const [totalPages, setTotalPages] = useState(1);
   const [shownTotal, setShownTotal] = useState(0);
@@ -349,38 +339,16 @@ export function NotesListPage() {
             </Popover.Content>
           </Popover.Portal>
         </Popover.Root>
-        <div className="ml-auto flex gap-1 rounded-lg border border-border p-0.5">
-          {(
-            [
-              ["gallery", LayoutGrid, t("galleryView")],
-              ["list", List, t("listView")],
-            ] as const
-          ).map(([mode, Icon, title]) => (
-            <button
-              key={mode}
-              type="button"
-              title={title}
-              aria-label={title}
-              aria-pressed={viewMode === mode}
-              onClick={() => setViewMode(mode)}
-              className={cn(
-                buttonClass("ghost", "icon"),
-                "size-7",
-                viewMode === mode && "bg-primary/10 text-primary",
-              )}
-            >
-              <Icon className="size-4" aria-hidden />
-            </button>
-          ))}
-        </div>
+        <ViewModeToggle
+          mode={viewMode}
+          onChange={setViewMode}
+          galleryLabel={t("galleryView")}
+          listLabel={t("listView")}
+        />
       </div>
 
       {loading ? (
-        <div className={CARD_GRID} aria-busy="true">
-          {PLACEHOLDERS.map((key) => (
-            <div key={key} className="h-40 animate-pulse rounded-2xl border border-border bg-muted/50" />
-          ))}
-        </div>
+        <CardGridSkeleton cardHeight="h-40" />
       ) : viewMode === "gallery" ? (
         <div className={CARD_GRID}>
           {items.length === 0 ? (
