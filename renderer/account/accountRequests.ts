@@ -1,7 +1,7 @@
 // The account page's three operations on the web service. Each answers what changed, or the text
 // to show for its failure (null: the page shows a catalog text of its own).
 import { apiRequest, apiRequestJson } from "../core/api/client";
-import { type ApiEnvelope, envelopeMessage } from "../core/api/envelope";
+import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../core/api/envelope";
 import type { AppUser } from "../core/app-context/AppContext";
 
 export type Failure = {
@@ -11,11 +11,6 @@ export type Failure = {
   /** The service's `error_code`, when it gave one. */
   code?: string;
 };
-
-/** The shell's answer when the web service cannot be reached: its text is no message for a user. */
-export function isNetworkFailure(envelope: ApiEnvelope | null | undefined): boolean {
-  return envelope?.code === -1 && envelope.error_code === "network_error";
-}
 
 function thrownText(error: unknown): string | null {
   return error instanceof Error && error.message !== "" ? error.message : null;

@@ -3,9 +3,8 @@
 // shell decides where it goes (the platform's save dialog, or the downloads folder). A file of the
 // web service is never shown as a page of the private origin, where the bridge is.
 import type { ApiEnvelope } from "../core/api/envelope";
-import { envelopeMessage } from "../core/api/envelope";
+import { envelopeMessage, isNetworkFailure } from "../core/api/envelope";
 import { saveAsDownload } from "../core/downloads/saveAsDownload";
-import { isNetworkFailureEnvelope } from "../core/feedback/feedbackRequest";
 import { attachmentPath } from "./feedbackTickets";
 
 export type DownloadOutcome = { ok: true } | { ok: false; message: string | null };
@@ -33,7 +32,7 @@ export async function downloadAttachment(
       } catch {
         // Not JSON: the screen's own text is shown.
       }
-      if (!envelope || isNetworkFailureEnvelope(envelope)) return { ok: false, message: null };
+      if (!envelope || isNetworkFailure(envelope)) return { ok: false, message: null };
       return { ok: false, message: envelopeMessage(envelope) };
     }
     save(await response.blob(), attachment.fileName);

@@ -22,6 +22,11 @@ export const NETWORK_FAILURE_ENVELOPE: Readonly<ApiEnvelope<never>> = Object.fre
   error_code: "network_error",
 });
 
+/** Whether a reply is the shell's answer for an unreachable service: its text is a code, no message for a user. */
+export function isNetworkFailure(envelope: ApiEnvelope | null | undefined): boolean {
+  return envelope?.code === -1 && envelope.error_code === "network_error";
+}
+
 export function isSuccess<T>(envelope: ApiEnvelope<T>): boolean {
   return envelope.code === 0;
 }

@@ -1,4 +1,4 @@
-import { type ApiEnvelope, envelopeMessage } from "../api/envelope";
+import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../api/envelope";
 
 // How every feedback request succeeds or fails: the reply is read as JSON first; it succeeded only
 // when the HTTP status is a success and the envelope's `code` is 0. A failure's text is the
@@ -14,11 +14,6 @@ export type FeedbackResult<T> =
 
 function isEnvelope(value: unknown): value is ApiEnvelope {
   return typeof value === "object" && value !== null && "code" in value;
-}
-
-/** The shell's answer when the web service cannot be reached. */
-export function isNetworkFailureEnvelope(envelope: ApiEnvelope): boolean {
-  return envelope.code === -1 && envelope.error_code === "network_error";
 }
 
 function thrownText(error: unknown): string | null {
@@ -41,6 +36,6 @@ export async function feedbackRequest<T = unknown>(
   }
   const envelope = isEnvelope(body) ? (body as ApiEnvelope<T>) : null;
   if (response.ok && envelope?.code === 0) return { ok: true, data: envelope.data };
-  if (!envelope || isNetworkFailureEnvelope(envelope)) return { ok: false, message: null };
+  if (!envelope || isNetworkFailure(envelope)) return { ok: false, message: null };
   return { ok: false, message: envelopeMessage(envelope) };
 }
