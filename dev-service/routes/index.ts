@@ -6,6 +6,7 @@ import { registerBenchRoutes } from "./bench";
 import { createDesktopAskDevState, registerDesktopAskRoutes } from "./desktop-ask";
 import { registerDesktopSessionRoutes } from "./desktop-sessions";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
+import { createFlashcardsDevState, registerFlashcardRoutes } from "./flashcards";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
@@ -29,6 +30,7 @@ export function createRouteStates() {
     auth: createAuthDevState(),
     desktopAsk: createDesktopAskDevState(),
     feedback: createFeedbackDevState(),
+    flashcards: createFlashcardsDevState(),
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     inbox: createInboxDevState(),
@@ -57,6 +59,7 @@ export function registerRoutes(
   registerDesktopAskRoutes(app, state);
   registerDesktopSessionRoutes(app, state);
   registerFeedbackRoutes(app, state);
+  registerFlashcardRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerImportUploadRoutes(app, state);
   registerInboxRoutes(app, state);

@@ -1,0 +1,582 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import type { DevNote, NotesDevState } from "./notes";
+
+// The stand-in's flashcard decks. A deck is a study item of kind 3 among the account's notes (so
+// the library lists, renames and deletes it like any other), and its cards are kept here as the
+// service keeps them: the JSON text of the deck's `flashcard` field, `{ "list": [...] }`. Every
+// account has two starter decks (one of them made before cards had review ids), made when it first
+// asks for a deck; the generator adds decks through `createFlashcardDeck`. Reads, lists, renames
+// and grades are kept as received, and a control outside /api/ shows them, makes decks for tests
+// and fails the next requests.
+
+export type ReviewGrade = "again" | "hard" | "good" | "easy";
+export const REVIEW_GRADES: readonly ReviewGrade[] = ["again", "hard", "good", "easy"];
+
+/** The interval the service schedules after each grade, in minutes (10 minutes, 1, 3 and 7 days). */
+const GRADE_INTERVAL_MINUTES: Record<ReviewGrade, number> = {
+  again: 10,
+  hard: 1_440,
+  good: 4_320,
+  easy: 10_080,
+};
+
+export interface DevFlashcard {
+  question: string;
+  answer: string;
+  /** The card's id with the review scheduler; cards of older decks have none. */
+  card_id?: string | number;
+}
+
+/** The deck as GET /api/flashcard/detail answers it. */
+export interface FlashcardDeckRecord {
+  id: number;
+  name: string;
+  flashcard: string;
+  createdAt: string;
+}
+
+export type FlashcardOperation = "detail" | "list" | "rename" | "grade";
+export const FLASHCARD_OPERATIONS: readonly FlashcardOperation[] = ["detail", "list", "rename", "grade"];
+
+/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
+export interface FlashcardFailure {
+  operation: FlashcardOperation;
+  remaining: number;
+  status: number;
+  code: number;
+  /** The reply's readable text (in `message` and `msg`); null sends none. */
+  message: string | null;
+  errorCode: string;
+}
+
+export interface ReceivedGrade {
+  email: string;
+  /** The card segment of the path, decoded: the card's id, or "legacy". */
+  segment: string;
+  noteId: number | null;
+  cardIndex: number | null;
+  question: string | null;
+  grade: string | null;
+  body: unknown;
+  /** The `code` the stand-in answered. */
+  code: number;
+  receivedAt: string;
+}
+
+export interface ReceivedDeckRequest {
+  email: string;
+  deckId: number | null;
+  body: unknown;
+  code: number;
+  receivedAt: string;
+}
+
+export interface FlashcardsDevState {
+  /** Each deck's content, the JSON text of its `flashcard` field, by deck id. */
+  contents: Record<string, string>;
+  /** Decks made so far (ids run from FIRST_DECK_ID). */
+  counter: number;
+  /** The next card id the store hands out. */
+  nextCardId: number;
+  /** Accounts whose starter decks exist. */
+  seeded: string[];
+  reads: ReceivedDeckRequest[];
+  lists: { email: string; query: Record<string, string> }[];
+  renames: ReceivedDeckRequest[];
+  grades: ReceivedGrade[];
+  failures: FlashcardFailure[];
+}
+
+/** Deck ids of this store start here, apart from the notes of imports and the seeded library. */
+export const FIRST_DECK_ID = 2001;
+const FIRST_CARD_ID = 70_001;
+const DECK_KIND = 3;
+const MAX_NAME_LENGTH = 200;
+const DAY_MS = 86_400_000;
+
+/** The starter deck whose cards carry review ids. */
+export const STARTER_DECK_NAME = "Cell Biology: Key Terms";
+/** The starter deck made before cards had review ids: every card is graded as "legacy". */
+export const LEGACY_DECK_NAME = "Organic Chemistry: Functional Groups";
+
+const STARTER_CARDS: readonly Omit<DevFlashcard, "card_id">[] = [
+  {
+    question: "What does the cell membrane's phospholipid bilayer do?",
+    answer:
+      "It forms a selectively permeable barrier: the hydrophobic tails keep water-soluble molecules out, while proteins in the bilayer let chosen molecules through.",
+  },
+  {
+    question: "What is osmosis?",
+    answer:
+      "The movement of water across a selectively permeable membrane towards the higher solute concentration.",
+  },
+  {
+    question: "Where in the cell is ATP mostly made?",
+    answer: "In the mitochondria, by oxidative phosphorylation along the inner membrane.",
+  },
+  {
+    question: "What is the difference between active and passive transport?",
+    answer:
+      "Passive transport moves substances down their concentration gradient without energy; active transport moves them against it and uses energy, usually ATP.",
+  },
+  {
+    question: "What does the Golgi apparatus do?",
+    answer:
+      "It modifies, sorts and packages proteins and lipids from the endoplasmic reticulum for their destinations.",
+  },
+];
+
+const LEGACY_CARDS: readonly DevFlashcard[] = [
+  {
+    question: "Which functional group defines an alcohol?",
+    answer: "The hydroxyl group, –OH, bonded to a saturated carbon.",
+  },
+  { question: "What is a carbonyl group?", answer: "A carbon atom double-bonded to an oxygen atom, C=O." },
+  {
+    question: "How does a ketone differ from an aldehyde?",
+    answer:
+      "In a ketone the carbonyl carbon is bonded to two carbons; in an aldehyde to at least one hydrogen.",
+  },
+];
+
+export function createFlashcardsDevState(): FlashcardsDevState {
+  return {
+    contents: {},
+    counter: 0,
+    nextCardId: FIRST_CARD_ID,
+    seeded: [],
+    reads: [],
+    lists: [],
+    renames: [],
+    grades: [],
+    failures: [],
+  };
+}
+
+export interface FlashcardStoreState {
+  notes: NotesDevState;
+  flashcards: FlashcardsDevState;
+}
+
+export interface FlashcardRoutesState extends FlashcardStoreState {
+  auth: AuthDevState;
+}
+
+function addDeck(
+  state: FlashcardStoreState,
+  email: string,
+  name: string,
+  content: string,
+  createdAt: string,
+): DevNote {
+  const note: DevNote = {
+    id: FIRST_DECK_ID + state.flashcards.counter,
+    email,
+    title: name,
+    summary: "",
+    generation_status: "done",
+    import_job_uuid: null,
+    is_sample: false,
+    annotations: [],
+    parse_quality: null,
+    created_at: createdAt,
+    updated_at: createdAt,
+    type: DECK_KIND,
+    study_plan_id: null,
+  };
+  state.flashcards.counter += 1;
+  state.notes.notes.push(note);
+  state.flashcards.contents[String(note.id)] = content;
+  return note;
+}
+
+function withCardIds(state: FlashcardsDevState, cards: readonly { question: string; answer: string }[]) {
+  return cards.map((card) => ({ question: card.question, answer: card.answer, card_id: state.nextCardId++ }));
+}
+
+const contentText = (cards: readonly DevFlashcard[]) => JSON.stringify({ list: cards });
+
+/**
+ * The account's two starter decks, made once, on the account's first deck request (so the other
+ * lists of study items stay as they were seeded until the decks are first looked at).
+ */
+function seedStarterDecks(state: FlashcardStoreState, email: string, now = Date.now()): void {
+  if (state.flashcards.seeded.includes(email)) return;
+  state.flashcards.seeded.push(email);
+  addDeck(
+    state,
+    email,
+    LEGACY_DECK_NAME,
+    contentText(LEGACY_CARDS),
+    new Date(now - 9 * DAY_MS).toISOString(),
+  );
+  const cards = withCardIds(state.flashcards, STARTER_CARDS);
+  addDeck(state, email, STARTER_DECK_NAME, contentText(cards), new Date(now - 2 * DAY_MS).toISOString());
+}
+
+/** A new deck of the account with these cards, each given a review id; what the generator calls. */
+export function createFlashcardDeck(
+  state: FlashcardStoreState,
+  email: string,
+  deck: { name: string; cards: { front: string; back: string }[] },
+): FlashcardDeckRecord {
+  seedStarterDecks(state, email);
+  const cards = withCardIds(
+    state.flashcards,
+    deck.cards.map((card) => ({ question: card.front, answer: card.back })),
+  );
+  const note = addDeck(state, email, deck.name, contentText(cards), new Date().toISOString());
+  return deckRecord(state, note);
+}
+
+/**
+ * The content of a deck. A deck of the seeded library has none stored: its cards are made from its
+ * title the first time they are needed, and kept from then on, so their ids stay the same.
+ */
+function deckContent(state: FlashcardStoreState, note: DevNote): string {
+  const key = String(note.id);
+  const stored = state.flashcards.contents[key];
+  if (stored !== undefined) return stored;
+  const cards = withCardIds(state.flashcards, [
+    {
+      question: `What is the main idea of "${note.title}"?`,
+      answer: `The key points of ${note.title}, in brief.`,
+    },
+    {
+      question: `Which terms of "${note.title}" must be learnt by heart?`,
+      answer: "The definitions of the lecture.",
+    },
+    {
+      question: `Where do students slip in "${note.title}"?`,
+      answer: "In applying the method step by step.",
+    },
+  ]);
+  const content = contentText(cards);
+  state.flashcards.contents[key] = content;
+  return content;
+}
+
+function deckRecord(state: FlashcardStoreState, note: DevNote): FlashcardDeckRecord {
+  return { id: note.id, name: note.title, flashcard: deckContent(state, note), createdAt: note.created_at };
+}
+
+/** The cards of a deck's content, or null when it holds no readable list. */
+function cardsOf(content: string): DevFlashcard[] | null {
+  try {
+    const parsed = JSON.parse(content) as unknown;
+    if (isRecord(parsed) && Array.isArray(parsed.list)) return parsed.list as DevFlashcard[];
+  } catch {
+    // Not JSON: a deck without cards.
+  }
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+/** The service's older deck operations carry their readable text in `msg`, the newer ones in `message`. */
+const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
+  code,
+  message: text,
+  msg: text,
+  ...extra,
+});
+const refusal = (text: string, errorCode: string, code = 1) => reply(code, text, { error_code: errorCode });
+const UNAUTHORIZED = refusal("Unauthorized", "unauthorized", 401);
+const DECK_NOT_FOUND = refusal("Flashcard not found", "flashcard_not_found", 404);
+
+function takeFailure(state: FlashcardsDevState, operation: FlashcardOperation): FlashcardFailure | null {
+  const index = state.failures.findIndex((failure) => failure.operation === operation);
+  if (index < 0) return null;
+  const failure = state.failures[index] as FlashcardFailure;
+  failure.remaining -= 1;
+  if (failure.remaining <= 0) state.failures.splice(index, 1);
+  return failure;
+}
+
+/** A cut connection is scripted through the general control's replies (`/__control/script`). */
+function failureResponse(c: Context, failure: FlashcardFailure): Response {
+  const body = {
+    code: failure.code,
+    ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
+    error_code: failure.errorCode,
+  };
+  return c.json(body, failure.status as 200);
+}
+
+/** The id of a request, from a query text or a JSON number. */
+function idOf(value: unknown): number | null {
+  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return isWhole(value) ? value : null;
+}
+
+export function registerFlashcardRoutes(app: Hono, state: FlashcardRoutesState): void {
+  const decks = () => state.flashcards;
+  const account = (c: Context) => {
+    const user = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (user) seedStarterDecks(state, user.email);
+    return user;
+  };
+  const ownDeck = (email: string, id: number | null) =>
+    id === null
+      ? undefined
+      : state.notes.notes.find((note) => note.id === id && note.email === email && note.type === DECK_KIND);
+
+  app.get("/api/flashcard/detail", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const id = idOf(c.req.query("id"));
+    const received = (code: number) =>
+      decks().reads.push({
+        email: user.email,
+        deckId: id,
+        body: null,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    const failure = takeFailure(decks(), "detail");
+    if (failure) {
+      received(failure.code);
+      return failureResponse(c, failure);
+    }
+    const note = ownDeck(user.email, id);
+    if (!note) {
+      received(DECK_NOT_FOUND.code);
+      return c.json(DECK_NOT_FOUND);
+    }
+    received(0);
+    return c.json(reply(0, "success", { data: deckRecord(state, note) }));
+  });
+
+  app.get("/api/flashcard/list", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    decks().lists.push({ email: user.email, query: c.req.query() });
+    const failure = takeFailure(decks(), "list");
+    if (failure) return failureResponse(c, failure);
+    const page = Number(c.req.query("page") ?? "1");
+    const limit = Number(c.req.query("limit") ?? "10");
+    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
+      return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    const own = state.notes.notes
+      .filter((note) => note.email === user.email && note.type === DECK_KIND)
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
+    return c.json(
+      reply(0, "success", {
+        data: {
+          notes: own
+            .slice((page - 1) * limit, page * limit)
+            .map((note) => ({ id: note.id, title: note.title, created_at: note.created_at })),
+          total: own.length,
+          totalPages: Math.max(1, Math.ceil(own.length / limit)),
+        },
+      }),
+    );
+  });
+
+  app.put("/api/flashcard/detail", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const id = idOf(record.id);
+    const received = (code: number) =>
+      decks().renames.push({
+        email: user.email,
+        deckId: id,
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    const failure = takeFailure(decks(), "rename");
+    if (failure) {
+      received(failure.code);
+      return failureResponse(c, failure);
+    }
+    const note = ownDeck(user.email, typeof record.id === "number" ? id : null);
+    if (!note) {
+      received(DECK_NOT_FOUND.code);
+      return c.json(DECK_NOT_FOUND);
+    }
+    const name = typeof record.name === "string" ? record.name.trim() : "";
+    if (name === "" || name.length > MAX_NAME_LENGTH) {
+      received(1);
+      return c.json(refusal(`The name must have 1 to ${MAX_NAME_LENGTH} characters`, "invalid_name"));
+    }
+    note.title = name;
+    note.updated_at = new Date().toISOString();
+    received(0);
+    return c.json(reply(0, "success", { data: { id: note.id, name } }));
+  });
+
+  app.post("/api/review/flashcards/:segment/grade", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const segment = c.req.param("segment");
+    const noteId = isWhole(record.noteId) ? record.noteId : null;
+    const cardIndex = isWhole(record.cardIndex) ? record.cardIndex : null;
+    const question = typeof record.question === "string" ? record.question : null;
+    const grade = typeof record.grade === "string" ? record.grade : null;
+    const received = (code: number) =>
+      decks().grades.push({
+        email: user.email,
+        segment,
+        noteId,
+        cardIndex,
+        question,
+        grade,
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
+    const refuse = (text: string, errorCode: string, code = 1) => {
+      received(code);
+      return c.json(refusal(text, errorCode, code));
+    };
+    const failure = takeFailure(decks(), "grade");
+    if (failure) {
+      received(failure.code);
+      return failureResponse(c, failure);
+    }
+    if (grade === null || !REVIEW_GRADES.includes(grade as ReviewGrade))
+      return refuse("grade must be again, hard, good or easy", "invalid_grade");
+    const note = ownDeck(user.email, noteId);
+    if (!note) return refuse("Flashcard not found", "flashcard_not_found", 404);
+    const cards = cardsOf(deckContent(state, note)) ?? [];
+    const card = cardIndex === null ? undefined : cards[cardIndex];
+    if (!card) return refuse("cardIndex is not a card of this deck", "card_not_found", 404);
+    if (segment === "legacy") {
+      // A card without a review id is found by its place and question.
+      if (card.card_id !== undefined && card.card_id !== null)
+        return refuse("This card has a review id", "card_has_id");
+      if (question !== card.question) return refuse("question does not match the card", "card_mismatch");
+    } else if (String(card.card_id) !== segment) {
+      return refuse("The card id does not match the card", "card_not_found", 404);
+    }
+    received(0);
+    const intervalMinutes = GRADE_INTERVAL_MINUTES[grade as ReviewGrade];
+    return c.json(
+      reply(0, "success", {
+        data: {
+          cardId: card.card_id ?? null,
+          grade,
+          intervalMinutes,
+          nextReviewAt: new Date(Date.now() + intervalMinutes * 60_000).toISOString(),
+        },
+      }),
+    );
+  });
+
+  registerFlashcardControls(app, state);
+}
+
+function readCards(value: unknown): DevFlashcard[] | string {
+  if (!Array.isArray(value)) return "cards must be a list";
+  const cards: DevFlashcard[] = [];
+  for (const card of value) {
+    if (!isRecord(card) || typeof card.question !== "string" || typeof card.answer !== "string")
+      return "each card needs a question and an answer text";
+    const id = card.card_id;
+    if (id !== undefined && typeof id !== "string" && typeof id !== "number")
+      return "card_id must be a text or a number";
+    cards.push({
+      question: card.question,
+      answer: card.answer,
+      ...(id === undefined ? {} : { card_id: id }),
+    });
+  }
+  return cards;
+}
+
+function readFailure(body: Record<string, unknown>): FlashcardFailure | string {
+  const {
+    operation,
+    times = 1,
+    status = 200,
+    code = 1,
+    message = "The request failed",
+    errorCode = "internal_error",
+  } = body;
+  if (!FLASHCARD_OPERATIONS.includes(operation as FlashcardOperation))
+    return `operation must be one of ${FLASHCARD_OPERATIONS.join(", ")}`;
+  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
+  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
+  if (typeof code !== "number" || !Number.isInteger(code) || code === 0)
+    return "code must be a whole number, not 0";
+  if (message !== null && typeof message !== "string") return "message must be a text or null";
+  if (typeof errorCode !== "string") return "errorCode must be a text";
+  return {
+    operation: operation as FlashcardOperation,
+    remaining: times,
+    status,
+    code,
+    message,
+    errorCode,
+  };
+}
+
+function registerFlashcardControls(app: Hono, state: FlashcardRoutesState): void {
+  const prefix = "/__control/flashcards";
+
+  // Every deck with its content, and every request the deck operations received.
+  app.get(prefix, (c) => {
+    const { reads, lists, renames, grades, failures } = state.flashcards;
+    const decks = state.notes.notes
+      .filter((note) => note.type === DECK_KIND)
+      .map((note) => ({ email: note.email, ...deckRecord(state, note) }));
+    return c.json({ decks, reads, lists, renames, grades, failures });
+  });
+
+  // A deck made as the test describes it: `cards` (kept as given, ids and all), or the raw
+  // `flashcard` text (which may be empty or not JSON at all).
+  app.post(prefix, async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    const { name = "Test deck", email = DEMO_EMAIL } = body;
+    if (typeof name !== "string" || typeof email !== "string")
+      return c.json({ ok: false, error: "name and email must be texts" }, 400);
+    let content: string;
+    if (body.flashcard !== undefined) {
+      if (typeof body.flashcard !== "string")
+        return c.json({ ok: false, error: "flashcard must be a text" }, 400);
+      content = body.flashcard;
+    } else {
+      const cards = readCards(body.cards ?? []);
+      if (typeof cards === "string") return c.json({ ok: false, error: cards }, 400);
+      content = contentText(cards);
+    }
+    seedStarterDecks(state, email);
+    const note = addDeck(state, email, name, content, new Date().toISOString());
+    return c.json({ ok: true, id: note.id });
+  });
+
+  // The next `times` requests of one operation fail as described.
+  app.post(`${prefix}/fail`, async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    const failure = readFailure(body);
+    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
+    state.flashcards.failures.push(failure);
+    return c.json({ ok: true });
+  });
+
+  app.delete(`${prefix}/fail`, (c) => {
+    state.flashcards.failures.length = 0;
+    return c.json({ ok: true });
+  });
+}
