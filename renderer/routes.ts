@@ -18,6 +18,7 @@ import { type AppRoute, routeTable } from "./core/routes/routeTable";
 import { screen } from "./core/routes/screen";
 import { todayExamsPreviewRoutes } from "./dev/exams/todayExamsPreviewRoutes";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
+import { mindmapViewerRoutes } from "./dev/mindmap/mindmapViewerRoutes";
 import { notePaneRoutes } from "./dev/notePane/notePaneRoutes";
 import { recordingDevRoutes } from "./dev/recording/recordingDevRoutes";
 
@@ -121,10 +122,16 @@ export const APP_ROUTES: readonly AppRoute[] = [
     },
   },
   // The development pages (the widget gallery, one note's pane on its own, the exam widget, the
-  // recording engine): only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
+  // recording engine, a note's mind map in the viewer): only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
   // (scripts/build.mjs sets it for every build but a release).
   ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
-    ? [...galleryRoutes(), ...notePaneRoutes(), ...todayExamsPreviewRoutes(), ...recordingDevRoutes()]
+    ? [
+        ...galleryRoutes(),
+        ...notePaneRoutes(),
+        ...todayExamsPreviewRoutes(),
+        ...recordingDevRoutes(),
+        ...mindmapViewerRoutes(),
+      ]
     : []),
 
   // The small windows.

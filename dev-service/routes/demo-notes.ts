@@ -21,6 +21,8 @@ export interface DemoNote {
   summary: string;
   parse_quality: { parserStrategy: string; pdfPages: number };
   marks: DemoMark[];
+  /** The note's mind map, a markdown outline; absent: none yet. */
+  mindmap?: string;
   created_at: string;
 }
 
@@ -88,6 +90,72 @@ Water moves towards the side with more dissolved particles. The flux follows Fic
 - Hypertonic surroundings: the cell shrinks.
 `;
 
+// Six levels deep: the root, two heading levels, and lists three levels deep under them. A formula
+// and a line of code stand in it as the web service writes them.
+const EIGEN_MINDMAP = `# Eigenvalues and eigenvectors
+
+## Definition
+
+### The eigen equation
+
+- $Av = \\lambda v$ with $v \\neq 0$
+  - $v$ keeps its direction
+    - only its length changes, by the factor $\\lambda$
+    - a negative $\\lambda$ flips it
+  - $\\lambda$ is the eigenvalue
+
+### Eigenspace
+
+- All eigenvectors of one $\\lambda$, with the zero vector
+  - a subspace of $\\mathbb{R}^n$
+    - its dimension is the geometric multiplicity
+
+## Finding them
+
+### Characteristic polynomial
+
+- $p(\\lambda) = \\det(A - \\lambda I)$
+  - its roots are the eigenvalues
+    - degree $n$: at most $n$ of them
+    - complex roots for rotations
+- Worked example: $\\begin{pmatrix} 2 & 1 \\\\ 1 & 2 \\end{pmatrix}$
+  - $\\lambda = 1$ and $\\lambda = 3$
+    - eigenvectors $(1, -1)$ and $(1, 1)$
+
+### Step by step
+
+1. Subtract $\\lambda$ on the diagonal
+2. Solve $p(\\lambda) = 0$
+   - factorise when you can
+     - otherwise the quadratic formula
+3. Solve $(A - \\lambda I)v = 0$
+
+### Checking with code
+
+- \`np.linalg.eig(A)\`
+  - returns the values and the vectors
+    - the vectors are the columns, normalised
+
+## Why they matter
+
+### Diagonalisation
+
+- $A = PDP^{-1}$
+  - powers become easy: $A^k = PD^kP^{-1}$
+    - Markov chains reach their steady state
+
+### Trace and determinant
+
+- trace = sum of the eigenvalues
+- determinant = product of the eigenvalues
+
+### Principal component analysis
+
+- eigenvectors of the covariance matrix
+  - directions of most variance
+    - the largest eigenvalue comes first
+`;
+
 export const DEMO_NOTES: readonly DemoNote[] = [
   {
     id: EIGEN_NOTE_ID,
@@ -118,6 +186,7 @@ export const DEMO_NOTES: readonly DemoNote[] = [
         contentHash: "1h2c4nk",
       },
     ],
+    mindmap: EIGEN_MINDMAP,
     created_at: "2025-09-08T09:15:00.000Z",
   },
   {

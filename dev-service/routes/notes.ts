@@ -55,6 +55,8 @@ export interface DevNote {
   updated_at: string;
   /** The kind of study item: 1 note, 2 mind map, 3 flashcard set, 4 quiz, 5 recording (default 1). */
   type?: number;
+  /** The note's mind map as a markdown outline; absent or null: none yet. */
+  mindmap?: string | null;
   /** The exam the item is filed under; null or absent: none. */
   study_plan_id?: number | null;
   /** How the note's own generation stream answers (notes made by the control only). */
@@ -158,6 +160,7 @@ function seededNotes(counter: { next: number }): DevNote[] {
       created_at: demo.created_at,
     })),
     parse_quality: demo.parse_quality,
+    mindmap: demo.mindmap ?? null,
     created_at: demo.created_at,
     updated_at: demo.created_at,
   }));
@@ -285,6 +288,7 @@ export function noteDetail(note: DevNote) {
     parse_quality: note.parse_quality,
     import_job_uuid: note.import_job_uuid,
     active_import_job_uuid: running ? note.import_job_uuid : null,
+    mindmap: note.mindmap ?? null,
     created_at: note.created_at,
     updated_at: note.updated_at,
   };
@@ -562,10 +566,13 @@ function registerNoteControls(app: Hono, state: NoteRoutesState): void {
     }
     if (typeof isSample !== "boolean")
       return c.json({ ok: false, error: "isSample must be true or false" }, 400);
+    if (body.mindmap !== undefined && body.mindmap !== null && typeof body.mindmap !== "string")
+      return c.json({ ok: false, error: "mindmap must be a text or null" }, 400);
     const note = createNote(state.notes, { email, title, importJobUuid: null });
     note.summary = summary;
     note.generation_status = generationStatus as DevNote["generation_status"];
     note.is_sample = isSample;
+    note.mindmap = (body.mindmap as string | null | undefined) ?? null;
     if (body.type !== undefined) {
       if (!isWhole(body.type) || body.type < 1 || body.type > 5)
         return c.json({ ok: false, error: "type must be 1 to 5" }, 400);

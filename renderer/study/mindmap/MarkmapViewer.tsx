@@ -1,0 +1,137 @@
+import { Markmap } from "markmap-view";
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef } from "react";
+import { toast } from "sonner";
+import { saveAsDownload } from "../../core/downloads/saveAsDownload";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { exportFileName, rasteriseToJpeg } from "./exportImage";
+import { parseOutline } from "./outlineTree";
+
+/** What the screen that embeds the viewer can do with it. Each does nothing while no map is drawn. */
+export interface MarkmapViewerHandle {
+  /** Zooms in by 1.25 about the centre, animated; no bound. */
+  zoomIn(): void;
+  /** Zooms out by 0.8 about the centre, animated; no bound. */
+  zoomOut(): void;
+  /** Fits the whole tree into the view, animated. */
+  resetView(): void;
+  /**
+   * Fits the tree, then downloads the surface's container as a JPEG named `fileName` followed by
+   * ".jpg" ("mindmap.jpg" without a name). Settles once the download has been offered or the
+   * failure has been told.
+   */
+  exportPng(fileName?: string): Promise<void>;
+}
+
+export interface MarkmapViewerProps {
+  /** The mind map as a markdown outline; empty draws nothing. */
+  markdown: string;
+  ref?: Ref<MarkmapViewerHandle>;
+}
+
+/** Levels open at first, the root being level 1: the fourth level starts folded. */
+export const INITIAL_EXPAND_LEVEL = 4;
+/** The share of the surface's width and height a fitted tree takes at most. */
+export const FIT_RATIO = 0.8;
+export const ZOOM_IN_FACTOR = 1.25;
+export const ZOOM_OUT_FACTOR = 0.8;
+/** The first fit after drawing, while the window is visible. */
+const FIRST_FIT_MS = 50;
+/** The first fit once a hidden window is shown again. */
+const VISIBLE_AGAIN_FIT_MS = 100;
+/** The pause between the export's fit and the picture, so the last frame is drawn. */
+const EXPORT_SETTLE_MS = 100;
+
+/**
+ * A markdown outline drawn as a mind map: a tree the user zooms and pans with the mouse and folds
+ * at the circles of its branches. It fills its container (at least 400 px high); the container,
+ * with whatever the embedding screen placed in it, is what an export draws.
+ */
+export function MarkmapViewer({ markdown, ref }: MarkmapViewerProps) {
+  const tToast = useTranslator("toast");
+  const surface = useRef<SVGSVGElement>(null);
+  const view = useRef<Markmap | null>(null);
+  const firstFitDone = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  // A try fits whatever view is current when it runs: none (gone) does nothing, and one that has no
+  // room yet (a hidden panel) waits for the next time the window is shown or for a reset.
+  const tryFirstFit = useCallback(() => {
+    const current = view.current;
+    const container = surface.current?.parentElement;
+    if (!current || !container) return;
+    const box = container.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return;
+    void current.fit();
+    firstFitDone.current = true;
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    const svg = surface.current;
+    if (!svg || markdown.trim() === "") return;
+    const drawn = new Markmap(svg, { initialExpandLevel: INITIAL_EXPAND_LEVEL, fitRatio: FIT_RATIO });
+    view.current = drawn;
+    firstFitDone.current = false;
+    void drawn.setData(parseOutline(markdown));
+
+    if (document.visibilityState === "visible") later(FIRST_FIT_MS, tryFirstFit);
+    const onVisibility = () => {
+      if (document.visibilityState === "visible" && !firstFitDone.current)
+        later(VISIBLE_AGAIN_FIT_MS, tryFirstFit);
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      drawn.destroy();
+      if (view.current === drawn) view.current = null;
+    };
+  }, [markdown, later, tryFirstFit]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      zoomIn() {
+        void view.current?.rescale(ZOOM_IN_FACTOR);
+      },
+      zoomOut() {
+        void view.current?.rescale(ZOOM_OUT_FACTOR);
+      },
+      resetView() {
+        void view.current?.fit();
+      },
+      async exportPng(fileName?: string) {
+        const current = view.current;
+        const container = surface.current?.parentElement;
+        if (!current || !container) return;
+        // The whole tree, whatever the user zoomed to; an interrupted fit still goes on.
+        await current.fit();
+        await new Promise((resolve) => setTimeout(resolve, EXPORT_SETTLE_MS));
+        try {
+          const image = await rasteriseToJpeg(container);
+          saveAsDownload(image, exportFileName(fileName));
+        } catch (error) {
+          console.error("Export failed:", error);
+          toast.error(tToast("downloadFailed"));
+        }
+      },
+    }),
+    [tToast],
+  );
+
+  return <svg ref={surface} className="block h-full min-h-[400px] w-full" data-markmap-viewer="" />;
+}
