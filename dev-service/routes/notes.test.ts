@@ -84,6 +84,37 @@ describe("the demo notes", () => {
   });
 });
 
+describe("the mind map of a note", () => {
+  const made = (body: Record<string, unknown>) =>
+    service.app.request("/__control/notes", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ title: "Map", summary: "# Map", ...body }),
+    });
+
+  it("comes with the note's record: six levels on the first demo note, none on the second", async () => {
+    const eigen = await envelope("GET", `/api/note/detail?id=${EIGEN_NOTE_ID}`);
+    const outline = eigen.data.mindmap as string;
+    expect(outline.startsWith("# Eigenvalues and eigenvectors\n")).toBe(true);
+    // Two heading levels under the root and lists three deep: the deepest item is indented twice.
+    expect(outline).toMatch(/^### /m);
+    expect(outline).toMatch(/^ {4}- /m);
+    const membrane = await envelope("GET", `/api/note/detail?id=${MEMBRANE_NOTE_ID}`);
+    expect(membrane.data.mindmap).toBeNull();
+  });
+
+  it("is set on a note the control makes, and refused when it is not a text", async () => {
+    const { id } = await (await made({ type: 2, mindmap: "# Map\n- a\n" })).json();
+    expect((await envelope("GET", `/api/note/detail?id=${id}`)).data).toMatchObject({
+      type: 2,
+      mindmap: "# Map\n- a\n",
+    });
+    const refused = await made({ mindmap: 3 });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ ok: false, error: "mindmap must be a text or null" });
+  });
+});
+
 describe("toggling a mark", () => {
   it("adds a mark, then removes exactly that mark when the same type and anchor come again", async () => {
     const added = await toggle({});

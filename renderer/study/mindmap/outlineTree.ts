@@ -6,11 +6,42 @@ import { pluginFrontmatter } from "markmap-lib/plugins";
 // highlighting extensions are left out because they fetch their scripts and styles from a CDN when
 // the map is drawn: a formula or a code line stays as its source text.
 //
+// A formula is kept whole, dollars and backslashes as written: the markdown rules never reach into
+// it, so "$a*b*c$" keeps its stars and "\\" its two backslashes.
+//
 // The outline is written by the web service from the user's material, so it is treated as text:
 // raw HTML in it shows as the characters it is, and an image shows its alternative text, so no node
 // can style the page or fetch anything from outside the application.
 
 export type OutlineTree = ReturnType<Transformer["transform"]>["root"];
+
+/** What the formula rule uses of the markdown parser's inline state. */
+interface InlineState {
+  src: string;
+  pos: number;
+  posMax: number;
+  push(type: string, tag: string, nesting: number): { content: string };
+}
+
+/**
+ * "$...$" or "$$...$$" at the position, as one text token holding its source. A single-dollar
+ * formula neither starts nor ends with a blank (so "$5 and $6" stays prose); a dollar after a
+ * backslash is a plain dollar.
+ */
+function formulaAsSource(state: InlineState, silent: boolean): boolean {
+  const { src, pos, posMax } = state;
+  if (src.charCodeAt(pos) !== 0x24 /* $ */) return false;
+  const fence = src.startsWith("$$", pos) ? "$$" : "$";
+  const start = pos + fence.length;
+  let end = src.indexOf(fence, start);
+  while (end > 0 && src.charCodeAt(end - 1) === 0x5c /* \ */) end = src.indexOf(fence, end + 1);
+  if (end < 0 || end + fence.length > posMax || end === start) return false;
+  const inner = src.slice(start, end);
+  if (fence === "$" && (/^\s/.test(inner) || /\s$/.test(inner))) return false;
+  if (!silent) state.push("text", "", 0).content = src.slice(pos, end + fence.length);
+  state.pos = end + fence.length;
+  return true;
+}
 
 /** What the image rule uses of the markdown parser's tokens and renderer. */
 interface InlineToken {
@@ -24,6 +55,7 @@ function createOutlineParser(): Transformer {
   const transformer = new Transformer([pluginFrontmatter]);
   const escapeHtml = transformer.md.utils.escapeHtml as (text: string) => string;
   transformer.md.set({ html: false });
+  transformer.md.inline.ruler.before("escape", "formula_source", formulaAsSource);
   transformer.md.renderer.rules.image = (
     tokens: InlineToken[],
     index: number,

@@ -1,0 +1,287 @@
+import { act, render } from "@testing-library/react";
+import { createRef } from "react";
+import { toast } from "sonner";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import api from "../../../src/i18n/messages/en/api.json";
+import { saveAsDownload } from "../../core/downloads/saveAsDownload";
+import { WithIntl } from "../../core/widgets/testing/englishIntl";
+import { MarkmapViewer, type MarkmapViewerHandle } from "./MarkmapViewer";
+
+// The renderer and the rasteriser stand in: the viewer's own rules are what is tested here (what it
+// draws, when it fits, how it zooms, what an export writes and how a failed one is told).
+
+const views = vi.hoisted(() => {
+  class FakeMarkmap {
+    static made: FakeMarkmap[] = [];
+    readonly calls: string[] = [];
+    data: { content: string } | null = null;
+    destroyed = false;
+    constructor(
+      readonly svg: SVGSVGElement,
+      readonly options: Record<string, unknown>,
+    ) {
+      FakeMarkmap.made.push(this);
+    }
+    setData(data: { content: string }) {
+      this.data = data;
+      return Promise.resolve();
+    }
+    fit() {
+      this.calls.push("fit");
+      return Promise.resolve();
+    }
+    rescale(scale: number) {
+      this.calls.push(`rescale ${scale}`);
+      return Promise.resolve();
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  }
+  return FakeMarkmap;
+});
+const rasteriser = vi.hoisted(() => ({ toCanvas: vi.fn() }));
+
+vi.mock("markmap-view", () => ({ Markmap: views }));
+vi.mock("html-to-image", () => rasteriser);
+vi.mock("../../core/downloads/saveAsDownload", () => ({ saveAsDownload: vi.fn() }));
+vi.mock("sonner", () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
+
+let visibility: DocumentVisibilityState;
+let containerSize: { width: number; height: number };
+
+function setVisibility(state: DocumentVisibilityState) {
+  visibility = state;
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+function canvasGiving(blob: Blob | null) {
+  return {
+    toBlob: vi.fn((done: (value: Blob | null) => void, _type: string, _quality: number) => done(blob)),
+  };
+}
+
+function show(markdown: string) {
+  const handle = createRef<MarkmapViewerHandle>();
+  const view = (text: string) => (
+    <WithIntl catalog={api}>
+      <div data-testid="card">
+        <MarkmapViewer ref={handle} markdown={text} />
+      </div>
+    </WithIntl>
+  );
+  const shown = render(view(markdown));
+  return {
+    handle: () => handle.current as MarkmapViewerHandle,
+    card: shown.getByTestId("card"),
+    rerender: (text: string) => shown.rerender(view(text)),
+    unmount: shown.unmount,
+  };
+}
+
+const lastView = () => views.made.at(-1) as InstanceType<typeof views>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  views.made = [];
+  visibility = "visible";
+  containerSize = { width: 1000, height: 600 };
+  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
+    () => ({ ...containerSize, top: 0, left: 0, right: 0, bottom: 0, x: 0, y: 0 }) as DOMRect,
+  );
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  rasteriser.toCanvas.mockReset();
+  vi.mocked(saveAsDownload).mockClear();
+  vi.mocked(toast.error).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("drawing", () => {
+  it.each(["", "  \n\t"])("draws nothing for %j, and every operation does nothing", async (markdown) => {
+    const viewer = show(markdown);
+    expect(views.made).toEqual([]);
+    expect(viewer.card.querySelector("svg")?.childNodes.length).toBe(0);
+    viewer.handle().zoomIn();
+    viewer.handle().zoomOut();
+    viewer.handle().resetView();
+    await act(() => viewer.handle().exportPng("Cells"));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(views.made).toEqual([]);
+    expect(rasteriser.toCanvas).not.toHaveBeenCalled();
+    expect(saveAsDownload).not.toHaveBeenCalled();
+  });
+
+  it("draws the outline's tree on its surface, four levels open, fitted within 80 %", () => {
+    const viewer = show("# Cells\n\n- membrane\n");
+    expect(views.made).toHaveLength(1);
+    expect(lastView().svg).toBe(viewer.card.querySelector("svg"));
+    expect(lastView().options).toEqual({ initialExpandLevel: 4, fitRatio: 0.8 });
+    expect(lastView().data).toMatchObject({ content: "Cells", children: [{ content: "membrane" }] });
+  });
+
+  it("fits 50 ms after drawing in a visible window, once", async () => {
+    show("# Cells\n");
+    await act(() => vi.advanceTimersByTimeAsync(49));
+    expect(lastView().calls).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(lastView().calls).toEqual(["fit"]);
+    setVisibility("hidden");
+    setVisibility("visible");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(lastView().calls).toEqual(["fit"]);
+  });
+
+  it("drawn in a hidden window, fits 100 ms after the window is shown", async () => {
+    visibility = "hidden";
+    show("# Cells\n");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(lastView().calls).toEqual([]);
+    setVisibility("visible");
+    await act(() => vi.advanceTimersByTimeAsync(99));
+    expect(lastView().calls).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(lastView().calls).toEqual(["fit"]);
+  });
+
+  it("in a container without size, stays unfitted until reset or until the window is shown again", async () => {
+    containerSize = { width: 800, height: 0 };
+    const viewer = show("# Cells\n");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(lastView().calls).toEqual([]);
+    setVisibility("hidden");
+    setVisibility("visible");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(lastView().calls).toEqual([]);
+
+    containerSize = { width: 800, height: 600 };
+    setVisibility("hidden");
+    setVisibility("visible");
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(lastView().calls).toEqual(["fit"]);
+    viewer.handle().resetView();
+    expect(lastView().calls).toEqual(["fit", "fit"]);
+  });
+
+  it("a new outline gets a new view and a new first fit; the old one is destroyed", async () => {
+    const viewer = show("# Cells\n");
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const first = lastView();
+    viewer.rerender("# Tissues\n");
+    expect(first.destroyed).toBe(true);
+    expect(views.made).toHaveLength(2);
+    expect(lastView().data).toMatchObject({ content: "Tissues" });
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(lastView().calls).toEqual(["fit"]);
+    expect(first.calls).toEqual(["fit"]);
+
+    viewer.rerender("");
+    expect(lastView().destroyed).toBe(true);
+    viewer.handle().zoomIn();
+    expect(lastView().calls).toEqual(["fit"]);
+  });
+
+  it("a fit still pending when the outline changes fits the newer view", async () => {
+    const viewer = show("# Cells\n");
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    viewer.rerender("# Tissues\n");
+    await act(() => vi.advanceTimersByTimeAsync(30));
+    expect(views.made[0]?.calls).toEqual([]);
+    expect(lastView().calls).toEqual(["fit"]);
+  });
+
+  it("going away destroys the view and stops listening for the window being shown", async () => {
+    visibility = "hidden";
+    const viewer = show("# Cells\n");
+    const drawn = lastView();
+    viewer.unmount();
+    expect(drawn.destroyed).toBe(true);
+    setVisibility("visible");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(drawn.calls).toEqual([]);
+  });
+});
+
+describe("the handle", () => {
+  it("zooms by 1.25 and 0.8 without bounds and fits on reset", () => {
+    const viewer = show("# Cells\n");
+    for (let step = 0; step < 6; step++) viewer.handle().zoomIn();
+    viewer.handle().zoomOut();
+    viewer.handle().resetView();
+    expect(lastView().calls).toEqual([...Array(6).fill("rescale 1.25"), "rescale 0.8", "fit"]);
+  });
+
+  it.each([
+    [undefined, "mindmap.jpg"],
+    ["", ".jpg"],
+    ["Cells", "Cells.jpg"],
+  ])(
+    "exports with the name %j: fits, waits 100 ms, then downloads a JPEG on white as %j",
+    async (name, file) => {
+      const image = new Blob(["jpeg"], { type: "image/jpeg" });
+      const canvas = canvasGiving(image);
+      rasteriser.toCanvas.mockResolvedValue(canvas);
+      const viewer = show("# Cells\n");
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      viewer.handle().zoomIn();
+
+      let done = false;
+      const exported = viewer
+        .handle()
+        .exportPng(name)
+        .then(() => {
+          done = true;
+        });
+      await act(() => vi.advanceTimersByTimeAsync(99));
+      expect(lastView().calls).toEqual(["fit", "rescale 1.25", "fit"]);
+      expect(rasteriser.toCanvas).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await exported;
+
+      expect(done).toBe(true);
+      expect(rasteriser.toCanvas).toHaveBeenCalledWith(viewer.card, {
+        backgroundColor: "white",
+        pixelRatio: 6,
+        width: 1000,
+        height: 600,
+        skipFonts: true,
+      });
+      expect(canvas.toBlob).toHaveBeenCalledWith(expect.any(Function), "image/jpeg", 0.95);
+      expect(saveAsDownload).toHaveBeenCalledWith(image, file);
+      expect(toast.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it("draws a very large container at the ratio that keeps the canvas within Chromium's limits", async () => {
+    containerSize = { width: 4000, height: 1000 };
+    rasteriser.toCanvas.mockResolvedValue(canvasGiving(new Blob(["jpeg"])));
+    const viewer = show("# Cells\n");
+    const exported = viewer.handle().exportPng();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    await exported;
+    expect(rasteriser.toCanvas.mock.calls[0]?.[1]).toMatchObject({ pixelRatio: 4.096 });
+  });
+
+  it.each([
+    ["the rasteriser fails", () => rasteriser.toCanvas.mockRejectedValue(new Error("tainted canvas"))],
+    ["the canvas gives no image", () => rasteriser.toCanvas.mockResolvedValue(canvasGiving(null))],
+    [
+      "the canvas gives an empty image",
+      () => rasteriser.toCanvas.mockResolvedValue(canvasGiving(new Blob([]))),
+    ],
+  ])("tells in words when %s, and downloads nothing", async (_name, arrange) => {
+    arrange();
+    const viewer = show("# Cells\n");
+    const exported = viewer.handle().exportPng("Cells");
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    await exported;
+    expect(saveAsDownload).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenCalledWith("Download failed");
+    expect(console.error).toHaveBeenCalledWith("Export failed:", expect.any(Error));
+    // The first fit, then the export's own: the view stays fitted.
+    expect(lastView().calls).toEqual(["fit", "fit"]);
+  });
+});
