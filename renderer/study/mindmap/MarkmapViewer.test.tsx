@@ -265,6 +265,18 @@ describe("the handle", () => {
     expect(rasteriser.toCanvas.mock.calls[0]?.[1]).toMatchObject({ pixelRatio: 4.096 });
   });
 
+  it("draws nothing when the screen goes away during the export's wait", async () => {
+    rasteriser.toCanvas.mockResolvedValue(canvasGiving(new Blob(["jpeg"])));
+    const viewer = show("# Cells\n");
+    const exported = viewer.handle().exportPng("Cells");
+    viewer.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    await exported;
+    expect(rasteriser.toCanvas).not.toHaveBeenCalled();
+    expect(saveAsDownload).not.toHaveBeenCalled();
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["the rasteriser fails", () => rasteriser.toCanvas.mockRejectedValue(new Error("tainted canvas"))],
     ["the canvas gives no image", () => rasteriser.toCanvas.mockResolvedValue(canvasGiving(null))],

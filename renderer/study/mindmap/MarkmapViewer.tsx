@@ -121,6 +121,8 @@ export function MarkmapViewer({ markdown, ref }: MarkmapViewerProps) {
         // The whole tree, whatever the user zoomed to; an interrupted fit still goes on.
         await current.fit();
         await new Promise((resolve) => setTimeout(resolve, EXPORT_SETTLE_MS));
+        // The screen went away meanwhile: there is nothing left to draw, and no one to tell.
+        if (!container.isConnected) return;
         try {
           const image = await rasteriseToJpeg(container);
           saveAsDownload(image, exportFileName(fileName));
