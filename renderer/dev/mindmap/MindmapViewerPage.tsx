@@ -2,7 +2,7 @@
 // Only development builds (and builds made for the end-to-end tests) contain it.
 
 import { Download, Loader2, Maximize, ZoomIn, ZoomOut } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useParams } from "../../core/router/hooks";
 import { ErrorState } from "../../core/widgets/ErrorState";
@@ -23,7 +23,7 @@ function ToolButton({
 }: {
   label: string;
   onClick: () => void;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   return (
     <button
