@@ -301,3 +301,125 @@ describe("the controls", () => {
     });
   });
 });
+
+describe("a note as exam material", () => {
+  const memberships = (noteId: number) =>
+    call<{
+      code: number;
+      data: {
+        linkedPlans: {
+          id: number;
+          canReview: boolean;
+          diagnosticStatus: string;
+          diagnosticCompleted: number;
+        }[];
+        availablePlans: { id: number; name: string; examDate: string }[];
+      };
+    }>("GET", `/api/study-packs/${noteId}/study-plans?timezone=${encodeURIComponent("Europe/Berlin")}`);
+
+  it("lists the exams that hold a note and the upcoming active ones it can join", async () => {
+    // A material of two exams: one upcoming, one whose day has passed (still offered for review).
+    plan(103).materials.push({ noteId: FIRST_LIBRARY_NOTE_ID + 1, diagnosticCompleted: 2 });
+    const reply = await memberships(FIRST_LIBRARY_NOTE_ID + 1);
+    expect(reply.data.linkedPlans).toEqual([
+      expect.objectContaining({
+        id: 103,
+        diagnosticStatus: "pending",
+        diagnosticCompleted: 2,
+        canReview: true,
+      }),
+      expect.objectContaining({ id: 101, diagnosticStatus: "pending", diagnosticCompleted: 3 }),
+    ]);
+    // Neither the passed exam nor the completed and archived ones can be joined.
+    expect(reply.data.availablePlans).toEqual([{ id: 102, name: "Organic Chemistry", examDate: day(23) }]);
+
+    const free = await memberships(EIGEN_NOTE_ID);
+    expect(free.data.linkedPlans).toEqual([]);
+    expect(free.data.availablePlans.map((entry) => entry.id)).toEqual([101, 102]);
+  });
+
+  it("counts a note filed under an exam as held by it, and files a note when it joins one", async () => {
+    const filed = state.notes.notes.find((entry) => entry.id === MEMBRANE_NOTE_ID);
+    if (!filed) throw new Error("no such note");
+    filed.study_plan_id = 102;
+    expect((await memberships(MEMBRANE_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([102]);
+
+    expect(await call("POST", "/api/study-plans/101/notes", { noteId: EIGEN_NOTE_ID })).toMatchObject({
+      data: { added: true },
+    });
+    expect(await call("POST", "/api/study-plans/102/notes", { noteId: EIGEN_NOTE_ID })).toMatchObject({
+      data: { added: true },
+    });
+    expect(state.notes.notes.find((entry) => entry.id === EIGEN_NOTE_ID)?.study_plan_id).toBe(101);
+    expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([101, 102]);
+  });
+
+  it.each([
+    ["a note of nobody", "/api/study-packs/99999/study-plans?timezone=UTC", "note_not_found"],
+    [
+      "a zone that is none",
+      `/api/study-packs/${EIGEN_NOTE_ID}/study-plans?timezone=Mars%2FBase`,
+      "invalid_params",
+    ],
+    ["no zone", `/api/study-packs/${EIGEN_NOTE_ID}/study-plans`, "invalid_params"],
+    ["the preferences of a note of nobody", "/api/study-packs/99999/preferences", "note_not_found"],
+  ])("refuses %s", async (_case, path, errorCode) => {
+    expect(await call("GET", path)).toMatchObject({ code: 1, error_code: errorCode });
+  });
+
+  it("answers a note's preferences and keeps each update", async () => {
+    expect((await call("GET", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`)).data).toEqual({
+      examName: "",
+      examDate: "",
+      sourceType: 4,
+      sourceName: "",
+      autoPrompt: true,
+      planPromptState: "pending",
+    });
+    expect(
+      await call("PATCH", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`, { planPromptState: "dismissed" }),
+    ).toMatchObject({ code: 0 });
+    expect(
+      await call("PATCH", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`, { planPromptState: "later" }),
+    ).toMatchObject({ error_code: "invalid_params" });
+    expect(
+      await call("PATCH", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`, { sourceType: 1 }),
+    ).toMatchObject({ error_code: "invalid_params" });
+    expect((await call("GET", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`)).data).toMatchObject({
+      planPromptState: "dismissed",
+      sourceType: 4,
+    });
+    expect(state.studyPlans.preferenceUpdates.map((entry) => entry.errorCode)).toEqual([
+      null,
+      "invalid_params",
+      "invalid_params",
+    ]);
+  });
+
+  it("takes a note's preferences from the control and fails the reads on request", async () => {
+    const set = await app.request(`/__control/study-packs/${EIGEN_NOTE_ID}/preferences`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        examName: "Algebra final",
+        examDate: day(5),
+        sourceType: 1,
+        sourceName: "la.pdf",
+      }),
+    });
+    expect(set.status).toBe(200);
+    expect((await call("GET", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`)).data).toMatchObject({
+      examName: "Algebra final",
+      examDate: day(5),
+      sourceType: 1,
+      sourceName: "la.pdf",
+    });
+    await app.request("/__control/study-plans/fail", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ operation: "memberships", error_code: "unauthorized", status: 401 }),
+    });
+    expect(await memberships(EIGEN_NOTE_ID)).toMatchObject({ error_code: "unauthorized" });
+    expect(await memberships(EIGEN_NOTE_ID)).toMatchObject({ code: 0 });
+  });
+});

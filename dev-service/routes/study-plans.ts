@@ -9,10 +9,13 @@ import { type DevNote, FIRST_LIBRARY_NOTE_ID, findNote, type NotesDevState, note
 // the coming days, its phase and days left, and a readiness score. The demo account starts with
 // exams dated relative to the day the stand-in started (two upcoming, one passed, one completed,
 // one archived). Every creation and update request is kept, so tests can count what was sent.
+// Each note as exam material (a study pack) has the exams that hold it and those it can still join,
+// and the preferences the note screen's exam prompt reads and updates (kept per note, with every
+// update received).
 //
 // Controls outside /api/: read the store, set the day the stand-in takes as "today" (in place of
-// each exam's own today), and make the next requests of an operation fail with a chosen
-// `error_code`. A creation can also be refused by the import controls' scripted refusals (target
+// each exam's own today), set a note's study-pack preferences, and make the next requests of an
+// operation fail with a chosen `error_code`. A creation can also be refused by the import controls' scripted refusals (target
 // "study-plans"), as the import dialogs' tests do.
 
 export type DevPlanStatus = "active" | "completed" | "archived";
@@ -101,6 +104,9 @@ export const PLAN_OPERATIONS = [
   "overview",
   "options",
   "review-today",
+  "memberships",
+  "preferences",
+  "update-preferences",
 ] as const;
 export type PlanOperation = (typeof PLAN_OPERATIONS)[number];
 
@@ -112,8 +118,30 @@ export interface PlanFailure {
   remaining: number;
 }
 
+/** What the service keeps about one note as exam material (a study pack). */
+export interface DevPackPreferences {
+  examName: string;
+  /** "YYYY-MM-DD" or empty. */
+  examDate: string;
+  /** The note's source: 1 document, 2 video, 3 web page, 4 text, 5 recording. */
+  sourceType: number;
+  sourceName: string;
+  autoPrompt: boolean;
+  planPromptState: "pending" | "dismissed" | "accepted";
+}
+
+export interface PackPreferenceUpdateRecord {
+  noteId: number;
+  body: unknown;
+  /** The error code of a refusal, or null when the update was stored. */
+  errorCode: string | null;
+}
+
 export interface StudyPlansDevState {
   plans: DevStudyPlan[];
+  /** Per note id; a note without an entry has the defaults. */
+  packPreferences: Record<number, DevPackPreferences>;
+  preferenceUpdates: PackPreferenceUpdateRecord[];
   creations: StudyPlanCreateRecord[];
   updates: StudyPlanUpdateRecord[];
   counter: number;
@@ -302,6 +330,8 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
       plan({ id: 104, name: "Microeconomics", exam_date: day(14), status: "completed", created_at }),
       plan({ id: 105, name: "World History", exam_date: day(30), status: "archived", created_at }),
     ],
+    packPreferences: {},
+    preferenceUpdates: [],
     creations: [],
     updates: [],
     counter: 0,
@@ -580,6 +610,105 @@ function newestFirst(notes: DevNote[]): DevNote[] {
 
 const option = (entry: DevNote) => ({ id: entry.id, title: entry.title });
 
+// ---------------------------------------------------------------------------------------------
+// A note as exam material (study pack)
+
+const PROMPT_STATES = new Set<string>(["pending", "dismissed", "accepted"]);
+
+export function defaultPackPreferences(): DevPackPreferences {
+  return {
+    examName: "",
+    examDate: "",
+    sourceType: 4,
+    sourceName: "",
+    autoPrompt: true,
+    planPromptState: "pending",
+  };
+}
+
+export function packPreferencesOf(state: StudyPlansDevState, noteId: number): DevPackPreferences {
+  const stored = state.packPreferences[noteId];
+  if (stored) return stored;
+  const made = defaultPackPreferences();
+  state.packPreferences[noteId] = made;
+  return made;
+}
+
+/** The fields of a preference update, or the reason it is refused. */
+export function readPreferenceUpdate(
+  body: unknown,
+): { ok: true; changes: Partial<DevPackPreferences> } | { ok: false; message: string } {
+  if (!isRecord(body)) return { ok: false, message: "the body must be a JSON object" };
+  const changes: Partial<DevPackPreferences> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (value === undefined) continue;
+    switch (key) {
+      case "examName":
+        if (typeof value !== "string") return { ok: false, message: "examName must be a text" };
+        changes.examName = value.trim();
+        break;
+      case "examDate":
+        if (value !== "" && !isCalendarDay(value))
+          return { ok: false, message: "examDate must be YYYY-MM-DD" };
+        changes.examDate = value;
+        break;
+      case "autoPrompt":
+        if (typeof value !== "boolean") return { ok: false, message: "autoPrompt must be true or false" };
+        changes.autoPrompt = value;
+        break;
+      case "planPromptState":
+        if (typeof value !== "string" || !PROMPT_STATES.has(value))
+          return { ok: false, message: "planPromptState must be pending, dismissed or accepted" };
+        changes.planPromptState = value as DevPackPreferences["planPromptState"];
+        break;
+      default:
+        return { ok: false, message: `${key} cannot be changed` };
+    }
+  }
+  return { ok: true, changes };
+}
+
+/**
+ * The exams that hold a note (an active exam with the note among its materials, or the one it is
+ * filed under) and the active upcoming ones it can still join, each list by exam date.
+ */
+export function membershipsOf(state: StudyPlanRoutesState, email: string, noteId: number, now = Date.now()) {
+  const filedUnder = findNote(state.notes, noteId)?.study_plan_id ?? null;
+  const byDate = (a: DevStudyPlan, b: DevStudyPlan) =>
+    a.exam_date === b.exam_date ? a.id - b.id : a.exam_date < b.exam_date ? -1 : 1;
+  const active = state.studyPlans.plans
+    .filter((entry) => entry.email === email && entry.status === "active")
+    .sort(byDate);
+  const holds = (entry: DevStudyPlan) =>
+    entry.id === filedUnder || entry.materials.some((material) => material.noteId === noteId);
+  const linkedPlans = active.filter(holds).map((entry) => {
+    const answered = entry.materials.find((material) => material.noteId === noteId)?.diagnosticCompleted ?? 0;
+    return {
+      id: entry.id,
+      name: entry.name,
+      examDate: entry.exam_date,
+      // The service offers the review of any active exam; a passed one too, which the pages skip.
+      canReview: true,
+      diagnosticStatus: answered >= DIAGNOSTIC_QUESTIONS ? "completed" : "pending",
+      diagnosticCompleted: answered,
+      diagnosticTotal: DIAGNOSTIC_QUESTIONS,
+    };
+  });
+  const availablePlans = active
+    .filter((entry) => !holds(entry) && entry.exam_date >= planToday(state.studyPlans, entry, now))
+    .map((entry) => ({ id: entry.id, name: entry.name, examDate: entry.exam_date }));
+  return { linkedPlans, availablePlans };
+}
+
+/** A note joins an exam: it becomes a material and, when it is filed under none, is filed there. */
+function joinExam(state: StudyPlanRoutesState, entry: DevStudyPlan, noteId: number): boolean {
+  const note = findNote(state.notes, noteId);
+  if (note && (note.study_plan_id ?? null) === null) note.study_plan_id = entry.id;
+  if (entry.materials.some((material) => material.noteId === noteId)) return false;
+  entry.materials.push({ noteId, diagnosticCompleted: 0 });
+  return true;
+}
+
 export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState): void {
   const plans = () => state.studyPlans;
 
@@ -659,8 +788,8 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       created_at: new Date().toISOString(),
       reminder_enabled: fields.reminderEnabled === true,
       practice_language: typeof fields.practiceLanguage === "string" ? fields.practiceLanguage : "",
-      materials: [...new Set(noteIds as number[])].map((noteId) => ({ noteId, diagnosticCompleted: 0 })),
     });
+    for (const noteId of noteIds as number[]) joinExam(state, created, noteId);
     store.counter += 1;
     store.plans.push(created);
     record.createdId = created.id;
@@ -690,9 +819,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
         return refusal(c, "invalid_params", "noteId is missing");
       const entry = findNote(state.notes, noteId);
       if (!entry || entry.email !== email) return refusal(c, "note_not_found", "Material not found");
-      if (found.materials.some((material) => material.noteId === noteId)) return success(c, { added: false });
-      found.materials.push({ noteId, diagnosticCompleted: 0 });
-      return success(c, { added: true });
+      return success(c, { added: joinExam(state, found, noteId) });
     });
   });
 
@@ -760,6 +887,44 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     }),
   );
 
+  /** The signed-in account's note named by the path, or the reply that ends the request. */
+  const withPack = (
+    c: Context,
+    operation: PlanOperation,
+    then: (noteId: number, email: string) => Response | Promise<Response>,
+  ) =>
+    withAccount(c, operation, (email) => {
+      const raw = c.req.param("note") ?? "";
+      const noteId = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+      const entry = findNote(state.notes, noteId);
+      if (!entry || entry.email !== email) return refusal(c, "note_not_found", "Material not found");
+      return then(noteId, email);
+    });
+
+  app.get("/api/study-packs/:note/study-plans", (c) =>
+    withPack(c, "memberships", (noteId, email) => {
+      const zone = c.req.query("timezone");
+      if (!isTimeZone(zone)) return refusal(c, "invalid_params", "timezone is not a time zone");
+      return success(c, membershipsOf(state, email, noteId));
+    }),
+  );
+
+  app.get("/api/study-packs/:note/preferences", (c) =>
+    withPack(c, "preferences", (noteId) => success(c, packPreferencesOf(plans(), noteId))),
+  );
+
+  app.patch("/api/study-packs/:note/preferences", async (c) => {
+    const body = await jsonBody(c);
+    return withPack(c, "update-preferences", (noteId) => {
+      const update = readPreferenceUpdate(body);
+      plans().preferenceUpdates.push({ noteId, body, errorCode: update.ok ? null : "invalid_params" });
+      if (!update.ok) return refusal(c, "invalid_params", update.message);
+      const stored = packPreferencesOf(plans(), noteId);
+      Object.assign(stored, update.changes);
+      return success(c, stored);
+    });
+  });
+
   // Controls.
   app.get("/__control/study-plans", (c) =>
     c.json({
@@ -767,8 +932,31 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       creations: plans().creations,
       updates: plans().updates,
       today: plans().today,
+      packPreferences: plans().packPreferences,
+      preferenceUpdates: plans().preferenceUpdates,
     }),
   );
+
+  // Sets what the service keeps about a note as exam material, fields as the preference read names them.
+  app.post("/__control/study-packs/:note/preferences", async (c) => {
+    const body = await jsonBody(c);
+    const noteId = Number(c.req.param("note"));
+    if (!isWhole(noteId, 1, Number.MAX_SAFE_INTEGER) || !isRecord(body)) {
+      return c.json({ ok: false, error: "a note id and a JSON object are needed" }, 400);
+    }
+    const { sourceType, sourceName, ...rest } = body;
+    if (sourceType !== undefined && !isWhole(sourceType, 1, 5))
+      return c.json({ ok: false, error: "sourceType must be 1 to 5" }, 400);
+    if (sourceName !== undefined && typeof sourceName !== "string")
+      return c.json({ ok: false, error: "sourceName must be a text" }, 400);
+    const update = readPreferenceUpdate(rest);
+    if (!update.ok) return c.json({ ok: false, error: update.message }, 400);
+    const stored = packPreferencesOf(plans(), noteId);
+    Object.assign(stored, update.changes);
+    if (sourceType !== undefined) stored.sourceType = sourceType;
+    if (sourceName !== undefined) stored.sourceName = sourceName;
+    return c.json({ ok: true, preferences: stored });
+  });
 
   app.post("/__control/study-plans/today", async (c) => {
     const body = await jsonBody(c);
