@@ -8,6 +8,7 @@ import { cn } from "../core/widgets/cn";
 import { ErrorState } from "../core/widgets/ErrorState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
+import { StudyPlanPrompt } from "../exams/notePrompt/StudyPlanPrompt";
 import { GeneratingLoadingView } from "../import/GeneratingLoadingView";
 import { AIAssistant } from "../study/AIAssistant/AIAssistant";
 import { NoteEditor } from "./NoteEditor/NoteEditor";
@@ -251,6 +252,15 @@ export function Notes() {
         {screen.following && screen.followFailed ? <FailureBanner screen={screen} /> : null}
         {note.is_sample && done && summary.trim() !== "" && !screen.isStreamingNote ? (
           <PracticeStrip onQuiz={() => openTool("quiz")} onFlashcards={() => openTool("flashcard")} />
+        ) : null}
+        {done && !note.is_sample ? (
+          <StudyPlanPrompt
+            noteId={note.id}
+            noteTitle={note.title ?? ""}
+            active={summary.trim() !== "" && !screen.isStreamingNote}
+            onQuiz={() => openTool("quiz")}
+            onFlashcards={() => openTool("flashcard")}
+          />
         ) : null}
         <div className={cn("min-h-0 flex-1 flex-col", wide ? "hidden" : "flex")} data-note-layout="narrow">
           <PanelSwitch value={mobilePanel} onChange={setMobilePanel} />
