@@ -351,6 +351,10 @@ describe("a note as exam material", () => {
       data: { added: true },
     });
     expect(state.notes.notes.find((entry) => entry.id === EIGEN_NOTE_ID)?.study_plan_id).toBe(101);
+    expect(state.studyPlans.packPreferences[EIGEN_NOTE_ID]).toMatchObject({
+      planPromptState: "accepted",
+      autoPrompt: false,
+    });
     expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([101, 102]);
   });
 
@@ -387,6 +391,7 @@ describe("a note as exam material", () => {
     ).toMatchObject({ error_code: "invalid_params" });
     expect((await call("GET", `/api/study-packs/${EIGEN_NOTE_ID}/preferences`)).data).toMatchObject({
       planPromptState: "dismissed",
+      autoPrompt: false,
       sourceType: 4,
     });
     expect(state.studyPlans.preferenceUpdates.map((entry) => entry.errorCode)).toEqual([

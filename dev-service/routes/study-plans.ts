@@ -700,10 +700,17 @@ export function membershipsOf(state: StudyPlanRoutesState, email: string, noteId
   return { linkedPlans, availablePlans };
 }
 
-/** A note joins an exam: it becomes a material and, when it is filed under none, is filed there. */
+/**
+ * A note joins an exam: it becomes a material, is filed there when it is filed under none, and its
+ * exam prompt counts as accepted, so it no longer opens by itself.
+ */
 function joinExam(state: StudyPlanRoutesState, entry: DevStudyPlan, noteId: number): boolean {
   const note = findNote(state.notes, noteId);
   if (note && (note.study_plan_id ?? null) === null) note.study_plan_id = entry.id;
+  Object.assign(packPreferencesOf(state.studyPlans, noteId), {
+    planPromptState: "accepted",
+    autoPrompt: false,
+  });
   if (entry.materials.some((material) => material.noteId === noteId)) return false;
   entry.materials.push({ noteId, diagnosticCompleted: 0 });
   return true;
@@ -921,6 +928,10 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       if (!update.ok) return refusal(c, "invalid_params", update.message);
       const stored = packPreferencesOf(plans(), noteId);
       Object.assign(stored, update.changes);
+      // A prompt the user has answered does not ask again by itself.
+      if (update.changes.planPromptState !== undefined && update.changes.planPromptState !== "pending") {
+        stored.autoPrompt = false;
+      }
       return success(c, stored);
     });
   });
