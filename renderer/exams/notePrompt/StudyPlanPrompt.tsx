@@ -79,6 +79,7 @@ function Banner({
   return (
     <section
       data-study-plan-banner={headline.kind}
+      data-loaded={prompt.loaded ? "" : undefined}
       aria-label={title}
       className="mx-4 mt-3 flex flex-wrap items-center gap-x-4 gap-y-3 rounded-2xl border border-primary/20 bg-primary/5 px-4 py-3 sm:mx-6"
     >
