@@ -131,6 +131,19 @@ describe("the note-to-exam prompt", () => {
     await dialog().waitFor({ state: "detached" });
   });
 
+  it("leaves a sample note alone", async () => {
+    const { id } = await control<{ id: number }>("notes", {
+      title: "Sample: How to study with vemly",
+      summary: "# Sample\n\nA short tour of the study tools.",
+      isSample: true,
+    });
+    await go(`/notes/${id}`);
+    await main.locator("[data-note-practice]").waitFor();
+    expect(await banner().count()).toBe(0);
+    expect(await headerTrigger().count()).toBe(0);
+    expect(await main.locator("[data-study-plan-trigger]").count()).toBe(1);
+  });
+
   it("keeps the trigger in the narrow layout's header", async () => {
     const noteId = await makeNote("Membrane Transport Summary");
     await go(`/notes/${noteId}`);

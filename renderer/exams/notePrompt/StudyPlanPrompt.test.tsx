@@ -278,7 +278,7 @@ describe("StudyPlanPrompt", () => {
 
   it.each([
     ["a refusal", () => refused("plan_unavailable"), "This exam is no longer available."],
-    ["a success without the exam's id", () => ok({}), "Something went wrong. Please try again."],
+    ["a success without the exam's id", () => ok({}), "Exam saved, but refresh failed"],
   ])("keeps the form open after %s", async (_case, reply, message) => {
     serve({ memberships: [{ linkedPlans: [], availablePlans: [] }] });
     service.on("POST", "/study-plans", reply);

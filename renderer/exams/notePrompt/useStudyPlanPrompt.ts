@@ -4,7 +4,7 @@ import { track } from "../../core/analytics/track";
 import { deviceTimeZone } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { addStudyPlanMaterial, createStudyPlan, failureText, StudyPlanFailure } from "../studyPlanApi";
+import { addStudyPlanMaterial, createStudyPlan, failureText } from "../studyPlanApi";
 import {
   diagnosticOf,
   type LinkedPlan,
@@ -150,10 +150,12 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
     const auto = live.current.autoOpened;
     setSaving(true);
     try {
-      let examId: number;
+      // A creation accepted without the new exam's id is saved all the same; the refresh below
+      // cannot find it and says so, rather than inviting a second exam.
+      let examId: number | null;
       let added = true;
       if (mode === "new") {
-        const id = await createStudyPlan({
+        examId = await createStudyPlan({
           name: trimmedName,
           examDate,
           noteIds: [noteId],
@@ -161,9 +163,6 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
           reminderEnabled: reminder,
           practiceLanguage,
         });
-        // A success that names no exam cannot be followed to its exam.
-        if (id === null) throw new StudyPlanFailure({});
-        examId = id;
       } else {
         examId = Number(selected);
         added = (await addStudyPlanMaterial(examId, noteId)).added;
