@@ -44,8 +44,10 @@ const go = (href: string) =>
   });
 
 // The library and the note screen are large modules; a busy machine takes more than the default
-// second to transform them on first use.
-const SLOW_SCREEN = { timeout: 5000 };
+// second to transform them on first use, and a test that visits several of them more than the
+// default five seconds in all.
+const SLOW_SCREEN = { timeout: 15_000 };
+const SEVERAL_SCREENS = 40_000;
 
 afterEach(() => {
   router = null;
@@ -118,7 +120,9 @@ describe("Routes over the application's table", () => {
     expect(document.getElementById(MAIN_SCROLL_ID)).toBeNull();
   });
 
-  it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", async () => {
+  it("shows /library and /notes as the same screen, and /exams/7 and /study-plans/7 with id 7", {
+    timeout: SEVERAL_SCREENS,
+  }, async () => {
     // Without a catalog the library's heading reads its message path.
     await renderAt("/library");
     expect(await screen.findByRole("heading", { name: /tabs\.title$/ }, SLOW_SCREEN)).toBeTruthy();
@@ -158,7 +162,9 @@ describe("Routes over the application's table", () => {
     }
   });
 
-  it("puts the note and chat screens in the full-height column, the others in the scroll area", async () => {
+  it("puts the note and chat screens in the full-height column, the others in the scroll area", {
+    timeout: SEVERAL_SCREENS,
+  }, async () => {
     await renderAt("/notes/12");
     // The note screen, still reading its note.
     const busy = await waitFor(() => {
