@@ -1,0 +1,283 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { track } from "../../../core/analytics/track";
+import { apiRequest } from "../../../core/api/client";
+import type { ApiEnvelope } from "../../../core/api/envelope";
+import { useTranslator } from "../../../core/i18n/useTranslator";
+import { useUiLocale } from "../../../core/i18n/useUiLocale";
+import {
+  type DeckContent,
+  deckCards,
+  type Flashcard,
+  type FlashcardDeck,
+  type FlashcardGradeRequest,
+  gradePath,
+  parseDeckContent,
+  type ReviewGrade,
+} from "./deckContent";
+import { gradeFailureTexts } from "./gradeFailureTexts";
+
+/** How long the card takes to turn over; a move from the answer side waits for the turn back. */
+export const CARD_TURN_MS = 700;
+
+/** A failure reply, or a reply that cannot be used: its text, when it brings one. */
+class ReplyFailure extends Error {
+  constructor(readonly text: string | null) {
+    super(text ?? "reply failed");
+  }
+}
+
+/** The failure's own text: the reply's text, or the error's message; null when it has none. */
+function failureText(error: unknown): string | null {
+  if (error instanceof ReplyFailure) return error.text;
+  if (error instanceof Error && error.message !== "") return error.message;
+  return null;
+}
+
+const nonEmpty = (text: unknown): string | null => (typeof text === "string" && text !== "" ? text : null);
+
+async function readEnvelope(response: Response): Promise<ApiEnvelope<unknown>> {
+  const reply = (await response.json()) as ApiEnvelope<unknown> | null;
+  if (typeof reply !== "object" || reply === null) throw new ReplyFailure(null);
+  return reply;
+}
+
+export interface FlashcardDeckScreen {
+  loading: boolean;
+  deck: FlashcardDeck | null;
+  cards: Flashcard[];
+  title: string;
+  editing: boolean;
+  editText: string;
+  setEditText: (text: string) => void;
+  savingName: boolean;
+  startEditing: () => void;
+  /** Saves the edited name (Enter, or the field losing the focus). */
+  saveName: () => void;
+  /** Leaves the field without saving (Escape). */
+  cancelEditing: () => void;
+  index: number;
+  showAnswer: boolean;
+  moving: boolean;
+  grading: boolean;
+  flip: () => void;
+  next: () => void;
+  previous: () => void;
+  canGoNext: boolean;
+  canGoPrevious: boolean;
+  grade: (grade: ReviewGrade) => Promise<boolean>;
+}
+
+/** The deck screen's state and requests, for the deck of study-item id `id` (the route's text). */
+export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
+  const t = useTranslator();
+  const locale = useUiLocale();
+  const [deck, setDeck] = useState<FlashcardDeck | null>(null);
+  const [content, setContent] = useState<DeckContent | null>(null);
+  const [title, setTitle] = useState("");
+  const [editing, setEditing] = useState(false);
+  const [editText, setEditText] = useState("");
+  const [savingName, setSavingName] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [index, setIndex] = useState(0);
+  const [showAnswer, setShowAnswer] = useState(false);
+  const [moving, setMoving] = useState(false);
+  const [grading, setGrading] = useState(false);
+  // Refs beside the flags: two clicks within one frame must not both pass the guard.
+  const movingRef = useRef(false);
+  const gradingRef = useRef(false);
+  const savingNameRef = useRef(false);
+  const reviewStarted = useRef(false);
+  const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const cards = deckCards(content);
+  const cardCount = cards.length;
+
+  useEffect(() => () => clearTimeout(moveTimer.current), []);
+
+  // The translator changes with the locale; the deck is loaded once per id.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    track.trackFlashcardView(id ?? "");
+    if (!id) {
+      setLoading(false);
+      return;
+    }
+    let current = true;
+    setLoading(true);
+    const load = async () => {
+      try {
+        const response = await apiRequest(`/flashcard/detail?id=${encodeURIComponent(id)}`);
+        const reply = await readEnvelope(response);
+        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.msg) ?? t("loadFailed"));
+        const data = reply.data as FlashcardDeck | null | undefined;
+        if (typeof data !== "object" || data === null) throw new ReplyFailure(null);
+        if (!current) return;
+        const loaded: FlashcardDeck = {
+          id: data.id,
+          name: typeof data.name === "string" ? data.name : "",
+          flashcard: data.flashcard,
+          createdAt: data.createdAt,
+        };
+        setDeck(loaded);
+        setTitle(loaded.name);
+        if (typeof loaded.flashcard === "string" && loaded.flashcard !== "") {
+          try {
+            setContent(parseDeckContent(loaded.flashcard));
+          } catch (error) {
+            console.error("The deck's cards could not be read", error);
+            toast.error(t("parseFailed"), { description: t("parseFailedDesc") });
+          }
+        }
+      } catch (error) {
+        console.error("The deck could not be loaded", error);
+        if (current) toast.error(t("loadFailed"), { description: failureText(error) ?? t("cannotLoad") });
+      } finally {
+        if (current) setLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  const flip = useCallback(() => {
+    // While the card turns back before a move, the next card must come up question side first.
+    if (movingRef.current) return;
+    track.trackFlashcardFlip({
+      flashcardId: id ?? "",
+      cardIndex: index + 1,
+      cardCount,
+      source: "detail",
+    });
+    setShowAnswer((shown) => !shown);
+  }, [id, index, cardCount]);
+
+  const move = useCallback(
+    (step: 1 | -1) => {
+      if (movingRef.current) return;
+      const target = index + step;
+      if (step === 1 && (content === null || index >= cardCount - 1)) return;
+      if (step === -1 && index <= 0) return;
+      if (!showAnswer) {
+        setIndex(target);
+        return;
+      }
+      movingRef.current = true;
+      setMoving(true);
+      setShowAnswer(false);
+      moveTimer.current = setTimeout(() => {
+        movingRef.current = false;
+        setIndex(target);
+        setMoving(false);
+      }, CARD_TURN_MS);
+    },
+    [index, content, cardCount, showAnswer],
+  );
+  const next = useCallback(() => move(1), [move]);
+  const previous = useCallback(() => move(-1), [move]);
+
+  const grade = useCallback(
+    async (chosen: ReviewGrade): Promise<boolean> => {
+      const card = cards[index];
+      if (!card || gradingRef.current) return false;
+      gradingRef.current = true;
+      setGrading(true);
+      const properties = { note_id: id ?? "", card_count: content ? cardCount : 0 };
+      if (!reviewStarted.current) {
+        reviewStarted.current = true;
+        track.trackReviewSessionEvent("started", properties);
+      }
+      const texts = gradeFailureTexts(locale);
+      const body: FlashcardGradeRequest = {
+        noteId: Number(id),
+        cardIndex: index,
+        question: card.question,
+        grade: chosen,
+      };
+      try {
+        const response = await apiRequest(gradePath(card), { method: "POST", body: JSON.stringify(body) });
+        const reply = await readEnvelope(response);
+        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.message) ?? texts.fallback);
+        setShowAnswer(false);
+        if (index < cardCount - 1) setIndex(index + 1);
+        else track.trackReviewSessionEvent("completed", properties);
+        return true;
+      } catch (error) {
+        console.error("The grade could not be saved", error);
+        toast.error(texts.title, { description: failureText(error) ?? texts.fallback });
+        return false;
+      } finally {
+        gradingRef.current = false;
+        setGrading(false);
+      }
+    },
+    [cards, index, id, content, cardCount, locale],
+  );
+
+  const startEditing = useCallback(() => {
+    setEditText(title);
+    setEditing(true);
+  }, [title]);
+
+  const cancelEditing = useCallback(() => {
+    if (!savingNameRef.current) setEditing(false);
+  }, []);
+
+  const saveName = useCallback(() => {
+    if (savingNameRef.current) return;
+    const name = editText.trim();
+    if (name === "" || !id) {
+      setEditing(false);
+      return;
+    }
+    savingNameRef.current = true;
+    setSavingName(true);
+    const save = async () => {
+      try {
+        const response = await apiRequest("/flashcard/detail", {
+          method: "PUT",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ id: Number.parseInt(id, 10), name }),
+        });
+        const reply = await readEnvelope(response);
+        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.msg) ?? t("updateFailed"));
+        setTitle(name);
+        toast.success(t("updateSuccess"), { description: t("updateSuccessDesc") });
+      } catch (error) {
+        console.error("The deck could not be renamed", error);
+        toast.error(t("updateFailed"), { description: failureText(error) ?? t("updateFailedDesc") });
+      } finally {
+        savingNameRef.current = false;
+        setSavingName(false);
+        setEditing(false);
+      }
+    };
+    void save();
+  }, [editText, id, t]);
+
+  return {
+    loading,
+    deck,
+    cards,
+    title,
+    editing,
+    editText,
+    setEditText,
+    savingName,
+    startEditing,
+    saveName,
+    cancelEditing,
+    index,
+    showAnswer,
+    moving,
+    grading,
+    flip,
+    next,
+    previous,
+    canGoNext: !moving && content !== null && index < cardCount - 1,
+    canGoPrevious: !moving && index > 0,
+    grade,
+  };
+}
