@@ -34,7 +34,7 @@ export function FlipCard({ card, showAnswer, onFlip, toAnswerHint, toQuestionHin
   };
 
   return (
-    <div className="perspective-[1600px]" data-flashcard-card="">
+    <div className="perspective-[3200px]" data-flashcard-card="">
       <button
         ref={cardRef}
         type="button"
