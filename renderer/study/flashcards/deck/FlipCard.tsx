@@ -75,7 +75,7 @@ export function FlipCard({ card, showAnswer, onFlip, toAnswerHint, toQuestionHin
           <div
             ref={answerArea}
             data-answer-scroll=""
-            className="min-h-0 flex-1 overflow-y-scroll pr-2 [scrollbar-color:color-mix(in_srgb,var(--color-primary)_35%,transparent)_transparent] [scrollbar-width:thin]"
+            className="min-h-0 flex-1 overflow-y-scroll pr-2 [scrollbar-color:color-mix(in_srgb,var(--color-primary)_35%,transparent)_color-mix(in_srgb,var(--color-primary)_7%,transparent)] [scrollbar-width:thin]"
           >
             <div className="flex min-h-full items-center justify-center">
               <p
