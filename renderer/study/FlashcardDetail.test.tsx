@@ -313,6 +313,13 @@ describe("grading", () => {
       "Grade not saved",
       "Your review result could not be saved. Please try again.",
     ],
+    [
+      "the shell's network failure",
+      "en",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Grade not saved",
+      "Your review result could not be saved. Please try again.",
+    ],
     ["a refusal in Chinese", "zh", () => json({ code: 1 }), "保存失败", "保存复习结果失败"],
     ["a refusal in Traditional Chinese", "zh-TW", () => json({ code: 1 }), "保存失败", "保存复习结果失败"],
     [

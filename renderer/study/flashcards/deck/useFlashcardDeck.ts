@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../../core/analytics/track";
 import { apiRequest } from "../../../core/api/client";
-import type { ApiEnvelope } from "../../../core/api/envelope";
+import { type ApiEnvelope, isNetworkFailure } from "../../../core/api/envelope";
 import { useTranslator } from "../../../core/i18n/useTranslator";
 import { useUiLocale } from "../../../core/i18n/useUiLocale";
 import {
@@ -35,6 +35,10 @@ function failureText(error: unknown): string | null {
 }
 
 const nonEmpty = (text: unknown): string | null => (typeof text === "string" && text !== "" ? text : null);
+
+/** The reply's own text, but never the shell's machine word for an unreachable service. */
+const replyText = (reply: ApiEnvelope<unknown>, field: "msg" | "message"): string | null =>
+  isNetworkFailure(reply) ? null : nonEmpty(reply[field]);
 
 async function readEnvelope(response: Response): Promise<ApiEnvelope<unknown>> {
   const reply = (await response.json()) as ApiEnvelope<unknown> | null;
@@ -109,7 +113,7 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
       try {
         const response = await apiRequest(`/flashcard/detail?id=${encodeURIComponent(id)}`);
         const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.msg) ?? t("loadFailed"));
+        if (reply.code !== 0) throw new ReplyFailure(replyText(reply, "msg") ?? t("loadFailed"));
         const data = reply.data as FlashcardDeck | null | undefined;
         if (typeof data !== "object" || data === null) throw new ReplyFailure(null);
         if (!current) return;
@@ -199,7 +203,7 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
       try {
         const response = await apiRequest(gradePath(card), { method: "POST", body: JSON.stringify(body) });
         const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.message) ?? texts.fallback);
+        if (reply.code !== 0) throw new ReplyFailure(replyText(reply, "message") ?? texts.fallback);
         setShowAnswer(false);
         if (index < cardCount - 1) setIndex(index + 1);
         else track.trackReviewSessionEvent("completed", properties);
@@ -242,7 +246,7 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
           body: JSON.stringify({ id: Number.parseInt(id, 10), name }),
         });
         const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.msg) ?? t("updateFailed"));
+        if (reply.code !== 0) throw new ReplyFailure(replyText(reply, "msg") ?? t("updateFailed"));
         setTitle(name);
         toast.success(t("updateSuccess"), { description: t("updateSuccessDesc") });
       } catch (error) {
