@@ -1,11 +1,27 @@
-import type { Hono } from "hono";
+import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization } from "./auth";
+import {
+  DEV_GRADES,
+  type DevReviewSession,
+  type DevReviewTask,
+  newSession,
+  optionTextOf,
+  queueProgress,
+  taskView,
+} from "./review-queue";
 import { failureReply, type StudyPlansDevState, takePlanFailure, upcomingAndFinished } from "./study-plans";
 
-// The stand-in's summary of today's review: how many of the day's tasks there are and how many are
-// done (the part the shell's daily reminder reads), whether today's practice is still being
-// prepared, tomorrow's estimate, and each upcoming exam's share of the day's tasks. A control sets
-// the day's figures.
+// The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
+// many are done (the part the shell's daily reminder reads), whether today's practice is still
+// being prepared, tomorrow's estimate, and each upcoming exam's share of the day's tasks; a control
+// sets the day's figures, which stand until the account's review session is built: from then the
+// summary counts that session's queue.
+//
+// The session (POST /api/review/sessions) is the day's queue of review-queue.ts, built on the
+// first request of an account; starting a task reveals a card's answer, answering grades it
+// against the seed's answer. Controls script the next session replies as "preparing" (with or
+// without a retry delay), make the next session, start or answer requests fail with a chosen
+// `error_code`, and build the queue afresh.
 
 export interface ReviewDevState {
   progress: { total: number; completed: number };
@@ -15,6 +31,27 @@ export interface ReviewDevState {
   tomorrowEstimate: { questions: number; cards: number } | null;
   /** Every time zone the summary was asked for, in order. */
   requests: { email: string; timezone: string }[];
+  /** Each account's session of the day, by e-mail. */
+  sessions: Record<string, DevReviewSession>;
+  /** Sessions built so far; names the next one's uuid. */
+  sessionSerial: number;
+  /** The next `replies` session requests answer that practice is still being prepared. */
+  preparing: { replies: number; retryAfterMs: number | null; type: string } | null;
+  failures: ReviewFailure[];
+  /** Every session request's time zone, start and answer, in order. */
+  sessionRequests: { email: string; timezone: unknown }[];
+  starts: { email: string; taskId: string }[];
+  answers: { email: string; taskId: string; body: unknown; errorCode: string | null }[];
+}
+
+export const REVIEW_OPERATIONS = ["session", "start", "answer"] as const;
+export type ReviewOperation = (typeof REVIEW_OPERATIONS)[number];
+
+export interface ReviewFailure {
+  operation: ReviewOperation | null;
+  errorCode: string;
+  status: number;
+  remaining: number;
 }
 
 export interface ReviewRoutesState {
@@ -30,6 +67,13 @@ export function createReviewDevState(): ReviewDevState {
     pendingPractice: false,
     tomorrowEstimate: { questions: 6, cards: 12 },
     requests: [],
+    sessions: {},
+    sessionSerial: 0,
+    preparing: null,
+    failures: [],
+    sessionRequests: [],
+    starts: [],
+    answers: [],
   };
 }
 
@@ -53,7 +97,8 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     state.review.requests.push({ email: account.email, timezone });
     const failure = takePlanFailure(state.studyPlans, "review-today");
     if (failure) return failureReply(c, failure);
-    const { total, completed } = state.review.progress;
+    const session = state.review.sessions[account.email];
+    const { total, completed } = session ? queueProgress(session) : state.review.progress;
     // The day's tasks come from the upcoming exams that have material, shared out in their order.
     const contributing = upcomingAndFinished(state.studyPlans, account.email).items.filter(
       (plan) => plan.materials.length > 0,
@@ -78,6 +123,8 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
       },
     });
   });
+
+  registerSessionRoutes(app, state);
 
   app.post("/__control/review", async (c) => {
     let body: unknown = null;
@@ -114,6 +161,241 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
         return c.json({ ok: false, error: "tomorrowEstimate needs whole numbers questions and cards" }, 400);
       }
       review.tomorrowEstimate = estimate as ReviewDevState["tomorrowEstimate"];
+    }
+    return c.json({ ok: true });
+  });
+}
+
+function takeReviewFailure(review: ReviewDevState, operation: ReviewOperation): ReviewFailure | null {
+  const index = review.failures.findIndex(
+    (entry) => entry.operation === null || entry.operation === operation,
+  );
+  if (index < 0) return null;
+  const failure = review.failures[index] as ReviewFailure;
+  failure.remaining -= 1;
+  if (failure.remaining <= 0) review.failures.splice(index, 1);
+  return failure;
+}
+
+const refusal = (c: Context, errorCode: string, message: string) =>
+  c.json({ code: 1, message, error_code: errorCode });
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+function sessionOf(review: ReviewDevState, email: string): DevReviewSession {
+  let session = review.sessions[email];
+  if (!session) {
+    review.sessionSerial += 1;
+    session = newSession(email, review.sessionSerial);
+    review.sessions[email] = session;
+  }
+  return session;
+}
+
+/** The session as the service answers it, with the account's upcoming exams and their share. */
+function sessionView(state: ReviewRoutesState, session: DevReviewSession, email: string) {
+  const upcoming = upcomingAndFinished(state.studyPlans, email).items;
+  const plans = upcoming.map((plan) => ({
+    id: plan.id,
+    name: plan.name,
+    examDate: plan.exam_date,
+    streakDays: plan.streak_days,
+    taskCount: session.tasks.filter((task) => task.planIds.includes(plan.id)).length,
+  }));
+  const noMaterial = upcoming.length > 0 && upcoming.every((plan) => plan.materials.length === 0);
+  const progress = queueProgress(session);
+  return {
+    session: {
+      uuid: session.uuid,
+      duration_seconds: session.duration_seconds,
+      completed_questions: session.completed_questions,
+      correct_count: session.correct_count,
+      again_count: session.again_count,
+    },
+    progress,
+    tasks: session.tasks.map(taskView),
+    plans,
+    availability: noMaterial ? "no_material" : progress.completed > 0 ? "in_progress" : "not_started",
+    pendingPractice: false,
+    pendingPracticeType: "diagnostic",
+    legacyMode: false,
+    legacy: { cards: [] },
+    tomorrowEstimate: state.review.tomorrowEstimate ?? { questions: 0, cards: 0 },
+  };
+}
+
+/** Why an answer is refused, or null when it can be recorded. */
+function answerRefusal(session: DevReviewSession, task: DevReviewTask, body: unknown): string | null {
+  if (task.status === "completed") return "out_of_order";
+  if (session.tasks.find((entry) => entry.status !== "completed") !== task) return "out_of_order";
+  if (!isRecord(body)) return "invalid_params";
+  const seconds = body.durationSeconds;
+  if (typeof seconds !== "number" || !Number.isInteger(seconds) || seconds < 1) return "invalid_params";
+  if (task.task_type === "flashcard") {
+    return typeof body.grade === "string" && (DEV_GRADES as readonly string[]).includes(body.grade)
+      ? null
+      : "invalid_params";
+  }
+  const answer = body.answer;
+  return typeof answer === "string" && task.options.some((option) => optionTextOf(option) === answer)
+    ? null
+    : "invalid_params";
+}
+
+function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
+  const review = () => state.review;
+
+  /** The signed-in account and its session's task named by the path, or the reply that ends the request. */
+  const withTask = (
+    c: Context,
+    operation: ReviewOperation,
+    then: (session: DevReviewSession, task: DevReviewTask, email: string) => Response | Promise<Response>,
+  ) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    const failure = takeReviewFailure(review(), operation);
+    if (failure) return failureReply(c, { ...failure, operation: null });
+    const session = review().sessions[account.email];
+    const task = session?.tasks.find((entry) => String(entry.id) === c.req.param("id"));
+    if (!session || !task) return refusal(c, "task_not_found", "Review task not found");
+    return then(session, task, account.email);
+  };
+
+  app.post("/api/review/sessions", async (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    const body = await jsonBody(c);
+    review().sessionRequests.push({
+      email: account.email,
+      timezone: isRecord(body) ? body.timezone : undefined,
+    });
+    const failure = takeReviewFailure(review(), "session");
+    if (failure) return failureReply(c, { ...failure, operation: null });
+    const session = sessionOf(review(), account.email);
+    const view = sessionView(state, session, account.email);
+    const preparing = review().preparing;
+    if (preparing && preparing.replies > 0) {
+      preparing.replies -= 1;
+      if (preparing.replies === 0) review().preparing = null;
+      return c.json({
+        code: 0,
+        message: "success",
+        data: {
+          ...view,
+          progress: { total: 0, completed: 0, percent: 0 },
+          tasks: [],
+          pendingPractice: true,
+          pendingPracticeType: preparing.type,
+          ...(preparing.retryAfterMs !== null
+            ? { preparation: { retryAfterMs: preparing.retryAfterMs } }
+            : {}),
+        },
+      });
+    }
+    return c.json({ code: 0, message: "success", data: view });
+  });
+
+  app.post("/api/review/tasks/:id/start", (c) =>
+    withTask(c, "start", (_session, task, email) => {
+      review().starts.push({ email, taskId: String(task.id) });
+      const reveal = task.task_type === "flashcard" ? { answer: task.correctAnswer } : null;
+      return c.json({ code: 0, message: "success", data: { taskId: task.id, reveal } });
+    }),
+  );
+
+  app.post("/api/review/tasks/:id/answer", async (c) => {
+    const body = await jsonBody(c);
+    return withTask(c, "answer", (session, task, email) => {
+      const errorCode = answerRefusal(session, task, body);
+      review().answers.push({ email, taskId: String(task.id), body, errorCode });
+      if (errorCode) return refusal(c, errorCode, `answer refused: ${errorCode}`);
+      const fields = body as { durationSeconds: number; grade?: string; answer?: string };
+      task.status = "completed";
+      task.duration_seconds = fields.durationSeconds;
+      session.duration_seconds += fields.durationSeconds;
+      if (task.task_type === "flashcard") {
+        task.reviewResult = { grade: fields.grade, answer: task.correctAnswer };
+        if (fields.grade === "again") session.again_count += 1;
+        return c.json({ code: 0, message: "success", data: { taskId: task.id } });
+      }
+      const correct = fields.answer === task.correctAnswer;
+      task.reviewResult = {
+        submittedAnswer: fields.answer,
+        correctAnswer: task.correctAnswer,
+        correct,
+        explanation: task.explanation,
+      };
+      session.completed_questions += 1;
+      if (correct) session.correct_count += 1;
+      if (task.task_type === "diagnostic") {
+        // A diagnostic question answered counts toward its material's five-question check.
+        for (const plan of state.studyPlans.plans) {
+          if (!task.planIds.includes(plan.id)) continue;
+          const material = plan.materials.find((entry) => entry.noteId === task.note_id);
+          if (material) material.diagnosticCompleted = Math.min(5, material.diagnosticCompleted + 1);
+        }
+      }
+      return c.json({ code: 0, message: "success", data: { correct, explanation: task.explanation } });
+    });
+  });
+
+  app.get("/__control/review/session", (c) =>
+    c.json({
+      sessions: review().sessions,
+      sessionRequests: review().sessionRequests,
+      starts: review().starts,
+      answers: review().answers,
+      preparing: review().preparing,
+    }),
+  );
+
+  app.post("/__control/review/session", async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    if (body.reset === true) review().sessions = {};
+    if (body.preparing !== undefined) {
+      const preparing = body.preparing;
+      if (preparing === null) review().preparing = null;
+      else {
+        if (!isRecord(preparing) || !isCount(preparing.replies) || preparing.replies < 1) {
+          return c.json({ ok: false, error: "preparing needs a whole number of replies, 1 or more" }, 400);
+        }
+        const delay = preparing.retryAfterMs ?? null;
+        if (delay !== null && typeof delay !== "number") {
+          return c.json({ ok: false, error: "retryAfterMs is a number or null" }, 400);
+        }
+        const type = preparing.type ?? "diagnostic";
+        if (typeof type !== "string") return c.json({ ok: false, error: "type is a text" }, 400);
+        review().preparing = { replies: preparing.replies, retryAfterMs: delay, type };
+      }
+    }
+    if (body.fail !== undefined) {
+      const fail = body.fail;
+      if (!isRecord(fail) || typeof fail.error_code !== "string" || fail.error_code === "") {
+        return c.json({ ok: false, error: "fail needs a non-empty error_code" }, 400);
+      }
+      const operation = fail.operation ?? null;
+      if (operation !== null && !(REVIEW_OPERATIONS as readonly unknown[]).includes(operation)) {
+        return c.json({ ok: false, error: `operation must be one of ${REVIEW_OPERATIONS.join(", ")}` }, 400);
+      }
+      const times = fail.times ?? 1;
+      const status = fail.status ?? 200;
+      if (!isCount(times) || times < 1) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
+      if (!isCount(status) || status < 200 || status > 599) {
+        return c.json({ ok: false, error: "status must be 200 to 599" }, 400);
+      }
+      review().failures.push({
+        operation: operation as ReviewOperation | null,
+        errorCode: fail.error_code,
+        status,
+        remaining: times,
+      });
     }
     return c.json({ ok: true });
   });

@@ -1,0 +1,168 @@
+import { DEMO_EMAIL } from "./auth";
+import { DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./notes";
+
+// The stand-in's daily review queue: a fixed list of tasks of every kind (two diagnostic questions,
+// a weak-concept question, two due flashcards) drawn from the demo account's exams and materials,
+// each with the answer the service grades it against. Answers are kept beside each task and only
+// what the service would send leaves the stand-in.
+
+export type DevTaskType = "diagnostic" | "weak_question" | "flashcard";
+export const DEV_GRADES = ["again", "hard", "good", "easy"] as const;
+export type DevGrade = (typeof DEV_GRADES)[number];
+
+export interface DevReviewOption {
+  option_id: number;
+  /** The service names an option's text in one of three fields; the seed uses all of them. */
+  option_text?: string;
+  text?: string;
+  value?: string;
+}
+
+export interface DevReviewTask {
+  id: number;
+  task_type: DevTaskType;
+  planIds: number[];
+  note_id: number;
+  question: string;
+  concept?: string;
+  options: DevReviewOption[];
+  /** A question's right option text, or a card's back. */
+  correctAnswer: string;
+  explanation: string;
+  status: "pending" | "completed";
+  duration_seconds: number;
+  reviewResult: Record<string, unknown> | null;
+}
+
+export interface DevReviewSession {
+  uuid: string;
+  email: string;
+  tasks: DevReviewTask[];
+  duration_seconds: number;
+  completed_questions: number;
+  correct_count: number;
+  again_count: number;
+}
+
+const titleOf = (noteId: number) => DEMO_LIBRARY_TITLES[noteId - FIRST_LIBRARY_NOTE_ID] ?? "";
+
+const FIRST_TASK_ID = 9001;
+
+/** The demo account's queue for the day, every task open. */
+export function seededTasks(): DevReviewTask[] {
+  const open = { status: "pending" as const, duration_seconds: 0, reviewResult: null };
+  const tasks: Omit<DevReviewTask, "id">[] = [
+    {
+      ...open,
+      task_type: "diagnostic",
+      planIds: [101],
+      note_id: FIRST_LIBRARY_NOTE_ID + 1,
+      question: "If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?",
+      options: [
+        { option_id: 1, option_text: "2×4" },
+        { option_id: 2, option_text: "3×3" },
+        { option_id: 3, option_text: "4×2" },
+        { option_id: 4, option_text: "The product is not defined" },
+      ],
+      correctAnswer: "2×4",
+      explanation:
+        "The inner sizes match (3 and 3), so AB exists and takes the outer sizes: 2 rows, 4 columns.",
+    },
+    {
+      ...open,
+      task_type: "diagnostic",
+      planIds: [101],
+      note_id: FIRST_LIBRARY_NOTE_ID + 1,
+      question: "Which property does matrix multiplication lack in general?",
+      options: [
+        { option_id: 1, option_text: "Associativity: (AB)C = A(BC)" },
+        { option_id: 2, option_text: "Commutativity: AB = BA" },
+        { option_id: 3, option_text: "Distributivity: A(B + C) = AB + AC" },
+        { option_id: 4, option_text: "An identity: AI = A" },
+      ],
+      correctAnswer: "Commutativity: AB = BA",
+      explanation: "AB and BA usually differ, and one of them may not even be defined.",
+    },
+    {
+      ...open,
+      task_type: "weak_question",
+      planIds: [101],
+      note_id: FIRST_LIBRARY_NOTE_ID + 2,
+      concept: "Eigenvalues of a triangular matrix",
+      question: "What are the eigenvalues of an upper triangular matrix?",
+      options: [
+        { option_id: 1, text: "The entries on its main diagonal" },
+        { option_id: 2, text: "The entries of its first row" },
+        { option_id: 3, text: "Always 0 and 1" },
+        { option_id: 4, text: "The sums of its columns" },
+      ],
+      correctAnswer: "The entries on its main diagonal",
+      explanation:
+        "det(A − λI) of a triangular matrix is the product of (aᵢᵢ − λ), so each diagonal entry is a root.",
+    },
+    {
+      ...open,
+      task_type: "flashcard",
+      planIds: [101],
+      note_id: FIRST_LIBRARY_NOTE_ID,
+      question: "What is a linear combination of the vectors v and w?",
+      options: [],
+      correctAnswer: "Any vector cv + dw, where c and d are scalars.",
+      explanation: "",
+    },
+    {
+      ...open,
+      task_type: "flashcard",
+      planIds: [102],
+      note_id: FIRST_LIBRARY_NOTE_ID + 3,
+      question: "What is the general formula of an acyclic alkane?",
+      options: [],
+      correctAnswer: "CₙH₂ₙ₊₂",
+      explanation: "",
+    },
+  ];
+  return tasks.map((task, index) => ({ ...task, id: FIRST_TASK_ID + index }));
+}
+
+/** A new session of the day: the demo account's queue, an empty one for any other account. */
+export function newSession(email: string, serial: number): DevReviewSession {
+  return {
+    uuid: `5e3f1c2a-7b4d-4c8e-9a61-${String(serial).padStart(12, "0")}`,
+    email,
+    tasks: email === DEMO_EMAIL ? seededTasks() : [],
+    duration_seconds: 0,
+    completed_questions: 0,
+    correct_count: 0,
+    again_count: 0,
+  };
+}
+
+/** A task as the service sends it: the answers stay behind. */
+export function taskView(task: DevReviewTask, position: number) {
+  return {
+    id: task.id,
+    status: task.status,
+    task_type: task.task_type,
+    planIds: task.planIds,
+    position,
+    note_id: task.note_id,
+    duration_seconds: task.duration_seconds,
+    payload: {
+      question: task.question,
+      ...(task.concept ? { concept: task.concept } : {}),
+      noteTitle: titleOf(task.note_id),
+      ...(task.task_type === "flashcard" ? {} : { options: task.options }),
+    },
+    ...(task.reviewResult ? { reviewResult: task.reviewResult } : {}),
+  };
+}
+
+export function queueProgress(session: DevReviewSession) {
+  const total = session.tasks.length;
+  const completed = session.tasks.filter((task) => task.status === "completed").length;
+  return { total, completed, percent: total > 0 ? Math.round((completed / total) * 100) : 0 };
+}
+
+export function optionTextOf(option: DevReviewOption): string {
+  return option.option_text ?? option.text ?? option.value ?? String(option.option_id);
+}
