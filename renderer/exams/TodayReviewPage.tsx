@@ -75,7 +75,7 @@ export function TodayReviewPage() {
   }
 
   return (
-    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-8 pt-6 pb-12" data-today-review="">
+    <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 px-8 pt-6 pb-12" data-today-review="">
       <ReviewHeader session={session} />
       {body}
     </div>

@@ -1,0 +1,170 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { App } from "./harness";
+import { saveScreen } from "./sign-in-steps";
+import { launchSignedIn } from "./signed-in";
+
+// The daily review in the real shell against the stand-in's review queue: opened by the deep link
+// the daily reminder uses, it waits while practice is being prepared, then works through the day's
+// diagnostic, weak-concept and flashcard tasks to the day's results and history. The tests run in
+// order on one session.
+
+let app: App;
+let main: Page;
+
+beforeAll(async () => {
+  ({ app, main } = await launchSignedIn("/home"));
+  await main.waitForSelector("#desktop-main-scroll");
+});
+afterAll(async () => {
+  await app.close();
+});
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${app.service.url}/__control/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`control ${path}: ${reply.status} ${await reply.text()}`);
+}
+
+const review = () => app.service.state.review;
+const taskHeading = (text: string) => main.getByRole("heading", { name: text });
+
+async function answerQuestion(question: string, option: string, verdict: "Correct" | "Keep practicing") {
+  await taskHeading(question).waitFor();
+  const submit = main.getByRole("button", { name: "Submit answer" });
+  expect(await submit.isDisabled()).toBe(true);
+  await main.locator("[data-option]", { hasText: option }).click();
+  await submit.click();
+  await main.locator("[data-feedback]", { hasText: verdict }).waitFor();
+}
+
+describe("the daily review", () => {
+  it("opens from the reminder's deep link and asks again while practice is being prepared", async () => {
+    await control("review/session", { preparing: { replies: 2, retryAfterMs: 1000 } });
+    await app.control("/open-url", { url: "vemly://review/today" });
+    await main.waitForURL((url) => url.pathname === "/review/today");
+    await main.getByText("Preparing your diagnostic").waitFor();
+    await main.getByText("The background task continues if you leave.").waitFor();
+    // Two replies said "preparing"; the third brings the queue.
+    await taskHeading("If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?").waitFor({
+      timeout: 15_000,
+    });
+    expect(review().sessionRequests).toHaveLength(3);
+    expect(review().sessionRequests[0]?.timezone).toEqual(expect.any(String));
+    expect(await main.locator("[data-review-count]").textContent()).toBe("0/5");
+    const card = main.locator("[data-task]");
+    expect(await card.locator("span").first().textContent()).toBe("Diagnostic");
+    expect(await card.getByTitle("Linear Algebra").count()).toBe(1);
+    expect(await card.locator("[data-task-position]").textContent()).toBe("#1");
+    expect(await main.locator("[data-review-plan]").allTextContents()).toEqual([
+      expect.stringContaining("Linear Algebra"),
+      expect.stringContaining("Organic Chemistry"),
+    ]);
+    const uuid = Object.values(review().sessions)[0]?.uuid;
+    expect(await main.evaluate((key) => sessionStorage.getItem(key), `review-session-started:${uuid}`)).toBe(
+      "1",
+    );
+  });
+
+  it("answers the diagnostic right and wrong and a weak-concept question, and grades the cards", async () => {
+    await answerQuestion(
+      "If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?",
+      "2×4",
+      "Correct",
+    );
+    await main.getByText("The inner sizes match (3 and 3)", { exact: false }).waitFor();
+    await main.getByRole("button", { name: "Next task" }).click();
+
+    await answerQuestion(
+      "Which property does matrix multiplication lack in general?",
+      "Associativity",
+      "Keep practicing",
+    );
+    await main.getByRole("button", { name: "Next task" }).click();
+
+    await taskHeading("What are the eigenvalues of an upper triangular matrix?").waitFor();
+    expect(await main.locator("[data-task]").getByText("Weak concept").count()).toBe(1);
+    await main.getByText("Eigenvalues of a triangular matrix").waitFor();
+    await answerQuestion(
+      "What are the eigenvalues of an upper triangular matrix?",
+      "The entries on its main diagonal",
+      "Correct",
+    );
+    await main.getByRole("button", { name: "Next task" }).click();
+
+    // The card's answer comes from its start; the history of the day stands beside it.
+    await taskHeading("What is a linear combination of the vectors v and w?").waitFor();
+    await main.locator("[data-revealed-answer]", { hasText: "cv + dw" }).waitFor();
+    expect(await main.locator("[data-grade-buttons] button").allTextContents()).toEqual([
+      "Again10 min",
+      "Hard1 day",
+      "Good3 days",
+      "Easy7 days",
+    ]);
+    await main.getByText("Today’s review history (3)").waitFor();
+    expect(await main.locator("[data-review-count]").textContent()).toBe("3/5");
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "daily-review-session");
+
+    await main.locator("[data-grade-buttons]").getByText("Good").click();
+    await taskHeading("What is the general formula of an acyclic alkane?").waitFor();
+    await main.locator("[data-revealed-answer]", { hasText: "CₙH₂ₙ₊₂" }).waitFor();
+    await main.locator("[data-grade-buttons]").getByText("Again").click();
+
+    const answers = review().answers;
+    expect(answers.map((entry) => [entry.body, entry.errorCode])).toEqual([
+      [{ answer: "2×4", durationSeconds: expect.any(Number) }, null],
+      [{ answer: "Associativity: (AB)C = A(BC)", durationSeconds: expect.any(Number) }, null],
+      [{ answer: "The entries on its main diagonal", durationSeconds: expect.any(Number) }, null],
+      [{ grade: "good", durationSeconds: expect.any(Number) }, null],
+      [{ grade: "again", durationSeconds: expect.any(Number) }, null],
+    ]);
+    expect(answers.every((entry) => (entry.body as { durationSeconds: number }).durationSeconds >= 1)).toBe(
+      true,
+    );
+    // Each task was started once, in queue order.
+    expect(review().starts.map((entry) => entry.taskId)).toEqual(["9001", "9002", "9003", "9004", "9005"]);
+  });
+
+  it("shows the day's results and its history", async () => {
+    const complete = main.locator("[data-review-complete]");
+    await complete.getByText("Today is complete").waitFor();
+    expect(await complete.locator("[data-stat]").allTextContents()).toEqual([
+      "Done5",
+      "Question accuracy67%",
+      expect.stringMatching(/^Study time\d+ min$/),
+      "Again1",
+      "Streak4",
+    ]);
+    expect(await complete.locator("[data-grades]").textContent()).toBe(
+      "Flashcard grades: Again 1 · Hard 0 · Good 1 · Easy 0",
+    );
+    expect(await complete.locator("[data-tomorrow]").textContent()).toBe(
+      "Tomorrow: about 6 questions and 12 cards",
+    );
+    expect(await main.locator("[data-review-count]").textContent()).toBe("5/5");
+
+    const history = main.locator("[data-review-history]");
+    await history.getByText("Today’s review history (5)").waitFor();
+    expect(await history.locator("[data-history-group] h3").allTextContents()).toEqual([
+      "Matrix Multiplication Rules",
+      "Diagonalization Practice Problems",
+      "Vectors and Linear Combinations",
+      "Alkanes and Cycloalkanes",
+    ]);
+    // A finished day opens the first answer of each material.
+    expect(await history.locator("[data-history-details]").count()).toBe(4);
+    const wrong = history.locator("[data-history-task]").nth(1);
+    await wrong.locator("button").click();
+    const details = wrong.locator("[data-history-details]");
+    expect(await details.textContent()).toContain("Your answerAssociativity: (AB)C = A(BC)");
+    expect(await details.textContent()).toContain("Correct answerCommutativity: AB = BA");
+    expect(await details.getByText("Incorrect").count()).toBe(1);
+    expect(await history.locator("[data-history-group]").nth(3).textContent()).toContain("GradeAgain");
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "daily-review-results");
+  });
+});
