@@ -1,13 +1,14 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
-// The daily review in the real shell against the stand-in's review queue: opened by the deep link
-// the daily reminder uses, it waits while practice is being prepared, then works through the day's
-// diagnostic, weak-concept and flashcard tasks to the day's results and history. The tests run in
-// order on one session.
+// The daily review in the real shell against the stand-in's review queue: opened from the daily
+// reminder's notice (clicked through the control surface), it waits while practice is being
+// prepared, then works through the day's diagnostic, weak-concept and flashcard tasks to the day's
+// results and history; the review's deep link opens it again. The tests run in order on one
+// session.
 
 let app: App;
 let main: Page;
@@ -41,10 +42,46 @@ async function answerQuestion(question: string, option: string, verdict: "Correc
   await main.locator("[data-feedback]", { hasText: verdict }).waitFor();
 }
 
+/** The next minute on the shell's clock at least a few seconds ahead, as "HH:MM", and how far off it is. */
+function nextReminderMinute(): Promise<{ time: string; inMs: number }> {
+  return main.evaluate(() => {
+    const now = new Date();
+    const at = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate(),
+      now.getHours(),
+      now.getMinutes() + 1,
+    );
+    if (at.getTime() - now.getTime() < 3000) at.setMinutes(at.getMinutes() + 1);
+    const pad = (value: number) => String(value).padStart(2, "0");
+    return { time: `${pad(at.getHours())}:${pad(at.getMinutes())}`, inMs: at.getTime() - now.getTime() };
+  });
+}
+
 describe("the daily review", () => {
-  it("opens from the reminder's deep link and asks again while practice is being prepared", async () => {
+  it("opens from the reminder's notice and asks again while practice is being prepared", {
+    timeout: 120_000,
+  }, async () => {
+    // What is left of the day, as the reminder reads it before the queue is built.
+    await control("review", { progress: { total: 5, completed: 0 } });
     await control("review/session", { preparing: { replies: 2, retryAfterMs: 1000 } });
-    await app.control("/open-url", { url: "vemly://review/today" });
+    // The reminder goes off at a minute of the clock: the next one.
+    const { time, inMs } = await nextReminderMinute();
+    await main.evaluate(
+      (reminderTime) => (window.vemly as NonNullable<typeof window.vemly>).preferences.set({ reminderTime }),
+      time,
+    );
+    let notices: { index: number; title: string; body: string }[] = [];
+    await vi.waitFor(
+      async () => {
+        ({ notifications: notices } = await app.control<{ notifications: typeof notices }>("/notifications"));
+        expect(notices).toHaveLength(1);
+      },
+      { timeout: inMs + 20_000, interval: 250 },
+    );
+    expect(notices[0]).toMatchObject({ title: "Time to review", body: "5 item(s) left in today's review." });
+    await app.control("/notification/click", { index: 0 });
     await main.waitForURL((url) => url.pathname === "/review/today");
     await main.getByText("Preparing your diagnostic").waitFor();
     await main.getByText("The background task continues if you leave.").waitFor();
@@ -166,5 +203,19 @@ describe("the daily review", () => {
     expect(await history.locator("[data-history-group]").nth(3).textContent()).toContain("GradeAgain");
     await main.mouse.move(5, 5);
     await saveScreen(main, "daily-review-results");
+  });
+
+  it("opens the finished day again from the review's deep link", async () => {
+    await main.evaluate(() => {
+      history.pushState(null, "", "/home");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await main.waitForURL((url) => url.pathname === "/home");
+    await main.locator("[data-today-review]").waitFor({ state: "detached" });
+    const loads = review().sessionRequests.length;
+    await app.control("/open-url", { url: "vemly://review/today" });
+    await main.waitForURL((url) => url.pathname === "/review/today");
+    await main.locator("[data-review-complete]").getByText("Today is complete").waitFor();
+    expect(review().sessionRequests).toHaveLength(loads + 1);
   });
 });
