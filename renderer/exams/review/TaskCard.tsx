@@ -1,4 +1,5 @@
 import { CheckCircle2, Loader2, XCircle } from "lucide-react";
+import { useEffect, useRef } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { cn } from "../../core/widgets/cn";
@@ -54,7 +55,12 @@ function FlashcardPart({ task, review }: { task: ReviewTask; review: TodayReview
 
 function FeedbackPanel({ review }: { review: TodayReview }) {
   const t = useTranslator("studyPlan");
+  const nextButton = useRef<HTMLButtonElement>(null);
   const feedback = review.feedback;
+  // The panel takes the place of the submit button the user just pressed: the keyboard goes on here.
+  useEffect(() => {
+    nextButton.current?.focus();
+  }, []);
   if (!feedback) return null;
   return (
     <div
@@ -82,7 +88,7 @@ function FeedbackPanel({ review }: { review: TodayReview }) {
         <p className="whitespace-pre-wrap text-foreground text-sm">{feedback.explanation}</p>
       ) : null}
       <div>
-        <button type="button" className={buttonClass("primary", "md")} onClick={review.next}>
+        <button ref={nextButton} type="button" className={buttonClass("primary", "md")} onClick={review.next}>
           {t("today.next")}
         </button>
       </div>
@@ -160,6 +166,13 @@ export function TaskCard({
   const names = taskPlanNames(task, plans);
   const payload = task.payload ?? {};
   const caption = payload.concept || payload.noteTitle || t("today.activeRecall");
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A new task replaces the controls of the last one; a keyboard left without a place starts here.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new task asks for it once
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) heading.current?.focus();
+  }, [task.id]);
   return (
     <Card className="flex flex-col gap-5 p-6" data-task={task.id} data-task-type={task.task_type}>
       <div className="flex items-center gap-2 text-xs">
@@ -181,7 +194,11 @@ export function TaskCard({
       </div>
       <div>
         <p className="text-muted-foreground text-sm">{caption}</p>
-        <h2 className="mt-1 whitespace-pre-wrap break-words font-semibold text-foreground text-xl leading-snug">
+        <h2
+          ref={heading}
+          tabIndex={-1}
+          className="mt-1 whitespace-pre-wrap break-words font-semibold text-foreground text-xl leading-snug outline-none"
+        >
           {payload.question ?? ""}
         </h2>
       </div>
