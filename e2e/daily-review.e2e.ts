@@ -65,7 +65,7 @@ describe("the daily review", () => {
   }, async () => {
     // What is left of the day, as the reminder reads it before the queue is built.
     await control("review", { progress: { total: 5, completed: 0 } });
-    await control("review/session", { preparing: { replies: 2, retryAfterMs: 1000 } });
+    await control("review/session", { preparing: { replies: 2, retryAfterMs: 2000 } });
     // The reminder goes off at a minute of the clock: the next one.
     const { time, inMs } = await nextReminderMinute();
     await main.evaluate(
