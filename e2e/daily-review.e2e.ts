@@ -120,6 +120,8 @@ describe("the daily review", () => {
       "Associativity",
       "Keep practicing",
     );
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "daily-review-feedback");
     await main.getByRole("button", { name: "Next task" }).click();
 
     await taskHeading("What are the eigenvalues of an upper triangular matrix?").waitFor();

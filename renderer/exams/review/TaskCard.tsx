@@ -189,7 +189,7 @@ export function TaskCard({
         ) : null}
         {names.length > 1 ? <span className="text-muted-foreground">+{names.length - 1}</span> : null}
         <span className="ml-auto font-medium text-muted-foreground tabular-nums" data-task-position="">
-          #{task.position + 1}
+          #{(Number.isFinite(task.position) ? task.position : 0) + 1}
         </span>
       </div>
       <div>
