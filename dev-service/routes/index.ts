@@ -6,6 +6,7 @@ import { registerBenchRoutes } from "./bench";
 import { createDesktopAskDevState, registerDesktopAskRoutes } from "./desktop-ask";
 import { registerDesktopSessionRoutes } from "./desktop-sessions";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
+import { createFlashcardGenerationDevState, registerFlashcardGenerationRoutes } from "./flashcard-generation";
 import { createFlashcardsDevState, registerFlashcardRoutes } from "./flashcards";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
@@ -19,6 +20,7 @@ import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes
 import { registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
+import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
 import { createUserDevState, registerUserRoutes } from "./user";
 
 // Every route module of the stand-in, and the slice of in-memory state each one keeps. A module
@@ -30,6 +32,7 @@ export function createRouteStates() {
     auth: createAuthDevState(),
     desktopAsk: createDesktopAskDevState(),
     feedback: createFeedbackDevState(),
+    flashcardGeneration: createFlashcardGenerationDevState(),
     flashcards: createFlashcardsDevState(),
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
@@ -41,6 +44,7 @@ export function createRouteStates() {
     quickNotes: createQuickNotesDevState(),
     review: createReviewDevState(),
     studyPlans: createStudyPlansDevState(),
+    studySources: createStudySourcesDevState(),
     speech: createSpeechDevState(),
     user: createUserDevState(),
   };
@@ -60,6 +64,7 @@ export function registerRoutes(
   registerDesktopSessionRoutes(app, state);
   registerFeedbackRoutes(app, state);
   registerFlashcardRoutes(app, state);
+  registerFlashcardGenerationRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerImportUploadRoutes(app, state);
   registerInboxRoutes(app, state);
@@ -71,6 +76,7 @@ export function registerRoutes(
   registerRecordingRoutes(app, state, speech);
   registerReviewRoutes(app, state);
   registerStudyPlanRoutes(app, state);
+  registerStudySourceRoutes(app, state);
   registerUserRoutes(app, state);
   registerBenchRoutes(app);
   registerProbeRoutes(app, state);

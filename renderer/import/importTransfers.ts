@@ -47,26 +47,29 @@ export interface TransferProgress {
 /** No creation reply within this time: the upload counts as timed out. */
 export const CREATE_IMPORT_TIMEOUT_MS = 330_000;
 
-type XhrOutcome = { status: number; text: string };
-type XhrFailure = "network" | "timeout" | "abort";
+export type XhrOutcome = { status: number; text: string };
+export type XhrFailure = "network" | "timeout" | "abort";
 
-class XhrFailed extends Error {
+export class XhrFailed extends Error {
   constructor(readonly kind: XhrFailure) {
     super(kind);
   }
 }
 
-interface XhrRequest extends TransferProgress {
+export interface XhrRequest extends TransferProgress {
   method: "PUT" | "POST";
   url: string;
   body: XMLHttpRequestBodyInit;
   headers?: Record<string, string>;
   withCredentials: boolean;
+  /** No time limit when absent. */
   timeoutMs?: number;
+  /** The bytes sent so far and the body's size, for callers that scale progress their own way. */
+  onBytes?: (loaded: number, total: number) => void;
 }
 
 /** One request over XMLHttpRequest, the web view's transport that reports upload progress. */
-function sendXhr(request: XhrRequest): Promise<XhrOutcome> {
+export function sendXhr(request: XhrRequest): Promise<XhrOutcome> {
   return new Promise((resolve, reject) => {
     if (request.signal.aborted) {
       reject(new XhrFailed("abort"));
@@ -85,6 +88,7 @@ function sendXhr(request: XhrRequest): Promise<XhrOutcome> {
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) {
         request.onProgress?.(Math.round((event.loaded / event.total) * 100));
+        request.onBytes?.(event.loaded, event.total);
       }
     };
     xhr.upload.onload = () => request.onSent?.();

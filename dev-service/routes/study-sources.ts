@@ -1,0 +1,306 @@
+import type { Context, Hono } from "hono";
+import { boundaryOf, digestMultipart } from "../multipart-digest";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+
+// The stand-in's document processing for the study-tool generators: each document arrives in its
+// own multipart request and is answered with the processed file's id, which a generate request
+// later names. Nothing of the file is kept but its name, size, type and hash. Controls under
+// /__control/study-sources script the answer for a file by name (refused, not parsed, without an
+// id, an unreadable body), hold a file's answer until released (so a row can be seen processing),
+// and read the uploads slowly.
+
+export type ProcessFailureKind = "refuse" | "not_parsed" | "no_id" | "unreadable";
+
+export interface ScriptedProcessFailure {
+  fileName: string;
+  kind: ProcessFailureKind;
+  status: number;
+  code: number;
+  errorCode: string;
+  message: string;
+  failure?: Record<string, unknown>;
+  remaining: number;
+}
+
+export interface DevProcessedFile {
+  id: number;
+  email: string;
+  name: string;
+  size: number;
+  contentType: string;
+  sha256: string;
+  /** The fields that came with the file, as received. */
+  source: string;
+  uiLocale: string;
+  ocrLanguage: string;
+  processedAt: string;
+}
+
+/** One process request as it arrived, whatever came of it. */
+export interface ProcessRequestRecord {
+  email: string;
+  /** Field names in the order they arrived. */
+  fieldOrder: string[];
+  fileName: string | null;
+  /** "parsed" with the id given, or the failure kind, or "aborted" when the client went away. */
+  outcome: string;
+  fileId: number | null;
+  receivedAt: string;
+}
+
+export interface StudySourcesDevState {
+  files: DevProcessedFile[];
+  requests: ProcessRequestRecord[];
+  failures: ScriptedProcessFailure[];
+  /** File names whose answers wait for a release; each holds the waiting releases. */
+  holds: Record<string, Array<() => void>>;
+  /** Names held but whose request has not come yet. */
+  heldNames: string[];
+  /** Bytes per second at which uploads are read; absent: as fast as they come. */
+  bytesPerSecond: number | null;
+  counter: number;
+}
+
+export interface StudySourceRoutesState {
+  auth: AuthDevState;
+  studySources: StudySourcesDevState;
+}
+
+export const FIRST_PROCESSED_FILE_ID = 9001;
+
+export function createStudySourcesDevState(): StudySourcesDevState {
+  return {
+    files: [],
+    requests: [],
+    failures: [],
+    holds: {},
+    heldNames: [],
+    bytesPerSecond: null,
+    counter: FIRST_PROCESSED_FILE_ID - 1,
+  };
+}
+
+/** The processed files of an account, by the ids a generate request names. */
+export function processedFilesOf(
+  state: StudySourcesDevState,
+  email: string,
+  ids: unknown[],
+): DevProcessedFile[] | null {
+  const found: DevProcessedFile[] = [];
+  for (const id of ids) {
+    const file = state.files.find((entry) => entry.email === email && String(entry.id) === String(id));
+    if (!file) return null;
+    found.push(file);
+  }
+  return found;
+}
+
+function takeFailure(state: StudySourcesDevState, fileName: string): ScriptedProcessFailure | null {
+  const index = state.failures.findIndex((entry) => entry.fileName === fileName);
+  if (index < 0) return null;
+  const failure = state.failures[index] as ScriptedProcessFailure;
+  failure.remaining -= 1;
+  if (failure.remaining <= 0) state.failures.splice(index, 1);
+  return failure;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function failureReply(c: Context, failure: ScriptedProcessFailure): Response {
+  switch (failure.kind) {
+    case "unreadable":
+      return c.body("<html><body>502 Bad Gateway</body></html>", failure.status as 200, {
+        "content-type": "text/html",
+      });
+    case "not_parsed":
+      return c.json({
+        code: 0,
+        message: "success",
+        data: {
+          status: "failed",
+          error: failure.message,
+          ...(failure.failure ? { failure: failure.failure } : {}),
+        },
+      });
+    case "no_id":
+      return c.json({ code: 0, message: "success", data: { status: "parsed" } });
+    default:
+      return c.json(
+        {
+          code: failure.code,
+          message: failure.message,
+          error_code: failure.errorCode,
+          ...(failure.failure ? { data: { failure: failure.failure } } : {}),
+        },
+        failure.status as 200,
+      );
+  }
+}
+
+export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesState): void {
+  app.post("/api/files/process", async (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    const sources = state.studySources;
+    const contentType = c.req.header("content-type") ?? "";
+    const boundary = boundaryOf(contentType);
+    if (!boundary || !c.req.raw.body) {
+      await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
+      return c.json({ code: 1, message: "The request must be multipart", error_code: "invalid_request" });
+    }
+    const record: ProcessRequestRecord = {
+      email: account.email,
+      fieldOrder: [],
+      fileName: null,
+      outcome: "aborted",
+      fileId: null,
+      receivedAt: new Date().toISOString(),
+    };
+    sources.requests.push(record);
+    const rate = sources.bytesPerSecond;
+    let parts: Awaited<ReturnType<typeof digestMultipart>>;
+    try {
+      parts = await digestMultipart(c.req.raw.body, boundary, {
+        textLimit: 1024,
+        ...(rate ? { onBytes: (bytes: number) => wait((bytes / rate) * 1000) } : {}),
+      });
+    } catch {
+      return c.json({ code: 1, message: "The request could not be read", error_code: "invalid_request" });
+    }
+    record.fieldOrder = parts.map((part) => part.name ?? "");
+    const file = parts.find((part) => part.name === "file" && part.filename !== null);
+    const field = (name: string) => parts.find((part) => part.name === name)?.text ?? "";
+    if (!file?.filename) {
+      record.outcome = "refuse";
+      return c.json({ code: 1, message: "A file is required", error_code: "invalid_params" });
+    }
+    const name = file.filename;
+    record.fileName = name;
+
+    // A held file waits here until the control releases it.
+    const heldAt = sources.heldNames.indexOf(name);
+    if (heldAt >= 0) {
+      sources.heldNames.splice(heldAt, 1);
+      await new Promise<void>((resolve) => {
+        const waiting = sources.holds[name] ?? [];
+        waiting.push(resolve);
+        sources.holds[name] = waiting;
+      });
+    }
+
+    const failure = takeFailure(sources, name);
+    if (failure) {
+      record.outcome = failure.kind;
+      return failureReply(c, failure);
+    }
+    sources.counter += 1;
+    const processed: DevProcessedFile = {
+      id: sources.counter,
+      email: account.email,
+      name,
+      size: file.bytes,
+      contentType: file.contentType ?? "",
+      sha256: file.sha256,
+      source: field("source"),
+      uiLocale: field("uiLocale"),
+      ocrLanguage: field("ocrLanguage"),
+      processedAt: new Date().toISOString(),
+    };
+    sources.files.push(processed);
+    record.outcome = "parsed";
+    record.fileId = processed.id;
+    return c.json({ code: 0, message: "success", data: { status: "parsed", id: processed.id, name } });
+  });
+
+  registerStudySourceControls(app, state);
+}
+
+const FAILURE_KINDS: readonly ProcessFailureKind[] = ["refuse", "not_parsed", "no_id", "unreadable"];
+
+async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    const body = (await c.req.json()) as unknown;
+    return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): void {
+  const prefix = "/__control/study-sources";
+
+  app.get(prefix, (c) => {
+    const { files, requests, failures, heldNames, bytesPerSecond } = state.studySources;
+    const waiting = Object.fromEntries(
+      Object.entries(state.studySources.holds).map(([name, list]) => [name, list.length]),
+    );
+    return c.json({ files, requests, failures, heldNames, waiting, bytesPerSecond });
+  });
+
+  // Answers the next `times` requests for a file name with a scripted failure.
+  app.post(`${prefix}/fail`, async (c) => {
+    const body = await jsonBody(c);
+    if (!body) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    const { fileName, kind = "refuse", errorCode = "parse_failed", message, failure } = body;
+    const { status = kind === "unreadable" ? 502 : 200, code = 1, times = 1 } = body;
+    if (typeof fileName !== "string" || fileName === "") {
+      return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
+    }
+    if (!FAILURE_KINDS.includes(kind as ProcessFailureKind)) {
+      return c.json({ ok: false, error: `kind must be one of ${FAILURE_KINDS.join(", ")}` }, 400);
+    }
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+      return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
+    }
+    if (!Number.isInteger(times) || (times as number) < 1) {
+      return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
+    }
+    state.studySources.failures.push({
+      fileName,
+      kind: kind as ProcessFailureKind,
+      status: status as number,
+      code: typeof code === "number" ? code : 1,
+      errorCode: typeof errorCode === "string" ? errorCode : "parse_failed",
+      message: typeof message === "string" ? message : "The file could not be processed",
+      ...(typeof failure === "object" && failure !== null
+        ? { failure: failure as Record<string, unknown> }
+        : {}),
+      remaining: times as number,
+    });
+    return c.json({ ok: true });
+  });
+
+  // Holds the answer of the next request for a file name until it is released.
+  app.post(`${prefix}/hold`, async (c) => {
+    const body = await jsonBody(c);
+    if (typeof body?.fileName !== "string" || body.fileName === "") {
+      return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
+    }
+    state.studySources.heldNames.push(body.fileName);
+    return c.json({ ok: true });
+  });
+
+  app.post(`${prefix}/release`, async (c) => {
+    const body = await jsonBody(c);
+    if (typeof body?.fileName !== "string" || body.fileName === "") {
+      return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
+    }
+    const sources = state.studySources;
+    sources.heldNames = sources.heldNames.filter((name) => name !== body.fileName);
+    const waiting = sources.holds[body.fileName] ?? [];
+    delete sources.holds[body.fileName];
+    for (const release of waiting) release();
+    return c.json({ ok: true, released: waiting.length });
+  });
+
+  // Reads uploads at `bytesPerSecond` (0 or absent: at full speed again).
+  app.post(`${prefix}/slow`, async (c) => {
+    const body = await jsonBody(c);
+    const rate = body?.bytesPerSecond;
+    if (rate !== undefined && (!Number.isInteger(rate) || (rate as number) < 0)) {
+      return c.json({ ok: false, error: "bytesPerSecond must be a whole number of 0 or more" }, 400);
+    }
+    state.studySources.bytesPerSecond = rate ? (rate as number) : null;
+    return c.json({ ok: true });
+  });
+}
