@@ -1,0 +1,65 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
+import { StandaloneNoteList, type StandaloneNoteListProps } from "./StandaloneNoteList";
+
+function show(change: Partial<StandaloneNoteListProps>) {
+  const navigate = vi.fn<RouterContextValue["navigate"]>();
+  const props: StandaloneNoteListProps = {
+    title: "My Flashcards",
+    emptyText: "No flashcards yet. Create one now!",
+    emptyPose: "writing",
+    icon: <span>icon</span>,
+    items: [],
+    loading: false,
+    currentPage: 1,
+    totalPages: 1,
+    onPageChange: () => {},
+    hrefFor: (item) => `/flashcards/${item.id}`,
+    createdAtLabel: "Created at",
+    unknownLabel: "Unknown",
+    locale: "en",
+    ...change,
+  };
+  render(
+    <RouterContext value={{ location: { pathname: "/flashcards", search: "", hash: "" }, navigate }}>
+      <StandaloneNoteList {...props} />
+    </RouterContext>,
+  );
+  return navigate;
+}
+
+describe("the list of generated items", () => {
+  it("shows four placeholder rows and no pager while a page loads", () => {
+    show({ loading: true, totalPages: 3, items: [{ id: 1, title: "Cells" }] });
+    expect(screen.getByTestId("generated-items-loading").children).toHaveLength(4);
+    expect(screen.queryByText("Cells")).toBeNull();
+    expect(screen.queryByRole("navigation")).toBeNull();
+  });
+
+  it("shows the mascot and the empty text without items", () => {
+    show({});
+    expect(screen.getByText("No flashcards yet. Create one now!")).toBeTruthy();
+  });
+
+  it("dates each row, says Unknown without a date, and opens a row's item", () => {
+    const navigate = show({
+      items: [
+        { id: 7, title: "Cells", created_at: "2026-03-04T10:00:00Z" },
+        { id: 8, title: "Tissues" },
+      ],
+    });
+    expect(screen.getByText("Created at 3/4/2026")).toBeTruthy();
+    expect(screen.getByText("Created at Unknown")).toBeTruthy();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    fireEvent.click(screen.getByText("Tissues"));
+    expect(navigate).toHaveBeenCalledWith("/flashcards/8", undefined);
+  });
+
+  it("pages with the pager when there is more than one page", () => {
+    const onPageChange = vi.fn();
+    show({ items: [{ id: 1, title: "Cells" }], totalPages: 2, onPageChange });
+    fireEvent.click(screen.getByRole("button", { name: "2" }));
+    expect(onPageChange).toHaveBeenCalledWith(2);
+  });
+});
