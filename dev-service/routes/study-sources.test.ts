@@ -132,7 +132,7 @@ describe("document processing", () => {
   it("holds a file's answer until it is released", async () => {
     await control("/hold", { fileName: "Slow.pdf" });
     let answered = false;
-    const pending = processFile("Slow.pdf").then((reply) => {
+    const pending = Promise.resolve(processFile("Slow.pdf")).then((reply) => {
       answered = true;
       return reply;
     });
