@@ -197,7 +197,9 @@ describe("the flashcard generator", () => {
     fireEvent.click(generateButton());
     await settle();
     expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(expect.objectContaining({ errorCode: 0 }));
+    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
+      expect.objectContaining({ errorCode: 503 }),
+    );
     expect(toast.error).toHaveBeenCalledTimes(1);
     expect(toast.error).toHaveBeenCalledWith("The service is busy");
     expect(navigate).not.toHaveBeenCalled();

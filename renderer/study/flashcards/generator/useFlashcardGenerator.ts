@@ -146,8 +146,9 @@ export function useFlashcardGenerator(): FlashcardGenerator {
       const body: unknown = await response.json();
       const reply = isRecord(body) ? body : {};
       if (!response.ok || reply.code !== 0) {
-        const errorCode =
-          text(reply.error_code) ?? (typeof reply.code === "number" ? reply.code : null) ?? response.status;
+        // A code of 0 names no failure: the HTTP status does.
+        const code = typeof reply.code === "number" && reply.code !== 0 ? reply.code : null;
+        const errorCode = text(reply.error_code) ?? code ?? response.status;
         track.trackContentGenerateFailed({ ...common, errorCode });
         toast.error(text(reply.message) ?? text(reply.msg) ?? t("generateFlashcardFailed"));
         return;
