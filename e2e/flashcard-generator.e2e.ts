@@ -29,7 +29,18 @@ afterAll(async () => {
 const state = () => app.service.state;
 const sources = () => state().studySources;
 const generations = () => state().flashcardGeneration.requests;
-const decks = () => state().flashcards.decks;
+/** The account's decks as the deck store keeps them, in the order the list gives them. */
+function decks() {
+  return state()
+    .notes.notes.filter((note) => note.type === 3 && note.email === DEMO_EMAIL)
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id)
+    .map((note) => {
+      const content = JSON.parse(state().flashcards.contents[String(note.id)] ?? "{}") as {
+        list?: { question: string; answer: string }[];
+      };
+      return { id: note.id, name: note.title, cards: content.list ?? [] };
+    });
+}
 const fileInput = () => main.getByTestId("source-file-input");
 const row = (name: string) => main.locator(`[data-file-row="${name}"]`);
 const rowStatus = (name: string) => row(name).getAttribute("data-status");
@@ -113,7 +124,7 @@ describe("the flashcard generator", () => {
     await expect
       .poll(() => Promise.all(names.map(rowStatus)))
       .toEqual(["processing", "processing", "processing"]);
-    expect(await main.getByText("3/20").count()).toBe(1);
+    expect(await main.getByText("3/20", { exact: true }).count()).toBe(1);
     await expect.poll(() => generateButton().isDisabled()).toBe(true);
 
     await control("/release", { fileName: "Week 3 slides.pdf" });
@@ -284,7 +295,7 @@ describe("the flashcard generator", () => {
         cards: [{ front: "What is a cell?", back: "The smallest unit of life." }],
       });
     }
-    const mine = decks().filter((deck) => deck.email === DEMO_EMAIL);
+    const mine = decks();
     const pages = Math.ceil(mine.length / 10);
     await freshGenerator();
     const rows = main.getByTestId("generated-items").locator("[data-generated-item]");
@@ -299,7 +310,7 @@ describe("the flashcard generator", () => {
     await pager.getByRole("button", { name: String(pages) }).click();
     await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
     await expect.poll(() => rows.count()).toBe(mine.length - (pages - 1) * 10);
-    const oldest = mine[0];
+    const oldest = mine.at(-1);
     await rows.last().click();
     await main.waitForURL(`http://vemly/flashcards/${oldest?.id}`);
   });

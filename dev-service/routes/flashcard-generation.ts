@@ -1,7 +1,8 @@
 import type { Context, Hono } from "hono";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization } from "./auth";
-import { createFlashcardDeck, type DevFlashcard, type FlashcardsDevState } from "./flashcards";
+import { createFlashcardDeck, type FlashcardsDevState } from "./flashcards";
+import type { NotesDevState } from "./notes";
 import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
 
 // The stand-in's deck generation from fresh material: the multipart generate form names processed
@@ -36,8 +37,15 @@ export interface FlashcardGenerationDevState {
   refusals: GenerationRefusal[];
 }
 
+/** A card as the generator makes it; the deck store gives it its review id. */
+export interface GeneratedCard {
+  front: string;
+  back: string;
+}
+
 export interface FlashcardGenerationRoutesState {
   auth: AuthDevState;
+  notes: NotesDevState;
   flashcards: FlashcardsDevState;
   studySources: StudySourcesDevState;
   flashcardGeneration: FlashcardGenerationDevState;
@@ -96,8 +104,11 @@ function opening(sentence: string): string {
 }
 
 /** The deck's name and cards, from the material alone. */
-export function deckFromMaterial(material: Material, count: number): { name: string; cards: DevFlashcard[] } {
-  const cards: DevFlashcard[] = [];
+export function deckFromMaterial(
+  material: Material,
+  count: number,
+): { name: string; cards: GeneratedCard[] } {
+  const cards: GeneratedCard[] = [];
   switch (material.kind) {
     case "files": {
       const names = material.files.map((file) => baseName(file.name));

@@ -13,6 +13,7 @@ import {
   registerFlashcardGenerationRoutes,
 } from "./flashcard-generation";
 import { createFlashcardsDevState, type FlashcardsDevState } from "./flashcards";
+import { createNotesDevState, type NotesDevState } from "./notes";
 import {
   createStudySourcesDevState,
   registerStudySourceRoutes,
@@ -22,6 +23,7 @@ import {
 let app: Hono;
 let state: {
   auth: AuthDevState;
+  notes: NotesDevState;
   flashcards: FlashcardsDevState;
   flashcardGeneration: FlashcardGenerationDevState;
   studySources: StudySourcesDevState;
@@ -31,6 +33,7 @@ let token: string;
 beforeEach(async () => {
   state = {
     auth: createAuthDevState(),
+    notes: createNotesDevState(),
     flashcards: createFlashcardsDevState(),
     flashcardGeneration: createFlashcardGenerationDevState(),
     studySources: createStudySourcesDevState(),
@@ -46,6 +49,18 @@ beforeEach(async () => {
   });
   token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
 });
+
+/** A deck the generator made, as the deck store keeps it. */
+function deckOf(id: number | undefined) {
+  const note = state.notes.notes.find((entry) => entry.id === id && entry.type === 3);
+  const content = JSON.parse(state.flashcards.contents[String(id)] ?? "{}") as {
+    list?: { question: string; answer: string }[];
+  };
+  return note ? { name: note.title, cards: content.list ?? [] } : undefined;
+}
+
+const madeDeckIds = () =>
+  state.flashcardGeneration.requests.flatMap((request) => (request.deckId === null ? [] : [request.deckId]));
 
 function processForm(name: string): FormData {
   const form = new FormData();
@@ -161,11 +176,11 @@ describe("deck generation", () => {
     ]);
     const body = (await reply.json()) as { code: number; data: { note: { id: number } } };
     expect(body.code).toBe(0);
-    const deck = state.flashcards.decks.find((entry) => entry.id === body.data.note.id);
+    const deck = deckOf(body.data.note.id);
     expect(deck?.name).toBe("Tissues, Cells");
     expect(deck?.cards).toHaveLength(15);
-    expect(deck?.cards[0]?.front).toContain("Tissues");
-    expect(deck?.cards[1]?.front).toContain("Cells");
+    expect(deck?.cards[0]?.question).toContain("Tissues");
+    expect(deck?.cards[1]?.question).toContain("Cells");
   });
 
   it("makes the same deck from the same text", async () => {
@@ -176,9 +191,11 @@ describe("deck generation", () => {
     ];
     await generate(fields);
     await generate(fields);
-    const [first, second] = state.flashcards.decks;
-    expect(first?.cards).toEqual(second?.cards);
-    expect(first?.cards[1]?.back).toBe("Diffusion moves solutes.");
+    const [first, second] = madeDeckIds().map((id) => deckOf(id));
+    const texts = (cards: { question: string; answer: string }[] = []) =>
+      cards.map((card) => [card.question, card.answer]);
+    expect(texts(first?.cards)).toEqual(texts(second?.cards));
+    expect(first?.cards[1]?.answer).toBe("Diffusion moves solutes.");
   });
 
   it.each<[string, Array<[string, string]>, string]>([
@@ -229,7 +246,8 @@ describe("deck generation", () => {
   ])("refuses %s", async (_, fields, errorCode) => {
     const body = (await (await generate(fields)).json()) as { code: number; error_code: string };
     expect(body).toMatchObject({ code: 1, error_code: errorCode });
-    expect(state.flashcards.decks).toHaveLength(0);
+    expect(madeDeckIds()).toEqual([]);
+    expect(state.flashcards.counter).toBe(0);
   });
 
   it("refuses the next request as scripted, then generates again", async () => {
