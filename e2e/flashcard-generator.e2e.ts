@@ -270,6 +270,47 @@ describe("the flashcard generator", () => {
     expect(decks().find((entry) => entry.id === id)?.cards).toHaveLength(5);
   });
 
+  it("sends an administrator's model and prompt, and says a refused generation in the service's words", async () => {
+    const admin = (isAdmin: boolean) =>
+      fetch(`${app.service.url}/__control/auth/admin`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ isAdmin }),
+      });
+    await admin(true);
+    try {
+      await freshGenerator();
+      await main.getByRole("button", { name: "Set system prompt" }).waitFor();
+      await chooseTab("Text Content");
+      await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
+      await main.mouse.move(5, 5);
+      await saveScreen(main, "flashcard-generator-admin").then((path) => expectWholeWindowShot(main, path));
+      await fetch(`${app.service.url}/__control/flashcard-generation/refuse`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          errorCode: "provider_balance_low",
+          message: "The AI service is busy, try again soon",
+        }),
+      });
+      const before = generations().length;
+      await generateButton().click();
+      await toastWith("The AI service is busy, try again soon").waitFor();
+      expect(generations()[before]?.deckId).toBeNull();
+      expect(new URL(main.url()).pathname).toBe("/flashcards");
+      // Nothing was lost: the same text goes again.
+      await generateButton().click();
+      await landOnNewDeck(before + 1);
+      expect(fieldsOf(before + 1).slice(-2)).toEqual([
+        ["modelId", "DeepSeekChat"],
+        ["systemPrompt", "Write flashcards with one question and one short answer each."],
+      ]);
+      expect(fieldsOf(before + 1)[1]).toEqual(["content", "Enzymes lower activation energy."]);
+    } finally {
+      await admin(false);
+    }
+  });
+
   it("refuses a web link without its scheme and clamps a count above 50 with a notice", async () => {
     await freshGenerator();
     await chooseTab("Web Link");
