@@ -191,6 +191,13 @@ describe("the flashcard generator", () => {
     expect(deck?.cards).toHaveLength(15);
     expect(deck?.name).toBe("Week 3 slides, Week 3 reading, Week 3 lab");
     await toastWith("Flashcards generated, redirecting...").waitFor();
+    // The deck screen shows the new deck from its first card.
+    await expect.poll(() => main.locator("[data-deck-counter]").textContent()).toBe("1 / 15");
+    expect(await main.locator("[data-deck-title]").innerText()).toBe(
+      "Week 3 slides, Week 3 reading, Week 3 lab",
+    );
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "flashcard-generator-new-deck").then((path) => expectWholeWindowShot(main, path));
   });
 
   it("shows a row uploading while its body is on its way", async () => {
