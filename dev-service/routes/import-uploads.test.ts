@@ -6,10 +6,11 @@ import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobR
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createNotesDevState } from "./notes";
 import { registerPromptRoutes } from "./prompts";
+import { createQuizzesDevState, type QuizzesDevState } from "./quizzes";
 import { createStudyPlansDevState, registerStudyPlanRoutes, type StudyPlansDevState } from "./study-plans";
 
 let app: Hono;
-let state: ImportJobRoutesState & { studyPlans: StudyPlansDevState };
+let state: ImportJobRoutesState & { studyPlans: StudyPlansDevState; quizzes: QuizzesDevState };
 let token: string;
 
 beforeEach(async () => {
@@ -19,6 +20,7 @@ beforeEach(async () => {
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
     studyPlans: createStudyPlansDevState(Date.parse("2027-01-01T12:00:00Z")),
+    quizzes: createQuizzesDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

@@ -17,6 +17,7 @@ import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
 import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes";
+import { createQuizzesDevState, registerQuizRoutes } from "./quizzes";
 import { registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
@@ -42,6 +43,7 @@ export function createRouteStates() {
     op: createOpDevState(),
     probes: createProbesDevState(),
     quickNotes: createQuickNotesDevState(),
+    quizzes: createQuizzesDevState(),
     review: createReviewDevState(),
     studyPlans: createStudyPlansDevState(),
     studySources: createStudySourcesDevState(),
@@ -73,6 +75,7 @@ export function registerRoutes(
   registerOpRoutes(app, state);
   registerPromptRoutes(app, state);
   registerQuickNoteRoutes(app, state);
+  registerQuizRoutes(app, state);
   registerRecordingRoutes(app, state, speech);
   registerReviewRoutes(app, state);
   registerStudyPlanRoutes(app, state);

@@ -5,6 +5,7 @@ import { DEMO_NOTES, EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { createImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIST_NOTE_ID, LIST_NOTE_COUNT } from "./library-seed";
 import { createNotesDevState, DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./notes";
+import { createQuizzesDevState } from "./quizzes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import {
   createStudyPlansDevState,
@@ -29,6 +30,7 @@ beforeEach(async () => {
     studyPlans: createStudyPlansDevState(NOW),
     review: createReviewDevState(),
     importUploads: createImportUploadsDevState(),
+    quizzes: createQuizzesDevState(),
   };
   // Every exam counts from the stand-in's fixed "today", so the lists do not move with the clock.
   state.studyPlans.today = day(0);

@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { type ImportUploadsDevState, refusalReply, takeRefusal } from "./import-uploads";
 import { type DevNote, FIRST_LIBRARY_NOTE_ID, findNote, type NotesDevState, notesOf } from "./notes";
+import { createExamMockQuiz, type QuizzesDevState } from "./quizzes";
 
 // The stand-in's exams (study plans): the user's exams in memory with their materials (notes of
 // the notes slice), settings, weak concepts, migrated checklist and mock quiz, and the service's
@@ -155,6 +156,7 @@ export interface StudyPlanRoutesState {
   notes: NotesDevState;
   studyPlans: StudyPlansDevState;
   importUploads: ImportUploadsDevState;
+  quizzes: QuizzesDevState;
 }
 
 const FIRST_CREATED_ID = 201;
@@ -856,12 +858,18 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
 
   app.post("/api/study-plans/:id/mock-quiz", async (c) => {
     const body = await jsonBody(c);
-    return withPlan(c, "mock-quiz", (found) => {
+    return withPlan(c, "mock-quiz", (found, email) => {
       const mock = mockQuizOf(found);
       if (!mock) return refusal(c, "plan_unavailable", "This exam has no mock exam");
       const regenerate = isRecord(body) && body.regenerate === true;
       if (mock.quizNoteId && !regenerate) return success(c, { quizNoteId: mock.quizNoteId });
-      const quizNoteId = 7000 + found.id * 10 + (regenerate ? 1 : 0);
+      // Every generation, a retry included, is a new quiz of the quiz store.
+      const quizNoteId = createExamMockQuiz(state, email, {
+        planId: found.id,
+        name: found.name,
+        noteId: mock.noteId,
+        focusAreas: mock.focusAreas,
+      }).id;
       if (found.legacyMockQuiz) found.legacyMockQuiz.quizNoteId = quizNoteId;
       else found.mockQuizNoteId = quizNoteId;
       return success(c, { quizNoteId });

@@ -1,0 +1,851 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
+import type { StudyPlansDevState } from "./study-plans";
+
+// The stand-in's quizzes. A quiz is a study item of kind 4 among the account's notes (so the
+// library lists, renames and deletes it like any other); its questions are kept here as the
+// service keeps them, the JSON text of the quiz's `quiz` field, `{ "list": [...], "mockQuiz"?: ... }`.
+// Every account gets, on its first quiz request, a practice quiz with every question type and an
+// older cram plan with its mock quiz. The generator and the exams' mock-quiz operation add quizzes
+// through `createQuiz`. Hand-ins are graded against the answer key stored with each question
+// (option ids for the choice types, accepted texts for the written ones), and the graded quiz is
+// stored, so it loads graded afterwards.
+//
+// Controls outside /api/: read the store and every hand-in, rename and list request; make a quiz
+// for a test; fail the next requests of an operation; hold the next hand-ins until released.
+
+/** 1 single choice, 2 multiple answers, 3 true or false, 4 fill in the blank, 5 short answer. */
+export type DevQuizQuestionType = 1 | 2 | 3 | 4 | 5 | "multiple_choice";
+
+export interface DevQuizOption {
+  option_id: number | string;
+  option_text: string;
+}
+
+export interface DevQuizQuestion {
+  id: number | string;
+  type: DevQuizQuestionType | number;
+  question: string;
+  options?: DevQuizOption[];
+  /** The answer key: option ids for types 1 to 3, accepted texts for types 4 and 5. */
+  answer?: (number | string)[];
+  user_answer?: string;
+  correct?: boolean;
+  explain?: string;
+  concept?: string;
+}
+
+export interface DevMockQuizMeta {
+  studyPlanId?: number;
+  cramPlanId?: number;
+  sourceNoteId?: number;
+  recommendedReview?: string[];
+  weakSpots?: string[];
+  focusAreas?: string[];
+}
+
+export interface DevQuizData {
+  list: DevQuizQuestion[];
+  mockQuiz?: DevMockQuizMeta;
+}
+
+/** The quiz as GET /api/quiz/detail answers it. */
+export interface QuizRecord {
+  id: number;
+  name: string;
+  createdAt: string;
+  quiz: string;
+}
+
+/** An older cram plan: a short review plan made from one note, with a mock quiz of its own. */
+export interface DevCramPlan {
+  id: number;
+  email: string;
+  sourceNoteId: number;
+  weakSpots: string[];
+}
+
+export type QuizOperation = "detail" | "rename" | "answer" | "list" | "cram-mock-quiz";
+export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
+  "detail",
+  "rename",
+  "answer",
+  "list",
+  "cram-mock-quiz",
+];
+
+export interface QuizFailure {
+  operation: QuizOperation;
+  remaining: number;
+  status: number;
+  code: number;
+  /** The reply's readable text (in `message` and `msg`); null sends none. */
+  message: string | null;
+}
+
+export interface ReceivedQuizRequest {
+  email: string;
+  quizId: number | null;
+  body: unknown;
+  /** The `code` the stand-in answered. */
+  code: number;
+  receivedAt: string;
+}
+
+export interface QuizzesDevState {
+  /** Each quiz's content, the JSON text of its `quiz` field, by quiz id. */
+  contents: Record<string, string>;
+  /** The note each quiz was made from, by quiz id. */
+  sources: Record<string, number>;
+  /** Quizzes made so far (ids run from FIRST_QUIZ_ID). */
+  counter: number;
+  /** Accounts whose starter quizzes exist. */
+  seeded: string[];
+  cramPlans: DevCramPlan[];
+  reads: ReceivedQuizRequest[];
+  renames: ReceivedQuizRequest[];
+  handIns: ReceivedQuizRequest[];
+  lists: { email: string; query: Record<string, string> }[];
+  mockQuizzes: ReceivedQuizRequest[];
+  failures: QuizFailure[];
+  /** How many of the next hand-ins wait for a release before they are graded. */
+  holds: number;
+  /** Hand-ins waiting; each call lets one go on. */
+  held: (() => void)[];
+}
+
+/** Quiz ids of this store start here, apart from the other kinds of study item. */
+export const FIRST_QUIZ_ID = 4001;
+/** The older cram plan every account has. */
+export const CRAM_PLAN_ID = 9001;
+export const PRACTICE_QUIZ_NAME = "Cell Biology: Practice Quiz";
+export const CRAM_QUIZ_NAME = "Statistics: Final Check";
+const QUIZ_KIND = 4;
+const MAX_NAME_LENGTH = 200;
+const DAY_MS = 86_400_000;
+
+export function createQuizzesDevState(): QuizzesDevState {
+  return {
+    contents: {},
+    sources: {},
+    counter: 0,
+    seeded: [],
+    cramPlans: [],
+    reads: [],
+    renames: [],
+    handIns: [],
+    lists: [],
+    mockQuizzes: [],
+    failures: [],
+    holds: 0,
+    held: [],
+  };
+}
+
+export interface QuizStoreState {
+  notes: NotesDevState;
+  quizzes: QuizzesDevState;
+}
+
+export interface QuizRoutesState extends QuizStoreState {
+  auth: AuthDevState;
+  studyPlans: StudyPlansDevState;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Content
+
+const option = (option_id: number, option_text: string): DevQuizOption => ({ option_id, option_text });
+const TRUE_FALSE = [option(1, "True"), option(2, "False")];
+
+/** Every question type, with the answer key and explanations; the practice quiz of every account. */
+export const PRACTICE_QUESTIONS: readonly DevQuizQuestion[] = [
+  {
+    id: 1,
+    type: 1,
+    question: "Which organelle makes most of the cell's ATP?",
+    options: [
+      option(1, "Ribosome"),
+      option(2, "Mitochondrion"),
+      option(3, "Golgi apparatus"),
+      option(4, "Lysosome"),
+    ],
+    answer: [2],
+    explain: "Oxidative phosphorylation along the inner mitochondrial membrane makes most of the ATP.",
+    concept: "Cellular respiration",
+  },
+  {
+    id: 2,
+    type: 2,
+    question: "Which of these are found in both plant and animal cells?",
+    options: [
+      option(1, "Cell wall"),
+      option(2, "Nucleus"),
+      option(3, "Chloroplast"),
+      option(4, "Cell membrane"),
+    ],
+    answer: [2, 4],
+    explain: "Both have a nucleus and a cell membrane; cell walls and chloroplasts belong to plant cells.",
+    concept: "Plant and animal cells",
+  },
+  {
+    id: 3,
+    type: 3,
+    question: "Osmosis moves water towards the side with the lower solute concentration.",
+    options: TRUE_FALSE,
+    answer: [2],
+    explain: "Water moves towards the higher solute concentration, where there is relatively less water.",
+    concept: "Osmosis",
+  },
+  {
+    id: 4,
+    type: 4,
+    question: "The jelly-like fluid that fills the cell and surrounds the organelles is called the ____.",
+    answer: ["cytoplasm", "cytosol"],
+    explain: "The cytoplasm (its fluid part is the cytosol) holds the organelles in place.",
+    concept: "Cell structure",
+  },
+  {
+    id: 5,
+    type: 5,
+    question: "In one or two sentences, explain why the cell membrane is called selectively permeable.",
+    answer: ["lets some substances through"],
+    explain:
+      "The phospholipid bilayer lets some substances through (small non-polar molecules) and keeps others out; proteins in it choose what else may pass.",
+    concept: "Membrane transport",
+  },
+  {
+    id: 6,
+    type: "multiple_choice",
+    question: "What does the Golgi apparatus do?",
+    options: [
+      option(1, "Stores genetic information"),
+      option(2, "Modifies, sorts and packages proteins"),
+      option(3, "Breaks down worn-out organelles"),
+    ],
+    answer: [2],
+    explain: "Proteins from the endoplasmic reticulum are modified, sorted and packaged in the Golgi.",
+    concept: "Protein transport",
+  },
+];
+
+/** A mock quiz about a subject: every question type, each naming the concept it tests. */
+export function mockQuestions(subject: string, concepts: readonly string[]): DevQuizQuestion[] {
+  const concept = (index: number) => concepts[index % Math.max(1, concepts.length)] ?? `${subject} basics`;
+  return [
+    {
+      id: 1,
+      type: 1,
+      question: `Which statement about ${concept(0)} is right?`,
+      options: [
+        option(1, "It only applies to special cases"),
+        option(2, "It follows from the definitions of the course"),
+        option(3, "It was dropped from the syllabus"),
+        option(4, "It cannot be checked by hand"),
+      ],
+      answer: [2],
+      explain: `${concept(0)} follows from the definitions; rework the lecture's proof once more.`,
+      concept: concept(0),
+    },
+    {
+      id: 2,
+      type: 2,
+      question: `Which of these belong to a good answer about ${concept(1)}?`,
+      options: [
+        option(1, "State the definition"),
+        option(2, "Give a worked example"),
+        option(3, "Skip the conditions"),
+        option(4, "Check the result"),
+      ],
+      answer: [1, 2, 4],
+      explain: "A full answer states the definition, works an example and checks the result.",
+      concept: concept(1),
+    },
+    {
+      id: 3,
+      type: 3,
+      question: `${concept(2)} can be used without checking its conditions.`,
+      options: TRUE_FALSE,
+      answer: [2],
+      explain: `Every use of ${concept(2)} starts by checking its conditions.`,
+      concept: concept(2),
+    },
+    {
+      id: 4,
+      type: 4,
+      question: `The course calls the main object of study in ${subject} a ____.`,
+      answer: ["model", "structure"],
+      explain: `In ${subject} the main object of study is the model.`,
+      concept: `${subject} vocabulary`,
+    },
+    {
+      id: 5,
+      type: 5,
+      question: `Explain in your own words how you would check an answer in ${subject}.`,
+      answer: ["check"],
+      explain: "Substitute the result back, or check it against a simple case.",
+      concept: `Checking answers in ${subject}`,
+    },
+  ];
+}
+
+/** Questions made from a seeded library quiz's title, the first time its content is asked for. */
+function questionsFromTitle(title: string): DevQuizQuestion[] {
+  return [
+    {
+      id: 1,
+      type: 1,
+      question: `What is "${title}" mainly about?`,
+      options: [
+        option(1, "The key ideas of the lecture"),
+        option(2, "A different course"),
+        option(3, "Nothing in particular"),
+      ],
+      answer: [1],
+      explain: "The quiz was made from the lecture's key ideas.",
+    },
+    {
+      id: 2,
+      type: 3,
+      question: "Worked examples help with learning the method step by step.",
+      options: TRUE_FALSE,
+      answer: [1],
+      explain: "Working through examples is how the method is learnt.",
+    },
+    {
+      id: 3,
+      type: 4,
+      question: "Definitions are best learnt by ____.",
+      answer: ["heart"],
+      explain: "The lecture asks for the definitions to be learnt by heart.",
+    },
+  ];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+/** The questions as the service stores them: no answers or marks yet, every question with an id. */
+function freshQuestions(questions: readonly DevQuizQuestion[]): DevQuizQuestion[] {
+  return questions.map((question, index) => {
+    const { user_answer: _answer, correct: _correct, ...rest } = question;
+    return { ...rest, id: rest.id ?? index + 1 };
+  });
+}
+
+function contentText(data: DevQuizData): string {
+  return JSON.stringify(data);
+}
+
+/** The quiz data of a content text, or null when it holds no readable list. */
+export function quizDataOf(content: string): DevQuizData | null {
+  try {
+    const parsed = JSON.parse(content) as unknown;
+    if (isRecord(parsed) && Array.isArray(parsed.list)) return parsed as unknown as DevQuizData;
+  } catch {
+    // Not JSON: a quiz without questions.
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store
+
+function addQuiz(
+  state: QuizStoreState,
+  email: string,
+  name: string,
+  data: DevQuizData,
+  createdAt: string,
+  noteId?: number,
+  id?: number,
+): DevNote {
+  const note: DevNote = {
+    id: id ?? FIRST_QUIZ_ID + state.quizzes.counter,
+    email,
+    title: name,
+    summary: "",
+    generation_status: "done",
+    import_job_uuid: null,
+    is_sample: false,
+    annotations: [],
+    parse_quality: null,
+    created_at: createdAt,
+    updated_at: createdAt,
+    type: QUIZ_KIND,
+    study_plan_id: null,
+  };
+  if (id === undefined) state.quizzes.counter += 1;
+  state.notes.notes.push(note);
+  state.quizzes.contents[String(note.id)] = contentText(data);
+  if (noteId !== undefined) state.quizzes.sources[String(note.id)] = noteId;
+  return note;
+}
+
+/** The account's note a cram plan was made from (the library's sixth note). */
+const CRAM_SOURCE_NOTE_ID = FIRST_LIBRARY_NOTE_ID + 5;
+const CRAM_WEAK_SPOTS = ["Standard error of the mean", "Choosing a hypothesis test", "Reading p-values"];
+
+function cramMockData(plan: DevCramPlan): DevQuizData {
+  return {
+    list: mockQuestions("Statistics", plan.weakSpots),
+    mockQuiz: { cramPlanId: plan.id, sourceNoteId: plan.sourceNoteId, weakSpots: plan.weakSpots },
+  };
+}
+
+/** The account's practice quiz and its cram plan with a mock quiz, made once. */
+function seedQuizzes(state: QuizStoreState, email: string, now = Date.now()): void {
+  if (state.quizzes.seeded.includes(email)) return;
+  state.quizzes.seeded.push(email);
+  const cram: DevCramPlan = {
+    id: CRAM_PLAN_ID,
+    email,
+    sourceNoteId: CRAM_SOURCE_NOTE_ID,
+    weakSpots: CRAM_WEAK_SPOTS,
+  };
+  state.quizzes.cramPlans.push(cram);
+  addQuiz(
+    state,
+    email,
+    CRAM_QUIZ_NAME,
+    cramMockData(cram),
+    new Date(now - 6 * DAY_MS).toISOString(),
+    cram.sourceNoteId,
+  );
+  addQuiz(
+    state,
+    email,
+    PRACTICE_QUIZ_NAME,
+    { list: freshQuestions(PRACTICE_QUESTIONS) },
+    new Date(now - DAY_MS).toISOString(),
+  );
+}
+
+/**
+ * A new quiz of the account with these questions (ids given where missing, answers and marks
+ * dropped), made from the note `noteId` when one is named; what the generator and the exams'
+ * mock quizzes call. `mockQuiz` makes it a mock quiz.
+ */
+export function createQuiz(
+  state: QuizStoreState,
+  email: string,
+  quiz: { title: string; questions: readonly DevQuizQuestion[]; noteId?: number; mockQuiz?: DevMockQuizMeta },
+): QuizRecord {
+  seedQuizzes(state, email);
+  const data: DevQuizData = {
+    list: freshQuestions(quiz.questions),
+    ...(quiz.mockQuiz ? { mockQuiz: quiz.mockQuiz } : {}),
+  };
+  const note = addQuiz(state, email, quiz.title, data, new Date().toISOString(), quiz.noteId);
+  return quizRecord(state, note);
+}
+
+/** An exam's mock quiz made from one of its materials, focused on its weak concepts. */
+export function createExamMockQuiz(
+  state: QuizStoreState,
+  email: string,
+  exam: { planId: number; name: string; noteId: number; focusAreas: readonly string[] },
+): QuizRecord {
+  return createQuiz(state, email, {
+    title: `${exam.name}: Mock Exam`,
+    questions: mockQuestions(exam.name, exam.focusAreas),
+    noteId: exam.noteId,
+    mockQuiz: {
+      studyPlanId: exam.planId,
+      sourceNoteId: exam.noteId,
+      recommendedReview: [...exam.focusAreas],
+      focusAreas: [...exam.focusAreas],
+    },
+  });
+}
+
+/**
+ * The content of a quiz. A quiz of the seeded library has none stored: its questions are made from
+ * its title the first time they are needed, and kept from then on.
+ */
+function quizContent(state: QuizStoreState, note: DevNote): string {
+  const key = String(note.id);
+  const stored = state.quizzes.contents[key];
+  if (stored !== undefined) return stored;
+  const content = contentText({ list: questionsFromTitle(note.title) });
+  state.quizzes.contents[key] = content;
+  return content;
+}
+
+function quizRecord(state: QuizStoreState, note: DevNote): QuizRecord {
+  return { id: note.id, name: note.title, createdAt: note.created_at, quiz: quizContent(state, note) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Grading
+
+const normalised = (text: string) => text.trim().toLowerCase().replace(/\s+/g, " ");
+
+function chosenOptionIds(question: DevQuizQuestion, answer: string, several: boolean): string[] {
+  const pieces = several ? answer.split("\n").filter((piece) => piece !== "") : [answer];
+  return (question.options ?? [])
+    .filter((entry) => pieces.includes(entry.option_text))
+    .map((entry) => String(entry.option_id));
+}
+
+/** Whether `answer` is right by the question's answer key. */
+export function isCorrectAnswer(question: DevQuizQuestion, answer: string): boolean {
+  const key = (question.answer ?? []).map(String);
+  if (answer === "" || key.length === 0) return false;
+  const type = question.type === "multiple_choice" ? 1 : question.type;
+  if (type === 1 || type === 3) {
+    const chosen = chosenOptionIds(question, answer, false);
+    return chosen.length > 0 && chosen.every((id) => key.includes(id));
+  }
+  if (type === 2) {
+    const chosen = new Set(chosenOptionIds(question, answer, true));
+    return chosen.size === new Set(key).size && key.every((id) => chosen.has(id));
+  }
+  if (type === 4) return key.some((accepted) => normalised(accepted) === normalised(answer));
+  // A short answer is right when it makes one of the key's points.
+  if (type === 5) return key.some((accepted) => normalised(answer).includes(normalised(accepted)));
+  return false;
+}
+
+/** The quiz with the answers given by question id, every question marked. */
+export function gradeQuiz(data: DevQuizData, answers: ReadonlyMap<string, string>): DevQuizData {
+  return {
+    ...data,
+    list: data.list.map((question) => {
+      const answer = answers.get(String(question.id)) ?? "";
+      return { ...question, user_answer: answer, correct: isCorrectAnswer(question, answer) };
+    }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+/** The quiz operations carry their readable text in `msg`, and in `message` too. */
+const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
+  code,
+  message: text,
+  msg: text,
+  ...extra,
+});
+const refusal = (text: string, errorCode: string, code = 1) => reply(code, text, { error_code: errorCode });
+const UNAUTHORIZED = refusal("Unauthorized", "unauthorized", 401);
+const QUIZ_NOT_FOUND = refusal("Quiz not found", "quiz_not_found", 404);
+
+function takeFailure(state: QuizzesDevState, operation: QuizOperation): QuizFailure | null {
+  const index = state.failures.findIndex((failure) => failure.operation === operation);
+  if (index < 0) return null;
+  const failure = state.failures[index] as QuizFailure;
+  failure.remaining -= 1;
+  if (failure.remaining <= 0) state.failures.splice(index, 1);
+  return failure;
+}
+
+function failureResponse(c: Context, failure: QuizFailure): Response {
+  const body = {
+    code: failure.code,
+    ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
+  };
+  return c.json(body, failure.status as 200);
+}
+
+/** The id of a request, from a query text or a JSON number (or, where the screens send text, a text). */
+function idOf(value: unknown): number | null {
+  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return isWhole(value) ? value : null;
+}
+
+export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
+  const quizzes = () => state.quizzes;
+  const account = (c: Context) => {
+    const user = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (user) seedQuizzes(state, user.email);
+    return user;
+  };
+  const ownQuiz = (email: string, id: number | null) =>
+    id === null
+      ? undefined
+      : state.notes.notes.find((note) => note.id === id && note.email === email && note.type === QUIZ_KIND);
+  const stamp = () => new Date().toISOString();
+  /** The account's quiz; a mock quiz that an exam was seeded with is made the first time it is read. */
+  const findQuiz = (email: string, id: number | null) => {
+    const found = ownQuiz(email, id);
+    if (found || id === null) return found;
+    const exam = state.studyPlans.plans.find(
+      (plan) => plan.email === email && plan.legacyMockQuiz?.quizNoteId === id,
+    );
+    const mock = exam?.legacyMockQuiz;
+    if (!exam || !mock) return undefined;
+    const data: DevQuizData = {
+      list: freshQuestions(mockQuestions(exam.name, mock.focusAreas)),
+      mockQuiz: { studyPlanId: exam.id, sourceNoteId: mock.noteId, focusAreas: [...mock.focusAreas] },
+    };
+    return addQuiz(state, email, `${exam.name}: Mock Exam`, data, stamp(), mock.noteId, id);
+  };
+
+  app.get("/api/quiz/detail", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const id = idOf(c.req.query("id"));
+    const received = (code: number) =>
+      quizzes().reads.push({ email: user.email, quizId: id, body: null, code, receivedAt: stamp() });
+    const failure = takeFailure(quizzes(), "detail");
+    if (failure) {
+      received(failure.code);
+      return failureResponse(c, failure);
+    }
+    const note = findQuiz(user.email, id);
+    if (!note) {
+      received(QUIZ_NOT_FOUND.code);
+      return c.json(QUIZ_NOT_FOUND);
+    }
+    received(0);
+    return c.json(reply(0, "success", { data: quizRecord(state, note) }));
+  });
+
+  app.put("/api/quiz/detail", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const id = typeof record.id === "number" ? idOf(record.id) : null;
+    const received = (code: number) =>
+      quizzes().renames.push({ email: user.email, quizId: id, body, code, receivedAt: stamp() });
+    const failure = takeFailure(quizzes(), "rename");
+    if (failure) {
+      received(failure.code);
+      return failureResponse(c, failure);
+    }
+    const note = ownQuiz(user.email, id);
+    if (!note) {
+      received(QUIZ_NOT_FOUND.code);
+      return c.json(QUIZ_NOT_FOUND);
+    }
+    const name = typeof record.name === "string" ? record.name.trim() : "";
+    if (name === "" || name.length > MAX_NAME_LENGTH) {
+      received(1);
+      return c.json(refusal(`The name must have 1 to ${MAX_NAME_LENGTH} characters`, "invalid_name"));
+    }
+    note.title = name;
+    note.updated_at = stamp();
+    received(0);
+    return c.json(reply(0, "success", { data: { id: note.id, name } }));
+  });
+
+  app.get("/api/quiz/list", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    quizzes().lists.push({ email: user.email, query: c.req.query() });
+    const failure = takeFailure(quizzes(), "list");
+    if (failure) return failureResponse(c, failure);
+    const page = Number(c.req.query("page") ?? "1");
+    const limit = Number(c.req.query("limit") ?? "10");
+    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
+      return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    const own = state.notes.notes
+      .filter((note) => note.email === user.email && note.type === QUIZ_KIND)
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
+    return c.json(
+      reply(0, "success", {
+        data: {
+          notes: own
+            .slice((page - 1) * limit, page * limit)
+            .map((note) => ({ id: note.id, title: note.title, created_at: note.created_at })),
+          total: own.length,
+          totalPages: Math.max(1, Math.ceil(own.length / limit)),
+        },
+      }),
+    );
+  });
+
+  app.post("/api/quiz/answer", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const id = idOf(record.note_id);
+    const received = (code: number) =>
+      quizzes().handIns.push({ email: user.email, quizId: id, body, code, receivedAt: stamp() });
+    if (quizzes().holds > 0) {
+      quizzes().holds -= 1;
+      await new Promise<void>((release) => quizzes().held.push(release));
+    }
+    const failure = takeFailure(quizzes(), "answer");
+    if (failure) {
+      received(failure.code);
+      return failureResponse(c, failure);
+    }
+    const note = findQuiz(user.email, id);
+    if (!note) {
+      received(QUIZ_NOT_FOUND.code);
+      return c.json(QUIZ_NOT_FOUND);
+    }
+    if (!Array.isArray(record.user_answers)) {
+      received(1);
+      return c.json(refusal("user_answers must be a list", "invalid_params"));
+    }
+    const data = quizDataOf(quizContent(state, note));
+    if (!data) {
+      received(1);
+      return c.json(refusal("This quiz has no questions", "quiz_data_invalid"));
+    }
+    const answers = new Map<string, string>();
+    for (const entry of record.user_answers) {
+      if (isRecord(entry) && (typeof entry.id === "number" || typeof entry.id === "string"))
+        answers.set(String(entry.id), typeof entry.user_answer === "string" ? entry.user_answer : "");
+    }
+    const graded = gradeQuiz(data, answers);
+    const content = contentText(graded);
+    quizzes().contents[String(note.id)] = content;
+    received(0);
+    const score = graded.list.filter((question) => question.correct === true).length;
+    // A mock quiz handed in toward its own exam joins the exam's past mock exams.
+    const planId = idOf(record.study_plan_id);
+    const exam = state.studyPlans.plans.find((plan) => plan.id === planId && plan.email === user.email);
+    if (exam && record.exclude_from_plan !== true && graded.mockQuiz?.studyPlanId === exam.id) {
+      exam.mockAttempts.unshift({ createdAt: stamp(), score, total: graded.list.length });
+    }
+    const uuid = `attempt-${note.id}-${quizzes().handIns.length}`;
+    return c.json(reply(0, "success", { data: { quiz: content, attempt: { uuid } } }));
+  });
+
+  app.post("/api/cram-plan/mock-quiz", async (c) => {
+    const body = await jsonBody(c);
+    const record = isRecord(body) ? body : {};
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const planId = idOf(record.planId);
+    const received = (code: number, quizId: number | null) =>
+      quizzes().mockQuizzes.push({ email: user.email, quizId, body, code, receivedAt: stamp() });
+    const failure = takeFailure(quizzes(), "cram-mock-quiz");
+    if (failure) {
+      received(failure.code, null);
+      return failureResponse(c, failure);
+    }
+    const plan = quizzes().cramPlans.find((entry) => entry.id === planId && entry.email === user.email);
+    if (!plan) {
+      received(404, null);
+      return c.json(refusal("Cram plan not found", "plan_not_found", 404));
+    }
+    const created = createQuiz(state, user.email, {
+      title: CRAM_QUIZ_NAME,
+      ...cramMockQuestions(plan),
+      noteId: plan.sourceNoteId,
+    });
+    received(0, created.id);
+    return c.json(reply(0, "success", { data: { quizNoteId: created.id } }));
+  });
+
+  registerQuizControls(app, state);
+}
+
+function cramMockQuestions(plan: DevCramPlan): { questions: DevQuizQuestion[]; mockQuiz: DevMockQuizMeta } {
+  const data = cramMockData(plan);
+  return { questions: data.list, mockQuiz: data.mockQuiz as DevMockQuizMeta };
+}
+
+function readQuestions(value: unknown): DevQuizQuestion[] | string {
+  if (!Array.isArray(value) || value.length === 0) return "questions must be a list of one or more";
+  for (const question of value) {
+    if (!isRecord(question) || typeof question.question !== "string")
+      return "each question needs a question text";
+    if (question.type === undefined) return "each question needs a type";
+  }
+  return value as DevQuizQuestion[];
+}
+
+function readFailure(body: Record<string, unknown>): QuizFailure | string {
+  const { operation, times = 1, status = 200, code = 1, message = "The request failed" } = body;
+  if (!QUIZ_OPERATIONS.includes(operation as QuizOperation))
+    return `operation must be one of ${QUIZ_OPERATIONS.join(", ")}`;
+  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
+  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
+  if (typeof code !== "number" || !Number.isInteger(code) || code === 0)
+    return "code must be a whole number, not 0";
+  if (message !== null && typeof message !== "string") return "message must be a text or null";
+  return { operation: operation as QuizOperation, remaining: times, status, code, message };
+}
+
+function registerQuizControls(app: Hono, state: QuizRoutesState): void {
+  const quizzes = () => state.quizzes;
+
+  app.get("/__control/quizzes", (c) => {
+    const store = quizzes();
+    return c.json({
+      quizzes: state.notes.notes
+        .filter((note) => note.type === QUIZ_KIND)
+        .map((note) => ({
+          ...quizRecord(state, note),
+          email: note.email,
+          noteId: store.sources[String(note.id)] ?? null,
+        })),
+      cramPlans: store.cramPlans,
+      reads: store.reads,
+      renames: store.renames,
+      handIns: store.handIns,
+      lists: store.lists,
+      mockQuizzes: store.mockQuizzes,
+      holds: store.holds,
+      held: store.held.length,
+    });
+  });
+
+  /** Makes a quiz: {email?, title, questions, noteId?, mockQuiz?}; the demo account by default. */
+  app.post("/__control/quizzes", async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body) || typeof body.title !== "string" || body.title.trim() === "")
+      return c.json({ ok: false, error: "title must be a non-empty text" }, 400);
+    const questions = readQuestions(body.questions);
+    if (typeof questions === "string") return c.json({ ok: false, error: questions }, 400);
+    const email = typeof body.email === "string" ? body.email : DEMO_EMAIL;
+    if (body.noteId !== undefined && !isWhole(body.noteId))
+      return c.json({ ok: false, error: "noteId must be a whole number" }, 400);
+    if (body.mockQuiz !== undefined && !isRecord(body.mockQuiz))
+      return c.json({ ok: false, error: "mockQuiz must be an object" }, 400);
+    const quiz = createQuiz(state, email, {
+      title: body.title.trim(),
+      questions,
+      ...(body.noteId === undefined ? {} : { noteId: body.noteId as number }),
+      ...(body.mockQuiz === undefined ? {} : { mockQuiz: body.mockQuiz as DevMockQuizMeta }),
+    });
+    return c.json({ ok: true, quiz });
+  });
+
+  app.post("/__control/quizzes/fail", async (c) => {
+    const body = await jsonBody(c);
+    const failure = readFailure(isRecord(body) ? body : {});
+    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
+    quizzes().failures.push(failure);
+    return c.json({ ok: true });
+  });
+
+  /** The next `times` hand-ins (1 by default) wait until released. */
+  app.post("/__control/quizzes/hold", async (c) => {
+    const body = await jsonBody(c);
+    const times = isRecord(body) && body.times !== undefined ? body.times : 1;
+    if (!isWhole(times) || times < 1) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
+    quizzes().holds += times;
+    return c.json({ ok: true, holds: quizzes().holds });
+  });
+
+  /** Lets every waiting hand-in go on, and holds no more. */
+  app.post("/__control/quizzes/release", (c) => {
+    const waiting = quizzes().held.splice(0);
+    quizzes().holds = 0;
+    for (const release of waiting) release();
+    return c.json({ ok: true, released: waiting.length });
+  });
+}
