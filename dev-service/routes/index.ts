@@ -18,7 +18,7 @@ import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
 import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes";
 import { createQuizzesDevState, registerQuizRoutes } from "./quizzes";
-import { registerRecordingRoutes } from "./recording";
+import { createRecordingDevState, registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
 import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
@@ -44,6 +44,7 @@ export function createRouteStates() {
     probes: createProbesDevState(),
     quickNotes: createQuickNotesDevState(),
     quizzes: createQuizzesDevState(),
+    recording: createRecordingDevState(),
     review: createReviewDevState(),
     studyPlans: createStudyPlansDevState(),
     studySources: createStudySourcesDevState(),

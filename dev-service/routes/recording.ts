@@ -7,15 +7,109 @@ import {
   type SpeechStandIn,
 } from "../speech";
 import { type AuthDevState, accountForAuthorization } from "./auth";
+import { createNote, findNote, fakeTranslation, type NotesDevState } from "./notes";
 
-// The stand-in's recording operations as far as live recording uses them so far: the short-lived
-// key for the speech socket (and its renewal) and the punctuation of transcript text; and, outside
-// /api/, the control of the speech stand-in (results to play, a dropped connection, handshakes
-// held or refused, the key's lifetime).
+// The stand-in's recording operations: the short-lived key for the speech socket (and its
+// renewal), the punctuation of transcript text, the saves of a recording (kept as a recording
+// note, type 5) and its replay, incremental summaries and topic checks (deterministic, with a
+// scripted delay and failures), and translation of rows, one or many at a time. Outside /api/:
+// the control of the speech stand-in (results to play, a dropped connection, handshakes held or
+// refused, the key's lifetime) and of these operations (delays, failures, the log of every save
+// in the order it came and landed, summaries, topic checks and translations).
+
+/** One save as the stand-in received and applied it. */
+export interface RecordingSaveEntry {
+  /** 1 for the first save the stand-in received, and so on. */
+  order: number;
+  /** The note it went to (0 when it was refused). */
+  noteId: number;
+  requestedNoteId: number | null;
+  status: string;
+  finalizeIndex: boolean;
+  segmentCount: number;
+  summaryCount: number;
+  /** Recording seconds the save covers (from its start and save times). */
+  seconds: number;
+  hasEndTime: boolean;
+  title: string;
+  receivedAt: number;
+  /** When it was applied (after the scripted delay); null for a refused save. */
+  landedAt: number | null;
+  code: number;
+}
+
+export interface RecordingTranslateEntry {
+  kind: "single" | "batch";
+  targetLanguage: string;
+  count: number;
+  chars: number;
+  receivedAt: number;
+  /** Translation requests in flight when this one came, itself included. */
+  inFlight: number;
+}
+
+export interface RecordingDevState {
+  /** The saved recordings by note id. */
+  recordings: Record<string, unknown>;
+  saves: RecordingSaveEntry[];
+  saveDelayMs: number;
+  /** The next this many saves are refused. */
+  saveFailures: number;
+  summaryDelayMs: number;
+  summaryFailures: number;
+  summaryEmpty: number;
+  summaries: { at: number; final: boolean; segmentCount: number; code: number }[];
+  topicChecks: { at: number; segmentCount: number }[];
+  topicChanged: boolean;
+  translateDelayMs: number;
+  translateFailures: number;
+  translations: RecordingTranslateEntry[];
+  translateInFlight: number;
+}
+
+export function createRecordingDevState(): RecordingDevState {
+  return {
+    recordings: {},
+    saves: [],
+    saveDelayMs: 0,
+    saveFailures: 0,
+    summaryDelayMs: 0,
+    summaryFailures: 0,
+    summaryEmpty: 0,
+    summaries: [],
+    topicChecks: [],
+    topicChanged: false,
+    translateDelayMs: 0,
+    translateFailures: 0,
+    translations: [],
+    translateInFlight: 0,
+  };
+}
 
 export interface RecordingRoutesState {
   auth: AuthDevState;
   speech: SpeechDevState;
+  notes: NotesDevState;
+  recording: RecordingDevState;
+}
+
+const RECORDING_NOTE_TYPE = 5;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The stand-in's summary of rows: the first words of the text, under a topic of the first row's words. */
+export function summarizeRows(rows: unknown[]): { summary: string; topic: string } {
+  const texts = rows
+    .map((row) => (isRecord(row) && typeof row.original_text === "string" ? row.original_text.trim() : ""))
+    .filter((text) => text !== "");
+  const words = texts.join(" ").split(/\s+/).filter(Boolean);
+  if (words.length === 0) return { summary: "", topic: "" };
+  const topic = words.slice(0, 3).join(" ").replace(/[.,!?;:]+$/, "");
+  return { summary: `- ${words.slice(0, 24).join(" ")} (${words.length} words)`, topic };
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -65,12 +159,192 @@ export function registerRecordingRoutes(
     });
   });
 
+  app.post("/api/recording/save", async (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json(UNAUTHORIZED, 401);
+    const body = await jsonBody(c);
+    const log = state.recording;
+    const data = isRecord(body.recordingData) ? body.recordingData : null;
+    const requested = typeof body.noteId === "number" ? body.noteId : null;
+    const start = typeof data?.start_time === "string" ? Date.parse(data.start_time) : Number.NaN;
+    const end = typeof data?.end_time === "string" ? Date.parse(data.end_time) : Date.now();
+    const entry: RecordingSaveEntry = {
+      order: log.saves.length + 1,
+      noteId: 0,
+      requestedNoteId: requested,
+      status: typeof data?.status === "string" ? data.status : "",
+      finalizeIndex: body.finalizeIndex === true,
+      segmentCount: Array.isArray(data?.segments) ? data.segments.length : 0,
+      summaryCount: Array.isArray(data?.summaries) ? data.summaries.length : 0,
+      seconds: Number.isFinite(start) ? Math.round((end - start) / 1000) : 0,
+      hasEndTime: typeof data?.end_time === "string",
+      title: typeof body.title === "string" ? body.title : "",
+      receivedAt: Date.now(),
+      landedAt: null,
+      code: 0,
+    };
+    log.saves.push(entry);
+    if (log.saveDelayMs > 0) await sleep(log.saveDelayMs);
+    if (!data || !isRecord(data.settings)) {
+      entry.code = 400;
+      return c.json({ code: 400, message: "recordingData with settings is required" });
+    }
+    if (log.saveFailures > 0) {
+      log.saveFailures -= 1;
+      entry.code = 500;
+      return c.json({ code: 500, message: "The recording could not be stored right now" });
+    }
+    let note = requested === null ? undefined : findNote(state.notes, requested);
+    if (requested !== null && (!note || note.email !== account.email || note.type !== RECORDING_NOTE_TYPE)) {
+      entry.code = 404;
+      return c.json({ code: 404, message: "Recording not found" });
+    }
+    if (!note) {
+      note = createNote(state.notes, { email: account.email, title: entry.title, importJobUuid: null });
+      note.type = RECORDING_NOTE_TYPE;
+    }
+    note.title = entry.title || note.title;
+    note.summary = typeof data.summary === "string" ? data.summary : null;
+    note.generation_status = "done";
+    note.updated_at = new Date().toISOString();
+    log.recordings[String(note.id)] = data;
+    entry.noteId = note.id;
+    entry.landedAt = Date.now();
+    return c.json({ code: 0, message: "success", data: { note_id: note.id } });
+  });
+
+  app.get("/api/recording/:id", (c) => {
+    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
+    if (!account) return c.json(UNAUTHORIZED, 401);
+    const id = Number(c.req.param("id"));
+    const note = Number.isInteger(id) ? findNote(state.notes, id) : undefined;
+    const data = note ? state.recording.recordings[String(note.id)] : undefined;
+    if (!note || note.email !== account.email || data === undefined) {
+      return c.json({ code: 404, message: "Recording not found" });
+    }
+    return c.json({
+      code: 0,
+      message: "success",
+      data: { note: { id: note.id, title: note.title, type: note.type ?? 1 }, recording_data: data },
+    });
+  });
+
+  app.post("/api/recording/summarize", async (c) => {
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    const body = await jsonBody(c);
+    const log = state.recording;
+    const segments = Array.isArray(body.segments) ? body.segments : [];
+    if (body.mode === "topic-check") {
+      log.topicChecks.push({ at: Date.now(), segmentCount: segments.length });
+      return c.json({ code: 0, message: "success", data: { topic_changed: log.topicChanged } });
+    }
+    const entry = { at: Date.now(), final: body.final === true, segmentCount: segments.length, code: 0 };
+    log.summaries.push(entry);
+    if (log.summaryDelayMs > 0) await sleep(log.summaryDelayMs);
+    if (log.summaryFailures > 0) {
+      log.summaryFailures -= 1;
+      entry.code = 500;
+      return c.json({ code: 500, message: "The summary could not be made right now" });
+    }
+    if (log.summaryEmpty > 0) {
+      log.summaryEmpty -= 1;
+      return c.json({ code: 0, message: "success", data: { summary: "", topic: "" } });
+    }
+    return c.json({ code: 0, message: "success", data: summarizeRows(segments) });
+  });
+
+  app.post("/api/recording/translate", async (c) => {
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    const body = await jsonBody(c);
+    const log = state.recording;
+    const target = typeof body.targetLanguage === "string" ? body.targetLanguage : "";
+    if (target === "") return c.json({ code: 400, message: "targetLanguage is required" });
+    const batch = Array.isArray(body.segments) ? body.segments.filter(isRecord) : null;
+    if (batch === null && typeof body.text !== "string") return c.json({ code: 400, message: "text is required" });
+    log.translateInFlight += 1;
+    try {
+      log.translations.push({
+        kind: batch ? "batch" : "single",
+        targetLanguage: target,
+        count: batch ? batch.length : 1,
+        chars: batch
+          ? batch.reduce(
+              (sum, item) =>
+                sum +
+                (typeof item.text === "string" ? item.text.length : 0) +
+                (typeof item.context === "string" ? item.context.length : 0),
+              0,
+            )
+          : String(body.text).length,
+        receivedAt: Date.now(),
+        inFlight: log.translateInFlight,
+      });
+      if (log.translateDelayMs > 0) await sleep(log.translateDelayMs);
+      if (log.translateFailures > 0) {
+        log.translateFailures -= 1;
+        return c.json({ code: 500, message: "Translation is not available right now" });
+      }
+      if (batch) {
+        const translations = batch.map((item) => ({
+          id: String(item.id),
+          translated_text: fakeTranslation(typeof item.text === "string" ? item.text : "", target),
+        }));
+        return c.json({ code: 0, message: "success", data: { translations } });
+      }
+      return c.json({
+        code: 0,
+        message: "success",
+        data: { translated_text: fakeTranslation(String(body.text), target) },
+      });
+    } finally {
+      log.translateInFlight -= 1;
+    }
+  });
+
   app.post("/api/recording/punctuate", async (c) => {
     if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
     const body = await jsonBody(c);
     if (typeof body.text !== "string") return c.json({ code: 400, message: "text is required" }, 400);
     const hint = typeof body.languageHint === "string" ? body.languageHint : "";
     return c.json({ code: 0, message: "success", data: { text: punctuateText(body.text, hint) } });
+  });
+
+  // --- the control of the recording operations ---
+
+  app.get("/__control/recording/log", (c) => {
+    const log = state.recording;
+    return c.json({
+      saves: log.saves,
+      summaries: log.summaries,
+      topicChecks: log.topicChecks,
+      translations: log.translations,
+    });
+  });
+
+  app.post("/__control/recording/script", async (c) => {
+    const body = await jsonBody(c);
+    const log = state.recording;
+    const counts = [
+      "saveDelayMs",
+      "saveFailures",
+      "summaryDelayMs",
+      "summaryFailures",
+      "summaryEmpty",
+      "translateDelayMs",
+      "translateFailures",
+    ] as const;
+    for (const name of counts) {
+      const value = body[name];
+      if (value === undefined) continue;
+      if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
+        return controlRefusal(c, `${name}: a whole number, 0 or more`);
+      log[name] = value;
+    }
+    if (body.topicChanged !== undefined) {
+      if (typeof body.topicChanged !== "boolean") return controlRefusal(c, "topicChanged: true or false");
+      log.topicChanged = body.topicChanged;
+    }
+    return c.json({ ok: true });
   });
 
   // --- the control of the speech stand-in ---

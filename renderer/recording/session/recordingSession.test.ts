@@ -156,6 +156,7 @@ function setup(options: { storage?: Map<string, string> } = {}) {
   } as unknown as Storage;
   const notices: [string, string, string | undefined][] = [];
   const requests: { path: string; body: unknown }[] = [];
+  const others: { path: string; body: unknown }[] = [];
   const tokens: (ApiEnvelope<unknown> | Error)[] = [];
   const captureTrack = { stop: vi.fn() };
   const capture: AudioStreamHandle = {
@@ -169,7 +170,13 @@ function setup(options: { storage?: Map<string, string> } = {}) {
     text: (key) => `<${key}>`,
     uiLocale: () => "en",
     requestJson: async (path, init) => {
-      requests.push({ path, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+      const body = init.body === undefined ? undefined : JSON.parse(String(init.body));
+      // Saves and the other operations of the recording answer apart from the key.
+      if (path !== "/recording/deepgram-token") {
+        others.push({ path, body });
+        return { code: 0, data: { note_id: 42 } };
+      }
+      requests.push({ path, body });
       const next = tokens.shift() ?? token({ api_key: "key-1", auth_type: "token" });
       if (next instanceof Error) throw next;
       return next;
@@ -197,6 +204,7 @@ function setup(options: { storage?: Map<string, string> } = {}) {
     deps,
     notices,
     requests,
+    others,
     tokens,
     acquire,
     capture,

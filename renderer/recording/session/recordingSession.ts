@@ -13,19 +13,32 @@
 // key renewed first when it is about to expire; one notice tells of an outage, however many
 // attempts it takes. At stop the service is told that the stream ends and has up to 3 s to send
 // its last results.
+//
+// Beside the capture chain the session runs the one-second ticker (clock, autosave every 10 s,
+// summary cadence, 30-minute marks, the stop after ten minutes without speech, closing rows after
+// a pause), the incremental summaries, live translation, the single-window lock and the saves of
+// the recording note (one at a time, merged while one is on its way, retried when they fail).
 
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { AudioStreamHandle } from "../audio/audioCapture";
 import { stopTracks } from "../audio/audioContext";
 import { makeDefaultNoteTitle } from "../noteTitle";
-import { RECORDING_CHAT_EPOCH_KEY, RECORDING_LAST_SETTINGS_KEY } from "../recordingConstants";
+import {
+  RECORDING_CHAT_EPOCH_KEY,
+  RECORDING_INACTIVITY_STOP_SEC,
+  RECORDING_LAST_SETTINGS_KEY,
+  SEGMENT_SPLIT_SEC,
+  SILENCE_SPLIT_SEC,
+  STORAGE_CHUNK_SEC,
+} from "../recordingConstants";
 import type {
   DeepgramToken,
   RecordingStatus,
   RecordingSummaryItem,
+  StorageChunk,
   TranscriptSegment,
 } from "../recordingTypes";
-import type { RecordingSettings } from "../settings/recordingSettings";
+import { parseRecordingSettings, type RecordingSettings } from "../settings/recordingSettings";
 import { type DeepgramMessage, getDeepgramAuthProtocol, pickMediaRecorderMimeType } from "../speechResults";
 import { classifyStartFailure, startFailureTitle } from "../startFailures";
 import {
@@ -33,9 +46,13 @@ import {
   type RecordingTranscript,
   type TranscriptShared,
 } from "../transcript/recordingTranscript";
+import { LiveTranslation } from "../transcript/liveTranslation";
 import { RowList } from "../transcript/rowList";
-import { TRANSLATION_OFF } from "../transcript/transcriptTranslation";
+import { getFinalizedTranscriptCharCount } from "../summaryRows";
 import { createDeepgramLiveSocket, type DeepgramLiveConnection, type SpeechSocket } from "./deepgramSocket";
+import { buildSummaryText, RecordingSummaryEngine, type SummaryOutcome } from "./recordingSummary";
+import { type SaveJob, SaveQueue, type SaveState, type SaveTarget } from "./saveQueue";
+import { ActiveSessionLockHolder } from "./sessionLock";
 
 export const SLICE_MS = 100;
 export const KEEP_ALIVE_MS = 4000;
@@ -48,6 +65,10 @@ export const END_OF_STREAM_WAIT_MS = 3000;
 export const BACKLOG_MAX_AUDIO_MS = 30 * 60 * 1000;
 const RECORDER_STOP_WAIT_MS = 1000;
 const TICK_MS = 1000;
+/** Seconds of recording between two autosaves. */
+export const AUTOSAVE_SPACING_SEC = 10;
+/** How long the stop waits for a summary already running, and for the final summary. */
+export const STOP_SUMMARY_WAIT_MS = 20_000;
 
 /** The part of the platform's media recorder the session uses. */
 export interface SessionRecorder {
@@ -62,6 +83,7 @@ export interface SessionRecorder {
 }
 
 export interface SessionNotifier {
+  success?(title: string, description?: string): void;
   error(title: string, description?: string): void;
   warning(title: string, description?: string): void;
   info(title: string, description?: string): void;
@@ -72,6 +94,20 @@ export interface SessionAnalytics {
   pause(durationSeconds: number): void;
   resume(durationSeconds: number): void;
   stop(options: { durationSeconds: number; segmentCount: number; summaryCount: number }): void;
+  save?(options: {
+    noteId: number | null;
+    durationSeconds: number;
+    segmentCount: number;
+    summaryCount: number;
+  }): void;
+  summary?(options: {
+    result: SummaryOutcome;
+    durationSeconds: number;
+    segmentCount: number;
+    summaryCount: number;
+    final: boolean;
+  }): void;
+  translationToggle?(enabled: boolean, targetLanguage: string): void;
 }
 
 export interface SessionLog {
@@ -95,6 +131,12 @@ export interface RecordingSessionDeps {
   analytics: SessionAnalytics;
   /** Per-window storage, or null when there is none. */
   storage(): Storage | null;
+  /** The local storage all windows share (the recording lock), or null when there is none. */
+  sharedStorage?(): Storage | null;
+  /** A text of the message group `noteDetail` (the save notices). */
+  noteText?(key: string): string;
+  /** An operation id for a summary request. */
+  operationId?(): string;
   /** Wall-clock milliseconds (the key's expiry). */
   now(): number;
   /** Monotonic milliseconds (recorded time). */
@@ -117,6 +159,65 @@ export interface RecordingSessionState {
   translationLang: string;
   transcriptionConnected: boolean;
   streamEndedUnexpectedly: boolean;
+  /** Where the saves stand: "failed" while the recording is not saved (a retry is on its way). */
+  saveState: SaveState;
+}
+
+/** The recording as the web service keeps it. */
+export interface RecordingData {
+  settings: RecordingSettings;
+  status: "recording" | "paused" | "saved";
+  start_time: string;
+  end_time?: string;
+  segments: TranscriptSegment[];
+  summary?: string;
+  summaries: RecordingSummaryItem[];
+  storage_chunks: StorageChunk[];
+}
+
+/** What one save sends, taken when the save is asked for. */
+export interface RecordingSnapshot {
+  settings: RecordingSettings;
+  paused: boolean;
+  elapsedSeconds: number;
+  /** Wall-clock milliseconds of the snapshot. */
+  takenAt: number;
+  segments: TranscriptSegment[];
+  summaries: RecordingSummaryItem[];
+  storageChunks: StorageChunk[];
+  title: string;
+}
+
+/** The body of POST /api/recording/save for a snapshot. */
+export function buildSaveRequest(
+  snapshot: RecordingSnapshot,
+  job: { isFinal: boolean; finalizeIndex: boolean; noteId: number | null },
+): Record<string, unknown> {
+  const summary = buildSummaryText(snapshot.summaries);
+  const recordingData: RecordingData = {
+    settings: snapshot.settings,
+    status: snapshot.paused ? "paused" : job.isFinal ? "saved" : "recording",
+    start_time: new Date(snapshot.takenAt - snapshot.elapsedSeconds * 1000).toISOString(),
+    ...(job.isFinal ? { end_time: new Date(snapshot.takenAt).toISOString() } : {}),
+    segments: snapshot.segments,
+    ...(summary === "" ? {} : { summary }),
+    summaries: snapshot.summaries,
+    storage_chunks: snapshot.storageChunks,
+  };
+  const body: Record<string, unknown> = {
+    recordingData,
+    title: snapshot.title,
+    finalizeIndex: job.finalizeIndex,
+  };
+  if (job.noteId !== null) body.noteId = job.noteId;
+  return body;
+}
+
+/** What a replay is given. */
+export interface PersistedRecording {
+  noteId: number;
+  title?: string;
+  recording: Partial<RecordingData> & { settings?: RecordingSettings };
 }
 
 interface SpeechKey {
@@ -163,6 +264,14 @@ function readEpoch(storage: Storage | null): number {
   }
 }
 
+function readLastSettings(storage: Storage | null): RecordingSettings | null {
+  try {
+    return parseRecordingSettings(storage?.getItem(RECORDING_LAST_SETTINGS_KEY));
+  } catch {
+    return null;
+  }
+}
+
 function writeStorage(storage: Storage | null, key: string, value: string): void {
   try {
     storage?.setItem(key, value);
@@ -189,6 +298,22 @@ export class RecordingSession {
   private epoch: number;
   private transcriptionConnected = true;
   private streamEndedUnexpectedly = false;
+  private summaries: RecordingSummaryItem[] = [];
+  private storageChunks: StorageChunk[] = [];
+  private lastSaveSecond = 0;
+  private inactivityStopped = false;
+  /** Seconds connected to the speech service since the last recognised speech. */
+  private silentConnectedSeconds = 0;
+  private lastSeenRecognition: number | null = null;
+  /** The note this recording's saves go to. */
+  private target: SaveTarget = { noteId: null };
+  /** The target whose final save was asked for: a summary arriving later saves once more. */
+  private finalSaved: SaveTarget | null = null;
+  private saveState: SaveState = "idle";
+  private readonly lock: ActiveSessionLockHolder;
+  private readonly summary: RecordingSummaryEngine;
+  private readonly translation: LiveTranslation;
+  private readonly saves: SaveQueue<RecordingSnapshot>;
 
   /** Raised by every start and teardown: work of an earlier session finds it changed and stops. */
   private generation = 0;
@@ -214,11 +339,58 @@ export class RecordingSession {
 
   constructor(private readonly deps: RecordingSessionDeps) {
     this.epoch = readEpoch(deps.storage());
+    this.lock = new ActiveSessionLockHolder({
+      storage: () => deps.sharedStorage?.() ?? null,
+      now: () => deps.now(),
+      onOvertaken: () => this.lockOvertaken(),
+    });
+    this.translation = new LiveTranslation({
+      rows: () => this.shared.rows,
+      setRows: (rows) => {
+        this.shared.rows = rows;
+        this.publish();
+      },
+      settings: () => this.settings,
+      status: () => this.status,
+      requestJson: (path, init) => deps.requestJson(path, init),
+      stateChanged: () => this.publish(),
+      reportToggle: (enabled, language) => deps.analytics.translationToggle?.(enabled, language),
+      log: (message, failure) => deps.log.warn(message, failure),
+      now: () => deps.now(),
+    });
+    this.summary = new RecordingSummaryEngine({
+      requestJson: (path, init) => deps.requestJson(path, init),
+      punctuate: (text, hint) => deps.punctuate(text, hint),
+      rows: () => this.shared.rows.toArray(),
+      summaries: () => this.summaries,
+      settings: () => this.settings,
+      elapsedSeconds: () => this.shared.elapsedSeconds,
+      appendSummary: (item) => this.appendSummary(item),
+      inFlightChanged: () => this.publish(),
+      operationId: () => deps.operationId?.() ?? `recording-summary:${Math.random().toString(36).slice(2)}`,
+      report: (result, final) =>
+        deps.analytics.summary?.({
+          result,
+          durationSeconds: this.shared.elapsedSeconds,
+          segmentCount: this.shared.rows.length,
+          summaryCount: this.summaries.length,
+          final,
+        }),
+      log: (message, failure) => deps.log.warn(message, failure),
+    });
+    this.saves = new SaveQueue<RecordingSnapshot>({
+      send: (job) => this.sendSave(job),
+      refresh: (target) => (target === this.target ? this.takeSnapshot() : null),
+      onState: (state) => {
+        this.saveState = state;
+        this.publish();
+      },
+    });
     this.transcript = createRecordingTranscript({
       shared: this.shared,
       settings: () => this.settings,
       rowsChanged: () => this.publish(),
-      translation: TRANSLATION_OFF,
+      translation: this.translation,
       punctuate: (text, hint) => deps.punctuate(text, hint),
       log: (message, failure) => deps.log.warn(message, failure),
     });
@@ -244,16 +416,17 @@ export class RecordingSession {
         segments ??= rows.toArray();
         return segments;
       },
-      summaries: [],
-      summaryInFlight: false,
+      summaries: this.summaries,
+      summaryInFlight: this.summary.summaryInFlight,
       elapsedSeconds: this.shared.elapsedSeconds,
-      noteId: null,
+      noteId: this.target.noteId,
       noteTitle: this.noteTitle,
       recordingSessionEpoch: this.epoch,
-      translationEnabled: false,
-      translationLang: "zh",
+      translationEnabled: this.translation.translationEnabled,
+      translationLang: this.translation.translationLang,
       transcriptionConnected: this.transcriptionConnected,
       streamEndedUnexpectedly: this.streamEndedUnexpectedly,
+      saveState: this.saveState,
     };
     return this.snapshot;
   };
@@ -271,6 +444,10 @@ export class RecordingSession {
 
   async startRecording(settings: RecordingSettings): Promise<void> {
     this.disposeCaptureResources();
+    if (!this.lock.acquire()) {
+      this.deps.notify.error(this.deps.text("activeSessionExists"));
+      return;
+    }
     const generation = this.generation;
     const stale = () => generation !== this.generation;
     this.settings = settings;
@@ -299,6 +476,17 @@ export class RecordingSession {
       this.streamEndedUnexpectedly = false;
       this.shared.elapsedSeconds = 0;
       this.shared.rowStartSecond = 0;
+      this.summaries = [];
+      this.storageChunks = [];
+      this.lastSaveSecond = 0;
+      this.inactivityStopped = false;
+      this.silentConnectedSeconds = 0;
+      this.lastSeenRecognition = null;
+      this.summary.resetSummaryProgress({ time: 0, charCount: 0 });
+      this.translation.resetTranslationForNewSession();
+      // A new recording saves into a new note; the earlier note stays as it was.
+      this.target = { noteId: null };
+      this.finalSaved = null;
       this.everOpened = false;
       this.recordedBaseMs = 0;
       this.recordingSince = this.deps.clock();
@@ -306,6 +494,7 @@ export class RecordingSession {
       this.listenUrl = this.deps.listenUrl(settings);
       this.openDeepgramSocket();
       this.startRecordingTickers();
+      void this.saveRecording(false);
     } catch (failure) {
       if (stale()) return;
       this.disposeCaptureResources();
@@ -327,6 +516,7 @@ export class RecordingSession {
     this.tryRecorder((recorder) => recorder.pause());
     this.stopTicker();
     this.publish();
+    void this.saveRecording(false);
   }
 
   resumeRecording(): void {
@@ -341,24 +531,35 @@ export class RecordingSession {
     this.publish();
   }
 
-  /** Ends the session once the speech service has sent its last results (at most 3 s). */
+  /**
+   * Ends the session once the speech service has sent its last results (at most 3 s), then makes
+   * the final summary (waiting up to 20 s for a summary already running first) and the final save.
+   */
   stopRecording(): Promise<void> {
     if (!this.live) return this.stopping ?? Promise.resolve();
     const generation = this.generation;
+    const target = this.target;
     this.stopTicker();
     this.deps.analytics.stop({
       durationSeconds: this.shared.elapsedSeconds,
       segmentCount: this.shared.rows.length,
-      summaryCount: 0,
+      summaryCount: this.summaries.length,
     });
     this.status = "stopped";
     this.stopClock();
     this.publish();
-    const stopping = this.endSpeechStream().then(() => {
+    const stopping = this.endSpeechStream().then(async () => {
       if (generation !== this.generation) return;
       this.transcript.finalizeUtteranceBlock("stop");
       this.disposeCaptureResources({ resetTranslation: false });
       this.publish();
+      const running = this.summary.running;
+      if (running) await waitAtMost(running.then(() => {}), STOP_SUMMARY_WAIT_MS);
+      if (this.target !== target) return;
+      await waitAtMost(this.summary.generateSummary({ final: true }).then(() => {}), STOP_SUMMARY_WAIT_MS);
+      if (this.target !== target) return;
+      this.finalSaved = target;
+      await this.saveRecording(true, true);
     });
     this.stopping = stopping.finally(() => {
       if (this.stopping === stopping) this.stopping = null;
@@ -383,15 +584,173 @@ export class RecordingSession {
     this.publish();
   }
 
-  /** The screen went away: nothing of the capture chain may outlive it. */
+  /** The screen went away: a live recording is saved as it stands; nothing of the capture chain outlives it. */
   leave(): void {
+    if (this.live) void this.saveRecording(true, false);
     this.disposeCaptureResources();
+  }
+
+  // --- saves ---
+
+  private takeSnapshot(): RecordingSnapshot | null {
+    let settings = this.settings;
+    if (!settings) {
+      settings = readLastSettings(this.deps.storage());
+      if (settings) this.settings = settings;
+    }
+    if (!settings) return null;
+    const title = this.noteTitle.trim();
+    return {
+      settings,
+      paused: this.status === "paused",
+      elapsedSeconds: this.shared.elapsedSeconds,
+      takenAt: this.deps.now(),
+      segments: [...this.shared.rows.toArray()],
+      summaries: [...this.summaries],
+      storageChunks: [...this.storageChunks],
+      title:
+        title === ""
+          ? makeDefaultNoteTitle(this.deps.text("liveRecordingTitlePrefix"), this.deps.uiLocale())
+          : title,
+    };
+  }
+
+  /** Saves the whole recording as it stands; true when the web service accepted it. */
+  saveRecording(isFinal = false, finalizeIndex = false): Promise<boolean> {
+    const snapshot = this.takeSnapshot();
+    if (!snapshot) {
+      if (isFinal) this.deps.notify.error(this.deps.text("saveNoRecordingSettings"));
+      return Promise.resolve(false);
+    }
+    return this.saves.ask(this.target, { isFinal, finalizeIndex }, snapshot);
+  }
+
+  private noteText(key: string): string {
+    return this.deps.noteText?.(key) ?? key;
+  }
+
+  private async sendSave(job: SaveJob<RecordingSnapshot>): Promise<boolean> {
+    const { target, content, isFinal } = job;
+    const body = buildSaveRequest(content, { ...job, noteId: target.noteId });
+    // Only the first failure of a final save is told; its retries go on quietly.
+    const tell = isFinal && job.attempt === 0;
+    try {
+      const reply = await this.deps.requestJson("/recording/save", {
+        method: "POST",
+        body: JSON.stringify(body),
+      });
+      if (reply.code === 0 && reply.data) {
+        const noteId = (reply.data as { note_id?: unknown }).note_id;
+        if (target.noteId === null && typeof noteId === "number" && Number.isFinite(noteId)) {
+          target.noteId = noteId;
+          if (target === this.target) this.publish();
+        }
+        if (isFinal) {
+          this.deps.analytics.save?.({
+            noteId: target.noteId,
+            durationSeconds: content.elapsedSeconds,
+            segmentCount: content.segments.length,
+            summaryCount: content.summaries.length,
+          });
+          this.deps.notify.success?.(this.noteText("saveSuccess"));
+        }
+        return true;
+      }
+      const message = typeof reply.message === "string" ? reply.message.trim() : "";
+      const hint = message === "" ? this.noteText("saveFailed") : `${this.noteText("saveFailed")}: ${message}`;
+      if (tell) this.deps.notify.error(hint);
+      else this.deps.log.warn("Recording autosave failed:", hint);
+      return false;
+    } catch (failure) {
+      this.deps.log.error("Save failed:", failure);
+      if (tell) {
+        const message = failure instanceof Error ? failure.message : "";
+        this.deps.notify.error(
+          message === "" ? this.noteText("saveFailed") : `${this.noteText("saveFailed")} (${message})`,
+        );
+      }
+      return false;
+    }
+  }
+
+  private appendSummary(item: RecordingSummaryItem): void {
+    this.summaries = [...this.summaries, item];
+    this.publish();
+    // A summary that lands after the final save was asked for is saved by one more save.
+    if (this.status === "stopped" && this.finalSaved === this.target) void this.saveRecording(true, true);
+  }
+
+  /** Another window took the lock while this one's timers were held back: it stops and says so. */
+  private lockOvertaken(): void {
+    this.deps.log.warn("Another window holds the recording lock now");
+    if (!this.live) return;
+    this.deps.notify.error(this.deps.text("recordingTakenOver"));
+    void this.stopRecording();
+  }
+
+  // --- summaries and translation, as the screen calls them ---
+
+  generateSummary(options: { final?: boolean; forceAll?: boolean } = {}): Promise<SummaryOutcome> {
+    return this.summary.generateSummary(options);
+  }
+
+  setTranslationEnabled(enabled: boolean): void {
+    this.translation.setTranslationEnabled(enabled);
+  }
+
+  setTranslationLang(language: string): void {
+    this.translation.setTranslationLang(language);
+  }
+
+  retryTranslation(index: number, sentenceIndex?: number): void {
+    this.translation.retryTranslation(index, sentenceIndex);
+  }
+
+  // --- replay ---
+
+  /** Shows a saved recording as a stopped session; later saves update its note. */
+  hydrateFromPersisted(persisted: PersistedRecording): void {
+    this.disposeCaptureResources();
+    const recording = persisted.recording;
+    const segments = Array.isArray(recording.segments) ? recording.segments : [];
+    this.shared.rows = RowList.from(segments);
+    this.summaries = Array.isArray(recording.summaries) ? [...recording.summaries] : [];
+    this.storageChunks = Array.isArray(recording.storage_chunks) ? [...recording.storage_chunks] : [];
+    if (recording.settings) {
+      this.settings = recording.settings;
+      writeStorage(this.deps.storage(), RECORDING_LAST_SETTINGS_KEY, JSON.stringify(recording.settings));
+    }
+    this.target = { noteId: persisted.noteId };
+    this.finalSaved = null;
+    this.noteTitle = (persisted.title ?? "").trim();
+    this.status = "stopped";
+    this.transcriptionConnected = true;
+    this.streamEndedUnexpectedly = false;
+    let largestStart = 0;
+    for (const row of segments) {
+      if (typeof row.start_seconds === "number" && row.start_seconds > largestStart) largestStart = row.start_seconds;
+    }
+    let duration = largestStart;
+    const start = recording.start_time ? Date.parse(recording.start_time) : Number.NaN;
+    const end = recording.end_time ? Date.parse(recording.end_time) : Number.NaN;
+    if (Number.isFinite(start) && Number.isFinite(end) && end >= start) duration = Math.floor((end - start) / 1000);
+    this.shared.elapsedSeconds = duration;
+    this.recordedBaseMs = duration * 1000;
+    const last = this.summaries[this.summaries.length - 1];
+    this.summary.resetSummaryProgress({
+      time: last && typeof last.endSeconds === "number" ? last.endSeconds : duration,
+      charCount: getFinalizedTranscriptCharCount(segments),
+    });
+    this.lastSaveSecond = duration;
+    this.shared.rowStartSecond = largestStart;
+    this.publish();
   }
 
   /** Tears the capture chain down; pending work of the session finds it gone. */
   disposeCaptureResources(options: { resetTranslation?: boolean } = {}): void {
     this.generation += 1;
     this.transcript.resetUtteranceBuffers(options);
+    this.lock.release();
     if (this.keepAlive !== null) clearInterval(this.keepAlive);
     this.keepAlive = null;
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
@@ -730,10 +1089,60 @@ export class RecordingSession {
 
   private startRecordingTickers(): void {
     this.stopTicker();
-    this.ticker = setInterval(() => {
-      this.shared.elapsedSeconds += 1;
-      this.publish();
-    }, TICK_MS);
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  /** One second of recording. */
+  private tick(): void {
+    const shared = this.shared;
+    shared.elapsedSeconds += 1;
+    const elapsed = shared.elapsedSeconds;
+    this.publish();
+    if (elapsed - this.lastSaveSecond >= AUTOSAVE_SPACING_SEC) {
+      this.lastSaveSecond = elapsed;
+      void this.saveRecording(false);
+    }
+    this.summary.tick();
+    const lastMark = this.storageChunks[this.storageChunks.length - 1]?.end_seconds ?? 0;
+    if (elapsed > 0 && elapsed % STORAGE_CHUNK_SEC === 0 && lastMark < elapsed) {
+      this.storageChunks = [
+        ...this.storageChunks,
+        {
+          start_seconds: Math.max(0, elapsed - STORAGE_CHUNK_SEC),
+          end_seconds: elapsed,
+          saved_at: new Date(this.deps.now()).toISOString(),
+        },
+      ];
+      void this.saveRecording(false);
+    }
+    // Only time connected to the speech service counts as time without speech: an outage never
+    // ends a recording by itself.
+    if (shared.lastRecognitionTime !== this.lastSeenRecognition) {
+      this.lastSeenRecognition = shared.lastRecognitionTime;
+      this.silentConnectedSeconds = 0;
+    } else if (this.transcriptionConnected && this.connection?.isOpen()) {
+      this.silentConnectedSeconds += 1;
+    }
+    if (
+      this.status === "recording" &&
+      !this.inactivityStopped &&
+      this.silentConnectedSeconds >= RECORDING_INACTIVITY_STOP_SEC
+    ) {
+      this.inactivityStopped = true;
+      this.deps.notify.info(this.deps.text("autoStoppedInactivity"));
+      void this.stopRecording();
+      return;
+    }
+    const pending = this.transcript.getPendingUtteranceText();
+    if (pending === "") return;
+    const last = shared.lastRecognitionTime;
+    if (last !== null && elapsed - last >= SILENCE_SPLIT_SEC) {
+      if (this.transcript.shouldFinalizeAfterPause(pending)) this.transcript.finalizeCurrentUtterance("silence");
+      return;
+    }
+    if (elapsed - shared.rowStartSecond >= SEGMENT_SPLIT_SEC && this.transcript.shouldFinalizeAfterPause(pending)) {
+      this.transcript.finalizeCurrentUtterance("sentence_boundary");
+    }
   }
 
   private stopTicker(): void {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { toast } from "sonner";
+import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import { apiRequestJson } from "../../core/api/client";
 import { type Translate, useTranslator } from "../../core/i18n/useTranslator";
@@ -9,7 +10,9 @@ import { createRecordingAudioProcessor } from "../audio/audioProcessor";
 import { requestPunctuation } from "../requestPunctuation";
 import type { RecordingSettings } from "../settings/recordingSettings";
 import { buildDeepgramListenUrl, type SpeechSocket } from "./deepgramSocket";
+import type { SummaryOutcome } from "./recordingSummary";
 import {
+  type PersistedRecording,
   RecordingSession,
   type RecordingSessionDeps,
   type RecordingSessionState,
@@ -24,10 +27,21 @@ function sessionStorageOrNull(): Storage | null {
   }
 }
 
+function localStorageOrNull(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** The session's ways into the page: the web service, capture, the encoder, sockets, notices. */
-export function browserSessionDeps(current: () => { t: Translate; locale: string }): RecordingSessionDeps {
+export function browserSessionDeps(
+  current: () => { t: Translate; noteT: Translate; locale: string },
+): RecordingSessionDeps {
   return {
     text: (key) => current().t(key),
+    noteText: (key) => current().noteT(key),
     uiLocale: () => current().locale,
     requestJson: (path, init) => apiRequestJson(path, init),
     punctuate: (text, hint) => requestPunctuation(text, hint),
@@ -38,6 +52,7 @@ export function browserSessionDeps(current: () => { t: Translate; locale: string
     createSocket: (url, protocols) => new WebSocket(url, protocols) as SpeechSocket,
     listenUrl: (settings) => buildDeepgramListenUrl(settings),
     notify: {
+      success: (title, description) => toast.success(title, description ? { description } : undefined),
       error: (title, description) => toast.error(title, description ? { description } : undefined),
       warning: (title, description) => toast.warning(title, description ? { description } : undefined),
       info: (title, description) => toast.info(title, description ? { description } : undefined),
@@ -47,8 +62,13 @@ export function browserSessionDeps(current: () => { t: Translate; locale: string
       pause: (seconds) => track.trackRecordingPause(seconds),
       resume: (seconds) => track.trackRecordingResume(seconds),
       stop: (options) => track.trackRecordingStop(options),
+      save: (options) => track.trackRecordingSave({ ...options, isFinal: true }),
+      summary: (options) => track.trackRecordingSummaryGenerate(options),
+      translationToggle: (enabled, language) => track.trackRecordingTranslationToggle(enabled, language),
     },
     storage: sessionStorageOrNull,
+    sharedStorage: localStorageOrNull,
+    operationId: () => createAnalyticsOperationId("recording-summary"),
     now: () => Date.now(),
     clock: () => performance.now(),
     log: {
@@ -67,14 +87,21 @@ export interface UseRecording extends RecordingSessionState {
   renameSpeaker(oldName: string, newName: string): void;
   setNoteTitle(title: string): void;
   disposeCaptureResources(options?: { resetTranslation?: boolean }): void;
+  saveRecording(isFinal?: boolean, finalizeIndex?: boolean): Promise<boolean>;
+  hydrateFromPersisted(persisted: PersistedRecording): void;
+  generateSummary(options?: { final?: boolean; forceAll?: boolean }): Promise<SummaryOutcome>;
+  setTranslationEnabled(enabled: boolean): void;
+  setTranslationLang(language: string): void;
+  retryTranslation(index: number, sentenceIndex?: number): void;
 }
 
 /** The live recording of the screen that holds it; it ends when the screen goes away. */
 export function useRecording(): UseRecording {
   const t = useTranslator("recording");
+  const noteT = useTranslator("noteDetail");
   const locale = useUiLocale();
-  const latest = useRef({ t, locale });
-  latest.current = { t, locale };
+  const latest = useRef({ t, noteT, locale });
+  latest.current = { t, noteT, locale };
   const [session] = useState(() => new RecordingSession(browserSessionDeps(() => latest.current)));
   useEffect(() => () => session.leave(), [session]);
   const state = useSyncExternalStore(session.subscribe, session.getState);
@@ -89,6 +116,12 @@ export function useRecording(): UseRecording {
       renameSpeaker: (oldName, newName) => session.renameSpeaker(oldName, newName),
       setNoteTitle: (title) => session.setNoteTitle(title),
       disposeCaptureResources: (options) => session.disposeCaptureResources(options),
+      saveRecording: (isFinal, finalizeIndex) => session.saveRecording(isFinal, finalizeIndex),
+      hydrateFromPersisted: (persisted) => session.hydrateFromPersisted(persisted),
+      generateSummary: (options) => session.generateSummary(options),
+      setTranslationEnabled: (enabled) => session.setTranslationEnabled(enabled),
+      setTranslationLang: (language) => session.setTranslationLang(language),
+      retryTranslation: (index, sentenceIndex) => session.retryTranslation(index, sentenceIndex),
     }),
     [state, session],
   );
