@@ -1,11 +1,19 @@
 // The recording engine on a development page: the settings dialog starts a session, and the page
-// lists the raw transcript rows (times, speakers, text, open or final) and the engine's state.
-// Only development builds (and builds made for the end-to-end tests) contain it.
+// lists the raw transcript rows (times, speakers, text, open or final, translation) and the
+// engine's state: where the saves stand, the summaries, translation on or off. Like the recording
+// screen it keeps the recording's note id in its address (`?id=`) and replays a saved recording
+// opened with one. Only development builds (and builds made for the end-to-end tests) contain it.
 
-import { Pause, Play, Settings2, Square } from "lucide-react";
-import { type FormEvent, useState } from "react";
+import { Languages, Pause, Play, Settings2, Square } from "lucide-react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { apiRequestJson } from "../../core/api/client";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { recordingTranslationLanguageOptions } from "../../core/languages/outputLanguages";
+import { useRouter, useSearchParams } from "../../core/router/hooks";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
+import { loadRecordingForReplay, parseReplayId } from "../../recording/session/replay";
 import { useRecording } from "../../recording/session/useRecording";
 import { RecordingSettingsDialog } from "../../recording/settings/RecordingSettingsDialog/RecordingSettingsDialog";
 import { formatTimestamp } from "../../recording/speechResults";
@@ -21,9 +29,58 @@ function StateRow({ name, value }: { name: string; value: string }) {
   );
 }
 
+const SAVE_STATE_TEXT = { idle: "—", saving: "saving", saved: "saved", failed: "not saved" } as const;
+
+/** Replays `?id=` while nothing was recorded here, and keeps the note id in the address. */
+function useReplayAddress(recording: ReturnType<typeof useRecording>): { replaying: boolean } {
+  const t = useTranslator("recording");
+  const router = useRouter();
+  const query = useSearchParams();
+  const requested = query.get("id");
+  const [replaying, setReplaying] = useState(false);
+  const tried = useRef<string | null>(null);
+  const { status, noteId, hydrateFromPersisted } = recording;
+
+  useEffect(() => {
+    if (requested === null || status !== "idle" || tried.current === requested) return;
+    tried.current = requested;
+    let gone = false;
+    const fail = (message: string | null) => {
+      toast.error(message ?? t("replayLoadFailed"));
+      router.replace("/home");
+    };
+    const id = parseReplayId(requested);
+    if (id === null) {
+      fail(null);
+      return;
+    }
+    setReplaying(true);
+    void loadRecordingForReplay(id, (path, init) => apiRequestJson(path, init)).then((load) => {
+      if (gone) return;
+      setReplaying(false);
+      if (load.ok) hydrateFromPersisted(load.persisted);
+      else fail(load.message);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [requested, status, hydrateFromPersisted, router, t]);
+
+  useEffect(() => {
+    if (noteId === null || String(noteId) === requested) return;
+    tried.current = String(noteId);
+    router.replace(`/dev/recording?id=${noteId}`);
+  }, [noteId, requested, router]);
+
+  return { replaying };
+}
+
 export function RecordingDevPage() {
   const recording = useRecording();
-  const [settingsOpen, setSettingsOpen] = useState(true);
+  const t = useTranslator("recording");
+  const { replaying } = useReplayAddress(recording);
+  const requestedReplay = useSearchParams().get("id") !== null;
+  const [settingsOpen, setSettingsOpen] = useState(!requestedReplay);
   const [rename, setRename] = useState({ from: "", to: "" });
   const live = recording.status === "recording" || recording.status === "paused";
   const speakers = [...new Set(recording.segments.flatMap((row) => (row.speaker ? [row.speaker] : [])))];
@@ -64,6 +121,29 @@ export function RecordingDevPage() {
             Resume
           </button>
         ) : null}
+        <label className="flex items-center gap-2 text-muted-foreground text-xs">
+          <Languages className="size-4" aria-hidden />
+          <select
+            aria-label="Translation language"
+            value={recording.translationLang}
+            onChange={(event) => recording.setTranslationLang(event.target.value)}
+            className="h-8 rounded-lg border border-border bg-background px-2 text-foreground text-sm"
+          >
+            {recordingTranslationLanguageOptions.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button
+          type="button"
+          className={buttonClass(recording.translationEnabled ? "primary" : "outline")}
+          aria-pressed={recording.translationEnabled}
+          onClick={() => recording.setTranslationEnabled(!recording.translationEnabled)}
+        >
+          {recording.translationEnabled ? t("translationOff") : t("globalTranslation")}
+        </button>
         {live ? (
           <button
             type="button"
@@ -91,6 +171,7 @@ export function RecordingDevPage() {
                     <th className="px-4 py-2 font-medium">Time</th>
                     <th className="px-2 py-2 font-medium">Speaker</th>
                     <th className="px-2 py-2 font-medium">Text</th>
+                    <th className="px-2 py-2 font-medium">Translation</th>
                     <th className="px-4 py-2 font-medium">State</th>
                   </tr>
                 </thead>
@@ -111,6 +192,15 @@ export function RecordingDevPage() {
                         {row.speaker ?? "—"}
                       </td>
                       <td className="px-2 py-2 text-foreground">{row.original_text}</td>
+                      <td
+                        className="px-2 py-2 text-muted-foreground"
+                        data-translation={row.translation_status ?? "idle"}
+                        data-language={row.translated_language ?? ""}
+                      >
+                        {row.translation_status === "loading" && !row.translated_text
+                          ? t("translationLoading")
+                          : (row.translated_text ?? "")}
+                      </td>
                       <td className="px-4 py-2">
                         <span
                           className={cn(
@@ -144,7 +234,55 @@ export function RecordingDevPage() {
               <StateRow name="audioLanguage" value={recording.settings?.audio_language ?? "—"} />
               <StateRow name="speakerMode" value={recording.settings?.speaker_mode ?? "—"} />
               <StateRow name="audioSource" value={recording.settings?.audio_source ?? "mic"} />
+              <StateRow name="noteId" value={recording.noteId === null ? "—" : String(recording.noteId)} />
+              <StateRow name="save" value={SAVE_STATE_TEXT[recording.saveState]} />
+              <StateRow name="summaryInFlight" value={String(recording.summaryInFlight)} />
+              <StateRow
+                name="translation"
+                value={recording.translationEnabled ? recording.translationLang : "off"}
+              />
             </dl>
+            {recording.saveState === "failed" ? (
+              <p
+                role="status"
+                className="mt-2 rounded-lg bg-destructive/10 px-2 py-1.5 text-destructive text-xs"
+              >
+                {t("notSavedRetrying")}
+              </p>
+            ) : null}
+            {replaying ? (
+              <p role="status" className="mt-2 text-muted-foreground text-xs">
+                {t("replayLoading")}
+              </p>
+            ) : null}
+          </section>
+          <section
+            className="rounded-xl border border-border bg-white px-4 py-3"
+            data-testid="recording-summaries"
+          >
+            <h2 className="mb-1 font-semibold text-foreground text-sm">
+              {t("aiSummary")}{" "}
+              <span className="font-normal text-muted-foreground">({recording.summaries.length})</span>
+            </h2>
+            {recording.summaries.length === 0 ? (
+              <p className="text-muted-foreground text-xs">
+                {recording.summaryInFlight ? t("aiSummarizingStatus") : t("summaryPlaceholder")}
+              </p>
+            ) : (
+              <ol className="space-y-2">
+                {recording.summaries.map((item) => (
+                  <li
+                    key={`${item.startSeconds}-${item.endSeconds}`}
+                    className="text-xs"
+                    data-summary={item.timeRange}
+                  >
+                    <div className="font-mono text-muted-foreground">{item.timeRange}</div>
+                    {item.topic ? <div className="font-medium text-foreground">{item.topic}</div> : null}
+                    <div className="whitespace-pre-wrap text-foreground">{item.content}</div>
+                  </li>
+                ))}
+              </ol>
+            )}
           </section>
           {speakers.length > 0 ? (
             <form

@@ -41,14 +41,14 @@ import type {
 import { parseRecordingSettings, type RecordingSettings } from "../settings/recordingSettings";
 import { type DeepgramMessage, getDeepgramAuthProtocol, pickMediaRecorderMimeType } from "../speechResults";
 import { classifyStartFailure, startFailureTitle } from "../startFailures";
+import { getFinalizedTranscriptCharCount } from "../summaryRows";
+import { LiveTranslation } from "../transcript/liveTranslation";
 import {
   createRecordingTranscript,
   type RecordingTranscript,
   type TranscriptShared,
 } from "../transcript/recordingTranscript";
-import { LiveTranslation } from "../transcript/liveTranslation";
 import { RowList } from "../transcript/rowList";
-import { getFinalizedTranscriptCharCount } from "../summaryRows";
 import { createDeepgramLiveSocket, type DeepgramLiveConnection, type SpeechSocket } from "./deepgramSocket";
 import { buildSummaryText, RecordingSummaryEngine, type SummaryOutcome } from "./recordingSummary";
 import { type SaveJob, SaveQueue, type SaveState, type SaveTarget } from "./saveQueue";
@@ -554,9 +554,16 @@ export class RecordingSession {
       this.disposeCaptureResources({ resetTranslation: false });
       this.publish();
       const running = this.summary.running;
-      if (running) await waitAtMost(running.then(() => {}), STOP_SUMMARY_WAIT_MS);
+      if (running)
+        await waitAtMost(
+          running.then(() => {}),
+          STOP_SUMMARY_WAIT_MS,
+        );
       if (this.target !== target) return;
-      await waitAtMost(this.summary.generateSummary({ final: true }).then(() => {}), STOP_SUMMARY_WAIT_MS);
+      await waitAtMost(
+        this.summary.generateSummary({ final: true }).then(() => {}),
+        STOP_SUMMARY_WAIT_MS,
+      );
       if (this.target !== target) return;
       this.finalSaved = target;
       await this.saveRecording(true, true);
@@ -657,7 +664,8 @@ export class RecordingSession {
         return true;
       }
       const message = typeof reply.message === "string" ? reply.message.trim() : "";
-      const hint = message === "" ? this.noteText("saveFailed") : `${this.noteText("saveFailed")}: ${message}`;
+      const hint =
+        message === "" ? this.noteText("saveFailed") : `${this.noteText("saveFailed")}: ${message}`;
       if (tell) this.deps.notify.error(hint);
       else this.deps.log.warn("Recording autosave failed:", hint);
       return false;
@@ -728,12 +736,14 @@ export class RecordingSession {
     this.streamEndedUnexpectedly = false;
     let largestStart = 0;
     for (const row of segments) {
-      if (typeof row.start_seconds === "number" && row.start_seconds > largestStart) largestStart = row.start_seconds;
+      if (typeof row.start_seconds === "number" && row.start_seconds > largestStart)
+        largestStart = row.start_seconds;
     }
     let duration = largestStart;
     const start = recording.start_time ? Date.parse(recording.start_time) : Number.NaN;
     const end = recording.end_time ? Date.parse(recording.end_time) : Number.NaN;
-    if (Number.isFinite(start) && Number.isFinite(end) && end >= start) duration = Math.floor((end - start) / 1000);
+    if (Number.isFinite(start) && Number.isFinite(end) && end >= start)
+      duration = Math.floor((end - start) / 1000);
     this.shared.elapsedSeconds = duration;
     this.recordedBaseMs = duration * 1000;
     const last = this.summaries[this.summaries.length - 1];
@@ -1137,10 +1147,14 @@ export class RecordingSession {
     if (pending === "") return;
     const last = shared.lastRecognitionTime;
     if (last !== null && elapsed - last >= SILENCE_SPLIT_SEC) {
-      if (this.transcript.shouldFinalizeAfterPause(pending)) this.transcript.finalizeCurrentUtterance("silence");
+      if (this.transcript.shouldFinalizeAfterPause(pending))
+        this.transcript.finalizeCurrentUtterance("silence");
       return;
     }
-    if (elapsed - shared.rowStartSecond >= SEGMENT_SPLIT_SEC && this.transcript.shouldFinalizeAfterPause(pending)) {
+    if (
+      elapsed - shared.rowStartSecond >= SEGMENT_SPLIT_SEC &&
+      this.transcript.shouldFinalizeAfterPause(pending)
+    ) {
       this.transcript.finalizeCurrentUtterance("sentence_boundary");
     }
   }

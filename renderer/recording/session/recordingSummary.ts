@@ -155,7 +155,9 @@ export class RecordingSummaryEngine {
       this.retryPause = 0;
     } else if (outcome === "empty" || outcome === "fail") {
       this.retryPause =
-        this.retryPause === 0 ? SUMMARY_RETRY_FIRST_SEC : Math.min(SUMMARY_RETRY_MAX_SEC, this.retryPause * 2);
+        this.retryPause === 0
+          ? SUMMARY_RETRY_FIRST_SEC
+          : Math.min(SUMMARY_RETRY_MAX_SEC, this.retryPause * 2);
       this.retryAt = this.deps.elapsedSeconds() + this.retryPause;
     }
   }

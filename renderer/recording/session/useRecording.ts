@@ -10,7 +10,6 @@ import { createRecordingAudioProcessor } from "../audio/audioProcessor";
 import { requestPunctuation } from "../requestPunctuation";
 import type { RecordingSettings } from "../settings/recordingSettings";
 import { buildDeepgramListenUrl, type SpeechSocket } from "./deepgramSocket";
-import type { SummaryOutcome } from "./recordingSummary";
 import {
   type PersistedRecording,
   RecordingSession,
@@ -18,6 +17,7 @@ import {
   type RecordingSessionState,
   type SessionRecorder,
 } from "./recordingSession";
+import type { SummaryOutcome } from "./recordingSummary";
 
 function sessionStorageOrNull(): Storage | null {
   try {

@@ -215,7 +215,8 @@ export class LiveTranslation implements TranscriptTranslation {
     if (!this.on) return;
     const row = this.deps.rows().get(index);
     if (!row) return;
-    const sentence = sentenceIndex === undefined ? undefined : row.translated_sentences?.[sentenceIndex]?.source;
+    const sentence =
+      sentenceIndex === undefined ? undefined : row.translated_sentences?.[sentenceIndex]?.source;
     this.translateSegment(index, sentence ?? row.original_text, this.language, true);
   }
 
@@ -299,7 +300,10 @@ export class LiveTranslation implements TranscriptTranslation {
           item.targetLanguage === target,
       );
       if (!queued) {
-        this.queue.push({ ...this.makeItem("sentence", index, row, sentence, target, force), sentenceIndex: at });
+        this.queue.push({
+          ...this.makeItem("sentence", index, row, sentence, target, force),
+          sentenceIndex: at,
+        });
         appended = true;
       }
     });
@@ -335,7 +339,11 @@ export class LiveTranslation implements TranscriptTranslation {
     };
   }
 
-  private withSentences(row: TranscriptSegment, entries: SentenceTranslation[], target: string): TranscriptSegment {
+  private withSentences(
+    row: TranscriptSegment,
+    entries: SentenceTranslation[],
+    target: string,
+  ): TranscriptSegment {
     return {
       ...row,
       translated_sentences: entries,
@@ -425,7 +433,8 @@ export class LiveTranslation implements TranscriptTranslation {
   private sentenceEntryIndex(row: TranscriptSegment, item: TranslationQueueItem, sent: string): number {
     const entries = row.translated_sentences ?? [];
     const own = entries.findIndex(
-      (entry) => entry.language === item.targetLanguage && (entry.source === item.source || entry.source === sent),
+      (entry) =>
+        entry.language === item.targetLanguage && (entry.source === item.source || entry.source === sent),
     );
     if (own >= 0) return own;
     return entries.length > 0 ? Math.min(item.sentenceIndex ?? 0, entries.length - 1) : -1;
@@ -448,7 +457,12 @@ export class LiveTranslation implements TranscriptTranslation {
       }
       const entries = [...(row.translated_sentences ?? [])];
       const at = this.sentenceEntryIndex(row, item, sent);
-      const entry: SentenceTranslation = { source: sent, language: item.targetLanguage, text: answer, status: "done" };
+      const entry: SentenceTranslation = {
+        source: sent,
+        language: item.targetLanguage,
+        text: answer,
+        status: "done",
+      };
       if (at >= 0) entries[at] = entry;
       else entries.push(entry);
       return this.withSentences(row, entries, item.targetLanguage);
@@ -546,7 +560,8 @@ export class LiveTranslation implements TranscriptTranslation {
         context: buildTranslationContext(rows, index, item.source, this.deps.settings()),
       });
     }
-    for (const chunk of chunkTranslationBatchItems(ready)) this.batchWaiting.push({ items: chunk, generation });
+    for (const chunk of chunkTranslationBatchItems(ready))
+      this.batchWaiting.push({ items: chunk, generation });
     this.pumpBatches();
   }
 

@@ -1,0 +1,414 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingSaveEntry, RecordingTranslateEntry } from "../dev-service/routes/recording";
+import type { SpeechConnection } from "../dev-service/speech";
+import type { App } from "./harness";
+import { saveScreen } from "./sign-in-steps";
+import { launchSignedIn } from "./signed-in";
+
+// Saving, replaying, the one-window lock, the ticker's summaries and stops, and live translation
+// of the recording engine, in the real shell on the Chromium runtime against the stand-in. The
+// page's clock is Playwright's: a test moves recording time forward without waiting for it.
+
+let app: App;
+let main: Page;
+let folder: string;
+
+/** A second of quiet sound: the fake microphone must play something. */
+function quietWav(seconds: number): Buffer {
+  const rate = 16_000;
+  const data = Buffer.alloc(rate * seconds * 2);
+  for (let i = 0; i < rate * seconds; i += 1) {
+    data.writeInt16LE(Math.round(0.2 * 32_767 * Math.sin((2 * Math.PI * 220 * i) / rate)), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+async function control(path: string, body: unknown = {}): Promise<void> {
+  const reply = await fetch(`${app.service.url}/__control/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`control ${path}: ${reply.status} ${await reply.text()}`);
+}
+
+const script = (body: Record<string, unknown>) => control("recording/script", body);
+const play = (...results: Record<string, unknown>[]) => control("speech/play", { results });
+
+interface RecordingLog {
+  saves: RecordingSaveEntry[];
+  summaries: { at: number; final: boolean; segmentCount: number; code: number }[];
+  topicChecks: { at: number; segmentCount: number }[];
+  translations: RecordingTranslateEntry[];
+}
+
+async function log(): Promise<RecordingLog> {
+  return (await (await fetch(`${app.service.url}/__control/recording/log`)).json()) as RecordingLog;
+}
+
+const connections = (): SpeechConnection[] => app.service.state.speech.connections;
+const stateOf = (page: Page, name: string) => page.locator(`[data-state="${name}"]`).innerText();
+
+async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { type: string; text: string }[] = [];
+    (window as unknown as { __notices: typeof seen }).__notices = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll<HTMLElement>("[data-sonner-toast]")) {
+        if (toast.dataset.seen) continue;
+        toast.dataset.seen = "1";
+        seen.push({ type: toast.dataset.type ?? "", text: toast.textContent ?? "" });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const notices = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notices: { type: string; text: string }[] }).__notices);
+
+const dialog = (page: Page): Locator => page.getByTestId("recording-settings-dialog");
+
+async function start(page: Page, speakers = "Single Person"): Promise<void> {
+  if (!(await dialog(page).isVisible())) {
+    await page.getByTestId("recording-dev").getByRole("button", { name: "Settings" }).click();
+    await dialog(page).waitFor();
+  }
+  // Without the computer's sound on offer, the microphone is the only source.
+  expect(await dialog(page).getByTestId("audio-source").count()).toBe(0);
+  await dialog(page).locator("[data-testid=speaker-mode] label", { hasText: speakers }).click();
+  await dialog(page)
+    .getByRole("button", { name: /Click to start/ })
+    .click();
+  await dialog(page).waitFor({ state: "hidden" });
+}
+
+async function waitConnected(page: Page, count: number): Promise<void> {
+  await expect.poll(() => connections().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
+  await expect.poll(() => stateOf(page, "connected"), { timeout: 30_000 }).toBe("true");
+}
+
+/** Stops, and waits for the final save to land. */
+async function stop(page: Page): Promise<void> {
+  const before = (await log()).saves.length;
+  await page.getByRole("button", { name: "Stop" }).click();
+  await expect.poll(() => stateOf(page, "status"), { timeout: 10_000 }).toBe("stopped");
+  await expect
+    .poll(
+      async () =>
+        (await log()).saves.slice(before).some((save) => save.status === "saved" && save.landedAt !== null),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  await expect.poll(() => stateOf(page, "save"), { timeout: 30_000 }).toBe("saved");
+}
+
+/** Recording seconds pass on the page's clock, a few seconds at a time so replies can land between. */
+async function passSeconds(seconds: number, step = 5): Promise<void> {
+  for (let done = 0; done < seconds; done += step) {
+    await main.clock.runFor(Math.min(step, seconds - done) * 1000);
+  }
+}
+
+/** One finished sentence per call, closed at once by an utterance end. */
+async function say(text: string): Promise<void> {
+  await play({ kind: "final", text }, { kind: "utterance_end" });
+}
+
+const rowCount = () => main.locator("[data-testid=recording-rows] tbody tr").count();
+const noteIdInAddress = () => new URL(main.url()).searchParams.get("id");
+const savesOf = async (noteId: number) => (await log()).saves.filter((save) => save.noteId === noteId);
+
+async function settledSaves(): Promise<RecordingSaveEntry[]> {
+  await expect
+    .poll(async () => (await log()).saves.every((save) => save.landedAt !== null || save.code !== 0), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  await expect.poll(() => stateOf(main, "save"), { timeout: 30_000 }).toBe("saved");
+  return (await log()).saves;
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "vemly-e2e-saves-"));
+  const wav = join(folder, "tone.wav");
+  writeFileSync(wav, quietWav(2));
+  ({ app, main } = await launchSignedIn("/dev/recording", { env: { VEMLY_FAKE_AUDIO_FILE: wav } }));
+  await dialog(main).waitFor();
+  await recordNotices(main);
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("one recording window at a time", () => {
+  it("refuses a second window while the first holds the lock, and lets it record 30 s after the first is gone", async () => {
+    const first = await main.context().newPage();
+    await first.goto("http://vemly/dev/recording");
+    await dialog(first).waitFor();
+    await start(first);
+    await waitConnected(first, 1);
+
+    const before = connections().length;
+    await start(main);
+    await expect
+      .poll(async () => (await notices(main)).map((notice) => notice.text))
+      .toContainEqual(expect.stringContaining("Another recording session is already active"));
+    expect(await stateOf(main, "status")).toBe("idle");
+    expect(connections()).toHaveLength(before);
+
+    // Gone without giving the lock up (closed abruptly): the lock holds until it lapses.
+    await first.close();
+    await start(main);
+    await expect
+      .poll(
+        async () =>
+          (await notices(main)).filter((notice) => notice.text.includes("Another recording session")).length,
+      )
+      .toBe(2);
+    expect(await stateOf(main, "status")).toBe("idle");
+
+    await main.clock.install();
+    await main.clock.fastForward(30_000);
+    await start(main);
+    await waitConnected(main, before + 1);
+    expect(await stateOf(main, "status")).toBe("recording");
+    await stop(main);
+  });
+});
+
+describe("saves and replay", () => {
+  let noteId: number;
+
+  it("saves right after the start, names the note in the address, autosaves every 10 s and saves the pause", async () => {
+    const savesBefore = (await log()).saves.length;
+    await start(main);
+    await waitConnected(main, connections().length);
+    await expect.poll(noteIdInAddress, { timeout: 15_000 }).not.toBeNull();
+    noteId = Number(noteIdInAddress());
+    const first = (await log()).saves.slice(savesBefore)[0] as RecordingSaveEntry;
+    expect(first).toMatchObject({ requestedNoteId: null, noteId, status: "recording", segmentCount: 0 });
+    expect(first.finalizeIndex).toBe(false);
+    expect(first.title).toMatch(/^\S.* \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/);
+
+    await say("Today we look at limits of functions and why they matter for derivatives.");
+    await expect.poll(rowCount).toBe(1);
+    await passSeconds(10, 10);
+    await expect.poll(async () => (await savesOf(noteId)).length, { timeout: 15_000 }).toBe(2);
+    expect((await savesOf(noteId))[1]).toMatchObject({
+      requestedNoteId: noteId,
+      segmentCount: 1,
+      status: "recording",
+    });
+    await passSeconds(10, 10);
+    await expect.poll(async () => (await savesOf(noteId)).length, { timeout: 15_000 }).toBe(3);
+
+    await main.getByRole("button", { name: "Pause" }).click();
+    await expect.poll(async () => (await savesOf(noteId)).at(-1)?.status, { timeout: 15_000 }).toBe("paused");
+    await main.getByRole("button", { name: "Resume" }).click();
+    await expect.poll(() => stateOf(main, "status")).toBe("recording");
+  });
+
+  it("makes summaries at their times, paces topic checks, and keeps a summary in flight at stop in the final save", async () => {
+    const sentences = [
+      "A limit describes the value a function approaches as the input approaches a point.",
+      "We write it with lim and an arrow under it, and we read it as the limit of f of x.",
+      "One sided limits look from the left or from the right only.",
+    ];
+    for (const sentence of sentences) await say(sentence);
+    await expect.poll(rowCount).toBe(4);
+    const summariesBefore = (await log()).summaries.length;
+    // The first summary comes 90 s in; 20 s have passed.
+    await passSeconds(65);
+    expect((await log()).summaries.length).toBe(summariesBefore);
+    await passSeconds(10);
+    await expect
+      .poll(async () => (await log()).summaries.length, { timeout: 10_000 })
+      .toBe(summariesBefore + 1);
+    await expect.poll(() => main.locator("[data-summary]").count(), { timeout: 10_000 }).toBe(1);
+    expect(await main.locator("[data-summary]").first().getAttribute("data-summary")).toMatch(
+      /^00:00:\d\d - 00:01:3\d$/,
+    );
+
+    // Enough new text for topic checks; they go out at most once every 30 s.
+    for (let i = 0; i < 6; i += 1) {
+      await say(
+        `Example ${i + 1}: the limit of a polynomial is its value at the point, found by substitution.`,
+      );
+    }
+    await expect.poll(rowCount).toBe(10);
+    const checksBefore = (await log()).topicChecks.length;
+    await passSeconds(100);
+    const checks = (await log()).topicChecks.length - checksBefore;
+    expect(checks).toBeGreaterThanOrEqual(1);
+    expect(checks).toBeLessThanOrEqual(2);
+
+    // The next timed summary is due at 180 s after the first; it is still running when stopped.
+    await script({ summaryDelayMs: 4000 });
+    const running = (await log()).summaries.length;
+    await passSeconds(90);
+    await expect
+      .poll(async () => (await log()).summaries.length, { timeout: 10_000 })
+      .toBeGreaterThan(running);
+    expect(await stateOf(main, "summaryInFlight")).toBe("true");
+    // Said after the running summary took its rows: the final summary covers it.
+    await say("To close, remember that a limit can exist where the function itself is not defined.");
+    await expect.poll(rowCount).toBe(11);
+    // The stop waits for the running summary, then makes the final one, then the final save.
+    await stop(main);
+    const saves = await settledSaves();
+    const last = saves.at(-1) as RecordingSaveEntry;
+    expect(last).toMatchObject({ noteId, status: "saved", finalizeIndex: true, hasEndTime: true });
+    const shown = await main.locator("[data-summary]").count();
+    expect(shown).toBe(3);
+    expect(last.summaryCount).toBe(shown);
+    const finals = (await log()).summaries.filter((summary) => summary.final);
+    expect(finals).toHaveLength(1);
+    await script({ summaryDelayMs: 0 });
+  });
+
+  it("replays a saved recording opened with its id", async () => {
+    const rowsBefore = await rowCount();
+    const summaries = await main.locator("[data-summary]").count();
+    await main.goto(`http://vemly/dev/recording?id=${noteId}`);
+    await expect.poll(() => stateOf(main, "status"), { timeout: 15_000 }).toBe("stopped");
+    await expect.poll(rowCount).toBe(rowsBefore);
+    expect(await main.locator("[data-summary]").count()).toBe(summaries);
+    expect(await stateOf(main, "noteId")).toBe(String(noteId));
+    expect(await stateOf(main, "elapsed")).not.toBe("00:00:00");
+    await main.mouse.move(5, 5);
+    const shot = await saveScreen(main, "recording-replay");
+    expect(shot).toMatch(/recording-replay\.png$/);
+    await recordNotices(main);
+  });
+
+  it("sends slow saves one at a time, in order, the final one last", async () => {
+    await script({ saveDelayMs: 15_000 });
+    const before = (await log()).saves.length;
+    await start(main);
+    await waitConnected(main, connections().length);
+    await say("Slow saves must still land in order.");
+    // Autosaves and the pause while the first save is on its way merge into one.
+    await passSeconds(25);
+    await main.getByRole("button", { name: "Pause" }).click();
+    await main.getByRole("button", { name: "Resume" }).click();
+    await passSeconds(5);
+    await stop(main);
+    await script({ saveDelayMs: 0 });
+    const saves = (await settledSaves()).slice(before);
+    expect(saves.length).toBeGreaterThanOrEqual(2);
+    expect(saves.length).toBeLessThanOrEqual(3);
+    for (let i = 1; i < saves.length; i += 1) {
+      const previous = saves[i - 1] as RecordingSaveEntry;
+      const save = saves[i] as RecordingSaveEntry;
+      // Never two on their way at once: each came after the one before had landed.
+      expect(save.receivedAt).toBeGreaterThanOrEqual(previous.landedAt as number);
+      expect(save.requestedNoteId).toBe(saves[0]?.noteId);
+    }
+    expect(saves[0]?.requestedNoteId).toBeNull();
+    expect(saves.at(-1)).toMatchObject({ status: "saved", finalizeIndex: true, segmentCount: 1 });
+    expect(new Set(saves.map((save) => save.noteId)).size).toBe(1);
+  });
+});
+
+describe("the ticker's stop", () => {
+  it("stops a recording after ten minutes without speech", async () => {
+    await start(main);
+    await waitConnected(main, connections().length);
+    await passSeconds(595, 35);
+    expect(await stateOf(main, "status")).toBe("recording");
+    await passSeconds(10);
+    await expect.poll(() => stateOf(main, "status"), { timeout: 10_000 }).toBe("stopped");
+    expect((await notices(main)).map((notice) => notice.text)).toContainEqual(
+      expect.stringContaining("no new speech for 10 minutes"),
+    );
+  });
+
+  it("never ends a recording for ten minutes of outage", async () => {
+    await start(main);
+    const count = connections().length + 1;
+    await waitConnected(main, count);
+    await control("speech/handshake", { mode: "refuse", times: 1000, status: 503 });
+    await control("speech/drop");
+    await expect.poll(() => stateOf(main, "connected")).toBe("false");
+    await passSeconds(660, 30);
+    expect(await stateOf(main, "status")).toBe("recording");
+    await control("speech/handshake", { mode: "accept" });
+    await passSeconds(6, 3);
+    await expect.poll(() => stateOf(main, "connected"), { timeout: 20_000 }).toBe("true");
+    expect(await stateOf(main, "status")).toBe("recording");
+    await stop(main);
+  });
+});
+
+describe("live translation", () => {
+  it("translates 400 rows in batches of at most 40 rows and 20,000 characters, three at a time; changes language; turns off", async () => {
+    await start(main, "Multiple People");
+    await waitConnected(main, connections().length);
+    const results = Array.from({ length: 400 }, (_, i) => ({
+      kind: "final",
+      words: `Row ${i + 1} says something about limits.`
+        .split(" ")
+        .map((word, w) => ({ word, speaker: i % 2, start: i * 3 + w * 0.2 })),
+    }));
+    await play(...results);
+    await expect.poll(rowCount, { timeout: 30_000 }).toBe(400);
+    await script({ translateDelayMs: 800 });
+    const before = (await log()).translations.length;
+    await main.getByLabel("Translation language").selectOption("es");
+    await main.getByRole("button", { name: "Translation", exact: true }).click();
+    await expect
+      .poll(() => main.locator("[data-translation=done][data-language=es]").count(), { timeout: 60_000 })
+      .toBe(400);
+    const batches = (await log()).translations.slice(before).filter((entry) => entry.kind === "batch");
+    expect(batches.reduce((sum, entry) => sum + entry.count, 0)).toBe(400);
+    for (const batch of batches) {
+      expect(batch.count).toBeLessThanOrEqual(40);
+      expect(batch.chars).toBeLessThanOrEqual(20_000);
+      expect(batch.inFlight).toBeLessThanOrEqual(3);
+    }
+    expect(Math.max(...batches.map((batch) => batch.inFlight))).toBe(3);
+    expect(await main.locator("[data-translation]").first().innerText()).toBe(
+      "Traducción: Row 1 says something about limits.",
+    );
+    const shot = await saveScreen(main, "recording-translation");
+    expect(shot).toMatch(/recording-translation\.png$/);
+
+    const beforeChange = (await log()).translations.length;
+    await main.getByLabel("Translation language").selectOption("fr");
+    await expect
+      .poll(() => main.locator("[data-translation=done][data-language=fr]").count(), { timeout: 60_000 })
+      .toBe(400);
+    const french = (await log()).translations.slice(beforeChange);
+    expect(french.every((entry) => entry.targetLanguage === "fr" && entry.inFlight <= 3)).toBe(true);
+
+    await main.getByRole("button", { name: "Turn off translation" }).click();
+    expect(await stateOf(main, "translation")).toBe("off");
+    const afterOff = (await log()).translations.length;
+    await say("Nothing is translated while translation is off.");
+    await expect.poll(rowCount).toBe(401);
+    await passSeconds(5);
+    expect((await log()).translations.length).toBe(afterOff);
+    expect(await main.locator("[data-translation=done][data-language=fr]").count()).toBe(400);
+    await script({ translateDelayMs: 0 });
+    await stop(main);
+  });
+});
