@@ -89,7 +89,9 @@ export class ActiveSessionLockHolder {
       const storage = this.deps.storage();
       if (!storage) return true;
       const lock = parseLock(storage.getItem(ACTIVE_SESSION_LOCK_KEY));
-      if (lock !== "unreadable" && isFreshLock(lock, now) && lock.owner !== this.owner) return false;
+      // A record nobody can read is left alone and blocks nobody.
+      if (lock === "unreadable") return true;
+      if (isFreshLock(lock, now) && lock.owner !== this.owner) return false;
       this.owner = owner;
       storage.setItem(ACTIVE_SESSION_LOCK_KEY, JSON.stringify({ owner, updatedAt: now }));
       this.startHeartbeat();
