@@ -148,7 +148,9 @@ function result(words: [string, number, number][], isFinal: boolean) {
   };
 }
 
-function setup(options: { storage?: Map<string, string> } = {}) {
+type Reply = (path: string, body: unknown) => Promise<ApiEnvelope<unknown>> | ApiEnvelope<unknown>;
+
+function setup(options: { storage?: Map<string, string>; shared?: Map<string, string>; reply?: Reply } = {}) {
   const store = options.storage ?? new Map<string, string>();
   const storage = {
     getItem: (key: string) => store.get(key) ?? null,
@@ -174,7 +176,7 @@ function setup(options: { storage?: Map<string, string> } = {}) {
       // Saves and the other operations of the recording answer apart from the key.
       if (path !== "/recording/deepgram-token") {
         others.push({ path, body });
-        return { code: 0, data: { note_id: 42 } };
+        return options.reply ? options.reply(path, body) : { code: 0, data: { note_id: 42 } };
       }
       requests.push({ path, body });
       const next = tokens.shift() ?? token({ api_key: "key-1", auth_type: "token" });
@@ -194,6 +196,8 @@ function setup(options: { storage?: Map<string, string> } = {}) {
     },
     analytics: { start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() },
     storage: () => storage,
+    sharedStorage: options.shared ? () => mapStorage(options.shared as Map<string, string>) : undefined,
+    noteText: (key) => `<noteDetail.${key}>`,
     now: () => Date.now(),
     clock: () => Date.now(),
     log: { info: () => {}, warn: () => {}, error: () => {} },
@@ -213,6 +217,14 @@ function setup(options: { storage?: Map<string, string> } = {}) {
     createSocket,
     store,
   };
+}
+
+function mapStorage(store: Map<string, string>): Storage {
+  return {
+    getItem: (key: string) => store.get(key) ?? null,
+    setItem: (key: string, value: string) => void store.set(key, value),
+    removeItem: (key: string) => void store.delete(key),
+  } as unknown as Storage;
 }
 
 /** Lets the promise chains that timers started run to their end. */
@@ -584,5 +596,208 @@ describe("speakers", () => {
     session.renameSpeaker("Speaker 2", "Ana");
     socket.receive(result([["Next.", 1, 30]], true));
     expect(session.getState().segments.map((row) => row.speaker)).toEqual(["Speaker 1", "Ana", "Ana"]);
+  });
+});
+
+describe("saves", () => {
+  const saves = (others: { path: string; body: unknown }[]) =>
+    others
+      .filter((request) => request.path === "/recording/save")
+      .map(
+        (request) =>
+          request.body as { noteId?: number; finalizeIndex: boolean; recordingData: Record<string, unknown> },
+      );
+
+  it("saves right after the start, every 10 s, at pause and at stop, all into the note the first one named", async () => {
+    let next = 42;
+    const { session, others } = setup({
+      reply: (path) => (path === "/recording/save" ? { code: 0, data: { note_id: next++ } } : { code: 1 }),
+    });
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    await settle();
+    expect(session.getState().noteId).toBe(42);
+    await vi.advanceTimersByTimeAsync(10_000);
+    session.pauseRecording();
+    await settle();
+    session.resumeRecording();
+    const stopping = session.stopRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    await stopping;
+    const sent = saves(others);
+    expect(sent.map((body) => [body.noteId, body.recordingData.status, body.finalizeIndex])).toEqual([
+      [undefined, "recording", false],
+      [42, "recording", false],
+      [42, "paused", false],
+      [42, "saved", true],
+    ]);
+    expect(sent.at(-1)?.recordingData.end_time).toEqual(expect.any(String));
+    expect(sent[0]?.recordingData.end_time).toBeUndefined();
+  });
+
+  it("waits at stop for a summary already running, so the final save carries it", async () => {
+    let release: () => void = () => {};
+    const { session, others } = setup({
+      reply: (path, body) => {
+        if (path !== "/recording/summarize") return { code: 0, data: { note_id: 42 } };
+        if ((body as { final?: boolean }).final) return { code: 0, data: { summary: "", topic: "" } };
+        return new Promise((resolve) => {
+          release = () => resolve({ code: 0, data: { summary: "Running block", topic: "T" } });
+        });
+      },
+    });
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    FakeSocket.last.receive({
+      type: "Results",
+      is_final: true,
+      channel: { alternatives: [{ transcript: `${"x".repeat(120)}.` }] },
+    });
+    session.pauseRecording();
+    session.resumeRecording();
+    void session.generateSummary();
+    const stopping = session.stopRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(saves(others).some((body) => body.finalizeIndex)).toBe(false);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    await stopping;
+    const last = saves(others).at(-1);
+    expect(last?.finalizeIndex).toBe(true);
+    expect(last?.recordingData.summaries).toEqual([expect.objectContaining({ content: "Running block" })]);
+  });
+
+  it("saves once more when a summary lands after the 20 s wait at stop", async () => {
+    let release: () => void = () => {};
+    const { session, others } = setup({
+      reply: (path) => {
+        if (path !== "/recording/summarize") return { code: 0, data: { note_id: 42 } };
+        return new Promise((resolve) => {
+          release = () => resolve({ code: 0, data: { summary: "Late block", topic: "" } });
+        });
+      },
+    });
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    FakeSocket.last.receive({
+      type: "Results",
+      is_final: true,
+      channel: { alternatives: [{ transcript: "Some words." }] },
+    });
+    session.pauseRecording();
+    session.resumeRecording();
+    void session.generateSummary();
+    const stopping = session.stopRecording();
+    await vi.advanceTimersByTimeAsync(3000 + 20_000);
+    await stopping;
+    const finals = () => saves(others).filter((body) => body.finalizeIndex);
+    expect(finals()).toHaveLength(1);
+    expect(finals()[0]?.recordingData.summaries).toEqual([]);
+    release();
+    await settle();
+    expect(finals()).toHaveLength(2);
+    expect(finals()[1]?.recordingData.summaries).toEqual([
+      expect.objectContaining({ content: "Late block" }),
+    ]);
+  });
+
+  it("saves a recording that is live when the screen goes away, as it stands", async () => {
+    const { session, others } = setup();
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    await settle();
+    session.pauseRecording();
+    await settle();
+    session.leave();
+    await settle();
+    const last = saves(others).at(-1);
+    expect(last).toMatchObject({ noteId: 42, finalizeIndex: false });
+    expect(last?.recordingData).toMatchObject({ status: "paused", end_time: expect.any(String) });
+  });
+
+  it("replays a saved recording as a stopped session whose later saves update its note", async () => {
+    const { session, others } = setup();
+    session.hydrateFromPersisted({
+      noteId: 9,
+      title: "  Lecture 3  ",
+      recording: {
+        settings: SINGLE,
+        segments: [
+          { start_seconds: 40, timestamp: "00:00:40", original_text: "Later." },
+          { start_seconds: 10, timestamp: "00:00:10", original_text: "Early." },
+        ],
+        start_time: "2026-01-01T10:00:00.000Z",
+        end_time: "2026-01-01T09:00:00.000Z",
+      },
+    });
+    expect(session.getState()).toMatchObject({
+      status: "stopped",
+      noteId: 9,
+      noteTitle: "Lecture 3",
+      elapsedSeconds: 40,
+    });
+    expect(await session.generateSummary()).toBe("empty");
+    await session.saveRecording(true, true);
+    expect(saves(others).at(-1)).toMatchObject({ noteId: 9, title: "Lecture 3", finalizeIndex: true });
+  });
+});
+
+describe("the single-window lock", () => {
+  it("refuses a start while another window holds a fresh lock, leaving the screen as it was", async () => {
+    const shared = new Map([
+      [
+        "vemly_recording_active_session_lock",
+        JSON.stringify({ owner: "1-other", updatedAt: Date.now() - 29_000 }),
+      ],
+    ]);
+    const { session, notices, createSocket } = setup({ shared });
+    await session.startRecording(SINGLE);
+    expect(notices).toEqual([["error", "<activeSessionExists>", undefined]]);
+    expect(session.getState().status).toBe("idle");
+    expect(createSocket).not.toHaveBeenCalled();
+  });
+
+  it("stops and says so when another window took the lock while this one's timers were held back", async () => {
+    const shared = new Map<string, string>();
+    const { session, notices } = setup({ shared });
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    shared.set(
+      "vemly_recording_active_session_lock",
+      JSON.stringify({ owner: "2-newer", updatedAt: Date.now() }),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.getState().status).toBe("stopped");
+    expect(notices).toContainEqual(["error", "<recordingTakenOver>", undefined]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(JSON.parse(shared.get("vemly_recording_active_session_lock") as string).owner).toBe("2-newer");
+  });
+});
+
+describe("the stop after ten minutes without speech", () => {
+  it("counts only time connected to the speech service", async () => {
+    const { session, notices } = setup();
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    await vi.advanceTimersByTimeAsync(300_000);
+    // An outage of 20 minutes: nothing ends the recording.
+    FakeSocket.last.drop();
+    const refuse = () => {
+      const socket = FakeSocket.last;
+      if (socket.readyState === 0) socket.drop(1006);
+    };
+    for (let i = 0; i < 400; i += 1) {
+      await vi.advanceTimersByTimeAsync(3000);
+      refuse();
+    }
+    expect(session.getState().status).toBe("recording");
+    await vi.advanceTimersByTimeAsync(3000);
+    FakeSocket.last.open();
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect(session.getState().status).toBe("recording");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.getState().status).toBe("stopped");
+    expect(notices).toContainEqual(["info", "<autoStoppedInactivity>", undefined]);
   });
 });

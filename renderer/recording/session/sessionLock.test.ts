@@ -22,7 +22,10 @@ function holder(storage: Storage | null, onOvertaken = vi.fn()) {
   return new ActiveSessionLockHolder({
     storage: () => storage,
     now: () => now,
-    random: () => `r${(n += 1)}`,
+    random: () => {
+      n += 1;
+      return `r${n}`;
+    },
     onOvertaken,
   });
 }
