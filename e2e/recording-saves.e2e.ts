@@ -99,8 +99,20 @@ async function start(page: Page, speakers = "Single Person"): Promise<void> {
   await dialog(page).waitFor({ state: "hidden" });
 }
 
-async function waitConnected(page: Page, count: number): Promise<void> {
-  await expect.poll(() => connections().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
+/** Starts a session and waits until its speech connection is open. */
+async function startConnected(page: Page, speakers?: string): Promise<void> {
+  const count = connections().length;
+  await start(page, speakers);
+  await expect.poll(() => connections().length, { timeout: 30_000 }).toBeGreaterThan(count);
+  await expect
+    .poll(
+      () =>
+        connections()
+          .slice(count)
+          .some((connection) => connection.closedAt === null),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await expect.poll(() => stateOf(page, "connected"), { timeout: 30_000 }).toBe("true");
 }
 
@@ -164,8 +176,7 @@ describe("one recording window at a time", () => {
     const first = await main.context().newPage();
     await first.goto("http://vemly/dev/recording");
     await dialog(first).waitFor();
-    await start(first);
-    await waitConnected(first, 1);
+    await startConnected(first);
 
     const before = connections().length;
     await start(main);
@@ -188,8 +199,7 @@ describe("one recording window at a time", () => {
 
     await main.clock.install();
     await main.clock.fastForward(30_000);
-    await start(main);
-    await waitConnected(main, before + 1);
+    await startConnected(main);
     expect(await stateOf(main, "status")).toBe("recording");
     await stop(main);
   });
@@ -200,9 +210,10 @@ describe("saves and replay", () => {
 
   it("saves right after the start, names the note in the address, autosaves every 10 s and saves the pause", async () => {
     const savesBefore = (await log()).saves.length;
-    await start(main);
-    await waitConnected(main, connections().length);
-    await expect.poll(noteIdInAddress, { timeout: 15_000 }).not.toBeNull();
+    const earlier = noteIdInAddress();
+    await startConnected(main);
+    // A new recording saves into a new note, which the address then names.
+    await expect.poll(noteIdInAddress, { timeout: 15_000 }).not.toBe(earlier);
     noteId = Number(noteIdInAddress());
     const first = (await log()).saves.slice(savesBefore)[0] as RecordingSaveEntry;
     expect(first).toMatchObject({ requestedNoteId: null, noteId, status: "recording", segmentCount: 0 });
@@ -303,8 +314,7 @@ describe("saves and replay", () => {
   it("sends slow saves one at a time, in order, the final one last", async () => {
     await script({ saveDelayMs: 15_000 });
     const before = (await log()).saves.length;
-    await start(main);
-    await waitConnected(main, connections().length);
+    await startConnected(main);
     await say("Slow saves must still land in order.");
     // Autosaves and the pause while the first save is on its way merge into one.
     await passSeconds(25);
@@ -331,8 +341,7 @@ describe("saves and replay", () => {
 
 describe("the ticker's stop", () => {
   it("stops a recording after ten minutes without speech", async () => {
-    await start(main);
-    await waitConnected(main, connections().length);
+    await startConnected(main);
     await passSeconds(595, 35);
     expect(await stateOf(main, "status")).toBe("recording");
     await passSeconds(10);
@@ -343,9 +352,7 @@ describe("the ticker's stop", () => {
   });
 
   it("never ends a recording for ten minutes of outage", async () => {
-    await start(main);
-    const count = connections().length + 1;
-    await waitConnected(main, count);
+    await startConnected(main);
     await control("speech/handshake", { mode: "refuse", times: 1000, status: 503 });
     await control("speech/drop");
     await expect.poll(() => stateOf(main, "connected")).toBe("false");
@@ -361,8 +368,7 @@ describe("the ticker's stop", () => {
 
 describe("live translation", () => {
   it("translates 400 rows in batches of at most 40 rows and 20,000 characters, three at a time; changes language; turns off", async () => {
-    await start(main, "Multiple People");
-    await waitConnected(main, connections().length);
+    await startConnected(main, "Multiple People");
     const results = Array.from({ length: 400 }, (_, i) => ({
       kind: "final",
       words: `Row ${i + 1} says something about limits.`
