@@ -801,3 +801,50 @@ describe("the stop after ten minutes without speech", () => {
     expect(notices).toContainEqual(["info", "<autoStoppedInactivity>", undefined]);
   });
 });
+
+describe("the ticker", () => {
+  it("adds a 30-minute mark at 1800 s and saves it", async () => {
+    const { session, others } = setup();
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    for (let i = 0; i < 180; i += 1) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      // Speech now and then keeps the recording from stopping itself.
+      FakeSocket.last.receive({
+        type: "Results",
+        is_final: false,
+        channel: { alternatives: [{ transcript: "um" }] },
+      });
+    }
+    await settle();
+    const saved = others
+      .filter((request) => request.path === "/recording/save")
+      .map((request) => (request.body as { recordingData: { storage_chunks: unknown[] } }).recordingData);
+    expect(saved.at(-1)?.storage_chunks).toEqual([
+      { start_seconds: 0, end_seconds: 1800, saved_at: expect.stringMatching(/Z$/) },
+    ]);
+    expect(saved.at(-2)?.storage_chunks).toEqual([]);
+  });
+
+  it("closes a finished sentence after 2 s of silence, and never an unfinished one", async () => {
+    const { session } = setup();
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    const say = (transcript: string) =>
+      FakeSocket.last.receive({
+        type: "Results",
+        is_final: true,
+        channel: { alternatives: [{ transcript }] },
+      });
+    say("And so the limit is two");
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(session.getState().segments.map((row) => row.is_final)).toEqual([false]);
+    say("and that is all.");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.getState().segments.at(-1)?.is_final).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.getState().segments.map((row) => [row.original_text, row.is_final])).toEqual([
+      ["And so the limit is two and that is all.", true],
+    ]);
+  });
+});
