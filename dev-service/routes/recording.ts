@@ -7,7 +7,7 @@ import {
   type SpeechStandIn,
 } from "../speech";
 import { type AuthDevState, accountForAuthorization } from "./auth";
-import { createNote, findNote, fakeTranslation, type NotesDevState } from "./notes";
+import { createNote, fakeTranslation, findNote, type NotesDevState } from "./notes";
 
 // The stand-in's recording operations: the short-lived key for the speech socket (and its
 // renewal), the punctuation of transcript text, the saves of a recording (kept as a recording
@@ -108,7 +108,10 @@ export function summarizeRows(rows: unknown[]): { summary: string; topic: string
     .filter((text) => text !== "");
   const words = texts.join(" ").split(/\s+/).filter(Boolean);
   if (words.length === 0) return { summary: "", topic: "" };
-  const topic = words.slice(0, 3).join(" ").replace(/[.,!?;:]+$/, "");
+  const topic = words
+    .slice(0, 3)
+    .join(" ")
+    .replace(/[.,!?;:]+$/, "");
   return { summary: `- ${words.slice(0, 24).join(" ")} (${words.length} words)`, topic };
 }
 
@@ -260,7 +263,8 @@ export function registerRecordingRoutes(
     const target = typeof body.targetLanguage === "string" ? body.targetLanguage : "";
     if (target === "") return c.json({ code: 400, message: "targetLanguage is required" });
     const batch = Array.isArray(body.segments) ? body.segments.filter(isRecord) : null;
-    if (batch === null && typeof body.text !== "string") return c.json({ code: 400, message: "text is required" });
+    if (batch === null && typeof body.text !== "string")
+      return c.json({ code: 400, message: "text is required" });
     log.translateInFlight += 1;
     try {
       log.translations.push({
