@@ -141,6 +141,8 @@ async function stop(): Promise<void> {
   await main.getByRole("button", { name: "Stop" }).click();
   await expect.poll(() => stateOf("status"), { timeout: 10_000 }).toBe("stopped");
   await expect.poll(() => openConnection(), { timeout: 10_000 }).toBeUndefined();
+  // The final save (and its notice) comes after the final summary.
+  await expect.poll(() => stateOf("save"), { timeout: 30_000 }).toBe("saved");
 }
 
 function intervals(times: number[]): number[] {
