@@ -138,11 +138,16 @@ async function waitConnected(count: number): Promise<SpeechConnection> {
 }
 
 async function stop(): Promise<void> {
+  const before = (await notices()).length;
   await main.getByRole("button", { name: "Stop" }).click();
   await expect.poll(() => stateOf("status"), { timeout: 10_000 }).toBe("stopped");
   await expect.poll(() => openConnection(), { timeout: 10_000 }).toBeUndefined();
-  // The final save (and its notice) comes after the final summary.
-  await expect.poll(() => stateOf("save"), { timeout: 30_000 }).toBe("saved");
+  // The final save and its notice come after the final summary.
+  await expect
+    .poll(async () => (await notices()).slice(before).some((notice) => notice.type === "success"), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 }
 
 function intervals(times: number[]): number[] {
