@@ -339,6 +339,30 @@ describe("saves and replay", () => {
   });
 });
 
+describe("a save that fails", () => {
+  it("says the recording is not saved, and saves it with the newest content on the retry", async () => {
+    await script({ saveFailures: 2 });
+    const before = (await log()).saves.length;
+    await startConnected(main);
+    await expect
+      .poll(() => main.getByRole("status").innerText(), { timeout: 15_000 })
+      .toBe("Not saved yet. Trying again…");
+    expect(await stateOf(main, "noteId")).toBe("—");
+    await say("Nothing of this lecture may be lost.");
+    // The retries come after 2 s, then 4 s.
+    await passSeconds(2, 1);
+    await expect.poll(async () => (await log()).saves.length, { timeout: 10_000 }).toBe(before + 2);
+    await passSeconds(4, 1);
+    await expect.poll(() => stateOf(main, "save"), { timeout: 15_000 }).toBe("saved");
+    expect(await main.getByRole("status").count()).toBe(0);
+    const saves = (await log()).saves.slice(before);
+    expect(saves.map((save) => save.code)).toEqual([500, 500, 0]);
+    expect(saves[2]).toMatchObject({ requestedNoteId: null, segmentCount: 1 });
+    expect(await stateOf(main, "noteId")).toBe(String(saves[2]?.noteId));
+    await stop(main);
+  });
+});
+
 describe("the ticker's stop", () => {
   it("stops a recording after ten minutes without speech", async () => {
     await startConnected(main);
