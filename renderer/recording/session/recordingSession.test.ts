@@ -848,3 +848,46 @@ describe("the ticker", () => {
     ]);
   });
 });
+
+describe("what a final save tells", () => {
+  it.each<[string, Reply, [string, string, string | undefined][]]>([
+    [
+      "a refusal with a message",
+      () => ({ code: 500, message: " Disk full " }),
+      [["error", "<noteDetail.saveFailed>: Disk full", undefined]],
+    ],
+    ["a refusal without one", () => ({ code: 500 }), [["error", "<noteDetail.saveFailed>", undefined]]],
+    [
+      "a thrown failure",
+      () => {
+        throw new Error("API request failed: 502 Bad Gateway");
+      },
+      [["error", "<noteDetail.saveFailed> (API request failed: 502 Bad Gateway)", undefined]],
+    ],
+  ])("tells %s once, however many retries follow", async (_name, reply, told) => {
+    const { session, notices } = setup({ reply });
+    session.hydrateFromPersisted({ noteId: 5, recording: { settings: SINGLE } });
+    expect(await session.saveRecording(true, true)).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(notices).toEqual(told);
+    expect(session.getState().saveState).toBe("failed");
+  });
+
+  it("sends nothing without settings and says so for a final save only", async () => {
+    const { session, notices, others } = setup();
+    expect(await session.saveRecording(false)).toBe(false);
+    expect(await session.saveRecording(true)).toBe(false);
+    expect(notices).toEqual([["error", "<saveNoRecordingSettings>", undefined]]);
+    expect(others).toEqual([]);
+  });
+
+  it("falls back on the settings of the window's last recording, and saves a blank title as the default one", async () => {
+    const store = new Map([[RECORDING_LAST_SETTINGS_KEY, JSON.stringify(SINGLE)]]);
+    const { session, others } = setup({ storage: store });
+    expect(await session.saveRecording(false)).toBe(true);
+    const body = others[0]?.body as { title: string; recordingData: { settings: unknown } };
+    expect(body.recordingData.settings).toEqual(SINGLE);
+    expect(body.title).toMatch(/^<liveRecordingTitlePrefix> \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/);
+    expect(session.getState().noteTitle).toBe("");
+  });
+});
