@@ -167,7 +167,10 @@ export class RecordingSummaryEngine {
     const rows = this.deps.rows();
     if (rows.length === 0) return Promise.resolve(this.finish("empty", final));
     if (this.summaryRunning) return Promise.resolve(this.finish("busy", final));
-    const run = this.run(options, rows);
+    const run = this.run(options, rows).catch((failure: unknown): SummaryOutcome => {
+      this.deps.log("Summary generation failed:", failure);
+      return "fail";
+    });
     this.summaryRunning = run;
     this.deps.inFlightChanged();
     const epoch = this.epoch;
