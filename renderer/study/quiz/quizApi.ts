@@ -1,0 +1,142 @@
+// The quiz screen's web-service operations. Every reply is an envelope judged by its `code`; a
+// refused reply becomes a failure carrying the reply's own text, or the fallback the caller names.
+
+import { apiRequest, apiRequestJson } from "../../core/api/client";
+import { DefaultAnalysisModelId } from "../../core/generation/models";
+import { type QuizData, type QuizQuestion, userAnswers } from "./quizData";
+
+/** The stored quiz, as GET /api/quiz/detail answers it. */
+export interface QuizRecord {
+  id: number;
+  name: string;
+  createdAt: string;
+  /** The quiz data as JSON text; may be empty. */
+  quiz: string;
+}
+
+/** The body of POST /api/quiz/answer. */
+export interface QuizAnswerRequest {
+  note_id: number;
+  source_note_id?: number;
+  user_answers: { id: QuizQuestion["id"]; user_answer: string }[];
+  modelId: string;
+  systemPrompt: string;
+  is_from_note: boolean;
+  study_plan_id?: number;
+  exclude_from_plan?: boolean;
+  uiLocale: string;
+}
+
+/** The `data` of the grading reply. */
+export interface QuizAnswerResult {
+  /** The graded quiz as JSON text. */
+  quiz: string;
+  attempt?: { uuid?: string } | null;
+}
+
+/** "", an exam's id as text, or "none": count toward no exam. */
+export type ExamChoiceValue = string;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const JSON_HEADERS = { "Content-Type": "application/json" };
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** The reply's `data` when its code is 0; otherwise a failure with the reply's `field` text, or `fallback`. */
+function dataOf(reply: unknown, field: "msg" | "message", fallback: string): Record<string, unknown> {
+  if (!isRecord(reply) || reply.code !== 0) {
+    throw new Error((isRecord(reply) ? text(reply[field]) : "") || fallback);
+  }
+  return isRecord(reply.data) ? reply.data : {};
+}
+
+export async function loadQuizRecord(
+  quizId: string,
+  fallback: string,
+  signal?: AbortSignal,
+): Promise<QuizRecord> {
+  const response = await apiRequest(`/quiz/detail?id=${encodeURIComponent(quizId)}`, { signal });
+  const data = dataOf(await response.json(), "msg", fallback);
+  return {
+    id: typeof data.id === "number" ? data.id : Number(quizId),
+    name: text(data.name),
+    createdAt: text(data.createdAt),
+    quiz: text(data.quiz),
+  };
+}
+
+export async function renameQuiz(quizId: number, name: string, fallback: string): Promise<void> {
+  const response = await apiRequest("/quiz/detail", {
+    method: "PUT",
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ id: quizId, name }),
+  });
+  dataOf(await response.json(), "msg", fallback);
+}
+
+/** The grading request of the quiz screen for these answers and this exam choice. */
+export function answerRequest(options: {
+  quizId: number;
+  sourceNoteId: number | null;
+  quiz: QuizData;
+  examChoice: ExamChoiceValue;
+  uiLocale: string;
+}): QuizAnswerRequest {
+  const examId = Number(options.examChoice);
+  const counted = options.examChoice !== "" && options.examChoice !== "none" && Number.isInteger(examId);
+  return {
+    note_id: options.quizId,
+    source_note_id: options.sourceNoteId ?? options.quizId,
+    user_answers: userAnswers(options.quiz),
+    modelId: DefaultAnalysisModelId,
+    systemPrompt: "",
+    is_from_note: options.quiz.mockQuiz !== undefined,
+    ...(counted ? { study_plan_id: examId } : {}),
+    exclude_from_plan: options.examChoice === "none",
+    uiLocale: options.uiLocale,
+  };
+}
+
+export async function submitQuizAnswers(
+  body: QuizAnswerRequest,
+  fallback: string,
+): Promise<QuizAnswerResult> {
+  const response = await apiRequest("/quiz/answer", {
+    method: "POST",
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
+  const data = dataOf(await response.json(), "msg", fallback);
+  return {
+    quiz: text(data.quiz),
+    attempt: isRecord(data.attempt) ? { uuid: text(data.attempt.uuid) } : null,
+  };
+}
+
+/**
+ * A fresh mock quiz of the exam (`examPlan`) or of the older cram plan; the new quiz's id. An HTTP
+ * failure fails with "API request failed: " and the status.
+ */
+export async function retryMockQuiz(
+  plan: { planId: number; exam: boolean },
+  fallback: string,
+): Promise<number> {
+  const path = plan.exam ? `/study-plans/${plan.planId}/mock-quiz` : "/cram-plan/mock-quiz";
+  const reply = await apiRequestJson<unknown>(path, {
+    method: "POST",
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ planId: plan.planId, regenerate: true }),
+  });
+  const data = dataOf(reply, "message", fallback);
+  const quizNoteId = data.quizNoteId;
+  const id = typeof quizNoteId === "string" && quizNoteId.trim() !== "" ? Number(quizNoteId) : quizNoteId;
+  if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) {
+    throw new Error((isRecord(reply) ? text(reply.message) : "") || fallback);
+  }
+  return id;
+}
