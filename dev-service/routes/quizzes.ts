@@ -283,8 +283,8 @@ export function mockQuestions(subject: string, concepts: readonly string[]): Dev
       id: 5,
       type: 5,
       question: `Explain in your own words how you would check an answer in ${subject}.`,
-      answer: ["check"],
-      explain: "Substitute the result back, or check it against a simple case.",
+      answer: ["check it against a simple case"],
+      explain: "Substitute the result back into the problem, or check it against a simple case.",
       concept: `Checking answers in ${subject}`,
     },
   ];
