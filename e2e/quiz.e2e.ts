@@ -372,5 +372,17 @@ describe("the quiz screen", () => {
     const [retry] = (await store()).mockQuizzes;
     expect(retry?.body).toEqual({ planId: CRAM_PLAN_ID, regenerate: true });
     expect(main.url()).toContain(`/quiz/${retry?.quizId}?`);
+
+    // Back to the cram plan loads the page application afresh at the plan's note.
+    await openQuiz(`/quiz/${cram?.id}`);
+    await main.evaluate(() => {
+      (window as unknown as { beforeLoad?: boolean }).beforeLoad = true;
+    });
+    await main.getByRole("button", { name: "Back to Cram Plan" }).click();
+    await main.waitForURL((url) => url.pathname === "/notes/306" && url.search === "?cramPlan=1");
+    await main.waitForLoadState();
+    expect(
+      await main.evaluate(() => (window as unknown as { beforeLoad?: boolean }).beforeLoad),
+    ).toBeUndefined();
   });
 });

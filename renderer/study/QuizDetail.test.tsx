@@ -15,6 +15,7 @@ import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { FakeExamService, json, ok, samplePlan } from "../exams/testing/fakeExamService";
 import { QuizDetail } from "./QuizDetail";
 import type { QuizData, QuizQuestion } from "./quiz/quizData";
+import { backPath, mockView, readQuizQuery } from "./quiz/useQuizDetail";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 
@@ -304,5 +305,52 @@ describe("retrying a mock quiz", () => {
     fireEvent.click(button("Retry Mock Quiz"));
     await settle();
     expect(service.callsTo("POST", "/study-plans/")).toEqual([]);
+  });
+});
+
+describe("what the screen derives from the mock data and the address", () => {
+  it.each<[string, QuizData["mockQuiz"], string, ReturnType<typeof mockView>, string]>([
+    [
+      "an ordinary quiz",
+      undefined,
+      "",
+      { planId: null, sourceNoteId: null, examQuiz: false, mockQuiz: false },
+      "/quiz",
+    ],
+    [
+      "an exam's mock quiz by its data",
+      { studyPlanId: 4, cramPlanId: 9, sourceNoteId: 8 },
+      "?planId=3",
+      { planId: 4, sourceNoteId: 8, examQuiz: true, mockQuiz: true },
+      "/exams/4",
+    ],
+    [
+      "an exam's mock quiz by the address alone",
+      undefined,
+      "?source=study_plan&studyPlanId=12&noteId=8",
+      { planId: 12, sourceNoteId: 8, examQuiz: true, mockQuiz: true },
+      "/exams/12",
+    ],
+    [
+      "a cram plan's mock quiz",
+      { cramPlanId: "9", sourceNoteId: "8" },
+      "",
+      { planId: 9, sourceNoteId: 8, examQuiz: false, mockQuiz: true },
+      "/notes/8?cramPlan=1#cram-plan",
+    ],
+    [
+      "ids in the address that are not whole numbers",
+      undefined,
+      "?source=cram_plan&planId=1.5&noteId=x",
+      { planId: null, sourceNoteId: null, examQuiz: false, mockQuiz: true },
+      "/quiz",
+    ],
+  ])("%s", (_name, mockQuiz, search, view, back) => {
+    const derived = mockView(
+      { list: [], ...(mockQuiz ? { mockQuiz } : {}) },
+      readQuizQuery(new URLSearchParams(search)),
+    );
+    expect(derived).toEqual(view);
+    expect(backPath(derived)).toBe(back);
   });
 });
