@@ -89,7 +89,7 @@ function TitleRow({ detail }: { detail: QuizDetailState }) {
 }
 
 function TimerBar({ detail }: { detail: QuizDetailState }) {
-  const t = useTranslator("studyPlan.exam");
+  const tExam = useTranslator("studyPlan.exam");
   const seconds = detail.countdown.secondsLeft;
   const warning = seconds <= WARNING_SECONDS;
   return (
@@ -107,17 +107,17 @@ function TimerBar({ detail }: { detail: QuizDetailState }) {
         <>
           <span className="inline-flex items-center gap-2 font-medium tabular-nums" role="timer">
             <Timer className="size-4" aria-hidden />
-            {t("timer", { time: formatCountdown(seconds) })}
+            {tExam("timer", { time: formatCountdown(seconds) })}
           </span>
           <button type="button" className={buttonClass("ghost", "sm")} onClick={detail.turnTimerOff}>
             <TimerOff className="size-4" aria-hidden />
-            {t("timerOff")}
+            {tExam("timerOff")}
           </button>
         </>
       ) : (
         <span className="inline-flex items-center gap-2 text-muted-foreground">
           <TimerOff className="size-4" aria-hidden />
-          {t("timerDisabled")}
+          {tExam("timerDisabled")}
         </span>
       )}
     </div>
@@ -125,7 +125,7 @@ function TimerBar({ detail }: { detail: QuizDetailState }) {
 }
 
 function ExamChoice({ detail }: { detail: QuizDetailState }) {
-  const t = useTranslator("studyPlan.quiz");
+  const tChoice = useTranslator("studyPlan.quiz");
   return (
     <div className="flex flex-wrap items-center gap-3 rounded-xl border border-border bg-muted/40 px-4 py-3">
       <label
@@ -133,7 +133,7 @@ function ExamChoice({ detail }: { detail: QuizDetailState }) {
         className="inline-flex items-center gap-2 font-medium text-foreground text-sm"
       >
         <CalendarDays className="size-4 text-primary" aria-hidden />
-        {t("belongsTo")}
+        {tChoice("belongsTo")}
       </label>
       <NativeSelect
         id="quiz-exam-choice"
@@ -142,13 +142,13 @@ function ExamChoice({ detail }: { detail: QuizDetailState }) {
         disabled={detail.grading}
         onChange={(event) => detail.setExamChoice(event.target.value)}
       >
-        <option value="">{t("placeholder")}</option>
+        <option value="">{tChoice("placeholder")}</option>
         {detail.examOptions.map((exam) => (
           <option key={exam.id} value={String(exam.id)}>
             {exam.name}
           </option>
         ))}
-        <option value="none">{t("none")}</option>
+        <option value="none">{tChoice("none")}</option>
       </NativeSelect>
     </div>
   );
