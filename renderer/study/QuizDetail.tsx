@@ -30,7 +30,7 @@ function EmptyView() {
   const locale = useUiLocale();
   return (
     <div className="flex min-h-[50vh] flex-col items-center justify-center gap-4 text-center">
-      <p className="text-muted-foreground">{t("quiz.noQuestions")}</p>
+      <h1 className="font-medium text-lg text-muted-foreground">{t("quiz.noQuestions")}</h1>
       <button
         type="button"
         className={buttonClass("outline")}
