@@ -3,6 +3,7 @@ import { createSpeechDevState, createSpeechStandIn, type SpeechStandIn } from ".
 import { registerAssetRoutes } from "./assets";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { registerBenchRoutes } from "./bench";
+import { createChatDevState, registerChatRoutes } from "./chat";
 import { createDesktopAskDevState, registerDesktopAskRoutes } from "./desktop-ask";
 import { registerDesktopSessionRoutes } from "./desktop-sessions";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
@@ -31,6 +32,7 @@ import { createUserDevState, registerUserRoutes } from "./user";
 export function createRouteStates() {
   return {
     auth: createAuthDevState(),
+    chat: createChatDevState(),
     desktopAsk: createDesktopAskDevState(),
     feedback: createFeedbackDevState(),
     flashcardGeneration: createFlashcardGenerationDevState(),
@@ -63,6 +65,7 @@ export function registerRoutes(
 ): void {
   registerAssetRoutes(app);
   registerAuthRoutes(app, state);
+  registerChatRoutes(app, state);
   registerDesktopAskRoutes(app, state);
   registerDesktopSessionRoutes(app, state);
   registerFeedbackRoutes(app, state);

@@ -1,6 +1,7 @@
 import { Brain, Layers, ListChecks, MessageSquare } from "lucide-react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
+import { AIChatTab } from "../chat/AIChatTab";
 
 export const ASSISTANT_TABS = ["chat", "mindmap", "flashcard", "quiz"] as const;
 export type AssistantTab = (typeof ASSISTANT_TABS)[number];
@@ -35,9 +36,10 @@ export interface AIAssistantProps {
 
 /**
  * The study tools beside a note, one tab each: the chat about the note, its mind map, flashcards
- * and quiz. The tools themselves come with their own screens; until then each tab names its tool.
+ * and quiz. The chat stays mounted while another tab is on show, so leaving it only stops an answer
+ * being written; the other tools come with their own screens, and until then each tab names its tool.
  */
-export function AIAssistant({ activeTab, onActiveTabChange }: AIAssistantProps) {
+export function AIAssistant({ noteDetail, activeTab, onActiveTabChange }: AIAssistantProps) {
   const t = useTranslator("sidebar");
   const Icon = TAB_ICONS[activeTab];
   return (
@@ -65,12 +67,27 @@ export function AIAssistant({ activeTab, onActiveTabChange }: AIAssistantProps) 
           );
         })}
       </div>
-      <div role="tabpanel" className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center">
-        <span className="inline-flex size-12 items-center justify-center rounded-2xl bg-primary/10 text-primary">
-          <Icon className="size-6" aria-hidden />
-        </span>
-        <p className="font-medium text-foreground text-sm">{t(TAB_LABELS[activeTab])}</p>
-      </div>
+      {noteDetail ? (
+        <div
+          role="tabpanel"
+          hidden={activeTab !== "chat"}
+          className={cn("min-h-0 flex-1 flex-col", activeTab === "chat" ? "flex" : "hidden")}
+          data-assistant-panel="chat"
+        >
+          <AIChatTab noteId={noteDetail.id} noteTitle={noteDetail.title} isActive={activeTab === "chat"} />
+        </div>
+      ) : null}
+      {activeTab !== "chat" || !noteDetail ? (
+        <div
+          role="tabpanel"
+          className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center"
+        >
+          <span className="inline-flex size-12 items-center justify-center rounded-2xl bg-primary/10 text-primary">
+            <Icon className="size-6" aria-hidden />
+          </span>
+          <p className="font-medium text-foreground text-sm">{t(TAB_LABELS[activeTab])}</p>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,228 @@
+import { Check, Copy, Loader2 } from "lucide-react";
+import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { Markdown } from "../../core/markdown/Markdown";
+import { cn } from "../../core/widgets/cn";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
+import { ChatInputArea } from "./ChatInputArea";
+import type { ChatMessage } from "./chatTypes";
+import { type ChatView, useChatView } from "./useChatView";
+
+export interface ChatContainerProps {
+  /** Fixes the chat to this note. */
+  noteId?: number;
+  noteTitle?: string;
+  showGreeting?: boolean;
+  greetingText?: string;
+  greetingClassName?: string;
+  quickPrompts?: readonly string[];
+  showHistoryButton?: boolean;
+  showNewChatButton?: boolean;
+  inputAreaClassName?: string;
+  /** Turning false while an answer streams stops it. */
+  isActive?: boolean;
+}
+
+/** The study chat: one conversation with the AI about one note, answers streamed in as they are written. */
+export function ChatContainer({
+  noteId,
+  noteTitle,
+  showGreeting = true,
+  greetingText,
+  greetingClassName = "text-sm",
+  quickPrompts = [],
+  showHistoryButton = false,
+  showNewChatButton = false,
+  inputAreaClassName,
+  isActive,
+}: ChatContainerProps) {
+  const t = useTranslator();
+  const view = useChatView({ noteId, noteTitle, showHistoryButton, isActive });
+  const empty = view.messages.length === 0 && !view.loadingMessages;
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-chat-container>
+      <div
+        ref={view.listRef}
+        onScroll={view.handleMessagesScroll}
+        className="min-h-0 flex-1 overflow-y-scroll px-4 py-4"
+        data-chat-messages
+      >
+        <div className="mx-auto flex w-full max-w-3xl flex-col gap-4">
+          {view.loadingMessages ? (
+            <div
+              className="flex items-center justify-center gap-2 py-2 text-muted-foreground text-sm"
+              role="status"
+            >
+              <Loader2 className="size-4 animate-spin" aria-hidden />
+              {t("common.loading")}
+            </div>
+          ) : null}
+          {empty && showGreeting ? <Greeting text={greetingText} className={greetingClassName} /> : null}
+          {view.messages.map((entry, index) =>
+            entry.role === "user" ? (
+              <Question key={entry.id ?? `q-${index}`} entry={entry} />
+            ) : (
+              <Answer key={entry.id ?? `a-${index}`} entry={entry} index={index} view={view} />
+            ),
+          )}
+        </div>
+      </div>
+      <div className="shrink-0 px-4 pt-1 pb-4">
+        <div className="mx-auto w-full max-w-3xl">
+          <ChatInputArea
+            message={view.message}
+            setMessage={view.setMessage}
+            onSend={view.handleSend}
+            isStreaming={view.isStreaming}
+            selectedNoteId={view.selectedNoteId}
+            selectedScope={view.selectedScope}
+            onNoteSelect={view.handleNoteSelect}
+            scopeDisabled={noteId !== undefined}
+            scopeDisabledText={t("chat.singleNote")}
+            fixedNoteId={noteId}
+            fixedNoteTitle={noteTitle}
+            chatMode={view.chatMode}
+            onChatModeChange={view.handleChatModeChange}
+            quickPrompts={quickPrompts}
+            showHistoryButton={showHistoryButton}
+            showNewChatButton={showNewChatButton}
+            onNewChat={view.handleNewChat}
+            chatHistory={view.chatHistory}
+            currentChatId={view.currentChatId}
+            onSelectHistory={view.handleSelectHistory}
+            onDeleteHistory={view.handleDeleteHistory}
+            deletingChatId={view.deletingChatId}
+            isLoadingHistory={view.isLoadingHistory}
+            hasMoreHistory={view.hasMoreHistory}
+            onHistoryScroll={view.handleHistoryScroll}
+            isLoadingMoreHistory={view.isLoadingMore}
+            className={inputAreaClassName}
+          />
+        </div>
+      </div>
+      <ConfirmChange
+        open={view.showNoteChangeDialog}
+        onClose={view.cancelNoteChange}
+        onConfirm={view.handleNoteChangeConfirm}
+        title={t("noteChange.title")}
+        description={t("noteChange.description")}
+        confirm={t("noteChange.confirm")}
+        name="note-change"
+      />
+      <ConfirmChange
+        open={view.showChatModeChangeDialog}
+        onClose={view.cancelChatModeChange}
+        onConfirm={view.handleChatModeChangeConfirm}
+        title={t("modeChange.title")}
+        description={t("modeChange.description")}
+        confirm={t("modeChange.confirm")}
+        name="mode-change"
+      />
+    </div>
+  );
+}
+
+function Greeting({ text, className }: { text?: string; className: string }) {
+  return (
+    <div className="flex flex-col items-center gap-4 py-8 text-center" data-chat-greeting>
+      <div className="flex items-end justify-center gap-2" aria-hidden>
+        <StudyBuddy tone="yellow" pose="reading" className="size-16" />
+        <StudyBuddy tone="blue" pose="laptop" className="size-24" />
+        <StudyBuddy tone="green" pose="writing" className="size-16" />
+      </div>
+      {text ? (
+        <p className={cn("whitespace-pre-line text-foreground leading-relaxed", className)}>{text}</p>
+      ) : null}
+    </div>
+  );
+}
+
+function Question({ entry }: { entry: ChatMessage }) {
+  return (
+    <div className="flex justify-end" data-chat-message="user">
+      <div className="max-w-[85%] whitespace-pre-wrap break-words rounded-2xl rounded-br-md bg-primary px-3.5 py-2.5 text-[14px] text-primary-foreground leading-relaxed [overflow-wrap:anywhere]">
+        {entry.content}
+      </div>
+    </div>
+  );
+}
+
+function Answer({ entry, index, view }: { entry: ChatMessage; index: number; view: ChatView }) {
+  const t = useTranslator();
+  if (entry.content === "") {
+    return (
+      <div className="flex justify-start" data-chat-message="assistant" data-chat-thinking>
+        <div className="inline-flex items-center gap-2 rounded-2xl rounded-bl-md border border-border bg-white px-3.5 py-2.5 text-muted-foreground text-sm">
+          <Loader2 className="size-4 animate-spin" aria-hidden />
+          {t("aiChat.thinking")}
+        </div>
+      </div>
+    );
+  }
+  const copied = view.copiedIndex === index;
+  return (
+    <div
+      className="group flex flex-col items-start gap-1"
+      data-chat-message="assistant"
+      data-chat-message-id={entry.id}
+    >
+      <div className="w-full min-w-0 max-w-full rounded-2xl rounded-bl-md border border-border bg-white px-4 py-3 shadow-xs">
+        <Markdown
+          content={entry.content}
+          className="text-[14px] [overflow-wrap:anywhere] [&_pre]:whitespace-pre-wrap [&_table]:w-full"
+        />
+      </div>
+      <div className="flex items-center gap-1 opacity-0 transition-opacity focus-within:opacity-100 group-hover:opacity-100">
+        <button
+          type="button"
+          onClick={() => void view.handleCopy(entry.content, index)}
+          className="inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-muted-foreground text-xs transition-colors hover:bg-muted hover:text-foreground"
+          data-chat-copy
+        >
+          {copied ? <Check className="size-3.5" aria-hidden /> : <Copy className="size-3.5" aria-hidden />}
+          {copied ? t("aiChat.copied") : t("aiChat.copy")}
+        </button>
+        {entry.id !== undefined ? (
+          <ContentFeedbackDialog targetType="chat_message" targetId={entry.id} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function ConfirmChange(props: {
+  open: boolean;
+  onClose: () => void;
+  onConfirm: () => void;
+  title: string;
+  description: string;
+  confirm: string;
+  name: string;
+}) {
+  const t = useTranslator("common");
+  return (
+    <DialogPanel
+      open={props.open}
+      onOpenChange={(open) => {
+        if (!open) props.onClose();
+      }}
+      title={props.title}
+      description={props.description}
+      closeLabel={t("close")}
+      name={props.name}
+      footer={
+        <>
+          <button type="button" className={buttonClass("outline")} onClick={props.onClose}>
+            {t("cancel")}
+          </button>
+          <button type="button" className={buttonClass("primary")} onClick={props.onConfirm}>
+            {props.confirm}
+          </button>
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,161 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { Settings, X } from "lucide-react";
+import { useEffect, useId, useState } from "react";
+import { toast } from "sonner";
+import { apiRequest } from "../../core/api/client";
+import { readStoredPrompt, writeStoredPrompt } from "../../core/generation/useSeededPrompt";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { buttonClass } from "../../core/widgets/ui/button";
+import { MODE_EMOJI } from "./ChatModeMenu";
+import { CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY, CHAT_SYSTEM_PROMPT_STORAGE_KEY } from "./chatTypes";
+
+interface ChatPromptDefaults {
+  light: string;
+  dark: string;
+}
+
+/** The web service's default chat prompts; null (after logging) when they cannot be read. */
+async function loadChatPromptDefaults(): Promise<ChatPromptDefaults | null> {
+  try {
+    const response = await apiRequest("/prompt");
+    if (!response.ok) {
+      console.error(`[chat] default prompts failed: HTTP ${response.status}`);
+      return null;
+    }
+    const body: unknown = await response.json();
+    if (typeof body !== "object" || body === null || Array.isArray(body)) throw new Error("not an object");
+    const record = body as Record<string, unknown>;
+    // The shell's answer for an unreachable service is an envelope, not the defaults.
+    if (typeof record.code === "number" && record.code !== 0) throw new Error(`code ${record.code}`);
+    const text = (value: unknown) => (typeof value === "string" ? value : "");
+    return { light: text(record.chatSystemPrompt), dark: text(record.chatSystemPromptDark) };
+  } catch (error) {
+    console.error("[chat] default prompts unreadable", error);
+    return null;
+  }
+}
+
+/** Administrators' editor of the study chat's two system prompts, kept in storage shared by all windows. */
+export function ChatSystemPromptDialog() {
+  const t = useTranslator("chatInput");
+  const tCommon = useTranslator("common");
+  const [open, setOpen] = useState(false);
+  const [chatSystemPrompt, setChatSystemPrompt] = useState("");
+  const [chatSystemPromptDark, setChatSystemPromptDark] = useState("");
+  const [defaults, setDefaults] = useState<ChatPromptDefaults>({ light: "", dark: "" });
+  const lightId = useId();
+  const darkId = useId();
+  const failureText = t("getDefaultPromptFailed");
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when an administrator's bar is made.
+  useEffect(() => {
+    let cancelled = false;
+    void loadChatPromptDefaults().then((loaded) => {
+      if (cancelled) return;
+      if (!loaded) {
+        toast.error(failureText);
+        return;
+      }
+      setDefaults(loaded);
+      setChatSystemPrompt(readStoredPrompt(CHAT_SYSTEM_PROMPT_STORAGE_KEY) || loaded.light);
+      setChatSystemPromptDark(readStoredPrompt(CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY) || loaded.dark);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const restore = () => {
+    setChatSystemPrompt(defaults.light);
+    setChatSystemPromptDark(defaults.dark);
+    writeStoredPrompt(CHAT_SYSTEM_PROMPT_STORAGE_KEY, defaults.light);
+    writeStoredPrompt(CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY, defaults.dark);
+    toast.success(t("restoredToDefaultPrompt"));
+  };
+  const save = () => {
+    writeStoredPrompt(CHAT_SYSTEM_PROMPT_STORAGE_KEY, chatSystemPrompt);
+    writeStoredPrompt(CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY, chatSystemPromptDark);
+    setOpen(false);
+    toast.success(t("promptSavedSuccess"));
+  };
+
+  const fieldClass =
+    "min-h-[250px] w-full resize-y rounded-lg border border-border bg-white p-3 font-mono text-[13px] text-foreground outline-none focus:border-primary/50 focus:ring-3 focus:ring-primary/15";
+
+  return (
+    <Dialog.Root open={open} onOpenChange={setOpen}>
+      <Dialog.Trigger
+        className={buttonClass("outline", "icon")}
+        title={t("setSystemPrompt")}
+        aria-label={t("setSystemPrompt")}
+        data-chat-prompt-button
+      >
+        <Settings className="size-4" aria-hidden />
+      </Dialog.Trigger>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/30" />
+        <Dialog.Content
+          aria-describedby={undefined}
+          data-dialog="chat-system-prompt"
+          className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[min(880px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 overflow-y-auto rounded-2xl border border-border bg-background p-6 shadow-xl outline-none"
+        >
+          <div className="flex items-start justify-between gap-4">
+            <Dialog.Title className="font-semibold text-base text-foreground">
+              {t("setSystemPromptTitle")}
+            </Dialog.Title>
+            <Dialog.Close
+              className={buttonClass("ghost", "icon", "-mt-1 -mr-2")}
+              aria-label={tCommon("close")}
+            >
+              <X className="size-4" aria-hidden />
+            </Dialog.Close>
+          </div>
+          <div className="grid gap-4 md:grid-cols-2">
+            <div className="flex flex-col gap-1.5">
+              <label htmlFor={lightId} className="font-medium text-foreground text-sm">
+                {MODE_EMOJI.default} {t("defaultModePrompt")}
+              </label>
+              <textarea
+                id={lightId}
+                value={chatSystemPrompt}
+                onChange={(event) => setChatSystemPrompt(event.target.value)}
+                placeholder={t("defaultModePromptPlaceholder")}
+                className={fieldClass}
+              />
+            </div>
+            <div className="flex flex-col gap-1.5">
+              <label htmlFor={darkId} className="font-medium text-foreground text-sm">
+                {MODE_EMOJI.dark} {t("darkModePrompt")}
+              </label>
+              <textarea
+                id={darkId}
+                value={chatSystemPromptDark}
+                onChange={(event) => setChatSystemPromptDark(event.target.value)}
+                placeholder={t("darkModePromptPlaceholder")}
+                className={fieldClass}
+              />
+            </div>
+          </div>
+          <div className="flex flex-wrap items-center justify-between gap-2">
+            <button
+              type="button"
+              className={buttonClass("outline")}
+              disabled={!defaults.light || !defaults.dark}
+              onClick={restore}
+            >
+              {t("restoreDefaultPrompt")}
+            </button>
+            <div className="flex gap-2">
+              <button type="button" className={buttonClass("ghost")} onClick={() => setOpen(false)}>
+                {t("cancel")}
+              </button>
+              <button type="button" className={buttonClass("primary")} onClick={save}>
+                {tCommon("save")}
+              </button>
+            </div>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,458 @@
+import {
+  type MouseEvent,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { toast } from "sonner";
+import { track } from "../../core/analytics/track";
+import { useAppContext } from "../../core/app-context/useAppContext";
+import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
+import {
+  ChatSendError,
+  deleteChat,
+  fetchHistoryPage,
+  fetchMessagesPage,
+  isAbortError,
+  promptOverrides,
+  sendChatQuestion,
+  sendFailureText,
+} from "./chatRequests";
+import {
+  AUTO_SCROLL_BOTTOM_THRESHOLD_PX,
+  type ChatHistoryItem,
+  type ChatId,
+  type ChatMessage,
+  type ChatMode,
+  COPY_MARK_MS,
+  HISTORY_PAGE_SIZE,
+  LOAD_MORE_EDGE_PX,
+  MESSAGE_PAGE_SIZE,
+} from "./chatTypes";
+import { writeClipboardText } from "./clipboard";
+import { runningAnswerEnded, trackRunningAnswer } from "./runningAnswers";
+
+export interface ChatViewOptions {
+  /** Fixes the chat to this note. */
+  noteId?: number;
+  noteTitle?: string;
+  showHistoryButton: boolean;
+  /** Turning false while an answer streams stops it (the answer so far stays). */
+  isActive?: boolean;
+}
+
+const sameId = (a: ChatId | null | undefined, b: ChatId | null | undefined) =>
+  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/** All state of one study chat view, and its operations. */
+export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: ChatViewOptions) {
+  const t = useTranslator();
+  const locale = useUiLocale();
+  const { user } = useAppContext();
+  const fixed = noteId !== undefined;
+
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [message, setMessage] = useState("");
+  const [isStreaming, setIsStreaming] = useState(false);
+  const [currentChatId, setCurrentChatIdState] = useState<ChatId | null>(null);
+  // Taken from the properties once, when the view is made.
+  const [selectedNoteId, setSelectedNoteId] = useState<number | null>(noteId ?? null);
+  const [selectedScope, setSelectedScope] = useState<string | null>(noteTitle ?? null);
+  const [chatMode, setChatMode] = useState<ChatMode>("default");
+  const [loadingMessages, setLoadingMessages] = useState(false);
+  const [hasMoreMessages, setHasMoreMessages] = useState(false);
+  const [messagesPage, setMessagesPage] = useState(1);
+  const [chatHistory, setChatHistory] = useState<ChatHistoryItem[]>([]);
+  const [isLoadingHistory, setIsLoadingHistory] = useState(true);
+  const [hasMoreHistory, setHasMoreHistory] = useState(true);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [deletingChatId, setDeletingChatId] = useState<ChatId | null>(null);
+  const [showNoteChangeDialog, setShowNoteChangeDialog] = useState(false);
+  const [pendingNote, setPendingNote] = useState<{ id: number; title: string } | null>(null);
+  const [showChatModeChangeDialog, setShowChatModeChangeDialog] = useState(false);
+  const [pendingChatMode, setPendingChatMode] = useState<ChatMode | null>(null);
+  const [copiedIndex, setCopiedIndex] = useState<number | null>(null);
+
+  // What async work reads at the time it settles, not at the time it started.
+  const mounted = useRef(true);
+  const streamingRef = useRef(false);
+  const abortRef = useRef<AbortController | null>(null);
+  const currentChatIdRef = useRef<ChatId | null>(null);
+  const loadingMessagesRef = useRef(false);
+  const messagesLoadSeq = useRef(0);
+  const loadingMoreHistoryRef = useRef(false);
+  const deletingRef = useRef<ChatId | null>(null);
+  const showHistoryRef = useRef(showHistoryButton);
+  showHistoryRef.current = showHistoryButton;
+  // Counts the lists shown: a running answer only ever writes into the list it was asked in.
+  const listToken = useRef(0);
+  const follow = useRef(true);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const keepTopFrom = useRef<number | null>(null);
+  const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const setCurrentChatId = useCallback((id: ChatId | null) => {
+    currentChatIdRef.current = id;
+    setCurrentChatIdState(id);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timers = copyTimers.current;
+    return () => {
+      // A running answer is not stopped: it is stored whole, and this view changes nothing more.
+      mounted.current = false;
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, []);
+
+  // --- history ---
+
+  const loadChatHistory = useCallback(
+    async (page: number) => {
+      if (page === 1) setIsLoadingHistory(true);
+      const rows = await fetchHistoryPage(page, noteId);
+      if (!mounted.current) return;
+      if (rows) {
+        setChatHistory((held) => (page === 1 ? rows : [...held, ...rows]));
+        setHasMoreHistory(rows.length === HISTORY_PAGE_SIZE);
+      }
+      if (page === 1) setIsLoadingHistory(false);
+    },
+    [noteId],
+  );
+
+  useEffect(() => {
+    if (showHistoryButton) void loadChatHistory(1);
+  }, [showHistoryButton, loadChatHistory]);
+
+  const handleHistoryScroll = (event: UIEvent<HTMLElement>) => {
+    const list = event.currentTarget;
+    if (list.scrollHeight - list.scrollTop > list.clientHeight + LOAD_MORE_EDGE_PX) return;
+    if (!hasMoreHistory || loadingMoreHistoryRef.current) return;
+    loadingMoreHistoryRef.current = true;
+    setIsLoadingMore(true);
+    void loadChatHistory(Math.floor(chatHistory.length / HISTORY_PAGE_SIZE) + 1).finally(() => {
+      loadingMoreHistoryRef.current = false;
+      if (mounted.current) setIsLoadingMore(false);
+    });
+  };
+
+  // --- messages of the open conversation ---
+
+  const loadMessages = useCallback(async (chatId: ChatId, page: number) => {
+    const seq = ++messagesLoadSeq.current;
+    loadingMessagesRef.current = true;
+    setLoadingMessages(true);
+    // An answer of this conversation still being written is read once it is stored whole.
+    if (page === 1) await runningAnswerEnded(chatId);
+    const newestFirst = await fetchMessagesPage(chatId, page);
+    if (!mounted.current) return;
+    // Only the open conversation's messages are shown, whichever load settles last.
+    if (newestFirst && sameId(currentChatIdRef.current, chatId)) {
+      const oldestFirst = [...newestFirst].reverse();
+      setMessages((held) => (page === 1 ? oldestFirst : [...oldestFirst, ...held]));
+      // A full page means older messages may remain; a short one ends the conversation's start.
+      setHasMoreMessages(newestFirst.length === MESSAGE_PAGE_SIZE);
+      setMessagesPage(page);
+    }
+    if (seq === messagesLoadSeq.current) {
+      loadingMessagesRef.current = false;
+      setLoadingMessages(false);
+    }
+  }, []);
+
+  const loadOlderMessages = () => {
+    const list = listRef.current;
+    const chatId = currentChatIdRef.current;
+    if (!list || chatId === null || !hasMoreMessages || loadingMessagesRef.current) return;
+    keepTopFrom.current = list.scrollHeight;
+    void loadMessages(chatId, messagesPage + 1);
+  };
+
+  const handleMessagesScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    follow.current =
+      list.scrollHeight - list.scrollTop - list.clientHeight <= AUTO_SCROLL_BOTTOM_THRESHOLD_PX;
+    if (list.scrollTop < LOAD_MORE_EDGE_PX) loadOlderMessages();
+  };
+
+  // After each change of the list: keep the message that was at the top in place when older ones
+  // came in above it, else stay at the bottom while following.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the messages.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    if (keepTopFrom.current !== null && !loadingMessages) {
+      list.scrollTop = list.scrollHeight - keepTopFrom.current;
+      keepTopFrom.current = null;
+    } else if (follow.current) {
+      list.scrollTop = list.scrollHeight;
+    }
+  }, [messages, loadingMessages]);
+
+  // A page that does not fill the list leaves nothing to scroll: the next older page comes at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a page has settled.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || loadingMessages || !hasMoreMessages) return;
+    // A hidden list (another tab on show) measures nothing and waits.
+    if (list.clientHeight > 0 && list.scrollHeight <= list.clientHeight) loadOlderMessages();
+  }, [loadingMessages, hasMoreMessages, messagesPage]);
+
+  // --- conversations ---
+
+  const startNewConversation = useCallback(
+    (keepNote: boolean) => {
+      follow.current = true;
+      listToken.current += 1;
+      keepTopFrom.current = null;
+      setCurrentChatId(null);
+      setMessages([]);
+      if (!fixed && !keepNote) {
+        setSelectedNoteId(null);
+        setSelectedScope(null);
+      }
+      setMessagesPage(1);
+      setHasMoreMessages(false);
+    },
+    [fixed, setCurrentChatId],
+  );
+
+  const handleNewChat = useCallback(() => startNewConversation(false), [startNewConversation]);
+
+  const handleSelectHistory = (item: ChatHistoryItem) => {
+    follow.current = true;
+    listToken.current += 1;
+    keepTopFrom.current = null;
+    setCurrentChatId(item.id);
+    if (!fixed) {
+      setSelectedNoteId(item.note_id);
+      setSelectedScope(item.note_title ? item.note_title : t("notesPage.untitled"));
+    }
+    setMessages([]);
+    setMessagesPage(1);
+    setHasMoreMessages(false);
+    void loadMessages(item.id, 1);
+  };
+
+  const handleDeleteHistory = async (event: MouseEvent, chatId: ChatId) => {
+    event.stopPropagation();
+    if (sameId(deletingRef.current, chatId)) return;
+    deletingRef.current = chatId;
+    setDeletingChatId(chatId);
+    const outcome = await deleteChat(chatId);
+    if (mounted.current) {
+      if (outcome === "deleted") {
+        setChatHistory((rows) => rows.filter((row) => !sameId(row.id, chatId)));
+        if (sameId(currentChatIdRef.current, chatId)) handleNewChat();
+        toast.success(t("toast.chatHistoryDeleted"));
+      } else if (outcome === "refused") {
+        toast.error(t("toast.failedToDeleteChat"));
+      } else {
+        toast.error(t("toast.networkError"));
+      }
+    }
+    if (sameId(deletingRef.current, chatId)) deletingRef.current = null;
+    if (mounted.current) setDeletingChatId((held) => (sameId(held, chatId) ? null : held));
+  };
+
+  // --- note and mode ---
+
+  const selectNote = (id: number, title: string) => {
+    setSelectedNoteId(id);
+    setSelectedScope(title);
+  };
+
+  const handleNoteSelect = (id: number, title: string) => {
+    if (fixed) {
+      toast.info(t("toast.noteDetailOnlySupportsCurrentNote"));
+      return;
+    }
+    if (id === selectedNoteId) return;
+    if (messages.length > 0 || loadingMessages) {
+      setPendingNote({ id, title });
+      setShowNoteChangeDialog(true);
+      return;
+    }
+    selectNote(id, title);
+  };
+
+  const handleNoteChangeConfirm = () => {
+    startNewConversation(false);
+    if (pendingNote) selectNote(pendingNote.id, pendingNote.title);
+    setShowNoteChangeDialog(false);
+    setPendingNote(null);
+  };
+
+  const cancelNoteChange = () => {
+    setShowNoteChangeDialog(false);
+    setPendingNote(null);
+  };
+
+  const handleChatModeChange = (mode: ChatMode) => {
+    if (mode === chatMode) return;
+    if (messages.length > 0 || loadingMessages) {
+      setPendingChatMode(mode);
+      setShowChatModeChangeDialog(true);
+      return;
+    }
+    setChatMode(mode);
+  };
+
+  const handleChatModeChangeConfirm = () => {
+    startNewConversation(true);
+    if (pendingChatMode) setChatMode(pendingChatMode);
+    setShowChatModeChangeDialog(false);
+    setPendingChatMode(null);
+  };
+
+  const cancelChatModeChange = () => {
+    setShowChatModeChangeDialog(false);
+    setPendingChatMode(null);
+  };
+
+  // --- sending ---
+
+  const handleSendWithData = async (text: string, forNote: number) => {
+    if (text.trim() === "" || streamingRef.current) return;
+    streamingRef.current = true;
+    setMessage("");
+    setIsStreaming(true);
+    const token = listToken.current;
+    const openAtStart = currentChatIdRef.current;
+    setMessages((held) => [...held, { role: "user", content: text }, { role: "assistant", content: "" }]);
+    const abort = new AbortController();
+    abortRef.current = abort;
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    // Only into the list the question was asked in, and only while this view is shown.
+    const intoOwnList = (change: (held: ChatMessage[]) => ChatMessage[]) => {
+      if (mounted.current && listToken.current === token) setMessages(change);
+    };
+    const intoLastAnswer = (change: (answer: ChatMessage) => ChatMessage) =>
+      intoOwnList((held) => {
+        const last = held.at(-1);
+        if (last?.role !== "assistant") return held;
+        return [...held.slice(0, -1), change(last)];
+      });
+    let accumulated = "";
+    let newConversation = false;
+    try {
+      await sendChatQuestion(
+        {
+          message: text,
+          note_id: forNote,
+          chat_id: openAtStart,
+          chat_mode: chatMode,
+          locale,
+          ...promptOverrides(user?.is_admin === true),
+        },
+        abort.signal,
+        (event) => {
+          if (event.type === "chat_id") {
+            trackRunningAnswer(event.chat_id, settled);
+            if (openAtStart === null) {
+              newConversation = true;
+              if (mounted.current && listToken.current === token) setCurrentChatId(event.chat_id);
+            }
+          } else if (event.type === "message_id") {
+            intoLastAnswer((answer) => ({ ...answer, id: event.message_id }));
+          } else {
+            accumulated += event.content;
+            const whole = accumulated;
+            intoLastAnswer((answer) => ({ ...answer, content: whole }));
+          }
+        },
+        sendFailureText(locale),
+      );
+      if (newConversation && mounted.current && showHistoryRef.current) void loadChatHistory(1);
+    } catch (error) {
+      if (!isAbortError(error)) {
+        const unreachable = error instanceof ChatSendError && error.unreachable;
+        const text = unreachable ? t("toast.networkError") : error instanceof Error ? error.message : "";
+        if (mounted.current) toast.error(text || t("toast.networkError"));
+        intoOwnList((held) => held.slice(0, -2));
+      }
+      // Aborted: the question and the answer so far stay.
+    } finally {
+      settle();
+      if (abortRef.current === abort) {
+        abortRef.current = null;
+        streamingRef.current = false;
+        if (mounted.current) setIsStreaming(false);
+      }
+    }
+  };
+
+  const handleSend = () => {
+    if (selectedNoteId === null || message.trim() === "" || streamingRef.current) return;
+    track.trackChatMessageSend(selectedNoteId);
+    void handleSendWithData(message, selectedNoteId);
+  };
+
+  // Leaving the chat tab stops the answer being written; the part that arrived stays.
+  useEffect(() => {
+    if (isActive !== false || !abortRef.current) return;
+    abortRef.current.abort();
+    abortRef.current = null;
+    streamingRef.current = false;
+    setIsStreaming(false);
+  }, [isActive]);
+
+  // --- copy ---
+
+  const handleCopy = async (text: string, index: number) => {
+    if (!(await writeClipboardText(text)) || !mounted.current) return;
+    setCopiedIndex(index);
+    const timer = setTimeout(() => {
+      copyTimers.current.delete(timer);
+      setCopiedIndex((shown) => (shown === index ? null : shown));
+    }, COPY_MARK_MS);
+    copyTimers.current.add(timer);
+  };
+
+  return {
+    listRef,
+    messages,
+    message,
+    setMessage,
+    isStreaming,
+    currentChatId,
+    selectedNoteId,
+    selectedScope,
+    chatMode,
+    loadingMessages,
+    hasMoreMessages,
+    chatHistory,
+    isLoadingHistory,
+    hasMoreHistory,
+    isLoadingMore,
+    deletingChatId,
+    showNoteChangeDialog,
+    showChatModeChangeDialog,
+    copiedIndex,
+    handleSend,
+    handleSendWithData,
+    handleHistoryScroll,
+    handleMessagesScroll,
+    handleNewChat,
+    handleSelectHistory,
+    handleDeleteHistory,
+    handleNoteSelect,
+    handleNoteChangeConfirm,
+    cancelNoteChange,
+    handleChatModeChange,
+    handleChatModeChangeConfirm,
+    cancelChatModeChange,
+    handleCopy,
+  };
+}
+
+export type ChatView = ReturnType<typeof useChatView>;
