@@ -16,6 +16,7 @@ import {
 import { inboxPendingCount } from "./core/bridge/inbox";
 import { type AppRoute, routeTable } from "./core/routes/routeTable";
 import { screen } from "./core/routes/screen";
+import { chatDevRoutes } from "./dev/chat/chatDevRoutes";
 import { todayExamsPreviewRoutes } from "./dev/exams/todayExamsPreviewRoutes";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
 import { mindmapViewerRoutes } from "./dev/mindmap/mindmapViewerRoutes";
@@ -131,6 +132,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
         ...todayExamsPreviewRoutes(),
         ...recordingDevRoutes(),
         ...mindmapViewerRoutes(),
+        ...chatDevRoutes(),
       ]
     : []),
 

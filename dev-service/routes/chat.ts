@@ -369,7 +369,10 @@ function registerChatControls(app: Hono, state: ChatRoutesState): void {
       messages.push({
         id: chat.messageCounter,
         role,
-        content: role === "user" ? `Question ${n}` : `Answer ${n}`,
+        content:
+          role === "user"
+            ? `Question ${n}: how does this part of the note fit with the rest?`
+            : `Answer ${n}. This part builds on the one before it: read the definition first, then the worked example, and check yourself with the short exercise at the end of the section.`,
         created_at: new Date(start + n * 1000).toISOString(),
       });
     }

@@ -40,7 +40,11 @@ export function ChatScopeSelector(props: ChatScopeSelectorProps) {
       </button>
     );
   }
-  return <NotePicker {...props} placeholder={t("scopeSelector.selectNote")} />;
+  return (
+    <span className="inline-flex min-w-0 max-w-full" data-chat-scope="picker">
+      <NotePicker {...props} placeholder={t("scopeSelector.selectNote")} />
+    </span>
+  );
 }
 
 function NotePicker({
