@@ -9,6 +9,7 @@ import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
 import { ChatInputArea } from "./ChatInputArea";
 import type { ChatMessage } from "./chatTypes";
 import { type ChatView, useChatView } from "./useChatView";
+import "./chat.css";
 
 export interface ChatContainerProps {
   /** Fixes the chat to this note. */
@@ -169,11 +170,8 @@ function Answer({ entry, index, view }: { entry: ChatMessage; index: number; vie
       data-chat-message="assistant"
       data-chat-message-id={entry.id}
     >
-      <div className="w-full min-w-0 max-w-full rounded-2xl rounded-bl-md border border-border bg-white px-4 py-3 shadow-xs">
-        <Markdown
-          content={entry.content}
-          className="text-[14px] [overflow-wrap:anywhere] [&_pre]:whitespace-pre-wrap [&_table]:w-full"
-        />
+      <div className="vemly-chat-answer w-full min-w-0 max-w-full rounded-2xl rounded-bl-md border border-border bg-white px-4 py-3 shadow-xs">
+        <Markdown content={entry.content} className="text-[14px]" />
       </div>
       <div className="flex items-center gap-1 opacity-0 transition-opacity focus-within:opacity-100 group-hover:opacity-100">
         <button

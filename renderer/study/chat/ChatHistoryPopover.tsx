@@ -82,7 +82,11 @@ export function ChatHistoryPopover(props: ChatHistoryPopoverProps) {
                   type="button"
                   aria-label={t("chatHistory.delete")}
                   disabled={deleting}
-                  onClick={(event) => props.onDeleteHistory?.(event, item.id)}
+                  onClick={(event) => {
+                    // Deleting a row never opens it.
+                    event.stopPropagation();
+                    props.onDeleteHistory?.(event, item.id);
+                  }}
                   onKeyDown={(event) => event.stopPropagation()}
                   className={cn(
                     "inline-flex size-6 shrink-0 items-center justify-center rounded-md text-muted-foreground transition-opacity hover:bg-red-50 hover:text-red-600 focus-visible:opacity-100",

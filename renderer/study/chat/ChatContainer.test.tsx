@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installDomStubs } from "../../core/widgets/testing/domStubs";
+import { ok, settle } from "../../notes/testing/notesHarness";
+import { ChatContainer } from "./ChatContainer";
+import { FakeChatService, renderWithChat } from "./testing/chatHarness";
+
+vi.mock("sonner", () => ({ toast: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
+
+let service: FakeChatService;
+const writeText = vi.fn<(text: string) => Promise<void>>();
+
+beforeAll(() => installDomStubs());
+beforeEach(() => {
+  service = new FakeChatService();
+  service.on("GET /api/chat/history", ok({ chats: [] }));
+  vi.stubGlobal("fetch", service.chatFetch);
+  writeText.mockReset();
+  Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function show() {
+  return renderWithChat(
+    <ChatContainer
+      noteId={7}
+      noteTitle="Eigenvalues"
+      greetingText={"Hi~\nReady?"}
+      showHistoryButton
+      showNewChatButton
+    />,
+  );
+}
+
+async function ask(text: string) {
+  const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
+  fireEvent.change(box, { target: { value: text } });
+  fireEvent.keyDown(box, { key: "Enter" });
+  await settle();
+}
+
+describe("ChatContainer", () => {
+  it("greets while empty, thinks until the first text, and offers the report once the answer has its id", async () => {
+    show();
+    await settle();
+    expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
+    expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
+    await ask("Why?");
+    expect(document.querySelector("[data-chat-greeting]")).toBeNull();
+    expect(screen.getByText("Thinking...")).toBeTruthy();
+    service.lastStream.write({ type: "message_id", message_id: 5 });
+    await settle();
+    // An id before any text: still thinking, no report yet.
+    expect(screen.getByText("Thinking...")).toBeTruthy();
+    expect(screen.queryByText("Report an issue")).toBeNull();
+    service.lastStream.write({ type: "text", content: "Because **it is**." });
+    service.lastStream.end();
+    await screen.findByText("it is");
+    expect(screen.getByText("Report an issue")).toBeTruthy();
+    expect(screen.getByText("Why?")).toBeTruthy();
+  });
+
+  it("copies an answer's markdown and shows Copied for two seconds", async () => {
+    writeText.mockResolvedValue();
+    show();
+    await settle();
+    await ask("Q");
+    service.lastStream.write({ type: "text", content: "**bold** answer" });
+    service.lastStream.end();
+    await screen.findByText("bold");
+    vi.useFakeTimers();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Copy" }));
+    });
+    expect(writeText).toHaveBeenCalledWith("**bold** answer");
+    expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1999));
+    expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("button", { name: "Copy" })).toBeTruthy();
+  });
+
+  it("asks before switching the mode of a conversation, and cancelling keeps it", async () => {
+    show();
+    await settle();
+    await ask("Q");
+    service.lastStream.end();
+    await settle();
+    fireEvent.click(screen.getByRole("img", { name: /Switch Mode/ }).closest("button") as HTMLElement);
+    fireEvent.click(await screen.findByText("Dark Wumi"));
+    await screen.findByText("Switch Chat Mode");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByText("Switch Chat Mode")).toBeNull());
+    expect(screen.getByText("Q")).toBeTruthy();
+    expect(document.querySelector("[data-chat-mode]")?.getAttribute("data-chat-mode")).toBe("default");
+  });
+});
