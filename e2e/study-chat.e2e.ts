@@ -325,6 +325,8 @@ describe("the study chat with its note picker", () => {
     const last = (await chatState()).sends.at(-1)?.body;
     expect(last?.chat_id).toBeNull();
     expect(last?.note_id).not.toBe(firstNote);
+    await chat().locator("[data-chat-message-id]").waitFor();
+    await expect.poll(() => main.locator("[data-sonner-toast]").count(), { timeout: 10_000 }).toBe(0);
     await saveScreen(main, "study-chat-picker");
   });
 });

@@ -123,7 +123,8 @@ export const APP_ROUTES: readonly AppRoute[] = [
     },
   },
   // The development pages (the widget gallery, one note's pane on its own, the exam widget, the
-  // recording engine, a note's mind map in the viewer): only in development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
+  // recording engine, a note's mind map in the viewer, the study chat with its note picker): only in
+  // development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
   // (scripts/build.mjs sets it for every build but a release).
   ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
     ? [

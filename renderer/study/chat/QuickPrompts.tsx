@@ -18,18 +18,15 @@ export function QuickPrompts({ prompts, inline, onPick }: QuickPromptsProps) {
   if (inline) {
     return (
       <Tooltip.Provider delayDuration={200}>
-        <div className="flex min-w-0 flex-1 justify-end gap-1.5" data-quick-prompts="inline">
+        <div className="flex min-w-0 flex-1 justify-end gap-1.5 overflow-hidden" data-quick-prompts="inline">
           {prompts.map((prompt) => (
             <Tooltip.Root key={prompt}>
               <Tooltip.Trigger asChild>
                 <button
                   type="button"
                   onClick={() => onPick(prompt)}
-                  className={buttonClass(
-                    "outline",
-                    "sm",
-                    "min-w-0 max-w-[220px] rounded-full font-normal text-xs",
-                  )}
+                  // Prompts give way to the buttons beside them and show as much of themselves as fits.
+                  className="inline-flex h-8 min-w-0 max-w-[220px] items-center rounded-full border border-border bg-background px-3 text-foreground text-xs shadow-xs transition-colors hover:bg-muted"
                 >
                   <span className="truncate">{prompt}</span>
                 </button>
