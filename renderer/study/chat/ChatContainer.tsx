@@ -200,7 +200,7 @@ function ConfirmChange(props: {
   confirm: string;
   name: string;
 }) {
-  const t = useTranslator("common");
+  const tCommon = useTranslator("common");
   return (
     <DialogPanel
       open={props.open}
@@ -209,12 +209,12 @@ function ConfirmChange(props: {
       }}
       title={props.title}
       description={props.description}
-      closeLabel={t("close")}
+      closeLabel={tCommon("close")}
       name={props.name}
       footer={
         <>
           <button type="button" className={buttonClass("outline")} onClick={props.onClose}>
-            {t("cancel")}
+            {tCommon("cancel")}
           </button>
           <button type="button" className={buttonClass("primary")} onClick={props.onConfirm}>
             {props.confirm}
