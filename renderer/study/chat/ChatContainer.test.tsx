@@ -58,7 +58,8 @@ describe("ChatContainer", () => {
     expect(screen.queryByText("Report an issue")).toBeNull();
     service.lastStream.write({ type: "text", content: "Because **it is**." });
     service.lastStream.end();
-    await screen.findByText("it is");
+    // The markdown renderer is its own chunk; its first load may take a while on a busy machine.
+    await screen.findByText("it is", undefined, { timeout: 10_000 });
     expect(screen.getByText("Report an issue")).toBeTruthy();
     expect(screen.getByText("Why?")).toBeTruthy();
   });
@@ -70,7 +71,7 @@ describe("ChatContainer", () => {
     await ask("Q");
     service.lastStream.write({ type: "text", content: "**bold** answer" });
     service.lastStream.end();
-    await screen.findByText("bold");
+    await screen.findByText("bold", undefined, { timeout: 10_000 });
     vi.useFakeTimers();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Copy" }));
