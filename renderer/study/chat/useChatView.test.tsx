@@ -198,6 +198,37 @@ describe("useChatView: sending", () => {
     expect(service.sends).toHaveLength(2);
   });
 
+  it("a view left mid-answer lets it run; a view that opens that conversation reads it once it is whole", async () => {
+    service.on(
+      "GET /api/chat/messages",
+      ok({
+        messages: [
+          { id: 2, role: "assistant", content: "Whole." },
+          { id: 1, role: "user", content: "Q" },
+        ],
+      }),
+    );
+    const left = show();
+    await settle();
+    await ask(left, "Q");
+    service.lastStream.write({ type: "chat_id", chat_id: "c1" }, { type: "text", content: "Wh" });
+    await settle();
+    left.unmount();
+    expect(service.lastStream).toBeDefined();
+
+    const back = show();
+    await settle();
+    act(() => back.result.current.handleSelectHistory(row("c1")));
+    await settle();
+    expect(back.result.current.loadingMessages).toBe(true);
+    expect(service.to("GET /api/chat/messages")).toHaveLength(0);
+    service.lastStream.write({ type: "text", content: "ole." }, { type: "message_id", message_id: 2 });
+    service.lastStream.end();
+    await settle();
+    expect(service.to("GET /api/chat/messages")).toHaveLength(1);
+    expect(back.result.current.messages.map((m) => m.content)).toEqual(["Q", "Whole."]);
+  });
+
   it("an answer of a conversation left for another never lands in the list on show", async () => {
     const view = show();
     await settle();
