@@ -117,7 +117,11 @@ function NotePicker({
       open={isOpen}
       onOpenChange={setOpen}
       triggerIcon={<BookOpen className="size-4 shrink-0" aria-hidden />}
-      triggerLabel={selectedScope || placeholder}
+      // A chosen note without a title is named as the list names it, never as no choice.
+      triggerLabel={
+        selectedScope ||
+        (selectedNoteId === null || selectedNoteId === undefined ? placeholder : t("noteDetail.untitled"))
+      }
       triggerClassName="max-w-full"
       title={placeholder}
       contentClassName="w-[320px]"
