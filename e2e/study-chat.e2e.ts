@@ -362,6 +362,8 @@ describe("the administrators' prompt overrides", () => {
     );
     expect(result?.ok).toBe(true);
     const theirNote = await createNote("Their own note", other);
+    // This student has no exams yet: the note screen would first offer to start one.
+    await service(`/__control/study-packs/${theirNote}/preferences`, { autoPrompt: false });
     await main.goto(`http://vemly/notes/${theirNote}?tab=chat`);
     await chat().waitFor();
     expect(await main.evaluate(() => localStorage.getItem("vemly_chat_system_prompt"))).toBe(
