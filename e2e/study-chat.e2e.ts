@@ -298,10 +298,18 @@ describe("the study chat in the note screen", () => {
   });
 });
 
-describe("the study chat with its note picker", () => {
+describe("the chat screen with its note picker", () => {
   it("picks a note, asks before switching it, and starts a new conversation with the new one", async () => {
-    await go("/dev/chat");
-    await main.locator("[data-chat-dev-page]").waitFor();
+    await go("/chat");
+    await main.locator("[data-chat-screen]").waitFor();
+    // A quick prompt only fills the text box: nothing is sent until the student sends it.
+    const sentBefore = (await chatState()).sends.length;
+    const prompts = chat().locator("[data-quick-prompts]");
+    if ((await prompts.getAttribute("data-quick-prompts")) === "compact")
+      await prompts.getByRole("button").click();
+    await main.getByRole("button", { name: "Explain an important concept" }).click();
+    await expect.poll(() => textbox().inputValue()).toBe("Explain an important concept");
+    expect((await chatState()).sends).toHaveLength(sentBefore);
     await textbox().fill("Hello?");
     await textbox().press("Enter");
     await main.getByText("Please select a note").waitFor();
@@ -335,7 +343,7 @@ describe("the administrators' prompt overrides", () => {
   it("are sent while an administrator is signed in, and never after a non-administrator signs in", async () => {
     await service("/__control/auth/admin", { isAdmin: true });
     await main.reload();
-    await main.locator("[data-chat-dev-page]").waitFor();
+    await main.locator("[data-chat-screen]").waitFor();
     await openNoteChat(noteId);
     await chat().locator("[data-chat-prompt-button]").click();
     const dialog = main.locator('[data-dialog="chat-system-prompt"]');

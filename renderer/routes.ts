@@ -16,7 +16,6 @@ import {
 import { inboxPendingCount } from "./core/bridge/inbox";
 import { type AppRoute, routeTable } from "./core/routes/routeTable";
 import { screen } from "./core/routes/screen";
-import { chatDevRoutes } from "./dev/chat/chatDevRoutes";
 import { todayExamsPreviewRoutes } from "./dev/exams/todayExamsPreviewRoutes";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
 import { mindmapViewerRoutes } from "./dev/mindmap/mindmapViewerRoutes";
@@ -123,7 +122,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
     },
   },
   // The development pages (the widget gallery, one note's pane on its own, the exam widget, the
-  // recording engine, a note's mind map in the viewer, the study chat with its note picker): only in
+  // recording engine, a note's mind map in the viewer): only in
   // development-mode builds and in builds made with VITE_VEMLY_GALLERY=1
   // (scripts/build.mjs sets it for every build but a release).
   ...(import.meta.env.MODE === "development" || import.meta.env.VITE_VEMLY_GALLERY === "1"
@@ -133,7 +132,6 @@ export const APP_ROUTES: readonly AppRoute[] = [
         ...todayExamsPreviewRoutes(),
         ...recordingDevRoutes(),
         ...mindmapViewerRoutes(),
-        ...chatDevRoutes(),
       ]
     : []),
 
