@@ -176,7 +176,9 @@ describe("Routes over the application's table", () => {
     expect(busy.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
     await go("/chat");
     expect(
-      (await screen.findByRole("heading", { name: /aiChat$|AI Chat/ })).closest(`#${MAIN_SCROLL_ID} > div.h-full`),
+      (await screen.findByRole("heading", { name: /aiChat$|AI Chat/ })).closest(
+        `#${MAIN_SCROLL_ID} > div.h-full`,
+      ),
     ).not.toBeNull();
     await go("/home");
     const home = await screen.findByRole("heading", { name: "Today" });
