@@ -13,6 +13,7 @@ import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
+import { createMindmapsDevState, registerMindmapRoutes } from "./mindmaps";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
@@ -41,6 +42,7 @@ export function createRouteStates() {
     importUploads: createImportUploadsDevState(),
     inbox: createInboxDevState(),
     library: createLibraryDevState(),
+    mindmaps: createMindmapsDevState(),
     notes: createNotesDevState(),
     op: createOpDevState(),
     probes: createProbesDevState(),
@@ -76,6 +78,7 @@ export function registerRoutes(
   registerInboxRoutes(app, state);
   registerNoteRoutes(app, state);
   registerLibraryRoutes(app, state);
+  registerMindmapRoutes(app, state);
   registerOpRoutes(app, state);
   registerPromptRoutes(app, state);
   registerQuickNoteRoutes(app, state);

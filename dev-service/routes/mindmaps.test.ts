@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createDevService, type DevService } from "../app";
+import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { FIRST_MINDMAP_ID, STARTER_MINDMAPS } from "./mindmaps";
+
+let service: DevService;
+let token: string;
+
+async function signIn(email: string): Promise<string> {
+  await service.app.request("/api/auth/send-code", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email }),
+  });
+  const reply = await service.app.request("/api/desktop/auth/email", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
+  });
+  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
+beforeEach(async () => {
+  service = createDevService();
+  token = await signIn(DEMO_EMAIL);
+});
+
+// biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  as = token,
+): Promise<{ status: number; body: any }> {
+  const reply = await service.app.request(path, {
+    method,
+    headers: { authorization: `Bearer ${as}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, body: await reply.json() };
+}
+const envelope = async (method: string, path: string, body?: unknown, as = token) =>
+  (await call(method, path, body, as)).body;
+
+// biome-ignore lint/suspicious/noExplicitAny: the control's reply is read field by field.
+async function control(method: string, path: string, body?: unknown): Promise<any> {
+  const reply = await service.app.request(`/__control/mindmaps${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return reply.json();
+}
+
+type Row = { id: number; title: string; created_at: string };
+const listPage = async (page: number, as = token) =>
+  (await envelope("GET", `/api/mindmap/list?page=${page}&limit=10`, undefined, as)).data as {
+    notes: Row[];
+    total: number;
+    totalPages: number;
+  };
+
+describe("the account's mind maps", () => {
+  it("lists the starter maps and the library's maps newest first, ten to a page", async () => {
+    const first = await listPage(1);
+    const second = await listPage(2);
+    // Five starter maps and the six maps of the seeded library.
+    expect(first.total).toBe(11);
+    expect(first.totalPages).toBe(2);
+    expect(first.notes).toHaveLength(10);
+    expect(second.notes).toHaveLength(1);
+    const rows = [...first.notes, ...second.notes];
+    expect(new Set(rows.map((row) => row.id)).size).toBe(11);
+    const times = rows.map((row) => Date.parse(row.created_at));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(rows[0]?.title).toBe(STARTER_MINDMAPS[0]?.name);
+    expect(rows.map((row) => row.title)).toEqual(
+      expect.arrayContaining(STARTER_MINDMAPS.map((starter) => starter.name)),
+    );
+  });
+
+  it("gives another account its own starter maps only, and none of the demo account's", async () => {
+    const other = await signIn("someone@vemly.test");
+    const page = await listPage(1, other);
+    expect(page.total).toBe(5);
+    expect(page.totalPages).toBe(1);
+    const demoMap = (await listPage(1)).notes[0] as Row;
+    const read = await envelope("GET", `/api/mindmap/detail?id=${demoMap.id}`, undefined, other);
+    expect(read).toMatchObject({ code: 404, msg: "Mindmap not found" });
+  });
+
+  it("refuses a page that is not a whole number", async () => {
+    expect(await envelope("GET", "/api/mindmap/list?page=0&limit=10")).toMatchObject({
+      code: 1,
+      error_code: "invalid_params",
+    });
+  });
+
+  it("answers a map's detail with its outline; a library map gets one made from its title, kept", async () => {
+    const rows = [...(await listPage(1)).notes, ...(await listPage(2)).notes];
+    const starter = rows.find((row) => row.title === "Eigenvalues at a Glance") as Row;
+    const detail = await envelope("GET", `/api/mindmap/detail?id=${starter.id}`);
+    expect(detail.code).toBe(0);
+    expect(detail.data).toEqual({
+      id: starter.id,
+      name: "Eigenvalues at a Glance",
+      createdAt: starter.created_at,
+      mindmap: expect.stringContaining("$Av = \\lambda v$"),
+    });
+    const library = rows.find((row) => row.id < FIRST_MINDMAP_ID) as Row;
+    const once = await envelope("GET", `/api/mindmap/detail?id=${library.id}`);
+    expect(once.data.mindmap).toMatch(new RegExp(`^# ${library.title}\\n`));
+    expect((await envelope("GET", `/api/mindmap/detail?id=${library.id}`)).data.mindmap).toBe(
+      once.data.mindmap,
+    );
+  });
+
+  it.each([
+    ["a note that is no mind map", "401"],
+    ["an id that is not a number", "abc"],
+    ["no id", ""],
+  ])("answers not found for %s", async (_, id) => {
+    expect(await envelope("GET", `/api/mindmap/detail?id=${id}`)).toMatchObject({
+      code: 404,
+      error_code: "mindmap_not_found",
+    });
+  });
+
+  it("refuses a request without a session", async () => {
+    const reply = await call("GET", "/api/mindmap/list?page=1&limit=10", undefined, "wrong");
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe("renaming a map", () => {
+  it("keeps the trimmed name, shown by the detail, the list and the library, and records the request", async () => {
+    const id = (await listPage(1)).notes[0]?.id as number;
+    const renamed = await envelope("PUT", "/api/mindmap/detail", { id, name: "  Membranes  " });
+    expect(renamed).toMatchObject({ code: 0, data: { id, name: "Membranes" } });
+    expect((await envelope("GET", `/api/mindmap/detail?id=${id}`)).data.name).toBe("Membranes");
+    expect((await listPage(1)).notes[0]?.title).toBe("Membranes");
+    const seen = await control("GET", "");
+    expect(seen.renames).toEqual([
+      expect.objectContaining({
+        email: DEMO_EMAIL,
+        mindmapId: id,
+        body: { id, name: "  Membranes  " },
+        code: 0,
+      }),
+    ]);
+  });
+
+  it.each([
+    ["a blank name", (id: number) => ({ id, name: "   " }), "invalid_name"],
+    ["a name too long", (id: number) => ({ id, name: "x".repeat(201) }), "invalid_name"],
+    ["the id as a text", (id: number) => ({ id: String(id), name: "New" }), "mindmap_not_found"],
+  ])("refuses %s and keeps the name", async (_, body, errorCode) => {
+    const row = (await listPage(1)).notes[0] as Row;
+    expect(await envelope("PUT", "/api/mindmap/detail", body(row.id))).toMatchObject({
+      error_code: errorCode,
+    });
+    expect((await envelope("GET", `/api/mindmap/detail?id=${row.id}`)).data.name).toBe(row.title);
+  });
+});
+
+describe("the control", () => {
+  it("makes a map with the outline given, even an empty one", async () => {
+    const made = await control("POST", "", { name: "Blank", mindmap: "" });
+    expect(made.ok).toBe(true);
+    expect((await envelope("GET", `/api/mindmap/detail?id=${made.id}`)).data).toMatchObject({
+      name: "Blank",
+      mindmap: "",
+    });
+    expect((await listPage(1)).total).toBe(12);
+  });
+
+  it("fails the next requests of one operation as told, in order, then answers again", async () => {
+    const id = (await listPage(1)).notes[0]?.id as number;
+    expect(
+      (await control("POST", "/fail", { operation: "detail", times: 2, status: 500, message: null })).ok,
+    ).toBe(true);
+    expect((await control("POST", "/fail", { operation: "rename", code: 7, message: "Locked" })).ok).toBe(
+      true,
+    );
+    const first = await call("GET", `/api/mindmap/detail?id=${id}`);
+    expect(first.status).toBe(500);
+    expect(first.body).toEqual({ code: 1, error_code: "internal_error" });
+    expect((await call("GET", `/api/mindmap/detail?id=${id}`)).status).toBe(500);
+    expect((await envelope("GET", `/api/mindmap/detail?id=${id}`)).code).toBe(0);
+    expect(await envelope("PUT", "/api/mindmap/detail", { id, name: "New" })).toMatchObject({
+      code: 7,
+      msg: "Locked",
+    });
+    expect((await envelope("GET", `/api/mindmap/detail?id=${id}`)).data.name).not.toBe("New");
+    expect((await control("GET", "")).reads.map((read: { code: number }) => read.code)).toEqual([1, 1, 0, 0]);
+  });
+
+  it.each([
+    [{ operation: "delete" }, /operation must be one of/],
+    [{ operation: "list", code: 0 }, /no failure/],
+    [{ operation: "list", times: 0 }, /times/],
+  ])("refuses a failure it cannot script: %j", async (body, error) => {
+    const reply = await control("POST", "/fail", body);
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(error);
+  });
+});
