@@ -41,7 +41,7 @@ describe("the page frame in the main window", () => {
     ["/recording", "Live recording"],
     ["/quiz/4", "Quiz"],
     ["/flashcards", "Flashcard"],
-    ["/mindmap/2", "Mindmap"],
+    ["/mindmap/3001", "Mindmap"],
     ["/feedback", "Feedback"],
     ["/settings", "Settings"],
     ["/account-settings", "Settings"],

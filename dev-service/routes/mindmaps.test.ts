@@ -25,12 +25,12 @@ beforeEach(async () => {
   token = await signIn(DEMO_EMAIL);
 });
 
-// biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
 async function call(
   method: string,
   path: string,
   body?: unknown,
   as = token,
+  // biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
 ): Promise<{ status: number; body: any }> {
   const reply = await service.app.request(path, {
     method,

@@ -1,7 +1,178 @@
-import { usePathname } from "../core/router/hooks";
-import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
+import { ArrowLeft } from "lucide-react";
+import { useRef, useState } from "react";
+import { track } from "../core/analytics/track";
+import { ContentFeedbackDialog } from "../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
+import { localePath } from "../core/i18n/locales";
+import { useTranslator } from "../core/i18n/useTranslator";
+import { useUiLocale } from "../core/i18n/useUiLocale";
+import { useParams, useRouter } from "../core/router/hooks";
+import { Card } from "../core/widgets/ui/Card";
+import { Skeleton } from "../core/widgets/ui/Skeleton";
+import {
+  DownloadIcon,
+  FullWindowIcon,
+  ToolButton,
+  ToolDivider,
+  ZoomButtons,
+  ZoomFigureBadge,
+} from "./mindmap/MapControls";
+import { MarkmapViewer, type MarkmapViewerHandle } from "./mindmap/MarkmapViewer";
+import { MindMapFullWindow } from "./mindmap/MindMapFullWindow";
+import { MindMapTitle } from "./mindmap/MindMapTitle";
+import { NoOutline } from "./mindmap/NoOutline";
+import { useMindMapDetail } from "./mindmap/useMindMapDetail";
+import { FITTED_FIGURE, zoomedInFigure, zoomedOutFigure } from "./mindmap/zoomFigure";
 
-/** Placeholder until this screen is built. */
+const PAGE = "mx-auto flex w-full max-w-6xl flex-col gap-4 px-6 pt-6 pb-10 sm:px-8";
+const QUIET =
+  "-ml-2 inline-flex items-center gap-1.5 self-start rounded-lg px-2 py-1.5 font-medium text-muted-foreground text-sm transition-colors hover:bg-muted hover:text-foreground";
+const TOOLBAR =
+  "absolute top-3 right-3 z-10 flex items-center gap-0.5 rounded-lg border border-border bg-white/95 p-1 shadow-xs";
+
+function BackButton() {
+  const tCommon = useTranslator("common");
+  const router = useRouter();
+  const locale = useUiLocale();
+  return (
+    <button
+      type="button"
+      className={QUIET}
+      data-mindmap-back=""
+      onClick={() => router.push(localePath(locale, "/mindmap"))}
+    >
+      <ArrowLeft className="size-4" aria-hidden />
+      {tCommon("back")}
+    </button>
+  );
+}
+
+function LoadingView() {
+  return (
+    <div className={PAGE} aria-busy="true" data-mindmap-loading="">
+      <Skeleton className="h-8 w-20 rounded-lg" />
+      <div className="flex items-center justify-between gap-4">
+        <Skeleton className="h-8 w-72 max-w-full rounded-lg" />
+        <div className="flex gap-2">
+          <Skeleton className="h-7 w-28 rounded-md" />
+          <Skeleton className="size-8 rounded-lg" />
+        </div>
+      </div>
+      <div className="relative">
+        <Skeleton className="h-[600px] w-full rounded-xl" />
+        <Skeleton className="absolute top-3 right-3 h-10 w-40 rounded-lg bg-white/70" />
+        <Skeleton className="absolute right-3 bottom-3 h-6 w-12 rounded-md bg-white/70" />
+      </div>
+    </div>
+  );
+}
+
+/** One saved mind map: its name (renamable), the map with zoom, a full-window view and download. */
 export function MindMapDetail() {
-  return <ScreenPlaceholder title="Mind map" detail={usePathname()} />;
+  const { id = "" } = useParams();
+  // Another map starts with its own zoom figures and the full-window view closed.
+  return <MindMapScreen key={id} id={id} />;
+}
+
+function MindMapScreen({ id }: { id: string }) {
+  const t = useTranslator("mindmap");
+  const tCommon = useTranslator("common");
+  const tNote = useTranslator("noteDetail");
+  const screen = useMindMapDetail(id);
+  const cardViewer = useRef<MarkmapViewerHandle>(null);
+  const [cardFigure, setCardFigure] = useState(FITTED_FIGURE);
+  const [fullWindow, setFullWindow] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const exportingRef = useRef(false);
+  const drawn = screen.outline.trim() !== "";
+
+  const download = async (viewer: MarkmapViewerHandle | null) => {
+    track.trackMindmapExport(id, "png");
+    if (!viewer || exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    try {
+      await viewer.exportPng(screen.shownName);
+    } finally {
+      exportingRef.current = false;
+      setExporting(false);
+    }
+  };
+  const zoomCard = (apply: (viewer: MarkmapViewerHandle) => void, next: (figure: number) => number) => () => {
+    if (!drawn || !cardViewer.current) return;
+    apply(cardViewer.current);
+    setCardFigure(next);
+  };
+
+  if (screen.loading) return <LoadingView />;
+
+  if (!screen.record) {
+    return (
+      <div className={PAGE} data-mindmap-missing="">
+        <Card className="flex h-[320px] flex-col items-center justify-center gap-4 text-center">
+          <p className="text-muted-foreground">{t("noMindmap")}</p>
+          <BackButton />
+        </Card>
+      </div>
+    );
+  }
+
+  return (
+    <div className={PAGE} data-mindmap={String(screen.record.id)}>
+      <BackButton />
+      <header className="flex items-start justify-between gap-4">
+        <div className="min-w-0 flex-1">
+          <MindMapTitle screen={screen} />
+        </div>
+        <div className="flex shrink-0 items-center gap-1 pt-1">
+          <ContentFeedbackDialog targetType="mindmap" targetId={id} />
+          <ToolButton
+            label={tCommon("download")}
+            onClick={() => void download(drawn ? cardViewer.current : null)}
+            disabled={exporting}
+            busy={exporting}
+            data-mindmap-download="card"
+          >
+            <DownloadIcon busy={exporting} />
+          </ToolButton>
+        </div>
+      </header>
+
+      <Card className="relative h-[600px] shrink-0 overflow-hidden bg-white" data-mindmap-card="">
+        <div className="absolute inset-0 bg-white" data-mindmap-export="card">
+          {drawn ? <MarkmapViewer ref={cardViewer} markdown={screen.outline} /> : <NoOutline />}
+        </div>
+        <div className={TOOLBAR} role="toolbar" aria-label={screen.shownName}>
+          <ZoomButtons
+            onZoomIn={zoomCard((viewer) => viewer.zoomIn(), zoomedInFigure)}
+            onZoomOut={zoomCard((viewer) => viewer.zoomOut(), zoomedOutFigure)}
+            onReset={zoomCard(
+              (viewer) => viewer.resetView(),
+              () => FITTED_FIGURE,
+            )}
+          />
+          <ToolDivider />
+          <ToolButton
+            label={tNote("enterFullscreen")}
+            onClick={() => {
+              track.trackMindmapFullscreen(id);
+              setFullWindow(true);
+            }}
+            data-mindmap-open-full-window=""
+          >
+            <FullWindowIcon />
+          </ToolButton>
+        </div>
+        <ZoomFigureBadge figure={cardFigure} className="z-10" />
+      </Card>
+
+      <MindMapFullWindow
+        open={fullWindow}
+        onClose={() => setFullWindow(false)}
+        name={screen.shownName}
+        outline={screen.outline}
+        onDownload={download}
+        exporting={exporting}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,280 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { App } from "./harness";
+import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
+import { launchSignedIn } from "./signed-in";
+
+// The mind-map screen in the real shell, on the Chromium runtime, against the stand-in: a saved
+// map opened from its address, zoomed with its figure following the buttons, shown over the whole
+// window, renamed (kept after a reload) and downloaded as a JPEG through the shell's downloads.
+
+let app: App;
+let main: Page;
+
+interface StoredMap {
+  id: number;
+  name: string;
+  email: string;
+  mindmap: string;
+}
+interface SavedFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+async function service<T>(path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${app.service.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as T;
+}
+
+const storedMaps = async () => (await service<{ mindmaps: StoredMap[] }>("/__control/mindmaps")).mindmaps;
+const storedMap = async (id: number) => (await storedMaps()).find((map) => map.id === id) as StoredMap;
+
+async function go(path: string): Promise<void> {
+  await main.evaluate((target) => {
+    history.pushState(null, "", target);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+const card = () => main.locator("[data-mindmap-card]");
+const fullWindow = () => main.locator("[data-mindmap-full-window]");
+const surfaceIn = (view: ReturnType<typeof card>) => view.locator("svg[data-markmap-viewer]");
+const figureIn = (view: ReturnType<typeof card>) => view.locator("[data-mindmap-figure]");
+const title = () => main.locator("[data-mindmap-title]");
+
+/** The view's scale once it has stopped moving. */
+async function settledScale(view: ReturnType<typeof card>): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const scale = await surfaceIn(view).evaluate(
+        (svg) => (svg as unknown as { __zoom?: { k: number } }).__zoom?.k ?? 1,
+      );
+      const still = Math.abs(scale - last) < 1e-9;
+      last = scale;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}
+
+async function openMap(id: number): Promise<void> {
+  await go(`/mindmap/${id}`);
+  await card().locator("g.markmap-node").first().waitFor();
+}
+
+async function savedFiles(): Promise<SavedFile[]> {
+  return (await app.control<{ saved: SavedFile[] }>("/downloads")).saved;
+}
+
+/** Presses a download button and answers the file the shell saved for it. */
+async function download(button: ReturnType<Page["locator"]>): Promise<SavedFile> {
+  const before = (await savedFiles()).length;
+  await button.click();
+  await expect.poll(async () => (await savedFiles()).length, { timeout: 30_000 }).toBe(before + 1);
+  return (await savedFiles())[before] as SavedFile;
+}
+
+/** Width and height from a JPEG's frame header, after checking it starts as a JPEG does. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new Error("not a JPEG file");
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
+    const marker = bytes[at + 1] as number;
+    const length = bytes.readUInt16BE(at + 2);
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error("no frame header");
+}
+
+/** The picture drawn back in the page at a sixth of its size, as a PNG, with its corner colours. */
+async function lookAt(bytes: Buffer): Promise<{ corners: number[][]; png: Buffer }> {
+  const seen = await main.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.round(image.naturalWidth / 6);
+    canvas.height = Math.round(image.naturalHeight / 6);
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    const corner = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
+    return {
+      corners: [corner(0, 0), corner(canvas.width - 1, 0), corner(0, canvas.height - 1)],
+      png: canvas.toDataURL("image/png").split(",")[1] as string,
+    };
+  }, bytes.toString("base64"));
+  return { corners: seen.corners, png: Buffer.from(seen.png, "base64") };
+}
+
+const boxOf = (locator: ReturnType<Page["locator"]>) =>
+  locator.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    return { width: Math.ceil(rect.width), height: Math.ceil(rect.height) };
+  });
+
+let membraneId: number;
+let blankId: number;
+
+beforeAll(async () => {
+  ({ app, main } = await launchSignedIn("/home"));
+  await main.setViewportSize({ width: 1440, height: 960 });
+  // A map without an outline; making it also makes the account's starter maps.
+  blankId = (await service<{ id: number }>("/__control/mindmaps", { name: "Blank map", mindmap: "" })).id;
+  membraneId = (await storedMaps()).find((map) => map.name === "Cell Membrane Transport")?.id as number;
+  expect(membraneId).toBeGreaterThan(0);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe("the mind-map screen", () => {
+  it("opens a saved map: its name, the tree drawn and fitted, the figure at 100 %", async () => {
+    await openMap(membraneId);
+    await expect.poll(() => title().textContent()).toBe("Cell Membrane Transport");
+    await expect.poll(() => figureIn(card()).textContent()).toBe("100%");
+    const texts = await surfaceIn(card()).locator("g.markmap-node").allTextContents();
+    expect(texts.map((text) => text.trim())).toEqual(
+      expect.arrayContaining(["Cell Membrane Transport", "Passive transport", "Osmosis"]),
+    );
+    await expect.poll(() => main.getByRole("button", { name: "Report an issue" }).count()).toBe(1);
+    await settledScale(card());
+    await main.mouse.move(5, 5);
+    const shot = await saveScreen(main, "mindmap-screen");
+    expect(shot).toMatch(/mindmap-screen\.png$/);
+  });
+
+  it("zooms with the buttons: the figure stops at its bounds while the view goes on", async () => {
+    await card().locator("[data-mindmap-zoom='reset']").click();
+    const fitted = await settledScale(card());
+    const figures: string[] = [];
+    // Each press waits for the one before to finish its animation, so the scales multiply exactly.
+    for (let press = 0; press < 4; press++) {
+      await card().locator("[data-mindmap-zoom='in']").click();
+      figures.push((await figureIn(card()).textContent()) as string);
+      await settledScale(card());
+    }
+    expect(figures).toEqual(["125%", "156%", "195%", "200%"]);
+    expect(await settledScale(card())).toBeCloseTo(fitted * 1.25 ** 4, 6);
+    await card().locator("[data-mindmap-zoom='out']").click();
+    expect(await figureIn(card()).textContent()).toBe("160%");
+    expect(await settledScale(card())).toBeCloseTo(fitted * 1.25 ** 3, 6);
+    await card().locator("[data-mindmap-zoom='reset']").click();
+    expect(await figureIn(card()).textContent()).toBe("100%");
+    expect(await settledScale(card())).toBeCloseTo(fitted, 6);
+  });
+
+  it("shows the map over the whole window in a viewer of its own, fresh each time it opens", async () => {
+    await card().locator("[data-mindmap-zoom='out']").click();
+    await card().locator("[data-mindmap-open-full-window]").click();
+    await fullWindow().locator("g.markmap-node").first().waitFor();
+    const viewport = main.viewportSize() as { width: number; height: number };
+    expect(await boxOf(fullWindow())).toEqual(viewport);
+    await expect.poll(() => figureIn(fullWindow()).textContent()).toBe("100%");
+    await settledScale(fullWindow());
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "mindmap-full-window");
+
+    await fullWindow().locator("[data-mindmap-zoom='in']").click();
+    await fullWindow().locator("[data-mindmap-zoom='in']").click();
+    expect(await figureIn(fullWindow()).textContent()).toBe("156%");
+    await main.keyboard.press("Escape");
+    await expect.poll(() => fullWindow().count()).toBe(0);
+    // The card kept its own zoom meanwhile.
+    expect(await figureIn(card()).textContent()).toBe("80%");
+
+    await card().locator("[data-mindmap-open-full-window]").click();
+    await fullWindow().locator("g.markmap-node").first().waitFor();
+    expect(await figureIn(fullWindow()).textContent()).toBe("100%");
+    await fullWindow().getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => fullWindow().count()).toBe(0);
+    await card().locator("[data-mindmap-zoom='reset']").click();
+  });
+
+  it("renames the map: the trimmed name is sent, shown, and kept after a reload", async () => {
+    await title().click();
+    const field = main.locator("[data-mindmap-name-field]");
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await field.fill("  Membranes and transport  ");
+    await field.press("Enter");
+    await expect.poll(() => title().textContent()).toBe("Membranes and transport");
+    await expect.poll(() => main.getByText("Mindmap name updated").count()).toBe(1);
+    expect((await storedMap(membraneId)).name).toBe("Membranes and transport");
+    const renames = (await service<{ renames: { body: unknown }[] }>("/__control/mindmaps")).renames;
+    expect(renames.map((rename) => rename.body)).toEqual([
+      { id: membraneId, name: "Membranes and transport" },
+    ]);
+
+    await main.reload();
+    await card().locator("g.markmap-node").first().waitFor();
+    await expect.poll(() => title().textContent()).toBe("Membranes and transport");
+  });
+
+  it("downloads the card's map as a JPEG named after the map, six pixels per layout pixel, on white", async () => {
+    await settledScale(card());
+    const exported = card().locator("[data-mindmap-export]");
+    const box = await boxOf(exported);
+    const file = await download(main.locator("[data-mindmap-download='card']"));
+    expect(file.name).toBe("Membranes and transport.jpg");
+    const bytes = readFileSync(file.path);
+    expect(bytes.length).toBe(file.size);
+    expect(jpegSize(bytes)).toEqual({ width: box.width * 6, height: box.height * 6 });
+    const picture = await lookAt(bytes);
+    writeFileSync(join(SCREENS_DIR, "mindmap-screen-export.png"), picture.png);
+    for (const corner of picture.corners) for (const channel of corner) expect(channel).toBeGreaterThan(245);
+  });
+
+  it("downloads the full window's map with its figure drawn in", async () => {
+    await card().locator("[data-mindmap-open-full-window]").click();
+    await fullWindow().locator("g.markmap-node").first().waitFor();
+    await settledScale(fullWindow());
+    const exported = fullWindow().locator("[data-mindmap-export]");
+    expect(await exported.locator("[data-mindmap-figure]").count()).toBe(1);
+    const box = await boxOf(exported);
+    const file = await download(fullWindow().locator("[data-mindmap-download='full-window']"));
+    // The downloads folder already holds the card's picture under this name.
+    expect(file.name).toBe("Membranes and transport (1).jpg");
+    const bytes = readFileSync(file.path);
+    expect(jpegSize(bytes)).toEqual({ width: box.width * 6, height: box.height * 6 });
+    writeFileSync(join(SCREENS_DIR, "mindmap-full-window-export.png"), (await lookAt(bytes)).png);
+    await fullWindow().getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => fullWindow().count()).toBe(0);
+  });
+
+  it("shows a map without an outline as empty, with the screen's other controls present", async () => {
+    await go(`/mindmap/${blankId}`);
+    await expect.poll(() => title().textContent()).toBe("Blank map");
+    await expect.poll(() => card().locator("[data-mindmap-no-outline]").textContent()).toBe("No mindmap yet");
+    await card().locator("[data-mindmap-zoom='in']").click();
+    expect(await figureIn(card()).textContent()).toBe("100%");
+    const before = (await savedFiles()).length;
+    await main.locator("[data-mindmap-download='card']").click();
+    await card().locator("[data-mindmap-open-full-window]").click();
+    await expect
+      .poll(() => fullWindow().locator("[data-mindmap-no-outline]").textContent())
+      .toBe("No mindmap yet");
+    await fullWindow().getByRole("button", { name: "Close" }).click();
+    expect((await savedFiles()).length).toBe(before);
+  });
+
+  it("tells a failed load and offers the way back to the generator", async () => {
+    await service("/__control/mindmaps/fail", { operation: "detail", status: 500, message: "Service busy" });
+    await go(`/mindmap/${membraneId}`);
+    const missing = main.locator("[data-mindmap-missing]");
+    await expect.poll(() => missing.textContent()).toContain("No mindmap yet");
+    await expect.poll(() => main.getByText("Service busy").count()).toBe(1);
+    await missing.getByRole("button", { name: "Back" }).click();
+    await main.waitForURL(/\/mindmap$/);
+  });
+});
