@@ -205,3 +205,202 @@ describe("the control", () => {
     expect(reply.error).toMatch(error);
   });
 });
+
+describe("generating a map", () => {
+  async function generate(fields: [string, string][], init: { as?: string; signal?: AbortSignal } = {}) {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    const reply = await service.app.request("/api/mindmap/parse", {
+      method: "POST",
+      headers: { authorization: `Bearer ${init.as ?? token}` },
+      body: form,
+      signal: init.signal,
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: the reply is read field by field.
+    return { status: reply.status, body: (await reply.json().catch(() => null)) as any };
+  }
+  const options: [string, string][] = [
+    ["language", "default"],
+    ["uiLocale", "en"],
+    ["mode", "fast"],
+  ];
+  const TEXT =
+    "Plant hormones\n\nAuxins make shoots grow towards light. They are made in the tip.\n\nGibberellins break seed dormancy.";
+
+  it("draws up the same map from the same text every time, and keeps each request's fields in order", async () => {
+    const fields: [string, string][] = [["type", "4"], ["content", TEXT], ...options];
+    const first = await generate(fields);
+    const second = await generate(fields);
+    expect(first.body).toMatchObject({ code: 0, data: { note: { title: "Plant hormones", type: 2 } } });
+    const [a, b] = [first.body.data.note.id, second.body.data.note.id];
+    expect(a).not.toBe(b);
+    const mapA = (await envelope("GET", `/api/mindmap/detail?id=${a}`)).data;
+    const mapB = (await envelope("GET", `/api/mindmap/detail?id=${b}`)).data;
+    expect(mapA.mindmap).toBe(mapB.mindmap);
+    expect(mapA.mindmap).toBe(
+      "# Plant hormones\n\n## Auxins make shoots grow towards light\n- Auxins make shoots grow towards light.\n- They are made in the tip.\n\n## Gibberellins break seed dormancy\n- Gibberellins break seed dormancy.\n",
+    );
+    expect((await listPage(1)).notes[0]?.id).toBe(b);
+    const { generations } = await control("GET", "");
+    expect(generations[0]).toMatchObject({
+      email: DEMO_EMAIL,
+      // A form sends its line breaks as CR LF.
+      fields: fields.map(([name, value]) => ({ name, value: value.replace(/\n/g, "\r\n") })),
+      mindmapId: a,
+      aborted: false,
+    });
+  });
+
+  it("gives the detailed mode more points than the fast one", async () => {
+    const text = "One. Two. Three. Four. Five.\n\nSix.";
+    const fast = await generate([["type", "4"], ["content", text], ...options]);
+    const detailed = await generate([
+      ["type", "4"],
+      ["content", text],
+      ["mode", "detailed"],
+    ]);
+    const outline = async (id: number) =>
+      (await envelope("GET", `/api/mindmap/detail?id=${id}`)).data.mindmap as string;
+    expect((await outline(fast.body.data.note.id)).match(/^- /gm)).toHaveLength(4);
+    expect((await outline(detailed.body.data.note.id)).match(/^- /gm)).toHaveLength(6);
+  });
+
+  it.each([
+    [
+      "a web link",
+      [
+        ["type", "3"],
+        ["url", " https://example.edu/cells/ "],
+      ],
+      "example.edu/cells",
+    ],
+    [
+      "a YouTube link",
+      [
+        ["type", "2"],
+        ["url", "https://www.youtube.com/watch?v=abc123"],
+      ],
+      "Video abc123",
+    ],
+    [
+      "a short YouTube link",
+      [
+        ["type", "2"],
+        ["url", "https://youtu.be/xyz"],
+      ],
+      "Video xyz",
+    ],
+  ])("names a map of %s after it", async (_, fields, name) => {
+    const reply = await generate([...(fields as [string, string][]), ...options]);
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.data.note.title).toBe(name);
+  });
+
+  it("maps processed documents by their names, and refuses one the account did not process", async () => {
+    const file = (id: number, email: string, name: string) => ({
+      id,
+      email,
+      name,
+      size: 10,
+      contentType: "application/pdf",
+      sha256: "",
+      source: "mindmap",
+      uiLocale: "en",
+      ocrLanguage: "",
+      processedAt: new Date().toISOString(),
+    });
+    service.state.studySources.files.push(
+      file(9101, DEMO_EMAIL, "Week 3 slides.pdf"),
+      file(9102, DEMO_EMAIL, "Reading.docx"),
+      file(9103, "someone@vemly.test", "Theirs.pdf"),
+    );
+    const made = await generate([["type", "1"], ["processedFileIdsJson", "[9101,9102]"], ...options]);
+    expect(made.body.data.note.title).toBe("Week 3 slides, Reading");
+    const map = (await envelope("GET", `/api/mindmap/detail?id=${made.body.data.note.id}`)).data.mindmap;
+    expect(map).toContain("## Week 3 slides\n- Key point 1 of Week 3 slides");
+    const theirs = await generate([["type", "1"], ["processedFileIdsJson", "[9103]"], ...options]);
+    expect(theirs.body).toMatchObject({ code: 1, error_code: "file_not_found" });
+  });
+
+  it.each([
+    ["no type", [["content", "x"]], "invalid_params"],
+    [
+      "a blank text",
+      [
+        ["type", "4"],
+        ["content", "  \n "],
+      ],
+      "invalid_params",
+    ],
+    [
+      "a link that is not YouTube's",
+      [
+        ["type", "2"],
+        ["url", "https://vimeo.com/1"],
+      ],
+      "invalid_youtube_url",
+    ],
+    [
+      "a web address without its scheme",
+      [
+        ["type", "3"],
+        ["url", "example.edu"],
+      ],
+      "invalid_url",
+    ],
+    [
+      "no files",
+      [
+        ["type", "1"],
+        ["processedFileIdsJson", "[]"],
+      ],
+      "invalid_params",
+    ],
+    [
+      "a file list that is not JSON",
+      [
+        ["type", "1"],
+        ["processedFileIdsJson", "9101"],
+      ],
+      "invalid_params",
+    ],
+  ])("refuses %s and makes no map", async (_, fields, errorCode) => {
+    const before = (await listPage(1)).total;
+    const reply = await generate([...(fields as [string, string][]), ...options]);
+    expect(reply.body).toMatchObject({ code: 1, error_code: errorCode });
+    expect((await listPage(1)).total).toBe(before);
+  });
+
+  it("refuses a body that is not multipart", async () => {
+    expect(await envelope("POST", "/api/mindmap/parse", { type: "4", content: "x" })).toMatchObject({
+      code: 1,
+      error_code: "invalid_request",
+    });
+  });
+
+  it("answers a scripted failure, even an error status with a code of 0", async () => {
+    await control("POST", "/fail", { operation: "generate", status: 500, code: 0, message: null });
+    const reply = await generate([["type", "4"], ["content", TEXT], ...options]);
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({ code: 0, error_code: "internal_error" });
+    expect((await control("GET", "")).generations[0]).toMatchObject({
+      mindmapId: null,
+      errorCode: "internal_error",
+    });
+  });
+
+  it("takes the delay it is given, and makes no map for a caller that went away meanwhile", async () => {
+    expect((await control("POST", "/delay", { generateMs: 5_000 })).ok).toBe(true);
+    const before = (await listPage(1)).total;
+    const caller = new AbortController();
+    const pending = generate([["type", "4"], ["content", TEXT], ...options], { signal: caller.signal }).catch(
+      () => null,
+    );
+    await expect.poll(async () => (await control("GET", "")).generations.length).toBe(1);
+    caller.abort();
+    await pending;
+    await expect.poll(async () => (await control("GET", "")).generations[0].aborted).toBe(true);
+    expect((await listPage(1)).total).toBe(before);
+    expect((await control("POST", "/delay", { generateMs: -1 })).ok).toBe(false);
+  });
+});

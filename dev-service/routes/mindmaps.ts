@@ -1,6 +1,8 @@
 import type { Context, Hono } from "hono";
+import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import type { DevNote, NotesDevState } from "./notes";
+import { processedFilesOf, type StudySourcesDevState } from "./study-sources";
 
 // The stand-in's mind maps. A mind map is a study item of kind 2 among the account's notes (so the
 // library lists, renames and deletes it like any other); its outline is the markdown text of the
@@ -384,7 +386,7 @@ export function mindmapAccount(state: MindmapRoutesState, c: Context) {
   return user;
 }
 
-export function registerMindmapRoutes(app: Hono, state: MindmapRoutesState): void {
+export function registerMindmapRoutes(app: Hono, state: MindmapGenerationRoutesState): void {
   const maps = () => state.mindmaps;
   const ownMindmap = (email: string, id: number | null) =>
     id === null
@@ -481,6 +483,7 @@ export function registerMindmapRoutes(app: Hono, state: MindmapRoutesState): voi
     return c.json(reply(0, "success", { data: { id: note.id, name } }));
   });
 
+  registerMindmapGeneration(app, state);
   registerMindmapControls(app, state);
 }
 
@@ -564,5 +567,246 @@ function registerMindmapControls(app: Hono, state: MindmapRoutesState): void {
       return c.json({ ok: false, error: "generateMs must be 0 to 600000 milliseconds" }, 400);
     state.mindmaps.generateDelayMs = ms;
     return c.json({ ok: true });
+  });
+}
+
+// Generation from fresh material: the multipart form names processed documents, a link or a text,
+// and the map is drawn up from what it names, the same every time for the same request. Every
+// request is kept with its fields in order, and whether its caller went away before the answer.
+
+type Material =
+  | { kind: "files"; names: string[] }
+  | { kind: "youtube" | "web"; url: string }
+  | { kind: "text"; text: string };
+
+class Refused extends Error {
+  constructor(
+    message: string,
+    readonly errorCode: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_TEXT_BYTES = 1_048_576;
+const MAX_BRANCHES = 8;
+
+function baseName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+function linkLabel(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const video =
+      parsed.searchParams.get("v") ?? (parsed.hostname === "youtu.be" ? parsed.pathname.slice(1) : "");
+    if (video) return `Video ${video}`;
+    return `${parsed.hostname}${parsed.pathname.replace(/\/+$/, "")}`;
+  } catch {
+    return url;
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
+
+/** A line of the outline: markdown's own markers at its start would change the tree, so they go. */
+const nodeText = (text: string) =>
+  text
+    .replace(/^[\s#>*+-]+/, "")
+    .replace(/\s+/g, " ")
+    .trim();
+
+function sentencesOf(text: string): string[] {
+  return text
+    .split(/(?<=[.!?])\s+/)
+    .map(nodeText)
+    .filter((sentence) => sentence !== "");
+}
+
+function opening(sentence: string, words = 6): string {
+  const all = sentence.split(" ");
+  return all.length > words ? `${all.slice(0, words).join(" ")}...` : sentence.replace(/[.!?]$/, "");
+}
+
+function outline(title: string, branches: { heading: string; points: string[] }[]): string {
+  const body = branches.map(
+    (branch) => `## ${branch.heading}\n${branch.points.map((point) => `- ${point}`).join("\n")}`,
+  );
+  return `# ${title}\n\n${body.join("\n\n")}\n`;
+}
+
+/** The map's name and outline, from the material and the mode alone. */
+export function mindmapFromMaterial(material: Material, mode: string): { name: string; mindmap: string } {
+  const detailed = mode === "detailed";
+  switch (material.kind) {
+    case "files": {
+      const names = material.names.map(baseName);
+      const branches = names.slice(0, MAX_BRANCHES).map((name) => ({
+        heading: name,
+        points: Array.from({ length: detailed ? 5 : 3 }, (_, index) => `Key point ${index + 1} of ${name}`),
+      }));
+      return { name: names.join(", "), mindmap: outline(names.join(", "), branches) };
+    }
+    case "youtube":
+    case "web": {
+      const label = linkLabel(material.url);
+      const what = material.kind === "youtube" ? "the video" : "the page";
+      const branches = [
+        { heading: "Overview", points: [`What ${what} covers`, `Source: ${material.url}`] },
+        { heading: "Key ideas", points: [1, 2, 3].map((index) => `Idea ${index} of ${what}`) },
+        { heading: "Terms to know", points: ["Definitions", "How the terms connect"] },
+        {
+          heading: "Questions to review",
+          points: ["What is the main claim?", "Which example shows it best?"],
+        },
+      ];
+      if (detailed) branches.push({ heading: "Going further", points: ["Related topics", "Open questions"] });
+      return { name: label, mindmap: outline(label, branches) };
+    }
+    case "text": {
+      const lines = material.text.split("\n").map((line) => line.trim());
+      const first = nodeText(lines[0] ?? "");
+      // A short first line without a full stop is the text's own title.
+      const titled = first !== "" && first.length <= 80 && !/[.!?]$/.test(first) && lines.length > 1;
+      const title = titled ? first : opening(sentencesOf(material.text)[0] ?? first);
+      const rest = titled ? lines.slice(1).join("\n") : material.text;
+      const paragraphs = rest
+        .split(/\n\s*\n/)
+        .map(sentencesOf)
+        .filter((sentences) => sentences.length > 0);
+      // One paragraph: each sentence is a branch; several: each paragraph is one.
+      const groups = paragraphs.length === 1 ? (paragraphs[0] as string[]).map((s) => [s]) : paragraphs;
+      const branches = groups.slice(0, MAX_BRANCHES).map((sentences) => ({
+        heading: opening(sentences[0] as string),
+        points: sentences.slice(0, detailed ? sentences.length : 3),
+      }));
+      return { name: title, mindmap: outline(title, branches) };
+    }
+  }
+}
+
+function materialOf(
+  state: MindmapGenerationRoutesState,
+  email: string,
+  value: (name: string) => string | undefined,
+): Material {
+  const type = value("type");
+  switch (type) {
+    case "1": {
+      let ids: unknown;
+      try {
+        ids = JSON.parse(value("processedFileIdsJson") ?? "");
+      } catch {
+        throw new Refused("processedFileIdsJson must be a JSON array", "invalid_params");
+      }
+      if (!Array.isArray(ids) || ids.length === 0)
+        throw new Refused("Choose at least one file", "invalid_params");
+      const files = processedFilesOf(state.studySources, email, ids);
+      if (!files) throw new Refused("A processed file was not found", "file_not_found");
+      return { kind: "files", names: files.map((file) => file.name) };
+    }
+    case "2":
+    case "3": {
+      const url = value("url")?.trim() ?? "";
+      if (url === "") throw new Refused("url is required", "invalid_params");
+      if (type === "2" && !/(^|\.)youtube\.com$|^youtu\.be$/.test(hostOf(url)))
+        throw new Refused("Not a YouTube link", "invalid_youtube_url");
+      if (type === "3" && !/^https?:\/\//i.test(url)) throw new Refused("Not a web link", "invalid_url");
+      return { kind: type === "2" ? "youtube" : "web", url };
+    }
+    case "4": {
+      const text = value("content")?.trim() ?? "";
+      if (text === "") throw new Refused("content is required", "invalid_params");
+      return { kind: "text", text };
+    }
+    default:
+      throw new Refused("type must be 1, 2, 3 or 4", "invalid_params");
+  }
+}
+
+async function readFields(c: Context): Promise<{ name: string; value: string }[] | null> {
+  const boundary = boundaryOf(c.req.header("content-type"));
+  if (!boundary || !c.req.raw.body) {
+    await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
+    return null;
+  }
+  try {
+    const parts = await digestMultipart(c.req.raw.body, boundary, { textLimit: MAX_TEXT_BYTES });
+    return parts.map((part) => ({ name: part.name ?? "", value: part.text ?? "" }));
+  } catch {
+    return null;
+  }
+}
+
+/** Waits `ms`, or less when the caller goes away first; answers whether it went away. */
+function waitOrAbort(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(true);
+  if (ms <= 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve(false);
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+}
+
+export interface MindmapGenerationRoutesState extends MindmapRoutesState {
+  studySources: StudySourcesDevState;
+}
+
+function registerMindmapGeneration(app: Hono, state: MindmapGenerationRoutesState): void {
+  app.post("/api/mindmap/parse", async (c) => {
+    const user = mindmapAccount(state, c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const fields = await readFields(c);
+    if (!fields) return c.json(refusal("The request must be multipart", "invalid_request"));
+    const record: MindmapGeneration = {
+      email: user.email,
+      fields,
+      mindmapId: null,
+      errorCode: null,
+      aborted: false,
+      receivedAt: new Date().toISOString(),
+    };
+    state.mindmaps.generations.push(record);
+    if (await waitOrAbort(state.mindmaps.generateDelayMs, c.req.raw.signal)) {
+      record.aborted = true;
+      return new Response(null, { status: 499 });
+    }
+    const failure = takeMindmapFailure(state.mindmaps, "generate");
+    if (failure) {
+      record.errorCode = failure.errorCode;
+      return mindmapFailureResponse(c, failure);
+    }
+    const value = (name: string) => fields.find((field) => field.name === name)?.value;
+    try {
+      const made = createMindmap(
+        state,
+        user.email,
+        mindmapFromMaterial(materialOf(state, user.email, value), value("mode") ?? "fast"),
+      );
+      record.mindmapId = made.id;
+      return c.json(
+        reply(0, "success", {
+          data: { note: { id: made.id, title: made.name, type: MINDMAP_KIND, created_at: made.createdAt } },
+        }),
+      );
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      record.errorCode = error.errorCode;
+      return c.json(refusal(error.message, error.errorCode));
+    }
   });
 }
