@@ -49,6 +49,7 @@ const fullWindow = () => main.locator("[data-mindmap-full-window]");
 const surfaceIn = (view: ReturnType<typeof card>) => view.locator("svg[data-markmap-viewer]");
 const figureIn = (view: ReturnType<typeof card>) => view.locator("[data-mindmap-figure]");
 const title = () => main.locator("[data-mindmap-title]");
+const errorToasts = () => main.locator("[data-sonner-toast][data-type='error']");
 
 /** The view's scale once it has stopped moving. */
 async function settledScale(view: ReturnType<typeof card>): Promise<number> {
@@ -276,5 +277,148 @@ describe("the mind-map screen", () => {
     await expect.poll(() => main.getByText("Service busy").count()).toBe(1);
     await missing.getByRole("button", { name: "Back" }).click();
     await main.waitForURL(/\/mindmap$/);
+  });
+});
+
+describe("the mind-map generator", () => {
+  const generator = () => main.getByTestId("mindmap-generator");
+  const generateButton = () => main.locator("[data-mindmap-generate]");
+  const listRows = () => main.locator("[data-generated-item]");
+  const generations = () => app.service.state.mindmaps.generations;
+  const fieldsOf = (index: number) =>
+    (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
+
+  async function freshGenerator(): Promise<void> {
+    await go("/mindmap");
+    await generator().waitFor();
+    await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
+  }
+
+  /** Waits for the screen of the map the last generation made, and answers its id. */
+  async function landOnNewMap(before: number): Promise<number> {
+    await main.waitForURL((url) => /^\/mindmap\/\d+$/.test(url.pathname));
+    const id = Number(new URL(main.url()).pathname.split("/").pop());
+    expect(generations()).toHaveLength(before + 1);
+    expect(generations()[before]?.mindmapId).toBe(id);
+    await card().locator("g.markmap-node").first().waitFor();
+    return id;
+  }
+
+  it("lists the account's maps ten to a page, newest first, and opens one from its row", async () => {
+    await freshGenerator();
+    const total = (await storedMaps()).filter((map) => map.email === "demo@vemly.test").length;
+    expect(total).toBeGreaterThan(10);
+    expect(await listRows().count()).toBe(10);
+    expect(await listRows().first().textContent()).toContain("Blank map");
+    expect(
+      await generator()
+        .getByText(/^Created at \d/)
+        .count(),
+    ).toBe(10);
+    // The earlier test's failure toast has gone before the picture is taken.
+    await expect.poll(() => errorToasts().count(), { timeout: 15_000 }).toBe(0);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "mindmap-generator");
+
+    await generator().getByRole("button", { name: "2", exact: true }).click();
+    await expect.poll(() => listRows().count()).toBe(total - 10);
+    const lists = app.service.state.mindmaps.lists.map((entry) => entry.query);
+    expect(lists.at(-1)).toEqual({ page: "2", limit: "10" });
+    const row = listRows().first();
+    const id = Number(await row.getAttribute("data-generated-item"));
+    await row.click();
+    await main.waitForURL(new RegExp(`/mindmap/${id}$`));
+    await expect.poll(() => title().textContent()).toBe((await storedMap(id)).name);
+  });
+
+  it("draws up a map from pasted text, lands on it, and lists it first", async () => {
+    await freshGenerator();
+    await main.getByRole("tab", { name: "Text Content" }).click();
+    const text = [
+      "  Plant hormones",
+      "",
+      "Auxins make shoots grow towards light. They are made in the shoot tip.",
+      "",
+      "Gibberellins break seed dormancy. They also make stems longer.  ",
+    ].join("\n");
+    await main.getByRole("textbox", { name: "Text Content" }).fill(text);
+    const before = generations().length;
+    await generateButton().click();
+    const id = await landOnNewMap(before);
+    expect(fieldsOf(before)).toEqual([
+      ["type", "4"],
+      // A form sends its line breaks as CR LF.
+      ["content", text.trim().replace(/\n/g, "\r\n")],
+      ["language", "default"],
+      ["uiLocale", "en"],
+      ["mode", "fast"],
+    ]);
+    await expect.poll(() => title().textContent()).toBe("Plant hormones");
+    const nodes = (await surfaceIn(card()).locator("g.markmap-node").allTextContents()).map((node) =>
+      node.trim(),
+    );
+    expect(nodes).toEqual(
+      expect.arrayContaining([
+        "Plant hormones",
+        "Auxins make shoots grow towards light",
+        "They also make stems longer.",
+      ]),
+    );
+
+    await main.locator("[data-mindmap-back]").click();
+    await generator().waitFor();
+    await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
+    expect(await listRows().first().getAttribute("data-generated-item")).toBe(String(id));
+    expect(await listRows().first().textContent()).toContain("Plant hormones");
+  });
+
+  it("draws up a map from a web link and lands on it", async () => {
+    await freshGenerator();
+    await main.getByRole("tab", { name: "Web Link" }).click();
+    await main.getByRole("textbox", { name: "Web Link" }).fill("https://biology.example.edu/cells/mitosis  ");
+    const before = generations().length;
+    await generateButton().click();
+    await landOnNewMap(before);
+    expect(fieldsOf(before).slice(0, 2)).toEqual([
+      ["type", "3"],
+      ["url", "https://biology.example.edu/cells/mitosis"],
+    ]);
+    await expect.poll(() => title().textContent()).toBe("biology.example.edu/cells/mitosis");
+  });
+
+  it("tells a refused generation in the service's words and keeps the text", async () => {
+    await freshGenerator();
+    await service("/__control/mindmaps/fail", {
+      operation: "generate",
+      message: "The text is too short to map",
+      errorCode: "content_too_short",
+    });
+    await main.getByRole("tab", { name: "Text Content" }).click();
+    await main.getByRole("textbox", { name: "Text Content" }).fill("Short.");
+    await generateButton().click();
+    await expect.poll(() => main.getByText("The text is too short to map").count()).toBe(1);
+    expect(new URL(main.url()).pathname).toBe("/mindmap");
+    expect(await main.getByRole("textbox", { name: "Text Content" }).inputValue()).toBe("Short.");
+  });
+
+  it("cancels a running generation when the screen is left, silently", async () => {
+    // The toasts of the earlier tests have gone first.
+    await expect.poll(() => errorToasts().count(), { timeout: 15_000 }).toBe(0);
+    await freshGenerator();
+    await service("/__control/mindmaps/delay", { generateMs: 20_000 });
+    try {
+      await main.getByRole("tab", { name: "Text Content" }).click();
+      await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
+      const before = generations().length;
+      await generateButton().click();
+      await expect.poll(() => generations().length).toBe(before + 1);
+      await expect.poll(() => generateButton().textContent()).toBe("Generating...");
+      await go("/home");
+      await expect.poll(() => generations()[before]?.aborted, { timeout: 10_000 }).toBe(true);
+      expect(generations()[before]?.mindmapId).toBeNull();
+      expect(await errorToasts().count()).toBe(0);
+    } finally {
+      await service("/__control/mindmaps/delay", { generateMs: 0 });
+    }
   });
 });
