@@ -372,7 +372,7 @@ describe("the mind-map generator", () => {
     expect(await listRows().first().textContent()).toContain("Plant hormones");
   });
 
-  it("draws up a map from a web link and lands on it", async () => {
+  it("draws up a map from a web link, lands on it, and lists it", async () => {
     await freshGenerator();
     await main.getByRole("tab", { name: "Web Link" }).click();
     await main.getByRole("textbox", { name: "Web Link" }).fill("https://biology.example.edu/cells/mitosis  ");
@@ -384,6 +384,10 @@ describe("the mind-map generator", () => {
       ["url", "https://biology.example.edu/cells/mitosis"],
     ]);
     await expect.poll(() => title().textContent()).toBe("biology.example.edu/cells/mitosis");
+    await main.locator("[data-mindmap-back]").click();
+    await generator().waitFor();
+    await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
+    expect(await listRows().first().textContent()).toContain("biology.example.edu/cells/mitosis");
   });
 
   it("tells a refused generation in the service's words and keeps the text", async () => {
