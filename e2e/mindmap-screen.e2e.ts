@@ -253,6 +253,21 @@ describe("the mind-map screen", () => {
     await expect.poll(() => fullWindow().count()).toBe(0);
   });
 
+  it("reports a problem with the map from its screen, naming the map", async () => {
+    const before = app.service.state.feedback.submissions.length;
+    await main.getByRole("button", { name: "Report an issue" }).click();
+    const dialog = main.getByRole("dialog", { name: "Report a content issue" });
+    await dialog.getByRole("button", { name: "Wrong order" }).click();
+    await dialog
+      .getByRole("textbox", { name: "More detail (optional)" })
+      .fill("Osmosis belongs under passive transport.");
+    await dialog.getByRole("button", { name: "Send report" }).click();
+    await expect.poll(() => app.service.state.feedback.submissions.length).toBe(before + 1);
+    const sent = app.service.state.feedback.submissions[before]?.payload;
+    expect(sent?.target).toMatchObject({ type: "mindmap", id: String(membraneId) });
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
   it("shows a map without an outline as empty, with the screen's other controls present", async () => {
     await go(`/mindmap/${blankId}`);
     await expect.poll(() => title().textContent()).toBe("Blank map");
