@@ -244,6 +244,13 @@ describe("downloading the image", () => {
     expect(viewers[0]?.handle.exportPng).toHaveBeenCalledTimes(1);
   });
 
+  it("leaves the name of a map without one to the viewer", async () => {
+    service.on("GET /api/mindmap/detail", mapReply({ name: "" }));
+    await show();
+    await click(document.querySelector("[data-mindmap-download='card']") as Element);
+    expect(viewers[0]?.handle.exportPng).toHaveBeenCalledWith(undefined);
+  });
+
   it("shows the export running and takes no second press meanwhile", async () => {
     await show();
     const held = deferred<void>();

@@ -91,7 +91,8 @@ function MindMapScreen({ id }: { id: string }) {
     exportingRef.current = true;
     setExporting(true);
     try {
-      await viewer.exportPng(screen.shownName);
+      // A map without a name downloads under the viewer's own default name, never as ".jpg".
+      await viewer.exportPng(screen.shownName.trim() === "" ? undefined : screen.shownName);
     } finally {
       exportingRef.current = false;
       setExporting(false);
