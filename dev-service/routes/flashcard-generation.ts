@@ -59,12 +59,12 @@ const MIN_CARDS = 5;
 const MAX_CARDS = 50;
 const MAX_TEXT_BYTES = 1_048_576;
 
-type Material =
+export type Material =
   | { kind: "files"; files: DevProcessedFile[] }
   | { kind: "youtube" | "web"; url: string }
   | { kind: "text"; text: string };
 
-class Refused extends Error {
+export class Refused extends Error {
   constructor(
     message: string,
     readonly errorCode: string,
@@ -73,12 +73,12 @@ class Refused extends Error {
   }
 }
 
-function baseName(name: string): string {
+export function baseName(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-function linkLabel(url: string): string {
+export function linkLabel(url: string): string {
   try {
     const parsed = new URL(url);
     const video = parsed.searchParams.get("v");
@@ -91,14 +91,14 @@ function linkLabel(url: string): string {
 }
 
 /** The sentences of a text, each trimmed; a text without a full stop is one sentence. */
-function sentencesOf(text: string): string[] {
+export function sentencesOf(text: string): string[] {
   return text
     .split(/(?<=[.!?])\s+/)
     .map((sentence) => sentence.replace(/\s+/g, " ").trim())
     .filter((sentence) => sentence !== "");
 }
 
-function opening(sentence: string): string {
+export function opening(sentence: string): string {
   const words = sentence.split(" ");
   return words.length > 6 ? `${words.slice(0, 6).join(" ")}...` : sentence;
 }
@@ -148,8 +148,8 @@ export function deckFromMaterial(
   }
 }
 
-function materialOf(
-  state: FlashcardGenerationRoutesState,
+export function materialOf(
+  state: { studySources: StudySourcesDevState },
   email: string,
   fields: GenerationField[],
 ): Material {
@@ -196,7 +196,7 @@ function hostOf(url: string): string {
   }
 }
 
-function takeRefusal(state: FlashcardGenerationDevState): GenerationRefusal | null {
+export function takeRefusal(state: { refusals: GenerationRefusal[] }): GenerationRefusal | null {
   const refusal = state.refusals[0];
   if (!refusal) return null;
   refusal.remaining -= 1;
@@ -204,7 +204,7 @@ function takeRefusal(state: FlashcardGenerationDevState): GenerationRefusal | nu
   return refusal;
 }
 
-async function readFields(c: Context): Promise<GenerationField[] | null> {
+export async function readFields(c: Context): Promise<GenerationField[] | null> {
   const boundary = boundaryOf(c.req.header("content-type"));
   if (!boundary || !c.req.raw.body) {
     await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});

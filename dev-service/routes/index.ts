@@ -19,6 +19,7 @@ import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
 import { createQuickNotesDevState, registerQuickNoteRoutes } from "./quick-notes";
+import { createQuizGenerationDevState, registerQuizGenerationRoutes } from "./quiz-generation";
 import { createQuizzesDevState, registerQuizRoutes } from "./quizzes";
 import { createRecordingDevState, registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
@@ -47,6 +48,7 @@ export function createRouteStates() {
     op: createOpDevState(),
     probes: createProbesDevState(),
     quickNotes: createQuickNotesDevState(),
+    quizGeneration: createQuizGenerationDevState(),
     quizzes: createQuizzesDevState(),
     recording: createRecordingDevState(),
     review: createReviewDevState(),
@@ -83,6 +85,7 @@ export function registerRoutes(
   registerPromptRoutes(app, state);
   registerQuickNoteRoutes(app, state);
   registerQuizRoutes(app, state);
+  registerQuizGenerationRoutes(app, state);
   registerRecordingRoutes(app, state, speech);
   registerReviewRoutes(app, state);
   registerStudyPlanRoutes(app, state);

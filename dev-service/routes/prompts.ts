@@ -10,6 +10,7 @@ export const DEFAULT_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
   noteContentSystemPrompt:
     "You turn a web page, a video's transcript or pasted text into a study note: the main ideas first, then the details a student needs for an exam.",
   flashcardPrompt: "Write flashcards with one question and one short answer each.",
+  quizPrompt: "Write quiz questions that test understanding, each with its answer and a short explanation.",
   chatSystemPrompt: "You answer a student's questions about their notes, plainly and briefly.",
   chatSystemPromptDark: "You answer a student's questions about their notes, plainly and briefly.",
 });

@@ -1,0 +1,353 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { toast } from "sonner";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import ai from "../../src/i18n/messages/en/ai.json";
+import api from "../../src/i18n/messages/en/api.json";
+import common from "../../src/i18n/messages/en/common.json";
+import library from "../../src/i18n/messages/en/library.json";
+import { track } from "../core/analytics/track";
+import { AppContext, type AppUser } from "../core/app-context/AppContext";
+import type { MessageCatalog } from "../core/i18n/catalog";
+import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { installDomStubs } from "../core/widgets/testing/domStubs";
+import { WithIntl } from "../core/widgets/testing/englishIntl";
+import { FakeXhr } from "../import/testing/fakeXhr";
+import { QuizGeneratePage } from "./QuizGeneratePage";
+
+const catalog: MessageCatalog = { ...common, ...ai, ...library, ...api };
+
+interface Sent {
+  method: string;
+  path: string;
+  body: BodyInit | null | undefined;
+  signal: AbortSignal | undefined;
+}
+
+let sent: Sent[];
+let parseReply: () => Response | Promise<Response>;
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+
+beforeEach(() => {
+  installDomStubs();
+  sent = [];
+  parseReply = () => json({ code: 0, data: { note: { id: 42 } } });
+  FakeXhr.reset();
+  vi.stubGlobal("XMLHttpRequest", FakeXhr);
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const url = new URL(input, "http://vemly");
+      const call = {
+        method: init.method ?? "GET",
+        path: url.pathname,
+        body: init.body,
+        signal: init.signal ?? undefined,
+      };
+      sent.push(call);
+      if (url.pathname === "/api/quiz/list") return json({ code: 0, data: { notes: [], totalPages: 0 } });
+      if (url.pathname === "/api/prompt") return json({ quizPrompt: "Ask about the material." });
+      if (url.pathname === "/api/quiz/parse") {
+        return new Promise<Response>((resolve, reject) => {
+          call.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          Promise.resolve(parseReply()).then(resolve, reject);
+        });
+      }
+      return json({ code: 404 }, 404);
+    }),
+  );
+  for (const method of [
+    "trackContentGenerateStart",
+    "trackContentGenerateComplete",
+    "trackContentGenerateFailed",
+  ] as const) {
+    vi.spyOn(track, method).mockImplementation(() => {});
+  }
+  vi.spyOn(toast, "error").mockImplementation(() => "");
+  vi.spyOn(toast, "success").mockImplementation(() => "");
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function show(user: Partial<AppUser> = {}) {
+  const navigate = vi.fn<RouterContextValue["navigate"]>();
+  const router: RouterContextValue = { location: { pathname: "/quiz", search: "", hash: "" }, navigate };
+  const app = {
+    user: { id: 1, email: "a@b.c", ...user } as AppUser,
+    setUser: () => {},
+    fetchUserData: async () => {},
+  };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <WithIntl catalog={catalog}>
+      <RouterContext value={router}>
+        <AppContext value={app}>{children}</AppContext>
+      </RouterContext>
+    </WithIntl>
+  );
+  const shown = render(<QuizGeneratePage />, { wrapper });
+  return { ...shown, navigate };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const generateButton = () => screen.getByRole("button", { name: "Generate" }) as HTMLButtonElement;
+const total = () => screen.getByTestId("quiz-total").textContent;
+const countField = (label: string) =>
+  screen.getByRole("textbox", { name: `${label}: questions` }) as HTMLInputElement;
+const parseCall = () => sent.find((entry) => entry.path === "/api/quiz/parse");
+const parseFields = () => {
+  const call = parseCall();
+  return call ? [...(call.body as FormData).entries()] : null;
+};
+const sentRows = () => JSON.parse(String(parseFields()?.find(([name]) => name === "questionTypes")?.[1]));
+
+function typeText(text: string) {
+  fireEvent.click(screen.getByRole("tab", { name: "Text Content" }));
+  fireEvent.change(screen.getByRole("textbox", { name: "Text Content" }), { target: { value: text } });
+}
+
+async function addType(label: string) {
+  fireEvent.click(screen.getByRole("button", { name: "+ Add Question Type" }));
+  fireEvent.click(await screen.findByRole("option", { name: label }));
+}
+
+function setCount(label: string, typed: string) {
+  fireEvent.change(countField(label), { target: { value: typed } });
+}
+
+describe("the quiz generator", () => {
+  it("starts at five single-choice questions, mixed, and sends them from a text, then opens the quiz", async () => {
+    const { navigate } = show();
+    await settle();
+    expect(total()).toBe("Total：5 questions (Max 50 questions)");
+    expect(countField("Single Choice").value).toBe("5");
+    expect(screen.getByRole("button", { name: "Mixed" })).toBeTruthy();
+    typeText("  Osmosis moves water across a membrane.  ");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(parseFields()).toEqual([
+      ["type", "4"],
+      ["content", "Osmosis moves water across a membrane."],
+      ["questionTypes", '[{"type":"single","count":5}]'],
+      ["difficulty", "mixed"],
+      ["language", "default"],
+      ["uiLocale", "en"],
+      ["mode", "fast"],
+    ]);
+    expect(navigate).toHaveBeenCalledWith("/quiz/42", undefined);
+    expect(toast.success).toHaveBeenCalledWith("Quiz generated, redirecting...");
+    expect(track.trackContentGenerateStart).toHaveBeenCalledWith({
+      contentType: "quiz",
+      source: "standalone",
+      inputType: "text",
+      itemCount: 5,
+      language: "default",
+      mode: "fast",
+    });
+    expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
+      expect.objectContaining({ contentType: "quiz", noteId: 42, itemCount: 5 }),
+    );
+    // The source is emptied; the question rows stay.
+    expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe("");
+    expect(countField("Single Choice").value).toBe("5");
+  });
+
+  it("sends every type in the order added, with the difficulty chosen", async () => {
+    show();
+    await settle();
+    for (const label of ["True/False", "Short Answer", "Multiple Choice", "Fill in the Blank"]) {
+      await addType(label);
+    }
+    setCount("Short Answer", "2");
+    fireEvent.click(screen.getByRole("button", { name: "Mixed" }));
+    fireEvent.click(await screen.findByRole("option", { name: "Hard" }));
+    typeText("Entropy rises.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(sentRows()).toEqual([
+      { type: "single", count: 5 },
+      { type: "trueOrFalse", count: 5 },
+      { type: "shortAnswer", count: 2 },
+      { type: "multiple", count: 5 },
+      { type: "fillBlank", count: 5 },
+    ]);
+    expect(parseFields()?.find(([name]) => name === "difficulty")).toEqual(["difficulty", "hard"]);
+  });
+
+  it("lists the five types in order and offers none twice", async () => {
+    show();
+    await settle();
+    await addType("Fill in the Blank");
+    fireEvent.click(screen.getByRole("button", { name: "+ Add Question Type" }));
+    const options = await screen.findAllByRole("option");
+    expect(options.map((option) => [option.textContent, option.getAttribute("aria-disabled")])).toEqual([
+      ["Single Choice", "true"],
+      ["Multiple Choice", null],
+      ["Fill in the Blank", "true"],
+      ["True/False", null],
+      ["Short Answer", null],
+    ]);
+    fireEvent.click(options[0] as HTMLElement);
+    // A type that has a row is not added again.
+    expect(screen.getAllByRole("textbox", { name: /: questions$/, hidden: true })).toHaveLength(2);
+  });
+
+  it("never lets the rows ask for more than 50 questions", async () => {
+    show();
+    await settle();
+    setCount("Single Choice", "45");
+    await addType("Multiple Choice");
+    expect(total()).toBe("Total：50 questions (Max 50 questions)");
+    setCount("Multiple Choice", "6");
+    expect(toast.error).toHaveBeenLastCalledWith("Total questions cannot exceed 50");
+    expect(countField("Multiple Choice").value).toBe("5");
+    setCount("Multiple Choice", "5");
+    expect(countField("Multiple Choice").value).toBe("5");
+    // A further row would pass 50: it is refused, and nothing is added.
+    await addType("Short Answer");
+    expect(toast.error).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("textbox", { name: "Short Answer: questions" })).toBeNull();
+    expect(total()).toBe("Total：50 questions (Max 50 questions)");
+    // Room made, the row goes in.
+    setCount("Single Choice", "40");
+    await addType("Short Answer");
+    expect(total()).toBe("Total：50 questions (Max 50 questions)");
+  });
+
+  it.each([
+    ["7x", "5"],
+    ["007", "7"],
+    ["-1", "5"],
+    ["", ""],
+  ])("reads %j typed into a count as %j", async (typed, shown) => {
+    show();
+    await settle();
+    setCount("Single Choice", typed);
+    expect(countField("Single Choice").value).toBe(shown);
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+
+  it("sends an emptied row as 0, and with no question left sends nothing", async () => {
+    show();
+    await settle();
+    await addType("Multiple Choice");
+    setCount("Single Choice", "");
+    expect(countField("Single Choice").placeholder).toBe("0");
+    typeText("Entropy rises.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(sentRows()).toEqual([
+      { type: "single", count: 0 },
+      { type: "multiple", count: 5 },
+    ]);
+    sent = [];
+    typeText("Entropy rises.");
+    fireEvent.click(screen.getByRole("button", { name: "Delete: Single Choice" }));
+    fireEvent.click(screen.getByRole("button", { name: "Delete: Multiple Choice" }));
+    expect(total()).toBe("Total：0 questions (Max 50 questions)");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(toast.error).toHaveBeenCalledWith(
+      "Please select at least one question type and set the number of questions",
+    );
+    expect(parseCall()).toBeUndefined();
+  });
+
+  it("checks the source before the count", async () => {
+    show();
+    await settle();
+    setCount("Single Choice", "");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(toast.error).toHaveBeenCalledWith("Please upload a file or enter content to generate a quiz");
+    expect(toast.error).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends an administrator's model and the quiz prompt last", async () => {
+    show({ is_admin: true });
+    await settle();
+    typeText("Mitosis has four phases.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(parseFields()?.slice(-2)).toEqual([
+      ["modelId", "DeepSeekChat"],
+      ["systemPrompt", "Ask about the material."],
+    ]);
+  });
+
+  it.each([
+    ["the reply's message", () => json({ code: 1, message: "Too much text", msg: "other" }), "Too much text"],
+    ["the reply's msg", () => json({ code: 1, msg: "Quota used up" }), "Quota used up"],
+    [
+      "the screen's own text",
+      () => json({ code: 0 }, 503),
+      "Failed to generate quiz, please try again later",
+    ],
+    [
+      "the screen's own text for an id-less success",
+      () => json({ code: 0, data: {} }),
+      "Failed to generate quiz, please try again later",
+    ],
+  ])("says a failure in %s and keeps the form", async (_name, reply, said) => {
+    parseReply = reply;
+    const { navigate } = show();
+    await settle();
+    setCount("Single Choice", "8");
+    typeText("Entropy rises.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error).toHaveBeenCalledWith(said);
+    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+    expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe(
+      "Entropy rises.",
+    );
+    expect(countField("Single Choice").value).toBe("8");
+    expect(generateButton().disabled).toBe(false);
+  });
+
+  it("locks the form while generating, and ends the request silently when the screen is left", async () => {
+    parseReply = () => new Promise<Response>(() => {});
+    const { unmount } = show();
+    await settle();
+    typeText("Entropy rises.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect((screen.getByRole("button", { name: "Generating..." }) as HTMLButtonElement).disabled).toBe(true);
+    const settings = within(screen.getByTestId("question-type-settings"));
+    expect(countField("Single Choice").disabled).toBe(true);
+    expect(
+      (settings.getByRole("button", { name: "Delete: Single Choice" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    expect(
+      (settings.getByRole("button", { name: "+ Add Question Type" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    expect((settings.getByRole("button", { name: "Mixed" }) as HTMLButtonElement).disabled).toBe(true);
+    const call = parseCall();
+    unmount();
+    await settle();
+    expect(call?.signal?.aborted).toBe(true);
+    expect(toast.error).not.toHaveBeenCalled();
+    expect(track.trackContentGenerateFailed).not.toHaveBeenCalled();
+  });
+
+  it("keeps Generate off while a file is processing, and on again on the text tab", async () => {
+    show();
+    await settle();
+    fireEvent.change(screen.getByTestId("source-file-input"), {
+      target: { files: [new File(["x"], "slides.pdf")] },
+    });
+    await settle();
+    expect(FakeXhr.sent).toHaveLength(1);
+    expect(generateButton().disabled).toBe(true);
+    typeText("Entropy rises.");
+    expect(generateButton().disabled).toBe(false);
+  });
+});
