@@ -32,17 +32,17 @@ export function useQuestionTypeLabel(): (type: string) => string {
 }
 
 function useDifficultyLabel(): (difficulty: QuizDifficulty) => string {
-  const t = useTranslator("quiz");
+  const tQuiz = useTranslator("quiz");
   return (difficulty) => {
     switch (difficulty) {
       case "mixed":
-        return t("difficulty.mixed");
+        return tQuiz("difficulty.mixed");
       case "easy":
-        return t("difficulty.easy");
+        return tQuiz("difficulty.easy");
       case "medium":
-        return t("difficulty.medium");
+        return tQuiz("difficulty.medium");
       case "hard":
-        return t("difficulty.hard");
+        return tQuiz("difficulty.hard");
     }
   };
 }
