@@ -313,6 +313,28 @@ describe("the quiz generator", () => {
     expect(generateButton().disabled).toBe(false);
   });
 
+  it.each([
+    [
+      "a request that fails outright",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Failed to fetch",
+      "TypeError",
+    ],
+    ["a reply that is not JSON", () => new Response("<html>", { status: 200 }), /JSON/, "SyntaxError"],
+  ])("says %s in its own words, reported once", async (_name, reply, said, errorCode) => {
+    parseReply = reply;
+    show();
+    await settle();
+    typeText("Entropy rises.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(said));
+    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(expect.objectContaining({ errorCode }));
+    expect(generateButton().disabled).toBe(false);
+  });
+
   it("locks the form while generating, and ends the request silently when the screen is left", async () => {
     parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();

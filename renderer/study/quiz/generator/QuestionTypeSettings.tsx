@@ -55,6 +55,7 @@ export function QuestionTypeSettings({ generator }: { generator: QuizGenerator }
   const labelOf = useQuestionTypeLabel();
   const difficultyLabel = useDifficultyLabel();
   const headingId = useId();
+  const difficultyId = useId();
   const disabled = generator.isGenerating;
   const added = new Set(generator.rows.map((row) => row.type));
   const typeOptions: SelectPopoverOption[] = QUIZ_QUESTION_TYPES.map((type) => ({
@@ -121,8 +122,13 @@ export function QuestionTypeSettings({ generator }: { generator: QuizGenerator }
           })}
         </ul>
       ) : null}
-      <div className="flex flex-wrap items-center gap-2">
-        <span className="text-muted-foreground text-sm">{tQuiz("difficulty.label")}</span>
+      <fieldset
+        className="m-0 flex min-w-0 flex-wrap items-center gap-2 border-0 p-0"
+        aria-labelledby={difficultyId}
+      >
+        <span className="text-muted-foreground text-sm" id={difficultyId}>
+          {tQuiz("difficulty.label")}
+        </span>
         <SelectPopover<QuizDifficulty>
           triggerLabel={difficultyLabel(generator.difficulty)}
           value={generator.difficulty}
@@ -132,7 +138,7 @@ export function QuestionTypeSettings({ generator }: { generator: QuizGenerator }
           triggerClassName={TRIGGER}
           contentClassName="w-40"
         />
-      </div>
+      </fieldset>
     </section>
   );
 }
