@@ -14,6 +14,7 @@ import { createImportUploadsDevState, registerImportUploadRoutes } from "./impor
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
 import { createMindmapsDevState, registerMindmapRoutes } from "./mindmaps";
+import { createNoteStudyToolsDevState, registerNoteStudyToolRoutes } from "./note-study-tools";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
@@ -45,6 +46,7 @@ export function createRouteStates() {
     library: createLibraryDevState(),
     mindmaps: createMindmapsDevState(),
     notes: createNotesDevState(),
+    noteStudyTools: createNoteStudyToolsDevState(),
     op: createOpDevState(),
     probes: createProbesDevState(),
     quickNotes: createQuickNotesDevState(),
@@ -79,6 +81,7 @@ export function registerRoutes(
   registerImportUploadRoutes(app, state);
   registerInboxRoutes(app, state);
   registerNoteRoutes(app, state);
+  registerNoteStudyToolRoutes(app, state);
   registerLibraryRoutes(app, state);
   registerMindmapRoutes(app, state);
   registerOpRoutes(app, state);

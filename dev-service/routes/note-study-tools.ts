@@ -1,0 +1,340 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type DevNote, findNote, type NotesDevState } from "./notes";
+
+// The study tools the note screen generates from one note: a flashcard deck (POST
+// /api/flashcard/note) and a mind map (POST /api/mindmap/note). Both are drawn up from the note's
+// own text, the same note always giving the same result, and are kept on the note (its `flashcard`
+// and `mindmap` fields), so the next read of the note carries them. Each answer comes after a pause
+// (short by default, so the generating view shows; longer on the control's word, so a test can
+// leave the tab while it runs); a client that goes away during the pause is seen and kept as
+// "aborted", and nothing is stored for it. A control outside /api/ lists what was received, sets
+// the pauses and fails the next requests.
+
+export type StudyToolOperation = "flashcard" | "mindmap";
+export const STUDY_TOOL_OPERATIONS: readonly StudyToolOperation[] = ["flashcard", "mindmap"];
+
+/** The pause before an answer when the control has set none. */
+export const DEFAULT_STUDY_TOOL_DELAY_MS = 1_200;
+export const MIN_CARD_COUNT = 1;
+export const MAX_CARD_COUNT = 50;
+
+export interface StudyToolFailure {
+  operation: StudyToolOperation;
+  remaining: number;
+  status: number;
+  code: number;
+  /** The reply's readable text (in `message` and `msg`); null sends none. */
+  message: string | null;
+  errorCode: string;
+}
+
+export interface ReceivedStudyToolRequest {
+  operation: StudyToolOperation;
+  email: string;
+  noteId: number | null;
+  body: unknown;
+  /** "answered" (a result, stored), "refused" (a refusal or a scripted failure), "aborted" (the client left). */
+  outcome: "answered" | "refused" | "aborted";
+  /** The `code` answered; null when the client left before the answer. */
+  code: number | null;
+  receivedAt: string;
+}
+
+export interface NoteStudyToolsDevState {
+  requests: ReceivedStudyToolRequest[];
+  /** The pause before each operation's answer, when the control set one. */
+  delays: Partial<Record<StudyToolOperation, number>>;
+  failures: StudyToolFailure[];
+}
+
+export function createNoteStudyToolsDevState(): NoteStudyToolsDevState {
+  return { requests: [], delays: {}, failures: [] };
+}
+
+export interface NoteStudyToolsRoutesState {
+  auth: AuthDevState;
+  notes: NotesDevState;
+  noteStudyTools: NoteStudyToolsDevState;
+}
+
+/** One point of the note: the line's text and the heading it stands under. */
+interface NotePoint {
+  topic: string;
+  text: string;
+}
+
+const HEADING = /^(#{1,6})\s+(.*)$/;
+
+/** Markdown marks a point does not need: list bullets, numbers, emphasis, inline code, links. */
+function plainLine(line: string): string {
+  return line
+    .replace(/^\s*(?:[-*+]|\d+[.)])\s+/, "")
+    .replace(/^>\s?/, "")
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/[*_`]+/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** The note's sections, in order: each heading (the title for text above the first) with its points. */
+export function noteSections(title: string, summary: string): { topic: string; points: string[] }[] {
+  const sections: { topic: string; points: string[] }[] = [];
+  let current = { topic: title.trim() || "This note", points: [] as string[] };
+  let inFence = false;
+  for (const raw of summary.split(/\r?\n/)) {
+    if (/^\s*(```|~~~)/.test(raw)) {
+      inFence = !inFence;
+      continue;
+    }
+    if (inFence || /^\s*\|/.test(raw) || /^\s*(---+|\*\*\*+)\s*$/.test(raw)) continue;
+    const heading = HEADING.exec(raw.trim());
+    if (heading) {
+      if (current.points.length > 0 || sections.length > 0) sections.push(current);
+      current = { topic: plainLine(heading[2] ?? "") || current.topic, points: [] };
+      continue;
+    }
+    const text = plainLine(raw);
+    if (text.length >= 3) current.points.push(text);
+  }
+  sections.push(current);
+  return sections.filter((section, index) => section.points.length > 0 || index > 0);
+}
+
+function notePoints(note: DevNote): NotePoint[] {
+  return noteSections(note.title, note.summary ?? "").flatMap((section) =>
+    section.points.map((text) => ({ topic: section.topic, text })),
+  );
+}
+
+/** The first words of a point, for a question that names it without giving it away. */
+function opening(text: string, words = 6): string {
+  const parts = text.split(" ");
+  return parts.length <= words ? text : `${parts.slice(0, words).join(" ")}…`;
+}
+
+const QUESTION_FORMS: readonly ((point: NotePoint) => string)[] = [
+  (point) => `${point.topic}: what does the note say about "${opening(point.text)}"?`,
+  (point) => `Explain in your own words (${point.topic}): "${opening(point.text, 4)}"`,
+  (point) => `Which point of "${point.topic}" begins "${opening(point.text, 3)}"?`,
+];
+
+/** `count` cards from the note's points, in the note's order; past the last point the cards go round again, asked another way. */
+export function flashcardsFromNote(note: DevNote, count: number) {
+  const points = notePoints(note);
+  const source: NotePoint[] =
+    points.length > 0 ? points : [{ topic: note.title || "This note", text: note.title || "This note" }];
+  return Array.from({ length: count }, (_, index) => {
+    const point = source[index % source.length] as NotePoint;
+    const round = Math.floor(index / source.length);
+    const ask = QUESTION_FORMS[round % QUESTION_FORMS.length] as (point: NotePoint) => string;
+    const question = round < QUESTION_FORMS.length ? ask(point) : `${ask(point)} (${round + 1})`;
+    return { question, answer: point.text, card_id: `n${note.id}-${index + 1}` };
+  });
+}
+
+const MAX_BRANCH_POINTS = 6;
+const MAX_POINT_LENGTH = 80;
+
+const shortPoint = (text: string) =>
+  text.length <= MAX_POINT_LENGTH ? text : `${text.slice(0, MAX_POINT_LENGTH - 1).trimEnd()}…`;
+
+/** The note as a markdown outline: its title, a branch per section, a leaf per point (a few per branch). */
+export function mindmapFromNote(note: DevNote): string {
+  const lines = [`# ${note.title.trim() || "This note"}`, ""];
+  for (const section of noteSections(note.title, note.summary ?? "")) {
+    lines.push(`## ${section.topic}`);
+    for (const point of section.points.slice(0, MAX_BRANCH_POINTS)) lines.push(`- ${shortPoint(point)}`);
+    lines.push("");
+  }
+  return `${lines.join("\n").trimEnd()}\n`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
+  code,
+  message: text,
+  msg: text,
+  ...extra,
+});
+const refusal = (text: string, errorCode: string, code = 1) => reply(code, text, { error_code: errorCode });
+
+function takeFailure(state: NoteStudyToolsDevState, operation: StudyToolOperation): StudyToolFailure | null {
+  const index = state.failures.findIndex((failure) => failure.operation === operation);
+  if (index < 0) return null;
+  const failure = state.failures[index] as StudyToolFailure;
+  failure.remaining -= 1;
+  if (failure.remaining <= 0) state.failures.splice(index, 1);
+  return failure;
+}
+
+/** Waits `ms`; true when the client went away first. */
+function pause(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve(false);
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+}
+
+type Generated = { field: "flashcard" | "mindmap"; text: string } | { refuse: Record<string, unknown> };
+
+export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRoutesState): void {
+  const tools = () => state.noteStudyTools;
+
+  const handle =
+    (operation: StudyToolOperation, generate: (note: DevNote, body: Record<string, unknown>) => Generated) =>
+    async (c: Context) => {
+      const body = await jsonBody(c);
+      const record = isRecord(body) ? body : {};
+      const user = accountForAuthorization(state.auth, c.req.header("authorization"));
+      if (!user) return c.json(refusal("Unauthorized", "unauthorized", 401), 401);
+      const noteId = isWhole(record.note_id) ? record.note_id : null;
+      const received = (outcome: ReceivedStudyToolRequest["outcome"], code: number | null) =>
+        tools().requests.push({
+          operation,
+          email: user.email,
+          noteId,
+          body,
+          outcome,
+          code,
+          receivedAt: new Date().toISOString(),
+        });
+
+      // The pause comes first, as a model's work would: a failure is told only after it.
+      if (await pause(tools().delays[operation] ?? DEFAULT_STUDY_TOOL_DELAY_MS, c.req.raw.signal)) {
+        received("aborted", null);
+        return new Response(null, { status: 499 });
+      }
+      const failure = takeFailure(tools(), operation);
+      if (failure) {
+        received("refused", failure.code);
+        return c.json(
+          {
+            code: failure.code,
+            ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
+            error_code: failure.errorCode,
+          },
+          failure.status as 200,
+        );
+      }
+      const refuse = (text: string, errorCode: string, code = 1) => {
+        received("refused", code);
+        return c.json(refusal(text, errorCode, code));
+      };
+      const note = noteId === null ? undefined : findNote(state.notes, noteId);
+      if (!note || note.email !== user.email) return refuse("Note not found", "note_not_found", 404);
+      if ((note.summary ?? "").trim() === "")
+        return refuse("The note has no content to study from yet", "note_empty");
+      const generated = generate(note, record);
+      if ("refuse" in generated) {
+        received("refused", generated.refuse.code as number);
+        return c.json(generated.refuse);
+      }
+      note[generated.field] = generated.text;
+      note.updated_at = new Date().toISOString();
+      received("answered", 0);
+      return c.json(reply(0, "success", { data: { [generated.field]: generated.text } }));
+    };
+
+  app.post(
+    "/api/flashcard/note",
+    handle("flashcard", (note, body) => {
+      const count = body.cardCount;
+      if (!isWhole(count) || count < MIN_CARD_COUNT || count > MAX_CARD_COUNT)
+        return {
+          refuse: refusal(
+            `cardCount must be a whole number from ${MIN_CARD_COUNT} to ${MAX_CARD_COUNT}`,
+            "invalid_card_count",
+          ),
+        };
+      return { field: "flashcard", text: JSON.stringify({ list: flashcardsFromNote(note, count) }) };
+    }),
+  );
+
+  app.post(
+    "/api/mindmap/note",
+    handle("mindmap", (note) => ({ field: "mindmap", text: mindmapFromNote(note) })),
+  );
+
+  registerNoteStudyToolControls(app, state);
+}
+
+function readFailure(body: Record<string, unknown>): StudyToolFailure | string {
+  const {
+    operation,
+    times = 1,
+    status = 200,
+    code = 1,
+    message = "The request failed",
+    errorCode = "internal_error",
+  } = body;
+  if (!STUDY_TOOL_OPERATIONS.includes(operation as StudyToolOperation))
+    return `operation must be one of ${STUDY_TOOL_OPERATIONS.join(", ")}`;
+  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
+  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
+  if (typeof code !== "number" || !Number.isInteger(code) || code === 0)
+    return "code must be a whole number, not 0";
+  if (message !== null && typeof message !== "string") return "message must be a text or null";
+  if (typeof errorCode !== "string") return "errorCode must be a text";
+  return { operation: operation as StudyToolOperation, remaining: times, status, code, message, errorCode };
+}
+
+function registerNoteStudyToolControls(app: Hono, state: NoteStudyToolsRoutesState): void {
+  const prefix = "/__control/note-study-tools";
+
+  // Every request received, the pauses set and the failures still to come.
+  app.get(prefix, (c) => c.json(state.noteStudyTools));
+
+  // The pause before the answers of one operation, or of both without `operation`.
+  app.post(`${prefix}/delay`, async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body) || !isWhole(body.delayMs))
+      return c.json({ ok: false, error: "delayMs must be a whole number of 0 or more" }, 400);
+    const { operation } = body;
+    if (operation !== undefined && !STUDY_TOOL_OPERATIONS.includes(operation as StudyToolOperation))
+      return c.json(
+        { ok: false, error: `operation must be one of ${STUDY_TOOL_OPERATIONS.join(", ")}` },
+        400,
+      );
+    const chosen = operation === undefined ? STUDY_TOOL_OPERATIONS : [operation as StudyToolOperation];
+    for (const one of chosen) state.noteStudyTools.delays[one] = body.delayMs;
+    return c.json({ ok: true });
+  });
+
+  // The next `times` requests of one operation fail as described (after their pause).
+  app.post(`${prefix}/fail`, async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    const failure = readFailure(body);
+    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
+    state.noteStudyTools.failures.push(failure);
+    return c.json({ ok: true });
+  });
+
+  app.delete(`${prefix}/fail`, (c) => {
+    state.noteStudyTools.failures.length = 0;
+    return c.json({ ok: true });
+  });
+}
