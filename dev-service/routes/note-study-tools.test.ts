@@ -179,7 +179,7 @@ describe("POST /api/flashcard/note and /api/mindmap/note", () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
     leave.abort();
-    await pending.catch(() => null);
+    await Promise.resolve(pending).catch(() => null);
     await expect
       .poll(async () => (await call("GET", "/__control/note-study-tools", undefined, null)).requests)
       .toMatchObject([{ operation: "flashcard", outcome: "aborted", code: null }]);

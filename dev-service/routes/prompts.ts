@@ -11,6 +11,10 @@ export const DEFAULT_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
     "You turn a web page, a video's transcript or pasted text into a study note: the main ideas first, then the details a student needs for an exam.",
   flashcardPrompt: "Write flashcards with one question and one short answer each.",
   quizPrompt: "Write quiz questions that test understanding, each with its answer and a short explanation.",
+  flashcardNotePrompt:
+    "Write flashcards from the student's note: one question and one short answer each, in the note's order.",
+  mindmapNotePrompt:
+    "Draw up the student's note as a mind map: a markdown outline with the note's title as the root and its main ideas as branches.",
   chatSystemPrompt: "You answer a student's questions about their notes, plainly and briefly.",
   chatSystemPromptDark: "You answer a student's questions about their notes, plainly and briefly.",
 });

@@ -1,7 +1,10 @@
 import { Brain, Layers, ListChecks, MessageSquare } from "lucide-react";
+import type { ReactNode } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { AIChatTab } from "../chat/AIChatTab";
+import { FlashcardTab } from "./FlashcardTab";
+import { MindmapTab } from "./MindmapTab";
 
 export const ASSISTANT_TABS = ["chat", "mindmap", "flashcard", "quiz"] as const;
 export type AssistantTab = (typeof ASSISTANT_TABS)[number];
@@ -37,11 +40,28 @@ export interface AIAssistantProps {
 /**
  * The study tools beside a note, one tab each: the chat about the note, its mind map, flashcards
  * and quiz. The chat stays mounted while another tab is on show, so leaving it only stops an answer
- * being written; the other tools come with their own screens, and until then each tab names its tool.
+ * being written; the quiz comes with its own screen, and until then its tab names its tool.
  */
-export function AIAssistant({ noteDetail, activeTab, onActiveTabChange }: AIAssistantProps) {
+export function AIAssistant({
+  noteDetail,
+  onNoteDetailUpdate,
+  activeTab,
+  onActiveTabChange,
+}: AIAssistantProps) {
   const t = useTranslator("sidebar");
   const Icon = TAB_ICONS[activeTab];
+  // The generating tabs stay drawn while another tab is shown, so a deck keeps its place; leaving one
+  // cancels what it was generating.
+  const toolPanel = (tab: "mindmap" | "flashcard", content: ReactNode) => (
+    <div
+      role="tabpanel"
+      hidden={activeTab !== tab}
+      className="flex min-h-0 flex-1 flex-col"
+      data-assistant-panel={tab}
+    >
+      {content}
+    </div>
+  );
   return (
     <div className="flex h-full min-h-0 flex-col bg-background" data-ai-assistant>
       <div role="tablist" className="flex shrink-0 gap-1 border-border border-b px-3 py-2">
@@ -77,7 +97,25 @@ export function AIAssistant({ noteDetail, activeTab, onActiveTabChange }: AIAssi
           <AIChatTab noteId={noteDetail.id} noteTitle={noteDetail.title} isActive={activeTab === "chat"} />
         </div>
       ) : null}
-      {activeTab !== "chat" || !noteDetail ? (
+      {toolPanel(
+        "mindmap",
+        <MindmapTab
+          mindmap={noteDetail?.mindmap}
+          noteDetail={noteDetail}
+          onMindmapGenerated={(mindmap) => onNoteDetailUpdate({ mindmap })}
+          isActive={activeTab === "mindmap"}
+        />,
+      )}
+      {toolPanel(
+        "flashcard",
+        <FlashcardTab
+          flashcard={noteDetail?.flashcard}
+          noteDetail={noteDetail}
+          onFlashcardGenerated={(flashcard) => onNoteDetailUpdate({ flashcard })}
+          isActive={activeTab === "flashcard"}
+        />,
+      )}
+      {activeTab === "quiz" || (activeTab === "chat" && !noteDetail) ? (
         <div
           role="tabpanel"
           className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center"

@@ -1,0 +1,267 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { App } from "./harness";
+import { saveScreen } from "./sign-in-steps";
+import { launchSignedIn } from "./signed-in";
+
+// The flashcard and mind-map tabs beside a note in the real shell, on the Chromium runtime, against
+// the stand-in: a deck of a typed size turned card by card, a mind map zoomed to the figure's
+// bounds, both read back with the note after a reload, a generation cancelled by leaving its tab,
+// a failure told, and both tabs in the wide and the narrow layout.
+
+let app: App;
+let main: Page;
+
+const SUMMARY = [
+  "# Cell Membranes",
+  "",
+  "## Structure",
+  "- The phospholipid bilayer keeps water-soluble molecules out.",
+  "- Membrane proteins let chosen molecules through.",
+  "- Cholesterol keeps the membrane fluid at body temperature.",
+  "## Transport",
+  "- Osmosis moves water towards the higher solute concentration.",
+  "- Active transport uses ATP to move substances against their gradient.",
+  "- Facilitated diffusion needs carrier or channel proteins.",
+  "## Signalling",
+  "- Receptors on the surface bind hormones and pass the signal inside.",
+].join("\n");
+
+async function service<T>(
+  path: string,
+  body?: unknown,
+  method = body === undefined ? "GET" : "POST",
+): Promise<T> {
+  const reply = await fetch(`${app.service.url}${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await reply.json()) as T & { error?: string };
+  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
+  return json;
+}
+
+interface Received {
+  operation: string;
+  noteId: number | null;
+  body: Record<string, unknown>;
+  outcome: string;
+}
+const received = async (noteId: number) =>
+  (await service<{ requests: Received[] }>("/__control/note-study-tools")).requests.filter(
+    (request) => request.noteId === noteId,
+  );
+const storedNote = async (noteId: number) =>
+  (
+    await service<{ note: { flashcard: string | null; mindmap: string | null } }>(
+      `/__control/notes/${noteId}`,
+    )
+  ).note;
+
+const makeNote = async (title: string) =>
+  (await service<{ id: number }>("/__control/notes", { title, summary: SUMMARY })).id;
+
+async function setWidth(width: number): Promise<void> {
+  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
+  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height: 860 });
+  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
+}
+
+async function open(noteId: number, tab: string): Promise<void> {
+  await main.goto(`http://vemly/notes/${noteId}?tab=${tab}`);
+  await main.locator("[data-ai-assistant]").waitFor();
+}
+
+const panel = (tab: string) => main.locator(`[data-assistant-panel="${tab}"]`);
+const tabButton = (tab: string) => main.locator(`[data-assistant-tab="${tab}"]`);
+const counter = () => panel("flashcard").locator("[data-flashcard-counter]");
+const card = () => panel("flashcard").locator("[data-flashcard-card] > button");
+const zoomFigure = () => panel("mindmap").locator("[data-mindmap-zoom-figure]");
+const zoom = (act: string) => panel("mindmap").locator(`[data-mindmap-zoom="${act}"]`).click();
+/** Waits until the drawn map has stopped moving (its fit is animated). */
+async function mapSettled(): Promise<void> {
+  await panel("mindmap").locator("[data-markmap-viewer] g.markmap-node").first().waitFor();
+  await main.waitForFunction(
+    () => {
+      const root = document.querySelector("[data-assistant-panel='mindmap'] [data-markmap-viewer] > g");
+      const now = root?.getAttribute("transform") ?? "";
+      const holder = window as unknown as { __lastMapTransform?: string };
+      const still = now !== "" && holder.__lastMapTransform === now;
+      holder.__lastMapTransform = now;
+      return still;
+    },
+    undefined,
+    { polling: 300 },
+  );
+}
+const mapScale = async () => {
+  const transform =
+    (await panel("mindmap").locator("[data-markmap-viewer] > g").getAttribute("transform")) ?? "";
+  return Number(/scale\(([-\d.e]+)/.exec(transform)?.[1] ?? "NaN");
+};
+const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
+
+beforeAll(async () => {
+  ({ app, main } = await launchSignedIn("/library"));
+  await service("/__control/note-study-tools/delay", { delayMs: 600 });
+  await main.locator("[data-note-card]").first().waitFor();
+  await setWidth(1400);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe("the study tabs beside a note", () => {
+  let noteId: number;
+
+  it("generates a deck of 12 typed cards and turns them over in 3D, card by card", async () => {
+    noteId = await makeNote("Cell Membranes");
+    await open(noteId, "flashcard");
+    const tab = panel("flashcard");
+    await tab.getByRole("heading", { name: "Generate Flashcards" }).waitFor();
+    await tab.getByLabel("Count").first().selectOption("custom");
+    const field = tab.locator("[data-flashcard-count-field]");
+    expect(await field.inputValue()).toBe("10");
+    await field.fill("12");
+    await tab.getByRole("button", { name: "Generate" }).click();
+    await tab.getByText("Generating flashcards...").waitFor();
+    await counter().waitFor();
+    expect(await counter().textContent()).toBe("1 / 12");
+    await toast("Generation successful").waitFor();
+    const [request] = await received(noteId);
+    expect(request).toMatchObject({ operation: "flashcard", outcome: "answered" });
+    expect(request?.body).toMatchObject({ note_id: noteId, cardCount: 12, uiLocale: "en" });
+    expect(request?.body).not.toHaveProperty("modelId");
+    await saveScreen(main, "note-flashcard-tab-wide");
+
+    // A click turns the card about its vertical axis, its back face hidden until it faces the front.
+    expect(await card().getAttribute("data-side")).toBe("question");
+    await card().click();
+    expect(await card().getAttribute("data-side")).toBe("answer");
+    await main.waitForFunction(() => {
+      const turned = document.querySelector(
+        "[data-assistant-panel='flashcard'] [data-flashcard-card] > button",
+      );
+      return turned ? getComputedStyle(turned).transform.startsWith("matrix3d(") : false;
+    });
+    const faces = await tab
+      .locator("[data-face]")
+      .evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backfaceVisibility));
+    expect(faces).toEqual(["hidden", "hidden"]);
+    expect(await card().evaluate((element) => getComputedStyle(element).transformStyle)).toBe("preserve-3d");
+    await saveScreen(main, "note-flashcard-tab-answer-wide");
+
+    // Next from the answer turns the card back first; the next card opens on its question.
+    const next = tab.locator("[data-flashcard-next]");
+    await next.click();
+    expect(await next.isDisabled()).toBe(true);
+    await expect.poll(() => counter().textContent()).toBe("2 / 12");
+    expect(await card().getAttribute("data-side")).toBe("question");
+    expect(JSON.parse((await storedNote(noteId)).flashcard ?? "{}").list).toHaveLength(12);
+  });
+
+  it("generates a mind map and zooms in and out to the figure's bounds", async () => {
+    await tabButton("mindmap").click();
+    const tab = panel("mindmap");
+    await tab.getByRole("heading", { name: "Generate Mind Map" }).waitFor();
+    await tab.getByRole("button", { name: "Generate" }).click();
+    await tab.getByText("Generating mindmap...").waitFor();
+    await mapSettled();
+    await toast("Mind map generated successfully").waitFor();
+    expect(await zoomFigure().textContent()).toBe("100%");
+    await saveScreen(main, "note-mindmap-tab-wide");
+
+    const fitted = await mapScale();
+    const figures: string[] = [];
+    for (let press = 0; press < 5; press++) {
+      await zoom("in");
+      figures.push((await zoomFigure().textContent()) ?? "");
+    }
+    expect(figures).toEqual(["125%", "156%", "195%", "200%", "200%"]);
+    figures.length = 0;
+    for (let press = 0; press < 8; press++) {
+      await zoom("out");
+      figures.push((await zoomFigure().textContent()) ?? "");
+    }
+    expect(figures).toEqual(["160%", "128%", "102%", "82%", "66%", "52%", "50%", "50%"]);
+    await zoom("reset");
+    expect(await zoomFigure().textContent()).toBe("100%");
+
+    // The view itself has no bound: four steps of 1.25, each let finish, take it past the figure's
+    // 200 %, and reset fits it again.
+    await mapSettled();
+    expect(await mapScale()).toBeCloseTo(fitted, 2);
+    for (let press = 0; press < 4; press++) {
+      await zoom("in");
+      await mapSettled();
+    }
+    expect(await zoomFigure().textContent()).toBe("200%");
+    expect((await mapScale()) / fitted).toBeCloseTo(1.25 ** 4, 1);
+    await zoom("reset");
+    await mapSettled();
+    expect(await mapScale()).toBeCloseTo(fitted, 2);
+    expect((await storedNote(noteId)).mindmap).toMatch(/^# Cell Membranes\n/);
+  });
+
+  it("shows both again after a reload, straight on the results", async () => {
+    await main.reload();
+    await counter().waitFor();
+    expect(await counter().textContent()).toBe("1 / 12");
+    expect(await panel("flashcard").getByRole("heading", { name: "Generate Flashcards" }).count()).toBe(0);
+    await tabButton("mindmap").click();
+    await panel("mindmap").locator("[data-markmap-viewer] g.markmap-node").first().waitFor();
+    expect(await zoomFigure().textContent()).toBe("100%");
+    await tabButton("flashcard").click();
+  });
+
+  it("shows both tabs in the narrow layout", async () => {
+    await setWidth(900);
+    await main.locator('[data-note-screen="narrow"]').waitFor();
+    await main.locator("[data-note-panel-switch] [role=tab]").nth(1).click();
+    await counter().waitFor();
+    await saveScreen(main, "note-flashcard-tab-narrow");
+    await tabButton("mindmap").click();
+    await mapSettled();
+    expect(await zoomFigure().textContent()).toBe("100%");
+    await saveScreen(main, "note-mindmap-tab-narrow");
+    await setWidth(1400);
+  });
+
+  it("cancels a generation silently when its tab is left, and offers it again", async () => {
+    const quiet = await makeNote("Quiet membranes");
+    await service("/__control/note-study-tools/delay", { operation: "flashcard", delayMs: 20_000 });
+    await open(quiet, "flashcard");
+    const tab = panel("flashcard");
+    await tab.getByRole("button", { name: "Generate" }).click();
+    await tab.getByText("Generating flashcards...").waitFor();
+    await tabButton("chat").click();
+    // The stand-in sees the request go away; nothing is kept, shown or told.
+    await expect
+      .poll(async () => (await received(quiet)).map((request) => request.outcome))
+      .toEqual(["aborted"]);
+    await service("/__control/note-study-tools/delay", { operation: "flashcard", delayMs: 600 });
+    await tabButton("flashcard").click();
+    await tab.getByRole("heading", { name: "Generate Flashcards" }).waitFor();
+    expect(await main.locator("[data-sonner-toast]", { hasText: /failed/i }).count()).toBe(0);
+    expect((await storedNote(quiet)).flashcard).toBeNull();
+  });
+
+  it("tells a failure of the service in its own words and offers the prompt again", async () => {
+    const failing = await makeNote("Failing membranes");
+    await service("/__control/note-study-tools/fail", {
+      operation: "mindmap",
+      code: 500,
+      message: "The mind map service is busy, please try again in a minute",
+    });
+    await open(failing, "mindmap");
+    const tab = panel("mindmap");
+    await tab.getByRole("button", { name: "Generate" }).click();
+    const told = toast("Failed to generate mindmap");
+    await told.waitFor();
+    expect(await told.textContent()).toContain("The mind map service is busy, please try again in a minute");
+    await tab.getByRole("heading", { name: "Generate Mind Map" }).waitFor();
+    await saveScreen(main, "note-mindmap-tab-failed");
+    expect((await storedNote(failing)).mindmap).toBeNull();
+  });
+});
