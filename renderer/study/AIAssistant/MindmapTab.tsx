@@ -124,7 +124,8 @@ export function MindmapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }
       toast.success(t("generateSuccess"), { description: t("generateSuccessDesc") });
       onMindmapGenerated(outcome.text);
     } else if (outcome.kind === "refused") {
-      toast.error(t("generateFailed"), { description: outcome.message ?? t("generateFailed") });
+      const fallback = outcome.unreachable ? t("retryLater") : t("generateFailed");
+      toast.error(t("generateFailed"), { description: outcome.message ?? fallback });
     } else if (outcome.kind === "broken") {
       toast.error(t("generateFailed"), { description: outcome.message ?? t("retryLater") });
     }

@@ -50,7 +50,7 @@ export type StudyToolOutcome =
   /** `text` exactly as the service sent it; `parsed` its JSON for the tools that parse it, else the text. */
   | { kind: "success"; text: string; parsed: unknown }
   /** The service answered, but not with a result: its `code` (or "failed" for a success without one) and its text. */
-  | { kind: "refused"; errorCode: number | "failed"; message: string | null }
+  | { kind: "refused"; errorCode: number | "failed"; message: string | null; unreachable: boolean }
   /** No readable reply, or a result that does not parse: the failure's name and its own text, if any. */
   | { kind: "broken"; errorCode: string; message: string | null }
   /** The tab cancelled the request: nothing is told. */
@@ -91,10 +91,14 @@ export async function requestNoteStudyTool(
   const data = reply.data;
   const text = typeof data === "object" && data !== null ? data[spec.resultField] : undefined;
   if (reply.code !== 0 || typeof text !== "string" || text === "") {
+    const unreachable = isNetworkFailure(reply);
+    // A success without its result says "success"; that text cannot describe the failure.
+    const refused = reply.code !== 0 && !unreachable;
     return {
       kind: "refused",
       errorCode: reply.code !== 0 && typeof reply.code === "number" ? reply.code : "failed",
-      message: isNetworkFailure(reply) ? null : envelopeMessage(reply),
+      message: refused ? envelopeMessage(reply) : null,
+      unreachable,
     };
   }
   if (!spec.parsesJson) return { kind: "success", text, parsed: text };
