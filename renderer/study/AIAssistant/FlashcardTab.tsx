@@ -10,12 +10,12 @@ import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
 import { type DeckContent, deckCards } from "../flashcards/deck/deckContent";
 import { FlipCard } from "../flashcards/deck/FlipCard";
 import {
-  CUSTOM_START_COUNT,
+  CUSTOM_CARD_COUNT_START,
+  clampCardCount,
   DEFAULT_CARD_COUNT,
   MAX_CARD_COUNT,
   MIN_CARD_COUNT,
-  readCardCount,
-} from "./cardCount";
+} from "../flashcards/generator/cardCount";
 import { STUDY_TOOLS } from "./noteStudyTool";
 import { StudyToolGenerating, StudyToolPrompt } from "./StudyToolPanels";
 import { useNoteStudyGeneration } from "./useNoteStudyGeneration";
@@ -97,8 +97,8 @@ export function FlashcardTab({ flashcard, noteDetail, onFlashcardGenerated, isAc
   /** Settles the typed count: held within the bounds, the limit told when it was passed. */
   const settleCount = (): number => {
     if (!custom) return DEFAULT_CARD_COUNT;
-    const { count, overLimit } = readCardCount(countField.current);
-    if (overLimit) toast.error(tToast("maxFlashcardLimit"));
+    const { count, exceeded } = clampCardCount(countField.current);
+    if (exceeded) toast.error(tToast("maxFlashcardLimit"));
     setCount(String(count));
     return count;
   };
@@ -149,7 +149,7 @@ export function FlashcardTab({ flashcard, noteDetail, onFlashcardGenerated, isAc
             onChange={(event) => {
               const isCustom = event.target.value === "custom";
               setCustom(isCustom);
-              setCount(String(isCustom ? CUSTOM_START_COUNT : DEFAULT_CARD_COUNT));
+              setCount(String(isCustom ? CUSTOM_CARD_COUNT_START : DEFAULT_CARD_COUNT));
             }}
             className="w-32"
           >

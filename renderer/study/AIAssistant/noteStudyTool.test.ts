@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readCardCount } from "./cardCount";
 import {
   type NoteStudyToolRequest,
   requestNoteStudyTool,
@@ -131,23 +130,6 @@ describe("reading a generation reply", () => {
     expect(await requestNoteStudyTool(STUDY_TOOLS.flashcard, BODY, late.signal)).toEqual({
       kind: "cancelled",
     });
-  });
-});
-
-describe("the card count", () => {
-  it.each([
-    ["12", 12, false],
-    ["50", 50, false],
-    ["60", 50, true],
-    ["3", 5, false],
-    ["1", 5, false],
-    ["0", 5, false],
-    ["", 5, false],
-    ["abc", 5, false],
-    [" 20 ", 20, false],
-    ["-4", 5, false],
-  ])("reads %j as %i", (text, count, overLimit) => {
-    expect(readCardCount(text)).toEqual({ count, overLimit });
   });
 });
 
