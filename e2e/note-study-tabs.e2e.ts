@@ -79,20 +79,28 @@ const counter = () => panel("flashcard").locator("[data-flashcard-counter]");
 const card = () => panel("flashcard").locator("[data-flashcard-card] > button");
 const zoomFigure = () => panel("mindmap").locator("[data-mindmap-zoom-figure]");
 const zoom = (act: string) => panel("mindmap").locator(`[data-mindmap-zoom="${act}"]`).click();
-/** Waits until the drawn map has stopped moving (its fit is animated). */
+/**
+ * Waits until the drawn map has stopped moving: its fits and zooms are d3 transitions, which keep
+ * their schedule on the element while they run, and the transform then stays as it is.
+ */
 async function mapSettled(): Promise<void> {
   await panel("mindmap").locator("[data-markmap-viewer] g.markmap-node").first().waitFor();
   await main.waitForFunction(
     () => {
-      const root = document.querySelector("[data-assistant-panel='mindmap'] [data-markmap-viewer] > g");
+      const svg = document.querySelector("[data-assistant-panel='mindmap'] [data-markmap-viewer]");
+      const root = svg?.querySelector(":scope > g");
+      const running = [svg, root].some((element) => {
+        const schedule = (element as unknown as { __transition?: object } | null)?.__transition;
+        return schedule !== undefined && Object.keys(schedule).length > 0;
+      });
       const now = root?.getAttribute("transform") ?? "";
       const holder = window as unknown as { __lastMapTransform?: string };
-      const still = now !== "" && holder.__lastMapTransform === now;
+      const still = !running && now !== "" && holder.__lastMapTransform === now;
       holder.__lastMapTransform = now;
       return still;
     },
     undefined,
-    { polling: 300 },
+    { polling: 200 },
   );
 }
 const mapScale = async () => {
