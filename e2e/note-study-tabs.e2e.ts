@@ -132,6 +132,7 @@ describe("the study tabs beside a note", () => {
     const field = tab.locator("[data-flashcard-count-field]");
     expect(await field.inputValue()).toBe("10");
     await field.fill("12");
+    await saveScreen(main, "note-flashcard-tab-prompt-wide");
     await tab.getByRole("button", { name: "Generate" }).click();
     await tab.getByText("Generating flashcards...").waitFor();
     await counter().waitFor();
