@@ -70,7 +70,9 @@ describe("the generating tabs of the host", () => {
     service.on("POST /api/flashcard/note", new Promise<Response>(() => {}));
     const { rerender, onNoteDetailUpdate } = show("flashcard");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Generate" })));
-    const signal = (service.fetch.mock.calls[0]?.[1] as RequestInit | undefined)?.signal;
+    const call = service.fetch.mock.calls.find(([url]) => String(url).endsWith("/api/flashcard/note"));
+    const signal = call?.[1]?.signal;
+    expect(signal?.aborted).toBe(false);
     rerender({ activeTab: "quiz" });
     await settle();
     expect(signal?.aborted).toBe(true);
