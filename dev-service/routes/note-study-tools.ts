@@ -3,16 +3,17 @@ import { type AuthDevState, accountForAuthorization } from "./auth";
 import { type DevNote, findNote, type NotesDevState } from "./notes";
 
 // The study tools the note screen generates from one note: a flashcard deck (POST
-// /api/flashcard/note) and a mind map (POST /api/mindmap/note). Both are drawn up from the note's
-// own text, the same note always giving the same result, and are kept on the note (its `flashcard`
-// and `mindmap` fields), so the next read of the note carries them. Each answer comes after a pause
+// /api/flashcard/note), a mind map (POST /api/mindmap/note) and a quiz (POST /api/quiz/note). All
+// are drawn up from the note's own text, the same note always giving the same result, and are kept
+// on the note (its `flashcard`, `mindmap` and `quiz` fields), so the next read of the note carries
+// them; the quiz store grades a note's quiz where it is kept. Each answer comes after a pause
 // (short by default, so the generating view shows; longer on the control's word, so a test can
 // leave the tab while it runs); a client that goes away during the pause is seen and kept as
 // "aborted", and nothing is stored for it. A control outside /api/ lists what was received, sets
 // the pauses and fails the next requests.
 
-export type StudyToolOperation = "flashcard" | "mindmap";
-export const STUDY_TOOL_OPERATIONS: readonly StudyToolOperation[] = ["flashcard", "mindmap"];
+export type StudyToolOperation = "flashcard" | "mindmap" | "quiz";
+export const STUDY_TOOL_OPERATIONS: readonly StudyToolOperation[] = ["flashcard", "mindmap", "quiz"];
 
 /** The pause before an answer when the control has set none. */
 export const DEFAULT_STUDY_TOOL_DELAY_MS = 1_200;
@@ -198,7 +199,8 @@ function pause(ms: number, signal: AbortSignal): Promise<boolean> {
   });
 }
 
-type Generated = { field: "flashcard" | "mindmap"; text: string } | { refuse: Record<string, unknown> };
+type Generated =
+  { field: "flashcard" | "mindmap" | "quiz"; text: string } | { refuse: Record<string, unknown> };
 
 export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRoutesState): void {
   const tools = () => state.noteStudyTools;
@@ -278,6 +280,15 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
     handle("mindmap", (note) => ({ field: "mindmap", text: mindmapFromNote(note) })),
   );
 
+  app.post(
+    "/api/quiz/note",
+    handle("quiz", (note, body) => {
+      const asked = readQuizRequest(body);
+      if (typeof asked === "string") return { refuse: refusal(asked, "invalid_params") };
+      return { field: "quiz", text: JSON.stringify({ list: quizFromNote(note, asked.rows) }) };
+    }),
+  );
+
   registerNoteStudyToolControls(app, state);
 }
 
@@ -337,4 +348,164 @@ function registerNoteStudyToolControls(app: Hono, state: NoteStudyToolsRoutesSta
     state.noteStudyTools.failures.length = 0;
     return c.json({ ok: true });
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A quiz of the note
+
+export const QUIZ_TYPE_NUMBERS = {
+  single: 1,
+  multiple: 2,
+  trueOrFalse: 3,
+  fillBlank: 4,
+  shortAnswer: 5,
+} as const;
+export type NoteQuizType = keyof typeof QUIZ_TYPE_NUMBERS;
+export const QUIZ_DIFFICULTIES = ["mixed", "easy", "medium", "hard"] as const;
+export const MAX_QUIZ_QUESTIONS = 50;
+
+interface NoteQuizOption {
+  option_id: number;
+  option_text: string;
+}
+
+export interface NoteQuizQuestion {
+  id: number;
+  type: number;
+  question: string;
+  options?: NoteQuizOption[];
+  /** Option ids for the choice types, accepted texts for the written ones. */
+  answer: (number | string)[];
+  explain: string;
+  concept: string;
+}
+
+/**
+ * The rows and difficulty of a quiz request, or why they cannot be served: every row a known type
+ * with a whole count, each type once, 1 to 50 questions in all.
+ */
+export function readQuizRequest(
+  body: Record<string, unknown>,
+): { rows: { type: NoteQuizType; count: number }[]; difficulty: string } | string {
+  const { questionTypes, difficulty = "mixed" } = body;
+  if (!Array.isArray(questionTypes)) return "questionTypes must be a list of {type, count}";
+  const rows: { type: NoteQuizType; count: number }[] = [];
+  for (const row of questionTypes) {
+    if (!isRecord(row) || typeof row.type !== "string" || !(row.type in QUIZ_TYPE_NUMBERS))
+      return `each question type must be one of ${Object.keys(QUIZ_TYPE_NUMBERS).join(", ")}`;
+    if (!isWhole(row.count)) return "each count must be a whole number of 0 or more";
+    if (rows.some((held) => held.type === row.type)) return "each question type may be asked for once";
+    rows.push({ type: row.type as NoteQuizType, count: row.count });
+  }
+  const total = rows.reduce((sum, row) => sum + row.count, 0);
+  if (total < 1 || total > MAX_QUIZ_QUESTIONS)
+    return `a quiz holds 1 to ${MAX_QUIZ_QUESTIONS} questions; ${total} were asked for`;
+  if (typeof difficulty !== "string" || !(QUIZ_DIFFICULTIES as readonly string[]).includes(difficulty))
+    return `difficulty must be one of ${QUIZ_DIFFICULTIES.join(", ")}`;
+  return { rows, difficulty };
+}
+
+/** Options in a fixed order that still moves the right one about: rotated by the question's number. */
+function arranged(texts: string[], seed: number): NoteQuizOption[] {
+  const shift = seed % texts.length;
+  return [...texts.slice(shift), ...texts.slice(0, shift)].map((option_text, index) => ({
+    option_id: index + 1,
+    option_text,
+  }));
+}
+
+const idsOf = (options: NoteQuizOption[], texts: readonly string[]) =>
+  options.filter((entry) => texts.includes(entry.option_text)).map((entry) => entry.option_id);
+
+/** The longest word of a point (four letters or more), the one a blank or a short answer turns on. */
+function keyWord(text: string): string | null {
+  const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'-]*/gu) ?? [];
+  const long = words.filter((word) => word.length >= 4);
+  return long.reduce<string | null>(
+    (best, word) => (best === null || word.length > best.length ? word : best),
+    null,
+  );
+}
+
+const FILLER_OPTIONS = [
+  "The note does not say.",
+  "None of the note's points.",
+  "It is left for the next lecture.",
+];
+
+/**
+ * The quiz of a note: the rows' questions in the rows' order, numbered from 1, each made from one of
+ * the note's points (going round the points; each type starts at another point). The difficulty
+ * changes nothing here: the same note and rows always give the same quiz.
+ */
+export function quizFromNote(note: DevNote, rows: readonly { type: NoteQuizType; count: number }[]) {
+  const points = notePoints(note);
+  const source: NotePoint[] =
+    points.length > 0 ? points : [{ topic: note.title || "This note", text: note.title || "This note" }];
+  const elsewhere = (point: NotePoint) => source.filter((other) => other.topic !== point.topic);
+  const questions: NoteQuizQuestion[] = [];
+  rows.forEach((row, rowIndex) => {
+    for (let index = 0; index < row.count; index++) {
+      const id = questions.length + 1;
+      const point = source[(rowIndex * 2 + index) % source.length] as NotePoint;
+      const others = elsewhere(point);
+      const base = { id, type: QUIZ_TYPE_NUMBERS[row.type], concept: point.topic };
+      const said = `The note says under "${point.topic}": ${point.text}`;
+      if (row.type === "single") {
+        const wrong = [...others.map((other) => other.text), ...FILLER_OPTIONS].slice(0, 3);
+        const options = arranged([point.text, ...wrong], id);
+        questions.push({
+          ...base,
+          question: `Which point does the note make under "${point.topic}"?`,
+          options,
+          answer: idsOf(options, [point.text]),
+          explain: said,
+        });
+      } else if (row.type === "multiple") {
+        const right = source.filter((other) => other.topic === point.topic).map((other) => other.text);
+        const chosen = [point.text, ...right.filter((text) => text !== point.text)].slice(0, 2);
+        const wrong = [...others.map((other) => other.text), ...FILLER_OPTIONS].slice(0, 2);
+        const options = arranged([...chosen, ...wrong], id);
+        questions.push({
+          ...base,
+          question: `Which of these points does the note make under "${point.topic}"? Choose every one.`,
+          options,
+          answer: idsOf(options, chosen),
+          explain: `Under "${point.topic}" the note makes these points: ${chosen.join(" ")}`,
+        });
+      } else if (row.type === "trueOrFalse") {
+        const other = others[index % Math.max(1, others.length)];
+        const truthful = index % 2 === 0 || !other;
+        const options = [
+          { option_id: 1, option_text: "True" },
+          { option_id: 2, option_text: "False" },
+        ];
+        questions.push({
+          ...base,
+          question: `The note makes this point under "${truthful ? point.topic : other.topic}": ${point.text}`,
+          options,
+          answer: [truthful ? 1 : 2],
+          explain: said,
+        });
+      } else {
+        const word = keyWord(point.text) ?? point.text;
+        if (row.type === "fillBlank") {
+          questions.push({
+            ...base,
+            question: `Fill in the blank (${point.topic}): ${point.text.replace(word, "____")}`,
+            answer: [word],
+            explain: said,
+          });
+        } else {
+          questions.push({
+            ...base,
+            question: `In a sentence or two, explain this point of "${point.topic}": ${opening(point.text, 5)}`,
+            answer: [word],
+            explain: `${said} A good answer names "${word}".`,
+          });
+        }
+      }
+    }
+  });
+  return questions;
 }

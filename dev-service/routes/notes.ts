@@ -59,6 +59,8 @@ export interface DevNote {
   mindmap?: string | null;
   /** The note's flashcards as the JSON text of `{ "list": [...] }`; absent or null: none yet. */
   flashcard?: string | null;
+  /** The note's quiz as the JSON text of `{ "list": [...] }`, graded once answered; absent or null: none yet. */
+  quiz?: string | null;
   /** The exam the item is filed under; null or absent: none. */
   study_plan_id?: number | null;
   /** How the note's own generation stream answers (notes made by the control only). */
@@ -292,6 +294,7 @@ export function noteDetail(note: DevNote) {
     active_import_job_uuid: running ? note.import_job_uuid : null,
     mindmap: note.mindmap ?? null,
     flashcard: note.flashcard ?? null,
+    quiz: note.quiz ?? null,
     created_at: note.created_at,
     updated_at: note.updated_at,
   };
@@ -573,12 +576,15 @@ function registerNoteControls(app: Hono, state: NoteRoutesState): void {
       return c.json({ ok: false, error: "mindmap must be a text or null" }, 400);
     if (body.flashcard !== undefined && body.flashcard !== null && typeof body.flashcard !== "string")
       return c.json({ ok: false, error: "flashcard must be a text or null" }, 400);
+    if (body.quiz !== undefined && body.quiz !== null && typeof body.quiz !== "string")
+      return c.json({ ok: false, error: "quiz must be a text or null" }, 400);
     const note = createNote(state.notes, { email, title, importJobUuid: null });
     note.summary = summary;
     note.generation_status = generationStatus as DevNote["generation_status"];
     note.is_sample = isSample;
     note.mindmap = (body.mindmap as string | null | undefined) ?? null;
     note.flashcard = (body.flashcard as string | null | undefined) ?? null;
+    note.quiz = (body.quiz as string | null | undefined) ?? null;
     if (body.type !== undefined) {
       if (!isWhole(body.type) || body.type < 1 || body.type > 5)
         return c.json({ ok: false, error: "type must be 1 to 5" }, 400);

@@ -15,6 +15,8 @@ export const DEFAULT_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
     "Write flashcards from the student's note: one question and one short answer each, in the note's order.",
   mindmapNotePrompt:
     "Draw up the student's note as a mind map: a markdown outline with the note's title as the root and its main ideas as branches.",
+  quizNotePrompt:
+    "Write quiz questions from the student's note, of the types and counts asked for, each with its answer and a short explanation.",
   chatSystemPrompt: "You answer a student's questions about their notes, plainly and briefly.",
   chatSystemPromptDark: "You answer a student's questions about their notes, plainly and briefly.",
 });

@@ -477,6 +477,14 @@ function quizContent(state: QuizStoreState, note: DevNote): string {
   return content;
 }
 
+/** The account's note (not a quiz) with that id, when it carries a quiz of its own. */
+function noteHoldingQuiz(state: QuizStoreState, email: string, id: number | null): DevNote | undefined {
+  return state.notes.notes.find(
+    (note) =>
+      note.id === id && note.email === email && note.type !== QUIZ_KIND && typeof note.quiz === "string",
+  );
+}
+
 function quizRecord(state: QuizStoreState, note: DevNote): QuizRecord {
   return { id: note.id, name: note.title, createdAt: note.created_at, quiz: quizContent(state, note) };
 }
@@ -688,7 +696,11 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
       received(failure.code);
       return failureResponse(c, failure);
     }
-    const note = findQuiz(user.email, id);
+    const quizNote = findQuiz(user.email, id);
+    // A quiz asked for beside a note is kept on that note, and graded and kept there.
+    const holder =
+      quizNote || record.is_from_note !== true ? undefined : noteHoldingQuiz(state, user.email, id);
+    const note = quizNote ?? holder;
     if (!note) {
       received(QUIZ_NOT_FOUND.code);
       return c.json(QUIZ_NOT_FOUND);
@@ -697,7 +709,7 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
       received(1);
       return c.json(refusal("user_answers must be a list", "invalid_params"));
     }
-    const data = quizDataOf(quizContent(state, note));
+    const data = quizDataOf(holder ? (holder.quiz as string) : quizContent(state, note));
     if (!data) {
       received(1);
       return c.json(refusal("This quiz has no questions", "quiz_data_invalid"));
@@ -709,7 +721,8 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
     }
     const graded = gradeQuiz(data, answers);
     const content = contentText(graded);
-    quizzes().contents[String(note.id)] = content;
+    if (holder) holder.quiz = content;
+    else quizzes().contents[String(note.id)] = content;
     received(0);
     const score = graded.list.filter((question) => question.correct === true).length;
     // A mock quiz handed in toward its own exam joins the exam's past mock exams.

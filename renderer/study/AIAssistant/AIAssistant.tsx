@@ -5,6 +5,7 @@ import { cn } from "../../core/widgets/cn";
 import { AIChatTab } from "../chat/AIChatTab";
 import { FlashcardTab } from "./FlashcardTab";
 import { MindmapTab } from "./MindmapTab";
+import { QuizTab } from "./QuizTab";
 
 export const ASSISTANT_TABS = ["chat", "mindmap", "flashcard", "quiz"] as const;
 export type AssistantTab = (typeof ASSISTANT_TABS)[number];
@@ -40,7 +41,7 @@ export interface AIAssistantProps {
 /**
  * The study tools beside a note, one tab each: the chat about the note, its mind map, flashcards
  * and quiz. The chat stays mounted while another tab is on show, so leaving it only stops an answer
- * being written; the quiz comes with its own screen, and until then its tab names its tool.
+ * being written.
  */
 export function AIAssistant({
   noteDetail,
@@ -52,7 +53,7 @@ export function AIAssistant({
   const Icon = TAB_ICONS[activeTab];
   // The generating tabs stay drawn while another tab is shown, so a deck keeps its place; leaving one
   // cancels what it was generating.
-  const toolPanel = (tab: "mindmap" | "flashcard", content: ReactNode) => (
+  const toolPanel = (tab: "mindmap" | "flashcard" | "quiz", content: ReactNode) => (
     <div
       role="tabpanel"
       hidden={activeTab !== tab}
@@ -115,7 +116,16 @@ export function AIAssistant({
           isActive={activeTab === "flashcard"}
         />,
       )}
-      {activeTab === "quiz" || (activeTab === "chat" && !noteDetail) ? (
+      {toolPanel(
+        "quiz",
+        <QuizTab
+          quiz={noteDetail?.quiz}
+          noteDetail={noteDetail}
+          onQuizGenerated={(quiz) => onNoteDetailUpdate({ quiz })}
+          isActive={activeTab === "quiz"}
+        />,
+      )}
+      {activeTab === "chat" && !noteDetail ? (
         <div
           role="tabpanel"
           className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center"
