@@ -1,4 +1,4 @@
-import { Plus, X } from "lucide-react";
+import { X } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
@@ -54,7 +54,6 @@ export function QuizTypeRows({ rows, onAdd, onRemove, onCountText, disabled = fa
           disabled={disabled}
           align="end"
           triggerLabel={t("addQuestionType")}
-          triggerIcon={<Plus className="size-3.5 text-primary" aria-hidden />}
           triggerClassName="border border-border bg-background shadow-xs"
           options={QUIZ_TYPE_VALUES.map((type) => ({
             value: type,

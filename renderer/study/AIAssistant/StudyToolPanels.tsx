@@ -34,7 +34,7 @@ export function StudyToolPrompt({
     // The tool settles its own choices when the form is sent; the browser's checks would stop it.
     <form
       noValidate
-      className="flex flex-1 flex-col items-center justify-center gap-5 overflow-y-auto p-6 text-center"
+      className="flex flex-1 flex-col items-center justify-center-safe gap-5 overflow-y-auto p-6 text-center"
       data-study-tool-prompt
       onSubmit={(event) => {
         event.preventDefault();
