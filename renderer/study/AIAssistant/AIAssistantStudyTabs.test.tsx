@@ -15,12 +15,14 @@ vi.mock("../mindmap/MarkmapViewer", () => ({
 }));
 
 const DECK = '{"list":[{"question":"Q1","answer":"A1"}]}';
+const QUIZ = '{"list":[{"id":1,"type":4,"question":"Q1 ____","answer":["A1"]}]}';
 let service: FakeNoteService;
 
 beforeEach(() => {
   service = new FakeNoteService()
     .on("POST /api/flashcard/note", ok({ flashcard: DECK }))
-    .on("POST /api/mindmap/note", ok({ mindmap: "# Map" }));
+    .on("POST /api/mindmap/note", ok({ mindmap: "# Map" }))
+    .on("POST /api/quiz/note", ok({ quiz: QUIZ }));
   vi.stubGlobal("fetch", service.fetch);
   for (const method of [
     "trackContentGenerateStart",
@@ -50,6 +52,7 @@ describe("the generating tabs of the host", () => {
   it.each([
     ["flashcard", { flashcard: DECK }],
     ["mindmap", { mindmap: "# Map" }],
+    ["quiz", { quiz: QUIZ }],
   ] as const)("write the %s result into that one field of the note", async (tab, update) => {
     const { onNoteDetailUpdate } = show(tab);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Generate" })));
