@@ -257,7 +257,9 @@ describe("the quiz tab beside a note", () => {
     await addType("Multiple Choice");
     await addType("Short Answer");
     await saveScreen(main, "note-quiz-tab-confirm-narrow");
-    await panel().locator("[data-study-tool-prompt]").evaluate((form) => form.scrollTo(0, 0));
+    await panel()
+      .locator("[data-study-tool-prompt]")
+      .evaluate((form) => form.scrollTo(0, 0));
     expect(await heading().isVisible()).toBe(true);
     await setWidth(1400);
   });
