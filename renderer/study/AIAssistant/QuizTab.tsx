@@ -4,27 +4,24 @@ import { track } from "../../core/analytics/track";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
-import { QuizContent } from "../quiz/QuizContent";
 import {
-  isGraded,
-  type QuizData,
+  addQuestionType,
+  DEFAULT_QUIZ_DIFFICULTY,
+  editQuestionCount,
+  INITIAL_QUESTION_TYPES,
+  MAX_QUIZ_QUESTIONS,
+  QUIZ_DIFFICULTIES,
   type QuizDifficulty,
-  type QuizQuestion,
   type QuizQuestionTypeCount,
-  scoreOf,
-  withAnswer,
-} from "../quiz/quizData";
+  type QuizQuestionTypeName,
+  removeQuestionType,
+  totalQuestions,
+} from "../quiz/generator/questionTypes";
+import { QuizContent } from "../quiz/QuizContent";
+import { isGraded, type QuizData, type QuizQuestion, scoreOf, withAnswer } from "../quiz/quizData";
 import { gradeNoteQuiz, noteAnswerRequest, readNoteQuiz } from "./noteQuiz";
 import { STUDY_TOOLS } from "./noteStudyTool";
 import { QuizTypeRows } from "./QuizTypeRows";
-import {
-  addTypeRow,
-  editTypeRowCount,
-  INITIAL_TYPE_ROWS,
-  MAX_QUIZ_QUESTIONS,
-  removeTypeRow,
-  totalQuestions,
-} from "./quizTypeRows";
 import { StudyToolGenerating, StudyToolPrompt } from "./StudyToolPanels";
 import { useNoteStudyGeneration } from "./useNoteStudyGeneration";
 
@@ -36,8 +33,6 @@ export interface QuizTabProps {
   onQuizGenerated: (text: string) => void;
   isActive: boolean;
 }
-
-const DIFFICULTIES: readonly QuizDifficulty[] = ["mixed", "easy", "medium", "hard"];
 
 /**
  * The quiz tab beside a note: asks for a quiz of the chosen question types and difficulty made from
@@ -56,8 +51,8 @@ export function QuizTab({ quiz: noteQuiz, noteDetail, onQuizGenerated, isActive 
   const [quiz, setQuiz] = useState<QuizData | null>(null);
   const [current, setCurrent] = useState(0);
   const [submitting, setSubmitting] = useState(false);
-  const [rows, setRows] = useState<QuizQuestionTypeCount[]>(() => [...INITIAL_TYPE_ROWS]);
-  const [difficulty, setDifficulty] = useState<QuizDifficulty>("mixed");
+  const [rows, setRows] = useState<QuizQuestionTypeCount[]>(() => [...INITIAL_QUESTION_TYPES]);
+  const [difficulty, setDifficulty] = useState<QuizDifficulty>(DEFAULT_QUIZ_DIFFICULTY);
   // Events are sent once per shown quiz: its start, and each question's first answer.
   const started = useRef(false);
   const answered = useRef(new Set<string>());
@@ -85,17 +80,18 @@ export function QuizTab({ quiz: noteQuiz, noteDetail, onQuizGenerated, isActive 
     showQuiz(readNoteQuiz(noteQuiz));
   }, [noteQuiz]);
 
-  const addRow = (type: QuizQuestionTypeCount["type"]) => {
-    const change = addTypeRow(rows, type);
-    if (change.ok) setRows(change.rows);
-    else if (change.reason === "duplicate") toast.error(tToast("questionTypeAlreadyAdded"));
-    else toast.error(tToast("maxQuizLimit", { count: MAX_QUIZ_QUESTIONS }));
+  // The rows follow the quiz generator's rules; only the texts that tell a refusal are the tab's.
+  const addRow = (type: QuizQuestionTypeName) => {
+    const change = addQuestionType(rows, type);
+    if (change.kind === "changed") setRows(change.rows);
+    else if (change.kind === "duplicate") toast.error(tToast("questionTypeAlreadyAdded"));
+    else if (change.kind === "exceeded") toast.error(tToast("maxQuizLimit", { count: MAX_QUIZ_QUESTIONS }));
   };
 
-  const editCount = (index: number, text: string) => {
-    const change = editTypeRowCount(rows, index, text);
-    if (change.ok) setRows(change.rows);
-    else if (change.reason === "limit") toast.error(tToast("maxQuizLimit", { count: MAX_QUIZ_QUESTIONS }));
+  const editCount = (type: string, text: string) => {
+    const change = editQuestionCount(rows, type, text);
+    if (change.kind === "changed") setRows(change.rows);
+    else if (change.kind === "exceeded") toast.error(tToast("maxQuizLimit", { count: MAX_QUIZ_QUESTIONS }));
   };
 
   const generate = async () => {
@@ -205,7 +201,7 @@ export function QuizTab({ quiz: noteQuiz, noteDetail, onQuizGenerated, isActive 
       <QuizTypeRows
         rows={rows}
         onAdd={addRow}
-        onRemove={(index) => setRows((held) => removeTypeRow(held, index))}
+        onRemove={(type) => setRows((held) => removeQuestionType(held, type))}
         onCountText={editCount}
       />
       <div className="flex w-full max-w-md flex-wrap items-center justify-between gap-3">
@@ -220,7 +216,7 @@ export function QuizTab({ quiz: noteQuiz, noteDetail, onQuizGenerated, isActive 
             className="w-32"
             data-quiz-difficulty
           >
-            {DIFFICULTIES.map((value) => (
+            {QUIZ_DIFFICULTIES.map((value) => (
               <option key={value} value={value}>
                 {difficultyLabels[value]}
               </option>

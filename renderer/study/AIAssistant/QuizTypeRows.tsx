@@ -5,30 +5,34 @@ import { cn } from "../../core/widgets/cn";
 import { SelectPopover } from "../../core/widgets/SelectPopover";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { fieldClass } from "../../core/widgets/ui/field";
-import type { QuizQuestionTypeCount } from "../quiz/quizData";
-import { QUIZ_TYPE_VALUES, type QuizTypeValue } from "./quizTypeRows";
+import {
+  countFieldText,
+  QUIZ_QUESTION_TYPES,
+  type QuizQuestionTypeCount,
+  type QuizQuestionTypeName,
+} from "../quiz/generator/questionTypes";
 
 export interface QuizTypeRowsProps {
   rows: readonly QuizQuestionTypeCount[];
   /** Picked in the add picker; a type that already has a row is offered disabled. */
-  onAdd: (type: QuizTypeValue) => void;
-  onRemove: (index: number) => void;
+  onAdd: (type: QuizQuestionTypeName) => void;
+  onRemove: (type: string) => void;
   /** Every change of a count field's text, as typed. */
-  onCountText: (index: number, text: string) => void;
+  onCountText: (type: string, text: string) => void;
   disabled?: boolean;
 }
 
-/** The label of a question type; a type the list does not know is shown as it is. */
+/** The label of a question type beside a note; a type the list does not know is shown as it is. */
 export function useQuizTypeLabel(): (type: string) => string {
   const t = useTranslator("quiz");
-  const labels: Record<QuizTypeValue, string> = {
+  const labels: Record<QuizQuestionTypeName, string> = {
     single: t("questionTypes.single"),
     multiple: t("questionTypes.multiple"),
     fillBlank: t("questionTypes.fillBlank"),
     trueOrFalse: t("questionTypes.trueOrFalse"),
     shortAnswer: t("questionTypes.shortAnswer"),
   };
-  return (type) => labels[type as QuizTypeValue] ?? type;
+  return (type) => labels[type as QuizQuestionTypeName] ?? type;
 }
 
 /** The box of question types: the add picker, then one line per row with its count and remove button. */
@@ -48,14 +52,14 @@ export function QuizTypeRows({ rows, onAdd, onRemove, onCountText, disabled = fa
         <h3 id={`${id}-heading`} className="font-medium text-foreground text-sm">
           {t("questionTypeSettings")}
         </h3>
-        <SelectPopover<QuizTypeValue>
+        <SelectPopover<QuizQuestionTypeName>
           value={null}
           onValueChange={onAdd}
           disabled={disabled}
           align="end"
           triggerLabel={t("addQuestionType")}
           triggerClassName="border border-border bg-background shadow-xs"
-          options={QUIZ_TYPE_VALUES.map((type) => ({
+          options={QUIZ_QUESTION_TYPES.map((type) => ({
             value: type,
             label: label(type),
             disabled: taken.has(type),
@@ -64,7 +68,7 @@ export function QuizTypeRows({ rows, onAdd, onRemove, onCountText, disabled = fa
       </div>
       {rows.length > 0 ? (
         <ul className="flex flex-col gap-2">
-          {rows.map((row, index) => {
+          {rows.map((row) => {
             const rowId = `${id}-${row.type}`;
             return (
               <li
@@ -80,9 +84,9 @@ export function QuizTypeRows({ rows, onAdd, onRemove, onCountText, disabled = fa
                   inputMode="numeric"
                   autoComplete="off"
                   placeholder="0"
-                  value={row.count === 0 ? "" : String(row.count)}
+                  value={countFieldText(row.count)}
                   disabled={disabled}
-                  onChange={(event) => onCountText(index, event.target.value)}
+                  onChange={(event) => onCountText(row.type, event.target.value)}
                   aria-labelledby={`${rowId}-label ${rowId}-unit`}
                   className={cn(fieldClass, "h-8 w-16 text-center tabular-nums")}
                   data-quiz-type-count
@@ -96,7 +100,7 @@ export function QuizTypeRows({ rows, onAdd, onRemove, onCountText, disabled = fa
                   aria-label={`${tCommon("delete")}: ${label(row.type)}`}
                   title={tCommon("delete")}
                   disabled={disabled}
-                  onClick={() => onRemove(index)}
+                  onClick={() => onRemove(row.type)}
                   data-quiz-type-remove
                 >
                   <X className="size-4" aria-hidden />
