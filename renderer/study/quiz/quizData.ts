@@ -45,14 +45,6 @@ export interface QuizData {
   mockQuiz?: MockQuizMeta;
 }
 
-/** One row of the question-type settings of a generation request. */
-export interface QuizQuestionTypeCount {
-  type: "single" | "multiple" | "fillBlank" | "trueOrFalse" | "shortAnswer";
-  count: number;
-}
-
-export type QuizDifficulty = "mixed" | "easy" | "medium" | "hard";
-
 const LINE_FEED = "\n";
 
 export function normalizeQuizQuestionType(type: QuizQuestion["type"]): QuizQuestion["type"] {
