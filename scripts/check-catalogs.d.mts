@@ -42,4 +42,11 @@ export interface CheckInput {
 export function loadPolicy(root?: string): Required<CheckInput>;
 export function checkCatalogs(input: CheckInput): CheckResult;
 export function isAllowedEnglish(policy: Policy, locale: string, text: string): boolean;
+/** The joined texts of the policy's joins, in every locale whose file holds both fragments. */
+export function joinedTexts(input: { dir: string; policy: Policy }): {
+  locale: string;
+  namespace: string;
+  parts: string[];
+  text: string;
+}[];
 export function formatReport(result: CheckResult, options?: { limit?: number }): string;

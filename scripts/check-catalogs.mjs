@@ -290,7 +290,7 @@ function checkOrder(actualPaths, expectedPaths, orderRule, locale, report) {
   const scope = orderRule?.scope ?? "none";
   if (scope === "none") return;
   const free = (orderRule?.free ?? [])
-    .filter((entry) => entry.locales.includes(locale))
+    .filter((entry) => !entry.locales || entry.locales.includes(locale))
     .map((entry) => entry.path);
   const expected = childOrder(expectedPaths);
   const actual = childOrder(actualPaths);
@@ -314,6 +314,8 @@ function checkOrder(actualPaths, expectedPaths, orderRule, locale, report) {
 export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
   const { locales, namespaces, reference } = policy;
   const complete = new Set(policy.complete?.namespaces ?? []);
+  // Namespaces that hold every message in some locales only (the others are still being translated).
+  const completeIn = policy.complete?.locales ?? {};
   const rules = policy.rules ?? [];
   const allowAll = new Set(policy.allowEnglish?.["*"] ?? []);
   const treeProblems = [];
@@ -344,7 +346,7 @@ export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
         locale,
         namespace,
         name: `${locale}/${namespace}.json`,
-        complete: complete.has(namespace),
+        complete: complete.has(namespace) || (completeIn[namespace] ?? []).includes(locale),
         expected: 0,
         present: 0,
         missing: [],
@@ -484,6 +486,57 @@ export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
     }
   }
 
+  // Keys that one reader takes from any of several groups: each group holds them all, alike in arguments.
+  for (const kit of policy.kits?.sets ?? []) {
+    for (const locale of locales) {
+      const file = files.get(`${locale}/${kit.namespace}.json`);
+      if (!file?.data) continue;
+      for (const key of kit.keys) {
+        const found = kit.groups.map((group) => ({ group, leaf: file.leaves.get(`${group}.${key}`) }));
+        const present = found.filter(({ leaf }) => leaf?.kind === "text");
+        if (file.complete)
+          for (const { group, leaf } of found)
+            if (leaf?.kind !== "text")
+              file.problems.push({
+                rule: "kit",
+                path: `${group}.${key}`,
+                message: `missing, while ${kit.what}`,
+              });
+        if (present.length < 2) continue;
+        const [first, ...rest] = present.map(({ group, leaf }) => ({
+          group,
+          args: messageArgs(leaf.value, locale),
+        }));
+        for (const other of rest)
+          if (first.args && other.args && first.args.join(",") !== other.args.join(","))
+            file.problems.push({
+              rule: "kit",
+              path: `${other.group}.${key}`,
+              message: `names the arguments {${other.args.join("}, {")}} where ${first.group}.${key} names {${first.args.join("}, {")}}: ${kit.what}`,
+            });
+      }
+    }
+  }
+
+  // Fragments that a screen shows only joined around a value: the joined text reads as one sentence.
+  for (const join of policy.joins?.list ?? []) {
+    for (const locale of locales) {
+      const file = files.get(`${locale}/${join.namespace}.json`);
+      if (!file?.data) continue;
+      const joined = joinedText(file, join, locale);
+      if (joined === null) continue;
+      const fail = (message) =>
+        file.problems.push({ rule: "join", path: join.parts[0], message: `${message} — ${join.what}` });
+      const texts = join.parts.map((part) => file.leaves.get(part).value);
+      if (texts.some((text) => /\d/.test(text)))
+        fail("a fragment writes a number of its own, where only the joined value stands");
+      if (/[.!?。！？।]$/u.test(texts[0])) fail(`${show(texts[0])} ends a sentence before the value`);
+      if (!/[.!?。！？।]$/u.test(joined)) fail(`${show(joined)} does not end as a sentence`);
+      const want = join.texts?.[locale];
+      if (want !== undefined && joined !== want) fail(`reads ${show(joined)}, not ${show(want)}`);
+    }
+  }
+
   const list = [...files.values()].map((file) => {
     const failed = file.problems.length > 0;
     const state = failed ? "failed" : file.missing.length > 0 ? "incomplete" : "ok";
@@ -497,6 +550,38 @@ export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
     files: list,
     ok: treeProblems.length === 0 && list.every((file) => file.state !== "failed"),
   };
+}
+
+/**
+ * The fragments of a join, formatted, with the value between them and one ASCII blank on each side;
+ * null while a fragment is missing or does not format.
+ */
+function joinedText(file, join, locale) {
+  const texts = [];
+  for (const part of join.parts) {
+    const leaf = file.leaves.get(part);
+    if (leaf?.kind !== "text") return null;
+    try {
+      texts.push(new IntlMessageFormat(leaf.value, locale, undefined, { ignoreTag: true }).format());
+    } catch {
+      return null;
+    }
+  }
+  return `${texts[0]} ${join.value} ${texts[1]}`;
+}
+
+/** The joined texts of the policy's joins in every locale whose file holds both fragments. */
+export function joinedTexts({ dir, policy }) {
+  const out = [];
+  for (const rule of policy.joins?.list ?? [])
+    for (const locale of policy.locales) {
+      const { data } = readCatalog(join(dir, locale, `${rule.namespace}.json`));
+      if (!data) continue;
+      const leaves = new Map(walk(data, "", [], [], []).map((leaf) => [leaf.path, leaf]));
+      const text = joinedText({ leaves }, rule, locale);
+      if (text !== null) out.push({ locale, namespace: rule.namespace, parts: rule.parts, text });
+    }
+  return out;
 }
 
 /** Whether a text equal to its English text may stay so in this locale. */
@@ -630,8 +715,13 @@ function checkText(context) {
           break;
         }
         const marks = rule.marks[locale];
-        if (marks && !text.includes(`${marks[0]}{${rule.arg}}${marks[1]}`))
-          fail(`{${rule.arg}} does not stand between ${marks[0]} and ${marks[1]}`);
+        if (!marks) break;
+        // One pair of marks, or a list of pairs of which any one will do.
+        const pairs = Array.isArray(marks[0]) ? marks : [marks];
+        if (!pairs.some(([open, close]) => text.includes(`${open}{${rule.arg}}${close}`)))
+          fail(
+            `{${rule.arg}} does not stand between ${pairs.map(([open, close]) => `${open} and ${close}`).join(", or ")}`,
+          );
         break;
       }
       case "quotesMessage": {
@@ -913,10 +1003,13 @@ export function formatReport(result, { limit = 3 } = {}) {
       const file = at(locale, namespace);
       return `${MARK[file.state]} ${file.present}/${file.expected}`.padEnd(width);
     });
-    const mark = result.files.some((f) => f.namespace === namespace && f.complete) ? "*" : " ";
+    const these = result.files.filter((f) => f.namespace === namespace);
+    const mark = these.every((f) => f.complete) ? "*" : these.some((f) => f.complete) ? "+" : " ";
     lines.push([`${namespace}${mark}`.padEnd(16), ...cells].join("").trimEnd());
   }
-  lines.push("* must be complete in every locale");
+  lines.push(
+    "* must be complete in every locale; + must be complete in the locales marked ok, still being translated in the others",
+  );
 
   for (const problem of result.problems) lines.push(`\n${problem.path}: ${problem.message}`);
   const failed = files.filter((f) => f.state === "failed");

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import {
   type FileResult,
   formatReport,
   isAllowedEnglish,
+  joinedTexts,
   loadPolicy,
   type Policy,
 } from "./check-catalogs.mjs";
@@ -1381,6 +1382,204 @@ describe("the rules of the repository's policy", () => {
         rule: "contains",
       },
     ],
+    [
+      "a Korean deleted-file name in plain apostrophes",
+      {
+        ns: "library",
+        locale: "ko",
+        en: { "library.fileDeleted": 'Library "{name}" deleted' },
+        path: "library.fileDeleted",
+        good: "라이브러리 ‘{name}’이(가) 삭제되었습니다",
+        bad: "라이브러리 '{name}'이(가) 삭제되었습니다",
+        rule: "args",
+      },
+    ],
+    [
+      "a Korean deleted-file name in double marks",
+      {
+        ns: "library",
+        locale: "ko",
+        en: { "library.fileDeleted": 'Library "{name}" deleted' },
+        path: "library.fileDeleted",
+        good: "라이브러리 ''{name}''이(가) 삭제되었습니다",
+        bad: '라이브러리 "{name}"이(가) 삭제되었습니다',
+        rule: "marks",
+      },
+    ],
+    [
+      "a search term outside quotation marks",
+      {
+        ns: "library",
+        locale: "de",
+        en: { "library.noLibraryFound": 'No library found matching "{searchQuery}"' },
+        path: "library.noLibraryFound",
+        good: "Keine Bibliothek gefunden für „{searchQuery}“",
+        bad: "Keine Bibliothek gefunden für {searchQuery}",
+        rule: "marks",
+      },
+    ],
+    [
+      "a source-input key with another argument in one generator's group",
+      {
+        ns: "library",
+        locale: "de",
+        en: {},
+        other: { "flashcardPage.maxFilesExceeded": "Höchstens {maxFiles} Dateien erlaubt" },
+        path: "quizPage.maxFilesExceeded",
+        good: "Höchstens {maxFiles} Dateien erlaubt",
+        bad: "Höchstens {max} Dateien erlaubt",
+        rule: "kit",
+      },
+    ],
+    [
+      "the mind-map generator's two web-link messages worded apart",
+      {
+        ns: "library",
+        locale: "de",
+        en: {},
+        other: { "mindmapPage.pleaseEnterValidWebLink": "Bitte gib einen gültigen Weblink ein" },
+        path: "mindmapPage.pleaseEnterWebLink",
+        good: "Bitte gib einen gültigen Weblink ein",
+        bad: "Bitte gib einen Weblink ein",
+        rule: "equal",
+      },
+    ],
+    [
+      "a first file-limit fragment that ends its own sentence",
+      {
+        ns: "notes",
+        locale: "de",
+        en: {},
+        other: {
+          "upload.fileLimitMessage": "Dateien erreicht. Bitte lösche einige Dateien, um fortzufahren.",
+        },
+        path: "upload.fileLimitReached",
+        good: "Limit von",
+        bad: "Dateilimit erreicht.",
+        rule: "join",
+      },
+    ],
+    [
+      "a file-limit fragment that writes the number itself",
+      {
+        ns: "notes",
+        locale: "ja",
+        en: {},
+        other: { "upload.fileLimitMessage": "件のファイル上限に達しました。ファイルを削除してください。" },
+        path: "upload.fileLimitReached",
+        good: "最大",
+        bad: "最大20",
+        rule: "join",
+      },
+    ],
+    [
+      "a translation popup failure translated where it stays English",
+      {
+        ns: "notes",
+        locale: "ja",
+        en: { "noteDetail.translationFailed": "Translation failed. Please try again." },
+        path: "noteDetail.translationFailed",
+        good: "Translation failed. Please try again.",
+        bad: "翻訳に失敗しました。もう一度お試しください。",
+        rule: "verbatim",
+      },
+    ],
+    [
+      "a Hindi translation popup failure left in English",
+      {
+        ns: "notes",
+        locale: "hi",
+        en: { "noteDetail.translationFailed": "Translation failed. Please try again." },
+        path: "noteDetail.translationFailed",
+        good: "अनुवाद विफल रहा। कृपया फिर से कोशिश करें।",
+        bad: "Translation failed. Please try again.",
+        rule: "translated",
+      },
+    ],
+    [
+      "a paste-dialog heading that writes YouTube in another script",
+      {
+        ns: "notes",
+        locale: "ja",
+        en: { "pasteContent.title": "Paste YouTube/Web Link" },
+        path: "pasteContent.title",
+        good: "YouTube/ウェブリンクを貼り付け",
+        bad: "ユーチューブ/ウェブリンクを貼り付け",
+        rule: "contains",
+      },
+    ],
+    [
+      "a French question total with ordinary blanks before the colons",
+      {
+        ns: "library",
+        locale: "fr",
+        en: { "quiz.totalQuestions": "Total: {total} / Max: {max}" },
+        path: "quiz.totalQuestions",
+        good: `Total${nbsp}: {total} / Max${nbsp}: {max}`,
+        bad: `Total${nbsp}: {total} / Max\u202f: {max}`,
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Chinese question total with an ASCII colon",
+      {
+        ns: "library",
+        locale: "zh",
+        en: { "quiz.totalQuestions": "Total: {total} / Max: {max}" },
+        path: "quiz.totalQuestions",
+        good: "总计：{total} / 最多：{max}",
+        bad: "总计: {total} / 最多：{max}",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a French card count that starts with the number",
+      {
+        ns: "library",
+        locale: "fr",
+        en: { "flashcard.cardsCount": "{count} cards" },
+        path: "flashcard.cardsCount",
+        good: "Cartes : {count}",
+        bad: "{count} cartes",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a score without its label",
+      {
+        ns: "cramPlan",
+        locale: "es",
+        en: { "cramPlan.mockResult.score": "Score: {score} / {total}" },
+        path: "cramPlan.mockResult.score",
+        good: "Puntuación: {score} / {total}",
+        bad: "{score}/{total}",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Portuguese cram-plan description that opens without the article",
+      {
+        ns: "cramPlan",
+        locale: "pt",
+        en: { "cramPlan.modal.description": "Vemly turns this note into a short daily review checklist." },
+        path: "cramPlan.modal.description",
+        good: "O Vemly transforma esta nota em uma lista curta de revisão diária.",
+        bad: "Vemly transforma esta nota em uma lista curta de revisão diária.",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a second line break in the recording chat's greeting",
+      {
+        ns: "dashboard",
+        locale: "en",
+        en: {},
+        path: "recording.recordingChatEmptyIntro",
+        good: "Hi~ I'm Vemly.\nAsk me anything about this lesson.",
+        bad: "Hi~ I'm Vemly.\n\nAsk me anything about this lesson.",
+        rule: "pattern",
+      },
+    ],
   ];
 
   function runCase(c: Case, text: unknown) {
@@ -1608,6 +1807,115 @@ describe("the repository's policy files", () => {
       lifecycleEmail: 23,
       desktop: 172,
       creation: 63,
+      notes: 167,
+      library: 292,
+      flashcard: 19,
+      cramPlan: 66,
     });
+  });
+
+  it("renders the import dialog's full-list text as one sentence in every locale that has it", () => {
+    const joined = joinedTexts(loadPolicy());
+    expect(joined.map((j) => j.locale)).toContain("en");
+    for (const { locale, text } of joined) {
+      // One ASCII blank on each side of the limit, none doubled, and the text ends as a sentence.
+      expect(text, locale).toMatch(/^\S[^\n]*\S 20 \S[^\n]*[.!?。！？।]$/u);
+      expect(text, locale).not.toMatch(/\s{2}|[\u00a0\u3000]/u);
+      expect(text.split("20").length - 1, locale).toBe(1);
+    }
+    expect(joined.find((j) => j.locale === "en")?.text).toBe(
+      "File limit of 20 reached. Please delete some files to continue.",
+    );
+  });
+});
+
+describe("the study screens' catalogs, complete in English while the translations are written", () => {
+  const repo = loadPolicy();
+  const english = (ns: string) => JSON.parse(readFileSync(join(repo.dir, "en", `${ns}.json`), "utf8"));
+  const run = (files: Record<string, unknown>) => checkCatalogs({ ...repo, dir: tree(files) });
+
+  it("fails a message missing from English and reports another locale's gaps as incomplete", () => {
+    const cram = english("cramPlan");
+    const { retry: _retry, ...mockResult } = cram.cramPlan.mockResult;
+    const result = run({
+      "en/cramPlan.json": { cramPlan: { ...cram.cramPlan, mockResult } },
+      "de/cramPlan.json": { cramPlan: { mockResult: { title: "Ergebnis der Abschlussprüfung" } } },
+    });
+    expect(fileOf(result, "en/cramPlan.json").state).toBe("failed");
+    expect(fileOf(result, "en/cramPlan.json").missing).toEqual(["cramPlan.mockResult.retry"]);
+    expect(fileOf(result, "de/cramPlan.json").state).toBe("incomplete");
+    expect(fileOf(result, "de/cramPlan.json").problems).toEqual([]);
+  });
+
+  it("fails a source-input key that one generator's English group lacks", () => {
+    const library = english("library");
+    const { webLink: _webLink, ...mindmapPage } = library.mindmapPage;
+    const result = run({ "en/library.json": { ...library, mindmapPage } });
+    const kit = fileOf(result, "en/library.json").problems.filter((p) => p.rule === "kit");
+    expect(kit.map((p) => p.path)).toEqual(["mindmapPage.webLink"]);
+  });
+
+  it("passes the English files of the repository whole", () => {
+    const files = Object.fromEntries(
+      ["notes", "library", "flashcard", "cramPlan"].map((ns) => [`en/${ns}.json`, english(ns)]),
+    );
+    const result = run(files);
+    for (const ns of ["notes", "library", "flashcard", "cramPlan"])
+      expect(fileOf(result, `en/${ns}.json`).problems, ns).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the library group in another order",
+      "library",
+      { library: { delete: "Löschen", rename: "Umbenennen" } },
+      [],
+    ],
+    [
+      "the quiz difficulty after the generate prompt",
+      "library",
+      { quiz: { generatePrompt: { title: "Quiz erstellen" }, difficulty: { label: "Schwierigkeit" } } },
+      [],
+    ],
+    [
+      "the flashcard generator's messages out of order",
+      "library",
+      { flashcardPage: { myFlashcards: "Meine Karteikarten", createFlashcard: "Karteikarten erstellen" } },
+      ["flashcardPage"],
+    ],
+    [
+      "the groups out of order",
+      "library",
+      { quiz: { title: "Quiz" }, flashcard: { title: "Karteikarten" } },
+      [""],
+    ],
+    [
+      "the note groups in another order inside",
+      "notes",
+      { upload: { status: { ready: "Bereit", selected: "Ausgewählt" } } },
+      [],
+    ],
+    [
+      "note groups out of order",
+      "notes",
+      { pasteContent: { cancel: "Abbrechen" }, upload: { cancel: "Abbrechen" } },
+      [""],
+    ],
+    [
+      "flashcard viewer messages out of order",
+      "flashcard",
+      { parseFailed: "Fehler", loadFailed: "Fehler" },
+      [""],
+    ],
+    [
+      "cram-plan groups out of order",
+      "cramPlan",
+      { cramPlan: { mockResult: { title: "Ergebnis" }, tab: "Lernplan" } },
+      ["cramPlan"],
+    ],
+  ])("checks the order of keys: %s", (_name, ns, de, wrong) => {
+    const result = run({ [`de/${ns}.json`]: de });
+    const order = fileOf(result, `de/${ns}.json`).problems.filter((p) => p.rule === "order");
+    expect(order.map((p) => p.path)).toEqual(wrong);
   });
 });
