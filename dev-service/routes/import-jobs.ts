@@ -279,6 +279,14 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
   registerImportJobControls(app, state);
 }
 
+/** A job that runs by its own timer from now on; the home screen's claim of a held import makes one. */
+export function addImportJob(
+  state: ImportJobRoutesState,
+  fields: { email: string; sourceType: string; title: string },
+): DevImportJob {
+  return addJob(state, { ...fields, parts: [], settings: null });
+}
+
 function addJob(
   state: ImportJobRoutesState,
   fields: {

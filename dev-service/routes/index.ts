@@ -9,6 +9,7 @@ import { registerDesktopSessionRoutes } from "./desktop-sessions";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createFlashcardGenerationDevState, registerFlashcardGenerationRoutes } from "./flashcard-generation";
 import { createFlashcardsDevState, registerFlashcardRoutes } from "./flashcards";
+import { createHomeDevState, registerHomeRoutes } from "./home";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
@@ -40,6 +41,7 @@ export function createRouteStates() {
     feedback: createFeedbackDevState(),
     flashcardGeneration: createFlashcardGenerationDevState(),
     flashcards: createFlashcardsDevState(),
+    home: createHomeDevState(),
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     inbox: createInboxDevState(),
@@ -77,6 +79,7 @@ export function registerRoutes(
   registerFeedbackRoutes(app, state);
   registerFlashcardRoutes(app, state);
   registerFlashcardGenerationRoutes(app, state);
+  registerHomeRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerImportUploadRoutes(app, state);
   registerInboxRoutes(app, state);

@@ -1,0 +1,191 @@
+import type { Context, Hono } from "hono";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
+import { isTerminal } from "./import-job-runs";
+import { addImportJob, type ImportJobRoutesState } from "./import-jobs";
+import { createNote, type DevNote, findNote } from "./notes";
+
+// The stand-in's side of the home screen: the signed-in account's running imports (read from the
+// import-job store, so a job the dialogs or the controls start shows here until it ends), the
+// sample note every account may open, and the hand-over of an import begun before sign-in. A
+// control outside /api/ holds such an import for an account (or one that expired or cannot be
+// restored) and makes the next sample requests fail; every claim is kept as answered.
+
+/** What the next claim of an account finds. */
+export type HeldImport =
+  | { kind: "job"; title: string; sourceType: string }
+  /** The claim answers `code` 1 with this message ("handoff_expired", "handoff_invalid", ...). */
+  | { kind: "refused"; message: string };
+
+export interface ClaimRecord {
+  email: string;
+  body: string;
+  /** The reply's `code` and `message`, and the job it handed over. */
+  code: number;
+  message: string;
+  uuid: string | null;
+}
+
+export interface HomeDevState {
+  /** By e-mail: the import held for the account's next claim; taken by that claim. */
+  held: Record<string, HeldImport>;
+  claims: ClaimRecord[];
+  /** By e-mail: the account's sample note, made at its first request. */
+  samples: Record<string, number>;
+  /** Sample requests still to refuse. */
+  sampleFailures: number;
+}
+
+export interface HomeRoutesState extends ImportJobRoutesState {
+  auth: AuthDevState;
+  home: HomeDevState;
+}
+
+export function createHomeDevState(): HomeDevState {
+  return { held: {}, claims: [], samples: {}, sampleFailures: 0 };
+}
+
+/** The web service's answer when no import is held for the account. */
+export const NOTHING_HELD = "handoff token missing";
+
+const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
+
+const SAMPLE_SOURCE = DEMO_NOTES.find((note) => note.id === MEMBRANE_NOTE_ID) ?? DEMO_NOTES[0];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+/** The `ImportJobSummary` of a running job: camel case, the progress fields only when it has a phase. */
+function summaryOf(job: ImportJobRoutesState["importJobs"]["jobs"][number]) {
+  return {
+    uuid: job.uuid,
+    status: job.status,
+    sourceType: job.sourceType,
+    ...(job.progress
+      ? {
+          progressPhase: job.progress.phase,
+          progressCurrent: job.progress.current,
+          ...(job.progress.total !== null ? { progressTotal: job.progress.total } : {}),
+        }
+      : { progressCurrent: 0 }),
+  };
+}
+
+function sampleNote(state: HomeRoutesState, email: string): DevNote {
+  const known = state.home.samples[email];
+  const existing = known === undefined ? undefined : findNote(state.notes, known);
+  if (existing) return existing;
+  const note = createNote(state.notes, {
+    email,
+    title: `Sample: ${SAMPLE_SOURCE?.title ?? "Study note"}`,
+    importJobUuid: null,
+  });
+  note.summary = SAMPLE_SOURCE?.summary ?? "";
+  note.generation_status = "done";
+  note.is_sample = true;
+  note.parse_quality = null;
+  state.home.samples[email] = note.id;
+  return note;
+}
+
+export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
+  const account = (c: Context) => accountForAuthorization(state.auth, c.req.header("authorization"));
+
+  app.get("/api/import-jobs", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const running = state.importJobs.jobs
+      .filter((job) => job.email === user.email && !isTerminal(job.status))
+      .reverse()
+      .map(summaryOf);
+    return c.json({ code: 0, message: "success", data: { items: running } });
+  });
+
+  app.post("/api/note/sample", (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (state.home.sampleFailures > 0) {
+      state.home.sampleFailures -= 1;
+      return c.json({ code: 1, message: "The sample is not available", error_code: "sample_unavailable" });
+    }
+    const note = sampleNote(state, user.email);
+    return c.json({ code: 0, message: "success", data: { id: note.id, type: note.type ?? 1 } });
+  });
+
+  app.post("/api/anonymous-imports/claim", async (c) => {
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    const body = await c.req.text();
+    const held = state.home.held[user.email];
+    delete state.home.held[user.email];
+    const record: ClaimRecord = { email: user.email, body, code: 1, message: NOTHING_HELD, uuid: null };
+    state.home.claims.push(record);
+    if (!held) return c.json({ code: 1, message: NOTHING_HELD });
+    if (held.kind === "refused") {
+      record.message = held.message;
+      return c.json({ code: 1, message: held.message });
+    }
+    const job = addImportJob(state, { email: user.email, sourceType: held.sourceType, title: held.title });
+    Object.assign(record, { code: 0, message: "success", uuid: job.uuid });
+    return c.json({ code: 0, message: "success", data: { uuid: job.uuid, status: job.status } });
+  });
+
+  registerHomeControls(app, state);
+}
+
+function registerHomeControls(app: Hono, state: HomeRoutesState): void {
+  const refuse = (c: Context, error: string) => c.json({ ok: false, error }, 400);
+
+  // Holds an import for the account's next claim: `{ kind: "job", title?, sourceType? }` hands over
+  // a running job; `{ kind: "refused", message }` answers that message; `{ kind: "none" }` clears it.
+  app.post("/__control/home/held-import", async (c) => {
+    const body = await jsonBody(c);
+    if (!isRecord(body)) return refuse(c, "the body must be a JSON object");
+    const email = body.email ?? DEMO_EMAIL;
+    if (typeof email !== "string" || email === "") return refuse(c, "email must be a text");
+    if (body.kind === "none") {
+      delete state.home.held[email];
+      return c.json({ ok: true });
+    }
+    if (body.kind === "job") {
+      const title = body.title ?? "Cell Biology lecture 4";
+      const sourceType = body.sourceType ?? "file";
+      if (typeof title !== "string" || title === "") return refuse(c, "title must be a text");
+      if (!["file", "text", "url", "youtube"].includes(sourceType as string)) {
+        return refuse(c, "sourceType must be file, text, url or youtube");
+      }
+      state.home.held[email] = { kind: "job", title, sourceType: sourceType as string };
+      return c.json({ ok: true });
+    }
+    if (body.kind === "refused") {
+      if (typeof body.message !== "string") return refuse(c, "message must be a text");
+      state.home.held[email] = { kind: "refused", message: body.message };
+      return c.json({ ok: true });
+    }
+    return refuse(c, "kind must be job, refused or none");
+  });
+
+  // Refuses the next `count` sample requests (0 lets them through again).
+  app.post("/__control/home/sample", async (c) => {
+    const body = await jsonBody(c);
+    const count = isRecord(body) ? body.failNext : undefined;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0) {
+      return refuse(c, "failNext must be a whole number of 0 or more");
+    }
+    state.home.sampleFailures = count;
+    return c.json({ ok: true });
+  });
+
+  app.get("/__control/home", (c) =>
+    c.json({ held: state.home.held, claims: state.home.claims, samples: state.home.samples }),
+  );
+}
