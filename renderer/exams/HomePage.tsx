@@ -1,6 +1,12 @@
-import { ScreenPlaceholder } from "../core/widgets/ScreenPlaceholder";
+import { AppHomePage } from "../home/AppHomePage";
+import { InboxBanner } from "../home/InboxBanner";
 
-/** Placeholder until this screen is built. */
+/** The start page of the main window: the inbox banner above the home screen's body. */
 export function HomePage() {
-  return <ScreenPlaceholder title="Today" detail="/home" />;
+  return (
+    <>
+      <InboxBanner />
+      <AppHomePage />
+    </>
+  );
 }

@@ -290,3 +290,31 @@ describe("while today's practice is being prepared", () => {
     expect(reads()).toBe(3);
   });
 });
+
+describe("overlapping loads", () => {
+  it("drops the replies of a load once a load started after it has been applied", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const slow = deferred<Response>();
+    let examReads = 0;
+    service.on("GET", "/review/today", ok({ pendingPractice: true, availability: "preparing" }));
+    service.on("GET", "/exams", () => {
+      examReads += 1;
+      if (examReads === 2) return slow.promise;
+      const name = examReads === 1 ? "Biology" : "Physics";
+      return ok({ items: [sampleOverview({ id: 20, name })], finished: [] });
+    });
+    await show();
+    // The second load waits on its reply while the third one is answered and applied.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(PREPARING_POLL_MS * 2);
+    });
+    await flush();
+    expect(examReads).toBe(3);
+    expect(document.querySelector("[data-next-exam='20']")?.textContent).toContain("Physics");
+
+    slow.resolve(ok({ items: [], finished: [] }));
+    await flush();
+    expect(document.querySelector("[data-next-exam='20']")?.textContent).toContain("Physics");
+    expect(document.querySelector("[data-create-exam-card]")).toBeNull();
+  });
+});

@@ -23,8 +23,8 @@ export function isPreparing(review: ReviewTodaySummary | null): boolean {
 
 /**
  * The home widget's data: the exam overviews and today's review, read together. Loads may overlap
- * (the poll, the next-exam card, a creation); each sets what its replies say, the last one to
- * arrive winning.
+ * (the poll, the next-exam card, a creation); a load's replies change nothing once a load started
+ * after it has been applied, so a slow answer never replaces a newer one.
  */
 export function useTodayExams(): TodayExamsState {
   const [exams, setExams] = useState<ExamOverview[] | null>(null);
@@ -32,6 +32,8 @@ export function useTodayExams(): TodayExamsState {
   const [review, setReview] = useState<ReviewTodaySummary | null>(null);
   const mounted = useRef(true);
   const tracked = useRef(false);
+  const started = useRef(0);
+  const applied = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -41,12 +43,15 @@ export function useTodayExams(): TodayExamsState {
   }, []);
 
   const load = useCallback(async () => {
+    started.current += 1;
+    const mine = started.current;
     const zone = deviceTimeZone();
     const [examsReply, reviewReply] = await Promise.all([
       readExamOverviews().catch(() => null),
       readReviewToday(zone).catch(() => null),
     ]);
-    if (!mounted.current) return;
+    if (!mounted.current || mine < applied.current) return;
+    applied.current = mine;
     const lists = overviewLists(examsReply);
     setExams(lists.items);
     setFinished(lists.finished);

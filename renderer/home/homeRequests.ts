@@ -1,0 +1,56 @@
+import { apiRequest, apiRequestJson } from "../core/api/client";
+import type { ApiEnvelope } from "../core/api/envelope";
+import type { ImportJobSummary } from "./runningImportLabel";
+
+// The home screen's requests of the web service.
+
+/** A recent note as the note list gives it; the fields the home screen reads. */
+export interface NoteListItem {
+  id: number;
+  title: string;
+  type: number;
+  is_sample: boolean;
+  updated_at?: string | null;
+}
+
+export interface NoteListData {
+  notes?: NoteListItem[];
+  total?: number;
+  nonSampleTotal?: number;
+  totalPages?: number;
+}
+
+/** The reply that means nothing is held for this user (the usual answer). */
+export const NOTHING_TO_CLAIM = "handoff token missing";
+
+/**
+ * Asks the web service to hand over an import begun before sign-in. A plain same-origin request
+ * (the shell adds the session); fails when the request or the reading of its reply fails.
+ */
+export async function claimPendingImport(): Promise<ApiEnvelope<{ uuid?: string }>> {
+  const response = await fetch("/api/anonymous-imports/claim", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json" },
+    body: "{}",
+  });
+  return (await response.json()) as ApiEnvelope<{ uuid?: string }>;
+}
+
+/** The user's running imports. */
+export function readRunningImports(): Promise<ApiEnvelope<{ items?: ImportJobSummary[] }>> {
+  return apiRequestJson<ApiEnvelope<{ items?: ImportJobSummary[] }>>("/import-jobs");
+}
+
+/** The four notes changed last, and how many of the user's notes are not samples. */
+export async function readRecentNotes(): Promise<ApiEnvelope<NoteListData>> {
+  const query = new URLSearchParams({ page: "1", limit: "4", sortBy: "updated_at", sortOrder: "desc" });
+  const response = await apiRequest(`/note/list?${query}`);
+  return (await response.json()) as ApiEnvelope<NoteListData>;
+}
+
+/** A finished sample note the user may open. */
+export async function requestSampleNote(): Promise<ApiEnvelope<{ id?: number; type?: number }>> {
+  const response = await apiRequest("/note/sample", { method: "POST" });
+  return (await response.json()) as ApiEnvelope<{ id?: number; type?: number }>;
+}
