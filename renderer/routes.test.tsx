@@ -103,7 +103,8 @@ describe("Routes over the application's table", () => {
   it("replaces an unknown path, and the start path, with /home without a new history entry", async () => {
     const length = window.history.length;
     await renderAt("/");
-    expect(await screen.findByRole("heading", { name: "Today" })).toBeTruthy();
+    // Without a catalog the home screen's greeting reads its message path.
+    expect(await screen.findByRole("heading", { name: /greeting$/ }, SLOW_SCREEN)).toBeTruthy();
     expect(window.location.pathname).toBe("/home");
     expect(window.history.length).toBe(length);
   });
@@ -181,7 +182,7 @@ describe("Routes over the application's table", () => {
       ),
     ).not.toBeNull();
     await go("/home");
-    const home = await screen.findByRole("heading", { name: "Today" });
+    const home = await screen.findByRole("heading", { name: /greeting$/ }, SLOW_SCREEN);
     expect(home.closest(`#${MAIN_SCROLL_ID} > div.h-full`)).toBeNull();
     expect(scroll?.contains(home)).toBe(true);
   });
