@@ -21,18 +21,20 @@ export function InboxBanner() {
     .map((item) => item.fileName)
     .join("、");
   return (
-    <div
-      role="status"
-      className="mx-auto mt-4 flex w-full max-w-4xl items-center gap-3 rounded-xl border border-primary/25 bg-primary/5 px-4 py-2.5 text-sm"
-      data-inbox-banner={pending.length}
-    >
-      <Inbox aria-hidden className="size-4 shrink-0 text-primary" />
-      <p className="min-w-0 flex-1 truncate text-foreground">
-        {t("bannerText", { count: pending.length })} <span className="font-medium">{names}</span>
-      </p>
-      <button type="button" className={buttonClass("outline", "sm")} onClick={() => router.push("/inbox")}>
-        {t("review")}
-      </button>
+    <div className="mx-auto w-full max-w-4xl px-8 pt-5">
+      <div
+        role="status"
+        className="flex items-center gap-3 rounded-xl border border-primary/25 bg-primary/5 px-4 py-2.5 text-sm"
+        data-inbox-banner={pending.length}
+      >
+        <Inbox aria-hidden className="size-4 shrink-0 text-primary" />
+        <p className="min-w-0 flex-1 truncate text-foreground">
+          {t("bannerText", { count: pending.length })} <span className="font-medium">{names}</span>
+        </p>
+        <button type="button" className={buttonClass("outline", "sm")} onClick={() => router.push("/inbox")}>
+          {t("review")}
+        </button>
+      </div>
     </div>
   );
 }

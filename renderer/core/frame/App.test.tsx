@@ -130,7 +130,8 @@ describe("sign-in gate", () => {
 
   it("sends the start path on to /home once signed in", async () => {
     await start("/", { auth: signedIn, preferences: done });
-    expect(await shown("Today")).not.toBeNull();
+    // The home screen greets the user by the nickname of the loaded record.
+    expect(await shown("Hi, Sam 👋")).not.toBeNull();
     expect(window.location.pathname).toBe("/home");
     expect(screen.getByRole("button", { name: "Today" }).getAttribute("aria-current")).toBe("page");
   });
