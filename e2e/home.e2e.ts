@@ -225,4 +225,25 @@ describe("the home screen of a new student", () => {
     const shot = await saveScreen(main, "home-returning-user");
     await expectWholeWindowShot(main, shot);
   });
+
+  it("hands the live recording's settings to the recording screen", async () => {
+    // The recording screen takes the record away as it starts: what was written is kept aside here.
+    await main.evaluate(() => {
+      const kept: string[] = [];
+      (window as unknown as { __handed: string[] }).__handed = kept;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (this === window.sessionStorage && key === "recording_settings") kept.push(value);
+        return setItem.call(this, key, value);
+      };
+    });
+    await main.locator("[data-feature-card='liveRecording']").click();
+    const dialog = main.getByTestId("recording-settings-dialog");
+    await dialog.getByRole("button", { name: /Click to start/ }).click();
+    await main.waitForURL("**/recording");
+    await dialog.waitFor({ state: "detached" });
+    const handed = await main.evaluate(() => (window as unknown as { __handed: string[] }).__handed);
+    expect(handed).toHaveLength(1);
+    expect(JSON.parse(handed[0] ?? "null")).toMatchObject({ audio_language: "en", ui_locale: "en" });
+  });
 });
