@@ -113,14 +113,15 @@ describe("the page frame in the main window", () => {
     await go("/home");
     await expect.poll(activeEntry).toBe("Today");
     await main.mouse.move(900, 500);
-    const placeholder = main.locator("#desktop-main-scroll [data-placeholder]");
-    await placeholder.waitFor();
+    const home = main.locator("#desktop-main-scroll [data-home]");
+    await home.waitFor();
+    await home.locator("[data-recent-note]").first().waitFor();
     const shot = await saveScreen(main, "frame-home");
     await expectWholeWindowShot(main, shot);
-    // The picture holds the sidebar and the screen's title in full, in English, and no error.
+    // The picture holds the sidebar and the screen's greeting in full, in English, and no error.
     expect(await inWindow(main, "aside")).toBe(true);
-    expect(await inWindow(main, "#desktop-main-scroll [data-placeholder] h1")).toBe(true);
-    const texts = [...(await main.locator("aside button").allTextContents()), await placeholder.innerText()];
+    expect(await inWindow(main, "#desktop-main-scroll [data-home] h1")).toBe(true);
+    const texts = [...(await main.locator("aside button").allTextContents()), await home.innerText()];
     expect(texts.filter((text) => /\b[a-z]+[A-Za-z]*\.[a-z][A-Za-z.]*\b/.test(text))).toEqual([]);
     expect(await main.getByRole("alert").count()).toBe(0);
   });
