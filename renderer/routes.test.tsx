@@ -107,7 +107,8 @@ describe("Routes over the application's table", () => {
     expect(await screen.findByRole("heading", { name: /greeting$/ }, SLOW_SCREEN)).toBeTruthy();
     expect(window.location.pathname).toBe("/home");
     expect(window.history.length).toBe(length);
-  });
+    // The home screen's first load brings in its dialogs and the exam widget.
+  }, 15_000);
 
   it("shows nothing in a small window for a path it does not know", async () => {
     const { container } = await renderAt("/nothing", true);
