@@ -100,6 +100,7 @@ describe("route tables", () => {
 });
 
 describe("Routes over the application's table", () => {
+  // The tests that open the home screen allow for its first load (its dialogs, the exam widget).
   it("replaces an unknown path, and the start path, with /home without a new history entry", async () => {
     const length = window.history.length;
     await renderAt("/");
@@ -107,7 +108,6 @@ describe("Routes over the application's table", () => {
     expect(await screen.findByRole("heading", { name: /greeting$/ }, SLOW_SCREEN)).toBeTruthy();
     expect(window.location.pathname).toBe("/home");
     expect(window.history.length).toBe(length);
-    // The home screen's first load brings in its dialogs and the exam widget.
   }, 15_000);
 
   it("shows nothing in a small window for a path it does not know", async () => {
