@@ -100,7 +100,7 @@ describe("route tables", () => {
 });
 
 describe("Routes over the application's table", () => {
-  // The tests that open the home screen allow for its first load (its dialogs, the exam widget).
+  // The home screen's first load brings in its dialogs and the exam widget: it takes a while.
   it("replaces an unknown path, and the start path, with /home without a new history entry", async () => {
     const length = window.history.length;
     await renderAt("/");
