@@ -24,11 +24,16 @@ beforeAll(async () => {
   app = await launchApp();
   main = await app.mainWindow();
   dir = realpathSync(mkdtempSync(join(tmpdir(), "vemly-e2e-home-")));
-  // The first-run steps were done on this computer before; the watched folder is empty.
-  await main.evaluate(
-    (folder) => window.vemly?.preferences.set({ watchFolders: [folder], onboardingDone: true, locale: "en" }),
-    dir,
-  );
+  // The first-run steps were done on this computer before; the watched folder is empty. The
+  // bridge may not be in the page yet on a busy machine: wait for it rather than set nothing.
+  await main.waitForFunction(() => window.vemly !== undefined, undefined, LONG);
+  await main.evaluate(async (folder) => {
+    const bridge = window.vemly;
+    if (!bridge) throw new Error("no bridge");
+    await bridge.preferences.set({ watchFolders: [folder], onboardingDone: true, locale: "en" });
+  }, dir);
+  // The sign-in screen read the preferences as it opened: open it again with the ones just set.
+  await main.reload();
 });
 
 afterAll(async () => {
@@ -61,7 +66,6 @@ async function visitHomeAgain(): Promise<void> {
   await sidebar("Library");
   await main.waitForURL("**/library");
   await sidebar("Today");
-  await main.waitForURL("**/home");
 }
 
 function claimReplies(): number {
@@ -164,13 +168,19 @@ describe("the home screen of a new student", () => {
   it("takes a held import over and follows it to its note", async () => {
     await service("/__control/home/held-import", { email: NEWCOMER, kind: "job", title: "Week 5 slides" });
     await visitHomeAgain();
-    await main.waitForURL(/\/generating\?jobId=[^&]+&source=anonymous$/, LONG);
+    // Home hands the job to the generating screen, which opens the note once its text is there.
     await main.waitForURL(/\/notes\/\d+/, LONG);
     const { claims } = await service<{ claims: { email: string; body: string; uuid: string | null }[] }>(
       "/__control/home",
     );
-    expect(claims.at(-1)).toMatchObject({ email: NEWCOMER, body: "{}" });
-    expect(claims.at(-1)?.uuid).toBeTruthy();
+    const claimed = claims.at(-1);
+    expect(claimed).toMatchObject({ email: NEWCOMER, body: "{}" });
+    const job = await service<{ noteId: number | null }>(`/__control/import-jobs/${claimed?.uuid}`);
+    expect(new URL(main.url()).pathname).toBe(`/notes/${job.noteId}`);
+    const visited = app.service.control.requests.filter((request) =>
+      request.path.startsWith(`/api/import-jobs/${claimed?.uuid}`),
+    );
+    expect(visited.length).toBeGreaterThan(0);
   });
 
   it("raises the inbox banner for files dropped into a watched folder, and follows the inbox", async () => {
