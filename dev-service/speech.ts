@@ -302,6 +302,9 @@ export function createSpeechStandIn(state: () => SpeechDevState): SpeechStandIn 
   }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    // A page may reset the connection while it is refused or stalled; an unheard socket error
+    // would otherwise take the whole process down.
+    socket.on("error", () => {});
     const url = new URL(request.url ?? "/", "ws://stand-in");
     if (url.pathname !== LISTEN_PATH) {
       refuse(socket, 400, "unknown path");
@@ -315,7 +318,6 @@ export function createSpeechStandIn(state: () => SpeechDevState): SpeechStandIn 
         // Never answered: the page's own time limit must end it.
         stalled.add(socket);
         socket.on("close", () => stalled.delete(socket));
-        socket.on("error", () => {});
         return;
       }
       speech.refusals.push({ status: plan.status, reason: "refused by the control" });
