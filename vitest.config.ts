@@ -28,6 +28,10 @@ export default defineConfig((env) =>
             environment: "jsdom",
             include: inFolders(["renderer"]),
             setupFiles: ["scripts/vitest-dom-setup.ts"],
+            // A screen's first render in the DOM transforms its whole module graph; on a busy machine
+            // that alone can pass the default five seconds. The tests wait on what the screen shows,
+            // so a longer allowance only matters when something is slow, never when it is wrong.
+            testTimeout: 20_000,
           },
         },
       ],
