@@ -51,7 +51,7 @@ export interface SpeechConnection {
   audioBytes: number;
   /** Receipt times (ms) of the audio messages. */
   audioTimes: number[];
-  /** The first bytes of the connection's first audio message, as hex. */
+  /** The first four bytes of the connection's audio, as hex (a busy recorder may split them over messages). */
   firstAudioHex: string;
   /** Receipt times (ms) of the keep-alive messages. */
   keepAlives: number[];
@@ -367,7 +367,8 @@ export function createSpeechStandIn(state: () => SpeechDevState): SpeechStandIn 
       ws.on("message", (data: RawData, isBinary: boolean) => {
         if (isBinary) {
           const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-          if (record.audioMessages === 0) record.firstAudioHex = bytes.subarray(0, 4).toString("hex");
+          const missing = 4 - record.firstAudioHex.length / 2;
+          if (missing > 0) record.firstAudioHex += bytes.subarray(0, missing).toString("hex");
           record.audioMessages += 1;
           record.audioBytes += bytes.length;
           record.audioTimes.push(speech.now());

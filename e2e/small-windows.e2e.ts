@@ -159,7 +159,10 @@ describe("the quick-note window", () => {
     expect(app.service.state.quickNotes.saved).toEqual([
       expect.objectContaining({ text: "Ask about the spectral theorem on Thursday", locale: "en" }),
     ]);
-    const kept = app.service.state.notes.notes.at(-1);
+    // Other notes (a screenshot's import) may still be arriving; find this one by its text.
+    const kept = app.service.state.notes.notes.find(
+      (note) => note.title === "Ask about the spectral theorem on Thursday",
+    );
     expect(kept).toMatchObject({
       title: "Ask about the spectral theorem on Thursday",
       generation_status: "done",
