@@ -1787,7 +1787,10 @@ describe("the repository's policy files", () => {
     const result = checkCatalogs({ policy, keys, quotes, dir: tree(files) });
     const broken = result.files.flatMap((file) =>
       file.problems
+        // Keys the quotes alone cannot hold (a message with no quote, a generator group's
+        // missing shared keys) are not the quotes' fault.
         .filter((p) => p.path !== "" && !["keys", "equal", "order"].includes(p.rule))
+        .filter((p) => !(p.rule === "kit" && p.message.startsWith("missing")))
         .map((p) => `${file.name} ${p.path}: ${p.message}`),
     );
     expect(broken).toEqual([]);
