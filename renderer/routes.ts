@@ -88,6 +88,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   {
     path: "/recording",
     render: screen(() => import("./recording/RecordingPage"), "RecordingPage"),
+    fill: true,
     sidebar: { section: "tools", order: 2, label: "sidebar.recording", icon: Mic },
   },
   { path: "/generating", render: screen(() => import("./import/GeneratingNotes"), "GeneratingNotes") },

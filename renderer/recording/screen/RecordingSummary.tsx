@@ -172,7 +172,10 @@ export function RecordingSummary({
           type="button"
           onClick={() => void save()}
           disabled={saveState === "busy"}
-          className={cn(buttonClass("outline", "sm"), saveState === "done" && "border-emerald-300 text-emerald-700")}
+          className={cn(
+            buttonClass("outline", "sm"),
+            saveState === "done" && "border-emerald-300 text-emerald-700",
+          )}
           data-testid="summary-save"
         >
           {saveState === "busy" ? (
@@ -210,7 +213,10 @@ export function RecordingSummary({
       </div>
       <div
         ref={bodyRef}
-        className={cn("mt-3 min-h-0 flex-1 select-text overflow-y-auto px-4", showNewSummaryButton ? "pb-20" : "pb-4")}
+        className={cn(
+          "mt-3 min-h-0 flex-1 select-text overflow-y-auto px-4",
+          showNewSummaryButton ? "pb-20" : "pb-4",
+        )}
         data-testid="summary-body"
       >
         {summaries.length === 0 ? (

@@ -175,7 +175,8 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
     if (name !== "" && draftName !== editing) props.onRenameSpeaker(editing, name);
     setEditing(null);
   };
-  const lastRowOfEditedSpeaker = editing === null ? -1 : segments.findLastIndex((row) => row.speaker === editing);
+  const lastRowOfEditedSpeaker =
+    editing === null ? -1 : segments.findLastIndex((row) => row.speaker === editing);
 
   return (
     <div className="flex h-full min-h-0 flex-col bg-background" data-testid="recording-transcript">
@@ -213,10 +214,9 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
             <Mic className="size-6" aria-hidden />
           </button>
         ) : (
-          <div
-            role="group"
+          <fieldset
             aria-label={t(status === "paused" ? "paused" : "recording")}
-            className="flex items-center gap-3 rounded-full border border-border bg-background px-2 py-1.5"
+            className="m-0 flex items-center gap-3 rounded-full border border-border bg-background px-2 py-1.5"
           >
             {status === "recording" ? (
               <button
@@ -246,12 +246,15 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
             >
               <Square className="size-4 fill-current" aria-hidden />
             </button>
-          </div>
+          </fieldset>
         )}
         <p className={cn("mt-1.5 h-4 text-muted-foreground text-xs", stoppedLike ? "" : "invisible")}>
           {t("clickToStart")}
         </p>
-        <div className="mt-2 flex items-center gap-2 text-muted-foreground text-xs" data-testid="recording-footer">
+        <div
+          className="mt-2 flex items-center gap-2 text-muted-foreground text-xs"
+          data-testid="recording-footer"
+        >
           <span className="relative flex size-2">
             {status === "recording" ? (
               <span className="absolute inline-flex size-full animate-ping rounded-full bg-emerald-400 opacity-60" />
@@ -259,7 +262,11 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
             <span
               className={cn(
                 "relative inline-flex size-2 rounded-full",
-                status === "recording" ? "bg-emerald-500" : status === "paused" ? "bg-amber-500" : "bg-muted-foreground/50",
+                status === "recording"
+                  ? "bg-emerald-500"
+                  : status === "paused"
+                    ? "bg-amber-500"
+                    : "bg-muted-foreground/50",
               )}
             />
           </span>

@@ -102,18 +102,19 @@ function sectionOf(line: string): { label: string; value: string } | null {
   if (/^\s/.test(line)) return null;
   for (const form of SECTION_FORMS) {
     const match = form.exec(line);
-    if (match) return { label: match[1] ?? "", value: (match[2] ?? "").trim() === "" ? "" : (match[2] ?? "") };
+    if (match)
+      return { label: match[1] ?? "", value: (match[2] ?? "").trim() === "" ? "" : (match[2] ?? "") };
   }
   return null;
 }
 
 export function renderSummaryContent(text: string, terms: readonly string[] = []): ReactNode {
   const rows: ReactNode[] = [];
-  linesOf(text).forEach((line, index) => {
-    if (line.trim() === "") return;
+  for (const [index, line] of linesOf(text).entries()) {
+    if (line.trim() === "") continue;
     if (/^-{3,}$/.test(line.trim())) {
       rows.push(<hr key={index} className="my-2 border-border" />);
-      return;
+      continue;
     }
     const section = sectionOf(line);
     if (section) {
@@ -129,7 +130,7 @@ export function renderSummaryContent(text: string, terms: readonly string[] = []
           ) : null}
         </div>,
       );
-      return;
+      continue;
     }
     const list = /^(\s*)(?:[-*•]|\d+\.)\s+(.+)$/.exec(line);
     if (list) {
@@ -147,7 +148,7 @@ export function renderSummaryContent(text: string, terms: readonly string[] = []
           <span className="min-w-0 flex-1">{renderInlineNoteText(list[2] ?? "", terms)}</span>
         </div>,
       );
-      return;
+      continue;
     }
     const lead = (/^\s*/.exec(line)?.[0] ?? "").length;
     rows.push(
@@ -160,7 +161,7 @@ export function renderSummaryContent(text: string, terms: readonly string[] = []
         {renderInlineNoteText(line.slice(lead), terms)}
       </p>,
     );
-  });
+  }
   if (rows.length === 0) return null;
   return <div className="space-y-1">{rows}</div>;
 }

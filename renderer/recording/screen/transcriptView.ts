@@ -20,7 +20,9 @@ export function connectionChip(
   if (status === "paused") return { tone: "amber", labelKey: dropped ? "pausedWithStreamLost" : "paused" };
   if (status === "recording") {
     if (connected) return { tone: "green", labelKey: "streamConnected" };
-    return dropped ? { tone: "red", labelKey: "streamDroppedShort" } : { tone: "amber", labelKey: "streamConnecting" };
+    return dropped
+      ? { tone: "red", labelKey: "streamDroppedShort" }
+      : { tone: "amber", labelKey: "streamConnecting" };
   }
   return { tone: "grey", labelKey: "streamDisconnected" };
 }

@@ -18,16 +18,21 @@ interface SavedRecording {
   recording_data?: (Partial<RecordingData> & { settings?: RecordingSettings }) | null;
 }
 
-/** The note id of an address's `id`: a positive whole number, else null. */
+/**
+ * The note id of an address's `id`: the decimal number its first digits make (what follows them
+ * is ignored), when it is positive; else null.
+ */
 export function parseReplayId(value: string | null | undefined): number | null {
-  if (!value || !/^\d+$/.test(value.trim())) return null;
-  const id = Number(value.trim());
+  const digits = /^\d+/.exec((value ?? "").trim());
+  if (!digits) return null;
+  const id = Number(digits[0]);
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 export async function loadRecordingForReplay(
   id: number,
   requestJson: (path: string, init: RequestInit) => Promise<ApiEnvelope<unknown>>,
+  options: { onRequestFailure?: (error: unknown) => void } = {},
 ): Promise<ReplayLoad> {
   try {
     const reply = await requestJson(`/recording/${id}`, { method: "GET" });
@@ -52,7 +57,8 @@ export async function loadRecordingForReplay(
         },
       },
     };
-  } catch {
+  } catch (error) {
+    options.onRequestFailure?.(error);
     return { ok: false, message: null };
   }
 }
