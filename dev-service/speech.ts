@@ -423,3 +423,69 @@ export function createSpeechStandIn(state: () => SpeechDevState): SpeechStandIn 
     },
   };
 }
+
+// --- a whole short lecture ---
+
+interface LectureLine {
+  speaker: number;
+  text: string;
+}
+
+/** A short calculus lecture with a question from the room: what the lecture script plays. */
+export const LECTURE_LINES: readonly LectureLine[] = [
+  { speaker: 0, text: "Good morning, everyone. Today we start with limits." },
+  {
+    speaker: 0,
+    text: "A limit describes the value a function approaches as its input gets close to a point.",
+  },
+  { speaker: 1, text: "Does the function have to be defined at that point?" },
+  { speaker: 0, text: "No. The limit only looks at values near the point, never at the point itself." },
+  { speaker: 1, text: "So a hole in the graph does not change the limit?" },
+  {
+    speaker: 0,
+    text: "Exactly. Take x squared minus one over x minus one. At one it is undefined, yet its limit is two.",
+  },
+  { speaker: 1, text: "How do we find that without a graph?" },
+  {
+    speaker: 0,
+    text: "Factor the top into x minus one times x plus one, cancel, and put one into x plus one.",
+  },
+  { speaker: 1, text: "And when factoring does not work?" },
+  {
+    speaker: 0,
+    text: "Then we look at one-sided limits: from the left and from the right. Both must agree.",
+  },
+  { speaker: 1, text: "What if they disagree?" },
+  { speaker: 0, text: "Then the limit does not exist, as with a step function at its jump." },
+  {
+    speaker: 0,
+    text: "From limits we get the derivative: the limit of the difference quotient as h goes to zero.",
+  },
+  { speaker: 1, text: "Will the difference quotient be on the exam?" },
+  { speaker: 0, text: "Yes. Practise it on x squared, and bring your questions to the next class." },
+];
+
+/** Seconds between the starts of two lines of the lecture. */
+export const LECTURE_LINE_SECONDS = 4;
+
+/**
+ * The lecture as scripted results: each line arrives first as an open (interim) result with its
+ * first half, then as its final result, `paceMs` apart; lines start `LECTURE_LINE_SECONDS` apart
+ * from `start` seconds of the connection's audio. With `speakers` false every line is speaker 0.
+ */
+export function lectureScript(
+  options: { start?: number; paceMs?: number; speakers?: boolean } = {},
+): ScriptedResult[] {
+  const start = options.start ?? 0;
+  const pace = options.paceMs ?? 400;
+  const results: ScriptedResult[] = [];
+  LECTURE_LINES.forEach((line, index) => {
+    const speaker = options.speakers === false ? 0 : line.speaker;
+    const at = start + index * LECTURE_LINE_SECONDS;
+    const words = line.text.split(" ");
+    const half = words.slice(0, Math.ceil(words.length / 2)).join(" ");
+    results.push({ kind: "interim", text: half, speaker, start: at, delayMs: pace });
+    results.push({ kind: "speech_final", text: line.text, speaker, start: at, delayMs: pace });
+  });
+  return results;
+}

@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import {
   type HandshakeMode,
   issueSpeechKey,
+  lectureScript,
   parseScriptedResults,
   type SpeechDevState,
   type SpeechStandIn,
@@ -15,7 +16,9 @@ import { createNote, fakeTranslation, findNote, type NotesDevState } from "./not
 // scripted delay and failures), and translation of rows, one or many at a time. Outside /api/:
 // the control of the speech stand-in (results to play, a dropped connection, handshakes held or
 // refused, the key's lifetime) and of these operations (delays, failures, the log of every save
-// in the order it came and landed, summaries, topic checks and translations).
+// in the order it came and landed, summaries, topic checks and translations), and a whole short
+// lecture for the speech stand-in to play. The recording chat streams its answers as the real
+// service does: `data: {"text":...}` lines ending with `data: [DONE]`.
 
 /** One save as the stand-in received and applied it. */
 export interface RecordingSaveEntry {
@@ -65,6 +68,21 @@ export interface RecordingDevState {
   translateFailures: number;
   translations: RecordingTranslateEntry[];
   translateInFlight: number;
+  chats: RecordingChatEntry[];
+  /** How the next chat requests fail, oldest first: an HTTP 500, an envelope with a code, or a stream that breaks. */
+  chatFailures: ChatFailure[];
+  /** Wait between two pieces of an answer, in ms. */
+  chatPieceDelayMs: number;
+}
+
+export type ChatFailure = "status" | "envelope" | "break";
+
+export interface RecordingChatEntry {
+  message: string;
+  recordingContent: string;
+  recordingSummary: string;
+  receivedAt: number;
+  failure: ChatFailure | null;
 }
 
 export function createRecordingDevState(): RecordingDevState {
@@ -83,6 +101,9 @@ export function createRecordingDevState(): RecordingDevState {
     translateFailures: 0,
     translations: [],
     translateInFlight: 0,
+    chats: [],
+    chatFailures: [],
+    chatPieceDelayMs: 40,
   };
 }
 
@@ -142,6 +163,35 @@ export function punctuateText(text: string, languageHint: string): string {
   }
   const capital = trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
   return /[.!?]$/.test(capital) ? capital : `${capital}.`;
+}
+
+/**
+ * The stand-in's answer about a recording: the question, how much of the lecture it has, its first
+ * and latest lines and the summaries' topics. Deterministic, in pieces that split words.
+ */
+export function recordingChatAnswer(message: string, content: string, summary: string): string {
+  const entries = content.split("\n\n").filter((entry) => entry.trim() !== "");
+  const topics = summary
+    .split("\n\n")
+    .map((block) => (block.split("\n")[0] ?? "").split(" | ")[1]?.trim() ?? "")
+    .filter((topic) => topic !== "");
+  const lines = [`**About your question:** ${message}`, ""];
+  if (entries.length === 0) {
+    lines.push("Nothing has been recorded yet, so there is no lecture to answer from.");
+  } else {
+    lines.push(`The recording so far has ${entries.length} transcript lines.`, "");
+    lines.push(`- It began with: ${entries[0]}`);
+    if (entries.length > 1) lines.push(`- The latest line is: ${entries.at(-1)}`);
+  }
+  if (topics.length > 0) lines.push(`- Topics summarised: ${topics.join(", ")}`);
+  return lines.join("\n");
+}
+
+/** An answer cut into pieces of about twelve characters, so that pieces end inside words. */
+export function answerPieces(answer: string): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < answer.length; at += 12) pieces.push(answer.slice(at, at + 12));
+  return pieces;
 }
 
 const controlRefusal = (c: Context, error: string) => c.json({ ok: false, error }, 400);
@@ -305,6 +355,48 @@ export function registerRecordingRoutes(
     }
   });
 
+  app.post("/api/recording/chat", async (c) => {
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    const body = await jsonBody(c);
+    const log = state.recording;
+    const message = typeof body.message === "string" ? body.message.trim() : "";
+    const content = typeof body.recordingContent === "string" ? body.recordingContent : "";
+    const summary = typeof body.recordingSummary === "string" ? body.recordingSummary : "";
+    const failure = log.chatFailures.shift() ?? null;
+    log.chats.push({
+      message,
+      recordingContent: content,
+      recordingSummary: summary,
+      receivedAt: Date.now(),
+      failure,
+    });
+    if (message === "") return c.json({ code: 400, message: "message is required" });
+    if (failure === "status") return c.text("The chat is not available right now", 500);
+    if (failure === "envelope") return c.json({ code: 500, message: "The chat is not available right now" });
+    const pieces = answerPieces(recordingChatAnswer(message, content, summary));
+    const delayMs = log.chatPieceDelayMs;
+    const encoder = new TextEncoder();
+    const stream = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        const sent =
+          failure === "break" ? pieces.slice(0, Math.max(1, Math.floor(pieces.length / 2))) : pieces;
+        for (const piece of sent) {
+          controller.enqueue(encoder.encode(`data: ${JSON.stringify({ text: piece })}\n\n`));
+          if (delayMs > 0) await sleep(delayMs);
+        }
+        if (failure === "break") {
+          controller.error(new Error("the answer stream broke"));
+          return;
+        }
+        controller.enqueue(encoder.encode("data: [DONE]\n\n"));
+        controller.close();
+      },
+    });
+    return new Response(stream, {
+      headers: { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache" },
+    });
+  });
+
   app.post("/api/recording/punctuate", async (c) => {
     if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
     const body = await jsonBody(c);
@@ -322,6 +414,7 @@ export function registerRecordingRoutes(
       summaries: log.summaries,
       topicChecks: log.topicChecks,
       translations: log.translations,
+      chats: log.chats,
     });
   });
 
@@ -343,6 +436,21 @@ export function registerRecordingRoutes(
       if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
         return controlRefusal(c, `${name}: a whole number, 0 or more`);
       log[name] = value;
+    }
+    if (body.chatPieceDelayMs !== undefined) {
+      const value = body.chatPieceDelayMs;
+      if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
+        return controlRefusal(c, "chatPieceDelayMs: a whole number, 0 or more");
+      log.chatPieceDelayMs = value;
+    }
+    if (body.chatFailures !== undefined) {
+      const list = body.chatFailures;
+      if (
+        !Array.isArray(list) ||
+        !list.every((item) => item === "status" || item === "envelope" || item === "break")
+      )
+        return controlRefusal(c, "chatFailures: a list of status, envelope or break");
+      log.chatFailures = [...list] as ChatFailure[];
     }
     if (body.topicChanged !== undefined) {
       if (typeof body.topicChanged !== "boolean") return controlRefusal(c, "topicChanged: true or false");
@@ -367,6 +475,22 @@ export function registerRecordingRoutes(
     return played === null
       ? c.json({ ok: false, error: "no open connection" }, 409)
       : c.json({ ok: true, connection: played });
+  });
+
+  app.post("/__control/speech/lecture", async (c) => {
+    const body = await jsonBody(c);
+    const start = body.start ?? 0;
+    const paceMs = body.paceMs ?? 400;
+    if (typeof start !== "number" || !(start >= 0)) return controlRefusal(c, "start: seconds, 0 or more");
+    if (typeof paceMs !== "number" || !(paceMs >= 0)) return controlRefusal(c, "paceMs: ms, 0 or more");
+    const results = lectureScript({ start, paceMs, speakers: body.speakers !== false });
+    // The lecture plays on while the control answers: a test watches it arrive.
+    const connection = typeof body.connection === "number" ? body.connection : undefined;
+    const played = standIn.play(results, connection);
+    const first = await Promise.race([played, sleep(0).then(() => "playing" as const)]);
+    return first === null
+      ? c.json({ ok: false, error: "no open connection" }, 409)
+      : c.json({ ok: true, lines: results.length / 2 });
   });
 
   app.post("/__control/speech/drop", async (c) => {

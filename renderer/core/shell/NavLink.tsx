@@ -14,28 +14,30 @@ function NavBadge({ count }: { count: ReadableValue<number> }) {
   );
 }
 
-/** One sidebar entry: icon, label and an optional count. */
-export function NavLink({ item }: { item: SidebarEntry }) {
+/** One sidebar entry: icon, label and an optional count; compact, the icon alone names it. */
+export function NavLink({ item, compact = false }: { item: SidebarEntry; compact?: boolean }) {
   const t = useTranslator();
   const pathname = usePathname();
   const router = useRouter();
   const active = isNavItemActive(item, pathname);
   const Icon = item.icon;
+  const label = t(item.label);
   return (
     <button
       type="button"
       onClick={() => router.push(item.path)}
+      title={compact ? label : undefined}
       aria-current={active ? "page" : undefined}
       data-active={active ? "true" : undefined}
-      className={`flex h-9 w-full items-center gap-3 rounded-lg px-3 text-left text-sm transition-colors ${
+      className={`flex h-9 w-full items-center gap-3 rounded-lg text-left text-sm transition-colors ${compact ? "justify-center px-0" : "px-3"} ${
         active
           ? "bg-sidebar-accent font-semibold text-foreground"
           : "text-muted-foreground hover:bg-sidebar-accent/70 hover:text-foreground"
       }`}
     >
       <Icon className="size-[18px] shrink-0" strokeWidth={active ? 2.2 : 1.9} aria-hidden="true" />
-      <span className="min-w-0 flex-1 truncate">{t(item.label)}</span>
-      {item.badge ? <NavBadge count={item.badge} /> : null}
+      <span className={compact ? "sr-only" : "min-w-0 flex-1 truncate"}>{label}</span>
+      {item.badge && !compact ? <NavBadge count={item.badge} /> : null}
     </button>
   );
 }

@@ -1,0 +1,446 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingSaveEntry } from "../dev-service/routes/recording";
+import type { SpeechConnection } from "../dev-service/speech";
+import type { App } from "./harness";
+import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { launchSignedIn } from "./signed-in";
+
+// The recording screen in the real shell on the Chromium runtime, against the stand-in: the
+// microphone is Chromium's fake device playing a sound file written here, the speech stand-in
+// plays a short scripted lecture, and the stand-in answers the recording chat as a stream.
+
+let app: App;
+let main: Page;
+let folder: string;
+
+/** A few seconds of 16-bit mono sound: two tones taking turns. */
+function toneWav(seconds: number): Buffer {
+  const rate = 16_000;
+  const samples = rate * seconds;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1) {
+    const tone = Math.floor(i / (rate / 4)) % 2 === 0 ? 220 : 330;
+    data.writeInt16LE(Math.round(0.35 * Math.sin((2 * Math.PI * tone * i) / rate) * 32_767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+async function service(path: string, body: unknown = {}): Promise<void> {
+  const reply = await fetch(`${app.service.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+}
+
+const connections = (): SpeechConnection[] => app.service.state.speech.connections;
+const openConnection = () => connections().findLast((connection) => connection.closedAt === null);
+const saves = (): RecordingSaveEntry[] => app.service.state.recording.saves;
+const chats = () => app.service.state.recording.chats;
+
+const HANDED_OVER = {
+  audio_language: "en",
+  note_language: "en",
+  ui_locale: "en",
+  terms: ["limit", "derivative"],
+  speaker_mode: "multi",
+  note_style: "concise",
+  audio_source: "mic",
+};
+
+async function go(path: string): Promise<void> {
+  await main.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+async function mainWindowId(): Promise<number | undefined> {
+  return (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed)?.id;
+}
+
+async function setWidth(width: number): Promise<void> {
+  await app.control("/window/set-bounds", { id: await mainWindowId(), x: 20, y: 20, width, height: 820 });
+  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
+}
+
+const layout = (name: "wide" | "narrow"): Locator => main.locator(`[data-recording-layout=${name}]`);
+const dialog = (): Locator => main.getByTestId("recording-settings-dialog");
+
+interface Row {
+  id: string;
+  speaker: string;
+  text: string;
+  translations: string[];
+}
+
+function rowsOf(name: "wide" | "narrow"): Promise<Row[]> {
+  return layout(name)
+    .locator("[data-testid=transcript-list] li")
+    .evaluateAll((items) =>
+      items.map((item) => ({
+        id: item.id,
+        speaker:
+          item.querySelector("[data-testid=speaker-name]")?.textContent ??
+          (item.querySelector("[data-testid=speaker-name-field]") as HTMLInputElement | null)?.value ??
+          "",
+        text: item.querySelector("[data-row-text]")?.textContent ?? "",
+        translations: [...item.querySelectorAll("[data-row-translation],[data-sentence-translation]")].map(
+          (line) => line.textContent ?? "",
+        ),
+      })),
+    );
+}
+
+/** Notices as they appear, kept after they fade. */
+async function recordNotices(): Promise<void> {
+  await main.evaluate(() => {
+    const seen: { type: string; text: string }[] = [];
+    (window as unknown as { __notices: typeof seen }).__notices = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll<HTMLElement>("[data-sonner-toast]")) {
+        if (toast.dataset.seen) continue;
+        toast.dataset.seen = "1";
+        seen.push({ type: toast.dataset.type ?? "", text: toast.textContent ?? "" });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const notices = () =>
+  main.evaluate(() => (window as unknown as { __notices: { type: string; text: string }[] }).__notices);
+
+/** The row's top against its list's top, in pixels. */
+function rowOffset(rowId: string): Promise<number | null> {
+  return main.evaluate((id) => {
+    const row = document.getElementById(id);
+    const list = row?.closest("[data-testid=transcript-list]");
+    if (!row || !list) return null;
+    return Math.round(row.getBoundingClientRect().top - list.getBoundingClientRect().top);
+  }, rowId);
+}
+
+function listState(name: "wide" | "narrow") {
+  return layout(name)
+    .getByTestId("transcript-list")
+    .evaluate((list) => ({
+      top: Math.round(list.scrollTop),
+      bottom: Math.round(list.scrollHeight - list.scrollTop - list.clientHeight),
+    }));
+}
+
+async function unloadBox(): Promise<void> {
+  await expect
+    .poll(async () => ((await app.state()).messageBoxes as { message: string }[]).map((box) => box.message), {
+      timeout: 10_000,
+    })
+    .toEqual(["Recording in progress"]);
+}
+
+let firstNote = 0;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "vemly-e2e-screen-"));
+  const wav = join(folder, "lecture.wav");
+  writeFileSync(wav, toneWav(3));
+  ({ app, main } = await launchSignedIn("/home", { env: { VEMLY_FAKE_AUDIO_FILE: wav } }));
+  // The shell answers leave-page questions through its message box; this client leaves them alone.
+  main.on("dialog", () => {});
+  await setWidth(1400);
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("the recording screen in the real shell", () => {
+  it("ignores and removes a hand-over that is no settings record; a dismissed dialog goes home", async () => {
+    await main.evaluate(() => sessionStorage.setItem("recording_settings", "null"));
+    await go("/recording");
+    await dialog().waitFor();
+    expect(await main.evaluate(() => sessionStorage.getItem("recording_settings"))).toBeNull();
+    await main.keyboard.press("Escape");
+    await main.waitForURL(/\/home$/);
+  });
+
+  it("starts from the home screen's hand-over and streams the lecture's rows with their speakers", async () => {
+    await main.evaluate(
+      (record) => sessionStorage.setItem("recording_settings", JSON.stringify(record)),
+      HANDED_OVER,
+    );
+    await go("/recording");
+    await main.getByTestId("recording-screen").waitFor();
+    await recordNotices();
+    expect(await dialog().count()).toBe(0);
+    expect(await main.evaluate(() => sessionStorage.getItem("recording_settings"))).toBeNull();
+    const chip = layout("wide").getByTestId("connection-chip");
+    await expect.poll(() => chip.innerText(), { timeout: 30_000 }).toBe("Connected");
+    expect(await chip.getAttribute("data-tone")).toBe("green");
+    // The sidebar makes room for the three columns.
+    expect(
+      await main.evaluate(() => document.querySelector("[data-recording-layout=wide]")?.clientWidth),
+    ).toBeGreaterThan(1300);
+
+    await service("/__control/speech/lecture", { paceMs: 150 });
+    await expect
+      .poll(async () => (await rowsOf("wide")).map((row) => row.text).join(" "), { timeout: 20_000 })
+      .toContain("bring your questions to the next class.");
+    const rows = await rowsOf("wide");
+    expect(rows[0]).toMatchObject({
+      id: "segment-0",
+      speaker: "Speaker 1",
+      text: expect.stringMatching(/^Good morning/),
+    });
+    expect(rows.map((row) => row.speaker)).toContain("Speaker 2");
+    expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
+
+    await main.waitForURL(/\/recording\?id=\d+$/, { timeout: 20_000 });
+    firstNote = Number(new URL(main.url()).searchParams.get("id"));
+    expect(saves().find((save) => save.noteId === firstNote)).toBeDefined();
+  }, 60_000);
+
+  it("makes a summary on request, with the vocabulary marked, and its time link scrolls the wide transcript", async () => {
+    await layout("wide").getByTestId("new-summary").click();
+    const summary = layout("wide").getByTestId("recording-summary");
+    await summary.locator("[data-summary-item]").first().waitFor({ timeout: 20_000 });
+    expect(await summary.locator("mark[data-term]").count()).toBeGreaterThan(0);
+    // The report button comes with the note id.
+    expect(await summary.getByRole("button", { name: /report/i }).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => layout("wide").getByTestId("new-summary").innerText())
+      .toMatch(/Updated|New summary/);
+
+    const list = layout("wide").getByTestId("transcript-list");
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => rowOffset("segment-0")).toBeLessThan(0);
+    await summary.getByTestId("summary-time-link").first().click();
+    await expect.poll(() => rowOffset("segment-0")).toBeGreaterThanOrEqual(-2);
+    expect(await rowOffset("segment-0")).toBeLessThanOrEqual(2);
+  }, 40_000);
+
+  it("answers a question about the recording as a stream, with the transcript sent along", async () => {
+    const chat = layout("wide").getByTestId("recording-chat");
+    await chat.getByRole("textbox").fill("What is a limit?");
+    await chat.getByRole("textbox").press("Enter");
+    await expect
+      .poll(() => chat.locator("[data-chat-message=assistant]").last().innerText(), { timeout: 15_000 })
+      .toContain("The latest line is:");
+    const asked = chats().at(-1);
+    expect(asked).toBeDefined();
+    expect(asked?.message).toBe("What is a limit?");
+    expect(asked?.recordingContent).toMatch(/^\[00:00:0\d\] Speaker 1: Good morning/);
+    expect(asked?.recordingSummary).toContain(" | ");
+    expect(await chat.locator("[data-chat-message=user]").innerText()).toBe("What is a limit?");
+    const archived = () =>
+      main.evaluate(
+        (note) => JSON.parse(sessionStorage.getItem(`vemly_rcv3_nt_${note}`) ?? '{"archived":[]}').archived,
+        firstNote,
+      );
+    await expect.poll(archived).toEqual([expect.objectContaining({ title: "What is a limit?" })]);
+  });
+
+  it("renames a speaker in every row and turns translation on", async () => {
+    const wide = layout("wide");
+    await wide.getByTestId("speaker-name").filter({ hasText: "Speaker 2" }).first().click();
+    const field = wide.getByTestId("speaker-name-field").last();
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await field.fill("  Mia ");
+    await field.press("Enter");
+    await expect.poll(async () => (await rowsOf("wide")).map((row) => row.speaker)).toContain("Mia");
+    expect((await rowsOf("wide")).map((row) => row.speaker)).not.toContain("Speaker 2");
+
+    await wide.getByTestId("translation-button").click();
+    await main.getByTestId("translation-popover").getByRole("button", { name: "Deutsch" }).click();
+    await expect.poll(() => wide.getByTestId("translation-button").innerText()).toBe("Deutsch");
+    await expect
+      .poll(async () => (await rowsOf("wide"))[0]?.translations.join(" "), { timeout: 20_000 })
+      .toContain("Übersetzung: Good morning");
+    await main.keyboard.press("Escape");
+    await main.mouse.move(5, 400);
+    await expect.poll(() => main.locator("[data-sonner-toast]").count(), { timeout: 10_000 }).toBe(0);
+    const shot = await saveScreen(main, "recording-screen-wide");
+    await expectWholeWindowShot(main, shot);
+  }, 40_000);
+
+  it("follows new rows at the bottom and leaves a reader who scrolled up in place", async () => {
+    const wide = layout("wide");
+    const list = wide.getByTestId("transcript-list");
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(async () => (await listState("wide")).bottom).toBeLessThanOrEqual(1);
+    await service("/__control/speech/play", {
+      results: [{ kind: "speech_final", text: "Is continuity next?", speaker: 1, start: 61 }],
+    });
+    await expect.poll(async () => (await rowsOf("wide")).at(-1)?.text).toBe("Is continuity next?");
+    await expect.poll(async () => (await listState("wide")).bottom).toBeLessThanOrEqual(1);
+
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollTop - 80 }));
+    await expect.poll(async () => (await listState("wide")).bottom).toBeGreaterThan(10);
+    const held = (await listState("wide")).top;
+    await service("/__control/speech/play", {
+      results: [{ kind: "speech_final", text: "Continuity comes next week.", speaker: 0, start: 63 }],
+    });
+    await expect.poll(async () => (await rowsOf("wide")).at(-1)?.text).toBe("Continuity comes next week.");
+    expect((await listState("wide")).top).toBe(held);
+  });
+
+  it("shows tabs at 1000 px, where a time link opens the transcript tab at its row", async () => {
+    await setWidth(1000);
+    await expect.poll(() => main.getByTestId("recording-screen").getAttribute("data-layout")).toBe("narrow");
+    const narrow = layout("narrow");
+    expect(await narrow.getByRole("tab", { selected: true }).innerText()).toBe("Recording");
+    await narrow.getByRole("tab", { name: "Note" }).click();
+    await narrow.getByTestId("summary-time-link").first().click();
+    await expect.poll(() => narrow.getByRole("tab", { selected: true }).innerText()).toBe("Recording");
+    await expect.poll(() => rowOffset("tab-segment-0")).toBeGreaterThanOrEqual(-2);
+    expect(await rowOffset("tab-segment-0")).toBeLessThanOrEqual(2);
+    await main.mouse.move(5, 400);
+    const shot = await saveScreen(main, "recording-screen-narrow");
+    await expectWholeWindowShot(main, shot);
+    await setWidth(1400);
+  });
+
+  it("goes on recording while the closed main window is hidden", async () => {
+    const connection = openConnection() as SpeechConnection;
+    await app.control("/window/close", { id: await mainWindowId() });
+    const audio = connection.audioMessages;
+    await expect.poll(() => connection.audioMessages, { timeout: 10_000 }).toBeGreaterThan(audio + 10);
+    expect(connection.closedAt).toBeNull();
+    await app.control("/activate", {});
+    expect(await layout("wide").getByTestId("recording-status").innerText()).toBe("Recording");
+  });
+
+  it("pauses, resumes, and stops after its confirmation with a final summary and save", async () => {
+    const wide = layout("wide");
+    await wide.getByRole("button", { name: "Pause" }).click();
+    await expect.poll(() => wide.getByTestId("connection-chip").innerText()).toBe("Paused");
+    await wide.getByRole("button", { name: "Resume" }).click();
+    await expect.poll(() => wide.getByTestId("recording-status").innerText()).toBe("Recording");
+
+    await wide.getByRole("button", { name: "Stop" }).click();
+    const confirm = main.locator("[data-dialog=stop-recording]");
+    await confirm.waitFor();
+    expect(await main.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await main.keyboard.press("Escape");
+    await confirm.waitFor({ state: "hidden" });
+    expect(await wide.getByTestId("recording-status").innerText()).toBe("Recording");
+
+    const summaries = app.service.state.recording.summaries.length;
+    await wide.getByRole("button", { name: "Stop" }).click();
+    await confirm.getByRole("button", { name: "Stop recording" }).click();
+    await expect.poll(() => wide.getByTestId("recording-status").innerText()).toBe("Stopped");
+    await expect
+      .poll(
+        () => saves().some((save) => save.noteId === firstNote && save.hasEndTime && save.finalizeIndex),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    expect(app.service.state.recording.summaries.slice(summaries).some((entry) => entry.final)).toBe(true);
+    expect(openConnection()).toBeUndefined();
+  }, 60_000);
+
+  it("reopens the stopped recording on a reload, with its transcript, summaries and chat history", async () => {
+    const before = await rowsOf("wide");
+    await main.reload();
+    await main.getByTestId("recording-screen").waitFor({ timeout: 20_000 });
+    expect(main.url()).toMatch(new RegExp(`/recording\\?id=${firstNote}$`));
+    await expect
+      .poll(async () => (await rowsOf("wide")).map((row) => row.text))
+      .toEqual(before.map((row) => row.text));
+    expect((await rowsOf("wide")).map((row) => row.speaker)).toContain("Mia");
+    const wide = layout("wide");
+    expect(await wide.locator("[data-summary-item]").count()).toBeGreaterThan(1);
+    expect(await wide.getByTestId("new-summary").count()).toBe(0);
+    await wide.getByTestId("recording-chat").getByRole("button", { name: "History" }).click();
+    await expect
+      .poll(() => main.locator("[data-chat-history-row]").allInnerTexts())
+      .toEqual([expect.stringContaining("What is a limit?")]);
+    await main.keyboard.press("Escape");
+  }, 40_000);
+
+  it("restarts after its confirmation into a new note with the silence hint; leaving on a reload sends nothing more", async () => {
+    await recordNotices();
+    const wide = layout("wide");
+    await wide.getByRole("button", { name: "Start" }).click();
+    const confirm = main.locator("[data-dialog=restart-recording]");
+    await confirm.getByRole("button", { name: "Start new session" }).click();
+    await expect
+      .poll(async () => (await notices()).map((notice) => notice.text))
+      .toContain("New recording started");
+    await expect
+      .poll(() => wide.getByTestId("connection-chip").innerText(), { timeout: 30_000 })
+      .toBe("Connected");
+    expect(await wide.getByTestId("new-summary").count()).toBe(1);
+    await service("/__control/speech/play", {
+      results: [{ kind: "speech_final", text: "A second lecture begins.", speaker: 0, start: 1 }],
+    });
+    await main.waitForURL(
+      (url) =>
+        /^\d+$/.test(url.searchParams.get("id") ?? "") && url.searchParams.get("id") !== String(firstNote),
+      {
+        timeout: 20_000,
+      },
+    );
+    const second = Number(new URL(main.url()).searchParams.get("id"));
+    expect(
+      saves()
+        .filter((save) => save.noteId === firstNote)
+        .at(-1)?.hasEndTime,
+    ).toBe(true);
+
+    // Half a minute after the last row began, a hint says that silence gives no new lines.
+    const hint = wide.getByTestId("long-silence-hint");
+    expect(await hint.count()).toBe(0);
+    await expect.poll(() => hint.isVisible(), { timeout: 45_000 }).toBe(true);
+    expect(await wide.getByTestId("recording-timer").innerText()).toMatch(/^00:00:3\d$/);
+
+    await wide.getByTestId("recording-timer").click();
+    void main.evaluate(() => location.reload()).catch(() => {});
+    await unloadBox();
+    await app.control("/message-box/answer", { response: 0 });
+    await expect.poll(async () => (await app.state()).messageBoxes).toEqual([]);
+    // Staying keeps the page and its recording.
+    expect(
+      await main.evaluate(
+        () =>
+          document.querySelector("[data-recording-layout=wide] [data-testid=recording-status]")?.textContent,
+      ),
+    ).toBe("Recording");
+    expect(openConnection()).toBeDefined();
+
+    void main.evaluate(() => location.reload()).catch(() => {});
+    await unloadBox();
+    const count = saves().length;
+    await app.control("/message-box/answer", { response: 1 });
+    await main.waitForLoadState("load");
+    await main.getByTestId("recording-screen").waitFor({ timeout: 20_000 });
+    await expect.poll(() => openConnection()).toBeUndefined();
+    // The page that went away sent no last save; the reopened one shows what the last autosave kept.
+    expect(
+      saves()
+        .slice(count)
+        .filter((save) => save.noteId === second),
+    ).toEqual([]);
+    expect(await layout("wide").getByTestId("recording-status").innerText()).toBe("Stopped");
+  }, 100_000);
+});
