@@ -113,6 +113,7 @@ function rowsOf(name: "wide" | "narrow"): Promise<Row[]> {
 /** Notices as they appear, kept after they fade. */
 async function recordNotices(): Promise<void> {
   await main.evaluate(() => {
+    if ((window as unknown as { __notices?: unknown }).__notices) return;
     const seen: { type: string; text: string }[] = [];
     (window as unknown as { __notices: typeof seen }).__notices = seen;
     new MutationObserver(() => {
@@ -180,6 +181,21 @@ describe("the recording screen in the real shell", () => {
     expect(await main.evaluate(() => sessionStorage.getItem("recording_settings"))).toBeNull();
     await main.keyboard.press("Escape");
     await main.waitForURL(/\/home$/);
+  });
+
+  it.each([
+    ["letters alone", "abc", "Could not open this recording"],
+    ["0", "0", "Could not open this recording"],
+    // The service's own words when it gives some.
+    ["a note that is no recording", "401", "Recording not found"],
+  ])("refuses to reopen %s: a notice and back home", async (_name, id, told) => {
+    await recordNotices();
+    const before = (await notices()).length;
+    await go(`/recording?id=${id}`);
+    await main.waitForURL(/\/home$/, { timeout: 15_000 });
+    await expect
+      .poll(async () => (await notices()).slice(before).map((notice) => notice.text))
+      .toContainEqual(expect.stringContaining(told));
   });
 
   it("starts from the home screen's hand-over and streams the lecture's rows with their speakers", async () => {
@@ -380,12 +396,13 @@ describe("the recording screen in the real shell", () => {
 
   it("restarts after its confirmation into a new note with the silence hint; leaving on a reload sends nothing more", async () => {
     await recordNotices();
+    const before = (await notices()).length;
     const wide = layout("wide");
     await wide.getByRole("button", { name: "Start" }).click();
     const confirm = main.locator("[data-dialog=restart-recording]");
     await confirm.getByRole("button", { name: "Start new session" }).click();
     await expect
-      .poll(async () => (await notices()).map((notice) => notice.text))
+      .poll(async () => (await notices()).slice(before).map((notice) => notice.text))
       .toContain("New recording started");
     await expect
       .poll(() => wide.getByTestId("connection-chip").innerText(), { timeout: 30_000 })
