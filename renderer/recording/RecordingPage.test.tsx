@@ -67,10 +67,10 @@ function fakeRecording(over: Partial<UseRecording> = {}): UseRecording {
   } as UseRecording;
 }
 
-let navigate: ReturnType<typeof vi.fn>;
+let navigate: ReturnType<typeof vi.fn<(to: string, options?: unknown) => void>>;
 
 function show(search = "") {
-  navigate = vi.fn();
+  navigate = vi.fn<(to: string, options?: unknown) => void>();
   const router: RouterContextValue = { location: { pathname: "/recording", search, hash: "" }, navigate };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <WithIntl catalog={catalog} locale="en">
