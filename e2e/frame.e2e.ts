@@ -52,7 +52,7 @@ describe("the page frame in the main window", () => {
       .poll(() =>
         main
           .locator(
-            "#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1, #desktop-main-scroll [data-note-screen-root]",
+            "#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1, #desktop-main-scroll [data-note-screen-root], #desktop-main-scroll [data-recording-start]",
           )
           .count(),
       )

@@ -342,19 +342,21 @@ export function RecordingPage() {
   if (requestedId !== "" && replayPhase === "error") return null;
   if (showSettings && !settingsConfirmed) {
     return (
-      <RecordingSettingsDialog
-        open
-        onOpenChange={(open) => {
-          if (!open && !settingsConfirmed) router.push("/home");
-          setShowSettings(open);
-        }}
-        onStart={(record) => {
-          setShowSettings(false);
-          setSettingsConfirmed(true);
-          void startRecording(record);
-        }}
-        onUploadFile={() => router.push("/home?open_import=1")}
-      />
+      <div className="h-full" data-recording-start="">
+        <RecordingSettingsDialog
+          open
+          onOpenChange={(open) => {
+            if (!open && !settingsConfirmed) router.push("/home");
+            setShowSettings(open);
+          }}
+          onStart={(record) => {
+            setShowSettings(false);
+            setSettingsConfirmed(true);
+            void startRecording(record);
+          }}
+          onUploadFile={() => router.push("/home?open_import=1")}
+        />
+      </div>
     );
   }
 
