@@ -56,16 +56,6 @@ const openConnection = () => connections().findLast((connection) => connection.c
 const saves = (): RecordingSaveEntry[] => app.service.state.recording.saves;
 const chats = () => app.service.state.recording.chats;
 
-const HANDED_OVER = {
-  audio_language: "en",
-  note_language: "en",
-  ui_locale: "en",
-  terms: ["limit", "derivative"],
-  speaker_mode: "multi",
-  note_style: "concise",
-  audio_source: "mic",
-};
-
 async function go(path: string): Promise<void> {
   await main.evaluate((p) => {
     history.pushState(null, "", p);
@@ -198,12 +188,20 @@ describe("the recording screen in the real shell", () => {
       .toContainEqual(expect.stringContaining(told));
   });
 
-  it("starts from the home screen's hand-over and streams the lecture's rows with their speakers", async () => {
-    await main.evaluate(
-      (record) => sessionStorage.setItem("recording_settings", JSON.stringify(record)),
-      HANDED_OVER,
-    );
-    await go("/recording");
+  it("starts from the home screen's settings dialog and streams the lecture's rows with their speakers", async () => {
+    // The home screen's live-recording card opens the settings dialog; Start hands them over.
+    await go("/home");
+    await main.locator("[data-feature-card=liveRecording]").click();
+    await dialog().waitFor();
+    await dialog().locator("[data-testid=speaker-mode] label", { hasText: "Multiple People" }).click();
+    for (const term of ["limit", "derivative"]) {
+      await dialog().getByPlaceholder("Enter a word or phrase…").fill(term);
+      await dialog().getByPlaceholder("Enter a word or phrase…").press("Enter");
+    }
+    await dialog()
+      .getByRole("button", { name: /Click to start/ })
+      .click();
+    await main.waitForURL(/\/recording/);
     await main.getByTestId("recording-screen").waitFor();
     await recordNotices();
     expect(await dialog().count()).toBe(0);

@@ -80,7 +80,11 @@ describe("route tables", () => {
       "/account-settings",
       "/settings",
     ]);
-    expect(ROUTES.filter((row) => row.fill).map((row) => row.path)).toEqual(["/notes/:id", "/chat", "/recording"]);
+    expect(ROUTES.filter((row) => row.fill).map((row) => row.path)).toEqual([
+      "/notes/:id",
+      "/chat",
+      "/recording",
+    ]);
     expect(BARE.map((row) => row.path)).toEqual(["/quick-note", "/ask", "/capture-overlay"]);
     expect(BARE_ROUTES).toEqual(["/quick-note", "/ask", "/capture-overlay"]);
   });
