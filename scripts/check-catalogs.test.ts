@@ -1840,9 +1840,19 @@ describe("the study screens' catalogs, complete in English while the translation
   it("fails a message missing from English and reports another locale's gaps as incomplete", () => {
     const cram = english("cramPlan");
     const { retry: _retry, ...mockResult } = cram.cramPlan.mockResult;
-    const result = run({
-      "en/cramPlan.json": { cramPlan: { ...cram.cramPlan, mockResult } },
-      "de/cramPlan.json": { cramPlan: { mockResult: { title: "Ergebnis der Abschlussprüfung" } } },
+    // German stands here for a locale still being translated, whatever the repository's policy says of it.
+    const complete = repo.policy.complete as { locales: Record<string, string[]> };
+    const policy = {
+      ...repo.policy,
+      complete: { ...complete, locales: { ...complete.locales, cramPlan: ["en"] } },
+    };
+    const result = checkCatalogs({
+      ...repo,
+      policy,
+      dir: tree({
+        "en/cramPlan.json": { cramPlan: { ...cram.cramPlan, mockResult } },
+        "de/cramPlan.json": { cramPlan: { mockResult: { title: "Ergebnis der Abschlussprüfung" } } },
+      }),
     });
     expect(fileOf(result, "en/cramPlan.json").state).toBe("failed");
     expect(fileOf(result, "en/cramPlan.json").missing).toEqual(["cramPlan.mockResult.retry"]);
