@@ -1,19 +1,27 @@
-import type { Context, Hono } from "hono";
-import { boundaryOf, digestMultipart } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { Hono } from "hono";
+import type { AuthDevState } from "./auth";
 import { createFlashcardDeck, type FlashcardsDevState } from "./flashcards";
+import {
+  baseName,
+  type GenerationField,
+  type GenerationRefusal,
+  generateRequest,
+  linkLabel,
+  type Material,
+  materialOf,
+  opening,
+  Refused,
+  registerRefusalControl,
+  sentencesOf,
+  takeRefusal,
+} from "./generation-source";
 import type { NotesDevState } from "./notes";
-import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
+import type { DevProcessedFile, StudySourcesDevState } from "./study-sources";
 
 // The stand-in's deck generation from fresh material: the multipart generate form names processed
 // documents, a link or a text, and the deck is made from what it names, card by card, the same
 // every time for the same request. Every request is kept with its fields in order. A control under
 // /__control/flashcard-generation refuses the next requests with a chosen failure.
-
-export interface GenerationField {
-  name: string;
-  value: string;
-}
 
 export interface GenerationRecord {
   email: string;
@@ -22,14 +30,6 @@ export interface GenerationRecord {
   deckId: number | null;
   errorCode: string | null;
   receivedAt: string;
-}
-
-export interface GenerationRefusal {
-  status: number;
-  code: number;
-  errorCode: string;
-  message: string;
-  remaining: number;
 }
 
 export interface FlashcardGenerationDevState {
@@ -57,51 +57,6 @@ export function createFlashcardGenerationDevState(): FlashcardGenerationDevState
 
 const MIN_CARDS = 5;
 const MAX_CARDS = 50;
-const MAX_TEXT_BYTES = 1_048_576;
-
-export type Material =
-  | { kind: "files"; files: DevProcessedFile[] }
-  | { kind: "youtube" | "web"; url: string }
-  | { kind: "text"; text: string };
-
-export class Refused extends Error {
-  constructor(
-    message: string,
-    readonly errorCode: string,
-  ) {
-    super(message);
-  }
-}
-
-export function baseName(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(0, dot) : name;
-}
-
-export function linkLabel(url: string): string {
-  try {
-    const parsed = new URL(url);
-    const video = parsed.searchParams.get("v");
-    if (video) return `${parsed.hostname} video ${video}`;
-    const path = parsed.pathname.replace(/\/+$/, "");
-    return `${parsed.hostname}${path}`;
-  } catch {
-    return url;
-  }
-}
-
-/** The sentences of a text, each trimmed; a text without a full stop is one sentence. */
-export function sentencesOf(text: string): string[] {
-  return text
-    .split(/(?<=[.!?])\s+/)
-    .map((sentence) => sentence.replace(/\s+/g, " ").trim())
-    .filter((sentence) => sentence !== "");
-}
-
-export function opening(sentence: string): string {
-  const words = sentence.split(" ");
-  return words.length > 6 ? `${words.slice(0, 6).join(" ")}...` : sentence;
-}
 
 /** The deck's name and cards, from the material alone. */
 export function deckFromMaterial(
@@ -148,85 +103,13 @@ export function deckFromMaterial(
   }
 }
 
-export function materialOf(
-  state: { studySources: StudySourcesDevState },
-  email: string,
-  fields: GenerationField[],
-): Material {
-  const value = (name: string) => fields.find((field) => field.name === name)?.value;
-  const type = value("type");
-  switch (type) {
-    case "1": {
-      let ids: unknown;
-      try {
-        ids = JSON.parse(value("processedFileIdsJson") ?? "");
-      } catch {
-        throw new Refused("processedFileIdsJson must be a JSON array", "invalid_params");
-      }
-      if (!Array.isArray(ids) || ids.length === 0)
-        throw new Refused("Choose at least one file", "invalid_params");
-      const files = processedFilesOf(state.studySources, email, ids);
-      if (!files) throw new Refused("A processed file was not found", "file_not_found");
-      return { kind: "files", files };
-    }
-    case "2":
-    case "3": {
-      const url = value("url")?.trim() ?? "";
-      if (url === "") throw new Refused("url is required", "invalid_params");
-      if (type === "2" && !/(^|\.)youtube\.com$|^youtu\.be$/.test(hostOf(url))) {
-        throw new Refused("Not a YouTube link", "invalid_youtube_url");
-      }
-      return { kind: type === "2" ? "youtube" : "web", url };
-    }
-    case "4": {
-      const text = value("content")?.trim() ?? "";
-      if (text === "") throw new Refused("content is required", "invalid_params");
-      return { kind: "text", text };
-    }
-    default:
-      throw new Refused("type must be 1, 2, 3 or 4", "invalid_params");
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return "";
-  }
-}
-
-export function takeRefusal(state: { refusals: GenerationRefusal[] }): GenerationRefusal | null {
-  const refusal = state.refusals[0];
-  if (!refusal) return null;
-  refusal.remaining -= 1;
-  if (refusal.remaining <= 0) state.refusals.shift();
-  return refusal;
-}
-
-export async function readFields(c: Context): Promise<GenerationField[] | null> {
-  const boundary = boundaryOf(c.req.header("content-type"));
-  if (!boundary || !c.req.raw.body) {
-    await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
-    return null;
-  }
-  try {
-    const parts = await digestMultipart(c.req.raw.body, boundary, { textLimit: MAX_TEXT_BYTES });
-    return parts.map((part) => ({ name: part.name ?? "", value: part.text ?? "" }));
-  } catch {
-    return null;
-  }
-}
-
 export function registerFlashcardGenerationRoutes(app: Hono, state: FlashcardGenerationRoutesState): void {
   app.post("/api/flashcard/parse", async (c) => {
-    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-    const fields = await readFields(c);
-    if (!fields)
-      return c.json({ code: 1, message: "The request must be multipart", error_code: "invalid_request" });
+    const request = await generateRequest(state.auth, c);
+    if (request instanceof Response) return request;
+    const { email, fields } = request;
     const record: GenerationRecord = {
-      email: account.email,
+      email,
       fields,
       deckId: null,
       errorCode: null,
@@ -246,8 +129,8 @@ export function registerFlashcardGenerationRoutes(app: Hono, state: FlashcardGen
       if (!Number.isInteger(count) || count < MIN_CARDS || count > MAX_CARDS) {
         throw new Refused("cardCount must be a whole number from 5 to 50", "invalid_params");
       }
-      const deck = deckFromMaterial(materialOf(state, account.email, fields), count);
-      const made = createFlashcardDeck(state, account.email, deck);
+      const deck = deckFromMaterial(materialOf(state, email, fields), count);
+      const made = createFlashcardDeck(state, email, deck);
       record.deckId = made.id;
       return c.json({
         code: 0,
@@ -262,29 +145,11 @@ export function registerFlashcardGenerationRoutes(app: Hono, state: FlashcardGen
   });
 
   // Refuses the next `times` generate requests with a chosen failure.
-  app.post("/__control/flashcard-generation/refuse", async (c) => {
-    let body: Record<string, unknown>;
-    try {
-      body = ((await c.req.json()) as Record<string, unknown>) ?? {};
-    } catch {
-      return c.json({ ok: false, error: "the body must be JSON" }, 400);
-    }
-    const { errorCode = "generation_failed", message = "", status = 200, code = 1, times = 1 } = body;
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
-      return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
-    }
-    if (!Number.isInteger(times) || (times as number) < 1) {
-      return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
-    }
-    state.flashcardGeneration.refusals.push({
-      status: status as number,
-      code: typeof code === "number" ? code : 1,
-      errorCode: String(errorCode),
-      message: String(message),
-      remaining: times as number,
-    });
-    return c.json({ ok: true });
-  });
+  registerRefusalControl(
+    app,
+    "/__control/flashcard-generation/refuse",
+    () => state.flashcardGeneration.refusals,
+  );
 
   app.get("/__control/flashcard-generation", (c) => c.json(state.flashcardGeneration));
 }

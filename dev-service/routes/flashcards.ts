@@ -1,6 +1,25 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import type { DevNote, NotesDevState } from "./notes";
+import {
+  DAY_MS,
+  type FailureRules,
+  failureResponse,
+  firstRequestOf,
+  isRecord,
+  isWhole,
+  jsonBody,
+  ownItem,
+  refusal,
+  registerFailureControls,
+  registerStudyItemRoutes,
+  reply,
+  type StoreFailure,
+  seededAccount,
+  studyItemNote,
+  takeFailure,
+  UNAUTHORIZED,
+} from "./study-items";
 
 // The stand-in's flashcard decks. A deck is a study item of kind 3 among the account's notes (so
 // the library lists, renames and deletes it like any other), and its cards are kept here as the
@@ -40,15 +59,11 @@ export type FlashcardOperation = "detail" | "list" | "rename" | "grade";
 export const FLASHCARD_OPERATIONS: readonly FlashcardOperation[] = ["detail", "list", "rename", "grade"];
 
 /** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export interface FlashcardFailure {
-  operation: FlashcardOperation;
-  remaining: number;
-  status: number;
-  code: number;
-  /** The reply's readable text (in `message` and `msg`); null sends none. */
-  message: string | null;
-  errorCode: string;
-}
+export type FlashcardFailure = StoreFailure<FlashcardOperation>;
+const FAILURE_RULES: FailureRules<FlashcardOperation> = {
+  operations: FLASHCARD_OPERATIONS,
+  withErrorCode: true,
+};
 
 export interface ReceivedGrade {
   email: string;
@@ -92,8 +107,6 @@ export interface FlashcardsDevState {
 export const FIRST_DECK_ID = 2001;
 const FIRST_CARD_ID = 70_001;
 const DECK_KIND = 3;
-const MAX_NAME_LENGTH = 200;
-const DAY_MS = 86_400_000;
 
 /** The starter deck whose cards carry review ids. */
 export const STARTER_DECK_NAME = "Cell Biology: Key Terms";
@@ -170,21 +183,13 @@ function addDeck(
   content: string,
   createdAt: string,
 ): DevNote {
-  const note: DevNote = {
+  const note = studyItemNote({
     id: FIRST_DECK_ID + state.flashcards.counter,
     email,
     title: name,
-    summary: "",
-    generation_status: "done",
-    import_job_uuid: null,
-    is_sample: false,
-    annotations: [],
-    parse_quality: null,
-    created_at: createdAt,
-    updated_at: createdAt,
-    type: DECK_KIND,
-    study_plan_id: null,
-  };
+    kind: DECK_KIND,
+    createdAt,
+  });
   state.flashcards.counter += 1;
   state.notes.notes.push(note);
   state.flashcards.contents[String(note.id)] = content;
@@ -202,8 +207,7 @@ const contentText = (cards: readonly DevFlashcard[]) => JSON.stringify({ list: c
  * lists of study items stay as they were seeded until the decks are first looked at).
  */
 function seedStarterDecks(state: FlashcardStoreState, email: string, now = Date.now()): void {
-  if (state.flashcards.seeded.includes(email)) return;
-  state.flashcards.seeded.push(email);
+  if (!firstRequestOf(state.flashcards.seeded, email)) return;
   addDeck(
     state,
     email,
@@ -272,154 +276,22 @@ function cardsOf(content: string): DevFlashcard[] | null {
   return null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
-/** The service's older deck operations carry their readable text in `msg`, the newer ones in `message`. */
-const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
-  code,
-  message: text,
-  msg: text,
-  ...extra,
-});
-const refusal = (text: string, errorCode: string, code = 1) => reply(code, text, { error_code: errorCode });
-const UNAUTHORIZED = refusal("Unauthorized", "unauthorized", 401);
 const DECK_NOT_FOUND = refusal("Flashcard not found", "flashcard_not_found", 404);
-
-function takeFailure(state: FlashcardsDevState, operation: FlashcardOperation): FlashcardFailure | null {
-  const index = state.failures.findIndex((failure) => failure.operation === operation);
-  if (index < 0) return null;
-  const failure = state.failures[index] as FlashcardFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
-}
-
-/** A cut connection is scripted through the general control's replies (`/__control/script`). */
-function failureResponse(c: Context, failure: FlashcardFailure): Response {
-  const body = {
-    code: failure.code,
-    ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
-    error_code: failure.errorCode,
-  };
-  return c.json(body, failure.status as 200);
-}
-
-/** The id of a request, from a query text or a JSON number. */
-function idOf(value: unknown): number | null {
-  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return isWhole(value) ? value : null;
-}
 
 export function registerFlashcardRoutes(app: Hono, state: FlashcardRoutesState): void {
   const decks = () => state.flashcards;
-  const account = (c: Context) => {
-    const user = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (user) seedStarterDecks(state, user.email);
-    return user;
-  };
-  const ownDeck = (email: string, id: number | null) =>
-    id === null
-      ? undefined
-      : state.notes.notes.find((note) => note.id === id && note.email === email && note.type === DECK_KIND);
+  const account = (c: Context) => seededAccount(state.auth, c, (email) => seedStarterDecks(state, email));
+  const ownDeck = (email: string, id: number | null) => ownItem(state.notes.notes, email, id, DECK_KIND);
 
-  app.get("/api/flashcard/detail", (c) => {
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    const id = idOf(c.req.query("id"));
-    const received = (code: number) =>
-      decks().reads.push({
-        email: user.email,
-        deckId: id,
-        body: null,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
-    const failure = takeFailure(decks(), "detail");
-    if (failure) {
-      received(failure.code);
-      return failureResponse(c, failure);
-    }
-    const note = ownDeck(user.email, id);
-    if (!note) {
-      received(DECK_NOT_FOUND.code);
-      return c.json(DECK_NOT_FOUND);
-    }
-    received(0);
-    return c.json(reply(0, "success", { data: deckRecord(state, note) }));
-  });
-
-  app.get("/api/flashcard/list", (c) => {
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    decks().lists.push({ email: user.email, query: c.req.query() });
-    const failure = takeFailure(decks(), "list");
-    if (failure) return failureResponse(c, failure);
-    const page = Number(c.req.query("page") ?? "1");
-    const limit = Number(c.req.query("limit") ?? "10");
-    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
-      return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
-    const own = state.notes.notes
-      .filter((note) => note.email === user.email && note.type === DECK_KIND)
-      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
-    return c.json(
-      reply(0, "success", {
-        data: {
-          notes: own
-            .slice((page - 1) * limit, page * limit)
-            .map((note) => ({ id: note.id, title: note.title, created_at: note.created_at })),
-          total: own.length,
-          totalPages: Math.max(1, Math.ceil(own.length / limit)),
-        },
-      }),
-    );
-  });
-
-  app.put("/api/flashcard/detail", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    const id = idOf(record.id);
-    const received = (code: number) =>
-      decks().renames.push({
-        email: user.email,
-        deckId: id,
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
-    const failure = takeFailure(decks(), "rename");
-    if (failure) {
-      received(failure.code);
-      return failureResponse(c, failure);
-    }
-    const note = ownDeck(user.email, typeof record.id === "number" ? id : null);
-    if (!note) {
-      received(DECK_NOT_FOUND.code);
-      return c.json(DECK_NOT_FOUND);
-    }
-    const name = typeof record.name === "string" ? record.name.trim() : "";
-    if (name === "" || name.length > MAX_NAME_LENGTH) {
-      received(1);
-      return c.json(refusal(`The name must have 1 to ${MAX_NAME_LENGTH} characters`, "invalid_name"));
-    }
-    note.title = name;
-    note.updated_at = new Date().toISOString();
-    received(0);
-    return c.json(reply(0, "success", { data: { id: note.id, name } }));
+  registerStudyItemRoutes(app, {
+    path: "/api/flashcard",
+    kind: DECK_KIND,
+    notes: () => state.notes.notes,
+    requests: decks,
+    account,
+    idKey: "deckId",
+    notFound: DECK_NOT_FOUND,
+    record: (note) => deckRecord(state, note),
   });
 
   app.post("/api/review/flashcards/:segment/grade", async (c) => {
@@ -448,7 +320,7 @@ export function registerFlashcardRoutes(app: Hono, state: FlashcardRoutesState):
       received(code);
       return c.json(refusal(text, errorCode, code));
     };
-    const failure = takeFailure(decks(), "grade");
+    const failure = takeFailure(decks().failures, "grade");
     if (failure) {
       received(failure.code);
       return failureResponse(c, failure);
@@ -503,33 +375,6 @@ function readCards(value: unknown): DevFlashcard[] | string {
   return cards;
 }
 
-function readFailure(body: Record<string, unknown>): FlashcardFailure | string {
-  const {
-    operation,
-    times = 1,
-    status = 200,
-    code = 1,
-    message = "The request failed",
-    errorCode = "internal_error",
-  } = body;
-  if (!FLASHCARD_OPERATIONS.includes(operation as FlashcardOperation))
-    return `operation must be one of ${FLASHCARD_OPERATIONS.join(", ")}`;
-  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
-  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
-  if (typeof code !== "number" || !Number.isInteger(code) || code === 0)
-    return "code must be a whole number, not 0";
-  if (message !== null && typeof message !== "string") return "message must be a text or null";
-  if (typeof errorCode !== "string") return "errorCode must be a text";
-  return {
-    operation: operation as FlashcardOperation,
-    remaining: times,
-    status,
-    code,
-    message,
-    errorCode,
-  };
-}
-
 function registerFlashcardControls(app: Hono, state: FlashcardRoutesState): void {
   const prefix = "/__control/flashcards";
 
@@ -565,18 +410,5 @@ function registerFlashcardControls(app: Hono, state: FlashcardRoutesState): void
     return c.json({ ok: true, id: note.id });
   });
 
-  // The next `times` requests of one operation fail as described.
-  app.post(`${prefix}/fail`, async (c) => {
-    const body = await jsonBody(c);
-    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
-    const failure = readFailure(body);
-    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
-    state.flashcards.failures.push(failure);
-    return c.json({ ok: true });
-  });
-
-  app.delete(`${prefix}/fail`, (c) => {
-    state.flashcards.failures.length = 0;
-    return c.json({ ok: true });
-  });
+  registerFailureControls(app, prefix, () => state.flashcards.failures, FAILURE_RULES);
 }

@@ -1,8 +1,33 @@
 import type { Context, Hono } from "hono";
-import { boundaryOf, digestMultipart } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, DEMO_EMAIL } from "./auth";
+import {
+  baseName,
+  type GenerationField,
+  type Material,
+  materialOf,
+  Refused,
+  readFields,
+} from "./generation-source";
 import type { DevNote, NotesDevState } from "./notes";
-import { processedFilesOf, type StudySourcesDevState } from "./study-sources";
+import {
+  DAY_MS,
+  type FailureRules,
+  failureResponse,
+  firstRequestOf,
+  isRecord,
+  isWhole,
+  jsonBody,
+  refusal,
+  registerFailureControls,
+  registerStudyItemRoutes,
+  reply,
+  type StoreFailure,
+  seededAccount,
+  studyItemNote,
+  takeFailure,
+  UNAUTHORIZED,
+} from "./study-items";
+import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's mind maps. A mind map is a study item of kind 2 among the account's notes (so the
 // library lists, renames and deletes it like any other); its outline is the markdown text of the
@@ -22,15 +47,13 @@ export type MindmapOperation = "detail" | "list" | "rename" | "generate";
 export const MINDMAP_OPERATIONS: readonly MindmapOperation[] = ["detail", "list", "rename", "generate"];
 
 /** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export interface MindmapFailure {
-  operation: MindmapOperation;
-  remaining: number;
-  status: number;
-  code: number;
-  /** The reply's readable text (in `message` and `msg`); null sends none. */
-  message: string | null;
-  errorCode: string;
-}
+export type MindmapFailure = StoreFailure<MindmapOperation>;
+// A success code with an error status is a failure the pages must see as one.
+const FAILURE_RULES: FailureRules<MindmapOperation> = {
+  operations: MINDMAP_OPERATIONS,
+  withErrorCode: true,
+  successCodeOnErrorStatus: true,
+};
 
 export interface ReceivedMindmapRequest {
   email: string;
@@ -70,8 +93,6 @@ export interface MindmapsDevState {
 /** Map ids of this store start here, apart from the notes of imports, the library and the decks. */
 export const FIRST_MINDMAP_ID = 3001;
 export const MINDMAP_KIND = 2;
-const MAX_NAME_LENGTH = 200;
-const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 /** The starter maps, newest first, with how many days back each was made. */
@@ -248,22 +269,14 @@ function addMindmap(
   mindmap: string,
   createdAt: string,
 ): DevNote {
-  const note: DevNote = {
+  const note = studyItemNote({
     id: FIRST_MINDMAP_ID + state.mindmaps.counter,
     email,
     title: name,
-    summary: "",
-    generation_status: "done",
-    import_job_uuid: null,
-    is_sample: false,
-    annotations: [],
-    parse_quality: null,
-    created_at: createdAt,
-    updated_at: createdAt,
-    type: MINDMAP_KIND,
-    mindmap,
-    study_plan_id: null,
-  };
+    kind: MINDMAP_KIND,
+    createdAt,
+    extra: { mindmap },
+  });
   state.mindmaps.counter += 1;
   state.notes.notes.push(note);
   return note;
@@ -274,8 +287,7 @@ function addMindmap(
  * lists of study items stay as they were seeded until the maps are first looked at).
  */
 function seedStarterMindmaps(state: MindmapStoreState, email: string, now = Date.now()): void {
-  if (state.mindmaps.seeded.includes(email)) return;
-  state.mindmaps.seeded.push(email);
+  if (!firstRequestOf(state.mindmaps.seeded, email)) return;
   // Oldest first, so the newest has the highest id, as made one after another.
   for (const starter of [...STARTER_MINDMAPS].reverse()) {
     const createdAt = new Date(now - starter.daysBack * DAY_MS - 3 * HOUR_MS).toISOString();
@@ -324,195 +336,27 @@ function mindmapRecord(note: DevNote): MindmapRecord {
   return { id: note.id, name: note.title, createdAt: note.created_at, mindmap: outlineOf(note) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
-/** The mind-map operations carry their readable text in `msg`; newer clients read `message`. */
-export const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
-  code,
-  message: text,
-  msg: text,
-  ...extra,
-});
-export const refusal = (text: string, errorCode: string, code = 1) =>
-  reply(code, text, { error_code: errorCode });
-const UNAUTHORIZED = refusal("Unauthorized", "unauthorized", 401);
 const MINDMAP_NOT_FOUND = refusal("Mindmap not found", "mindmap_not_found", 404);
-
-export function takeMindmapFailure(
-  state: MindmapsDevState,
-  operation: MindmapOperation,
-): MindmapFailure | null {
-  const index = state.failures.findIndex((failure) => failure.operation === operation);
-  if (index < 0) return null;
-  const failure = state.failures[index] as MindmapFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
-}
-
-/** A cut connection is scripted through the general control's replies (`/__control/script`). */
-export function mindmapFailureResponse(c: Context, failure: MindmapFailure): Response {
-  const body = {
-    code: failure.code,
-    ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
-    error_code: failure.errorCode,
-  };
-  return c.json(body, failure.status as 200);
-}
-
-/** The id of a request, from a query text or a JSON number. */
-function idOf(value: unknown): number | null {
-  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return isWhole(value) ? value : null;
-}
 
 /** The account of the request, its starter maps made; null when the request is not signed in. */
 export function mindmapAccount(state: MindmapRoutesState, c: Context) {
-  const user = accountForAuthorization(state.auth, c.req.header("authorization"));
-  if (user) seedStarterMindmaps(state, user.email);
-  return user;
+  return seededAccount(state.auth, c, (email) => seedStarterMindmaps(state, email));
 }
 
 export function registerMindmapRoutes(app: Hono, state: MindmapGenerationRoutesState): void {
-  const maps = () => state.mindmaps;
-  const ownMindmap = (email: string, id: number | null) =>
-    id === null
-      ? undefined
-      : state.notes.notes.find(
-          (note) => note.id === id && note.email === email && note.type === MINDMAP_KIND,
-        );
-
-  app.get("/api/mindmap/detail", (c) => {
-    const user = mindmapAccount(state, c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    const id = idOf(c.req.query("id"));
-    const received = (code: number) =>
-      maps().reads.push({
-        email: user.email,
-        mindmapId: id,
-        body: null,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
-    const failure = takeMindmapFailure(maps(), "detail");
-    if (failure) {
-      received(failure.code);
-      return mindmapFailureResponse(c, failure);
-    }
-    const note = ownMindmap(user.email, id);
-    if (!note) {
-      received(MINDMAP_NOT_FOUND.code);
-      return c.json(MINDMAP_NOT_FOUND);
-    }
-    received(0);
-    return c.json(reply(0, "success", { data: mindmapRecord(note) }));
-  });
-
-  app.get("/api/mindmap/list", (c) => {
-    const user = mindmapAccount(state, c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    maps().lists.push({ email: user.email, query: c.req.query() });
-    const failure = takeMindmapFailure(maps(), "list");
-    if (failure) return mindmapFailureResponse(c, failure);
-    const page = Number(c.req.query("page") ?? "1");
-    const limit = Number(c.req.query("limit") ?? "10");
-    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
-      return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
-    const own = state.notes.notes
-      .filter((note) => note.email === user.email && note.type === MINDMAP_KIND)
-      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
-    return c.json(
-      reply(0, "success", {
-        data: {
-          notes: own
-            .slice((page - 1) * limit, page * limit)
-            .map((note) => ({ id: note.id, title: note.title, created_at: note.created_at })),
-          total: own.length,
-          totalPages: Math.max(1, Math.ceil(own.length / limit)),
-        },
-      }),
-    );
-  });
-
-  app.put("/api/mindmap/detail", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const user = mindmapAccount(state, c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    const id = idOf(record.id);
-    const received = (code: number) =>
-      maps().renames.push({
-        email: user.email,
-        mindmapId: id,
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
-    const failure = takeMindmapFailure(maps(), "rename");
-    if (failure) {
-      received(failure.code);
-      return mindmapFailureResponse(c, failure);
-    }
-    // The service takes the id as a JSON number only.
-    const note = ownMindmap(user.email, typeof record.id === "number" ? id : null);
-    if (!note) {
-      received(MINDMAP_NOT_FOUND.code);
-      return c.json(MINDMAP_NOT_FOUND);
-    }
-    const name = typeof record.name === "string" ? record.name.trim() : "";
-    if (name === "" || name.length > MAX_NAME_LENGTH) {
-      received(1);
-      return c.json(refusal(`The name must have 1 to ${MAX_NAME_LENGTH} characters`, "invalid_name"));
-    }
-    note.title = name;
-    note.updated_at = new Date().toISOString();
-    received(0);
-    return c.json(reply(0, "success", { data: { id: note.id, name } }));
+  registerStudyItemRoutes(app, {
+    path: "/api/mindmap",
+    kind: MINDMAP_KIND,
+    notes: () => state.notes.notes,
+    requests: () => state.mindmaps,
+    account: (c) => mindmapAccount(state, c),
+    idKey: "mindmapId",
+    notFound: MINDMAP_NOT_FOUND,
+    record: mindmapRecord,
   });
 
   registerMindmapGeneration(app, state);
   registerMindmapControls(app, state);
-}
-
-function readFailure(body: Record<string, unknown>): MindmapFailure | string {
-  const {
-    operation,
-    times = 1,
-    status = 200,
-    code = 1,
-    message = "The request failed",
-    errorCode = "internal_error",
-  } = body;
-  if (!MINDMAP_OPERATIONS.includes(operation as MindmapOperation))
-    return `operation must be one of ${MINDMAP_OPERATIONS.join(", ")}`;
-  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
-  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
-  // A success code with an error status is a failure the pages must see as one.
-  if (typeof code !== "number" || !Number.isInteger(code)) return "code must be a whole number";
-  if (code === 0 && status < 300) return "code 0 with a success status is no failure";
-  if (message !== null && typeof message !== "string") return "message must be a text or null";
-  if (typeof errorCode !== "string") return "errorCode must be a text";
-  return {
-    operation: operation as MindmapOperation,
-    remaining: times,
-    status,
-    code,
-    message,
-    errorCode,
-  };
 }
 
 function registerMindmapControls(app: Hono, state: MindmapRoutesState): void {
@@ -544,20 +388,7 @@ function registerMindmapControls(app: Hono, state: MindmapRoutesState): void {
     return c.json({ ok: true, id: note.id });
   });
 
-  // The next `times` requests of one operation fail as described.
-  app.post(`${prefix}/fail`, async (c) => {
-    const body = await jsonBody(c);
-    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
-    const failure = readFailure(body);
-    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
-    state.mindmaps.failures.push(failure);
-    return c.json({ ok: true });
-  });
-
-  app.delete(`${prefix}/fail`, (c) => {
-    state.mindmaps.failures.length = 0;
-    return c.json({ ok: true });
-  });
+  registerFailureControls(app, prefix, () => state.mindmaps.failures, FAILURE_RULES);
 
   // How long each generate request takes from now on (0: at once).
   app.post(`${prefix}/delay`, async (c) => {
@@ -574,27 +405,7 @@ function registerMindmapControls(app: Hono, state: MindmapRoutesState): void {
 // and the map is drawn up from what it names, the same every time for the same request. Every
 // request is kept with its fields in order, and whether its caller went away before the answer.
 
-type Material =
-  | { kind: "files"; names: string[] }
-  | { kind: "youtube" | "web"; url: string }
-  | { kind: "text"; text: string };
-
-class Refused extends Error {
-  constructor(
-    message: string,
-    readonly errorCode: string,
-  ) {
-    super(message);
-  }
-}
-
-const MAX_TEXT_BYTES = 1_048_576;
 const MAX_BRANCHES = 8;
-
-function baseName(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(0, dot) : name;
-}
 
 function linkLabel(url: string): string {
   try {
@@ -605,14 +416,6 @@ function linkLabel(url: string): string {
     return `${parsed.hostname}${parsed.pathname.replace(/\/+$/, "")}`;
   } catch {
     return url;
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return "";
   }
 }
 
@@ -647,7 +450,7 @@ export function mindmapFromMaterial(material: Material, mode: string): { name: s
   const detailed = mode === "detailed";
   switch (material.kind) {
     case "files": {
-      const names = material.names.map(baseName);
+      const names = material.files.map((file) => baseName(file.name));
       const branches = names.slice(0, MAX_BRANCHES).map((name) => ({
         heading: name,
         points: Array.from({ length: detailed ? 5 : 3 }, (_, index) => `Key point ${index + 1} of ${name}`),
@@ -692,57 +495,16 @@ export function mindmapFromMaterial(material: Material, mode: string): { name: s
   }
 }
 
-function materialOf(
+/** The material of the form; a map is drawn from a web page only at an http(s) link. */
+function mindmapMaterialOf(
   state: MindmapGenerationRoutesState,
   email: string,
-  value: (name: string) => string | undefined,
+  fields: GenerationField[],
 ): Material {
-  const type = value("type");
-  switch (type) {
-    case "1": {
-      let ids: unknown;
-      try {
-        ids = JSON.parse(value("processedFileIdsJson") ?? "");
-      } catch {
-        throw new Refused("processedFileIdsJson must be a JSON array", "invalid_params");
-      }
-      if (!Array.isArray(ids) || ids.length === 0)
-        throw new Refused("Choose at least one file", "invalid_params");
-      const files = processedFilesOf(state.studySources, email, ids);
-      if (!files) throw new Refused("A processed file was not found", "file_not_found");
-      return { kind: "files", names: files.map((file) => file.name) };
-    }
-    case "2":
-    case "3": {
-      const url = value("url")?.trim() ?? "";
-      if (url === "") throw new Refused("url is required", "invalid_params");
-      if (type === "2" && !/(^|\.)youtube\.com$|^youtu\.be$/.test(hostOf(url)))
-        throw new Refused("Not a YouTube link", "invalid_youtube_url");
-      if (type === "3" && !/^https?:\/\//i.test(url)) throw new Refused("Not a web link", "invalid_url");
-      return { kind: type === "2" ? "youtube" : "web", url };
-    }
-    case "4": {
-      const text = value("content")?.trim() ?? "";
-      if (text === "") throw new Refused("content is required", "invalid_params");
-      return { kind: "text", text };
-    }
-    default:
-      throw new Refused("type must be 1, 2, 3 or 4", "invalid_params");
-  }
-}
-
-async function readFields(c: Context): Promise<{ name: string; value: string }[] | null> {
-  const boundary = boundaryOf(c.req.header("content-type"));
-  if (!boundary || !c.req.raw.body) {
-    await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
-    return null;
-  }
-  try {
-    const parts = await digestMultipart(c.req.raw.body, boundary, { textLimit: MAX_TEXT_BYTES });
-    return parts.map((part) => ({ name: part.name ?? "", value: part.text ?? "" }));
-  } catch {
-    return null;
-  }
+  const material = materialOf(state, email, fields);
+  if (material.kind === "web" && !/^https?:\/\//i.test(material.url))
+    throw new Refused("Not a web link", "invalid_url");
+  return material;
 }
 
 /** Waits `ms`, or less when the caller goes away first; answers whether it went away. */
@@ -785,17 +547,17 @@ function registerMindmapGeneration(app: Hono, state: MindmapGenerationRoutesStat
       record.aborted = true;
       return new Response(null, { status: 499 });
     }
-    const failure = takeMindmapFailure(state.mindmaps, "generate");
+    const failure = takeFailure(state.mindmaps.failures, "generate");
     if (failure) {
-      record.errorCode = failure.errorCode;
-      return mindmapFailureResponse(c, failure);
+      record.errorCode = failure.errorCode ?? null;
+      return failureResponse(c, failure);
     }
     const value = (name: string) => fields.find((field) => field.name === name)?.value;
     try {
       const made = createMindmap(
         state,
         user.email,
-        mindmapFromMaterial(materialOf(state, user.email, value), value("mode") ?? "fast"),
+        mindmapFromMaterial(mindmapMaterialOf(state, user.email, fields), value("mode") ?? "fast"),
       );
       record.mindmapId = made.id;
       return c.json(

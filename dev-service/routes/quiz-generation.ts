@@ -1,18 +1,19 @@
 import type { Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { AuthDevState } from "./auth";
 import {
   baseName,
   type GenerationField,
   type GenerationRefusal,
+  generateRequest,
   linkLabel,
   type Material,
   materialOf,
   opening,
   Refused,
-  readFields,
+  registerRefusalControl,
   sentencesOf,
   takeRefusal,
-} from "./flashcard-generation";
+} from "./generation-source";
 import { createQuiz, type DevQuizOption, type DevQuizQuestion, type QuizStoreState } from "./quizzes";
 import type { StudySourcesDevState } from "./study-sources";
 
@@ -305,13 +306,11 @@ export function registerQuizGenerationRoutes(app: Hono, state: QuizGenerationRou
   const generation = () => state.quizGeneration;
 
   app.post("/api/quiz/parse", async (c) => {
-    const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-    const fields = await readFields(c);
-    if (!fields)
-      return c.json({ code: 1, message: "The request must be multipart", error_code: "invalid_request" });
+    const request = await generateRequest(state.auth, c);
+    if (request instanceof Response) return request;
+    const { email, fields } = request;
     const record: QuizGenerationRecord = {
-      email: account.email,
+      email,
       fields,
       quizId: null,
       errorCode: null,
@@ -335,8 +334,8 @@ export function registerQuizGenerationRoutes(app: Hono, state: QuizGenerationRou
       if (!DIFFICULTIES.includes(difficulty as Difficulty)) {
         throw new Refused("difficulty must be mixed, easy, medium or hard", "invalid_params");
       }
-      const quiz = quizFromMaterial(materialOf(state, account.email, fields), rows, difficulty as Difficulty);
-      const made = createQuiz(state, account.email, quiz);
+      const quiz = quizFromMaterial(materialOf(state, email, fields), rows, difficulty as Difficulty);
+      const made = createQuiz(state, email, quiz);
       record.quizId = made.id;
       return c.json({
         code: 0,
@@ -352,29 +351,7 @@ export function registerQuizGenerationRoutes(app: Hono, state: QuizGenerationRou
   });
 
   // Refuses the next `times` generate requests with a chosen failure; an empty message sends none.
-  app.post("/__control/quiz-generation/refuse", async (c) => {
-    let body: Record<string, unknown>;
-    try {
-      body = ((await c.req.json()) as Record<string, unknown>) ?? {};
-    } catch {
-      return c.json({ ok: false, error: "the body must be JSON" }, 400);
-    }
-    const { errorCode = "generation_failed", message = "", status = 200, code = 1, times = 1 } = body;
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
-      return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
-    }
-    if (!Number.isInteger(times) || (times as number) < 1) {
-      return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
-    }
-    generation().refusals.push({
-      status: status as number,
-      code: typeof code === "number" ? code : 1,
-      errorCode: String(errorCode),
-      message: String(message),
-      remaining: times as number,
-    });
-    return c.json({ ok: true });
-  });
+  registerRefusalControl(app, "/__control/quiz-generation/refuse", () => generation().refusals);
 
   // Holds the next generate request until a release.
   app.post("/__control/quiz-generation/hold", (c) => {

@@ -1,6 +1,26 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
+import {
+  DAY_MS,
+  type FailureRules,
+  failureResponse,
+  firstRequestOf,
+  idOf,
+  isRecord,
+  isWhole,
+  jsonBody,
+  ownItem,
+  readFailure,
+  refusal,
+  registerStudyItemRoutes,
+  reply,
+  type StoreFailure,
+  seededAccount,
+  studyItemNote,
+  takeFailure,
+  UNAUTHORIZED,
+} from "./study-items";
 import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's quizzes. A quiz is a study item of kind 4 among the account's notes (so the
@@ -75,14 +95,9 @@ export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
   "cram-mock-quiz",
 ];
 
-export interface QuizFailure {
-  operation: QuizOperation;
-  remaining: number;
-  status: number;
-  code: number;
-  /** The reply's readable text (in `message` and `msg`); null sends none. */
-  message: string | null;
-}
+/** A failure the control asked for; the quiz operations' failures carry no `error_code`. */
+export type QuizFailure = StoreFailure<QuizOperation>;
+const FAILURE_RULES: FailureRules<QuizOperation> = { operations: QUIZ_OPERATIONS, withErrorCode: false };
 
 export interface ReceivedQuizRequest {
   email: string;
@@ -122,8 +137,6 @@ export const CRAM_PLAN_ID = 9001;
 export const PRACTICE_QUIZ_NAME = "Cell Biology: Practice Quiz";
 export const CRAM_QUIZ_NAME = "Statistics: Final Check";
 const QUIZ_KIND = 4;
-const MAX_NAME_LENGTH = 200;
-const DAY_MS = 86_400_000;
 
 export function createQuizzesDevState(): QuizzesDevState {
   return {
@@ -323,13 +336,6 @@ function questionsFromTitle(title: string): DevQuizQuestion[] {
   ];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
 /** The questions as the service stores them: no answers or marks yet, every question with an id. */
 function freshQuestions(questions: readonly DevQuizQuestion[]): DevQuizQuestion[] {
   return questions.map((question, index) => {
@@ -365,21 +371,13 @@ function addQuiz(
   noteId?: number,
   id?: number,
 ): DevNote {
-  const note: DevNote = {
+  const note = studyItemNote({
     id: id ?? FIRST_QUIZ_ID + state.quizzes.counter,
     email,
     title: name,
-    summary: "",
-    generation_status: "done",
-    import_job_uuid: null,
-    is_sample: false,
-    annotations: [],
-    parse_quality: null,
-    created_at: createdAt,
-    updated_at: createdAt,
-    type: QUIZ_KIND,
-    study_plan_id: null,
-  };
+    kind: QUIZ_KIND,
+    createdAt,
+  });
   if (id === undefined) state.quizzes.counter += 1;
   state.notes.notes.push(note);
   state.quizzes.contents[String(note.id)] = contentText(data);
@@ -400,8 +398,7 @@ function cramMockData(plan: DevCramPlan): DevQuizData {
 
 /** The account's practice quiz and its cram plan with a mock quiz, made once. */
 function seedQuizzes(state: QuizStoreState, email: string, now = Date.now()): void {
-  if (state.quizzes.seeded.includes(email)) return;
-  state.quizzes.seeded.push(email);
+  if (!firstRequestOf(state.quizzes.seeded, email)) return;
   const cram: DevCramPlan = {
     id: CRAM_PLAN_ID,
     email,
@@ -534,59 +531,12 @@ export function gradeQuiz(data: DevQuizData, answers: ReadonlyMap<string, string
 // ---------------------------------------------------------------------------------------------
 // Routes
 
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
-/** The quiz operations carry their readable text in `msg`, and in `message` too. */
-const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
-  code,
-  message: text,
-  msg: text,
-  ...extra,
-});
-const refusal = (text: string, errorCode: string, code = 1) => reply(code, text, { error_code: errorCode });
-const UNAUTHORIZED = refusal("Unauthorized", "unauthorized", 401);
 const QUIZ_NOT_FOUND = refusal("Quiz not found", "quiz_not_found", 404);
-
-function takeFailure(state: QuizzesDevState, operation: QuizOperation): QuizFailure | null {
-  const index = state.failures.findIndex((failure) => failure.operation === operation);
-  if (index < 0) return null;
-  const failure = state.failures[index] as QuizFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
-}
-
-function failureResponse(c: Context, failure: QuizFailure): Response {
-  const body = {
-    code: failure.code,
-    ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
-  };
-  return c.json(body, failure.status as 200);
-}
-
-/** The id of a request, from a query text or a JSON number (or, where the screens send text, a text). */
-function idOf(value: unknown): number | null {
-  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return isWhole(value) ? value : null;
-}
 
 export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
   const quizzes = () => state.quizzes;
-  const account = (c: Context) => {
-    const user = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (user) seedQuizzes(state, user.email);
-    return user;
-  };
-  const ownQuiz = (email: string, id: number | null) =>
-    id === null
-      ? undefined
-      : state.notes.notes.find((note) => note.id === id && note.email === email && note.type === QUIZ_KIND);
+  const account = (c: Context) => seededAccount(state.auth, c, (email) => seedQuizzes(state, email));
+  const ownQuiz = (email: string, id: number | null) => ownItem(state.notes.notes, email, id, QUIZ_KIND);
   const stamp = () => new Date().toISOString();
   /** The account's quiz; a mock quiz that an exam was seeded with is made the first time it is read. */
   const findQuiz = (email: string, id: number | null) => {
@@ -604,79 +554,18 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
     return addQuiz(state, email, `${exam.name}: Mock Exam`, data, stamp(), mock.noteId, id);
   };
 
-  app.get("/api/quiz/detail", (c) => {
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    const id = idOf(c.req.query("id"));
-    const received = (code: number) =>
-      quizzes().reads.push({ email: user.email, quizId: id, body: null, code, receivedAt: stamp() });
-    const failure = takeFailure(quizzes(), "detail");
-    if (failure) {
-      received(failure.code);
-      return failureResponse(c, failure);
-    }
-    const note = findQuiz(user.email, id);
-    if (!note) {
-      received(QUIZ_NOT_FOUND.code);
-      return c.json(QUIZ_NOT_FOUND);
-    }
-    received(0);
-    return c.json(reply(0, "success", { data: quizRecord(state, note) }));
-  });
-
-  app.put("/api/quiz/detail", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    const id = typeof record.id === "number" ? idOf(record.id) : null;
-    const received = (code: number) =>
-      quizzes().renames.push({ email: user.email, quizId: id, body, code, receivedAt: stamp() });
-    const failure = takeFailure(quizzes(), "rename");
-    if (failure) {
-      received(failure.code);
-      return failureResponse(c, failure);
-    }
-    const note = ownQuiz(user.email, id);
-    if (!note) {
-      received(QUIZ_NOT_FOUND.code);
-      return c.json(QUIZ_NOT_FOUND);
-    }
-    const name = typeof record.name === "string" ? record.name.trim() : "";
-    if (name === "" || name.length > MAX_NAME_LENGTH) {
-      received(1);
-      return c.json(refusal(`The name must have 1 to ${MAX_NAME_LENGTH} characters`, "invalid_name"));
-    }
-    note.title = name;
-    note.updated_at = stamp();
-    received(0);
-    return c.json(reply(0, "success", { data: { id: note.id, name } }));
-  });
-
-  app.get("/api/quiz/list", (c) => {
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    quizzes().lists.push({ email: user.email, query: c.req.query() });
-    const failure = takeFailure(quizzes(), "list");
-    if (failure) return failureResponse(c, failure);
-    const page = Number(c.req.query("page") ?? "1");
-    const limit = Number(c.req.query("limit") ?? "10");
-    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
-      return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
-    const own = state.notes.notes
-      .filter((note) => note.email === user.email && note.type === QUIZ_KIND)
-      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
-    return c.json(
-      reply(0, "success", {
-        data: {
-          notes: own
-            .slice((page - 1) * limit, page * limit)
-            .map((note) => ({ id: note.id, title: note.title, created_at: note.created_at })),
-          total: own.length,
-          totalPages: Math.max(1, Math.ceil(own.length / limit)),
-        },
-      }),
-    );
+  registerStudyItemRoutes(app, {
+    path: "/api/quiz",
+    kind: QUIZ_KIND,
+    notes: () => state.notes.notes,
+    requests: quizzes,
+    account,
+    idKey: "quizId",
+    notFound: QUIZ_NOT_FOUND,
+    record: (note) => quizRecord(state, note),
+    findForRead: findQuiz,
+    // A rename names its quiz by a JSON number only, and is kept without an id otherwise.
+    renameId: (value) => (typeof value === "number" ? idOf(value) : null),
   });
 
   app.post("/api/quiz/answer", async (c) => {
@@ -691,7 +580,7 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
       quizzes().holds -= 1;
       await new Promise<void>((release) => quizzes().held.push(release));
     }
-    const failure = takeFailure(quizzes(), "answer");
+    const failure = takeFailure(quizzes().failures, "answer");
     if (failure) {
       received(failure.code);
       return failureResponse(c, failure);
@@ -743,7 +632,7 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
     const planId = idOf(record.planId);
     const received = (code: number, quizId: number | null) =>
       quizzes().mockQuizzes.push({ email: user.email, quizId, body, code, receivedAt: stamp() });
-    const failure = takeFailure(quizzes(), "cram-mock-quiz");
+    const failure = takeFailure(quizzes().failures, "cram-mock-quiz");
     if (failure) {
       received(failure.code, null);
       return failureResponse(c, failure);
@@ -778,18 +667,6 @@ function readQuestions(value: unknown): DevQuizQuestion[] | string {
     if (question.type === undefined) return "each question needs a type";
   }
   return value as DevQuizQuestion[];
-}
-
-function readFailure(body: Record<string, unknown>): QuizFailure | string {
-  const { operation, times = 1, status = 200, code = 1, message = "The request failed" } = body;
-  if (!QUIZ_OPERATIONS.includes(operation as QuizOperation))
-    return `operation must be one of ${QUIZ_OPERATIONS.join(", ")}`;
-  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
-  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
-  if (typeof code !== "number" || !Number.isInteger(code) || code === 0)
-    return "code must be a whole number, not 0";
-  if (message !== null && typeof message !== "string") return "message must be a text or null";
-  return { operation: operation as QuizOperation, remaining: times, status, code, message };
 }
 
 function registerQuizControls(app: Hono, state: QuizRoutesState): void {
@@ -839,7 +716,7 @@ function registerQuizControls(app: Hono, state: QuizRoutesState): void {
 
   app.post("/__control/quizzes/fail", async (c) => {
     const body = await jsonBody(c);
-    const failure = readFailure(isRecord(body) ? body : {});
+    const failure = readFailure(isRecord(body) ? body : {}, FAILURE_RULES);
     if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
     quizzes().failures.push(failure);
     return c.json({ ok: true });
