@@ -1,50 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { DEMO_EMAIL } from "./auth";
 import { EIGEN_NOTE_ID } from "./demo-notes";
 import { createFlashcardDeck, FIRST_DECK_ID, LEGACY_DECK_NAME, STARTER_DECK_NAME } from "./flashcards";
+import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
-async function signIn(email: string): Promise<string> {
-  await service.app.request("/api/auth/send-code", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
-  });
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(DEMO_EMAIL);
+  token = await signIn(service, DEMO_EMAIL);
 });
 
-// biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
-async function envelope(method: string, path: string, body?: unknown, as = token): Promise<any> {
-  const reply = await service.app.request(path, {
-    method,
-    headers: { authorization: `Bearer ${as}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: the control's reply is read field by field.
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const reply = await service.app.request(`/__control/flashcards${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
+const envelope = async (method: string, path: string, body?: unknown, as = token) =>
+  (await jsonRequest(service, method, path, body, as)).body;
+const control = async (method: string, path: string, body?: unknown) =>
+  (await jsonRequest(service, method, `/__control/flashcards${path}`, body)).body;
 
 type Card = { question: string; answer: string; card_id?: string | number };
 
@@ -93,7 +65,7 @@ describe("the decks of an account", () => {
   });
 
   it("keeps each account's decks its own", async () => {
-    const other = await signIn("someone@vemly.test");
+    const other = await signIn(service, "someone@vemly.test");
     const mine = await deckIdNamed(STARTER_DECK_NAME);
     const refused = await envelope("GET", `/api/flashcard/detail?id=${mine}`, undefined, other);
     expect(refused).toMatchObject({ code: 404, msg: "Flashcard not found" });

@@ -1,56 +1,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { DEMO_EMAIL } from "./auth";
 import { FIRST_MINDMAP_ID, STARTER_MINDMAPS } from "./mindmaps";
+import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
-async function signIn(email: string): Promise<string> {
-  await service.app.request("/api/auth/send-code", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
-  });
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(DEMO_EMAIL);
+  token = await signIn(service, DEMO_EMAIL);
 });
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  as = token,
-  // biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
-): Promise<{ status: number; body: any }> {
-  const reply = await service.app.request(path, {
-    method,
-    headers: { authorization: `Bearer ${as}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: await reply.json() };
-}
+const call = (method: string, path: string, body?: unknown, as = token) =>
+  jsonRequest(service, method, path, body, as);
 const envelope = async (method: string, path: string, body?: unknown, as = token) =>
   (await call(method, path, body, as)).body;
-
-// biome-ignore lint/suspicious/noExplicitAny: the control's reply is read field by field.
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const reply = await service.app.request(`/__control/mindmaps${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
+const control = async (method: string, path: string, body?: unknown) =>
+  (await jsonRequest(service, method, `/__control/mindmaps${path}`, body)).body;
 
 type Row = { id: number; title: string; created_at: string };
 const listPage = async (page: number, as = token) =>
@@ -80,7 +47,7 @@ describe("the account's mind maps", () => {
   });
 
   it("gives another account its own starter maps only, and none of the demo account's", async () => {
-    const other = await signIn("someone@vemly.test");
+    const other = await signIn(service, "someone@vemly.test");
     const page = await listPage(1, other);
     expect(page.total).toBe(5);
     expect(page.totalPages).toBe(1);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { DEMO_EMAIL } from "./auth";
 import {
   CRAM_PLAN_ID,
   CRAM_QUIZ_NAME,
@@ -11,48 +11,20 @@ import {
   PRACTICE_QUESTIONS,
   PRACTICE_QUIZ_NAME,
 } from "./quizzes";
+import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
-async function signIn(email: string): Promise<string> {
-  await service.app.request("/api/auth/send-code", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
-  });
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(DEMO_EMAIL);
+  token = await signIn(service, DEMO_EMAIL);
 });
 
-// biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
-async function call(method: string, path: string, body?: unknown, as = token): Promise<any> {
-  const reply = await service.app.request(path, {
-    method,
-    headers: { authorization: `Bearer ${as}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: the control's reply is read field by field.
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const reply = await service.app.request(path, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
+const call = async (method: string, path: string, body?: unknown, as = token) =>
+  (await jsonRequest(service, method, path, body, as)).body;
+const control = async (method: string, path: string, body?: unknown) =>
+  (await jsonRequest(service, method, path, body)).body;
 
 const question = (index: number) => PRACTICE_QUESTIONS[index] as DevQuizQuestion;
 
@@ -165,7 +137,7 @@ describe("the quiz store", () => {
 
   it("keeps another account's quizzes out of reach", async () => {
     const { id } = createQuiz(service.state, DEMO_EMAIL, { title: "Mine", questions: PRACTICE_QUESTIONS });
-    const other = await signIn("someone@example.com");
+    const other = await signIn(service, "someone@example.com");
     expect(await call("GET", `/api/quiz/detail?id=${id}`, undefined, other)).toMatchObject({ code: 404 });
     expect(await call("POST", "/api/quiz/answer", { note_id: id, user_answers: [] }, other)).toMatchObject({
       code: 404,
