@@ -133,6 +133,15 @@ describe("the quiz store", () => {
     expect((await call("GET", `/api/quiz/detail?id=${id}`)).data.name).toBe("New name");
     expect(await call("PUT", "/api/quiz/detail", { id, name: "   " })).toMatchObject({ code: 1 });
     expect(await call("PUT", "/api/quiz/detail", { id: String(id), name: "x" })).toMatchObject({ code: 404 });
+    // A rename is kept with the quiz it names; one naming it by a text names none.
+    const { renames } = await control("GET", "/__control/quizzes");
+    expect(
+      renames.map((entry: { quizId: number | null; code: number }) => [entry.quizId, entry.code]),
+    ).toEqual([
+      [id, 0],
+      [id, 1],
+      [null, 404],
+    ]);
   });
 
   it("keeps another account's quizzes out of reach", async () => {
@@ -195,6 +204,21 @@ describe("the controls", () => {
     expect(refused).toEqual({ code: 1 });
     expect((await call("POST", "/api/quiz/answer", { note_id: id, user_answers: [] })).code).toBe(0);
   });
+
+  it.each(["detail", "rename", "list"])(
+    "fail the next %s request without an error code",
+    async (operation) => {
+      const { id } = createQuiz(service.state, DEMO_EMAIL, { title: "T", questions: PRACTICE_QUESTIONS });
+      await control("POST", "/__control/quizzes/fail", { operation, status: 503, message: "Busy" });
+      const request = {
+        detail: () => jsonRequest(service, "GET", `/api/quiz/detail?id=${id}`, undefined, token),
+        rename: () => jsonRequest(service, "PUT", "/api/quiz/detail", { id, name: "New" }, token),
+        list: () => jsonRequest(service, "GET", "/api/quiz/list?page=1&limit=10", undefined, token),
+      }[operation] as () => ReturnType<typeof jsonRequest>;
+      expect(await request()).toEqual({ status: 503, body: { code: 1, message: "Busy", msg: "Busy" } });
+      expect((await request()).body.code).toBe(0);
+    },
+  );
 
   it("hold a hand-in until released", async () => {
     const { id } = createQuiz(service.state, DEMO_EMAIL, { title: "T", questions: PRACTICE_QUESTIONS });
