@@ -1,115 +1,20 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { fireEvent, screen } from "@testing-library/react";
 import { toast } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import ai from "../../src/i18n/messages/en/ai.json";
-import api from "../../src/i18n/messages/en/api.json";
-import common from "../../src/i18n/messages/en/common.json";
-import library from "../../src/i18n/messages/en/library.json";
+import { describe, expect, it } from "vitest";
 import { track } from "../core/analytics/track";
-import { AppContext, type AppUser } from "../core/app-context/AppContext";
-import type { MessageCatalog } from "../core/i18n/catalog";
-import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
-import { installDomStubs } from "../core/widgets/testing/domStubs";
-import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { FakeXhr } from "../import/testing/fakeXhr";
 import { FlashcardGeneratePage } from "./FlashcardGeneratePage";
+import { generatorPageHarness, json, settle, typeText } from "./generatedItems/testing/generatorPageHarness";
 
-const catalog: MessageCatalog = { ...common, ...ai, ...library, ...api };
-
-interface Sent {
-  method: string;
-  path: string;
-  body: BodyInit | null | undefined;
-  signal: AbortSignal | undefined;
-}
-
-let sent: Sent[];
-let parseReply: () => Response | Promise<Response>;
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-
-beforeEach(() => {
-  installDomStubs();
-  sent = [];
-  parseReply = () => json({ code: 0, data: { note: { id: 42 } } });
-  FakeXhr.reset();
-  vi.stubGlobal("XMLHttpRequest", FakeXhr);
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, "http://vemly");
-      const call = {
-        method: init.method ?? "GET",
-        path: url.pathname,
-        body: init.body,
-        signal: init.signal ?? undefined,
-      };
-      sent.push(call);
-      if (url.pathname === "/api/flashcard/list")
-        return json({ code: 0, data: { notes: [], totalPages: 0 } });
-      if (url.pathname === "/api/prompt") return json({ flashcardPrompt: "Make cards." });
-      if (url.pathname === "/api/flashcard/parse") {
-        return new Promise<Response>((resolve, reject) => {
-          call.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-          Promise.resolve(parseReply()).then(resolve, reject);
-        });
-      }
-      return json({ code: 404 }, 404);
-    }),
-  );
-  for (const method of [
-    "trackContentGenerateStart",
-    "trackContentGenerateComplete",
-    "trackContentGenerateFailed",
-  ] as const) {
-    vi.spyOn(track, method).mockImplementation(() => {});
-  }
-  vi.spyOn(toast, "error").mockImplementation(() => "");
-  vi.spyOn(toast, "success").mockImplementation(() => "");
+const harness = generatorPageHarness({
+  tool: "flashcard",
+  pathname: "/flashcards",
+  prompts: { flashcardPrompt: "Make cards." },
+  page: () => <FlashcardGeneratePage />,
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-function show(user: Partial<AppUser> = {}) {
-  const navigate = vi.fn<RouterContextValue["navigate"]>();
-  const router: RouterContextValue = {
-    location: { pathname: "/flashcards", search: "", hash: "" },
-    navigate,
-  };
-  const app = {
-    user: { id: 1, email: "a@b.c", ...user } as AppUser,
-    setUser: () => {},
-    fetchUserData: async () => {},
-  };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <WithIntl catalog={catalog}>
-      <RouterContext value={router}>
-        <AppContext value={app}>{children}</AppContext>
-      </RouterContext>
-    </WithIntl>
-  );
-  const shown = render(<FlashcardGeneratePage />, { wrapper });
-  return { ...shown, navigate };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const { show, parseFields } = harness;
 
 const generateButton = () => screen.getByRole("button", { name: "Generate" });
-const parseFields = () => {
-  const call = sent.find((entry) => entry.path === "/api/flashcard/parse");
-  return call ? [...(call.body as FormData).entries()] : null;
-};
-
-async function typeText(text: string) {
-  fireEvent.click(screen.getByRole("tab", { name: "Text Content" }));
-  fireEvent.change(screen.getByRole("textbox", { name: "Text Content" }), { target: { value: text } });
-}
 
 async function chooseCustom() {
   fireEvent.click(screen.getByRole("button", { name: "5 cards" }));
@@ -145,7 +50,7 @@ describe("the flashcard generator", () => {
   });
 
   it("sends an administrator's model and seeded prompt last", async () => {
-    show({ is_admin: true });
+    show({ user: { is_admin: true } });
     await settle();
     await typeText("Mitosis has four phases.");
     fireEvent.click(generateButton());
@@ -190,7 +95,7 @@ describe("the flashcard generator", () => {
   });
 
   it("counts a failure status as a failure even with code 0, with one event and one notice", async () => {
-    parseReply = () => json({ code: 0, message: "The service is busy" }, 503);
+    harness.parseReply = () => json({ code: 0, message: "The service is busy" }, 503);
     const { navigate } = show();
     await settle();
     await typeText("Entropy.");
@@ -211,7 +116,7 @@ describe("the flashcard generator", () => {
   });
 
   it("names the HTTP status as the event's code when the reply has neither error code nor code", async () => {
-    parseReply = () => json({ message: "Bad gateway" }, 502);
+    harness.parseReply = () => json({ message: "Bad gateway" }, 502);
     show();
     await settle();
     await typeText("Entropy.");
@@ -223,7 +128,7 @@ describe("the flashcard generator", () => {
   });
 
   it("fails a success reply without the new deck's id in words", async () => {
-    parseReply = () => json({ code: 0, data: {} });
+    harness.parseReply = () => json({ code: 0, data: {} });
     const { navigate } = show();
     await settle();
     await typeText("Entropy.");
@@ -235,14 +140,14 @@ describe("the flashcard generator", () => {
   });
 
   it("ends a request under way when the screen is left, with nothing said", async () => {
-    parseReply = () => new Promise<Response>(() => {});
+    harness.parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();
     await settle();
     await typeText("Entropy.");
     fireEvent.click(generateButton());
     await settle();
     expect((screen.getByRole("button", { name: "Generating..." }) as HTMLButtonElement).disabled).toBe(true);
-    const call = sent.find((entry) => entry.path === "/api/flashcard/parse");
+    const call = harness.parseCalls()[0];
     unmount();
     await settle();
     expect(call?.signal?.aborted).toBe(true);

@@ -1,35 +1,23 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { toast } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import ai from "../../src/i18n/messages/en/ai.json";
-import api from "../../src/i18n/messages/en/api.json";
-import common from "../../src/i18n/messages/en/common.json";
-import library from "../../src/i18n/messages/en/library.json";
+import { describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
-import { AppContext, type AppUser } from "../core/app-context/AppContext";
-import type { MessageCatalog } from "../core/i18n/catalog";
-import type { Locale } from "../core/i18n/locales";
-import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
-import { installDomStubs } from "../core/widgets/testing/domStubs";
-import { WithIntl } from "../core/widgets/testing/englishIntl";
-import { FakeXhr } from "../import/testing/fakeXhr";
+import {
+  generatorPageHarness,
+  json,
+  settle,
+  textArea,
+  typeText,
+} from "./generatedItems/testing/generatorPageHarness";
 import { MindmapGeneratePage } from "./MindmapGeneratePage";
 
-const catalog: MessageCatalog = { ...common, ...ai, ...library, ...api };
-
-interface Sent {
-  method: string;
-  path: string;
-  query: string;
-  body: BodyInit | null | undefined;
-  signal: AbortSignal | undefined;
-}
-
-let sent: Sent[];
-let parseReply: () => Response | Promise<Response>;
-let listReply: (page: string) => Response;
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const harness = generatorPageHarness({
+  tool: "mindmap",
+  pathname: "/mindmap",
+  prompts: { mindmapPrompt: "Draw the map." },
+  page: () => <MindmapGeneratePage />,
+});
+const { show, parseCalls, parseFields } = harness;
 const rows = (count: number, from = 1) =>
   Array.from({ length: count }, (_, index) => ({
     id: 3000 + from + index,
@@ -37,90 +25,9 @@ const rows = (count: number, from = 1) =>
     created_at: "2026-12-20T10:00:00Z",
   }));
 
-beforeEach(() => {
-  installDomStubs();
-  sent = [];
-  parseReply = () => json({ code: 0, message: "success", data: { note: { id: 42 } } });
-  listReply = () => json({ code: 0, data: { notes: [], totalPages: 0 } });
-  FakeXhr.reset();
-  vi.stubGlobal("XMLHttpRequest", FakeXhr);
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, "http://vemly");
-      const call: Sent = {
-        method: init.method ?? "GET",
-        path: url.pathname,
-        query: url.search,
-        body: init.body,
-        signal: init.signal ?? undefined,
-      };
-      sent.push(call);
-      if (url.pathname === "/api/mindmap/list") return listReply(url.searchParams.get("page") ?? "");
-      if (url.pathname === "/api/prompt") return json({ mindmapPrompt: "Draw the map." });
-      if (url.pathname === "/api/mindmap/parse") {
-        return new Promise<Response>((resolve, reject) => {
-          call.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-          Promise.resolve(parseReply()).then(resolve, reject);
-        });
-      }
-      return json({ code: 404 }, 404);
-    }),
-  );
-  for (const method of [
-    "trackContentGenerateStart",
-    "trackContentGenerateComplete",
-    "trackContentGenerateFailed",
-  ] as const) {
-    vi.spyOn(track, method).mockImplementation(() => {});
-  }
-  vi.spyOn(toast, "error").mockImplementation(() => "");
-  vi.spyOn(toast, "success").mockImplementation(() => "");
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-function show(options: { user?: Partial<AppUser>; locale?: Locale } = {}) {
-  const navigate = vi.fn<RouterContextValue["navigate"]>();
-  const router: RouterContextValue = { location: { pathname: "/mindmap", search: "", hash: "" }, navigate };
-  const app = {
-    user: { id: 1, email: "a@b.c", ...options.user } as AppUser,
-    setUser: () => {},
-    fetchUserData: async () => {},
-  };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <WithIntl catalog={catalog} locale={options.locale ?? "en"}>
-      <RouterContext value={router}>
-        <AppContext value={app}>{children}</AppContext>
-      </RouterContext>
-    </WithIntl>
-  );
-  const shown = render(<MindmapGeneratePage />, { wrapper });
-  return { ...shown, navigate };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const generateButton = () => document.querySelector("[data-mindmap-generate]") as HTMLButtonElement;
-const parseCalls = () => sent.filter((entry) => entry.path === "/api/mindmap/parse");
-const parseFields = () => {
-  const call = parseCalls()[0];
-  return call ? [...(call.body as FormData).entries()] : null;
-};
 const listCalls = () =>
-  sent.filter((entry) => entry.path === "/api/mindmap/list").map((entry) => entry.query);
-const textArea = () => screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement;
-
-function typeText(text: string) {
-  fireEvent.click(screen.getByRole("tab", { name: "Text Content" }));
-  fireEvent.change(textArea(), { target: { value: text } });
-}
+  harness.sent.filter((entry) => entry.path === "/api/mindmap/list").map((entry) => entry.query);
 
 async function generate() {
   await act(async () => fireEvent.click(generateButton()));
@@ -162,7 +69,7 @@ describe("generating a mind map", () => {
 
   it("shows the generate button busy while the request runs", async () => {
     let answer: (reply: Response) => void = () => {};
-    parseReply = () => new Promise<Response>((resolve) => (answer = resolve));
+    harness.parseReply = () => new Promise<Response>((resolve) => (answer = resolve));
     show();
     await settle();
     typeText("Cells divide.");
@@ -232,7 +139,7 @@ describe("generating a mind map", () => {
     ],
     ["a reply that is not JSON", () => new Response("<html>", { status: 502 }), /JSON/, "SyntaxError"],
   ])("reports %s once, tells it and keeps the form", async (_, reply, message, errorCode) => {
-    parseReply = reply;
+    harness.parseReply = reply;
     const { navigate } = show();
     await settle();
     typeText("Osmosis moves water.");
@@ -248,7 +155,7 @@ describe("generating a mind map", () => {
   });
 
   it("cancels a running generation when the page goes away, silently", async () => {
-    parseReply = () => new Promise<Response>(() => {});
+    harness.parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();
     await settle();
     typeText("Osmosis moves water.");
@@ -265,7 +172,7 @@ describe("generating a mind map", () => {
 
 describe("the list of mind maps", () => {
   it("shows the maps ten to a page, moves between pages and opens a map", async () => {
-    listReply = (page) =>
+    harness.listReply = (page) =>
       json({ code: 0, data: { notes: page === "2" ? rows(2, 11) : rows(10), totalPages: 2 } });
     const { navigate } = show();
     await settle();
@@ -290,7 +197,7 @@ describe("the list of mind maps", () => {
     ["a msg", () => json({ code: 1, msg: "List is down" }), "List is down"],
     ["no text of its own", () => json({ code: 1, message: "ignored" }), "Failed to get mindmap list"],
   ])("tells a failed load with %s", async (_, reply, text) => {
-    listReply = reply;
+    harness.listReply = reply;
     show();
     await settle();
     expect(toast.error).toHaveBeenCalledWith(text);

@@ -1,116 +1,25 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import ai from "../../src/i18n/messages/en/ai.json";
-import api from "../../src/i18n/messages/en/api.json";
-import common from "../../src/i18n/messages/en/common.json";
-import library from "../../src/i18n/messages/en/library.json";
+import { describe, expect, it } from "vitest";
 import { track } from "../core/analytics/track";
-import { AppContext, type AppUser } from "../core/app-context/AppContext";
-import type { MessageCatalog } from "../core/i18n/catalog";
-import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
-import { installDomStubs } from "../core/widgets/testing/domStubs";
-import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { FakeXhr } from "../import/testing/fakeXhr";
+import { generatorPageHarness, json, settle, typeText } from "./generatedItems/testing/generatorPageHarness";
 import { QuizGeneratePage } from "./QuizGeneratePage";
 
-const catalog: MessageCatalog = { ...common, ...ai, ...library, ...api };
-
-interface Sent {
-  method: string;
-  path: string;
-  body: BodyInit | null | undefined;
-  signal: AbortSignal | undefined;
-}
-
-let sent: Sent[];
-let parseReply: () => Response | Promise<Response>;
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-
-beforeEach(() => {
-  installDomStubs();
-  sent = [];
-  parseReply = () => json({ code: 0, data: { note: { id: 42 } } });
-  FakeXhr.reset();
-  vi.stubGlobal("XMLHttpRequest", FakeXhr);
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, "http://vemly");
-      const call = {
-        method: init.method ?? "GET",
-        path: url.pathname,
-        body: init.body,
-        signal: init.signal ?? undefined,
-      };
-      sent.push(call);
-      if (url.pathname === "/api/quiz/list") return json({ code: 0, data: { notes: [], totalPages: 0 } });
-      if (url.pathname === "/api/prompt") return json({ quizPrompt: "Ask about the material." });
-      if (url.pathname === "/api/quiz/parse") {
-        return new Promise<Response>((resolve, reject) => {
-          call.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-          Promise.resolve(parseReply()).then(resolve, reject);
-        });
-      }
-      return json({ code: 404 }, 404);
-    }),
-  );
-  for (const method of [
-    "trackContentGenerateStart",
-    "trackContentGenerateComplete",
-    "trackContentGenerateFailed",
-  ] as const) {
-    vi.spyOn(track, method).mockImplementation(() => {});
-  }
-  vi.spyOn(toast, "error").mockImplementation(() => "");
-  vi.spyOn(toast, "success").mockImplementation(() => "");
+const harness = generatorPageHarness({
+  tool: "quiz",
+  pathname: "/quiz",
+  prompts: { quizPrompt: "Ask about the material." },
+  page: () => <QuizGeneratePage />,
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-function show(user: Partial<AppUser> = {}) {
-  const navigate = vi.fn<RouterContextValue["navigate"]>();
-  const router: RouterContextValue = { location: { pathname: "/quiz", search: "", hash: "" }, navigate };
-  const app = {
-    user: { id: 1, email: "a@b.c", ...user } as AppUser,
-    setUser: () => {},
-    fetchUserData: async () => {},
-  };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <WithIntl catalog={catalog}>
-      <RouterContext value={router}>
-        <AppContext value={app}>{children}</AppContext>
-      </RouterContext>
-    </WithIntl>
-  );
-  const shown = render(<QuizGeneratePage />, { wrapper });
-  return { ...shown, navigate };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const { show, parseFields } = harness;
 
 const generateButton = () => screen.getByRole("button", { name: "Generate" }) as HTMLButtonElement;
 const total = () => screen.getByTestId("quiz-total").textContent;
 const countField = (label: string) =>
   screen.getByRole("textbox", { name: `${label}: questions` }) as HTMLInputElement;
-const parseCall = () => sent.find((entry) => entry.path === "/api/quiz/parse");
-const parseFields = () => {
-  const call = parseCall();
-  return call ? [...(call.body as FormData).entries()] : null;
-};
+const parseCall = () => harness.parseCalls()[0];
 const sentRows = () => JSON.parse(String(parseFields()?.find(([name]) => name === "questionTypes")?.[1]));
-
-function typeText(text: string) {
-  fireEvent.click(screen.getByRole("tab", { name: "Text Content" }));
-  fireEvent.change(screen.getByRole("textbox", { name: "Text Content" }), { target: { value: text } });
-}
 
 async function addType(label: string) {
   fireEvent.click(screen.getByRole("button", { name: "+ Add Question Type" }));
@@ -246,7 +155,7 @@ describe("the quiz generator", () => {
       { type: "single", count: 0 },
       { type: "multiple", count: 5 },
     ]);
-    sent = [];
+    harness.sent = [];
     typeText("Entropy rises.");
     fireEvent.click(screen.getByRole("button", { name: "Delete: Single Choice" }));
     fireEvent.click(screen.getByRole("button", { name: "Delete: Multiple Choice" }));
@@ -270,7 +179,7 @@ describe("the quiz generator", () => {
   });
 
   it("sends an administrator's model and the quiz prompt last", async () => {
-    show({ is_admin: true });
+    show({ user: { is_admin: true } });
     await settle();
     typeText("Mitosis has four phases.");
     fireEvent.click(generateButton());
@@ -295,7 +204,7 @@ describe("the quiz generator", () => {
       "Failed to generate quiz, please try again later",
     ],
   ])("says a failure in %s and keeps the form", async (_name, reply, said) => {
-    parseReply = reply;
+    harness.parseReply = reply;
     const { navigate } = show();
     await settle();
     setCount("Single Choice", "8");
@@ -322,7 +231,7 @@ describe("the quiz generator", () => {
     ],
     ["a reply that is not JSON", () => new Response("<html>", { status: 200 }), /JSON/, "SyntaxError"],
   ])("says %s in its own words, reported once", async (_name, reply, said, errorCode) => {
-    parseReply = reply;
+    harness.parseReply = reply;
     show();
     await settle();
     typeText("Entropy rises.");
@@ -336,7 +245,7 @@ describe("the quiz generator", () => {
   });
 
   it("locks the form while generating, and ends the request silently when the screen is left", async () => {
-    parseReply = () => new Promise<Response>(() => {});
+    harness.parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();
     await settle();
     typeText("Entropy rises.");
