@@ -1780,7 +1780,8 @@ describe("the repository's policy files", () => {
 
   it("quotes texts that keep every rule themselves", () => {
     // A catalog of the quoted texts alone, with the English texts that the rules compare them with
-    // left out: no quoted text may break a rule of its own locale.
+    // left out: no quoted text may break a rule of its own locale. Such a catalog lacks every other
+    // message, so what is only missing (a key, a kit key of a complete namespace) is no fault here.
     const files: Record<string, unknown> = {};
     for (const [locale, byNamespace] of Object.entries(quotes))
       for (const [ns, texts] of Object.entries(byNamespace)) files[`${locale}/${ns}.json`] = nest(texts);
