@@ -25,7 +25,7 @@ export interface NoteStudyToolRequest {
   systemPrompt?: string;
 }
 
-export interface StudyToolSpec {
+export interface StudyToolEndpoint {
   contentType: StudyToolContentType;
   /** The service path, as `apiRequest` takes it. */
   path: string;
@@ -44,7 +44,7 @@ export const STUDY_TOOLS = {
     parsesJson: true,
   },
   quiz: { contentType: "quiz", path: "/quiz/note", resultField: "quiz", parsesJson: true },
-} as const satisfies Record<StudyToolContentType, StudyToolSpec>;
+} as const satisfies Record<StudyToolContentType, StudyToolEndpoint>;
 
 export type StudyToolOutcome =
   /** `text` exactly as the service sent it; `parsed` its JSON for the tools that parse it, else the text. */
@@ -65,13 +65,13 @@ const errorName = (error: unknown): string =>
  * for the user; a body that is not JSON or a result that does not parse carries none either.
  */
 export async function requestNoteStudyTool(
-  spec: StudyToolSpec,
+  tool: StudyToolEndpoint,
   body: NoteStudyToolRequest,
   signal: AbortSignal,
 ): Promise<StudyToolOutcome> {
   let response: Response;
   try {
-    response = await apiRequest(spec.path, { method: "POST", body: JSON.stringify(body), signal });
+    response = await apiRequest(tool.path, { method: "POST", body: JSON.stringify(body), signal });
   } catch (error) {
     if (signal.aborted) return { kind: "cancelled" };
     const message = error instanceof Error && error.message.trim() !== "" ? error.message : null;
@@ -89,7 +89,7 @@ export async function requestNoteStudyTool(
     return { kind: "broken", errorCode: "invalid_reply", message: null };
 
   const data = reply.data;
-  const text = typeof data === "object" && data !== null ? data[spec.resultField] : undefined;
+  const text = typeof data === "object" && data !== null ? data[tool.resultField] : undefined;
   if (reply.code !== 0 || typeof text !== "string" || text === "") {
     const unreachable = isNetworkFailure(reply);
     // A success without its result says "success"; that text cannot describe the failure.
@@ -101,7 +101,7 @@ export async function requestNoteStudyTool(
       unreachable,
     };
   }
-  if (!spec.parsesJson) return { kind: "success", text, parsed: text };
+  if (!tool.parsesJson) return { kind: "success", text, parsed: text };
   try {
     return { kind: "success", text, parsed: JSON.parse(text) as unknown };
   } catch (error) {

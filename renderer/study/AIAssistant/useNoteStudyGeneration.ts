@@ -7,8 +7,8 @@ import { useUiLocale } from "../../core/i18n/useUiLocale";
 import {
   type NoteStudyToolRequest,
   requestNoteStudyTool,
+  type StudyToolEndpoint,
   type StudyToolOutcome,
-  type StudyToolSpec,
 } from "./noteStudyTool";
 
 export interface StudyGenerationOptions {
@@ -42,7 +42,10 @@ export interface AdminModelPrompt {
  * request; a cancelled run reports nothing and resolves to "cancelled". Toasts and what the result
  * does to the note are the tab's.
  */
-export function useNoteStudyGeneration(spec: StudyToolSpec, { noteId, isActive }: StudyGenerationOptions) {
+export function useNoteStudyGeneration(
+  tool: StudyToolEndpoint,
+  { noteId, isActive }: StudyGenerationOptions,
+) {
   const { user } = useAppContext();
   const uiLocale = useUiLocale();
   const isAdmin = user?.is_admin === true;
@@ -63,8 +66,8 @@ export function useNoteStudyGeneration(spec: StudyToolSpec, { noteId, isActive }
       const controller = new AbortController();
       running.current = controller;
       setGenerating(true);
-      const operationId = createAnalyticsOperationId(spec.contentType);
-      const common = { contentType: spec.contentType, source: "note", inputType: "note", noteId };
+      const operationId = createAnalyticsOperationId(tool.contentType);
+      const common = { contentType: tool.contentType, source: "note", inputType: "note", noteId };
       track.trackContentGenerateStart({ ...common, itemCount, operationId });
       const body: NoteStudyToolRequest = {
         note_id: noteId,
@@ -75,7 +78,7 @@ export function useNoteStudyGeneration(spec: StudyToolSpec, { noteId, isActive }
       };
       let outcome: StudyToolOutcome;
       try {
-        outcome = await requestNoteStudyTool(spec, body, controller.signal);
+        outcome = await requestNoteStudyTool(tool, body, controller.signal);
         if (outcome.kind === "success") {
           const count = show(outcome.parsed, outcome.text);
           track.trackContentGenerateComplete({ ...common, itemCount: count });
@@ -88,7 +91,7 @@ export function useNoteStudyGeneration(spec: StudyToolSpec, { noteId, isActive }
       }
       return outcome;
     },
-    [spec, noteId, uiLocale, isAdmin, modelId, systemPrompt],
+    [tool, noteId, uiLocale, isAdmin, modelId, systemPrompt],
   );
 
   const admin: AdminModelPrompt = { isAdmin, modelId, setModelId, systemPrompt, setSystemPrompt };
