@@ -8,7 +8,7 @@ import type {
 } from "../dev-service/routes/study-plans";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The note screen's exam prompt in the real shell against the stand-in's exam store: the banner
 // and the header trigger of a note filed under no exam, adding it to an exam, creating an exam for
@@ -57,11 +57,7 @@ async function go(path: string): Promise<void> {
   }, path);
 }
 
-async function setWidth(width: number): Promise<void> {
-  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
-  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height: 820 });
-  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
-}
+const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
 /** The device's calendar day plus `days`, as the page's date fields take it. */
 async function dayFromToday(days: number): Promise<string> {

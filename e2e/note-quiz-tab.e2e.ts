@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The quiz tab beside a note in the real shell, on the Chromium runtime, against the stand-in: a
 // quiz of several question types asked for from the note, answered (some answers wrong), graded
@@ -62,11 +62,7 @@ const storedQuiz = async (noteId: number): Promise<Question[] | null> => {
 const makeNote = async (title: string) =>
   (await service<{ id: number }>("/__control/notes", { title, summary: SUMMARY })).id;
 
-async function setWidth(width: number): Promise<void> {
-  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
-  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height: 860 });
-  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
-}
+const setWidth = (width: number) => setMainWindowWidth(app, main, width, 860);
 
 async function open(noteId: number): Promise<void> {
   await main.goto(`http://vemly/notes/${noteId}?tab=quiz`);

@@ -4,7 +4,7 @@ import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The note screen and the library in the real shell, on the Chromium runtime, against the stand-in:
 // a note followed through its import job at two window widths, the note's own stream in both of its
@@ -42,11 +42,7 @@ async function go(path: string): Promise<void> {
   }, path);
 }
 
-async function setWidth(width: number): Promise<void> {
-  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
-  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height: 820 });
-  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
-}
+const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
 /** A valid PDF of one empty page, written out by hand. */
 function onePagePdf(): Buffer {

@@ -60,3 +60,10 @@ export async function launchSignedIn(
   await main.goto(`http://vemly${path}`);
   return { app, main };
 }
+
+/** Resizes the main window through the control surface and waits until its page has the width. */
+export async function setMainWindowWidth(app: App, main: Page, width: number, height = 820): Promise<void> {
+  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
+  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height });
+  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The study chat in the real shell, on the Chromium runtime, against the stand-in: answers that
 // stream in line by line in the note screen's chat tab, the history and its paging, mode and note
@@ -47,11 +47,7 @@ async function go(path: string): Promise<void> {
   }, path);
 }
 
-async function setWidth(width: number): Promise<void> {
-  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
-  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height: 820 });
-  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
-}
+const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
 /** The chat on show (the note screen keeps one per layout slot, only one of them visible). */
 const chat = () => main.locator("[data-chat-container]:visible");
