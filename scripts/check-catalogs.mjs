@@ -246,8 +246,19 @@ function marksAround(text, arg) {
   return found;
 }
 
-function scriptTest(name) {
-  return new RegExp(`\\p{Script=${name}}`, "u");
+/**
+ * Whether the text's letters are all of the named script (by script extension, so that the kana
+ * length mark counts as katakana) and at least one stands there.
+ */
+function inScript(text, name) {
+  const letters = text.match(/\p{L}/gu) ?? [];
+  const test = new RegExp(`\\p{scx=${name}}`, "u");
+  return letters.length > 0 && letters.every((letter) => test.test(letter));
+}
+
+/** The numbers a text writes in digits, in order, sorted: "1.5" and "1,5" stay as written. */
+function numbersOf(text) {
+  return (text.match(/\d+(?:[.,]\d+)?/g) ?? []).sort();
 }
 
 function countOf(text, part) {
@@ -291,7 +302,7 @@ function checkOrder(actualPaths, expectedPaths, orderRule, locale, report) {
   if (scope === "none") return;
   const free = (orderRule?.free ?? [])
     .filter((entry) => !entry.locales || entry.locales.includes(locale))
-    .map((entry) => entry.path);
+    .flatMap((entry) => entry.paths ?? [entry.path]);
   const expected = childOrder(expectedPaths);
   const actual = childOrder(actualPaths);
   for (const [parent, keys] of actual) {
@@ -821,8 +832,19 @@ function checkText(context) {
       }
       case "script": {
         const script = rule.scripts[locale];
-        if (script && (!scriptTest(script).test(text) || /\p{Script=Latin}/u.test(text)))
+        if (script && !inScript(text, script))
           fail(`${show(text)} is not written in ${script} letters alone`);
+        break;
+      }
+      case "numbers": {
+        if (english === undefined) break;
+        const comma = rule.decimalComma?.includes(locale);
+        const want = numbersOf(literalText(english, reference)).map((n) => (comma ? n.replace(".", ",") : n));
+        const have = numbersOf(literalText(text, locale));
+        if (have.join(" ") !== want.join(" "))
+          fail(
+            `writes the numbers ${have.length ? have.join(", ") : "(none)"} where English has ${want.length ? want.join(", ") : "none"}${comma && want.some((n) => n.includes(",")) ? " (with a decimal comma)" : ""}`,
+          );
         break;
       }
       default:
@@ -928,6 +950,7 @@ function checkMessage(context) {
   if (shape === "plain") {
     if (found.plurals.length > 0)
       report("plural", "a plural argument, where this locale writes a plain number");
+    checkCounters(context, report);
     return;
   }
   const cases = shape.split(" ").sort().join(" ");
@@ -945,6 +968,31 @@ function checkMessage(context) {
       found.pounds.includes(false))
   )
     report("plural", "every case writes the count as # followed by a space");
+}
+
+/**
+ * Where a locale writes a count as a plain number, a counter word follows it: the first character after
+ * each placeholder of an English plural argument (past one blank) is a letter of the locale's script.
+ */
+function checkCounters(context, report) {
+  const { policy, namespace, locale, text, english } = context;
+  const counters = policy.plurals?.counters;
+  const scripts = counters?.scripts?.[locale];
+  if (!scripts || english === undefined || (counters.namespaces && !counters.namespaces.includes(namespace)))
+    return;
+  let plurals;
+  try {
+    plurals = inspect(parseMessage(english, policy.reference)).plurals.map((plural) => plural.value);
+  } catch {
+    return;
+  }
+  const letter = new RegExp(`^[ \u00a0\u202f]?[${scripts.map((name) => `\\p{scx=${name}}`).join("")}]`, "u");
+  for (const arg of new Set(plurals)) {
+    const needle = `{${arg}}`;
+    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length))
+      if (!letter.test(text.slice(at + needle.length)))
+        report("plural", `{${arg}} is not followed by a counter word (${scripts.join(" or ")} letters)`);
+  }
 }
 
 function checkFileRules(rules, file, namespace, locale, problem) {

@@ -1580,6 +1580,453 @@ describe("the rules of the repository's policy", () => {
         rule: "pattern",
       },
     ],
+    [
+      "a plural-syntax character in a home text",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "recording.stop": "Stop" },
+        path: "recording.stop",
+        good: "Stopp",
+        bad: "Stopp | Ende",
+        rule: "chars",
+      },
+    ],
+    [
+      "a number of the English text written out in words",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "dashboard.firstRun.examDescription": "We'll check what you know with 5 questions." },
+        path: "dashboard.firstRun.examDescription",
+        good: "Wir prüfen dein Wissen mit 5 Fragen.",
+        bad: "Wir prüfen dein Wissen mit fünf Fragen.",
+        rule: "numbers",
+      },
+    ],
+    [
+      "a decimal point where French writes a comma",
+      {
+        ns: "dashboard",
+        locale: "fr",
+        en: {
+          "recording.summaryPlaceholderDetail":
+            "The first summary comes after about 1.5 minutes, then every 3.",
+        },
+        path: "recording.summaryPlaceholderDetail",
+        good: "Le premier résumé arrive après environ 1,5 minute, puis toutes les 3.",
+        bad: "Le premier résumé arrive après environ 1.5 minute, puis toutes les 3.",
+        rule: "numbers",
+      },
+    ],
+    [
+      "'coming soon' in small letters in Spanish",
+      {
+        ns: "dashboard",
+        locale: "es",
+        en: { "dashboard.comingSoon": "COMING SOON" },
+        path: "dashboard.comingSoon",
+        good: "PRÓXIMAMENTE",
+        bad: "Próximamente",
+        rule: "pattern",
+      },
+    ],
+    [
+      "Deepgram in Latin letters in Japanese",
+      {
+        ns: "dashboard",
+        locale: "ja",
+        en: { "recording.deepgramTokenFailed": "Could not get Deepgram token from server." },
+        path: "recording.deepgramTokenFailed",
+        good: "サーバーからディープグラムのトークンを取得できませんでした。",
+        bad: "サーバーからDeepgramのトークンを取得できませんでした。",
+        rule: "contains",
+      },
+    ],
+    [
+      "Deepgram in hangul",
+      {
+        ns: "dashboard",
+        locale: "ko",
+        en: { "recording.deepgramTokenFailed": "Could not get Deepgram token from server." },
+        path: "recording.deepgramTokenFailed",
+        good: "서버에서 Deepgram 토큰을 가져오지 못했습니다.",
+        bad: "서버에서 딥그램 토큰을 가져오지 못했습니다.",
+        rule: "contains",
+      },
+    ],
+    [
+      "the server setting's name translated",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "recording.deepgramTokenInvalid": "Check DEEPGRAM_API_KEY on the server." },
+        path: "recording.deepgramTokenInvalid",
+        good: "Prüfe DEEPGRAM_API_KEY für Deepgram auf dem Server.",
+        bad: "Prüfe den Deepgram-API-Schlüssel auf dem Server.",
+        rule: "contains",
+      },
+    ],
+    [
+      "VPN left out of the Italian connection hint",
+      {
+        ns: "dashboard",
+        locale: "it",
+        en: { "recording.deepgramConnectTimeoutHint": "Check VPN/firewall and server Deepgram settings." },
+        path: "recording.deepgramConnectTimeoutHint",
+        good: "Controlla VPN/firewall e le impostazioni Deepgram del server.",
+        bad: "Controlla rete privata/firewall e le impostazioni Deepgram del server.",
+        rule: "tokens",
+      },
+    ],
+    [
+      "a Korean particle set apart from the product name",
+      {
+        ns: "dashboard",
+        locale: "ko",
+        en: { "recording.vemlyTakingNotes": "Vemly is taking notes" },
+        path: "recording.vemlyTakingNotes",
+        good: "Vemly가 노트를 작성하는 중",
+        bad: "Vemly 가 노트를 작성하는 중",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a blank after the product name in the Chinese taking-notes line",
+      {
+        ns: "dashboard",
+        locale: "zh",
+        en: { "recording.vemlyTakingNotes": "Vemly is taking notes" },
+        path: "recording.vemlyTakingNotes",
+        good: "Vemly正在记笔记",
+        bad: "Vemly 正在记笔记",
+        rule: "pattern",
+      },
+    ],
+    [
+      "the product named twice in the recording chat's greeting",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "recording.recordingChatEmptyIntro": "Hi~ I'm Vemly.\nAsk me anything." },
+        path: "recording.recordingChatEmptyIntro",
+        good: "Hallo~ Ich bin Vemly.\nFrag mich jederzeit.",
+        bad: "Hallo~ Ich bin Vemly.\nFrag Vemly jederzeit.",
+        rule: "name",
+      },
+    ],
+    [
+      "the recording chat's greeting naming the product on its second line",
+      {
+        ns: "dashboard",
+        locale: "de",
+        en: { "recording.recordingChatEmptyIntro": "Hi~ I'm Vemly.\nAsk me anything." },
+        path: "recording.recordingChatEmptyIntro",
+        good: "Hallo~ Ich bin Vemly.\nFrag mich jederzeit.",
+        bad: "Hallo~\nIch bin Vemly, frag mich jederzeit.",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Japanese placeholder name in Latin letters",
+      {
+        ns: "dashboard",
+        locale: "ja",
+        en: { "sidebar.username": "Alex" },
+        path: "sidebar.username",
+        good: "ユーキ",
+        bad: "Yuki",
+        rule: "script",
+      },
+    ],
+    [
+      "a French placeholder name in another script",
+      {
+        ns: "dashboard",
+        locale: "fr",
+        en: { "sidebar.username": "Alex" },
+        path: "sidebar.username",
+        good: "Camille",
+        bad: "Камилла",
+        rule: "script",
+      },
+    ],
+    [
+      "French translating the pause button that reads as in English",
+      {
+        ns: "dashboard",
+        locale: "fr",
+        en: { "recording.pause": "Pause" },
+        path: "recording.pause",
+        good: "Pause",
+        bad: "Mettre en pause",
+        rule: "sameAsEnglish",
+      },
+    ],
+    [
+      "a recording text left in English",
+      {
+        ns: "dashboard",
+        locale: "es",
+        en: { "recording.stop": "Stop" },
+        path: "recording.stop",
+        good: "Detener",
+        bad: "Stop",
+        rule: "translated",
+      },
+    ],
+    [
+      "a Japanese count without its counter word",
+      {
+        ns: "studyPlan",
+        locale: "ja",
+        en: { "studyPlan.list.days": "{count, plural, one {# day} other {# days}}" },
+        path: "studyPlan.list.days",
+        good: "{count}日",
+        bad: "残り {count}",
+        rule: "plural",
+      },
+    ],
+    [
+      "a Korean count of tomorrow's cards without its counter word",
+      {
+        ns: "studyPlan",
+        locale: "ko",
+        en: {
+          "studyPlan.today.tomorrow":
+            "Tomorrow: about {questions, plural, one {# question} other {# questions}} and {cards, plural, one {# card} other {# cards}}",
+        },
+        path: "studyPlan.today.tomorrow",
+        good: "내일: 약 {questions}문제, {cards}장",
+        bad: "내일: 약 {questions}문제, 카드 {cards}",
+        rule: "plural",
+      },
+    ],
+    [
+      "a Chinese count in a plural form",
+      {
+        ns: "studyPlan",
+        locale: "zh",
+        en: { "studyPlan.detail.dayStreak": "{count, plural, one {# day streak} other {# day streak}}" },
+        path: "studyPlan.detail.dayStreak",
+        good: "连续学习 {count} 天",
+        bad: "连续学习 {count, plural, other {# 天}}",
+        rule: "plural",
+      },
+    ],
+    [
+      "a German plural with a third case",
+      {
+        ns: "studyPlan",
+        locale: "de",
+        en: { "studyPlan.prompt.triggerCount": "In {count, plural, one {# exam} other {# exams}}" },
+        path: "studyPlan.prompt.triggerCount",
+        good: "In {count, plural, one {# Prüfung} other {# Prüfungen}}",
+        bad: "In {count, plural, =0 {keiner Prüfung} one {# Prüfung} other {# Prüfungen}}",
+        rule: "plural",
+      },
+    ],
+    [
+      "a Hindi plural in the days-left line",
+      {
+        ns: "studyPlan",
+        locale: "hi",
+        en: { "studyPlan.banner.daysLeft": "{name} · {days, plural, one {# day left} other {# days left}}" },
+        path: "studyPlan.banner.daysLeft",
+        good: "{name} · {days} दिन बाकी",
+        bad: "{name} · {days, plural, one {# दिन बाकी} other {# दिन बाकी}}",
+        rule: "plural",
+      },
+    ],
+    [
+      "a Chinese exam name in curly quotation marks",
+      {
+        ns: "studyPlan",
+        locale: "zh",
+        en: { "studyPlan.exam.nextTitle": "Done with {name}?" },
+        path: "studyPlan.exam.nextTitle",
+        good: "「{name}」考完了吗？",
+        bad: "“{name}”考完了吗？",
+        rule: "marks",
+      },
+    ],
+    [
+      "the older exams' sentence ending inside its plural block",
+      {
+        ns: "studyPlan",
+        locale: "de",
+        en: {
+          "studyPlan.exam.nextOlder":
+            "{count, plural, one {# older expired exam} other {# older expired exams}} will be marked done too.",
+        },
+        path: "studyPlan.exam.nextOlder",
+        good: "{count, plural, one {# ältere Prüfung wird} other {# ältere Prüfungen werden}} ebenfalls als erledigt markiert.",
+        bad: "Ebenfalls erledigt: {count, plural, one {# ältere Prüfung} other {# ältere Prüfungen}}",
+        rule: "pattern",
+      },
+    ],
+    [
+      "an ellipsis character where Traditional Chinese writes three full stops",
+      {
+        ns: "studyPlan",
+        locale: "zh-TW",
+        en: { "studyPlan.today.building": "Building your stable review queue…" },
+        path: "studyPlan.today.building",
+        good: "正在建立穩定的複習佇列...",
+        bad: "正在建立穩定的複習佇列…",
+        rule: "ending",
+      },
+    ],
+    [
+      "an exam widget text left in English",
+      {
+        ns: "studyPlan",
+        locale: "de",
+        en: { "studyPlan.exam.today": "Today" },
+        path: "studyPlan.exam.today",
+        good: "Heute",
+        bad: "Today",
+        rule: "translated",
+      },
+    ],
+    [
+      "French translating the grade label that reads as in English",
+      {
+        ns: "studyPlan",
+        locale: "fr",
+        en: { "studyPlan.today.grade": "Grade" },
+        path: "studyPlan.today.grade",
+        good: "Grade",
+        bad: "Note",
+        rule: "sameAsEnglish",
+      },
+    ],
+    [
+      "the chat greeting's first line without its blank before the break",
+      {
+        ns: "ai",
+        locale: "de",
+        en: {
+          "aiChat.greeting":
+            "Hi~ I'm Vemly, your study buddy! \nWhat would you like to study together today?",
+        },
+        path: "aiChat.greeting",
+        good: "Hallo~ Ich bin Vemly, dein Lernbuddy! \nWas möchtest du heute lernen?",
+        bad: "Hallo~ Ich bin Vemly, dein Lernbuddy!\nWas möchtest du heute lernen?",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a blank before the break of the Chinese chat greeting",
+      {
+        ns: "ai",
+        locale: "zh",
+        en: {
+          "aiChat.greeting":
+            "Hi~ I'm Vemly, your study buddy! \nWhat would you like to study together today?",
+        },
+        path: "aiChat.greeting",
+        good: "嗨~我是 Vemly，你的学习搭子🤖\n今天想一起学点什么呢？",
+        bad: "嗨~我是 Vemly，你的学习搭子🤖 \n今天想一起学点什么呢？",
+        rule: "pattern",
+      },
+    ],
+    [
+      "the light bulb of the chat placeholder without its blank",
+      {
+        ns: "ai",
+        locale: "ko",
+        en: { "ai.placeholder": "Ask me anything — I'm great at making your notes clearer 💡" },
+        path: "ai.placeholder",
+        good: "무엇이든 물어보세요 — 노트를 더 명확하게 만들어 드려요 💡",
+        bad: "무엇이든 물어보세요 — 노트를 더 명확하게 만들어 드려요💡",
+        rule: "ending",
+      },
+    ],
+    [
+      "a German document count without the trailing blank",
+      {
+        ns: "ai",
+        locale: "de",
+        en: { "documentChat.documentsLoadedSuccess": "Loaded {total} document(s). " },
+        path: "documentChat.documentsLoadedSuccess",
+        good: "{total} Dokument(e) geladen. ",
+        bad: "{total} Dokument(e) geladen.",
+        rule: "pattern",
+      },
+    ],
+    [
+      "a Japanese document count with the trailing blank",
+      {
+        ns: "ai",
+        locale: "ja",
+        en: { "documentChat.parsingFailed": "{count} failed to parse. " },
+        path: "documentChat.parsingFailed",
+        good: "{count} 件の解析に失敗しました。",
+        bad: "{count} 件の解析に失敗しました。 ",
+        rule: "forbid",
+      },
+    ],
+    [
+      "the persona in katakana, where every locale writes it in Latin letters",
+      {
+        ns: "ai",
+        locale: "ja",
+        en: { "chatMode.default": "Warm Wumi" },
+        path: "chatMode.default",
+        good: "温かいWumi",
+        bad: "温かいウミ",
+        rule: "name",
+      },
+    ],
+    [
+      "the persona in hangul",
+      {
+        ns: "ai",
+        locale: "ko",
+        en: { "chatMode.dark": "Dark Wumi" },
+        path: "chatMode.dark",
+        good: "다크 Wumi",
+        bad: "다크 우미",
+        rule: "name",
+      },
+    ],
+    [
+      "the persona named outside the two chat modes",
+      {
+        ns: "ai",
+        locale: "fr",
+        en: { "chatMode.switch": "Switch Mode" },
+        path: "chatMode.switch",
+        good: "Changer de mode",
+        bad: "Changer de Wumi",
+        rule: "name",
+      },
+    ],
+    [
+      "a Chinese model prompt text without the English words",
+      {
+        ns: "ai",
+        locale: "zh",
+        en: { "modelSelector.modelPrompt.systemPromptContent": "System Prompt Content:" },
+        path: "modelSelector.modelPrompt.systemPromptContent",
+        good: "System Prompt 内容：",
+        bad: "系统提示词内容：",
+        rule: "term",
+      },
+    ],
+    [
+      "the Chinese study-tools tab translated where it reads as in English",
+      {
+        ns: "ai",
+        locale: "zh",
+        en: { "ai.chat": "AI Chat" },
+        path: "ai.chat",
+        good: "AI Chat",
+        bad: "AI 对话",
+        rule: "sameAsEnglish",
+      },
+    ],
   ];
 
   function runCase(c: Case, text: unknown) {
@@ -1815,6 +2262,9 @@ describe("the repository's policy files", () => {
       library: 292,
       flashcard: 19,
       cramPlan: 66,
+      dashboard: 166,
+      studyPlan: 247,
+      ai: 125,
     });
   });
 
@@ -1870,12 +2320,40 @@ describe("the study screens' catalogs, complete in English while the translation
   });
 
   it("passes the English files of the repository whole", () => {
-    const files = Object.fromEntries(
-      ["notes", "library", "flashcard", "cramPlan"].map((ns) => [`en/${ns}.json`, english(ns)]),
-    );
+    const study = ["notes", "library", "flashcard", "cramPlan", "dashboard", "studyPlan", "ai"];
+    const files = Object.fromEntries(study.map((ns) => [`en/${ns}.json`, english(ns)]));
     const result = run(files);
-    for (const ns of ["notes", "library", "flashcard", "cramPlan"])
-      expect(fileOf(result, `en/${ns}.json`).problems, ns).toEqual([]);
+    for (const ns of study) expect(fileOf(result, `en/${ns}.json`).problems, ns).toEqual([]);
+  });
+
+  it("fails a dashboard, exam or chat message missing from English", () => {
+    const dashboard = english("dashboard");
+    const { cancel: _cancel, ...settings } = dashboard.settings;
+    const ai = english("ai");
+    const { tip: _tip, ...documentChat } = ai.documentChat;
+    const result = run({
+      "en/dashboard.json": { ...dashboard, settings },
+      "en/ai.json": { ...ai, documentChat },
+    });
+    expect(fileOf(result, "en/dashboard.json").missing).toEqual(["settings.cancel"]);
+    expect(fileOf(result, "en/ai.json").missing).toEqual(["documentChat.tip"]);
+    expect(fileOf(result, "en/ai.json").state).toBe("failed");
+  });
+
+  it("keeps the exam choice's title and placeholder apart in Japanese and Chinese, not in French", () => {
+    const texts = (word: string) => ({ studyPlan: { quiz: { chooseTitle: word, placeholder: word } } });
+    const result = run({
+      "fr/studyPlan.json": texts("Choisir un examen"),
+      "ja/studyPlan.json": texts("試験を選択"),
+      "zh-TW/studyPlan.json": texts("選擇考試"),
+    });
+    const distinct = (name: string) =>
+      fileOf(result, name)
+        .problems.filter((p) => p.rule === "distinct")
+        .map((p) => p.path);
+    expect(distinct("fr/studyPlan.json")).toEqual([]);
+    expect(distinct("ja/studyPlan.json")).toEqual(["studyPlan.quiz.placeholder"]);
+    expect(distinct("zh-TW/studyPlan.json")).toEqual(["studyPlan.quiz.placeholder"]);
   });
 
   it.each([
@@ -1931,5 +2409,48 @@ describe("the study screens' catalogs, complete in English while the translation
     const result = run({ [`de/${ns}.json`]: de });
     const order = fileOf(result, `de/${ns}.json`).problems.filter((p) => p.rule === "order");
     expect(order.map((p) => p.path)).toEqual(wrong);
+  });
+
+  it.each([
+    ["German", "de", "dashboard", { recording: { stop: "Stopp", pause: "Pause" } }, []],
+    ["Korean", "ko", "dashboard", { sidebar: { quiz: "퀴즈", aiChat: "AI 채팅" } }, []],
+    ["French", "fr", "dashboard", { recording: { stop: "Arrêter", pause: "Pause" } }, ["recording"]],
+    [
+      "Japanese",
+      "ja",
+      "dashboard",
+      { dashboard: { firstRun: { sample: "サンプル", title: "はじめに" } } },
+      ["dashboard.firstRun"],
+    ],
+    ["German", "de", "dashboard", { sidebar: { today: "Heute" }, recording: { stop: "Stopp" } }, [""]],
+    [
+      "German",
+      "de",
+      "studyPlan",
+      { studyPlan: { list: { title: "Prüfungen" }, common: { view: "Ansehen" } } },
+      ["studyPlan"],
+    ],
+    ["German", "de", "ai", { chat: { title: "KI-Chat" }, aiChat: { copy: "Kopieren" } }, [""]],
+  ])("checks the order of the home, exam and chat keys in %s: %j", (_name, locale, ns, texts, wrong) => {
+    const result = run({ [`${locale}/${ns}.json`]: texts });
+    const order = fileOf(result, `${locale}/${ns}.json`).problems.filter((p) => p.rule === "order");
+    expect(order.map((p) => p.path)).toEqual(wrong);
+  });
+
+  it("lets Simplified Chinese alone put the model prompt texts after the set-prompt text", () => {
+    const modelSelector = (after: boolean) => {
+      const prompt = { modelPrompt: { save: "保存" } };
+      return after
+        ? { aiModel: "AI 模型：", setPrompt: "设置 Prompt", ...prompt }
+        : { aiModel: "AI 模型：", ...prompt, setPrompt: "设置 Prompt" };
+    };
+    const order = (locale: string, after: boolean) =>
+      fileOf(run({ [`${locale}/ai.json`]: { modelSelector: modelSelector(after) } }), `${locale}/ai.json`)
+        .problems.filter((p) => p.rule === "order")
+        .map((p) => p.path);
+    expect(order("zh", true)).toEqual([]);
+    expect(order("zh", false)).toEqual(["modelSelector"]);
+    expect(order("zh-TW", false)).toEqual([]);
+    expect(order("zh-TW", true)).toEqual(["modelSelector"]);
   });
 });
