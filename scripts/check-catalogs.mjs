@@ -256,7 +256,7 @@ function inScript(text, name) {
   return letters.length > 0 && letters.every((letter) => test.test(letter));
 }
 
-/** The numbers a text writes in digits, in order, sorted: "1.5" and "1,5" stay as written. */
+/** The numbers a text writes in digits, sorted, since a translation may reorder them; "1,5" stays as written. */
 function numbersOf(text) {
   return (text.match(/\d+(?:[.,]\d+)?/g) ?? []).sort();
 }
