@@ -241,6 +241,18 @@ export async function showIn(page: Page, locale: string, ready: string): Promise
   await page.locator(ready).first().waitFor({ timeout: 20_000 });
 }
 
+/**
+ * Waits until an element of `selector` (CSS) shows, checked at every frame: a walk over many
+ * screens waits on each, and a coarser poll would add its interval to every one of them.
+ */
+export async function waitForShown(page: Page, selector: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (css) => [...document.querySelectorAll(css)].some((element) => element.checkVisibility()),
+    selector,
+    { polling: "raf", timeout },
+  );
+}
+
 /** Moves to another screen inside the page application, as its own links do. */
 export async function go(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
