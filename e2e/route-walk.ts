@@ -49,9 +49,18 @@ interface Route {
 
 const EXAM_ID = 101;
 
-/** The screens, in the order the walk takes them; the small windows' last, as they have no sidebar. */
+/**
+ * The screens, in the order the walk takes them; the small windows' last, as they have no sidebar.
+ * Left out: the development pages; the second addresses of the exam and library screens
+ * (/study-plans/:id, /notes), which show the same screens; and the capture overlay, which shows
+ * only the frozen screen the shell hands its own window and in the main window has nothing to show.
+ */
 const ROUTES: readonly Route[] = [
-  { name: "home", path: () => "/home", ready: "[data-home] [data-recent-note]" },
+  {
+    name: "home",
+    path: () => "/home",
+    ready: "[data-home]:has([data-recent-note]) [data-today-exams] [data-readiness]",
+  },
   { name: "inbox", path: () => "/inbox", ready: "#desktop-main-scroll [data-pose]" },
   { name: "exams", path: () => "/exams", ready: "[data-exam-card]" },
   { name: "exam", path: () => `/exams/${EXAM_ID}`, ready: "[data-exam] [data-material]" },
@@ -202,7 +211,7 @@ export function walkEveryRoute(locales: readonly string[]): void {
     await app?.close();
   });
 
-  describe("every screen in other interface languages", () => {
+  describe("every screen in each interface language", () => {
     it.each(locales)("shows no key path of a finished catalog on any screen in %s", async (locale) => {
       const policy = currentPolicy();
       const judged = completeNamespaces(policy, locale);
@@ -223,8 +232,8 @@ export function walkEveryRoute(locales: readonly string[]): void {
           await saveScreen(main, `locale-33-${locale}-${route.name}`);
         }
         const shown = await shownTexts(main);
-        // A screen that shows next to nothing was not read.
-        if (shown.length < 3) unread.push(route.name);
+        // A screen that shows no text of its own (the window's title aside) was not read.
+        if (!shown.some((entry) => entry.where !== "window title")) unread.push(route.name);
         const wrong = pathsShown(shown, paths).filter((entry) => !listed.has(entry));
         for (const entry of wrong) listed.add(entry);
         if (wrong.length > 0) found[route.name] = wrong;
