@@ -44,7 +44,7 @@ const UNCATALOGUED = [
   "[data-note-text-root]",
   "[data-face] p[dir]",
   "article[data-question-type] h2",
-  "li[dir=auto]",
+  "[data-testid=final-check] li",
   "nav[aria-label=pagination]",
 ].join(", ");
 const WEAK_SPOTS = ["Standard error of the mean", "Choosing a hypothesis test", "Reading p-values"];
