@@ -350,7 +350,7 @@ describe("the flashcard generator", () => {
     expect(await rows.count()).toBe(10);
     expect(await rows.first().textContent()).toContain("Cell biology set 12");
     expect(await rows.first().textContent()).toMatch(/Created at \d+\/\d+\/\d{4}/);
-    const pager = main.getByRole("navigation", { name: "pagination" });
+    const pager = main.getByRole("navigation", { name: "Page" });
     await pager.scrollIntoViewIfNeeded();
     await main.mouse.move(5, 5);
     await saveScreen(main, "flashcard-generator-list").then((path) => expectWholeWindowShot(main, path));

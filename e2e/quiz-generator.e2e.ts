@@ -301,7 +301,7 @@ describe("the quiz generator", () => {
     expect(await rows.count()).toBe(10);
     expect(await rows.first().textContent()).toContain("Genetics check 12");
     expect(await rows.first().textContent()).toMatch(/Created at \d+\/\d+\/\d{4}/);
-    const pager = main.getByRole("navigation", { name: "pagination" });
+    const pager = main.getByRole("navigation", { name: "Page" });
     await pager.scrollIntoViewIfNeeded();
     await shot("quiz-generator-list");
 

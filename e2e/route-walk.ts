@@ -229,7 +229,7 @@ export function walkEveryRoute(locales: readonly string[]): void {
         await waitForShown(main, route.ready);
         if (PHOTOGRAPHED.locales.includes(locale) && PHOTOGRAPHED.screens.includes(route.name)) {
           await main.mouse.move(2, 2);
-          await saveScreen(main, `locale-33-${locale}-${route.name}`);
+          await saveScreen(main, `locale-tour-${locale}-${route.name}`);
         }
         const shown = await shownTexts(main);
         // A screen that shows no text of its own (the window's title aside) was not read.

@@ -37,15 +37,13 @@ const paths = messagePaths(JUDGED);
 const english = englishTexts(JUDGED, ["dashboard", "studyPlan"]);
 /**
  * Texts that no catalog holds: the student's own material on screen (the note's text, the cards, the
- * quiz's questions and the concepts it names), and the page bar's built-in labels, which are the UI
- * kit's own and not read from a catalog.
+ * quiz's questions and the concepts it names).
  */
 const UNCATALOGUED = [
   "[data-note-text-root]",
   "[data-face] p[dir]",
   "article[data-question-type] h2",
   "[data-testid=final-check] li",
-  "nav[aria-label=pagination]",
 ].join(", ");
 const WEAK_SPOTS = ["Standard error of the mean", "Choosing a hypothesis test", "Reading p-values"];
 
@@ -73,7 +71,7 @@ afterAll(async () => {
 async function read(name: string, locale: string): Promise<Shown[]> {
   // The pointer rests away from the screen, so no hover state or tooltip is in the picture.
   await main.mouse.move(2, 2);
-  await saveScreen(main, `locale-32-${locale}-${name}`);
+  await saveScreen(main, `locale-study-${locale}-${name}`);
   return shownTexts(main, { uncatalogued: UNCATALOGUED });
 }
 

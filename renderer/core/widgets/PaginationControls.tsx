@@ -1,5 +1,6 @@
 import { ChevronLeft, ChevronRight, Ellipsis } from "lucide-react";
 import type { ReactNode } from "react";
+import { useTranslator } from "../i18n/useTranslator";
 import { cn } from "./cn";
 import { listedPages } from "./pages";
 
@@ -42,13 +43,17 @@ export function PaginationControls({ currentPage, totalPages, onPageChange }: Pa
   const entries = listedPages(currentPage, totalPages);
   const atFirst = currentPage <= 1;
   const atLast = currentPage >= totalPages;
+  const t = useTranslator();
+  // The step words hide on narrow windows, so each step button carries its word as its name too.
+  const previous = t("common.previous");
+  const next = t("common.next");
   return (
-    <nav aria-label="pagination" className="flex justify-center">
+    <nav aria-label={t("common.page")} className="flex justify-center">
       <ul className="flex flex-row items-center gap-1">
         <li>
-          <Step label="Go to previous page" disabled={atFirst} onClick={() => onPageChange(currentPage - 1)}>
+          <Step label={previous} disabled={atFirst} onClick={() => onPageChange(currentPage - 1)}>
             <ChevronLeft className="size-4" aria-hidden="true" />
-            <span className="hidden sm:inline">Previous</span>
+            <span className="hidden sm:inline">{previous}</span>
           </Step>
         </li>
         {entries.map((entry, index) =>
@@ -74,8 +79,8 @@ export function PaginationControls({ currentPage, totalPages, onPageChange }: Pa
           ),
         )}
         <li>
-          <Step label="Go to next page" disabled={atLast} onClick={() => onPageChange(currentPage + 1)}>
-            <span className="hidden sm:inline">Next</span>
+          <Step label={next} disabled={atLast} onClick={() => onPageChange(currentPage + 1)}>
+            <span className="hidden sm:inline">{next}</span>
             <ChevronRight className="size-4" aria-hidden="true" />
           </Step>
         </li>

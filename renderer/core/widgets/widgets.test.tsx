@@ -88,22 +88,28 @@ describe("PaginationControls", () => {
   it("does nothing before the first page and after the last, and repeats the active page", () => {
     const onPageChange = vi.fn();
     const { rerender } = render(
-      <PaginationControls currentPage={1} totalPages={3} onPageChange={onPageChange} />,
+      <WithIntl>
+        <PaginationControls currentPage={1} totalPages={3} onPageChange={onPageChange} />
+      </WithIntl>,
     );
-    const previous = screen.getByRole("button", { name: "Go to previous page" });
+    const previous = screen.getByRole("button", { name: "Previous" });
     expect(previous.className).toContain("opacity-50");
     fireEvent.click(previous);
     expect(onPageChange).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "1" }));
     expect(onPageChange).toHaveBeenLastCalledWith(1);
-    fireEvent.click(screen.getByRole("button", { name: "Go to next page" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(onPageChange).toHaveBeenLastCalledWith(2);
 
     onPageChange.mockClear();
-    rerender(<PaginationControls currentPage={3} totalPages={3} onPageChange={onPageChange} />);
-    fireEvent.click(screen.getByRole("button", { name: "Go to next page" }));
+    rerender(
+      <WithIntl>
+        <PaginationControls currentPage={3} totalPages={3} onPageChange={onPageChange} />
+      </WithIntl>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(onPageChange).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "Go to previous page" }));
+    fireEvent.click(screen.getByRole("button", { name: "Previous" }));
     expect(onPageChange).toHaveBeenLastCalledWith(2);
     expect(screen.getByRole("button", { name: "3" }).getAttribute("aria-current")).toBe("page");
   });

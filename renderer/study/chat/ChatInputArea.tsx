@@ -136,7 +136,12 @@ export function ChatInputArea({
               {t("chatInput.newChat")}
             </button>
           ) : null}
-          <QuickPrompts prompts={quickPrompts} inline={inlinePrompts} onPick={setMessage} />
+          <QuickPrompts
+            prompts={quickPrompts}
+            inline={inlinePrompts}
+            label={t("chatInput.quickPrompts")}
+            onPick={setMessage}
+          />
         </div>
       ) : null}
       <div className="rounded-2xl border border-border bg-white shadow-xs transition-colors focus-within:border-primary/50 focus-within:ring-3 focus-within:ring-primary/15">

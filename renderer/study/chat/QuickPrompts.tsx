@@ -8,11 +8,13 @@ export interface QuickPromptsProps {
   prompts: readonly string[];
   /** A row of buttons; else one button that opens them as a list. */
   inline: boolean;
+  /** Names the button that opens the list when the prompts do not show as a row. */
+  label: string;
   onPick: (prompt: string) => void;
 }
 
 /** Ready-made questions: picking one puts it into the text box, in place of what was typed. */
-export function QuickPrompts({ prompts, inline, onPick }: QuickPromptsProps) {
+export function QuickPrompts({ prompts, inline, label, onPick }: QuickPromptsProps) {
   const [open, setOpen] = useState(false);
   if (prompts.length === 0) return null;
   if (inline) {
@@ -49,7 +51,7 @@ export function QuickPrompts({ prompts, inline, onPick }: QuickPromptsProps) {
   return (
     <div className="flex flex-1 justify-end" data-quick-prompts="compact">
       <Popover.Root open={open} onOpenChange={setOpen}>
-        <Popover.Trigger aria-label="Quick prompts" className={buttonClass("outline", "icon")}>
+        <Popover.Trigger aria-label={label} className={buttonClass("outline", "icon")}>
           <Sparkles className="size-4" aria-hidden />
         </Popover.Trigger>
         <Popover.Portal>
