@@ -101,9 +101,10 @@ describe("the page frame in the main window", () => {
     await main.reload();
     await main.waitForSelector("#desktop-main-scroll");
     const labels = await main.locator("aside button").allTextContents();
-    // No German sidebar texts have been written yet: their dotted paths show, never English.
+    // The sidebar reads the German catalog: German labels, never English and never a dotted path.
     expect(labels).not.toContain("Library");
-    expect(labels.some((text) => text.startsWith("sidebar."))).toBe(true);
+    expect(labels).toContain("Bibliothek");
+    expect(labels.filter((text) => text.startsWith("sidebar."))).toEqual([]);
     await main.evaluate(() => window.vemly?.preferences.set({ locale: null }));
     await main.reload();
     await main.waitForSelector("#desktop-main-scroll");
