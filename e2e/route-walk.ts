@@ -24,11 +24,11 @@ import { launchSignedIn } from "./signed-in";
 // No screen may show a message's dotted key path (what a message missing from the locale's catalog
 // shows), of any catalog whose translation the catalog policy calls complete for that language.
 //
-// Which catalogs count is read from the policy when the walk runs, not written here: a catalog
-// whose translation is still being written shows its key paths in the languages it lacks, and the
-// policy lists it as complete for a language once that translation is in. So the walk holds every
-// language to what is finished today and to every catalog once all are finished; English, the
-// catalog every key path comes from, is held to all of them always.
+// Which catalogs count is read from the policy when the walk runs, not written here. Today every
+// catalog is complete in every language, so any key path on any screen fails the walk; a catalog
+// whose translation is still being written would show its key paths in the languages it lacks, and
+// counts for a language once the policy lists it as complete there. English, the catalog every key
+// path comes from, is held to all of them always.
 
 /** The exam, note and saved items the walk opens; made for the walk where the stand-in has none. */
 interface Seeds {

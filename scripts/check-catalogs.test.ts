@@ -2292,10 +2292,13 @@ describe("the study screens' catalogs, complete in English while the translation
     const cram = english("cramPlan");
     const { retry: _retry, ...mockResult } = cram.cramPlan.mockResult;
     // German stands here for a locale still being translated, whatever the repository's policy says of it.
-    const complete = repo.policy.complete as { locales: Record<string, string[]> };
+    const complete = repo.policy.complete as { namespaces: string[]; locales?: Record<string, string[]> };
     const policy = {
       ...repo.policy,
-      complete: { ...complete, locales: { ...complete.locales, cramPlan: ["en"] } },
+      complete: {
+        namespaces: complete.namespaces.filter((ns) => ns !== "cramPlan"),
+        locales: { ...complete.locales, cramPlan: ["en"] },
+      },
     };
     const result = checkCatalogs({
       ...repo,
