@@ -1,5 +1,5 @@
+import { sendRequest, unusableStatus } from "./http-send";
 import { type HeldBody, holdBody, SpooledBody } from "./request-body";
-import { sendFromFile, unusableStatus } from "./send-from-file";
 import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
 
 // Forwarding of the pages' "/api/" requests to the web service. The session's bearer token is added
@@ -32,7 +32,7 @@ export function isDroppedRequestHeader(name: string): boolean {
 }
 
 /**
- * Never passed back. The fetch client has already decoded the body, so the encoding and length of
+ * Never passed back. The sender has already decoded the body, so the encoding and length of
  * the wire form would be wrong; cookies belong to the web service's own site, not to our origin.
  */
 export const DROP_RESPONSE_HEADERS: ReadonlySet<string> = new Set([
@@ -66,6 +66,10 @@ export interface ProxyDeps {
   spoolDir: () => string;
   /** Bodies up to this many bytes stay in memory (default `MEMORY_BODY_LIMIT`). */
   memoryBodyLimit?: number;
+  /**
+   * Sends the bodies held in memory in place of the shell's own sender (tests). Bodies in files
+   * always go through the shell's sender.
+   */
   fetch?: typeof fetch;
   env?: Env;
   log?: ProxyLog;
@@ -115,7 +119,6 @@ function pageReply(upstream: Response): Response {
 }
 
 export function createProxy(deps: ProxyDeps): Proxy {
-  const doFetch = deps.fetch ?? fetch;
   const log: ProxyLog = deps.log ?? console;
 
   async function forward(request: Request, url: URL, body: HeldBody | null): Promise<Response> {
@@ -130,25 +133,25 @@ export function createProxy(deps: ProxyDeps): Proxy {
     if (token) headers.set("Authorization", `Bearer ${token}`);
     const target = base + url.pathname + url.search;
     // The page going away (its abort, its window closing) ends the web service's request too.
-    if (body instanceof SpooledBody && hasBody(request.method)) {
-      return sendFromFile(target, { method: request.method, headers, body, signal: request.signal });
+    const sent = hasBody(request.method) ? body : null;
+    if (deps.fetch && !(sent instanceof SpooledBody)) {
+      return deps.fetch(target, {
+        method: request.method,
+        headers,
+        body: sent,
+        redirect: "follow",
+        signal: request.signal,
+      });
     }
-    return doFetch(target, {
-      method: request.method,
-      headers,
-      body: hasBody(request.method) && body instanceof Blob ? body : null,
-      redirect: "follow",
-      signal: request.signal,
-    });
+    return sendRequest(target, { method: request.method, headers, body: sent, signal: request.signal });
   }
 
   async function proxyApi(request: Request, url: URL): Promise<Response> {
     const method = request.method;
     const path = url.pathname;
     const pageGone = () => request.signal.aborted;
-    // Held to its end before the first send, so that exactly the same bytes can be sent again. A
-    // Blob or a file, never a buffer: the fetch client takes over a buffer it sends, which would
-    // leave nothing to send after a 307 or 308 redirect or a refresh.
+    // Held to its end before the first send, so that exactly the same bytes can be sent again:
+    // after a 307 or 308 redirect or a refresh.
     let body: HeldBody | null = null;
     try {
       if (hasBody(method)) {

@@ -1,5 +1,7 @@
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sendRequest } from "../../http-send";
 import type { SchemeHandler } from "../types";
 import {
   isAllowedRequest,
@@ -196,6 +198,46 @@ describe("the listener", () => {
     await handlerStarted;
     req.destroy();
     await signalAborted;
+  });
+
+  it("passes a forwarded reply's own stream on, and ends the service's request when the client goes away", async () => {
+    let closed: () => void = () => {};
+    const serviceClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    let second: () => void = () => {};
+    // The second event is written once the client has read the first: nothing may be held back.
+    const service = http.createServer((_req, res) => {
+      res.on("close", () => closed());
+      res.writeHead(200, { "content-type": "text/event-stream", "x-from": "service" });
+      res.write("data: 1\n\n");
+      second = () => res.write("data: 2\n\n");
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = service.address() as AddressInfo;
+      handler = (request) =>
+        sendRequest(`http://127.0.0.1:${port}/events`, {
+          method: "GET",
+          headers: new Headers(),
+          body: null,
+          signal: request.signal,
+        });
+      const reply = await send("GET", "/api/events");
+      expect(reply.headers["x-from"]).toBe("service");
+      reply.res.setEncoding("utf8");
+      const chunks: string[] = [];
+      reply.res.on("data", (chunk: string) => {
+        chunks.push(chunk);
+        if (chunks.length === 1) second();
+        else reply.res.destroy();
+      });
+      await serviceClosed;
+      expect(chunks).toEqual(["data: 1\n\n", "data: 2\n\n"]);
+    } finally {
+      service.closeAllConnections();
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 
   it("drops the connection without a reply when the handler fails", async () => {

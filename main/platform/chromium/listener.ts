@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { APP_HOST, APP_ORIGIN } from "../../constants";
+import { takeNodeBody } from "../../http-send";
 import type { SchemeHandler } from "../types";
 
 // The loopback listener behind the private origin. Chromium reaches it as http://vemly (the host name
@@ -108,6 +109,11 @@ export async function writeResponse(
     res.end();
     return;
   }
+  const source = takeNodeBody(body);
+  if (source !== null) {
+    await passOn(source, res);
+    return;
+  }
   // Headers go out at once: an event stream is open for the page before its first event.
   res.flushHeaders();
   const reader = body.getReader();
@@ -140,6 +146,25 @@ export async function writeResponse(
     return;
   }
   if (!gone) res.end();
+}
+
+/**
+ * A forwarded reply's own node stream, piped to the page as it comes: no web stream between the two
+ * sockets. The page going away destroys the source (and with it the web service's request); a
+ * source that fails half-way breaks the page's reply, so that it cannot pass for a short one.
+ */
+function passOn(source: Readable, res: http.ServerResponse): Promise<void> {
+  // Headers go out at once unless a first chunk is already there to go with them: an event
+  // stream is open for the page before its first event.
+  if (source.readableLength === 0 && !source.readableEnded) res.flushHeaders();
+  return new Promise((resolve) => {
+    res.once("close", () => {
+      if (!res.writableFinished) source.destroy();
+      resolve();
+    });
+    source.once("error", () => res.destroy());
+    source.pipe(res);
+  });
 }
 
 export interface SchemeListener {

@@ -2,13 +2,14 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders } from "node:http"
 import https from "node:https";
 import { pipeline, Readable } from "node:stream";
 import zlib from "node:zlib";
-import type { SpooledBody } from "./request-body";
+import { SpooledBody } from "./request-body";
 
-// Sends a request whose body is a file, reading the file as the connection takes it. The fetch
-// client is no use for this: whenever it may follow a redirect it keeps a copy of every byte of a
-// request body it has sent, which is the whole file in memory. Here the file itself is the copy,
-// read again for the target of a 307 or 308 redirect. The reply is handed back as the fetch client
-// would: decoded, with its status and headers, streamed as it arrives.
+// The shell's sender of the pages' forwarded requests: node:http over connections kept alive
+// between requests, with the request's held body (in memory or in a file) sent with its exact
+// length and read again for the target of a 307 or 308 redirect. The reply is handed back as the
+// fetch client would: decoded, with its status and headers, streamed as it arrives. Its body stays
+// the socket's own stream underneath, so that the private origin's listener can pass it on to the
+// page without turning every chunk into a web stream's read and back.
 
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -30,11 +31,20 @@ const FRAMING_HEADERS = [
 const BODY_HEADERS = ["content-type", "content-encoding", "content-language", "content-location"];
 /** Never carried to another origin than the one they were meant for. */
 const CREDENTIAL_HEADERS = ["authorization", "proxy-authorization", "cookie"];
+/**
+ * How long a connection is kept open for the next request, unless the service announces a shorter
+ * time (Keep-Alive: timeout=N, less a second): then it is closed first, so that a request is not
+ * sent on a connection that the service is closing at that moment.
+ */
+const IDLE_CONNECTION_MS = 4_000;
 
-export interface FileSend {
+/** What a send carries: nothing, bytes held in memory, or a file. Each can be sent again. */
+export type SendBody = Blob | SpooledBody | null;
+
+export interface Send {
   method: string;
   headers: Headers;
-  body: SpooledBody;
+  body: SendBody;
   signal?: AbortSignal;
 }
 
@@ -43,21 +53,82 @@ export function unusableStatus(status: number): Error {
   return new Error(`unusable status ${status}`);
 }
 
+// One pool per scheme for the whole shell: a page's next request finds its connection open.
+export const forwardingAgents = {
+  "http:": new http.Agent({ keepAlive: true, scheduling: "lifo", timeout: IDLE_CONNECTION_MS }),
+  "https:": new https.Agent({ keepAlive: true, scheduling: "lifo", timeout: IDLE_CONNECTION_MS }),
+};
+
+/** The node stream under a reply body made here, for as long as nobody has read that body. */
+const nodeSources = new WeakMap<ReadableStream<Uint8Array>, Readable>();
+
+/**
+ * A web stream that reads `source` only once someone reads it: until then, `takeNodeBody` can
+ * hand the node stream itself to a writer that takes node streams.
+ */
+function lazyWebStream(source: Readable): ReadableStream<Uint8Array> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        nodeSources.delete(stream);
+        reader ??= (Readable.toWeb(source) as unknown as ReadableStream<Uint8Array>).getReader();
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel(reason) {
+        nodeSources.delete(stream);
+        if (reader) return reader.cancel(reason);
+        source.destroy();
+      },
+    },
+    // Nothing is pulled before the first read.
+    { highWaterMark: 0 },
+  );
+  nodeSources.set(stream, source);
+  return stream;
+}
+
+/**
+ * The node stream of a reply body this sender made, when nothing has read the body yet; the body
+ * is locked from then on, and whoever took the stream reads (or destroys) it. Null for any other.
+ */
+export function takeNodeBody(body: ReadableStream<Uint8Array> | null): Readable | null {
+  if (body === null || body.locked) return null;
+  const source = nodeSources.get(body);
+  if (source === undefined) return null;
+  nodeSources.delete(body);
+  body.getReader();
+  return source;
+}
+
+function outgoingHeaders(headers: Headers, length: number | null): OutgoingHttpHeaders {
+  const outgoing: OutgoingHttpHeaders = {};
+  headers.forEach((value, name) => {
+    outgoing[name] = value;
+  });
+  if (length !== null) outgoing["content-length"] = String(length);
+  return outgoing;
+}
+
 function sendOnce(
   url: URL,
   method: string,
   headers: Headers,
-  body: SpooledBody | null,
+  body: SendBody,
   signal: AbortSignal | undefined,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const outgoing: OutgoingHttpHeaders = {};
-    headers.forEach((value, name) => {
-      outgoing[name] = value;
-    });
-    if (body !== null) outgoing["content-length"] = String(body.size);
+    const length = body === null ? null : body.size;
     const client = url.protocol === "https:" ? https : http;
-    const request = client.request(url, { method, headers: outgoing, signal });
+    const agent = url.protocol === "https:" ? forwardingAgents["https:"] : forwardingAgents["http:"];
+    const request = client.request(url, {
+      method,
+      headers: outgoingHeaders(headers, length),
+      signal,
+      agent,
+    });
     // Every failure (refused, cut, the page's abort) before the reply fails the send; later ones
     // reach the reply's body instead.
     request.on("error", reject);
@@ -70,7 +141,12 @@ function sendOnce(
       resolve(reply);
     });
     if (body === null) request.end();
-    else pipeline(body.stream(), request, () => {});
+    else if (body instanceof SpooledBody) pipeline(body.stream(), request, () => {});
+    else
+      body.arrayBuffer().then(
+        (bytes) => request.end(Buffer.from(bytes)),
+        (error: unknown) => request.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
   });
 }
 
@@ -99,7 +175,9 @@ function decoderFor(coding: string): NodeJS.ReadWriteStream | null {
 
 /** The reply's body with its content codings undone; as it came when one of them is unknown. */
 function decoded(reply: IncomingMessage): Readable {
-  const codings = (reply.headers["content-encoding"] ?? "")
+  const header = reply.headers["content-encoding"];
+  if (header === undefined) return reply;
+  const codings = header
     .toLowerCase()
     .split(",")
     .map((coding) => coding.trim())
@@ -132,7 +210,7 @@ function toResponse(reply: IncomingMessage, method: string): Response {
   }
   let body: ReadableStream<Uint8Array> | null = null;
   if (method === "HEAD" || NULL_BODY_STATUSES.has(status)) reply.resume();
-  else body = Readable.toWeb(decoded(reply)) as unknown as ReadableStream<Uint8Array>;
+  else body = lazyWebStream(decoded(reply));
   const init = { status, headers };
   try {
     return new Response(body, { ...init, statusText: reply.statusMessage ?? "" });
@@ -143,15 +221,15 @@ function toResponse(reply: IncomingMessage, method: string): Response {
 }
 
 /**
- * One request to `target` with the file as its body (sent with its exact Content-Length),
- * following redirects as the fetch client does: a 307 or 308 sends the same file again, a 303 (and
- * a 301 or 302 of a POST) goes on as a GET without it, and credentials never follow a redirect to
- * another origin. Fails like the fetch client when no usable reply comes.
+ * One request to `target` with the held body (sent with its exact Content-Length), following
+ * redirects as the fetch client does: a 307 or 308 sends the same body again, a 303 (and a 301 or
+ * 302 of a POST) goes on as a GET without it, and credentials never follow a redirect to another
+ * origin. Fails like the fetch client when no usable reply comes.
  */
-export async function sendFromFile(target: string, send: FileSend): Promise<Response> {
+export async function sendRequest(target: string, send: Send): Promise<Response> {
   let url = new URL(target);
   let method = send.method;
-  let body: SpooledBody | null = send.body;
+  let body: SendBody = send.body;
   const headers = new Headers(send.headers);
   for (const name of FRAMING_HEADERS) headers.delete(name);
 

@@ -1,0 +1,122 @@
+import { once } from "node:events";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { forwardingAgents, sendRequest, takeNodeBody } from "./http-send";
+
+let server: Server;
+let base: string;
+const connections = new Set<Socket>();
+let opened = 0;
+let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end("{}");
+
+beforeAll(async () => {
+  server = createServer((req, res) => handler(req, res));
+  server.on("connection", (socket: Socket) => {
+    opened += 1;
+    connections.add(socket);
+    socket.on("close", () => connections.delete(socket));
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const get = (path: string, signal?: AbortSignal) =>
+  sendRequest(`${base}${path}`, { method: "GET", headers: new Headers(), body: null, signal });
+
+/** The shell's pooled connections to the test server that are idle now, with their listener counts. */
+function pooled(): { count: number; listeners: number[] } {
+  const sockets = Object.values(forwardingAgents["http:"].freeSockets).flat();
+  return {
+    count: sockets.length,
+    listeners: sockets.map(
+      (socket) => socket?.eventNames().reduce((n, e) => n + socket.listenerCount(e), 0) ?? 0,
+    ),
+  };
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe("the forwarding sender's connections", () => {
+  it("sends requests one after another over one kept-alive connection", async () => {
+    handler = (_req, res) => res.end('{"code":0}');
+    opened = 0;
+    for (let i = 0; i < 20; i++) expect(await (await get("/api/x")).text()).toBe('{"code":0}');
+    expect(opened).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps nothing of the requests it sent: unread, cancelled and aborted ones included", async () => {
+    // A reply that never ends unless its reader goes away.
+    handler = (req, res) => {
+      if (req.url === "/api/endless") {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        res.write("data: 1\n\n");
+        return;
+      }
+      if (req.url === "/api/hold") return;
+      res.end('{"code":0}');
+    };
+    await (await get("/api/x")).text();
+    await settled();
+    const before = pooled();
+    for (let round = 0; round < 30; round++) {
+      await (await get("/api/x")).text();
+      // Read as a web stream, then cancelled mid-way.
+      const endless = await get("/api/endless");
+      const reader = endless.body?.getReader();
+      await reader?.read();
+      await reader?.cancel();
+      // Taken as a node stream and destroyed, as the listener does when the page goes away.
+      takeNodeBody((await get("/api/endless")).body)?.destroy();
+      // Aborted before any reply.
+      const page = new AbortController();
+      const held = get("/api/hold", page.signal);
+      page.abort();
+      await expect(held).rejects.toThrow();
+    }
+    await settled();
+    const after = pooled();
+    // Cut connections are closed, not pooled; the kept ones carry no more listeners than before.
+    expect(after.count).toBeLessThanOrEqual(Math.max(before.count, 1));
+    expect(Math.max(...after.listeners)).toBeLessThanOrEqual(Math.max(...before.listeners));
+    await expect.poll(() => connections.size).toBeLessThanOrEqual(Math.max(before.count, 1));
+  });
+});
+
+describe("reply bodies", () => {
+  it("are decoded, whether read as a web stream or taken as the node stream underneath", async () => {
+    const text = "x".repeat(50_000);
+    handler = (_req, res) => res.writeHead(200, { "content-encoding": "gzip" }).end(gzipSync(text));
+    expect(await (await get("/api/gz")).text()).toBe(text);
+    const taken = takeNodeBody((await get("/api/gz")).body);
+    if (!taken) throw new Error("no node stream");
+    let read = "";
+    for await (const chunk of taken) read += String(chunk);
+    expect(read).toBe(text);
+  });
+
+  it("can be taken only once, and not after a read began", async () => {
+    handler = (_req, res) => res.end("some bytes");
+    const reply = await get("/api/x");
+    expect(takeNodeBody(reply.body)).not.toBeNull();
+    expect(takeNodeBody(reply.body)).toBeNull();
+    // The taker reads it: the web body is locked for anyone else.
+    expect(reply.body?.locked).toBe(true);
+
+    const read = await get("/api/x");
+    const reader = read.body?.getReader();
+    await reader?.read();
+    reader?.releaseLock();
+    expect(takeNodeBody(read.body)).toBeNull();
+    expect(takeNodeBody(new Response("not ours").body)).toBeNull();
+  });
+});
