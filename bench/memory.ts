@@ -1,72 +1,131 @@
 import type { App } from "../e2e/harness";
 import { concurrentFetches, SPLASH_SELECTOR, screenShown } from "./probes";
-import { sampleResident, sleep } from "./process-memory";
-import { type Figure, median, summarize } from "./stats";
+import { residentMb, sleep } from "./process-memory";
+import { type Figure, summarize } from "./stats";
 
-// The shell's Node.js process over forwarded requests: its resident size idle, then after each
-// thousand requests, so that growth shows as a trend rather than as one reading.
+// The shell's Node.js process over forwarded requests: what it keeps after a full collection, idle,
+// then after each thousand requests, so that growth shows as a trend rather than as one reading.
+// The shell runs with --expose-gc (see `SHELL_GC_ENV`); the test control surface's /gc collects.
 
 export interface MemoryOptions {
   thousands: number;
   workers: number;
 }
 
+/** The environment that lets the bench ask the shell for a full collection. */
+export const SHELL_GC_ENV = { NODE_OPTIONS: "--expose-gc" };
+
 /** Readings within this much of each other are one reading: page and allocator granularity. */
-const MIN_NOISE_MB = 1;
+const MIN_RSS_NOISE_MB = 1;
+const MIN_HEAP_NOISE_MB = 0.25;
+
+interface Reading {
+  rssMb: number;
+  heapMb: number;
+}
+
+/** A full collection in the shell, then its resident size and live heap. */
+async function collected(app: App): Promise<Reading> {
+  const answer = await app.control<{ heapUsed: number; external: number }>("/gc", {});
+  // The collection frees; the resident size follows once the allocator has given pages back.
+  await sleep(100);
+  return { rssMb: residentMb(app.process.pid as number), heapMb: (answer.heapUsed + answer.external) / 1e6 };
+}
+
+/** The least-squares slope of values taken at 1, 2, 3, ...: growth per step, steadier than last - first. */
+export function slope(values: readonly number[]): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const meanX = (n + 1) / 2;
+  const meanY = values.reduce((sum, value) => sum + value, 0) / n;
+  let num = 0;
+  let den = 0;
+  values.forEach((value, i) => {
+    num += (i + 1 - meanX) * (value - meanY);
+    den += (i + 1 - meanX) ** 2;
+  });
+  return num / den;
+}
+
+function spread(values: readonly number[], floor: number): number {
+  const summary = summarize(values);
+  return Math.max(summary.max - summary.min, floor);
+}
 
 export async function measureMemoryGrowth(app: App, options: MemoryOptions): Promise<Figure[]> {
-  const pid = app.process.pid as number;
   const page = await app.mainWindow();
   await page.waitForFunction(screenShown, SPLASH_SELECTOR, { timeout: 30_000 });
   await sleep(1500);
-  const idle = await sampleResident(pid, 8, 250);
-  const noise = Math.max(summarize(idle).max - summarize(idle).min, MIN_NOISE_MB);
+  const idle: Reading[] = [];
+  for (let i = 0; i < 6; i++) idle.push(await collected(app));
+  const idleRss = idle.map((reading) => reading.rssMb);
+  const idleHeap = idle.map((reading) => reading.heapMb);
 
-  const afterEach: number[] = [];
+  const after: Reading[] = [];
   for (let k = 0; k < options.thousands; k++) {
     await page.evaluate(concurrentFetches, {
       url: "/api/bench/small",
       count: 1000,
       workers: options.workers,
     });
-    await sleep(500);
-    afterEach.push(median(await sampleResident(pid, 4, 125)));
+    // Sockets closed, timers run out, then a collection: what is left is what the shell keeps.
+    await sleep(300);
+    after.push(await collected(app));
   }
-  const first = afterEach[0] as number;
-  const last = afterEach[afterEach.length - 1] as number;
+  const rss = after.map((reading) => reading.rssMb);
+  const heap = after.map((reading) => reading.heapMb);
   // The first thousand also warms the forwarding path up (code compiled, pools filled); growth
   // that goes on after it is what would pile up.
-  const steps = afterEach.slice(1).map((value, i) => value - (afterEach[i] as number));
-  const perThousand = afterEach.length > 1 ? (last - first) / (afterEach.length - 1) : 0;
+  const rssTrend = slope(rss.slice(1));
+  const heapTrend = slope(heap.slice(1));
+  const rssNoise = spread(idleRss, MIN_RSS_NOISE_MB);
+  const heapNoise = spread(idleHeap, MIN_HEAP_NOISE_MB);
+  const signed = (value: number) => `${value >= 0 ? "+" : ""}${value.toFixed(2)}`;
   const figures: Figure[] = [
     {
       name: "shell RSS after the first 1,000 forwarded",
       unit: "MB",
-      values: [first],
-      baseline: { name: "the same shell idle before them", values: idle },
+      values: rss.slice(0, 1),
+      baseline: { name: "the same shell idle before them", values: idleRss },
       showRatio: true,
+      note: "each reading after a full collection",
     },
     {
       name: `shell RSS after each 1,000, up to ${options.thousands},000`,
       unit: "MB",
-      values: afterEach,
-      baseline: { name: "the same shell idle", values: idle },
+      values: rss,
+      baseline: { name: "the same shell idle", values: idleRss },
       showRatio: true,
-      note: afterEach.map((value) => value.toFixed(1)).join(" "),
+      note: rss.map((value) => value.toFixed(1)).join(" "),
+    },
+    {
+      name: `shell heap after each 1,000, up to ${options.thousands},000`,
+      unit: "MB",
+      values: heap,
+      baseline: { name: "the same shell idle", values: idleHeap },
+      showRatio: true,
+      note: `V8 heap + external, live: ${heap.map((value) => value.toFixed(2)).join(" ")}`,
     },
   ];
-  if (steps.length > 0) {
-    figures.push({
-      name: "shell RSS growth per 1,000 after the first",
-      unit: "MB",
-      values: steps,
-      baseline: { name: "idle readings (spread = noise)", values: idle },
-      target: {
-        text: `<= noise (${noise.toFixed(1)} MB)`,
-        met: perThousand <= noise,
+  if (after.length > 1) {
+    figures.push(
+      {
+        name: "shell RSS growth per 1,000 after the first",
+        unit: "MB",
+        values: rss.slice(1).map((value, i) => value - (rss[i] as number)),
+        baseline: { name: "idle readings (spread = noise)", values: idleRss },
+        target: { text: `trend <= noise (${rssNoise.toFixed(1)} MB)`, met: rssTrend <= rssNoise },
+        note: `trend ${signed(rssTrend)} MB per 1,000`,
       },
-      note: `trend ${perThousand >= 0 ? "+" : ""}${perThousand.toFixed(2)} MB per 1,000`,
-    });
+      {
+        name: "shell heap growth per 1,000 after the first",
+        unit: "MB",
+        values: heap.slice(1).map((value, i) => value - (heap[i] as number)),
+        baseline: { name: "idle readings (spread = noise)", values: idleHeap },
+        target: { text: `trend <= noise (${heapNoise.toFixed(2)} MB)`, met: heapTrend <= heapNoise },
+        note: `trend ${signed(heapTrend)} MB per 1,000`,
+      },
+    );
   }
   return figures;
 }

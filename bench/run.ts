@@ -5,7 +5,7 @@ import { launchApp } from "../e2e/harness";
 import { findChromium } from "../main/platform/chromium/browser";
 import { type ColdRun, coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
-import { measureMemoryGrowth } from "./memory";
+import { measureMemoryGrowth, SHELL_GC_ENV } from "./memory";
 import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 
@@ -14,8 +14,21 @@ import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 //
 //   npm run bench             the full set (a few minutes)
 //   npm run bench -- --quick  fewer repetitions, to try the bench itself out
+//   npm run bench -- --only=forwarding,memory   some of the sections: cold (with the page weight),
+//                             forwarding, memory
 
 const quick = process.argv.includes("--quick");
+const SECTIONS = ["cold", "forwarding", "memory"] as const;
+type Section = (typeof SECTIONS)[number];
+const onlyArg = process.argv.find((arg) => arg.startsWith("--only="));
+const only = new Set(onlyArg ? onlyArg.slice("--only=".length).split(",") : SECTIONS);
+for (const name of only) {
+  if (!(SECTIONS as readonly string[]).includes(name)) {
+    console.error(`bench: unknown section ${name} (sections: ${SECTIONS.join(", ")})`);
+    process.exit(2);
+  }
+}
+const runs = (section: Section) => only.has(section);
 
 const settings = {
   coldRuns: quick ? 3 : 10,
@@ -108,183 +121,192 @@ async function main(): Promise<void> {
     figures.push(...list);
   };
 
-  // The pages built once more with a manifest, as served and as released, right before the first
-  // launch loads them, so that all three see the same sources.
-  const development = buildPages("development");
-  const release = buildPages("release");
   let weight: PageWeight | null = null;
+  if (runs("cold")) {
+    // The pages built once more with a manifest, as served and as released, right before the first
+    // launch loads them, so that all three see the same sources.
+    const development = buildPages("development");
+    const release = buildPages("release");
 
-  // Cold start and idle memory: shell and baseline launches take turns.
-  heading(`cold start (${settings.coldRuns} launches each, taking turns)`);
-  const service = await startDevService();
-  const shellRuns: ShellColdRun[] = [];
-  const bareRuns: ColdRun[] = [];
-  try {
-    for (let run = 0; run < settings.coldRuns; run++) {
-      const shellFirst = run % 2 === 0;
-      for (const which of shellFirst ? ["shell", "bare"] : ["bare", "shell"]) {
-        if (which === "shell") {
-          const result = await withRetry(`shell launch ${run + 1}`, () =>
-            coldStartShell(service, { settleMs: settings.settleMs, collectResources: weight === null }),
-          );
-          if (weight === null && result.resources) {
-            weight = measurePageWeight(result.resources, development, release);
+    // Cold start and idle memory: shell and baseline launches take turns.
+    heading(`cold start (${settings.coldRuns} launches each, taking turns)`);
+    const service = await startDevService();
+    const shellRuns: ShellColdRun[] = [];
+    const bareRuns: ColdRun[] = [];
+    try {
+      for (let run = 0; run < settings.coldRuns; run++) {
+        const shellFirst = run % 2 === 0;
+        for (const which of shellFirst ? ["shell", "bare"] : ["bare", "shell"]) {
+          if (which === "shell") {
+            const result = await withRetry(`shell launch ${run + 1}`, () =>
+              coldStartShell(service, { settleMs: settings.settleMs, collectResources: weight === null }),
+            );
+            if (weight === null && result.resources) {
+              weight = measurePageWeight(result.resources, development, release);
+            }
+            shellRuns.push(result);
+          } else {
+            bareRuns.push(
+              await withRetry(`baseline launch ${run + 1}`, () =>
+                coldStartBare({ settleMs: settings.settleMs }),
+              ),
+            );
           }
-          shellRuns.push(result);
-        } else {
-          bareRuns.push(
-            await withRetry(`baseline launch ${run + 1}`, () =>
-              coldStartBare({ settleMs: settings.settleMs }),
-            ),
-          );
         }
       }
+    } finally {
+      await service.close();
+      development.cleanUp();
+      release.cleanUp();
     }
-  } finally {
-    await service.close();
-    development.cleanUp();
-    release.cleanUp();
+    const shellMs = shellRuns.map((run) => run.ms);
+    const bareMs = bareRuns.map((run) => run.ms);
+    const coldRatio = median(shellMs) / median(bareMs);
+    print([
+      {
+        name: "cold start: launch -> sign-in screen painted",
+        unit: "ms",
+        values: shellMs,
+        baseline: { name: "bare Chromium via playwright-core", values: bareMs },
+        showRatio: true,
+        target: { text: "<= 1.30x", met: coldRatio <= 1.3 },
+        note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
+      },
+      {
+        name: "  of it: launch -> Chromium launch begins",
+        unit: "ms",
+        values: shellRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
+        baseline: {
+          name: "bare Chromium via playwright-core",
+          values: bareRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
+        },
+        showRatio: true,
+        note: "Node and modules loaded, listeners up",
+      },
+      {
+        name: "  of it: launch -> page navigation starts",
+        unit: "ms",
+        values: shellRuns.map((run) => run.toNavigationMs),
+        baseline: {
+          name: "bare Chromium via playwright-core",
+          values: bareRuns.map((run) => run.toNavigationMs),
+        },
+        showRatio: true,
+        note: "Node, modules, Chromium, the shell's ready steps",
+      },
+      {
+        name: "  of it: navigation -> first screen painted",
+        unit: "ms",
+        values: shellRuns.map((run) => run.ms - run.toNavigationMs),
+        baseline: {
+          name: "bare Chromium via playwright-core",
+          values: bareRuns.map((run) => run.ms - run.toNavigationMs),
+        },
+        showRatio: true,
+        note: "page scripts, bridge calls, catalogs",
+      },
+      {
+        name: "    page: navigation -> entry script loaded",
+        unit: "ms",
+        values: shellRuns.map((run) => run.page.firstScriptMs),
+      },
+      {
+        name: "    page: -> last script before the paint loaded",
+        unit: "ms",
+        values: shellRuns.map((run) => run.page.lastScriptMs - run.page.firstScriptMs),
+        note: "the entry runs, asks the shell, loads its catalogs",
+      },
+      {
+        name: "    page: -> sign-in screen painted",
+        unit: "ms",
+        values: shellRuns.map((run) => run.page.paintMs - run.page.lastScriptMs),
+      },
+    ]);
+    const shellIdle = shellRuns.map((run) => run.residentMb);
+    print([
+      {
+        name: `shell RSS idle, ${settings.settleMs} ms after that paint`,
+        unit: "MB",
+        values: shellIdle,
+        baseline: {
+          name: "bare Node + playwright-core + Chromium",
+          values: bareRuns.map((run) => run.residentMb),
+        },
+        showRatio: true,
+        target: { text: "<= 60 MB", met: median(shellIdle) <= 60 },
+      },
+      {
+        name: "  of it: above the runtime's floor",
+        unit: "MB",
+        values: pairedDifferences(
+          shellIdle,
+          bareRuns.map((run) => run.residentMb),
+        ),
+        baseline: {
+          name: "bare Node + playwright-core + Chromium",
+          values: bareRuns.map((run) => run.residentMb),
+        },
+        note: "shell minus the baseline launched next to it",
+      },
+    ]);
   }
-  const shellMs = shellRuns.map((run) => run.ms);
-  const bareMs = bareRuns.map((run) => run.ms);
-  const coldRatio = median(shellMs) / median(bareMs);
-  print([
-    {
-      name: "cold start: launch -> sign-in screen painted",
-      unit: "ms",
-      values: shellMs,
-      baseline: { name: "bare Chromium via playwright-core", values: bareMs },
-      showRatio: true,
-      target: { text: "<= 1.30x", met: coldRatio <= 1.3 },
-      note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
-    },
-    {
-      name: "  of it: launch -> Chromium launch begins",
-      unit: "ms",
-      values: shellRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
-      baseline: {
-        name: "bare Chromium via playwright-core",
-        values: bareRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
-      },
-      showRatio: true,
-      note: "Node and modules loaded, listeners up",
-    },
-    {
-      name: "  of it: launch -> page navigation starts",
-      unit: "ms",
-      values: shellRuns.map((run) => run.toNavigationMs),
-      baseline: {
-        name: "bare Chromium via playwright-core",
-        values: bareRuns.map((run) => run.toNavigationMs),
-      },
-      showRatio: true,
-      note: "Node, modules, Chromium, the shell's ready steps",
-    },
-    {
-      name: "  of it: navigation -> first screen painted",
-      unit: "ms",
-      values: shellRuns.map((run) => run.ms - run.toNavigationMs),
-      baseline: {
-        name: "bare Chromium via playwright-core",
-        values: bareRuns.map((run) => run.ms - run.toNavigationMs),
-      },
-      showRatio: true,
-      note: "page scripts, bridge calls, catalogs",
-    },
-    {
-      name: "    page: navigation -> entry script loaded",
-      unit: "ms",
-      values: shellRuns.map((run) => run.page.firstScriptMs),
-    },
-    {
-      name: "    page: -> last script before the paint loaded",
-      unit: "ms",
-      values: shellRuns.map((run) => run.page.lastScriptMs - run.page.firstScriptMs),
-      note: "the entry runs, asks the shell, loads its catalogs",
-    },
-    {
-      name: "    page: -> sign-in screen painted",
-      unit: "ms",
-      values: shellRuns.map((run) => run.page.paintMs - run.page.lastScriptMs),
-    },
-  ]);
-  const shellIdle = shellRuns.map((run) => run.residentMb);
-  print([
-    {
-      name: `shell RSS idle, ${settings.settleMs} ms after that paint`,
-      unit: "MB",
-      values: shellIdle,
-      baseline: {
-        name: "bare Node + playwright-core + Chromium",
-        values: bareRuns.map((run) => run.residentMb),
-      },
-      showRatio: true,
-      target: { text: "<= 60 MB", met: median(shellIdle) <= 60 },
-    },
-    {
-      name: "  of it: above the runtime's floor",
-      unit: "MB",
-      values: pairedDifferences(
-        shellIdle,
-        bareRuns.map((run) => run.residentMb),
-      ),
-      baseline: {
-        name: "bare Node + playwright-core + Chromium",
-        values: bareRuns.map((run) => run.residentMb),
-      },
-      note: "shell minus the baseline launched next to it",
-    },
-  ]);
 
-  // Forwarding, event streams and throughput: one shell, its main window.
-  heading("forwarding (one shell; the same page fetches through the shell and straight, taking turns)");
-  print(
-    await withRetry("the forwarding measurements", async () => {
-      const app = await launchApp();
-      try {
-        return await measureForwarding(app, settings.forwarding);
-      } finally {
-        await app.close();
-      }
-    }),
-  );
-
-  heading(`memory over forwarded requests (a fresh shell, ${settings.memory.thousands} x 1,000 requests)`);
-  print(
-    await withRetry("the memory measurements", async () => {
-      const app = await launchApp();
-      try {
-        return await measureMemoryGrowth(app, settings.memory);
-      } finally {
-        await app.close();
-      }
-    }),
-  );
-
-  heading("page weight (bytes are exact: no repetition; KB = 1000 bytes, gzip at zlib's default level)");
-  if (!weight) throw new Error("the first cold start recorded no requests");
-  console.log(`${"".padEnd(48)} ${"files".padStart(5)} ${"raw KB".padStart(8)} ${"gzip KB".padStart(8)}`);
-  console.log(
-    weightLine("JS before the sign-in paint, release build", weight.release.script, { limitKb: 200 }),
-  );
-  console.log(`${"".padEnd(50)}${describeFiles(weight.release.script)}`);
-  console.log(weightLine("CSS before the sign-in paint, release build", weight.release.style));
-  console.log(weightLine("JS before the sign-in paint, as served (dev build)", weight.served.script));
-  console.log(weightLine("CSS before the sign-in paint, as served (dev build)", weight.served.style));
-  console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
-  for (const chunk of weight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
-  if (weight.catalogs) {
-    const { chunks, locales, heaviest } = weight.catalogs;
-    console.log(
-      weightLine(`message catalogs: heaviest locale (${heaviest.locale})`, heaviest),
-      ` (${chunks} catalog chunks, ${locales} locales)`,
+  if (runs("forwarding")) {
+    // Forwarding, event streams and throughput: one shell, its main window.
+    heading("forwarding (one shell; the same page fetches through the shell and straight, taking turns)");
+    print(
+      await withRetry("the forwarding measurements", async () => {
+        const app = await launchApp();
+        try {
+          return await measureForwarding(app, settings.forwarding);
+        } finally {
+          await app.close();
+        }
+      }),
     );
   }
-  for (const warning of weight.warnings) console.log(`warning: ${warning}`);
+
+  if (runs("memory")) {
+    heading(`memory over forwarded requests (a fresh shell, ${settings.memory.thousands} x 1,000 requests)`);
+    print(
+      await withRetry("the memory measurements", async () => {
+        const app = await launchApp({ env: SHELL_GC_ENV });
+        try {
+          return await measureMemoryGrowth(app, settings.memory);
+        } finally {
+          await app.close();
+        }
+      }),
+    );
+  }
+
+  if (runs("cold") && !weight) throw new Error("the first cold start recorded no requests");
+  const pageWeight = weight as PageWeight | null;
+  if (pageWeight) {
+    heading("page weight (bytes are exact: no repetition; KB = 1000 bytes, gzip at zlib's default level)");
+    console.log(`${"".padEnd(48)} ${"files".padStart(5)} ${"raw KB".padStart(8)} ${"gzip KB".padStart(8)}`);
+    console.log(
+      weightLine("JS before the sign-in paint, release build", pageWeight.release.script, { limitKb: 200 }),
+    );
+    console.log(`${"".padEnd(50)}${describeFiles(pageWeight.release.script)}`);
+    console.log(weightLine("CSS before the sign-in paint, release build", pageWeight.release.style));
+    console.log(weightLine("JS before the sign-in paint, as served (dev build)", pageWeight.served.script));
+    console.log(weightLine("CSS before the sign-in paint, as served (dev build)", pageWeight.served.style));
+    console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
+    for (const chunk of pageWeight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
+    if (pageWeight.catalogs) {
+      const { chunks, locales, heaviest } = pageWeight.catalogs;
+      console.log(
+        weightLine(`message catalogs: heaviest locale (${heaviest.locale})`, heaviest),
+        ` (${chunks} catalog chunks, ${locales} locales)`,
+      );
+    }
+    for (const warning of pageWeight.warnings) console.log(`warning: ${warning}`);
+  }
 
   const missed = figures.filter((figure) => figure.target && !figure.target.met).length;
-  const scriptMissed = weight.release.script.gzip > 200_000 ? 1 : 0;
-  const judged = figures.filter((figure) => figure.target).length + 1;
+  const scriptMissed = pageWeight && pageWeight.release.script.gzip > 200_000 ? 1 : 0;
+  const judged = figures.filter((figure) => figure.target).length + (pageWeight ? 1 : 0);
   console.log(
     `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - scriptMissed} of ${judged} (a missed target is a finding, not a failure)`,
   );

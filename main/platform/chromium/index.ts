@@ -249,6 +249,15 @@ function registerBuiltInControls(
     if (typeof body.response !== "number") throw new ControlError("response_required");
     if (!dialogs.answerOldest(body.response)) throw new ControlError("no_message_box", 409);
   });
+  control.register("/gc", () => {
+    // A full collection, so that a reading of the shell's memory shows what it keeps, not what it
+    // has yet to free. Only a shell started with --expose-gc can be asked for one.
+    const collect = (globalThis as { gc?: () => void }).gc;
+    if (!collect) throw new ControlError("gc_unavailable", 409);
+    collect();
+    const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
+    return { rss, heapUsed, external, arrayBuffers };
+  });
   control.register(
     "/state",
     () => ({
