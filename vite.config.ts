@@ -1,8 +1,11 @@
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { queuedAnalyticsClient } from "./scripts/queued-analytics-client.ts";
+
+/** A message catalog file: its locale and namespace. */
+const CATALOG_FILE = /src[\\/]i18n[\\/]messages[\\/]([^\\/]+)[\\/]([^\\/]+)\.json$/;
 
 const DEFAULT_DEEPGRAM_URL = "wss://api.deepgram.com";
 const DEFAULT_SITE_URL = "https://vemly.app";
@@ -45,6 +48,58 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The application module the entry loads once it has asked the shell and the catalogs. */
+const APPLICATION_MODULE = /[\\/]renderer[\\/]core[\\/]frame[\\/]mount\.tsx$/;
+/** The interface font's Latin face: every first screen's text is set in it. */
+const FIRST_FONT = /^assets\/plus-jakarta-sans-latin-wght-normal-[\w-]+\.woff2$/;
+
+/**
+ * The root document fetches the application module (and what it imports) and the Latin face of the
+ * interface font together with the entry: both are needed for the first screen, but neither is
+ * asked for before the entry has run (the module is imported dynamically) or the first text is laid
+ * out (the font), so without these the page waits for each in turn.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: "vemly-preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, context) => {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== "chunk" || files.has(file)) return;
+          files.add(file);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.facadeModuleId && APPLICATION_MODULE.test(chunk.facadeModuleId))
+            visit(chunk.fileName);
+        }
+        const tags: HtmlTagDescriptor[] = [...files]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head",
+          }));
+        for (const file of Object.keys(bundle)) {
+          if (!FIRST_FONT.test(file)) continue;
+          tags.push({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
+            injectTo: "head",
+          });
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 function siteUrl(): string {
   const raw = process.env.VEMLY_SITE_URL?.trim() || DEFAULT_SITE_URL;
   const url = new URL(raw);
@@ -57,7 +112,7 @@ export default defineConfig(() => ({
   // Resolved from this file, so the build works from any working folder.
   root: fileURLToPath(new URL("./renderer", import.meta.url)),
   base: "/",
-  plugins: [react(), tailwindcss(), contentSecurityPolicy(), queuedAnalyticsClient()],
+  plugins: [react(), tailwindcss(), contentSecurityPolicy(), queuedAnalyticsClient(), preloadFirstScreen()],
   define: {
     __VEMLY_SITE_URL__: JSON.stringify(siteUrl()),
   },
@@ -76,6 +131,16 @@ export default defineConfig(() => ({
           groups: [
             { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
             { name: "highlight", test: /node_modules[\\/](highlight\.js|lowlight)[\\/]/ },
+            // A language's message catalogs load together when the page asks for that language:
+            // one file per language instead of one per namespace, each a file of its own, never
+            // part of the start-up bundle. The web service's e-mail texts are not the pages'.
+            {
+              name: (id: string) => {
+                const found = CATALOG_FILE.exec(id);
+                return found && found[2] !== "lifecycleEmail" ? `messages-${found[1]}` : null;
+              },
+              test: CATALOG_FILE,
+            },
           ],
         },
       },

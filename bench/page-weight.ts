@@ -223,14 +223,14 @@ export function measurePageWeight(
 
   const lazy: LazyChunk[] = [];
   const perLocale = new Map<string, string[]>();
-  let catalogChunks = 0;
   for (const [key, chunk] of Object.entries(release.manifest)) {
     if (!chunk.isDynamicEntry) continue;
     const catalog = CATALOG.exec(key);
     if (catalog) {
-      catalogChunks++;
       const locale = catalog[1] as string;
-      perLocale.set(locale, [...(perLocale.get(locale) ?? []), chunk.file]);
+      // A language's catalogs may share one chunk: each file is weighed once.
+      const held = perLocale.get(locale) ?? [];
+      if (!held.includes(chunk.file)) perLocale.set(locale, [...held, chunk.file]);
       continue;
     }
     if (key.startsWith("../")) continue;
@@ -241,7 +241,8 @@ export function measurePageWeight(
   for (const [locale, files] of perLocale) {
     const weight = weigh(release.dir, files);
     if (!catalogs || weight.gzip > catalogs.heaviest.gzip) {
-      catalogs = { chunks: catalogChunks, locales: perLocale.size, heaviest: { locale, ...weight } };
+      const chunks = new Set([...perLocale.values()].flat()).size;
+      catalogs = { chunks, locales: perLocale.size, heaviest: { locale, ...weight } };
     }
   }
   return { served, release: releaseInitial, lazy, catalogs, warnings };

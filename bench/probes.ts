@@ -54,6 +54,7 @@ export interface LoadedResource {
   initiatorType: string;
   /** Milliseconds after the time origin. */
   responseEnd: number;
+  startTime: number;
 }
 
 export function loadedResources(): LoadedResource[] {
@@ -61,7 +62,17 @@ export function loadedResources(): LoadedResource[] {
     url: entry.name,
     initiatorType: (entry as PerformanceResourceTiming).initiatorType,
     responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+    startTime: entry.startTime,
   }));
+}
+
+/** The page's own marks of its start (`START_MARKS`): name -> milliseconds after the time origin. */
+export function pageMarks(prefix: string): Record<string, number> {
+  const marks: Record<string, number> = {};
+  for (const entry of performance.getEntriesByType("mark")) {
+    if (entry.name.startsWith(prefix) && !(entry.name in marks)) marks[entry.name] = entry.startTime;
+  }
+  return marks;
 }
 
 /** The page's clock: wall-clock milliseconds with the resolution of performance.now(). */

@@ -1,17 +1,7 @@
 import "./styles.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { startProductAnalytics } from "./core/analytics/productAnalytics";
-import { App } from "./core/frame/App";
-import { ROUTE_TABLE } from "./routes";
+import { beginStart } from "./core/frame/startUp";
 
-startProductAnalytics();
-
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App routes={ROUTE_TABLE} />
-    </StrictMode>,
-  );
-}
+// The page's entry: small, so that it runs as soon as the document is in. It asks the shell and
+// loads the catalogs first, then the application module, which arrives while those answers do.
+beginStart();
+void import("./core/frame/mount").then(({ mount }) => mount());

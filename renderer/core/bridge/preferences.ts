@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import type { Preferences, ShortcutsPreference } from "../../../bridge/types";
+import { markStart, START_MARKS } from "../frame/startMarks";
 import { BridgeValue, useBridgeValue } from "./bridgeValue";
 import { getBridge } from "./getBridge";
 import { shortcutStatusValue } from "./shortcutStatus";
@@ -28,7 +29,11 @@ export const DEFAULT_PREFERENCES: Preferences = {
 export const preferencesValue = new BridgeValue<Preferences | null>({
   pending: null,
   withoutShell: DEFAULT_PREFERENCES,
-  read: (bridge) => bridge.preferences.get(),
+  read: async (bridge) => {
+    const preferences = await bridge.preferences.get();
+    markStart(START_MARKS.preferences);
+    return preferences;
+  },
 });
 
 function sameShortcuts(a: ShortcutsPreference | undefined, b: ShortcutsPreference): boolean {

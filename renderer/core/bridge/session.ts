@@ -1,4 +1,5 @@
 import type { AuthState } from "../../../bridge/types";
+import { markStart, START_MARKS } from "../frame/startMarks";
 import { BridgeValue, useBridgeValue } from "./bridgeValue";
 
 /**
@@ -21,7 +22,11 @@ export const sessionValue = new BridgeValue<Session>({
   pending: LOADING,
   // Without a shell nobody can sign in, so the page shows its signed-out state at once.
   withoutShell: SIGNED_OUT,
-  read: async (bridge) => sessionOf(await bridge.auth.getState()),
+  read: async (bridge) => {
+    const state = await bridge.auth.getState();
+    markStart(START_MARKS.session);
+    return sessionOf(state);
+  },
   follow: (bridge, value) => bridge.auth.onChange((state) => value.set(sessionOf(state))),
 });
 

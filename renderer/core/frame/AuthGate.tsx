@@ -10,6 +10,7 @@ import { Routes } from "../routes/Routes";
 import { findRoute, isBareRoute } from "../routes/routeTable";
 import { useRouteTable } from "../routes/useRouteTable";
 import { CloseToMainWindow } from "./CloseToMainWindow";
+import { FirstScreenMark } from "./FirstScreenMark";
 import { Splash } from "./Splash";
 
 /** Decides what the window shows from its path, the session and the first-run state. */
@@ -21,14 +22,26 @@ export function AuthGate() {
   const bare = isBareRoute(table, pathname);
 
   if (findRoute(bare ? table.bare : table.routes, pathname)?.entry.signIn === false) {
-    return <Routes bare={bare} />;
+    return (
+      <>
+        <Routes bare={bare} />
+        <FirstScreenMark />
+      </>
+    );
   }
   if (status === "loading") return <Splash />;
-  if (!user && bare) return <CloseToMainWindow />;
+  if (!user && bare)
+    return (
+      <>
+        <CloseToMainWindow />
+        <FirstScreenMark />
+      </>
+    );
   if (!user) {
     return (
       <>
         <LoginPage />
+        <FirstScreenMark />
         <OpenPanel />
         <PostHogErrors />
       </>
@@ -40,6 +53,7 @@ export function AuthGate() {
   return (
     <AppContextProvider>
       {onboarding ? <DesktopOnboarding /> : <Routes bare={bare} />}
+      <FirstScreenMark />
       <OpenPanel />
       <PostHogErrors />
     </AppContextProvider>

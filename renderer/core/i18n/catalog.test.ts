@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type CatalogFiles, catalogPath, files, loadMessagesFrom, NAMESPACES } from "./catalog";
+import { type CatalogFiles, catalogPath, files, loadMessages, loadMessagesFrom, NAMESPACES } from "./catalog";
 import { locales } from "./locales";
 
 const file = (value: unknown) => () => Promise.resolve(value);
@@ -60,5 +60,18 @@ describe("loadMessagesFrom", () => {
 
   it("gives an empty catalog for a code that is not an interface locale", async () => {
     await expect(loadMessagesFrom(files, "xx")).resolves.toEqual({});
+  });
+});
+
+describe("loadMessages", () => {
+  it("joins a load of the same locale under way, and loads afresh once it is done", async () => {
+    const first = loadMessages("de");
+    expect(loadMessages("de")).toBe(first);
+    expect(loadMessages("fr")).not.toBe(first);
+    const catalog = await first;
+    expect(Object.keys(catalog).length).toBeGreaterThan(0);
+    const again = loadMessages("de");
+    expect(again).not.toBe(first);
+    expect(await again).toEqual(catalog);
   });
 });

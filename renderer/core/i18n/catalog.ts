@@ -1,3 +1,4 @@
+import { markStart, START_MARKS } from "../frame/startMarks";
 import { type Locale, locales } from "./locales";
 
 /** Every namespace that has a file per locale. */
@@ -104,6 +105,17 @@ export async function loadMessagesFrom(table: CatalogFiles, locale: string): Pro
   return merged;
 }
 
+// A locale asked for again while its files are still loading joins that load: the page's start asks
+// for its catalogs before the gate that shows them has rendered.
+const loading = new Map<string, Promise<MessageCatalog>>();
+
 export function loadMessages(locale: Locale | string): Promise<MessageCatalog> {
-  return loadMessagesFrom(files, locale);
+  const under = loading.get(locale);
+  if (under) return under;
+  const load = loadMessagesFrom(files, locale).finally(() => {
+    loading.delete(locale);
+    markStart(START_MARKS.catalogs);
+  });
+  loading.set(locale, load);
+  return load;
 }

@@ -1,0 +1,8 @@
+import { useLayoutEffect } from "react";
+import { firstScreenShown } from "./startUp";
+
+/** Rendered beside the first screen after the loading view: marks the moment it is committed. */
+export function FirstScreenMark() {
+  useLayoutEffect(() => firstScreenShown(), []);
+  return null;
+}

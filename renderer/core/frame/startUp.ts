@@ -1,0 +1,43 @@
+import { preferencesValue } from "../bridge/preferences";
+import { sessionValue } from "../bridge/session";
+import { loadMessages } from "../i18n/catalog";
+import { resolveLocale } from "../i18n/locales";
+import { markStart, START_MARKS } from "./startMarks";
+
+// What the page asks for the moment its entry runs, side by side and while the application's
+// module (React, the frame, the first screens) is still being fetched and compiled: the shell's
+// preferences and session, and the catalogs of the language the gate asks for first. The gates read
+// the same values and the same catalog loads when they render, so nothing is asked twice.
+
+const keep = () => {};
+
+export function beginStart(): void {
+  markStart(START_MARKS.entry);
+  // Read for the whole life of the page: the gates read both for as long as the page is open.
+  preferencesValue.subscribe(keep);
+  sessionValue.subscribe(keep);
+  // The language the gate asks for before the preferences have answered (the system's, or the one
+  // the preferences name once they have): most often the one it shows.
+  void loadMessages(resolveLocale(null));
+}
+
+/**
+ * Runs `task` once the first screen after the loading view has been painted (or at once when it
+ * has): work that the first screen does not need waits until then.
+ */
+export function afterFirstScreen(task: () => void): void {
+  const run = () => {
+    // A frame, then a task: the paint that follows the commit has happened by then.
+    requestAnimationFrame(() => setTimeout(task, 0));
+  };
+  if (performance.getEntriesByName(START_MARKS.screen, "mark").length > 0) run();
+  else firstScreenWaiters.push(run);
+}
+
+const firstScreenWaiters: (() => void)[] = [];
+
+/** Called by the screen mark: lets what waited for the first screen go. */
+export function firstScreenShown(): void {
+  markStart(START_MARKS.screen);
+  for (const waiter of firstScreenWaiters.splice(0)) waiter();
+}
