@@ -12,6 +12,7 @@ import {
   firstScreenPaint,
   type LoadedResource,
   loadedResources,
+  pageMarks,
   SPLASH_SELECTOR,
   screenShown,
 } from "./probes";
@@ -23,6 +24,8 @@ import { residentMb, sleep } from "./process-memory";
 // attachment does not slow the start it measures.
 
 export const BARE_ENTRY = join(ROOT, "out", "bench-bare.mjs");
+/** The lightest baseline: Chromium spawned by Node alone, no driver library (bare-launch.ts). */
+export const LIGHTEST_ENTRY = join(ROOT, "out", "bench-launch.mjs");
 
 const START_TIMEOUT_MS = 45_000;
 const QUIT_TIMEOUT_MS = 10_000;
@@ -49,7 +52,7 @@ export interface ShellColdRun extends ColdRun {
   /** The painted element's tag and the page's path, to show what was measured. */
   painted: string;
   /** After the navigation started: the first script loaded (the entry) and the last one before the paint. */
-  page: { firstScriptMs: number; lastScriptMs: number; paintMs: number };
+  page: { firstScriptMs: number; lastScriptMs: number; paintMs: number; marks: Record<string, number> };
 }
 
 const children = new Set<ChildProcess>();
@@ -164,6 +167,7 @@ export async function coldStartShell(
       .filter((entry) => new URL(entry.url).pathname.endsWith(".js"))
       .map((entry) => entry.responseEnd);
     const painted = `${paint.tag} on ${new URL(page.url()).pathname}`;
+    const marks = await page.evaluate(pageMarks, "vemly:");
     await sleep(Math.max(0, paintAt + options.settleMs - benchClock()));
     const resident = residentMb(child.pid as number);
     return {
@@ -177,6 +181,7 @@ export async function coldStartShell(
         firstScriptMs: scriptEnds.length > 0 ? Math.min(...scriptEnds) : Number.NaN,
         lastScriptMs: scriptEnds.length > 0 ? Math.max(...scriptEnds) : Number.NaN,
         paintMs: paint.startTime,
+        marks,
       },
     };
   } catch (error) {
@@ -205,10 +210,13 @@ export async function coldStartShell(
   }
 }
 
-/** One cold start of the baseline: a Node.js process that launches Chromium and paints a static page. */
-export async function coldStartBare(options: { settleMs: number }): Promise<ColdRun> {
+/**
+ * One cold start of a baseline: a Node.js process that launches Chromium and paints a static page,
+ * through playwright-core (`BARE_ENTRY`) or with no driver at all (`LIGHTEST_ENTRY`).
+ */
+export async function coldStartBare(options: { settleMs: number; entry?: string }): Promise<ColdRun> {
   const startedAt = benchClock();
-  const child = spawn(process.execPath, [BARE_ENTRY], {
+  const child = spawn(process.execPath, [options.entry ?? BARE_ENTRY], {
     cwd: ROOT,
     env: baseEnv(),
     stdio: ["pipe", "pipe", "inherit"],

@@ -3,7 +3,8 @@ import os from "node:os";
 import { startDevService } from "../dev-service/server";
 import { launchApp } from "../e2e/harness";
 import { findChromium } from "../main/platform/chromium/browser";
-import { type ColdRun, coldStartBare, coldStartShell, type ShellColdRun } from "./cold-start";
+import { START_MARKS } from "../renderer/core/frame/startMarks";
+import { type ColdRun, coldStartBare, coldStartShell, LIGHTEST_ENTRY, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
 import { measureMemoryGrowth, SHELL_GC_ENV } from "./memory";
 import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
@@ -18,6 +19,8 @@ import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 //                             forwarding, memory
 
 const quick = process.argv.includes("--quick");
+/** The lightest cold-start baseline's name in the printed lines. */
+const LIGHTEST = "Chromium spawned by Node, no driver";
 const SECTIONS = ["cold", "forwarding", "memory"] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = process.argv.find((arg) => arg.startsWith("--only="));
@@ -133,10 +136,11 @@ async function main(): Promise<void> {
     const service = await startDevService();
     const shellRuns: ShellColdRun[] = [];
     const bareRuns: ColdRun[] = [];
+    const lightestRuns: ColdRun[] = [];
     try {
       for (let run = 0; run < settings.coldRuns; run++) {
-        const shellFirst = run % 2 === 0;
-        for (const which of shellFirst ? ["shell", "bare"] : ["bare", "shell"]) {
+        const order = ["shell", "bare", "lightest"];
+        for (const which of [...order.slice(run % 3), ...order.slice(0, run % 3)]) {
           if (which === "shell") {
             const result = await withRetry(`shell launch ${run + 1}`, () =>
               coldStartShell(service, { settleMs: settings.settleMs, collectResources: weight === null }),
@@ -145,10 +149,16 @@ async function main(): Promise<void> {
               weight = measurePageWeight(result.resources, development, release);
             }
             shellRuns.push(result);
-          } else {
+          } else if (which === "bare") {
             bareRuns.push(
               await withRetry(`baseline launch ${run + 1}`, () =>
                 coldStartBare({ settleMs: settings.settleMs }),
+              ),
+            );
+          } else {
+            lightestRuns.push(
+              await withRetry(`lightest launch ${run + 1}`, () =>
+                coldStartBare({ settleMs: settings.settleMs, entry: LIGHTEST_ENTRY }),
               ),
             );
           }
@@ -161,16 +171,34 @@ async function main(): Promise<void> {
     }
     const shellMs = shellRuns.map((run) => run.ms);
     const bareMs = bareRuns.map((run) => run.ms);
-    const coldRatio = median(shellMs) / median(bareMs);
+    const lightestMs = lightestRuns.map((run) => run.ms);
+    const coldRatio = median(shellMs) / median(lightestMs);
+    const navigationToPaint = (runs: ColdRun[]) => runs.map((run) => run.ms - run.toNavigationMs);
     print([
       {
         name: "cold start: launch -> sign-in screen painted",
         unit: "ms",
         values: shellMs,
+        baseline: { name: LIGHTEST, values: lightestMs },
+        showRatio: true,
+        target: { text: "<= 1.20x", met: coldRatio <= 1.2 },
+        note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
+      },
+      {
+        name: "cold start, against today's runtime",
+        unit: "ms",
+        values: shellMs,
         baseline: { name: "bare Chromium via playwright-core", values: bareMs },
         showRatio: true,
-        target: { text: "<= 1.30x", met: coldRatio <= 1.3 },
-        note: `painted: ${shellRuns[0]?.painted ?? "?"}`,
+        note: "the same launches",
+      },
+      {
+        name: "  the two baselines",
+        unit: "ms",
+        values: bareMs,
+        baseline: { name: LIGHTEST, values: lightestMs },
+        showRatio: true,
+        note: "what playwright-core adds to a launch",
       },
       {
         name: "  of it: launch -> Chromium launch begins",
@@ -197,13 +225,25 @@ async function main(): Promise<void> {
       {
         name: "  of it: navigation -> first screen painted",
         unit: "ms",
+        values: navigationToPaint(shellRuns),
+        baseline: { name: LIGHTEST, values: navigationToPaint(lightestRuns) },
+        showRatio: true,
+        target: {
+          text: "<= 2x",
+          met: median(navigationToPaint(shellRuns)) <= 2 * median(navigationToPaint(lightestRuns)),
+        },
+        note: "page scripts, bridge calls, catalogs",
+      },
+      {
+        name: "  of it: navigation -> first screen painted, vs playwright-core",
+        unit: "ms",
         values: shellRuns.map((run) => run.ms - run.toNavigationMs),
         baseline: {
           name: "bare Chromium via playwright-core",
           values: bareRuns.map((run) => run.ms - run.toNavigationMs),
         },
         showRatio: true,
-        note: "page scripts, bridge calls, catalogs",
+        note: "the same launches",
       },
       {
         name: "    page: navigation -> entry script loaded",
@@ -220,6 +260,35 @@ async function main(): Promise<void> {
         name: "    page: -> sign-in screen painted",
         unit: "ms",
         values: shellRuns.map((run) => run.page.paintMs - run.page.lastScriptMs),
+      },
+    ]);
+    // The page's own marks of its start, each from the navigation's start, in the order they
+    // usually come: what runs side by side shows as marks close together.
+    const markLines: [string, string][] = [
+      [START_MARKS.entry, "the entry module runs"],
+      [START_MARKS.app, "the application module runs"],
+      [START_MARKS.preferences, "the shell answered the preferences"],
+      [START_MARKS.session, "the shell answered the session"],
+      [START_MARKS.catalogs, "the catalogs are loaded"],
+      [START_MARKS.screen, "the sign-in screen is rendered"],
+    ];
+    print(
+      markLines
+        .filter(([mark]) => shellRuns.some((run) => mark in run.page.marks))
+        .map(([mark, label]) => ({
+          name: `    mark: navigation -> ${label}`,
+          unit: "ms",
+          values: shellRuns.flatMap((run) =>
+            mark in run.page.marks ? [run.page.marks[mark] as number] : [],
+          ),
+        })),
+    );
+    print([
+      {
+        name: "    mark: navigation -> the sign-in screen painted",
+        unit: "ms",
+        values: shellRuns.map((run) => run.page.paintMs),
+        note: "its largest-contentful-paint entry",
       },
     ]);
     const shellIdle = shellRuns.map((run) => run.residentMb);
@@ -247,6 +316,17 @@ async function main(): Promise<void> {
           values: bareRuns.map((run) => run.residentMb),
         },
         note: "shell minus the baseline launched next to it",
+      },
+      {
+        name: "  the lightest floor",
+        unit: "MB",
+        values: lightestRuns.map((run) => run.residentMb),
+        baseline: {
+          name: "bare Node + playwright-core + Chromium",
+          values: bareRuns.map((run) => run.residentMb),
+        },
+        showRatio: true,
+        note: "Node (and a static server) that spawned Chromium, no driver",
       },
     ]);
   }

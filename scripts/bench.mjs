@@ -16,6 +16,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const ENTRIES = {
   bench: "bench/run.ts",
   "bench-bare": "bench/bare-chromium.ts",
+  "bench-launch": "bench/bare-launch.ts",
   "bench-recording": "bench/recording-assembly.ts",
 };
 

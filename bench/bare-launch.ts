@@ -1,0 +1,101 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { chromiumArgs } from "../main/platform/chromium/switches";
+import { BARE_LAUNCHING } from "./bare-protocol";
+
+// The lightest cold-start baseline: a Node.js process that spawns Chromium itself, with the
+// runtime's switches, a fresh profile and a static page on its command line, and no driver library
+// at all (nothing loaded but Node's own modules, no protocol connection). The page reports its own
+// first paint: a few lines of script observe it and post it back to the server that served the
+// page. The process prints one JSON line when the page has painted, then idles (its resident size is
+// the lightest memory floor) until its standard input ends.
+
+const STATIC_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>bare</title>
+<style>body{font-family:sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;margin:0}</style>
+</head><body><h1>Sign in</h1><p>A static page painted by a bare Chromium launch.</p>
+<script>
+new PerformanceObserver((list) => {
+  const entry = list.getEntries()[0];
+  if (!entry) return;
+  fetch("/painted", { method: "POST", body: JSON.stringify({ timeOrigin: performance.timeOrigin, startTime: entry.startTime }) });
+}).observe({ type: "largest-contentful-paint", buffered: true });
+</script></body></html>
+`;
+
+async function main(): Promise<void> {
+  const executablePath = process.env.VEMLY_CHROMIUM_PATH || "/usr/bin/chromium";
+  let reported = false;
+  const painted = new Promise<{ timeOrigin: number; startTime: number }>((resolve) => {
+    const server = http.createServer((req, res) => {
+      if (req.method === "POST" && req.url === "/painted") {
+        let body = "";
+        req.on("data", (chunk) => {
+          body += chunk;
+        });
+        req.on("end", () => {
+          res.end();
+          if (!reported) {
+            reported = true;
+            resolve(JSON.parse(body));
+          }
+        });
+        return;
+      }
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(STATIC_PAGE);
+    });
+    server.listen(0, "127.0.0.1", () => launch(server));
+  });
+  const profileDir = mkdtempSync(join(tmpdir(), "vemly-bench-launch-"));
+  let chromium: ReturnType<typeof spawn> | null = null;
+
+  function launch(server: http.Server): void {
+    const port = (server.address() as AddressInfo).port;
+    process.stdout.write(`${BARE_LAUNCHING}\n`);
+    const args = [
+      ...chromiumArgs({ port, switches: [] }),
+      "--headless",
+      `--user-data-dir=${profileDir}`,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      `http://127.0.0.1:${port}/`,
+    ];
+    chromium = spawn(executablePath, args, { stdio: "ignore" });
+    chromium.once("exit", (code) => {
+      if (!reported) {
+        process.stdout.write(`${JSON.stringify({ error: `Chromium ended (exit code ${code})` })}\n`);
+        process.exit(1);
+      }
+    });
+  }
+
+  const paint = await painted;
+  process.stdout.write(
+    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin })}\n`,
+  );
+
+  const input = createInterface({ input: process.stdin });
+  await new Promise<void>((resolve) => input.once("close", () => resolve()));
+  const running = chromium as ReturnType<typeof spawn> | null;
+  if (running && running.exitCode === null) {
+    const ended = new Promise((resolve) => running.once("exit", resolve));
+    running.kill("SIGTERM");
+    await ended;
+  }
+  rmSync(profileDir, { recursive: true, force: true });
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stdout.write(
+      `${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`,
+    );
+    process.exit(1);
+  },
+);
