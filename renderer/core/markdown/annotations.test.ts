@@ -1,8 +1,9 @@
-import type { Element, ElementContent } from "hast";
+import type { Element, ElementContent, Root } from "hast";
 import { describe, expect, it } from "vitest";
 import {
   type AnnotationRange,
   createAnnotatedTextNodes,
+  createAnnotationPlugin,
   getAnnotationRanges,
   type NoteAnnotation,
 } from "./annotations";
@@ -171,5 +172,60 @@ describe("versionBlogIllustrationSrc", () => {
     [undefined, undefined],
   ])("%s gives %s", (src, expected) => {
     expect(versionBlogIllustrationSrc(src)).toBe(expected);
+  });
+});
+
+describe("the annotation pass over a long tree", () => {
+  /** Paragraphs of text nodes of varying length, some empty, some nested in emphasis. */
+  function tree(paragraphs: number): Root {
+    const children: Element[] = [];
+    for (let i = 0; i < paragraphs; i++) {
+      const text = "word ".repeat(1 + (i % 7));
+      children.push({
+        type: "element",
+        tagName: "p",
+        properties: {},
+        children: [
+          { type: "text", value: text },
+          { type: "text", value: "" },
+          { type: "element", tagName: "em", properties: {}, children: [{ type: "text", value: `x${i}` }] },
+        ],
+      });
+    }
+    return { type: "root", children };
+  }
+
+  /** Every text node annotated with all the ranges at hand, one after another. */
+  function everyRangeEverywhere(root: Root, ranges: AnnotationRange[]): Root {
+    let offset = 0;
+    const walk = (parent: Root | Element) => {
+      const next: ElementContent[] = [];
+      for (const child of parent.children as ElementContent[]) {
+        if (child.type === "text") {
+          next.push(...createAnnotatedTextNodes(child.value, offset, ranges));
+          offset += child.value.length;
+        } else {
+          if (child.type === "element") walk(child);
+          next.push(child);
+        }
+      }
+      parent.children = next as never;
+    };
+    walk(root);
+    return root;
+  }
+
+  it("draws long, short, overlapping and nested marks exactly as over each text node alone", () => {
+    const marks: NoteAnnotation[] = [];
+    for (let i = 0; i < 120; i++) {
+      const start = (i * 37) % 2400;
+      // Some marks run over many paragraphs, some sit inside one node, some share their start.
+      const length = i % 10 === 0 ? 400 : 3 + (i % 13);
+      marks.push(note(i + 1, start, start + length, { type: i % 3 === 0 ? "bold" : "highlight" }));
+    }
+    const ranges = getAnnotationRanges(marks);
+    const drawn = tree(300);
+    createAnnotationPlugin(ranges)()(drawn);
+    expect(drawn).toEqual(everyRangeEverywhere(tree(300), ranges));
   });
 });

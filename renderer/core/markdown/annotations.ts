@@ -153,6 +153,19 @@ export function createAnnotationPlugin(ranges: readonly AnnotationRange[]) {
   return function annotationPlugin() {
     return (tree: Root) => {
       let offset = 0;
+      // Text nodes come in offset order and the ranges by start: each node is handed only the
+      // ranges that may reach it (begun before its end, not ended before its start), so the pass
+      // stays linear in the note's length however many marks it has.
+      let unopened = 0;
+      let open: AnnotationRange[] = [];
+      const reaching = (start: number, end: number): AnnotationRange[] => {
+        while (unopened < sorted.length && (sorted[unopened] as AnnotationRange).start < end) {
+          open.push(sorted[unopened] as AnnotationRange);
+          unopened += 1;
+        }
+        open = open.filter((range) => range.end > start);
+        return open;
+      };
       const walk = (parent: Parent) => {
         const inTablePart = parent.type === "element" && TABLE_PARTS.has(parent.tagName);
         const next: (RootContent | ElementContent)[] = [];
@@ -162,7 +175,8 @@ export function createAnnotationPlugin(ranges: readonly AnnotationRange[]) {
               next.push(child);
               continue;
             }
-            next.push(...createAnnotatedTextNodes(child.value, offset, sorted));
+            const reached = reaching(offset, offset + child.value.length);
+            next.push(...createAnnotatedTextNodes(child.value, offset, reached));
             offset += child.value.length;
           } else {
             if (child.type === "element") walk(child);
