@@ -9,6 +9,7 @@ import { measureForwarding } from "./forwarding";
 import { measureMemoryGrowth, SHELL_GC_ENV } from "./memory";
 import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
+import { measureAnnotationPass, measureStudyScreens } from "./study-screens";
 
 // `npm run bench`: measurements of the shell on the Chromium runtime, printed one line per figure.
 // They never fail on a time: the exit code says only whether the measurements could be taken.
@@ -16,12 +17,12 @@ import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 //   npm run bench             the full set (a few minutes)
 //   npm run bench -- --quick  fewer repetitions, to try the bench itself out
 //   npm run bench -- --only=forwarding,memory   some of the sections: cold (with the page weight),
-//                             forwarding, memory
+//                             forwarding, memory, study
 
 const quick = process.argv.includes("--quick");
 /** The lightest cold-start baseline's name in the printed lines. */
 const LIGHTEST = "Chromium spawned by Node, no driver";
-const SECTIONS = ["cold", "forwarding", "memory"] as const;
+const SECTIONS = ["cold", "forwarding", "memory", "study"] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = process.argv.find((arg) => arg.startsWith("--only="));
 const only = new Set(onlyArg ? onlyArg.slice("--only=".length).split(",") : SECTIONS);
@@ -50,6 +51,13 @@ const settings = {
     bigMb: 100,
   },
   memory: { thousands: quick ? 3 : 8, workers: 8 },
+  study: {
+    renderRounds: quick ? 2 : 6,
+    streamRounds: quick ? 2 : 5,
+    pieces: 20,
+    pauseMs: 20,
+    passRuns: quick ? 3 : 7,
+  },
 };
 
 function kb(bytes: number): string {
@@ -358,6 +366,12 @@ async function main(): Promise<void> {
         }
       }),
     );
+  }
+
+  if (runs("study")) {
+    heading("study screens (a signed-in shell; each figure against a baseline taken beside it)");
+    print(measureAnnotationPass(settings.study.passRuns));
+    print(await withRetry("the study screens' measurements", () => measureStudyScreens(settings.study)));
   }
 
   if (runs("cold") && !weight) throw new Error("the first cold start recorded no requests");

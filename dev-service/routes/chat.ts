@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { benchClock } from "./bench";
 import type { NotesDevState } from "./notes";
 
 // The stand-in's study chat: conversations about one note, kept per user, their messages paged
@@ -47,6 +48,8 @@ export interface ReceivedChatSend {
   at: number;
   /** How the answer ended: "done", "broken", "aborted", "refused" or "streaming". */
   outcome: string;
+  /** When each text piece of the answer was written (`benchClock`), for the bench. */
+  writtenAt?: number[];
 }
 
 export interface ChatDevState {
@@ -268,6 +271,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
         }
         if (index < pieces.length) {
           controller.enqueue(encoder.encode(line({ type: "text", content: pieces[index] })));
+          received.writtenAt = [...(received.writtenAt ?? []), benchClock()];
           index += 1;
           return;
         }

@@ -1,3 +1,4 @@
+import { benchClock } from "./bench";
 import { createNote, findNote, type NotesDevState } from "./notes";
 
 // How the stand-in works through an import job: a list of steps (status and phase changes, pieces
@@ -61,6 +62,8 @@ export interface JobRun {
   progress: DevJobProgress | null;
   /** The note text written in this run. */
   content: string;
+  /** When each piece of note text went out to the open streams (`benchClock`), for the bench. */
+  chunksWrittenAt?: number[];
   steps: JobStep[];
   /** Steps taken in this run. */
   position: number;
@@ -334,6 +337,7 @@ export function advanceJob(job: JobRun, context: JobContext): boolean {
       note.updated_at = now;
     }
     broadcast(job, "chunk", { content: step.text });
+    job.chunksWrittenAt = [...(job.chunksWrittenAt ?? []), benchClock()];
   }
 
   if (step.done) {
