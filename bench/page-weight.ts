@@ -112,6 +112,7 @@ export function lazyClosure(manifest: Manifest, key: string, held: ReadonlySet<s
 }
 
 const CATALOG = /^\.\.\/src\/i18n\/messages\/([^/]+)\//;
+const CATALOG_CHUNK = /^messages-(.+)$/;
 
 function pagesEnv(variant: BuildVariant): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
@@ -224,8 +225,16 @@ export function measurePageWeight(
   const lazy: LazyChunk[] = [];
   const perLocale = new Map<string, string[]>();
   for (const [key, chunk] of Object.entries(release.manifest)) {
+    // A language's catalogs are one chunk of their own (see vite.config.ts).
+    const grouped = CATALOG_CHUNK.exec(chunk.name ?? "");
+    if (grouped) {
+      perLocale.set(grouped[1] as string, [chunk.file]);
+      continue;
+    }
     if (!chunk.isDynamicEntry) continue;
     const catalog = CATALOG.exec(key);
+    // The web service's e-mail texts are no catalog of the pages.
+    if (catalog && key.endsWith("/lifecycleEmail.json")) continue;
     if (catalog) {
       const locale = catalog[1] as string;
       // A language's catalogs may share one chunk: each file is weighed once.
@@ -234,7 +243,9 @@ export function measurePageWeight(
       continue;
     }
     if (key.startsWith("../")) continue;
-    lazy.push({ source: key, ...weigh(release.dir, lazyClosure(release.manifest, key, releaseFiles)) });
+    const adds = weigh(release.dir, lazyClosure(release.manifest, key, releaseFiles));
+    // A chunk the page already holds whole before its first paint adds nothing when first needed.
+    if (adds.files.length > 0) lazy.push({ source: key, ...adds });
   }
   lazy.sort((a, b) => b.gzip - a.gzip || a.source.localeCompare(b.source));
   let catalogs: PageWeight["catalogs"] = null;
