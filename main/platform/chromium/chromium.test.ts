@@ -344,6 +344,22 @@ describe("the Chromium runtime", () => {
     expect((await control("/message-box/answer", { response: 1 })).status).toBe(409);
     expect((await control("/window/close", { id: 999 })).status).toBe(404);
     expect((await control("/no-such-thing", {})).status).toBe(404);
+
+    // A full collection for the bench's memory readings, only in a shell that can be asked for one.
+    const holder = globalThis as { gc?: () => void };
+    const original = holder.gc;
+    try {
+      holder.gc = undefined;
+      expect(await control("/gc", {})).toMatchObject({ status: 409, body: { error: "gc_unavailable" } });
+      const collect = vi.fn();
+      holder.gc = collect;
+      const collected = await control("/gc", {});
+      expect(collected.status).toBe(200);
+      expect(collect).toHaveBeenCalledTimes(1);
+      expect(collected.body).toMatchObject({ rss: expect.any(Number), heapUsed: expect.any(Number) });
+    } finally {
+      holder.gc = original;
+    }
   });
 
   it("opens each window in a browser window of its own, placed as asked", async () => {
