@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { useParams, usePathname, useRouter, useRouterContext, useSearchParams } from "./hooks";
@@ -31,6 +31,24 @@ beforeEach(() => {
 afterEach(() => uninstall());
 
 describe("RouterProvider", () => {
+  it("follows a move of the address made before it listened", () => {
+    // A child's effect runs before the provider's: the move comes after the provider read the
+    // address and before it listens for moves.
+    function MovesAtOnce() {
+      useEffect(() => {
+        window.history.pushState(null, "", "/library");
+        dispatchEvent(new PopStateEvent("popstate"));
+      }, []);
+      return <p data-testid="path">{usePathname()}</p>;
+    }
+    render(
+      <RouterProvider>
+        <MovesAtOnce />
+      </RouterProvider>,
+    );
+    expect(screen.getByTestId("path").textContent).toBe("/library");
+  });
+
   it("strips a locale segment from the address and the path", () => {
     const { result } = renderHook(useEverything, { wrapper });
     act(() => result.current.router.push("/de/notes/12?jobId=x"));

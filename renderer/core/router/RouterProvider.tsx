@@ -20,6 +20,9 @@ export function RouterProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     window.addEventListener("popstate", sync);
+    // A move made between the first render and now (the shell or a test changing the address as
+    // the page starts) fired no listener of ours: the address is read once more.
+    sync();
     return () => window.removeEventListener("popstate", sync);
   }, [sync]);
 
