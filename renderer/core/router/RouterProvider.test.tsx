@@ -19,6 +19,18 @@ function useEverything() {
   };
 }
 
+/**
+ * Moves the address from its effect. A child's effect runs before the provider's: the move comes
+ * after the provider read the address and before it listens for moves.
+ */
+function MovesAtOnce() {
+  useEffect(() => {
+    window.history.pushState(null, "", "/library");
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, []);
+  return <p data-testid="path">{usePathname()}</p>;
+}
+
 let fake: FakeBridge;
 let uninstall: () => void;
 
@@ -32,15 +44,6 @@ afterEach(() => uninstall());
 
 describe("RouterProvider", () => {
   it("follows a move of the address made before it listened", () => {
-    // A child's effect runs before the provider's: the move comes after the provider read the
-    // address and before it listens for moves.
-    function MovesAtOnce() {
-      useEffect(() => {
-        window.history.pushState(null, "", "/library");
-        dispatchEvent(new PopStateEvent("popstate"));
-      }, []);
-      return <p data-testid="path">{usePathname()}</p>;
-    }
     render(
       <RouterProvider>
         <MovesAtOnce />
