@@ -4,7 +4,7 @@ import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
 import { benchClock } from "../dev-service/routes/bench";
-import type { App } from "../e2e/harness";
+import { type App, standIn } from "../e2e/harness";
 import { launchSignedIn } from "../e2e/signed-in";
 import { START_MARKS } from "../renderer/core/frame/startMarks";
 import {
@@ -94,17 +94,6 @@ export function measureAnnotationPass(runs: number): Figure[] {
       note: `10k / 100k / 1M: ${perThousand.map((value) => value.toFixed(4)).join(" / ")} ms per 1,000 (${MARK_DENSITY * 1000} marks per 1,000)`,
     },
   ];
-}
-
-async function service<T>(app: App, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
 }
 
 async function go(page: Page, path: string): Promise<void> {
@@ -199,7 +188,7 @@ async function chatRound(
   options: StudyOptions,
 ): Promise<number> {
   const tokens = Array.from({ length: options.pieces }, (_, i) => `token${round}x${i}z`);
-  await service(app, "/__control/chat/script", {
+  await standIn(app.service.url, "chat/script", {
     answers: [{ pieces: tokens.map((token) => `Line with ${token} in it.\n\n`), pauseMs: options.pauseMs }],
   });
   const key = `__chat${round}`;
@@ -208,7 +197,7 @@ async function chatRound(
   await textbox.fill(`Question ${round}`);
   await textbox.press("Enter");
   const seen = await waitForStamps(page, key, tokens.length);
-  const written = (await service<ChatState>(app, "/__control/chat")).sends.at(-1)?.writtenAt ?? [];
+  const written = (await standIn<ChatState>(app.service.url, "chat")).sends.at(-1)?.writtenAt ?? [];
   if (written.length !== tokens.length) throw new Error(`the stand-in stamped ${written.length} chat pieces`);
   return median(seen.map((at, i) => at - offset - (written[i] as number)));
 }
@@ -236,14 +225,14 @@ async function importRound(
     ...texts.map((text) => ({ text })),
     { done: true },
   ];
-  const { uuid } = await service<{ uuid: string }>(app, "/__control/import-jobs", { manual: true, steps });
+  const { uuid } = await standIn<{ uuid: string }>(app.service.url, "import-jobs", { manual: true, steps });
   await go(page, `/generating?jobId=${uuid}`);
-  const job = () => service<JobView>(app, `/__control/import-jobs/${uuid}`);
+  const job = () => standIn<JobView>(app.service.url, `import-jobs/${uuid}`);
   for (let i = 0; (await job()).openStreams < 1; i++) {
     if (i > 400) throw new Error("the generating screen opened no stream");
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  await service(app, `/__control/import-jobs/${uuid}/advance`, { count: 2 });
+  await standIn(app.service.url, `import-jobs/${uuid}/advance`, { count: 2 });
   await page.waitForURL(/\/notes\//, { timeout: 30_000 });
   await page.waitForFunction(
     (text) => document.querySelector("[data-note-text-root]")?.textContent?.includes(text) ?? false,
@@ -253,14 +242,14 @@ async function importRound(
   const key = `__import${round}`;
   await page.evaluate(watchTokens, { selector: "[data-note-text-root]", tokens, key });
   for (let i = 0; i < texts.length; i++) {
-    await service(app, `/__control/import-jobs/${uuid}/advance`, { count: 1 });
+    await standIn(app.service.url, `import-jobs/${uuid}/advance`, { count: 1 });
     await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
   }
   const seen = await waitForStamps(page, key, tokens.length);
   const written = ((await job()).chunksWrittenAt ?? []).slice(1);
   if (written.length !== tokens.length)
     throw new Error(`the stand-in stamped ${written.length} import chunks`);
-  await service(app, `/__control/import-jobs/${uuid}/advance`, { count: 1 });
+  await standIn(app.service.url, `import-jobs/${uuid}/advance`, { count: 1 });
   return median(seen.map((at, i) => at - offset - (written[i] as number)));
 }
 
@@ -272,10 +261,10 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
     // A long note with and without its marks, drawn afresh each time, taking turns.
     const text = longNote(NOTE_CHARACTERS);
     const plain = (
-      await service<{ id: number }>(app, "/__control/notes", { title: "Long note", summary: text })
+      await standIn<{ id: number }>(app.service.url, "notes", { title: "Long note", summary: text })
     ).id;
     const marked = (
-      await service<{ id: number }>(app, "/__control/notes", { title: "Long marked note", summary: text })
+      await standIn<{ id: number }>(app.service.url, "notes", { title: "Long marked note", summary: text })
     ).id;
     const added = await page.evaluate(
       async ({ noteId, marks }) => {
@@ -344,7 +333,7 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
     await go(page, "/library");
     await page.locator("[data-note-card]").first().waitFor({ timeout: 30_000 });
     const chatNote = (
-      await service<{ id: number }>(app, "/__control/notes", {
+      await standIn<{ id: number }>(app.service.url, "notes", {
         title: "Chat note",
         summary: "# Chat note\n\nThe lecture's main ideas.",
       })

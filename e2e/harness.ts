@@ -511,3 +511,15 @@ export function launchSecondCopy(app: App, args: string[] = [], timeoutMs = 30_0
     });
   });
 }
+
+/** A request to the stand-in's control endpoints (POST with a body, GET without). */
+export async function standIn<T>(serviceUrl: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${serviceUrl}/__control/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await reply.json()) as T & { error?: string };
+  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
+  return json;
+}

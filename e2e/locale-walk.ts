@@ -270,15 +270,3 @@ export function messageIn(locale: string, namespace: string, path: string): stri
   if (typeof node !== "string") throw new Error(`${locale}/${namespace}.json has no text at ${path}`);
   return node;
 }
-
-/** A request to the stand-in's control endpoints (POST with a body, GET without). */
-export async function standIn<T>(serviceUrl: string, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${serviceUrl}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
-}

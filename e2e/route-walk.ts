@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { PRACTICE_QUESTIONS, type QuizRecord } from "../dev-service/routes/quizzes";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import {
   completeNamespaces,
   currentPolicy,
@@ -12,7 +12,6 @@ import {
   pathsShown,
   showIn,
   shownTexts,
-  standIn,
   waitForShown,
 } from "./locale-walk";
 import { saveScreen } from "./sign-in-steps";

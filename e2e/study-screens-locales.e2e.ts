@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { FIRST_LIBRARY_NOTE_ID } from "../dev-service/routes/notes";
 import { CRAM_PLAN_ID, mockQuestions, type QuizRecord } from "../dev-service/routes/quizzes";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import {
   currentPolicy,
   englishShown,
@@ -15,7 +15,6 @@ import {
   type Shown,
   showIn,
   shownTexts,
-  standIn,
 } from "./locale-walk";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
