@@ -142,7 +142,8 @@ describe("the settings screen", () => {
   it("switches the update channel", async () => {
     await section("updates").getByLabel("Update channel").selectOption("beta");
     await expect.poll(() => stored().updateChannel).toBe("beta");
-    expect(await section("updates").getByLabel("Update channel").inputValue()).toBe("beta");
+    // The file is written before the shell's change notice reaches the page, which then shows it.
+    await expect.poll(() => section("updates").getByLabel("Update channel").inputValue()).toBe("beta");
   });
 
   it("changes the interface language at once, without reloading the window", async () => {

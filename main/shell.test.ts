@@ -282,8 +282,11 @@ describe("quitting", () => {
   /** Lets the loop run (fake timers leave setImmediate alone). */
   const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+  // Bounded by real time rather than a count of turns: the file watcher's events come from the
+  // operating system, which can take a while on a loaded machine.
   async function until(what: string, done: () => boolean, fakeStepMs = 0): Promise<void> {
-    for (let round = 0; round < 2000 && !done(); round += 1) {
+    const giveUpAt = performance.now() + 15_000;
+    for (let round = 0; (round < 2000 || performance.now() < giveUpAt) && !done(); round += 1) {
       if (fakeStepMs > 0) await vi.advanceTimersByTimeAsync(fakeStepMs);
       await turn();
     }
@@ -345,7 +348,7 @@ describe("quitting", () => {
     expect([updater.listenerCount, errorReports.listenerCount]).toEqual([0, 0]);
     expect(fake.desktop.registeredShortcuts.size).toBe(0);
     expect(hooks()).toEqual(before.hooks);
-  });
+  }, 20_000);
 
   it("keeps everything when a page stays and the quit is cancelled", async () => {
     const s = compose();
