@@ -8,6 +8,7 @@ import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
+import { monoWav } from "./wav";
 
 // Saving, replaying, the one-window lock, the ticker's summaries and stops, and live translation
 // of the recording engine, in the real shell on the Chromium runtime against the stand-in. The
@@ -24,20 +25,7 @@ function quietWav(seconds: number): Buffer {
   for (let i = 0; i < rate * seconds; i += 1) {
     data.writeInt16LE(Math.round(0.2 * 32_767 * Math.sin((2 * Math.PI * 220 * i) / rate)), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return monoWav(data, rate);
 }
 
 async function control(path: string, body: unknown = {}): Promise<void> {

@@ -8,6 +8,7 @@ import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
+import { monoWav } from "./wav";
 
 // The recording screen in the real shell on the Chromium runtime, against the stand-in: the
 // microphone is Chromium's fake device playing a sound file written here, the speech stand-in
@@ -26,20 +27,7 @@ function toneWav(seconds: number): Buffer {
     const tone = Math.floor(i / (rate / 4)) % 2 === 0 ? 220 : 330;
     data.writeInt16LE(Math.round(0.35 * Math.sin((2 * Math.PI * tone * i) / rate) * 32_767), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return monoWav(data, rate);
 }
 
 async function service(path: string, body: unknown = {}): Promise<void> {

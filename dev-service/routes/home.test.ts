@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { signIn as signInTo } from "../testing/sign-in";
+import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createHomeDevState, type HomeRoutesState, NOTHING_HELD, registerHomeRoutes } from "./home";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
@@ -10,19 +11,7 @@ import { createNotesDevState, registerNoteRoutes } from "./notes";
 let app: Hono;
 let state: HomeRoutesState;
 
-async function signIn(email: string): Promise<string> {
-  await app.request("/api/auth/send-code", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
-  });
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const signIn = (email: string) => signInTo(app, email);
 
 async function call<T = { code: number; message: string; data?: Record<string, unknown> }>(
   token: string,

@@ -1,25 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { signIn as signInTo } from "../testing/sign-in";
+import { DEMO_EMAIL } from "./auth";
 import { type NoteQuizQuestion, quizFromNote } from "./note-study-tools";
 import type { DevNote } from "./notes";
 
 let service: DevService;
 let token: string;
 
-async function signIn(email: string): Promise<string> {
-  await service.app.request("/api/auth/send-code", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
-  });
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const signIn = (email: string) => signInTo(service.app, email);
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field below.
 async function call(method: string, path: string, body?: unknown, as: string | null = token): Promise<any> {

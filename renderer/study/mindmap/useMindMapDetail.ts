@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
-import type { ApiEnvelope } from "../../core/api/envelope";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { failureText, nonEmpty, ReplyFailure, readEnvelope } from "../generatedItems/itemReplies";
 
 /** A saved mind map as the web service gives it. */
 export interface MindMap {
@@ -16,27 +16,6 @@ export interface MindMap {
 
 /** The loaded map, without its outline (which the screen keeps apart, to draw). */
 export type MindMapRecord = Pick<MindMap, "id" | "name" | "createdAt">;
-
-/** A failed request: the text to show, when the failure brought one. */
-class RequestFailure extends Error {
-  constructor(readonly text: string | null) {
-    super(text ?? "request failed");
-  }
-}
-
-function failureText(error: unknown): string | null {
-  if (error instanceof RequestFailure) return error.text;
-  if (error instanceof Error && error.message !== "") return error.message;
-  return null;
-}
-
-const nonEmpty = (text: unknown): string | null => (typeof text === "string" && text !== "" ? text : null);
-
-async function readEnvelope(response: Response): Promise<ApiEnvelope<unknown>> {
-  const reply = (await response.json()) as ApiEnvelope<unknown> | null;
-  if (typeof reply !== "object" || reply === null) throw new RequestFailure(null);
-  return reply;
-}
 
 export interface MindMapDetailScreen {
   loading: boolean;
@@ -96,9 +75,9 @@ export function useMindMapDetail(id: string): MindMapDetailScreen {
       try {
         const response = await apiRequest(`/mindmap/detail?id=${encodeURIComponent(id)}`);
         const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new RequestFailure(nonEmpty(reply.msg) ?? t("loadFailed"));
+        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.msg) ?? t("loadFailed"));
         const data = reply.data as MindMap | null | undefined;
-        if (typeof data !== "object" || data === null) throw new RequestFailure(null);
+        if (typeof data !== "object" || data === null) throw new ReplyFailure(null);
         if (!current) return;
         const name = typeof data.name === "string" ? data.name : "";
         setRecord({ id: data.id, name, createdAt: data.createdAt });
@@ -153,7 +132,7 @@ export function useMindMapDetail(id: string): MindMapDetailScreen {
           body: JSON.stringify({ id: Number(id), name }),
         });
         const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new RequestFailure(nonEmpty(reply.msg) ?? t("updateFailed"));
+        if (reply.code !== 0) throw new ReplyFailure(nonEmpty(reply.msg) ?? t("updateFailed"));
         if (!mounted.current) return;
         shownNameRef.current = name;
         setShownName(name);

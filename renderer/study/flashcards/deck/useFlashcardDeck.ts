@@ -5,6 +5,7 @@ import { apiRequest } from "../../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../../core/api/envelope";
 import { useTranslator } from "../../../core/i18n/useTranslator";
 import { useUiLocale } from "../../../core/i18n/useUiLocale";
+import { failureText, nonEmpty, ReplyFailure, readEnvelope } from "../../generatedItems/itemReplies";
 import {
   type DeckContent,
   deckCards,
@@ -20,31 +21,9 @@ import { gradeFailureTexts } from "./gradeFailureTexts";
 /** How long the card takes to turn over; a move from the answer side waits for the turn back. */
 export const CARD_TURN_MS = 700;
 
-/** A failure reply, or a reply that cannot be used: its text, when it brings one. */
-class ReplyFailure extends Error {
-  constructor(readonly text: string | null) {
-    super(text ?? "reply failed");
-  }
-}
-
-/** The failure's own text: the reply's text, or the error's message; null when it has none. */
-function failureText(error: unknown): string | null {
-  if (error instanceof ReplyFailure) return error.text;
-  if (error instanceof Error && error.message !== "") return error.message;
-  return null;
-}
-
-const nonEmpty = (text: unknown): string | null => (typeof text === "string" && text !== "" ? text : null);
-
 /** The reply's own text, but never the shell's machine word for an unreachable service. */
 const replyText = (reply: ApiEnvelope<unknown>, field: "msg" | "message"): string | null =>
   isNetworkFailure(reply) ? null : nonEmpty(reply[field]);
-
-async function readEnvelope(response: Response): Promise<ApiEnvelope<unknown>> {
-  const reply = (await response.json()) as ApiEnvelope<unknown> | null;
-  if (typeof reply !== "object" || reply === null) throw new ReplyFailure(null);
-  return reply;
-}
 
 export interface FlashcardDeckScreen {
   loading: boolean;
