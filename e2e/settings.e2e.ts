@@ -119,7 +119,8 @@ describe("the settings screen", () => {
     const reminder = general.getByRole("switch", { name: "Daily review reminder" });
     await reminder.click();
     await expect.poll(() => stored().reminderTime).toBeNull();
-    expect(await general.locator('input[type="time"]').count()).toBe(0);
+    // The stored file changes before the shell's change notice reaches the page, which then hides the time.
+    await general.locator('input[type="time"]').waitFor({ state: "detached" });
     await reminder.click();
     await expect.poll(() => stored().reminderTime).toBe("20:00");
     await general.locator('input[type="time"]').fill("07:45");
