@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Frame, Page } from "playwright-core";
 import { Emitter } from "../../events";
 import type { AppWindow, BridgeHost, BridgeSender, Disposable, WebPage } from "../types";
 import { toShellUrl } from "./addresses";
+import type { BindingSource, ChromiumBrowser, DriverPage } from "./driver";
 
-// The shell's side of the page bridge: two functions exposed to every frame of the context. The page
+// The shell's side of the page bridge: two functions exposed to every frame of the browser. The page
 // bridge (out/bridge/chromium.js, loaded before the page's own scripts) calls them; the caller's frame
 // comes with each call, so the shell can test the sender as it does on Electron.
 
@@ -22,7 +22,9 @@ export class ChromiumBridge implements BridgeHost {
   private readonly handlers = new Map<string, QueryHandler>();
   private readonly messages = new Map<string, Emitter<Message>>();
 
-  constructor(private readonly lookup: (page: Page) => { page: WebPage | null; window: AppWindow | null }) {}
+  constructor(
+    private readonly lookup: (page: DriverPage) => { page: WebPage | null; window: AppWindow | null },
+  ) {}
 
   handle(channel: string, handler: QueryHandler): Disposable {
     this.handlers.set(channel, handler);
@@ -41,29 +43,29 @@ export class ChromiumBridge implements BridgeHost {
   }
 
   /** Exposes the two functions and loads the page bridge into every page, before any page loads. */
-  async attach(context: BrowserContext, appPath: string): Promise<void> {
-    await context.exposeBinding("__vemlyBridgeInvoke", (source, channel: unknown, args: unknown) =>
+  async attach(browser: ChromiumBrowser, appPath: string): Promise<void> {
+    await browser.exposeBinding("__vemlyBridgeInvoke", (source, channel: unknown, args: unknown) =>
       this.invoke(this.sender(source), channel, args),
     );
-    await context.exposeBinding("__vemlyBridgeSend", (source, channel: unknown, args: unknown) => {
+    await browser.exposeBinding("__vemlyBridgeSend", (source, channel: unknown, args: unknown) => {
       this.deliver(this.sender(source), channel, args);
     });
     const bundle = path.join(appPath, BRIDGE_BUNDLE);
     if (!fs.existsSync(bundle)) return;
     // What the page bridge reads about its runtime, set in front of it.
     const info = JSON.stringify({ platform: process.platform });
-    // One init script: each one costs every new page a round trip before its first load.
+    // One script, so the details are always in place when the bridge reads them.
     const script = fs.readFileSync(bundle, "utf8");
-    await context.addInitScript({ content: `globalThis.__vemlyBridgeInfo = ${info};\n${script}` });
+    await browser.addInitScript(`globalThis.__vemlyBridgeInfo = ${info};\n${script}`);
   }
 
-  sender(source: { page: Page; frame: Frame }): BridgeSender {
+  sender(source: BindingSource): BridgeSender {
     const { page, window } = this.lookup(source.page);
     return {
       window,
       page,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      frameUrl: toShellUrl(source.frame.url()),
+      isMainFrame: source.frameId === source.page.mainFrameId,
+      frameUrl: toShellUrl(source.frameUrl),
     };
   }
 

@@ -1,13 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
 import { OWNER_ONLY_FOLDER } from "../../constants";
+import { ChromiumBrowser } from "./driver";
 import { chromiumArgs, type LaunchSettings } from "./switches";
 
 export { chromiumArgs, type FakeMedia, type LaunchSettings } from "./switches";
 
 // Launching the system's Chromium with one persistent profile: every window is a page of this one
-// context, so local storage is shared by all windows and survives relaunches.
+// browser, so local storage is shared by all windows and survives relaunches.
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -61,29 +61,20 @@ export function pageLocale(systemLocale: string): string | undefined {
   }
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+export function launchChromium(options: LaunchOptions): Promise<ChromiumBrowser> {
   fs.mkdirSync(options.profileDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   fs.mkdirSync(options.downloadsDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  return chromium.launchPersistentContext(options.profileDir, {
+  return ChromiumBrowser.launch({
     executablePath: options.executablePath,
-    headless: options.headless,
     args: chromiumArgs(options),
+    profileDir: options.profileDir,
+    headless: options.headless,
     // The sandbox cannot start as root; everywhere else it stays on.
-    chromiumSandbox: process.getuid?.() !== 0,
-    // Pages follow the size of their window.
-    viewport: null,
-    colorScheme: options.lightTheme ? "light" : null,
+    sandbox: process.getuid?.() !== 0,
+    lightTheme: options.lightTheme,
     ...(options.locale ? { locale: options.locale } : {}),
-    // Downloads are taken, kept in a folder of the profile's own while they run (named, not random,
-    // so a client attached over DevTools can hand it back), then saved where the shell decides.
-    acceptDownloads: true,
-    downloadsPath: options.downloadsDir,
-    // Pages show their scroll bars as on a desktop, also without a display (screenshots included):
-    // a screen taller than its window must show that it scrolls.
-    ignoreDefaultArgs: ["--hide-scrollbars"],
-    // The shell decides what a signal means (a quit); Chromium must not end under it on its own.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    // Downloads are kept in a folder of the profile's own while they run (named, not random, so a
+    // client attached over DevTools can hand it back), then saved where the shell decides.
+    downloadsDir: options.downloadsDir,
   });
 }

@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
-import type { Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testWindowOptions } from "../fake";
 import type { AppWindow } from "../types";
@@ -24,9 +24,6 @@ type TestWindow = Window & {
   pushes: unknown[];
   guardUnload: boolean;
 };
-
-/** The Playwright page behind a window (this runtime's own detail). */
-const pageOf = (window: AppWindow): Page => (window.page as ChromiumWebPage).playwrightPage as Page;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const encoder = new TextEncoder();
@@ -86,6 +83,24 @@ describe("the Chromium runtime", () => {
   let window: AppWindow;
   let page: Page;
   let controlPort: number;
+  /** Playwright, attached from outside as the end-to-end tests attach. */
+  let outside: Browser;
+
+  /** The page of a window, as Playwright attached from outside sees it. */
+  const pageOf = async (of: AppWindow): Promise<Page> => {
+    const targetId = (of.page as ChromiumWebPage).driverPage?.targetId;
+    let found: Page | undefined;
+    await vi.waitFor(async () => {
+      for (const candidate of outside.contexts().flatMap((context) => context.pages())) {
+        const session = await candidate.context().newCDPSession(candidate);
+        const { targetInfo } = await session.send("Target.getTargetInfo");
+        await session.detach();
+        if (targetInfo.targetId === targetId) found = candidate;
+      }
+      expect(found).toBeDefined();
+    });
+    return found as Page;
+  };
   const exits: number[] = [];
   const requested: string[] = [];
   const secondInstances: string[][] = [];
@@ -117,6 +132,7 @@ describe("the Chromium runtime", () => {
         VEMLY_HEADLESS: "1",
         VEMLY_CHROMIUM_PATH: "/usr/bin/chromium",
         VEMLY_TEST_CONTROL: "1",
+        VEMLY_DEVTOOLS_PORT: "0",
         VEMLY_APP_PATH: tmp,
       },
       argv: ["node", "shell"],
@@ -155,10 +171,18 @@ describe("the Chromium runtime", () => {
       readyToShow += 1;
     });
     await window.loadURL("app://vemly/");
-    page = pageOf(window);
+    const [devtoolsPort] = fs
+      .readFileSync(path.join(userData, "chromium-profile", "DevToolsActivePort"), "utf8")
+      .split("\n");
+    outside = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { noDefaults: true });
+    page = await pageOf(window);
+    // The shell answers the page's dialogs: Playwright, attached from outside, must leave them be
+    // (with no listener of its own it would answer them itself).
+    page.on("dialog", () => {});
   }, 30_000);
 
   afterAll(async () => {
+    await outside?.close().catch(() => {});
     if (exits.length === 0) {
       platform.app.exit(0);
       await vi.waitFor(() => expect(exits).toHaveLength(1), { timeout: 15_000 });
@@ -375,7 +399,7 @@ describe("the Chromium runtime", () => {
     });
     expect(created).toHaveBeenCalledWith(ask.page, ask);
     await ask.loadURL("app://vemly/frame");
-    const askPage = pageOf(ask);
+    const askPage = await pageOf(ask);
     const windowOf = async (p: Page) => {
       const session = await p.context().newCDPSession(p);
       return session.send("Browser.getWindowForTarget");
@@ -387,7 +411,8 @@ describe("the Chromium runtime", () => {
     const note = platform.windows.createWindow({ ...WINDOW, role: "quick-note", width: 460, height: 340 });
     const other = platform.windows.createWindow({ ...WINDOW, role: "other", width: 460, height: 340 });
     await Promise.all([note.loadURL("app://vemly/frame"), other.loadURL("app://vemly/frame")]);
-    const ids = await Promise.all([page, askPage, pageOf(note), pageOf(other)].map(windowOf));
+    const pages = [page, askPage, await pageOf(note), await pageOf(other)];
+    const ids = await Promise.all(pages.map(windowOf));
     expect(new Set(ids.map((w) => w.windowId)).size).toBe(4);
     note.close();
     other.close();

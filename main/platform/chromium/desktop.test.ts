@@ -27,21 +27,17 @@ function setup(
   const control = withControl ? controlSurface() : null;
   const grantPermissions = vi.fn(async () => {});
   const sent: unknown[][] = [];
-  const session = {
-    send: vi.fn(async (...args: unknown[]) => void sent.push(args)),
-    detach: vi.fn(async () => {}),
-  };
-  const pages = vi.fn(() => [{}]);
+  const send = vi.fn(async (...args: unknown[]) => void sent.push(args));
   const log = vi.fn();
   const desktop = createChromiumDesktop({
-    // The parts of a browser context the desktop uses.
-    context: () => ({ grantPermissions, pages, newCDPSession: async () => session }) as never,
+    // The parts of the browser the desktop uses.
+    browser: () => ({ grantPermissions, send }) as never,
     registerControl: control ? control.register : null,
     log,
     xDisplay: capture.xDisplay ?? null,
     ...(capture.grabX ? { grabX: capture.grabX } : {}),
   });
-  return { desktop, control, grantPermissions, log, sent, session, pages };
+  return { desktop, control, grantPermissions, log, sent, send };
 }
 
 const DISPLAY: Display = {
@@ -79,10 +75,10 @@ describe("createChromiumDesktop", () => {
     await expect(control?.call("POST /media/microphone", {})).rejects.toThrow(ControlError);
   });
 
-  it("refuses the microphone setting while no page is open", async () => {
-    const { control, pages } = setup();
-    pages.mockReturnValue([]);
-    await expect(control?.call("POST /media/microphone", { allowed: false })).rejects.toThrow(ControlError);
+  it("fails the microphone setting when the browser refuses it", async () => {
+    const { control, send } = setup();
+    send.mockRejectedValueOnce(new Error("Browser.setPermission: the browser has ended"));
+    await expect(control?.call("POST /media/microphone", { allowed: false })).rejects.toThrow("has ended");
   });
 
   it("records system sound only when a test supplies a generated one", () => {
@@ -91,7 +87,7 @@ describe("createChromiumDesktop", () => {
       needsScreenPermission: false,
     });
     const desktop = createChromiumDesktop({
-      context: () => ({ grantPermissions: async () => {} }) as never,
+      browser: () => ({ grantPermissions: async () => {} }) as never,
       registerControl: null,
       log: () => {},
       fakeSystemAudio: true,
@@ -102,12 +98,12 @@ describe("createChromiumDesktop", () => {
     });
   });
 
-  it("says so and grants nothing when the context refuses", async () => {
+  it("says so and grants nothing when the browser refuses", async () => {
     const { desktop, grantPermissions, log } = setup();
-    grantPermissions.mockRejectedValueOnce(new Error("context closed"));
+    grantPermissions.mockRejectedValueOnce(new Error("browser closed"));
     desktop.permissions.setPermissionRequestHandler(() => true);
     expect(await desktop.permissionsGranted).toEqual([]);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("context closed"));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("browser closed"));
   });
 
   it("presses registered shortcuts through the control surface", async () => {

@@ -4,10 +4,9 @@
 // counterpart (launch at login, the system's privacy settings, the file manager, the tray icon, the
 // scheme registration) is an honest stand-in: it logs one line, records what was asked and reports
 // itself unavailable where the port can say so. Media permissions are granted to the served origin by
-// the browser context, decided by the shell's own permission rule. A display is captured from the X
+// the browser, decided by the shell's own permission rule. A display is captured from the X
 // display the runtime runs on when there is one, else from an image the test hands over.
 
-import type { BrowserContext, CDPSession } from "playwright-core";
 import { APP_ORIGIN } from "../../constants";
 import { Emitter } from "../../events";
 import type {
@@ -23,11 +22,12 @@ import type { Display, Rectangle } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ControlError, type ControlSurface } from "./control";
 import { ChromiumDownloads } from "./downloads";
+import type { ChromiumBrowser } from "./driver";
 import { grabXDisplay } from "./x-display";
 
 /**
- * The browser permissions the context can grant, each with the request the engine would have sent
- * the shell for it. The shell's rule decides which of them the served origin gets; the context
+ * The browser permissions the runtime can grant, each with the request the engine would have sent
+ * the shell for it. The shell's rule decides which of them the served origin gets; the browser
  * refuses the rest.
  */
 const GRANTABLE: readonly { name: string; request: Omit<PermissionRequest, "requestingUrl" | "pageUrl"> }[] =
@@ -40,11 +40,11 @@ const GRANTABLE: readonly { name: string; request: Omit<PermissionRequest, "requ
     { name: "geolocation", request: { permission: "geolocation" } },
   ];
 
-type GrantingContext = Pick<BrowserContext, "grantPermissions" | "pages" | "newCDPSession">;
+type GrantingBrowser = Pick<ChromiumBrowser, "grantPermissions" | "send">;
 
 export interface ChromiumDesktopDeps {
-  /** The persistent browser context, once it exists. */
-  context(): GrantingContext | Promise<GrantingContext>;
+  /** The browser, once it runs. */
+  browser(): GrantingBrowser | Promise<GrantingBrowser>;
   /**
    * Adds an endpoint to the test control surface; null when the environment did not ask for the
    * surface (nothing can then press a shortcut or answer a dialog).
@@ -75,7 +75,7 @@ export interface ChromiumTrayRecord {
 export interface ChromiumDesktop extends DesktopCapabilities {
   readonly downloads: ChromiumDownloads;
   readonly registeredShortcuts: ReadonlyMap<string, () => void>;
-  /** Settles once the permissions the rule grants have been handed to the context. */
+  /** Settles once the permissions the rule grants have been handed to the browser. */
   readonly permissionsGranted: Promise<string[]>;
   readonly revealed: readonly string[];
   readonly openedSettings: readonly string[];
@@ -128,29 +128,15 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
     resolveGranted = resolve;
   });
 
-  let mediaSessionOpen: Promise<Pick<CDPSession, "send">> | null = null;
-  function mediaSession(): Promise<Pick<CDPSession, "send">> {
-    mediaSessionOpen ??= (async () => {
-      const context = await deps.context();
-      const page = context.pages()[0];
-      if (!page) throw new ControlError("no_page", 409);
-      return context.newCDPSession(page);
-    })().catch((error) => {
-      mediaSessionOpen = null;
-      throw error;
-    });
-    return mediaSessionOpen;
-  }
-
   async function grantByRule(rule: PermissionRequestHandler): Promise<void> {
     const pageUrl = `${APP_ORIGIN}/`;
     const names = GRANTABLE.filter(({ request }) =>
       rule({ ...request, requestingUrl: pageUrl, pageUrl }),
     ).map(({ name }) => name);
     try {
-      const context = await deps.context();
+      const browser = await deps.browser();
       // Replaces whatever the origin held: it ends with exactly these.
-      await context.grantPermissions(names, { origin: pageOrigin });
+      await browser.grantPermissions(names, { origin: pageOrigin });
       log(`permissions granted to ${pageOrigin}: ${names.join(", ") || "none"}`);
       resolveGranted(names);
     } catch (error) {
@@ -243,23 +229,16 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
       () => ({ saved: [...downloads.saved], dropped: [...downloads.dropped] }),
       "GET",
     );
-    // The system's microphone privacy setting: refused, the pages' microphone requests fail. One
-    // session says both, as a setting made through one session is not undone through another.
+    // The system's microphone privacy setting: refused, the pages' microphone requests fail. Said
+    // through the same browser session that granted the permissions, so one does not undo the other.
     control.register("/media/microphone", async (body) => {
       if (typeof body.allowed !== "boolean") throw new ControlError("allowed_required");
-      const setting = {
+      const browser = await deps.browser();
+      await browser.send("Browser.setPermission", {
         permission: { name: "microphone" },
-        setting: body.allowed ? ("granted" as const) : ("denied" as const),
+        setting: body.allowed ? "granted" : "denied",
         origin: pageOrigin,
-      };
-      try {
-        await (await mediaSession()).send("Browser.setPermission", setting);
-      } catch (error) {
-        if (error instanceof ControlError) throw error;
-        // The page the session ran on is gone: once more on another.
-        mediaSessionOpen = null;
-        await (await mediaSession()).send("Browser.setPermission", setting);
-      }
+      });
       return { allowed: body.allowed };
     });
   }

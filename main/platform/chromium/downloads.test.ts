@@ -2,7 +2,6 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { BrowserContext, Download, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDownloadHandler } from "../../downloads";
 import { ChromiumDownloads } from "./downloads";
@@ -38,25 +37,25 @@ function fakeDownload(name: string, bytes: string | Error) {
 }
 
 function setUp() {
-  const context = new EventEmitter() as EventEmitter & { pages(): Page[] };
+  const browser = new EventEmitter() as EventEmitter & { pages(): FakePage[] };
   const first = new FakePage("http://vemly/dev/notes/401");
-  context.pages = () => [first as unknown as Page];
+  browser.pages = () => [first];
   const downloads = new ChromiumDownloads(() => {});
-  downloads.attach(context as unknown as BrowserContext);
-  return { context, first, downloads };
+  downloads.attach(browser);
+  return { browser, first, downloads };
 }
 
 describe("downloads on the Chromium runtime", () => {
   it("saves each page's download where the shell decides and records it", async () => {
-    const { context, first, downloads } = setUp();
+    const { browser, first, downloads } = setUp();
     installDownloadHandler({ host: downloads, downloadsFolder: () => folder });
     const later = new FakePage("http://vemly/home");
-    context.emit("page", later);
+    browser.emit("attached", later);
 
     const one = fakeDownload("Cells.pdf", "%PDF-1.4 one");
     const two = fakeDownload("Cells.pdf", "%PDF-1.4 two");
-    first.emit("download", one as unknown as Download);
-    later.emit("download", two as unknown as Download);
+    first.emit("download", one);
+    later.emit("download", two);
     await downloads.settled();
 
     expect(downloads.saved.map(({ name, pageUrl, size }) => ({ name, pageUrl, size }))).toEqual([
@@ -70,7 +69,7 @@ describe("downloads on the Chromium runtime", () => {
   it("frees the reserved name when the download fails", async () => {
     const { first, downloads } = setUp();
     installDownloadHandler({ host: downloads, downloadsFolder: () => folder });
-    first.emit("download", fakeDownload("Cells.pdf", new Error("canceled")) as unknown as Download);
+    first.emit("download", fakeDownload("Cells.pdf", new Error("canceled")));
     await downloads.settled();
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(downloads.dropped).toEqual([
@@ -81,7 +80,7 @@ describe("downloads on the Chromium runtime", () => {
   it("cancels a download that no handler takes", async () => {
     const { first, downloads } = setUp();
     const download = fakeDownload("x.pdf", "x");
-    first.emit("download", download as unknown as Download);
+    first.emit("download", download);
     await downloads.settled();
     expect(download.cancel).toHaveBeenCalled();
     expect(download.saveAs).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Download, Page } from "playwright-core";
 import type { DownloadDecision, DownloadHost, PageDownload } from "../desktop-types";
 import { toShellUrl } from "./addresses";
+import type { PageDownloadHandle } from "./driver";
 
 // Downloads on the Chromium runtime: every page's download is handed to the shell's handler and
 // saved where it decides. Chromium offers no save dialog here, so the shell saves into the
@@ -35,12 +35,23 @@ export interface DroppedDownload {
 
 type Handler = (download: PageDownload) => DownloadDecision;
 
+/** What of a page this follows: its address and its downloads. */
+interface DownloadingPage {
+  url(): string;
+  on(event: "download", listener: (download: PageDownloadHandle) => void): unknown;
+}
+/** What of the browser this follows: its pages, present and to come. */
+interface DownloadingBrowser {
+  pages(): DownloadingPage[];
+  on(event: "attached", listener: (page: DownloadingPage) => void): unknown;
+}
+
 export class ChromiumDownloads implements DownloadHost {
   readonly hasSaveDialog = false;
   readonly saved: SavedDownload[] = [];
   readonly dropped: DroppedDownload[] = [];
   private handler: Handler | null = null;
-  private readonly watched = new WeakSet<Page>();
+  private readonly watched = new WeakSet<DownloadingPage>();
   private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly log: (line: string) => void = (line) => console.log(`[main] ${line}`)) {}
@@ -49,10 +60,10 @@ export class ChromiumDownloads implements DownloadHost {
     this.handler = handler;
   }
 
-  /** Follows the downloads of every page of the context, present and future. */
-  attach(context: BrowserContext): void {
-    for (const page of context.pages()) this.watch(page);
-    context.on("page", (page) => this.watch(page));
+  /** Follows the downloads of every page of the browser, present and future. */
+  attach(browser: DownloadingBrowser): void {
+    for (const page of browser.pages()) this.watch(page);
+    browser.on("attached", (page: DownloadingPage) => this.watch(page));
   }
 
   /** Settles once every download started so far has been saved or dropped (tests). */
@@ -60,16 +71,16 @@ export class ChromiumDownloads implements DownloadHost {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private watch(page: Page): void {
+  private watch(page: DownloadingPage): void {
     if (this.watched.has(page)) return;
     this.watched.add(page);
-    page.on("download", (download) => {
+    page.on("download", (download: PageDownloadHandle) => {
       const work = this.take(page, download).finally(() => this.pending.delete(work));
       this.pending.add(work);
     });
   }
 
-  private async take(page: Page, download: Download): Promise<void> {
+  private async take(page: DownloadingPage, download: PageDownloadHandle): Promise<void> {
     const request: PageDownload = {
       pageUrl: toShellUrl(page.url()),
       suggestedName: download.suggestedFilename(),
@@ -98,7 +109,7 @@ export class ChromiumDownloads implements DownloadHost {
       fs.rmSync(decision.path, { force: true });
       this.drop(request, (error as Error).message);
     } finally {
-      // Playwright's own copy of the file.
+      // Chromium's copy of the file, in the staging folder.
       await download.delete().catch(() => {});
     }
   }

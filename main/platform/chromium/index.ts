@@ -1,5 +1,4 @@
 import path from "node:path";
-import type { BrowserContext } from "playwright-core";
 import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, SecretStore } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
@@ -8,13 +7,14 @@ import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
 import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
+import type { ChromiumBrowser } from "./driver";
 import { FAKE_SYSTEM_AUDIO_SCRIPT, fakeMediaSettings } from "./fake-media";
 import { ChromiumApp } from "./lifecycle";
 import { LAUNCH_COOKIE, newLaunchSecret, type SchemeListener, startSchemeListener } from "./listener";
 import { createScreen, parseDisplays } from "./screen";
 import { ChromiumWindows } from "./windows";
 
-// The desktop runtime on Linux: Debian's Chromium driven through playwright-core. What Chromium
+// The desktop runtime on Linux: Debian's Chromium driven over its DevTools pipe. What Chromium
 // cannot offer (an OS secret store, native message boxes) is an honest stand-in; what the operating
 // system would do to the application can be driven from the test control surface.
 
@@ -53,10 +53,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let secret = "";
   let reopening: Promise<void> | null = null;
   let listener: SchemeListener | null = null;
-  let context: BrowserContext | null = null;
-  let announceContext: (launched: BrowserContext) => void = () => {};
-  const firstContext = new Promise<BrowserContext>((resolve) => {
-    announceContext = resolve;
+  let browser: ChromiumBrowser | null = null;
+  let announceBrowser: (launched: ChromiumBrowser) => void = () => {};
+  const firstBrowser = new Promise<ChromiumBrowser>((resolve) => {
+    announceBrowser = resolve;
   });
 
   const scheme: SchemeHost = {
@@ -114,12 +114,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       fakeMedia,
       switches: app.switches,
     });
-    context = launched;
+    browser = launched;
     launched.on("close", () => {
-      if (context !== launched) return;
+      if (browser !== launched) return;
       // Chromium ended on its own: with a display it quits when its last window is closed. The shell
       // keeps running (closing every window does not quit) and Chromium starts again for its next window.
-      context = null;
+      browser = null;
       windows.detach();
       console.log("[main] Chromium ended; it starts again for the next window");
     });
@@ -127,11 +127,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     await launched.addCookies([
       { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
     ]);
-    if (fakeMedia?.systemAudio) await launched.addInitScript({ content: FAKE_SYSTEM_AUDIO_SCRIPT });
+    if (fakeMedia?.systemAudio) await launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT);
     await bridge.attach(launched, app.appPath);
     await windows.attach(launched);
     desktop.downloads.attach(launched);
-    announceContext(launched);
+    announceBrowser(launched);
   }
 
   windows.reopen = () => {
@@ -146,8 +146,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       try {
         await launch();
       } catch (error) {
-        await context?.close().catch(() => {});
-        context = null;
+        await browser?.close().catch(() => {});
+        browser = null;
         await listener?.close();
         await control?.close();
         throw error;
@@ -160,8 +160,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await app.launching()?.catch(() => {});
       await reopening?.catch(() => {});
       windows.shutDown();
-      const closing = context;
-      context = null;
+      const closing = browser;
+      browser = null;
       await closing?.close().catch(() => {});
       await listener?.close();
       await control?.close();
@@ -183,7 +183,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   if (control) registerBuiltInControls(control, app, windows, dialogs, opened, () => listener?.port ?? null);
   const desktop = createChromiumDesktop({
-    context: () => context ?? firstContext,
+    browser: () => browser ?? firstBrowser,
     registerControl: control
       ? (route, controlHandler, method) => control.register(route, controlHandler, method)
       : null,

@@ -31,6 +31,24 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     "--no-first-run",
     "--disable-quic",
     "--disable-gpu",
+    // A window the shell hides is parked minimised: it must go on with its timers and streams.
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-renderer-backgrounding",
+    // The shell's page guard decides about every window a page asks for.
+    "--disable-popup-blocking",
+    // Nothing of a browser's own: no keyring prompt, no default-browser or search-engine question,
+    // no translation offer, no extensions or apps of the profile.
+    "--password-store=basic",
+    "--no-default-browser-check",
+    "--disable-search-engine-choice-screen",
+    "--disable-extensions",
+    "--disable-component-extensions-with-background-pages",
+    "--disable-default-apps",
+    "--disable-client-side-phishing-detection",
+    "--disable-hang-monitor",
+    // Small shared-memory folders (containers) must not crash the pages.
+    "--disable-dev-shm-usage",
   ];
   if (settings.devtoolsPort !== undefined) {
     args.push(`--remote-debugging-port=${settings.devtoolsPort}`, "--remote-debugging-address=127.0.0.1");
@@ -40,7 +58,12 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     if (settings.fakeMedia.audioFile)
       args.push(`--use-file-for-fake-audio-capture=${settings.fakeMedia.audioFile}`);
   }
-  for (const [name, value] of settings.switches)
-    args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  // Chromium reads only the last --disable-features: the shell's features join the runtime's own.
+  const disabled = ["Translate", "MediaRouter", "OptimizationHints"];
+  for (const [name, value] of settings.switches) {
+    if (name === "disable-features" && value !== undefined) disabled.push(...value.split(","));
+    else args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+  args.push(`--disable-features=${disabled.join(",")}`);
   return args;
 }

@@ -1,4 +1,3 @@
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { Emitter } from "../../events";
 import type {
   AppWindow,
@@ -14,9 +13,11 @@ import type {
   WindowOptions,
 } from "../types";
 import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
+import type { ProtocolSession } from "./devtools";
+import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
 
-// Every window is a page of the one browser context, opened in a browser window of its own. Window
+// Every window is a page of the one browser, opened in a browser window of its own. Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
 // window minimises it, since Chromium cannot hide a window.
 //
@@ -29,8 +30,8 @@ import { preventableEvent } from "./events";
 
 /** What the runtime keeps for each page it knows: its DevTools session and target. */
 interface Attached {
-  page: Page;
-  session: CDPSession;
+  page: DriverPage;
+  session: ProtocolSession;
   targetId: string;
   openerId: string | undefined;
 }
@@ -42,7 +43,7 @@ let nextWindowId = 1;
 
 export class ChromiumWebPage implements WebPage {
   readonly id = nextPageId++;
-  playwrightPage: Page | null = null;
+  driverPage: DriverPage | null = null;
   readonly willNavigate = new Emitter<WillNavigateEvent>();
   readonly willRedirect = new Emitter<WillNavigateEvent>();
   readonly preventUnload = new Emitter<UnloadDecision>();
@@ -51,7 +52,7 @@ export class ChromiumWebPage implements WebPage {
   shellLoad: string | null = null;
 
   getURL(): string {
-    const url = this.playwrightPage?.url() ?? "";
+    const url = this.driverPage?.url() ?? "";
     return url === "" || url === "about:blank" ? "" : toShellUrl(url);
   }
 
@@ -77,15 +78,12 @@ export class ChromiumWebPage implements WebPage {
   }
 
   send(channel: string, payload: unknown): void {
-    const page = this.playwrightPage;
+    const page = this.driverPage;
     if (!page || page.isClosed() || !isPageOriginUrl(page.url())) return;
-    page
-      .evaluate(
-        ([c, p]) =>
-          (window as { __vemlyBridgePush?: (c: unknown, p: unknown) => void }).__vemlyBridgePush?.(c, p),
-        [channel, payload] as const,
-      )
-      .catch(() => {});
+    // Read back with JSON.parse: as a literal in the expression, a "__proto__" key would not stay one.
+    const text = JSON.stringify(payload);
+    const value = text === undefined ? "undefined" : `JSON.parse(${JSON.stringify(text)})`;
+    page.evaluate(`globalThis.__vemlyBridgePush?.(${JSON.stringify(channel)}, ${value})`).catch(() => {});
   }
 }
 
@@ -167,7 +165,7 @@ export class ChromiumWindow implements AppWindow {
     }
     this.page.shellLoad = normalised;
     try {
-      await page.goto(target, { waitUntil: "load", timeout: 0 });
+      await page.goto(target);
     } finally {
       if (this.page.shellLoad === normalised) this.page.shellLoad = null;
     }
@@ -393,9 +391,9 @@ export class ChromiumWindow implements AppWindow {
 }
 
 export class ChromiumWindows implements WindowHost {
-  private context: BrowserContext | null = null;
-  /** The context's first blank page, kept for the first window. */
-  private spare: Page | null = null;
+  private browser: ChromiumBrowser | null = null;
+  /** The browser's first blank page, kept for the first window. */
+  private spare: DriverPage | null = null;
   private shuttingDown = false;
   private started = false;
   /** Starts Chromium again after it ended on its own; set by the runtime. */
@@ -404,15 +402,8 @@ export class ChromiumWindows implements WindowHost {
   };
   private readonly live = new Map<number, ChromiumWindow>();
   private readonly everCreated: ChromiumWindow[] = [];
-  private readonly pages = new Map<Page, ChromiumWebPage>();
+  private readonly pages = new Map<DriverPage, ChromiumWebPage>();
   private readonly windowByPage = new Map<ChromiumWebPage, ChromiumWindow>();
-  private readonly attachments = new Map<Page, Promise<Attached>>();
-  private readonly attachedByTarget = new Map<string, Attached>();
-  private readonly targetWaiters = new Map<string, (attached: Attached) => void>();
-  /** Targets and pages this runtime opened for windows; anything else is a popup or someone else's. */
-  private readonly ownTargets = new Set<string>();
-  private readonly ownPages = new Set<Page>();
-  private readonly pendingOpens = new Set<Promise<unknown>>();
   private lastOpen: Promise<unknown> = Promise.resolve();
   private readonly pageCreated = new Emitter<{ page: WebPage; window: AppWindow | null }>();
   private readonly allClosed = new Emitter<void>();
@@ -422,25 +413,21 @@ export class ChromiumWindows implements WindowHost {
     private readonly isQuitting: () => boolean,
   ) {}
 
-  /** Takes over a freshly launched context (before any page loads). */
-  async attach(context: BrowserContext): Promise<void> {
-    this.context = context;
+  /** Takes over a freshly launched browser (before any page loads). */
+  async attach(browser: ChromiumBrowser): Promise<void> {
+    this.browser = browser;
     this.started = true;
-    context.on("page", (page) => void this.onContextPage(page));
-    const first = context.pages()[0];
-    if (first) {
-      this.spare = first;
-      this.attachPage(first).catch(() => {});
-    }
+    browser.on("page", (page: DriverPage) => void this.onOtherPage(page));
+    this.spare = browser.pages()[0] ?? null;
   }
 
   /** Chromium ended: its pages have gone (and said so); the next window starts it again. */
   detach(): void {
-    this.context = null;
+    this.browser = null;
     this.spare = null;
   }
 
-  /** The context is closing: pages that go away now are not closes the user asked for. */
+  /** The browser is closing: pages that go away now are not closes the user asked for. */
   shutDown(): void {
     this.shuttingDown = true;
   }
@@ -498,8 +485,8 @@ export class ChromiumWindows implements WindowHost {
     return window && !window.isDestroyed() ? window : null;
   }
 
-  /** The shell's view of a Playwright page (for the bridge's sender). */
-  lookup(page: Page): { page: WebPage | null; window: AppWindow | null } {
+  /** The shell's view of a page target (for the bridge's sender). */
+  lookup(page: DriverPage): { page: WebPage | null; window: AppWindow | null } {
     const webPage = this.pages.get(page) ?? null;
     return { page: webPage, window: webPage ? this.windowOfPage(webPage) : null };
   }
@@ -524,111 +511,37 @@ export class ChromiumWindows implements WindowHost {
   }
 
   private async openOneWindowPage(): Promise<Attached> {
-    if (!this.context) await this.reopen();
-    const context = this.context as BrowserContext | null;
-    if (!context || this.shuttingDown) throw new Error("Chromium has ended");
+    if (!this.browser) await this.reopen();
+    const browser = this.browser as ChromiumBrowser | null;
+    if (!browser || this.shuttingDown) throw new Error("Chromium has ended");
     const spare = this.spare;
     this.spare = null;
-    if (spare && !spare.isClosed()) return this.attachPage(spare);
-    const via = this.anySession();
-    if (via) {
-      // A page opened through Playwright would be a tab of an existing window; ask for a window.
-      const opening = via
-        .send("Target.createTarget", { url: "about:blank", newWindow: true })
-        .then(({ targetId }) => {
-          this.ownTargets.add(targetId);
-          return targetId;
-        });
-      this.pendingOpens.add(opening);
-      try {
-        return await this.waitForTarget(await opening);
-      } catch {
-        // The page that lent its session went away meanwhile: fall through.
-      } finally {
-        this.pendingOpens.delete(opening);
-      }
-    }
-    // No window open at all: a new page gets a window of its own.
-    const opening = context.newPage().then((page) => {
-      this.ownPages.add(page);
-      return page;
-    });
-    this.pendingOpens.add(opening);
-    try {
-      return await this.attachPage(await opening);
-    } finally {
-      this.pendingOpens.delete(opening);
-    }
+    const page = spare && !spare.isClosed() ? spare : await browser.newPage();
+    return { page, session: page.session, targetId: page.targetId, openerId: page.openerId };
   }
 
-  private anySession(): CDPSession | null {
-    for (const attached of this.attachedByTarget.values()) {
-      if (!attached.page.isClosed()) return attached.session;
-    }
-    return null;
-  }
-
-  private waitForTarget(targetId: string): Promise<Attached> {
-    const known = this.attachedByTarget.get(targetId);
-    if (known) return Promise.resolve(known);
-    return new Promise((resolve) => this.targetWaiters.set(targetId, resolve));
-  }
-
-  private attachPage(page: Page): Promise<Attached> {
-    let attaching = this.attachments.get(page);
-    if (!attaching) {
-      attaching = (async () => {
-        const session = await (this.context as BrowserContext).newCDPSession(page);
-        const { targetInfo } = await session.send("Target.getTargetInfo");
-        const attached: Attached = {
-          page,
-          session,
-          targetId: targetInfo.targetId,
-          openerId: targetInfo.openerId,
-        };
-        this.attachedByTarget.set(attached.targetId, attached);
-        page.once("close", () => {
-          this.attachedByTarget.delete(attached.targetId);
-          this.attachments.delete(page);
-          this.ownPages.delete(page);
-          this.ownTargets.delete(attached.targetId);
-        });
-        const waiter = this.targetWaiters.get(attached.targetId);
-        this.targetWaiters.delete(attached.targetId);
-        waiter?.(attached);
-        return attached;
-      })();
-      this.attachments.set(page, attaching);
-    }
-    return attaching;
-  }
-
-  private async onContextPage(page: Page): Promise<void> {
-    let attached: Attached;
-    try {
-      attached = await this.attachPage(page);
-    } catch {
-      return;
-    }
-    if (attached.openerId) {
+  /** A page the runtime did not open for a window: a window request, a harness's page, a tab the user opened. */
+  private async onOtherPage(page: DriverPage): Promise<void> {
+    if (page.openerId) {
       // A window request: refused always (the opener's handler was asked on `Page.windowOpen`).
       await page.close().catch(() => {});
       return;
     }
-    await Promise.allSettled([...this.pendingOpens]);
-    if (this.ownTargets.has(attached.targetId) || this.ownPages.has(page) || page.isClosed()) return;
-    // A page the runtime did not open for a window (a test harness's, a tab the user opened): it is
-    // announced and guarded, but it is no window.
+    // It is announced and guarded, but it is no window.
     const webPage = new ChromiumWebPage();
-    await this.bindPage(webPage, attached, null);
+    await this.bindPage(
+      webPage,
+      { page, session: page.session, targetId: page.targetId, openerId: undefined },
+      null,
+    );
     this.pageCreated.fire({ page: webPage, window: null });
   }
 
   private async bindPage(webPage: ChromiumWebPage, attached: Attached, window: ChromiumWindow | null) {
     const { page, session } = attached;
-    webPage.playwrightPage = page;
+    webPage.driverPage = page;
     this.pages.set(page, webPage);
-    page.on("dialog", (dialog) => {
+    page.on("dialog", (dialog: PageDialog) => {
       if (dialog.type() !== "beforeunload") {
         // Pages of the shell raise no alerts; one that does must not hang.
         void dialog.dismiss().catch(() => {});

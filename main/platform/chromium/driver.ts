@@ -1,0 +1,661 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { DevToolsConnection, type ProtocolParams, type ProtocolSession } from "./devtools";
+
+// Chromium driven over its own DevTools pipe, with nothing in between: the runtime asks the browser
+// for exactly what it uses (pages in windows of their own, bindings, init scripts, cookies,
+// permissions, downloads) and follows no request of the pages, so the shell costs the pages
+// nothing while they load and talk to the service.
+//
+// Every page target is attached as it appears and held before its first script until its set-up is
+// in place (bindings, init scripts, emulation), so nothing a page runs comes before them.
+
+/** The one binding the browser installs in the pages; the named functions are built on it. */
+const RAW_BINDING = "__vemlyDriverCall";
+/** Stands for `undefined` inside the JSON that carries binding calls and their answers. */
+const UNDEFINED_MARK = "\u0000undefined";
+
+const FIRST_PAGE_WAIT_MS = 10_000;
+const CLOSE_WAIT_MS = 5_000;
+const STDERR_KEPT = 8_192;
+
+function encode(value: unknown): string {
+  return JSON.stringify(value, (_key, item) => (item === undefined ? UNDEFINED_MARK : item)) ?? "null";
+}
+
+function decode(text: string): unknown {
+  return JSON.parse(text, (_key, item) => (item === UNDEFINED_MARK ? undefined : item));
+}
+
+/**
+ * Defines the named functions of one binding in a frame, in front of the page's own scripts: each
+ * call becomes a promise, settled when the shell answers through `__vemlyDriverReply`.
+ */
+function bindingScript(name: string): string {
+  return `(() => {
+  const call = globalThis[${JSON.stringify(RAW_BINDING)}];
+  if (typeof call !== "function") return;
+  const mark = ${JSON.stringify(UNDEFINED_MARK)};
+  if (!globalThis.__vemlyDriverReply) {
+    const waiting = new Map();
+    let next = 0;
+    Object.defineProperty(globalThis, "__vemlyDriverCalls", {
+      value: { waiting, next: () => ++next },
+      enumerable: false,
+    });
+    Object.defineProperty(globalThis, "__vemlyDriverReply", {
+      value: (seq, failed, text) => {
+        const entry = waiting.get(seq);
+        if (!entry) return;
+        waiting.delete(seq);
+        if (failed) entry.reject(new Error(text));
+        else entry.resolve(JSON.parse(text, (_key, item) => (item === mark ? undefined : item)));
+      },
+      enumerable: false,
+    });
+  }
+  const calls = globalThis.__vemlyDriverCalls;
+  globalThis[${JSON.stringify(name)}] = (...args) =>
+    new Promise((resolve, reject) => {
+      const seq = calls.next();
+      calls.waiting.set(seq, { resolve, reject });
+      call(JSON.stringify({ name: ${JSON.stringify(name)}, seq, args }, (_key, item) => (item === undefined ? mark : item)));
+    });
+})();`;
+}
+
+/** The calling frame of a binding call, as the browser tells it (never as the page says). */
+export interface BindingSource {
+  page: DriverPage;
+  frameId: string;
+  frameUrl: string;
+}
+
+export type BindingHandler = (source: BindingSource, ...args: unknown[]) => unknown;
+
+/** A dialog a page raised; it waits until answered. */
+export interface PageDialog {
+  type(): string;
+  message(): string;
+  accept(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+/** A download a page started; Chromium writes it into the staging folder under its own name. */
+export interface PageDownloadHandle {
+  suggestedFilename(): string;
+  /** Waits for the file to be complete, then copies it to `target`. */
+  saveAs(target: string): Promise<void>;
+  cancel(): Promise<void>;
+  /** Removes the staged file. */
+  delete(): Promise<void>;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  url: string;
+  httpOnly?: boolean;
+  sameSite?: "Strict" | "Lax" | "None";
+}
+
+/** The permission names the shell speaks, in the protocol's names. */
+const PERMISSION_TYPES: Record<string, string> = {
+  microphone: "audioCapture",
+  camera: "videoCapture",
+  notifications: "notifications",
+  "clipboard-write": "clipboardSanitizedWrite",
+  "clipboard-read": "clipboardReadWrite",
+  geolocation: "geolocation",
+};
+
+export interface DriverLaunchOptions {
+  executablePath: string;
+  /** The runtime's switches. */
+  args: readonly string[];
+  profileDir: string;
+  headless: boolean;
+  /** Off only where it cannot start (as root). */
+  sandbox: boolean;
+  /** Pages prefer the light colour scheme; otherwise they follow the system. */
+  lightTheme: boolean;
+  /** The language the pages report as the system's; none leaves Chromium's own. */
+  locale?: string;
+  downloadsDir: string;
+}
+
+/**
+ * One page target: its session, its frames' addresses and its execution contexts. Events:
+ * "domcontentloaded", "close", "dialog" (a `PageDialog`), "download" (a `PageDownloadHandle`).
+ */
+export class DriverPage extends EventEmitter {
+  private closedFlag = false;
+  private readonly frameUrls = new Map<string, string>();
+  private readonly contextFrames = new Map<number, string>();
+
+  constructor(
+    private readonly browser: ChromiumBrowser,
+    readonly session: ProtocolSession,
+    readonly targetId: string,
+    readonly openerId: string | undefined,
+    url: string,
+  ) {
+    super();
+    this.frameUrls.set(targetId, url);
+    session.on("Page.frameNavigated", ({ frame }) => {
+      this.frameUrls.set(frame.id, `${frame.url}${frame.urlFragment ?? ""}`);
+    });
+    session.on("Page.navigatedWithinDocument", ({ frameId, url: address }) => {
+      this.frameUrls.set(frameId, address);
+    });
+    session.on("Page.frameDetached", ({ frameId, reason }) => {
+      // A frame that moves to a process of its own is still there.
+      if (reason !== "swap") this.frameUrls.delete(frameId);
+    });
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      const frameId = context.auxData?.frameId;
+      if (typeof frameId === "string") this.contextFrames.set(context.id, frameId);
+    });
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      this.contextFrames.delete(executionContextId);
+    });
+    session.on("Runtime.executionContextsCleared", () => this.contextFrames.clear());
+    session.on("Runtime.bindingCalled", (event) => this.bindingCalled(event));
+    session.on("Page.domContentEventFired", () => this.emit("domcontentloaded"));
+    session.on("Page.javascriptDialogOpening", ({ type, message }) => {
+      let answered = false;
+      const answer = (accept: boolean) => {
+        if (answered) return Promise.resolve();
+        answered = true;
+        return session.send("Page.handleJavaScriptDialog", { accept }).then(() => {});
+      };
+      const dialog: PageDialog = {
+        type: () => type,
+        message: () => message,
+        accept: () => answer(true),
+        dismiss: () => answer(false),
+      };
+      if (this.listenerCount("dialog") === 0) void dialog.dismiss().catch(() => {});
+      else this.emit("dialog", dialog);
+    });
+  }
+
+  /** The main frame's address, its fragment included. */
+  url(): string {
+    return this.frameUrls.get(this.targetId) ?? "";
+  }
+
+  get mainFrameId(): string {
+    return this.targetId;
+  }
+
+  frameUrl(frameId: string): string {
+    return this.frameUrls.get(frameId) ?? "";
+  }
+
+  hasFrame(frameId: string): boolean {
+    return this.frameUrls.has(frameId);
+  }
+
+  isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** Loads `url` in the main frame and settles once its load event has fired. */
+  async goto(url: string): Promise<void> {
+    const loaded = new Set<string>();
+    let wanted: string | null = null;
+    let settle: ((error?: Error) => void) | null = null;
+    const offLoad = this.session.on("Page.lifecycleEvent", ({ frameId, loaderId, name }) => {
+      if (frameId !== this.targetId || name !== "load") return;
+      loaded.add(loaderId);
+      if (loaderId === wanted) settle?.();
+    });
+    const offNavigated = this.session.on("Page.frameNavigated", ({ frame }) => {
+      if (wanted !== null && frame.id === this.targetId && frame.loaderId !== wanted)
+        settle?.(new Error(`navigation to ${url} was interrupted by another one`));
+    });
+    const onClose = () => settle?.(new Error(`the page closed while loading ${url}`));
+    this.once("close", onClose);
+    try {
+      const result = await this.session.send("Page.navigate", { url, frameId: this.targetId });
+      if (result.errorText) throw new Error(`${result.errorText} at ${url}`);
+      // No loader: the address changed within the document.
+      if (!result.loaderId || loaded.has(result.loaderId)) return;
+      wanted = result.loaderId;
+      await new Promise<void>((resolve, reject) => {
+        settle = (error) => (error ? reject(error) : resolve());
+        if (this.closedFlag) onClose();
+      });
+    } finally {
+      offLoad();
+      offNavigated();
+      this.off("close", onClose);
+    }
+  }
+
+  /**
+   * Closes the page. With `runBeforeUnload` its leave-page handler runs first and may keep it (the
+   * "dialog" event asks); without, it goes at once and this settles once it has gone.
+   */
+  async close(options: { runBeforeUnload?: boolean } = {}): Promise<void> {
+    if (this.closedFlag) return;
+    if (options.runBeforeUnload) {
+      await this.session.send("Page.close");
+      return;
+    }
+    const gone = new Promise<void>((resolve) => this.once("close", () => resolve()));
+    await this.browser.send("Target.closeTarget", { targetId: this.targetId });
+    await gone;
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.session.send("Page.bringToFront");
+  }
+
+  /** Runs an expression in the main frame's page world; its value is not returned. */
+  async evaluate(expression: string): Promise<void> {
+    const result = await this.session.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+      silent: true,
+    });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.text ?? "evaluation failed");
+  }
+
+  /** The page has gone (closed, or Chromium ended). */
+  markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.emit("close");
+  }
+
+  private bindingCalled(event: { name: string; payload: string; executionContextId: number }): void {
+    if (event.name !== RAW_BINDING) return;
+    const frameId = this.contextFrames.get(event.executionContextId);
+    if (frameId === undefined) return;
+    let call: { name?: unknown; seq?: unknown; args?: unknown };
+    try {
+      call = decode(event.payload) as typeof call;
+    } catch {
+      return;
+    }
+    if (typeof call !== "object" || call === null || typeof call.seq !== "number") return;
+    const handler = typeof call.name === "string" ? this.browser.binding(call.name) : undefined;
+    if (!handler) return;
+    const source: BindingSource = { page: this, frameId, frameUrl: this.frameUrl(frameId) };
+    const args = Array.isArray(call.args) ? call.args : [];
+    const seq = call.seq;
+    const reply = (failed: boolean, text: string) =>
+      this.session
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration:
+            "function (seq, failed, text) { globalThis.__vemlyDriverReply?.(seq, failed, text); }",
+          executionContextId: event.executionContextId,
+          arguments: [{ value: seq }, { value: failed }, { value: text }],
+          silent: true,
+        })
+        .catch(() => {});
+    Promise.resolve()
+      .then(() => handler(source, ...args))
+      .then(
+        (value) => reply(false, encode(value)),
+        (error) => reply(true, error instanceof Error ? error.message : String(error)),
+      );
+  }
+}
+
+class StagedDownload implements PageDownloadHandle {
+  private state: "inProgress" | "completed" | "canceled" = "inProgress";
+  private readonly done = new EventEmitter();
+
+  constructor(
+    private readonly browser: ChromiumBrowser,
+    private readonly guid: string,
+    private readonly suggested: string,
+    private readonly file: string,
+  ) {}
+
+  suggestedFilename(): string {
+    return this.suggested;
+  }
+
+  progress(state: string): void {
+    if (this.state !== "inProgress" || (state !== "completed" && state !== "canceled")) return;
+    this.state = state;
+    this.done.emit("settled");
+  }
+
+  async saveAs(target: string): Promise<void> {
+    if (this.state === "inProgress") await new Promise((resolve) => this.done.once("settled", resolve));
+    if (this.state !== "completed") throw new Error("the download was cancelled or failed");
+    await fs.promises.copyFile(this.file, target);
+  }
+
+  async cancel(): Promise<void> {
+    if (this.state !== "inProgress") return;
+    await this.browser.send("Browser.cancelDownload", { guid: this.guid });
+  }
+
+  async delete(): Promise<void> {
+    await fs.promises.rm(this.file, { force: true });
+  }
+}
+
+/**
+ * The launched browser: its page targets, and what applies to every page (bindings, init scripts,
+ * emulation). Events: "attached" (every `DriverPage`, once set up), "page" (one that `newPage` did
+ * not open: a harness's, the user's, a popup), "close" (Chromium ended).
+ */
+export class ChromiumBrowser extends EventEmitter {
+  private readonly pagesByTarget = new Map<string, DriverPage>();
+  private readonly pagesBySession = new Map<string, DriverPage>();
+  private readonly readyWaiters = new Map<
+    string,
+    { resolve(page: DriverPage): void; reject(e: Error): void }
+  >();
+  private readonly bindings = new Map<string, BindingHandler>();
+  private readonly scripts: string[] = [];
+  /** Targets this driver created for `newPage`; their attach is the new page, not a "page" event. */
+  private readonly ownTargets = new Set<string>();
+  private readonly creating = new Set<Promise<unknown>>();
+  private readonly downloads = new Map<string, StagedDownload>();
+  private userAgent = "";
+  private closedFlag = false;
+  private exited: Promise<void>;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly connection: DevToolsConnection,
+    private readonly options: DriverLaunchOptions,
+  ) {
+    super();
+    this.exited = new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once("exit", () => resolve());
+    });
+    const root = connection.root;
+    root.on("Target.attachedToTarget", (event) => this.attached(event));
+    root.on("Target.detachedFromTarget", ({ sessionId }) => this.detached(sessionId));
+    root.on("Browser.downloadWillBegin", (event) => this.downloadBegins(event));
+    root.on("Browser.downloadProgress", ({ guid, state }) => {
+      const download = this.downloads.get(guid);
+      if (!download) return;
+      download.progress(state);
+      if (state !== "inProgress") this.downloads.delete(guid);
+    });
+    connection.onClose(() => this.ended());
+    child.once("exit", () => this.connection.close("Chromium ended"));
+  }
+
+  /** Starts Chromium on a persistent profile and attaches to it; settles once its first page is set up. */
+  static async launch(options: DriverLaunchOptions): Promise<ChromiumBrowser> {
+    const args = [
+      ...options.args,
+      "--remote-debugging-pipe",
+      `--user-data-dir=${options.profileDir}`,
+      ...(options.headless ? ["--headless"] : []),
+      ...(options.sandbox ? [] : ["--no-sandbox"]),
+      ...(options.locale ? [`--lang=${options.locale}`] : []),
+      "about:blank",
+    ];
+    // Its own process group: a Ctrl+C at the terminal is the shell's to decide, not Chromium's.
+    const child = spawn(options.executablePath, args, {
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+      detached: process.platform !== "win32",
+    });
+    let stderr = "";
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (text: string) => {
+      stderr = (stderr + text).slice(-STDERR_KEPT);
+    });
+    const killOnExit = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    };
+    process.on("exit", killOnExit);
+    child.once("exit", () => process.off("exit", killOnExit));
+    const spawned = new Promise<void>((resolve, reject) => {
+      child.once("spawn", () => resolve());
+      child.once("error", reject);
+    });
+    const connection = new DevToolsConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const browser = new ChromiumBrowser(child, connection, options);
+    try {
+      await spawned;
+      await browser.start();
+    } catch (error) {
+      killOnExit();
+      const reason = error instanceof Error ? error.message : String(error);
+      const detail = stderr.trim().split("\n").slice(-5).join("\n");
+      throw new Error(`Chromium did not start: ${reason}${detail ? `\n${detail}` : ""}`);
+    }
+    return browser;
+  }
+
+  private async start(): Promise<void> {
+    const root = this.connection.root;
+    const version = await root.send("Browser.getVersion");
+    this.userAgent = String(version.userAgent ?? "");
+    const firstPage = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+      const settled = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.firstPageReady = settled;
+    });
+    await Promise.all([
+      root.send("Browser.setDownloadBehavior", {
+        behavior: "allowAndName",
+        downloadPath: this.options.downloadsDir,
+        eventsEnabled: true,
+      }),
+      root.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    if (this.pagesByTarget.size === 0) await firstPage;
+  }
+
+  private firstPageReady: () => void = () => {};
+
+  pages(): DriverPage[] {
+    return [...this.pagesByTarget.values()].filter((page) => !page.isClosed());
+  }
+
+  isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** A command to the browser itself. */
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field by their callers.
+  send<T = any>(method: string, params: ProtocolParams = {}): Promise<T> {
+    return this.connection.root.send<T>(method, params);
+  }
+
+  /** A new page in a browser window of its own. */
+  async newPage(): Promise<DriverPage> {
+    const creation = this.send("Target.createTarget", { url: "about:blank", newWindow: true }).then(
+      ({ targetId }) => {
+        this.ownTargets.add(targetId);
+        return targetId as string;
+      },
+    );
+    this.creating.add(creation);
+    let targetId: string;
+    try {
+      targetId = await creation;
+    } finally {
+      this.creating.delete(creation);
+    }
+    const known = this.pagesByTarget.get(targetId);
+    if (known) return known;
+    return new Promise((resolve, reject) => this.readyWaiters.set(targetId, { resolve, reject }));
+  }
+
+  /** Sets cookies for the pages (session cookies unless they say otherwise). */
+  async addCookies(cookies: readonly Cookie[]): Promise<void> {
+    await this.send("Storage.setCookies", { cookies });
+  }
+
+  /** A script run in every frame of every page before the page's own, from the next document on. */
+  async addInitScript(source: string): Promise<void> {
+    this.scripts.push(source);
+    await Promise.all(
+      this.pages().map((page) =>
+        page.session.send("Page.addScriptToEvaluateOnNewDocument", { source }).catch(() => {}),
+      ),
+    );
+  }
+
+  /**
+   * A function `name` in every frame, answered by `handler` with the calling frame as the browser
+   * names it. The page gets the handler's value, or a failure with its error's message.
+   */
+  async exposeBinding(name: string, handler: BindingHandler): Promise<void> {
+    if (this.bindings.size === 0) {
+      await Promise.all(
+        this.pages().map((page) =>
+          page.session.send("Runtime.addBinding", { name: RAW_BINDING }).catch(() => {}),
+        ),
+      );
+    }
+    this.bindings.set(name, handler);
+    await this.addInitScript(bindingScript(name));
+  }
+
+  binding(name: string): BindingHandler | undefined {
+    return this.bindings.get(name);
+  }
+
+  /** The origin gets exactly these permissions; every other one is refused. */
+  async grantPermissions(names: readonly string[], options: { origin: string }): Promise<void> {
+    const permissions = names.map((name) => {
+      const type = PERMISSION_TYPES[name];
+      if (!type) throw new Error(`unknown permission: ${name}`);
+      return type;
+    });
+    await this.send("Browser.grantPermissions", { origin: options.origin, permissions });
+  }
+
+  /** Ends Chromium; settles once its process has gone. */
+  async close(): Promise<void> {
+    if (!this.closedFlag) {
+      await Promise.race([
+        this.send("Browser.close").catch(() => {}),
+        new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref()),
+      ]);
+    }
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), CLOSE_WAIT_MS);
+    await this.exited;
+    clearTimeout(timer);
+    this.ended();
+  }
+
+  private attached(event: {
+    sessionId: string;
+    targetInfo: { targetId: string; type: string; url: string; openerId?: string };
+    waitingForDebugger: boolean;
+  }): void {
+    const { sessionId, targetInfo, waitingForDebugger } = event;
+    const session = this.connection.session(sessionId);
+    if (targetInfo.type !== "page") {
+      // Workers and the like run on; the runtime has nothing to set up in them.
+      if (waitingForDebugger) void session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+      void this.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+      return;
+    }
+    const page = new DriverPage(this, session, targetInfo.targetId, targetInfo.openerId, targetInfo.url);
+    this.pagesBySession.set(sessionId, page);
+    void this.setUp(page, waitingForDebugger);
+  }
+
+  private async setUp(page: DriverPage, waiting: boolean): Promise<void> {
+    const { session } = page;
+    const steps: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      session.send("Runtime.enable"),
+    ];
+    if (this.bindings.size > 0) steps.push(session.send("Runtime.addBinding", { name: RAW_BINDING }));
+    for (const source of this.scripts)
+      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source }));
+    if (this.options.lightTheme) {
+      steps.push(
+        session.send("Emulation.setEmulatedMedia", {
+          features: [{ name: "prefers-color-scheme", value: "light" }],
+        }),
+      );
+    }
+    if (this.options.locale) {
+      steps.push(
+        session.send("Emulation.setLocaleOverride", { locale: this.options.locale }).catch(() => {}),
+      );
+      steps.push(
+        session.send("Emulation.setUserAgentOverride", {
+          userAgent: this.userAgent,
+          acceptLanguage: this.options.locale,
+        }),
+      );
+    }
+    try {
+      await Promise.all(steps);
+      if (waiting) await session.send("Runtime.runIfWaitingForDebugger");
+    } catch {
+      // The page closed while it was being set up.
+      if (session.detached) return;
+    }
+    if (page.isClosed()) return;
+    this.pagesByTarget.set(page.targetId, page);
+    this.firstPageReady();
+    this.emit("attached", page);
+    // A page created through `newPage` may announce itself before its creation answers.
+    if (this.creating.size > 0) await Promise.allSettled([...this.creating]);
+    const waiter = this.readyWaiters.get(page.targetId);
+    if (waiter) {
+      this.readyWaiters.delete(page.targetId);
+      waiter.resolve(page);
+      return;
+    }
+    if (this.ownTargets.has(page.targetId)) return;
+    this.emit("page", page);
+  }
+
+  private detached(sessionId: string): void {
+    const page = this.pagesBySession.get(sessionId);
+    this.connection.dropSession(sessionId, "the page has gone");
+    if (!page) return;
+    this.pagesBySession.delete(sessionId);
+    this.pagesByTarget.delete(page.targetId);
+    this.ownTargets.delete(page.targetId);
+    const waiter = this.readyWaiters.get(page.targetId);
+    this.readyWaiters.delete(page.targetId);
+    waiter?.reject(new Error("the page closed before it was ready"));
+    page.markClosed();
+  }
+
+  private downloadBegins(event: { frameId: string; guid: string; suggestedFilename: string }): void {
+    const page = this.pages().find((candidate) => candidate.hasFrame(event.frameId));
+    const download = new StagedDownload(
+      this,
+      event.guid,
+      event.suggestedFilename,
+      path.join(this.options.downloadsDir, event.guid),
+    );
+    this.downloads.set(event.guid, download);
+    if (page && page.listenerCount("download") > 0) page.emit("download", download);
+    else void download.cancel().catch(() => {});
+  }
+
+  private ended(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    for (const page of this.pagesBySession.values()) page.markClosed();
+    this.pagesBySession.clear();
+    this.pagesByTarget.clear();
+    for (const waiter of this.readyWaiters.values()) waiter.reject(new Error("Chromium has ended"));
+    this.readyWaiters.clear();
+    this.emit("close");
+  }
+}
