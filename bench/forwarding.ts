@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { benchClock } from "../dev-service/routes/bench";
 import type { App } from "../e2e/harness";
 import { chromiumArgs, findChromium } from "../main/platform/chromium/browser";
+import { GUARD_PATTERNS } from "../main/platform/chromium/windows";
 import {
   concurrentFetches,
   pageClock,
@@ -19,13 +20,14 @@ import { type Figure, median, pairedDifferences, summarize } from "./stats";
 //
 // Why the direct fetch comes from the shell's own page: the shell's navigation guard refuses any
 // page of another origin in its browser, and the Chromium runtime intercepts every request of every
-// page of that browser (a Playwright route), so a second page on the stand-in's origin can neither
-// be opened there nor be free of the shell. The page's content-security policy (connect-src 'self'
+// page of that browser (the guard's document-only DevTools interception), so a second page on the
+// stand-in's origin can neither be opened there nor be free of the shell. The page's content-security policy (connect-src 'self'
 // https:) refuses http://127.0.0.1, so the bench lifts it for this page alone through the DevTools
 // protocol (Page.setBypassCSP, then a reload), and the stand-in answers CORS for http://vemly on its
 // bench routes. "Through the shell" minus "direct" is then the listener and the proxy. What the
 // interception itself costs is measured against a page of a separate bare Chromium on the
-// stand-in's origin (no shell at all).
+// stand-in's origin (no shell at all), and the guard's share of it by a second bare page with the
+// guard's interception switched on (the same patterns, every paused document let through).
 
 const SMALL = "/api/bench/small";
 
@@ -90,7 +92,7 @@ async function prepareShellPage(app: App): Promise<Page> {
   return page;
 }
 
-async function openBarePage(serviceUrl: string): Promise<{ browser: Browser; page: Page }> {
+async function openBarePage(serviceUrl: string): Promise<{ browser: Browser; page: Page; guarded: Page }> {
   const browser = await chromium.launch({
     executablePath: findChromium(process.env),
     headless: true,
@@ -99,7 +101,18 @@ async function openBarePage(serviceUrl: string): Promise<{ browser: Browser; pag
   });
   const page = await browser.newPage();
   await page.goto(`${serviceUrl}/api/bench/page`);
-  return { browser, page };
+  const guarded = await browser.newPage();
+  const session = await guarded.context().newCDPSession(guarded);
+  session.on("Fetch.requestPaused", (event) => {
+    const next =
+      event.responseStatusCode === undefined && event.responseErrorReason === undefined
+        ? "Fetch.continueRequest"
+        : "Fetch.continueResponse";
+    void session.send(next, { requestId: event.requestId }).catch(() => {});
+  });
+  await session.send("Fetch.enable", { patterns: GUARD_PATTERNS.map((pattern) => ({ ...pattern })) });
+  await guarded.goto(`${serviceUrl}/api/bench/page`);
+  return { browser, page, guarded };
 }
 
 export async function measureForwarding(app: App, options: ForwardingOptions): Promise<Figure[]> {
@@ -110,6 +123,7 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     const shell: Path = { name: "shell", page, base: "" };
     const direct: Path = { name: "direct", page, base: serviceUrl };
     const barePath: Path = { name: "bare", page: bare.page, base: "" };
+    const guardedPath: Path = { name: "guarded", page: bare.guarded, base: "" };
     const figures: Figure[] = [];
 
     // Per-request latency, in batches that take turns.
@@ -117,15 +131,17 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       ["shell", []],
       ["direct", []],
       ["bare", []],
+      ["guarded", []],
     ]);
     // The shell's CPU time per request, read around each batch (whole process, all threads).
     const cpuPerRequest = new Map<string, number[]>([
       ["shell", []],
       ["direct", []],
       ["bare", []],
+      ["guarded", []],
     ]);
     const pid = app.process.pid as number;
-    const paths = [shell, direct, barePath];
+    const paths = [shell, direct, barePath, guardedPath];
     for (const path of paths)
       await path.page.evaluate(sequentialFetches, { url: path.base + SMALL, count: 100 });
     for (let batch = 0; batch < options.batches; batch++) {
@@ -174,12 +190,21 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       baseline: { name: "bare Chromium page", values: bareMs },
       note: "every request of every page, direct ones too",
     });
+    const guardedMs = perRequest.get("guarded") as number[];
+    figures.push({
+      name: "  of it: the guard's document-only interception",
+      unit: "ms",
+      values: pairedDifferences(guardedMs, bareMs),
+      baseline: { name: "bare Chromium page", values: bareMs },
+      note: "a bare page with the guard's patterns on, against one without",
+    });
 
     // Requests per second with 32 in flight.
     const rps = new Map<string, number[]>([
       ["shell", []],
       ["direct", []],
       ["bare", []],
+      ["guarded", []],
     ]);
     for (let round = 0; round <= options.rpsRounds; round++) {
       for (const path of rotate(paths, round)) {
@@ -206,6 +231,14 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
       showRatio: true,
       note: "what the interception caps",
+    });
+    figures.push({
+      name: `requests/s at ${options.workers} concurrent, bare page with the guard's interception`,
+      unit: "req/s",
+      values: rps.get("guarded") as number[],
+      baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
+      showRatio: true,
+      note: "the floor of a guard that pauses documents",
     });
 
     // Event stream: the stand-in stamps each event as it writes it; the page stamps each read.

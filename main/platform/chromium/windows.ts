@@ -38,6 +38,16 @@ interface Attached {
 
 const REPORTED_WINDOWS = 100;
 
+/**
+ * What the guard pauses: documents only, on the way out and on the way back. Chromium has no other
+ * way to hold a navigation, and with any pattern on, every request of the page takes the browser's
+ * interception path (what it costs is a bench figure).
+ */
+export const GUARD_PATTERNS = [
+  { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+  { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+] as const;
+
 let nextPageId = 1;
 let nextWindowId = 1;
 
@@ -581,12 +591,7 @@ export class ChromiumWindows implements WindowHost {
       await session.send("Page.enable");
       // Only documents are paused (navigations, and their redirects on the way back): every other
       // request of the page, our own origin's streams included, goes on untouched by the runtime.
-      await session.send("Fetch.enable", {
-        patterns: [
-          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-          { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
-        ],
-      });
+      await session.send("Fetch.enable", { patterns: GUARD_PATTERNS });
     } catch {
       // The page closed while it was being set up.
     }
