@@ -162,6 +162,7 @@ describe("the Chromium runtime", () => {
       frameUrl: sender.frameUrl,
       windowId: sender.window?.id ?? null,
     }));
+    platform.bridge.handle("echo", (_sender, args) => ({ args, nothing: undefined, none: null }));
     platform.bridge.handle("refuse", () => {
       throw new Error("forbidden");
     });
@@ -242,6 +243,26 @@ describe("the Chromium runtime", () => {
       (window as unknown as TestWindow).__vemlyBridgeInvoke("whoami", []),
     );
     expect(fromFrame).toEqual({ isMainFrame: false, frameUrl: "app://vemly/frame", windowId: window.id });
+  });
+
+  it("carries values through the bridge's functions both ways as the page gave them", async () => {
+    const echoed = await page.evaluate(async () => {
+      const reply = (await (window as unknown as TestWindow).__vemlyBridgeInvoke("echo", [
+        undefined,
+        null,
+        { text: 'é \u2028 "q"', list: [1, undefined, 3], deep: { n: 1.5 } },
+      ])) as { args: unknown[]; nothing?: unknown; none: unknown };
+      return {
+        args: reply.args,
+        firstIsUndefined: reply.args[0] === undefined && reply.args.length === 3,
+        listHole: (reply.args[2] as { list: unknown[] }).list[1] === undefined,
+        hasNothing: "nothing" in reply,
+        none: reply.none,
+      };
+    });
+    expect(echoed).toMatchObject({ firstIsUndefined: true, listHole: true, hasNothing: false, none: null });
+    expect(echoed.args[2]).toEqual({ text: 'é \u2028 "q"', list: [1, undefined, 3], deep: { n: 1.5 } });
+    expect(echoed.args[1]).toBeNull();
   });
 
   it.each([
