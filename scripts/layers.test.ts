@@ -29,6 +29,7 @@ const PAGES_NO_NODE = "no Node.js modules";
 const SHELL_NO_REACT = "The shell never imports React";
 const SHELL_NO_PAGES = "The shell never imports the page application";
 const RUNTIME_ONLY = "Only the shell's runtime";
+const NO_DRIVER = "The shell drives Chromium over its own DevTools pipe";
 const BRIDGE_NO_SHELL = "The bridge never imports the shell";
 const PRELOAD_ONLY = "Only the Electron preload";
 const STAND_IN = "The stand-in web service imports nothing";
@@ -75,12 +76,14 @@ const CASES: Case[] = [
   },
   { file: "main/windows.ts", source: "electron", refused: RUNTIME_ONLY },
   { file: "main/updates.ts", source: "electron-updater", refused: RUNTIME_ONLY },
-  { file: "main/windows.ts", source: "playwright-core", refused: RUNTIME_ONLY },
+  { file: "main/windows.ts", source: "playwright-core", refused: NO_DRIVER },
   { file: "main/generated/texts.ts", source: "electron/main", refused: RUNTIME_ONLY },
   { file: "main/platform/types.ts", source: "electron", form: "type", refused: RUNTIME_ONLY },
   { file: "main/windows.ts", source: "node:fs", refused: null },
   { file: "main/windows.ts", source: "../bridge/types", form: "type", refused: null },
-  { file: "main/platform/chromium/browser.ts", source: "playwright-core", refused: null },
+  { file: "main/platform/chromium/browser.ts", source: "playwright-core", refused: NO_DRIVER },
+  { file: "main/platform/chromium/driver.ts", source: "playwright-core/lib/server", refused: NO_DRIVER },
+  { file: "main/platform/chromium/chromium.test.ts", source: "playwright-core", refused: null },
   { file: "main/platform/electron/index.ts", source: "electron", refused: null },
   { file: "main/platform/electron/index.ts", source: "react", refused: SHELL_NO_REACT },
   { file: "main/platform/chromium/bridge.ts", source: "../../../renderer/core/app", refused: SHELL_NO_PAGES },
