@@ -601,12 +601,13 @@ export class ChromiumBrowser extends EventEmitter {
     }
     try {
       await Promise.all(steps);
-      if (waiting) await session.send("Runtime.runIfWaitingForDebugger");
-    } catch {
-      // The page closed while it was being set up.
-      if (session.detached) return;
+    } catch (error) {
+      // A page that closed while it was being set up says nothing; any other refusal is reported,
+      // and the page still runs rather than wait for ever.
+      if (!session.detached) console.error("[main] a page could not be set up whole:", error);
     }
-    if (page.isClosed()) return;
+    if (waiting) await session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    if (session.detached || page.isClosed()) return;
     this.pagesByTarget.set(page.targetId, page);
     this.firstPageReady();
     this.emit("attached", page);
