@@ -14,7 +14,7 @@ import { DevToolsConnection, type ProtocolParams, type ProtocolSession } from ".
 // in place (bindings, init scripts, emulation), so nothing a page runs comes before them.
 
 /** The one binding the browser installs in the pages; the named functions are built on it. */
-const RAW_BINDING = "__vemlyDriverCall";
+export const RAW_BINDING = "__vemlyDriverCall";
 /** Stands for `undefined` inside the JSON that carries binding calls and their answers. */
 const UNDEFINED_MARK = "\u0000undefined";
 
@@ -111,6 +111,9 @@ const PERMISSION_TYPES: Record<string, string> = {
   "clipboard-read": "clipboardReadWrite",
   geolocation: "geolocation",
 };
+
+/** What the driver needs of Chromium's process: to hear it end, and to end it. */
+export type BrowserProcess = Pick<ChildProcess, "exitCode" | "signalCode" | "once" | "kill">;
 
 export interface DriverLaunchOptions {
   executablePath: string;
@@ -368,7 +371,7 @@ export class ChromiumBrowser extends EventEmitter {
   private exited: Promise<void>;
 
   private constructor(
-    private readonly child: ChildProcess,
+    private readonly child: BrowserProcess,
     private readonly connection: DevToolsConnection,
     private readonly options: DriverLaunchOptions,
   ) {
@@ -422,16 +425,25 @@ export class ChromiumBrowser extends EventEmitter {
       child.once("error", reject);
     });
     const connection = new DevToolsConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = new ChromiumBrowser(child, connection, options);
     try {
       await spawned;
-      await browser.start();
+      return await ChromiumBrowser.over(connection, child, options);
     } catch (error) {
       killOnExit();
       const reason = error instanceof Error ? error.message : String(error);
       const detail = stderr.trim().split("\n").slice(-5).join("\n");
       throw new Error(`Chromium did not start: ${reason}${detail ? `\n${detail}` : ""}`);
     }
+  }
+
+  /** Takes over a browser at the other end of `connection`; settles once its first page is set up. */
+  static async over(
+    connection: DevToolsConnection,
+    child: BrowserProcess,
+    options: DriverLaunchOptions,
+  ): Promise<ChromiumBrowser> {
+    const browser = new ChromiumBrowser(child, connection, options);
+    await browser.start();
     return browser;
   }
 

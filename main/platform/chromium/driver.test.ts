@@ -1,0 +1,255 @@
+import { EventEmitter } from "node:events";
+import { PassThrough } from "node:stream";
+import { describe, expect, it, vi } from "vitest";
+import { DevToolsConnection, type ProtocolParams } from "./devtools";
+import { type BrowserProcess, ChromiumBrowser, type DriverPage, RAW_BINDING } from "./driver";
+
+// The driver against a scripted browser at the other end of the pipe: the orders and races a real
+// Chromium shows only now and then, made to happen every time.
+
+interface Command {
+  id: number;
+  method: string;
+  params: ProtocolParams;
+  sessionId?: string;
+}
+
+type Answer = ProtocolParams | ((command: Command) => ProtocolParams | Promise<ProtocolParams>);
+
+class ScriptedChromium {
+  readonly commands: Command[] = [];
+  readonly answers = new Map<string, Answer>();
+  readonly process = Object.assign(new EventEmitter(), {
+    exitCode: null,
+    signalCode: null,
+    kill: vi.fn(),
+  });
+  private readonly fromBrowser = new PassThrough();
+  readonly connection: DevToolsConnection;
+
+  constructor() {
+    const toBrowser = new PassThrough();
+    this.connection = new DevToolsConnection(toBrowser, this.fromBrowser);
+    let pending = "";
+    toBrowser.on("data", (chunk: Buffer) => {
+      pending += chunk.toString("utf8");
+      const parts = pending.split("\0");
+      pending = parts.pop() ?? "";
+      for (const part of parts) void this.answer(JSON.parse(part));
+    });
+    this.answers.set("Browser.getVersion", { userAgent: "Chrome/156" });
+    // Chromium opens its first page before anyone attaches.
+    this.answers.set("Target.setAutoAttach", () => {
+      this.event("Target.attachedToTarget", {
+        sessionId: "S0",
+        targetInfo: { targetId: "T0", type: "page", url: "about:blank" },
+        waitingForDebugger: false,
+      });
+      return {};
+    });
+  }
+
+  event(method: string, params: ProtocolParams, sessionId?: string): void {
+    this.fromBrowser.write(
+      `${JSON.stringify(sessionId ? { method, params, sessionId } : { method, params })}\0`,
+    );
+  }
+
+  sent(method: string, sessionId?: string): Command[] {
+    return this.commands.filter(
+      (c) => c.method === method && (sessionId === undefined || c.sessionId === sessionId),
+    );
+  }
+
+  private async answer(command: Command): Promise<void> {
+    this.commands.push(command);
+    const answer = this.answers.get(command.method) ?? {};
+    const result = typeof answer === "function" ? await answer(command) : answer;
+    const reply = { id: command.id, result, ...(command.sessionId ? { sessionId: command.sessionId } : {}) };
+    this.fromBrowser.write(`${JSON.stringify(reply)}\0`);
+  }
+
+  attachPage(sessionId: string, targetId: string, extra: { openerId?: string } = {}): void {
+    this.event("Target.attachedToTarget", {
+      sessionId,
+      targetInfo: { targetId, type: "page", url: "about:blank", ...extra },
+      waitingForDebugger: true,
+    });
+  }
+}
+
+async function start(options: { locale?: string } = {}) {
+  const chromium = new ScriptedChromium();
+  const browser = await ChromiumBrowser.over(
+    chromium.connection,
+    chromium.process as unknown as BrowserProcess,
+    {
+      executablePath: "chromium",
+      args: [],
+      profileDir: "/nowhere",
+      headless: true,
+      sandbox: true,
+      lightTheme: false,
+      downloadsDir: "/nowhere/downloads",
+      ...options,
+    },
+  );
+  return { chromium, browser };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe("the Chromium driver", () => {
+  it("takes over the page Chromium opened first and asks for downloads to be named and reported", async () => {
+    const { chromium, browser } = await start();
+    expect(browser.pages().map((page) => page.targetId)).toEqual(["T0"]);
+    expect(chromium.sent("Browser.setDownloadBehavior")[0]?.params).toEqual({
+      behavior: "allowAndName",
+      downloadPath: "/nowhere/downloads",
+      eventsEnabled: true,
+    });
+    expect(chromium.sent("Target.setAutoAttach")[0]?.params).toMatchObject({ waitForDebuggerOnStart: true });
+  });
+
+  it("holds a new page until its bindings, scripts and language are in place, then lets it run", async () => {
+    const { chromium, browser } = await start({ locale: "de-DE" });
+    await browser.exposeBinding("hello", () => "hi");
+    await browser.addInitScript("window.early = true;");
+    const held: (() => void)[] = [];
+    chromium.answers.set(
+      "Page.addScriptToEvaluateOnNewDocument",
+      () => new Promise<ProtocolParams>((resolve) => held.push(() => resolve({ identifier: "1" }))),
+    );
+    const announced = vi.fn();
+    browser.on("page", announced);
+    chromium.attachPage("S1", "T1");
+    await settle();
+    const methods = chromium.commands.filter((c) => c.sessionId === "S1").map((c) => c.method);
+    expect(methods).toEqual(
+      expect.arrayContaining([
+        "Page.enable",
+        "Runtime.enable",
+        "Runtime.addBinding",
+        "Page.addScriptToEvaluateOnNewDocument",
+        "Emulation.setLocaleOverride",
+        "Emulation.setUserAgentOverride",
+      ]),
+    );
+    expect(chromium.sent("Emulation.setUserAgentOverride", "S1")[0]?.params).toEqual({
+      userAgent: "Chrome/156",
+      acceptLanguage: "de-DE",
+    });
+    expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S1")).toEqual([]);
+    expect(announced).not.toHaveBeenCalled();
+    // The binding's script and the init script.
+    expect(held).toHaveLength(2);
+    for (const release of held) release();
+    await settle();
+    expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S1")).toHaveLength(1);
+    expect(announced).toHaveBeenCalledOnce();
+    expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ targetId: "T1" })]);
+  });
+
+  it("keeps a page made for a window its creator's, even when it is announced before its creation answers", async () => {
+    const { chromium, browser } = await start();
+    const announced = vi.fn();
+    browser.on("page", announced);
+    chromium.answers.set("Target.createTarget", async () => {
+      chromium.attachPage("S2", "T2");
+      await settle();
+      return { targetId: "T2" };
+    });
+    const page = await browser.newPage();
+    expect(page.targetId).toBe("T2");
+    expect(chromium.sent("Target.createTarget")[0]?.params).toEqual({ url: "about:blank", newWindow: true });
+    await settle();
+    expect(announced).not.toHaveBeenCalled();
+    // A popup of that page is someone else's, and says whose.
+    chromium.attachPage("S3", "T3", { openerId: "T2" });
+    await vi.waitFor(() => expect(announced).toHaveBeenCalledOnce());
+    expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ openerId: "T2" })]);
+  });
+
+  it("answers a binding with the calling frame as the browser names it, and ignores what it cannot place", async () => {
+    const { chromium, browser } = await start();
+    const handler = vi.fn((_source: unknown, ...args: unknown[]) => ({ got: args }));
+    await browser.exposeBinding("ask", handler);
+    chromium.event(
+      "Page.frameNavigated",
+      { frame: { id: "F1", parentId: "T0", url: "http://vemly/frame" } },
+      "S0",
+    );
+    chromium.event(
+      "Runtime.executionContextCreated",
+      { context: { id: 7, auxData: { frameId: "F1" } } },
+      "S0",
+    );
+    const call = (name: string, executionContextId: number, payload?: string) =>
+      chromium.event(
+        "Runtime.bindingCalled",
+        {
+          name: RAW_BINDING,
+          executionContextId,
+          payload: payload ?? JSON.stringify({ name, seq: 4, args: ["\u0000undefined", { n: 1 }] }),
+        },
+        "S0",
+      );
+    call("ask", 99); // a context it never heard of
+    call("unexposed", 7);
+    call("ask", 7, "not json");
+    call("ask", 7);
+    await vi.waitFor(() => expect(chromium.sent("Runtime.callFunctionOn", "S0")).toHaveLength(1));
+    expect(handler).toHaveBeenCalledOnce();
+    const [source, ...args] = handler.mock.calls[0] as unknown[];
+    expect(source).toMatchObject({ frameId: "F1", frameUrl: "http://vemly/frame" });
+    expect(args).toEqual([undefined, { n: 1 }]);
+    expect(chromium.sent("Runtime.callFunctionOn", "S0")[0]?.params).toMatchObject({
+      executionContextId: 7,
+      arguments: [
+        { value: 4 },
+        { value: false },
+        { value: JSON.stringify({ got: ["\u0000undefined", { n: 1 }] }) },
+      ],
+    });
+  });
+
+  it("settles a load on its own document's load event, and fails one the browser refuses", async () => {
+    const { chromium, browser } = await start();
+    const page = browser.pages()[0] as DriverPage;
+    chromium.answers.set("Page.navigate", ({ params }) =>
+      params.url === "http://vemly/broken"
+        ? { frameId: "T0", errorText: "net::ERR_FAILED" }
+        : { frameId: "T0", loaderId: "L2" },
+    );
+    let done = false;
+    const loading = page.goto("http://vemly/").then(() => {
+      done = true;
+    });
+    await settle();
+    chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId: "L1", name: "load" }, "S0");
+    chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId: "L2", name: "DOMContentLoaded" }, "S0");
+    await settle();
+    expect(done).toBe(false);
+    chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId: "L2", name: "load" }, "S0");
+    await loading;
+    await expect(page.goto("http://vemly/broken")).rejects.toThrow("net::ERR_FAILED");
+  });
+
+  it("closes every page and says so when Chromium ends", async () => {
+    const { chromium, browser } = await start();
+    const page = browser.pages()[0] as DriverPage;
+    const pageClosed = vi.fn();
+    const browserClosed = vi.fn();
+    page.on("close", pageClosed);
+    browser.on("close", browserClosed);
+    // The load is under way when Chromium goes.
+    chromium.answers.set("Page.navigate", () => new Promise<ProtocolParams>(() => {}));
+    const loading = page.goto("http://vemly/").catch((error: Error) => error.message);
+    chromium.process.emit("exit", 0, null);
+    expect(await loading).toMatch(/ended|closed/);
+    expect(pageClosed).toHaveBeenCalledOnce();
+    expect(browserClosed).toHaveBeenCalledOnce();
+    expect(page.isClosed()).toBe(true);
+    expect(browser.pages()).toEqual([]);
+  });
+});
