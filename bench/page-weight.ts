@@ -210,14 +210,29 @@ export function measurePageWeight(
       `loaded files the manifest build does not have (sources changed meanwhile?): ${unknown.join(", ")}`,
     );
   }
+  // A chunk of no source module of its own (one shared by several, or a named group such as the
+  // start-up chunks) is keyed by its file name, which differs between the two builds when its
+  // content does: it is paired by its chunk name when each build has one chunk of that name.
+  const releaseKeyOf = (key: string): string | undefined => {
+    if (release.manifest[key]) return key;
+    const name = development.manifest[key]?.name;
+    if (!key.startsWith("_") || name === undefined) return undefined;
+    const named = (manifest: Manifest) =>
+      Object.keys(manifest).filter(
+        (candidate) => candidate.startsWith("_") && manifest[candidate]?.name === name,
+      );
+    const inRelease = named(release.manifest);
+    return inRelease.length === 1 && named(development.manifest).length === 1 ? inRelease[0] : undefined;
+  };
   const releaseFiles = new Set<string>();
   // The entry and what it imports load first whatever else the page asks for.
   const entryKey = Object.keys(release.manifest).find((key) => release.manifest[key]?.isEntry);
   if (entryKey)
     for (const needed of lazyClosure(release.manifest, entryKey, new Set())) releaseFiles.add(needed);
   for (const file of loaded) {
-    const key = keyOfFile.get(file);
-    if (key === undefined || !release.manifest[key]) continue;
+    const found = keyOfFile.get(file);
+    const key = found === undefined ? undefined : releaseKeyOf(found);
+    if (key === undefined) continue;
     for (const needed of lazyClosure(release.manifest, key, new Set())) releaseFiles.add(needed);
   }
   const releaseInitial = split(release.dir, [...releaseFiles]);

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { usePreferences } from "../bridge/preferences";
-import { loadMessages, type MessageCatalog } from "../i18n/catalog";
+import { loadedMessages, loadMessages, type MessageCatalog } from "../i18n/catalog";
 import { IntlContext, type IntlValue } from "../i18n/IntlContext";
 import { type Locale, resolveLocale } from "../i18n/locales";
 import { Splash } from "./Splash";
@@ -21,6 +21,24 @@ function systemTimeZone(): string {
 }
 
 /**
+ * The formatter's context for the held catalog. Its time zone is read when a screen first asks for
+ * it: reading it builds the page's first date formatter, which costs more than all the rest of the
+ * sign-in screen's render, and no first screen shows a date.
+ */
+function intlValue(held: Held): IntlValue {
+  let timeZone: string | undefined;
+  return {
+    locale: held.locale,
+    messages: held.messages,
+    get timeZone() {
+      timeZone ??= systemTimeZone();
+      return timeZone;
+    },
+    onError: ignoreErrors,
+  };
+}
+
+/**
  * Shows the splash until the preferences are read and the interface locale's catalog has loaded,
  * then gives everything inside the formatter's context. A locale switch keeps the old texts on
  * screen until the new catalog is there.
@@ -28,10 +46,23 @@ function systemTimeZone(): string {
 export function IntlGate({ children }: { children?: ReactNode }) {
   const { preferences } = usePreferences();
   const wanted = resolveLocale(preferences?.locale ?? null);
-  const [held, setHeld] = useState<Held | null>(null);
+  // The page's start has most often loaded the catalog before the gate first renders.
+  const [held, setHeld] = useState<Held | null>(() => {
+    const messages = loadedMessages(wanted);
+    return messages ? { locale: wanted, messages } : null;
+  });
 
   useEffect(() => {
     document.documentElement.lang = wanted;
+    const ready = loadedMessages(wanted);
+    if (ready) {
+      setHeld((current) =>
+        current?.locale === wanted && current.messages === ready
+          ? current
+          : { locale: wanted, messages: ready },
+      );
+      return;
+    }
     let cancelled = false;
     loadMessages(wanted).then((messages) => {
       // An answer for a locale that has since been superseded is dropped.
@@ -42,11 +73,7 @@ export function IntlGate({ children }: { children?: ReactNode }) {
     };
   }, [wanted]);
 
-  const timeZone = systemTimeZone();
-  const value = useMemo<IntlValue | null>(
-    () => (held ? { locale: held.locale, messages: held.messages, timeZone, onError: ignoreErrors } : null),
-    [held, timeZone],
-  );
+  const value = useMemo<IntlValue | null>(() => (held ? intlValue(held) : null), [held]);
 
   if (!value || !preferences) return <Splash />;
   return <IntlContext value={value}>{children}</IntlContext>;

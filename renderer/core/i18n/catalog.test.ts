@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { type CatalogFiles, catalogPath, files, loadMessages, loadMessagesFrom, NAMESPACES } from "./catalog";
+import {
+  type CatalogFiles,
+  catalogPath,
+  files,
+  loadedMessages,
+  loadMessages,
+  loadMessagesFrom,
+  NAMESPACES,
+} from "./catalog";
 import { locales } from "./locales";
 
 const file = (value: unknown) => () => Promise.resolve(value);
@@ -73,5 +81,15 @@ describe("loadMessages", () => {
     const again = loadMessages("de");
     expect(again).not.toBe(first);
     expect(await again).toEqual(catalog);
+  });
+
+  it("holds the catalog loaded last for a reader that renders after it came in", async () => {
+    const german = await loadMessages("de");
+    expect(loadedMessages("de")).toBe(german);
+    const french = await loadMessages("fr");
+    expect(loadedMessages("fr")).toBe(french);
+    // Only the last one is kept: an earlier locale is loaded again when it is wanted.
+    expect(loadedMessages("de")).toBeNull();
+    expect(loadedMessages("xx")).toBeNull();
   });
 });

@@ -109,13 +109,27 @@ export async function loadMessagesFrom(table: CatalogFiles, locale: string): Pro
 // for its catalogs before the gate that shows them has rendered.
 const loading = new Map<string, Promise<MessageCatalog>>();
 
+// The catalog loaded last, kept so that a gate rendered after it came in shows its texts in its
+// first render instead of a loading view for a turn of the event loop.
+let lastLoaded: { locale: string; messages: MessageCatalog } | null = null;
+
 export function loadMessages(locale: Locale | string): Promise<MessageCatalog> {
   const under = loading.get(locale);
   if (under) return under;
-  const load = loadMessagesFrom(files, locale).finally(() => {
-    loading.delete(locale);
-    markStart(START_MARKS.catalogs);
-  });
+  const load = loadMessagesFrom(files, locale)
+    .then((messages) => {
+      lastLoaded = { locale, messages };
+      return messages;
+    })
+    .finally(() => {
+      loading.delete(locale);
+      markStart(START_MARKS.catalogs);
+    });
   loading.set(locale, load);
   return load;
+}
+
+/** The catalog of `locale` when it is the one loaded last (null otherwise: ask `loadMessages`). */
+export function loadedMessages(locale: Locale | string): MessageCatalog | null {
+  return lastLoaded?.locale === locale ? lastLoaded.messages : null;
 }
