@@ -1,9 +1,9 @@
-import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { queuedAnalyticsClient } from "./scripts/queued-analytics-client.ts";
+import { startUpChunks } from "./scripts/start-up-chunks.ts";
 
 /** A message catalog file: its locale and namespace. */
 const CATALOG_FILE = /src[\\/]i18n[\\/]messages[\\/]([^\\/]+)[\\/]([^\\/]+)\.json$/;
@@ -103,136 +103,7 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-/** One `export { a as b, default as c } from "./x"` statement of a module's code. */
-const REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
-/** One `import { a, b as c } from "x"` statement of a module's code. */
-const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
-
-/** The names a `{ ... }` list of an import or export brings in, as they are exported. */
-function importedNames(list: string): string[] {
-  return list
-    .split(",")
-    .map(
-      (part) =>
-        part
-          .trim()
-          .split(/\s+as\s+/)[0]
-          ?.replace(/^type\s+/, "") ?? "",
-    )
-    .filter((name) => name !== "");
-}
-
-function exportedNames(list: string): string[] {
-  return list
-    .split(",")
-    .map(
-      (part) =>
-        part
-          .trim()
-          .split(/\s+as\s+/)
-          .at(-1) ?? "",
-    )
-    .filter((name) => name !== "");
-}
-
-/**
- * A package's side-effect-free index that only re-exports its modules (an icon set): which module
- * each name comes from. Null for any other module.
- */
-function reExportIndex(id: string, code: string | null): Map<string, string> | null {
-  if (code === null || !/[\\/]node_modules[\\/]/.test(id)) return null;
-  const from = new Map<string, string>();
-  for (const found of code.matchAll(REEXPORT)) {
-    const target = resolve(dirname(id), found[2] as string);
-    for (const name of exportedNames(found[1] as string)) from.set(name, target);
-  }
-  return from.size > 0 ? from : null;
-}
-
-/**
- * The modules the page runs before its first screen, in two chunks: what the entry imports (the
- * bridge values, the catalog loader, React's core) and what the application module imports (React's
- * renderer, the frame, the first screens). Left to itself the bundler splits them further, into a
- * chunk per set of lazy screens that share a module with the start, and Chromium fetches at most six
- * files at once from one host: a dozen small files arrive in waves, each a round trip to the shell's
- * listener. The lazy screens import what they share with the start from these two chunks, which are
- * always on the page by the time a screen loads.
- */
-function startUpChunks(): {
-  plugin: Plugin;
-  groups: { name: string; test: (id: string) => boolean; priority: number }[];
-} {
-  const entryModules = new Set<string>();
-  const applicationModules = new Set<string>();
-  const plugin: Plugin = {
-    name: "vemly-start-up-chunks",
-    apply: "build",
-    buildEnd() {
-      entryModules.clear();
-      applicationModules.clear();
-      const ids = [...this.getModuleIds()];
-      const indexes = new Map<string, Map<string, string> | null>();
-      const indexOf = (id: string) => {
-        if (!indexes.has(id)) {
-          const info = this.getModuleInfo(id);
-          indexes.set(id, info?.moduleSideEffects === false ? reExportIndex(id, info.code) : null);
-        }
-        return indexes.get(id) ?? null;
-      };
-      // Static imports only (what an import() brings in loads when it is asked for); from a package
-      // index that only re-exports, just the modules of the names imported, not the whole set.
-      const closure = (root: string | undefined, into: Set<string>) => {
-        const pending = root ? [root] : [];
-        while (pending.length > 0) {
-          const id = pending.pop() as string;
-          if (into.has(id)) continue;
-          into.add(id);
-          const info = this.getModuleInfo(id);
-          if (!info || indexOf(id)) continue;
-          const named = new Map<string, string[]>();
-          for (const found of (info.code ?? "").matchAll(NAMED_IMPORT)) {
-            const specifier = found[2] as string;
-            named.set(specifier, [...(named.get(specifier) ?? []), ...importedNames(found[1] as string)]);
-          }
-          for (const imported of info.importedIds) {
-            const index = indexOf(imported);
-            const packageName = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/]/
-              .exec(imported)?.[1]
-              ?.replace(/\\/g, "/");
-            const names = packageName === undefined ? undefined : named.get(packageName);
-            if (!index || !names || /import\s+\*\s+as[^;]*from\s*["']/.test(info.code ?? "")) {
-              pending.push(imported);
-              continue;
-            }
-            into.add(imported);
-            for (const name of names) {
-              const target = index.get(name);
-              if (target) pending.push(target);
-            }
-          }
-        }
-      };
-      const entry = ids.find((id) => ENTRY_MODULE.test(id));
-      closure(entry, entryModules);
-      if (entry) entryModules.delete(entry);
-      const application = new Set<string>();
-      closure(
-        ids.find((id) => APPLICATION_MODULE.test(id)),
-        application,
-      );
-      for (const id of application) if (!entryModules.has(id) && id !== entry) applicationModules.add(id);
-    },
-  };
-  return {
-    plugin,
-    groups: [
-      { name: "start", test: (id) => entryModules.has(id), priority: 3 },
-      { name: "application", test: (id) => applicationModules.has(id), priority: 2 },
-    ],
-  };
-}
-
-const START_UP_CHUNKS = startUpChunks();
+const START_UP_CHUNKS = startUpChunks(ENTRY_MODULE, APPLICATION_MODULE);
 
 function siteUrl(): string {
   const raw = process.env.VEMLY_SITE_URL?.trim() || DEFAULT_SITE_URL;
