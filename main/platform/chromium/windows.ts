@@ -25,7 +25,7 @@ import { preventableEvent } from "./events";
 // address, as on Electron: the guard also refuses some of our own origin's paths) is paused at the
 // request stage of each page's own DevTools session; only documents are paused, so every other
 // request, event streams included, streams as before. Redirects of top-level navigations to
-// foreign addresses are seen at the response stage; window requests are seen as the opener's
+// foreign addresses are seen as the redirected hop is asked for; window requests are seen as the opener's
 // `Page.windowOpen`, and the new page is closed at once (the only decision is "deny").
 
 /** What the runtime keeps for each page it knows: its DevTools session and target. */
@@ -39,13 +39,13 @@ interface Attached {
 const REPORTED_WINDOWS = 100;
 
 /**
- * What the guard pauses: documents only, on the way out and on the way back. Chromium has no other
- * way to hold a navigation, and with any pattern on, every request of the page takes the browser's
- * interception path (what it costs is a bench figure).
+ * What the guard pauses: documents only, before they are asked for (each hop of a redirect is asked
+ * for again, naming the request that redirected). Chromium has no other way to hold a navigation,
+ * and with any pattern on, every request of the page takes the browser's interception path (what it
+ * costs is a bench figure).
  */
 export const GUARD_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-  { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
 ] as const;
 
 let nextPageId = 1;
@@ -583,13 +583,13 @@ export class ChromiumWindows implements WindowHost {
       }
     });
     session.on("Fetch.requestPaused", (event) =>
-      event.responseStatusCode === undefined && event.responseErrorReason === undefined
+      event.redirectedRequestId === undefined
         ? void this.checkNavigation(webPage, attached, event)
         : void this.checkRedirect(webPage, attached, event),
     );
     try {
       await session.send("Page.enable");
-      // Only documents are paused (navigations, and their redirects on the way back): every other
+      // Only documents are paused (navigations, and each hop of their redirects): every other
       // request of the page, our own origin's streams included, goes on untouched by the runtime.
       await session.send("Fetch.enable", { patterns: GUARD_PATTERNS });
     } catch {
@@ -597,42 +597,24 @@ export class ChromiumWindows implements WindowHost {
     }
   }
 
-  /** A top-level navigation answered with a redirect to a foreign address: the guard may cancel it. */
+  /** A top-level navigation redirected to a foreign address: the guard may cancel it. */
   private async checkRedirect(
     webPage: ChromiumWebPage,
     attached: Attached,
-    event: {
-      requestId: string;
-      frameId: string;
-      request: { url: string };
-      responseStatusCode?: number;
-      responseHeaders?: { name: string; value: string }[];
-    },
+    event: { requestId: string; frameId: string; request: { url: string } },
   ): Promise<void> {
     const { session } = attached;
     try {
-      const status = event.responseStatusCode ?? 0;
-      const location =
-        status >= 300 && status < 400
-          ? event.responseHeaders?.find((h) => h.name.toLowerCase() === "location")?.value
-          : undefined;
-      if (location !== undefined && event.frameId === attached.targetId) {
-        let target: string | null = null;
-        try {
-          target = new URL(location, event.request.url).href;
-        } catch {
-          target = null;
-        }
-        if (target !== null && !isPageOriginUrl(target)) {
-          const redirect = preventableEvent({ url: toShellUrl(target) });
-          webPage.willRedirect.fire(redirect);
-          if (redirect.defaultPrevented) {
-            await session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
-            return;
-          }
+      const target = event.request.url;
+      if (event.frameId === attached.targetId && !isPageOriginUrl(target)) {
+        const redirect = preventableEvent({ url: toShellUrl(target) });
+        webPage.willRedirect.fire(redirect);
+        if (redirect.defaultPrevented) {
+          await session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+          return;
         }
       }
-      await session.send("Fetch.continueResponse", { requestId: event.requestId });
+      await session.send("Fetch.continueRequest", { requestId: event.requestId });
     } catch {
       // The page closed meanwhile.
     }
