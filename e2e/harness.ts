@@ -451,7 +451,9 @@ class ShellApp implements App {
       await this.stopShell();
     } finally {
       if (this.ownsService) await this.service.close();
-      if (this.ownsUserDataDir) rmSync(this.userDataDir, { recursive: true, force: true });
+      // A folder another process was still closing files in may take a few tries to empty.
+      if (this.ownsUserDataDir)
+        rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   }
 

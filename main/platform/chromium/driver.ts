@@ -406,9 +406,20 @@ export class ChromiumBrowser extends EventEmitter {
       "about:blank",
     ];
     // Its own process group: a Ctrl+C at the terminal is the shell's to decide, not Chromium's.
+    const grouped = process.platform !== "win32";
     const child = spawn(options.executablePath, args, {
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-      detached: process.platform !== "win32",
+      detached: grouped,
+    });
+    // Once the browser's own process has gone, none of its helpers may go on writing into the
+    // profile (whoever comes next may open it, or remove it).
+    child.once("exit", () => {
+      if (!grouped || child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // The group has gone already.
+      }
     });
     let stderr = "";
     child.stderr?.setEncoding("utf8");
