@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import {
   defaultFollowDeps,
   type FollowDeps,
@@ -35,7 +36,9 @@ export function usePersistentImportStream(
       jobId,
       controller.signal,
       (state) => {
-        if (!controller.signal.aborted) setHeld({ key, state });
+        // Drawn before the next piece is read, not in a later task: a piece of the note text is on
+        // the page as soon as it has arrived.
+        if (!controller.signal.aborted) flushSync(() => setHeld({ key, state }));
       },
       deps,
     );

@@ -1,5 +1,5 @@
 import { CircleAlert, Loader2 } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useTranslator } from "../core/i18n/useTranslator";
@@ -10,12 +10,28 @@ import { buttonClass } from "../core/widgets/ui/button";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
 import { StudyPlanPrompt } from "../exams/notePrompt/StudyPlanPrompt";
 import { GeneratingLoadingView } from "../import/GeneratingLoadingView";
-import { AIAssistant } from "../study/AIAssistant/AIAssistant";
+import { AIAssistant, type AssistantNote } from "../study/AIAssistant/AIAssistant";
 import { NoteEditor } from "./NoteEditor/NoteEditor";
 import { noteText } from "./noteDetail";
 import { useNoteEngagement } from "./useNoteEngagement";
 import { type MobilePanel, type NoteScreen, useNoteScreen } from "./useNoteScreen";
 import { useWideWindow } from "./useWideWindow";
+
+// The study tools read only a few fields of the note: a note text streaming in does not draw them again.
+const StudyTools = memo(AIAssistant);
+
+/** What the study tools read of the note, the same object for as long as those fields stay the same. */
+function useAssistantNote(note: NoteScreen["note"]): AssistantNote | null {
+  const id = note?.id;
+  const title = note?.title;
+  const mindmap = note?.mindmap;
+  const flashcard = note?.flashcard;
+  const quiz = note?.quiz;
+  return useMemo(
+    () => (id === undefined ? null : { id, title, mindmap, flashcard, quiz }),
+    [id, title, mindmap, flashcard, quiz],
+  );
+}
 
 /** A detached element that one pane lives in, moved into whichever layout is on show. */
 function useHostElement(): HTMLDivElement {
@@ -175,6 +191,7 @@ export function Notes() {
   const screen = useNoteScreen(id);
   const { note, mobilePanel, setMobilePanel, setActiveAssistantTab } = screen;
   const summary = noteText(note);
+  const assistantNote = useAssistantNote(note);
 
   const ready =
     note !== null &&
@@ -294,8 +311,8 @@ export function Notes() {
           editorHost,
         )}
         {createPortal(
-          <AIAssistant
-            noteDetail={note}
+          <StudyTools
+            noteDetail={assistantNote}
             onNoteDetailUpdate={screen.handleNoteDetailUpdate}
             activeTab={screen.activeAssistantTab}
             onActiveTabChange={setActiveAssistantTab}

@@ -60,6 +60,20 @@ const wait = (ms: number, signal: AbortSignal) =>
     });
   });
 
+/** Puts the followed job's text so far into the note record; a record that has it stays as it is. */
+function feedStreamText(
+  setNote: (change: (held: NoteDetail | null) => NoteDetail | null) => void,
+  stream: ImportStreamState,
+): void {
+  if (stream.content === "") return;
+  const status = stream.status === "done" ? "done" : "generating";
+  setNote((held) =>
+    held && (held.summary !== stream.content || held.generation_status !== status)
+      ? { ...held, summary: stream.content, generation_status: status }
+      : held,
+  );
+}
+
 /** Everything the note screen decides: the record, the follow of its generation and the failures. */
 export function useNoteScreen(routeId: string) {
   const tPage = useTranslator("notesPage");
@@ -163,13 +177,18 @@ export function useNoteScreen(routeId: string) {
   const followLost = following && !jobFailed && stream.connectionFailed;
   const noteHeld = note !== null;
 
+  // The followed text goes into the record while this render runs, not in an effect after it: one
+  // drawing of the screen per piece, not two.
+  const [fedStream, setFedStream] = useState(stream);
+  if (fedStream !== stream) {
+    setFedStream(stream);
+    if (following && noteHeld) feedStreamText(setNote, stream);
+  }
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the follower and to the record it feeds.
   useEffect(() => {
     if (!following || !noteHeld) return;
-    if (stream.content !== "") {
-      const status = stream.status === "done" ? "done" : "generating";
-      setNote((held) => (held ? { ...held, summary: stream.content, generation_status: status } : held));
-    }
+    feedStreamText(setNote, stream);
     if (jobFailed) {
       setIsStreamingNote(false);
       setStreamError(

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, memo, Suspense } from "react";
 import { cn } from "../widgets/cn";
 import type { MarkdownProps } from "./MarkdownRenderer";
 
@@ -12,8 +12,10 @@ const MarkdownRenderer = lazy(() =>
 /**
  * A markdown text as a displayed document: GitHub Flavored Markdown with footnotes, TeX formulas,
  * highlighted code and raw HTML (sanitised), with the note's highlight and bold marks drawn over it.
+ * Drawn again only when its own properties change, not with every change of the screen around it
+ * (another answer streaming in below it).
  */
-export function Markdown(props: MarkdownProps) {
+export const Markdown = memo(function Markdown(props: MarkdownProps) {
   return (
     <Suspense
       fallback={<div dir="auto" aria-busy="true" className={cn("vemly-markdown min-h-6", props.className)} />}
@@ -21,4 +23,4 @@ export function Markdown(props: MarkdownProps) {
       <MarkdownRenderer {...props} />
     </Suspense>
   );
-}
+});

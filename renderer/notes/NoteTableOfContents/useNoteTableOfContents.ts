@@ -51,6 +51,16 @@ function headingTitle(element: Element): string {
   return (element.textContent ?? "").replace(/\s+/g, " ").trim();
 }
 
+function sameItems(a: readonly NoteTableOfContentsItem[], b: readonly NoteTableOfContentsItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, index) => {
+      const other = b[index] as NoteTableOfContentsItem;
+      return item.id === other.id && item.level === other.level && item.title === other.title;
+    })
+  );
+}
+
 function headingOf(root: HTMLElement, id: string): HTMLElement | null {
   for (const element of root.querySelectorAll<HTMLElement>(HEADINGS)) if (element.id === id) return element;
   return null;
@@ -94,7 +104,8 @@ export function useNoteTableOfContents({
       element.style.scrollMarginTop = `${JUMP_OFFSET_PX}px`;
       found.push({ id, level: Number(element.tagName.slice(1)), title });
     });
-    setItems(found);
+    // The same headings leave the pane as it is: a streaming note draws no second time per piece.
+    setItems((held) => (sameItems(held, found) ? held : found));
     setActiveId((current) => (found.some((item) => item.id === current) ? current : (found[0]?.id ?? "")));
     if (found.length === 0) setIsOpen(false);
   }, [isStreaming, summary, prefix, textRootRef]);

@@ -1,4 +1,5 @@
 import { Check, Copy, Loader2 } from "lucide-react";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -8,8 +9,22 @@ import { buttonClass } from "../../core/widgets/ui/button";
 import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
 import { ChatInputArea } from "./ChatInputArea";
 import type { ChatMessage } from "./chatTypes";
-import { type ChatView, useChatView } from "./useChatView";
+import { useChatView } from "./useChatView";
 import "./chat.css";
+
+const NO_PROMPTS: readonly string[] = [];
+
+/**
+ * `handler` behind one function that keeps its identity from one drawing to the next, so the parts
+ * it is handed to are not drawn again with every piece of an answer.
+ */
+function useSteadyHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
 
 export interface ChatContainerProps {
   /** Fixes the chat to this note. */
@@ -33,7 +48,7 @@ export function ChatContainer({
   showGreeting = true,
   greetingText,
   greetingClassName = "text-sm",
-  quickPrompts = [],
+  quickPrompts = NO_PROMPTS,
   showHistoryButton = false,
   showNewChatButton = false,
   inputAreaClassName,
@@ -42,6 +57,13 @@ export function ChatContainer({
   const t = useTranslator();
   const view = useChatView({ noteId, noteTitle, showHistoryButton, isActive });
   const empty = view.messages.length === 0 && !view.loadingMessages;
+  const onCopy = useSteadyHandler(view.handleCopy);
+  const onSend = useSteadyHandler(view.handleSend);
+  const onNoteSelect = useSteadyHandler(view.handleNoteSelect);
+  const onChatModeChange = useSteadyHandler(view.handleChatModeChange);
+  const onSelectHistory = useSteadyHandler(view.handleSelectHistory);
+  const onDeleteHistory = useSteadyHandler(view.handleDeleteHistory);
+  const onHistoryScroll = useSteadyHandler(view.handleHistoryScroll);
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-chat-container>
@@ -66,39 +88,45 @@ export function ChatContainer({
             entry.role === "user" ? (
               <Question key={entry.id ?? `q-${index}`} entry={entry} />
             ) : (
-              <Answer key={entry.id ?? `a-${index}`} entry={entry} index={index} view={view} />
+              <Answer
+                key={entry.id ?? `a-${index}`}
+                entry={entry}
+                index={index}
+                copied={view.copiedIndex === index}
+                onCopy={onCopy}
+              />
             ),
           )}
         </div>
       </div>
       <div className="shrink-0 px-4 pt-1 pb-4">
         <div className="mx-auto w-full max-w-3xl">
-          <ChatInputArea
+          <InputArea
             message={view.message}
             setMessage={view.setMessage}
-            onSend={view.handleSend}
+            onSend={onSend}
             isStreaming={view.isStreaming}
             selectedNoteId={view.selectedNoteId}
             selectedScope={view.selectedScope}
-            onNoteSelect={view.handleNoteSelect}
+            onNoteSelect={onNoteSelect}
             scopeDisabled={noteId !== undefined}
             scopeDisabledText={t("chat.singleNote")}
             fixedNoteId={noteId}
             fixedNoteTitle={noteTitle}
             chatMode={view.chatMode}
-            onChatModeChange={view.handleChatModeChange}
+            onChatModeChange={onChatModeChange}
             quickPrompts={quickPrompts}
             showHistoryButton={showHistoryButton}
             showNewChatButton={showNewChatButton}
             onNewChat={view.handleNewChat}
             chatHistory={view.chatHistory}
             currentChatId={view.currentChatId}
-            onSelectHistory={view.handleSelectHistory}
-            onDeleteHistory={view.handleDeleteHistory}
+            onSelectHistory={onSelectHistory}
+            onDeleteHistory={onDeleteHistory}
             deletingChatId={view.deletingChatId}
             isLoadingHistory={view.isLoadingHistory}
             hasMoreHistory={view.hasMoreHistory}
-            onHistoryScroll={view.handleHistoryScroll}
+            onHistoryScroll={onHistoryScroll}
             isLoadingMoreHistory={view.isLoadingMore}
             className={inputAreaClassName}
           />
@@ -141,7 +169,11 @@ function Greeting({ text, className }: { text?: string; className: string }) {
   );
 }
 
-function Question({ entry }: { entry: ChatMessage }) {
+// Each drawn again only when its own properties change: a piece of the answer being written draws
+// that answer alone, not the conversation above it or the bar below.
+const InputArea = memo(ChatInputArea);
+
+const Question = memo(function Question({ entry }: { entry: ChatMessage }) {
   return (
     <div className="flex justify-end" data-chat-message="user">
       <div className="max-w-[85%] whitespace-pre-wrap break-words rounded-2xl rounded-br-md bg-primary px-3.5 py-2.5 text-[14px] text-primary-foreground leading-relaxed [overflow-wrap:anywhere]">
@@ -149,9 +181,19 @@ function Question({ entry }: { entry: ChatMessage }) {
       </div>
     </div>
   );
-}
+});
 
-function Answer({ entry, index, view }: { entry: ChatMessage; index: number; view: ChatView }) {
+const Answer = memo(function Answer({
+  entry,
+  index,
+  copied,
+  onCopy,
+}: {
+  entry: ChatMessage;
+  index: number;
+  copied: boolean;
+  onCopy: (text: string, index: number) => Promise<void>;
+}) {
   const t = useTranslator();
   if (entry.content === "") {
     return (
@@ -163,7 +205,6 @@ function Answer({ entry, index, view }: { entry: ChatMessage; index: number; vie
       </div>
     );
   }
-  const copied = view.copiedIndex === index;
   return (
     <div
       className="group flex flex-col items-start gap-1"
@@ -176,7 +217,7 @@ function Answer({ entry, index, view }: { entry: ChatMessage; index: number; vie
       <div className="flex items-center gap-1 opacity-0 transition-opacity focus-within:opacity-100 group-hover:opacity-100">
         <button
           type="button"
-          onClick={() => void view.handleCopy(entry.content, index)}
+          onClick={() => void onCopy(entry.content, index)}
           className="inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-muted-foreground text-xs transition-colors hover:bg-muted hover:text-foreground"
           data-chat-copy
         >
@@ -189,7 +230,7 @@ function Answer({ entry, index, view }: { entry: ChatMessage; index: number; vie
       </div>
     </div>
   );
-}
+});
 
 function ConfirmChange(props: {
   open: boolean;

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { useAppContext } from "../../core/app-context/useAppContext";
@@ -367,7 +368,9 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
           } else {
             accumulated += event.content;
             const whole = accumulated;
-            intoLastAnswer((answer) => ({ ...answer, content: whole }));
+            // Drawn before the next piece is read, not in a later task: the piece is on the page
+            // as soon as it has arrived.
+            flushSync(() => intoLastAnswer((answer) => ({ ...answer, content: whole })));
           }
         },
         sendFailureText(locale),
