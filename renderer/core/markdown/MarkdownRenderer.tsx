@@ -99,39 +99,56 @@ const Block = memo(function Block({ text }: { text: string }) {
   return <MarkdownDocument text={text} />;
 });
 
+/** Blocks of a text drawn side by side; the line feed is the one the whole document puts between them. */
+export function MarkdownBlocksView({ blocks }: { blocks: readonly string[] }) {
+  return blocks.map((text, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: a block's place is its identity; only the last one grows.
+    <Fragment key={index}>
+      {index > 0 ? "\n" : null}
+      <Block text={text} />
+    </Fragment>
+  ));
+}
+
+interface Cut {
+  text: string | null;
+  /** Null while the text has not grown: it is drawn whole. */
+  blocks: MarkdownBlocks | null;
+}
+
 /**
- * The blocks of `content` (none for null), the text read on from where the last cut ended when it
- * has grown since.
+ * The blocks of a text that grows while it is shown (an answer or a note streaming in), read on
+ * from where the last cut ended; null for a text shown as it is, which is drawn whole (one
+ * rendering costs less than one per block) until it grows. A text that changes otherwise than by
+ * growing is drawn whole again.
  */
-function useBlocks(content: string | null): string[] {
-  const last = useRef<MarkdownBlocks | null>(null);
+function useGrowingBlocks(content: string | null): string[] | null {
+  const last = useRef<Cut>({ text: null, blocks: null });
   return useMemo(() => {
-    if (content === null) return [];
-    const blocks = splitMarkdownBlocks(content, last.current);
-    last.current = blocks;
-    return blockTexts(blocks);
+    const held = last.current;
+    let next: Cut;
+    if (content === null) next = { text: null, blocks: null };
+    else if (held.text !== null && content !== held.text && content.startsWith(held.text)) {
+      next = { text: content, blocks: splitMarkdownBlocks(content, held.blocks) };
+    } else if (content === held.text) next = held;
+    else next = { text: content, blocks: null };
+    last.current = next;
+    return next.blocks ? blockTexts(next.blocks) : null;
   }, [content]);
 }
 
 export function MarkdownRenderer({ content, className, annotations }: MarkdownProps) {
   const ranges = useMemo(() => getAnnotationRanges(annotations), [annotations]);
   const marked = ranges.length > 0;
-  const markedPasses = useMemo(() => (marked ? passes(ranges) : null), [marked, ranges]);
-  const blocks = useBlocks(marked ? null : content);
+  const markedPasses = useMemo(() => (marked ? passes(ranges) : undefined), [marked, ranges]);
+  // Marks count offsets over the whole text: a marked note is always drawn in one piece.
+  const blocks = useGrowingBlocks(marked ? null : content);
   return (
     <div dir="auto" className={cn("vemly-markdown", className)}>
-      {markedPasses ? (
-        // Marks count offsets over the whole text: a marked note is drawn in one piece.
-        <MarkdownDocument text={content} rehypePlugins={markedPasses} />
+      {blocks ? (
+        <MarkdownBlocksView blocks={blocks} />
       ) : (
-        // The line feed is the one the whole document's rendering puts between its blocks.
-        blocks.map((text, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a block's place is its identity; only the last one grows.
-          <Fragment key={index}>
-            {index > 0 ? "\n" : null}
-            <Block text={text} />
-          </Fragment>
-        ))
+        <MarkdownDocument text={content} rehypePlugins={markedPasses} />
       )}
     </div>
   );

@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
+import { render } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { MarkdownDocument, MarkdownRenderer } from "./MarkdownRenderer";
+import { MarkdownBlocksView, MarkdownDocument, MarkdownRenderer } from "./MarkdownRenderer";
 import { blockTexts, splitMarkdownBlocks } from "./markdownBlocks";
 
 const cut = (text: string) => blockTexts(splitMarkdownBlocks(text));
@@ -101,8 +103,13 @@ const DOCUMENTS: [string, string][] = [
 ];
 
 const whole = (text: string) => renderToStaticMarkup(<MarkdownDocument text={text} />);
-const cutDrawn = (text: string) =>
-  renderToStaticMarkup(<MarkdownRenderer content={text} />).replace(/^<div[^>]*>|<\/div>$/g, "");
+function wholeInPage(text: string): string {
+  const view = render(<MarkdownDocument text={text} />);
+  const html = view.container.innerHTML;
+  view.unmount();
+  return html;
+}
+const cutDrawn = (text: string) => renderToStaticMarkup(<MarkdownBlocksView blocks={cut(text)} />);
 
 describe("a text cut into blocks is drawn as the whole text is", () => {
   it.each(DOCUMENTS)("%s", (_name, text) => {
@@ -110,6 +117,19 @@ describe("a text cut into blocks is drawn as the whole text is", () => {
       const grown = text.slice(0, end);
       expect(cutDrawn(grown), JSON.stringify(grown)).toBe(whole(grown));
     }
+  });
+
+  it("draws a text streaming into the view as the whole text, and a replaced text too", () => {
+    const text = DOCUMENTS.map(([, doc]) => doc).join("\n\n");
+    const view = render(<MarkdownRenderer content="" />);
+    const root = () => view.container.firstElementChild as HTMLElement;
+    for (let end = 1; end <= text.length; end += 37) {
+      const grown = text.slice(0, end);
+      view.rerender(<MarkdownRenderer content={grown} />);
+      expect(root().innerHTML, JSON.stringify(grown)).toBe(wholeInPage(grown));
+    }
+    view.rerender(<MarkdownRenderer content="# Another note" />);
+    expect(root().innerHTML).toBe(wholeInPage("# Another note"));
   });
 
   it("cuts the plain documents it is given", () => {
