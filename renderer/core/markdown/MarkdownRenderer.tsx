@@ -20,7 +20,7 @@ import {
 } from "./annotations";
 import { versionBlogIllustrationSrc } from "./images";
 import { inDocumentLinks } from "./inDocumentLinks";
-import { blockTexts, type MarkdownBlocks, splitMarkdownBlocks } from "./markdownBlocks";
+import { blockTexts, type MarkdownBlocks, plainParagraph, splitMarkdownBlocks } from "./markdownBlocks";
 import { markdownSanitizeSchema } from "./sanitizeSchema";
 
 export interface MarkdownProps {
@@ -96,7 +96,9 @@ export function MarkdownDocument({
 
 /** One block of an unmarked text, drawn again only when its own text changes. */
 const Block = memo(function Block({ text }: { text: string }) {
-  return <MarkdownDocument text={text} />;
+  const prose = plainParagraph(text);
+  // The parser would make the same paragraph of it, at many times the cost of a growing line.
+  return prose === null ? <MarkdownDocument text={text} /> : <p>{prose}</p>;
 });
 
 /** Blocks of a text drawn side by side; the line feed is the one the whole document puts between them. */

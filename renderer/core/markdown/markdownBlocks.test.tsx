@@ -3,7 +3,7 @@ import { render } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { MarkdownBlocksView, MarkdownDocument, MarkdownRenderer } from "./MarkdownRenderer";
-import { blockTexts, splitMarkdownBlocks } from "./markdownBlocks";
+import { blockTexts, plainParagraph, splitMarkdownBlocks } from "./markdownBlocks";
 
 const cut = (text: string) => blockTexts(splitMarkdownBlocks(text));
 
@@ -65,6 +65,41 @@ describe("cutting a markdown text into blocks", () => {
   it("starts afresh for a text that does not extend the earlier one", () => {
     const earlier = splitMarkdownBlocks("a\n\nb\n\n");
     expect(blockTexts(splitMarkdownBlocks("x\n\ny\n", earlier))).toEqual(["x\n\n", "y\n"]);
+  });
+});
+
+describe("a block of plain sentences", () => {
+  it.each([
+    ["Osmosis moves water.\n\n", "Osmosis moves water."],
+    ["Two lines,\nthe second (short)!", "Two lines,\nthe second (short)!"],
+    ["Zellmembran: Wasser fließt; 水は動く?", "Zellmembran: Wasser fließt; 水は動く?"],
+    ['It\'s "quoted" - and 42.', 'It\'s "quoted" - and 42.'],
+    ["1. a list", null],
+    ["Title\n===", null],
+    ["Title\n---", null],
+    ["  indented", null],
+    ["hard break  \nnext", null],
+    ["a *b*", null],
+    ["a `b`", null],
+    ["see www.example.com", null],
+    ["mail me@example.com", null],
+    ["https://example.com", null],
+    ["a & b", null],
+    ["a < b", null],
+    ["a $x$", null],
+    ["a\n\nb", null],
+    ["", null],
+  ])("%j", (block, text) => {
+    expect(plainParagraph(block)).toBe(text);
+  });
+
+  it.each([
+    "Osmosis moves water.",
+    "Two lines,\nthe second (short)!",
+    "Zellmembran: Wasser fließt; 水は動く?",
+    'It\'s "quoted" - and 42.',
+  ])("is drawn as the parser draws it: %j", (text) => {
+    expect(renderToStaticMarkup(<MarkdownBlocksView blocks={[text]} />)).toBe(whole(text));
   });
 });
 

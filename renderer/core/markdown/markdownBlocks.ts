@@ -138,3 +138,25 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | nu
 export function blockTexts(blocks: MarkdownBlocks): string[] {
   return blocks.starts.map((start, index) => blocks.text.slice(start, blocks.starts[index + 1]));
 }
+
+/**
+ * Letters, digits, spaces and the punctuation of ordinary sentences: nothing that can begin markdown
+ * syntax, an entity, HTML, a formula or an automatic link ("www.", a scheme's "//", an address's "@").
+ */
+const PROSE = /^[\p{L}\p{N} .,;:!?'"()-]+$/u;
+const LINE_START = /^\p{L}/u;
+
+/**
+ * The text of a block that is one paragraph of plain sentences (its lines as they are, without the
+ * line feeds after the last one), or null. Each line starts with a letter and ends without a space,
+ * so no line can start a list, a heading or a quote, be indented, or end in a hard break.
+ */
+export function plainParagraph(block: string): string | null {
+  const text = block.replace(/\n+$/, "");
+  if (text === "" || /www\./i.test(text)) return null;
+  const lines = text.split("\n");
+  for (const line of lines) {
+    if (!PROSE.test(line) || !LINE_START.test(line) || line.endsWith(" ")) return null;
+  }
+  return text;
+}
