@@ -100,8 +100,12 @@ export function useNoteTableOfContents({
       const title = headingTitle(element);
       if (title === "") return;
       const id = `note-toc-${prefix}-${index}`;
-      element.id = id;
-      element.style.scrollMarginTop = `${JUMP_OFFSET_PX}px`;
+      // Written only when they differ: a rewrite would make the page restyle every heading with
+      // each piece of a streaming note.
+      if (element.id !== id) element.id = id;
+      if (element.style.scrollMarginTop !== `${JUMP_OFFSET_PX}px`) {
+        element.style.scrollMarginTop = `${JUMP_OFFSET_PX}px`;
+      }
       found.push({ id, level: Number(element.tagName.slice(1)), title });
     });
     // The same headings leave the pane as it is: a streaming note draws no second time per piece.
