@@ -237,13 +237,24 @@ async function readBuiltSpeechAddress(root: string): Promise<string | null> {
  * and an origin of its own, and its content type is taken as declared. Body and status unchanged.
  */
 function withOriginHeaders(reply: Response, policy: string, fromWebService: boolean): Response {
+  try {
+    // The replies made in the shell carry headers of their own: added to in place.
+    addOriginHeaders(reply.headers, policy, fromWebService);
+    return reply;
+  } catch {
+    // A fetch client's reply, whose headers cannot be changed: copied.
+  }
   const headers = new Headers(reply.headers);
+  addOriginHeaders(headers, policy, fromWebService);
+  return new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers });
+}
+
+function addOriginHeaders(headers: Headers, policy: string, fromWebService: boolean): void {
   headers.append("content-security-policy", policy);
   if (fromWebService) {
     headers.append("content-security-policy", "sandbox");
     headers.set("x-content-type-options", "nosniff");
   }
-  return new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers });
 }
 
 export type ProxyApi = (request: Request, url: URL) => Promise<Response>;

@@ -16,7 +16,7 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Statuses whose replies carry no body (the Response constructor refuses one). */
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 /** The framing of one connection: this sender frames the body itself, with its exact length. */
-const FRAMING_HEADERS = [
+const FRAMING_HEADERS: ReadonlySet<string> = new Set([
   "host",
   "content-length",
   "transfer-encoding",
@@ -26,7 +26,7 @@ const FRAMING_HEADERS = [
   "upgrade",
   "te",
   "expect",
-];
+]);
 /** What describes a body, dropped with it when a redirect turns the request into a GET. */
 const BODY_HEADERS = ["content-type", "content-encoding", "content-language", "content-location"];
 /** Never carried to another origin than the one they were meant for. */
@@ -41,9 +41,15 @@ const IDLE_CONNECTION_MS = 4_000;
 /** What a send carries: nothing, bytes held in memory, or a file. Each can be sent again. */
 export type SendBody = Blob | SpooledBody | null;
 
+/**
+ * A send's headers: a Headers object, or a record of lower-case names (what the shell's forwarding
+ * builds, so that no Headers object is made only to be read back into one).
+ */
+export type SendHeaders = Headers | Readonly<Record<string, string>>;
+
 export interface Send {
   method: string;
-  headers: Headers;
+  headers: SendHeaders;
   body: SendBody;
   signal?: AbortSignal;
 }
@@ -103,41 +109,80 @@ export function takeNodeBody(body: ReadableStream<Uint8Array> | null): Readable 
   return source;
 }
 
-function outgoingHeaders(headers: Headers, length: number | null): OutgoingHttpHeaders {
-  const outgoing: OutgoingHttpHeaders = {};
-  headers.forEach((value, name) => {
-    outgoing[name] = value;
-  });
-  if (length !== null) outgoing["content-length"] = String(length);
+/** The headers as the outgoing record, less the framing of the connection (which this sender sets). */
+function outgoingHeaders(headers: SendHeaders): Record<string, string> {
+  const outgoing: Record<string, string> = {};
+  if (headers instanceof Headers) {
+    headers.forEach((value, name) => {
+      if (!FRAMING_HEADERS.has(name)) outgoing[name] = value;
+    });
+    return outgoing;
+  }
+  for (const name in headers) {
+    const lower = name.toLowerCase();
+    if (!FRAMING_HEADERS.has(lower)) outgoing[lower] = headers[name] as string;
+  }
   return outgoing;
+}
+
+/** The error a send fails with when the page's signal ends it, as the fetch client names it. */
+function abortError(signal: AbortSignal): Error {
+  return Object.assign(new Error("This operation was aborted", { cause: signal.reason }), {
+    name: "AbortError",
+  });
+}
+
+/** The request options for `url`, without the URL parser's second pass in http.request. */
+function targetOptions(url: URL): http.RequestOptions {
+  const host = url.hostname;
+  return {
+    protocol: url.protocol,
+    // A bracketed IPv6 literal is connected to without its brackets.
+    hostname: host.startsWith("[") ? host.slice(1, -1) : host,
+    port: url.port === "" ? undefined : Number(url.port),
+    path: url.pathname + url.search,
+  };
 }
 
 function sendOnce(
   url: URL,
   method: string,
-  headers: Headers,
+  headers: Record<string, string>,
   body: SendBody,
   signal: AbortSignal | undefined,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const length = body === null ? null : body.size;
-    const client = url.protocol === "https:" ? https : http;
-    const agent = url.protocol === "https:" ? forwardingAgents["https:"] : forwardingAgents["http:"];
-    const request = client.request(url, {
+    const https_ = url.protocol === "https:";
+    const client = https_ ? https : http;
+    const sent: OutgoingHttpHeaders = body === null ? headers : { ...headers, "content-length": body.size };
+    if (signal?.aborted) {
+      reject(abortError(signal));
+      return;
+    }
+    const request = client.request({
+      ...targetOptions(url),
       method,
-      headers: outgoingHeaders(headers, length),
-      signal,
-      agent,
+      headers: sent,
+      agent: forwardingAgents[https_ ? "https:" : "http:"],
     });
+    if (signal) {
+      // The page's abort ends this request, its reply's body included, until the request is
+      // over: its connection may then carry another request, which no late abort may touch.
+      const abort = () => request.destroy(abortError(signal));
+      signal.addEventListener("abort", abort, { once: true });
+      request.once("close", () => signal.removeEventListener("abort", abort));
+    }
     // Every failure (refused, cut, the page's abort) before the reply fails the send; later ones
     // reach the reply's body instead.
     request.on("error", reject);
     request.once("response", (reply) => {
       // A service that answered before it took the whole body does not want the rest: once its
       // reply is read, the upload stops and the file is let go.
-      reply.once("end", () => {
-        if (!request.writableFinished) request.destroy();
-      });
+      if (body !== null) {
+        reply.once("end", () => {
+          if (!request.writableFinished) request.destroy();
+        });
+      }
       resolve(reply);
     });
     if (body === null) request.end();
@@ -174,9 +219,7 @@ function decoderFor(coding: string): NodeJS.ReadWriteStream | null {
 }
 
 /** The reply's body with its content codings undone; as it came when one of them is unknown. */
-function decoded(reply: IncomingMessage): Readable {
-  const header = reply.headers["content-encoding"];
-  if (header === undefined) return reply;
+function decoded(reply: IncomingMessage, header: string): Readable {
   const codings = header
     .toLowerCase()
     .split(",")
@@ -193,6 +236,7 @@ function decoded(reply: IncomingMessage): Readable {
   return pipeline([reply, ...decoders], () => {}) as unknown as Readable;
 }
 
+/** The reply's status, headers and body as the fetch client gives them, decoded. */
 function toResponse(reply: IncomingMessage, method: string): Response {
   const status = reply.statusCode ?? 0;
   if (status < 200 || status > 599) {
@@ -201,23 +245,38 @@ function toResponse(reply: IncomingMessage, method: string): Response {
   }
   const headers = new Headers();
   const raw = reply.rawHeaders;
+  let coding: string | undefined;
   for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] as string;
+    const value = raw[i + 1] as string;
+    if (name.length === 16 && name.toLowerCase() === "content-encoding") {
+      coding = coding === undefined ? value : `${coding}, ${value}`;
+    }
     try {
-      headers.append(raw[i] as string, raw[i + 1] as string);
+      headers.append(name, value);
     } catch {
       // A header the fetch form cannot carry is left out.
     }
   }
   let body: ReadableStream<Uint8Array> | null = null;
   if (method === "HEAD" || NULL_BODY_STATUSES.has(status)) reply.resume();
-  else body = lazyWebStream(decoded(reply));
-  const init = { status, headers };
+  else body = lazyWebStream(coding === undefined ? reply : decoded(reply, coding));
   try {
-    return new Response(body, { ...init, statusText: reply.statusMessage ?? "" });
+    return new Response(body, { status, statusText: reply.statusMessage ?? "", headers });
   } catch {
     // A reason phrase the fetch form refuses: the status alone says it.
-    return new Response(body, init);
+    return new Response(body, { status, headers });
   }
+}
+
+/** The Location of a redirect reply, read from the raw lines (the first, as Node reads it). */
+function locationOf(reply: IncomingMessage): string | undefined {
+  const raw = reply.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length === 8 && name.toLowerCase() === "location") return raw[i + 1];
+  }
+  return undefined;
 }
 
 /**
@@ -230,14 +289,13 @@ export async function sendRequest(target: string, send: Send): Promise<Response>
   let url = new URL(target);
   let method = send.method;
   let body: SendBody = send.body;
-  const headers = new Headers(send.headers);
-  for (const name of FRAMING_HEADERS) headers.delete(name);
+  const headers = outgoingHeaders(send.headers);
 
   for (let redirects = 0; ; redirects += 1) {
     const reply = await sendOnce(url, method, headers, body, send.signal);
     const status = reply.statusCode ?? 0;
-    const location = reply.headers.location;
-    if (!REDIRECT_STATUSES.has(status) || location === undefined) return toResponse(reply, method);
+    const location = REDIRECT_STATUSES.has(status) ? locationOf(reply) : undefined;
+    if (location === undefined) return toResponse(reply, method);
     reply.resume();
     if (redirects === MAX_REDIRECTS) throw new TypeError("redirect count exceeded");
     const next = new URL(location, url);
@@ -250,9 +308,9 @@ export async function sendRequest(target: string, send: Send): Promise<Response>
     ) {
       method = "GET";
       body = null;
-      for (const name of BODY_HEADERS) headers.delete(name);
+      for (const name of BODY_HEADERS) delete headers[name];
     }
-    if (next.origin !== url.origin) for (const name of CREDENTIAL_HEADERS) headers.delete(name);
+    if (next.origin !== url.origin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
     url = next;
   }
 }

@@ -28,7 +28,9 @@ export const DROP_REQUEST_HEADER_PREFIXES: readonly string[] = ["x-forwarded-"];
 
 export function isDroppedRequestHeader(name: string): boolean {
   const lower = name.toLowerCase();
-  return DROP_REQUEST_HEADERS.has(lower) || DROP_REQUEST_HEADER_PREFIXES.some((p) => lower.startsWith(p));
+  if (DROP_REQUEST_HEADERS.has(lower)) return true;
+  for (const prefix of DROP_REQUEST_HEADER_PREFIXES) if (lower.startsWith(prefix)) return true;
+  return false;
 }
 
 /**
@@ -102,35 +104,48 @@ function discard(reply: Response): void {
 
 /**
  * The page's copy of the web service's reply. A status a reply to a page cannot have (outside
- * 200-599) fails like a reply that never came.
+ * 200-599) fails like a reply that never came. A reply the shell's sender made is trimmed in place
+ * (its headers are its own); one whose headers cannot be changed (a fetch client's) is copied.
  */
 function pageReply(upstream: Response): Response {
   if (upstream.status < 200 || upstream.status > 599) {
     discard(upstream);
     throw unusableStatus(upstream.status);
   }
+  const nullBody = NULL_BODY_STATUSES.has(upstream.status);
+  if (!nullBody || upstream.body === null) {
+    try {
+      // Set-Cookie is never joined into one value by Headers, so deleting it drops all of them.
+      for (const name of DROP_RESPONSE_HEADERS) upstream.headers.delete(name);
+      return upstream;
+    } catch {
+      // Immutable headers: copied below.
+    }
+  }
   const headers = new Headers();
   upstream.headers.forEach((value, name) => {
     if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) headers.append(name, value);
   });
-  // Set-Cookie is never joined into one value by Headers, so dropping it above drops all of them.
-  const body = NULL_BODY_STATUSES.has(upstream.status) ? null : upstream.body;
+  const body = nullBody ? null : upstream.body;
   return new Response(body, { status: upstream.status, statusText: upstream.statusText, headers });
 }
+
+const CLIENT_HEADER_NAME = CLIENT_HEADER.toLowerCase();
 
 export function createProxy(deps: ProxyDeps): Proxy {
   const log: ProxyLog = deps.log ?? console;
 
   async function forward(request: Request, url: URL, body: HeldBody | null): Promise<Response> {
-    const headers = new Headers();
+    // Names as Headers gives them: lower case, so that the shell's own below replace any of the page's.
+    const headers: Record<string, string> = {};
     request.headers.forEach((value, name) => {
-      if (!isDroppedRequestHeader(name)) headers.append(name, value);
+      if (!isDroppedRequestHeader(name)) headers[name] = value;
     });
     const base = webBaseUrl(deps.env);
-    headers.set("Origin", base);
-    headers.set(CLIENT_HEADER, CLIENT_NAME);
+    headers.origin = base;
+    headers[CLIENT_HEADER_NAME] = CLIENT_NAME;
     const token = await deps.getAccessToken();
-    if (token) headers.set("Authorization", `Bearer ${token}`);
+    if (token) headers.authorization = `Bearer ${token}`;
     const target = base + url.pathname + url.search;
     // The page going away (its abort, its window closing) ends the web service's request too.
     const sent = hasBody(request.method) ? body : null;

@@ -20,14 +20,20 @@ export function isAcceptedBase(url: URL): boolean {
 export const CLIENT_HEADER = "X-Vemly-Client";
 export const CLIENT_NAME = "desktop";
 
+/** The last base `webBaseUrl` accepted, with its origin. */
+let lastAccepted = { raw: "", origin: "" };
+
 /**
  * The origin (scheme, host and port) of `VEMLY_WEB_URL`, or of the default base. Throws when the
  * scheme is not https (or http on a loopback host), and the URL parser's error when it is no address.
  */
 export function webBaseUrl(env: Env = process.env): string {
   const raw = env.VEMLY_WEB_URL ? env.VEMLY_WEB_URL : DEFAULT_WEB_BASE_URL;
+  // Every forwarded request asks: the value seldom changes, so its last accepted origin is kept.
+  if (raw === lastAccepted.raw) return lastAccepted.origin;
   const url = new URL(raw);
   if (!isAcceptedBase(url)) throw new Error(`VEMLY_WEB_URL must be https: ${raw}`);
+  lastAccepted = { raw, origin: url.origin };
   return url.origin;
 }
 

@@ -41,7 +41,10 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /** True when the request names our host exactly and carries this launch's secret. */
-export function isAllowedRequest(headers: http.IncomingHttpHeaders, secret: string): boolean {
+export function isAllowedRequest(
+  headers: { host?: string | undefined; cookie?: string | undefined },
+  secret: string,
+): boolean {
   if (headers.host !== APP_HOST) return false;
   return cookiePairs(headers.cookie).some(
     (pair) => pair.name === LAUNCH_COOKIE && sameSecret(pair.value, secret),
@@ -54,30 +57,57 @@ export function stripLaunchCookie(header: string | undefined): string | undefine
   return kept.length === 0 ? undefined : kept.map((pair) => pair.text).join("; ");
 }
 
-/** The node request as the fetch Request the scheme handler takes, addressed in the shell's form. */
-export function toFetchRequest(req: http.IncomingMessage, signal?: AbortSignal): Request {
-  const target = req.url ?? "/";
-  const path = target.startsWith("/") ? target : new URL(target, `http://${APP_HOST}`).pathname;
-  const headers = new Headers();
-  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-    const name = req.rawHeaders[i] as string;
+/**
+ * The request's own headers in one pass over the raw list (Node's header object is never built):
+ * the host, the cookies (several cookie lines joined, as Node joins them), and the rest as the
+ * scheme handler gets them.
+ */
+function readHeaders(raw: readonly string[]): { host?: string; cookie?: string; passed: [string, string][] } {
+  let host: string | undefined;
+  let cookie: string | undefined;
+  const passed: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] as string;
+    const value = raw[i + 1] as string;
     const lower = name.toLowerCase();
+    if (lower === "host") {
+      // The first of repeated lines, as Node reads them.
+      host ??= value;
+      continue;
+    }
+    if (lower === "cookie") {
+      cookie = cookie === undefined ? value : `${cookie}; ${value}`;
+      continue;
+    }
     // accept-encoding is the browser's network layer speaking for this HTTP hop; a custom scheme
     // of the desktop runtime carries none, and passing it on would invite encodings (zstd) that
     // the shell's own fetch cannot decode.
-    if (lower === "host" || lower === "cookie" || lower === "accept-encoding" || HOP_HEADERS.has(lower))
-      continue;
-    headers.append(name, req.rawHeaders[i + 1] as string);
+    if (lower === "accept-encoding" || HOP_HEADERS.has(lower)) continue;
+    passed.push([name, value]);
   }
-  const cookie = stripLaunchCookie(req.headers.cookie);
-  if (cookie !== undefined) headers.set("cookie", cookie);
+  return { host, cookie, passed };
+}
+
+/** The node request as the fetch Request the scheme handler takes, addressed in the shell's form. */
+function toFetchRequest(
+  req: http.IncomingMessage,
+  passed: [string, string][],
+  cookie: string | undefined,
+  signal: AbortSignal,
+): Request {
+  const target = req.url ?? "/";
+  const path = target.startsWith("/") ? target : new URL(target, `http://${APP_HOST}`).pathname;
+  const kept = stripLaunchCookie(cookie);
+  if (kept !== undefined) passed.push(["cookie", kept]);
   const method = req.method ?? "GET";
-  const hasBody = method !== "GET" && method !== "HEAD";
+  if (method === "GET" || method === "HEAD") {
+    return new Request(`${APP_ORIGIN}${path}`, { method, headers: passed, signal });
+  }
   return new Request(`${APP_ORIGIN}${path}`, {
     method,
-    headers,
+    headers: passed,
     signal,
-    body: hasBody ? (Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>) : undefined,
+    body: Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>,
     // Node's fetch needs this for a streamed request body.
     duplex: "half",
   } as RequestInit);
@@ -182,7 +212,8 @@ export async function startSchemeListener(
 ): Promise<SchemeListener> {
   const server = http.createServer((req, res) => {
     req.socket.setNoDelay(true);
-    if (!isAllowedRequest(req.headers, secret)) {
+    const headers = readHeaders(req.rawHeaders);
+    if (!isAllowedRequest(headers, secret)) {
       res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
       res.end("Forbidden");
       return;
@@ -194,19 +225,20 @@ export async function startSchemeListener(
       return;
     }
     const aborter = new AbortController();
-    res.on("close", () => {
+    res.once("close", () => {
       if (!res.writableFinished) aborter.abort();
     });
-    void (async () => {
-      let response: Response;
-      try {
-        response = await current(toFetchRequest(req, aborter.signal));
-      } catch {
-        req.socket.destroy();
-        return;
-      }
-      await writeResponse(req, res, response).catch(() => res.destroy());
-    })();
+    let reply: Promise<Response>;
+    try {
+      reply = current(toFetchRequest(req, headers.passed, headers.cookie, aborter.signal));
+    } catch {
+      req.socket.destroy();
+      return;
+    }
+    reply.then(
+      (response) => writeResponse(req, res, response).catch(() => res.destroy()),
+      () => req.socket.destroy(),
+    );
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
