@@ -223,6 +223,10 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       values: rps.get("shell") as number[],
       baseline: { name: "direct, same page", values: rps.get("direct") as number[] },
       showRatio: true,
+      target: {
+        text: ">= 0.90x of direct",
+        met: median(rps.get("shell") as number[]) >= 0.9 * median(rps.get("direct") as number[]),
+      },
     });
     figures.push({
       name: `requests/s at ${options.workers} concurrent, direct`,
@@ -312,7 +316,7 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       values: shellSpeed,
       baseline: { name: "direct, same page", values: directSpeed },
       showRatio: true,
-      target: { text: ">= 0.90x of direct (paired)", met: pairRatios.median >= 0.9 },
+      target: { text: ">= 0.95x of direct (paired)", met: pairRatios.median >= 0.95 },
       note: `paired ratio ${pairRatios.median.toFixed(2)} [${pairRatios.min.toFixed(2)}..${pairRatios.max.toFixed(2)}]`,
     });
     return figures;

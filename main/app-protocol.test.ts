@@ -300,6 +300,21 @@ describe("the private-origin handler", () => {
     expect(res.headers.get("content-security-policy")).toBe(`img-src 'none', ${POLICY}, sandbox`);
   });
 
+  it("adds its policy to a forwarded reply whose headers cannot be changed (a fetch client's)", async () => {
+    // A fetch client's reply: its headers are immutable, so the handler must copy it.
+    const reply = await fetch("data:application/json,%7B%22code%22%3A0%7D");
+    const handler = createAppProtocolHandler({
+      rendererRoot: root,
+      proxyApi: async () => reply,
+      webBaseUrl: () => "http://127.0.0.1:9",
+    });
+    const res = await handler(new Request("app://vemly/api/page"));
+    expect(await res.json()).toEqual({ code: 0 });
+    expect(res.headers.get("content-type")).toBe("application/json");
+    expect(res.headers.get("content-security-policy")).toBe(`${POLICY}, sandbox`);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
   it("gives a development run's speech address to the root document and to every reply's policy, installed builds never", async () => {
     const page = mkdtempSync(join(tmpdir(), "vemly-proto-run-"));
     try {

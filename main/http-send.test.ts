@@ -90,6 +90,21 @@ describe("the forwarding sender's connections", () => {
     expect(Math.max(...after.listeners)).toBeLessThanOrEqual(Math.max(...before.listeners));
     await expect.poll(() => connections.size).toBeLessThanOrEqual(Math.max(before.count, 1));
   });
+  it("leaves a pooled connection alone when the page's signal ends after its request is over", async () => {
+    handler = (_req, res) => res.end('{"code":0}');
+    opened = 0;
+    for (let i = 0; i < 10; i++) {
+      const page = new AbortController();
+      expect(await (await get("/api/x", page.signal)).text()).toBe('{"code":0}');
+      await settled();
+      // The page goes away after its reply: the connection may already carry the next request.
+      page.abort();
+      const next = await get("/api/x");
+      page.abort();
+      expect(await next.text()).toBe('{"code":0}');
+    }
+    expect(opened).toBeLessThanOrEqual(1);
+  });
 });
 
 describe("reply bodies", () => {

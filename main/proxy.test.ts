@@ -238,6 +238,23 @@ describe("forwarding to a real web service", () => {
     expect(await reply.json()).toEqual({ code: 3, message: "nope" });
   });
 
+  it("passes back a fetch client's reply, whose headers cannot be changed, less cookies and the wire encoding", async () => {
+    handlers.set("/api/cookie", (_req, res) => {
+      res.writeHead(200, {
+        "content-type": "application/json",
+        "set-cookie": ["a=1", "b=2"],
+        "x-request-id": "r3",
+      });
+      res.end('{"code":0}');
+    });
+    const { proxy } = setup({ fetch: globalThis.fetch });
+    const reply = await proxy.proxyApi(...pageRequest("/api/cookie"));
+    expect([reply.status, reply.headers.get("x-request-id")]).toEqual([200, "r3"]);
+    for (const name of ["set-cookie", "content-length", "connection"])
+      expect(reply.headers.has(name)).toBe(false);
+    expect(await reply.json()).toEqual({ code: 0 });
+  });
+
   it("passes a reply without a body", async () => {
     handlers.set("/api/empty", (_req, res) => res.writeHead(204).end());
     const { proxy } = setup();
