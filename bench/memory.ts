@@ -22,14 +22,23 @@ const MIN_HEAP_NOISE_MB = 0.25;
 interface Reading {
   rssMb: number;
   heapMb: number;
+  /** The room V8's young generation holds, empty after the collection. */
+  youngMb: number;
 }
 
 /** A full collection in the shell, then its resident size and live heap. */
 async function collected(app: App): Promise<Reading> {
-  const answer = await app.control<{ heapUsed: number; external: number }>("/gc", {});
+  const answer = await app.control<{ heapUsed: number; external: number; youngGeneration: number }>(
+    "/gc",
+    {},
+  );
   // The collection frees; the resident size follows once the allocator has given pages back.
   await sleep(100);
-  return { rssMb: residentMb(app.process.pid as number), heapMb: (answer.heapUsed + answer.external) / 1e6 };
+  return {
+    rssMb: residentMb(app.process.pid as number),
+    heapMb: (answer.heapUsed + answer.external) / 1e6,
+    youngMb: answer.youngGeneration / 1e6,
+  };
 }
 
 /** The least-squares slope of values taken at 1, 2, 3, ...: growth per step, steadier than last - first. */
@@ -74,9 +83,15 @@ export async function measureMemoryGrowth(app: App, options: MemoryOptions): Pro
   }
   const rss = after.map((reading) => reading.rssMb);
   const heap = after.map((reading) => reading.heapMb);
+  const young = after.map((reading) => reading.youngMb);
+  // What the process holds beside the young generation's empty room: retained memory shows here.
+  const held = after.map((reading) => reading.rssMb - reading.youngMb);
+  const idleHeld = idle.map((reading) => reading.rssMb - reading.youngMb);
   // The first thousand also warms the forwarding path up (code compiled, pools filled); growth
   // that goes on after it is what would pile up.
   const rssTrend = slope(rss.slice(1));
+  const heldTrend = slope(held.slice(1));
+  const heldNoise = spread(idleHeld, MIN_RSS_NOISE_MB);
   const heapTrend = slope(heap.slice(1));
   const rssNoise = spread(idleRss, MIN_RSS_NOISE_MB);
   const heapNoise = spread(idleHeap, MIN_HEAP_NOISE_MB);
@@ -114,8 +129,15 @@ export async function measureMemoryGrowth(app: App, options: MemoryOptions): Pro
         unit: "MB",
         values: rss.slice(1).map((value, i) => value - (rss[i] as number)),
         baseline: { name: "idle readings (spread = noise)", values: idleRss },
-        target: { text: `trend <= noise (${rssNoise.toFixed(1)} MB)`, met: rssTrend <= rssNoise },
-        note: `trend ${signed(rssTrend)} MB per 1,000`,
+        note: `trend ${signed(rssTrend)} MB per 1,000 (noise ${rssNoise.toFixed(1)} MB); V8's young generation: ${young.map((value) => value.toFixed(1)).join(" ")} MB`,
+      },
+      {
+        name: "  of it: RSS less the young generation's room",
+        unit: "MB",
+        values: held.slice(1).map((value, i) => value - (held[i] as number)),
+        baseline: { name: "idle readings (spread = noise)", values: idleHeld },
+        target: { text: `trend <= noise (${heldNoise.toFixed(1)} MB)`, met: heldTrend <= heldNoise },
+        note: `trend ${signed(heldTrend)} MB per 1,000: what the shell would keep`,
       },
       {
         name: "shell heap growth per 1,000 after the first",

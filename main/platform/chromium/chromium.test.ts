@@ -402,6 +402,9 @@ describe("the Chromium runtime", () => {
       expect(collected.status).toBe(200);
       expect(collect).toHaveBeenCalledTimes(1);
       expect(collected.body).toMatchObject({ rss: expect.any(Number), heapUsed: expect.any(Number) });
+      // The young generation's room is part of the resident size, never more than it.
+      expect(collected.body.youngGeneration).toBeGreaterThan(0);
+      expect(collected.body.youngGeneration).toBeLessThan(collected.body.rss);
     } finally {
       holder.gc = original;
     }

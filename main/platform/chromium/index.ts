@@ -1,4 +1,5 @@
 import path from "node:path";
+import v8 from "node:v8";
 import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, SecretStore } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
@@ -256,7 +257,13 @@ function registerBuiltInControls(
     if (!collect) throw new ControlError("gc_unavailable", 409);
     collect();
     const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
-    return { rss, heapUsed, external, arrayBuffers };
+    // V8 keeps the room its young generation grew to (up to its cap) after a collection: resident,
+    // but no object lives in it. Told apart, it does not read as memory the shell holds on to.
+    const youngGeneration = v8
+      .getHeapSpaceStatistics()
+      .filter(({ space_name }) => space_name === "new_space" || space_name === "new_large_object_space")
+      .reduce((sum, space) => sum + space.space_size, 0);
+    return { rss, heapUsed, external, arrayBuffers, youngGeneration };
   });
   control.register(
     "/state",
