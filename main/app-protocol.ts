@@ -3,6 +3,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
 import type { SchemeHost, SchemePrivileges } from "./platform/types";
 import { DROP_RESPONSE_HEADERS } from "./proxy";
+import { serviceFetch } from "./service-fetch";
 import { documentSpeechAddress, withDocumentSpeechAddress, withSpeechSource } from "./speech-address";
 
 // The private origin `app://vemly`. Every window shows pages of this origin, and `isAppUrl` is the
@@ -285,7 +286,7 @@ function notFound(): Response {
 }
 
 export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Request) => Promise<Response> {
-  const doFetch = deps.fetch ?? fetch;
+  const doFetch = deps.fetch ?? serviceFetch;
   const documentPolicy = readPagePolicy(deps.rendererRoot);
   const speechAddress = deps.developmentRun ? (deps.speechAddress ?? null) : null;
   const builtSpeechAddress = readBuiltSpeechAddress(deps.rendererRoot);

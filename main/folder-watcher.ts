@@ -1,7 +1,7 @@
 import { statSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { basename, resolve } from "node:path";
-import { type ChokidarOptions, watch } from "chokidar";
+import type { ChokidarOptions } from "chokidar";
 
 // The watched folders: which paths are course documents at all (`shouldIgnore`, shared with the
 // inbox's scan of recent files), and the watcher that reports each new document once it has been
@@ -81,9 +81,14 @@ export interface PlatformWatcher {
   close(): Promise<void>;
 }
 
-export type WatchFactory = (folders: string[], options: ChokidarOptions) => PlatformWatcher;
+export type WatchFactory = (
+  folders: string[],
+  options: ChokidarOptions,
+) => PlatformWatcher | Promise<PlatformWatcher>;
 
-const chokidarWatch: WatchFactory = (folders, options) => watch(folders, options);
+// Loaded with the first watched folder: a shell that watches none never holds the watcher library.
+const chokidarWatch: WatchFactory = async (folders, options) =>
+  (await import("chokidar")).watch(folders, options);
 
 function sameFolders(a: readonly string[], b: readonly string[]): boolean {
   const left = new Set(a.map((folder) => resolve(folder)));
@@ -120,7 +125,7 @@ export class FolderWatcher {
     this.latest = list;
     return this.enqueue(async () => {
       await this.stopNow();
-      if (list.length > 0) this.open(list);
+      if (list.length > 0) await this.open(list);
     });
   }
 
@@ -168,11 +173,11 @@ export class FolderWatcher {
     return this.queue;
   }
 
-  private open(folders: string[]): void {
+  private async open(folders: string[]): Promise<void> {
     const roots = new Set(folders.map((folder) => resolve(folder)));
     let watcher: PlatformWatcher;
     try {
-      watcher = this.watchFolders(folders, {
+      watcher = await this.watchFolders(folders, {
         ignoreInitial: true,
         depth: WATCH_DEPTH,
         // The folders the user picked are watched whatever their names; the rule applies below them.

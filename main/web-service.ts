@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from "./auth/types";
+import { serviceFetch } from "./service-fetch";
 
 // The web service base and the shell's own calls to it. The base is read from the environment at
 // every use, so a refused value fails each call (as if the service were unreachable) instead of
@@ -86,7 +87,7 @@ export async function postJson(
   accessToken: string | null | undefined,
   options: WebServiceOptions = {},
 ): Promise<ApiEnvelope> {
-  const doFetch = options.fetch ?? fetch;
+  const doFetch = options.fetch ?? serviceFetch;
   const url = serviceUrl(webBaseUrl(options.env), path);
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
@@ -133,7 +134,7 @@ export interface ApiFetchDeps extends WebServiceOptions {
  * client header. No retry and no refresh on 401: callers read every failure themselves.
  */
 export function createApiFetch(deps: ApiFetchDeps): ApiFetch {
-  const doFetch = deps.fetch ?? fetch;
+  const doFetch = deps.fetch ?? serviceFetch;
   return async (path, init = {}) => {
     if (!path.startsWith("/api/")) throw new TypeError(`not a web service path: ${path}`);
     const url = serviceUrl(webBaseUrl(deps.env), path);

@@ -1,4 +1,5 @@
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type { PNG as PngCodec } from "pngjs";
 import type { CapturedImage } from "./desktop-types";
 import type { Rectangle } from "./types";
 
@@ -7,6 +8,14 @@ import type { Rectangle } from "./types";
 // and encode themselves.
 
 const PNG_DATA_URL_PREFIX = "data:image/png;base64,";
+
+let codec: typeof PngCodec | null = null;
+
+/** The PNG codec, loaded with the first image encoded or decoded: most runs of the shell never take one. */
+function png(): typeof PngCodec {
+  codec ??= (createRequire(import.meta.url)("pngjs") as typeof import("pngjs")).PNG;
+  return codec;
+}
 
 export class RgbaImage implements CapturedImage {
   /** `data` holds width x height pixels, 4 bytes each (red, green, blue, alpha), row after row. */
@@ -27,8 +36,8 @@ export class RgbaImage implements CapturedImage {
 
   /** Throws when the bytes are not a PNG. */
   static fromPng(bytes: Buffer): RgbaImage {
-    const png = PNG.sync.read(bytes);
-    return new RgbaImage(png.width, png.height, Buffer.from(png.data));
+    const decoded = png().sync.read(bytes);
+    return new RgbaImage(decoded.width, decoded.height, Buffer.from(decoded.data));
   }
 
   /** The image of a PNG data address, or null when it is none or does not decode. */
@@ -67,9 +76,10 @@ export class RgbaImage implements CapturedImage {
   }
 
   toPng(): Buffer {
-    const png = new PNG({ width: this.width, height: this.height });
-    this.data.copy(png.data);
-    return PNG.sync.write(png);
+    const Png = png();
+    const image = new Png({ width: this.width, height: this.height });
+    this.data.copy(image.data);
+    return Png.sync.write(image);
   }
 
   toPngDataUrl(): string {

@@ -341,8 +341,10 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
 
     systemLocale: {
       getSystemLocale() {
+        // Every Intl service reports the same default locale; the plural rules load the least ICU data
+        // (date formats would map the time zone and calendar tables: milliseconds and megabytes).
         try {
-          return Intl.DateTimeFormat().resolvedOptions().locale;
+          return new Intl.PluralRules().resolvedOptions().locale;
         } catch {
           return "";
         }

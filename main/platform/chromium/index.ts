@@ -90,14 +90,24 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   async function launch(): Promise<void> {
     secret = newLaunchSecret();
+    // Chromium takes the listener's port on its command line, so the listener comes first; Chromium
+    // is spawned next, and the rest of the launch runs while it starts.
     listener = await startSchemeListener(secret, () => handler);
+    const headless = headlessReason(env);
+    if (headless) console.log(`[main] Chromium runs headless (${headless})`);
+    const outcomes = await Promise.allSettled([openBrowser(), startBesideChromium()]);
+    for (const outcome of outcomes) if (outcome.status === "rejected") throw outcome.reason;
+  }
+
+  /** What the launch starts while Chromium starts: nothing of it is on Chromium's command line. */
+  async function startBesideChromium(): Promise<void> {
     if (control) {
       const port = Number(env.VEMLY_TEST_CONTROL_PORT);
       await control.start(Number.isInteger(port) && port > 0 ? port : 0, app.getPath("userData"));
     }
-    const headless = headlessReason(env);
-    if (headless) console.log(`[main] Chromium runs headless (${headless})`);
-    await openBrowser();
+    // The listener answers the pages with fetch's Request and Response, whose implementation Node
+    // loads on their first use (some ten milliseconds): loaded now, not on the page's first request.
+    void new Response(null);
   }
 
   async function openBrowser(): Promise<void> {
@@ -124,12 +134,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       windows.detach();
       console.log("[main] Chromium ended; it starts again for the next window");
     });
-    // The secret rides on every request of the pages; their scripts cannot read it.
-    await launched.addCookies([
-      { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
+    // Side by side: none of these needs another's answer. The init scripts keep the order they are
+    // added in (each is recorded as it is asked for), the fake system audio's ahead of the bridge's.
+    await Promise.all([
+      // The secret rides on every request of the pages; their scripts cannot read it.
+      launched.addCookies([
+        { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
+      ]),
+      fakeMedia?.systemAudio ? launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT) : null,
+      bridge.attach(launched, app.appPath),
     ]);
-    if (fakeMedia?.systemAudio) await launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT);
-    await bridge.attach(launched, app.appPath);
     await windows.attach(launched);
     desktop.downloads.attach(launched);
     announceBrowser(launched);

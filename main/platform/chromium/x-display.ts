@@ -1,4 +1,4 @@
-import x11, { type XDisplay, type XImage } from "x11";
+import type { XDisplay, XImage } from "x11";
 import { RgbaImage } from "../png-image";
 import type { Rectangle } from "../types";
 
@@ -43,7 +43,9 @@ export function zPixmapToRgba(
   return new RgbaImage(width, height, out);
 }
 
-function connect(display: string): Promise<XDisplay> {
+async function connect(display: string): Promise<XDisplay> {
+  // The X client is loaded with the first capture: most runs never take one.
+  const { default: x11 } = await import("x11");
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no answer from the X display ${display}`)),
