@@ -38,8 +38,18 @@ import { Windows } from "./windows";
 // Building starts nothing and reads no file: that waits for start-up, once the user-data folder is
 // settled. `main` picks the runtime; start.ts, the process's entry, calls it.
 
-export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell {
+export interface ComposeOptions {
+  /** How the shell's own requests reach the web service (tests answer them themselves). */
+  fetch?: typeof fetch;
+}
+
+export function composeShell(
+  platform: Platform,
+  env: NodeJS.ProcessEnv,
+  options: ComposeOptions = {},
+): Shell {
   const { app, desktop } = platform;
+  const serviceFetch = options.fetch;
   const userData = () => app.getPath("userData");
   // Everything below that has something to undo adds it here; the shell empties it at quit.
   const disposables = new DisposableStore();
@@ -50,6 +60,7 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
     secrets: platform.secrets,
     opener: platform.shell,
     env,
+    fetch: serviceFetch,
   });
   disposables.add(() => auth.dispose());
   const preferences = new PreferenceStore(() => preferencesFile(userData()));
@@ -58,7 +69,7 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
   const uiLocale = () => resolveLocale(preferences.get().locale);
 
   // The watched-folder inbox, over the shell's own requests to the web service.
-  const apiFetch = createApiFetch({ getAccessToken: () => auth.getAccessToken(), env });
+  const apiFetch = createApiFetch({ getAccessToken: () => auth.getAccessToken(), env, fetch: serviceFetch });
   const inbox = new Inbox({
     file: () => inboxFile(userData()),
     apiFetch,
@@ -199,6 +210,7 @@ export function composeShell(platform: Platform, env: NodeJS.ProcessEnv): Shell 
             webBaseUrl: () => webBaseUrl(env),
             developmentRun: !app.isPackaged,
             speechAddress: runTimeSpeechAddress(env, app.isPackaged),
+            fetch: serviceFetch,
           }),
         );
       },

@@ -41,7 +41,6 @@ afterEach(() => {
   if (running && !running.app.ended) running.app.quit();
   running = null;
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,18 +61,19 @@ function compose(options: StartOptions = {}): Started & { ready(): Promise<{ pri
   const fake = createFakePlatform(platformOptions);
   running = fake;
   const requests: string[] = [];
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (input: string | URL) => {
-      const { pathname } = new URL(String(input));
-      requests.push(pathname);
-      fake.calls.push({ what: `web ${pathname}`, args: [] });
-      const reply = await (answer ?? defaultAnswer)(pathname);
-      if (reply instanceof Error) throw reply;
-      return Response.json(reply);
-    }),
+  const service = vi.fn(async (input: string | URL | Request) => {
+    const { pathname } = new URL(String(input));
+    requests.push(pathname);
+    fake.calls.push({ what: `web ${pathname}`, args: [] });
+    const reply = await (answer ?? defaultAnswer)(pathname);
+    if (reply instanceof Error) throw reply;
+    return Response.json(reply);
+  });
+  const shell = composeShell(
+    fake,
+    { VEMLY_USER_DATA_DIR: dir, VEMLY_WEB_URL: "https://service.test" },
+    { fetch: service as typeof fetch },
   );
-  const shell = composeShell(fake, { VEMLY_USER_DATA_DIR: dir, VEMLY_WEB_URL: "https://service.test" });
   const started = shell.start();
   return {
     fake,
