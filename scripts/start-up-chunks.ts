@@ -24,33 +24,25 @@ const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
 const NAMESPACE_IMPORT = /import\s*\*\s*as\s+[\w$]+\s+from\s*["']([^"']+)["']/g;
 const PACKAGE_OF = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/]/;
 
-/** The names an import list brings in, as their module exports them. */
-function importedNames(list: string): string[] {
+/**
+ * The names of an `{ a, b as c }` list: on the left of each `as` (what an import list takes, as the
+ * module exports it) or on the right (what an export list gives out).
+ */
+function listNames(list: string, side: "left" | "right"): string[] {
   return list
     .split(",")
-    .map(
-      (part) =>
-        part
-          .trim()
-          .replace(/^type\s+/, "")
-          .split(/\s+as\s+/)[0] ?? "",
-    )
+    .map((part) => {
+      const names = part
+        .trim()
+        .replace(/^type\s+/, "")
+        .split(/\s+as\s+/);
+      return (side === "left" ? names[0] : names.at(-1)) ?? "";
+    })
     .filter((name) => name !== "");
 }
 
-/** The names an export list gives out. */
-function exportedNames(list: string): string[] {
-  return list
-    .split(",")
-    .map(
-      (part) =>
-        part
-          .trim()
-          .split(/\s+as\s+/)
-          .at(-1) ?? "",
-    )
-    .filter((name) => name !== "");
-}
+const importedNames = (list: string) => listNames(list, "left");
+const exportedNames = (list: string) => listNames(list, "right");
 
 /**
  * A package's side-effect-free index that re-exports its modules (an icon set): the module each

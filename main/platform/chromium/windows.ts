@@ -582,11 +582,7 @@ export class ChromiumWindows implements WindowHost {
         console.error("[main] window-open handler failed:", error);
       }
     });
-    session.on("Fetch.requestPaused", (event) =>
-      event.redirectedRequestId === undefined
-        ? void this.checkNavigation(webPage, attached, event)
-        : void this.checkRedirect(webPage, attached, event),
-    );
+    session.on("Fetch.requestPaused", (event) => void this.checkDocument(webPage, attached, event));
     try {
       await session.send("Page.enable");
       // Only documents are paused (navigations, and each hop of their redirects): every other
@@ -597,42 +593,26 @@ export class ChromiumWindows implements WindowHost {
     }
   }
 
-  /** A top-level navigation redirected to a foreign address: the guard may cancel it. */
-  private async checkRedirect(
+  /**
+   * A paused document request of a page. A top-level navigation the page started (not one the shell
+   * itself loads) is the guard's to decide; so is each hop of a top-level redirect to a foreign
+   * address. Anything else goes on.
+   */
+  private async checkDocument(
     webPage: ChromiumWebPage,
     attached: Attached,
-    event: { requestId: string; frameId: string; request: { url: string } },
+    event: { requestId: string; frameId: string; request: { url: string }; redirectedRequestId?: string },
   ): Promise<void> {
     const { session } = attached;
+    const url = event.request.url;
+    const redirect = event.redirectedRequestId !== undefined;
+    const asked =
+      event.frameId === attached.targetId && (redirect ? !isPageOriginUrl(url) : webPage.shellLoad !== url);
     try {
-      const target = event.request.url;
-      if (event.frameId === attached.targetId && !isPageOriginUrl(target)) {
-        const redirect = preventableEvent({ url: toShellUrl(target) });
-        webPage.willRedirect.fire(redirect);
-        if (redirect.defaultPrevented) {
-          await session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
-          return;
-        }
-      }
-      await session.send("Fetch.continueRequest", { requestId: event.requestId });
-    } catch {
-      // The page closed meanwhile.
-    }
-  }
-
-  /** A document request of a page: a top-level navigation the page started is the guard's to decide. */
-  private async checkNavigation(
-    webPage: ChromiumWebPage,
-    attached: Attached,
-    event: { requestId: string; frameId: string; request: { url: string } },
-  ): Promise<void> {
-    const { session } = attached;
-    try {
-      const url = event.request.url;
-      if (event.frameId === attached.targetId && webPage.shellLoad !== url) {
-        const navigation = preventableEvent({ url: toShellUrl(url) });
-        webPage.willNavigate.fire(navigation);
-        if (navigation.defaultPrevented) {
+      if (asked) {
+        const decision = preventableEvent({ url: toShellUrl(url) });
+        (redirect ? webPage.willRedirect : webPage.willNavigate).fire(decision);
+        if (decision.defaultPrevented) {
           await session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
           return;
         }
