@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { chromium } from "playwright-core";
 import { chromiumArgs } from "../main/platform/chromium/browser";
-import { BARE_LAUNCHING } from "./bare-protocol";
+import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 import { firstScreenPaint } from "./probes";
 
 // The cold-start baseline, run as its own Node.js process so it pays what the shell pays before its
@@ -58,12 +58,4 @@ async function main(): Promise<void> {
   rmSync(profileDir, { recursive: true, force: true });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stdout.write(
-      `${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`,
-    );
-    process.exit(1);
-  },
-);
+runBaseline(main);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { chromiumArgs } from "../main/platform/chromium/switches";
-import { BARE_LAUNCHING } from "./bare-protocol";
+import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 
 // The lightest cold-start baseline: a Node.js process that spawns Chromium itself, with the
 // runtime's switches, a fresh profile and a static page on its command line, and no driver library
@@ -90,12 +90,4 @@ async function main(): Promise<void> {
   rmSync(profileDir, { recursive: true, force: true });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stdout.write(
-      `${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`,
-    );
-    process.exit(1);
-  },
-);
+runBaseline(main);

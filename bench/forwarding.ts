@@ -1,11 +1,10 @@
 import { type Browser, chromium, type Page } from "playwright-core";
-import { benchClock } from "../dev-service/routes/bench";
 import type { App } from "../e2e/harness";
 import { chromiumArgs, findChromium } from "../main/platform/chromium/browser";
 import { GUARD_PATTERNS } from "../main/platform/chromium/windows";
+import { clockOffset } from "./clock";
 import {
   concurrentFetches,
-  pageClock,
   readEventStream,
   readWhole,
   SPLASH_SELECTOR,
@@ -58,19 +57,6 @@ function cpuResolution(batchSize: number): string {
 function rotate<T>(items: readonly T[], by: number): T[] {
   const shift = by % items.length;
   return [...items.slice(shift), ...items.slice(0, shift)];
-}
-
-/** Page clock minus bench clock, from the round trip that was quickest. */
-async function clockOffset(page: Page, samples = 40): Promise<{ offset: number; uncertainty: number }> {
-  let best = { offset: 0, uncertainty: Number.POSITIVE_INFINITY };
-  for (let i = 0; i < samples; i++) {
-    const before = benchClock();
-    const seen = await page.evaluate(pageClock);
-    const after = benchClock();
-    const half = (after - before) / 2;
-    if (half < best.uncertainty) best = { offset: seen - (before + half), uncertainty: half };
-  }
-  return best;
 }
 
 async function prepareShellPage(app: App): Promise<Page> {

@@ -3,7 +3,6 @@ import rehypeRaw from "rehype-raw";
 import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
-import { benchClock } from "../dev-service/routes/bench";
 import { type App, standIn } from "../e2e/harness";
 import { launchSignedIn } from "../e2e/signed-in";
 import { START_MARKS } from "../renderer/core/frame/startMarks";
@@ -12,7 +11,8 @@ import {
   getAnnotationRanges,
   type NoteAnnotation,
 } from "../renderer/core/markdown/annotations";
-import { pageClock, readEventStream } from "./probes";
+import { clockOffset } from "./clock";
+import { readEventStream } from "./probes";
 import { type Figure, median, pairedDifferences } from "./stats";
 
 // What the study screens bring, each against a baseline in the same run: a long note drawn with
@@ -122,19 +122,6 @@ function timeNoteScreen(arg: { path: string; lastLine: string }): Promise<number
     };
     requestAnimationFrame(check);
   });
-}
-
-/** Page clock minus bench clock, from the quickest round trip. */
-async function clockOffset(page: Page, samples = 30): Promise<number> {
-  let best = { offset: 0, half: Number.POSITIVE_INFINITY };
-  for (let i = 0; i < samples; i++) {
-    const before = benchClock();
-    const seen = await page.evaluate(pageClock);
-    const after = benchClock();
-    const half = (after - before) / 2;
-    if (half < best.half) best = { offset: seen - (before + half), half };
-  }
-  return best.offset;
 }
 
 /** In the page: stamps (page clock) the moment each token first shows in the matched element. */
@@ -253,6 +240,29 @@ async function importRound(
   return median(seen.map((at, i) => at - offset - (written[i] as number)));
 }
 
+/** A streamed piece from the stand-in's write to the page, and how much later than a direct read. */
+function streamFigures(
+  piece: string,
+  shownIn: string,
+  values: number[],
+  direct: number[],
+  note: string,
+): Figure[] {
+  const later = pairedDifferences(values, direct);
+  const baseline = { name: "direct stream read, same page", values: direct };
+  return [
+    { name: `${piece}: written -> ${shownIn}`, unit: "ms", values, baseline, showRatio: true, note },
+    {
+      name: `${piece}: later than direct`,
+      unit: "ms",
+      values: later,
+      baseline,
+      target: { text: "<= 2 ms", met: median(later) <= 2 },
+      note: "through the shell, parsed and rendered",
+    },
+  ];
+}
+
 export async function measureStudyScreens(options: StudyOptions): Promise<Figure[]> {
   const { app, main: page } = await launchSignedIn("/library");
   try {
@@ -338,7 +348,7 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
         summary: "# Chat note\n\nThe lecture's main ideas.",
       })
     ).id;
-    const offset = await clockOffset(page);
+    const { offset } = await clockOffset(page, 30);
     const chat: number[] = [];
     const chatDirect: number[] = [];
     await go(page, "/library");
@@ -348,23 +358,15 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
       chat.push(await chatRound(app, page, offset, round, options));
       chatDirect.push(await directRound(app, page, offset, options));
     }
-    const chatLater = pairedDifferences(chat, chatDirect);
-    figures.push({
-      name: "chat answer line: written -> in the page",
-      unit: "ms",
-      values: chat,
-      baseline: { name: "direct stream read, same page", values: chatDirect },
-      showRatio: true,
-      note: `median of each answer's ${options.pieces} lines, ${options.pauseMs} ms apart`,
-    });
-    figures.push({
-      name: "chat answer line: later than direct",
-      unit: "ms",
-      values: chatLater,
-      baseline: { name: "direct stream read, same page", values: chatDirect },
-      target: { text: "<= 2 ms", met: median(chatLater) <= 2 },
-      note: "through the shell, parsed and rendered",
-    });
+    figures.push(
+      ...streamFigures(
+        "chat answer line",
+        "in the page",
+        chat,
+        chatDirect,
+        `median of each answer's ${options.pieces} lines, ${options.pauseMs} ms apart`,
+      ),
+    );
 
     const imports: number[] = [];
     const importDirect: number[] = [];
@@ -372,23 +374,15 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
       imports.push(await importRound(app, page, offset, round, options));
       importDirect.push(await directRound(app, page, offset, options));
     }
-    const importLater = pairedDifferences(imports, importDirect);
-    figures.push({
-      name: "import stream chunk: written -> in the note text",
-      unit: "ms",
-      values: imports,
-      baseline: { name: "direct stream read, same page", values: importDirect },
-      showRatio: true,
-      note: `median of each job's ${options.pieces} chunks`,
-    });
-    figures.push({
-      name: "import stream chunk: later than direct",
-      unit: "ms",
-      values: importLater,
-      baseline: { name: "direct stream read, same page", values: importDirect },
-      target: { text: "<= 2 ms", met: median(importLater) <= 2 },
-      note: "through the shell, parsed and rendered",
-    });
+    figures.push(
+      ...streamFigures(
+        "import stream chunk",
+        "in the note text",
+        imports,
+        importDirect,
+        `median of each job's ${options.pieces} chunks`,
+      ),
+    );
     return figures;
   } finally {
     await app.close();

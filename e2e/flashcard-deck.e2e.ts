@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReceivedGrade } from "../dev-service/routes/flashcards";
 import { LEGACY_DECK_NAME, STARTER_DECK_NAME } from "../dev-service/routes/flashcards";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
@@ -26,19 +26,10 @@ interface DeckControl {
 }
 type Card = { question: string; answer: string; card_id?: string | number };
 
-async function service<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
-const decks = () => service<DeckControl>("/__control/flashcards");
-const failNext = (failure: Record<string, unknown>) => service("/__control/flashcards/fail", failure);
+const decks = () => service<DeckControl>("flashcards");
+const failNext = (failure: Record<string, unknown>) => service("flashcards/fail", failure);
 
 async function deckNamed(name: string): Promise<{ id: number; cards: Card[] }> {
   const deck = (await decks()).decks.find((entry) => entry.name === name);
@@ -71,7 +62,7 @@ let legacy: { id: number; cards: Card[] };
 beforeAll(async () => {
   ({ app, main } = await launchSignedIn("/home"));
   // Making a deck through the control also makes the account's starter decks.
-  await service("/__control/flashcards", { name: "Not readable", flashcard: "{not json" });
+  await service("flashcards", { name: "Not readable", flashcard: "{not json" });
   starter = await deckNamed(STARTER_DECK_NAME);
   legacy = await deckNamed(LEGACY_DECK_NAME);
 });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
@@ -28,16 +28,7 @@ const SUMMARY = [
   "- Receptors on the surface bind hormones and pass the signal inside.",
 ].join("\n");
 
-async function service<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 interface Question {
   id: number;
@@ -52,15 +43,15 @@ interface Question {
 const received = async (noteId: number) =>
   (
     await service<{ requests: { operation: string; noteId: number; body: unknown; outcome: string }[] }>(
-      "/__control/note-study-tools",
+      "note-study-tools",
     )
   ).requests.filter((request) => request.noteId === noteId && request.operation === "quiz");
 const storedQuiz = async (noteId: number): Promise<Question[] | null> => {
-  const { note } = await service<{ note: { quiz: string | null } }>(`/__control/notes/${noteId}`);
+  const { note } = await service<{ note: { quiz: string | null } }>(`notes/${noteId}`);
   return note.quiz === null ? null : (JSON.parse(note.quiz) as { list: Question[] }).list;
 };
 const makeNote = async (title: string) =>
-  (await service<{ id: number }>("/__control/notes", { title, summary: SUMMARY })).id;
+  (await service<{ id: number }>("notes", { title, summary: SUMMARY })).id;
 
 const setWidth = (width: number) => setMainWindowWidth(app, main, width, 860);
 
@@ -107,7 +98,7 @@ async function answerShown(question: Question, right: boolean): Promise<void> {
 
 beforeAll(async () => {
   ({ app, main } = await launchSignedIn("/library"));
-  await service("/__control/note-study-tools/delay", { operation: "quiz", delayMs: 600 });
+  await service("note-study-tools/delay", { operation: "quiz", delayMs: 600 });
   await main.locator("[data-note-card]").first().waitFor();
   await setWidth(1400);
 });
@@ -186,7 +177,7 @@ describe("the quiz tab beside a note", () => {
       if (index < questions.length - 1) await button("Next").click();
     }
 
-    await service("/__control/quizzes/fail", { operation: "answer", message: "Grading is busy, try again" });
+    await service("quizzes/fail", { operation: "answer", message: "Grading is busy, try again" });
     await button("Submit Quiz").click();
     await toast("Grading is busy, try again").waitFor();
     // The answers stay and can be handed in again.
@@ -200,9 +191,7 @@ describe("the quiz tab beside a note", () => {
     const graded = (await storedQuiz(noteId)) as Question[];
     expect(graded.map((question) => question.correct)).toEqual([false, true, true, false, true, true]);
     const handIn = (
-      await service<{ handIns: { quizId: number; body: Record<string, unknown>; code: number }[] }>(
-        "/__control/quizzes",
-      )
+      await service<{ handIns: { quizId: number; body: Record<string, unknown>; code: number }[] }>("quizzes")
     ).handIns.at(-1);
     expect(handIn).toMatchObject({
       quizId: noteId,
@@ -262,7 +251,7 @@ describe("the quiz tab beside a note", () => {
 
   it("cancels a generation silently when the tab is left, and offers it again", async () => {
     const quiet = await makeNote("Quiet membranes");
-    await service("/__control/note-study-tools/delay", { operation: "quiz", delayMs: 20_000 });
+    await service("note-study-tools/delay", { operation: "quiz", delayMs: 20_000 });
     await open(quiet);
     await button("Generate").click();
     await panel().getByText("Generating quiz...").waitFor();
@@ -271,7 +260,7 @@ describe("the quiz tab beside a note", () => {
     await expect
       .poll(async () => (await received(quiet)).map((request) => request.outcome))
       .toEqual(["aborted"]);
-    await service("/__control/note-study-tools/delay", { operation: "quiz", delayMs: 600 });
+    await service("note-study-tools/delay", { operation: "quiz", delayMs: 600 });
     await tabButton("quiz").click();
     await heading().waitFor();
     expect(await total().textContent()).toBe("Total: 5 / Max: 50");
@@ -281,7 +270,7 @@ describe("the quiz tab beside a note", () => {
 
   it("tells a failed generation and keeps the choices for another try", async () => {
     const failing = await makeNote("Failing membranes");
-    await service("/__control/note-study-tools/fail", {
+    await service("note-study-tools/fail", {
       operation: "quiz",
       code: 500,
       message: "The quiz service is busy",

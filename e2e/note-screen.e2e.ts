@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
@@ -21,19 +21,10 @@ afterAll(async () => {
   await app.close();
 });
 
-async function service<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
-const advance = (uuid: string, count = 1) => service(`/__control/import-jobs/${uuid}/advance`, { count });
-const jobView = (uuid: string) => service<{ noteId: number | null }>(`/__control/import-jobs/${uuid}`);
+const advance = (uuid: string, count = 1) => service(`import-jobs/${uuid}/advance`, { count });
+const jobView = (uuid: string) => service<{ noteId: number | null }>(`import-jobs/${uuid}`);
 
 async function go(path: string): Promise<void> {
   await main.evaluate((p) => {
@@ -98,7 +89,7 @@ describe("the note screen", () => {
 
   it("follows a job's note while it streams, at 1400 and 900 px, and drops the query once done", async () => {
     await setWidth(1400);
-    const { uuid } = await service<{ uuid: string }>("/__control/import-jobs", { manual: true });
+    const { uuid } = await service<{ uuid: string }>("import-jobs", { manual: true });
     // Parsing and the outline, then the first pieces of text.
     await advance(uuid, 4 + 5 + 3);
     const { noteId } = await jobView(uuid);
@@ -126,7 +117,7 @@ describe("the note screen", () => {
   });
 
   it("streams a note of its own, and polls a note the service is already writing every 3 s", async () => {
-    const streamed = await service<{ id: number }>("/__control/notes", {
+    const streamed = await service<{ id: number }>("notes", {
       title: "Streamed note",
       summary: "",
       generationStatus: "generating",
@@ -139,11 +130,11 @@ describe("the note screen", () => {
     await go(`/notes/${streamed.id}`);
     await main.getByText("Second part.").waitFor();
     const afterStream = () =>
-      service<{ note: { generation_status: string }; streams: number[] }>(`/__control/notes/${streamed.id}`);
+      service<{ note: { generation_status: string }; streams: number[] }>(`notes/${streamed.id}`);
     await expect.poll(async () => (await afterStream()).note.generation_status).toBe("done");
     expect((await afterStream()).streams).toHaveLength(1);
 
-    const polled = await service<{ id: number }>("/__control/notes", {
+    const polled = await service<{ id: number }>("notes", {
       title: "Polled note",
       summary: "",
       generationStatus: "generating",
@@ -152,7 +143,7 @@ describe("the note screen", () => {
     await go(`/notes/${polled.id}`);
     await main.locator('[data-generating-view="running"] [role="progressbar"]').waitFor();
     await main.getByText("Written elsewhere.").waitFor({ timeout: 15_000 });
-    const reads = (await service<{ reads: number[] }>(`/__control/notes/${polled.id}`)).reads;
+    const reads = (await service<{ reads: number[] }>(`notes/${polled.id}`)).reads;
     // The first read opens the screen; the polls follow 3 s apart.
     expect(reads.length).toBeGreaterThanOrEqual(3);
     for (let index = 2; index < reads.length; index++) {
@@ -161,10 +152,10 @@ describe("the note screen", () => {
   });
 
   it("shows a failed job with text under the banner, and one without text full screen", async () => {
-    const withText = await service<{ uuid: string }>("/__control/import-jobs", { manual: true });
+    const withText = await service<{ uuid: string }>("import-jobs", { manual: true });
     await advance(withText.uuid, 4 + 5 + 4);
     const first = await jobView(withText.uuid);
-    await service(`/__control/import-jobs/${withText.uuid}/fail`, {
+    await service(`import-jobs/${withText.uuid}/fail`, {
       errorCode: "job_failed",
       message: "The model stopped",
     });
@@ -173,11 +164,11 @@ describe("the note screen", () => {
     await main.locator("[data-note-text-root] h1").waitFor();
     await saveScreen(main, "note-screen-failure-banner");
 
-    const noText = await service<{ uuid: string }>("/__control/import-jobs", { manual: true });
+    const noText = await service<{ uuid: string }>("import-jobs", { manual: true });
     // Into the writing, before any text: the note exists and is empty.
     await advance(noText.uuid, 5);
     const second = await jobView(noText.uuid);
-    await service(`/__control/import-jobs/${noText.uuid}/fail`, {
+    await service(`import-jobs/${noText.uuid}/fail`, {
       errorCode: "ocr_required",
       message: "Needs OCR",
       retryable: false,
@@ -234,7 +225,7 @@ describe("the library", () => {
     await main.reload();
     await main.locator("[data-note-card]").first().waitFor();
     expect(await main.locator(`[data-note-card="${id}"]`).count()).toBe(0);
-    const recorded = await service<{ noteDeletes: { body: unknown }[] }>("/__control/library");
+    const recorded = await service<{ noteDeletes: { body: unknown }[] }>("library");
     expect(recorded.noteDeletes.at(-1)?.body).toEqual({ id: Number(id) });
   });
 

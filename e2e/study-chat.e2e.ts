@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
@@ -18,22 +18,13 @@ interface ChatControl {
   sends: { email: string | null; body: Record<string, unknown>; outcome: string }[];
 }
 
-async function service<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
-const chatState = () => service<ChatControl>("/__control/chat");
-const script = (answers: unknown[]) => service("/__control/chat/script", { answers });
+const chatState = () => service<ChatControl>("chat");
+const script = (answers: unknown[]) => service("chat/script", { answers });
 const createNote = async (title: string, email = DEMO_EMAIL) =>
   (
-    await service<{ id: number }>("/__control/notes", {
+    await service<{ id: number }>("notes", {
       title,
       email,
       summary: `# ${title}\n\nThe lecture's main ideas, with an example.`,
@@ -178,7 +169,7 @@ describe("the study chat in the note screen", () => {
   });
 
   it("pages older messages in ten at a time until a short page", async () => {
-    const { id: longChat } = await service<{ id: string }>("/__control/chat/conversations", {
+    const { id: longChat } = await service<{ id: string }>("chat/conversations", {
       noteId,
       count: 25,
       title: "Long conversation",
@@ -199,7 +190,7 @@ describe("the study chat in the note screen", () => {
     await expect.poll(async () => (await questions().count()) + (await answers().count())).toBe(25);
     expect(await chat().locator("[data-chat-message]").first().textContent()).toContain("Question 1:");
     await scrollToTop();
-    const pages = (await service<{ path: string }[]>("/__control/requests"))
+    const pages = (await service<{ path: string }[]>("requests"))
       .map((request) => request.path)
       .map((path) => new URL(path, "http://x"))
       .filter((url) => url.pathname === "/api/chat/messages" && url.searchParams.get("chat_id") === longChat);
@@ -337,7 +328,7 @@ describe("the chat screen with its note picker", () => {
 
 describe("the administrators' prompt overrides", () => {
   it("are sent while an administrator is signed in, and never after a non-administrator signs in", async () => {
-    await service("/__control/auth/admin", { isAdmin: true });
+    await service("auth/admin", { isAdmin: true });
     await main.reload();
     await main.locator("[data-chat-screen]").waitFor();
     await openNoteChat(noteId);
@@ -367,7 +358,7 @@ describe("the administrators' prompt overrides", () => {
     expect(result?.ok).toBe(true);
     const theirNote = await createNote("Their own note", other);
     // This student has no exams yet: the note screen would first offer to start one.
-    await service(`/__control/study-packs/${theirNote}/preferences`, { autoPrompt: false });
+    await service(`study-packs/${theirNote}/preferences`, { autoPrompt: false });
     await main.goto(`http://vemly/notes/${theirNote}?tab=chat`);
     await chat().waitFor();
     expect(await main.evaluate(() => localStorage.getItem("vemly_chat_system_prompt"))).toBe(
