@@ -23,6 +23,8 @@ const SHELL_ORIGIN = "app://vemly";
 const START_TIMEOUT_MS = 45_000;
 const QUIT_TIMEOUT_MS = 10_000;
 const POLL_MS = 100;
+const REMOVE_ATTEMPTS = 20;
+const REMOVE_PAUSE_MS = 250;
 
 export interface WindowBounds {
   x: number;
@@ -177,6 +179,23 @@ function baseEnv(): NodeJS.ProcessEnv {
     env[key] = value;
   }
   return env;
+}
+
+/**
+ * Removes a user-data folder. On a loaded machine the last files of a Chromium that has just ended
+ * (its network state, its cache's clean-up) can still land while the folder is emptied: it is tried
+ * again for a while before that counts as a failure.
+ */
+async function removeFolder(folder: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+      return;
+    } catch (error) {
+      if (attempt >= REMOVE_ATTEMPTS) throw error;
+      await sleep(REMOVE_PAUSE_MS);
+    }
+  }
 }
 
 const liveShells = new Set<ChildProcess>();
@@ -451,9 +470,7 @@ class ShellApp implements App {
       await this.stopShell();
     } finally {
       if (this.ownsService) await this.service.close();
-      // A folder another process was still closing files in may take a few tries to empty.
-      if (this.ownsUserDataDir)
-        rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      if (this.ownsUserDataDir) await removeFolder(this.userDataDir);
     }
   }
 

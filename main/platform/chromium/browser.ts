@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { OWNER_ONLY_FOLDER } from "../../constants";
-import { ChromiumBrowser } from "./driver";
+import { ChromiumBrowser, type Cookie } from "./driver";
 import { chromiumArgs, type LaunchSettings } from "./switches";
 
 export { chromiumArgs, type FakeMedia, type LaunchSettings } from "./switches";
@@ -45,6 +45,8 @@ export interface LaunchOptions extends LaunchSettings {
   locale?: string;
   /** Where Chromium writes a download while it runs, before the shell saves it where it decides. */
   downloadsDir: string;
+  /** Set before any page can load. */
+  cookies?: readonly Cookie[];
 }
 
 /**
@@ -76,5 +78,6 @@ export function launchChromium(options: LaunchOptions): Promise<ChromiumBrowser>
     // Downloads are kept in a folder of the profile's own while they run (named, not random, so a
     // client attached over DevTools can hand it back), then saved where the shell decides.
     downloadsDir: options.downloadsDir,
+    ...(options.cookies ? { cookies: options.cookies } : {}),
   });
 }

@@ -94,6 +94,7 @@ async function start(options: { locale?: string } = {}) {
       ...options,
     },
   );
+  await browser.open();
   return { chromium, browser };
 }
 
@@ -109,6 +110,62 @@ describe("the Chromium driver", () => {
       eventsEnabled: true,
     });
     expect(chromium.sent("Target.setAutoAttach")[0]?.params).toMatchObject({ waitForDebuggerOnStart: true });
+  });
+
+  it("sets up the page Chromium opened first only once opened, with all registered meanwhile, each once", async () => {
+    const chromium = new ScriptedChromium();
+    let cookiesIn = () => {};
+    chromium.answers.set(
+      "Storage.setCookies",
+      () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
+    );
+    const browser = await ChromiumBrowser.over(
+      chromium.connection,
+      chromium.process as unknown as BrowserProcess,
+      {
+        executablePath: "chromium",
+        args: [],
+        profileDir: "/nowhere",
+        headless: true,
+        sandbox: true,
+        lightTheme: false,
+        downloadsDir: "/nowhere/downloads",
+        cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
+      },
+    );
+    // The cookies went with the first commands, before anything was answered.
+    expect(chromium.commands.slice(0, 4).map((c) => c.method)).toContain("Storage.setCookies");
+    await browser.exposeBinding("hello", () => "hi");
+    await browser.addInitScript("window.early = true;");
+    await settle();
+    expect(chromium.commands.filter((c) => c.sessionId === "S0")).toEqual([]);
+    expect(browser.pages()).toEqual([]);
+    // A script registered while the page is being set up reaches it as well, once.
+    let release = () => {};
+    chromium.answers.set(
+      "Runtime.enable",
+      () => new Promise<ProtocolParams>((resolve) => (release = () => resolve({}))),
+    );
+    const opened = browser.open();
+    await settle();
+    await browser.addInitScript("window.late = true;");
+    release();
+    // Set up, but no page may load before the cookies are in place.
+    let done = false;
+    void opened.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    cookiesIn();
+    await opened;
+    expect(browser.pages().map((page) => page.targetId)).toEqual(["T0"]);
+    expect(chromium.sent("Runtime.addBinding", "S0")).toHaveLength(1);
+    const scripts = chromium
+      .sent("Page.addScriptToEvaluateOnNewDocument", "S0")
+      .map((c) => String(c.params.source));
+    expect(scripts).toHaveLength(3);
+    expect(scripts.filter((source) => source.includes('"hello"'))).toHaveLength(1);
+    expect(scripts.filter((source) => source === "window.early = true;")).toHaveLength(1);
+    expect(scripts.filter((source) => source === "window.late = true;")).toHaveLength(1);
   });
 
   it("holds a new page until its bindings, scripts and language are in place, then lets it run", async () => {

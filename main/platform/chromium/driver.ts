@@ -128,6 +128,8 @@ export interface DriverLaunchOptions {
   /** The language the pages report as the system's; none leaves Chromium's own. */
   locale?: string;
   downloadsDir: string;
+  /** Cookies in place before any page can load: sent with the first commands, as Chromium starts. */
+  cookies?: readonly Cookie[];
 }
 
 /**
@@ -367,6 +369,8 @@ export class ChromiumBrowser extends EventEmitter {
   private readonly creating = new Set<Promise<unknown>>();
   private readonly downloads = new Map<string, StagedDownload>();
   private userAgent = "";
+  /** Pages attached before `open`: held (paused) until what every page gets is registered. */
+  private held: { page: DriverPage; waiting: boolean }[] | null = [];
   private closedFlag = false;
   private exited: Promise<void>;
 
@@ -394,7 +398,11 @@ export class ChromiumBrowser extends EventEmitter {
     child.once("exit", () => this.connection.close("Chromium ended"));
   }
 
-  /** Starts Chromium on a persistent profile and attaches to it; settles once its first page is set up. */
+  /**
+   * Starts Chromium on a persistent profile and attaches to it; settles as soon as Chromium answers.
+   * Its pages wait, paused, until `open`: what every page gets (cookies, scripts, bindings) can be
+   * registered meanwhile, and the first page is set up with all of it at once.
+   */
   static async launch(options: DriverLaunchOptions): Promise<ChromiumBrowser> {
     const args = [
       ...options.args,
@@ -447,7 +455,7 @@ export class ChromiumBrowser extends EventEmitter {
     }
   }
 
-  /** Takes over a browser at the other end of `connection`; settles once its first page is set up. */
+  /** Takes over a browser at the other end of `connection`; its pages wait for `open`. */
   static async over(
     connection: DevToolsConnection,
     child: BrowserProcess,
@@ -460,17 +468,21 @@ export class ChromiumBrowser extends EventEmitter {
 
   private async start(): Promise<void> {
     const root = this.connection.root;
-    const version = await root.send("Browser.getVersion");
-    this.userAgent = String(version.userAgent ?? "");
-    const firstPage = new Promise<void>((resolve) => {
+    this.firstPage = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
-      const settled = () => {
+      this.firstPageReady = () => {
         clearTimeout(timer);
         resolve();
       };
-      this.firstPageReady = settled;
     });
-    await Promise.all([
+    // Sent together: Chromium reads them as soon as it is up, and none needs another's answer. The
+    // cookies take longest (the profile's store opens first): pages are set up meanwhile, and `open`
+    // waits for them.
+    const cookies = this.options.cookies;
+    this.cookiesSet = cookies ? root.send("Storage.setCookies", { cookies }) : Promise.resolve();
+    this.cookiesSet.catch(() => {});
+    const [version] = await Promise.all([
+      root.send("Browser.getVersion"),
       root.send("Browser.setDownloadBehavior", {
         behavior: "allowAndName",
         downloadPath: this.options.downloadsDir,
@@ -478,9 +490,25 @@ export class ChromiumBrowser extends EventEmitter {
       }),
       root.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    if (this.pagesByTarget.size === 0) await firstPage;
+    this.userAgent = String(version.userAgent ?? "");
   }
 
+  /**
+   * Lets the pages run: those held since the launch are set up now, with everything registered
+   * since, and every page that comes later as it attaches. Settles once the first page is set up
+   * and the launch's cookies are in place.
+   */
+  async open(): Promise<void> {
+    const held = this.held;
+    if (held !== null) {
+      this.held = null;
+      for (const { page, waiting } of held) void this.setUp(page, waiting);
+    }
+    await Promise.all([this.pagesByTarget.size === 0 ? this.firstPage : null, this.cookiesSet]);
+  }
+
+  private cookiesSet: Promise<unknown> = Promise.resolve();
+  private firstPage: Promise<void> = Promise.resolve();
   private firstPageReady: () => void = () => {};
 
   pages(): DriverPage[] {
@@ -495,6 +523,15 @@ export class ChromiumBrowser extends EventEmitter {
   // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field by their callers.
   send<T = any>(method: string, params: ProtocolParams = {}): Promise<T> {
     return this.connection.root.send<T>(method, params);
+  }
+
+  /**
+   * Pages that are set up or being set up: what is registered now must reach them itself (a held
+   * page gets it with its set-up).
+   */
+  private runningPages(): DriverPage[] {
+    const held = new Set(this.held?.map(({ page }) => page));
+    return [...this.pagesBySession.values()].filter((page) => !page.isClosed() && !held.has(page));
   }
 
   /** A new page in a browser window of its own. */
@@ -526,7 +563,7 @@ export class ChromiumBrowser extends EventEmitter {
   async addInitScript(source: string): Promise<void> {
     this.scripts.push(source);
     await Promise.all(
-      this.pages().map((page) =>
+      this.runningPages().map((page) =>
         page.session.send("Page.addScriptToEvaluateOnNewDocument", { source }).catch(() => {}),
       ),
     );
@@ -539,7 +576,7 @@ export class ChromiumBrowser extends EventEmitter {
   async exposeBinding(name: string, handler: BindingHandler): Promise<void> {
     if (this.bindings.size === 0) {
       await Promise.all(
-        this.pages().map((page) =>
+        this.runningPages().map((page) =>
           page.session.send("Runtime.addBinding", { name: RAW_BINDING }).catch(() => {}),
         ),
       );
@@ -591,7 +628,8 @@ export class ChromiumBrowser extends EventEmitter {
     }
     const page = new DriverPage(this, session, targetInfo.targetId, targetInfo.openerId, targetInfo.url);
     this.pagesBySession.set(sessionId, page);
-    void this.setUp(page, waitingForDebugger);
+    if (this.held) this.held.push({ page, waiting: waitingForDebugger });
+    else void this.setUp(page, waitingForDebugger);
   }
 
   private async setUp(page: DriverPage, waiting: boolean): Promise<void> {

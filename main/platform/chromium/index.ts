@@ -120,6 +120,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       lightTheme: app.lightTheme,
       locale: pageLocale(desktop.systemLocale.getSystemLocale()),
       downloadsDir: path.join(app.getPath("userData"), DOWNLOAD_STAGING_FOLDER),
+      // The secret rides on every request of the pages; their scripts cannot read it.
+      cookies: [
+        { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
+      ],
       port: (listener as SchemeListener).port,
       devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
       fakeMedia,
@@ -134,16 +138,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       windows.detach();
       console.log("[main] Chromium ended; it starts again for the next window");
     });
-    // Side by side: none of these needs another's answer. The init scripts keep the order they are
-    // added in (each is recorded as it is asked for), the fake system audio's ahead of the bridge's.
-    await Promise.all([
-      // The secret rides on every request of the pages; their scripts cannot read it.
-      launched.addCookies([
-        { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
-      ]),
-      fakeMedia?.systemAudio ? launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT) : null,
-      bridge.attach(launched, app.appPath),
-    ]);
+    // No page is set up yet: the page's scripts and bindings are only recorded, and the first page
+    // gets all of them in one go. They keep the order they are added in, the fake system audio's
+    // ahead of the bridge's.
+    if (fakeMedia?.systemAudio) await launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT);
+    await bridge.attach(launched, app.appPath);
+    await launched.open();
     await windows.attach(launched);
     desktop.downloads.attach(launched);
     announceBrowser(launched);

@@ -444,9 +444,11 @@ export class ChromiumWindows implements WindowHost {
 
   createWindow(options: WindowOptions): AppWindow {
     if (!this.started) throw new Error("Chromium is not ready");
-    // The window's page is ready for use once the guard's hooks are in place on it.
-    const ready = this.openWindowPage().then(async (attached) => {
-      await this.bindPage(window.page, attached, window);
+    // The window's page is ready for use once the guard's hooks are asked for. Its page shows
+    // about:blank until the shell loads it, and the session takes its commands in order: the
+    // guard is on before that load starts, so the load need not wait for the guard's answer.
+    const ready = this.openWindowPage().then((attached) => {
+      void this.bindPage(window.page, attached, window);
       return attached;
     });
     const window = new ChromiumWindow(options, ready, this);
@@ -547,7 +549,12 @@ export class ChromiumWindows implements WindowHost {
     this.pageCreated.fire({ page: webPage, window: null });
   }
 
-  private async bindPage(webPage: ChromiumWebPage, attached: Attached, window: ChromiumWindow | null) {
+  /** Hooks the shell's handlers and the guard onto a page; settles once the guard is on. */
+  private bindPage(
+    webPage: ChromiumWebPage,
+    attached: Attached,
+    window: ChromiumWindow | null,
+  ): Promise<void> {
     const { page, session } = attached;
     webPage.driverPage = page;
     this.pages.set(page, webPage);
@@ -583,14 +590,15 @@ export class ChromiumWindows implements WindowHost {
       }
     });
     session.on("Fetch.requestPaused", (event) => void this.checkDocument(webPage, attached, event));
-    try {
-      await session.send("Page.enable");
-      // Only documents are paused (navigations, and each hop of their redirects): every other
-      // request of the page, our own origin's streams included, goes on untouched by the runtime.
-      await session.send("Fetch.enable", { patterns: GUARD_PATTERNS });
-    } catch {
-      // The page closed while it was being set up.
-    }
+    // Only documents are paused (navigations, and each hop of their redirects): every other
+    // request of the page, our own origin's streams included, goes on untouched by the runtime.
+    // (The driver has enabled the page's events before handing it out.)
+    return session.send("Fetch.enable", { patterns: GUARD_PATTERNS }).then(
+      () => {},
+      () => {
+        // The page closed while it was being set up.
+      },
+    );
   }
 
   /**
