@@ -2,7 +2,13 @@ import { EventEmitter } from "node:events";
 import { PassThrough } from "node:stream";
 import { describe, expect, it, vi } from "vitest";
 import { DevToolsConnection, type ProtocolParams } from "./devtools";
-import { type BrowserProcess, ChromiumBrowser, type DriverPage, RAW_BINDING } from "./driver";
+import {
+  type BrowserProcess,
+  ChromiumBrowser,
+  type DriverLaunchOptions,
+  type DriverPage,
+  RAW_BINDING,
+} from "./driver";
 
 // The driver against a scripted browser at the other end of the pipe: the orders and races a real
 // Chromium shows only now and then, made to happen every time.
@@ -78,22 +84,23 @@ class ScriptedChromium {
   }
 }
 
+/** The driver taken over the scripted browser, its pages still held. */
+function takeOver(chromium: ScriptedChromium, options: Partial<DriverLaunchOptions> = {}) {
+  return ChromiumBrowser.over(chromium.connection, chromium.process as unknown as BrowserProcess, {
+    executablePath: "chromium",
+    args: [],
+    profileDir: "/nowhere",
+    headless: true,
+    sandbox: true,
+    lightTheme: false,
+    downloadsDir: "/nowhere/downloads",
+    ...options,
+  });
+}
+
 async function start(options: { locale?: string } = {}) {
   const chromium = new ScriptedChromium();
-  const browser = await ChromiumBrowser.over(
-    chromium.connection,
-    chromium.process as unknown as BrowserProcess,
-    {
-      executablePath: "chromium",
-      args: [],
-      profileDir: "/nowhere",
-      headless: true,
-      sandbox: true,
-      lightTheme: false,
-      downloadsDir: "/nowhere/downloads",
-      ...options,
-    },
-  );
+  const browser = await takeOver(chromium, options);
   await browser.open();
   return { chromium, browser };
 }
@@ -119,20 +126,9 @@ describe("the Chromium driver", () => {
       "Storage.setCookies",
       () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
     );
-    const browser = await ChromiumBrowser.over(
-      chromium.connection,
-      chromium.process as unknown as BrowserProcess,
-      {
-        executablePath: "chromium",
-        args: [],
-        profileDir: "/nowhere",
-        headless: true,
-        sandbox: true,
-        lightTheme: false,
-        downloadsDir: "/nowhere/downloads",
-        cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
-      },
-    );
+    const browser = await takeOver(chromium, {
+      cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
+    });
     // The cookies went with the first commands, before anything was answered.
     expect(chromium.commands.slice(0, 4).map((c) => c.method)).toContain("Storage.setCookies");
     await browser.exposeBinding("hello", () => "hi");
