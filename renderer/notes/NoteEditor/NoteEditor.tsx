@@ -7,6 +7,7 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { MarkdownRenderer } from "../../core/markdown/MarkdownRenderer";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
+import { useEndFollow } from "../../core/widgets/useEndFollow";
 import { NoteDownloadMenu } from "../NoteDownloadMenu/NoteDownloadMenu";
 import { NoteQualityFeedback } from "../NoteQualityFeedback/NoteQualityFeedback";
 import { NoteTableOfContentsPanel } from "../NoteTableOfContents/NoteTableOfContentsPanel";
@@ -52,7 +53,7 @@ export function NoteEditor({ noteDetail, isStreaming = false, generationProgress
   const textRootRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const popupRef = useRef<HTMLDivElement>(null);
-  const shouldAutoScrollRef = useRef(true);
+  const end = useEndFollow({ scrollerRef, contentRef: textRootRef, thresholdPx: FOLLOW_END_PX });
 
   const summary = noteText(noteDetail);
   const noteId = typeof noteDetail?.id === "number" ? noteDetail.id : null;
@@ -118,24 +119,26 @@ export function NoteEditor({ noteDetail, isStreaming = false, generationProgress
     };
   }, [isFullscreen]);
 
-  // A streaming note is followed to its end while the reader stays near it.
+  // A streaming note is followed to its end while the reader stays near it: at once when the
+  // stream starts, and each piece's growth before the next paint.
+  const streamingBefore = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new piece of text moves the end.
   useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (isStreaming && shouldAutoScrollRef.current && scroller) scroller.scrollTop = scroller.scrollHeight;
+    const started = isStreaming && !streamingBefore.current;
+    streamingBefore.current = isStreaming;
+    if (started) end.followNow();
+    else if (isStreaming) end.followGrowth();
   }, [isStreaming, summary]);
 
   const { closeToolbarAndPopup } = marks;
   const { onContentScroll } = toc;
   const handleContentScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
-      const scroller = event.currentTarget;
-      shouldAutoScrollRef.current =
-        scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= FOLLOW_END_PX;
+      end.noteScroll(event.currentTarget);
       closeToolbarAndPopup();
       onContentScroll();
     },
-    [closeToolbarAndPopup, onContentScroll],
+    [end, closeToolbarAndPopup, onContentScroll],
   );
 
   const showProgress = isStreaming && generationProgress !== undefined && summary !== "";

@@ -73,7 +73,7 @@ export function ChatContainer({
         className="min-h-0 flex-1 overflow-y-scroll px-4 py-4"
         data-chat-messages
       >
-        <div className="mx-auto flex w-full max-w-3xl flex-col gap-4">
+        <div ref={view.contentRef} className="mx-auto flex w-full max-w-3xl flex-col gap-4">
           {view.loadingMessages ? (
             <div
               className="flex items-center justify-center gap-2 py-2 text-muted-foreground text-sm"

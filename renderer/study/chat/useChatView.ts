@@ -13,6 +13,7 @@ import { track } from "../../core/analytics/track";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
+import { useEndFollow } from "../../core/widgets/useEndFollow";
 import {
   ChatSendError,
   deleteChat,
@@ -91,8 +92,15 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   showHistoryRef.current = showHistoryButton;
   // Counts the lists shown: a running answer only ever writes into the list it was asked in.
   const listToken = useRef(0);
-  const follow = useRef(true);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const end = useEndFollow({
+    scrollerRef: listRef,
+    contentRef,
+    thresholdPx: AUTO_SCROLL_BOTTOM_THRESHOLD_PX,
+  });
+  /** Set while a piece of the running answer is drawn: the one change of the list followed later. */
+  const drawingPiece = useRef(false);
   const keepTopFrom = useRef<number | null>(null);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -177,13 +185,13 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
 
   const handleMessagesScroll = (event: UIEvent<HTMLDivElement>) => {
     const list = event.currentTarget;
-    follow.current =
-      list.scrollHeight - list.scrollTop - list.clientHeight <= AUTO_SCROLL_BOTTOM_THRESHOLD_PX;
+    end.noteScroll(list);
     if (list.scrollTop < LOAD_MORE_EDGE_PX) loadOlderMessages();
   };
 
   // After each change of the list: keep the message that was at the top in place when older ones
-  // came in above it, else stay at the bottom while following.
+  // came in above it, else stay at the bottom while following (a piece of the running answer
+  // before the next paint, so that drawing it forces no layout of its own).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the messages.
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -191,8 +199,10 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
     if (keepTopFrom.current !== null && !loadingMessages) {
       list.scrollTop = list.scrollHeight - keepTopFrom.current;
       keepTopFrom.current = null;
-    } else if (follow.current) {
-      list.scrollTop = list.scrollHeight;
+    } else if (drawingPiece.current) {
+      end.followGrowth();
+    } else {
+      end.followNow();
     }
   }, [messages, loadingMessages]);
 
@@ -209,7 +219,7 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
 
   const startNewConversation = useCallback(
     (keepNote: boolean) => {
-      follow.current = true;
+      end.resume();
       listToken.current += 1;
       keepTopFrom.current = null;
       setCurrentChatId(null);
@@ -221,13 +231,13 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
       setMessagesPage(1);
       setHasMoreMessages(false);
     },
-    [fixed, setCurrentChatId],
+    [fixed, setCurrentChatId, end],
   );
 
   const handleNewChat = useCallback(() => startNewConversation(false), [startNewConversation]);
 
   const handleSelectHistory = (item: ChatHistoryItem) => {
-    follow.current = true;
+    end.resume();
     listToken.current += 1;
     keepTopFrom.current = null;
     setCurrentChatId(item.id);
@@ -370,7 +380,12 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
             const whole = accumulated;
             // Drawn before the next piece is read, not in a later task: the piece is on the page
             // as soon as it has arrived.
-            flushSync(() => intoLastAnswer((answer) => ({ ...answer, content: whole })));
+            drawingPiece.current = true;
+            try {
+              flushSync(() => intoLastAnswer((answer) => ({ ...answer, content: whole })));
+            } finally {
+              drawingPiece.current = false;
+            }
           }
         },
         sendFailureText(locale),
@@ -423,6 +438,7 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
 
   return {
     listRef,
+    contentRef,
     messages,
     message,
     setMessage,

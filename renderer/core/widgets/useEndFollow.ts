@@ -1,0 +1,87 @@
+import { type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
+
+// A scroller kept at the end of a text that grows while it is shown (an answer or a note being
+// written), for as long as the reader stays at that end: scrolling away stops it, coming back
+// within `thresholdPx` of the end starts it again.
+//
+// Moving the scroller means knowing the text's new height, so a page laid out again. Right after
+// each piece of text is drawn that would be a layout of its own per piece, taken before the piece
+// is on the page; a piece's growth is therefore followed once the page is laid out for its next
+// frame (a ResizeObserver on the content reports then, before that frame is painted). A page
+// without ResizeObserver follows at once.
+
+export interface EndFollowOptions {
+  scrollerRef: RefObject<HTMLElement | null>;
+  /** The element that grows with the text, inside the scroller. */
+  contentRef: RefObject<HTMLElement | null>;
+  thresholdPx: number;
+}
+
+export interface EndFollow {
+  /** Whether the scroller follows the end. */
+  isFollowing(): boolean;
+  /** Follows the end again (a new text is shown). */
+  resume(): void;
+  /** To call on each scroll of the scroller: follows while within the threshold of the end. */
+  noteScroll(scroller: HTMLElement): void;
+  /** Scrolls to the end now, when following. */
+  followNow(): void;
+  /** A piece of the text was drawn: its growth is followed, when following, before the next paint. */
+  followGrowth(): void;
+}
+
+const canObserveSizes = () => typeof ResizeObserver !== "undefined";
+
+export function useEndFollow({ scrollerRef, contentRef, thresholdPx }: EndFollowOptions): EndFollow {
+  const following = useRef(true);
+  /** The scroll position this follower moved to last; null before it first moved. */
+  const ownTop = useRef<number | null>(null);
+  /** A piece has grown the text since the last follow. */
+  const grown = useRef(false);
+
+  const toEnd = useCallback((scroller: HTMLElement) => {
+    scroller.scrollTop = scroller.scrollHeight;
+    ownTop.current = scroller.scrollTop;
+    grown.current = false;
+  }, []);
+
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content || !canObserveSizes()) return;
+    const observer = new ResizeObserver(() => {
+      const scroller = scrollerRef.current;
+      if (grown.current && following.current && scroller) toEnd(scroller);
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [contentRef, scrollerRef, toEnd]);
+
+  return useMemo(
+    () => ({
+      isFollowing: () => following.current,
+      resume: () => {
+        following.current = true;
+      },
+      noteScroll: (scroller: HTMLElement) => {
+        const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= thresholdPx;
+        // The follower's own move is reported a frame later, when the next piece may have grown the
+        // text already: the reader has not left the end.
+        following.current = atEnd || (following.current && scroller.scrollTop === ownTop.current);
+      },
+      followNow: () => {
+        const scroller = scrollerRef.current;
+        if (following.current && scroller) toEnd(scroller);
+      },
+      followGrowth: () => {
+        if (!following.current) return;
+        const scroller = scrollerRef.current;
+        if (!canObserveSizes()) {
+          if (scroller) toEnd(scroller);
+          return;
+        }
+        grown.current = true;
+      },
+    }),
+    [scrollerRef, thresholdPx, toEnd],
+  );
+}
