@@ -302,6 +302,7 @@ export function Notes() {
           <NoteEditor
             noteDetail={note}
             isStreaming={screen.isStreamingNote}
+            streamedText={screen.following ? screen.streamedText : undefined}
             generationProgress={
               screen.following
                 ? { generatedCharacters: screen.stream.generatedCharacters, elapsedTime: screen.elapsedTime }

@@ -6,8 +6,9 @@ import { useUserFacingFailure } from "../core/failures/useUserFacingFailure";
 import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
+import { createGrowingText } from "../core/markdown/growingText";
 import { useRouter, useSearchParams } from "../core/router/hooks";
-import type { ImportStreamState } from "../import/followImportJob";
+import { defaultFollowDeps, type ImportStreamState } from "../import/followImportJob";
 import {
   CONNECTION_FAILED,
   formatImportElapsedTime,
@@ -169,7 +170,14 @@ export function useNoteScreen(routeId: string) {
   // The followed job.
   const persistentImportJobId = queryJobId || note?.active_import_job_uuid || "";
   const following = persistentImportJobId !== "";
-  const stream: ImportStreamState = usePersistentImportStream(persistentImportJobId, persistentRetryNonce);
+  // The followed note text as it streams in, drawn by the note pane alone with each piece.
+  const [streamedText] = useState(createGrowingText);
+  const stream: ImportStreamState = usePersistentImportStream(
+    persistentImportJobId,
+    persistentRetryNonce,
+    defaultFollowDeps,
+    streamedText,
+  );
   const jobRunning = following && !isPersistentImportTerminal(stream.status);
   const elapsed = useElapsedSeconds(stream.startedAt, jobRunning);
   const jobFailed = following && (stream.status === "failed" || stream.status === "cancelled");
@@ -388,6 +396,7 @@ export function useNoteScreen(routeId: string) {
     fetchNoteDetail,
     following,
     stream,
+    streamedText,
     elapsed,
     elapsedTime: formatImportElapsedTime(elapsed),
     followFailed: jobFailed || followLost,

@@ -4,6 +4,7 @@ import { toast } from "sonner";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { type GrowingText, useGrowingText } from "../../core/markdown/growingText";
 import { MarkdownRenderer } from "../../core/markdown/MarkdownRenderer";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -30,6 +31,11 @@ export interface NoteEditorProps {
   /** The note's text is still arriving. */
   isStreaming?: boolean;
   generationProgress?: GenerationProgress;
+  /**
+   * The note text as it streams in, ahead of `noteDetail`: while the note streams, each piece
+   * written here draws this pane alone, not the screen around it.
+   */
+  streamedText?: GrowingText;
 }
 
 /** Within this distance of the end the scroller follows a streaming note. */
@@ -44,7 +50,12 @@ const NoteMarkdown = memo(MarkdownRenderer);
  * the quality strip and the rendered note, on which a reader highlights, bolds or translates a
  * passage, opens a mark again with a click, jumps through the contents and reads full screen.
  */
-export function NoteEditor({ noteDetail, isStreaming = false, generationProgress }: NoteEditorProps) {
+export function NoteEditor({
+  noteDetail,
+  isStreaming = false,
+  generationProgress,
+  streamedText,
+}: NoteEditorProps) {
   const t = useTranslator("noteDetail");
   const tNotes = useTranslator("notes");
   const tPage = useTranslator("notesPage");
@@ -55,7 +66,8 @@ export function NoteEditor({ noteDetail, isStreaming = false, generationProgress
   const popupRef = useRef<HTMLDivElement>(null);
   const end = useEndFollow({ scrollerRef, contentRef: textRootRef, thresholdPx: FOLLOW_END_PX });
 
-  const summary = noteText(noteDetail);
+  const streamed = useGrowingText(isStreaming ? streamedText : null);
+  const summary = streamed || noteText(noteDetail);
   const noteId = typeof noteDetail?.id === "number" ? noteDetail.id : null;
   const status = noteDetail?.generation_status;
   const canAnnotate =
@@ -243,7 +255,11 @@ export function NoteEditor({ noteDetail, isStreaming = false, generationProgress
               <Loader2 className="size-3.5 animate-spin" aria-hidden />
               {t("generationContinuing")}
             </span>
-            <span>{t("generatedCharacters", { count: generationProgress.generatedCharacters })}</span>
+            <span>
+              {t("generatedCharacters", {
+                count: streamed ? streamed.length : generationProgress.generatedCharacters,
+              })}
+            </span>
             <span>{t("generationElapsed", { time: generationProgress.elapsedTime })}</span>
           </div>
         ) : null}

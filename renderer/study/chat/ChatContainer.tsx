@@ -64,6 +64,10 @@ export function ChatContainer({
   const onSelectHistory = useSteadyHandler(view.handleSelectHistory);
   const onDeleteHistory = useSteadyHandler(view.handleDeleteHistory);
   const onHistoryScroll = useSteadyHandler(view.handleHistoryScroll);
+  const onCancelNoteChange = useSteadyHandler(view.cancelNoteChange);
+  const onConfirmNoteChange = useSteadyHandler(view.handleNoteChangeConfirm);
+  const onCancelModeChange = useSteadyHandler(view.cancelChatModeChange);
+  const onConfirmModeChange = useSteadyHandler(view.handleChatModeChangeConfirm);
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-chat-container>
@@ -134,8 +138,8 @@ export function ChatContainer({
       </div>
       <ConfirmChange
         open={view.showNoteChangeDialog}
-        onClose={view.cancelNoteChange}
-        onConfirm={view.handleNoteChangeConfirm}
+        onClose={onCancelNoteChange}
+        onConfirm={onConfirmNoteChange}
         title={t("noteChange.title")}
         description={t("noteChange.description")}
         confirm={t("noteChange.confirm")}
@@ -143,8 +147,8 @@ export function ChatContainer({
       />
       <ConfirmChange
         open={view.showChatModeChangeDialog}
-        onClose={view.cancelChatModeChange}
-        onConfirm={view.handleChatModeChangeConfirm}
+        onClose={onCancelModeChange}
+        onConfirm={onConfirmModeChange}
         title={t("modeChange.title")}
         description={t("modeChange.description")}
         confirm={t("modeChange.confirm")}
@@ -232,7 +236,7 @@ const Answer = memo(function Answer({
   );
 });
 
-function ConfirmChange(props: {
+const ConfirmChange = memo(function ConfirmChange(props: {
   open: boolean;
   onClose: () => void;
   onConfirm: () => void;
@@ -264,4 +268,4 @@ function ConfirmChange(props: {
       }
     />
   );
-}
+});
