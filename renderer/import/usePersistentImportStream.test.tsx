@@ -1,5 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { createGrowingText, type GrowingText } from "../core/markdown/growingText";
 import { defaultFollowDeps, type FollowDeps } from "./followImportJob";
 import { FakeImportService, sse } from "./testing/fakeImportService";
 import { initialState, usePersistentImportStream } from "./usePersistentImportStream";
@@ -10,14 +11,19 @@ async function flush(): Promise<void> {
   });
 }
 
-function setup() {
+function setup(text?: GrowingText) {
   const service = new FakeImportService();
   const report = vi.fn<FollowDeps["report"]>();
   const deps: FollowDeps = { ...defaultFollowDeps, request: service.request, report };
-  const hook = renderHook(({ jobId, restartKey }) => usePersistentImportStream(jobId, restartKey, deps), {
-    initialProps: { jobId: "job-1", restartKey: 0 },
-  });
-  return { service, report, hook };
+  let drawings = 0;
+  const hook = renderHook(
+    ({ jobId, restartKey }) => {
+      drawings++;
+      return usePersistentImportStream(jobId, restartKey, deps, text);
+    },
+    { initialProps: { jobId: "job-1", restartKey: 0 } },
+  );
+  return { service, report, hook, drawings: () => drawings };
 }
 
 describe("usePersistentImportStream", () => {
@@ -65,5 +71,39 @@ describe("usePersistentImportStream", () => {
     stream.push(sse("state", { status: "done" }));
     await flush();
     expect(hook.result.current).toBe(initialState);
+  });
+
+  it("with a growing text, hands a piece that changes the text alone to it, without drawing the screen", async () => {
+    const text = createGrowingText();
+    const { service, hook, drawings } = setup(text);
+    await flush();
+    service.lastStream.push(sse("state", { status: "generating" }));
+    await flush();
+    // The first text shows the note: the screen is drawn with it.
+    service.lastStream.push(sse("chunk", { content: "# A\n" }));
+    await flush();
+    expect(hook.result.current).toMatchObject({ content: "# A\n", generatedCharacters: 4 });
+    expect(text.read()).toBe("# A\n");
+    const before = drawings();
+    service.lastStream.push(sse("chunk", { content: "body" }));
+    await flush();
+    service.lastStream.push(sse("chunk", { content: " more" }));
+    await flush();
+    expect(text.read()).toBe("# A\nbody more");
+    expect(drawings()).toBe(before);
+    expect(hook.result.current.content).toBe("# A\n");
+    // A report that changes more than the text brings the screen the whole text so far.
+    service.lastStream.push(sse("state", { status: "generating", progress: { phase: "writing" } }));
+    await flush();
+    expect(hook.result.current).toMatchObject({ progressPhase: "writing", content: "# A\nbody more" });
+    expect(text.read()).toBe("# A\nbody more");
+    // A restart clears the text until the new follow reports.
+    hook.rerender({ jobId: "job-1", restartKey: 1 });
+    await flush();
+    expect(text.read()).toBeNull();
+    service.lastStream.push(sse("snapshot", { content: "# B" }));
+    await flush();
+    expect(text.read()).toBe("# B");
+    expect(hook.result.current.content).toBe("# B");
   });
 });

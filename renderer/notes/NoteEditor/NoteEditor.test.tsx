@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { AppUser } from "../../core/app-context/AppContext";
+import { createGrowingText } from "../../core/markdown/growingText";
 import { createAnchorFromOffsets, createContentHash, type NoteAnnotation } from "../annotationAnchors";
 import type { NoteDetail } from "../noteDetail";
 import { deferred, FakeNoteService, json, ok, renderWithNotes, settle } from "../testing/notesHarness";
@@ -463,6 +464,35 @@ describe("while the note is generated", () => {
     expect(screen.getByText("Continuing generation")).toBeTruthy();
     expect(screen.getByText("1 characters generated")).toBeTruthy();
     expect(screen.getByText("Elapsed 01:05")).toBeTruthy();
+  });
+
+  it("draws the streamed text and its length ahead of the record while streaming, the record after", async () => {
+    const streamed = createGrowingText();
+    streamed.write("# Cells\n\nThe cell");
+    const progress = { generatedCharacters: 18, elapsedTime: "00:04" };
+    const { rerender } = renderWithNotes(
+      <NoteEditor
+        noteDetail={{ ...NOTE, summary: "# Cells\n\nThe cell" }}
+        isStreaming
+        generationProgress={progress}
+        streamedText={streamed}
+      />,
+    );
+    await settle();
+    act(() => streamed.write("# Cells\n\nThe cell membrane.\n\n## Transport"));
+    expect(textRoot().textContent).toBe("Cells\nThe cell membrane.\nTransport");
+    expect(screen.getByText("41 characters generated")).toBeTruthy();
+    // The contents follow the streamed headings.
+    expect(screen.getByRole("button", { name: "Open table of contents" })).toBeTruthy();
+    rerender(
+      <NoteEditor
+        noteDetail={{ ...NOTE, summary: "# Cells\n\nStored." }}
+        generationProgress={progress}
+        streamedText={streamed}
+      />,
+    );
+    await settle();
+    expect(textRoot().textContent).toBe("Cells\nStored.");
   });
 
   it("follows the end while the reader stays within 10 px of it", async () => {
