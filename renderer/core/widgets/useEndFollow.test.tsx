@@ -109,4 +109,19 @@ describe("useEndFollow", () => {
     follower.followNow();
     expect(scroller.scrollTop).toBe(1900);
   });
+
+  it("follows again when the reader comes back to the end just before a piece grows the text", () => {
+    vi.stubGlobal("ResizeObserver", ReportedResizeObserver);
+    const { scroller, grow, scrollTo } = show();
+    ReportedResizeObserver.laidOut();
+    scrollTo(800);
+    expect(follower.isFollowing()).toBe(false);
+    // Back at the end of the 2000 px the reader sees; a piece is drawn before the scroll is reported.
+    scroller.scrollTop = 1500;
+    grow(2300);
+    fireEvent.scroll(scroller);
+    expect(follower.isFollowing()).toBe(true);
+    ReportedResizeObserver.laidOut();
+    expect(scroller.scrollTop).toBe(1800);
+  });
 });

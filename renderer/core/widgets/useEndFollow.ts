@@ -34,23 +34,26 @@ const canObserveSizes = () => typeof ResizeObserver !== "undefined";
 
 export function useEndFollow({ scrollerRef, contentRef, thresholdPx }: EndFollowOptions): EndFollow {
   const following = useRef(true);
-  /** The scroll position this follower moved to last; null before it first moved. */
-  const ownTop = useRef<number | null>(null);
-  /** A piece has grown the text since the last follow. */
+  /** A piece has been drawn that the page has not laid out yet. */
   const grown = useRef(false);
+  /** The scroller's height as last laid out, when size reports come; null before the first. */
+  const laidOutHeight = useRef<number | null>(null);
 
   const toEnd = useCallback((scroller: HTMLElement) => {
     scroller.scrollTop = scroller.scrollHeight;
-    ownTop.current = scroller.scrollTop;
     grown.current = false;
   }, []);
 
   useEffect(() => {
     const content = contentRef.current;
     if (!content || !canObserveSizes()) return;
+    // Reported after the page is laid out: reading the heights here forces nothing.
     const observer = new ResizeObserver(() => {
       const scroller = scrollerRef.current;
-      if (grown.current && following.current && scroller) toEnd(scroller);
+      if (!scroller) return;
+      if (grown.current && following.current) toEnd(scroller);
+      grown.current = false;
+      laidOutHeight.current = scroller.scrollHeight;
     });
     observer.observe(content);
     return () => observer.disconnect();
@@ -63,23 +66,21 @@ export function useEndFollow({ scrollerRef, contentRef, thresholdPx }: EndFollow
         following.current = true;
       },
       noteScroll: (scroller: HTMLElement) => {
-        const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= thresholdPx;
-        // The follower's own move is reported a frame later, when the next piece may have grown the
-        // text already: the reader has not left the end.
-        following.current = atEnd || (following.current && scroller.scrollTop === ownTop.current);
+        // A scroll is reported with the next frame, when pieces drawn since may have grown the text
+        // below what the reader (or the follower's own move) reached: measured against the text as
+        // it was laid out then.
+        const height =
+          grown.current && laidOutHeight.current !== null ? laidOutHeight.current : scroller.scrollHeight;
+        following.current = height - scroller.scrollTop - scroller.clientHeight <= thresholdPx;
       },
       followNow: () => {
         const scroller = scrollerRef.current;
         if (following.current && scroller) toEnd(scroller);
       },
       followGrowth: () => {
-        if (!following.current) return;
-        const scroller = scrollerRef.current;
-        if (!canObserveSizes()) {
-          if (scroller) toEnd(scroller);
-          return;
-        }
         grown.current = true;
+        const scroller = scrollerRef.current;
+        if (following.current && scroller && !canObserveSizes()) toEnd(scroller);
       },
     }),
     [scrollerRef, thresholdPx, toEnd],
