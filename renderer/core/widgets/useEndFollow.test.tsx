@@ -113,6 +113,7 @@ describe("useEndFollow", () => {
   it("follows again when the reader comes back to the end just before a piece grows the text", () => {
     vi.stubGlobal("ResizeObserver", ReportedResizeObserver);
     const { scroller, grow, scrollTo } = show();
+    grow(2000);
     ReportedResizeObserver.laidOut();
     scrollTo(800);
     expect(follower.isFollowing()).toBe(false);

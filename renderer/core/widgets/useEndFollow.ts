@@ -36,24 +36,26 @@ export function useEndFollow({ scrollerRef, contentRef, thresholdPx }: EndFollow
   const following = useRef(true);
   /** A piece has been drawn that the page has not laid out yet. */
   const grown = useRef(false);
-  /** The scroller's height as last laid out, when size reports come; null before the first. */
+  /** The scroller's height when it was last laid out with a piece or moved; null before. */
   const laidOutHeight = useRef<number | null>(null);
 
   const toEnd = useCallback((scroller: HTMLElement) => {
     scroller.scrollTop = scroller.scrollHeight;
+    laidOutHeight.current = scroller.scrollHeight;
     grown.current = false;
   }, []);
 
   useEffect(() => {
     const content = contentRef.current;
     if (!content || !canObserveSizes()) return;
-    // Reported after the page is laid out: reading the heights here forces nothing.
+    // Reported after the page is laid out, so reading the heights here forces nothing; a change
+    // of size without a piece (the window, a text drawn whole) reads nothing at all.
     const observer = new ResizeObserver(() => {
       const scroller = scrollerRef.current;
-      if (!scroller) return;
-      if (grown.current && following.current) toEnd(scroller);
+      if (!scroller || !grown.current) return;
+      if (following.current) toEnd(scroller);
+      else laidOutHeight.current = scroller.scrollHeight;
       grown.current = false;
-      laidOutHeight.current = scroller.scrollHeight;
     });
     observer.observe(content);
     return () => observer.disconnect();

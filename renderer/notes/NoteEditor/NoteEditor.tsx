@@ -44,6 +44,9 @@ const FOLLOW_END_PX = 10;
 // The rendered note, parsed again only when its text or its marks change, not with every change of
 // the pane around it (a toolbar opening, a title being typed).
 const NoteMarkdown = memo(MarkdownRenderer);
+// Read the record alone, which a piece of a streaming note leaves as it is.
+const DownloadMenu = memo(NoteDownloadMenu);
+const QualityStrip = memo(NoteQualityFeedback);
 
 /**
  * The note pane: the title and the note's actions, the progress line while the note is generated,
@@ -232,7 +235,7 @@ export function NoteEditor({
               </span>
             ) : null}
             <span data-study-plan-trigger className="contents" />
-            <NoteDownloadMenu noteDetail={noteDetail} />
+            <DownloadMenu noteDetail={noteDetail} />
             <button
               type="button"
               onClick={() => setIsFullscreen((on) => !on)}
@@ -263,7 +266,7 @@ export function NoteEditor({
             <span>{t("generationElapsed", { time: generationProgress.elapsedTime })}</span>
           </div>
         ) : null}
-        <NoteQualityFeedback noteDetail={noteDetail} />
+        <QualityStrip noteDetail={noteDetail} />
         <div
           ref={scrollerRef}
           onScroll={handleContentScroll}
