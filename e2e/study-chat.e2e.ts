@@ -198,6 +198,49 @@ describe("the study chat in the note screen", () => {
     expect(pages.every((url) => url.searchParams.get("limit") === "10")).toBe(true);
   });
 
+  it("follows a long answer while the reader is at its end, not after they scroll up, again once back", async () => {
+    const lines = Array.from(
+      { length: 30 },
+      (_, i) => `Line ${i}: water follows solute across the membrane.\n\n`,
+    );
+    await script([
+      { pieces: lines, pauseMs: 10 },
+      { pieces: lines, pauseMs: 40 },
+      { pieces: lines, pauseMs: 40 },
+    ]);
+    await openNoteChat(noteId);
+    const list = chat().locator("[data-chat-messages]");
+    const fromEnd = () => list.evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight);
+    const lastAnswerShows = (text: string) =>
+      expect.poll(() => answers().last().textContent(), { timeout: 15_000 }).toContain(text);
+
+    await ask("Walk me through osmosis");
+    await lastAnswerShows("Line 29:");
+    await expect.poll(fromEnd).toBeLessThanOrEqual(10);
+
+    await ask("Once more, slowly");
+    await lastAnswerShows("Line 5:");
+    const readerAt = await list.evaluate((e) => {
+      e.scrollTop -= 200;
+      return e.scrollTop;
+    });
+    await lastAnswerShows("Line 29:");
+    // Two frames on: the last piece's growth would have been followed by then.
+    await main.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await list.evaluate((e) => e.scrollTop)).toBe(readerAt);
+    expect(await fromEnd()).toBeGreaterThan(200);
+
+    await ask("And again");
+    await lastAnswerShows("Line 5:");
+    await list.evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    await lastAnswerShows("Line 29:");
+    await expect.poll(fromEnd).toBeLessThanOrEqual(10);
+  });
+
   it("asks before switching the mode of a conversation, and starts a new one in the other mode", async () => {
     await chat().locator("[data-chat-mode]").click();
     await main.getByRole("option", { name: /Dark Wumi/ }).click();
