@@ -116,6 +116,57 @@ describe("the note screen", () => {
     await saveScreen(main, "note-screen-done-wide");
   });
 
+  it("follows an imported note's text at its end, not after the reader scrolls up, again once back", async () => {
+    await setWidth(1400);
+    const paragraphs = Array.from({ length: 50 }, (_, i) => ({
+      text: `Paragraph ${i}: the cell membrane keeps the inside of the cell stable.\n\n`,
+    }));
+    const { uuid } = await service<{ uuid: string }>("import-jobs", {
+      manual: true,
+      steps: [{ status: "generating" }, { text: "# Imported lecture\n\n" }, ...paragraphs, { done: true }],
+    });
+    await go(`/generating?jobId=${uuid}`);
+    await expect
+      .poll(async () => (await service<{ openStreams: number }>(`import-jobs/${uuid}`)).openStreams)
+      .toBeGreaterThan(0);
+    await advance(uuid, 2);
+    await main.waitForURL(/\/notes\//);
+    const text = main.locator("[data-note-text-root]");
+    const scroller = main.locator("[data-note-scroller]");
+    const fromEnd = () => scroller.evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight);
+    const nextFrames = () =>
+      main.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+    const stream = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        await advance(uuid);
+        await text.getByText(`Paragraph ${i}:`).waitFor();
+      }
+    };
+
+    await stream(0, 30);
+    await expect.poll(fromEnd).toBeLessThanOrEqual(10);
+
+    const readerAt = await scroller.evaluate((e) => {
+      e.scrollTop -= 200;
+      return e.scrollTop;
+    });
+    await nextFrames();
+    await stream(30, 38);
+    await nextFrames();
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(readerAt);
+
+    await scroller.evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    await nextFrames();
+    await stream(38, 50);
+    await expect.poll(fromEnd).toBeLessThanOrEqual(10);
+    await advance(uuid);
+    await main.getByText("Continuing generation").waitFor({ state: "detached" });
+  });
+
   it("streams a note of its own, and polls a note the service is already writing every 3 s", async () => {
     const streamed = await service<{ id: number }>("notes", {
       title: "Streamed note",
