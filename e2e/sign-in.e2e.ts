@@ -20,6 +20,9 @@ describe("sign-in with an e-mail code", () => {
     await page.getByRole("heading", { name: "Welcome to vemly" }).waitFor();
     await emailField(page).waitFor();
     await saveScreen(page, "sign-in-email");
+    // The pages were served, and nothing of the session was asked yet: the shell has not loaded
+    // fetch's implementation (some megabytes it would keep for as long as it runs).
+    expect((await app.state()).fetchClassesLoaded).toBe(false);
 
     // A malformed address never reaches the service.
     await emailField(page).fill("demo@vemly");

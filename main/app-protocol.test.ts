@@ -15,6 +15,9 @@ import {
   withConnectSource,
   withDocumentPolicy,
 } from "./app-protocol";
+import { schemeReplyOf } from "./http-send";
+import { SCHEME_PATHS, type SchemeClient, schemeClient } from "./platform/chromium/listener-test-support";
+import type { SchemeHandler, SchemeReply } from "./platform/types";
 
 describe("isAppUrl", () => {
   it.each([
@@ -117,7 +120,20 @@ describe("contentTypeFor", () => {
 
 const POLICY = "default-src 'self'; frame-src 'none'";
 
-describe("the private-origin handler", () => {
+/** A forwarded reply as the proxy answers it. */
+function reply(body: string, headers: string[] = []): SchemeReply {
+  return { status: 200, headers, body };
+}
+
+let client: SchemeClient;
+beforeAll(async () => {
+  client = await schemeClient();
+});
+afterAll(() => client.close());
+
+describe.each(SCHEME_PATHS)("the private-origin handler, through the %s", (through) => {
+  const ask = (handler: SchemeHandler, request: Request) => client.ask(through, handler, request);
+
   let top: string;
   let root: string;
   beforeAll(() => {
@@ -144,7 +160,7 @@ describe("the private-origin handler", () => {
   afterAll(() => rmSync(top, { recursive: true, force: true }));
 
   function setup() {
-    const proxyApi = vi.fn(async () => new Response("proxied", { status: 200 }));
+    const proxyApi = vi.fn(async () => reply("proxied"));
     const remote = vi.fn(async (input: string | URL | Request) => new Response(`remote ${String(input)}`));
     const handler = createAppProtocolHandler({
       rendererRoot: root,
@@ -157,7 +173,7 @@ describe("the private-origin handler", () => {
 
   it.each(["/", "/home", "/notes/12"])("answers the root document for %s", async (path) => {
     const { handler } = setup();
-    const res = await handler(new Request(`app://vemly${path}`));
+    const res = await ask(handler, new Request(`app://vemly${path}`));
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(await res.text()).toContain("<title>vemly</title>");
@@ -165,45 +181,49 @@ describe("the private-origin handler", () => {
 
   it("serves a script with its type", async () => {
     const { handler } = setup();
-    const res = await handler(new Request("app://vemly/assets/main.js"));
+    const res = await ask(handler, new Request("app://vemly/assets/main.js"));
     expect(res.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(await res.text()).toBe("console.log(1)");
   });
 
   it("answers 404 for a missing file with an extension", async () => {
     const { handler } = setup();
-    const res = await handler(new Request("app://vemly/assets/missing.js"));
+    const res = await ask(handler, new Request("app://vemly/assets/missing.js"));
     expect(res.status).toBe(404);
     expect(await res.text()).toBe("Not found");
   });
 
   it("hands /api/ to the proxy even when a file of that name exists", async () => {
     const { handler, proxyApi } = setup();
-    const res = await handler(new Request("app://vemly/api/secret.json"));
+    const res = await ask(handler, new Request("app://vemly/api/secret.json"));
     expect(await res.text()).toBe("proxied");
     expect(proxyApi).toHaveBeenCalledOnce();
   });
 
   it("treats /api without a slash as a page path", async () => {
     const { handler, proxyApi } = setup();
-    const res = await handler(new Request("app://vemly/api"));
+    const res = await ask(handler, new Request("app://vemly/api"));
     expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(proxyApi).not.toHaveBeenCalled();
   });
 
-  it.each(["/", "/api/user/data"])("answers 404 to another host for %s", async (path) => {
-    const { handler, proxyApi } = setup();
-    const res = await handler(new Request(`app://other${path}`));
-    expect(res.status).toBe(404);
-    expect(await res.text()).toBe("Not found");
-    expect(proxyApi).not.toHaveBeenCalled();
-  });
+  // The listener refuses another host before any handler is asked.
+  it.skipIf(through === "listener").each(["/", "/api/user/data"])(
+    "answers 404 to another host for %s",
+    async (path) => {
+      const { handler, proxyApi } = setup();
+      const res = await ask(handler, new Request(`app://other${path}`));
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe("Not found");
+      expect(proxyApi).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(["/images/vemly-icon.png", "/favicon.ico", "/logo-dark.svg"])(
     "fetches a missing remote asset %s from the web service",
     async (path) => {
       const { handler, remote } = setup();
-      const res = await handler(new Request(`app://vemly${path}?v=2`));
+      const res = await ask(handler, new Request(`app://vemly${path}?v=2`));
       expect(await res.text()).toBe(`remote http://127.0.0.1:9${path}`);
       expect(remote).toHaveBeenCalledOnce();
     },
@@ -227,7 +247,7 @@ describe("the private-origin handler", () => {
       webBaseUrl: () => "http://127.0.0.1:9",
       fetch: (async () => upstream) as unknown as typeof fetch,
     });
-    const res = await handler(new Request("app://vemly/icons/app.png"));
+    const res = await ask(handler, new Request("app://vemly/icons/app.png"));
     expect(await res.text()).toBe("icon");
     expect([...res.headers.keys()].sort()).toEqual([
       "cache-control",
@@ -241,7 +261,7 @@ describe("the private-origin handler", () => {
     "answers 404 for %s, a link out of the page folder",
     async (path) => {
       const { handler, remote } = setup();
-      const res = await handler(new Request(`app://vemly${path}`));
+      const res = await ask(handler, new Request(`app://vemly${path}`));
       expect(res.status).toBe(404);
       expect(await res.text()).toBe("Not found");
       expect(remote).not.toHaveBeenCalled();
@@ -250,13 +270,13 @@ describe("the private-origin handler", () => {
 
   it("serves a link that stays inside the page folder", async () => {
     const { handler } = setup();
-    const res = await handler(new Request("app://vemly/assets/alias.js"));
+    const res = await ask(handler, new Request("app://vemly/assets/alias.js"));
     expect(await res.text()).toBe("console.log(1)");
   });
 
   it("asks the web service for a remote asset whose folder links out of the page folder", async () => {
     const { handler, remote } = setup();
-    const res = await handler(new Request("app://vemly/images/secret.txt"));
+    const res = await ask(handler, new Request("app://vemly/images/secret.txt"));
     expect(await res.text()).toBe("remote http://127.0.0.1:9/images/secret.txt");
     expect(remote).toHaveBeenCalledOnce();
   });
@@ -271,7 +291,7 @@ describe("the private-origin handler", () => {
     "sends the page's policy with %s (%s), sandboxed when the web service wrote it: %s",
     async (_kind, path, sandboxed) => {
       const { handler } = setup();
-      const res = await handler(new Request(`app://vemly${path}`));
+      const res = await ask(handler, new Request(`app://vemly${path}`));
       const policies = res.headers.get("content-security-policy")?.split(", ");
       expect(policies).toEqual(sandboxed ? [POLICY, "sandbox"] : [POLICY]);
       expect(res.headers.get("x-content-type-options")).toBe(sandboxed ? "nosniff" : null);
@@ -286,10 +306,10 @@ describe("the private-origin handler", () => {
     });
     const handler = createAppProtocolHandler({
       rendererRoot: root,
-      proxyApi: async () => reply,
+      proxyApi: async () => schemeReplyOf(reply),
       webBaseUrl: () => "http://127.0.0.1:9",
     });
-    const res = await handler(new Request("app://vemly/api/page", { method: "POST", body: "x" }));
+    const res = await ask(handler, new Request("app://vemly/api/page", { method: "POST", body: "x" }));
     expect([res.status, res.statusText, await res.text()]).toEqual([
       202,
       "Accepted",
@@ -305,10 +325,10 @@ describe("the private-origin handler", () => {
     const reply = await fetch("data:application/json,%7B%22code%22%3A0%7D");
     const handler = createAppProtocolHandler({
       rendererRoot: root,
-      proxyApi: async () => reply,
+      proxyApi: async () => schemeReplyOf(reply),
       webBaseUrl: () => "http://127.0.0.1:9",
     });
-    const res = await handler(new Request("app://vemly/api/page"));
+    const res = await ask(handler, new Request("app://vemly/api/page"));
     expect(await res.json()).toEqual({ code: 0 });
     expect(res.headers.get("content-type")).toBe("application/json");
     expect(res.headers.get("content-security-policy")).toBe(`${POLICY}, sandbox`);
@@ -325,28 +345,28 @@ describe("the private-origin handler", () => {
       writeFileSync(join(page, "app.js"), "x");
       const handler = createAppProtocolHandler({
         rendererRoot: page,
-        proxyApi: async () => new Response("{}"),
+        proxyApi: async () => reply("{}"),
         webBaseUrl: () => "http://127.0.0.1:9",
         developmentRun: true,
         speechAddress: "ws://127.0.0.1:4100",
       });
       const expected = "default-src 'self'; connect-src 'self' ws://127.0.0.1:4100 https: http://127.0.0.1:9";
-      const root = await handler(new Request("app://vemly/recording"));
+      const root = await ask(handler, new Request("app://vemly/recording"));
       const html = await root.text();
       expect(root.headers.get("content-security-policy")).toBe(expected);
       expect(pagePolicyOf(html)).toBe(expected);
       expect(html).toContain('<meta name="vemly-speech-url" content="ws://127.0.0.1:4100">');
-      const script = await handler(new Request("app://vemly/app.js"));
+      const script = await ask(handler, new Request("app://vemly/app.js"));
       expect([await script.text(), script.headers.get("content-security-policy")]).toEqual(["x", expected]);
-      const forwarded = await handler(new Request("app://vemly/api/x"));
+      const forwarded = await ask(handler, new Request("app://vemly/api/x"));
       expect(forwarded.headers.get("content-security-policy")).toBe(`${expected}, sandbox`);
       const installed = createAppProtocolHandler({
         rendererRoot: page,
-        proxyApi: async () => new Response("{}"),
+        proxyApi: async () => reply("{}"),
         webBaseUrl: () => "http://127.0.0.1:9",
         speechAddress: "ws://127.0.0.1:4100",
       });
-      const built = await (await installed(new Request("app://vemly/"))).text();
+      const built = await (await ask(installed, new Request("app://vemly/"))).text();
       expect(built).toContain('<meta name="vemly-speech-url" content="wss://api.deepgram.com">');
     } finally {
       rmSync(page, { recursive: true, force: true });
@@ -362,7 +382,7 @@ describe("the private-origin handler", () => {
         proxyApi: vi.fn(),
         webBaseUrl: () => "http://127.0.0.1:9",
       });
-      const res = await handler(new Request("app://vemly/"));
+      const res = await ask(handler, new Request("app://vemly/"));
       expect(res.headers.get("content-security-policy")).toBe(FALLBACK_CONTENT_POLICY);
     } finally {
       rmSync(bare, { recursive: true, force: true });
@@ -377,111 +397,116 @@ describe("the private-origin handler", () => {
     "/favicon%2f.%2fx.ico",
   ])("refuses the encoded dot segments of %s without asking the web service", async (path) => {
     const { handler, remote } = setup();
-    const res = await handler(new Request(`app://vemly${path}`));
+    const res = await ask(handler, new Request(`app://vemly${path}`));
     expect(res.status).toBe(404);
     expect(remote).not.toHaveBeenCalled();
   });
 
   it("fails the request on a bad escape", async () => {
     const { handler } = setup();
-    await expect(handler(new Request("app://vemly/assets/%E0%A4%A.js"))).rejects.toThrow();
+    await expect(ask(handler, new Request("app://vemly/assets/%E0%A4%A.js"))).rejects.toThrow();
   });
 });
 
-describe("a development run against a stand-in on this machine", () => {
-  const PAGE_POLICY =
-    "default-src 'self'; script-src 'self'; connect-src 'self' wss://api.deepgram.com https:; frame-src 'none'";
-  const STAND_IN = "http://127.0.0.1:41234";
-  let root: string;
-  beforeAll(() => {
-    root = mkdtempSync(join(tmpdir(), "vemly-proto-dev-"));
-    writeFileSync(
-      join(root, "index.html"),
-      `<!doctype html><head><meta charset="UTF-8" />\n<meta\n  http-equiv="Content-Security-Policy"\n  content="${PAGE_POLICY}"\n/><title>vemly</title></head>`,
-    );
-    mkdirSync(join(root, "assets"));
-    writeFileSync(join(root, "assets", "pdf.worker.min-x1.mjs"), "self.onmessage = () => {};");
-  });
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+describe.each(SCHEME_PATHS)(
+  "a development run against a stand-in on this machine, through the %s",
+  (through) => {
+    const ask = (handler: SchemeHandler, request: Request) => client.ask(through, handler, request);
 
-  const handlerFor = (developmentRun: boolean | undefined, base: () => string) =>
-    createAppProtocolHandler({
-      rendererRoot: root,
-      proxyApi: async () => Response.json({ code: 0 }),
-      webBaseUrl: base,
-      developmentRun,
+    const PAGE_POLICY =
+      "default-src 'self'; script-src 'self'; connect-src 'self' wss://api.deepgram.com https:; frame-src 'none'";
+    const STAND_IN = "http://127.0.0.1:41234";
+    let root: string;
+    beforeAll(() => {
+      root = mkdtempSync(join(tmpdir(), "vemly-proto-dev-"));
+      writeFileSync(
+        join(root, "index.html"),
+        `<!doctype html><head><meta charset="UTF-8" />\n<meta\n  http-equiv="Content-Security-Policy"\n  content="${PAGE_POLICY}"\n/><title>vemly</title></head>`,
+      );
+      mkdirSync(join(root, "assets"));
+      writeFileSync(join(root, "assets", "pdf.worker.min-x1.mjs"), "self.onmessage = () => {};");
+    });
+    afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+    const handlerFor = (developmentRun: boolean | undefined, base: () => string) =>
+      createAppProtocolHandler({
+        rendererRoot: root,
+        proxyApi: async () => reply('{"code":0}', ["content-type", "application/json"]),
+        webBaseUrl: base,
+        developmentRun,
+      });
+
+    it.each<[string, boolean | undefined, () => string, string]>([
+      [
+        "a development run, loopback http",
+        true,
+        () => `${STAND_IN}/some/path`,
+        `${PAGE_POLICY.replace("https:", `https: ${STAND_IN}`)}`,
+      ],
+      [
+        "a development run, localhost",
+        true,
+        () => "http://localhost:8080",
+        PAGE_POLICY.replace("https:", "https: http://localhost:8080"),
+      ],
+      ["a development run, an https service", true, () => "https://vemly.app", PAGE_POLICY],
+      [
+        "a development run, a refused base",
+        true,
+        () => {
+          throw new Error("VEMLY_WEB_URL must be https: http://evil");
+        },
+        PAGE_POLICY,
+      ],
+      ["a development run, http on another host", true, () => "http://192.168.1.5:3000", PAGE_POLICY],
+      ["an installed build", false, () => STAND_IN, PAGE_POLICY],
+      ["a handler told nothing", undefined, () => STAND_IN, PAGE_POLICY],
+    ])("%s: header and document carry the same policy", async (_, developmentRun, base, expected) => {
+      const handler = handlerFor(developmentRun, base);
+      for (const path of ["/", "/dev/gallery", "/assets/pdf.worker.min-x1.mjs", "/api/user/data"]) {
+        const res = await ask(handler, new Request(`app://vemly${path}`));
+        expect(res.headers.get("content-security-policy")?.split(", ")[0], path).toBe(expected);
+      }
+      const html = await (await ask(handler, new Request("app://vemly/notes/3"))).text();
+      expect(pagePolicyOf(html)).toBe(expected);
+      expect(html).toContain("<title>vemly</title>");
     });
 
-  it.each<[string, boolean | undefined, () => string, string]>([
-    [
-      "a development run, loopback http",
-      true,
-      () => `${STAND_IN}/some/path`,
-      `${PAGE_POLICY.replace("https:", `https: ${STAND_IN}`)}`,
-    ],
-    [
-      "a development run, localhost",
-      true,
-      () => "http://localhost:8080",
-      PAGE_POLICY.replace("https:", "https: http://localhost:8080"),
-    ],
-    ["a development run, an https service", true, () => "https://vemly.app", PAGE_POLICY],
-    [
-      "a development run, a refused base",
-      true,
-      () => {
-        throw new Error("VEMLY_WEB_URL must be https: http://evil");
-      },
-      PAGE_POLICY,
-    ],
-    ["a development run, http on another host", true, () => "http://192.168.1.5:3000", PAGE_POLICY],
-    ["an installed build", false, () => STAND_IN, PAGE_POLICY],
-    ["a handler told nothing", undefined, () => STAND_IN, PAGE_POLICY],
-  ])("%s: header and document carry the same policy", async (_, developmentRun, base, expected) => {
-    const handler = handlerFor(developmentRun, base);
-    for (const path of ["/", "/dev/gallery", "/assets/pdf.worker.min-x1.mjs", "/api/user/data"]) {
-      const res = await handler(new Request(`app://vemly${path}`));
-      expect(res.headers.get("content-security-policy")?.split(", ")[0], path).toBe(expected);
-    }
-    const html = await (await handler(new Request("app://vemly/notes/3"))).text();
-    expect(pagePolicyOf(html)).toBe(expected);
-    expect(html).toContain("<title>vemly</title>");
-  });
+    it("serves a module worker as a script", async () => {
+      const res = await ask(
+        handlerFor(true, () => STAND_IN),
+        new Request("app://vemly/assets/pdf.worker.min-x1.mjs"),
+      );
+      expect(res.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+      expect(await res.text()).toBe("self.onmessage = () => {};");
+    });
 
-  it("serves a module worker as a script", async () => {
-    const res = await handlerFor(
-      true,
-      () => STAND_IN,
-    )(new Request("app://vemly/assets/pdf.worker.min-x1.mjs"));
-    expect(res.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
-    expect(await res.text()).toBe("self.onmessage = () => {};");
-  });
+    it.each([
+      [
+        "connect-src 'self' https:; img-src 'self'",
+        "connect-src 'self' https: http://127.0.0.1:1; img-src 'self'",
+      ],
+      [
+        "default-src 'self'; img-src data:",
+        "default-src 'self'; img-src data:; connect-src 'self' http://127.0.0.1:1",
+      ],
+      ["connect-src 'none'", "connect-src http://127.0.0.1:1"],
+      ["connect-src 'self' http://127.0.0.1:1", "connect-src 'self' http://127.0.0.1:1"],
+    ])("adds the origin to %s", (policy, expected) => {
+      expect(withConnectSource(policy, "http://127.0.0.1:1")).toBe(expected);
+    });
 
-  it.each([
-    [
-      "connect-src 'self' https:; img-src 'self'",
-      "connect-src 'self' https: http://127.0.0.1:1; img-src 'self'",
-    ],
-    [
-      "default-src 'self'; img-src data:",
-      "default-src 'self'; img-src data:; connect-src 'self' http://127.0.0.1:1",
-    ],
-    ["connect-src 'none'", "connect-src http://127.0.0.1:1"],
-    ["connect-src 'self' http://127.0.0.1:1", "connect-src 'self' http://127.0.0.1:1"],
-  ])("adds the origin to %s", (policy, expected) => {
-    expect(withConnectSource(policy, "http://127.0.0.1:1")).toBe(expected);
-  });
+    it("names only a plain-http loopback base", () => {
+      expect(loopbackServiceOrigin(() => "http://127.0.0.1:5/x?y")).toBe("http://127.0.0.1:5");
+      expect(loopbackServiceOrigin(() => "https://127.0.0.1:5")).toBeNull();
+      expect(loopbackServiceOrigin(() => "http://127.0.0.1.evil.com")).toBeNull();
+    });
 
-  it("names only a plain-http loopback base", () => {
-    expect(loopbackServiceOrigin(() => "http://127.0.0.1:5/x?y")).toBe("http://127.0.0.1:5");
-    expect(loopbackServiceOrigin(() => "https://127.0.0.1:5")).toBeNull();
-    expect(loopbackServiceOrigin(() => "http://127.0.0.1.evil.com")).toBeNull();
-  });
-
-  it("replaces only the policy element's content", () => {
-    const html = `<meta name="x" content="keep"><meta http-equiv="content-security-policy" content='a'><p content="b">`;
-    expect(withDocumentPolicy(html, "c 'self'")).toBe(
-      `<meta name="x" content="keep"><meta http-equiv="content-security-policy" content="c 'self'"><p content="b">`,
-    );
-  });
-});
+    it("replaces only the policy element's content", () => {
+      const html = `<meta name="x" content="keep"><meta http-equiv="content-security-policy" content='a'><p content="b">`;
+      expect(withDocumentPolicy(html, "c 'self'")).toBe(
+        `<meta name="x" content="keep"><meta http-equiv="content-security-policy" content="c 'self'"><p content="b">`,
+      );
+    });
+  },
+);

@@ -1,9 +1,15 @@
 import { readFile, realpath } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
-import type { SchemeHost, SchemePrivileges } from "./platform/types";
-import { DROP_RESPONSE_HEADERS } from "./proxy";
-import { serviceFetch } from "./service-fetch";
+import { fetchResponseOf, type SentReply, schemeReplyOf, sendNode } from "./http-send";
+import type {
+  SchemeHandler,
+  SchemeHost,
+  SchemePrivileges,
+  SchemeReply,
+  SchemeRequest,
+} from "./platform/types";
+import { keptResponseHeaders, schemeRequestOf } from "./proxy";
 import { documentSpeechAddress, withDocumentSpeechAddress, withSpeechSource } from "./speech-address";
 
 // The private origin `app://vemly`. Every window shows pages of this origin, and `isAppUrl` is the
@@ -131,15 +137,6 @@ export function hasDotSegment(requestPath: string): boolean {
   return decoded.split(/[/\\]/).some((segment) => segment === "." || segment === "..");
 }
 
-/** The web service's reply headers without those that describe its connection or its cookies. */
-function assetHeaders(upstream: Headers): Headers {
-  const headers = new Headers();
-  upstream.forEach((value, name) => {
-    if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) headers.append(name, value);
-  });
-  return headers;
-}
-
 /**
  * What every reply carries when the root document names no policy (a page folder without one):
  * nothing may load, rather than everything.
@@ -233,32 +230,39 @@ async function readBuiltSpeechAddress(root: string): Promise<string | null> {
 }
 
 /**
- * The reply with the origin's policy added. A reply the web service may have written (under
- * "/api/" and the remote asset prefixes) is also sandboxed, so a document it sends has no scripts
- * and an origin of its own, and its content type is taken as declared. Body and status unchanged.
+ * The header lines every reply of the origin carries: its policy; and for a reply the web service
+ * may have written (under "/api/" and the remote asset prefixes) also "sandbox", so a document it
+ * sends has no scripts and an origin of its own, and nosniff, so its content type is taken as
+ * declared.
  */
-function withOriginHeaders(reply: Response, policy: string, fromWebService: boolean): Response {
-  try {
-    // The replies made in the shell carry headers of their own: added to in place.
-    addOriginHeaders(reply.headers, policy, fromWebService);
-    return reply;
-  } catch {
-    // A fetch client's reply, whose headers cannot be changed: copied.
-  }
-  const headers = new Headers(reply.headers);
-  addOriginHeaders(headers, policy, fromWebService);
-  return new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers });
+export function originHeaderLines(policy: string, fromWebService: boolean): string[] {
+  return fromWebService
+    ? [
+        "content-security-policy",
+        policy,
+        "content-security-policy",
+        "sandbox",
+        "x-content-type-options",
+        "nosniff",
+      ]
+    : ["content-security-policy", policy];
 }
 
-function addOriginHeaders(headers: Headers, policy: string, fromWebService: boolean): void {
-  headers.append("content-security-policy", policy);
-  if (fromWebService) {
-    headers.append("content-security-policy", "sandbox");
-    headers.set("x-content-type-options", "nosniff");
+/** The reply with the origin's header lines added (a nosniff of its own replaced). Body and status unchanged. */
+function withOriginHeaders(reply: SchemeReply, policy: string, fromWebService: boolean): SchemeReply {
+  const headers: string[] = [];
+  const lines = reply.headers;
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const name = lines[i] as string;
+    if (fromWebService && name.toLowerCase() === "x-content-type-options") continue;
+    headers.push(name, lines[i + 1] as string);
   }
+  headers.push(...originHeaderLines(policy, fromWebService));
+  return { status: reply.status, statusText: reply.statusText, headers, body: reply.body };
 }
 
-export type ProxyApi = (request: Request, url: URL) => Promise<Response>;
+/** The forwarding of the pages' "/api/" requests, in Node's terms. */
+export type ProxyApi = (request: SchemeRequest) => Promise<SchemeReply>;
 
 export interface AppProtocolDeps {
   /** The page folder (out/renderer). */
@@ -278,15 +282,28 @@ export interface AppProtocolDeps {
    * too, and the root document names it as the address the pages use. Ignored in installed builds.
    */
   speechAddress?: string | null;
+  /** Fetches the remote assets in place of the shell's own sender (tests). */
   fetch?: typeof fetch;
 }
 
-function notFound(): Response {
-  return new Response("Not found", { status: 404, headers: { "content-type": "text/plain; charset=utf-8" } });
+const TEXT_TYPE = "text/plain; charset=utf-8";
+
+function notFound(): SchemeReply {
+  return { status: 404, headers: ["content-type", TEXT_TYPE], body: "Not found" };
 }
 
-export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Request) => Promise<Response> {
-  const doFetch = deps.fetch ?? serviceFetch;
+/** What a remote asset request asks for, as fetch would ask for it. */
+const ASSET_REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  accept: "*/*",
+  "accept-encoding": "gzip, deflate",
+};
+
+/**
+ * The private origin's handler: page files, the remote assets and the forwarding of "/api/"
+ * requests, with the origin's headers on every reply. One handler in both of the runtimes' forms:
+ * the fetch form reads its Request into Node's terms and turns the reply into a Response.
+ */
+export function createAppProtocolHandler(deps: AppProtocolDeps): SchemeHandler {
   const documentPolicy = readPagePolicy(deps.rendererRoot);
   const speechAddress = deps.developmentRun ? (deps.speechAddress ?? null) : null;
   const builtSpeechAddress = readBuiltSpeechAddress(deps.rendererRoot);
@@ -300,48 +317,66 @@ export function createAppProtocolHandler(deps: AppProtocolDeps): (request: Reque
     return origin ? withConnectSource(served, origin) : served;
   });
   const rootDocument = join(normalize(deps.rendererRoot), "index.html");
+  // Read once the policy is known: each reply then adds it without waiting.
+  let knownPolicy: string | null = null;
+  void policy.then((value) => {
+    knownPolicy = value;
+  });
 
-  async function serveStatic(requestPath: string): Promise<Response> {
+  async function fetchAsset(target: string, signal: AbortSignal): Promise<SentReply> {
+    if (deps.fetch) return schemeReplyOf(await deps.fetch(target, { redirect: "follow", signal }));
+    return sendNode(target, { method: "GET", headers: ASSET_REQUEST_HEADERS, body: null, signal });
+  }
+
+  async function serveStatic(requestPath: string, signal: AbortSignal): Promise<SchemeReply> {
     const file = resolveStaticPath(deps.rendererRoot, requestPath);
     const bytes = await readPageFile(deps.rendererRoot, file);
     if (bytes !== null) {
-      const [own, served] = await Promise.all([documentPolicy, policy]);
-      // The document's own element must allow what the header allows: both policies apply.
-      let body: typeof bytes | string = bytes;
-      if (file === rootDocument && (served !== own || speechAddress)) {
-        body = bytes.toString("utf8");
-        if (served !== own) body = withDocumentPolicy(body, served);
-        if (speechAddress) body = withDocumentSpeechAddress(body, speechAddress);
+      let body: Uint8Array | string = bytes;
+      if (file === rootDocument) {
+        const [own, served] = await Promise.all([documentPolicy, policy]);
+        // The document's own element must allow what the header allows: both policies apply.
+        if (served !== own || speechAddress) {
+          let html = bytes.toString("utf8");
+          if (served !== own) html = withDocumentPolicy(html, served);
+          if (speechAddress) html = withDocumentSpeechAddress(html, speechAddress);
+          body = html;
+        }
       }
-      return new Response(body, { status: 200, headers: { "content-type": contentTypeFor(file) } });
+      return { status: 200, headers: ["content-type", contentTypeFor(file)], body };
     }
     if (REMOTE_ASSET_PREFIX.test(requestPath)) {
       // A path that decodes to "." or ".." segments would let the web service resolve it to
       // another of its paths (its "/api/" among them): such a path is no asset.
       if (hasDotSegment(requestPath)) return notFound();
       // No token, no extra headers: these are public assets of the web service.
-      const upstream = await doFetch(deps.webBaseUrl() + requestPath, { redirect: "follow" });
-      return new Response(upstream.body, {
+      const upstream = await fetchAsset(deps.webBaseUrl() + requestPath, signal);
+      return {
         status: upstream.status,
         statusText: upstream.statusText,
-        headers: assetHeaders(upstream.headers),
-      });
+        headers: keptResponseHeaders(upstream.headers),
+        body: upstream.body,
+      };
     }
     return notFound();
   }
 
-  async function answer(request: Request, url: URL): Promise<Response> {
-    if (url.host !== APP_HOST) return notFound();
-    if (url.pathname.startsWith("/api/")) return deps.proxyApi(request, url);
-    // The raw (still escaped) path: `URL` keeps percent escapes, so "%2F" stays "%2F" until
-    // resolveStaticPath decodes it and checks the result against the page folder.
-    return serveStatic(url.pathname);
+  function route(request: SchemeRequest): Promise<SchemeReply> {
+    if (request.host !== APP_HOST) return Promise.resolve(notFound());
+    if (request.path.startsWith("/api/")) return deps.proxyApi(request);
+    // The raw (still escaped) path: "%2F" stays "%2F" until resolveStaticPath decodes it and
+    // checks the result against the page folder.
+    return serveStatic(request.path, request.signal);
   }
 
-  return async (request: Request): Promise<Response> => {
-    const url = new URL(request.url);
-    const reply = await answer(request, url);
-    return withOriginHeaders(reply, await policy, isWebServicePath(url.pathname));
+  async function answer(request: SchemeRequest): Promise<SchemeReply> {
+    const reply = await route(request);
+    return withOriginHeaders(reply, knownPolicy ?? (await policy), isWebServicePath(request.path));
+  }
+
+  return {
+    answer,
+    answerFetch: async (request) => fetchResponseOf(await answer(schemeRequestOf(request))),
   };
 }
 
@@ -349,9 +384,6 @@ export function registerAppScheme(scheme: SchemeHost): void {
   scheme.registerPrivileged(APP_SCHEME, APP_PRIVILEGES);
 }
 
-export function handleAppProtocol(
-  scheme: SchemeHost,
-  handler: (request: Request) => Promise<Response>,
-): void {
+export function handleAppProtocol(scheme: SchemeHost, handler: SchemeHandler): void {
   scheme.handle(APP_SCHEME, handler);
 }

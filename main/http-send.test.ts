@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { forwardingAgents, sendRequest, takeNodeBody } from "./http-send";
+import { forwardingAgents, sendNode, sendRequest } from "./http-send";
 
 let server: Server;
 let base: string;
@@ -75,8 +75,8 @@ describe("the forwarding sender's connections", () => {
       const reader = endless.body?.getReader();
       await reader?.read();
       await reader?.cancel();
-      // Taken as a node stream and destroyed, as the listener does when the page goes away.
-      takeNodeBody((await get("/api/endless")).body)?.destroy();
+      // Sent in Node's terms and its body destroyed, as the listener does when the page goes away.
+      (await sendNode(`${base}/api/endless`, { method: "GET", headers: {}, body: null })).body?.destroy();
       // Aborted before any reply.
       const page = new AbortController();
       const held = get("/api/hold", page.signal);
@@ -108,30 +108,26 @@ describe("the forwarding sender's connections", () => {
 });
 
 describe("reply bodies", () => {
-  it("are decoded, whether read as a web stream or taken as the node stream underneath", async () => {
+  it("are decoded, in fetch's form and in Node's", async () => {
     const text = "x".repeat(50_000);
-    handler = (_req, res) => res.writeHead(200, { "content-encoding": "gzip" }).end(gzipSync(text));
+    handler = (_req, res) =>
+      res.writeHead(200, { "content-encoding": "gzip", "x-kept": "1" }).end(gzipSync(text));
     expect(await (await get("/api/gz")).text()).toBe(text);
-    const taken = takeNodeBody((await get("/api/gz")).body);
-    if (!taken) throw new Error("no node stream");
+    const sent = await sendNode(`${base}/api/gz`, { method: "GET", headers: {}, body: null });
     let read = "";
-    for await (const chunk of taken) read += String(chunk);
+    for await (const chunk of sent.body ?? []) read += String(chunk);
     expect(read).toBe(text);
+    // The raw header lines stay as they came: the forwarding decides what the page is given.
+    expect(sent.headers).toEqual(expect.arrayContaining(["content-encoding", "gzip", "x-kept", "1"]));
   });
 
-  it("can be taken only once, and not after a read began", async () => {
-    handler = (_req, res) => res.end("some bytes");
-    const reply = await get("/api/x");
-    expect(takeNodeBody(reply.body)).not.toBeNull();
-    expect(takeNodeBody(reply.body)).toBeNull();
-    // The taker reads it: the web body is locked for anyone else.
-    expect(reply.body?.locked).toBe(true);
-
-    const read = await get("/api/x");
-    const reader = read.body?.getReader();
-    await reader?.read();
-    reader?.releaseLock();
-    expect(takeNodeBody(read.body)).toBeNull();
-    expect(takeNodeBody(new Response("not ours").body)).toBeNull();
+  it.each([
+    ["HEAD", 200],
+    ["GET", 204],
+    ["GET", 304],
+  ])("are none for a %s answered %i", async (method, status) => {
+    handler = (_req, res) => res.writeHead(status).end();
+    const sent = await sendNode(`${base}/api/x`, { method, headers: {}, body: null });
+    expect([sent.status, sent.body]).toEqual([status, null]);
   });
 });

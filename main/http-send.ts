@@ -2,19 +2,26 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders } from "node:http"
 import https from "node:https";
 import { pipeline, Readable } from "node:stream";
 import zlib from "node:zlib";
+import type { SchemeReply } from "./platform/types";
 import { SpooledBody } from "./request-body";
 
 // The shell's sender of the pages' forwarded requests: node:http over connections kept alive
 // between requests, with the request's held body (in memory or in a file) sent with its exact
-// length and read again for the target of a 307 or 308 redirect. The reply is handed back as the
-// fetch client would: decoded, with its status and headers, streamed as it arrives. Its body stays
-// the socket's own stream underneath, so that the private origin's listener can pass it on to the
-// page without turning every chunk into a web stream's read and back.
+// length and read again for the target of a 307 or 308 redirect. The reply comes back decoded, with
+// its status and raw header lines, its body the socket's own stream (or the decoder's), so that the
+// private origin's listener passes it on to the page without a web stream or a fetch object between
+// the two sockets; `sendRequest` gives the same reply in fetch's form, for the shell's own calls and
+// for Electron's protocol handler.
 
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Statuses whose replies carry no body (the Response constructor refuses one). */
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
+
+/** True when a reply to this request can carry no body: a HEAD, or a status that has none. */
+export function replyHasNoBody(method: string, status: number): boolean {
+  return method === "HEAD" || NULL_BODY_STATUSES.has(status);
+}
 /** The framing of one connection: this sender frames the body itself, with its exact length. */
 const FRAMING_HEADERS: ReadonlySet<string> = new Set([
   "host",
@@ -65,62 +72,21 @@ export const forwardingAgents = {
   "https:": new https.Agent({ keepAlive: true, scheduling: "lifo", timeout: IDLE_CONNECTION_MS }),
 };
 
-/** The node stream under a reply body made here, for as long as nobody has read that body. */
-const nodeSources = new WeakMap<ReadableStream<Uint8Array>, Readable>();
-
-/**
- * A web stream that reads `source` only once someone reads it: until then, `takeNodeBody` can
- * hand the node stream itself to a writer that takes node streams.
- */
-function lazyWebStream(source: Readable): ReadableStream<Uint8Array> {
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        nodeSources.delete(stream);
-        reader ??= (Readable.toWeb(source) as unknown as ReadableStream<Uint8Array>).getReader();
-        const { done, value } = await reader.read();
-        if (done) controller.close();
-        else controller.enqueue(value);
-      },
-      cancel(reason) {
-        nodeSources.delete(stream);
-        if (reader) return reader.cancel(reason);
-        source.destroy();
-      },
-    },
-    // Nothing is pulled before the first read.
-    { highWaterMark: 0 },
-  );
-  nodeSources.set(stream, source);
-  return stream;
-}
-
-/**
- * The node stream of a reply body this sender made, when nothing has read the body yet; the body
- * is locked from then on, and whoever took the stream reads (or destroys) it. Null for any other.
- */
-export function takeNodeBody(body: ReadableStream<Uint8Array> | null): Readable | null {
-  if (body === null || body.locked) return null;
-  const source = nodeSources.get(body);
-  if (source === undefined) return null;
-  nodeSources.delete(body);
-  body.getReader();
-  return source;
-}
-
 /** The headers as the outgoing record, less the framing of the connection (which this sender sets). */
 function outgoingHeaders(headers: SendHeaders): Record<string, string> {
   const outgoing: Record<string, string> = {};
-  if (headers instanceof Headers) {
-    headers.forEach((value, name) => {
+  // Told apart without naming the Headers class: its global would load fetch's implementation,
+  // which the pages' forwarding never needs. A record's names are lower case, so none is "forEach".
+  if (typeof (headers as { forEach?: unknown }).forEach === "function") {
+    (headers as Headers).forEach((value, name) => {
       if (!FRAMING_HEADERS.has(name)) outgoing[name] = value;
     });
     return outgoing;
   }
-  for (const name in headers) {
+  const record = headers as Readonly<Record<string, string>>;
+  for (const name in record) {
     const lower = name.toLowerCase();
-    if (!FRAMING_HEADERS.has(lower)) outgoing[lower] = headers[name] as string;
+    if (!FRAMING_HEADERS.has(lower)) outgoing[lower] = record[name] as string;
   }
   return outgoing;
 }
@@ -236,37 +202,78 @@ function decoded(reply: IncomingMessage, header: string): Readable {
   return pipeline([reply, ...decoders], () => {}) as unknown as Readable;
 }
 
-/** The reply's status, headers and body as the fetch client gives them, decoded. */
-function toResponse(reply: IncomingMessage, method: string): Response {
+/** A reply that went through the sender: its body is a node stream, decoded, or nothing. */
+export interface SentReply extends SchemeReply {
+  readonly body: Readable | null;
+}
+
+/** The reply as it came, its body decoded; its raw header lines kept (the encoding's among them). */
+function sentReply(reply: IncomingMessage, method: string): SentReply {
   const status = reply.statusCode ?? 0;
   if (status < 200 || status > 599) {
     reply.destroy();
     throw unusableStatus(status);
   }
-  const headers = new Headers();
   const raw = reply.rawHeaders;
   let coding: string | undefined;
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i] as string;
-    const value = raw[i + 1] as string;
     if (name.length === 16 && name.toLowerCase() === "content-encoding") {
+      const value = raw[i + 1] as string;
       coding = coding === undefined ? value : `${coding}, ${value}`;
     }
+  }
+  let body: Readable | null = null;
+  if (replyHasNoBody(method, status)) reply.resume();
+  else body = coding === undefined ? reply : decoded(reply, coding);
+  return { status, statusText: reply.statusMessage ?? "", headers: raw, body };
+}
+
+/**
+ * A reply in Node's terms as fetch's Response: the header lines fetch cannot carry are left out,
+ * a reason phrase it refuses is dropped, and a status that can have no body gets none.
+ */
+export function fetchResponseOf(reply: SchemeReply): Response {
+  const headers = new Headers();
+  const lines = reply.headers;
+  for (let i = 0; i + 1 < lines.length; i += 2) {
     try {
-      headers.append(name, value);
+      headers.append(lines[i] as string, lines[i + 1] as string);
     } catch {
       // A header the fetch form cannot carry is left out.
     }
   }
-  let body: ReadableStream<Uint8Array> | null = null;
-  if (method === "HEAD" || NULL_BODY_STATUSES.has(status)) reply.resume();
-  else body = lazyWebStream(coding === undefined ? reply : decoded(reply, coding));
+  const source = reply.body;
+  let body: BodyInit | null = null;
+  if (NULL_BODY_STATUSES.has(reply.status)) {
+    if (source instanceof Readable) source.destroy();
+  } else if (source instanceof Readable) {
+    body = Readable.toWeb(source) as unknown as ReadableStream<Uint8Array>;
+  } else if (source !== null) {
+    body = source as BodyInit;
+  }
   try {
-    return new Response(body, { status, statusText: reply.statusMessage ?? "", headers });
+    return new Response(body, { status: reply.status, statusText: reply.statusText ?? "", headers });
   } catch {
     // A reason phrase the fetch form refuses: the status alone says it.
-    return new Response(body, { status, headers });
+    return new Response(body, { status: reply.status, headers });
   }
+}
+
+/** fetch's Response in Node's terms: its header lines (every set-cookie its own) and its body. */
+export function schemeReplyOf(response: Response): SentReply {
+  const headers: string[] = [];
+  response.headers.forEach((value, name) => {
+    if (name !== "set-cookie") headers.push(name, value);
+  });
+  for (const cookie of response.headers.getSetCookie()) headers.push("set-cookie", cookie);
+  const body = response.body;
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+    body: body === null ? null : Readable.fromWeb(body as import("node:stream/web").ReadableStream),
+  };
 }
 
 /** The Location of a redirect reply, read from the raw lines (the first, as Node reads it). */
@@ -286,6 +293,11 @@ function locationOf(reply: IncomingMessage): string | undefined {
  * origin. Fails like the fetch client when no usable reply comes.
  */
 export async function sendRequest(target: string, send: Send): Promise<Response> {
+  return fetchResponseOf(await sendNode(target, send));
+}
+
+/** `sendRequest` in Node's terms: the reply's body stays the socket's (or the decoder's) stream. */
+export async function sendNode(target: string, send: Send): Promise<SentReply> {
   let url = new URL(target);
   let method = send.method;
   let body: SendBody = send.body;
@@ -295,7 +307,7 @@ export async function sendRequest(target: string, send: Send): Promise<Response>
     const reply = await sendOnce(url, method, headers, body, send.signal);
     const status = reply.statusCode ?? 0;
     const location = REDIRECT_STATUSES.has(status) ? locationOf(reply) : undefined;
-    if (location === undefined) return toResponse(reply, method);
+    if (location === undefined) return sentReply(reply, method);
     reply.resume();
     if (redirects === MAX_REDIRECTS) throw new TypeError("redirect count exceeded");
     const next = new URL(location, url);

@@ -206,7 +206,7 @@ export function composeShell(
           platform.scheme,
           createAppProtocolHandler({
             rendererRoot: join(app.appPath, "out", "renderer"),
-            proxyApi: proxy.proxyApi,
+            proxyApi: proxy.answer,
             webBaseUrl: () => webBaseUrl(env),
             developmentRun: !app.isPackaged,
             speechAddress: runTimeSpeechAddress(env, app.isPackaged),

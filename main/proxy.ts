@@ -1,4 +1,14 @@
-import { sendRequest, unusableStatus } from "./http-send";
+import { Readable } from "node:stream";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import {
+  fetchResponseOf,
+  replyHasNoBody,
+  type SentReply,
+  schemeReplyOf,
+  sendNode,
+  unusableStatus,
+} from "./http-send";
+import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { type HeldBody, holdBody, SpooledBody } from "./request-body";
 import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
 
@@ -45,14 +55,28 @@ export const DROP_RESPONSE_HEADERS: ReadonlySet<string> = new Set([
   "connection",
 ]);
 
+/** True for a reply header that is never passed back to the page. */
+export function isDroppedResponseHeader(name: string): boolean {
+  return DROP_RESPONSE_HEADERS.has(name.toLowerCase());
+}
+
+/** Header lines (names and values in turn) without those never passed back to the page. */
+export function keptResponseHeaders(lines: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const name = lines[i] as string;
+    if (!isDroppedResponseHeader(name)) kept.push(name, lines[i + 1] as string);
+  }
+  return kept;
+}
+
 export const NETWORK_ERROR_ENVELOPE = Object.freeze({
   code: -1,
   message: "network_error",
   error_code: "network_error",
 });
 
-/** Statuses whose replies cannot carry a body (the Response constructor refuses one). */
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+const NETWORK_ERROR_BODY = JSON.stringify(NETWORK_ERROR_ENVELOPE);
 
 export interface ProxyLog {
   warn(line: string): void;
@@ -78,8 +102,10 @@ export interface ProxyDeps {
 }
 
 export interface Proxy {
+  /** A page's "/api/" request in Node's terms (the path and query of the private origin). */
+  answer(request: SchemeRequest): Promise<SchemeReply>;
+  /** The same in fetch's terms. */
   proxyApi(request: Request, url: URL): Promise<Response>;
-  forward(request: Request, url: URL, body: HeldBody | null): Promise<Response>;
 }
 
 function hasBody(method: string): boolean {
@@ -90,81 +116,106 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function networkErrorReply(): Response {
-  return new Response(JSON.stringify(NETWORK_ERROR_ENVELOPE), {
-    status: 200,
-    headers: { "content-type": "application/json" },
-  });
+function networkErrorReply(): SchemeReply {
+  return { status: 200, headers: ["content-type", "application/json"], body: NETWORK_ERROR_BODY };
 }
 
 /** Lets the connection of a reply that is thrown away go back to the pool. */
-function discard(reply: Response): void {
-  reply.body?.cancel().catch(() => {});
+function discard(reply: SentReply): void {
+  reply.body?.destroy();
 }
 
 /**
  * The page's copy of the web service's reply. A status a reply to a page cannot have (outside
- * 200-599) fails like a reply that never came. A reply the shell's sender made is trimmed in place
- * (its headers are its own); one whose headers cannot be changed (a fetch client's) is copied.
+ * 200-599) fails like a reply that never came; one that can have no body gets none.
  */
-function pageReply(upstream: Response): Response {
+function pageReply(upstream: SentReply, method: string): SchemeReply {
   if (upstream.status < 200 || upstream.status > 599) {
     discard(upstream);
     throw unusableStatus(upstream.status);
   }
-  const nullBody = NULL_BODY_STATUSES.has(upstream.status);
-  if (!nullBody || upstream.body === null) {
-    try {
-      // Set-Cookie is never joined into one value by Headers, so deleting it drops all of them.
-      for (const name of DROP_RESPONSE_HEADERS) upstream.headers.delete(name);
-      return upstream;
-    } catch {
-      // Immutable headers: copied below.
-    }
+  let body: Readable | null = upstream.body;
+  if (body !== null && replyHasNoBody(method, upstream.status)) {
+    discard(upstream);
+    body = null;
   }
-  const headers = new Headers();
-  upstream.headers.forEach((value, name) => {
-    if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) headers.append(name, value);
-  });
-  const body = nullBody ? null : upstream.body;
-  return new Response(body, { status: upstream.status, statusText: upstream.statusText, headers });
+  return {
+    status: upstream.status,
+    statusText: upstream.statusText,
+    headers: keptResponseHeaders(upstream.headers),
+    body,
+  };
 }
 
 const CLIENT_HEADER_NAME = CLIENT_HEADER.toLowerCase();
 
+/**
+ * The headers a forwarded request carries: the page's own, less those never forwarded (names in
+ * lower case, repeated ones joined as fetch joins them), then the shell's: the web service's
+ * origin, the client's name and the session's token, which replace any of the page's.
+ */
+export function forwardedRequestHeaders(
+  lines: readonly string[],
+  origin: string,
+  token: string | null,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const name = (lines[i] as string).toLowerCase();
+    if (isDroppedRequestHeader(name)) continue;
+    const value = lines[i + 1] as string;
+    const earlier = headers[name];
+    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
+  }
+  headers.origin = origin;
+  headers[CLIENT_HEADER_NAME] = CLIENT_NAME;
+  if (token) headers.authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** fetch's Request in Node's terms; its body read as a node stream. */
+export function schemeRequestOf(request: Request, url: URL = new URL(request.url)): SchemeRequest {
+  const headers: string[] = [];
+  request.headers.forEach((value, name) => {
+    headers.push(name, value);
+  });
+  const body = request.body;
+  return {
+    method: request.method,
+    host: url.host,
+    path: url.pathname,
+    search: url.search,
+    headers,
+    body: body === null ? null : Readable.fromWeb(body as WebReadableStream),
+    signal: request.signal,
+  };
+}
+
 export function createProxy(deps: ProxyDeps): Proxy {
   const log: ProxyLog = deps.log ?? console;
 
-  async function forward(request: Request, url: URL, body: HeldBody | null): Promise<Response> {
-    // Names as Headers gives them: lower case, so that the shell's own below replace any of the page's.
-    const headers: Record<string, string> = {};
-    request.headers.forEach((value, name) => {
-      if (!isDroppedRequestHeader(name)) headers[name] = value;
-    });
+  async function forward(request: SchemeRequest, body: HeldBody | null): Promise<SentReply> {
     const base = webBaseUrl(deps.env);
-    headers.origin = base;
-    headers[CLIENT_HEADER_NAME] = CLIENT_NAME;
-    const token = await deps.getAccessToken();
-    if (token) headers.authorization = `Bearer ${token}`;
-    const target = base + url.pathname + url.search;
+    const headers = forwardedRequestHeaders(request.headers, base, await deps.getAccessToken());
+    const target = base + request.path + request.search;
     // The page going away (its abort, its window closing) ends the web service's request too.
     const sent = hasBody(request.method) ? body : null;
     if (deps.fetch && !(sent instanceof SpooledBody)) {
-      return deps.fetch(target, {
+      const reply = await deps.fetch(target, {
         method: request.method,
         headers,
         body: sent,
         redirect: "follow",
         signal: request.signal,
       });
+      return schemeReplyOf(reply);
     }
-    return sendRequest(target, { method: request.method, headers, body: sent, signal: request.signal });
+    return sendNode(target, { method: request.method, headers, body: sent, signal: request.signal });
   }
 
-  async function proxyApi(request: Request, url: URL): Promise<Response> {
-    const method = request.method;
-    const path = url.pathname;
-    const pageGone = () => request.signal.aborted;
+  async function answer(request: SchemeRequest): Promise<SchemeReply> {
+    const { method, path, signal } = request;
+    const pageGone = () => signal.aborted;
     // Held to its end before the first send, so that exactly the same bytes can be sent again:
     // after a 307 or 308 redirect or a refresh.
     let body: HeldBody | null = null;
@@ -172,19 +223,19 @@ export function createProxy(deps: ProxyDeps): Proxy {
       if (hasBody(method)) {
         body = await holdBody(request, { folder: deps.spoolDir(), memoryLimit: deps.memoryBodyLimit });
       }
-      let reply: Response;
+      let reply: SentReply;
       try {
-        reply = await forward(request, url, body);
+        reply = await forward(request, body);
       } catch (error) {
         if (method !== "GET" || pageGone()) throw error;
         log.warn(`[api] retry ${path}: ${messageOf(error)}`);
-        reply = await forward(request, url, body);
+        reply = await forward(request, body);
       }
       if (reply.status === 401 && !pageGone() && (await deps.refresh())) {
         discard(reply);
-        reply = await forward(request, url, body);
+        reply = await forward(request, body);
       }
-      return pageReply(reply);
+      return pageReply(reply, method);
     } catch (error) {
       // Nobody reads the reply to a page that went away, and nothing failed on the way.
       if (!pageGone()) log.error(`[api] ${method} ${path} failed: ${messageOf(error)}`);
@@ -195,5 +246,9 @@ export function createProxy(deps: ProxyDeps): Proxy {
     }
   }
 
-  return { proxyApi, forward };
+  async function proxyApi(request: Request, url: URL): Promise<Response> {
+    return fetchResponseOf(await answer(schemeRequestOf(request, url)));
+  }
+
+  return { answer, proxyApi };
 }

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { createReadStream, rmSync } from "node:fs";
 import { chmod, type FileHandle, mkdir, open, rm } from "node:fs/promises";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import { OWNER_ONLY_FOLDER } from "./constants";
 
 // A page's request body is held until its request is done, so that exactly the same bytes can be
@@ -79,19 +79,48 @@ async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void>
   }
 }
 
+/** A body's chunks as they arrive, from a node stream or a web stream; `stop` ends the reading. */
+function chunksOf(source: Readable | ReadableStream<Uint8Array>): {
+  read(): AsyncIterable<Uint8Array>;
+  stop(): void;
+} {
+  if (source instanceof Readable) {
+    return { read: () => source as AsyncIterable<Uint8Array>, stop: () => source.destroy() };
+  }
+  const reader = source.getReader();
+  return {
+    async *read() {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    },
+    stop: () => {
+      reader.cancel().catch(() => {});
+    },
+  };
+}
+
+/** Where a held body comes from: the page's request in Node's terms, or fetch's Request. */
+export interface BodySource {
+  readonly body: Readable | ReadableStream<Uint8Array> | null;
+  readonly signal: AbortSignal;
+}
+
 /**
  * Reads the page's request body to its end and holds it: in memory up to the limit, else in a new
  * file of the folder. Fails (and leaves no file behind) when the body cannot be read to its end,
  * the page goes away meanwhile, or the file cannot be written.
  */
-export async function holdBody(request: Request, options: HoldOptions): Promise<HeldBody> {
+export async function holdBody(request: BodySource, options: HoldOptions): Promise<HeldBody> {
   const limit = options.memoryLimit ?? MEMORY_BODY_LIMIT;
-  const stream = request.body;
-  if (stream === null) return new Blob([]);
-  const reader = stream.getReader();
+  const source = request.body;
+  if (source === null) return new Blob([]);
+  const chunks = chunksOf(source);
   const signal = request.signal;
   // The page going away ends the reading; a body that simply stops arriving is not complete.
-  const stop = () => reader.cancel(signal.reason).catch(() => {});
+  const stop = () => chunks.stop();
   signal.addEventListener("abort", stop, { once: true });
 
   let inMemory: Uint8Array[] = [];
@@ -101,10 +130,8 @@ export async function holdBody(request: Request, options: HoldOptions): Promise<
   let batchBytes = 0;
   try {
     signal.throwIfAborted();
-    for (;;) {
-      const { done, value } = await reader.read();
+    for await (const value of chunks.read()) {
       signal.throwIfAborted();
-      if (done) break;
       size += value.byteLength;
       if (file === null) {
         inMemory.push(value);
@@ -123,6 +150,7 @@ export async function holdBody(request: Request, options: HoldOptions): Promise<
         batchBytes = 0;
       }
     }
+    signal.throwIfAborted();
     if (file === null) return new Blob(inMemory as Uint8Array<ArrayBuffer>[]);
     await writeAll(file.handle, batch);
     await file.handle.close();
@@ -130,11 +158,13 @@ export async function holdBody(request: Request, options: HoldOptions): Promise<
     file = null;
     return held;
   } catch (error) {
-    await reader.cancel(error).catch(() => {});
+    chunks.stop();
     if (file !== null) {
       await file.handle.close().catch(() => {});
       await rm(file.path, { force: true }).catch(() => {});
     }
+    // A body cut short because the page went away fails as the page's abort.
+    signal.throwIfAborted();
     throw error;
   } finally {
     signal.removeEventListener("abort", stop);

@@ -5,6 +5,7 @@
 // Addresses crossing this port are always in the shell's own form (`app://vemly/...`), whatever the
 // runtime serves underneath, so every trust check in the shell compares the same text.
 
+import type { Readable } from "node:stream";
 import type { DesktopCapabilities } from "./desktop-types";
 import type { ErrorReportHost, Updater } from "./updater-types";
 
@@ -102,8 +103,45 @@ export interface SchemePrivileges {
   codeCache: boolean;
 }
 
-/** A request handler of the private scheme: takes a fetch Request, answers a Response whose body may stream. */
-export type SchemeHandler = (request: Request) => Promise<Response>;
+/**
+ * A request of the private scheme in Node's own terms, as a runtime that serves the scheme itself
+ * (the Chromium runtime's listener) hands it over: no fetch objects are made for it.
+ */
+export interface SchemeRequest {
+  readonly method: string;
+  /** The host the request named (the shell's own, `vemly`, unless something else asked). */
+  readonly host: string;
+  /** The path with its percent escapes as sent, dot segments resolved ("/api/notes"). */
+  readonly path: string;
+  /** The query with its "?", or "". */
+  readonly search: string;
+  /** The page's headers as they came, names and values in turn (Node's raw form). */
+  readonly headers: readonly string[];
+  /** The body as it arrives; null for a request without one. */
+  readonly body: Readable | null;
+  /** Aborts when the page goes away (its abort, its window closing). */
+  readonly signal: AbortSignal;
+}
+
+/** A reply of the private scheme in Node's own terms. */
+export interface SchemeReply {
+  readonly status: number;
+  readonly statusText?: string;
+  /** Names and values in turn; a name may come more than once (each is a line of its own). */
+  readonly headers: string[];
+  /** The whole body, or a stream passed on chunk by chunk as it comes; null for none. */
+  readonly body: Readable | Uint8Array | string | null;
+}
+
+/**
+ * The private scheme's handler, in the two forms the runtimes speak: fetch's Request and Response
+ * (Electron's protocol handler) and Node's own (a runtime that answers on a listener of its own).
+ * Both answer the same: the second is the first without the fetch objects.
+ */
+export interface SchemeHandler {
+  answer(request: SchemeRequest): Promise<SchemeReply>;
+  answerFetch(request: Request): Promise<Response>;
+}
 
 export interface SchemeHost {
   /** Before ready. */

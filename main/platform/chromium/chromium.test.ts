@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { schemeReplyOf } from "../../http-send";
 import { testWindowOptions } from "../fake";
 import type { AppWindow } from "../types";
 import { type ChromiumPlatform, createChromiumPlatform } from "./index";
@@ -144,7 +145,8 @@ describe("the Chromium runtime", () => {
     await platform.app.whenReady();
     controlPort = Number(fs.readFileSync(path.join(userData, "test-control.port"), "utf8"));
 
-    platform.scheme.handle("app", async (request) => {
+    // The page's answers written as fetch Responses, handed to the listener in Node's terms.
+    const answerFetch = async (request: Request) => {
       requested.push(request.url);
       const { pathname } = new URL(request.url);
       if (pathname === "/stream") {
@@ -155,6 +157,11 @@ describe("the Chromium runtime", () => {
       if (pathname === "/broken") throw new Error("no reply");
       const html = pathname === "/frame" ? "<!doctype html><p>frame</p>" : PAGE;
       return new Response(html, { headers: { "content-type": "text/html; charset=utf-8" } });
+    };
+    platform.scheme.handle("app", {
+      answerFetch,
+      answer: async (request) =>
+        schemeReplyOf(await answerFetch(new Request(`app://vemly${request.path}${request.search}`))),
     });
     platform.bridge.on("saw", (_sender, [count]) => seen.get(count as number)?.());
     platform.bridge.handle("whoami", (sender) => ({

@@ -105,9 +105,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const port = Number(env.VEMLY_TEST_CONTROL_PORT);
       await control.start(Number.isInteger(port) && port > 0 ? port : 0, app.getPath("userData"));
     }
-    // The listener answers the pages with fetch's Request and Response, whose implementation Node
-    // loads on their first use (some ten milliseconds): loaded now, not on the page's first request.
-    void new Response(null);
   }
 
   async function openBrowser(): Promise<void> {
@@ -223,6 +220,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 }
 
+/** The module Node loads fetch's Request, Response, Headers and fetch itself from. */
+const FETCH_MODULE = "NativeModule internal/deps/undici/undici";
+
 function registerBuiltInControls(
   control: ControlSurface,
   app: ChromiumApp,
@@ -289,6 +289,9 @@ function registerBuiltInControls(
       menu: app.menu,
       appUserModelId: app.appUserModelId,
       listenerPort: listenerPort(),
+      // Whether Node has loaded fetch's implementation (it does on the first use of its globals):
+      // the pages are served without it, so a shell that has made no call of its own has not.
+      fetchClassesLoaded: (process as { moduleLoadList?: string[] }).moduleLoadList?.includes(FETCH_MODULE),
     }),
     "GET",
   );

@@ -1,8 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sendRequest } from "../../http-send";
-import type { SchemeHandler } from "../types";
+import { Readable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { sendNode } from "../../http-send";
+import type { SchemeHandler, SchemeReply } from "../types";
 import {
   isAllowedRequest,
   LAUNCH_COOKIE,
@@ -46,9 +47,29 @@ interface Reply {
   res: http.IncomingMessage;
 }
 
+/** A handler in Node's terms only: the fetch form is not what the listener asks. */
+function nodeHandler(answer: SchemeHandler["answer"]): SchemeHandler {
+  return {
+    answer,
+    answerFetch: () => Promise.reject(new Error("the listener asks in Node's terms")),
+  };
+}
+
+function reply(body: SchemeReply["body"], headers: string[] = [], status = 200): SchemeReply {
+  return { status, headers, body };
+}
+
+/** Reads a node stream to its end as text. */
+async function textOf(body: Readable | null): Promise<string> {
+  if (body === null) return "";
+  let text = "";
+  for await (const chunk of body) text += String(chunk);
+  return text;
+}
+
 describe("the listener", () => {
   let listener: SchemeListener;
-  let handler: SchemeHandler = async () => new Response("unset");
+  let handler: SchemeHandler = nodeHandler(async () => reply("unset"));
 
   beforeAll(async () => {
     listener = await startSchemeListener(SECRET, () => handler);
@@ -66,7 +87,7 @@ describe("the listener", () => {
           port: listener.port,
           method,
           path,
-          headers: { host: "vemly", cookie: `a=1; ${cookie}` },
+          headers: { host: "vemly", cookie: `a=1; ${cookie}`, "accept-encoding": "zstd", "x-page": "p" },
         },
         (res) =>
           resolve({
@@ -81,95 +102,125 @@ describe("the listener", () => {
     });
   }
 
-  it("hands the handler a fetch Request in the shell's form, body included", async () => {
-    let seen: {
-      url: string;
-      method: string;
-      cookie: string | null;
-      host: string | null;
-      body: string;
-    } | null = null;
-    handler = async (request) => {
+  async function bodyOf(reply: Reply): Promise<string> {
+    reply.res.setEncoding("utf8");
+    let text = "";
+    for await (const chunk of reply.res) text += chunk;
+    return text;
+  }
+
+  it("hands the handler the request in Node's terms, without the launch secret and the hop's headers", async () => {
+    let seen: Record<string, unknown> | null = null;
+    handler = nodeHandler(async (request) => {
       seen = {
-        url: request.url,
         method: request.method,
-        cookie: request.headers.get("cookie"),
-        host: request.headers.get("host"),
-        body: await request.text(),
+        host: request.host,
+        path: request.path,
+        search: request.search,
+        headers: request.headers,
+        body: await textOf(request.body),
       };
-      return new Response("done");
-    };
-    const reply = await send("POST", "/api/notes?page=2", '{"title":"x"}');
-    reply.res.resume();
+      return reply("done");
+    });
+    const answered = await send("POST", "/api/notes?page=2", '{"title":"x"}');
+    answered.res.resume();
     expect(seen).toEqual({
-      url: "app://vemly/api/notes?page=2",
       method: "POST",
-      cookie: "a=1",
-      host: null,
+      host: "vemly",
+      path: "/api/notes",
+      search: "?page=2",
+      headers: ["x-page", "p", "Content-Length", "13", "cookie", "a=1"],
       body: '{"title":"x"}',
     });
   });
 
-  it("answers with the handler's status, status text and headers, every set-cookie kept", async () => {
-    const headers = new Headers({ "content-type": "application/json", "x-trace": "7" });
-    headers.append("set-cookie", "a=1");
-    headers.append("set-cookie", "b=2");
-    handler = async () => new Response("{}", { status: 418, statusText: "Teapot", headers });
-    const reply = await send("GET", "/");
-    reply.res.resume();
-    expect(reply.status).toBe(418);
-    expect(reply.statusText).toBe("Teapot");
-    expect(reply.headers["x-trace"]).toBe("7");
-    expect(reply.headers["set-cookie"]).toEqual(["a=1", "b=2"]);
+  it.each([
+    ["/api/notes", "/api/notes", ""],
+    ["/a/../api/x?y=1", "/api/x", "?y=1"],
+    ["/images/%2e%2e/api/x", "/api/x", ""],
+    ["/images%2f..%2fapi", "/images%2f..%2fapi", ""],
+  ])("reads the target %s as the path %s and the query %j", async (target, path, search) => {
+    let seen: [string, string] | null = null;
+    handler = nodeHandler(async (request) => {
+      seen = [request.path, request.search];
+      return reply(null);
+    });
+    (await send("GET", target)).res.resume();
+    expect(seen).toEqual([path, search]);
   });
 
-  it("passes each chunk on before the handler writes the next", async () => {
-    let clientGot: () => void = () => {};
-    const clientHasFirst = new Promise<void>((resolve) => {
-      clientGot = resolve;
-    });
-    const encoder = new TextEncoder();
-    handler = async () =>
-      new Response(
-        new ReadableStream({
-          async start(controller) {
-            controller.enqueue(encoder.encode("data: 1\n\n"));
-            // A listener that held the body back would never let the client see this chunk.
-            await clientHasFirst;
-            controller.enqueue(encoder.encode("data: 2\n\n"));
-            controller.close();
-          },
-        }),
-        { headers: { "content-type": "text/event-stream" } },
-      );
-    const reply = await send("GET", "/stream");
+  it("answers with the handler's status, status text and header lines, each set-cookie its own", async () => {
+    handler = nodeHandler(async () => ({
+      status: 418,
+      statusText: "Teapot",
+      headers: ["content-type", "application/json", "x-trace", "7", "set-cookie", "a=1", "set-cookie", "b=2"],
+      body: "{}",
+    }));
+    const answered = await send("GET", "/");
+    expect(await bodyOf(answered)).toBe("{}");
+    expect(answered.status).toBe(418);
+    expect(answered.statusText).toBe("Teapot");
+    expect(answered.headers["x-trace"]).toBe("7");
+    expect(answered.headers["set-cookie"]).toEqual(["a=1", "b=2"]);
+  });
+
+  it("leaves out a header line that cannot be written, and keeps the others", async () => {
+    handler = nodeHandler(async () => reply("ok", ["x-bad", "a\nb", "x-good", "1"]));
+    const answered = await send("GET", "/");
+    expect(await bodyOf(answered)).toBe("ok");
+    expect([answered.headers["x-bad"], answered.headers["x-good"]]).toEqual([undefined, "1"]);
+  });
+
+  it.each([
+    ["HEAD", 200],
+    ["GET", 204],
+    ["GET", 304],
+  ])("sends no body for a %s answered %i, and lets the handler's body go", async (method, status) => {
+    const body = new Readable({ read() {} });
+    body.push("never sent");
+    handler = nodeHandler(async () => reply(body, [], status));
+    const answered = await send(method, "/x");
+    expect([answered.status, await bodyOf(answered)]).toEqual([status, ""]);
+    await vi.waitFor(() => expect(body.destroyed).toBe(true));
+  });
+
+  it("passes each chunk on before the handler writes the next, headers first", async () => {
+    const body = new Readable({ read() {} });
+    handler = nodeHandler(async () => reply(body, ["content-type", "text/event-stream"]));
+    // The headers arrive before any event was written: the page's event stream is open.
+    const answered = await send("GET", "/stream");
+    expect(answered.headers["content-type"]).toBe("text/event-stream");
     const chunks: string[] = [];
-    reply.res.setEncoding("utf8");
-    reply.res.on("data", (chunk: string) => {
+    answered.res.setEncoding("utf8");
+    answered.res.on("data", (chunk: string) => {
       chunks.push(chunk);
-      clientGot();
+      // A listener that held the body back would never let the client see this chunk.
+      if (chunks.length === 1) {
+        body.push("data: 2\n\n");
+        body.push(null);
+      }
     });
-    await new Promise((resolve) => reply.res.on("end", resolve));
+    body.push("data: 1\n\n");
+    await new Promise((resolve) => answered.res.on("end", resolve));
     expect(chunks).toEqual(["data: 1\n\n", "data: 2\n\n"]);
   });
 
-  it("cancels the reply's body when the client goes away", async () => {
-    let cancelled: () => void = () => {};
-    const wasCancelled = new Promise<void>((resolve) => {
-      cancelled = resolve;
-    });
-    handler = async () =>
-      new Response(
-        new ReadableStream({
-          start(controller) {
-            controller.enqueue(new TextEncoder().encode("data: 1\n\n"));
-          },
-          cancel: () => cancelled(),
-        }),
-      );
-    const reply = await send("GET", "/stream");
-    reply.res.once("data", () => reply.res.destroy());
-    await wasCancelled;
+  it("breaks the page's reply when the body fails half-way, so it cannot pass for a short one", async () => {
+    const body = new Readable({ read() {} });
+    handler = nodeHandler(async () => reply(body));
+    const answered = await send("GET", "/broken");
+    answered.res.once("data", () => body.destroy(new Error("the service went away")));
+    body.push("first half");
+    await expect(bodyOf(answered)).rejects.toThrow(/aborted|ECONNRESET/);
+  });
+
+  it("destroys the reply's body when the client goes away", async () => {
+    const body = new Readable({ read() {} });
+    handler = nodeHandler(async () => reply(body));
+    const answered = await send("GET", "/stream");
+    answered.res.once("data", () => answered.res.destroy());
+    body.push("data: 1\n\n");
+    await vi.waitFor(() => expect(body.destroyed).toBe(true));
   });
 
   it("aborts the request's signal when the client goes away before any reply", async () => {
@@ -182,11 +233,13 @@ describe("the listener", () => {
       aborted = resolve;
     });
     // A handler still waiting for its answer (the web service has not replied yet).
-    handler = (request) =>
-      new Promise<Response>(() => {
-        request.signal.addEventListener("abort", () => aborted());
-        started();
-      });
+    handler = nodeHandler(
+      (request) =>
+        new Promise<SchemeReply>(() => {
+          request.signal.addEventListener("abort", () => aborted());
+          started();
+        }),
+    );
     const req = http.request({
       host: "127.0.0.1",
       port: listener.port,
@@ -216,21 +269,22 @@ describe("the listener", () => {
     await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
     try {
       const { port } = service.address() as AddressInfo;
-      handler = (request) =>
-        sendRequest(`http://127.0.0.1:${port}/events`, {
+      handler = nodeHandler((request) =>
+        sendNode(`http://127.0.0.1:${port}/events`, {
           method: "GET",
-          headers: new Headers(),
+          headers: {},
           body: null,
           signal: request.signal,
-        });
-      const reply = await send("GET", "/api/events");
-      expect(reply.headers["x-from"]).toBe("service");
-      reply.res.setEncoding("utf8");
+        }),
+      );
+      const answered = await send("GET", "/api/events");
+      expect(answered.headers["x-from"]).toBe("service");
+      answered.res.setEncoding("utf8");
       const chunks: string[] = [];
-      reply.res.on("data", (chunk: string) => {
+      answered.res.on("data", (chunk: string) => {
         chunks.push(chunk);
         if (chunks.length === 1) second();
-        else reply.res.destroy();
+        else answered.res.destroy();
       });
       await serviceClosed;
       expect(chunks).toEqual(["data: 1\n\n", "data: 2\n\n"]);
@@ -241,9 +295,9 @@ describe("the listener", () => {
   });
 
   it("drops the connection without a reply when the handler fails", async () => {
-    handler = async () => {
+    handler = nodeHandler(async () => {
       throw new Error("no such file");
-    };
+    });
     await expect(send("GET", "/x")).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 });

@@ -3,8 +3,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { APP_HOST, APP_ORIGIN } from "../../constants";
-import { takeNodeBody } from "../../http-send";
-import type { SchemeHandler } from "../types";
+import { replyHasNoBody } from "../../http-send";
+import type { SchemeHandler, SchemeReply, SchemeRequest } from "../types";
 
 // The loopback listener behind the private origin. Chromium reaches it as http://vemly (the host name
 // is mapped to 127.0.0.1:PORT); anything else on this machine can reach the port as well, so a request
@@ -60,12 +60,12 @@ export function stripLaunchCookie(header: string | undefined): string | undefine
 /**
  * The request's own headers in one pass over the raw list (Node's header object is never built):
  * the host, the cookies (several cookie lines joined, as Node joins them), and the rest as the
- * scheme handler gets them.
+ * scheme handler gets them, names and values in turn.
  */
-function readHeaders(raw: readonly string[]): { host?: string; cookie?: string; passed: [string, string][] } {
+function readHeaders(raw: readonly string[]): { host?: string; cookie?: string; passed: string[] } {
   let host: string | undefined;
   let cookie: string | undefined;
-  const passed: [string, string][] = [];
+  const passed: string[] = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i] as string;
     const value = raw[i + 1] as string;
@@ -81,107 +81,116 @@ function readHeaders(raw: readonly string[]): { host?: string; cookie?: string; 
     }
     // accept-encoding is the browser's network layer speaking for this HTTP hop; a custom scheme
     // of the desktop runtime carries none, and passing it on would invite encodings (zstd) that
-    // the shell's own fetch cannot decode.
+    // the shell's own sender cannot decode.
     if (lower === "accept-encoding" || HOP_HEADERS.has(lower)) continue;
-    passed.push([name, value]);
+    passed.push(name, value);
   }
   return { host, cookie, passed };
 }
 
-/** The node request as the fetch Request the scheme handler takes, addressed in the shell's form. */
-function toFetchRequest(
-  req: http.IncomingMessage,
-  passed: [string, string][],
-  cookie: string | undefined,
-  signal: AbortSignal,
-): Request {
-  const target = req.url ?? "/";
-  const path = target.startsWith("/") ? target : new URL(target, `http://${APP_HOST}`).pathname;
-  const kept = stripLaunchCookie(cookie);
-  if (kept !== undefined) passed.push(["cookie", kept]);
-  const method = req.method ?? "GET";
-  if (method === "GET" || method === "HEAD") {
-    return new Request(`${APP_ORIGIN}${path}`, { method, headers: passed, signal });
+/** An escaped dot, which the URL parser reads as a dot where it makes a dot segment. */
+const ESCAPED_DOT = /%2e/i;
+
+/** The path and query of a request target, dot segments resolved as the page's address would be. */
+function pathAndQuery(target: string): { path: string; search: string } {
+  // A plain path (what Chromium sends) is taken as it stands unless a dot segment might need resolving.
+  if (target.startsWith("/") && !target.includes("/.") && !target.includes("\\") && !ESCAPED_DOT.test(target)) {
+    const query = target.indexOf("?");
+    return query < 0
+      ? { path: target, search: "" }
+      : { path: target.slice(0, query), search: target.slice(query) };
   }
-  return new Request(`${APP_ORIGIN}${path}`, {
-    method,
-    headers: passed,
-    signal,
-    body: Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>,
-    // Node's fetch needs this for a streamed request body.
-    duplex: "half",
-  } as RequestInit);
+  const url = new URL(target, `${APP_ORIGIN}/`);
+  return { path: url.pathname, search: url.search };
 }
 
-function replyHeaders(response: Response): http.OutgoingHttpHeaders {
-  const out: http.OutgoingHttpHeaders = {};
-  response.headers.forEach((value, name) => {
-    if (name === "set-cookie" || HOP_HEADERS.has(name)) return;
-    out[name] = value;
-  });
-  const cookies = response.headers.getSetCookie();
-  if (cookies.length > 0) out["set-cookie"] = cookies;
+/** The node request in the scheme handler's terms, less the launch secret. */
+function schemeRequest(
+  req: http.IncomingMessage,
+  passed: string[],
+  cookie: string | undefined,
+  signal: AbortSignal,
+): SchemeRequest {
+  const kept = stripLaunchCookie(cookie);
+  if (kept !== undefined) passed.push("cookie", kept);
+  const method = req.method ?? "GET";
+  const { path, search } = pathAndQuery(req.url ?? "/");
+  return {
+    method,
+    host: APP_HOST,
+    path,
+    search,
+    headers: passed,
+    body: method === "GET" || method === "HEAD" ? null : req,
+    signal,
+  };
+}
+
+/** The reply's header lines less those that describe the listener's own connection to the page. */
+function replyLines(lines: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const name = lines[i] as string;
+    if (!HOP_HEADERS.has(name.toLowerCase())) out.push(name, lines[i + 1] as string);
+  }
   return out;
 }
 
-/** Writes a fetch Response to the node reply, passing the body on chunk by chunk as it arrives. */
-export async function writeResponse(
+/** The status line and headers; a header line Node cannot write is left out. */
+function writeHead(res: http.ServerResponse, reply: SchemeReply): void {
+  let lines = replyLines(reply.headers);
+  try {
+    if (reply.statusText) res.writeHead(reply.status, reply.statusText, lines);
+    else res.writeHead(reply.status, lines);
+    return;
+  } catch {
+    // Checked line by line below.
+  }
+  const valid: string[] = [];
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const name = lines[i] as string;
+    const value = lines[i + 1] as string;
+    try {
+      http.validateHeaderName(name);
+      http.validateHeaderValue(name, value);
+      valid.push(name, value);
+    } catch {
+      // Left out.
+    }
+  }
+  lines = valid;
+  try {
+    res.writeHead(reply.status, reply.statusText ?? "", lines);
+  } catch {
+    // A reason phrase Node refuses: the status alone says it.
+    res.writeHead(reply.status, lines);
+  }
+}
+
+/** Writes the handler's reply to the page, passing a streamed body on chunk by chunk as it arrives. */
+export async function writeReply(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  response: Response,
+  reply: SchemeReply,
 ): Promise<void> {
-  const headers = replyHeaders(response);
-  if (response.statusText) res.writeHead(response.status, response.statusText, headers);
-  else res.writeHead(response.status, headers);
-  const body = response.body;
-  if (body === null || req.method === "HEAD" || response.status === 204 || response.status === 304) {
-    await body?.cancel().catch(() => {});
+  writeHead(res, reply);
+  const body = reply.body;
+  if (body === null || replyHasNoBody(req.method ?? "GET", reply.status)) {
+    if (body instanceof Readable) body.destroy();
     res.end();
     return;
   }
-  const source = takeNodeBody(body);
-  if (source !== null) {
-    await passOn(source, res);
+  if (body instanceof Readable) {
+    await passOn(body, res);
     return;
   }
-  // Headers go out at once: an event stream is open for the page before its first event.
-  res.flushHeaders();
-  const reader = body.getReader();
-  let gone = false;
-  res.on("close", () => {
-    if (res.writableFinished) return;
-    gone = true;
-    reader.cancel().catch(() => {});
-  });
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done || gone) break;
-      if (!res.write(value)) {
-        // Both waits are removed once either fires: a long reply waits thousands of times.
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            res.off("drain", done);
-            res.off("close", done);
-            resolve();
-          };
-          res.once("drain", done);
-          res.once("close", done);
-        });
-      }
-    }
-  } catch {
-    // The body failed half-way: the page must see a broken reply, not a short one.
-    res.destroy();
-    return;
-  }
-  if (!gone) res.end();
+  res.end(body);
 }
 
 /**
- * A forwarded reply's own node stream, piped to the page as it comes: no web stream between the two
- * sockets. The page going away destroys the source (and with it the web service's request); a
- * source that fails half-way breaks the page's reply, so that it cannot pass for a short one.
+ * A streamed reply piped to the page as it comes. The page going away destroys the source (and
+ * with it the web service's request); a source that fails half-way breaks the page's reply, so
+ * that it cannot pass for a short one.
  */
 function passOn(source: Readable, res: http.ServerResponse): Promise<void> {
   // Headers go out at once unless a first chunk is already there to go with them: an event
@@ -204,7 +213,8 @@ export interface SchemeListener {
 
 /**
  * Starts the listener on 127.0.0.1 at a random port. `handler()` answers the scheme's current
- * handler (installed after ready); a handler that fails drops the connection without a reply.
+ * handler (installed after ready), which is asked in Node's terms: no fetch Request, Response or
+ * web stream is made on the way. A handler that fails drops the connection without a reply.
  */
 export async function startSchemeListener(
   secret: string,
@@ -228,15 +238,15 @@ export async function startSchemeListener(
     res.once("close", () => {
       if (!res.writableFinished) aborter.abort();
     });
-    let reply: Promise<Response>;
+    let reply: Promise<SchemeReply>;
     try {
-      reply = current(toFetchRequest(req, headers.passed, headers.cookie, aborter.signal));
+      reply = current.answer(schemeRequest(req, headers.passed, headers.cookie, aborter.signal));
     } catch {
       req.socket.destroy();
       return;
     }
     reply.then(
-      (response) => writeResponse(req, res, response).catch(() => res.destroy()),
+      (answered) => writeReply(req, res, answered).catch(() => res.destroy()),
       () => req.socket.destroy(),
     );
   });

@@ -405,7 +405,7 @@ function createSchemeHost(): SchemeHost {
   return {
     registerPrivileged: (scheme, privileges) =>
       protocol.registerSchemesAsPrivileged([{ scheme, privileges: { ...privileges } }]),
-    handle: (scheme, handler) => protocol.handle(scheme, handler),
+    handle: (scheme, handler) => protocol.handle(scheme, (request) => handler.answerFetch(request)),
   };
 }
 

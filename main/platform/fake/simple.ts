@@ -95,7 +95,7 @@ export class FakeSchemeHost implements SchemeHost {
     const scheme = new URL(request.url).protocol.replace(/:$/, "");
     const handler = this.handlers.get(scheme);
     if (!handler) return Promise.reject(new Error(`No handler for the scheme "${scheme}"`));
-    return handler(request);
+    return handler.answerFetch(request);
   }
 }
 
