@@ -1,8 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Readable } from "node:stream";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createAppProtocolHandler } from "../../app-protocol";
 import { sendNode } from "../../http-send";
+import { createProxy } from "../../proxy";
 import type { SchemeHandler, SchemeReply } from "../types";
 import {
   isAllowedRequest,
@@ -300,4 +306,161 @@ describe("the listener", () => {
     });
     await expect(send("GET", "/x")).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
+});
+
+/** fetch's globals and the web streams: none of them may be touched on the way. */
+const WEB_GLOBALS = [
+  "fetch",
+  "Request",
+  "Response",
+  "Headers",
+  "FormData",
+  "ReadableStream",
+  "WritableStream",
+];
+
+describe("the private origin over the listener", () => {
+  const POLICY = "default-src 'self'";
+  const DOCUMENT = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${POLICY}"><title>vemly</title>`;
+  const touched: string[] = [];
+  const saved = new Map<string, PropertyDescriptor | undefined>();
+  let top: string;
+  let service: http.Server;
+  let listener: SchemeListener;
+
+  beforeAll(async () => {
+    top = mkdtempSync(join(tmpdir(), "vemly-listener-"));
+    const root = join(top, "renderer");
+    mkdirSync(join(root, "assets"), { recursive: true });
+    writeFileSync(join(root, "index.html"), DOCUMENT);
+    writeFileSync(join(root, "assets", "main.js"), "console.log(1)");
+    service = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        if (req.url === "/images/icon.png") {
+          res.writeHead(200, {
+            "content-type": "image/png",
+            "content-encoding": "gzip",
+            "set-cookie": "a=1",
+          });
+          res.end(gzipSync("png bytes"));
+          return;
+        }
+        if (req.url === "/api/events") {
+          res.writeHead(200, { "content-type": "text/event-stream" });
+          res.write("data: 1\n\n");
+          setImmediate(() => res.end("data: 2\n\n"));
+          return;
+        }
+        const echo = JSON.stringify({
+          method: req.method,
+          url: req.url,
+          body: Buffer.concat(chunks).toString(),
+          authorization: req.headers.authorization ?? null,
+          cookie: req.headers.cookie ?? null,
+        });
+        res.writeHead(201, "Made", {
+          "content-type": "application/json",
+          "content-encoding": "gzip",
+          "set-cookie": ["s=1", "t=2"],
+        });
+        res.end(gzipSync(echo));
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    const proxy = createProxy({
+      getAccessToken: async () => "session-token",
+      refresh: async () => false,
+      spoolDir: () => join(top, "spool"),
+      env: { VEMLY_WEB_URL: base },
+    });
+    const origin = createAppProtocolHandler({
+      rendererRoot: root,
+      proxyApi: proxy.answer,
+      webBaseUrl: () => base,
+    });
+    listener = await startSchemeListener(SECRET, () => origin);
+    // From here on, touching any of them is recorded (and fails the request that did).
+    for (const name of WEB_GLOBALS) {
+      saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+      Object.defineProperty(globalThis, name, {
+        configurable: true,
+        get() {
+          touched.push(name);
+          throw new Error(`${name} was touched`);
+        },
+      });
+    }
+  });
+
+  afterAll(async () => {
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+      else delete (globalThis as Record<string, unknown>)[name];
+    }
+    await listener.close();
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  function ask(method: string, path: string, body?: string) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
+      (resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port: listener.port,
+            method,
+            path,
+            headers: { host: "vemly", cookie: `theme=light; ${cookie}` },
+          },
+          (res) => {
+            let text = "";
+            res.setEncoding("utf8");
+            res.on("data", (chunk: string) => {
+              text += chunk;
+            });
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+            res.on("error", reject);
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
+      },
+    );
+  }
+
+  it.each([
+    ["GET", "/notes/3", undefined, 200, DOCUMENT, [POLICY]],
+    ["GET", "/assets/main.js", undefined, 200, "console.log(1)", [POLICY]],
+    ["GET", "/images/icon.png", undefined, 200, "png bytes", [POLICY, "sandbox"]],
+    ["GET", "/api/events", undefined, 200, "data: 1\n\ndata: 2\n\n", [POLICY, "sandbox"]],
+    [
+      "POST",
+      "/api/notes?page=2",
+      '{"title":"x"}',
+      201,
+      JSON.stringify({
+        method: "POST",
+        url: "/api/notes?page=2",
+        body: '{"title":"x"}',
+        authorization: "Bearer session-token",
+        cookie: null,
+      }),
+      [POLICY, "sandbox"],
+    ],
+  ])(
+    "answers %s %s without fetch's classes or a web stream, decoded, with the origin's headers and no cookie",
+    async (method, path, body, status, text, policies) => {
+      const reply = await ask(method, path, body);
+      expect(touched).toEqual([]);
+      expect([reply.status, reply.text]).toEqual([status, text]);
+      expect(String(reply.headers["content-security-policy"]).split(", ")).toEqual(policies);
+      expect(reply.headers["set-cookie"]).toBeUndefined();
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+    },
+  );
 });

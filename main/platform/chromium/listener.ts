@@ -94,7 +94,12 @@ const ESCAPED_DOT = /%2e/i;
 /** The path and query of a request target, dot segments resolved as the page's address would be. */
 function pathAndQuery(target: string): { path: string; search: string } {
   // A plain path (what Chromium sends) is taken as it stands unless a dot segment might need resolving.
-  if (target.startsWith("/") && !target.includes("/.") && !target.includes("\\") && !ESCAPED_DOT.test(target)) {
+  if (
+    target.startsWith("/") &&
+    !target.includes("/.") &&
+    !target.includes("\\") &&
+    !ESCAPED_DOT.test(target)
+  ) {
     const query = target.indexOf("?");
     return query < 0
       ? { path: target, search: "" }
@@ -131,14 +136,31 @@ function replyLines(lines: readonly string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i + 1 < lines.length; i += 2) {
     const name = lines[i] as string;
-    if (!HOP_HEADERS.has(name.toLowerCase())) out.push(name, lines[i + 1] as string);
+    const lower = name.toLowerCase();
+    // The length is the listener's to say: it frames the body it sends.
+    if (!HOP_HEADERS.has(lower) && lower !== "content-length") out.push(name, lines[i + 1] as string);
   }
   return out;
 }
 
+/**
+ * The whole body of a reply that has all arrived and that nobody has read yet (a small reply of the
+ * web service, most often), or null. Sent with its length in one write, the page has it at once,
+ * without the chunked framing's last packet.
+ */
+function arrivedWhole(source: Readable): Buffer | null {
+  if ((source as Partial<http.IncomingMessage>).complete !== true || source.readableFlowing !== null)
+    return null;
+  const bytes = (source.read() as Buffer | null) ?? Buffer.alloc(0);
+  // Let the stream end, so that its connection goes back to the pool.
+  source.resume();
+  return bytes;
+}
+
 /** The status line and headers; a header line Node cannot write is left out. */
-function writeHead(res: http.ServerResponse, reply: SchemeReply): void {
+function writeHead(res: http.ServerResponse, reply: SchemeReply, length: number | null): void {
   let lines = replyLines(reply.headers);
+  if (length !== null) lines.push("content-length", String(length));
   try {
     if (reply.statusText) res.writeHead(reply.status, reply.statusText, lines);
     else res.writeHead(reply.status, lines);
@@ -173,18 +195,22 @@ export async function writeReply(
   res: http.ServerResponse,
   reply: SchemeReply,
 ): Promise<void> {
-  writeHead(res, reply);
   const body = reply.body;
   if (body === null || replyHasNoBody(req.method ?? "GET", reply.status)) {
     if (body instanceof Readable) body.destroy();
+    writeHead(res, reply, null);
     res.end();
     return;
   }
-  if (body instanceof Readable) {
-    await passOn(body, res);
+  const whole =
+    body instanceof Readable ? arrivedWhole(body) : typeof body === "string" ? Buffer.from(body) : body;
+  if (whole === null) {
+    writeHead(res, reply, null);
+    await passOn(body as Readable, res);
     return;
   }
-  res.end(body);
+  writeHead(res, reply, whole.byteLength);
+  res.end(whole);
 }
 
 /**
