@@ -207,17 +207,17 @@ describe.each(SCHEME_PATHS)("the private-origin handler, through the %s", (throu
     expect(proxyApi).not.toHaveBeenCalled();
   });
 
-  // The listener refuses another host before any handler is asked.
-  it.skipIf(through === "listener").each(["/", "/api/user/data"])(
-    "answers 404 to another host for %s",
-    async (path) => {
+  // Only the fetch form can be asked for another host: the listener refuses one before any handler
+  // is asked (its own tests hold that).
+  if (through === "fetch form") {
+    it.each(["/", "/api/user/data"])("answers 404 to another host for %s", async (path) => {
       const { handler, proxyApi } = setup();
       const res = await ask(handler, new Request(`app://other${path}`));
       expect(res.status).toBe(404);
       expect(await res.text()).toBe("Not found");
       expect(proxyApi).not.toHaveBeenCalled();
-    },
-  );
+    });
+  }
 
   it.each(["/images/vemly-icon.png", "/favicon.ico", "/logo-dark.svg"])(
     "fetches a missing remote asset %s from the web service",
