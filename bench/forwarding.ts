@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import type { App } from "../e2e/harness";
 import { chromiumArgs, findChromium } from "../main/platform/chromium/browser";
 import { GUARD_PATTERNS } from "../main/platform/chromium/windows";
+import { type BarePipe, startBarePipe } from "./bare-pipe";
 import { clockOffset } from "./clock";
 import {
   concurrentFetches,
@@ -26,7 +27,9 @@ import { type Figure, median, pairedDifferences, summarize } from "./stats";
 // bench routes. "Through the shell" minus "direct" is then the listener and the proxy. What the
 // interception itself costs is measured against a page of a separate bare Chromium on the
 // stand-in's origin (no shell at all), and the guard's share of it by a second bare page with the
-// guard's interception switched on (the same patterns, every paused document let through).
+// guard's interception switched on (the same patterns, every paused document let through). The
+// least a hop of the shell's kind can cost is measured from two more bare pages, each on a bare
+// Node pipe to the stand-in (bare-pipe.ts), one of them sending the private origin's header lines.
 
 const SMALL = "/api/bench/small";
 
@@ -78,7 +81,16 @@ async function prepareShellPage(app: App): Promise<Page> {
   return page;
 }
 
-async function openBarePage(serviceUrl: string): Promise<{ browser: Browser; page: Page; guarded: Page }> {
+interface BarePages {
+  browser: Browser;
+  page: Page;
+  guarded: Page;
+  piped: Page;
+  pipedWithHeaders: Page;
+  pipes: BarePipe[];
+}
+
+async function openBarePage(serviceUrl: string): Promise<BarePages> {
   const browser = await chromium.launch({
     executablePath: findChromium(process.env),
     headless: true,
@@ -98,7 +110,18 @@ async function openBarePage(serviceUrl: string): Promise<{ browser: Browser; pag
   });
   await session.send("Fetch.enable", { patterns: GUARD_PATTERNS.map((pattern) => ({ ...pattern })) });
   await guarded.goto(`${serviceUrl}/api/bench/page`);
-  return { browser, page, guarded };
+  const pipes = [
+    await startBarePipe(serviceUrl, { originHeaders: false }),
+    await startBarePipe(serviceUrl, { originHeaders: true }),
+  ];
+  const [piped, pipedWithHeaders] = await Promise.all(
+    pipes.map(async (pipe) => {
+      const pipedPage = await browser.newPage();
+      await pipedPage.goto(`${pipe.url}/api/bench/page`);
+      return pipedPage;
+    }),
+  );
+  return { browser, page, guarded, piped: piped as Page, pipedWithHeaders: pipedWithHeaders as Page, pipes };
 }
 
 export async function measureForwarding(app: App, options: ForwardingOptions): Promise<Figure[]> {
@@ -110,24 +133,18 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     const direct: Path = { name: "direct", page, base: serviceUrl };
     const barePath: Path = { name: "bare", page: bare.page, base: "" };
     const guardedPath: Path = { name: "guarded", page: bare.guarded, base: "" };
+    const pipePath: Path = { name: "pipe", page: bare.piped, base: "" };
+    const headersPath: Path = { name: "pipe+headers", page: bare.pipedWithHeaders, base: "" };
     const figures: Figure[] = [];
+    const names = ["shell", "direct", "bare", "guarded", "pipe", "pipe+headers"];
 
+    const byPath = () => new Map<string, number[]>(names.map((name) => [name, []]));
     // Per-request latency, in batches that take turns.
-    const perRequest = new Map<string, number[]>([
-      ["shell", []],
-      ["direct", []],
-      ["bare", []],
-      ["guarded", []],
-    ]);
+    const perRequest = byPath();
     // The shell's CPU time per request, read around each batch (whole process, all threads).
-    const cpuPerRequest = new Map<string, number[]>([
-      ["shell", []],
-      ["direct", []],
-      ["bare", []],
-      ["guarded", []],
-    ]);
+    const cpuPerRequest = byPath();
     const pid = app.process.pid as number;
-    const paths = [shell, direct, barePath, guardedPath];
+    const paths = [shell, direct, barePath, guardedPath, pipePath, headersPath];
     for (const path of paths)
       await path.page.evaluate(sequentialFetches, { url: path.base + SMALL, count: 100 });
     for (let batch = 0; batch < options.batches; batch++) {
@@ -184,14 +201,23 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       baseline: { name: "bare Chromium page", values: bareMs },
       note: "a bare page with the guard's patterns on, against one without",
     });
+    figures.push({
+      name: "a bare Node pipe's hop adds",
+      unit: "ms",
+      values: pairedDifferences(perRequest.get("pipe") as number[], bareMs),
+      baseline: { name: "bare Chromium page", values: bareMs },
+      note: "the least a listener in the shell's place costs: compare with forwarding adds",
+    });
+    figures.push({
+      name: "  the same, with the private origin's reply headers",
+      unit: "ms",
+      values: pairedDifferences(perRequest.get("pipe+headers") as number[], bareMs),
+      baseline: { name: "bare Chromium page", values: bareMs },
+      note: "its policy lines, sandbox and nosniff on every reply, as the shell sends them",
+    });
 
     // Requests per second with 32 in flight.
-    const rps = new Map<string, number[]>([
-      ["shell", []],
-      ["direct", []],
-      ["bare", []],
-      ["guarded", []],
-    ]);
+    const rps = byPath();
     for (let round = 0; round <= options.rpsRounds; round++) {
       for (const path of rotate(paths, round)) {
         const ms = await path.page.evaluate(concurrentFetches, {
@@ -229,6 +255,14 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
       showRatio: true,
       note: "the floor of a guard that pauses documents",
+    });
+    figures.push({
+      name: `requests/s at ${options.workers} concurrent, bare page through a bare Node pipe with the headers`,
+      unit: "req/s",
+      values: rps.get("pipe+headers") as number[],
+      baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
+      showRatio: true,
+      note: "the floor of a hop of the shell's kind: compare with via shell",
     });
 
     // Event stream: the stand-in stamps each event as it writes it; the page stamps each read.
@@ -279,13 +313,12 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     // Throughput of one big reply.
     const bigUrl = `/api/bench/big?mb=${options.bigMb}`;
     for (const path of [shell, direct]) await page.evaluate(readWhole, `${path.base}/api/bench/big?mb=20`);
-    const speed = new Map<string, number[]>([
-      ["shell", []],
-      ["direct", []],
-    ]);
+    for (const path of [barePath, pipePath])
+      await path.page.evaluate(readWhole, `${path.base}/api/bench/big?mb=20`);
+    const speed = byPath();
     for (let round = 0; round < options.bigRounds; round++) {
-      for (const path of rotate([shell, direct], round)) {
-        const read = await page.evaluate(readWhole, path.base + bigUrl);
+      for (const path of rotate([shell, direct, barePath, pipePath], round)) {
+        const read = await path.page.evaluate(readWhole, path.base + bigUrl);
         if (read.bytes !== options.bigMb * 1_000_000) {
           throw new Error(`${path.name}: ${read.bytes} bytes of ${options.bigMb} MB (status ${read.status})`);
         }
@@ -294,8 +327,10 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     }
     const shellSpeed = speed.get("shell") as number[];
     const directSpeed = speed.get("direct") as number[];
-    // Each round's two reads were taken side by side: their ratio is steadier than either speed.
-    const pairRatios = summarize(shellSpeed.map((value, i) => value / (directSpeed[i] as number)));
+    // Each round's reads were taken side by side: their ratio is steadier than either speed.
+    const paired = (values: number[], baseline: number[]) =>
+      summarize(values.map((value, i) => value / (baseline[i] as number)));
+    const pairRatios = paired(shellSpeed, directSpeed);
     figures.push({
       name: `${options.bigMb} MB reply, via shell`,
       unit: "MB/s",
@@ -305,8 +340,20 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       target: { text: ">= 0.95x of direct (paired)", met: pairRatios.median >= 0.95 },
       note: `paired ratio ${pairRatios.median.toFixed(2)} [${pairRatios.min.toFixed(2)}..${pairRatios.max.toFixed(2)}]`,
     });
+    const pipeSpeed = speed.get("pipe") as number[];
+    const bareSpeed = speed.get("bare") as number[];
+    const pipeRatios = paired(pipeSpeed, bareSpeed);
+    figures.push({
+      name: `${options.bigMb} MB reply, bare page through a bare Node pipe`,
+      unit: "MB/s",
+      values: pipeSpeed,
+      baseline: { name: "bare Chromium page", values: bareSpeed },
+      showRatio: true,
+      note: `paired ratio ${pipeRatios.median.toFixed(2)} [${pipeRatios.min.toFixed(2)}..${pipeRatios.max.toFixed(2)}]: the floor of a hop`,
+    });
     return figures;
   } finally {
     await bare.browser.close().catch(() => {});
+    await Promise.all(bare.pipes.map((pipe) => pipe.close()));
   }
 }
