@@ -15,7 +15,8 @@ import {
 // checked, held or decoded. With `originHeaders` its replies also carry the header lines every
 // reply of the shell's private origin carries (the root document's content-security policy, and
 // for web-service paths its sandbox and nosniff): what Chromium then does with them on each reply
-// is part of the floor of any listener that must send them.
+// is part of the floor of any listener that must send them. Any origin may read its replies, so the
+// shell's own page can fetch through it as it fetches straight from the stand-in.
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -57,7 +58,12 @@ export async function startBarePipe(
         headers: { accept: req.headers.accept ?? "*/*" },
       },
       (reply) => {
-        const lines = ["content-type", reply.headers["content-type"] ?? "application/octet-stream"];
+        const lines = [
+          "content-type",
+          reply.headers["content-type"] ?? "application/octet-stream",
+          "access-control-allow-origin",
+          "*",
+        ];
         // The bench page itself is a document of the origin, its fetches are web-service paths.
         if (options.originHeaders)
           lines.push(...originHeaderLines(policy, isWebServicePath(path) && !path.endsWith("/page")));

@@ -28,8 +28,10 @@ import { type Figure, median, pairedDifferences, summarize } from "./stats";
 // interception itself costs is measured against a page of a separate bare Chromium on the
 // stand-in's origin (no shell at all), and the guard's share of it by a second bare page with the
 // guard's interception switched on (the same patterns, every paused document let through). The
-// least a hop of the shell's kind can cost is measured from two more bare pages, each on a bare
-// Node pipe to the stand-in (bare-pipe.ts), one of them sending the private origin's header lines.
+// least a hop of the shell's kind can cost is measured with a bare Node pipe to the stand-in
+// (bare-pipe.ts): from a bare page on the pipe's origin, and from the shell's own page through a
+// second pipe that sends the private origin's header lines (in the listener's place: the same page,
+// and, like the direct fetch, a cross-origin one).
 
 const SMALL = "/api/bench/small";
 
@@ -86,8 +88,8 @@ interface BarePages {
   page: Page;
   guarded: Page;
   piped: Page;
-  pipedWithHeaders: Page;
-  pipes: BarePipe[];
+  pipe: BarePipe;
+  pipeWithHeaders: BarePipe;
 }
 
 async function openBarePage(serviceUrl: string): Promise<BarePages> {
@@ -110,18 +112,11 @@ async function openBarePage(serviceUrl: string): Promise<BarePages> {
   });
   await session.send("Fetch.enable", { patterns: GUARD_PATTERNS.map((pattern) => ({ ...pattern })) });
   await guarded.goto(`${serviceUrl}/api/bench/page`);
-  const pipes = [
-    await startBarePipe(serviceUrl, { originHeaders: false }),
-    await startBarePipe(serviceUrl, { originHeaders: true }),
-  ];
-  const [piped, pipedWithHeaders] = await Promise.all(
-    pipes.map(async (pipe) => {
-      const pipedPage = await browser.newPage();
-      await pipedPage.goto(`${pipe.url}/api/bench/page`);
-      return pipedPage;
-    }),
-  );
-  return { browser, page, guarded, piped: piped as Page, pipedWithHeaders: pipedWithHeaders as Page, pipes };
+  const pipe = await startBarePipe(serviceUrl, { originHeaders: false });
+  const pipeWithHeaders = await startBarePipe(serviceUrl, { originHeaders: true });
+  const piped = await browser.newPage();
+  await piped.goto(`${pipe.url}/api/bench/page`);
+  return { browser, page, guarded, piped, pipe, pipeWithHeaders };
 }
 
 export async function measureForwarding(app: App, options: ForwardingOptions): Promise<Figure[]> {
@@ -134,7 +129,7 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     const barePath: Path = { name: "bare", page: bare.page, base: "" };
     const guardedPath: Path = { name: "guarded", page: bare.guarded, base: "" };
     const pipePath: Path = { name: "pipe", page: bare.piped, base: "" };
-    const headersPath: Path = { name: "pipe+headers", page: bare.pipedWithHeaders, base: "" };
+    const headersPath: Path = { name: "pipe+headers", page, base: bare.pipeWithHeaders.url };
     const figures: Figure[] = [];
     const names = ["shell", "direct", "bare", "guarded", "pipe", "pipe+headers"];
 
@@ -202,18 +197,18 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       note: "a bare page with the guard's patterns on, against one without",
     });
     figures.push({
-      name: "a bare Node pipe's hop adds",
+      name: "a bare Node pipe's hop adds, bare page",
       unit: "ms",
       values: pairedDifferences(perRequest.get("pipe") as number[], bareMs),
       baseline: { name: "bare Chromium page", values: bareMs },
-      note: "the least a listener in the shell's place costs: compare with forwarding adds",
+      note: "the least a hop costs on a bare browser",
     });
     figures.push({
-      name: "  the same, with the private origin's reply headers",
+      name: "  the same hop from the shell's page",
       unit: "ms",
-      values: pairedDifferences(perRequest.get("pipe+headers") as number[], bareMs),
-      baseline: { name: "bare Chromium page", values: bareMs },
-      note: "its policy lines, sandbox and nosniff on every reply, as the shell sends them",
+      values: pairedDifferences(perRequest.get("pipe+headers") as number[], directMs),
+      baseline: { name: "direct, same page", values: directMs },
+      note: "with the private origin's reply headers: a bare listener in the shell's place; compare with forwarding adds",
     });
 
     // Requests per second with 32 in flight.
@@ -257,12 +252,12 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       note: "the floor of a guard that pauses documents",
     });
     figures.push({
-      name: `requests/s at ${options.workers} concurrent, bare page through a bare Node pipe with the headers`,
+      name: `requests/s at ${options.workers} concurrent, through a bare Node pipe`,
       unit: "req/s",
       values: rps.get("pipe+headers") as number[],
-      baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
+      baseline: { name: "direct, same page", values: rps.get("direct") as number[] },
       showRatio: true,
-      note: "the floor of a hop of the shell's kind: compare with via shell",
+      note: "the shell's page, a bare listener in the shell's place: compare with via shell",
     });
 
     // Event stream: the stand-in stamps each event as it writes it; the page stamps each read.
@@ -313,11 +308,10 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     // Throughput of one big reply.
     const bigUrl = `/api/bench/big?mb=${options.bigMb}`;
     for (const path of [shell, direct]) await page.evaluate(readWhole, `${path.base}/api/bench/big?mb=20`);
-    for (const path of [barePath, pipePath])
-      await path.page.evaluate(readWhole, `${path.base}/api/bench/big?mb=20`);
+    await page.evaluate(readWhole, `${headersPath.base}/api/bench/big?mb=20`);
     const speed = byPath();
     for (let round = 0; round < options.bigRounds; round++) {
-      for (const path of rotate([shell, direct, barePath, pipePath], round)) {
+      for (const path of rotate([shell, direct, headersPath], round)) {
         const read = await path.page.evaluate(readWhole, path.base + bigUrl);
         if (read.bytes !== options.bigMb * 1_000_000) {
           throw new Error(`${path.name}: ${read.bytes} bytes of ${options.bigMb} MB (status ${read.status})`);
@@ -340,20 +334,19 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       target: { text: ">= 0.95x of direct (paired)", met: pairRatios.median >= 0.95 },
       note: `paired ratio ${pairRatios.median.toFixed(2)} [${pairRatios.min.toFixed(2)}..${pairRatios.max.toFixed(2)}]`,
     });
-    const pipeSpeed = speed.get("pipe") as number[];
-    const bareSpeed = speed.get("bare") as number[];
-    const pipeRatios = paired(pipeSpeed, bareSpeed);
+    const pipeSpeed = speed.get("pipe+headers") as number[];
+    const pipeRatios = paired(pipeSpeed, directSpeed);
     figures.push({
-      name: `${options.bigMb} MB reply, bare page through a bare Node pipe`,
+      name: `${options.bigMb} MB reply, through a bare Node pipe`,
       unit: "MB/s",
       values: pipeSpeed,
-      baseline: { name: "bare Chromium page", values: bareSpeed },
+      baseline: { name: "direct, same page", values: directSpeed },
       showRatio: true,
-      note: `paired ratio ${pipeRatios.median.toFixed(2)} [${pipeRatios.min.toFixed(2)}..${pipeRatios.max.toFixed(2)}]: the floor of a hop`,
+      note: `paired ratio ${pipeRatios.median.toFixed(2)} [${pipeRatios.min.toFixed(2)}..${pipeRatios.max.toFixed(2)}]: a bare listener in the shell's place`,
     });
     return figures;
   } finally {
     await bare.browser.close().catch(() => {});
-    await Promise.all(bare.pipes.map((pipe) => pipe.close()));
+    await Promise.all([bare.pipe.close(), bare.pipeWithHeaders.close()]);
   }
 }
