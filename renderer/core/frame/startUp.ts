@@ -18,20 +18,7 @@ export function beginStart(): void {
   sessionValue.subscribe(keep);
   // The language the gate asks for before the preferences have answered (the system's, or the one
   // the preferences name once they have): most often the one it shows.
-  const locale = resolveLocale(null);
-  void loadMessages(locale);
-  // The first message formatted asks which locales the number formatter supports, and the first
-  // such question loads the formatter's locale data: a cost of the first screen's render, paid here
-  // while the application module is still on its way.
-  setTimeout(() => warmLocaleData(locale), 0);
-}
-
-function warmLocaleData(locale: string): void {
-  try {
-    Intl.NumberFormat.supportedLocalesOf(locale);
-  } catch {
-    // Only a head start: the formatter asks again.
-  }
+  void loadMessages(resolveLocale(null));
 }
 
 /**

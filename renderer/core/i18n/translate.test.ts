@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MessageCatalog } from "./catalog";
-import { formatMessage } from "./translate";
+import { locales } from "./locales";
+import { compileMessage, formatMessage } from "./translate";
 
 const catalog: MessageCatalog = {
   desktop: { app: { login: { codeSent: "We sent a 6-digit code to {email}.", title: "Welcome to vemly" } } },
@@ -61,5 +62,17 @@ describe("formatMessage", () => {
       "We sent a 6-digit code to {email}.",
     );
     expect(onError).toHaveBeenCalledTimes(2);
+  });
+
+  it("resolves each interface locale as the library would, without building the number formatter's table", () => {
+    const asked = vi.spyOn(Intl.NumberFormat, "supportedLocalesOf");
+    const resolved = locales.map((locale) =>
+      compileMessage("{count, plural, one {# file} other {# files}}", locale),
+    );
+    expect(asked).not.toHaveBeenCalled();
+    asked.mockRestore();
+    expect(resolved.map((format) => format.resolvedOptions().locale)).toEqual(
+      locales.map((locale) => Intl.NumberFormat.supportedLocalesOf(locale)[0]),
+    );
   });
 });

@@ -3,6 +3,15 @@ import type { MessageCatalog } from "./catalog";
 
 export type MessageValues = Record<string, string | number>;
 
+// The library resolves each message's locale by asking the number formatter whether it supports
+// it, and answers the locale itself either way when a single tag is given. That question builds
+// the formatter's table of locales, 10-20 ms on the page's main thread before its first text, on a
+// first screen that formats no number. A single tag is resolved directly instead: the same locale,
+// with no formatter built until a message formats a number.
+const libraryResolveLocale = IntlMessageFormat.resolveLocale;
+IntlMessageFormat.resolveLocale = (locales) =>
+  typeof locales === "string" ? new Intl.Locale(locales) : libraryResolveLocale(locales);
+
 /** Receives formatting errors; the frame's handler ignores them. */
 export type FormatErrorHandler = (error: unknown) => void;
 
