@@ -4,12 +4,12 @@ import { AppContextProvider } from "../app-context/AppContextProvider";
 import { LoginPage } from "../auth/LoginPage";
 import { usePreferences } from "../bridge/preferences";
 import { useSession } from "../bridge/session";
-import { DesktopOnboarding } from "../onboarding/DesktopOnboarding";
 import { usePathname } from "../router/hooks";
 import { Routes } from "../routes/Routes";
 import { findRoute, isBareRoute } from "../routes/routeTable";
 import { useRouteTable } from "../routes/useRouteTable";
 import { CloseToMainWindow } from "./CloseToMainWindow";
+import { FirstRunSteps } from "./FirstRunSteps";
 import { FirstScreenMark } from "./FirstScreenMark";
 import { Splash } from "./Splash";
 
@@ -52,7 +52,7 @@ export function AuthGate() {
   const onboarding = !bare && preferences !== null && !preferences.onboardingDone;
   return (
     <AppContextProvider>
-      {onboarding ? <DesktopOnboarding /> : <Routes bare={bare} />}
+      {onboarding ? <FirstRunSteps /> : <Routes bare={bare} />}
       <FirstScreenMark />
       <OpenPanel />
       <PostHogErrors />

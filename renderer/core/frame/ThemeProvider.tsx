@@ -9,10 +9,20 @@ export type Theme = "light" | "dark";
 export function ThemeProvider({ forcedTheme, children }: { forcedTheme: Theme; children?: ReactNode }) {
   useLayoutEffect(() => {
     const root = document.documentElement;
+    const other = forcedTheme === "light" ? "dark" : "light";
+    // Already carried by the root (the root document names the light theme from its first byte):
+    // nothing changes, and holding transitions off would only cost the first screen two passes over
+    // every style.
+    if (
+      root.classList.contains(forcedTheme) &&
+      !root.classList.contains(other) &&
+      root.style.colorScheme === forcedTheme
+    )
+      return;
     const pause = document.createElement("style");
     pause.textContent = "*,*::before,*::after{transition:none!important}";
     document.head.appendChild(pause);
-    root.classList.remove(forcedTheme === "light" ? "dark" : "light");
+    root.classList.remove(other);
     root.classList.add(forcedTheme);
     root.style.colorScheme = forcedTheme;
     // Read styles once so the change is applied before transitions come back.

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AuthState } from "../../../bridge/types";
 import { createFakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { START_MARKS } from "./startMarks";
+
+const signedIn: AuthState = {
+  status: "signed-in",
+  user: { uuid: "u-1", email: "sam@example.com", nickname: "Sam", avatar_url: "" },
+};
+const signedOut: AuthState = { status: "signed-out", user: null };
 
 // The page's start, before anything renders: what it asks for, and what waits for the first screen.
 
@@ -8,6 +15,14 @@ const loads = vi.hoisted(() => [] as string[]);
 vi.mock("../i18n/catalog", () => ({
   loadMessages: (locale: string) => {
     loads.push(locale);
+    return new Promise(() => {});
+  },
+}));
+
+const stepLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./firstRunSteps", () => ({
+  loadFirstRunSteps: () => {
+    stepLoads.count += 1;
     return new Promise(() => {});
   },
 }));
@@ -50,5 +65,24 @@ describe("the page's start", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(later).toHaveBeenCalledTimes(1);
     expect(performance.getEntriesByName(START_MARKS.screen, "mark")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a signed-in start with the first-run steps ahead", "at once", signedIn, false],
+    ["a signed-out start with the first-run steps ahead", "after the first screen", signedOut, false],
+    ["a signed-in start with the steps finished", "never", signedIn, true],
+    ["a signed-out start with the steps finished", "never", signedOut, true],
+  ] as const)("fetches the first-run steps' module for %s: %s", async (_name, when, auth, onboardingDone) => {
+    vi.resetModules();
+    stepLoads.count = 0;
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    uninstall = installFakeBridge(createFakeBridge({ auth, preferences: { onboardingDone } }));
+    const { beginStart, firstScreenShown } = await import("./startUp");
+    beginStart();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(stepLoads.count).toBe(when === "at once" ? 1 : 0);
+    firstScreenShown();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(stepLoads.count).toBe(when === "never" ? 0 : 1);
   });
 });

@@ -2,6 +2,7 @@ import { preferencesValue } from "../bridge/preferences";
 import { sessionValue } from "../bridge/session";
 import { loadMessages } from "../i18n/catalog";
 import { resolveLocale } from "../i18n/locales";
+import { loadFirstRunSteps } from "./firstRunSteps";
 import { markStart, START_MARKS } from "./startMarks";
 
 // What the page asks for the moment its entry runs, side by side and while the application's
@@ -16,9 +17,28 @@ export function beginStart(): void {
   // Read for the whole life of the page: the gates read both for as long as the page is open.
   preferencesValue.subscribe(keep);
   sessionValue.subscribe(keep);
+  preferencesValue.subscribe(fetchFirstRunSteps);
+  sessionValue.subscribe(fetchFirstRunSteps);
   // The language the gate asks for before the preferences have answered (the system's, or the one
   // the preferences name once they have): most often the one it shows.
   void loadMessages(resolveLocale(null));
+}
+
+let firstRunStepsAsked = false;
+
+/**
+ * While the first-run steps are not finished, their module is fetched: at once for a signed-in
+ * start (they are its first screen), after the sign-in screen's paint otherwise (they follow the
+ * sign-in).
+ */
+function fetchFirstRunSteps(): void {
+  const preferences = preferencesValue.getSnapshot();
+  const session = sessionValue.getSnapshot();
+  if (firstRunStepsAsked || !preferences || preferences.onboardingDone || session.status === "loading")
+    return;
+  firstRunStepsAsked = true;
+  if (session.user) void loadFirstRunSteps().catch(keep);
+  else afterFirstScreen(() => void loadFirstRunSteps().catch(keep));
 }
 
 /**
