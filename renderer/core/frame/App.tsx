@@ -1,8 +1,8 @@
-import { Toaster } from "sonner";
 import { RouterProvider } from "../router/RouterProvider";
 import { RouteTableContext } from "../routes/RouteTableContext";
 import type { RouteTable } from "../routes/routeTable";
 import { AuthGate } from "./AuthGate";
+import { DeferredToaster } from "./DeferredToaster";
 import { IntlGate } from "./IntlGate";
 import { NavigationBridge } from "./NavigationBridge";
 import { ThemeProvider } from "./ThemeProvider";
@@ -20,7 +20,7 @@ export function App({ routes }: { routes: RouteTable }) {
           <ThemeProvider forcedTheme="light">
             <NavigationBridge />
             <AuthGate />
-            <Toaster position="top-center" richColors />
+            <DeferredToaster />
           </ThemeProvider>
         </IntlGate>
       </RouterProvider>

@@ -1,0 +1,26 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { afterFirstScreen } from "./startUp";
+
+// The toast list (its library, and the style sheet the library adds when it loads) is no part of
+// any first screen: it loads once that screen is painted. A toast raised before then is not lost:
+// the list shows every toast still open when it starts.
+const Toaster = lazy(() => import("sonner").then((module) => ({ default: module.Toaster })));
+
+export function DeferredToaster() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) setWanted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Toaster position="top-center" richColors />
+    </Suspense>
+  );
+}
