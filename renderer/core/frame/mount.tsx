@@ -4,18 +4,24 @@ import { ROUTE_TABLE } from "../../routes";
 import { startProductAnalytics } from "../analytics/productAnalytics";
 import { App } from "./App";
 import { markStart, START_MARKS } from "./startMarks";
-import { afterFirstScreen } from "./startUp";
+import { afterFirstScreen, FIRST_TEXTS_WAIT_MS, firstTexts } from "./startUp";
 
 /** The application itself: React, the frame and the route table, rendered into the page's root. */
 export function mount(): void {
   markStart(START_MARKS.app);
   const root = document.getElementById("root");
   if (root) {
-    createRoot(root).render(
-      <StrictMode>
-        <App routes={ROUTE_TABLE} />
-      </StrictMode>,
-    );
+    const render = () =>
+      createRoot(root).render(
+        <StrictMode>
+          <App routes={ROUTE_TABLE} />
+        </StrictMode>,
+      );
+    // The catalogs most often come in a moment after this module: the first render waits for them
+    // (a short while at most) instead of drawing the loading view in between.
+    const texts = firstTexts(FIRST_TEXTS_WAIT_MS);
+    if (texts) void texts.then(render);
+    else render();
   }
   // The first screen needs none of it; the client loads once that screen is on the page.
   afterFirstScreen(() => startProductAnalytics());

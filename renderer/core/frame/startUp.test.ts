@@ -12,11 +12,21 @@ const signedOut: AuthState = { status: "signed-out", user: null };
 // The page's start, before anything renders: what it asks for, and what waits for the first screen.
 
 const loads = vi.hoisted(() => [] as string[]);
+const catalogs = vi.hoisted(() => ({
+  loaded: null as string | null,
+  arrive: null as (() => void) | null,
+}));
 vi.mock("../i18n/catalog", () => ({
   loadMessages: (locale: string) => {
     loads.push(locale);
-    return new Promise(() => {});
+    return new Promise((resolve) => {
+      catalogs.arrive = () => {
+        catalogs.loaded = locale;
+        resolve({});
+      };
+    });
   },
+  loadedMessages: (locale: string) => (catalogs.loaded === locale ? {} : null),
 }));
 
 const stepLoads = vi.hoisted(() => ({ count: 0 }));
@@ -84,5 +94,45 @@ describe("the page's start", () => {
     firstScreenShown();
     await vi.advanceTimersByTimeAsync(50);
     expect(stepLoads.count).toBe(when === "never" ? 0 : 1);
+  });
+
+  describe("the first render's wait for the first screen's texts", () => {
+    const settled = (promise: Promise<void> | null) => {
+      let done = false;
+      void promise?.then(() => {
+        done = true;
+      });
+      return () => done;
+    };
+
+    it("waits until the catalogs are in when they come within the bound", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      catalogs.loaded = null;
+      const { firstTexts } = await import("./startUp");
+      const done = settled(firstTexts(100));
+      await vi.advanceTimersByTimeAsync(60);
+      expect(done()).toBe(false);
+      catalogs.arrive?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done()).toBe(true);
+    });
+
+    it("stops waiting at the bound, so the loading view shows for catalogs that are slow", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      catalogs.loaded = null;
+      const { firstTexts } = await import("./startUp");
+      const done = settled(firstTexts(100));
+      await vi.advanceTimersByTimeAsync(99);
+      expect(done()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done()).toBe(true);
+    });
+
+    it("does not wait when they are in already", async () => {
+      const { firstTexts } = await import("./startUp");
+      catalogs.loaded = "en";
+      expect(firstTexts(100)).toBeNull();
+      catalogs.loaded = null;
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { preferencesValue } from "../bridge/preferences";
 import { sessionValue } from "../bridge/session";
-import { loadMessages } from "../i18n/catalog";
+import { loadedMessages, loadMessages } from "../i18n/catalog";
 import { resolveLocale } from "../i18n/locales";
 import { loadFirstRunSteps } from "./firstRunSteps";
 import { markStart, START_MARKS } from "./startMarks";
@@ -22,6 +22,27 @@ export function beginStart(): void {
   // The language the gate asks for before the preferences have answered (the system's, or the one
   // the preferences name once they have): most often the one it shows.
   void loadMessages(resolveLocale(null));
+}
+
+/** The longest the first render waits for the first screen's texts; past it the loading view shows. */
+export const FIRST_TEXTS_WAIT_MS = 100;
+
+/**
+ * Null when the catalogs of the language the gate shows first are in; otherwise a promise that
+ * settles once they are, or after `maxWaitMs`, whichever comes first. They were asked for when the
+ * entry ran; a render before they are in draws only the loading view, and the screen's own render
+ * then waits behind that one on the page's one thread.
+ */
+export function firstTexts(maxWaitMs: number): Promise<void> | null {
+  const locale = resolveLocale(preferencesValue.getSnapshot()?.locale ?? null);
+  if (loadedMessages(locale)) return null;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs);
+    void loadMessages(locale).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 let firstRunStepsAsked = false;
