@@ -69,12 +69,14 @@ describe("the page's start", () => {
     firstScreenShown();
     await vi.advanceTimersByTimeAsync(50);
     expect(task).toHaveBeenCalledTimes(1);
-    // Once shown, a later task only waits for the next frame.
+    expect(performance.getEntriesByName(START_MARKS.screen, "mark")).toHaveLength(1);
+    // Once shown, a later task only waits for the next frame, whatever the performance timeline
+    // holds by then (a test clock may replace it).
+    performance.clearMarks();
     const later = vi.fn();
     afterFirstScreen(later);
     await vi.advanceTimersByTimeAsync(50);
     expect(later).toHaveBeenCalledTimes(1);
-    expect(performance.getEntriesByName(START_MARKS.screen, "mark")).toHaveLength(1);
   });
 
   it.each([

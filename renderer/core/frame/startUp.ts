@@ -71,14 +71,18 @@ export function afterFirstScreen(task: () => void): void {
     // A frame, then a task: the paint that follows the commit has happened by then.
     requestAnimationFrame(() => setTimeout(task, 0));
   };
-  if (performance.getEntriesByName(START_MARKS.screen, "mark").length > 0) run();
+  if (firstScreenDone) run();
   else firstScreenWaiters.push(run);
 }
 
 const firstScreenWaiters: (() => void)[] = [];
+// Held here rather than read back from the performance timeline, which a page's test clock may
+// replace.
+let firstScreenDone = false;
 
 /** Called by the screen mark: lets what waited for the first screen go. */
 export function firstScreenShown(): void {
   markStart(START_MARKS.screen);
+  firstScreenDone = true;
   for (const waiter of firstScreenWaiters.splice(0)) waiter();
 }
