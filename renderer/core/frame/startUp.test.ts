@@ -59,25 +59,51 @@ describe("the page's start", () => {
     expect(performance.getEntriesByName(START_MARKS.entry, "mark")).toHaveLength(1);
   });
 
-  it("holds back what waits for the first screen until that screen is shown and painted", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
-    const { afterFirstScreen, firstScreenShown } = await import("./startUp");
-    const task = vi.fn();
-    afterFirstScreen(task);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(task).not.toHaveBeenCalled();
-    firstScreenShown();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(task).toHaveBeenCalledTimes(1);
-    expect(performance.getEntriesByName(START_MARKS.screen, "mark")).toHaveLength(1);
-    // Once shown, a later task only waits for the next frame, whatever the performance timeline
-    // holds by then (a test clock may replace it).
-    performance.clearMarks();
-    const later = vi.fn();
-    afterFirstScreen(later);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(later).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ["reports it", true],
+    ["reports no paint", false],
+  ])(
+    "holds back what waits for the first screen until that screen is painted: a page that %s",
+    async (_name, reports) => {
+      vi.resetModules();
+      vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+      let reportPaint = () => {};
+      vi.stubGlobal(
+        "PerformanceObserver",
+        class {
+          constructor(callback: () => void) {
+            reportPaint = callback;
+          }
+          observe() {
+            if (!reports) throw new TypeError("no paint timing");
+          }
+          disconnect() {}
+        },
+      );
+      const { afterFirstScreen, firstScreenShown } = await import("./startUp");
+      const task = vi.fn();
+      afterFirstScreen(task);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(task).not.toHaveBeenCalled();
+      firstScreenShown();
+      // Committed, not yet on the display.
+      await vi.advanceTimersByTimeAsync(50);
+      expect(task).toHaveBeenCalledTimes(0);
+      if (reports) reportPaint();
+      else await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(task).toHaveBeenCalledTimes(1);
+      expect(performance.getEntriesByName(START_MARKS.screen, "mark")).toHaveLength(1);
+      // Once painted, a later task only waits for the next frame, whatever the performance timeline
+      // holds by then (a test clock may replace it).
+      performance.clearMarks();
+      const later = vi.fn();
+      afterFirstScreen(later);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(later).toHaveBeenCalledTimes(1);
+      vi.unstubAllGlobals();
+    },
+  );
 
   it.each([
     ["a signed-in start with the first-run steps ahead", "at once", signedIn, false],
@@ -94,7 +120,7 @@ describe("the page's start", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(stepLoads.count).toBe(when === "at once" ? 1 : 0);
     firstScreenShown();
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(400);
     expect(stepLoads.count).toBe(when === "never" ? 0 : 1);
   });
 
