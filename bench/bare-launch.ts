@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
 import { chromiumArgs } from "../main/platform/chromium/switches";
 import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 
@@ -14,6 +15,12 @@ import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 // first paint: a few lines of script observe it and post it back to the server that served the
 // page. The process prints one JSON line when the page has painted, then idles (its resident size is
 // the lightest memory floor) until its standard input ends.
+//
+// With --pipe it is also a probe of Chromium's DevTools pipe: Chromium gets --remote-debugging-pipe
+// and one command the moment it is spawned, and the line says when the first answer came, beside
+// the page's navigation (a driver can ask nothing of a page before Chromium answers).
+
+const PROBE = process.argv.includes("--pipe");
 
 const STATIC_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>bare</title>
@@ -54,6 +61,7 @@ async function main(): Promise<void> {
   });
   const profileDir = mkdtempSync(join(tmpdir(), "vemly-bench-launch-"));
   let chromium: ReturnType<typeof spawn> | null = null;
+  let pipeAnsweredAt: number | null = null;
 
   function launch(server: http.Server): void {
     const port = (server.address() as AddressInfo).port;
@@ -63,9 +71,20 @@ async function main(): Promise<void> {
       "--headless",
       `--user-data-dir=${profileDir}`,
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ...(PROBE ? ["--remote-debugging-pipe"] : []),
       `http://127.0.0.1:${port}/`,
     ];
-    chromium = spawn(executablePath, args, { stdio: "ignore" });
+    chromium = spawn(executablePath, args, {
+      stdio: PROBE ? ["ignore", "ignore", "ignore", "pipe", "pipe"] : "ignore",
+    });
+    if (PROBE) {
+      const [toChromium, fromChromium] = [chromium.stdio[3], chromium.stdio[4]] as [Writable, Readable];
+      fromChromium.once("data", () => {
+        pipeAnsweredAt = performance.timeOrigin + performance.now();
+      });
+      fromChromium.resume();
+      toChromium.write(`${JSON.stringify({ id: 1, method: "Browser.getVersion" })}\0`);
+    }
     chromium.once("exit", (code) => {
       if (!reported) {
         process.stdout.write(`${JSON.stringify({ error: `Chromium ended (exit code ${code})` })}\n`);
@@ -76,7 +95,7 @@ async function main(): Promise<void> {
 
   const paint = await painted;
   process.stdout.write(
-    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin })}\n`,
+    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin, pipeAnsweredAt })}\n`,
   );
 
   const input = createInterface({ input: process.stdin });

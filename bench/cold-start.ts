@@ -44,6 +44,8 @@ export interface ColdRun {
   toChromiumMs: number | null;
   /** Resident size `settleMs` after that paint. */
   residentMb: number;
+  /** Spawn to Chromium's first answer on its DevTools pipe (the lightest launch's probe only). */
+  toPipeAnswerMs?: number;
 }
 
 export interface ShellColdRun extends ColdRun {
@@ -214,9 +216,13 @@ export async function coldStartShell(
  * One cold start of a baseline: a Node.js process that launches Chromium and paints a static page,
  * through playwright-core (`BARE_ENTRY`) or with no driver at all (`LIGHTEST_ENTRY`).
  */
-export async function coldStartBare(options: { settleMs: number; entry?: string }): Promise<ColdRun> {
+export async function coldStartBare(options: {
+  settleMs: number;
+  entry?: string;
+  args?: string[];
+}): Promise<ColdRun> {
   const startedAt = benchClock();
-  const child = spawn(process.execPath, [options.entry ?? BARE_ENTRY], {
+  const child = spawn(process.execPath, [options.entry ?? BARE_ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
     env: baseEnv(),
     stdio: ["pipe", "pipe", "inherit"],
@@ -233,7 +239,12 @@ export async function coldStartBare(options: { settleMs: number; entry?: string 
     });
     line.catch(() => {});
     const first = await withTimeout(line, START_TIMEOUT_MS, "the baseline's paint");
-    const reply = JSON.parse(first) as { paintAt?: number; timeOrigin?: number; error?: string };
+    const reply = JSON.parse(first) as {
+      paintAt?: number;
+      timeOrigin?: number;
+      pipeAnsweredAt?: number | null;
+      error?: string;
+    };
     if (reply.paintAt === undefined || reply.timeOrigin === undefined) {
       throw new Error(`the baseline failed: ${reply.error ?? first}`);
     }
@@ -243,6 +254,9 @@ export async function coldStartBare(options: { settleMs: number; entry?: string 
       toNavigationMs: reply.timeOrigin - startedAt,
       toChromiumMs: launchingAt === null ? null : launchingAt - startedAt,
       residentMb: residentMb(child.pid as number),
+      ...(typeof reply.pipeAnsweredAt === "number"
+        ? { toPipeAnswerMs: reply.pipeAnsweredAt - startedAt }
+        : {}),
     };
   } finally {
     child.stdin?.end();

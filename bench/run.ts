@@ -145,10 +145,12 @@ async function main(): Promise<void> {
     const shellRuns: ShellColdRun[] = [];
     const bareRuns: ColdRun[] = [];
     const lightestRuns: ColdRun[] = [];
+    const probeRuns: ColdRun[] = [];
     try {
       for (let run = 0; run < settings.coldRuns; run++) {
-        const order = ["shell", "bare", "lightest"];
-        for (const which of [...order.slice(run % 3), ...order.slice(0, run % 3)]) {
+        const order = ["shell", "bare", "lightest", "probe"];
+        const shift = run % order.length;
+        for (const which of [...order.slice(shift), ...order.slice(0, shift)]) {
           if (which === "shell") {
             const result = await withRetry(`shell launch ${run + 1}`, () =>
               coldStartShell(service, { settleMs: settings.settleMs, collectResources: weight === null }),
@@ -163,10 +165,16 @@ async function main(): Promise<void> {
                 coldStartBare({ settleMs: settings.settleMs }),
               ),
             );
-          } else {
+          } else if (which === "lightest") {
             lightestRuns.push(
               await withRetry(`lightest launch ${run + 1}`, () =>
                 coldStartBare({ settleMs: settings.settleMs, entry: LIGHTEST_ENTRY }),
+              ),
+            );
+          } else {
+            probeRuns.push(
+              await withRetry(`pipe probe launch ${run + 1}`, () =>
+                coldStartBare({ settleMs: settings.settleMs, entry: LIGHTEST_ENTRY, args: ["--pipe"] }),
               ),
             );
           }
@@ -182,6 +190,12 @@ async function main(): Promise<void> {
     const lightestMs = lightestRuns.map((run) => run.ms);
     const coldRatio = median(shellMs) / median(lightestMs);
     const navigationToPaint = (runs: ColdRun[]) => runs.map((run) => run.ms - run.toNavigationMs);
+    /** Each run's moment `at`, counted from the moment it said it launches Chromium. */
+    const fromChromiumLaunch = (runs: ColdRun[], at: (run: ColdRun) => number | null) =>
+      runs.flatMap((run) => {
+        const moment = at(run);
+        return run.toChromiumMs === null || moment === null ? [] : [moment - run.toChromiumMs];
+      });
     print([
       {
         name: "cold start: launch -> sign-in screen painted",
@@ -213,8 +227,8 @@ async function main(): Promise<void> {
         unit: "ms",
         values: shellRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
         baseline: {
-          name: "bare Chromium via playwright-core",
-          values: bareRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
+          name: LIGHTEST,
+          values: lightestRuns.flatMap((run) => (run.toChromiumMs === null ? [] : [run.toChromiumMs])),
         },
         showRatio: true,
         note: "Node and modules loaded, listeners up",
@@ -229,6 +243,25 @@ async function main(): Promise<void> {
         },
         showRatio: true,
         note: "Node, modules, Chromium, the shell's ready steps",
+      },
+      {
+        name: "  of it: Chromium launch begins -> page navigation starts",
+        unit: "ms",
+        values: fromChromiumLaunch(shellRuns, (run) => run.toNavigationMs),
+        baseline: { name: LIGHTEST, values: fromChromiumLaunch(lightestRuns, (run) => run.toNavigationMs) },
+        showRatio: true,
+        note: "the lightest names its page on Chromium's command line",
+      },
+      {
+        name: "  the lightest with a DevTools pipe: Chromium launch begins -> first answer on it",
+        unit: "ms",
+        values: fromChromiumLaunch(probeRuns, (run) => run.toPipeAnswerMs ?? null),
+        baseline: {
+          name: "-> its page's navigation starts",
+          values: fromChromiumLaunch(probeRuns, (run) => run.toNavigationMs),
+        },
+        showRatio: true,
+        note: "the same launches: a driver can ask nothing before that answer",
       },
       {
         name: "  of it: navigation -> first screen painted",
