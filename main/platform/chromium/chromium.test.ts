@@ -206,6 +206,16 @@ describe("the Chromium runtime", () => {
     expect(requested.every((url) => url.startsWith("app://vemly/"))).toBe(true);
   });
 
+  it("leaves the page's own error stacks whole (the runtime captures none for itself)", async () => {
+    const stack = await page.evaluate(() => {
+      function namedForTheTest() {
+        return new Error("where").stack ?? "";
+      }
+      return namedForTheTest();
+    });
+    expect(stack).toContain("namedForTheTest");
+  });
+
   it("streams a reply to the page chunk by chunk", async () => {
     const chunks = await page.evaluate(async () => {
       const reply = await fetch("/stream");

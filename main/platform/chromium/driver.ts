@@ -638,6 +638,10 @@ export class ChromiumBrowser extends EventEmitter {
       session.send("Page.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       session.send("Runtime.enable"),
+      // With the runtime's events on, Chromium would record a stack trace of its own for every error
+      // the page creates (React makes some while it loads): the runtime reads none of them. The
+      // page's own error stacks stay as they are.
+      session.send("Runtime.setMaxCallStackSizeToCapture", { size: 0 }),
     ];
     if (this.bindings.size > 0) steps.push(session.send("Runtime.addBinding", { name: RAW_BINDING }));
     for (const source of this.scripts)
