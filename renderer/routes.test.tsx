@@ -172,14 +172,13 @@ describe("Routes over the application's table", () => {
     timeout: SEVERAL_SCREENS,
   }, async () => {
     await renderAt("/notes/12");
-    // The note screen, still reading its note.
-    const busy = await waitFor(() => {
-      const found = document.querySelector("[aria-busy]");
-      if (!found) throw new Error("no note screen yet");
-      return found;
+    // The note screen, still reading its note, in the full-height column (waited for there: on a
+    // busy machine the column may be laid out a moment after the screen's first placeholder).
+    await waitFor(() => {
+      if (!document.querySelector(`#${MAIN_SCROLL_ID} > div.flex-col [aria-busy]`))
+        throw new Error("no note screen in the full-height column yet");
     }, SLOW_SCREEN);
     const scroll = document.getElementById(MAIN_SCROLL_ID);
-    expect(busy.closest(`#${MAIN_SCROLL_ID} > div.flex-col`)).not.toBeNull();
     await go("/chat");
     expect(
       (await screen.findByRole("heading", { name: /aiChat$|AI Chat/ })).closest(
