@@ -155,7 +155,6 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
     }
     const shellMs = perRequest.get("shell") as number[];
     const directMs = perRequest.get("direct") as number[];
-    const bareMs = perRequest.get("bare") as number[];
     const requests = options.batches * options.batchSize;
     figures.push({
       name: `small /api/ reply, one at a time (${requests} each)`,
@@ -181,35 +180,45 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
       showRatio: true,
       note: `user+system, all threads; ${cpuResolution(options.batchSize)}`,
     });
-    figures.push({
-      name: "runtime's request interception adds",
-      unit: "ms",
-      values: pairedDifferences(directMs, bareMs),
-      baseline: { name: "bare Chromium page", values: bareMs },
-      note: "every request of every page, direct ones too",
-    });
-    const guardedMs = perRequest.get("guarded") as number[];
-    figures.push({
-      name: "  of it: the guard's document-only interception",
-      unit: "ms",
-      values: pairedDifferences(guardedMs, bareMs),
-      baseline: { name: "bare Chromium page", values: bareMs },
-      note: "a bare page with the guard's patterns on, against one without",
-    });
-    figures.push({
-      name: "a bare Node pipe's hop adds, bare page",
-      unit: "ms",
-      values: pairedDifferences(perRequest.get("pipe") as number[], bareMs),
-      baseline: { name: "bare Chromium page", values: bareMs },
-      note: "the least a hop costs on a bare browser",
-    });
-    figures.push({
-      name: "  the same hop from the shell's page",
-      unit: "ms",
-      values: pairedDifferences(perRequest.get("pipe+headers") as number[], directMs),
-      baseline: { name: "direct, same page", values: directMs },
-      note: "with the private origin's reply headers: a bare listener in the shell's place; compare with forwarding adds",
-    });
+    /** How much more a request of `path` takes than one of `over`, batch by batch. */
+    const addedOver = (name: string, path: string, over: string, overName: string, note: string) => {
+      const baseline = perRequest.get(over) as number[];
+      figures.push({
+        name,
+        unit: "ms",
+        values: pairedDifferences(perRequest.get(path) as number[], baseline),
+        baseline: { name: overName, values: baseline },
+        note,
+      });
+    };
+    addedOver(
+      "runtime's request interception adds",
+      "direct",
+      "bare",
+      "bare Chromium page",
+      "every request of every page, direct ones too",
+    );
+    addedOver(
+      "  of it: the guard's document-only interception",
+      "guarded",
+      "bare",
+      "bare Chromium page",
+      "a bare page with the guard's patterns on, against one without",
+    );
+    addedOver(
+      "a bare Node pipe's hop adds, bare page",
+      "pipe",
+      "bare",
+      "bare Chromium page",
+      "the least a hop costs on a bare browser",
+    );
+    addedOver(
+      "  the same hop from the shell's page",
+      "pipe+headers",
+      "direct",
+      "direct, same page",
+      "with the private origin's reply headers: a bare listener in the shell's place; compare with forwarding adds",
+    );
 
     // Requests per second with 32 in flight.
     const rps = byPath();
