@@ -244,30 +244,32 @@ export async function measureForwarding(app: App, options: ForwardingOptions): P
         met: median(rps.get("shell") as number[]) >= 0.9 * median(rps.get("direct") as number[]),
       },
     });
-    figures.push({
-      name: `requests/s at ${options.workers} concurrent, direct`,
-      unit: "req/s",
-      values: rps.get("direct") as number[],
-      baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
-      showRatio: true,
-      note: "what the interception caps",
-    });
-    figures.push({
-      name: `requests/s at ${options.workers} concurrent, bare page with the guard's interception`,
-      unit: "req/s",
-      values: rps.get("guarded") as number[],
-      baseline: { name: "bare Chromium page", values: rps.get("bare") as number[] },
-      showRatio: true,
-      note: "the floor of a guard that pauses documents",
-    });
-    figures.push({
-      name: `requests/s at ${options.workers} concurrent, through a bare Node pipe`,
-      unit: "req/s",
-      values: rps.get("pipe+headers") as number[],
-      baseline: { name: "direct, same page", values: rps.get("direct") as number[] },
-      showRatio: true,
-      note: "the shell's page, a bare listener in the shell's place: compare with via shell",
-    });
+    /** Requests per second of `path` beside those of `over`, round by round. */
+    const rpsAgainst = (name: string, path: string, over: string, overName: string, note: string) => {
+      figures.push({
+        name: `requests/s at ${options.workers} concurrent, ${name}`,
+        unit: "req/s",
+        values: rps.get(path) as number[],
+        baseline: { name: overName, values: rps.get(over) as number[] },
+        showRatio: true,
+        note,
+      });
+    };
+    rpsAgainst("direct", "direct", "bare", "bare Chromium page", "what the interception caps");
+    rpsAgainst(
+      "bare page with the guard's interception",
+      "guarded",
+      "bare",
+      "bare Chromium page",
+      "the floor of a guard that pauses documents",
+    );
+    rpsAgainst(
+      "through a bare Node pipe",
+      "pipe+headers",
+      "direct",
+      "direct, same page",
+      "the shell's page, a bare listener in the shell's place: compare with via shell",
+    );
 
     // Event stream: the stand-in stamps each event as it writes it; the page stamps each read.
     const before = await clockOffset(page);

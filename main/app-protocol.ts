@@ -10,6 +10,7 @@ import type {
   SchemeRequest,
 } from "./platform/types";
 import { keptResponseHeaders, schemeRequestOf } from "./proxy";
+import { FETCH_DEFAULT_HEADERS } from "./service-fetch";
 import { documentSpeechAddress, withDocumentSpeechAddress, withSpeechSource } from "./speech-address";
 
 // The private origin `app://vemly`. Every window shows pages of this origin, and `isAppUrl` is the
@@ -292,12 +293,6 @@ function notFound(): SchemeReply {
   return { status: 404, headers: ["content-type", TEXT_TYPE], body: "Not found" };
 }
 
-/** What a remote asset request asks for, as fetch would ask for it. */
-const ASSET_REQUEST_HEADERS: Readonly<Record<string, string>> = {
-  accept: "*/*",
-  "accept-encoding": "gzip, deflate",
-};
-
 /**
  * The private origin's handler: page files, the remote assets and the forwarding of "/api/"
  * requests, with the origin's headers on every reply. One handler in both of the runtimes' forms:
@@ -325,7 +320,8 @@ export function createAppProtocolHandler(deps: AppProtocolDeps): SchemeHandler {
 
   async function fetchAsset(target: string, signal: AbortSignal): Promise<SentReply> {
     if (deps.fetch) return schemeReplyOf(await deps.fetch(target, { redirect: "follow", signal }));
-    return sendNode(target, { method: "GET", headers: ASSET_REQUEST_HEADERS, body: null, signal });
+    // Asked for as fetch would ask for it.
+    return sendNode(target, { method: "GET", headers: FETCH_DEFAULT_HEADERS, body: null, signal });
   }
 
   async function serveStatic(requestPath: string, signal: AbortSignal): Promise<SchemeReply> {

@@ -1,32 +1,27 @@
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { forwardingAgents, sendNode, sendRequest } from "./http-send";
+import { type LoopbackServer, startLoopbackServer } from "./loopback-test-server";
 
-let server: Server;
+let service: LoopbackServer;
 let base: string;
 const connections = new Set<Socket>();
 let opened = 0;
 let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end("{}");
 
 beforeAll(async () => {
-  server = createServer((req, res) => handler(req, res));
-  server.on("connection", (socket: Socket) => {
+  service = await startLoopbackServer((req, res) => handler(req, res));
+  base = service.base;
+  service.server.on("connection", (socket: Socket) => {
     opened += 1;
     connections.add(socket);
     socket.on("close", () => connections.delete(socket));
   });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 const get = (path: string, signal?: AbortSignal) =>
   sendRequest(`${base}${path}`, { method: "GET", headers: new Headers(), body: null, signal });

@@ -1,8 +1,7 @@
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackServer, startLoopbackServer } from "./loopback-test-server";
 import { serviceFetch } from "./service-fetch";
 
 interface Received {
@@ -12,13 +11,13 @@ interface Received {
   body: string;
 }
 
-let server: Server;
+let service: LoopbackServer;
 let base: string;
 let received: Received[] = [];
 let answer: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end("{}");
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
+  service = await startLoopbackServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     received.push({
@@ -29,15 +28,10 @@ beforeAll(async () => {
     });
     answer(req, res);
   });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = service.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 describe("serviceFetch", () => {
   it("sends a JSON post as fetch would: its headers, fetch's defaults and the exact length", async () => {
