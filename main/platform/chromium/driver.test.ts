@@ -164,6 +164,68 @@ describe("the Chromium driver", () => {
     expect(scripts.filter((source) => source === "window.late = true;")).toHaveLength(1);
   });
 
+  it("hands out the page Chromium opened first at once, and loads nothing in it before its set-up and the cookies", async () => {
+    const chromium = new ScriptedChromium();
+    let cookiesIn = () => {};
+    chromium.answers.set(
+      "Storage.setCookies",
+      () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
+    );
+    let rendererUp = () => {};
+    chromium.answers.set(
+      "Runtime.enable",
+      () => new Promise<ProtocolParams>((resolve) => (rendererUp = () => resolve({}))),
+    );
+    chromium.answers.set("Page.navigate", (command) => {
+      chromium.event(
+        "Page.lifecycleEvent",
+        { frameId: "T0", loaderId: "L1", name: "load" },
+        command.sessionId,
+      );
+      return { loaderId: "L1" };
+    });
+    const browser = await takeOver(chromium, {
+      cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
+    });
+    const announced = vi.fn();
+    browser.on("page", announced);
+    const page = browser.launchPage();
+    expect(page?.targetId).toBe("T0");
+    void browser.open();
+    const navigated = () => chromium.sent("Page.navigate", "S0").length;
+    let loaded = false;
+    void page?.goto("http://vemly/").then(() => (loaded = true));
+    // Its other commands are answered meanwhile.
+    await page?.session.send("Fetch.enable", { patterns: [] });
+    await settle();
+    expect(navigated()).toBe(0);
+    rendererUp();
+    await settle();
+    expect(navigated()).toBe(0);
+    cookiesIn();
+    await vi.waitFor(() => expect(loaded).toBe(true));
+    expect(navigated()).toBe(1);
+    // The set-up went ahead of the load on the page's session.
+    const methods = chromium.commands.filter((c) => c.sessionId === "S0").map((c) => c.method);
+    expect(methods.indexOf("Page.addScriptToEvaluateOnNewDocument")).toBeLessThan(
+      methods.indexOf("Page.navigate"),
+    );
+    expect(announced).not.toHaveBeenCalled();
+    expect(browser.pages()).toEqual([page]);
+  });
+
+  it("lets a load waiting for the set-up fail once the page has gone", async () => {
+    const chromium = new ScriptedChromium();
+    chromium.answers.set("Runtime.enable", () => new Promise<ProtocolParams>(() => {}));
+    const browser = await takeOver(chromium);
+    const page = browser.launchPage();
+    void browser.open();
+    const load = page?.goto("http://vemly/");
+    chromium.event("Target.detachedFromTarget", { sessionId: "S0" });
+    await expect(load).rejects.toThrow();
+    expect(browser.launchPage()).toBeNull();
+  });
+
   it("holds a new page until its bindings, scripts and language are in place, then lets it run", async () => {
     const { chromium, browser } = await start({ locale: "de-DE" });
     await browser.exposeBinding("hello", () => "hi");

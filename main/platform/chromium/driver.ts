@@ -140,6 +140,14 @@ export class DriverPage extends EventEmitter {
   private closedFlag = false;
   private readonly frameUrls = new Map<string, string>();
   private readonly contextFrames = new Map<number, string>();
+  private setUpSettled: (ready: Promise<unknown>) => void = () => {};
+  /**
+   * Settles once the page is set up and the launch's cookies are in place: the page loads nothing
+   * before. Its other commands (its window's bounds, the guard) may go ahead of that.
+   */
+  private readonly setUp = new Promise<unknown>((resolve) => {
+    this.setUpSettled = resolve;
+  });
 
   constructor(
     private readonly browser: ChromiumBrowser,
@@ -226,6 +234,7 @@ export class DriverPage extends EventEmitter {
     const onClose = () => settle?.(new Error(`the page closed while loading ${url}`));
     this.once("close", onClose);
     try {
+      await this.setUp;
       const result = await this.session.send("Page.navigate", { url, frameId: this.targetId });
       if (result.errorText) throw new Error(`${result.errorText} at ${url}`);
       // No loader: the address changed within the document.
@@ -271,10 +280,17 @@ export class DriverPage extends EventEmitter {
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.text ?? "evaluation failed");
   }
 
+  /** The page's set-up is in place once `ready` settles (a failure of it fails the page's loads). */
+  markSetUp(ready: Promise<unknown>): void {
+    this.setUpSettled(ready);
+  }
+
   /** The page has gone (closed, or Chromium ended). */
   markClosed(): void {
     if (this.closedFlag) return;
     this.closedFlag = true;
+    // A load that waits for the set-up goes on, and fails on the closed session.
+    this.setUpSettled(Promise.resolve());
     this.emit("close");
   }
 
@@ -371,6 +387,8 @@ export class ChromiumBrowser extends EventEmitter {
   private userAgent = "";
   /** Pages attached before `open`: held (paused) until what every page gets is registered. */
   private held: { page: DriverPage; waiting: boolean }[] | null = [];
+  /** Chromium's own first page, attached at the launch: the runtime's to take for its first window. */
+  private firstAttached: DriverPage | null = null;
   private closedFlag = false;
   private exited: Promise<void>;
 
@@ -515,6 +533,16 @@ export class ChromiumBrowser extends EventEmitter {
     return [...this.pagesByTarget.values()].filter((page) => !page.isClosed());
   }
 
+  /**
+   * Chromium's own first page, as soon as Chromium has announced it (before `open` has set it up),
+   * while it is open. It is never announced as a "page": it is there for the runtime to take. Its
+   * commands may go at once; it loads nothing before its set-up and the launch's cookies.
+   */
+  launchPage(): DriverPage | null {
+    const page = this.firstAttached;
+    return page && !page.isClosed() ? page : null;
+  }
+
   isClosed(): boolean {
     return this.closedFlag;
   }
@@ -628,6 +656,10 @@ export class ChromiumBrowser extends EventEmitter {
     }
     const page = new DriverPage(this, session, targetInfo.targetId, targetInfo.openerId, targetInfo.url);
     this.pagesBySession.set(sessionId, page);
+    if (this.held && this.firstAttached === null && !targetInfo.openerId) {
+      this.firstAttached = page;
+      this.ownTargets.add(page.targetId);
+    }
     if (this.held) this.held.push({ page, waiting: waitingForDebugger });
     else void this.setUp(page, waitingForDebugger);
   }
@@ -672,6 +704,7 @@ export class ChromiumBrowser extends EventEmitter {
       if (!session.detached) console.error("[main] a page could not be set up whole:", error);
     }
     if (waiting) await session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    page.markSetUp(this.cookiesSet);
     if (session.detached || page.isClosed()) return;
     this.pagesByTarget.set(page.targetId, page);
     this.firstPageReady();

@@ -140,7 +140,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     // ahead of the bridge's.
     if (fakeMedia?.systemAudio) await launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT);
     await bridge.attach(launched, app.appPath);
-    await launched.open();
+    // Chromium takes a while yet to set the first page up and to store the launch's cookies: the
+    // shell is ready meanwhile, and its first window's bounds and guard go to Chromium while it
+    // waits. The window's page loads nothing before its set-up and the cookies are in place.
+    const opened = launched.open();
+    opened.catch((error: unknown) => {
+      if (browser === launched) console.error("[main] Chromium's first page could not be prepared:", error);
+    });
     await windows.attach(launched);
     desktop.downloads.attach(launched);
     announceBrowser(launched);

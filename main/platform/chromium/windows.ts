@@ -124,6 +124,8 @@ export class ChromiumWindow implements AppWindow {
   private windowId: number | null = null;
   private ops: Promise<void> = Promise.resolve();
   private syncQueued = false;
+  /** The shell last pushed the minimised state (a hidden window sits minimised). */
+  private minimizedByShell = false;
   private readonly readyToShow = new Emitter<void>();
   private readonly closeEvents = new Emitter<PreventableEvent>();
   private readonly closedEvents = new Emitter<void>();
@@ -165,6 +167,9 @@ export class ChromiumWindow implements AppWindow {
 
   async loadURL(url: string): Promise<void> {
     const { page } = await this.attached;
+    // The window has its bounds before the page loads: a resize in the middle of a load costs the
+    // load as much again (Chromium lays the page out anew, on the thread the load goes through).
+    await this.ops;
     const target = toPageUrl(url);
     this.loadStarted = true;
     let normalised = target;
@@ -377,22 +382,37 @@ export class ChromiumWindow implements AppWindow {
     this.syncQueued = true;
     this.ops = this.ops
       .then(async () => {
-        this.syncQueued = false;
         const { page, session } = await this.attached;
-        if (this.destroyed || page.isClosed()) return;
-        this.windowId ??= (await session.send("Browser.getWindowForTarget")).windowId;
-        const windowId = this.windowId;
-        if (this.parked) {
-          await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+        if (this.destroyed || page.isClosed()) {
+          this.syncQueued = false;
           return;
         }
-        // Chromium takes a position or size only for a window in the normal state.
-        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        this.windowId ??= (await session.send("Browser.getWindowForTarget")).windowId;
+        const windowId = this.windowId;
+        // The state is read from here on: every call made while the window's page was coming is in
+        // this one push (each push costs Chromium a resize of the window).
+        this.syncQueued = false;
+        if (this.parked) {
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+          this.minimizedByShell = true;
+          return;
+        }
         const { x, y, width, height } = this.bounds;
-        await session.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { left: x, top: y, width, height },
-        });
+        const bounds = { left: x, top: y, width, height };
+        // Chromium takes a position or size only for a window in the normal state. One the shell
+        // has not minimised takes them at once; one minimised or maximised from outside refuses
+        // them, and is brought back to the normal state first, as one the shell minimised is.
+        if (!this.minimizedByShell) {
+          try {
+            await session.send("Browser.setWindowBounds", { windowId, bounds });
+            return;
+          } catch (error) {
+            if (session.detached) throw error;
+          }
+        }
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        this.minimizedByShell = false;
+        await session.send("Browser.setWindowBounds", { windowId, bounds });
       })
       .catch(() => {
         this.syncQueued = false;
@@ -428,7 +448,7 @@ export class ChromiumWindows implements WindowHost {
     this.browser = browser;
     this.started = true;
     browser.on("page", (page: DriverPage) => void this.onOtherPage(page));
-    this.spare = browser.pages()[0] ?? null;
+    this.spare = browser.launchPage() ?? browser.pages()[0] ?? null;
   }
 
   /** Chromium ended: its pages have gone (and said so); the next window starts it again. */

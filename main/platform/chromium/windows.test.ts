@@ -1,0 +1,160 @@
+import { EventEmitter } from "node:events";
+import { describe, expect, it } from "vitest";
+import type { WindowOptions } from "../types";
+import type { ProtocolParams } from "./devtools";
+import { createScreen, DEFAULT_DISPLAY } from "./screen";
+import { ChromiumWindow, ChromiumWindows } from "./windows";
+
+// A window's pushes to Chromium against a scripted page session: each push of bounds costs Chromium
+// a resize of the window, so how many go, in what order, and whether the page's load waits for them
+// is what these hold.
+
+interface Sent {
+  method: string;
+  params: ProtocolParams;
+}
+
+class ScriptedSession extends EventEmitter {
+  readonly sent: Sent[] = [];
+  detached = false;
+  /** Answers a command; throwing refuses it as Chromium would. */
+  answer: (method: string, params: ProtocolParams) => ProtocolParams = () => ({});
+
+  async send(method: string, params: ProtocolParams = {}): Promise<ProtocolParams> {
+    this.sent.push({ method, params });
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    return method === "Browser.getWindowForTarget" ? { windowId: 7 } : this.answer(method, params);
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: the window reads the events it listens to field by field.
+  override on(event: string, listener: (...args: any[]) => void): this {
+    return super.on(event, listener);
+  }
+
+  bounds(): ProtocolParams[] {
+    return this.sent.filter((s) => s.method === "Browser.setWindowBounds").map((s) => s.params.bounds);
+  }
+}
+
+class ScriptedPage extends EventEmitter {
+  readonly loads: { url: string; pushesBefore: number }[] = [];
+  constructor(private readonly session: ScriptedSession) {
+    super();
+  }
+  isClosed(): boolean {
+    return false;
+  }
+  async goto(url: string): Promise<void> {
+    this.loads.push({ url, pushesBefore: this.session.bounds().length });
+  }
+}
+
+const OPTIONS: WindowOptions = {
+  width: 1000,
+  height: 700,
+  minWidth: 900,
+  minHeight: 600,
+  show: false,
+  resizable: true,
+  minimizable: true,
+  fullscreenable: true,
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  title: "vemly",
+  backgroundColor: "#ffffff",
+  autoHideMenuBar: true,
+  role: "main",
+};
+
+function windowOn(options: Partial<WindowOptions> = {}) {
+  const session = new ScriptedSession();
+  const page = new ScriptedPage(session);
+  let pageCame: () => void = () => {};
+  const attached = new Promise<never>((resolve) => {
+    pageCame = () => resolve({ page, session, targetId: "T1", openerId: undefined } as unknown as never);
+  });
+  const host = new ChromiumWindows(createScreen([DEFAULT_DISPLAY]), () => false);
+  const window = new ChromiumWindow({ ...OPTIONS, ...options }, attached, host);
+  return { window, session, page, pageCame };
+}
+
+const settled = (session: ScriptedSession, count: number) =>
+  expect.poll(() => session.bounds().length, { interval: 2 }).toBe(count);
+
+describe("a Chromium window's pushes", () => {
+  it("puts what was asked while its page was coming into one push of the final bounds", async () => {
+    const { window, session, pageCame } = windowOn();
+    window.center();
+    window.setBounds({ x: 40, y: 30 });
+    window.setBounds({ width: 1100 });
+    pageCame();
+    await settled(session, 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session.sent.filter((s) => s.method === "Browser.getWindowForTarget")).toHaveLength(1);
+    expect(session.bounds()).toEqual([{ left: 40, top: 30, width: 1100, height: 700 }]);
+  });
+
+  it.each([
+    {
+      name: "a window minimised or maximised from outside is brought back to normal first",
+      refuse: true,
+      expected: [
+        { left: 40, top: 30, width: 1000, height: 700 },
+        { windowState: "normal" },
+        { left: 40, top: 30, width: 1000, height: 700 },
+      ],
+    },
+    {
+      name: "a normal window takes its bounds in one push",
+      refuse: false,
+      expected: [{ left: 40, top: 30, width: 1000, height: 700 }],
+    },
+  ])("$name", async ({ refuse, expected }) => {
+    const { session, pageCame } = windowOn({ x: 40, y: 30 });
+    let refused = false;
+    session.answer = (method, params) => {
+      if (
+        refuse &&
+        !refused &&
+        method === "Browser.setWindowBounds" &&
+        params.bounds.windowState === undefined
+      ) {
+        refused = true;
+        throw new Error("To resize minimized/maximized/fullscreen window, restore it to normal state first.");
+      }
+      return {};
+    };
+    pageCame();
+    await settled(session, expected.length);
+    expect(session.bounds()).toEqual(expected);
+  });
+
+  it("restores a window the shell hid before it places it again", async () => {
+    const { window, session, pageCame } = windowOn({ x: 40, y: 30 });
+    pageCame();
+    await settled(session, 1);
+    window.hide();
+    await settled(session, 2);
+    window.show();
+    await settled(session, 4);
+    expect(session.bounds().slice(1)).toEqual([
+      { windowState: "minimized" },
+      { windowState: "normal" },
+      { left: 40, top: 30, width: 1000, height: 700 },
+    ]);
+    // Normal again: the next push is one.
+    window.setBounds({ width: 1200 });
+    await settled(session, 5);
+    expect(session.bounds()[4]).toEqual({ left: 40, top: 30, width: 1200, height: 700 });
+  });
+
+  it("loads its page only once its bounds are in Chromium", async () => {
+    const { window, session, page, pageCame } = windowOn();
+    window.center();
+    const load = window.loadURL("app://vemly/");
+    pageCame();
+    await load;
+    expect(page.loads).toEqual([{ url: "http://vemly/", pushesBefore: 1 }]);
+    expect(session.bounds()).toHaveLength(1);
+  });
+});
