@@ -59,7 +59,16 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
       args.push(`--use-file-for-fake-audio-capture=${settings.fakeMedia.audioFile}`);
   }
   // Chromium reads only the last --disable-features: the shell's features join the runtime's own.
-  const disabled = ["Translate", "MediaRouter", "OptimizationHints"];
+  // Chromium's address-bar popups are web pages it loads at start, in a renderer of their own, while
+  // the shell's first page starts: the popup of a window's address bar is drawn without them.
+  const disabled = [
+    "Translate",
+    "MediaRouter",
+    "OptimizationHints",
+    "WebUIOmniboxPopup",
+    "WebUIOmniboxAimPopup",
+    "WebUIOmniboxFullPopup",
+  ];
   for (const [name, value] of settings.switches) {
     if (name === "disable-features" && value !== undefined) disabled.push(...value.split(","));
     else args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
