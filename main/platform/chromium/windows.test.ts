@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
+import { testWindowOptions } from "../fake";
 import type { WindowOptions } from "../types";
 import type { ProtocolParams } from "./devtools";
 import { createScreen, DEFAULT_DISPLAY } from "./screen";
@@ -49,22 +50,7 @@ class ScriptedPage extends EventEmitter {
   }
 }
 
-const OPTIONS: WindowOptions = {
-  width: 1000,
-  height: 700,
-  minWidth: 900,
-  minHeight: 600,
-  show: false,
-  resizable: true,
-  minimizable: true,
-  fullscreenable: true,
-  alwaysOnTop: false,
-  skipTaskbar: false,
-  title: "vemly",
-  backgroundColor: "#ffffff",
-  autoHideMenuBar: true,
-  role: "main",
-};
+const OPTIONS = testWindowOptions({ width: 1000, height: 700, minWidth: 900, minHeight: 600 });
 
 function windowOn(options: Partial<WindowOptions> = {}) {
   const session = new ScriptedSession();
