@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
+import { PAGE_ORIGIN } from "../main/platform/chromium/addresses";
 import { chromiumArgs } from "../main/platform/chromium/switches";
 import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 
@@ -17,8 +18,9 @@ import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 // the lightest memory floor) until its standard input ends.
 //
 // With --pipe it is also a probe of Chromium's DevTools pipe: Chromium gets --remote-debugging-pipe
-// and one command the moment it is spawned, and the line says when the first answer came, beside
-// the page's navigation (a driver can ask nothing of a page before Chromium answers).
+// and two commands the moment it is spawned, and the line says when the first answer came and when
+// a cookie of the page's origin was stored, beside the page's navigation (a driver can ask nothing
+// of a page before Chromium answers, and the shell's page loads nothing before its launch cookie).
 
 const PROBE = process.argv.includes("--pipe");
 
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
   const profileDir = mkdtempSync(join(tmpdir(), "vemly-bench-launch-"));
   let chromium: ReturnType<typeof spawn> | null = null;
   let pipeAnsweredAt: number | null = null;
+  let cookieStoredAt: number | null = null;
 
   function launch(server: http.Server): void {
     const port = (server.address() as AddressInfo).port;
@@ -79,11 +82,29 @@ async function main(): Promise<void> {
     });
     if (PROBE) {
       const [toChromium, fromChromium] = [chromium.stdio[3], chromium.stdio[4]] as [Writable, Readable];
-      fromChromium.once("data", () => {
-        pipeAnsweredAt = performance.timeOrigin + performance.now();
+      let pending = "";
+      fromChromium.setEncoding("utf8");
+      fromChromium.on("data", (text: string) => {
+        const at = performance.timeOrigin + performance.now();
+        pipeAnsweredAt ??= at;
+        pending += text;
+        const messages = pending.split("\0");
+        pending = messages.pop() ?? "";
+        for (const message of messages)
+          if ((JSON.parse(message) as { id?: number }).id === 2) cookieStoredAt ??= at;
       });
-      fromChromium.resume();
       toChromium.write(`${JSON.stringify({ id: 1, method: "Browser.getVersion" })}\0`);
+      // The shell's launch cookie, as the shell sends it: with Chromium's first commands.
+      const cookie = {
+        name: "probe",
+        value: "x",
+        url: `${PAGE_ORIGIN}/`,
+        httpOnly: true,
+        sameSite: "Strict",
+      };
+      toChromium.write(
+        `${JSON.stringify({ id: 2, method: "Storage.setCookies", params: { cookies: [cookie] } })}\0`,
+      );
     }
     chromium.once("exit", (code) => {
       if (!reported) {
@@ -95,7 +116,7 @@ async function main(): Promise<void> {
 
   const paint = await painted;
   process.stdout.write(
-    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin, pipeAnsweredAt })}\n`,
+    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin, pipeAnsweredAt, cookieStoredAt })}\n`,
   );
 
   const input = createInterface({ input: process.stdin });

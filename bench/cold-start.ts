@@ -46,6 +46,8 @@ export interface ColdRun {
   residentMb: number;
   /** Spawn to Chromium's first answer on its DevTools pipe (the lightest launch's probe only). */
   toPipeAnswerMs?: number;
+  /** Spawn to Chromium's answer that a cookie sent with its first commands is stored (the probe only). */
+  toCookieStoredMs?: number;
 }
 
 export interface ShellColdRun extends ColdRun {
@@ -243,6 +245,7 @@ export async function coldStartBare(options: {
       paintAt?: number;
       timeOrigin?: number;
       pipeAnsweredAt?: number | null;
+      cookieStoredAt?: number | null;
       error?: string;
     };
     if (reply.paintAt === undefined || reply.timeOrigin === undefined) {
@@ -256,6 +259,9 @@ export async function coldStartBare(options: {
       residentMb: residentMb(child.pid as number),
       ...(typeof reply.pipeAnsweredAt === "number"
         ? { toPipeAnswerMs: reply.pipeAnsweredAt - startedAt }
+        : {}),
+      ...(typeof reply.cookieStoredAt === "number"
+        ? { toCookieStoredMs: reply.cookieStoredAt - startedAt }
         : {}),
     };
   } finally {

@@ -264,6 +264,17 @@ async function main(): Promise<void> {
         note: "the same launches: a driver can ask nothing before that answer",
       },
       {
+        name: "  the lightest with a DevTools pipe: Chromium launch begins -> a cookie sent at the spawn stored",
+        unit: "ms",
+        values: fromChromiumLaunch(probeRuns, (run) => run.toCookieStoredMs ?? null),
+        baseline: {
+          name: "-> its page's navigation starts",
+          values: fromChromiumLaunch(probeRuns, (run) => run.toNavigationMs),
+        },
+        showRatio: true,
+        note: "the same launches: the shell's page loads nothing before its launch cookie is stored",
+      },
+      {
         name: "  of it: navigation -> first screen painted",
         unit: "ms",
         values: navigationToPaint(shellRuns),
