@@ -55,7 +55,8 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => input.once("close", () => resolve()));
   await context.close().catch(() => {});
   server.close();
-  rmSync(profileDir, { recursive: true, force: true });
+  // Chromium's helpers may still be writing into the profile a moment after the browser has gone.
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 runBaseline(main);

@@ -127,7 +127,8 @@ async function main(): Promise<void> {
     running.kill("SIGTERM");
     await ended;
   }
-  rmSync(profileDir, { recursive: true, force: true });
+  // Chromium's helpers may still be writing into the profile a moment after the browser has gone.
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 runBaseline(main);
