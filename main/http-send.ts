@@ -16,7 +16,7 @@ import { SpooledBody } from "./request-body";
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Statuses whose replies carry no body (the Response constructor refuses one). */
-export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
 
 /** True when a reply to this request can carry no body: a HEAD, or a status that has none. */
 export function replyHasNoBody(method: string, status: number): boolean {

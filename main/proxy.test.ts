@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { AuthManager } from "./auth/auth-manager";
 import { SESSION_FILE } from "./auth/session-file";
 import { fakeSecrets, tempDir } from "./auth/test-support";
+import { fetchResponseOf } from "./http-send";
 import {
   SCHEME_PATHS,
   type SchemeClient,
@@ -15,7 +16,7 @@ import {
   schemeClient,
 } from "./platform/chromium/listener-test-support";
 import type { SchemeHandler } from "./platform/types";
-import { createProxy, NETWORK_ERROR_ENVELOPE, type ProxyDeps } from "./proxy";
+import { createProxy, NETWORK_ERROR_ENVELOPE, type ProxyDeps, schemeRequestOf } from "./proxy";
 import { MEMORY_BODY_LIMIT } from "./request-body";
 import { SHELL_CALL_LIMIT_MS } from "./web-service";
 
@@ -93,7 +94,7 @@ function setup(overrides: Partial<ProxyDeps> = {}) {
   const real = createProxy(deps);
   const handler: SchemeHandler = {
     answer: real.answer,
-    answerFetch: (request) => real.proxyApi(request, new URL(request.url)),
+    answerFetch: async (request) => fetchResponseOf(await real.answer(schemeRequestOf(request))),
   };
   const proxy = {
     ...real,

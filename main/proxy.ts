@@ -1,13 +1,6 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import {
-  fetchResponseOf,
-  replyHasNoBody,
-  type SentReply,
-  schemeReplyOf,
-  sendNode,
-  unusableStatus,
-} from "./http-send";
+import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { type HeldBody, holdBody, SpooledBody } from "./request-body";
 import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
@@ -55,17 +48,12 @@ export const DROP_RESPONSE_HEADERS: ReadonlySet<string> = new Set([
   "connection",
 ]);
 
-/** True for a reply header that is never passed back to the page. */
-export function isDroppedResponseHeader(name: string): boolean {
-  return DROP_RESPONSE_HEADERS.has(name.toLowerCase());
-}
-
 /** Header lines (names and values in turn) without those never passed back to the page. */
 export function keptResponseHeaders(lines: readonly string[]): string[] {
   const kept: string[] = [];
   for (let i = 0; i + 1 < lines.length; i += 2) {
     const name = lines[i] as string;
-    if (!isDroppedResponseHeader(name)) kept.push(name, lines[i + 1] as string);
+    if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) kept.push(name, lines[i + 1] as string);
   }
   return kept;
 }
@@ -104,8 +92,6 @@ export interface ProxyDeps {
 export interface Proxy {
   /** A page's "/api/" request in Node's terms (the path and query of the private origin). */
   answer(request: SchemeRequest): Promise<SchemeReply>;
-  /** The same in fetch's terms. */
-  proxyApi(request: Request, url: URL): Promise<Response>;
 }
 
 function hasBody(method: string): boolean {
@@ -246,9 +232,5 @@ export function createProxy(deps: ProxyDeps): Proxy {
     }
   }
 
-  async function proxyApi(request: Request, url: URL): Promise<Response> {
-    return fetchResponseOf(await answer(schemeRequestOf(request, url)));
-  }
-
-  return { answer, proxyApi };
+  return { answer };
 }

@@ -1,10 +1,10 @@
 import { sendRequest } from "./http-send";
 
 // The shell's own requests to the web service (sign-in, refresh, the user record, the inbox and
-// reminder calls) in fetch's form, sent over the same node:http sender as
-// the pages' forwarded requests. Node's built-in fetch would bring an HTTP client of its own, whose
-// parser is WebAssembly compiled at its first request: milliseconds, and megabytes the shell then
-// keeps for as long as it runs.
+// reminder calls) in fetch's form, sent over the same node:http sender as the pages' forwarded
+// requests. Node's built-in fetch would bring an HTTP client of its own, whose parser is
+// WebAssembly compiled at its first request: milliseconds, and megabytes the shell then keeps for
+// as long as it runs.
 
 /** What fetch asks for when the caller does not say (the pages' remote assets are asked for so too). */
 export const FETCH_DEFAULT_HEADERS: Readonly<Record<string, string>> = {

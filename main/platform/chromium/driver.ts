@@ -18,7 +18,6 @@ export const RAW_BINDING = "__vemlyDriverCall";
 /** Stands for `undefined` inside the JSON that carries binding calls and their answers. */
 const UNDEFINED_MARK = "\u0000undefined";
 
-const FIRST_PAGE_WAIT_MS = 10_000;
 const CLOSE_WAIT_MS = 5_000;
 const STDERR_KEPT = 8_192;
 
@@ -145,7 +144,7 @@ export class DriverPage extends EventEmitter {
    * Settles once the page is set up and the launch's cookies are in place: the page loads nothing
    * before. Its other commands (its window's bounds, the guard) may go ahead of that.
    */
-  private readonly setUp = new Promise<unknown>((resolve) => {
+  readonly setUpDone = new Promise<unknown>((resolve) => {
     this.setUpSettled = resolve;
   });
 
@@ -234,7 +233,7 @@ export class DriverPage extends EventEmitter {
     const onClose = () => settle?.(new Error(`the page closed while loading ${url}`));
     this.once("close", onClose);
     try {
-      await this.setUp;
+      await this.setUpDone;
       const result = await this.session.send("Page.navigate", { url, frameId: this.targetId });
       if (result.errorText) throw new Error(`${result.errorText} at ${url}`);
       // No loader: the address changed within the document.
@@ -486,13 +485,6 @@ export class ChromiumBrowser extends EventEmitter {
 
   private async start(): Promise<void> {
     const root = this.connection.root;
-    this.firstPage = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
-      this.firstPageReady = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
     // Sent together: Chromium reads them as soon as it is up, and none needs another's answer. The
     // cookies take longest (the profile's store opens first): pages are set up meanwhile, and `open`
     // waits for them.
@@ -522,12 +514,11 @@ export class ChromiumBrowser extends EventEmitter {
       this.held = null;
       for (const { page, waiting } of held) void this.setUp(page, waiting);
     }
-    await Promise.all([this.pagesByTarget.size === 0 ? this.firstPage : null, this.cookiesSet]);
+    // The first page's set-up settles once the cookies are in place as well.
+    await (this.firstAttached?.setUpDone ?? this.cookiesSet);
   }
 
   private cookiesSet: Promise<unknown> = Promise.resolve();
-  private firstPage: Promise<void> = Promise.resolve();
-  private firstPageReady: () => void = () => {};
 
   pages(): DriverPage[] {
     return [...this.pagesByTarget.values()].filter((page) => !page.isClosed());
@@ -707,7 +698,6 @@ export class ChromiumBrowser extends EventEmitter {
     page.markSetUp(this.cookiesSet);
     if (session.detached || page.isClosed()) return;
     this.pagesByTarget.set(page.targetId, page);
-    this.firstPageReady();
     this.emit("attached", page);
     // A page created through `newPage` may announce itself before its creation answers.
     if (this.creating.size > 0) await Promise.allSettled([...this.creating]);

@@ -612,7 +612,7 @@ export class ChromiumWindows implements WindowHost {
     session.on("Fetch.requestPaused", (event) => void this.checkDocument(webPage, attached, event));
     // Only documents are paused (navigations, and each hop of their redirects): every other
     // request of the page, our own origin's streams included, goes on untouched by the runtime.
-    // (The driver has enabled the page's events before handing it out.)
+    // (The driver has asked for the page's events before handing it out.)
     return session.send("Fetch.enable", { patterns: GUARD_PATTERNS }).then(
       () => {},
       () => {
