@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { OWNER_ONLY_FOLDER } from "../../constants";
-import { ChromiumBrowser, type Cookie } from "./driver";
+import { ChromiumBrowser, type Cookie, type HeldLaunch } from "./driver";
 import { chromiumArgs, type LaunchSettings } from "./switches";
 
 export { chromiumArgs, type FakeMedia, type LaunchSettings } from "./switches";
@@ -47,6 +47,8 @@ export interface LaunchOptions extends LaunchSettings {
   downloadsDir: string;
   /** Set before any page can load. */
   cookies?: readonly Cookie[];
+  /** Chromium's first navigation, held by the listener until the first window's load. */
+  heldLaunch?: HeldLaunch;
 }
 
 /**
@@ -79,5 +81,6 @@ export function launchChromium(options: LaunchOptions): Promise<ChromiumBrowser>
     // client attached over DevTools can hand it back), then saved where the shell decides.
     downloadsDir: options.downloadsDir,
     ...(options.cookies ? { cookies: options.cookies } : {}),
+    ...(options.heldLaunch ? { heldLaunch: options.heldLaunch } : {}),
   });
 }

@@ -201,6 +201,14 @@ describe("the Chromium runtime", () => {
   it("serves the private origin as a secure context and answers in the shell's form", async () => {
     expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual(["http://vemly", true]);
     expect(window.page.getURL()).toBe("app://vemly/");
+    // The first window's page is the navigation Chromium began at its launch, sent on to it.
+    const [navigation] = await page.evaluate(() =>
+      performance.getEntriesByType("navigation").map((entry) => {
+        const { name, redirectCount } = entry as PerformanceNavigationTiming;
+        return { name, redirectCount };
+      }),
+    );
+    expect(navigation).toEqual({ name: "http://vemly/", redirectCount: 1 });
     expect(readyToShow).toBe(1);
     expect(requested.length).toBeGreaterThan(0);
     expect(requested.every((url) => url.startsWith("app://vemly/"))).toBe(true);

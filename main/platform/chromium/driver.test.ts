@@ -7,6 +7,7 @@ import {
   ChromiumBrowser,
   type DriverLaunchOptions,
   type DriverPage,
+  type HeldLaunch,
   RAW_BINDING,
 } from "./driver";
 
@@ -33,7 +34,7 @@ class ScriptedChromium {
   private readonly fromBrowser = new PassThrough();
   readonly connection: DevToolsConnection;
 
-  constructor() {
+  constructor(firstUrl = "about:blank") {
     const toBrowser = new PassThrough();
     this.connection = new DevToolsConnection(toBrowser, this.fromBrowser);
     let pending = "";
@@ -48,7 +49,7 @@ class ScriptedChromium {
     this.answers.set("Target.setAutoAttach", () => {
       this.event("Target.attachedToTarget", {
         sessionId: "S0",
-        targetInfo: { targetId: "T0", type: "page", url: "about:blank" },
+        targetInfo: { targetId: "T0", type: "page", url: firstUrl },
         waitingForDebugger: false,
       });
       return {};
@@ -366,5 +367,121 @@ describe("the Chromium driver", () => {
     expect(browserClosed).toHaveBeenCalledOnce();
     expect(page.isClosed()).toBe(true);
     expect(browser.pages()).toEqual([]);
+  });
+});
+
+describe("Chromium's first navigation, held for the first window", () => {
+  const HELD_URL = "http://vemly/__held";
+
+  /** A browser whose first page is on its way to the held address; `commit` is what its release commits. */
+  async function heldStart(release: boolean, commit: { url: string; loaderId: string } | null) {
+    const chromium = new ScriptedChromium(HELD_URL);
+    let cookiesIn = () => {};
+    chromium.answers.set(
+      "Storage.setCookies",
+      () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
+    );
+    chromium.answers.set("Page.navigate", (command) => {
+      chromium.event(
+        "Page.lifecycleEvent",
+        { frameId: "T0", loaderId: "L9", name: "load" },
+        command.sessionId,
+      );
+      return { loaderId: "L9" };
+    });
+    const released: string[] = [];
+    const heldLaunch: HeldLaunch = {
+      url: HELD_URL,
+      release(target) {
+        released.push(target);
+        if (release && commit) {
+          const { url, loaderId } = commit;
+          chromium.event("Page.frameNavigated", { frame: { id: "T0", loaderId, url } }, "S0");
+          chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId, name: "load" }, "S0");
+        }
+        return release;
+      },
+    };
+    const browser = await takeOver(chromium, {
+      cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
+      heldLaunch,
+    });
+    void browser.open();
+    return {
+      chromium,
+      browser,
+      page: browser.launchPage() as DriverPage,
+      released,
+      cookiesIn: () => cookiesIn(),
+    };
+  }
+
+  it("sends it on in place of a load of its own, once the page is set up and the cookies are in", async () => {
+    const { chromium, page, released, cookiesIn } = await heldStart(true, {
+      url: "http://vemly/home",
+      loaderId: "L1",
+    });
+    // Until it commits, the page is Chromium's empty one, not the held address.
+    expect(page.url()).toBe("about:blank");
+    let loaded = false;
+    const loading = page.goto("http://vemly/home").then(() => (loaded = true));
+    await settle();
+    expect(released).toEqual([]);
+    cookiesIn();
+    await loading;
+    expect(loaded).toBe(true);
+    expect(released).toEqual(["http://vemly/home"]);
+    expect(chromium.sent("Page.navigate")).toEqual([]);
+    expect(page.url()).toBe("http://vemly/home");
+    // Once only: the next load is the page's own.
+    await page.goto("http://vemly/other");
+    expect(released).toHaveLength(1);
+    expect(chromium.sent("Page.navigate", "S0")).toHaveLength(1);
+  });
+
+  it.each([
+    ["nothing is held", false, null],
+    [
+      "the held navigation ended on an error page",
+      true,
+      { url: "chrome-error://chromewebdata/", loaderId: "L1" },
+    ],
+  ])("loads the page itself when %s", async (_case, release, commit) => {
+    const { chromium, page, released, cookiesIn } = await heldStart(release, commit);
+    cookiesIn();
+    await page.goto("http://vemly/home");
+    expect(released).toEqual(["http://vemly/home"]);
+    expect(chromium.sent("Page.navigate", "S0").map((c) => c.params.url)).toEqual(["http://vemly/home"]);
+  });
+
+  it("fails the load when the page goes while its held navigation is on its way", async () => {
+    const { chromium, page, cookiesIn } = await heldStart(true, null);
+    cookiesIn();
+    const loading = page.goto("http://vemly/home").catch((error: Error) => error.message);
+    await settle();
+    chromium.event("Target.detachedFromTarget", { sessionId: "S0" });
+    expect(await loading).toMatch(/closed/);
+    expect(chromium.sent("Page.navigate")).toEqual([]);
+  });
+
+  it("leaves it alone for any page but the first", async () => {
+    const { chromium, browser, released, cookiesIn } = await heldStart(true, null);
+    cookiesIn();
+    chromium.answers.set("Target.createTarget", () => {
+      chromium.attachPage("S2", "T2");
+      return { targetId: "T2" };
+    });
+    chromium.answers.set("Page.navigate", (command) => {
+      chromium.event(
+        "Page.lifecycleEvent",
+        { frameId: "T2", loaderId: "L5", name: "load" },
+        command.sessionId,
+      );
+      return { loaderId: "L5" };
+    });
+    const other = await browser.newPage();
+    await other.goto("http://vemly/ask");
+    expect(released).toEqual([]);
+    expect(chromium.sent("Page.navigate", "S2")).toHaveLength(1);
   });
 });

@@ -129,7 +129,22 @@ export interface DriverLaunchOptions {
   downloadsDir: string;
   /** Cookies in place before any page can load: sent with the first commands, as Chromium starts. */
   cookies?: readonly Cookie[];
+  /** Where Chromium's first page goes while it starts, held there until its first load (none: about:blank). */
+  heldLaunch?: HeldLaunch;
 }
+
+/**
+ * A first navigation held by whoever serves it: Chromium starts it from its command line, as it
+ * comes up, and the first page's first load sends it on instead of starting one of its own.
+ */
+export interface HeldLaunch {
+  readonly url: string;
+  /** Sends the held navigation on to `target`; false when there is none (or no more). */
+  release(target: string): boolean;
+}
+
+/** The address Chromium commits for a navigation that failed (its error page). */
+const ERROR_PAGE_PREFIX = "chrome-error://";
 
 /**
  * One page target: its session, its frames' addresses and its execution contexts. Events:
@@ -221,28 +236,55 @@ export class DriverPage extends EventEmitter {
     const loaded = new Set<string>();
     let wanted: string | null = null;
     let settle: ((error?: Error) => void) | null = null;
+    // While the launch's held navigation goes on, the next document of the main frame is its own.
+    let releasing: ((loaderId: string | null) => void) | null = null;
     const offLoad = this.session.on("Page.lifecycleEvent", ({ frameId, loaderId, name }) => {
       if (frameId !== this.targetId || name !== "load") return;
       loaded.add(loaderId);
       if (loaderId === wanted) settle?.();
     });
     const offNavigated = this.session.on("Page.frameNavigated", ({ frame }) => {
-      if (wanted !== null && frame.id === this.targetId && frame.loaderId !== wanted)
+      if (frame.id !== this.targetId) return;
+      if (releasing) {
+        releasing(String(frame.url).startsWith(ERROR_PAGE_PREFIX) ? null : frame.loaderId);
+        releasing = null;
+        return;
+      }
+      if (wanted !== null && frame.loaderId !== wanted)
         settle?.(new Error(`navigation to ${url} was interrupted by another one`));
     });
-    const onClose = () => settle?.(new Error(`the page closed while loading ${url}`));
+    const closedError = () => new Error(`the page closed while loading ${url}`);
+    const onClose = () => {
+      releasing?.(null);
+      settle?.(closedError());
+    };
     this.once("close", onClose);
+    const loadOf = (loaderId: string) => {
+      wanted = loaderId;
+      return new Promise<void>((resolve, reject) => {
+        settle = (error) => (error ? reject(error) : resolve());
+        if (loaded.has(loaderId)) resolve();
+        if (this.closedFlag) reject(closedError());
+      });
+    };
     try {
       await this.setUpDone;
+      const committed = new Promise<string | null>((resolve) => {
+        releasing = resolve;
+      });
+      if (this.browser.releaseLaunch(this, url)) {
+        // A held navigation that failed on its way is loaded again as any other: its failure is
+        // then reported as the load's own.
+        const loaderId = await committed;
+        if (loaderId !== null) return await loadOf(loaderId);
+      }
+      releasing = null;
+      if (this.closedFlag) throw closedError();
       const result = await this.session.send("Page.navigate", { url, frameId: this.targetId });
       if (result.errorText) throw new Error(`${result.errorText} at ${url}`);
       // No loader: the address changed within the document.
       if (!result.loaderId || loaded.has(result.loaderId)) return;
-      wanted = result.loaderId;
-      await new Promise<void>((resolve, reject) => {
-        settle = (error) => (error ? reject(error) : resolve());
-        if (this.closedFlag) onClose();
-      });
+      await loadOf(result.loaderId);
     } finally {
       offLoad();
       offNavigated();
@@ -388,6 +430,8 @@ export class ChromiumBrowser extends EventEmitter {
   private held: { page: DriverPage; waiting: boolean }[] | null = [];
   /** Chromium's own first page, attached at the launch: the runtime's to take for its first window. */
   private firstAttached: DriverPage | null = null;
+  /** Whether the held first navigation (if any) has been sent on, or let go. */
+  private launchReleased = false;
   private closedFlag = false;
   private exited: Promise<void>;
 
@@ -428,7 +472,7 @@ export class ChromiumBrowser extends EventEmitter {
       ...(options.headless ? ["--headless"] : []),
       ...(options.sandbox ? [] : ["--no-sandbox"]),
       ...(options.locale ? [`--lang=${options.locale}`] : []),
-      "about:blank",
+      options.heldLaunch?.url ?? "about:blank",
     ];
     // Its own process group: a Ctrl+C at the terminal is the shell's to decide, not Chromium's.
     const grouped = process.platform !== "win32";
@@ -532,6 +576,17 @@ export class ChromiumBrowser extends EventEmitter {
   launchPage(): DriverPage | null {
     const page = this.firstAttached;
     return page && !page.isClosed() ? page : null;
+  }
+
+  /**
+   * The launch page's first load, when Chromium's first navigation is held: sends that navigation on
+   * to `url` (true) rather than start another. Once only.
+   */
+  releaseLaunch(page: DriverPage, url: string): boolean {
+    const held = this.options.heldLaunch;
+    if (!held || page !== this.firstAttached || this.launchReleased) return false;
+    this.launchReleased = true;
+    return held.release(url);
   }
 
   isClosed(): boolean {
@@ -645,7 +700,9 @@ export class ChromiumBrowser extends EventEmitter {
       void this.send("Target.detachFromTarget", { sessionId }).catch(() => {});
       return;
     }
-    const page = new DriverPage(this, session, targetInfo.targetId, targetInfo.openerId, targetInfo.url);
+    // The held first navigation has not come yet: the page still shows Chromium's empty document.
+    const url = targetInfo.url === this.options.heldLaunch?.url ? "about:blank" : targetInfo.url;
+    const page = new DriverPage(this, session, targetInfo.targetId, targetInfo.openerId, url);
     this.pagesBySession.set(sessionId, page);
     if (this.held && this.firstAttached === null && !targetInfo.openerId) {
       this.firstAttached = page;

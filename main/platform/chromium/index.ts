@@ -110,6 +110,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   async function openBrowser(): Promise<void> {
     // Port 0 lets Chromium pick a free one; it writes the port to DevToolsActivePort in the profile.
     const devtoolsPort = env.VEMLY_DEVTOOLS_PORT ? Number(env.VEMLY_DEVTOOLS_PORT) : Number.NaN;
+    // Chromium's first page starts its navigation from the command line, to the listener, which
+    // holds it until the first window's load sends it on: the page is on its way while Chromium
+    // comes up and the launch cookie is stored, rather than after.
+    const door = (listener as SchemeListener).holdLaunch();
     const launched = await launchChromium({
       executablePath: findChromium(env),
       profileDir: path.join(app.getPath("userData"), "chromium-profile"),
@@ -125,9 +129,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
       fakeMedia,
       switches: app.switches,
+      heldLaunch: door,
+    }).catch((error: unknown) => {
+      door.close();
+      throw error;
     });
     browser = launched;
     launched.on("close", () => {
+      door.close();
       if (browser !== launched) return;
       // Chromium ended on its own: with a display it quits when its last window is closed. The shell
       // keeps running (closing every window does not quit) and Chromium starts again for its next window.

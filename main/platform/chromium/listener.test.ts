@@ -13,6 +13,8 @@ import type { SchemeHandler, SchemeReply } from "../types";
 import {
   isAllowedRequest,
   LAUNCH_COOKIE,
+  LAUNCH_PATH,
+  type LaunchDoor,
   type SchemeListener,
   startSchemeListener,
   stripLaunchCookie,
@@ -43,6 +45,103 @@ describe("who may use the listener", () => {
     [undefined, undefined],
   ])("the page's cookies %j reach the handler as %j", (header, expected) => {
     expect(stripLaunchCookie(header)).toBe(expected);
+  });
+});
+
+describe("Chromium's first navigation, held by the listener", () => {
+  let listener: SchemeListener;
+  const handler = nodeHandler(async () => reply("a page"));
+
+  beforeAll(async () => {
+    listener = await startSchemeListener(SECRET, () => handler);
+  });
+
+  afterAll(async () => {
+    await listener.close();
+  });
+
+  /** A request without the launch secret, as Chromium's first navigation comes; settles with its answer. */
+  function ask(options: { path?: string; host?: string; method?: string } = {}) {
+    return new Promise<{ status: number; location: string | undefined; cache: string | undefined }>(
+      (resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port: listener.port,
+            method: options.method ?? "GET",
+            path: options.path ?? LAUNCH_PATH,
+            headers: { host: options.host ?? "vemly" },
+          },
+          (res) => {
+            res.resume();
+            resolve({
+              status: res.statusCode ?? 0,
+              location: res.headers.location,
+              cache: res.headers["cache-control"],
+            });
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
+  const arrived = (door: LaunchDoor) => vi.waitFor(() => expect(door.waiting).toBe(1));
+
+  it("holds it until the first window's address is known, then sends it there, once", async () => {
+    const door = listener.holdLaunch();
+    expect(door.url).toBe(`http://vemly${LAUNCH_PATH}`);
+    const first = ask();
+    await arrived(door);
+    expect(door.release("http://vemly/home?from=start#top")).toBe(true);
+    expect(await first).toEqual({
+      status: 307,
+      location: "http://vemly/home?from=start#top",
+      cache: "no-store",
+    });
+    // The door has shut: whatever asks next learns nothing.
+    expect((await ask()).status).toBe(404);
+    expect(door.release("http://vemly/again")).toBe(false);
+  });
+
+  it.each([
+    ["an address of another origin", "https://elsewhere.example/", 204],
+    ["no address at all", "not a url", 204],
+  ])("lets it go with an empty answer for %s", async (_case, target, status) => {
+    const door = listener.holdLaunch();
+    const first = ask();
+    await arrived(door);
+    expect(door.release(target)).toBe(false);
+    expect((await first).status).toBe(status);
+  });
+
+  it("says so when nothing is held, and holds nothing after", async () => {
+    const door = listener.holdLaunch();
+    expect(door.release("http://vemly/home")).toBe(false);
+    expect((await ask()).status).toBe(404);
+  });
+
+  it("lets the last launch's go when the next one opens its door, or the launch ends", async () => {
+    const earlier = listener.holdLaunch();
+    const first = ask();
+    await arrived(earlier);
+    const next = listener.holdLaunch();
+    expect((await first).status).toBe(204);
+    expect(earlier.release("http://vemly/home")).toBe(false);
+    const second = ask();
+    await arrived(next);
+    next.close();
+    expect((await second).status).toBe(204);
+  });
+
+  it.each([
+    ["another host", { host: "127.0.0.1" }],
+    ["another method", { method: "POST" }],
+    ["another path", { path: `${LAUNCH_PATH}/more` }],
+  ])("refuses the launch address by %s without the secret, as any request", async (_case, options) => {
+    listener.holdLaunch();
+    expect((await ask(options)).status).toBe(403);
   });
 });
 

@@ -5,6 +5,7 @@ import { Readable } from "node:stream";
 import { APP_HOST, APP_ORIGIN } from "../../constants";
 import { replyHasNoBody } from "../../http-send";
 import type { SchemeHandler, SchemeReply, SchemeRequest } from "../types";
+import { isPageOriginUrl, PAGE_ORIGIN } from "./addresses";
 
 // The loopback listener behind the private origin. Chromium reaches it as http://vemly (the host name
 // is mapped to 127.0.0.1:PORT); anything else on this machine can reach the port as well, so a request
@@ -12,6 +13,15 @@ import type { SchemeHandler, SchemeReply, SchemeRequest } from "../types";
 // before any page loads) or it is refused.
 
 export const LAUNCH_COOKIE = "vemly_launch";
+
+/**
+ * The address Chromium opens its first page at, on its command line. Its navigation starts while
+ * Chromium is still coming up, long before the launch cookie can be stored: the listener holds it
+ * until the runtime says where the first window goes (`LaunchDoor`), then sends it on there with a
+ * redirect, which Chromium follows with the cookie. The request carries no secret, so its answer
+ * carries nothing but that address.
+ */
+export const LAUNCH_PATH = "/__vemly_launch";
 
 /** Headers that describe one hop of the connection, not the request or reply itself. */
 const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "upgrade", "proxy-connection"]);
@@ -232,9 +242,70 @@ function passOn(source: Readable, res: http.ServerResponse): Promise<void> {
   });
 }
 
+/** Chromium's first navigation for one launch, held by the listener. */
+export interface LaunchDoor {
+  /** What Chromium is to open first. */
+  readonly url: string;
+  /** How many navigations it holds now. */
+  readonly waiting: number;
+  /**
+   * Sends the held navigation on to `target`, an address of the pages' origin. False (and nothing
+   * sent) when no navigation is held, the door has shut, or `target` is not the pages' own: the
+   * page is then to be loaded as any other. Either way the door shuts.
+   */
+  release(target: string): boolean;
+  /** Shuts the door: a navigation still held gets an empty answer, and Chromium stays where it was. */
+  close(): void;
+}
+
 export interface SchemeListener {
   readonly port: number;
+  /** Opens the door for the next launch's first navigation, shutting the last one's. */
+  holdLaunch(): LaunchDoor;
   close(): Promise<void>;
+}
+
+/** The held first navigations of one launch (most often one: Chromium's). */
+class HeldLaunch implements LaunchDoor {
+  readonly url = `${PAGE_ORIGIN}${LAUNCH_PATH}`;
+  private open = true;
+  private readonly held = new Set<http.ServerResponse>();
+
+  get waiting(): number {
+    return this.held.size;
+  }
+
+  hold(res: http.ServerResponse): void {
+    if (!this.open) {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      res.end("Not found");
+      return;
+    }
+    this.held.add(res);
+    res.once("close", () => this.held.delete(res));
+  }
+
+  release(target: string): boolean {
+    // Written as the URL parser serialises it: nothing in it can end the header line.
+    const href = URL.canParse(target) ? new URL(target).href : "";
+    const sent = this.open && this.held.size > 0 && isPageOriginUrl(href);
+    if (sent) this.answer(307, { location: href });
+    this.close();
+    return sent;
+  }
+
+  close(): void {
+    this.open = false;
+    this.answer(204, {});
+  }
+
+  private answer(status: number, headers: Record<string, string>): void {
+    for (const res of this.held) {
+      res.writeHead(status, { ...headers, "cache-control": "no-store" });
+      res.end();
+    }
+    this.held.clear();
+  }
 }
 
 /**
@@ -246,9 +317,15 @@ export async function startSchemeListener(
   secret: string,
   handler: () => SchemeHandler | undefined,
 ): Promise<SchemeListener> {
+  let door = new HeldLaunch();
+  door.close();
   const server = http.createServer((req, res) => {
     req.socket.setNoDelay(true);
     const headers = readHeaders(req.rawHeaders);
+    if (req.url === LAUNCH_PATH && req.method === "GET" && headers.host === APP_HOST) {
+      door.hold(res);
+      return;
+    }
     if (!isAllowedRequest(headers, secret)) {
       res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
       res.end("Forbidden");
@@ -286,8 +363,14 @@ export async function startSchemeListener(
   const { port } = server.address() as AddressInfo;
   return {
     port,
+    holdLaunch() {
+      door.close();
+      door = new HeldLaunch();
+      return door;
+    },
     close: () =>
       new Promise<void>((resolve) => {
+        door.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
