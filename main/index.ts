@@ -19,6 +19,7 @@ import {
   installPermissionHandlers,
   PermissionService,
 } from "./permissions";
+import type { Prelaunched } from "./platform/chromium/prelaunch";
 import type { Platform } from "./platform/types";
 import { PreferenceStore, preferencesFile } from "./preferences";
 import { createProxy } from "./proxy";
@@ -291,18 +292,19 @@ export function composeShell(
   });
 }
 
-async function loadPlatform(): Promise<Platform> {
+async function loadPlatform(prelaunched: Prelaunched | null): Promise<Platform> {
   if (process.versions.electron) {
     const { createElectronPlatform } = await import("./platform/electron");
     return createElectronPlatform();
   }
   const { createChromiumPlatform } = await import("./platform/chromium");
-  return createChromiumPlatform();
+  return createChromiumPlatform({ prelaunched });
 }
 
 /** Starts the shell on the runtime it runs on. */
-export async function main(): Promise<void> {
-  const platform = await loadPlatform();
+/** Starts the shell; `prelaunched` is what the entry started before the shell had loaded (Chromium's runtime). */
+export async function main(prelaunched: Prelaunched | null = null): Promise<void> {
+  const platform = await loadPlatform(prelaunched);
   const { primary } = await composeShell(platform, process.env).start();
   if (primary) console.log(`[main] vemly ${APP_VERSION} started`);
   else

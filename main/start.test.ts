@@ -2,12 +2,17 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-// What the shell loads before its first window: the modules its entry imports statically, and the
-// Chromium runtime's (the one it loads on this platform). Libraries that only some features need
-// are loaded when the feature is first used, so they must not appear here.
+// What the shell loads before its first window: the modules its entry imports, the shell's
+// composition (imported as soon as Chromium is started) and the Chromium runtime's (the one it
+// loads on this platform). Libraries that only some features need are loaded when the feature is
+// first used, so they must not appear here.
 
 const MAIN = dirname(new URL(import.meta.url).pathname);
-const START_ROOTS = [join(MAIN, "start.ts"), join(MAIN, "platform", "chromium", "index.ts")];
+const START_ROOTS = [
+  join(MAIN, "start.ts"),
+  join(MAIN, "index.ts"),
+  join(MAIN, "platform", "chromium", "index.ts"),
+];
 
 /** Watched folders, screen captures (PNG), the X display: loaded at first use. */
 const LOADED_AT_FIRST_USE = ["chokidar", "pngjs", "x11"];

@@ -6,6 +6,15 @@ import { APP_HOST, APP_ORIGIN } from "../../constants";
 
 export const PAGE_ORIGIN = `http://${APP_HOST}`;
 
+/**
+ * The address Chromium opens its first page at, on its command line. Its navigation starts while
+ * Chromium is still coming up, long before the launch cookie can be stored: the listener holds it
+ * until the runtime says where the first window goes, then sends it on there with a redirect,
+ * which Chromium follows with the cookie. The request carries no secret, so its answer carries
+ * nothing but that address.
+ */
+export const LAUNCH_URL = `${PAGE_ORIGIN}/__vemly_launch`;
+
 function parse(text: string): URL | null {
   try {
     return new URL(text);

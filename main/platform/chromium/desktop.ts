@@ -23,6 +23,7 @@ import { PAGE_ORIGIN } from "./addresses";
 import { ControlError, type ControlSurface } from "./control";
 import { ChromiumDownloads } from "./downloads";
 import type { ChromiumBrowser } from "./driver";
+import { readSystemLocale } from "./spawn";
 import { grabXDisplay } from "./x-display";
 
 /**
@@ -340,15 +341,7 @@ export function createChromiumDesktop(deps: ChromiumDesktopDeps): ChromiumDeskto
     },
 
     systemLocale: {
-      getSystemLocale() {
-        // Every Intl service reports the same default locale; the plural rules load the least ICU data
-        // (date formats would map the time zone and calendar tables: milliseconds and megabytes).
-        try {
-          return new Intl.PluralRules().resolvedOptions().locale;
-        } catch {
-          return "";
-        }
-      },
+      getSystemLocale: readSystemLocale,
     },
 
     tray: {

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { DevToolsConnection, type ProtocolParams, type ProtocolSession } from "./devtools";
+import { type CommandLineOptions, chromiumCommandLine, type SpawnedChromium, spawnChromium } from "./spawn";
 
 // Chromium driven over its own DevTools pipe, with nothing in between: the runtime asks the browser
 // for exactly what it uses (pages in windows of their own, bindings, init scripts, cookies,
@@ -19,7 +20,6 @@ export const RAW_BINDING = "__vemlyDriverCall";
 const UNDEFINED_MARK = "\u0000undefined";
 
 const CLOSE_WAIT_MS = 5_000;
-const STDERR_KEPT = 8_192;
 
 function encode(value: unknown): string {
   return JSON.stringify(value, (_key, item) => (item === undefined ? UNDEFINED_MARK : item)) ?? "null";
@@ -114,18 +114,10 @@ const PERMISSION_TYPES: Record<string, string> = {
 /** What the driver needs of Chromium's process: to hear it end, and to end it. */
 export type BrowserProcess = Pick<ChildProcess, "exitCode" | "signalCode" | "once" | "kill">;
 
-export interface DriverLaunchOptions {
+export interface DriverLaunchOptions extends Omit<CommandLineOptions, "firstUrl"> {
   executablePath: string;
-  /** The runtime's switches. */
-  args: readonly string[];
-  profileDir: string;
-  headless: boolean;
-  /** Off only where it cannot start (as root). */
-  sandbox: boolean;
   /** Pages prefer the light colour scheme; otherwise they follow the system. */
   lightTheme: boolean;
-  /** The language the pages report as the system's; none leaves Chromium's own. */
-  locale?: string;
   downloadsDir: string;
   /** Cookies in place before any page can load: sent with the first commands, as Chromium starts. */
   cookies?: readonly Cookie[];
@@ -464,54 +456,32 @@ export class ChromiumBrowser extends EventEmitter {
    * Its pages wait, paused, until `open`: what every page gets (cookies, scripts, bindings) can be
    * registered meanwhile, and the first page is set up with all of it at once.
    */
-  static async launch(options: DriverLaunchOptions): Promise<ChromiumBrowser> {
-    const args = [
-      ...options.args,
-      "--remote-debugging-pipe",
-      `--user-data-dir=${options.profileDir}`,
-      ...(options.headless ? ["--headless"] : []),
-      ...(options.sandbox ? [] : ["--no-sandbox"]),
-      ...(options.locale ? [`--lang=${options.locale}`] : []),
-      options.heldLaunch?.url ?? "about:blank",
-    ];
-    // Its own process group: a Ctrl+C at the terminal is the shell's to decide, not Chromium's.
-    const grouped = process.platform !== "win32";
-    const child = spawn(options.executablePath, args, {
-      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-      detached: grouped,
+  static launch(options: DriverLaunchOptions): Promise<ChromiumBrowser> {
+    return ChromiumBrowser.take(
+      spawnChromium(options.executablePath, ChromiumBrowser.commandLine(options)),
+      options,
+    );
+  }
+
+  /** The command line `launch` starts Chromium with. */
+  static commandLine(options: DriverLaunchOptions): string[] {
+    return chromiumCommandLine({
+      ...options,
+      ...(options.heldLaunch ? { firstUrl: options.heldLaunch.url } : {}),
     });
-    // Once the browser's own process has gone, none of its helpers may go on writing into the
-    // profile (whoever comes next may open it, or remove it).
-    child.once("exit", () => {
-      if (!grouped || child.pid === undefined) return;
-      try {
-        process.kill(-child.pid, "SIGKILL");
-      } catch {
-        // The group has gone already.
-      }
-    });
-    let stderr = "";
-    child.stderr?.setEncoding("utf8");
-    child.stderr?.on("data", (text: string) => {
-      stderr = (stderr + text).slice(-STDERR_KEPT);
-    });
-    const killOnExit = () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-    };
-    process.on("exit", killOnExit);
-    child.once("exit", () => process.off("exit", killOnExit));
-    const spawned = new Promise<void>((resolve, reject) => {
-      child.once("spawn", () => resolve());
-      child.once("error", reject);
-    });
+  }
+
+  /** Takes over a Chromium started on that command line (perhaps a while ago), as `launch` does. */
+  static async take(chromium: SpawnedChromium, options: DriverLaunchOptions): Promise<ChromiumBrowser> {
+    const { child } = chromium;
     const connection = new DevToolsConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     try {
-      await spawned;
+      await chromium.spawned;
       return await ChromiumBrowser.over(connection, child, options);
     } catch (error) {
-      killOnExit();
+      chromium.kill();
       const reason = error instanceof Error ? error.message : String(error);
-      const detail = stderr.trim().split("\n").slice(-5).join("\n");
+      const detail = chromium.stderr().trim().split("\n").slice(-5).join("\n");
       throw new Error(`Chromium did not start: ${reason}${detail ? `\n${detail}` : ""}`);
     }
   }

@@ -1,18 +1,18 @@
-import path from "node:path";
 import v8 from "node:v8";
 import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, SecretStore } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
-import { findChromium, headlessReason, launchChromium, pageLocale } from "./browser";
+import { headlessReason, launchChromium, pageLocale } from "./browser";
 import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
-import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
 import type { ChromiumBrowser } from "./driver";
 import { FAKE_SYSTEM_AUDIO_SCRIPT, fakeMediaSettings } from "./fake-media";
 import { ChromiumApp } from "./lifecycle";
 import { LAUNCH_COOKIE, newLaunchSecret, type SchemeListener, startSchemeListener } from "./listener";
+import { launchBasics, type Prelaunched } from "./prelaunch";
 import { createScreen, parseDisplays } from "./screen";
+import type { SpawnedChromium } from "./spawn";
 import { ChromiumWindows } from "./windows";
 
 // The desktop runtime on Linux: Debian's Chromium driven over its DevTools pipe. What Chromium
@@ -24,6 +24,8 @@ export interface ChromiumPlatformOptions {
   argv?: string[];
   /** How the process ends after a quit or exit (tests keep their process). */
   exitProcess?: (code: number) => void;
+  /** What the shell's entry started before the shell had loaded, to take over. */
+  prelaunched?: Prelaunched | null;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -40,7 +42,7 @@ export interface ChromiumPlatform extends Platform {
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
   const controlOn = env.VEMLY_TEST_CONTROL === "1";
-  const app = new ChromiumApp(env, options.argv ?? process.argv);
+  const app = new ChromiumApp(env, options.argv ?? process.argv, options.prelaunched ?? null);
   const screen = createScreen(parseDisplays(env.VEMLY_DISPLAYS));
   const windows = new ChromiumWindows(screen, () => app.quitting);
   windows.onAllClosed(() => app.windowAllClosed.fire());
@@ -91,11 +93,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   async function launch(): Promise<void> {
     secret = newLaunchSecret();
     // Chromium takes the listener's port on its command line, so the listener comes first; Chromium
-    // is spawned next, and the rest of the launch runs while it starts.
-    listener = await startSchemeListener(secret, () => handler);
+    // is spawned next, and the rest of the launch runs while it starts. The entry may have done
+    // both already, before the shell had loaded.
+    const early = app.prelaunched();
+    listener = await startSchemeListener(secret, () => handler, early?.server ?? undefined);
     const headless = headlessReason(env);
-    if (headless) console.log(`[main] Chromium runs headless (${headless})`);
-    const outcomes = await Promise.allSettled([openBrowser(), startBesideChromium()]);
+    if (headless && !early?.chromium) console.log(`[main] Chromium runs headless (${headless})`);
+    const outcomes = await Promise.allSettled([openBrowser(early?.chromium), startBesideChromium()]);
     for (const outcome of outcomes) if (outcome.status === "rejected") throw outcome.reason;
   }
 
@@ -107,30 +111,28 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
-  async function openBrowser(): Promise<void> {
-    // Port 0 lets Chromium pick a free one; it writes the port to DevToolsActivePort in the profile.
-    const devtoolsPort = env.VEMLY_DEVTOOLS_PORT ? Number(env.VEMLY_DEVTOOLS_PORT) : Number.NaN;
+  /** Launches Chromium, or takes over the one `started` early when it runs as this launch would start it. */
+  async function openBrowser(started?: SpawnedChromium | null): Promise<void> {
     // Chromium's first page starts its navigation from the command line, to the listener, which
     // holds it until the first window's load sends it on: the page is on its way while Chromium
     // comes up and the launch cookie is stored, rather than after.
     const door = (listener as SchemeListener).holdLaunch();
-    const launched = await launchChromium({
-      executablePath: findChromium(env),
-      profileDir: path.join(app.getPath("userData"), "chromium-profile"),
-      headless: headlessReason(env) !== null,
-      lightTheme: app.lightTheme,
-      locale: pageLocale(desktop.systemLocale.getSystemLocale()),
-      downloadsDir: path.join(app.getPath("userData"), DOWNLOAD_STAGING_FOLDER),
-      // The secret rides on every request of the pages; their scripts cannot read it.
-      cookies: [
-        { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
-      ],
-      port: (listener as SchemeListener).port,
-      devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 ? devtoolsPort : undefined,
-      fakeMedia,
-      switches: app.switches,
-      heldLaunch: door,
-    }).catch((error: unknown) => {
+    const locale = pageLocale(desktop.systemLocale.getSystemLocale());
+    const launched = await launchChromium(
+      {
+        ...launchBasics(env, app.getPath("userData")),
+        lightTheme: app.lightTheme,
+        ...(locale ? { locale } : {}),
+        // The secret rides on every request of the pages; their scripts cannot read it.
+        cookies: [
+          { name: LAUNCH_COOKIE, value: secret, url: `${PAGE_ORIGIN}/`, httpOnly: true, sameSite: "Strict" },
+        ],
+        port: (listener as SchemeListener).port,
+        switches: app.switches,
+        heldLaunch: door,
+      },
+      started,
+    ).catch((error: unknown) => {
       door.close();
       throw error;
     });

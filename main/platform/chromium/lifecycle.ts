@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { Emitter } from "../../events";
 import type { AppLifecycle, Disposable, PlatformName, PreventableEvent, UserPathName } from "../types";
 import { preventableEvent } from "./events";
+import type { Prelaunched } from "./prelaunch";
 import { SingleInstance } from "./single-instance";
 
 /** The folders of the platform's own conventions (XDG on Linux). */
@@ -74,7 +75,7 @@ export class ChromiumApp implements AppLifecycle {
   private readyPromise: Promise<void> | null = null;
   private ready = false;
   private ending = false;
-  private readonly instance: SingleInstance;
+  private instance: SingleInstance;
   readonly secondInstance = new Emitter<string[]>();
   readonly openUrl = new Emitter<string>();
   readonly activate = new Emitter<void>();
@@ -83,11 +84,34 @@ export class ChromiumApp implements AppLifecycle {
   private readonly willQuit = new Emitter<void>();
   hooks: RuntimeHooks | null = null;
 
-  constructor(env: NodeJS.ProcessEnv, argv: readonly string[]) {
+  /**
+   * `early`: what the shell's entry started before the shell had loaded (the lock among it), for
+   * the runtime to take over.
+   */
+  constructor(
+    env: NodeJS.ProcessEnv,
+    argv: readonly string[],
+    private early: Prelaunched | null = null,
+  ) {
     this.argv = [...argv];
     this.paths = defaultPaths(env);
     this.appPath = findAppPath(env, thisModuleFile());
-    this.instance = new SingleInstance((other) => this.secondInstance.fire(other));
+    const relay = (other: string[]) => this.secondInstance.fire(other);
+    this.instance = early?.instance ?? new SingleInstance(relay);
+    early?.relaySecondInstances(relay);
+  }
+
+  /** What the entry started early, while the shell may still take it over (same user-data folder). */
+  prelaunched(): Prelaunched | null {
+    const early = this.early;
+    if (early && early.userData !== this.paths.userData) {
+      // The shell settled on another folder: what was started for this one is not its.
+      this.early = null;
+      early.discard();
+      void early.instance.release();
+      this.instance = new SingleInstance((other) => this.secondInstance.fire(other));
+    }
+    return this.early;
   }
 
   getPath(name: UserPathName): string {
@@ -99,6 +123,7 @@ export class ChromiumApp implements AppLifecycle {
   }
 
   requestSingleInstanceLock(): boolean {
+    this.prelaunched();
     return this.instance.request(this.paths.userData, this.argv);
   }
 

@@ -1,11 +1,11 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { APP_HOST, APP_ORIGIN } from "../../constants";
 import { replyHasNoBody } from "../../http-send";
 import type { SchemeHandler, SchemeReply, SchemeRequest } from "../types";
-import { isPageOriginUrl, PAGE_ORIGIN } from "./addresses";
+import { isPageOriginUrl, LAUNCH_URL } from "./addresses";
+import { type BoundServer, bindLoopback } from "./loopback";
 
 // The loopback listener behind the private origin. Chromium reaches it as http://vemly (the host name
 // is mapped to 127.0.0.1:PORT); anything else on this machine can reach the port as well, so a request
@@ -14,14 +14,8 @@ import { isPageOriginUrl, PAGE_ORIGIN } from "./addresses";
 
 export const LAUNCH_COOKIE = "vemly_launch";
 
-/**
- * The address Chromium opens its first page at, on its command line. Its navigation starts while
- * Chromium is still coming up, long before the launch cookie can be stored: the listener holds it
- * until the runtime says where the first window goes (`LaunchDoor`), then sends it on there with a
- * redirect, which Chromium follows with the cookie. The request carries no secret, so its answer
- * carries nothing but that address.
- */
-export const LAUNCH_PATH = "/__vemly_launch";
+/** The path of `LAUNCH_URL`, the one request the listener takes without the secret. */
+export const LAUNCH_PATH = new URL(LAUNCH_URL).pathname;
 
 /** Headers that describe one hop of the connection, not the request or reply itself. */
 const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "upgrade", "proxy-connection"]);
@@ -267,7 +261,7 @@ export interface SchemeListener {
 
 /** The held first navigations of one launch (most often one: Chromium's). */
 class HeldLaunch implements LaunchDoor {
-  readonly url = `${PAGE_ORIGIN}${LAUNCH_PATH}`;
+  readonly url = LAUNCH_URL;
   private open = true;
   private readonly held = new Set<http.ServerResponse>();
 
@@ -311,15 +305,17 @@ class HeldLaunch implements LaunchDoor {
 /**
  * Starts the listener on 127.0.0.1 at a random port. `handler()` answers the scheme's current
  * handler (installed after ready), which is asked in Node's terms: no fetch Request, Response or
- * web stream is made on the way. A handler that fails drops the connection without a reply.
+ * web stream is made on the way. A handler that fails drops the connection without a reply. With
+ * `bound`, it serves that server (and what it kept meanwhile).
  */
 export async function startSchemeListener(
   secret: string,
   handler: () => SchemeHandler | undefined,
+  bound?: BoundServer,
 ): Promise<SchemeListener> {
   let door = new HeldLaunch();
   door.close();
-  const server = http.createServer((req, res) => {
+  const serve: http.RequestListener = (req, res) => {
     req.socket.setNoDelay(true);
     const headers = readHeaders(req.rawHeaders);
     if (req.url === LAUNCH_PATH && req.method === "GET" && headers.host === APP_HOST) {
@@ -352,15 +348,10 @@ export async function startSchemeListener(
       (answered) => writeReply(req, res, answered).catch(() => res.destroy()),
       () => req.socket.destroy(),
     );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  };
+  const served = bound ?? (await bindLoopback());
+  served.serve(serve);
+  const { server, port } = served;
   return {
     port,
     holdLaunch() {

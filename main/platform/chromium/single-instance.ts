@@ -62,6 +62,8 @@ function sleepSync(ms: number): void {
 export class SingleInstance {
   private server: net.Server | null = null;
   private owned = false;
+  /** The folder whose running copy this copy's command line went to: the answer stays no. */
+  private handedTo: string | null = null;
   private lockPath = "";
   private socketPath = "";
   private readonly releaseAtExit = () => this.releaseSync();
@@ -71,6 +73,7 @@ export class SingleInstance {
   /** True when this copy holds the lock (now or already); false once our argv went to the owner. */
   request(userData: string, argv: readonly string[]): boolean {
     if (this.owned) return true;
+    if (this.handedTo === userData) return false;
     fs.mkdirSync(userData, { recursive: true, mode: OWNER_ONLY_FOLDER });
     this.lockPath = path.join(userData, LOCK_FILE);
     this.socketPath = instanceSocketPath(userData);
@@ -85,12 +88,16 @@ export class SingleInstance {
         sleepSync(100);
         continue;
       }
-      if (holder !== null && holder !== process.pid && isAlive(holder) && this.handOver(argv)) return false;
+      if (holder !== null && holder !== process.pid && isAlive(holder) && this.handOver(argv)) {
+        this.handedTo = userData;
+        return false;
+      }
       // Stale: its owner ended, or the pid now belongs to a program that does not answer.
       fs.rmSync(this.lockPath, { force: true });
     }
     // Other copies kept taking the lock first: one of them runs.
     this.handOver(argv);
+    this.handedTo = userData;
     return false;
   }
 

@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+// Starting Chromium's process, apart from driving it. The shell's entry starts Chromium with this
+// before the rest of the shell has loaded; the driver takes the process over once it has. Nothing
+// here loads the driver.
+
+const STDERR_KEPT = 8_192;
+const CANDIDATES = ["chromium", "chromium-browser", "google-chrome"];
+
+/** VEMLY_CHROMIUM_PATH, else the first Chromium found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string {
+  if (env.VEMLY_CHROMIUM_PATH) return env.VEMLY_CHROMIUM_PATH;
+  for (const name of CANDIDATES) {
+    for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+      if (dir === "") continue;
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("Chromium not found: install the chromium package or set VEMLY_CHROMIUM_PATH");
+}
+
+/** Why Chromium runs headless, or null when it gets windows on the display. */
+export function headlessReason(env: NodeJS.ProcessEnv): string | null {
+  if (env.VEMLY_HEADLESS === "1") return "VEMLY_HEADLESS=1";
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return "no display";
+  return null;
+}
+
+/**
+ * The language the pages are to report as the system's (`navigator.language`): the one the shell
+ * reads for its own texts, so that following the system chooses the same interface language in the
+ * shell and in every page. Left alone, Chromium reports a language of its own (en-US when headless,
+ * whatever the system's is). A tag that is no language tag gives none.
+ */
+export function pageLocale(systemLocale: string): string | undefined {
+  try {
+    return Intl.getCanonicalLocales(systemLocale)[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The system's locale as Node reads it from the environment. */
+export function readSystemLocale(): string {
+  // Every Intl service reports the same default locale; the plural rules load the least ICU data
+  // (date formats would map the time zone and calendar tables: milliseconds and megabytes).
+  try {
+    return new Intl.PluralRules().resolvedOptions().locale;
+  } catch {
+    return "";
+  }
+}
+
+/** The sandbox cannot start as root; everywhere else it stays on. */
+export function canSandbox(): boolean {
+  return process.getuid?.() !== 0;
+}
+
+export interface CommandLineOptions {
+  /** The runtime's switches. */
+  args: readonly string[];
+  profileDir: string;
+  headless: boolean;
+  /** Off only where it cannot start (as root). */
+  sandbox: boolean;
+  /** The language the pages report as the system's; none leaves Chromium's own. */
+  locale?: string;
+  /** What the first page opens (none: about:blank). */
+  firstUrl?: string;
+}
+
+/** Chromium's whole command line: the runtime's switches, its DevTools pipe, profile and first page. */
+export function chromiumCommandLine(options: CommandLineOptions): string[] {
+  return [
+    ...options.args,
+    "--remote-debugging-pipe",
+    `--user-data-dir=${options.profileDir}`,
+    ...(options.headless ? ["--headless"] : []),
+    ...(options.sandbox ? [] : ["--no-sandbox"]),
+    ...(options.locale ? [`--lang=${options.locale}`] : []),
+    options.firstUrl ?? "about:blank",
+  ];
+}
+
+/** A Chromium process started on its DevTools pipe, for the driver to take over. */
+export interface SpawnedChromium {
+  readonly executablePath: string;
+  readonly args: readonly string[];
+  readonly child: ChildProcess;
+  /** Settles once the process runs; fails when it could not be started. */
+  readonly spawned: Promise<void>;
+  /** The end of what it wrote to its standard error. */
+  stderr(): string;
+  /** Ends it at once. */
+  kill(): void;
+}
+
+export function spawnChromium(executablePath: string, args: readonly string[]): SpawnedChromium {
+  // Its own process group: a Ctrl+C at the terminal is the shell's to decide, not Chromium's.
+  const grouped = process.platform !== "win32";
+  const child = spawn(executablePath, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    detached: grouped,
+  });
+  // Once the browser's own process has gone, none of its helpers may go on writing into the
+  // profile (whoever comes next may open it, or remove it).
+  child.once("exit", () => {
+    if (!grouped || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // The group has gone already.
+    }
+  });
+  let stderr = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    stderr = (stderr + text).slice(-STDERR_KEPT);
+  });
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  };
+  process.on("exit", kill);
+  child.once("exit", () => process.off("exit", kill));
+  const spawned = new Promise<void>((resolve, reject) => {
+    child.once("spawn", () => resolve());
+    child.once("error", reject);
+  });
+  // Nobody may be waiting yet (the entry starts it before the driver has loaded).
+  spawned.catch(() => {});
+  return { executablePath, args: [...args], child, spawned, stderr: () => stderr, kill };
+}
