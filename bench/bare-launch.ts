@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import { PAGE_ORIGIN } from "../main/platform/chromium/addresses";
+import { LAUNCH_URL, PAGE_ORIGIN } from "../main/platform/chromium/addresses";
 import { chromiumArgs } from "../main/platform/chromium/switches";
 import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 
@@ -21,8 +21,12 @@ import { BARE_LAUNCHING, runBaseline } from "./bare-protocol";
 // and two commands the moment it is spawned, and the line says when the first answer came and when
 // a cookie of the page's origin was stored, beside the page's navigation (a driver can ask nothing
 // of a page before Chromium answers, and the shell's page loads nothing before its launch cookie).
+// Its page is then held as the shell holds its first one: Chromium opens the launch address of the
+// pages' origin, whose request waits until the cookie is stored and is then sent on to the page,
+// which is served only with the cookie.
 
 const PROBE = process.argv.includes("--pipe");
+const PROBE_COOKIE = "probe";
 
 const STATIC_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>bare</title>
@@ -32,7 +36,8 @@ const STATIC_PAGE = `<!doctype html>
 new PerformanceObserver((list) => {
   const entry = list.getEntries()[0];
   if (!entry) return;
-  fetch("/painted", { method: "POST", body: JSON.stringify({ timeOrigin: performance.timeOrigin, startTime: entry.startTime }) });
+  const documentFetch = performance.getEntriesByType("navigation")[0]?.fetchStart ?? 0;
+  fetch("/painted", { method: "POST", body: JSON.stringify({ timeOrigin: performance.timeOrigin, startTime: entry.startTime, documentFetch }) });
 }).observe({ type: "largest-contentful-paint", buffered: true });
 </script></body></html>
 `;
@@ -40,7 +45,11 @@ new PerformanceObserver((list) => {
 async function main(): Promise<void> {
   const executablePath = process.env.VEMLY_CHROMIUM_PATH || "/usr/bin/chromium";
   let reported = false;
-  const painted = new Promise<{ timeOrigin: number; startTime: number }>((resolve) => {
+  let storedCookie = () => {};
+  const cookieStored = new Promise<void>((resolve) => {
+    storedCookie = resolve;
+  });
+  const painted = new Promise<{ timeOrigin: number; startTime: number; documentFetch: number }>((resolve) => {
     const server = http.createServer((req, res) => {
       if (req.method === "POST" && req.url === "/painted") {
         let body = "";
@@ -54,6 +63,18 @@ async function main(): Promise<void> {
             resolve(JSON.parse(body));
           }
         });
+        return;
+      }
+      if (PROBE && req.url === new URL(LAUNCH_URL).pathname) {
+        void cookieStored.then(() => {
+          res.writeHead(307, { location: "/", "cache-control": "no-store" });
+          res.end();
+        });
+        return;
+      }
+      if (PROBE && !(req.headers.cookie ?? "").split("; ").includes(`${PROBE_COOKIE}=x`)) {
+        res.writeHead(403);
+        res.end();
         return;
       }
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
@@ -75,7 +96,7 @@ async function main(): Promise<void> {
       `--user-data-dir=${profileDir}`,
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       ...(PROBE ? ["--remote-debugging-pipe"] : []),
-      `http://127.0.0.1:${port}/`,
+      PROBE ? LAUNCH_URL : `http://127.0.0.1:${port}/`,
     ];
     chromium = spawn(executablePath, args, {
       stdio: PROBE ? ["ignore", "ignore", "ignore", "pipe", "pipe"] : "ignore",
@@ -91,12 +112,15 @@ async function main(): Promise<void> {
         const messages = pending.split("\0");
         pending = messages.pop() ?? "";
         for (const message of messages)
-          if ((JSON.parse(message) as { id?: number }).id === 2) cookieStoredAt ??= at;
+          if ((JSON.parse(message) as { id?: number }).id === 2) {
+            cookieStoredAt ??= at;
+            storedCookie();
+          }
       });
       toChromium.write(`${JSON.stringify({ id: 1, method: "Browser.getVersion" })}\0`);
       // The shell's launch cookie, as the shell sends it: with Chromium's first commands.
       const cookie = {
-        name: "probe",
+        name: PROBE_COOKIE,
         value: "x",
         url: `${PAGE_ORIGIN}/`,
         httpOnly: true,
@@ -116,7 +140,7 @@ async function main(): Promise<void> {
 
   const paint = await painted;
   process.stdout.write(
-    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin, pipeAnsweredAt, cookieStoredAt })}\n`,
+    `${JSON.stringify({ paintAt: paint.timeOrigin + paint.startTime, timeOrigin: paint.timeOrigin, documentFetchAt: paint.timeOrigin + paint.documentFetch, pipeAnsweredAt, cookieStoredAt })}\n`,
   );
 
   const input = createInterface({ input: process.stdin });

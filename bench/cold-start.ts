@@ -40,6 +40,11 @@ export interface ColdRun {
   ms: number;
   /** Spawn to the start of the page's navigation (its time origin). */
   toNavigationMs: number;
+  /**
+   * Spawn to the fetch of the page's document itself: after the held first navigation was sent on
+   * (the shell, and the probe), at once otherwise. Absent where it was not asked.
+   */
+  toDocumentMs?: number;
   /** Spawn to the moment the process says it launches Chromium (null when it did not say). */
   toChromiumMs: number | null;
   /** Resident size `settleMs` after that paint. */
@@ -171,12 +176,18 @@ export async function coldStartShell(
       .filter((entry) => new URL(entry.url).pathname.endsWith(".js"))
       .map((entry) => entry.responseEnd);
     const painted = `${paint.tag} on ${new URL(page.url()).pathname}`;
+    const documentFetch = await page.evaluate(
+      () =>
+        (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
+          ?.fetchStart ?? 0,
+    );
     const marks = await page.evaluate(pageMarks, "vemly:");
     await sleep(Math.max(0, paintAt + options.settleMs - benchClock()));
     const resident = residentMb(child.pid as number);
     return {
       ms: paintAt - startedAt,
       toNavigationMs: paint.timeOrigin - startedAt,
+      toDocumentMs: paint.timeOrigin + documentFetch - startedAt,
       toChromiumMs: launchingAt === null ? null : launchingAt - startedAt,
       residentMb: resident,
       resources: options.collectResources ? beforePaint : null,
@@ -246,6 +257,7 @@ export async function coldStartBare(options: {
       timeOrigin?: number;
       pipeAnsweredAt?: number | null;
       cookieStoredAt?: number | null;
+      documentFetchAt?: number;
       error?: string;
     };
     if (reply.paintAt === undefined || reply.timeOrigin === undefined) {
@@ -262,6 +274,9 @@ export async function coldStartBare(options: {
         : {}),
       ...(typeof reply.cookieStoredAt === "number"
         ? { toCookieStoredMs: reply.cookieStoredAt - startedAt }
+        : {}),
+      ...(typeof reply.documentFetchAt === "number"
+        ? { toDocumentMs: reply.documentFetchAt - startedAt }
         : {}),
     };
   } finally {

@@ -190,6 +190,10 @@ async function main(): Promise<void> {
     const lightestMs = lightestRuns.map((run) => run.ms);
     const coldRatio = median(shellMs) / median(lightestMs);
     const navigationToPaint = (runs: ColdRun[]) => runs.map((run) => run.ms - run.toNavigationMs);
+    const documentWait = (runs: ColdRun[]) =>
+      runs.flatMap((run) => (run.toDocumentMs === undefined ? [] : [run.toDocumentMs - run.toNavigationMs]));
+    const documentToPaint = (runs: ColdRun[]) =>
+      runs.flatMap((run) => (run.toDocumentMs === undefined ? [] : [run.ms - run.toDocumentMs]));
     /** Each run's moment `at`, counted from the moment it said it launches Chromium. */
     const fromChromiumLaunch = (runs: ColdRun[], at: (run: ColdRun) => number | null) =>
       runs.flatMap((run) => {
@@ -275,6 +279,14 @@ async function main(): Promise<void> {
         note: "the same launches: the shell's page loads nothing before its launch cookie is stored",
       },
       {
+        name: "  the lightest with a DevTools pipe, its page held until the cookie is stored: launch -> painted",
+        unit: "ms",
+        values: probeRuns.map((run) => run.ms),
+        baseline: { name: LIGHTEST, values: lightestMs },
+        showRatio: true,
+        note: "a driven start's floor: its page's request waits while Chromium comes up, as the shell's does",
+      },
+      {
         name: "  of it: navigation -> first screen painted",
         unit: "ms",
         values: navigationToPaint(shellRuns),
@@ -296,6 +308,22 @@ async function main(): Promise<void> {
         },
         showRatio: true,
         note: "the same launches",
+      },
+      {
+        name: "    page: navigation -> the held first navigation sent on",
+        unit: "ms",
+        values: documentWait(shellRuns),
+        baseline: { name: "the probe's, held until its cookie", values: documentWait(probeRuns) },
+        showRatio: true,
+        note: "its request waits at the listener while Chromium comes up and the cookie is stored",
+      },
+      {
+        name: "    page: the document fetched -> first screen painted",
+        unit: "ms",
+        values: documentToPaint(shellRuns),
+        baseline: { name: "the probe's static page", values: documentToPaint(probeRuns) },
+        showRatio: true,
+        note: "what the application's page itself takes",
       },
       {
         name: "    page: navigation -> entry script loaded",
