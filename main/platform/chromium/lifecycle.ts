@@ -76,6 +76,7 @@ export class ChromiumApp implements AppLifecycle {
   private ready = false;
   private ending = false;
   private instance: SingleInstance;
+  private relaying = false;
   readonly secondInstance = new Emitter<string[]>();
   readonly openUrl = new Emitter<string>();
   readonly activate = new Emitter<void>();
@@ -96,9 +97,7 @@ export class ChromiumApp implements AppLifecycle {
     this.argv = [...argv];
     this.paths = defaultPaths(env);
     this.appPath = findAppPath(env, thisModuleFile());
-    const relay = (other: string[]) => this.secondInstance.fire(other);
-    this.instance = early?.instance ?? new SingleInstance(relay);
-    early?.relaySecondInstances(relay);
+    this.instance = early?.instance ?? new SingleInstance((other) => this.secondInstance.fire(other));
   }
 
   /** What the entry started early, while the shell may still take it over (same user-data folder). */
@@ -176,7 +175,14 @@ export class ChromiumApp implements AppLifecycle {
   }
 
   onSecondInstance(listener: (argv: string[]) => void): Disposable {
-    return this.secondInstance.on(listener);
+    const off = this.secondInstance.on(listener);
+    // A copy started while the shell was still loading handed its command line to the entry's
+    // lock: the shell hears it once it listens.
+    if (this.early && !this.relaying) {
+      this.relaying = true;
+      this.early.relaySecondInstances((other) => this.secondInstance.fire(other));
+    }
+    return off;
   }
 
   onOpenUrl(listener: (url: string) => void): Disposable {

@@ -4,7 +4,9 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testWindowOptions } from "../fake";
 import { createChromiumPlatform } from "./index";
+import { ChromiumApp } from "./lifecycle";
 import { type Prelaunched, prelaunch } from "./prelaunch";
+import { SingleInstance } from "./single-instance";
 
 // Chromium started by the shell's entry before the shell has loaded, then taken over by the
 // runtime (real Chromium, headless, a throw-away user-data folder each).
@@ -83,4 +85,24 @@ describe("Chromium started before the shell has loaded", () => {
     expect(window.page.getURL()).toBe("app://vemly/");
     expect(requested).toEqual(["/"]);
   }, 30_000);
+});
+
+describe("a second copy started while the shell is still loading", () => {
+  it("reaches the shell once it listens, not before", () => {
+    const other = ["node", "shell", "vemly://note/7"];
+    // The entry's lock already took the copy's command line: it is replayed to whoever relays.
+    const early: Prelaunched = {
+      userData: "/nowhere",
+      instance: new SingleInstance(() => {}),
+      primary: true,
+      server: null,
+      chromium: null,
+      relaySecondInstances: (listener) => listener(other),
+      discard: () => {},
+    };
+    const app = new ChromiumApp({ HOME: "/nowhere" }, ["node", "shell"], early);
+    const heard: string[][] = [];
+    app.onSecondInstance((argv) => heard.push(argv));
+    expect(heard).toEqual([other]);
+  });
 });
