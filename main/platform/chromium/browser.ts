@@ -1,7 +1,5 @@
-import fs from "node:fs";
-import { OWNER_ONLY_FOLDER } from "../../constants";
 import { ChromiumBrowser, type Cookie, type DriverLaunchOptions, type HeldLaunch } from "./driver";
-import { canSandbox, type SpawnedChromium } from "./spawn";
+import { canSandbox, makeChromiumFolders, type SpawnedChromium } from "./spawn";
 import { chromiumArgs, type LaunchSettings } from "./switches";
 
 export { findChromium, headlessReason, pageLocale } from "./spawn";
@@ -25,14 +23,8 @@ export interface LaunchOptions extends LaunchSettings {
   heldLaunch?: HeldLaunch;
 }
 
-/** The folders Chromium writes in, made private to the user before it starts. */
-export function makeChromiumFolders(options: { profileDir: string; downloadsDir: string }): void {
-  fs.mkdirSync(options.profileDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  fs.mkdirSync(options.downloadsDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-}
-
 /** What the driver is launched with: also what decides Chromium's command line. */
-export function driverOptions(options: LaunchOptions): DriverLaunchOptions {
+function driverOptions(options: LaunchOptions): DriverLaunchOptions {
   return {
     executablePath: options.executablePath,
     args: chromiumArgs(options),

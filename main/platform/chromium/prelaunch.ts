@@ -1,6 +1,4 @@
-import fs from "node:fs";
 import path from "node:path";
-import { OWNER_ONLY_FOLDER } from "../../constants";
 import { LAUNCH_URL } from "./addresses";
 import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
 import { type FakeMediaSettings, fakeMediaSettings } from "./fake-media";
@@ -12,6 +10,7 @@ import {
   chromiumCommandLine,
   findChromium,
   headlessReason,
+  makeChromiumFolders,
   pageLocale,
   readSystemLocale,
   type SpawnedChromium,
@@ -26,7 +25,7 @@ import { chromiumArgs } from "./switches";
 // way, and ends it otherwise.
 
 /** What Chromium's launch takes from the environment and the user-data folder. */
-export interface LaunchBasics {
+interface LaunchBasics {
   executablePath: string;
   profileDir: string;
   downloadsDir: string;
@@ -49,7 +48,7 @@ export function launchBasics(env: NodeJS.ProcessEnv, userData: string): LaunchBa
 }
 
 /** The user-data folder the shell settles on: VEMLY_USER_DATA_DIR, else the platform's own. */
-export function userDataFolder(env: NodeJS.ProcessEnv): string {
+function userDataFolder(env: NodeJS.ProcessEnv): string {
   return env.VEMLY_USER_DATA_DIR ? path.resolve(env.VEMLY_USER_DATA_DIR) : defaultPaths(env).userData;
 }
 
@@ -139,8 +138,7 @@ function startChromium(env: NodeJS.ProcessEnv, userData: string, port: number): 
     ...(locale ? { locale } : {}),
     firstUrl: LAUNCH_URL,
   });
-  for (const folder of [basics.profileDir, basics.downloadsDir])
-    fs.mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  makeChromiumFolders(basics);
   const headless = headlessReason(env);
   if (headless) console.log(`[main] Chromium runs headless (${headless})`);
   return spawnChromium(basics.executablePath, args);

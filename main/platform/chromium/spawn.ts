@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { OWNER_ONLY_FOLDER } from "../../constants";
 
 // Starting Chromium's process, apart from driving it. The shell's entry starts Chromium with this
 // before the rest of the shell has loaded; the driver takes the process over once it has. Nothing
@@ -57,6 +58,12 @@ export function readSystemLocale(): string {
   } catch {
     return "";
   }
+}
+
+/** The folders Chromium writes in, made private to the user before it starts. */
+export function makeChromiumFolders(folders: { profileDir: string; downloadsDir: string }): void {
+  fs.mkdirSync(folders.profileDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  fs.mkdirSync(folders.downloadsDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
 }
 
 /** The sandbox cannot start as root; everywhere else it stays on. */
