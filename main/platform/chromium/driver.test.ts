@@ -392,7 +392,7 @@ describe("Chromium's first navigation, held for the first window", () => {
     const released: string[] = [];
     const heldLaunch: HeldLaunch = {
       url: HELD_URL,
-      release(target) {
+      async release(target) {
         released.push(target);
         if (release && commit) {
           const { url, loaderId } = commit;

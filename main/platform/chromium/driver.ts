@@ -132,7 +132,7 @@ export interface DriverLaunchOptions extends Omit<CommandLineOptions, "firstUrl"
 export interface HeldLaunch {
   readonly url: string;
   /** Sends the held navigation on to `target`; false when there is none (or no more). */
-  release(target: string): boolean;
+  release(target: string): Promise<boolean>;
 }
 
 /** The address Chromium commits for a navigation that failed (its error page). */
@@ -264,7 +264,7 @@ export class DriverPage extends EventEmitter {
       const committed = new Promise<string | null>((resolve) => {
         releasing = resolve;
       });
-      if (this.browser.releaseLaunch(this, url)) {
+      if (await this.browser.releaseLaunch(this, url)) {
         // A held navigation that failed on its way is loaded again as any other: its failure is
         // then reported as the load's own.
         const loaderId = await committed;
@@ -552,7 +552,7 @@ export class ChromiumBrowser extends EventEmitter {
    * The launch page's first load, when Chromium's first navigation is held: sends that navigation on
    * to `url` (true) rather than start another. Once only.
    */
-  releaseLaunch(page: DriverPage, url: string): boolean {
+  async releaseLaunch(page: DriverPage, url: string): Promise<boolean> {
     const held = this.options.heldLaunch;
     if (!held || page !== this.firstAttached || this.launchReleased) return false;
     this.launchReleased = true;

@@ -94,7 +94,7 @@ describe("Chromium's first navigation, held by the listener", () => {
     expect(door.url).toBe(`http://vemly${LAUNCH_PATH}`);
     const first = ask();
     await arrived(door);
-    expect(door.release("http://vemly/home?from=start#top")).toBe(true);
+    expect(await door.release("http://vemly/home?from=start#top")).toBe(true);
     expect(await first).toEqual({
       status: 307,
       location: "http://vemly/home?from=start#top",
@@ -102,24 +102,33 @@ describe("Chromium's first navigation, held by the listener", () => {
     });
     // The door has shut: whatever asks next learns nothing.
     expect((await ask()).status).toBe(404);
-    expect(door.release("http://vemly/again")).toBe(false);
+    expect(await door.release("http://vemly/again")).toBe(false);
+  });
+
+  it("sends the navigation on when its request comes after the release, within the wait", async () => {
+    const door = listener.holdLaunch({ waitMs: 10_000 });
+    const released = door.release("http://vemly/home");
+    const first = await ask();
+    expect(first).toMatchObject({ status: 307, location: "http://vemly/home" });
+    expect(await released).toBe(true);
+    expect((await ask()).status).toBe(404);
+  });
+
+  it("gives up on a navigation that does not come within the wait, and holds nothing after", async () => {
+    const door = listener.holdLaunch({ waitMs: 20 });
+    expect(await door.release("http://vemly/home")).toBe(false);
+    expect((await ask()).status).toBe(404);
   });
 
   it.each([
-    ["an address of another origin", "https://elsewhere.example/", 204],
-    ["no address at all", "not a url", 204],
-  ])("lets it go with an empty answer for %s", async (_case, target, status) => {
+    ["an address of another origin", "https://elsewhere.example/"],
+    ["no address at all", "not a url"],
+  ])("lets it go with an empty answer for %s", async (_case, target) => {
     const door = listener.holdLaunch();
     const first = ask();
     await arrived(door);
-    expect(door.release(target)).toBe(false);
-    expect((await first).status).toBe(status);
-  });
-
-  it("says so when nothing is held, and holds nothing after", async () => {
-    const door = listener.holdLaunch();
-    expect(door.release("http://vemly/home")).toBe(false);
-    expect((await ask()).status).toBe(404);
+    expect(await door.release(target)).toBe(false);
+    expect((await first).status).toBe(204);
   });
 
   it("lets the last launch's go when the next one opens its door, or the launch ends", async () => {
@@ -128,11 +137,16 @@ describe("Chromium's first navigation, held by the listener", () => {
     await arrived(earlier);
     const next = listener.holdLaunch();
     expect((await first).status).toBe(204);
-    expect(earlier.release("http://vemly/home")).toBe(false);
+    expect(await earlier.release("http://vemly/home")).toBe(false);
     const second = ask();
     await arrived(next);
     next.close();
     expect((await second).status).toBe(204);
+    // A release still waiting for its navigation is answered no when the launch ends.
+    const last = listener.holdLaunch({ waitMs: 10_000 });
+    const waiting = last.release("http://vemly/home");
+    last.close();
+    expect(await waiting).toBe(false);
   });
 
   it.each([

@@ -236,6 +236,9 @@ function passOn(source: Readable, res: http.ServerResponse): Promise<void> {
   });
 }
 
+/** How long a release waits for Chromium's first navigation to reach the listener. */
+const LAUNCH_WAIT_MS = 2_000;
+
 /** Chromium's first navigation for one launch, held by the listener. */
 export interface LaunchDoor {
   /** What Chromium is to open first. */
@@ -243,19 +246,23 @@ export interface LaunchDoor {
   /** How many navigations it holds now. */
   readonly waiting: number;
   /**
-   * Sends the held navigation on to `target`, an address of the pages' origin. False (and nothing
-   * sent) when no navigation is held, the door has shut, or `target` is not the pages' own: the
-   * page is then to be loaded as any other. Either way the door shuts.
+   * Sends the held navigation on to `target`, an address of the pages' origin: at once, or when
+   * its request comes within the door's wait. False (and nothing sent) when none came, the door has
+   * shut, or `target` is not the pages' own: the page is then to be loaded as any other. Either way
+   * the door shuts.
    */
-  release(target: string): boolean;
+  release(target: string): Promise<boolean>;
   /** Shuts the door: a navigation still held gets an empty answer, and Chromium stays where it was. */
   close(): void;
 }
 
 export interface SchemeListener {
   readonly port: number;
-  /** Opens the door for the next launch's first navigation, shutting the last one's. */
-  holdLaunch(): LaunchDoor;
+  /**
+   * Opens the door for the next launch's first navigation, shutting the last one's. A release
+   * waits `waitMs` for a navigation that has not come yet.
+   */
+  holdLaunch(options?: { waitMs?: number }): LaunchDoor;
   close(): Promise<void>;
 }
 
@@ -264,12 +271,22 @@ class HeldLaunch implements LaunchDoor {
   readonly url = LAUNCH_URL;
   private open = true;
   private readonly held = new Set<http.ServerResponse>();
+  /** Where the navigation goes when it comes after its release. */
+  private pending: { href: string; settle: (sent: boolean) => void } | null = null;
+
+  constructor(private readonly waitMs: number) {}
 
   get waiting(): number {
     return this.held.size;
   }
 
   hold(res: http.ServerResponse): void {
+    const pending = this.pending;
+    if (pending) {
+      this.held.add(res);
+      this.send(pending.href);
+      return;
+    }
     if (!this.open) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
       res.end("Not found");
@@ -279,18 +296,48 @@ class HeldLaunch implements LaunchDoor {
     res.once("close", () => this.held.delete(res));
   }
 
-  release(target: string): boolean {
+  release(target: string): Promise<boolean> {
     // Written as the URL parser serialises it: nothing in it can end the header line.
     const href = URL.canParse(target) ? new URL(target).href : "";
-    const sent = this.open && this.held.size > 0 && isPageOriginUrl(href);
-    if (sent) this.answer(307, { location: href });
-    this.close();
-    return sent;
+    if (!this.open || this.pending || !isPageOriginUrl(href)) {
+      this.close();
+      return Promise.resolve(false);
+    }
+    if (this.held.size > 0) {
+      this.send(href);
+      return Promise.resolve(true);
+    }
+    // Chromium began the navigation at its launch: its request is on its way, and may come a
+    // moment after the launch cookie's answer that let the first window load.
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.close(), this.waitMs);
+      this.pending = {
+        href,
+        settle: (sent) => {
+          clearTimeout(timer);
+          resolve(sent);
+        },
+      };
+    });
   }
 
   close(): void {
     this.open = false;
     this.answer(204, {});
+    this.settle(false);
+  }
+
+  /** Sends what is held on to `href`, and shuts the door. */
+  private send(href: string): void {
+    this.open = false;
+    this.answer(307, { location: href });
+    this.settle(true);
+  }
+
+  private settle(sent: boolean): void {
+    const pending = this.pending;
+    this.pending = null;
+    pending?.settle(sent);
   }
 
   private answer(status: number, headers: Record<string, string>): void {
@@ -313,7 +360,7 @@ export async function startSchemeListener(
   handler: () => SchemeHandler | undefined,
   bound?: BoundServer,
 ): Promise<SchemeListener> {
-  let door = new HeldLaunch();
+  let door = new HeldLaunch(0);
   door.close();
   const serve: http.RequestListener = (req, res) => {
     req.socket.setNoDelay(true);
@@ -354,9 +401,9 @@ export async function startSchemeListener(
   const { server, port } = served;
   return {
     port,
-    holdLaunch() {
+    holdLaunch(options = {}) {
       door.close();
-      door = new HeldLaunch();
+      door = new HeldLaunch(options.waitMs ?? LAUNCH_WAIT_MS);
       return door;
     },
     close: () =>
