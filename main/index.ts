@@ -301,8 +301,10 @@ async function loadPlatform(prelaunched: Prelaunched | null): Promise<Platform> 
   return createChromiumPlatform({ prelaunched });
 }
 
-/** Starts the shell on the runtime it runs on. */
-/** Starts the shell; `prelaunched` is what the entry started before the shell had loaded (Chromium's runtime). */
+/**
+ * Starts the shell on the runtime it runs on; `prelaunched` is what the entry started before the
+ * shell had loaded (Chromium's runtime).
+ */
 export async function main(prelaunched: Prelaunched | null = null): Promise<void> {
   const platform = await loadPlatform(prelaunched);
   const { primary } = await composeShell(platform, process.env).start();

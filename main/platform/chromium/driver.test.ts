@@ -76,6 +76,14 @@ class ScriptedChromium {
     this.fromBrowser.write(`${JSON.stringify(reply)}\0`);
   }
 
+  /** Answers every `Page.navigate` with `loaderId`, whose document then fires its load in `frameId`. */
+  loadsOnNavigate(frameId: string, loaderId: string): void {
+    this.answers.set("Page.navigate", (command) => {
+      this.event("Page.lifecycleEvent", { frameId, loaderId, name: "load" }, command.sessionId);
+      return { loaderId };
+    });
+  }
+
   attachPage(sessionId: string, targetId: string, extra: { openerId?: string } = {}): void {
     this.event("Target.attachedToTarget", {
       sessionId,
@@ -88,11 +96,6 @@ class ScriptedChromium {
 /** The driver taken over the scripted browser, its pages still held. */
 function takeOver(chromium: ScriptedChromium, options: Partial<DriverLaunchOptions> = {}) {
   return ChromiumBrowser.over(chromium.connection, chromium.process as unknown as BrowserProcess, {
-    executablePath: "chromium",
-    args: [],
-    profileDir: "/nowhere",
-    headless: true,
-    sandbox: true,
     lightTheme: false,
     downloadsDir: "/nowhere/downloads",
     ...options,
@@ -177,14 +180,7 @@ describe("the Chromium driver", () => {
       "Runtime.enable",
       () => new Promise<ProtocolParams>((resolve) => (rendererUp = () => resolve({}))),
     );
-    chromium.answers.set("Page.navigate", (command) => {
-      chromium.event(
-        "Page.lifecycleEvent",
-        { frameId: "T0", loaderId: "L1", name: "load" },
-        command.sessionId,
-      );
-      return { loaderId: "L1" };
-    });
+    chromium.loadsOnNavigate("T0", "L1");
     const browser = await takeOver(chromium, {
       cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
     });
@@ -381,14 +377,7 @@ describe("Chromium's first navigation, held for the first window", () => {
       "Storage.setCookies",
       () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
     );
-    chromium.answers.set("Page.navigate", (command) => {
-      chromium.event(
-        "Page.lifecycleEvent",
-        { frameId: "T0", loaderId: "L9", name: "load" },
-        command.sessionId,
-      );
-      return { loaderId: "L9" };
-    });
+    chromium.loadsOnNavigate("T0", "L9");
     const released: string[] = [];
     const heldLaunch: HeldLaunch = {
       url: HELD_URL,
@@ -471,14 +460,7 @@ describe("Chromium's first navigation, held for the first window", () => {
       chromium.attachPage("S2", "T2");
       return { targetId: "T2" };
     });
-    chromium.answers.set("Page.navigate", (command) => {
-      chromium.event(
-        "Page.lifecycleEvent",
-        { frameId: "T2", loaderId: "L5", name: "load" },
-        command.sessionId,
-      );
-      return { loaderId: "L5" };
-    });
+    chromium.loadsOnNavigate("T2", "L5");
     const other = await browser.newPage();
     await other.goto("http://vemly/ask");
     expect(released).toEqual([]);

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { DevToolsConnection, type ProtocolParams, type ProtocolSession } from "./devtools";
-import { type CommandLineOptions, chromiumCommandLine, type SpawnedChromium, spawnChromium } from "./spawn";
+import type { SpawnedChromium } from "./spawn";
 
 // Chromium driven over its own DevTools pipe, with nothing in between: the runtime asks the browser
 // for exactly what it uses (pages in windows of their own, bindings, init scripts, cookies,
@@ -114,10 +114,11 @@ const PERMISSION_TYPES: Record<string, string> = {
 /** What the driver needs of Chromium's process: to hear it end, and to end it. */
 export type BrowserProcess = Pick<ChildProcess, "exitCode" | "signalCode" | "once" | "kill">;
 
-export interface DriverLaunchOptions extends Omit<CommandLineOptions, "firstUrl"> {
-  executablePath: string;
+export interface DriverLaunchOptions {
   /** Pages prefer the light colour scheme; otherwise they follow the system. */
   lightTheme: boolean;
+  /** The language the pages report as the system's; none leaves Chromium's own. */
+  locale?: string;
   downloadsDir: string;
   /** Cookies in place before any page can load: sent with the first commands, as Chromium starts. */
   cookies?: readonly Cookie[];
@@ -452,26 +453,10 @@ export class ChromiumBrowser extends EventEmitter {
   }
 
   /**
-   * Starts Chromium on a persistent profile and attaches to it; settles as soon as Chromium answers.
-   * Its pages wait, paused, until `open`: what every page gets (cookies, scripts, bindings) can be
-   * registered meanwhile, and the first page is set up with all of it at once.
+   * Takes over a Chromium started on its DevTools pipe (a moment or a while ago); settles as soon
+   * as Chromium answers. Its pages wait, paused, until `open`: what every page gets (cookies,
+   * scripts, bindings) can be registered meanwhile, and the first page is set up with all of it at once.
    */
-  static launch(options: DriverLaunchOptions): Promise<ChromiumBrowser> {
-    return ChromiumBrowser.take(
-      spawnChromium(options.executablePath, ChromiumBrowser.commandLine(options)),
-      options,
-    );
-  }
-
-  /** The command line `launch` starts Chromium with. */
-  static commandLine(options: DriverLaunchOptions): string[] {
-    return chromiumCommandLine({
-      ...options,
-      ...(options.heldLaunch ? { firstUrl: options.heldLaunch.url } : {}),
-    });
-  }
-
-  /** Takes over a Chromium started on that command line (perhaps a while ago), as `launch` does. */
   static async take(chromium: SpawnedChromium, options: DriverLaunchOptions): Promise<ChromiumBrowser> {
     const { child } = chromium;
     const connection = new DevToolsConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

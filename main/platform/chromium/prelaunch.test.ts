@@ -65,8 +65,7 @@ describe("Chromium started before the shell has loaded", () => {
     return { early, platform, window, requested };
   }
 
-  const running = (early: Prelaunched) =>
-    early.chromium?.child.exitCode === null && early.chromium.child.signalCode === null;
+  const running = (early: Prelaunched) => early.chromium?.running() === true;
 
   it("is taken over, on its port, and its first navigation becomes the first window's page", async () => {
     const { early, platform, window, requested } = await startEarly();

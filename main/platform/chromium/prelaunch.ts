@@ -6,7 +6,6 @@ import { defaultPaths } from "./lifecycle";
 import { type BoundServer, bindLoopback } from "./loopback";
 import { SingleInstance } from "./single-instance";
 import {
-  canSandbox,
   chromiumCommandLine,
   findChromium,
   headlessReason,
@@ -16,7 +15,6 @@ import {
   type SpawnedChromium,
   spawnChromium,
 } from "./spawn";
-import { chromiumArgs } from "./switches";
 
 // Chromium started by the shell's entry, before the rest of the shell has loaded: Chromium takes
 // a good while to come up, and the shell's modules load meanwhile. Only what decides its command
@@ -126,15 +124,9 @@ function startChromium(env: NodeJS.ProcessEnv, userData: string, port: number): 
   const basics = launchBasics(env, userData);
   const locale = pageLocale(readSystemLocale());
   const args = chromiumCommandLine({
-    args: chromiumArgs({
-      port,
-      fakeMedia: basics.fakeMedia,
-      ...(basics.devtoolsPort !== undefined ? { devtoolsPort: basics.devtoolsPort } : {}),
-      switches: [],
-    }),
-    profileDir: basics.profileDir,
-    headless: basics.headless,
-    sandbox: canSandbox(),
+    ...basics,
+    port,
+    switches: [],
     ...(locale ? { locale } : {}),
     firstUrl: LAUNCH_URL,
   });

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { OWNER_ONLY_FOLDER } from "../../constants";
+import { chromiumArgs, type LaunchSettings } from "./switches";
 
 // Starting Chromium's process, apart from driving it. The shell's entry starts Chromium with this
 // before the rest of the shell has loaded; the driver takes the process over once it has. Nothing
@@ -66,32 +67,28 @@ export function makeChromiumFolders(folders: { profileDir: string; downloadsDir:
   fs.mkdirSync(folders.downloadsDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
 }
 
-/** The sandbox cannot start as root; everywhere else it stays on. */
-export function canSandbox(): boolean {
-  return process.getuid?.() !== 0;
-}
-
-export interface CommandLineOptions {
-  /** The runtime's switches. */
-  args: readonly string[];
+export interface CommandLineOptions extends LaunchSettings {
   profileDir: string;
   headless: boolean;
-  /** Off only where it cannot start (as root). */
-  sandbox: boolean;
   /** The language the pages report as the system's; none leaves Chromium's own. */
   locale?: string;
   /** What the first page opens (none: about:blank). */
   firstUrl?: string;
 }
 
-/** Chromium's whole command line: the runtime's switches, its DevTools pipe, profile and first page. */
+/**
+ * Chromium's whole command line: the runtime's switches, its DevTools pipe, profile and first page.
+ * The one place it is put together, so that a Chromium started early and the launch that takes it
+ * over agree on it.
+ */
 export function chromiumCommandLine(options: CommandLineOptions): string[] {
   return [
-    ...options.args,
+    ...chromiumArgs(options),
     "--remote-debugging-pipe",
     `--user-data-dir=${options.profileDir}`,
     ...(options.headless ? ["--headless"] : []),
-    ...(options.sandbox ? [] : ["--no-sandbox"]),
+    // The sandbox cannot start as root; everywhere else it stays on.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.locale ? [`--lang=${options.locale}`] : []),
     options.firstUrl ?? "about:blank",
   ];
@@ -106,6 +103,8 @@ export interface SpawnedChromium {
   readonly spawned: Promise<void>;
   /** The end of what it wrote to its standard error. */
   stderr(): string;
+  /** Whether its process still runs. */
+  running(): boolean;
   /** Ends it at once. */
   kill(): void;
 }
@@ -132,8 +131,9 @@ export function spawnChromium(executablePath: string, args: readonly string[]): 
   child.stderr?.on("data", (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEPT);
   });
+  const running = () => child.exitCode === null && child.signalCode === null;
   const kill = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    if (running()) child.kill("SIGKILL");
   };
   process.on("exit", kill);
   child.once("exit", () => process.off("exit", kill));
@@ -143,5 +143,5 @@ export function spawnChromium(executablePath: string, args: readonly string[]): 
   });
   // Nobody may be waiting yet (the entry starts it before the driver has loaded).
   spawned.catch(() => {});
-  return { executablePath, args: [...args], child, spawned, stderr: () => stderr, kill };
+  return { executablePath, args: [...args], child, spawned, stderr: () => stderr, running, kill };
 }
