@@ -76,6 +76,19 @@ class ScriptedChromium {
     this.fromBrowser.write(`${JSON.stringify(reply)}\0`);
   }
 
+  /** Holds the answer to `method` until the returned function is called. */
+  holdAnswer(method: string): () => void {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.answers.set(method, async () => {
+      await released;
+      return {};
+    });
+    return release;
+  }
+
   /** Answers every `Page.navigate` with `loaderId`, whose document then fires its load in `frameId`. */
   loadsOnNavigate(frameId: string, loaderId: string): void {
     this.answers.set("Page.navigate", (command) => {
@@ -125,11 +138,7 @@ describe("the Chromium driver", () => {
 
   it("sets up the page Chromium opened first only once opened, with all registered meanwhile, each once", async () => {
     const chromium = new ScriptedChromium();
-    let cookiesIn = () => {};
-    chromium.answers.set(
-      "Storage.setCookies",
-      () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
-    );
+    const cookiesIn = chromium.holdAnswer("Storage.setCookies");
     const browser = await takeOver(chromium, {
       cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
     });
@@ -141,11 +150,7 @@ describe("the Chromium driver", () => {
     expect(chromium.commands.filter((c) => c.sessionId === "S0")).toEqual([]);
     expect(browser.pages()).toEqual([]);
     // A script registered while the page is being set up reaches it as well, once.
-    let release = () => {};
-    chromium.answers.set(
-      "Runtime.enable",
-      () => new Promise<ProtocolParams>((resolve) => (release = () => resolve({}))),
-    );
+    const release = chromium.holdAnswer("Runtime.enable");
     const opened = browser.open();
     await settle();
     await browser.addInitScript("window.late = true;");
@@ -170,16 +175,8 @@ describe("the Chromium driver", () => {
 
   it("hands out the page Chromium opened first at once, and loads nothing in it before its set-up and the cookies", async () => {
     const chromium = new ScriptedChromium();
-    let cookiesIn = () => {};
-    chromium.answers.set(
-      "Storage.setCookies",
-      () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
-    );
-    let rendererUp = () => {};
-    chromium.answers.set(
-      "Runtime.enable",
-      () => new Promise<ProtocolParams>((resolve) => (rendererUp = () => resolve({}))),
-    );
+    const cookiesIn = chromium.holdAnswer("Storage.setCookies");
+    const rendererUp = chromium.holdAnswer("Runtime.enable");
     chromium.loadsOnNavigate("T0", "L1");
     const browser = await takeOver(chromium, {
       cookies: [{ name: "launch", value: "secret", url: "http://vemly/" }],
@@ -372,11 +369,7 @@ describe("Chromium's first navigation, held for the first window", () => {
   /** A browser whose first page is on its way to the held address; `commit` is what its release commits. */
   async function heldStart(release: boolean, commit: { url: string; loaderId: string } | null) {
     const chromium = new ScriptedChromium(HELD_URL);
-    let cookiesIn = () => {};
-    chromium.answers.set(
-      "Storage.setCookies",
-      () => new Promise<ProtocolParams>((resolve) => (cookiesIn = () => resolve({}))),
-    );
+    const cookiesIn = chromium.holdAnswer("Storage.setCookies");
     chromium.loadsOnNavigate("T0", "L9");
     const released: string[] = [];
     const heldLaunch: HeldLaunch = {
@@ -401,7 +394,7 @@ describe("Chromium's first navigation, held for the first window", () => {
       browser,
       page: browser.launchPage() as DriverPage,
       released,
-      cookiesIn: () => cookiesIn(),
+      cookiesIn,
     };
   }
 
