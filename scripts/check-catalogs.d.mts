@@ -54,7 +54,7 @@ export interface CheckInput {
   glossary?: Glossary | null;
 }
 
-export function loadPolicy(root?: string): Required<CheckInput>;
+export function loadPolicy(root?: string): Required<CheckInput> & { glossary: Glossary };
 export function checkCatalogs(input: CheckInput): CheckResult;
 /** The forbidden variants of the glossary that a text of the locale holds. */
 export function glossaryViolations(
