@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { isAllowedEnglish, loadPolicy, type Policy } from "../scripts/check-catalogs.mjs";
+import { glossaryViolations, isAllowedEnglish, loadPolicy, type Policy } from "../scripts/check-catalogs.mjs";
 import { ROOT } from "./harness";
 
 // What the walks of the screens in other interface languages share: switching the interface
@@ -269,4 +269,41 @@ export function messageIn(locale: string, namespace: string, path: string): stri
     node = typeof node === "object" && !Array.isArray(node) ? node[key] : undefined;
   if (typeof node !== "string") throw new Error(`${locale}/${namespace}.json has no text at ${path}`);
   return node;
+}
+
+/** Every message of the locale's catalogs (a list's items each). */
+function localeMessages(locale: string, namespaces: readonly string[]): string[] {
+  const out: string[] = [];
+  const walk = (node: Tree) => {
+    for (const value of Object.values(node)) {
+      if (typeof value === "string") out.push(value);
+      else if (Array.isArray(value)) out.push(...value);
+      else walk(value);
+    }
+  };
+  for (const namespace of namespaces) walk(readCatalog(locale, namespace));
+  return out;
+}
+
+/**
+ * The texts of the locale's catalogs on screen that use a variant of a core term the glossary rules
+ * out there; each as "where: text (the variant)". Only what reads as one of the locale's own
+ * messages is judged: a student's material is in whatever words it was written, and a message the
+ * catalog policy quotes stands word for word, whatever words it uses.
+ */
+export function glossaryShown(shown: readonly Shown[], locale: string): string[] {
+  const { glossary, quotes, policy } = loadPolicy();
+  const matchers = (texts: readonly string[]) =>
+    texts.map((text) => messageMatcher(text)).filter((matcher): matcher is RegExp => matcher !== null);
+  const quoted = matchers(Object.values(quotes[locale] ?? {}).flatMap((texts) => Object.values(texts)));
+  let own: RegExp[] | null = null;
+  const out: string[] = [];
+  for (const { text, where, uncatalogued } of shown) {
+    const found = uncatalogued ? [] : glossaryViolations(glossary, locale, text);
+    if (found.length === 0 || quoted.some((matcher) => matcher.test(text))) continue;
+    own ??= matchers(localeMessages(locale, policy.namespaces));
+    if (!own.some((matcher) => matcher.test(text))) continue;
+    out.push(`${where}: ${text} (${found.map((f) => f.avoid).join(", ")})`);
+  }
+  return out;
 }
