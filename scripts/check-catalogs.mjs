@@ -49,14 +49,16 @@ const COMBINING = /^\p{M}/u;
 
 /**
  * The glossary's forbidden variants that a text of a locale holds: each entry matches as a substring
- * (letter case ignored where it is written in Latin letters) unless a combining mark follows it, so a
- * variant without a nukta or vowel sign does not match inside the spelling that has one.
+ * of the text outside its plain arguments (letter case ignored where it is written in Latin letters)
+ * unless a combining mark follows it, so a variant without a nukta or vowel sign does not match inside
+ * the spelling that has one.
  */
 export function glossaryViolations(glossary, locale, text) {
   const rules = glossary?.locales?.[locale];
   if (!rules) return [];
   const found = [];
-  const subject = text.normalize("NFC");
+  // An argument's name is no word of the text ("{quizCount}", "{email}").
+  const subject = text.replace(/\{\s*[A-Za-z_]\w*\s*\}/g, " ").normalize("NFC");
   const lower = subject.toLowerCase();
   const consider = (what, avoid) => {
     const variant = avoid.normalize("NFC");

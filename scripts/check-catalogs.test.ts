@@ -2537,6 +2537,8 @@ describe("the glossary's forbidden variants", () => {
     ["hi", "तारीख बदलें", ["तारीख"]],
     ["de", "PROMPT", ["Prompt"]],
     ["de", "Anweisung", []],
+    // An argument's name is not part of the text.
+    ["de", "{promptCount} Anweisungen", []],
     ["ja", "Prompt", []],
   ])("in %s, %j holds %j", (locale, text, avoided) => {
     expect(glossaryViolations(glossary, locale, text).map((v) => v.avoid)).toEqual(avoided);
