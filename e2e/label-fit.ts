@@ -21,22 +21,32 @@ export async function labelsCut(page: Page): Promise<string[]> {
       ["hidden", "clip"].includes(style.overflowY) ||
       style.textOverflow === "ellipsis" ||
       style.webkitLineClamp !== "none";
+    // The text a sighted reader sees: what a box of one pixel holds is for screen readers alone.
+    const shownText = (element: HTMLElement): string => {
+      const parts: string[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (parent && parent.offsetWidth > 1 && parent.offsetHeight > 1) parts.push(node.textContent ?? "");
+      }
+      return fold(parts.join(" "));
+    };
     const out: string[] = [];
     for (const control of document.querySelectorAll<HTMLElement>("button, [role=tab]")) {
-      const label = fold(control.textContent ?? "");
+      const label = shownText(control);
       if (label === "" || !control.checkVisibility() || control.clientWidth === 0) continue;
       const problems: string[] = [];
       if (control.scrollWidth > control.clientWidth)
         problems.push(`overflows: ${control.scrollWidth} of ${control.clientWidth} px`);
       for (const inner of [control, ...control.querySelectorAll<HTMLElement>("*")]) {
-        if (inner !== control && (!fold(inner.textContent ?? "") || !inner.checkVisibility())) continue;
+        if (inner !== control && (!shownText(inner) || !inner.checkVisibility())) continue;
         // A text kept for screen readers alone (a box of one pixel) is not shown, so not cut.
         if (inner.clientWidth <= 1 || inner.clientHeight <= 1 || inner.hasAttribute("data-truncates"))
           continue;
         if (!clips(getComputedStyle(inner))) continue;
         if (inner.scrollWidth > inner.clientWidth || inner.scrollHeight > inner.clientHeight) {
           problems.push(
-            `cut: "${fold(inner.textContent ?? "")}" needs ${inner.scrollWidth}×${inner.scrollHeight} px, shows ${inner.clientWidth}×${inner.clientHeight}`,
+            `cut: "${shownText(inner)}" needs ${inner.scrollWidth}×${inner.scrollHeight} px, shows ${inner.clientWidth}×${inner.clientHeight}`,
           );
           break;
         }

@@ -271,39 +271,47 @@ export function messageIn(locale: string, namespace: string, path: string): stri
   return node;
 }
 
-/** Every message of the locale's catalogs (a list's items each). */
-function localeMessages(locale: string, namespaces: readonly string[]): string[] {
-  const out: string[] = [];
-  const walk = (node: Tree) => {
-    for (const value of Object.values(node)) {
-      if (typeof value === "string") out.push(value);
-      else if (Array.isArray(value)) out.push(...value);
-      else walk(value);
+/** Every message of a catalog by its key path (a list's items each, under the list's path). */
+function messagesOf(tree: Tree): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const walk = (node: Tree, prefix: string) => {
+    for (const [key, value] of Object.entries(node)) {
+      const path = prefix ? `${prefix}.${key}` : key;
+      if (typeof value === "string") out.set(path, [value]);
+      else if (Array.isArray(value)) out.set(path, value);
+      else walk(value, path);
     }
   };
-  for (const namespace of namespaces) walk(readCatalog(locale, namespace));
+  walk(tree, "");
   return out;
 }
 
 /**
- * The texts of the locale's catalogs on screen that use a variant of a core term the glossary rules
- * out there; each as "where: text (the variant)". Only what reads as one of the locale's own
- * messages is judged: a student's material is in whatever words it was written, and a message the
- * catalog policy quotes stands word for word, whatever words it uses.
+ * The texts on screen that read as a message of the locale's catalogs using a variant of a core term
+ * that the glossary rules out there; each as "where: text (the variant)". Judged are the messages the
+ * catalog check judges: not the ones the catalog policy quotes, nor those that read as in English.
+ * A student's material, which reads as no such message, is never judged.
  */
 export function glossaryShown(shown: readonly Shown[], locale: string): string[] {
   const { glossary, quotes, policy } = loadPolicy();
-  const matchers = (texts: readonly string[]) =>
-    texts.map((text) => messageMatcher(text)).filter((matcher): matcher is RegExp => matcher !== null);
-  const quoted = matchers(Object.values(quotes[locale] ?? {}).flatMap((texts) => Object.values(texts)));
-  let own: RegExp[] | null = null;
+  const faulty: { matcher: RegExp; avoid: string }[] = [];
+  for (const namespace of policy.namespaces) {
+    const english = messagesOf(readCatalog(policy.reference, namespace));
+    const quoted = quotes[locale]?.[namespace] ?? {};
+    for (const [path, texts] of messagesOf(readCatalog(locale, namespace))) {
+      if (path in quoted) continue;
+      for (const [i, text] of texts.entries()) {
+        if (text === english.get(path)?.[i]) continue;
+        const found = glossaryViolations(glossary, locale, text);
+        const matcher = found.length > 0 ? messageMatcher(text) : null;
+        if (matcher) faulty.push({ matcher, avoid: found.map((f) => f.avoid).join(", ") });
+      }
+    }
+  }
   const out: string[] = [];
   for (const { text, where, uncatalogued } of shown) {
-    const found = uncatalogued ? [] : glossaryViolations(glossary, locale, text);
-    if (found.length === 0 || quoted.some((matcher) => matcher.test(text))) continue;
-    own ??= matchers(localeMessages(locale, policy.namespaces));
-    if (!own.some((matcher) => matcher.test(text))) continue;
-    out.push(`${where}: ${text} (${found.map((f) => f.avoid).join(", ")})`);
+    const hit = uncatalogued ? undefined : faulty.find(({ matcher }) => matcher.test(text));
+    if (hit) out.push(`${where}: ${text} (${hit.avoid})`);
   }
   return out;
 }

@@ -739,14 +739,15 @@ function checkText(context) {
   if (context.quote !== undefined && text !== context.quote)
     report("verbatim", `reads ${show(text)}, not the quoted ${show(context.quote)}`);
 
-  // The glossary's forbidden variants; a quoted text stands as quoted whatever words it uses.
-  if (locale !== reference && context.quote === undefined)
-    for (const { what, avoid } of glossaryViolations(context.glossary, locale, text))
-      report("glossary", `uses ${show(avoid)}, which the glossary rules out (${what})`);
-
   const sameRequired = rules.some(
     (rule) => rule.id === "sameAsEnglish" && inScope(rule, namespace, locale, path),
   );
+
+  // The glossary's forbidden variants; a quoted text stands as quoted whatever words it uses, and so
+  // does one that must read as in English.
+  if (locale !== reference && context.quote === undefined && !sameRequired)
+    for (const { what, avoid } of glossaryViolations(context.glossary, locale, text))
+      report("glossary", `uses ${show(avoid)}, which the glossary rules out (${what})`);
   if (locale !== reference && english !== undefined && text === english && !sameRequired) {
     const translated = rules.find(
       (rule) => rule.id === "translated" && inScope(rule, namespace, locale, path),

@@ -2530,6 +2530,21 @@ describe("the glossary's forbidden variants", () => {
     expect(result.ok).toBe(true);
   });
 
+  it("skips a text that the policy keeps as in English", () => {
+    const english = { a: { ...en.a, prompt: "Prompt" } };
+    const files = { "en/base.json": english, "de/base.json": { a: { ...de.a, prompt: "Prompt" } } };
+    const result = checkCatalogs({
+      dir: tree({ ...files, "hi/base.json": hi }),
+      policy: {
+        ...policy,
+        rules: [{ id: "sameAsEnglish", what: "as in English", locales: ["de"], paths: ["a.prompt"] }],
+      },
+      glossary,
+    });
+    expect(glossaryFindings(result)).toEqual([]);
+    expect(result.ok).toBe(true);
+  });
+
   it.each([
     ["hi", "परीक्षा की तारीख़ बदलें", []],
     // The nukta written as its own code point, or precomposed: the same spelling either way.
