@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { isAllowedEnglish, loadPolicy, type Policy } from "../scripts/check-catalogs.mjs";
+import { glossaryViolations, isAllowedEnglish, loadPolicy, type Policy } from "../scripts/check-catalogs.mjs";
 import { ROOT } from "./harness";
 
 // What the walks of the screens in other interface languages share: switching the interface
@@ -269,4 +269,49 @@ export function messageIn(locale: string, namespace: string, path: string): stri
     node = typeof node === "object" && !Array.isArray(node) ? node[key] : undefined;
   if (typeof node !== "string") throw new Error(`${locale}/${namespace}.json has no text at ${path}`);
   return node;
+}
+
+/** Every message of a catalog by its key path (a list's items each, under the list's path). */
+function messagesOf(tree: Tree): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const walk = (node: Tree, prefix: string) => {
+    for (const [key, value] of Object.entries(node)) {
+      const path = prefix ? `${prefix}.${key}` : key;
+      if (typeof value === "string") out.set(path, [value]);
+      else if (Array.isArray(value)) out.set(path, value);
+      else walk(value, path);
+    }
+  };
+  walk(tree, "");
+  return out;
+}
+
+/**
+ * The texts on screen that read as a message of the locale's catalogs using a variant of a core term
+ * that the glossary rules out there; each as "where: text (the variant)". Judged are the messages the
+ * catalog check judges: not the ones the catalog policy quotes, nor those that read as in English.
+ * A student's material, which reads as no such message, is never judged.
+ */
+export function glossaryShown(shown: readonly Shown[], locale: string): string[] {
+  const { glossary, quotes, policy } = loadPolicy();
+  const faulty: { matcher: RegExp; avoid: string }[] = [];
+  for (const namespace of policy.namespaces) {
+    const english = messagesOf(readCatalog(policy.reference, namespace));
+    const quoted = quotes[locale]?.[namespace] ?? {};
+    for (const [path, texts] of messagesOf(readCatalog(locale, namespace))) {
+      if (path in quoted) continue;
+      for (const [i, text] of texts.entries()) {
+        if (text === english.get(path)?.[i]) continue;
+        const found = glossaryViolations(glossary, locale, text);
+        const matcher = found.length > 0 ? messageMatcher(text) : null;
+        if (matcher) faulty.push({ matcher, avoid: found.map((f) => f.avoid).join(", ") });
+      }
+    }
+  }
+  const out: string[] = [];
+  for (const { text, where, uncatalogued } of shown) {
+    const hit = uncatalogued ? undefined : faulty.find(({ matcher }) => matcher.test(text));
+    if (hit) out.push(`${where}: ${text} (${hit.avoid})`);
+  }
+  return out;
 }

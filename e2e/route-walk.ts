@@ -4,9 +4,11 @@ import { APP_VERSION } from "../common/constants";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { PRACTICE_QUESTIONS, type QuizRecord } from "../dev-service/routes/quizzes";
 import { type App, standIn } from "./harness";
+import { labelsCut } from "./label-fit";
 import {
   completeNamespaces,
   currentPolicy,
+  glossaryShown,
   go,
   messagePaths,
   pathsShown,
@@ -27,7 +29,8 @@ import { launchSignedIn } from "./signed-in";
 // catalog is complete in every language, so any key path on any screen fails the walk; a catalog
 // whose translation is still being written would show its key paths in the languages it lacks, and
 // counts for a language once the policy lists it as complete there. English, the catalog every key
-// path comes from, is held to all of them always.
+// path comes from, is held to all of them always. Nor may a screen show a variant of a core term that
+// the glossary rules out in that language, or a button or tab whose label does not fit it.
 
 /** The exam, note and saved items the walk opens; made for the walk where the stand-in has none. */
 interface Seeds {
@@ -211,7 +214,7 @@ export function walkEveryRoute(locales: readonly string[]): void {
   });
 
   describe("every screen in each interface language", () => {
-    it.each(locales)("shows no key path of a finished catalog on any screen in %s", async (locale) => {
+    it.each(locales)("shows no key path, ruled-out term or cut label on any screen in %s", async (locale) => {
       const policy = currentPolicy();
       const judged = completeNamespaces(policy, locale);
       const paths = messagePaths(judged);
@@ -233,7 +236,11 @@ export function walkEveryRoute(locales: readonly string[]): void {
         const shown = await shownTexts(main);
         // A screen that shows no text of its own (the window's title aside) was not read.
         if (!shown.some((entry) => entry.where !== "window title")) unread.push(route.name);
-        const wrong = pathsShown(shown, paths).filter((entry) => !listed.has(entry));
+        const wrong = [
+          ...pathsShown(shown, paths),
+          ...glossaryShown(shown, locale),
+          ...(await labelsCut(main)),
+        ].filter((entry) => !listed.has(entry));
         for (const entry of wrong) listed.add(entry);
         if (wrong.length > 0) found[route.name] = wrong;
       }

@@ -2,7 +2,8 @@
 // Checks the message catalogs under src/i18n/messages/: the files, their keys and order, every ICU
 // message as the pages' own formatter parses it, and the rules of src/i18n/catalog-policy.json. The
 // English keys of the namespaces that must be complete are listed in src/i18n/catalog-keys.json, and
-// src/i18n/catalog-quotes.json holds texts of other locales that must stand exactly as written.
+// src/i18n/catalog-quotes.json holds texts of other locales that must stand exactly as written, and
+// src/i18n/glossary.json the variants of the core terms that a translated text must not use.
 //
 //   node scripts/check-catalogs.mjs          the report; exits with 1 when a rule fails
 //   node scripts/check-catalogs.mjs --all    every problem of every file, not only the first few
@@ -39,7 +40,64 @@ export function loadPolicy(root = ROOT) {
     policy: read("catalog-policy.json"),
     keys: read("catalog-keys.json"),
     quotes: read("catalog-quotes.json"),
+    glossary: read("glossary.json"),
   };
+}
+
+const LATIN = /\p{Script=Latin}/u;
+const COMBINING = /^\p{M}/u;
+
+/**
+ * The glossary's forbidden variants that a text of a locale holds: each entry matches as a substring
+ * of the text outside its plain arguments (letter case ignored where it is written in Latin letters)
+ * unless a combining mark follows it, so a variant without a nukta or vowel sign does not match inside
+ * the spelling that has one.
+ */
+export function glossaryViolations(glossary, locale, text) {
+  const rules = glossary?.locales?.[locale];
+  if (!rules) return [];
+  const found = [];
+  // An argument's name is no word of the text ("{quizCount}", "{email}").
+  const subject = text.replace(/\{\s*[A-Za-z_]\w*\s*\}/g, " ").normalize("NFC");
+  const lower = subject.toLowerCase();
+  const consider = (what, avoid) => {
+    const variant = avoid.normalize("NFC");
+    if (variant === "") return;
+    const latin = LATIN.test(variant);
+    const haystack = latin ? lower : subject;
+    const needle = latin ? variant.toLowerCase() : variant;
+    for (let at = haystack.indexOf(needle); at !== -1; at = haystack.indexOf(needle, at + 1))
+      if (!COMBINING.test(haystack.slice(at + needle.length))) {
+        found.push({ what, avoid });
+        return;
+      }
+  };
+  for (const [concept, term] of Object.entries(rules.terms ?? {}))
+    for (const avoid of term.avoid ?? []) consider(concept, avoid);
+  for (const rule of rules.spelling ?? []) for (const avoid of rule.avoid ?? []) consider(rule.use, avoid);
+  return found;
+}
+
+/** Faults of the glossary file itself: terms of unknown concepts, locales the policy does not know. */
+function glossaryProblems(glossary, policy) {
+  const problems = [];
+  const concepts = new Set(glossary.concepts ?? []);
+  for (const [locale, rules] of Object.entries(glossary.locales ?? {})) {
+    if (!policy.locales.includes(locale) || locale === policy.reference)
+      problems.push({
+        rule: "glossary",
+        path: locale,
+        message: "a glossary locale that is no translated locale",
+      });
+    for (const concept of Object.keys(rules.terms ?? {}))
+      if (!concepts.has(concept))
+        problems.push({
+          rule: "glossary",
+          path: `${locale}.${concept}`,
+          message: "a term of no listed concept",
+        });
+  }
+  return problems;
 }
 
 function isObject(value) {
@@ -322,14 +380,14 @@ function checkOrder(actualPaths, expectedPaths, orderRule, locale, report) {
 }
 
 /** Every catalog file's findings; `ok` is false when any rule fails. */
-export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
+export function checkCatalogs({ dir, policy, keys = {}, quotes = {}, glossary = null }) {
   const { locales, namespaces, reference } = policy;
   const complete = new Set(policy.complete?.namespaces ?? []);
   // Namespaces that hold every message in some locales only (the others are still being translated).
   const completeIn = policy.complete?.locales ?? {};
   const rules = policy.rules ?? [];
   const allowAll = new Set(policy.allowEnglish?.["*"] ?? []);
-  const treeProblems = [];
+  const treeProblems = glossary ? glossaryProblems(glossary, policy) : [];
 
   // The folder holds exactly one folder per locale and one file per namespace.
   if (!existsSync(dir))
@@ -462,6 +520,7 @@ export function checkCatalogs({ dir, policy, keys = {}, quotes = {} }) {
             args: refArgs.get(path),
             plural: pluralRules[path],
             quote: leaf.kind === "text" ? quotes[locale]?.[namespace]?.[path] : undefined,
+            glossary,
             allowAll,
             report: (rule, message) => problem(rule, where, message),
             warn: (rule, message) => file.warnings.push({ rule, path: where, message }),
@@ -683,6 +742,12 @@ function checkText(context) {
   const sameRequired = rules.some(
     (rule) => rule.id === "sameAsEnglish" && inScope(rule, namespace, locale, path),
   );
+
+  // The glossary's forbidden variants; a quoted text stands as quoted whatever words it uses, and so
+  // does one that must read as in English.
+  if (locale !== reference && context.quote === undefined && !sameRequired)
+    for (const { what, avoid } of glossaryViolations(context.glossary, locale, text))
+      report("glossary", `uses ${show(avoid)}, which the glossary rules out (${what})`);
   if (locale !== reference && english !== undefined && text === english && !sameRequired) {
     const translated = rules.find(
       (rule) => rule.id === "translated" && inScope(rule, namespace, locale, path),

@@ -7,6 +7,8 @@ import {
   checkCatalogs,
   type FileResult,
   formatReport,
+  type Glossary,
+  glossaryViolations,
   isAllowedEnglish,
   joinedTexts,
   loadPolicy,
@@ -2455,5 +2457,131 @@ describe("the study screens' catalogs, complete in English while the translation
     expect(order("zh", false)).toEqual(["modelSelector"]);
     expect(order("zh-TW", false)).toEqual([]);
     expect(order("zh-TW", true)).toEqual(["modelSelector"]);
+  });
+});
+
+describe("the glossary's forbidden variants", () => {
+  const policy: Policy = { locales: ["en", "de", "hi"], reference: "en", namespaces: ["base"] };
+  const glossary: Glossary = {
+    concepts: ["prompt", "missedConcept"],
+    exceptions: [],
+    locales: {
+      de: {
+        register: "du",
+        terms: {
+          prompt: { use: ["Anweisung"], avoid: ["Prompt"] },
+          missedConcept: { use: ["falsch beantwortete Themen"], avoid: ["Verpasste Themen"] },
+        },
+        spelling: [],
+      },
+      hi: { register: "आप", terms: {}, spelling: [{ use: "तारीख़", avoid: ["तारीख"] }] },
+    },
+  };
+  const en = { a: { prompt: "Save prompt", missed: "Missed concepts", date: "Exam date" } };
+  const de = {
+    a: { prompt: "Anweisung speichern", missed: "Falsch beantwortete Themen", date: "Prüfungstermin" },
+  };
+  const hi = { a: { prompt: "प्रॉम्प्ट सहेजें", missed: "ग़लत उत्तर वाली अवधारणाएँ", date: "परीक्षा की तारीख़" } };
+  const run = (files: Record<string, unknown>, quotes = {}) =>
+    checkCatalogs({
+      dir: tree({ "en/base.json": en, "de/base.json": de, "hi/base.json": hi, ...files }),
+      policy,
+      glossary,
+      quotes,
+    });
+  const glossaryFindings = (result: CheckResult) =>
+    result.files.flatMap((f) =>
+      f.problems.filter((p) => p.rule === "glossary").map((p) => `${f.name} ${p.path}`),
+    );
+
+  it("passes texts that use the preferred words, and never checks English", () => {
+    const result = run({});
+    expect(result.ok).toBe(true);
+    expect(glossaryFindings(result)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a forbidden variant in another letter case",
+      "de/base.json",
+      { ...de.a, prompt: "Systemprompt speichern" },
+      "de/base.json a.prompt",
+    ],
+    ["a drifted term", "de/base.json", { ...de.a, missed: "Verpasste Themen" }, "de/base.json a.missed"],
+    [
+      "a spelling without the nukta",
+      "hi/base.json",
+      { ...hi.a, date: "परीक्षा की तारीख" },
+      "hi/base.json a.date",
+    ],
+  ])("fails %s", (_what, name, texts, finding) => {
+    const result = run({ [name]: { a: texts } });
+    expect(result.ok).toBe(false);
+    expect(glossaryFindings(result)).toEqual([finding]);
+  });
+
+  it("skips a text that is quoted word for word, however it is worded", () => {
+    const quoted = { ...de.a, prompt: "Prompt speichern" };
+    const result = run(
+      { "de/base.json": { a: quoted } },
+      { de: { base: { "a.prompt": "Prompt speichern" } } },
+    );
+    expect(glossaryFindings(result)).toEqual([]);
+    expect(result.ok).toBe(true);
+  });
+
+  it("skips a text that the policy keeps as in English", () => {
+    const english = { a: { ...en.a, prompt: "Prompt" } };
+    const files = { "en/base.json": english, "de/base.json": { a: { ...de.a, prompt: "Prompt" } } };
+    const result = checkCatalogs({
+      dir: tree({ ...files, "hi/base.json": hi }),
+      policy: {
+        ...policy,
+        rules: [{ id: "sameAsEnglish", what: "as in English", locales: ["de"], paths: ["a.prompt"] }],
+      },
+      glossary,
+    });
+    expect(glossaryFindings(result)).toEqual([]);
+    expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    ["hi", "परीक्षा की तारीख़ बदलें", []],
+    // The nukta written as its own code point, or precomposed: the same spelling either way.
+    ["hi", "परीक्षा की तारीख\u093c", []],
+    ["hi", "तारीख बदलें", ["तारीख"]],
+    ["de", "PROMPT", ["Prompt"]],
+    ["de", "Anweisung", []],
+    // An argument's name is not part of the text.
+    ["de", "{promptCount} Anweisungen", []],
+    ["ja", "Prompt", []],
+  ])("in %s, %j holds %j", (locale, text, avoided) => {
+    expect(glossaryViolations(glossary, locale, text).map((v) => v.avoid)).toEqual(avoided);
+  });
+
+  it("reports a term of a concept the glossary does not list, and a locale that is not translated", () => {
+    const broken: Glossary = {
+      ...glossary,
+      locales: {
+        ...glossary.locales,
+        en: { register: "", terms: {}, spelling: [] },
+        de: { register: "", terms: { deck: { use: [], avoid: [] } }, spelling: [] },
+      },
+    };
+    const result = checkCatalogs({
+      dir: tree({ "en/base.json": en, "de/base.json": de, "hi/base.json": hi }),
+      policy,
+      glossary: broken,
+    });
+    expect(result.problems.map((p) => p.path).sort()).toEqual(["de.deck", "en"]);
+    expect(result.ok).toBe(false);
+  });
+
+  it("holds, in the repository, every concept in each glossary locale that is filled in", () => {
+    const repo = loadPolicy();
+    const filled = Object.entries(repo.glossary.locales).filter(([, rules]) => Object.keys(rules).length > 0);
+    expect(filled.length).toBeGreaterThan(0);
+    for (const [locale, rules] of filled)
+      expect(Object.keys(rules.terms ?? {}).sort(), locale).toEqual([...repo.glossary.concepts].sort());
   });
 });

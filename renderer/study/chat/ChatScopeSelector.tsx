@@ -36,7 +36,10 @@ export function ChatScopeSelector(props: ChatScopeSelectorProps) {
         className="inline-flex h-8 min-w-0 items-center gap-1.5 rounded-lg px-2 text-muted-foreground text-sm"
       >
         <BookOpen className="size-4 shrink-0" aria-hidden />
-        <span className="max-w-[150px] truncate">{props.fixedNoteTitle || props.disabledText}</span>
+        {/* A title of any length, cut at a fixed width. */}
+        <span className="max-w-[150px] truncate" data-truncates>
+          {props.fixedNoteTitle || props.disabledText}
+        </span>
       </button>
     );
   }
