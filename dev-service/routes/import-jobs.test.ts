@@ -5,6 +5,7 @@ import { DEMO_NOTE_PIECES, defaultJobSteps } from "./import-job-runs";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
+import { createStudyPlansDevState } from "./study-plans";
 
 let app: Hono;
 let state: ImportJobRoutesState;
@@ -16,6 +17,7 @@ beforeEach(async () => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
+    studyPlans: createStudyPlansDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

@@ -340,24 +340,51 @@ describe("a note as exam material", () => {
     expect(free.data.availablePlans.map((entry) => entry.id)).toEqual([101, 102]);
   });
 
-  it("counts a note filed under an exam as held by it, and files a note when it joins one", async () => {
-    const filed = state.notes.notes.find((entry) => entry.id === MEMBRANE_NOTE_ID);
-    if (!filed) throw new Error("no such note");
-    filed.study_plan_id = 102;
-    expect((await memberships(MEMBRANE_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([102]);
-
+  it("reads a note's exams from the exams' materials alone: joining and leaving show at once", async () => {
     expect(await call("POST", "/api/study-plans/101/notes", { noteId: EIGEN_NOTE_ID })).toMatchObject({
       data: { added: true },
     });
     expect(await call("POST", "/api/study-plans/102/notes", { noteId: EIGEN_NOTE_ID })).toMatchObject({
       data: { added: true },
     });
-    expect(state.notes.notes.find((entry) => entry.id === EIGEN_NOTE_ID)?.study_plan_id).toBe(101);
     expect(state.studyPlans.packPreferences[EIGEN_NOTE_ID]).toMatchObject({
       planPromptState: "accepted",
       autoPrompt: false,
     });
     expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([101, 102]);
+
+    expect(await call("DELETE", `/api/study-plans/101/notes?noteId=${EIGEN_NOTE_ID}`)).toMatchObject({
+      code: 0,
+    });
+    const after = await memberships(EIGEN_NOTE_ID);
+    expect(after.data.linkedPlans.map((entry) => entry.id)).toEqual([102]);
+    expect(after.data.availablePlans.map((entry) => entry.id)).toEqual([101]);
+  });
+
+  it("leaves the next exam created out of the next membership reads while the service lags", async () => {
+    const lag = await app.request("/__control/study-plans/lag-memberships", {
+      method: "POST",
+      body: JSON.stringify({ times: 2 }),
+    });
+    expect(lag.status).toBe(200);
+    // A read before the creation is not one of the lagging reads.
+    expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans).toEqual([]);
+    const made = await call<{ data: { id: number } }>("POST", "/api/study-plans", {
+      name: "Topology",
+      examDate: day(12),
+      timezone: "UTC",
+      noteIds: [EIGEN_NOTE_ID],
+    });
+    for (let read = 0; read < 2; read++) {
+      const reply = await memberships(EIGEN_NOTE_ID);
+      expect(reply.data.linkedPlans).toEqual([]);
+      expect(reply.data.availablePlans.map((entry) => entry.id)).not.toContain(made.data.id);
+    }
+    expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([
+      made.data.id,
+    ]);
+    // The exam itself was there all along.
+    expect(plan(made.data.id).materials).toEqual([{ noteId: EIGEN_NOTE_ID, diagnosticCompleted: 0 }]);
   });
 
   it.each([
