@@ -525,7 +525,8 @@ function controlView(job: DevImportJob) {
 function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void {
   const prefix = "/__control/import-jobs";
 
-  // A job of the demo account, run by its own timer or, with `manual`, one step per request.
+  // A job of the demo account, run by its own timer or, with `manual`, one step per request;
+  // `settings` stands for the creation's settings part.
   app.post(prefix, async (c) => {
     const body = await jsonBody(c);
     const sourceType = body.sourceType ?? "file";
@@ -548,7 +549,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     const job = addJob(state, {
       email: typeof body.email === "string" ? body.email : DEMO_EMAIL,
       parts: [],
-      settings: null,
+      settings: body.settings ?? null,
       sourceType,
       title: (body.title as string | undefined) ?? "Linear Algebra week 3",
       steps,

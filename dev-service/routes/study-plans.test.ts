@@ -101,13 +101,40 @@ describe("the exam lists", () => {
     expect(scheduleOf(state.notes, linear, day(10))).toMatchObject({ phase: "over", daysLeft: -1, days: [] });
   });
 
-  it("shares today's tasks out over the upcoming exams with material", async () => {
+  it("counts each upcoming exam's own tasks of the day, and a new exam adds its diagnostic alone", async () => {
     state.review.progress = { total: 7, completed: 4 };
-    const summary = await call("GET", "/api/review/today?timezone=UTC");
-    expect(summary.data.plans).toEqual([
-      expect.objectContaining({ id: 101, taskCount: 4, completedCount: 2 }),
-      expect.objectContaining({ id: 102, taskCount: 3, completedCount: 2 }),
+    const figures = async () =>
+      (
+        await call<{ data: { plans: { id: number; taskCount: number; completedCount: number }[] } }>(
+          "GET",
+          "/api/review/today?timezone=UTC",
+        )
+      ).data.plans.map(({ id, taskCount, completedCount }) => ({ id, taskCount, completedCount }));
+    const before = await figures();
+    expect(before).toEqual([
+      { id: 101, taskCount: 4, completedCount: 0 },
+      { id: 102, taskCount: 1, completedCount: 0 },
     ]);
+    const made = await call<{ data: { id: number } }>("POST", "/api/study-plans", {
+      name: "Topology",
+      examDate: day(5),
+      timezone: "UTC",
+      noteIds: [EIGEN_NOTE_ID],
+    });
+    expect(await figures()).toEqual([{ id: made.data.id, taskCount: 1, completedCount: 0 }, ...before]);
+    // The session holds the same queue, the new exam's diagnostic on its own material last.
+    const session = await call<{
+      data: { tasks: { task_type: string; planIds: number[]; note_id: number }[] };
+    }>("POST", "/api/review/sessions", { timezone: "UTC" });
+    expect(session.data.tasks).toHaveLength(6);
+    expect(session.data.tasks.at(-1)).toMatchObject({
+      task_type: "diagnostic",
+      planIds: [made.data.id],
+      note_id: EIGEN_NOTE_ID,
+    });
+    // A material that leaves its exam takes its open task with it.
+    await call("DELETE", `/api/study-plans/${made.data.id}/notes?noteId=${EIGEN_NOTE_ID}`);
+    expect(await figures()).toEqual(before);
   });
 });
 

@@ -12,7 +12,7 @@ export {
   packPreferencesOf,
 } from "./exam-materials";
 
-import { accountExam, holdsNote, joinExam, packPreferencesOf } from "./exam-materials";
+import { holdsNote, joinExam, packPreferencesOf } from "./exam-materials";
 import { createExamMockQuiz, type QuizzesDevState } from "./quizzes";
 
 // The stand-in's exams (study plans): the user's exams in memory with their materials (notes of
