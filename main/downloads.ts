@@ -6,6 +6,8 @@ import type { DownloadDecision, DownloadHost, PageDownload } from "./platform/de
 // has the platform's save dialog (Electron), the user chooses, starting in the downloads folder with
 // the suggested name; elsewhere (the Chromium runtime) the file goes straight into the downloads
 // folder, under a free name: an existing file is never overwritten ("Notes.pdf", "Notes (1).pdf").
+// The files saved that way are the shell's own: the watched-folder inbox never offers them, though
+// downloads land in a folder the user may watch.
 
 /** The name a file gets when a page suggests none that can be used. */
 export const FALLBACK_DOWNLOAD_NAME = "download";
@@ -79,10 +81,38 @@ export function reserveDownloadPath(folder: string, name: string, files: Reservi
   throw new Error(`no free name for ${name} in ${folder}`);
 }
 
+/** The files the shell saved for its pages in this run, by path and by real path. */
+export class OwnDownloads {
+  private readonly paths = new Set<string>();
+
+  add(file: string): void {
+    this.paths.add(path.resolve(file));
+    const real = realPathOf(file);
+    if (real !== null) this.paths.add(real);
+  }
+
+  /** Whether the file at this path (a symbolic link to it included) is one the shell saved. */
+  has(file: string): boolean {
+    if (this.paths.has(path.resolve(file))) return true;
+    const real = realPathOf(file);
+    return real !== null && this.paths.has(real);
+  }
+}
+
+function realPathOf(file: string): string | null {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return null;
+  }
+}
+
 export interface DownloadHandlerDeps {
   host: DownloadHost;
   /** The user's downloads folder, read at each download. */
   downloadsFolder(): string;
+  /** Where each file the shell saves is noted as its own. */
+  own?: OwnDownloads;
   files?: ReservingFileSystem;
   log?(line: string): void;
 }
@@ -96,7 +126,9 @@ export function decideDownload(
   const folder = deps.downloadsFolder();
   if (deps.hasSaveDialog) return { action: "ask", defaultPath: path.join(folder, name) };
   try {
-    return { action: "save", path: reserveDownloadPath(folder, name, deps.files) };
+    const reserved = reserveDownloadPath(folder, name, deps.files);
+    deps.own?.add(reserved);
+    return { action: "save", path: reserved };
   } catch (error) {
     (deps.log ?? console.error)(`[main] download of ${name} not saved: ${(error as Error).message}`);
     return { action: "cancel" };
