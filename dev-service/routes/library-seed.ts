@@ -33,8 +33,8 @@ const TOPICS = [
 ];
 /** The kind of the item at each position: mostly notes, and each other kind. */
 const KINDS = [1, 1, 2, 1, 3, 1, 4, 5];
-/** The exam a material at each position was made for (the stand-in's exams 101 to 103), or none. */
-const EXAMS: (number | null)[] = [101, 102, null, 103, 101, null];
+/** The exams the materials whose study item is gone were filed under, in turn (the stand-in's 101 to 103). */
+const FILED_EXAMS = [101, 102, 103];
 
 /** How many days back the item at `index` was made: two or three a day, over ten weeks. */
 export function listNoteDaysBack(index: number): number {
@@ -109,13 +109,14 @@ export function seededLibraryFiles(notes: DevNote[]): DevLibraryFile[] {
       email: note.email,
       name,
       type,
-      study_plan_id: EXAMS[index % EXAMS.length] ?? null,
+      study_plan_id: null,
       created_at: note.created_at,
     };
     // Documents and recordings are stored files; links and pasted text have nothing to download.
     if (type === 1 || type === 5) file.url = signedAddress(id, name);
-    // Every fourth material's note was deleted since.
+    // Every fourth material's note was deleted since; the material stays filed under its exam.
     if (index % 4 !== 3) file.note_id = note.id;
+    else file.study_plan_id = FILED_EXAMS[Math.floor(index / 4) % FILED_EXAMS.length] ?? null;
     return file;
   });
   const last = listNotes[26];
