@@ -78,6 +78,11 @@ async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
   return json;
 }
 
+async function makeNote(title: string): Promise<number> {
+  const summary = `# ${title}\n\nThe main ideas.\n\n## Key points\n\n- A first point to learn.\n- A second point to learn.\n`;
+  return (await control<{ id: number }>("notes", { title, summary })).id;
+}
+
 const service = () => app.service.state;
 const plans = () => service().studyPlans.plans as DevStudyPlan[];
 const note = (id: number) => (service().notes.notes as DevNote[]).find((entry) => entry.id === id);
@@ -308,11 +313,6 @@ describe("what an import chooses carries through every screen", () => {
 });
 
 describe("the note prompt's new exam", () => {
-  async function makeNote(title: string): Promise<number> {
-    const summary = `# ${title}\n\nThe main ideas.\n\n## Key points\n\n- A first point to learn.\n- A second point to learn.\n`;
-    return (await control<{ id: number }>("notes", { title, summary })).id;
-  }
-
   it.each([
     [
       "the membership reads leave it out",
@@ -358,7 +358,7 @@ describe("the inbox and the shell's own downloads", () => {
     const saved = async () =>
       (await app.control<{ saved: { name: string }[] }>("/downloads")).saved.map((file) => file.name);
     const before = await saved();
-    await main.goto(`http://vemly/notes/${uploadedNote}`);
+    await main.goto(`http://vemly/notes/${await makeNote("Reaction mechanisms")}`);
     await main.getByRole("button", { name: "Download", exact: true }).click();
     await main.getByRole("menuitem", { name: "Download as PDF" }).click();
     await expect.poll(async () => (await saved()).length, LONG).toBe(before.length + 1);
