@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   decideDownload,
   installDownloadHandler,
+  MAX_OWN_DOWNLOADS,
   OwnDownloads,
+  ownDownloadsFile,
   reserveDownloadPath,
   safeDownloadName,
 } from "./downloads";
@@ -126,6 +128,20 @@ describe("deciding a page's download", () => {
     } finally {
       fs.unlinkSync(linked);
     }
+  });
+
+  it("remembers the shell's files across runs, the latest ones kept", () => {
+    const record = () => ownDownloadsFile(path.join(folder, "user-data"));
+    const first = new OwnDownloads(record);
+    decideDownload(request, { downloadsFolder: () => folder, hasSaveDialog: false, own: first });
+    const later = new OwnDownloads(record);
+    expect(later.has(path.join(folder, "_Week 3.pdf"))).toBe(true);
+    for (let index = 0; index < MAX_OWN_DOWNLOADS; index++) later.add(path.join(folder, `gone-${index}.pdf`));
+    expect(new OwnDownloads(record).has(path.join(folder, "_Week 3.pdf"))).toBe(false);
+    expect(new OwnDownloads(record).has(path.join(folder, `gone-${MAX_OWN_DOWNLOADS - 1}.pdf`))).toBe(true);
+    // A record that cannot be read is an empty one.
+    fs.writeFileSync(record(), "{not json");
+    expect(new OwnDownloads(record).has(path.join(folder, "gone-1.pdf"))).toBe(false);
   });
 
   it("is what the runtime's downloads are handed once installed", () => {

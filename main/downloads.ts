@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { readJsonFile, writeJsonFile } from "./local-files";
 import type { DownloadDecision, DownloadHost, PageDownload } from "./platform/desktop-types";
 
 // Where the pages' downloads go: the shell decides, a page only suggests a name. Where the runtime
@@ -81,21 +82,58 @@ export function reserveDownloadPath(folder: string, name: string, files: Reservi
   throw new Error(`no free name for ${name} in ${folder}`);
 }
 
-/** The files the shell saved for its pages in this run, by path and by real path. */
+/** How many of the shell's own files are remembered, the latest kept. */
+export const MAX_OWN_DOWNLOADS = 1000;
+
+export function ownDownloadsFile(userDataDir: string): string {
+  return path.join(userDataDir, "own-downloads.json");
+}
+
+/**
+ * The files the shell saved for its pages, by path and by real path. Kept in a local record, so a
+ * scan of recent files after a restart still knows them.
+ */
 export class OwnDownloads {
-  private readonly paths = new Set<string>();
+  private paths: string[] | null = null;
+
+  /** `file`: where the record is kept (read at first use); without one, nothing outlives the run. */
+  constructor(
+    private readonly file?: () => string,
+    private readonly log: (line: string) => void = console.error,
+  ) {}
+
+  private load(): string[] {
+    if (this.paths) return this.paths;
+    const stored = this.file ? readJsonFile(this.file(), []) : [];
+    this.paths = Array.isArray(stored)
+      ? stored.filter((entry): entry is string => typeof entry === "string")
+      : [];
+    return this.paths;
+  }
 
   add(file: string): void {
-    this.paths.add(path.resolve(file));
+    const paths = this.load();
     const real = realPathOf(file);
-    if (real !== null) this.paths.add(real);
+    for (const entry of [path.resolve(file), ...(real === null ? [] : [real])]) {
+      const index = paths.indexOf(entry);
+      if (index >= 0) paths.splice(index, 1);
+      paths.push(entry);
+    }
+    if (paths.length > MAX_OWN_DOWNLOADS) paths.splice(0, paths.length - MAX_OWN_DOWNLOADS);
+    if (!this.file) return;
+    try {
+      writeJsonFile(this.file(), paths);
+    } catch (error) {
+      this.log(`[main] could not keep the record of the shell's downloads: ${(error as Error).message}`);
+    }
   }
 
   /** Whether the file at this path (a symbolic link to it included) is one the shell saved. */
   has(file: string): boolean {
-    if (this.paths.has(path.resolve(file))) return true;
+    const paths = this.load();
+    if (paths.includes(path.resolve(file))) return true;
     const real = realPathOf(file);
-    return real !== null && this.paths.has(real);
+    return real !== null && paths.includes(real);
   }
 }
 

@@ -8,7 +8,7 @@ import { registerIpc } from "./bridge-handlers";
 import { CaptureService } from "./capture";
 import { APP_VERSION } from "./constants";
 import { createDeepLinkHandler, registerDeepLinkProtocol } from "./deep-links";
-import { installDownloadHandler, OwnDownloads } from "./downloads";
+import { installDownloadHandler, OwnDownloads, ownDownloadsFile } from "./downloads";
 import { initErrorReporting } from "./error-reports";
 import { DisposableStore } from "./events";
 import { FolderWatcher } from "./folder-watcher";
@@ -71,7 +71,7 @@ export function composeShell(
 
   // The watched-folder inbox, over the shell's own requests to the web service.
   const apiFetch = createApiFetch({ getAccessToken: () => auth.getAccessToken(), env, fetch: serviceFetch });
-  const ownDownloads = new OwnDownloads();
+  const ownDownloads = new OwnDownloads(() => ownDownloadsFile(userData()));
   const inbox = new Inbox({
     file: () => inboxFile(userData()),
     apiFetch,
