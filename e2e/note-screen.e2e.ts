@@ -314,7 +314,6 @@ describe("the library", () => {
       email: string;
       created_at: string;
       updated_at: string;
-      study_plan_id?: number | null;
     }
     const accountNotes = () =>
       (app.service.state.notes.notes as SeededNote[]).filter((note) => note.email === DEMO_EMAIL);
@@ -377,7 +376,12 @@ describe("the library", () => {
     await main.locator("[data-library-exam]").selectOption({ label: "Linear Algebra" });
     await main.waitForFunction(() => new URLSearchParams(window.location.search).get("exam") === "101");
     await expect.poll(() => lastList()?.studyPlanId).toBe("101");
-    const inExam = accountNotes().filter((note) => note.study_plan_id === 101);
+    const held = new Set(
+      (app.service.state.studyPlans.plans as { id: number; materials: { noteId: number }[] }[])
+        .find((plan) => plan.id === 101)
+        ?.materials.map((material) => material.noteId),
+    );
+    const inExam = accountNotes().filter((note) => held.has(note.id));
     expect(inExam.length).toBeGreaterThan(0);
     await expect
       .poll(() => main.locator("[data-notes-count]").textContent())

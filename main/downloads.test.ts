@@ -2,7 +2,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { decideDownload, installDownloadHandler, reserveDownloadPath, safeDownloadName } from "./downloads";
+import {
+  decideDownload,
+  installDownloadHandler,
+  MAX_OWN_DOWNLOADS,
+  OwnDownloads,
+  ownDownloadsFile,
+  reserveDownloadPath,
+  safeDownloadName,
+} from "./downloads";
 import { createFakeDesktop } from "./platform/fake/desktop";
 
 let folder: string;
@@ -97,6 +105,43 @@ describe("deciding a page's download", () => {
     });
     expect(decision).toEqual({ action: "cancel" });
     expect(lines[0]).toContain("_Week 3.pdf not saved");
+  });
+
+  it("notes each file it saves as the shell's own, by its path and through a link to its folder", () => {
+    const own = new OwnDownloads();
+    const linked = path.join(os.tmpdir(), `vemly-linked-${process.pid}-${Date.now()}`);
+    fs.symlinkSync(folder, linked);
+    try {
+      const decision = decideDownload(request, { downloadsFolder: () => linked, hasSaveDialog: false, own });
+      expect(decision).toEqual({ action: "save", path: path.join(linked, "_Week 3.pdf") });
+      expect(own.has(path.join(linked, "_Week 3.pdf"))).toBe(true);
+      expect(own.has(fs.realpathSync(path.join(folder, "_Week 3.pdf")))).toBe(true);
+      // A file put beside it by someone else is not the shell's.
+      fs.writeFileSync(path.join(folder, "lecture.pdf"), "theirs");
+      expect(own.has(path.join(folder, "lecture.pdf"))).toBe(false);
+      // Nothing is noted when the user chooses in the save dialog, or when nothing is saved.
+      decideDownload(
+        { ...request, suggestedName: "x.pdf" },
+        { downloadsFolder: () => folder, hasSaveDialog: true, own },
+      );
+      expect(own.has(path.join(folder, "x.pdf"))).toBe(false);
+    } finally {
+      fs.unlinkSync(linked);
+    }
+  });
+
+  it("remembers the shell's files across runs, the latest ones kept", () => {
+    const record = () => ownDownloadsFile(path.join(folder, "user-data"));
+    const first = new OwnDownloads(record);
+    decideDownload(request, { downloadsFolder: () => folder, hasSaveDialog: false, own: first });
+    const later = new OwnDownloads(record);
+    expect(later.has(path.join(folder, "_Week 3.pdf"))).toBe(true);
+    for (let index = 0; index < MAX_OWN_DOWNLOADS; index++) later.add(path.join(folder, `gone-${index}.pdf`));
+    expect(new OwnDownloads(record).has(path.join(folder, "_Week 3.pdf"))).toBe(false);
+    expect(new OwnDownloads(record).has(path.join(folder, `gone-${MAX_OWN_DOWNLOADS - 1}.pdf`))).toBe(true);
+    // A record that cannot be read is an empty one.
+    fs.writeFileSync(record(), "{not json");
+    expect(new OwnDownloads(record).has(path.join(folder, "gone-1.pdf"))).toBe(false);
   });
 
   it("is what the runtime's downloads are handed once installed", () => {

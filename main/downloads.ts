@@ -1,11 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
+import { readJsonFile, writeJsonFile } from "./local-files";
 import type { DownloadDecision, DownloadHost, PageDownload } from "./platform/desktop-types";
 
 // Where the pages' downloads go: the shell decides, a page only suggests a name. Where the runtime
 // has the platform's save dialog (Electron), the user chooses, starting in the downloads folder with
 // the suggested name; elsewhere (the Chromium runtime) the file goes straight into the downloads
 // folder, under a free name: an existing file is never overwritten ("Notes.pdf", "Notes (1).pdf").
+// The files saved that way are the shell's own: the watched-folder inbox never offers them, though
+// downloads land in a folder the user may watch.
 
 /** The name a file gets when a page suggests none that can be used. */
 export const FALLBACK_DOWNLOAD_NAME = "download";
@@ -79,10 +82,75 @@ export function reserveDownloadPath(folder: string, name: string, files: Reservi
   throw new Error(`no free name for ${name} in ${folder}`);
 }
 
+/** How many of the shell's own files are remembered, the latest kept. */
+export const MAX_OWN_DOWNLOADS = 1000;
+
+export function ownDownloadsFile(userDataDir: string): string {
+  return path.join(userDataDir, "own-downloads.json");
+}
+
+/**
+ * The files the shell saved for its pages, by path and by real path. Kept in a local record, so a
+ * scan of recent files after a restart still knows them.
+ */
+export class OwnDownloads {
+  private paths: string[] | null = null;
+
+  /** `file`: where the record is kept (read at first use); without one, nothing outlives the run. */
+  constructor(
+    private readonly file?: () => string,
+    private readonly log: (line: string) => void = console.error,
+  ) {}
+
+  private load(): string[] {
+    if (this.paths) return this.paths;
+    const stored = this.file ? readJsonFile(this.file(), []) : [];
+    this.paths = Array.isArray(stored)
+      ? stored.filter((entry): entry is string => typeof entry === "string")
+      : [];
+    return this.paths;
+  }
+
+  add(file: string): void {
+    const paths = this.load();
+    const real = realPathOf(file);
+    for (const entry of [path.resolve(file), ...(real === null ? [] : [real])]) {
+      const index = paths.indexOf(entry);
+      if (index >= 0) paths.splice(index, 1);
+      paths.push(entry);
+    }
+    if (paths.length > MAX_OWN_DOWNLOADS) paths.splice(0, paths.length - MAX_OWN_DOWNLOADS);
+    if (!this.file) return;
+    try {
+      writeJsonFile(this.file(), paths);
+    } catch (error) {
+      this.log(`[main] could not keep the record of the shell's downloads: ${(error as Error).message}`);
+    }
+  }
+
+  /** Whether the file at this path (a symbolic link to it included) is one the shell saved. */
+  has(file: string): boolean {
+    const paths = this.load();
+    if (paths.includes(path.resolve(file))) return true;
+    const real = realPathOf(file);
+    return real !== null && paths.includes(real);
+  }
+}
+
+function realPathOf(file: string): string | null {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return null;
+  }
+}
+
 export interface DownloadHandlerDeps {
   host: DownloadHost;
   /** The user's downloads folder, read at each download. */
   downloadsFolder(): string;
+  /** Where each file the shell saves is noted as its own. */
+  own?: OwnDownloads;
   files?: ReservingFileSystem;
   log?(line: string): void;
 }
@@ -96,7 +164,9 @@ export function decideDownload(
   const folder = deps.downloadsFolder();
   if (deps.hasSaveDialog) return { action: "ask", defaultPath: path.join(folder, name) };
   try {
-    return { action: "save", path: reserveDownloadPath(folder, name, deps.files) };
+    const reserved = reserveDownloadPath(folder, name, deps.files);
+    deps.own?.add(reserved);
+    return { action: "save", path: reserved };
   } catch (error) {
     (deps.log ?? console.error)(`[main] download of ${name} not saved: ${(error as Error).message}`);
     return { action: "cancel" };

@@ -52,7 +52,7 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-function setup(options: { now?: () => number } = {}): Setup {
+function setup(options: { now?: () => number; isOwnFile?: (path: string) => boolean } = {}): Setup {
   const userData = tempDir("vemly-inbox-");
   const docs = tempDir("vemly-docs-");
   const desktop = createFakeDesktop();
@@ -73,6 +73,7 @@ function setup(options: { now?: () => number } = {}): Setup {
     notifier: desktop.notifications,
     text: (key, values) => t("en", key, values),
     timeZone: () => "Europe/Berlin",
+    isOwnFile: options.isOwnFile,
     now: options.now ?? (() => Date.now()),
     randomUUID: () => `uuid-${++counter}`,
   });
@@ -251,6 +252,17 @@ describe("the notice batch", () => {
       title: "vemly found 1 new course file(s)",
       body: "f.pdf",
     });
+  });
+
+  it("never takes a file the shell saved itself, whether it is seen by the watcher or by a scan", async () => {
+    const s = setup({ isOwnFile: (path) => path === "/c/Notes.pdf" });
+    s.inbox.detected(report("/c/Notes.pdf"));
+    s.inbox.detected(report("/c/Notes.pdf"), { notify: false });
+    s.inbox.detected(report("/c/lecture.pdf"));
+    await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
+    expect(s.inbox.list().map((item) => item.fileName)).toEqual(["lecture.pdf"]);
+    expect(s.desktop.shownNotifications.map((notice) => notice.body)).toEqual(["lecture.pdf"]);
+    expect(s.calls.map((call) => call.path)).toEqual(["/api/desktop/inbox/suggest"]);
   });
 
   it("says nothing of scanned files, too-large files, or when the system has no notifications", async () => {

@@ -187,6 +187,8 @@ export interface InboxDeps {
   timeZone?: () => string;
   now?: () => number;
   randomUUID?: () => string;
+  /** Files the shell saved itself (a note downloaded into a watched folder): never inbox items. */
+  isOwnFile?: (path: string) => boolean;
 }
 
 type ImportResult = BridgeResult<{ importJobUuid: string }>;
@@ -253,6 +255,7 @@ export class Inbox {
 
   /** Takes a new file (once per real path, size and time). */
   detected(file: FileReport, options: { notify?: boolean } = {}): void {
+    if (this.deps.isOwnFile?.(file.path)) return;
     const data = this.load();
     const key = detectionKey(file);
     if (data.seen.includes(key)) return;

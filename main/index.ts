@@ -8,7 +8,7 @@ import { registerIpc } from "./bridge-handlers";
 import { CaptureService } from "./capture";
 import { APP_VERSION } from "./constants";
 import { createDeepLinkHandler, registerDeepLinkProtocol } from "./deep-links";
-import { installDownloadHandler } from "./downloads";
+import { installDownloadHandler, OwnDownloads, ownDownloadsFile } from "./downloads";
 import { initErrorReporting } from "./error-reports";
 import { DisposableStore } from "./events";
 import { FolderWatcher } from "./folder-watcher";
@@ -71,11 +71,13 @@ export function composeShell(
 
   // The watched-folder inbox, over the shell's own requests to the web service.
   const apiFetch = createApiFetch({ getAccessToken: () => auth.getAccessToken(), env, fetch: serviceFetch });
+  const ownDownloads = new OwnDownloads(() => ownDownloadsFile(userData()));
   const inbox = new Inbox({
     file: () => inboxFile(userData()),
     apiFetch,
     notifier: desktop.notifications,
     text,
+    isOwnFile: (path) => ownDownloads.has(path),
   });
   disposables.add(() => inbox.dispose());
   // A session that ends because the web service rejected the token empties the inbox too.
@@ -228,7 +230,11 @@ export function composeShell(
           screens: desktop.screenSources,
         }),
       installDownloadHandler: () =>
-        installDownloadHandler({ host: desktop.downloads, downloadsFolder: () => app.getPath("downloads") }),
+        installDownloadHandler({
+          host: desktop.downloads,
+          downloadsFolder: () => app.getPath("downloads"),
+          own: ownDownloads,
+        }),
       registerBridgeHandlers: () =>
         registerIpc(platform.bridge, {
           auth,

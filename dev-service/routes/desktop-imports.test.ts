@@ -58,7 +58,11 @@ describe("the inbox suggestion", () => {
     ["week3.pdf", "/home/u/Organic stuff", { examId: 102, confidence: 0.5 }],
     ["holiday.pdf", "/home/u/Downloads", { examId: null, confidence: 0 }],
   ])("suggests for %s in %s", (fileName, folder, expected) => {
-    expect(suggestExam(state.inbox.exams, fileName, folder)).toEqual(expected);
+    const exams = [
+      { id: 101, name: "Linear Algebra" },
+      { id: 102, name: "Organic Chemistry" },
+    ];
+    expect(suggestExam(exams, fileName, folder)).toEqual(expected);
   });
 
   it("answers the signed-in account and records what it was asked", async () => {
@@ -71,6 +75,30 @@ describe("the inbox suggestion", () => {
     expect(state.inbox.suggestions).toEqual([
       { email: DEMO_EMAIL, fileName: "linear-algebra.pdf", folder: "/c", timezone: "Europe/Berlin" },
     ]);
+  });
+
+  it("suggests from the account's upcoming exams as the exam store holds them", async () => {
+    const suggest = async (fileName: string) => {
+      const reply = await app.request("/api/desktop/inbox/suggest", {
+        method: "POST",
+        headers: { "content-type": "application/json", ...bearer() },
+        body: JSON.stringify({ fileName, folder: "/c", timezone: "UTC" }),
+      });
+      return ((await reply.json()) as { data: { examId: number | null } }).data.examId;
+    };
+    // The passed exam "Statistics" is not offered.
+    expect(await suggest("statistics-week-2.pdf")).toBeNull();
+    const linear = state.studyPlans.plans.find((plan) => plan.id === 101);
+    if (linear) linear.status = "completed";
+    expect(await suggest("linear-algebra.pdf")).toBeNull();
+    const made = {
+      ...(linear as NonNullable<typeof linear>),
+      id: 201,
+      name: "Thermodynamics",
+      status: "active" as const,
+    };
+    state.studyPlans.plans.push(made);
+    expect(await suggest("thermodynamics-notes.pdf")).toBe(201);
   });
 
   it.each([

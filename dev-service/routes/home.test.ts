@@ -7,6 +7,7 @@ import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs
 import { createImportUploadsDevState } from "./import-uploads";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
 import { createNotesDevState, registerNoteRoutes } from "./notes";
+import { createStudyPlansDevState } from "./study-plans";
 
 let app: Hono;
 let state: HomeRoutesState;
@@ -45,6 +46,7 @@ beforeEach(() => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
+    studyPlans: createStudyPlansDevState(),
     home: createHomeDevState(),
   };
   app = new Hono();

@@ -1,5 +1,5 @@
 import { benchClock } from "./bench";
-import { createNote, findNote, type NotesDevState } from "./notes";
+import { createNote, type DevNote, findNote, type NotesDevState } from "./notes";
 
 // How the stand-in works through an import job: a list of steps (status and phase changes, pieces
 // of note text, the end), taken one at a time by a timer or, for tests, on request. Every change
@@ -245,16 +245,21 @@ export interface JobContext {
   uuid: string;
   email: string;
   notes: NotesDevState;
+  /** What the job's settings make of its note once it exists, and once its text is written. */
+  noteMade?(note: DevNote): void;
+  noteDone?(note: DevNote): void;
 }
 
 function ensureNote(job: JobRun, context: JobContext): void {
   if (job.noteId !== null && findNote(context.notes, job.noteId)) return;
-  job.noteId = createNote(context.notes, {
+  const note = createNote(context.notes, {
     email: context.email,
     title: job.title,
     importJobUuid: context.uuid,
     sourceType: job.sourceType,
-  }).id;
+  });
+  job.noteId = note.id;
+  context.noteMade?.(note);
 }
 
 function noteOf(job: JobRun, context: JobContext) {
@@ -345,6 +350,7 @@ export function advanceJob(job: JobRun, context: JobContext): boolean {
     job.status = "done";
     const note = noteOf(job, context);
     if (note) {
+      context.noteDone?.(note);
       note.generation_status = "done";
       note.updated_at = now;
     }

@@ -4,7 +4,9 @@ import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } f
 import { DEMO_NOTE_PIECES, defaultJobSteps } from "./import-job-runs";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
-import { createNotesDevState, registerNoteRoutes } from "./notes";
+import { flashcardsFromNote } from "./note-study-tools";
+import { createNotesDevState, type DevNote, registerNoteRoutes } from "./notes";
+import { createStudyPlansDevState } from "./study-plans";
 
 let app: Hono;
 let state: ImportJobRoutesState;
@@ -16,6 +18,7 @@ beforeEach(async () => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
+    studyPlans: createStudyPlansDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);
@@ -228,6 +231,41 @@ describe("reading a job and its note", () => {
       data: { id: 501, summary: DEMO_NOTE_PIECES.join(""), generation_status: "done", import_job_uuid: uuid },
     });
   });
+
+  it.each([
+    ["a dialog's import", { studyPlanId: 101, flashcardCount: 15, questionCount: 10 }, [101], 15, 10],
+    ["the shell's own import", { source: "desktop_inbox", studyPlanId: 102 }, [102], null, null],
+    ["an import under no exam", { flashcardCount: 3, questionCount: 2 }, [], 3, 2],
+    ["an import naming an exam of nobody", { studyPlanId: 999 }, [], null, null],
+  ])(
+    "keeps what %s's settings ask for: its exam, its deck and its quiz",
+    async (_, settings, exams, cards, questions) => {
+      const uuid = await manualJob({ settings });
+      await advance(uuid, 2);
+      await advance(uuid, 100);
+      const noteId = (await read(uuid)).data.note_id as number;
+      const holders = state.studyPlans.plans.filter((plan) =>
+        plan.materials.some((m) => m.noteId === noteId),
+      );
+      expect(holders.map((plan) => plan.id)).toEqual(exams);
+      const detail = (await (
+        await app.request(`/api/note/detail?id=${noteId}`, { headers: bearer() })
+      ).json()) as {
+        data: { flashcard: string | null; quiz: string | null };
+      };
+      const listOf = (text: string | null) =>
+        text === null ? null : (JSON.parse(text) as { list: unknown[] }).list;
+      expect(listOf(detail.data.flashcard)?.length ?? null).toBe(cards);
+      expect(listOf(detail.data.quiz)?.length ?? null).toBe(questions);
+      if (cards !== null) {
+        // Made from the note's text, the same way every time.
+        const note = state.notes.notes.find((entry) => entry.id === noteId);
+        expect(detail.data.flashcard).toBe(
+          JSON.stringify({ list: flashcardsFromNote(note as DevNote, cards) }),
+        );
+      }
+    },
+  );
 
   it.each([
     ["/api/import-jobs/00000000-0000-4000-a000-000000000001", 401],

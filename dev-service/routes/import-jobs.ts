@@ -2,6 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { accountExam, joinExam } from "./exam-materials";
 import {
   advanceJob,
   attachStream,
@@ -28,7 +29,9 @@ import {
   storedUploadFor,
   takeRefusal,
 } from "./import-uploads";
-import type { NotesDevState } from "./notes";
+import { flashcardsFromNote, quizFromNote } from "./note-study-tools";
+import type { DevNote, NotesDevState } from "./notes";
+import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` as it streams in
 // and keeps what it received (every part in order: texts as they are, files by name, size, type and
@@ -81,6 +84,7 @@ export interface ImportJobRoutesState {
   importJobs: ImportJobsDevState;
   importUploads: ImportUploadsDevState;
   notes: NotesDevState;
+  studyPlans: StudyPlansDevState;
 }
 
 export function createImportJobsDevState(): ImportJobsDevState {
@@ -314,8 +318,46 @@ function addJob(
   return job;
 }
 
+/** Deck and quiz sizes the service makes for an import, as the note's own study tools allow. */
+const MAX_STUDY_ITEMS = 50;
+
+/** A whole count of 1 to 50 from the job's settings, or null when the settings ask for none. */
+function countOf(settings: unknown, key: "flashcardCount" | "questionCount"): number | null {
+  if (typeof settings !== "object" || settings === null) return null;
+  const value = (settings as Record<string, unknown>)[key];
+  return typeof value === "number" && Number.isInteger(value) && value >= 1
+    ? Math.min(value, MAX_STUDY_ITEMS)
+    : null;
+}
+
+/**
+ * What the job's settings say about its note: it joins the exam `studyPlanId` names as soon as it
+ * exists, and once written it gets a deck of `flashcardCount` cards and a quiz of `questionCount`
+ * questions, made from its text. Settings without them (the shell's own imports) ask for neither.
+ */
 function contextOf(state: ImportJobRoutesState, job: DevImportJob): JobContext {
-  return { uuid: job.uuid, email: job.email, notes: state.notes };
+  const settings = job.settings;
+  return {
+    uuid: job.uuid,
+    email: job.email,
+    notes: state.notes,
+    noteMade(note: DevNote) {
+      const planId =
+        typeof settings === "object" && settings !== null
+          ? (settings as Record<string, unknown>).studyPlanId
+          : undefined;
+      const exam = planId === undefined ? undefined : accountExam(state.studyPlans, job.email, planId);
+      if (exam) joinExam(state, exam, note.id);
+    },
+    noteDone(note: DevNote) {
+      const cards = countOf(settings, "flashcardCount");
+      const questions = countOf(settings, "questionCount");
+      if (cards !== null) note.flashcard = JSON.stringify({ list: flashcardsFromNote(note, cards) });
+      if (questions !== null) {
+        note.quiz = JSON.stringify({ list: quizFromNote(note, [{ type: "single", count: questions }]) });
+      }
+    },
+  };
 }
 
 function findJob(state: ImportJobRoutesState, uuid: string | undefined): DevImportJob | undefined {
@@ -483,7 +525,8 @@ function controlView(job: DevImportJob) {
 function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void {
   const prefix = "/__control/import-jobs";
 
-  // A job of the demo account, run by its own timer or, with `manual`, one step per request.
+  // A job of the demo account, run by its own timer or, with `manual`, one step per request;
+  // `settings` stands for the creation's settings part.
   app.post(prefix, async (c) => {
     const body = await jsonBody(c);
     const sourceType = body.sourceType ?? "file";
@@ -506,7 +549,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     const job = addJob(state, {
       email: typeof body.email === "string" ? body.email : DEMO_EMAIL,
       parts: [],
-      settings: null,
+      settings: body.settings ?? null,
       sourceType,
       title: (body.title as string | undefined) ?? "Linear Algebra week 3",
       steps,

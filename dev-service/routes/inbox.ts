@@ -1,9 +1,11 @@
 import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type StudyPlansDevState, upcomingAndFinished } from "./study-plans";
 
-// The stand-in's exam suggestion for a file found in a watched folder: the demo account's exam whose
-// name shares the most words with the file's name and folder. Deterministic, from the name alone,
-// as the real service decides without the file's content.
+// The stand-in's exam suggestion for a file found in a watched folder: the account's upcoming exam
+// (from the exam store, so a new exam can be suggested too) whose name shares the most words with
+// the file's name and folder. Deterministic, from the name alone, as the real service decides
+// without the file's content.
 
 export interface DevExam {
   id: number;
@@ -18,7 +20,6 @@ export interface SuggestionRequest {
 }
 
 export interface InboxDevState {
-  exams: DevExam[];
   /** Every suggestion asked for, in order. */
   suggestions: SuggestionRequest[];
 }
@@ -26,16 +27,11 @@ export interface InboxDevState {
 export interface InboxRoutesState {
   auth: AuthDevState;
   inbox: InboxDevState;
+  studyPlans: StudyPlansDevState;
 }
 
 export function createInboxDevState(): InboxDevState {
-  return {
-    exams: [
-      { id: 101, name: "Linear Algebra" },
-      { id: 102, name: "Organic Chemistry" },
-    ],
-    suggestions: [],
-  };
+  return { suggestions: [] };
 }
 
 function words(text: string): string[] {
@@ -89,7 +85,11 @@ export function registerInboxRoutes(app: Hono, state: InboxRoutesState): void {
     return c.json({
       code: 0,
       message: "success",
-      data: suggestExam(state.inbox.exams, request.fileName, request.folder),
+      data: suggestExam(
+        upcomingAndFinished(state.studyPlans, account.email).items,
+        request.fileName,
+        request.folder,
+      ),
     });
   });
 }

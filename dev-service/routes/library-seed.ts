@@ -2,8 +2,8 @@ import { DEMO_EMAIL } from "./auth";
 import type { DevNote } from "./notes";
 
 // The demo account's library as it is when the stand-in starts: enough study items of every kind,
-// over several weeks and filed under several exams, to page, search and filter, and the source
-// materials they were made from, of every kind. Times count back from the moment the state is made,
+// over several weeks, to page, search and filter, and the source materials they were made from, of
+// every kind (those whose study item was deleted since stay filed under the exam they were made for). Times count back from the moment the state is made,
 // so "yesterday" stays yesterday; everything else is fixed by the item's position.
 
 const DAY_MS = 86_400_000;
@@ -33,8 +33,8 @@ const TOPICS = [
 ];
 /** The kind of the item at each position: mostly notes, and each other kind. */
 const KINDS = [1, 1, 2, 1, 3, 1, 4, 5];
-/** The exam of the item at each position (the stand-in's exams 101 to 103), or none. */
-const EXAMS: (number | null)[] = [101, 102, null, 103, 101, null];
+/** The exams the materials whose study item is gone were filed under, in turn (the stand-in's 101 to 103). */
+const FILED_EXAMS = [101, 102, 103];
 
 /** How many days back the item at `index` was made: two or three a day, over ten weeks. */
 export function listNoteDaysBack(index: number): number {
@@ -65,7 +65,6 @@ export function seededListNotes(now = Date.now()): DevNote[] {
       created_at: new Date(created).toISOString(),
       updated_at: new Date(Math.max(updated, created)).toISOString(),
       type: KINDS[index % KINDS.length] as number,
-      study_plan_id: EXAMS[index % EXAMS.length] ?? null,
     };
   });
 }
@@ -80,7 +79,7 @@ export interface DevLibraryFile {
   /** A pre-signed download address; absent for materials that cannot be downloaded. */
   url?: string;
   note_id?: number;
-  /** The exam the material is filed under, null for none. */
+  /** The exam the material was filed under, null for none; read only once its study item is gone. */
   study_plan_id: number | null;
   created_at: string;
 }
@@ -110,13 +109,14 @@ export function seededLibraryFiles(notes: DevNote[]): DevLibraryFile[] {
       email: note.email,
       name,
       type,
-      study_plan_id: note.study_plan_id ?? null,
+      study_plan_id: null,
       created_at: note.created_at,
     };
     // Documents and recordings are stored files; links and pasted text have nothing to download.
     if (type === 1 || type === 5) file.url = signedAddress(id, name);
-    // Every fourth material's note was deleted since.
+    // Every fourth material's note was deleted since; the material stays filed under its exam.
     if (index % 4 !== 3) file.note_id = note.id;
+    else file.study_plan_id = FILED_EXAMS[Math.floor(index / 4) % FILED_EXAMS.length] ?? null;
     return file;
   });
   const last = listNotes[26];

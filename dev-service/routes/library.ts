@@ -1,8 +1,10 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { type AuthDevState, accountForAuthorization } from "./auth";
+import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
 import { type DevNote, type NotesDevState, noteDetail, type ReceivedNoteRequest, settleNote } from "./notes";
+import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's library: the list of study items with its search, sort, date range and exam
 // filter, and their delete; the list of source materials with its search, type and exam filter,
@@ -32,6 +34,7 @@ export interface LibraryRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
   library: LibraryDevState;
+  studyPlans: StudyPlansDevState;
 }
 
 const DAY_MS = 86_400_000;
@@ -63,11 +66,11 @@ function paging(c: Context): { page: number; limit: number } | null {
   return { page, limit };
 }
 
-/** Whether an item filed under `planId` passes the `studyPlanId` filter ("none": filed under none). */
-function passesExam(filter: string | undefined, planId: number | null | undefined): boolean {
+/** Whether an item held by the exams `planIds` passes the `studyPlanId` filter ("none": held by none). */
+function passesExam(filter: string | undefined, planIds: readonly number[]): boolean {
   if (filter === undefined || filter === "") return true;
-  if (filter === "none") return planId === null || planId === undefined;
-  return String(planId) === filter;
+  if (filter === "none") return planIds.length === 0;
+  return planIds.some((id) => String(id) === filter);
 }
 
 function instant(text: string | undefined): number | null | "bad" {
@@ -112,7 +115,11 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const search = (c.req.query("search") ?? "").trim().toLowerCase();
     const exam = c.req.query("studyPlanId");
     const matching = state.notes.notes
-      .filter((note) => note.email === user.email && passesExam(exam, note.study_plan_id))
+      .filter(
+        (note) =>
+          note.email === user.email &&
+          passesExam(exam, examIdsHolding(state.studyPlans, user.email, note.id)),
+      )
       .filter((note) => {
         if (search === "") return true;
         return (
@@ -169,8 +176,16 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const search = (c.req.query("search") ?? "").trim().toLowerCase();
     const type = c.req.query("type");
     const exam = c.req.query("studyPlanId");
+    // A material belongs to the exams that hold its study item; one whose item is gone keeps the
+    // exam it was filed under.
+    const examsOf = (file: DevLibraryFile) =>
+      file.note_id !== undefined && state.notes.notes.some((item) => item.id === file.note_id)
+        ? examIdsHolding(state.studyPlans, user.email, file.note_id)
+        : file.study_plan_id === null
+          ? []
+          : [file.study_plan_id];
     const matching = state.library.files
-      .filter((file) => file.email === user.email && passesExam(exam, file.study_plan_id))
+      .filter((file) => file.email === user.email && passesExam(exam, examsOf(file)))
       .filter((file) => type === undefined || String(file.type) === type)
       .filter((file) => search === "" || file.name.toLowerCase().includes(search))
       .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);

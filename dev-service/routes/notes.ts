@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
+import { accountExam, joinExam } from "./exam-materials";
 import { seededListNotes } from "./library-seed";
 import {
   attachmentDisposition,
@@ -9,6 +10,7 @@ import {
   noteDocx,
   notePdf,
 } from "./note-documents";
+import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's study notes: the demo account's finished notes (two marked-up ones for the note
 // pane, and a library of plain ones, enough for the material pickers to page through and search),
@@ -61,8 +63,6 @@ export interface DevNote {
   flashcard?: string | null;
   /** The note's quiz as the JSON text of `{ "list": [...] }`, graded once answered; absent or null: none yet. */
   quiz?: string | null;
-  /** The exam the item is filed under; null or absent: none. */
-  study_plan_id?: number | null;
   /** How the note's own generation stream answers (notes made by the control only). */
   stream?: NoteStreamScript | null;
   /** A note being written in the background: the read after this time finds it done with this text. */
@@ -110,6 +110,7 @@ export interface NotesDevState {
 export interface NoteRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
+  studyPlans: StudyPlansDevState;
 }
 
 /** Note ids of import jobs start here, so they never look like small list positions. */
@@ -590,9 +591,12 @@ function registerNoteControls(app: Hono, state: NoteRoutesState): void {
         return c.json({ ok: false, error: "type must be 1 to 5" }, 400);
       note.type = body.type;
     }
-    if (body.studyPlanId !== undefined && body.studyPlanId !== null && !isWhole(body.studyPlanId))
-      return c.json({ ok: false, error: "studyPlanId must be an exam id or null" }, 400);
-    note.study_plan_id = (body.studyPlanId as number | null | undefined) ?? null;
+    if (body.studyPlanId !== undefined && body.studyPlanId !== null) {
+      const exam = accountExam(state.studyPlans, email, body.studyPlanId);
+      if (!exam)
+        return c.json({ ok: false, error: "studyPlanId must be an exam of the account or null" }, 400);
+      joinExam(state, exam, note.id);
+    }
     if (body.stream !== undefined) {
       const script = readStreamScript(body.stream);
       if (typeof script === "string") return c.json({ ok: false, error: script }, 400);

@@ -1,10 +1,15 @@
 import { DEMO_EMAIL } from "./auth";
-import { DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./notes";
+import { holdsNote } from "./exam-materials";
+import { quizFromNote } from "./note-study-tools";
+import { FIRST_LIBRARY_NOTE_ID, findNote, type NotesDevState } from "./notes";
+import type { DevStudyPlan } from "./study-plans";
 
-// The stand-in's daily review queue: a fixed list of tasks of every kind (two diagnostic questions,
-// a weak-concept question, two due flashcards) drawn from the demo account's exams and materials,
-// each with the answer the service grades it against. Answers are kept beside each task and only
-// what the service would send leaves the stand-in.
+// The stand-in's daily review queue: the demo account's tasks of every kind (two diagnostic
+// questions, a weak-concept question, two due flashcards) drawn from its exams and materials, each
+// with the answer the service grades it against, kept in step with the exams: a material whose
+// diagnostic is not done gets a diagnostic question from its own text, and a material that left
+// its exam takes its open tasks with it. Answers are kept beside each task and only what the
+// service would send leaves the stand-in.
 
 export type DevTaskType = "diagnostic" | "weak_question" | "flashcard";
 export const DEV_GRADES = ["again", "hard", "good", "easy"] as const;
@@ -43,8 +48,6 @@ export interface DevReviewSession {
   correct_count: number;
   again_count: number;
 }
-
-const titleOf = (noteId: number) => DEMO_LIBRARY_TITLES[noteId - FIRST_LIBRARY_NOTE_ID] ?? "";
 
 const FIRST_TASK_ID = 9001;
 
@@ -137,8 +140,77 @@ export function newSession(email: string, serial: number): DevReviewSession {
   };
 }
 
+const DIAGNOSTIC_QUESTIONS = 5;
+
+/** A diagnostic question on the note's own text, or null when the note is gone. */
+function diagnosticTask(
+  notes: NotesDevState,
+  planId: number,
+  noteId: number,
+  id: number,
+): DevReviewTask | null {
+  const note = findNote(notes, noteId);
+  const question = note ? quizFromNote(note, [{ type: "single", count: 1 }])[0] : undefined;
+  if (!question?.options) return null;
+  const right = question.options.find((option) => option.option_id === question.answer[0]);
+  return {
+    id,
+    task_type: "diagnostic",
+    planIds: [planId],
+    note_id: noteId,
+    question: question.question,
+    options: question.options,
+    correctAnswer: right?.option_text ?? "",
+    explanation: question.explain,
+    status: "pending",
+    duration_seconds: 0,
+    reviewResult: null,
+  };
+}
+
+/**
+ * Keeps a day's queue in step with the account's exams (`plans`, every status; `upcoming`, those
+ * whose review runs today, in their order): open tasks of a material that left an exam go, and
+ * every material of an upcoming exam whose diagnostic is not done has a diagnostic question. Work
+ * done stays.
+ */
+export function syncQueue(
+  tasks: DevReviewTask[],
+  plans: readonly DevStudyPlan[],
+  upcoming: readonly DevStudyPlan[],
+  notes: NotesDevState,
+): void {
+  for (let index = tasks.length - 1; index >= 0; index--) {
+    const task = tasks[index] as DevReviewTask;
+    if (task.status === "completed") continue;
+    task.planIds = task.planIds.filter((id) => {
+      const plan = plans.find((entry) => entry.id === id);
+      return !plan || holdsNote(plan, task.note_id);
+    });
+    if (task.planIds.length === 0) tasks.splice(index, 1);
+  }
+  let nextId = Math.max(FIRST_TASK_ID - 1, ...tasks.map((task) => task.id)) + 1;
+  for (const plan of upcoming) {
+    for (const material of plan.materials) {
+      if (material.diagnosticCompleted >= DIAGNOSTIC_QUESTIONS) continue;
+      const asked = tasks.some(
+        (task) =>
+          task.task_type === "diagnostic" &&
+          task.note_id === material.noteId &&
+          task.planIds.includes(plan.id),
+      );
+      if (asked) continue;
+      const task = diagnosticTask(notes, plan.id, material.noteId, nextId);
+      if (task) {
+        tasks.push(task);
+        nextId += 1;
+      }
+    }
+  }
+}
+
 /** A task as the service sends it: the answers stay behind. */
-export function taskView(task: DevReviewTask, position: number) {
+export function taskView(notes: NotesDevState, task: DevReviewTask, position: number) {
   return {
     id: task.id,
     status: task.status,
@@ -150,7 +222,7 @@ export function taskView(task: DevReviewTask, position: number) {
     payload: {
       question: task.question,
       ...(task.concept ? { concept: task.concept } : {}),
-      noteTitle: titleOf(task.note_id),
+      noteTitle: findNote(notes, task.note_id)?.title ?? "",
       ...(task.task_type === "flashcard" ? {} : { options: task.options }),
     },
     ...(task.reviewResult ? { reviewResult: task.reviewResult } : {}),

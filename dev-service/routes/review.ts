@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import type { NotesDevState } from "./notes";
 import {
   DEV_GRADES,
   type DevReviewSession,
@@ -7,15 +8,17 @@ import {
   newSession,
   optionTextOf,
   queueProgress,
+  seededTasks,
+  syncQueue,
   taskView,
 } from "./review-queue";
 import { failureReply, type StudyPlansDevState, takePlanFailure, upcomingAndFinished } from "./study-plans";
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still
-// being prepared, tomorrow's estimate, and each upcoming exam's share of the day's tasks; a control
-// sets the day's figures, which stand until the account's review session is built: from then the
-// summary counts that session's queue.
+// being prepared, tomorrow's estimate, and each upcoming exam's own tasks of the day's queue; a
+// control sets the day's figures, which stand until the account's review session is built: from
+// then the summary counts that session's queue.
 //
 // The session (POST /api/review/sessions) is the day's queue of review-queue.ts, built on the
 // first request of an account; starting a task reveals a card's answer, answering grades it
@@ -56,6 +59,7 @@ export interface ReviewFailure {
 
 export interface ReviewRoutesState {
   auth: AuthDevState;
+  notes: NotesDevState;
   review: ReviewDevState;
   studyPlans: StudyPlansDevState;
 }
@@ -77,9 +81,16 @@ export function createReviewDevState(): ReviewDevState {
   };
 }
 
-/** Splits `count` over `parts` shares, the first ones taking the remainder. */
-function share(count: number, parts: number, index: number): number {
-  return Math.floor(count / parts) + (index < count % parts ? 1 : 0);
+/**
+ * The account's queue of the day in step with its exams: its session's once built (kept in step
+ * there), else the queue a session built now would hold.
+ */
+function dayQueue(state: ReviewRoutesState, email: string): DevReviewTask[] {
+  const session = state.review.sessions[email];
+  const tasks = session ? session.tasks : email === DEMO_EMAIL ? seededTasks() : [];
+  const plans = state.studyPlans.plans.filter((plan) => plan.email === email);
+  syncQueue(tasks, plans, upcomingAndFinished(state.studyPlans, email).items, state.notes);
+  return tasks;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -99,18 +110,23 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     if (failure) return failureReply(c, failure);
     const session = state.review.sessions[account.email];
     const { total, completed } = session ? queueProgress(session) : state.review.progress;
-    // The day's tasks come from the upcoming exams that have material, shared out in their order.
+    // Each upcoming exam with material counts its own tasks of the day's queue, so one exam made or
+    // changed leaves the others' figures as they were.
+    const queue = dayQueue(state, account.email);
     const contributing = upcomingAndFinished(state.studyPlans, account.email).items.filter(
       (plan) => plan.materials.length > 0,
     );
-    const plans = contributing.map((plan, index) => ({
-      id: plan.id,
-      name: plan.name,
-      examDate: plan.exam_date,
-      streakDays: plan.streak_days,
-      taskCount: share(total, contributing.length, index),
-      completedCount: share(completed, contributing.length, index),
-    }));
+    const plans = contributing.map((plan) => {
+      const own = queue.filter((task) => task.planIds.includes(plan.id));
+      return {
+        id: plan.id,
+        name: plan.name,
+        examDate: plan.exam_date,
+        streakDays: plan.streak_days,
+        taskCount: own.length,
+        completedCount: own.filter((task) => task.status === "completed").length,
+      };
+    });
     return c.json({
       code: 0,
       message: "success",
@@ -188,13 +204,15 @@ async function jsonBody(c: Context): Promise<unknown> {
   }
 }
 
-function sessionOf(review: ReviewDevState, email: string): DevReviewSession {
+function sessionOf(state: ReviewRoutesState, email: string): DevReviewSession {
+  const review = state.review;
   let session = review.sessions[email];
   if (!session) {
     review.sessionSerial += 1;
     session = newSession(email, review.sessionSerial);
     review.sessions[email] = session;
   }
+  dayQueue(state, email);
   return session;
 }
 
@@ -219,7 +237,7 @@ function sessionView(state: ReviewRoutesState, session: DevReviewSession, email:
       again_count: session.again_count,
     },
     progress,
-    tasks: session.tasks.map(taskView),
+    tasks: session.tasks.map((task, position) => taskView(state.notes, task, position)),
     plans,
     availability: noMaterial ? "no_material" : progress.completed > 0 ? "in_progress" : "not_started",
     pendingPractice: false,
@@ -277,7 +295,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     });
     const failure = takeReviewFailure(review(), "session");
     if (failure) return failureReply(c, { ...failure, operation: null });
-    const session = sessionOf(review(), account.email);
+    const session = sessionOf(state, account.email);
     const view = sessionView(state, session, account.email);
     const preparing = review().preparing;
     if (preparing && preparing.replies > 0) {

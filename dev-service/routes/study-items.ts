@@ -85,7 +85,6 @@ export function studyItemNote(item: {
     updated_at: item.createdAt,
     type: item.kind,
     ...item.extra,
-    study_plan_id: null,
   };
 }
 

@@ -101,13 +101,40 @@ describe("the exam lists", () => {
     expect(scheduleOf(state.notes, linear, day(10))).toMatchObject({ phase: "over", daysLeft: -1, days: [] });
   });
 
-  it("shares today's tasks out over the upcoming exams with material", async () => {
+  it("counts each upcoming exam's own tasks of the day, and a new exam adds its diagnostic alone", async () => {
     state.review.progress = { total: 7, completed: 4 };
-    const summary = await call("GET", "/api/review/today?timezone=UTC");
-    expect(summary.data.plans).toEqual([
-      expect.objectContaining({ id: 101, taskCount: 4, completedCount: 2 }),
-      expect.objectContaining({ id: 102, taskCount: 3, completedCount: 2 }),
+    const figures = async () =>
+      (
+        await call<{ data: { plans: { id: number; taskCount: number; completedCount: number }[] } }>(
+          "GET",
+          "/api/review/today?timezone=UTC",
+        )
+      ).data.plans.map(({ id, taskCount, completedCount }) => ({ id, taskCount, completedCount }));
+    const before = await figures();
+    expect(before).toEqual([
+      { id: 101, taskCount: 4, completedCount: 0 },
+      { id: 102, taskCount: 1, completedCount: 0 },
     ]);
+    const made = await call<{ data: { id: number } }>("POST", "/api/study-plans", {
+      name: "Topology",
+      examDate: day(5),
+      timezone: "UTC",
+      noteIds: [EIGEN_NOTE_ID],
+    });
+    expect(await figures()).toEqual([{ id: made.data.id, taskCount: 1, completedCount: 0 }, ...before]);
+    // The session holds the same queue, the new exam's diagnostic on its own material last.
+    const session = await call<{
+      data: { tasks: { task_type: string; planIds: number[]; note_id: number }[] };
+    }>("POST", "/api/review/sessions", { timezone: "UTC" });
+    expect(session.data.tasks).toHaveLength(6);
+    expect(session.data.tasks.at(-1)).toMatchObject({
+      task_type: "diagnostic",
+      planIds: [made.data.id],
+      note_id: EIGEN_NOTE_ID,
+    });
+    // A material that leaves its exam takes its open task with it.
+    await call("DELETE", `/api/study-plans/${made.data.id}/notes?noteId=${EIGEN_NOTE_ID}`);
+    expect(await figures()).toEqual(before);
   });
 });
 
@@ -340,24 +367,51 @@ describe("a note as exam material", () => {
     expect(free.data.availablePlans.map((entry) => entry.id)).toEqual([101, 102]);
   });
 
-  it("counts a note filed under an exam as held by it, and files a note when it joins one", async () => {
-    const filed = state.notes.notes.find((entry) => entry.id === MEMBRANE_NOTE_ID);
-    if (!filed) throw new Error("no such note");
-    filed.study_plan_id = 102;
-    expect((await memberships(MEMBRANE_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([102]);
-
+  it("reads a note's exams from the exams' materials alone: joining and leaving show at once", async () => {
     expect(await call("POST", "/api/study-plans/101/notes", { noteId: EIGEN_NOTE_ID })).toMatchObject({
       data: { added: true },
     });
     expect(await call("POST", "/api/study-plans/102/notes", { noteId: EIGEN_NOTE_ID })).toMatchObject({
       data: { added: true },
     });
-    expect(state.notes.notes.find((entry) => entry.id === EIGEN_NOTE_ID)?.study_plan_id).toBe(101);
     expect(state.studyPlans.packPreferences[EIGEN_NOTE_ID]).toMatchObject({
       planPromptState: "accepted",
       autoPrompt: false,
     });
     expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([101, 102]);
+
+    expect(await call("DELETE", `/api/study-plans/101/notes?noteId=${EIGEN_NOTE_ID}`)).toMatchObject({
+      code: 0,
+    });
+    const after = await memberships(EIGEN_NOTE_ID);
+    expect(after.data.linkedPlans.map((entry) => entry.id)).toEqual([102]);
+    expect(after.data.availablePlans.map((entry) => entry.id)).toEqual([101]);
+  });
+
+  it("leaves the next exam created out of the next membership reads while the service lags", async () => {
+    const lag = await app.request("/__control/study-plans/lag-memberships", {
+      method: "POST",
+      body: JSON.stringify({ times: 2 }),
+    });
+    expect(lag.status).toBe(200);
+    // A read before the creation is not one of the lagging reads.
+    expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans).toEqual([]);
+    const made = await call<{ data: { id: number } }>("POST", "/api/study-plans", {
+      name: "Topology",
+      examDate: day(12),
+      timezone: "UTC",
+      noteIds: [EIGEN_NOTE_ID],
+    });
+    for (let read = 0; read < 2; read++) {
+      const reply = await memberships(EIGEN_NOTE_ID);
+      expect(reply.data.linkedPlans).toEqual([]);
+      expect(reply.data.availablePlans.map((entry) => entry.id)).not.toContain(made.data.id);
+    }
+    expect((await memberships(EIGEN_NOTE_ID)).data.linkedPlans.map((entry) => entry.id)).toEqual([
+      made.data.id,
+    ]);
+    // The exam itself was there all along.
+    expect(plan(made.data.id).materials).toEqual([{ noteId: EIGEN_NOTE_ID, diagnosticCompleted: 0 }]);
   });
 
   it.each([

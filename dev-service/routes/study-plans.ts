@@ -2,6 +2,17 @@ import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { type ImportUploadsDevState, refusalReply, takeRefusal } from "./import-uploads";
 import { type DevNote, FIRST_LIBRARY_NOTE_ID, findNote, type NotesDevState, notesOf } from "./notes";
+
+export {
+  accountExam,
+  defaultPackPreferences,
+  examIdsHolding,
+  holdsNote,
+  joinExam,
+  packPreferencesOf,
+} from "./exam-materials";
+
+import { holdsNote, joinExam, packPreferencesOf } from "./exam-materials";
 import { createExamMockQuiz, type QuizzesDevState } from "./quizzes";
 
 // The stand-in's exams (study plans): the user's exams in memory with their materials (notes of
@@ -15,9 +26,10 @@ import { createExamMockQuiz, type QuizzesDevState } from "./quizzes";
 // update received).
 //
 // Controls outside /api/: read the store, set the day the stand-in takes as "today" (in place of
-// each exam's own today), set a note's study-pack preferences, and make the next requests of an
-// operation fail with a chosen `error_code`. A creation can also be refused by the import controls' scripted refusals (target
-// "study-plans"), as the import dialogs' tests do.
+// each exam's own today), set a note's study-pack preferences, make the next requests of an
+// operation fail with a chosen `error_code`, and make the next membership reads leave out the next
+// exam created (a service that lags behind its own writes). A creation can also be refused by the
+// import controls' scripted refusals (target "study-plans"), as the import dialogs' tests do.
 
 export type DevPlanStatus = "active" | "completed" | "archived";
 
@@ -149,6 +161,11 @@ export interface StudyPlansDevState {
   /** The day taken as today for every exam; null: each exam's own today in its time zone. */
   today: string | null;
   failures: PlanFailure[];
+  /**
+   * The next exam created is left out of the next `remaining` membership reads after its creation,
+   * as a lagging service would (`planId` is null until that exam is made).
+   */
+  membershipLag: { remaining: number; planId: number | null } | null;
 }
 
 export interface StudyPlanRoutesState {
@@ -338,6 +355,7 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
     updates: [],
     counter: 0,
     today: null,
+    membershipLag: null,
     failures: [],
   };
 }
@@ -617,25 +635,6 @@ const option = (entry: DevNote) => ({ id: entry.id, title: entry.title });
 
 const PROMPT_STATES = new Set<string>(["pending", "dismissed", "accepted"]);
 
-export function defaultPackPreferences(): DevPackPreferences {
-  return {
-    examName: "",
-    examDate: "",
-    sourceType: 4,
-    sourceName: "",
-    autoPrompt: true,
-    planPromptState: "pending",
-  };
-}
-
-export function packPreferencesOf(state: StudyPlansDevState, noteId: number): DevPackPreferences {
-  const stored = state.packPreferences[noteId];
-  if (stored) return stored;
-  const made = defaultPackPreferences();
-  state.packPreferences[noteId] = made;
-  return made;
-}
-
 /** The fields of a preference update, or the reason it is refused. */
 export function readPreferenceUpdate(
   body: unknown,
@@ -670,52 +669,53 @@ export function readPreferenceUpdate(
   return { ok: true, changes };
 }
 
-/**
- * The exams that hold a note (an active exam with the note among its materials, or the one it is
- * filed under) and the active upcoming ones it can still join, each list by exam date.
- */
-export function membershipsOf(state: StudyPlanRoutesState, email: string, noteId: number, now = Date.now()) {
-  const filedUnder = findNote(state.notes, noteId)?.study_plan_id ?? null;
-  const byDate = (a: DevStudyPlan, b: DevStudyPlan) =>
-    a.exam_date === b.exam_date ? a.id - b.id : a.exam_date < b.exam_date ? -1 : 1;
-  const active = state.studyPlans.plans
-    .filter((entry) => entry.email === email && entry.status === "active")
-    .sort(byDate);
-  const holds = (entry: DevStudyPlan) =>
-    entry.id === filedUnder || entry.materials.some((material) => material.noteId === noteId);
-  const linkedPlans = active.filter(holds).map((entry) => {
-    const answered = entry.materials.find((material) => material.noteId === noteId)?.diagnosticCompleted ?? 0;
-    return {
-      id: entry.id,
-      name: entry.name,
-      examDate: entry.exam_date,
-      // The service offers the review of any active exam; a passed one too, which the pages skip.
-      canReview: true,
-      diagnosticStatus: answered >= DIAGNOSTIC_QUESTIONS ? "completed" : "pending",
-      diagnosticCompleted: answered,
-      diagnosticTotal: DIAGNOSTIC_QUESTIONS,
-    };
-  });
-  const availablePlans = active
-    .filter((entry) => !holds(entry) && entry.exam_date >= planToday(state.studyPlans, entry, now))
-    .map((entry) => ({ id: entry.id, name: entry.name, examDate: entry.exam_date }));
-  return { linkedPlans, availablePlans };
+/** The exam a lagging service still leaves out of a note's memberships, if any (used up by one read). */
+function takeLaggingExam(state: StudyPlansDevState): number | null {
+  const lag = state.membershipLag;
+  if (!lag || lag.planId === null) return null;
+  lag.remaining -= 1;
+  if (lag.remaining <= 0) state.membershipLag = null;
+  return lag.planId;
 }
 
 /**
- * A note joins an exam: it becomes a material, is filed there when it is filed under none, and its
- * exam prompt counts as accepted, so it no longer opens by itself.
+ * The active exams that hold a note and the active upcoming ones it can still join, each list by
+ * exam date. `leaveOut` is an exam the reply does not know of yet.
  */
-function joinExam(state: StudyPlanRoutesState, entry: DevStudyPlan, noteId: number): boolean {
-  const note = findNote(state.notes, noteId);
-  if (note && (note.study_plan_id ?? null) === null) note.study_plan_id = entry.id;
-  Object.assign(packPreferencesOf(state.studyPlans, noteId), {
-    planPromptState: "accepted",
-    autoPrompt: false,
-  });
-  if (entry.materials.some((material) => material.noteId === noteId)) return false;
-  entry.materials.push({ noteId, diagnosticCompleted: 0 });
-  return true;
+export function membershipsOf(
+  state: Pick<StudyPlanRoutesState, "studyPlans">,
+  email: string,
+  noteId: number,
+  now = Date.now(),
+  leaveOut: number | null = null,
+) {
+  const byDate = (a: DevStudyPlan, b: DevStudyPlan) =>
+    a.exam_date === b.exam_date ? a.id - b.id : a.exam_date < b.exam_date ? -1 : 1;
+  const active = state.studyPlans.plans
+    .filter((entry) => entry.email === email && entry.status === "active" && entry.id !== leaveOut)
+    .sort(byDate);
+  const linkedPlans = active
+    .filter((entry) => holdsNote(entry, noteId))
+    .map((entry) => {
+      const answered =
+        entry.materials.find((material) => material.noteId === noteId)?.diagnosticCompleted ?? 0;
+      return {
+        id: entry.id,
+        name: entry.name,
+        examDate: entry.exam_date,
+        // The service offers the review of any active exam; a passed one too, which the pages skip.
+        canReview: true,
+        diagnosticStatus: answered >= DIAGNOSTIC_QUESTIONS ? "completed" : "pending",
+        diagnosticCompleted: answered,
+        diagnosticTotal: DIAGNOSTIC_QUESTIONS,
+      };
+    });
+  const availablePlans = active
+    .filter(
+      (entry) => !holdsNote(entry, noteId) && entry.exam_date >= planToday(state.studyPlans, entry, now),
+    )
+    .map((entry) => ({ id: entry.id, name: entry.name, examDate: entry.exam_date }));
+  return { linkedPlans, availablePlans };
 }
 
 export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState): void {
@@ -802,6 +802,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     store.counter += 1;
     store.plans.push(created);
     record.createdId = created.id;
+    if (store.membershipLag && store.membershipLag.planId === null) store.membershipLag.planId = created.id;
     return success(c, { id: created.id });
   });
 
@@ -920,7 +921,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     withPack(c, "memberships", (noteId, email) => {
       const zone = c.req.query("timezone");
       if (!isTimeZone(zone)) return refusal(c, "invalid_params", "timezone is not a time zone");
-      return success(c, membershipsOf(state, email, noteId));
+      return success(c, membershipsOf(state, email, noteId, Date.now(), takeLaggingExam(plans())));
     }),
   );
 
@@ -975,6 +976,15 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     if (sourceType !== undefined) stored.sourceType = sourceType;
     if (sourceName !== undefined) stored.sourceName = sourceName;
     return c.json({ ok: true, preferences: stored });
+  });
+
+  // The next exam created is left out of the next `times` membership reads after its creation.
+  app.post("/__control/study-plans/lag-memberships", async (c) => {
+    const body = await jsonBody(c);
+    const times = isRecord(body) ? (body.times ?? 1) : 1;
+    if (!isWhole(times, 0, 1000)) return c.json({ ok: false, error: "times must be 0 to 1000" }, 400);
+    plans().membershipLag = times === 0 ? null : { remaining: times, planId: null };
+    return c.json({ ok: true });
   });
 
   app.post("/__control/study-plans/today", async (c) => {

@@ -9,7 +9,8 @@ import {
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { newCandidates } from "../StudyPlanDetailPage/useCandidateNotes";
-import { createStudyPlan, failureText, isAbort, studyPackOptions } from "../studyPlanApi";
+import { failureText, isAbort, studyPackOptions } from "../studyPlanApi";
+import { useExamCreation } from "../useExamCreation";
 
 export const OPTIONS_PAGE_SIZE = 20;
 export const OPTIONS_DEBOUNCE_MS = 250;
@@ -41,7 +42,7 @@ export function useNewExamDialog() {
   const loadingMore = useRef(false);
   // Each first-page run starts a new list; a further page of an earlier list is dropped.
   const listGeneration = useRef(0);
-  const made = useRef<{ intent: string; id: number | null } | null>(null);
+  const obtainExam = useExamCreation();
 
   // The first page, each time the dialog opens and whenever the search changes while it is open.
   useEffect(() => {
@@ -123,16 +124,15 @@ export function useNewExamDialog() {
     };
     // One exam per intent: pressing again after a success goes to the exam made.
     const intent = JSON.stringify([trimmed, examDate, practiceLanguage]);
-    if (made.current?.intent === intent) {
-      setOpen(false);
-      if (made.current.id !== null) router.push(`/exams/${made.current.id}`);
-      return;
-    }
     running.current = true;
     setSaving(true);
     try {
-      const id = await createStudyPlan(request);
-      made.current = { intent, id };
+      const { id, created } = await obtainExam(request, intent);
+      if (!created) {
+        setOpen(false);
+        if (id !== null) router.push(`/exams/${id}`);
+        return;
+      }
       track.trackExamEvent("exam_created", {
         source: "exams_page",
         has_materials: chosen.length > 0,
@@ -148,7 +148,7 @@ export function useNewExamDialog() {
       running.current = false;
       setSaving(false);
     }
-  }, [name, examDate, chosen, practiceLanguage, router]);
+  }, [name, examDate, chosen, practiceLanguage, router, obtainExam]);
 
   return {
     open,

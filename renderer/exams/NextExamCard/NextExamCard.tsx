@@ -9,7 +9,8 @@ import { localToday, nextExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { FIELD_BASE_CLASS, quietButtonClass } from "../fieldStyles";
-import { createStudyPlan, failureText, updateStudyPlan } from "../studyPlanApi";
+import { failureText, updateStudyPlan } from "../studyPlanApi";
+import { useExamCreation } from "../useExamCreation";
 
 export interface NextExamCardProps {
   /** The passed exam. */
@@ -32,9 +33,8 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
   const [examDate, setExamDate] = useState(() => nextExamDate(exam.exam_date, localToday(exam.timezone)));
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
-  // The exam a run created, by what was asked: pressing again after a failed completion goes on
-  // with that exam instead of making another one.
-  const made = useRef<{ intent: string; id: number | null } | null>(null);
+  // Pressing again after a failed completion goes on with the exam made instead of making another.
+  const obtainExam = useExamCreation();
 
   const run = async (createNext: boolean) => {
     if (running.current) return;
@@ -49,11 +49,9 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
           timezone: exam.timezone,
           reminderEnabled: exam.reminder_enabled,
         };
-        const intent = JSON.stringify(request);
-        if (made.current?.intent === intent) newPlanId = made.current.id;
-        else {
-          newPlanId = await createStudyPlan(request);
-          made.current = { intent, id: newPlanId };
+        const obtained = await obtainExam(request);
+        newPlanId = obtained.id;
+        if (obtained.created) {
           track.trackExamEvent("exam_created", {
             source: "next_exam",
             has_materials: false,

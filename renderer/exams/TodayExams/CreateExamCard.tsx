@@ -10,7 +10,8 @@ import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
 import { FIELD_BASE_CLASS } from "../fieldStyles";
-import { createStudyPlan, failureText } from "../studyPlanApi";
+import { failureText } from "../studyPlanApi";
+import { useExamCreation } from "../useExamCreation";
 
 /** A one-line form that creates the user's first upcoming exam. */
 export function CreateExamCard({ onCreated, className }: { onCreated: () => void; className?: string }) {
@@ -21,22 +22,21 @@ export function CreateExamCard({ onCreated, className }: { onCreated: () => void
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   // The exam made from these fields: pressing again goes to it instead of making another.
-  const made = useRef<{ intent: string; id: number | null } | null>(null);
+  const obtainExam = useExamCreation();
 
   const create = async () => {
     const trimmed = name.trim();
     if (trimmed === "" || examDate === "" || running.current) return;
     const request: StudyPlanCreateRequest = { name: trimmed, examDate, timezone: deviceTimeZone() };
     const intent = JSON.stringify({ name: trimmed, examDate });
-    if (made.current?.intent === intent) {
-      if (made.current.id !== null) router.push(`/exams/${made.current.id}`);
-      return;
-    }
     running.current = true;
     setSaving(true);
     try {
-      const id = await createStudyPlan(request);
-      made.current = { intent, id };
+      const { id, created } = await obtainExam(request, intent);
+      if (!created) {
+        if (id !== null) router.push(`/exams/${id}`);
+        return;
+      }
       track.trackExamEvent("exam_created", {
         source: "today",
         has_materials: false,

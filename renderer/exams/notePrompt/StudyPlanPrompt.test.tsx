@@ -296,6 +296,76 @@ describe("StudyPlanPrompt", () => {
     expect(screen.queryByRole("dialog")).not.toBeNull();
   });
 
+  it.each([
+    [
+      "the refresh does not list it yet",
+      () => ok({ id: 301 }),
+      (): Response => ok({ linkedPlans: [], availablePlans: [] }),
+      [],
+    ],
+    ["the refresh is refused", () => ok({ id: 301 }), (): Response => refused("unknown"), []],
+    [
+      "the creation named no id",
+      () => ok({}),
+      (): Response => ok({ linkedPlans: [], availablePlans: [] }),
+      // The exam list: an older exam of the same name and date, and the one this save made.
+      [
+        { id: 12, name: "Cell Biology", exam_date: "2030-01-01" },
+        { id: 301, name: "Cell Biology", exam_date: "2030-01-01" },
+        { id: 400, name: "Cell Biology", exam_date: "2030-02-01" },
+      ],
+    ],
+  ])(
+    "creates one exam when saved again after %s, and adds the note to it",
+    async (_case, creation, firstRefresh, list) => {
+      const made = linked({
+        id: 301,
+        name: "Cell Biology",
+        examDate: "2030-01-01",
+        diagnosticStatus: "completed",
+      });
+      let reads = 0;
+      service.on("GET", `/study-packs/${NOTE}/study-plans`, () => {
+        reads += 1;
+        // The first load and the opening find nothing; the save's refresh as the case says; then the exam.
+        if (reads <= 2) return ok({ linkedPlans: [], availablePlans: [] });
+        return reads === 3 ? firstRefresh() : ok({ linkedPlans: [made], availablePlans: [] });
+      });
+      service.on(
+        "GET",
+        `/study-packs/${NOTE}/preferences`,
+        ok({ autoPrompt: false, planPromptState: "pending" }),
+      );
+      service.on("POST", "/study-plans", creation);
+      service.on("GET", "/study-plans", ok({ items: list }));
+      service.on("POST", "/study-plans/301/notes", ok({ added: false }));
+      showPrompt();
+      await settleExams();
+      fireEvent.click(triggers()[0] as HTMLElement);
+      await settleExams();
+      fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
+      const save = within(dialog()).getByRole("button", { name: "Create and add" });
+      fireEvent.click(save);
+      await settleExams();
+      expect(toast.error).toHaveBeenCalledOnce();
+      fireEvent.click(save);
+      await settleExams();
+      expect(
+        service.callsTo("POST", "/study-plans").filter((call) => call.path === "/study-plans"),
+      ).toHaveLength(1);
+      expect(service.callsTo("POST", "/study-plans/301/notes").map((call) => call.body)).toEqual([
+        { noteId: NOTE },
+      ]);
+      expect(
+        service.callsTo("GET", "/study-plans").filter((call) => call.path === "/study-plans"),
+      ).toHaveLength(list.length > 0 ? 1 : 0);
+      expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
+      expect(events.filter(([name]) => name === "created")).toEqual([
+        ["created", { study_plan_id: 301, note_id: NOTE, source: "manual", reminder_enabled: true }],
+      ]);
+    },
+  );
+
   it("opens once by itself for a note with no exam to join, and a skip is sent once", async () => {
     serve({
       memberships: [{ linkedPlans: [], availablePlans: [] }],

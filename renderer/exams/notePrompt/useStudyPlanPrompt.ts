@@ -4,7 +4,8 @@ import { track } from "../../core/analytics/track";
 import { deviceTimeZone } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { addStudyPlanMaterial, createStudyPlan, failureText } from "../studyPlanApi";
+import { addStudyPlanMaterial, failureText } from "../studyPlanApi";
+import { useExamCreation } from "../useExamCreation";
 import {
   diagnosticOf,
   type LinkedPlan,
@@ -69,6 +70,7 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
   const live = useRef({ open, success, preferences, selected, autoOpened });
   live.current = { open, success, preferences, selected, autoOpened };
   const autoCheckDone = useRef(false);
+  const obtainExam = useExamCreation();
 
   // The first load, again for another note, title or zone; a late answer of an earlier one is dropped.
   useEffect(() => {
@@ -150,19 +152,24 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
     const auto = live.current.autoOpened;
     setSaving(true);
     try {
-      // A creation accepted without the new exam's id is saved all the same; the refresh below
-      // cannot find it and says so, rather than inviting a second exam.
+      // One exam per intent: once the exam was created, saving again (its refresh did not show it,
+      // or failed) takes that exam and runs the steps after the creation again.
       let examId: number | null;
       let added = true;
       if (mode === "new") {
-        examId = await createStudyPlan({
-          name: trimmedName,
-          examDate,
-          noteIds: [noteId],
-          timezone: timeZone,
-          reminderEnabled: reminder,
-          practiceLanguage,
-        });
+        const obtained = await obtainExam(
+          {
+            name: trimmedName,
+            examDate,
+            noteIds: [noteId],
+            timezone: timeZone,
+            reminderEnabled: reminder,
+            practiceLanguage,
+          },
+          JSON.stringify([noteId, trimmedName, examDate]),
+        );
+        examId = obtained.id;
+        if (!obtained.created && examId !== null) await addStudyPlanMaterial(examId, noteId);
       } else {
         examId = Number(selected);
         added = (await addStudyPlanMaterial(examId, noteId)).added;
@@ -205,6 +212,7 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
     practiceLanguage,
     loadMemberships,
     router,
+    obtainExam,
   ]);
 
   return {
