@@ -802,6 +802,59 @@ describe("the stop after ten minutes without speech", () => {
   });
 });
 
+describe("the stop after ten minutes without speech, counted from the last speech", () => {
+  // Times in seconds of recording. An outage from 200 s to 230 s does not count.
+  it.each([
+    { lastSpeech: null, outage: false, stopsAt: 600 },
+    { lastSpeech: 0, outage: false, stopsAt: 600 },
+    { lastSpeech: 100, outage: false, stopsAt: 700 },
+    { lastSpeech: null, outage: true, stopsAt: 630 },
+    { lastSpeech: 100, outage: true, stopsAt: 730 },
+  ])("with the last speech at $lastSpeech s and an outage: $outage, stops at $stopsAt s", async ({
+    lastSpeech,
+    outage,
+    stopsAt,
+  }) => {
+    const { session } = setup();
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    const speak = () =>
+      FakeSocket.last.receive({
+        type: "Results",
+        is_final: false,
+        channel: { alternatives: [{ transcript: "so" }] },
+      });
+    // Half a second past each whole second, so that no step meets a tick.
+    let now = 0;
+    const to = async (seconds: number) => {
+      await vi.advanceTimersByTimeAsync(seconds * 1000 + 500 - now);
+      now = seconds * 1000 + 500;
+    };
+    if (lastSpeech === 0) speak();
+    if (lastSpeech !== null && lastSpeech > 0) {
+      await to(lastSpeech);
+      speak();
+      expect(session.getState().elapsedSeconds).toBe(lastSpeech);
+    }
+    if (outage) {
+      await to(199);
+      await vi.advanceTimersByTimeAsync(600);
+      now += 600;
+      FakeSocket.last.drop();
+      for (const at of [203, 206, 209, 212, 215, 218, 221, 224, 227]) {
+        await to(at);
+        FakeSocket.last.drop(1006);
+      }
+      await to(230);
+      FakeSocket.last.open();
+    }
+    await to(stopsAt - 1);
+    expect(session.getState().status).toBe("recording");
+    await to(stopsAt);
+    expect(session.getState()).toMatchObject({ status: "stopped", elapsedSeconds: stopsAt });
+  });
+});
+
 describe("the ticker", () => {
   it("adds a 30-minute mark at 1800 s and saves it", async () => {
     const { session, others } = setup();

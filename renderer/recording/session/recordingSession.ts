@@ -1127,10 +1127,14 @@ export class RecordingSession {
     }
     // Only time connected to the speech service counts as time without speech: an outage never
     // ends a recording by itself.
-    if (shared.lastRecognitionTime !== this.lastSeenRecognition) {
-      this.lastSeenRecognition = shared.lastRecognitionTime;
-      this.silentConnectedSeconds = 0;
-    } else if (this.transcriptionConnected && this.connection?.isOpen()) {
+    // The count runs from the second of the last recognised speech: the second that just ended
+    // is already one without speech.
+    const connected = this.transcriptionConnected && this.connection?.isOpen() === true;
+    const last = shared.lastRecognitionTime;
+    if (last !== this.lastSeenRecognition) {
+      this.lastSeenRecognition = last;
+      this.silentConnectedSeconds = connected && last !== null ? Math.max(0, elapsed - last) : 0;
+    } else if (connected) {
       this.silentConnectedSeconds += 1;
     }
     if (
@@ -1145,7 +1149,6 @@ export class RecordingSession {
     }
     const pending = this.transcript.getPendingUtteranceText();
     if (pending === "") return;
-    const last = shared.lastRecognitionTime;
     if (last !== null && elapsed - last >= SILENCE_SPLIT_SEC) {
       if (this.transcript.shouldFinalizeAfterPause(pending))
         this.transcript.finalizeCurrentUtterance("silence");
