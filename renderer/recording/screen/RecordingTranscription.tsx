@@ -9,6 +9,7 @@ import type { RecordingSettings } from "../settings/recordingSettings";
 import {
   AUTO_SCROLL_BOTTOM_THRESHOLD_PX,
   connectionChip,
+  footerState,
   formatElapsed,
   isLatestOpenRow,
   rowTranslationView,
@@ -150,6 +151,7 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
     rowIdPrefix = "segment-",
   } = props;
   const chip = connectionChip(status, transcriptionConnected, streamEndedUnexpectedly);
+  const footer = footerState(status, transcriptionConnected, streamEndedUnexpectedly);
   const statusLabel = t(statusLabelKey(status));
   const stoppedLike = status === "idle" || status === "stopped";
 
@@ -256,21 +258,16 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
           data-testid="recording-footer"
         >
           <span className="relative flex size-2">
-            {status === "recording" ? (
+            {footer.pulsing ? (
               <span className="absolute inline-flex size-full animate-ping rounded-full bg-emerald-400 opacity-60" />
             ) : null}
             <span
-              className={cn(
-                "relative inline-flex size-2 rounded-full",
-                status === "recording"
-                  ? "bg-emerald-500"
-                  : status === "paused"
-                    ? "bg-amber-500"
-                    : "bg-muted-foreground/50",
-              )}
+              className={cn("relative inline-flex size-2 rounded-full", DOT_TONES[footer.tone])}
+              data-testid="recording-dot"
+              data-tone={footer.tone}
             />
           </span>
-          <span data-testid="recording-status">{statusLabel}</span>
+          <span data-testid="recording-status">{t(footer.labelKey)}</span>
           <span aria-hidden>·</span>
           <span className="font-mono tabular-nums" data-testid="recording-timer">
             {formatElapsed(props.elapsedSeconds)}

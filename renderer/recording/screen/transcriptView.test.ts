@@ -4,6 +4,7 @@ import { parseReplayId } from "../session/replay";
 import {
   connectionChip,
   firstRowAtOrAfter,
+  footerState,
   formatElapsed,
   isLatestOpenRow,
   rowTranslationView,
@@ -30,6 +31,19 @@ describe("connection chip", () => {
     ["stopped", false, true, "grey", "streamDisconnected"],
   ] as const)("%s, connected %s, dropped %s", (status, connected, dropped, tone, labelKey) => {
     expect(connectionChip(status, connected, dropped)).toEqual({ tone, labelKey });
+  });
+});
+
+describe("the footer's dot: green only while a connection carries the audio", () => {
+  it.each([
+    ["recording", true, false, "green", "recording", true],
+    ["recording", false, false, "amber", "streamConnecting", false],
+    ["recording", false, true, "red", "streamDroppedShort", false],
+    ["paused", false, true, "amber", "paused", false],
+    ["stopped", true, false, "grey", "stopped", false],
+    ["idle", true, false, "grey", "stopped", false],
+  ] as const)("%s, connected %s, dropped %s", (status, connected, dropped, tone, labelKey, pulsing) => {
+    expect(footerState(status, connected, dropped)).toEqual({ tone, labelKey, pulsing });
   });
 });
 

@@ -31,6 +31,24 @@ export function statusLabelKey(status: RecordingStatus): "recording" | "paused" 
   return status === "recording" || status === "paused" ? status : "stopped";
 }
 
+/**
+ * The transport card's footer: its dot and label. A recording whose audio reaches no connection
+ * is not shown as recording: the footer says what the chip says, for as long as that lasts.
+ */
+export function footerState(
+  status: RecordingStatus,
+  connected: boolean,
+  dropped: boolean,
+): { tone: ChipTone; labelKey: string; pulsing: boolean } {
+  if (status === "recording") {
+    if (connected) return { tone: "green", labelKey: "recording", pulsing: true };
+    const chip = connectionChip(status, connected, dropped);
+    return { tone: chip.tone, labelKey: chip.labelKey, pulsing: false };
+  }
+  if (status === "paused") return { tone: "amber", labelKey: "paused", pulsing: false };
+  return { tone: "grey", labelKey: "stopped", pulsing: false };
+}
+
 /** Hours (as many digits as needed), minutes and seconds, each at least two digits. */
 export function formatElapsed(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
