@@ -159,6 +159,20 @@ describe("Windows over the runtime", () => {
     expect(fake.windows.byRole("ask")?.options).toMatchObject({ width: 520, height: 640, alwaysOnTop: true });
   });
 
+  it.each([
+    ["ask", "?mode=ask", "?mode=ask", 2],
+    ["quick-note", "", "", 1],
+    ["quick-note", "", "?from=tray", 2],
+  ] as const)("opening the %s window (%j, then %j) loads it %i times", (kind, first, then, loads) => {
+    const opened = windows.openSmallWindow(kind, first);
+    const win = fake.windows.byRole(kind);
+    win?.hide();
+    expect(windows.openSmallWindow(kind, then)).toBe(opened);
+    expect(win?.loadedUrls).toHaveLength(loads);
+    expect(win?.isVisible()).toBe(true);
+    expect(win?.isFocused()).toBe(true);
+  });
+
   it("places a small window on the display under the pointer", () => {
     const two = createFakePlatform({
       ready: true,

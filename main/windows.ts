@@ -86,6 +86,8 @@ export const NAVIGATE_CHANNEL = PUSH.navigate;
 export class Windows {
   private mainWindow: AppWindow | null = null;
   private readonly smallWindows = new Map<string, AppWindow>();
+  /** The query each small window was last loaded with. */
+  private readonly smallWindowQueries = new WeakMap<AppWindow, string>();
 
   constructor(private readonly deps: WindowsDeps) {}
 
@@ -173,7 +175,14 @@ export class Windows {
     const route = `${APP_ORIGIN}/${kind}${query}`;
     const existing = this.smallWindows.get(kind);
     if (existing && !existing.isDestroyed()) {
-      void existing.loadURL(route);
+      // A quick note being written survives its shortcut pressed again: the same request only
+      // brings the window forward. Every other request loads the route anew (the ask window
+      // takes the newest capture when its page loads).
+      const same = kind === "quick-note" && this.smallWindowQueries.get(existing) === query;
+      if (!same) {
+        this.smallWindowQueries.set(existing, query);
+        void existing.loadURL(route);
+      }
       existing.show();
       existing.focus();
       return existing;
@@ -210,6 +219,7 @@ export class Windows {
       if (this.smallWindows.get(kind) === win) this.smallWindows.delete(kind);
     });
     this.smallWindows.set(kind, win);
+    this.smallWindowQueries.set(win, query);
     void win.loadURL(route);
     return win;
   }
