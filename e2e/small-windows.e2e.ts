@@ -217,7 +217,9 @@ describe("the ask window asked for again", () => {
     await dragOn(second, [100, 100], [300, 200]);
     await expect
       .poll(() =>
-        ask.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false).catch(() => true),
+        ask
+          .evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false)
+          .catch(() => true),
       )
       .toBe(false);
     await box.waitFor(LONG);

@@ -40,7 +40,7 @@ export function browserSessionDeps(
   current: () => { t: Translate; noteT: Translate; locale: string },
 ): RecordingSessionDeps {
   return {
-    text: (key) => current().t(key),
+    text: (key, values) => current().t(key, values),
     noteText: (key) => current().noteT(key),
     uiLocale: () => current().locale,
     requestJson: (path, init) => apiRequestJson(path, init),
