@@ -129,10 +129,10 @@ describe("the long-silence hint", () => {
     ["paused", true, 200, false],
     ["recording", false, 200, false],
   ] as const)("%s, connected %s, at %i s: %s", (status, connected, elapsed, shown) => {
-    expect(showsLongSilenceHint(status, connected, elapsed, rows)).toBe(shown);
+    expect(showsLongSilenceHint(status, connected, elapsed, rows.at(-1))).toBe(shown);
   });
   it("counts from 0 without rows", () => {
-    expect(showsLongSilenceHint("recording", true, 30, [])).toBe(true);
+    expect(showsLongSilenceHint("recording", true, 30, undefined)).toBe(true);
   });
 });
 

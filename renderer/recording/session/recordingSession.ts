@@ -148,7 +148,14 @@ export interface RecordingSessionDeps {
 export interface RecordingSessionState {
   settings: RecordingSettings | null;
   status: RecordingStatus;
+  /** The rows as one array, made when first read (its cost grows with the transcript). */
   segments: readonly TranscriptSegment[];
+  /**
+   * The same rows as a list that shares what did not change: a row that no update touched is the
+   * same object, and `changedSince` names the rows that did, at a cost that does not grow with
+   * the transcript.
+   */
+  rows: RowList<TranscriptSegment>;
   summaries: readonly RecordingSummaryItem[];
   summaryInFlight: boolean;
   elapsedSeconds: number;
@@ -418,6 +425,7 @@ export class RecordingSession {
         segments ??= rows.toArray();
         return segments;
       },
+      rows,
       summaries: this.summaries,
       summaryInFlight: this.summary.summaryInFlight,
       elapsedSeconds: this.shared.elapsedSeconds,

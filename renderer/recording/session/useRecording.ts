@@ -107,8 +107,24 @@ export function useRecording(): UseRecording {
   const state = useSyncExternalStore(session.subscribe, session.getState);
   return useMemo(
     () => ({
-      ...state,
-      segments: state.segments,
+      settings: state.settings,
+      status: state.status,
+      // Flattened only for a reader that asks: the screen itself works on `rows`.
+      get segments() {
+        return state.segments;
+      },
+      rows: state.rows,
+      summaries: state.summaries,
+      summaryInFlight: state.summaryInFlight,
+      elapsedSeconds: state.elapsedSeconds,
+      noteId: state.noteId,
+      noteTitle: state.noteTitle,
+      recordingSessionEpoch: state.recordingSessionEpoch,
+      translationEnabled: state.translationEnabled,
+      translationLang: state.translationLang,
+      transcriptionConnected: state.transcriptionConnected,
+      streamEndedUnexpectedly: state.streamEndedUnexpectedly,
+      saveState: state.saveState,
       startRecording: (settings) => session.startRecording(settings),
       pauseRecording: () => session.pauseRecording(),
       resumeRecording: () => session.resumeRecording(),
