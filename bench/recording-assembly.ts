@@ -1,11 +1,11 @@
 import { performance } from "node:perf_hooks";
 import type { TranscriptSegment } from "../renderer/recording/recordingTypes";
+import { transcriptForChatRows } from "../renderer/recording/screen/transcriptView";
 import type { RecordingSettings } from "../renderer/recording/settings/recordingSettings";
 import {
   createRecordingTranscript,
   type TranscriptShared,
 } from "../renderer/recording/transcript/recordingTranscript";
-import { transcriptForChatRows } from "../renderer/recording/screen/transcriptView";
 import { RowList } from "../renderer/recording/transcript/rowList";
 import { TRANSLATION_OFF } from "../renderer/recording/transcript/transcriptTranslation";
 import { type Figure, formatFigure, summarize } from "./stats";

@@ -6,7 +6,7 @@ import { englishCatalog, WithIntl } from "../../core/widgets/testing/englishIntl
 import type { TranscriptSegment } from "../recordingTypes";
 import { RowList } from "../transcript/rowList";
 import { RecordingTranscription, type RecordingTranscriptionProps } from "./RecordingTranscription";
-import * as view from "./transcriptView";
+import type * as view from "./transcriptView";
 
 beforeAll(installDomStubs);
 

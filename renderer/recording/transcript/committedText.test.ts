@@ -69,4 +69,3 @@ describe("RowList", () => {
     expect(next.truncate(150).changedSince(rows)).toEqual([130]);
   });
 });
-
