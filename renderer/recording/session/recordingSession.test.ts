@@ -595,7 +595,9 @@ describe("stopping at the edges", () => {
   };
 
   it("finishes a stop when the screen goes away during its wait: the last results, then the final save", async () => {
-    const { session, others, capture } = setup();
+    const { session, others, capture, deps } = setup();
+    const holds: number[] = [];
+    deps.holdUnload = (limitMs) => holds.push(limitMs);
     await session.startRecording(SINGLE);
     const socket = FakeSocket.last;
     socket.open();
@@ -614,6 +616,8 @@ describe("stopping at the edges", () => {
         ?.segments.map((row) => row.original_text),
     ).toEqual(["Last words."]);
     expect(session.finishing).toBe(false);
+    // A reload or quit meanwhile waited for the final save, 30 s at most.
+    expect(holds).toEqual([30_000, 0]);
     expect(capture.dispose).toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -69,6 +69,8 @@ const TICK_MS = 1000;
 export const AUTOSAVE_SPACING_SEC = 10;
 /** How long the stop waits for a summary already running, and for the final summary. */
 export const STOP_SUMMARY_WAIT_MS = 20_000;
+/** How long a reload or quit asked for during the stop waits for the final save, at most. */
+export const FINAL_SAVE_HOLD_MS = 30_000;
 
 /** The part of the platform's media recorder the session uses. */
 export interface SessionRecorder {
@@ -142,6 +144,11 @@ export interface RecordingSessionDeps {
   /** Monotonic milliseconds (recorded time). */
   clock(): number;
   log: SessionLog;
+  /**
+   * Holds a reload or quit of the page back, quietly, while the stop finishes (`limitMs` above 0:
+   * how long an unload asked for waits at most), and lets it go (0).
+   */
+  holdUnload?(limitMs: number): void;
 }
 
 /** What the screen reads; a new object after every change. */
@@ -558,6 +565,9 @@ export class RecordingSession {
     this.status = "stopped";
     this.stopClock();
     this.publish();
+    // The last results, the final summary and the final save are what the stop is for: a reload
+    // or a quit waits for them.
+    this.deps.holdUnload?.(FINAL_SAVE_HOLD_MS);
     const stopping = this.endSpeechStream().then(async () => {
       if (generation !== this.generation) return;
       this.transcript.finalizeUtteranceBlock("stop");
@@ -580,6 +590,7 @@ export class RecordingSession {
     });
     const held: Promise<void> = stopping.finally(() => {
       if (this.stopping === held) this.stopping = null;
+      this.deps.holdUnload?.(0);
     });
     this.stopping = held;
     return held;

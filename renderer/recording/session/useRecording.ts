@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import { apiRequestJson } from "../../core/api/client";
+import { getBridge } from "../../core/bridge/getBridge";
 import { type Translate, useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { acquireRecordingStream } from "../audio/audioCapture";
@@ -24,6 +25,33 @@ function sessionStorageOrNull(): Storage | null {
     return window.sessionStorage;
   } catch {
     return null;
+  }
+}
+
+let unloadGuard: ((event: BeforeUnloadEvent) => void) | null = null;
+
+/**
+ * While a stop finishes, the page refuses its unload and the shell, told through the bridge,
+ * waits for the stop without asking the student; a page without the bridge keeps the browser's
+ * own rule and is let go.
+ */
+function holdPageUnload(limitMs: number): void {
+  const bridge = getBridge();
+  if (typeof bridge?.windows?.holdUnload !== "function") return;
+  if (limitMs > 0 && !unloadGuard) {
+    unloadGuard = (event) => {
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", unloadGuard);
+  } else if (limitMs <= 0 && unloadGuard) {
+    window.removeEventListener("beforeunload", unloadGuard);
+    unloadGuard = null;
+  }
+  try {
+    bridge.windows.holdUnload(limitMs);
+  } catch (failure) {
+    console.warn("The shell was not told of the unload hold:", failure);
   }
 }
 
@@ -71,6 +99,7 @@ export function browserSessionDeps(
     operationId: () => createAnalyticsOperationId("recording-summary"),
     now: () => Date.now(),
     clock: () => performance.now(),
+    holdUnload: (limitMs) => holdPageUnload(limitMs),
     log: {
       info: (message, ...details) => console.info(message, ...details),
       warn: (message, ...details) => console.warn(message, ...details),
