@@ -223,6 +223,42 @@ describe("a stop that the student walks away from", () => {
   }, 90_000);
 });
 
+describe("a reload while the stop finishes", () => {
+  it("waits for the final save without a box, then reloads into the saved recording", async () => {
+    const noteId = await startRecording();
+    await say("Continuity comes next.", 1);
+    await control("recording/script", { saveDelayMs: 4000 });
+    await pressStop();
+    await expect
+      .poll(() => saves().some((save) => save.requestedNoteId === noteId && save.status === "saved"), {
+        timeout: 40_000,
+      })
+      .toBe(true);
+    await main.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+    });
+    void main.evaluate(() => location.reload()).catch(() => {});
+    // The page stays, with no question, until its final save has landed.
+    await expect
+      .poll(
+        async () =>
+          (await main
+            .evaluate(() => (window as unknown as { __before?: boolean }).__before === true)
+            .catch(() => false)) === false,
+        { timeout: 40_000, interval: 50 },
+      )
+      .toBe(true);
+    expect(finalSaves(noteId)).toHaveLength(1);
+    expect((await app.state()).messageBoxes).toEqual([]);
+    await main.getByTestId("recording-screen").waitFor({ timeout: 20_000 });
+    expect(main.url()).toMatch(new RegExp(`/recording\\?id=${noteId}$`));
+    await expect.poll(() => shownText(), { timeout: 20_000 }).toBe("Continuity comes next.");
+    expect(await wide().getByTestId("recording-status").innerText()).toBe("Stopped");
+    expect(savedTexts(noteId).join(" ")).toBe("Continuity comes next.");
+    await control("recording/script", { saveDelayMs: 0 });
+  }, 90_000);
+});
+
 describe("outages of the speech service", () => {
   it("never shows the green recording state while no connection carries the audio", async () => {
     await startRecording();
