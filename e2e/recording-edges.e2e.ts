@@ -261,7 +261,7 @@ describe("a reload while the stop finishes", () => {
 
 describe("outages of the speech service", () => {
   it("never shows the green recording state while no connection carries the audio", async () => {
-    await startRecording();
+    const noteId = await startRecording();
     await control("speech/play", {
       results: [{ kind: "interim", text: "So the derivative of", speaker: 0, start: 1 }],
     });
@@ -297,6 +297,8 @@ describe("outages of the speech service", () => {
     await say("The derivative of x squared is two x.", 0.5);
     await pressStop();
     await expect.poll(() => wide().getByTestId("recording-status").innerText()).toBe("Stopped");
+    // The next recording starts once this one has let its lock go.
+    await expect.poll(() => finalSaves(noteId).length, { timeout: 40_000 }).toBe(1);
   }, 120_000);
 
   it("sends the held audio at Stop when the outage ends within 3 s, and its words are in the final save", async () => {

@@ -595,16 +595,20 @@ describe("stopping at the edges", () => {
   };
 
   it("finishes a stop when the screen goes away during its wait: the last results, then the final save", async () => {
-    const { session, others, capture, deps } = setup();
+    const shared = new Map<string, string>();
+    const { session, others, capture, deps } = setup({ shared });
     const holds: number[] = [];
     deps.holdUnload = (limitMs) => holds.push(limitMs);
     await session.startRecording(SINGLE);
     const socket = FakeSocket.last;
     socket.open();
+    expect(shared.size).toBe(1);
     const stopping = session.stopRecording();
     await vi.advanceTimersByTimeAsync(0);
     session.leave();
     expect(session.finishing).toBe(true);
+    // The next recording need not wait for this one to finish.
+    expect(shared.size).toBe(0);
     socket.receive(lastWords);
     await vi.advanceTimersByTimeAsync(500);
     socket.drop(1000);

@@ -564,6 +564,8 @@ export class RecordingSession {
     });
     this.status = "stopped";
     this.stopClock();
+    // A stopped recording records no more: another may start while this one finishes.
+    this.lock.release();
     this.publish();
     // The last results, the final summary and the final save are what the stop is for: a reload
     // or a quit waits for them.
