@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
 import type { TranscriptSegment } from "../renderer/recording/recordingTypes";
+import { transcriptForChatRows } from "../renderer/recording/screen/transcriptView";
 import type { RecordingSettings } from "../renderer/recording/settings/recordingSettings";
 import {
   createRecordingTranscript,
@@ -11,8 +12,10 @@ import { type Figure, formatFigure, summarize } from "./stats";
 
 // The cost of assembling one speech result into the transcript, early in a lecture and at its
 // second hour: a scripted two-hour lecture played fast (no real time passes; the recording's
-// clock follows the script), each result timed with the row update it causes. The cost must not
-// grow with the length of the transcript, so the figure at hour 2 is judged against minute 1.
+// clock follows the script), each result timed with the row update it causes and the screen's
+// hand-off of that update: the rows it changed (the only ones the transcript panel draws again)
+// and the transcript text the recording chat holds. The cost must not grow with the length of
+// the transcript, so the figure at hour 2 is judged against minute 1.
 //
 //   npm run bench -- --recording            five plays of the lecture per speaker mode
 //   npm run bench -- --recording --quick    two
@@ -147,15 +150,26 @@ function play(twoSpeakers: boolean): { early: number[]; late: number[]; rows: nu
   });
   const early: number[] = [];
   const late: number[] = [];
+  let handedOver: RowList<TranscriptSegment> | null = null;
+  let drawn = 0;
+  let chatChars = 0;
   for (const { at, message } of lectureResults(twoSpeakers)) {
     shared.elapsedSeconds = Math.floor(at);
     const begin = performance.now();
     transcript.handleDeepgramMessage(message);
     while (frames.length > 0) frames.shift()?.();
+    // The screen's hand-off: what changed since the rows it drew last, and the chat's text.
+    const rows = shared.rows;
+    if (rows !== handedOver) {
+      drawn += rows.changedSince(handedOver).length;
+      chatChars = transcriptForChatRows(rows).length;
+      handedOver = rows;
+    }
     const cost = (performance.now() - begin) * 1000;
     if (at >= EARLY[0] && at < EARLY[1]) early.push(cost);
     else if (at >= LATE[0] && at < LATE[1]) late.push(cost);
   }
+  if (drawn === 0 || chatChars === 0) throw new Error("the screen was handed nothing");
   return { early, late, rows: shared.rows.length };
 }
 
@@ -179,7 +193,7 @@ function measure(twoSpeakers: boolean): Figure {
     baseline: { name: "minute 1", values: earlyMedians },
     showRatio: true,
     target: { text: `<= ${TARGET_RATIO}x of minute 1`, met: ratio <= TARGET_RATIO },
-    note: `per result, with its row update; ${rows} rows after two hours`,
+    note: `per result, with its row update and the screen's hand-off; ${rows} rows after two hours`,
   };
 }
 

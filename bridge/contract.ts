@@ -120,6 +120,7 @@ export const BRIDGE_CONTRACT = {
   windows: {
     closeSelf: message,
     showMain: message,
+    holdUnload: message,
   },
   navigation: {
     onNavigate: push(PUSH.navigate, true),

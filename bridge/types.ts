@@ -154,6 +154,13 @@ export interface VemlyBridge {
   windows: {
     closeSelf(): void;
     showMain(path?: string): void;
+    /**
+     * The page is finishing work that a reload or a quit must not cut off. While held (`limitMs`
+     * above 0), an unload of the page that its leave-page handler refuses shows no box: it waits
+     * until the page calls this again with 0, or `limitMs` after the unload was asked for, and
+     * then goes ahead.
+     */
+    holdUnload(limitMs: number): void;
   };
   navigation: {
     onNavigate(listener: (path: string) => void): Unsubscribe;

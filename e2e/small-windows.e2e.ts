@@ -168,4 +168,65 @@ describe("the quick-note window", () => {
       generation_status: "done",
     });
   });
+
+  it("comes forward with its text when its shortcut is pressed again, and takes nothing once saved", async () => {
+    const press = () => app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+N" });
+    await press();
+    const note = await app.waitForWindow("quick-note");
+    const box = note.getByRole("textbox", { name: "Quick note" });
+    await box.waitFor(LONG);
+    await expect.poll(() => box.evaluate((node) => node === document.activeElement)).toBe(true);
+    await box.pressSequentially("Bring the problem sheet");
+    await note.evaluate(() => {
+      (window as unknown as { __sameLoad: boolean }).__sameLoad = true;
+    });
+    await press();
+    // The same page, its text as typed, one window.
+    await expect.poll(() => liveWindows("quick-note")).toBe(1);
+    expect(await box.inputValue()).toBe("Bring the problem sheet");
+    expect(await note.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
+    await expect.poll(() => box.evaluate((node) => node === document.activeElement)).toBe(true);
+
+    const before = app.service.state.quickNotes.saved.length;
+    await box.press("Control+Enter");
+    // Saved and emptied: the box takes nothing more in the moment before the window closes.
+    await expect.poll(() => box.inputValue().catch(() => "closed")).not.toBe("Bring the problem sheet");
+    const locked = await box.evaluate((node) => (node as HTMLTextAreaElement).readOnly).catch(() => null);
+    await note.keyboard.type(" and a pencil").catch(() => {});
+    expect([true, null]).toContain(locked);
+    expect(["", "closed"]).toContain(await box.inputValue({ timeout: 500 }).catch(() => "closed"));
+    await vi.waitFor(async () => expect(await liveWindows("quick-note")).toBe(0), LONG);
+    expect(app.service.state.quickNotes.saved.slice(before)).toEqual([
+      expect.objectContaining({ text: "Bring the problem sheet" }),
+    ]);
+  });
+});
+
+describe("the ask window asked for again", () => {
+  it("reloads with the newest capture", async () => {
+    const first = await openOverlay("CommandOrControl+Shift+A");
+    await dragOn(first, [100, 100], [500, 300]);
+    const ask = await app.waitForWindow("ask");
+    const box = ask.getByRole("textbox");
+    await box.waitFor(LONG);
+    await box.fill("A question about the first region");
+    await ask.evaluate(() => {
+      (window as unknown as { __sameLoad: boolean }).__sameLoad = true;
+    });
+    const second = await openOverlay("CommandOrControl+Shift+A");
+    await dragOn(second, [100, 100], [300, 200]);
+    await expect
+      .poll(() =>
+        ask
+          .evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false)
+          .catch(() => true),
+      )
+      .toBe(false);
+    await box.waitFor(LONG);
+    expect(await box.inputValue()).toBe("");
+    expect(await liveWindows("ask")).toBe(1);
+    await box.focus();
+    await pressClosing(ask, "Escape");
+    await vi.waitFor(async () => expect(await liveWindows("ask")).toBe(0), LONG);
+  });
 });

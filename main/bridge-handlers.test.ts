@@ -200,6 +200,7 @@ function setup(): Setup {
       getMainWindow: () => fake.windows.byRole("main") ?? null,
       showMainWindow: vi.fn(),
       closeWindow: vi.fn(),
+      holdUnload: vi.fn(),
       openExternal: vi.fn(),
     },
   };

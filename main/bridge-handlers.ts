@@ -256,6 +256,7 @@ export interface BridgeServices {
     getMainWindow(): AppWindow | null;
     showMainWindow(path?: string): void;
     closeWindow(window: AppWindow | null): void;
+    holdUnload(window: AppWindow | null, limitMs: number): void;
     openExternal(url: string): void;
   };
 }
@@ -341,6 +342,8 @@ export function bridgeHandlers(s: BridgeServices): BridgeHandlers {
     },
     windows: {
       closeSelf: (sender) => s.windows.closeWindow(sender.window),
+      holdUnload: (sender, [limitMs]) =>
+        s.windows.holdUnload(sender.window, typeof limitMs === "number" ? limitMs : 0),
       showMain: (_, [path]) => s.windows.showMainWindow(routePath(path)),
     },
   };

@@ -105,6 +105,7 @@ export function composeShell(
     userDataDir: userData,
     isQuitting: () => quitState.quitting,
     text,
+    quit: () => app.quit(),
   });
   const handleDeepLink = createDeepLinkHandler({
     showMainWindow: (path) => windows.showMainWindow(path),
@@ -270,6 +271,7 @@ export function composeShell(
             getMainWindow: () => windows.getMainWindow(),
             showMainWindow: (path) => windows.showMainWindow(path),
             closeWindow: (win) => windows.closeWindow(win),
+            holdUnload: (win, limitMs) => windows.holdUnload(win, limitMs),
             openExternal: (url) => windows.openExternal(url),
           },
         }),

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import type { Display } from "./platform/types";
 import { isOpenableExternal, NAVIGATE_CHANNEL, restoreBounds, Windows } from "./windows";
@@ -82,12 +82,14 @@ describe("Windows over the runtime", () => {
   let dir: string;
   let fake: FakePlatform;
   let quitting: boolean;
+  let quits: number;
   let windows: Windows;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "vemly-win-"));
     fake = createFakePlatform({ ready: true, paths: { userData: dir } });
     quitting = false;
+    quits = 0;
     windows = new Windows({
       windows: fake.windows,
       screen: fake.screen,
@@ -98,9 +100,15 @@ describe("Windows over the runtime", () => {
       userDataDir: () => dir,
       isQuitting: () => quitting,
       text: (key) => `text:${key}`,
+      quit: () => {
+        quits += 1;
+      },
     });
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => {
+    vi.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it("hides the main window on close and saves its bounds, then closes it for good once quitting", () => {
     windows.createMainWindow("/");
@@ -157,6 +165,20 @@ describe("Windows over the runtime", () => {
       "app://vemly/ask?mode=save",
     ]);
     expect(fake.windows.byRole("ask")?.options).toMatchObject({ width: 520, height: 640, alwaysOnTop: true });
+  });
+
+  it.each([
+    ["ask", "?mode=ask", "?mode=ask", 2],
+    ["quick-note", "", "", 1],
+    ["quick-note", "", "?from=tray", 2],
+  ] as const)("opening the %s window (%j, then %j) loads it %i times", (kind, first, then, loads) => {
+    const opened = windows.openSmallWindow(kind, first);
+    const win = fake.windows.byRole(kind);
+    win?.hide();
+    expect(windows.openSmallWindow(kind, then)).toBe(opened);
+    expect(win?.loadedUrls).toHaveLength(loads);
+    expect(win?.isVisible()).toBe(true);
+    expect(win?.isFocused()).toBe(true);
   });
 
   it("places a small window on the display under the pointer", () => {
@@ -240,6 +262,56 @@ describe("Windows over the runtime", () => {
         defaultId: 0,
         cancelId: 0,
       });
+    });
+  });
+
+  describe("a page that holds its unloads back while it finishes", () => {
+    function heldPage() {
+      const main = windows.createMainWindow("/recording?id=7");
+      const fakeMain = fake.windows.byRole("main");
+      if (!fakeMain) throw new Error("no main window");
+      fakeMain.page.setURL("app://vemly/recording?id=7");
+      windows.guardWebContents(fakeMain.page);
+      windows.holdUnload(main, 30_000);
+      return { main, fakeMain, loads: () => fakeMain.loadedUrls.slice(1) };
+    }
+
+    it("keeps the page without a box, and reloads it once the page lets go", async () => {
+      const { main, fakeMain, loads } = heldPage();
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      expect(fake.dialogs.shown).toEqual([]);
+      expect(loads()).toEqual([]);
+      windows.holdUnload(main, 0);
+      expect(loads()).toEqual(["app://vemly/recording?id=7"]);
+      expect(quits).toBe(0);
+      // Without a hold, a page that asks to stay gets the box again.
+      fake.dialogs.answer(0);
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      expect(fake.dialogs.shown).toHaveLength(1);
+    });
+
+    it("asks a refused quit again once the page lets go, and does nothing when none was asked", async () => {
+      const { main, fakeMain, loads } = heldPage();
+      windows.holdUnload(main, 0);
+      expect([loads(), quits]).toEqual([[], 0]);
+      windows.holdUnload(main, 30_000);
+      quitting = true;
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      windows.holdUnload(main, 0);
+      expect([loads(), quits]).toEqual([[], 1]);
+    });
+
+    it("lets the page go at its limit, even if it still refuses", async () => {
+      vi.useFakeTimers();
+      const { fakeMain, loads } = heldPage();
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      vi.advanceTimersByTime(29_999);
+      expect(loads()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(loads()).toEqual(["app://vemly/recording?id=7"]);
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("allow");
+      expect(fake.dialogs.shown).toEqual([]);
     });
   });
 

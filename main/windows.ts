@@ -12,6 +12,7 @@ import type {
   PlatformName,
   Rectangle,
   Screen,
+  UnloadDecision,
   WebPage,
   WindowHost,
   WindowOptions,
@@ -78,6 +79,19 @@ export interface WindowsDeps {
   isQuitting: () => boolean;
   /** The shell's text lookup in the interface locale the preferences choose. */
   text: (key: string) => string;
+  /** Quits the application (a quit that a page held back goes ahead with it). */
+  quit?: () => void;
+}
+
+/** The longest a page may hold back an unload of itself. */
+export const MAX_UNLOAD_HOLD_MS = 60_000;
+
+/** A page's hold on its own unloads, and the unload that waits for it. */
+interface UnloadHold {
+  limitMs: number;
+  /** The unload asked for while held: it goes ahead when the hold ends. */
+  pending: (() => void) | null;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /** The channel of route pushes to the main window's page. */
@@ -86,6 +100,11 @@ export const NAVIGATE_CHANNEL = PUSH.navigate;
 export class Windows {
   private mainWindow: AppWindow | null = null;
   private readonly smallWindows = new Map<string, AppWindow>();
+  private readonly unloadHolds = new Map<AppWindow, UnloadHold>();
+  /** Windows whose hold ran out: their next unload goes ahead without a box. */
+  private readonly letGo = new WeakSet<AppWindow>();
+  /** The query each small window was last loaded with. */
+  private readonly smallWindowQueries = new WeakMap<AppWindow, string>();
 
   constructor(private readonly deps: WindowsDeps) {}
 
@@ -173,7 +192,14 @@ export class Windows {
     const route = `${APP_ORIGIN}/${kind}${query}`;
     const existing = this.smallWindows.get(kind);
     if (existing && !existing.isDestroyed()) {
-      void existing.loadURL(route);
+      // A quick note being written survives its shortcut pressed again: the same request only
+      // brings the window forward. Every other request loads the route anew (the ask window
+      // takes the newest capture when its page loads).
+      const same = kind === "quick-note" && this.smallWindowQueries.get(existing) === query;
+      if (!same) {
+        this.smallWindowQueries.set(existing, query);
+        void existing.loadURL(route);
+      }
       existing.show();
       existing.focus();
       return existing;
@@ -210,6 +236,7 @@ export class Windows {
       if (this.smallWindows.get(kind) === win) this.smallWindows.delete(kind);
     });
     this.smallWindows.set(kind, win);
+    this.smallWindowQueries.set(win, query);
     void win.loadURL(route);
     return win;
   }
@@ -226,6 +253,57 @@ export class Windows {
     if (!win || win.isDestroyed()) return;
     if (win === this.mainWindow) win.hide();
     else win.close();
+  }
+
+  /**
+   * A page holds back its unloads while it finishes work that must not be cut off (a recording's
+   * final save): with `limitMs` above 0 it holds, with 0 it lets go and an unload asked for
+   * meanwhile goes ahead.
+   */
+  holdUnload(win: AppWindow | null, limitMs: number): void {
+    if (!win || win.isDestroyed()) return;
+    const limit = Number.isFinite(limitMs) ? Math.min(Math.max(0, limitMs), MAX_UNLOAD_HOLD_MS) : 0;
+    const hold = this.unloadHolds.get(win);
+    if (limit > 0) {
+      if (hold) hold.limitMs = limit;
+      else this.unloadHolds.set(win, { limitMs: limit, pending: null, timer: null });
+      return;
+    }
+    if (hold) this.endUnloadHold(win, hold, false);
+  }
+
+  private endUnloadHold(win: AppWindow, hold: UnloadHold, ranOut: boolean): void {
+    if (this.unloadHolds.get(win) === hold) this.unloadHolds.delete(win);
+    if (hold.timer !== null) clearTimeout(hold.timer);
+    hold.timer = null;
+    const pending = hold.pending;
+    hold.pending = null;
+    if (!pending || win.isDestroyed()) return;
+    // The page may still refuse: past its limit it is let go all the same.
+    if (ranOut) this.letGo.add(win);
+    pending();
+  }
+
+  /** An unload refused by a page that holds: kept without a box, done once the hold ends. */
+  private heldUnload(win: AppWindow, page: WebPage, decision: UnloadDecision): boolean {
+    if (this.letGo.has(win)) {
+      this.letGo.delete(win);
+      decision.allow();
+      return true;
+    }
+    const hold = this.unloadHolds.get(win);
+    if (!hold) return false;
+    decision.stay();
+    if (hold.pending) return true;
+    // A refused quit is asked again; anything else that unloads the page is its reload.
+    const quitting = this.deps.isQuitting() && this.deps.quit !== undefined;
+    const url = page.getURL();
+    hold.pending = () => {
+      if (quitting) this.deps.quit?.();
+      else if (url !== "") void win.loadURL(url);
+    };
+    hold.timer = setTimeout(() => this.endUnloadHold(win, hold, true), hold.limitMs);
+    return true;
   }
 
   // ---- The page guard. Everything that decides where a page may go stands here together. ----
@@ -255,6 +333,7 @@ export class Windows {
       // Asynchronous on purpose: forwarded requests and event streams keep flowing while the box
       // is open (a recording page is still streaming when it asks to stay).
       const win = this.deps.windows.windowOfPage(page);
+      if (win && this.heldUnload(win, page, decision)) return;
       const { text } = this.deps;
       this.deps.dialogs
         .showMessageBox(win, {

@@ -2264,7 +2264,7 @@ describe("the repository's policy files", () => {
       library: 292,
       flashcard: 19,
       cramPlan: 66,
-      dashboard: 166,
+      dashboard: 167,
       studyPlan: 247,
       ai: 125,
     });

@@ -29,6 +29,8 @@ type Answer = (init: RequestInit) => Response | Promise<Response>;
 let answers: Record<string, Answer[]>;
 let sent: { path: string; init: RequestInit }[];
 let held: { current: AppUser | null };
+/** Changes the record as another screen would. */
+let changeElsewhere: (fields: Partial<AppUser>) => void = () => {};
 
 function json(body: unknown, status = 200, statusText = ""): Response {
   return new Response(typeof body === "string" ? body : JSON.stringify(body), {
@@ -42,6 +44,7 @@ function json(body: unknown, status = 200, statusText = ""): Response {
 function Context({ initial, children }: { initial: AppUser | null; children: ReactNode }) {
   const [user, setUser] = useState(initial);
   held.current = user;
+  changeElsewhere = (fields) => setUser((current) => (current ? { ...current, ...fields } : current));
   return (
     <AppContext value={{ user, setUser, fetchUserData: () => Promise.resolve() }}>{children}</AppContext>
   );
@@ -360,6 +363,29 @@ describe("the nickname", () => {
     expect(toast.success).toHaveBeenCalledWith("Profile updated successfully", {
       description: "Nickname updated to: Sam",
     });
+  });
+});
+
+describe("answers that land after the page was left", () => {
+  it("merge into the record as it stands then, keeping a newer avatar set elsewhere", async () => {
+    let finish: (response: Response) => void = () => {};
+    answers["/api/update-user-info"] = [() => new Promise<Response>((resolve) => (finish = resolve))];
+    const tree = (shown: boolean) => (
+      <WithIntl catalog={catalog}>
+        <RouterProvider>
+          <Context initial={DEMO}>{shown ? <AccountSettingsPage /> : <p>elsewhere</p>}</Context>
+        </RouterProvider>
+      </WithIntl>
+    );
+    const view = render(tree(true));
+    fireEvent.click(screen.getByRole("button", { name: "Change Nickname" }));
+    const dialog = screen.getByRole("dialog", { name: "Change Nickname" });
+    fireEvent.change(within(dialog).getByPlaceholderText("Enter new nickname"), { target: { value: "Sam" } });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Confirm" })));
+    view.rerender(tree(false));
+    await act(async () => changeElsewhere({ avatar_url: "https://img.example/new.jpg" }));
+    await act(async () => finish(json({ code: 0, data: { nickname: "Sam" } })));
+    expect(held.current).toMatchObject({ nickname: "Sam", avatar_url: "https://img.example/new.jpg" });
   });
 });
 

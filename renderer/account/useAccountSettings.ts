@@ -16,16 +16,13 @@ export function useAccountSettings() {
   const t = useTranslator();
   const { user, setUser } = useAppContext();
 
-  // The record as it stands now, also for answers that arrive after the page went away.
   const latest = useRef<AppUser | null>(user);
   latest.current = user;
+  // Merged over the record the app context holds when the answer lands, never over this page's
+  // copy: after the page went away that copy no longer follows changes made elsewhere.
   const merge = useCallback(
     (fields: Partial<AppUser>) => {
-      const current = latest.current;
-      if (!current) return;
-      const next = { ...current, ...fields } as AppUser;
-      latest.current = next;
-      setUser(next);
+      setUser((current) => (current ? ({ ...current, ...fields } as AppUser) : current));
     },
     [setUser],
   );

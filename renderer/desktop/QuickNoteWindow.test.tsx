@@ -65,8 +65,9 @@ describe("QuickNoteWindow", () => {
     expect(fetchMock.mock.calls[0]?.[0]).toBe("/api/desktop/quick-note");
     expect(sentBodies()).toEqual([{ text: "\n  eigenvalues: ask on Thursday  \n", locale: "en" }]);
     expect(toast.success).toHaveBeenCalledWith("Saved to your library");
-    // Still open, emptied, with nothing to save.
+    // Still open, emptied, locked until it closes: nothing typed now would go anywhere.
     expect(box().value).toBe("");
+    expect(box().readOnly).toBe(true);
     expect(saveButton().disabled).toBe(true);
     act(() => vi.advanceTimersByTime(CLOSE_AFTER_SAVE_MS - 1));
     expect(closes(fake)).toBe(0);
@@ -82,6 +83,8 @@ describe("QuickNoteWindow", () => {
     await act(async () => fireEvent.keyDown(box(), { key: "Enter", ctrlKey: true }));
     await act(async () => fireEvent.keyDown(box(), { key: "Enter", ctrlKey: true }));
     expect(saveButton().disabled).toBe(true);
+    // What is sent is what the box holds: it takes no more until the answer.
+    expect(box().readOnly).toBe(true);
     await act(async () => answer(Response.json({ code: 0 })));
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -102,6 +105,7 @@ describe("QuickNoteWindow", () => {
     await act(async () => fireEvent.click(saveButton()));
     expect(toast.error).toHaveBeenCalledWith("Couldn't save. Try again.");
     expect(box().value).toBe("keep me");
+    expect(box().readOnly).toBe(false);
     expect(saveButton().disabled).toBe(false);
     expect(closes(fake)).toBe(0);
   });

@@ -34,6 +34,9 @@ export function QuickNoteWindow() {
   const locale = useUiLocale();
   const [text, setText] = useState("");
   const [saving, setSaving] = useState(false);
+  // Once a note is saved the window only waits to close: the box takes nothing more, so nothing
+  // typed in that moment is lost with the window.
+  const [saved, setSaved] = useState(false);
   const savingRef = useRef(false);
   const closeTimer = useRef<number | null>(null);
   const aborter = useRef<AbortController | null>(null);
@@ -47,7 +50,7 @@ export function QuickNoteWindow() {
   );
 
   const save = async () => {
-    if (text.trim() === "" || savingRef.current) return;
+    if (text.trim() === "" || savingRef.current || saved) return;
     savingRef.current = true;
     setSaving(true);
     const controller = new AbortController();
@@ -56,6 +59,7 @@ export function QuickNoteWindow() {
     if (controller.signal.aborted) return;
     if (kept) {
       toast.success(t("saved"));
+      setSaved(true);
       setText("");
       closeTimer.current = window.setTimeout(() => getBridge()?.windows.closeSelf(), CLOSE_AFTER_SAVE_MS);
     } else {
@@ -84,6 +88,8 @@ export function QuickNoteWindow() {
           autoFocus
           aria-label={t("title")}
           value={text}
+          // While a save is on its way the box is locked too: what it sends is what was typed.
+          readOnly={saving || saved}
           placeholder={t("placeholder")}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
@@ -95,7 +101,7 @@ export function QuickNoteWindow() {
         <button
           type="button"
           className={buttonClass("primary", "md")}
-          disabled={text.trim() === "" || saving}
+          disabled={text.trim() === "" || saving || saved}
           onClick={() => void save()}
         >
           {saving && <Loader2 aria-hidden className="size-4 animate-spin" />}

@@ -9,6 +9,7 @@ import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { englishCatalog, WithIntl } from "../core/widgets/testing/englishIntl";
 import type { TranscriptSegment } from "./recordingTypes";
 import type { UseRecording } from "./session/useRecording";
+import { RowList } from "./transcript/rowList";
 
 const hoisted = vi.hoisted(() => ({
   recording: null as unknown as UseRecording,
@@ -35,7 +36,7 @@ const row = (over: Partial<TranscriptSegment> = {}): TranscriptSegment => ({
 });
 
 function fakeRecording(over: Partial<UseRecording> = {}): UseRecording {
-  return {
+  const recording = {
     settings: null,
     status: "idle",
     segments: [],
@@ -65,6 +66,8 @@ function fakeRecording(over: Partial<UseRecording> = {}): UseRecording {
     retryTranslation: vi.fn(),
     ...over,
   } as UseRecording;
+  // The screen reads the rows as the session hands them over: as a shared list.
+  return { ...recording, rows: over.rows ?? RowList.from(recording.segments) };
 }
 
 let navigate: ReturnType<typeof vi.fn<(to: string, options?: unknown) => void>>;

@@ -18,7 +18,7 @@ import { ConfirmDialog } from "./screen/ConfirmDialog";
 import { RecordingChat } from "./screen/RecordingChat";
 import { RecordingSummary } from "./screen/RecordingSummary";
 import { RecordingTranscription } from "./screen/RecordingTranscription";
-import { firstRowAtOrAfter, summariesForChat, transcriptForChat } from "./screen/transcriptView";
+import { firstRowAtOrAfter, summariesForChat, transcriptForChatRows } from "./screen/transcriptView";
 import { loadRecordingForReplay, parseReplayId } from "./session/replay";
 import { useRecording } from "./session/useRecording";
 import { RecordingSettingsDialog } from "./settings/RecordingSettingsDialog/RecordingSettingsDialog";
@@ -140,7 +140,7 @@ export function RecordingPage() {
 
   const {
     status,
-    segments,
+    rows,
     summaries,
     settings,
     noteId,
@@ -256,7 +256,7 @@ export function RecordingPage() {
       return;
     }
     const current = latest.current;
-    if (current.status === "stopped" && (current.segments.length > 0 || current.summaries.length > 0)) {
+    if (current.status === "stopped" && (current.rows.length > 0 || current.summaries.length > 0)) {
       setRestartConfirmOpen(true);
       return;
     }
@@ -323,7 +323,7 @@ export function RecordingPage() {
     requestAnimationFrame(() => scrollRowToTop(rowId));
   }, [scrollRequest, tab]);
 
-  const allText = useMemo(() => transcriptForChat(segments), [segments]);
+  const allText = useMemo(() => transcriptForChatRows(rows), [rows]);
   const summaryText = useMemo(() => summariesForChat(summaries), [summaries]);
 
   const replayView =
@@ -363,7 +363,7 @@ export function RecordingPage() {
   const panels = (rowIdPrefix: string): Record<Tab, ReactNode> => ({
     transcript: (
       <RecordingTranscription
-        segments={segments}
+        rows={rows}
         translationEnabled={recording.translationEnabled}
         translationLang={recording.translationLang}
         transcriptionConnected={recording.transcriptionConnected}

@@ -26,8 +26,11 @@ export interface AppUser {
 export interface AppContextValue {
   /** The loaded record; null until it is loaded, or when loading failed. */
   user: AppUser | null;
-  /** Holds the given record in place of the old one (callers pass a merged copy). */
-  setUser: (user: AppUser | null) => void;
+  /**
+   * Holds the given record in place of the old one (callers pass a merged copy), or the record
+   * that the given function makes of the one held when the change is applied.
+   */
+  setUser: (user: AppUser | null | ((current: AppUser | null) => AppUser | null)) => void;
   /** Reads the record from the web service again; resolves when done and never fails. */
   fetchUserData: () => Promise<void>;
 }

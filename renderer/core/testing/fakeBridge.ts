@@ -154,6 +154,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     windows: {
       closeSelf: () => record("windows.closeSelf"),
       showMain: (path) => record("windows.showMain", path),
+      holdUnload: (limitMs) => record("windows.holdUnload", limitMs),
     },
     navigation: { onNavigate: navigation.subscribe },
   };

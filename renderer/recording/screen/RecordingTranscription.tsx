@@ -1,23 +1,27 @@
 import * as Popover from "@radix-ui/react-popover";
 import { Check, Languages, Loader2, Mic, Pause, Play, Square } from "lucide-react";
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { recordingTranslationLanguageOptions } from "../../core/languages/outputLanguages";
 import { cn } from "../../core/widgets/cn";
 import type { RecordingStatus, TranscriptSegment } from "../recordingTypes";
 import type { RecordingSettings } from "../settings/recordingSettings";
+import { RowList } from "../transcript/rowList";
 import {
   AUTO_SCROLL_BOTTOM_THRESHOLD_PX,
   connectionChip,
+  footerState,
   formatElapsed,
-  isLatestOpenRow,
   rowTranslationView,
   showsLongSilenceHint,
   statusLabelKey,
 } from "./transcriptView";
 
 export interface RecordingTranscriptionProps {
-  segments: readonly TranscriptSegment[];
+  /** The rows; `rows` gives the same as a list that shares what did not change. */
+  segments?: readonly TranscriptSegment[];
+  /** With it, an update draws only the rows that changed (the recording screen passes it). */
+  rows?: RowList<TranscriptSegment>;
   translationEnabled: boolean;
   translationLang: string;
   recordingSettings: RecordingSettings | null;
@@ -143,15 +147,26 @@ const ROUND_KEY =
 export function RecordingTranscription(props: RecordingTranscriptionProps) {
   const t = useTranslator("recording");
   const {
-    segments,
+    segments: givenSegments,
+    rows: givenRows,
     recordingStatus: status,
     transcriptionConnected = true,
     streamEndedUnexpectedly = false,
     rowIdPrefix = "segment-",
   } = props;
   const chip = connectionChip(status, transcriptionConnected, streamEndedUnexpectedly);
+  const footer = footerState(status, transcriptionConnected, streamEndedUnexpectedly);
   const statusLabel = t(statusLabelKey(status));
   const stoppedLike = status === "idle" || status === "stopped";
+
+  const fromSegments = useMemo(
+    () => (givenRows ? null : RowList.from(givenSegments ?? [])),
+    [givenRows, givenSegments],
+  );
+  const rows = givenRows ?? (fromSegments as RowList<TranscriptSegment>);
+  const lastRow = rows.last();
+  // The open last row of a recording that has not stopped.
+  const openIndex = lastRow?.is_final === false && status !== "stopped" ? rows.length - 1 : -1;
 
   const [editing, setEditing] = useState<string | null>(null);
   const [draftName, setDraftName] = useState("");
@@ -167,16 +182,27 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
       list.scrollTop = list.scrollHeight;
       following.current = true;
     }
-  }, [segments]);
+  }, [rows]);
 
-  const commitRename = () => {
-    if (editing === null) return;
-    const name = draftName.trim();
-    if (name !== "" && draftName !== editing) props.onRenameSpeaker(editing, name);
+  const rename = useRef({ editing, draftName, onRenameSpeaker: props.onRenameSpeaker });
+  rename.current = { editing, draftName, onRenameSpeaker: props.onRenameSpeaker };
+  // Stable, so that rows that did not change are not drawn again.
+  const commitRename = useCallback(() => {
+    const { editing: speaker, draftName: draft, onRenameSpeaker } = rename.current;
+    if (speaker === null) return;
+    const name = draft.trim();
+    if (name !== "" && draft !== speaker) onRenameSpeaker(speaker, name);
     setEditing(null);
-  };
-  const lastRowOfEditedSpeaker =
-    editing === null ? -1 : segments.findLastIndex((row) => row.speaker === editing);
+  }, []);
+  const startEditing = useCallback((speaker: string) => {
+    setEditing(speaker);
+    setDraftName(speaker);
+  }, []);
+  const lastRowOfEditedSpeaker = useMemo(() => {
+    if (editing === null) return -1;
+    for (let i = rows.length - 1; i >= 0; i -= 1) if (rows.get(i)?.speaker === editing) return i;
+    return -1;
+  }, [editing, rows]);
 
   return (
     <div className="flex h-full min-h-0 flex-col bg-background" data-testid="recording-transcript">
@@ -256,21 +282,16 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
           data-testid="recording-footer"
         >
           <span className="relative flex size-2">
-            {status === "recording" ? (
+            {footer.pulsing ? (
               <span className="absolute inline-flex size-full animate-ping rounded-full bg-emerald-400 opacity-60" />
             ) : null}
             <span
-              className={cn(
-                "relative inline-flex size-2 rounded-full",
-                status === "recording"
-                  ? "bg-emerald-500"
-                  : status === "paused"
-                    ? "bg-amber-500"
-                    : "bg-muted-foreground/50",
-              )}
+              className={cn("relative inline-flex size-2 rounded-full", DOT_TONES[footer.tone])}
+              data-testid="recording-dot"
+              data-tone={footer.tone}
             />
           </span>
-          <span data-testid="recording-status">{statusLabel}</span>
+          <span data-testid="recording-status">{t(footer.labelKey)}</span>
           <span aria-hidden>·</span>
           <span className="font-mono tabular-nums" data-testid="recording-timer">
             {formatElapsed(props.elapsedSeconds)}
@@ -286,93 +307,37 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
         className="mt-3 min-h-0 flex-1 select-text overflow-y-auto px-4 pb-4"
         data-testid="transcript-list"
       >
-        {segments.length === 0 ? (
+        {rows.length === 0 ? (
           <p className="py-10 text-center text-muted-foreground text-sm">{t("waitingForSpeech")}</p>
         ) : (
           <ol className="space-y-3">
-            {segments.map((row, index) => {
-              const view = rowTranslationView(row, {
-                latestOpen: isLatestOpenRow(segments, index, status),
-                translationEnabled: props.translationEnabled,
-                translationLang: props.translationLang,
-              });
-              const speaker = row.speaker;
+            {rows.chunkList().map((chunk, at) => {
+              const base = at * RowList.CHUNK;
+              const inChunk = (index: number) => (index >= base && index < base + chunk.length ? index : -1);
               return (
-                <li
-                  // Rows are only appended or replaced in place: a position is a row's identity.
+                <TranscriptChunk
+                  // Chunks are only appended or replaced in place: a position is a chunk's identity.
                   // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  key={index}
-                  id={`${rowIdPrefix}${index}`}
-                  data-final={row.is_final === false ? "false" : "true"}
-                  data-start={row.start_seconds}
-                  className="rounded-lg"
-                >
-                  <div className="flex flex-wrap items-center gap-2 text-xs">
-                    <span className="font-mono text-muted-foreground">[{row.timestamp}]</span>
-                    {speaker !== undefined ? (
-                      editing === speaker ? (
-                        <input
-                          aria-label={speaker}
-                          value={draftName}
-                          // biome-ignore lint/a11y/noAutofocus: the field the user just asked for
-                          autoFocus={index === lastRowOfEditedSpeaker}
-                          onChange={(event) => setDraftName(event.target.value)}
-                          onKeyDown={(event) => {
-                            if (event.key === "Enter") {
-                              event.preventDefault();
-                              commitRename();
-                            }
-                          }}
-                          onBlur={commitRename}
-                          className="h-6 w-32 rounded-md border border-primary/50 bg-background px-1.5 font-semibold text-foreground text-xs outline-none"
-                          data-testid="speaker-name-field"
-                        />
-                      ) : (
-                        <button
-                          type="button"
-                          onClick={() => {
-                            setEditing(speaker);
-                            setDraftName(speaker);
-                          }}
-                          className="rounded px-1 font-semibold text-primary hover:bg-primary/10"
-                          data-testid="speaker-name"
-                        >
-                          {speaker}
-                        </button>
-                      )
-                    ) : null}
-                    {view.loading ? (
-                      <span className="inline-flex items-center gap-1 text-muted-foreground">
-                        <Loader2 className="size-3 animate-spin" aria-hidden />
-                        {t("translationLoading")}
-                      </span>
-                    ) : null}
-                  </div>
-                  <p
-                    className={cn(
-                      "mt-0.5 text-[15px] leading-relaxed",
-                      row.is_final === false ? "text-foreground/70" : "text-foreground",
-                    )}
-                    data-row-text=""
-                  >
-                    {row.original_text}
-                  </p>
-                  {view.rowLine !== "" ? (
-                    <p className="mt-0.5 text-muted-foreground text-sm italic" data-row-translation="">
-                      {view.rowLine}
-                    </p>
-                  ) : null}
-                  {view.sentenceLine !== "" ? (
-                    <p className="mt-0.5 text-muted-foreground text-sm italic" data-sentence-translation="">
-                      {view.sentenceLine}
-                    </p>
-                  ) : null}
-                </li>
+                  key={at}
+                  chunk={chunk}
+                  base={base}
+                  openIndex={inChunk(openIndex)}
+                  translationEnabled={props.translationEnabled}
+                  translationLang={props.translationLang}
+                  editing={editing}
+                  draftName={editing === null ? "" : draftName}
+                  focusIndex={inChunk(lastRowOfEditedSpeaker)}
+                  rowIdPrefix={rowIdPrefix}
+                  loadingLabel={t("translationLoading")}
+                  onStartEditing={startEditing}
+                  onDraftName={setDraftName}
+                  onCommitRename={commitRename}
+                />
               );
             })}
           </ol>
         )}
-        {showsLongSilenceHint(status, transcriptionConnected, props.elapsedSeconds, segments) ? (
+        {showsLongSilenceHint(status, transcriptionConnected, props.elapsedSeconds, lastRow) ? (
           <p
             className="mt-4 rounded-lg bg-muted/60 px-3 py-2 text-muted-foreground text-xs leading-relaxed"
             data-testid="long-silence-hint"
@@ -384,3 +349,141 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
     </div>
   );
 }
+
+interface TranscriptChunkProps {
+  chunk: readonly TranscriptSegment[];
+  /** The index of the chunk's first row. */
+  base: number;
+  /** The open last row's index when it is in this chunk, else -1. */
+  openIndex: number;
+  translationEnabled: boolean;
+  translationLang: string;
+  editing: string | null;
+  draftName: string;
+  /** The row whose name field takes the focus when it is in this chunk, else -1. */
+  focusIndex: number;
+  rowIdPrefix: string;
+  loadingLabel: string;
+  onStartEditing(speaker: string): void;
+  onDraftName(name: string): void;
+  onCommitRename(): void;
+}
+
+/** Up to one chunk of rows; drawn again only when one of its rows or what they show changed. */
+const TranscriptChunk = memo(function TranscriptChunk(props: TranscriptChunkProps) {
+  return props.chunk.map((row, offset) => {
+    const index = props.base + offset;
+    const editingThis = props.editing !== null && row.speaker === props.editing;
+    return (
+      <TranscriptRow
+        // Rows are only appended or replaced in place: a position is a row's identity.
+        key={index}
+        row={row}
+        index={index}
+        latestOpen={index === props.openIndex}
+        translationEnabled={props.translationEnabled}
+        translationLang={props.translationLang}
+        editingThis={editingThis}
+        draftName={editingThis ? props.draftName : ""}
+        focused={index === props.focusIndex}
+        rowIdPrefix={props.rowIdPrefix}
+        loadingLabel={props.loadingLabel}
+        onStartEditing={props.onStartEditing}
+        onDraftName={props.onDraftName}
+        onCommitRename={props.onCommitRename}
+      />
+    );
+  });
+});
+
+interface TranscriptRowProps {
+  row: TranscriptSegment;
+  index: number;
+  latestOpen: boolean;
+  translationEnabled: boolean;
+  translationLang: string;
+  editingThis: boolean;
+  draftName: string;
+  focused: boolean;
+  rowIdPrefix: string;
+  loadingLabel: string;
+  onStartEditing(speaker: string): void;
+  onDraftName(name: string): void;
+  onCommitRename(): void;
+}
+
+const TranscriptRow = memo(function TranscriptRow(props: TranscriptRowProps) {
+  const { row, index, rowIdPrefix } = props;
+  const view = rowTranslationView(row, {
+    latestOpen: props.latestOpen,
+    translationEnabled: props.translationEnabled,
+    translationLang: props.translationLang,
+  });
+  const speaker = row.speaker;
+  return (
+    <li
+      id={`${rowIdPrefix}${index}`}
+      data-final={row.is_final === false ? "false" : "true"}
+      data-start={row.start_seconds}
+      className="rounded-lg"
+    >
+      <div className="flex flex-wrap items-center gap-2 text-xs">
+        <span className="font-mono text-muted-foreground">[{row.timestamp}]</span>
+        {speaker !== undefined ? (
+          props.editingThis ? (
+            <input
+              aria-label={speaker}
+              value={props.draftName}
+              // biome-ignore lint/a11y/noAutofocus: the field the user just asked for
+              autoFocus={props.focused}
+              onChange={(event) => props.onDraftName(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  props.onCommitRename();
+                }
+              }}
+              onBlur={props.onCommitRename}
+              className="h-6 w-32 rounded-md border border-primary/50 bg-background px-1.5 font-semibold text-foreground text-xs outline-none"
+              data-testid="speaker-name-field"
+            />
+          ) : (
+            <button
+              type="button"
+              onClick={() => props.onStartEditing(speaker)}
+              className="rounded px-1 font-semibold text-primary hover:bg-primary/10"
+              data-testid="speaker-name"
+            >
+              {speaker}
+            </button>
+          )
+        ) : null}
+        {view.loading ? (
+          <span className="inline-flex items-center gap-1 text-muted-foreground">
+            <Loader2 className="size-3 animate-spin" aria-hidden />
+            {props.loadingLabel}
+          </span>
+        ) : null}
+      </div>
+      <p
+        className={cn(
+          "mt-0.5 text-[15px] leading-relaxed",
+          row.is_final === false ? "text-foreground/70" : "text-foreground",
+        )}
+        data-row-text=""
+      >
+        {row.original_text}
+      </p>
+      {view.rowLine !== "" ? (
+        <p className="mt-0.5 text-muted-foreground text-sm italic" data-row-translation="">
+          {view.rowLine}
+        </p>
+      ) : null}
+      {view.sentenceLine !== "" ? (
+        <p className="mt-0.5 text-muted-foreground text-sm italic" data-sentence-translation="">
+          {view.sentenceLine}
+        </p>
+      ) : null}
+    </li>
+  );
+});

@@ -4,6 +4,7 @@ import { parseReplayId } from "../session/replay";
 import {
   connectionChip,
   firstRowAtOrAfter,
+  footerState,
   formatElapsed,
   isLatestOpenRow,
   rowTranslationView,
@@ -30,6 +31,19 @@ describe("connection chip", () => {
     ["stopped", false, true, "grey", "streamDisconnected"],
   ] as const)("%s, connected %s, dropped %s", (status, connected, dropped, tone, labelKey) => {
     expect(connectionChip(status, connected, dropped)).toEqual({ tone, labelKey });
+  });
+});
+
+describe("the footer's dot: green only while a connection carries the audio", () => {
+  it.each([
+    ["recording", true, false, "green", "recording", true],
+    ["recording", false, false, "amber", "streamConnecting", false],
+    ["recording", false, true, "red", "streamDroppedShort", false],
+    ["paused", false, true, "amber", "paused", false],
+    ["stopped", true, false, "grey", "stopped", false],
+    ["idle", true, false, "grey", "stopped", false],
+  ] as const)("%s, connected %s, dropped %s", (status, connected, dropped, tone, labelKey, pulsing) => {
+    expect(footerState(status, connected, dropped)).toEqual({ tone, labelKey, pulsing });
   });
 });
 
@@ -115,10 +129,10 @@ describe("the long-silence hint", () => {
     ["paused", true, 200, false],
     ["recording", false, 200, false],
   ] as const)("%s, connected %s, at %i s: %s", (status, connected, elapsed, shown) => {
-    expect(showsLongSilenceHint(status, connected, elapsed, rows)).toBe(shown);
+    expect(showsLongSilenceHint(status, connected, elapsed, rows.at(-1))).toBe(shown);
   });
   it("counts from 0 without rows", () => {
-    expect(showsLongSilenceHint("recording", true, 30, [])).toBe(true);
+    expect(showsLongSilenceHint("recording", true, 30, undefined)).toBe(true);
   });
 });
 

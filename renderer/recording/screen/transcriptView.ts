@@ -3,6 +3,7 @@
 // derives from the rows and summaries for the recording chat.
 
 import type { RecordingStatus, RecordingSummaryItem, TranscriptSegment } from "../recordingTypes";
+import type { RowList } from "../transcript/rowList";
 import { getCompleteTranslationSources, pickCompatibleSentenceSource } from "../translationRules";
 
 /** Within this many pixels of its bottom the transcript list counts as at the bottom. */
@@ -29,6 +30,24 @@ export function connectionChip(
 
 export function statusLabelKey(status: RecordingStatus): "recording" | "paused" | "stopped" {
   return status === "recording" || status === "paused" ? status : "stopped";
+}
+
+/**
+ * The transport card's footer: its dot and label. A recording whose audio reaches no connection
+ * is not shown as recording: the footer says what the chip says, for as long as that lasts.
+ */
+export function footerState(
+  status: RecordingStatus,
+  connected: boolean,
+  dropped: boolean,
+): { tone: ChipTone; labelKey: string; pulsing: boolean } {
+  if (status === "recording") {
+    if (connected) return { tone: "green", labelKey: "recording", pulsing: true };
+    const chip = connectionChip(status, connected, dropped);
+    return { tone: chip.tone, labelKey: chip.labelKey, pulsing: false };
+  }
+  if (status === "paused") return { tone: "amber", labelKey: "paused", pulsing: false };
+  return { tone: "grey", labelKey: "stopped", pulsing: false };
 }
 
 /** Hours (as many digits as needed), minutes and seconds, each at least two digits. */
@@ -85,10 +104,10 @@ export function showsLongSilenceHint(
   status: RecordingStatus,
   connected: boolean,
   elapsedSeconds: number,
-  segments: readonly TranscriptSegment[],
+  lastRow: TranscriptSegment | undefined,
 ): boolean {
   if (status !== "recording" || !connected) return false;
-  return elapsedSeconds - (segments.at(-1)?.start_seconds ?? 0) >= LONG_SILENCE_HINT_SEC;
+  return elapsedSeconds - (lastRow?.start_seconds ?? 0) >= LONG_SILENCE_HINT_SEC;
 }
 
 /** The transcript as the recording chat sends it: "[time] Speaker: text" entries, a blank line apart. */
@@ -96,6 +115,25 @@ export function transcriptForChat(segments: readonly TranscriptSegment[]): strin
   return segments
     .map((row) => `[${row.timestamp}]${row.speaker ? ` ${row.speaker}:` : ""} ${row.original_text}`)
     .join("\n\n");
+}
+
+const chunkTexts = new WeakMap<readonly TranscriptSegment[], string>();
+
+/**
+ * `transcriptForChat` of a row list, each chunk's text made once: a result that changes one row
+ * costs that row's chunk, not the whole transcript.
+ */
+export function transcriptForChatRows(rows: RowList<TranscriptSegment>): string {
+  let text = "";
+  for (const chunk of rows.chunkList()) {
+    let piece = chunkTexts.get(chunk);
+    if (piece === undefined) {
+      piece = transcriptForChat(chunk);
+      chunkTexts.set(chunk, piece);
+    }
+    text = text === "" ? piece : `${text}\n\n${piece}`;
+  }
+  return text;
 }
 
 /** The summaries as the recording chat sends them: "range | topic", then the content. */

@@ -578,6 +578,123 @@ describe("stopping", () => {
   });
 });
 
+describe("stopping at the edges", () => {
+  const finalSaves = (others: { path: string; body: unknown }[]) =>
+    others
+      .filter((request) => request.path === "/recording/save")
+      .map(
+        (request) =>
+          (request.body as { recordingData: { status: string; segments: { original_text: string }[] } })
+            .recordingData,
+      )
+      .filter((data) => data.status === "saved");
+  const lastWords = {
+    type: "Results",
+    is_final: true,
+    channel: { alternatives: [{ transcript: "Last words." }] },
+  };
+
+  it("finishes a stop when the screen goes away during its wait: the last results, then the final save", async () => {
+    const shared = new Map<string, string>();
+    const { session, others, capture, deps } = setup({ shared });
+    const holds: number[] = [];
+    deps.holdUnload = (limitMs) => holds.push(limitMs);
+    await session.startRecording(SINGLE);
+    const socket = FakeSocket.last;
+    socket.open();
+    expect(shared.size).toBe(1);
+    const stopping = session.stopRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    session.leave();
+    expect(session.finishing).toBe(true);
+    // The next recording need not wait for this one to finish.
+    expect(shared.size).toBe(0);
+    socket.receive(lastWords);
+    await vi.advanceTimersByTimeAsync(500);
+    socket.drop(1000);
+    await stopping;
+    await settle();
+    expect(
+      finalSaves(others)
+        .at(-1)
+        ?.segments.map((row) => row.original_text),
+    ).toEqual(["Last words."]);
+    expect(session.finishing).toBe(false);
+    // A reload or quit meanwhile waited for the final save, 30 s at most.
+    expect(holds).toEqual([30_000, 0]);
+    expect(capture.dispose).toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("sends the audio held back by an outage on a connection made at stop, before the end of the stream", async () => {
+    const { session, others, notices } = setup();
+    await session.startRecording(SINGLE);
+    FakeSocket.last.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    FakeSocket.last.drop();
+    const held = FakeRecorder.last;
+    held.slice();
+    held.slice();
+    await vi.advanceTimersByTimeAsync(1000);
+    const stopping = session.stopRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    // No waiting for the outage's own next attempt: the stop opens one at once.
+    expect(FakeSocket.all).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    const next = FakeSocket.last;
+    next.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.contents()).toEqual([
+      "r2:header",
+      "r2:1",
+      "r2:2",
+      "r2:last",
+      JSON.stringify({ type: "CloseStream" }),
+    ]);
+    next.receive(lastWords);
+    next.drop(1000);
+    await stopping;
+    await settle();
+    expect(
+      finalSaves(others)
+        .at(-1)
+        ?.segments.map((row) => row.original_text),
+    ).toEqual(["Last words."]);
+    expect(notices.filter(([, title]) => title === "<lastAudioNotTranscribed>")).toEqual([]);
+  });
+
+  it.each([
+    ["is refused", (socket: FakeSocket) => socket.drop(1006)],
+    ["never answers", () => {}],
+  ])(
+    "tells once that the held audio was not transcribed when the connection at stop %s, and saves the rest",
+    async (_, fail) => {
+      const { session, others, notices } = setup();
+      await session.startRecording(SINGLE);
+      FakeSocket.last.open();
+      FakeSocket.last.receive(lastWords);
+      FakeSocket.last.drop();
+      FakeRecorder.last.slice();
+      const stopping = session.stopRecording();
+      await vi.advanceTimersByTimeAsync(0);
+      fail(FakeSocket.last);
+      await vi.advanceTimersByTimeAsync(3000);
+      await stopping;
+      await settle();
+      expect(notices.filter(([, title]) => title === "<lastAudioNotTranscribed>")).toHaveLength(1);
+      expect(FakeSocket.all).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(FakeSocket.last.readyState).toBe(3);
+      expect(
+        finalSaves(others)
+          .at(-1)
+          ?.segments.map((row) => row.original_text),
+      ).toEqual(["Last words."]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+});
+
 describe("speakers", () => {
   it("renames a speaker in every row and for later rows", async () => {
     const { session } = setup();
@@ -800,6 +917,58 @@ describe("the stop after ten minutes without speech", () => {
     expect(session.getState().status).toBe("stopped");
     expect(notices).toContainEqual(["info", "<autoStoppedInactivity>", undefined]);
   });
+});
+
+describe("the stop after ten minutes without speech, counted from the last speech", () => {
+  // Times in seconds of recording. An outage from 200 s to 230 s does not count.
+  it.each([
+    { lastSpeech: null, outage: false, stopsAt: 600 },
+    { lastSpeech: 0, outage: false, stopsAt: 600 },
+    { lastSpeech: 100, outage: false, stopsAt: 700 },
+    { lastSpeech: null, outage: true, stopsAt: 630 },
+    { lastSpeech: 100, outage: true, stopsAt: 730 },
+  ])(
+    "with the last speech at $lastSpeech s and an outage: $outage, stops at $stopsAt s",
+    async ({ lastSpeech, outage, stopsAt }) => {
+      const { session } = setup();
+      await session.startRecording(SINGLE);
+      FakeSocket.last.open();
+      const speak = () =>
+        FakeSocket.last.receive({
+          type: "Results",
+          is_final: false,
+          channel: { alternatives: [{ transcript: "so" }] },
+        });
+      // Half a second past each whole second, so that no step meets a tick.
+      let now = 0;
+      const to = async (seconds: number) => {
+        await vi.advanceTimersByTimeAsync(seconds * 1000 + 500 - now);
+        now = seconds * 1000 + 500;
+      };
+      if (lastSpeech === 0) speak();
+      if (lastSpeech !== null && lastSpeech > 0) {
+        await to(lastSpeech);
+        speak();
+        expect(session.getState().elapsedSeconds).toBe(lastSpeech);
+      }
+      if (outage) {
+        await to(199);
+        await vi.advanceTimersByTimeAsync(600);
+        now += 600;
+        FakeSocket.last.drop();
+        for (const at of [203, 206, 209, 212, 215, 218, 221, 224, 227]) {
+          await to(at);
+          FakeSocket.last.drop(1006);
+        }
+        await to(230);
+        FakeSocket.last.open();
+      }
+      await to(stopsAt - 1);
+      expect(session.getState().status).toBe("recording");
+      await to(stopsAt);
+      expect(session.getState()).toMatchObject({ status: "stopped", elapsedSeconds: stopsAt });
+    },
+  );
 });
 
 describe("the ticker", () => {

@@ -69,6 +69,8 @@ const TICK_MS = 1000;
 export const AUTOSAVE_SPACING_SEC = 10;
 /** How long the stop waits for a summary already running, and for the final summary. */
 export const STOP_SUMMARY_WAIT_MS = 20_000;
+/** How long a reload or quit asked for during the stop waits for the final save, at most. */
+export const FINAL_SAVE_HOLD_MS = 30_000;
 
 /** The part of the platform's media recorder the session uses. */
 export interface SessionRecorder {
@@ -118,7 +120,7 @@ export interface SessionLog {
 
 export interface RecordingSessionDeps {
   /** A text of the message group `recording`, in the current interface locale. */
-  text(key: string): string;
+  text(key: string, values?: Record<string, string | number>): string;
   uiLocale(): string;
   requestJson(path: string, init: RequestInit): Promise<ApiEnvelope<unknown>>;
   punctuate(text: string, languageHint: string): Promise<string | undefined>;
@@ -142,13 +144,25 @@ export interface RecordingSessionDeps {
   /** Monotonic milliseconds (recorded time). */
   clock(): number;
   log: SessionLog;
+  /**
+   * Holds a reload or quit of the page back, quietly, while the stop finishes (`limitMs` above 0:
+   * how long an unload asked for waits at most), and lets it go (0).
+   */
+  holdUnload?(limitMs: number): void;
 }
 
 /** What the screen reads; a new object after every change. */
 export interface RecordingSessionState {
   settings: RecordingSettings | null;
   status: RecordingStatus;
+  /** The rows as one array, made when first read (its cost grows with the transcript). */
   segments: readonly TranscriptSegment[];
+  /**
+   * The same rows as a list that shares what did not change: a row that no update touched is the
+   * same object, and `changedSince` names the rows that did, at a cost that does not grow with
+   * the transcript.
+   */
+  rows: RowList<TranscriptSegment>;
   summaries: readonly RecordingSummaryItem[];
   summaryInFlight: boolean;
   elapsedSeconds: number;
@@ -336,6 +350,8 @@ export class RecordingSession {
   private recordedBaseMs = 0;
   private recordingSince: number | null = null;
   private stopping: Promise<void> | null = null;
+  /** Settles the stop's wait for a connection for held audio: the socket opened or failed. */
+  private reconnectSettled: (() => void) | null = null;
 
   constructor(private readonly deps: RecordingSessionDeps) {
     this.epoch = readEpoch(deps.storage());
@@ -416,6 +432,7 @@ export class RecordingSession {
         segments ??= rows.toArray();
         return segments;
       },
+      rows,
       summaries: this.summaries,
       summaryInFlight: this.summary.summaryInFlight,
       elapsedSeconds: this.shared.elapsedSeconds,
@@ -547,7 +564,12 @@ export class RecordingSession {
     });
     this.status = "stopped";
     this.stopClock();
+    // A stopped recording records no more: another may start while this one finishes.
+    this.lock.release();
     this.publish();
+    // The last results, the final summary and the final save are what the stop is for: a reload
+    // or a quit waits for them.
+    this.deps.holdUnload?.(FINAL_SAVE_HOLD_MS);
     const stopping = this.endSpeechStream().then(async () => {
       if (generation !== this.generation) return;
       this.transcript.finalizeUtteranceBlock("stop");
@@ -568,10 +590,12 @@ export class RecordingSession {
       this.finalSaved = target;
       await this.saveRecording(true, true);
     });
-    this.stopping = stopping.finally(() => {
-      if (this.stopping === stopping) this.stopping = null;
+    const held: Promise<void> = stopping.finally(() => {
+      if (this.stopping === held) this.stopping = null;
+      this.deps.holdUnload?.(0);
     });
-    return this.stopping;
+    this.stopping = held;
+    return held;
   }
 
   renameSpeaker(oldName: string, newName: string): void {
@@ -593,8 +617,16 @@ export class RecordingSession {
 
   /** The screen went away: a live recording is saved as it stands; nothing of the capture chain outlives it. */
   leave(): void {
+    // A stop on its way still hears the service's last results and makes the final summary and
+    // the final save; it releases the capture chain itself.
+    if (this.stopping) return;
     if (this.live) void this.saveRecording(true, false);
     this.disposeCaptureResources();
+  }
+
+  /** Whether a stop is still waiting for the last results, the final summary or the final save. */
+  get finishing(): boolean {
+    return this.stopping !== null;
   }
 
   // --- saves ---
@@ -774,6 +806,7 @@ export class RecordingSession {
     }
     for (const resolve of this.closeWaiters.values()) resolve();
     this.closeWaiters.clear();
+    this.reconnectSettled?.();
     const feed = this.feed;
     this.feed = null;
     if (feed && feed.recorder.state !== "inactive") {
@@ -861,6 +894,7 @@ export class RecordingSession {
     this.flushAudioBacklog();
     this.ensureKeepAlive();
     this.publish();
+    this.reconnectSettled?.();
   }
 
   private handleMessage(event: MessageEvent, socket: SpeechSocket): void {
@@ -894,6 +928,7 @@ export class RecordingSession {
     const expected = this.expectedCloses.has(socket);
     this.expectedCloses.delete(socket);
     if (!expected && this.live) this.streamFailed("dropped", this.openedSockets.has(socket));
+    else if (!expected) this.reconnectSettled?.();
   }
 
   /** The stream was lost or never opened while live: told once per outage, tried again in 3 s. */
@@ -944,8 +979,12 @@ export class RecordingSession {
     }, KEEP_ALIVE_MS);
   }
 
-  /** Tells the service the stream ends and waits for it to close (at most 3 s). */
+  /**
+   * Tells the service the stream ends and waits for it to close (at most 3 s). Audio held back by
+   * an outage first waits up to 3 s for a connection to carry it; what cannot go out is told.
+   */
   private async endSpeechStream(): Promise<void> {
+    if (!this.connection?.isOpen() && this.feed) await this.reconnectForHeldAudio(this.feed);
     const connection = this.connection;
     if (!connection?.isOpen()) return;
     const feed = this.feed;
@@ -962,6 +1001,48 @@ export class RecordingSession {
     connection.send(JSON.stringify({ type: "CloseStream" }));
     await waitAtMost(closed, END_OF_STREAM_WAIT_MS);
     this.closeWaiters.delete(socket);
+  }
+
+  /** At stop during an outage: the encoder's last slices join the backlog, and a connection is sought. */
+  private async reconnectForHeldAudio(feed: Feed): Promise<void> {
+    const generation = this.generation;
+    this.tryRecorder((recorder) => recorder.stop());
+    await waitAtMost(feed.stopped, RECORDER_STOP_WAIT_MS);
+    if (generation !== this.generation || this.feed !== feed || feed.backlog.length === 0) return;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const opened = new Promise<void>((resolve) => {
+      this.reconnectSettled = resolve;
+    });
+    const attempt = async () => {
+      // A connection already on its way is waited for; otherwise one is opened now.
+      if (this.connection) return;
+      await this.renewKeyIfExpiring();
+      if (generation !== this.generation || this.connection) return;
+      try {
+        this.openDeepgramSocket();
+      } catch (failure) {
+        this.deps.log.warn("Speech socket could not be created:", failure);
+        this.connection = null;
+        this.reconnectSettled?.();
+      }
+    };
+    void attempt();
+    await waitAtMost(opened, END_OF_STREAM_WAIT_MS);
+    this.reconnectSettled = null;
+    if (generation !== this.generation) return;
+    if (this.connection?.isOpen()) return;
+    const pending = this.connection;
+    if (pending) {
+      this.expectedCloses.add(pending.socket);
+      pending.close(1000, "recording ended");
+      this.connection = null;
+    }
+    if (this.feed === feed && feed.backlog.length > 0) {
+      const seconds = Math.max(1, Math.round(feed.backlogMs / 1000));
+      this.deps.notify.warning(this.deps.text("lastAudioNotTranscribed", { seconds }));
+    }
+    if (this.feed === feed) this.feed = null;
   }
 
   // --- audio ---
@@ -1127,10 +1208,14 @@ export class RecordingSession {
     }
     // Only time connected to the speech service counts as time without speech: an outage never
     // ends a recording by itself.
-    if (shared.lastRecognitionTime !== this.lastSeenRecognition) {
-      this.lastSeenRecognition = shared.lastRecognitionTime;
-      this.silentConnectedSeconds = 0;
-    } else if (this.transcriptionConnected && this.connection?.isOpen()) {
+    // The count runs from the second of the last recognised speech: the second that just ended
+    // is already one without speech.
+    const connected = this.transcriptionConnected && this.connection?.isOpen() === true;
+    const last = shared.lastRecognitionTime;
+    if (last !== this.lastSeenRecognition) {
+      this.lastSeenRecognition = last;
+      this.silentConnectedSeconds = connected && last !== null ? Math.max(0, elapsed - last) : 0;
+    } else if (connected) {
       this.silentConnectedSeconds += 1;
     }
     if (
@@ -1145,7 +1230,6 @@ export class RecordingSession {
     }
     const pending = this.transcript.getPendingUtteranceText();
     if (pending === "") return;
-    const last = shared.lastRecognitionTime;
     if (last !== null && elapsed - last >= SILENCE_SPLIT_SEC) {
       if (this.transcript.shouldFinalizeAfterPause(pending))
         this.transcript.finalizeCurrentUtterance("silence");

@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import { apiRequestJson } from "../../core/api/client";
+import { getBridge } from "../../core/bridge/getBridge";
 import { type Translate, useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { acquireRecordingStream } from "../audio/audioCapture";
@@ -27,6 +28,33 @@ function sessionStorageOrNull(): Storage | null {
   }
 }
 
+let unloadGuard: ((event: BeforeUnloadEvent) => void) | null = null;
+
+/**
+ * While a stop finishes, the page refuses its unload and the shell, told through the bridge,
+ * waits for the stop without asking the student; a page without the bridge keeps the browser's
+ * own rule and is let go.
+ */
+function holdPageUnload(limitMs: number): void {
+  const bridge = getBridge();
+  if (typeof bridge?.windows?.holdUnload !== "function") return;
+  if (limitMs > 0 && !unloadGuard) {
+    unloadGuard = (event) => {
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", unloadGuard);
+  } else if (limitMs <= 0 && unloadGuard) {
+    window.removeEventListener("beforeunload", unloadGuard);
+    unloadGuard = null;
+  }
+  try {
+    bridge.windows.holdUnload(limitMs);
+  } catch (failure) {
+    console.warn("The shell was not told of the unload hold:", failure);
+  }
+}
+
 function localStorageOrNull(): Storage | null {
   try {
     return window.localStorage;
@@ -40,7 +68,7 @@ export function browserSessionDeps(
   current: () => { t: Translate; noteT: Translate; locale: string },
 ): RecordingSessionDeps {
   return {
-    text: (key) => current().t(key),
+    text: (key, values) => current().t(key, values),
     noteText: (key) => current().noteT(key),
     uiLocale: () => current().locale,
     requestJson: (path, init) => apiRequestJson(path, init),
@@ -71,6 +99,7 @@ export function browserSessionDeps(
     operationId: () => createAnalyticsOperationId("recording-summary"),
     now: () => Date.now(),
     clock: () => performance.now(),
+    holdUnload: (limitMs) => holdPageUnload(limitMs),
     log: {
       info: (message, ...details) => console.info(message, ...details),
       warn: (message, ...details) => console.warn(message, ...details),
@@ -107,8 +136,24 @@ export function useRecording(): UseRecording {
   const state = useSyncExternalStore(session.subscribe, session.getState);
   return useMemo(
     () => ({
-      ...state,
-      segments: state.segments,
+      settings: state.settings,
+      status: state.status,
+      // Flattened only for a reader that asks: the screen itself works on `rows`.
+      get segments() {
+        return state.segments;
+      },
+      rows: state.rows,
+      summaries: state.summaries,
+      summaryInFlight: state.summaryInFlight,
+      elapsedSeconds: state.elapsedSeconds,
+      noteId: state.noteId,
+      noteTitle: state.noteTitle,
+      recordingSessionEpoch: state.recordingSessionEpoch,
+      translationEnabled: state.translationEnabled,
+      translationLang: state.translationLang,
+      transcriptionConnected: state.transcriptionConnected,
+      streamEndedUnexpectedly: state.streamEndedUnexpectedly,
+      saveState: state.saveState,
       startRecording: (settings) => session.startRecording(settings),
       pauseRecording: () => session.pauseRecording(),
       resumeRecording: () => session.resumeRecording(),

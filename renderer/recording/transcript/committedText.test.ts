@@ -59,4 +59,13 @@ describe("RowList", () => {
     expect(list.set(150, 5)).toBe(list);
     expect(RowList.from([1, 2, 3]).truncate(1).toArray()).toEqual([1]);
   });
+
+  it("names the rows an update changed or added, and none of the others", () => {
+    const rows = RowList.from(Array.from({ length: 200 }, (_, i) => ({ i })));
+    expect(rows.changedSince(rows)).toEqual([]);
+    expect(rows.changedSince(null)).toHaveLength(200);
+    const next = rows.set(130, { i: -1 }).push({ i: 200 }).push({ i: 201 });
+    expect(next.changedSince(rows)).toEqual([130, 200, 201]);
+    expect(next.truncate(150).changedSince(rows)).toEqual([130]);
+  });
 });

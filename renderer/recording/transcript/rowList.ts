@@ -64,6 +64,31 @@ export class RowList<T> {
     return new RowList(chunks, keep);
   }
 
+  /** The rows in their chunks: a chunk that no update touched is the same array in both lists. */
+  chunkList(): readonly (readonly T[])[] {
+    return this.chunks;
+  }
+
+  /** The rows per chunk, as `chunkList` gives them. */
+  static readonly CHUNK = CHUNK;
+
+  /**
+   * The indexes of the rows that are not the same object in `previous`, rows beyond its end
+   * included, in order. Only chunks that an update touched are looked into.
+   */
+  changedSince(previous: RowList<T> | null): number[] {
+    const changed: number[] = [];
+    for (let c = 0; c < this.chunks.length; c += 1) {
+      const chunk = this.chunks[c] as readonly T[];
+      const before = previous?.chunks[c];
+      if (chunk === before) continue;
+      for (let i = 0; i < chunk.length; i += 1) {
+        if (before === undefined || chunk[i] !== before[i]) changed.push(c * CHUNK + i);
+      }
+    }
+    return changed;
+  }
+
   /** The rows as one array, made once per list. */
   toArray(): readonly T[] {
     this.flat ??= this.chunks.flat() as T[];
