@@ -16,8 +16,8 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
     "tray": {
       "open": "vemly öffnen",
       "inbox": "Eingang: {count} neu",
-      "ask": "Bildschirm aufnehmen und KI fragen",
-      "save": "Bildschirm aufnehmen und in einer Prüfung speichern",
+      "ask": "Bildschirmfoto machen und KI fragen",
+      "save": "Bildschirmfoto in einer Prüfung speichern",
       "quickNote": "Schnellnotiz",
       "quit": "vemly beenden"
     },
