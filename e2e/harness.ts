@@ -97,6 +97,8 @@ export interface App {
   close(): Promise<void>;
   /** Quits the shell and starts it again with the same service and user-data folder. */
   relaunch(options?: { waitForMain?: boolean }): Promise<void>;
+  /** Ends the shell as kill -9 would, with no chance to finish anything (relaunch starts it again). */
+  kill(): Promise<void>;
 }
 
 /** Where the shell's control surface writes its port, once it listens. */
@@ -455,6 +457,12 @@ class ShellApp implements App {
       }
     }
     await launch.browser?.close().catch(() => {});
+  }
+
+  async kill(): Promise<void> {
+    const launch = this.launch;
+    launch.process.kill("SIGKILL");
+    await launch.exited;
   }
 
   async relaunch(options: { waitForMain?: boolean } = {}): Promise<void> {

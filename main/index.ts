@@ -170,10 +170,14 @@ export function composeShell(
 
   // What pages reach besides the bridge: the forwarding of their "/api/" requests, the permissions.
   const spoolDir = () => join(userData(), SPOOL_FOLDER);
+  // End-to-end tests lower the body limit to sizes they can send; ordinary runs never read it.
+  const testBodyLimit = env.VEMLY_TEST_CONTROL === "1" ? Number(env.VEMLY_TEST_MAX_BODY_BYTES) : Number.NaN;
   const proxy = createProxy({
     getAccessToken: () => auth.getAccessToken(),
     refresh: () => auth.refresh(),
+    tokenCall: () => auth.tokenCall(),
     spoolDir,
+    ...(Number.isSafeInteger(testBodyLimit) && testBodyLimit > 0 ? { maxBodyBytes: testBodyLimit } : {}),
     env,
   });
   const permissions = new PermissionService({
