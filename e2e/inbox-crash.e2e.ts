@@ -36,12 +36,12 @@ afterAll(async () => {
 type Listed = { fileName: string; status: string };
 
 const listedNames = async (page: Page) =>
-  ((await page.evaluate(() => window.vemly?.inbox.list())) as Listed[] | undefined)?.map((i) => i.fileName) ?? [];
+  ((await page.evaluate(() => window.vemly?.inbox.list())) as Listed[] | undefined)?.map((i) => i.fileName) ??
+  [];
 
-const storedNames = () =>
-  (JSON.parse(readFileSync(join(app.userDataDir, "inbox.json"), "utf8")) as { items: Listed[] }).items.map(
-    (item) => item.fileName,
-  );
+const stored = () =>
+  (JSON.parse(readFileSync(join(app.userDataDir, "inbox.json"), "utf8")) as { items: Listed[] }).items;
+const storedNames = () => stored().map((item) => item.fileName);
 
 describe("the inbox across a kill -9", () => {
   it("keeps every file that reached the folder during a burst", async () => {
@@ -60,10 +60,15 @@ describe("the inbox across a kill -9", () => {
     await expect
       .poll(async () => (await pushes<Listed[]>(main, "inbox")).at(-1)?.length ?? 0, LONG)
       .toBeGreaterThanOrEqual(3);
+    // One is handled already: dismissed, it must stay so.
+    const [handled] = await main.evaluate(() => window.vemly?.inbox.list() ?? []);
+    await main.evaluate((id) => window.vemly?.inbox.dismiss(id), handled?.id ?? "");
     drop(6);
     const shown = (await pushes<Listed[]>(main, "inbox")).at(-1)?.map((item) => item.fileName) ?? [];
     await app.kill();
     expect(storedNames()).toEqual(expect.arrayContaining(shown));
+    const waiting = names.filter((name) => !storedNames().includes(name));
+    expect(waiting.length).toBeGreaterThan(0);
 
     // Files that land while the shell is down are picked up too.
     drop(2);
@@ -72,8 +77,10 @@ describe("the inbox across a kill -9", () => {
     await expect
       .poll(() => main.evaluate(() => window.vemly?.auth.getState().then((s) => s.status)), LONG)
       .toBe("signed-in");
-    await expect.poll(async () => (await listedNames(main)).sort(), LONG).toEqual([...names].sort());
-    // Each file once, and no notice for files taken back at the start.
+    const open = names.filter((name) => name !== handled?.fileName);
+    await expect.poll(async () => (await listedNames(main)).sort(), LONG).toEqual(open.sort());
+    // Each file once; the dismissed one kept as it was.
     expect(storedNames().sort()).toEqual([...names].sort());
+    expect(stored().find((item) => item.fileName === handled?.fileName)?.status).toBe("dismissed");
   });
 });

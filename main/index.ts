@@ -278,11 +278,20 @@ export function composeShell(
       createTray: () => tray.createTray(),
       followChanges: () => {
         const following = new DisposableStore();
+        let caughtUp = false;
         following.add(
-          auth.onDidChange(() => {
+          auth.onDidChange((state) => {
             void Promise.resolve(apply()).catch((error) =>
               console.error("[main] applying preferences failed:", error),
             );
+            if (state.status !== "signed-in" || caughtUp) return;
+            // The first time signed in: once the watcher watches, what it never reports (files
+            // there since before it started) is taken by the inbox's start-up scan.
+            caughtUp = true;
+            void watcher
+              .whenWatching()
+              .then(() => (auth.getState().status === "signed-in" ? inbox.catchUp(watcher.folders()) : 0))
+              .catch((error) => console.error("[main] the inbox's start-up scan failed:", error));
           }),
         );
         following.add(inbox.onDidChange(() => tray.updateTray()));

@@ -677,7 +677,11 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
         const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT, maxBodyBytes: size });
         const over = await proxy.proxyApi(...streamedRequest("/api/digest", randomBytes(size + 1)));
         expect(over.status).toBe(413);
-        expect(await over.json()).toEqual({ code: 413, message: "file_too_large", error_code: "file_too_large" });
+        expect(await over.json()).toEqual({
+          code: 413,
+          message: "file_too_large",
+          error_code: "file_too_large",
+        });
         expect(seen).toEqual([]);
         expect(log.warn.mock.calls).toEqual([
           [`[api] POST /api/digest refused: the request body is larger than ${size} bytes`],

@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { TokenCall } from "./auth/auth-manager";
+import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { BodyTooLargeError, declaredLength, type HeldBody, holdBody, SpooledBody } from "./request-body";
 import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";

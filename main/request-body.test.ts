@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "./auth/test-support";
-import { Readable } from "node:stream";
 import { BodyTooLargeError, clearSpoolFolder, declaredLength, holdBody, SpooledBody } from "./request-body";
 
 const folders: { cleanup: () => void }[] = [];

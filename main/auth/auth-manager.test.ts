@@ -332,17 +332,20 @@ describe("one forwarded call's tokens", () => {
   it.each([
     ["a refresh that failed since answers the 401 at once", failing, false, "at-1"],
     ["a refresh that succeeded since lets it send once more", refreshOk, true, "at-2"],
-  ] as const)("after a 401 to a handed-out token, %s, without another refresh", async (_case, answer, again, next) => {
-    const { manager, service, routes } = await signedIn();
-    const call = manager.tokenCall();
-    expect(await call.token()).toBe("at-1");
-    routes[REFRESH] = answer;
-    await manager.refresh();
-    const refreshes = service.count(REFRESH);
-    expect(await call.refreshAfterRefusal()).toBe(again);
-    expect(service.count(REFRESH)).toBe(refreshes);
-    if (again) expect(await call.token()).toBe(next);
-  });
+  ] as const)(
+    "after a 401 to a handed-out token, %s, without another refresh",
+    async (_case, answer, again, next) => {
+      const { manager, service, routes } = await signedIn();
+      const call = manager.tokenCall();
+      expect(await call.token()).toBe("at-1");
+      routes[REFRESH] = answer;
+      await manager.refresh();
+      const refreshes = service.count(REFRESH);
+      expect(await call.refreshAfterRefusal()).toBe(again);
+      expect(service.count(REFRESH)).toBe(refreshes);
+      if (again) expect(await call.token()).toBe(next);
+    },
+  );
 
   it("refreshes for a 401 when no refresh ended since its token, sharing it with every such call", async () => {
     const { manager, service } = await signedIn();
