@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, launchApp } from "./harness";
+import { saveScreen } from "./sign-in-steps";
 import { collectPushes, pushes, signInThroughBridge } from "./signed-in";
 
 // The shell killed (kill -9) while new course files keep landing in a watched folder: after the
@@ -82,5 +83,11 @@ describe("the inbox across a kill -9", () => {
     // Each file once; the dismissed one kept as it was.
     expect(storedNames().sort()).toEqual([...names].sort());
     expect(stored().find((item) => item.fileName === handled?.fileName)?.status).toBe("dismissed");
+
+    // The inbox screen lists them, those found at the start among them.
+    await main.goto("http://vemly/inbox");
+    await main.locator("[data-inbox-item]", { hasText: names.at(-1) as string }).waitFor(LONG);
+    await main.mouse.move(0, 0);
+    await saveScreen(main, "inbox-after-kill");
   });
 });

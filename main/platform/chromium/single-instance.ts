@@ -253,25 +253,33 @@ export class SingleInstance {
     (this.options.log ?? console).warn(`[main] second copies cannot hand over to this one: ${reason}`);
   }
 
-  private listen(): void {
-    const socketPath = this.socketPath;
-    if (socketPath === null) return this.cannotListen(this.noSocket);
-    // We hold the lock, so a socket left here belongs to a copy of ours that ended without
-    // cleaning up. Anything else, or anything of another account, is not ours to remove.
-    let left: fs.Stats | null = null;
+  /**
+   * Removes a socket that a copy of ours left at `socketPath` (we hold the lock, so it ended
+   * without cleaning up); answers why the path cannot be listened on, or null. Anything else
+   * there, or anything of another account, is not ours to remove.
+   */
+  private clearSocket(socketPath: string): string | null {
+    let left: fs.Stats;
     try {
       left = fs.lstatSync(socketPath);
     } catch {
-      // Nothing there.
+      return null;
     }
-    if (left) {
-      if (left.uid !== currentUid() || !left.isSocket())
-        return this.cannotListen(`${socketPath} is held by something else`);
-      try {
-        fs.rmSync(socketPath, { force: true });
-      } catch (error) {
-        return this.cannotListen(`${socketPath} cannot be removed (${(error as Error).message})`);
-      }
+    if (left.uid !== currentUid() || !left.isSocket()) return `${socketPath} is held by something else`;
+    try {
+      fs.rmSync(socketPath, { force: true });
+      return null;
+    } catch (error) {
+      return `${socketPath} cannot be removed (${(error as Error).message})`;
+    }
+  }
+
+  private listen(): void {
+    const socketPath = this.socketPath;
+    const blocked = socketPath === null ? this.noSocket : this.clearSocket(socketPath);
+    if (socketPath === null || blocked !== null) {
+      this.cannotListen(blocked ?? this.noSocket);
+      return;
     }
     const server = net.createServer((socket) => {
       let text = "";
