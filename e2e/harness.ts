@@ -510,13 +510,18 @@ export function shellExited(app: App): Promise<number> {
 
 /**
  * Runs a second copy of the shell with the same environment as the app's (so the same user-data
- * folder) and the given arguments; answers its exit code.
+ * folder), less or more what `env` says, and the given arguments; answers its exit code.
  */
-export function launchSecondCopy(app: App, args: string[] = [], timeoutMs = 30_000): Promise<number> {
+export function launchSecondCopy(
+  app: App,
+  args: string[] = [],
+  timeoutMs = 30_000,
+  env: Record<string, string> = {},
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [SHELL_ENTRY, ...args], {
       cwd: ROOT,
-      env: app.env,
+      env: { ...app.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     trackShell(child);

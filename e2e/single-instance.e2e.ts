@@ -69,6 +69,10 @@ describe("the hand-over of second copies when another account got there first", 
 
     expect(await launchSecondCopy(app, ["vemly://settings"])).toBe(0);
     await main.waitForURL(/\/settings$/);
+    // A copy started with another temporary folder finds the socket all the same (the lock names it).
+    const otherTmp = mkdtempSync(join(work, "other-tmp-"));
+    expect(await launchSecondCopy(app, ["vemly://inbox"], 30_000, { TMPDIR: otherTmp })).toBe(0);
+    await main.waitForURL(/\/inbox$/);
     // Its socket is in a folder of this user's own; nothing of the other account was followed or removed.
     const own = join(tmp, `vemly-${uid}-${asRoot ? 2 : 1}`);
     expect(readdirSync(own).filter((name) => name.endsWith(".sock"))).toHaveLength(1);

@@ -48,7 +48,7 @@ describe("taking over a stale single-instance lock", () => {
     expect(fs.existsSync(socketPath)).toBe(true);
 
     expect(instance.request(userData, ["node", "shell"])).toBe(true);
-    expect(fs.readFileSync(lockFile(), "utf8")).toBe(String(process.pid));
+    expect(fs.readFileSync(lockFile(), "utf8")).toBe(`${process.pid}\n${socketPath}`);
     await new Promise<void>((resolve, reject) => {
       const socket = net.connect(socketPath, () => {
         socket.destroy();

@@ -214,7 +214,9 @@ export class SingleInstance {
   private tryCreateLock(): boolean {
     try {
       const fd = fs.openSync(this.lockPath, "wx", 0o600);
-      fs.writeSync(fd, String(process.pid));
+      // The socket goes with the pid: a second copy started with another environment (no
+      // runtime folder, another temporary folder) still finds where this one listens.
+      fs.writeSync(fd, `${process.pid}\n${this.socketPath ?? ""}`);
       fs.closeSync(fd);
       this.owned = true;
       process.on("exit", this.releaseAtExit);
@@ -234,17 +236,36 @@ export class SingleInstance {
     }
   }
 
+  /**
+   * Where the lock's owner listens: the path its lock names when that lies in a folder safe for
+   * this user (no command line goes to a socket someone else could have put there), else ours.
+   */
+  private holderSocket(): string | null {
+    let named = "";
+    try {
+      named = fs.readFileSync(this.lockPath, "utf8").split("\n")[1]?.trim() ?? "";
+    } catch {
+      // Ours, then.
+    }
+    const uid = currentUid();
+    if (
+      named !== "" &&
+      path.isAbsolute(named) &&
+      uid !== null &&
+      unsafeFolder(path.dirname(named), uid) === null
+    )
+      return named;
+    return this.socketPath;
+  }
+
   private handOver(argv: readonly string[]): boolean {
-    if (this.socketPath === null) return false;
-    const result = spawnSync(
-      process.execPath,
-      ["-e", HANDOVER_SCRIPT, this.socketPath, JSON.stringify(argv)],
-      {
-        stdio: "ignore",
-        timeout: HANDOVER_TIMEOUT_MS,
-        env: { ...process.env, NODE_OPTIONS: "" },
-      },
-    );
+    const socketPath = this.holderSocket();
+    if (socketPath === null) return false;
+    const result = spawnSync(process.execPath, ["-e", HANDOVER_SCRIPT, socketPath, JSON.stringify(argv)], {
+      stdio: "ignore",
+      timeout: HANDOVER_TIMEOUT_MS,
+      env: { ...process.env, NODE_OPTIONS: "" },
+    });
     return result.status === 0;
   }
 
