@@ -9,11 +9,12 @@ import { OWNER_ONLY_FOLDER } from "../../constants";
 // One running copy per user-data folder.
 //
 // The answer of `requestSingleInstanceLock` has to be synchronous, so the lock is a file created
-// exclusively in the user-data folder ("single-instance.lock", holding the owner's pid): creating it
-// is atomic, which settles two copies starting at the same moment. The owner listens on a unix socket
-// in a folder only this user can create files in, named from a hash of the user-data folder. A copy that finds the lock held hands its
-// command line over before it answers: a tiny synchronous child process connects to the socket, sends
-// the argv as JSON and waits for the owner's "ok". A lock whose pid is gone, or whose owner never
+// exclusively in the user-data folder ("single-instance.lock", holding the owner's pid and socket):
+// creating it is atomic, which settles two copies starting at the same moment. The owner listens on
+// a unix socket in a folder only this user can create files in, named from a hash of the user-data
+// folder. A copy that finds the lock held hands its command line over before it answers: a tiny
+// synchronous child process connects to the socket, sends the argv as JSON and waits for the
+// owner's "ok". A lock whose pid is gone, or whose owner never
 // answers on the socket (the pid was reused by another program), is stale and taken over.
 
 const LOCK_FILE = "single-instance.lock";
@@ -286,7 +287,9 @@ export class SingleInstance {
     } catch {
       return null;
     }
-    if (left.uid !== currentUid() || !left.isSocket()) return `${socketPath} is held by something else`;
+    const uid = currentUid();
+    if ((uid !== null && left.uid !== uid) || !left.isSocket())
+      return `${socketPath} is held by something else`;
     try {
       fs.rmSync(socketPath, { force: true });
       return null;
