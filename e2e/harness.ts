@@ -97,6 +97,8 @@ export interface App {
   close(): Promise<void>;
   /** Quits the shell and starts it again with the same service and user-data folder. */
   relaunch(options?: { waitForMain?: boolean }): Promise<void>;
+  /** Ends the shell as kill -9 would, with no chance to finish anything (relaunch starts it again). */
+  kill(): Promise<void>;
 }
 
 /** Where the shell's control surface writes its port, once it listens. */
@@ -457,6 +459,12 @@ class ShellApp implements App {
     await launch.browser?.close().catch(() => {});
   }
 
+  async kill(): Promise<void> {
+    const launch = this.launch;
+    launch.process.kill("SIGKILL");
+    await launch.exited;
+  }
+
   async relaunch(options: { waitForMain?: boolean } = {}): Promise<void> {
     if (this.closed) throw new Error("the app was closed");
     await this.stopShell();
@@ -502,13 +510,18 @@ export function shellExited(app: App): Promise<number> {
 
 /**
  * Runs a second copy of the shell with the same environment as the app's (so the same user-data
- * folder) and the given arguments; answers its exit code.
+ * folder), less or more what `env` says, and the given arguments; answers its exit code.
  */
-export function launchSecondCopy(app: App, args: string[] = [], timeoutMs = 30_000): Promise<number> {
+export function launchSecondCopy(
+  app: App,
+  args: string[] = [],
+  timeoutMs = 30_000,
+  env: Record<string, string> = {},
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [SHELL_ENTRY, ...args], {
       cwd: ROOT,
-      env: app.env,
+      env: { ...app.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     trackShell(child);

@@ -45,6 +45,7 @@ describe("shouldIgnore", () => {
 /** A platform watcher the test drives: it reports new files when told to. */
 class ScriptedWatcher implements PlatformWatcher {
   private readonly adds: ((path: string) => void)[] = [];
+  private readonly readies: (() => void)[] = [];
   closed = false;
   closeGate: Promise<void> = Promise.resolve();
 
@@ -55,6 +56,7 @@ class ScriptedWatcher implements PlatformWatcher {
 
   on(event: "add" | "error" | "ready", listener: (value: never) => void): this {
     if (event === "add") this.adds.push(listener as (path: string) => void);
+    if (event === "ready") this.readies.push(listener as () => void);
     return this;
   }
 
@@ -65,6 +67,11 @@ class ScriptedWatcher implements PlatformWatcher {
 
   report(path: string): void {
     for (const add of this.adds) add(path);
+  }
+
+  /** The first scan is done. */
+  ready(): void {
+    for (const ready of this.readies) ready();
   }
 }
 
@@ -210,6 +217,30 @@ describe("FolderWatcher with a scripted platform watcher", () => {
     expect((created[0] as ScriptedWatcher).closed).toBe(true);
     await watcher.follow([dir]);
     expect(created).toHaveLength(2);
+  });
+
+  it("says when the latest start watches: after its first scan, and at once when stopped", async () => {
+    let watching = false;
+    void watcher.start([join(dir, "a")]);
+    const waited = watcher.whenWatching().then(() => {
+      watching = true;
+    });
+    await settle();
+    // Another start before the first one's scan: the wait is for that one.
+    void watcher.start([join(dir, "b")]);
+    await settle();
+    (created[0] as ScriptedWatcher).ready();
+    await settle();
+    expect(watching).toBe(false);
+    (created[1] as ScriptedWatcher).ready();
+    await waited;
+
+    void watcher.start([join(dir, "c")]);
+    const stopped = watcher.whenWatching();
+    void watcher.stop();
+    await stopped;
+    await watcher.start([]);
+    await watcher.whenWatching();
   });
 
   it("opens nothing for an empty list and one watcher at a time, in the order asked", async () => {

@@ -96,8 +96,19 @@ function sameFolders(a: readonly string[], b: readonly string[]): boolean {
   return left.size === right.size && [...left].every((folder) => right.has(folder));
 }
 
+/** A promise settled from outside, once. */
+function readiness(): { promise: Promise<void>; settle: () => void } {
+  let settle!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { promise, settle };
+}
+
 export class FolderWatcher {
   private platformWatcher: PlatformWatcher | null = null;
+  /** Settles once the latest start watches (its first scan done), failed, or was given up. */
+  private ready = readiness();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Starts and stops run one after another, in the order asked. */
   private queue: Promise<void> = Promise.resolve();
@@ -123,10 +134,26 @@ export class FolderWatcher {
     if (this.disposed) return this.queue;
     const list = [...folders];
     this.latest = list;
+    this.ready.settle();
+    const ready = readiness();
+    this.ready = ready;
     return this.enqueue(async () => {
       await this.stopNow();
-      if (list.length > 0) await this.open(list);
+      if (list.length > 0) await this.open(list, ready.settle);
+      else ready.settle();
     });
+  }
+
+  /**
+   * Settles once the folders of the latest start are watched: from then on every new file in them
+   * is reported. Also settles when that watch could not be opened or the watcher stopped.
+   */
+  async whenWatching(): Promise<void> {
+    for (;;) {
+      const ready = this.ready;
+      await ready.promise;
+      if (ready === this.ready) return;
+    }
   }
 
   /**
@@ -140,6 +167,7 @@ export class FolderWatcher {
 
   stop(): Promise<void> {
     this.latest = [];
+    this.ready.settle();
     return this.enqueue(() => this.stopNow());
   }
 
@@ -173,7 +201,7 @@ export class FolderWatcher {
     return this.queue;
   }
 
-  private async open(folders: string[]): Promise<void> {
+  private async open(folders: string[], watching: () => void): Promise<void> {
     const roots = new Set(folders.map((folder) => resolve(folder)));
     let watcher: PlatformWatcher;
     try {
@@ -189,6 +217,7 @@ export class FolderWatcher {
         ignorePermissionErrors: true,
       });
     } catch {
+      watching();
       return;
     }
     this.platformWatcher = watcher;
@@ -200,6 +229,7 @@ export class FolderWatcher {
     });
     watcher.on("ready", () => {
       if (this.platformWatcher === watcher) console.log(`[main] watching ${folders.length} folder(s)`);
+      watching();
     });
   }
 

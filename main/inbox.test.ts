@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileReport } from "./folder-watcher";
 import {
+  CATCH_UP_MARGIN_MS,
   cutItems,
   detectionKey,
   Inbox,
@@ -613,5 +614,62 @@ describe("the scan of recent files", () => {
     expect(s.inbox.list()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
     expect(s.desktop.shownNotifications).toEqual([]);
+  });
+});
+
+describe("the scan at start, from the last stored change", () => {
+  function at(path: string, mtimeMs: number): void {
+    mkdirSync(join(path, ".."), { recursive: true });
+    writeFileSync(path, "x");
+    utimesSync(path, mtimeMs / 1000, mtimeMs / 1000);
+  }
+
+  it("takes, without notices, what reached the folders since the inbox was last stored, watcher delay included", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const now = Date.UTC(2025, 2, 10, 12);
+    const s = setup({ now: () => now });
+    const storedAt = now - 3_600_000;
+    const taken = join(s.docs, "taken.pdf");
+    at(taken, storedAt - 10_000);
+    writeFileSync(
+      inboxFile(s.userData),
+      JSON.stringify({
+        items: [],
+        seen: [detectionKey(report(taken, 1, storedAt - 10_000))],
+        importedHashes: [],
+      }),
+    );
+    utimesSync(inboxFile(s.userData), storedAt / 1000, storedAt / 1000);
+    // Held by the watcher when the shell ended; came while it was down; long there before.
+    at(join(s.docs, "held.pdf"), storedAt - CATCH_UP_MARGIN_MS + 1_000);
+    at(join(s.docs, "sub", "while-down.docx"), storedAt + 60_000);
+    at(join(s.docs, "before.pdf"), storedAt - CATCH_UP_MARGIN_MS - 1_000);
+    at(join(s.docs, "notes.txt"), storedAt + 60_000);
+
+    expect(await s.inbox.catchUp([s.docs])).toBe(3);
+    expect(
+      s.inbox
+        .list()
+        .map((item) => item.fileName)
+        .sort(),
+    ).toEqual(["held.pdf", "while-down.docx"]);
+    await vi.advanceTimersByTimeAsync(NOTIFY_BATCH_MS);
+    expect(s.desktop.shownNotifications).toEqual([]);
+  });
+
+  it("looks back 30 days at most, and without a stored inbox only marks the time for the next start", async () => {
+    const now = Date.UTC(2025, 2, 10, 12);
+    const s = setup({ now: () => now });
+    at(join(s.docs, "recent.pdf"), now - 86_400_000);
+    expect(await s.inbox.catchUp([s.docs])).toBe(0);
+    expect(stored(s)).toEqual({ items: [], seen: [], importedHashes: [] });
+
+    const later = setup({ now: () => now });
+    writeFileSync(inboxFile(later.userData), JSON.stringify({ items: [], seen: [], importedHashes: [] }));
+    utimesSync(inboxFile(later.userData), (now - 90 * 86_400_000) / 1000, (now - 90 * 86_400_000) / 1000);
+    at(join(later.docs, "month-ago.pdf"), now - 29 * 86_400_000);
+    at(join(later.docs, "months-ago.pdf"), now - 31 * 86_400_000);
+    expect(await later.inbox.catchUp([later.docs])).toBe(1);
+    expect(await later.inbox.catchUp([])).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { createReadStream, type Dirent } from "node:fs";
+import { createReadStream, type Dirent, statSync } from "node:fs";
 import { access, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { BridgeResult, InboxItem, InboxStatus } from "../bridge/types";
@@ -23,6 +23,14 @@ export const NOTIFY_BATCH_MS = 4000;
 export const MAX_ITEMS = 200;
 export const MAX_SEEN = 5000;
 const DAY_MS = 86_400_000;
+/**
+ * How far before the inbox's last stored change the start-up scan looks: longer than the watcher
+ * holds a new file before it reports it (a stable size, then the quiet delay), so the files it
+ * still held when the shell ended are found as well.
+ */
+export const CATCH_UP_MARGIN_MS = 60_000;
+/** The start-up scan looks back no further than the scan of recent files may. */
+const CATCH_UP_MAX_DAYS = 30;
 
 export type StoredStatus = InboxStatus | "dismissed";
 
@@ -195,6 +203,8 @@ type ImportResult = BridgeResult<{ importJobUuid: string }>;
 
 export class Inbox {
   private data: InboxData | null = null;
+  /** When inbox.json was last written before this run (its time as found at the first read), or null. */
+  private storedAt: number | null = null;
   private readonly changed = new Emitter<InboxItem[]>();
   private readonly opened = new Emitter();
   private batch: StoredInboxItem[] = [];
@@ -214,7 +224,15 @@ export class Inbox {
   }
 
   load(): InboxData {
-    this.data ??= readInboxData(this.deps.file());
+    if (this.data === null) {
+      const file = this.deps.file();
+      try {
+        this.storedAt = statSync(file).mtimeMs;
+      } catch {
+        this.storedAt = null;
+      }
+      this.data = readInboxData(file);
+    }
     return this.data;
   }
 
@@ -397,6 +415,29 @@ export class Inbox {
     const reports = await scanRecent(folders, days);
     for (const report of reports) this.detected(report, { notify: false });
     return reports.length;
+  }
+
+  /**
+   * At start, once signed in and watching: takes the documents that reached `folders` since the
+   * inbox was last stored, by the rule of the scan of recent files and without notices. Those are
+   * the files the watcher still held when the shell last ended (killed, crashed) and those that
+   * came while it did not run: existing when the watcher starts, it never reports them. Files
+   * taken before stay taken (`seen`). The inbox is then stored, which marks the folders as
+   * accounted for up to now. Answers how many documents the scan found.
+   */
+  async catchUp(folders: readonly string[]): Promise<number> {
+    this.load();
+    if (folders.length === 0) return 0;
+    let found = 0;
+    if (this.storedAt !== null) {
+      const now = this.now();
+      const since = Math.max(this.storedAt - CATCH_UP_MARGIN_MS, now - CATCH_UP_MAX_DAYS * DAY_MS);
+      const reports = await scanRecent(folders, (now - since) / DAY_MS, WATCH_DEPTH, now);
+      for (const report of reports) this.detected(report, { notify: false });
+      found = reports.length;
+    }
+    this.save();
+    return found;
   }
 
   /** Drops the notice waiting for its batch and every listener. */

@@ -173,10 +173,14 @@ export function composeShell(
 
   // What pages reach besides the bridge: the forwarding of their "/api/" requests, the permissions.
   const spoolDir = () => join(userData(), SPOOL_FOLDER);
+  // End-to-end tests lower the body limit to sizes they can send; ordinary runs never read it.
+  const testBodyLimit = env.VEMLY_TEST_CONTROL === "1" ? Number(env.VEMLY_TEST_MAX_BODY_BYTES) : Number.NaN;
   const proxy = createProxy({
     getAccessToken: () => auth.getAccessToken(),
     refresh: () => auth.refresh(),
+    tokenCall: () => auth.tokenCall(),
     spoolDir,
+    ...(Number.isSafeInteger(testBodyLimit) && testBodyLimit > 0 ? { maxBodyBytes: testBodyLimit } : {}),
     env,
   });
   const permissions = new PermissionService({
@@ -282,11 +286,20 @@ export function composeShell(
       createTray: () => tray.createTray(),
       followChanges: () => {
         const following = new DisposableStore();
+        let caughtUp = false;
         following.add(
-          auth.onDidChange(() => {
+          auth.onDidChange((state) => {
             void Promise.resolve(apply()).catch((error) =>
               console.error("[main] applying preferences failed:", error),
             );
+            if (state.status !== "signed-in" || caughtUp) return;
+            // The first time signed in: once the watcher watches, what it never reports (files
+            // there since before it started) is taken by the inbox's start-up scan.
+            caughtUp = true;
+            void watcher
+              .whenWatching()
+              .then(() => (auth.getState().status === "signed-in" ? inbox.catchUp(watcher.folders()) : 0))
+              .catch((error) => console.error("[main] the inbox's start-up scan failed:", error));
           }),
         );
         following.add(inbox.onDidChange(() => tray.updateTray()));

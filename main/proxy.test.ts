@@ -668,6 +668,49 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
       },
     );
 
+    // The limit set at a body held in memory and at one written to a file.
+    it.each(BODIES)(
+      "%s one byte over the limit is refused as it arrives: 413, nothing sent, no file left",
+      async (_kind, size) => {
+        seen.length = 0;
+        handlers.set("/api/digest", answerDigest);
+        const { proxy, log } = setup({ memoryBodyLimit: SPILL_LIMIT, maxBodyBytes: size });
+        const over = await proxy.proxyApi(...streamedRequest("/api/digest", randomBytes(size + 1)));
+        expect(over.status).toBe(413);
+        expect(await over.json()).toEqual({
+          code: 413,
+          message: "file_too_large",
+          error_code: "file_too_large",
+        });
+        expect(seen).toEqual([]);
+        expect(log.warn.mock.calls).toEqual([
+          [`[api] POST /api/digest refused: the request body is larger than ${size} bytes`],
+        ]);
+        expect(spooled()).toEqual([]);
+
+        const bytes = randomBytes(size);
+        const at = await proxy.proxyApi(...streamedRequest("/api/digest", bytes));
+        expect(await at.json()).toMatchObject({ bytes: size, sha256: sha256(bytes) });
+      },
+    );
+
+    it("stops reading a body that passes the limit: the rest of the upload is never waited for", async () => {
+      const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT, maxBodyBytes: SPILL_LIMIT * 2 });
+      let pulled = 0;
+      // A page that would go on sending for ever.
+      const endless = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          pulled += 1;
+          controller.enqueue(randomBytes(16 * 1024));
+        },
+      });
+      const reply = await proxy.proxyApi(
+        ...pageRequest("/api/digest", { method: "POST", body: endless, duplex: "half" } as RequestInit),
+      );
+      expect(reply.status).toBe(413);
+      expect(pulled).toBeLessThan(1000);
+    });
+
     it("answers the network envelope for a file body whose reply has an unusable status", async () => {
       const raw = await rawServer("999");
       try {
@@ -833,5 +876,55 @@ describe("a token refresh that never answers", () => {
     expect(forwarded).toEqual([null]);
     expect(auth.getState().status).toBe("signed-in");
     expect(existsSync(join(folder.dir, SESSION_FILE))).toBe(true);
+  });
+
+  it("holds four calls needing the token one refresh limit at most, with one refresh request in all", async () => {
+    vi.useFakeTimers();
+    let refreshes = 0;
+    const forwarded: (string | null)[] = [];
+    const fetch = vi.fn((input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).endsWith("/api/desktop/auth/refresh")) {
+        refreshes += 1;
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        });
+      }
+      // The web service refuses whatever token comes now.
+      forwarded.push(new Headers(init?.headers).get("authorization"));
+      return Promise.resolve(Response.json({ code: 401 }, { status: 401 }));
+    });
+    const env = { VEMLY_WEB_URL: "http://127.0.0.1:9" };
+    const auth = new AuthManager({
+      userDataDir: () => folder.dir,
+      secrets: fakeSecrets(),
+      opener: { openExternal: async () => {} },
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      env,
+      log: { warn: () => {}, error: () => {} },
+    });
+    auth.applyTokens({ accessToken: "at-old", expiresIn: 60, refreshToken: "rt-1" });
+    const { proxy } = setup({
+      getAccessToken: () => auth.getAccessToken(),
+      refresh: () => auth.refresh(),
+      tokenCall: () => auth.tokenCall(),
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      env,
+    });
+
+    // Four page calls, the last ones coming while the refresh already hangs.
+    const started = Date.now();
+    const settledAt: number[] = [];
+    const replies: Promise<Response>[] = [];
+    for (let i = 0; i < 4; i++) {
+      replies.push(
+        proxy.proxyApi(...pageRequest(`/api/notes/${i}`)).finally(() => settledAt.push(Date.now() - started)),
+      );
+      await vi.advanceTimersByTimeAsync(4_000);
+    }
+    await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS);
+    expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([401, 401, 401, 401]);
+    expect(Math.max(...settledAt)).toBeLessThanOrEqual(SHELL_CALL_LIMIT_MS);
+    expect(refreshes).toBe(1);
+    expect(forwarded).toEqual([null, null, null, null]);
   });
 });

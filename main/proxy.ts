@@ -1,8 +1,9 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import type { TokenCall } from "./auth/auth-manager";
 import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { SchemeReply, SchemeRequest } from "./platform/types";
-import { type HeldBody, holdBody, SpooledBody } from "./request-body";
+import { BodyTooLargeError, declaredLength, type HeldBody, holdBody, SpooledBody } from "./request-body";
 import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
 
 // Forwarding of the pages' "/api/" requests to the web service. The session's bearer token is added
@@ -66,6 +67,22 @@ export const NETWORK_ERROR_ENVELOPE = Object.freeze({
 
 const NETWORK_ERROR_BODY = JSON.stringify(NETWORK_ERROR_ENVELOPE);
 
+/** The answer to a body larger than the largest upload: nothing of it is forwarded. */
+export const BODY_TOO_LARGE_ENVELOPE = Object.freeze({
+  code: 413,
+  message: "file_too_large",
+  error_code: "file_too_large",
+});
+
+function bodyTooLargeReply(): SchemeReply {
+  return {
+    status: 413,
+    statusText: "Payload Too Large",
+    headers: ["content-type", "application/json"],
+    body: JSON.stringify(BODY_TOO_LARGE_ENVELOPE),
+  };
+}
+
 export interface ProxyLog {
   warn(line: string): void;
   error(line: string): void;
@@ -76,10 +93,17 @@ export interface ProxyDeps {
   getAccessToken: () => Promise<string | null>;
   /** True only when new tokens were obtained; joins a refresh under way. */
   refresh: () => Promise<boolean>;
+  /**
+   * The session's rules for one call's tokens, in place of the two above: one refresh for the
+   * whole shell, and a 401 after a failed refresh answered at once.
+   */
+  tokenCall?: () => TokenCall;
   /** The owner-only folder for request bodies too large to hold in memory. */
   spoolDir: () => string;
   /** Bodies up to this many bytes stay in memory (default `MEMORY_BODY_LIMIT`). */
   memoryBodyLimit?: number;
+  /** A larger body is refused with 413 (default `MAX_REQUEST_BODY_BYTES`). */
+  maxBodyBytes?: number;
   /**
    * Sends the bodies held in memory in place of the shell's own sender (tests). Bodies in files
    * always go through the shell's sender.
@@ -180,9 +204,9 @@ export function schemeRequestOf(request: Request, url: URL = new URL(request.url
 export function createProxy(deps: ProxyDeps): Proxy {
   const log: ProxyLog = deps.log ?? console;
 
-  async function forward(request: SchemeRequest, body: HeldBody | null): Promise<SentReply> {
+  async function forward(request: SchemeRequest, body: HeldBody | null, call: TokenCall): Promise<SentReply> {
     const base = webBaseUrl(deps.env);
-    const headers = forwardedRequestHeaders(request.headers, base, await deps.getAccessToken());
+    const headers = forwardedRequestHeaders(request.headers, base, await call.token());
     const target = base + request.path + request.search;
     // The page going away (its abort, its window closing) ends the web service's request too.
     const sent = hasBody(request.method) ? body : null;
@@ -205,21 +229,34 @@ export function createProxy(deps: ProxyDeps): Proxy {
     // Held to its end before the first send, so that exactly the same bytes can be sent again:
     // after a 307 or 308 redirect or a refresh.
     let body: HeldBody | null = null;
+    const call: TokenCall = deps.tokenCall?.() ?? {
+      token: () => deps.getAccessToken(),
+      refreshAfterRefusal: () => deps.refresh(),
+    };
     try {
       if (hasBody(method)) {
-        body = await holdBody(request, { folder: deps.spoolDir(), memoryLimit: deps.memoryBodyLimit });
+        try {
+          body = await holdBody(
+            { body: request.body, signal, declaredLength: declaredLength(request.headers) },
+            { folder: deps.spoolDir(), memoryLimit: deps.memoryBodyLimit, maxBytes: deps.maxBodyBytes },
+          );
+        } catch (error) {
+          if (!(error instanceof BodyTooLargeError)) throw error;
+          log.warn(`[api] ${method} ${path} refused: ${error.message}`);
+          return bodyTooLargeReply();
+        }
       }
       let reply: SentReply;
       try {
-        reply = await forward(request, body);
+        reply = await forward(request, body, call);
       } catch (error) {
         if (method !== "GET" || pageGone()) throw error;
         log.warn(`[api] retry ${path}: ${messageOf(error)}`);
-        reply = await forward(request, body);
+        reply = await forward(request, body, call);
       }
-      if (reply.status === 401 && !pageGone() && (await deps.refresh())) {
+      if (reply.status === 401 && !pageGone() && (await call.refreshAfterRefusal())) {
         discard(reply);
-        reply = await forward(request, body);
+        reply = await forward(request, body, call);
       }
       return pageReply(reply, method);
     } catch (error) {

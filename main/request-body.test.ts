@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "./auth/test-support";
-import { clearSpoolFolder, holdBody, SpooledBody } from "./request-body";
+import { BodyTooLargeError, clearSpoolFolder, declaredLength, holdBody, SpooledBody } from "./request-body";
 
 const folders: { cleanup: () => void }[] = [];
 afterEach(() => {
@@ -59,6 +60,29 @@ describe("holding a page's request body", () => {
       "the page's upload broke off",
     );
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("refuses a body whose Content-Length passes the limit before reading a byte of it", async () => {
+    const folder = spoolFolder();
+    const source = new Readable({ read() {} });
+    const held = holdBody(
+      { body: source, signal: new AbortController().signal, declaredLength: 1_001 },
+      { folder, maxBytes: 1_000 },
+    );
+    await expect(held).rejects.toBeInstanceOf(BodyTooLargeError);
+    // Left open, so that the refusal can still be written to the page's connection.
+    expect(source.destroyed).toBe(false);
+    expect(source.readableLength).toBe(0);
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it.each([
+    [["Content-Length", "42"], 42],
+    [["content-type", "text/plain"], null],
+    [["content-length", "4e3"], null],
+    [["content-length", " 7 "], 7],
+  ] as const)("reads the declared length of %j as %s", (lines, length) => {
+    expect(declaredLength(lines)).toBe(length);
   });
 
   it("clears what an earlier run left behind, and is content with no folder at all", () => {

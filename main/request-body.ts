@@ -13,6 +13,26 @@ import { OWNER_ONLY_FOLDER } from "./constants";
 /** Bodies up to this many bytes stay in memory; a larger one goes to a file. */
 export const MEMORY_BODY_LIMIT = 8 * 1024 * 1024;
 
+/** How many documents one import may hold, and how large each may be. */
+const MAX_IMPORT_DOCUMENTS = 20;
+const MAX_DOCUMENT_BYTES = 524_288_000;
+/** Room for the rest of an import's multipart form: each part's header lines and the import's own fields. */
+const FORM_ALLOWANCE_BYTES = 1_048_576;
+
+/**
+ * The largest body forwarded: the largest import a page can send, its form included (recordings
+ * and videos go straight to storage, never through here). A runaway page cannot fill the disk.
+ */
+export const MAX_REQUEST_BODY_BYTES = MAX_IMPORT_DOCUMENTS * MAX_DOCUMENT_BYTES + FORM_ALLOWANCE_BYTES;
+
+/** A body larger than the limit, by its Content-Length or as it arrived. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`the request body is larger than ${limit} bytes`);
+    this.name = "BodyTooLargeError";
+  }
+}
+
 /** The folder in the user-data folder that holds the bodies of requests under way. */
 export const SPOOL_FOLDER = "upload-spool";
 
@@ -47,6 +67,8 @@ export interface HoldOptions {
   folder: string;
   /** Bodies up to this many bytes stay in memory (default `MEMORY_BODY_LIMIT`). */
   memoryLimit?: number;
+  /** A larger body is refused (default `MAX_REQUEST_BODY_BYTES`). */
+  maxBytes?: number;
 }
 
 async function openSpoolFile(folder: string): Promise<{ handle: FileHandle; path: string }> {
@@ -79,13 +101,21 @@ async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void>
   }
 }
 
-/** A body's chunks as they arrive, from a node stream or a web stream; `stop` ends the reading. */
+/**
+ * A body's chunks as they arrive, from a node stream or a web stream. `stop` ends the reading and
+ * the connection with it; `leave` only stops reading, so that a reply can still go out on it.
+ */
 function chunksOf(source: Readable | ReadableStream<Uint8Array>): {
   read(): AsyncIterable<Uint8Array>;
   stop(): void;
+  leave(): void;
 } {
   if (source instanceof Readable) {
-    return { read: () => source as AsyncIterable<Uint8Array>, stop: () => source.destroy() };
+    return {
+      read: () => source.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array>,
+      stop: () => source.destroy(),
+      leave: () => source.pause(),
+    };
   }
   const reader = source.getReader();
   return {
@@ -99,6 +129,9 @@ function chunksOf(source: Readable | ReadableStream<Uint8Array>): {
     stop: () => {
       reader.cancel().catch(() => {});
     },
+    leave: () => {
+      reader.cancel().catch(() => {});
+    },
   };
 }
 
@@ -106,17 +139,33 @@ function chunksOf(source: Readable | ReadableStream<Uint8Array>): {
 export interface BodySource {
   readonly body: Readable | ReadableStream<Uint8Array> | null;
   readonly signal: AbortSignal;
+  /** The length the request's Content-Length says, when it says one. */
+  readonly declaredLength?: number | null;
+}
+
+/** The length a Content-Length header line says (names and values in turn), or null. */
+export function declaredLength(headerLines: readonly string[]): number | null {
+  for (let i = 0; i + 1 < headerLines.length; i += 2) {
+    if ((headerLines[i] as string).toLowerCase() !== "content-length") continue;
+    const value = (headerLines[i + 1] as string).trim();
+    return /^\d+$/.test(value) ? Number(value) : null;
+  }
+  return null;
 }
 
 /**
  * Reads the page's request body to its end and holds it: in memory up to the limit, else in a new
  * file of the folder. Fails (and leaves no file behind) when the body cannot be read to its end,
- * the page goes away meanwhile, or the file cannot be written.
+ * the page goes away meanwhile, or the file cannot be written; fails with `BodyTooLargeError` as
+ * soon as the body is known to pass `maxBytes`, before reading when its Content-Length says so.
+ * The reading then stops without ending the page's connection, so that the refusal can reach it.
  */
 export async function holdBody(request: BodySource, options: HoldOptions): Promise<HeldBody> {
   const limit = options.memoryLimit ?? MEMORY_BODY_LIMIT;
+  const maxBytes = options.maxBytes ?? MAX_REQUEST_BODY_BYTES;
   const source = request.body;
   if (source === null) return new Blob([]);
+  if ((request.declaredLength ?? 0) > maxBytes) throw new BodyTooLargeError(maxBytes);
   const chunks = chunksOf(source);
   const signal = request.signal;
   // The page going away ends the reading; a body that simply stops arriving is not complete.
@@ -133,6 +182,7 @@ export async function holdBody(request: BodySource, options: HoldOptions): Promi
     for await (const value of chunks.read()) {
       signal.throwIfAborted();
       size += value.byteLength;
+      if (size > maxBytes) throw new BodyTooLargeError(maxBytes);
       if (file === null) {
         inMemory.push(value);
         if (size <= limit) continue;
@@ -158,7 +208,8 @@ export async function holdBody(request: BodySource, options: HoldOptions): Promi
     file = null;
     return held;
   } catch (error) {
-    chunks.stop();
+    if (error instanceof BodyTooLargeError) chunks.leave();
+    else chunks.stop();
     if (file !== null) {
       await file.handle.close().catch(() => {});
       await rm(file.path, { force: true }).catch(() => {});

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SHELL_CALL_LIMIT_MS } from "../web-service";
 import { AuthManager, type AuthManagerDeps, restoreDelay } from "./auth-manager";
 import { readSession, SESSION_FILE, writeSession } from "./session-file";
 import { fakeSecrets, tempDir } from "./test-support";
@@ -322,6 +323,72 @@ describe("access token and refresh", () => {
     expect(await refreshing).toBe(true);
     expect(manager.getState().status).toBe("signed-in");
     expect(readSession(sessionFile(), fakeSecrets())?.token).toBe("rt-2");
+  });
+});
+
+describe("one forwarded call's tokens", () => {
+  const failing: Route = () => ({ code: 1, message: "busy" });
+
+  it.each([
+    ["a refresh that failed since answers the 401 at once", failing, false, "at-1"],
+    ["a refresh that succeeded since lets it send once more", refreshOk, true, "at-2"],
+  ] as const)(
+    "after a 401 to a handed-out token, %s, without another refresh",
+    async (_case, answer, again, next) => {
+      const { manager, service, routes } = await signedIn();
+      const call = manager.tokenCall();
+      expect(await call.token()).toBe("at-1");
+      routes[REFRESH] = answer;
+      await manager.refresh();
+      const refreshes = service.count(REFRESH);
+      expect(await call.refreshAfterRefusal()).toBe(again);
+      expect(service.count(REFRESH)).toBe(refreshes);
+      if (again) expect(await call.token()).toBe(next);
+    },
+  );
+
+  it("refreshes for a 401 when no refresh ended since its token, sharing it with every such call", async () => {
+    const { manager, service } = await signedIn();
+    const calls = [manager.tokenCall(), manager.tokenCall()];
+    for (const call of calls) expect(await call.token()).toBe("at-1");
+    const refreshes = service.count(REFRESH);
+    expect(await Promise.all(calls.map((call) => call.refreshAfterRefusal()))).toEqual([true, true]);
+    expect(service.count(REFRESH)).toBe(refreshes + 1);
+  });
+
+  it("answers the 401 at once when the refresh its send waited for failed", async () => {
+    const { manager, service, routes } = await signedIn();
+    now += 600_000;
+    routes[REFRESH] = failing;
+    const call = manager.tokenCall();
+    expect(await call.token()).toBeNull();
+    const refreshes = service.count(REFRESH);
+    expect(await call.refreshAfterRefusal()).toBe(false);
+    expect(service.count(REFRESH)).toBe(refreshes);
+  });
+
+  it("waits one refresh limit in all, over both of its waits, even for a refresh that never ends", async () => {
+    vi.useFakeTimers();
+    const { manager, routes } = await signedIn({}, 600);
+    let answer!: (value: unknown) => void;
+    routes[REFRESH] = () => new Promise((resolve) => (answer = resolve));
+    now += 600_000;
+    const call = manager.tokenCall();
+    const first = call.token();
+    // The refresh brings a token late in the call's limit; the 401 to it meets a refresh that hangs.
+    await vi.advanceTimersByTimeAsync(15_000);
+    now += 15_000;
+    answer({ code: 0, data: tokens() });
+    expect(await first).toBe("at-2");
+    routes[REFRESH] = () => new Promise(() => {});
+    let settled: boolean | null = null;
+    void call.refreshAfterRefusal().then((ok) => {
+      settled = ok;
+    });
+    await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS - 15_000 - 1);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(false);
   });
 });
 

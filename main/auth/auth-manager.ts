@@ -1,7 +1,7 @@
 import { APP_VERSION } from "../constants";
 import { type Disposable, Emitter } from "../events";
 import type { ExternalOpener, SecretStore } from "../platform/types";
-import { type Env, postJson, webBaseUrl } from "../web-service";
+import { type Env, postJson, SHELL_CALL_LIMIT_MS, webBaseUrl } from "../web-service";
 import { deleteSession, readSession, type SessionFileLog, sessionPath, writeSession } from "./session-file";
 import { device as defaultDevice, SignIn, type SignInResult } from "./sign-in";
 import {
@@ -46,6 +46,22 @@ export interface AuthManagerDeps {
 
 type Listener<T> = (value: T) => void;
 
+/**
+ * One forwarded call's use of the session: the token for each of its sends, and what a 401 reply
+ * to one of them calls for. All calls share the shell's one refresh, and none waits longer for a
+ * token than one refresh may take.
+ */
+export interface TokenCall {
+  /** The access token for the next send, or null when none can be had (the call goes without). */
+  token(): Promise<string | null>;
+  /**
+   * After a 401 to the last send: true when a newer token is held and the call may send once
+   * more. A refresh that ended, failed, after that token was handed out is not tried again: the
+   * 401 stands at once.
+   */
+  refreshAfterRefusal(): Promise<boolean>;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -69,6 +85,9 @@ export class AuthManager {
   private accessExpiresAt = 0;
   private refreshToken: string | null = null;
   private refreshing: Promise<boolean> | null = null;
+  /** How many refreshes have ended, and whether the last one brought new tokens. */
+  private refreshesEnded = 0;
+  private lastRefreshOk = false;
   /** Bumped whenever the held tokens are replaced or cleared, so a late refresh reply can tell. */
   private generation = 0;
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
@@ -183,11 +202,61 @@ export class AuthManager {
   /** True when a new access token is held afterwards. Joins a refresh under way; never fails. */
   refresh(): Promise<boolean> {
     if (this.refreshing) return this.refreshing;
-    const running = this.runRefresh().finally(() => {
-      if (this.refreshing === running) this.refreshing = null;
-    });
+    const running = this.runRefresh()
+      .catch(() => false)
+      .then((ok) => {
+        this.refreshesEnded += 1;
+        this.lastRefreshOk = ok;
+        if (this.refreshing === running) this.refreshing = null;
+        return ok;
+      });
     this.refreshing = running;
     return running;
+  }
+
+  /** A new forwarded call's use of the session (see `TokenCall`). */
+  tokenCall(): TokenCall {
+    let handed: string | null = null;
+    /** The refreshes ended when `handed` was handed out. */
+    let round = this.refreshesEnded;
+    /** When this call first waited for a refresh: it waits one refresh limit in all. */
+    let waitingSince: number | null = null;
+    const waitForRefresh = (): Promise<boolean> => {
+      waitingSince ??= this.now();
+      return this.withinLimit(this.refresh(), waitingSince);
+    };
+    return {
+      token: async () => {
+        if (this.accessToken !== null && this.now() < this.accessExpiresAt - REFRESH_MARGIN_MS) {
+          handed = this.accessToken;
+        } else {
+          handed = (await waitForRefresh()) ? this.accessToken : null;
+        }
+        round = this.refreshesEnded;
+        return handed;
+      },
+      refreshAfterRefusal: async () => {
+        // No token could be had for the send: the refresh it waited for has just failed.
+        if (handed === null) return false;
+        // A refresh ended since the token was handed out: its outcome is the answer.
+        if (this.refreshesEnded > round) return this.lastRefreshOk && this.accessToken !== null;
+        return waitForRefresh();
+      },
+    };
+  }
+
+  /** The refresh's outcome, or false once the call has waited one refresh limit since `since`. */
+  private withinLimit(refresh: Promise<boolean>, since: number): Promise<boolean> {
+    const left = since + SHELL_CALL_LIMIT_MS - this.now();
+    if (left <= 0) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), left);
+      timer.unref?.();
+      void refresh.then((ok) => {
+        clearTimeout(timer);
+        resolve(ok);
+      });
+    });
   }
 
   private async runRefresh(): Promise<boolean> {

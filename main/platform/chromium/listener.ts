@@ -199,6 +199,9 @@ export async function writeReply(
   res: http.ServerResponse,
   reply: SchemeReply,
 ): Promise<void> {
+  // A reply before the page's body was read to its end (a body refused as too large): the rest of
+  // the upload is not waited for, the connection ends with the reply.
+  if (!req.complete) res.shouldKeepAlive = false;
   const body = reply.body;
   if (body === null || replyHasNoBody(req.method ?? "GET", reply.status)) {
     if (body instanceof Readable) body.destroy();

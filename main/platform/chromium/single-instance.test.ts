@@ -3,8 +3,15 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instanceSocketPath, SingleInstance } from "./single-instance";
+
+/** The socket path a copy with this user-data folder uses (the test machine has a place for it). */
+function socketOf(userData: string): string {
+  const place = instanceSocketPath(userData);
+  if (place.path === null) throw new Error(place.reason);
+  return place.path;
+}
 
 describe("taking over a stale single-instance lock", () => {
   let userData: string;
@@ -29,7 +36,7 @@ describe("taking over a stale single-instance lock", () => {
 
   it("takes the lock and the socket of a copy that was killed", async () => {
     // A copy that listened and then died without cleaning up: its socket file refuses connections.
-    const socketPath = instanceSocketPath(userData);
+    const socketPath = socketOf(userData);
     const owner: ChildProcess = spawn(process.execPath, [
       "-e",
       `require("node:net").createServer().listen(${JSON.stringify(socketPath)}, () => console.log("up"))`,
@@ -41,7 +48,7 @@ describe("taking over a stale single-instance lock", () => {
     expect(fs.existsSync(socketPath)).toBe(true);
 
     expect(instance.request(userData, ["node", "shell"])).toBe(true);
-    expect(fs.readFileSync(lockFile(), "utf8")).toBe(String(process.pid));
+    expect(fs.readFileSync(lockFile(), "utf8")).toBe(`${process.pid}\n${socketPath}`);
     await new Promise<void>((resolve, reject) => {
       const socket = net.connect(socketPath, () => {
         socket.destroy();
@@ -61,6 +68,177 @@ describe("taking over a stale single-instance lock", () => {
     expect(instance.request(userData, ["node", "shell"])).toBe(true);
     await instance.release();
     expect(fs.existsSync(lockFile())).toBe(false);
-    expect(fs.existsSync(instanceSocketPath(userData))).toBe(false);
+    expect(fs.existsSync(socketOf(userData))).toBe(false);
+  });
+});
+
+/** What a second copy does: connects, sends its command line, and answers whether the owner said "ok". */
+function handOver(socketPath: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.on("connect", () => socket.end(JSON.stringify(argv)));
+    socket.on("data", (chunk) => {
+      answer += chunk;
+    });
+    socket.on("end", () => resolve(answer.startsWith("ok")));
+    socket.on("error", () => resolve(false));
+  });
+}
+
+/** A unix socket at `at`, left behind by a process that is gone (as a killed copy leaves one). */
+async function leftSocket(at: string): Promise<void> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(at, resolve));
+  // Closing a listening server removes its file: copied aside first, then put back.
+  const aside = `${at}.aside`;
+  fs.linkSync(at, aside);
+  await new Promise((resolve) => server.close(resolve));
+  fs.renameSync(aside, at);
+}
+
+const asRoot = process.getuid?.() === 0;
+const OTHER_UID = 4242;
+
+describe("the hand-over socket's place", () => {
+  let tmp: string;
+  let userData: string;
+  const savedTmp = process.env.TMPDIR;
+  const instances: SingleInstance[] = [];
+  const warnings: string[] = [];
+  const log = { warn: (line: string) => warnings.push(line) };
+
+  beforeEach(() => {
+    // A temporary folder of the test's own, which the socket's folder goes into.
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vemly-sock-"));
+    process.env.TMPDIR = tmp;
+    userData = path.join(tmp, "user-data");
+    warnings.length = 0;
+  });
+
+  afterEach(async () => {
+    for (const instance of instances.splice(0)) await instance.release();
+    if (savedTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = savedTmp;
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  function owner(env: NodeJS.ProcessEnv = {}): { instance: SingleInstance; received: string[][] } {
+    const received: string[][] = [];
+    const instance = new SingleInstance((argv) => received.push(argv), { env, log });
+    instances.push(instance);
+    expect(instance.request(userData, ["node", "shell"])).toBe(true);
+    return { instance, received };
+  }
+
+  async function expectHandOver(received: string[][], env: NodeJS.ProcessEnv = {}): Promise<string> {
+    const place = instanceSocketPath(userData, env);
+    if (place.path === null) throw new Error(place.reason);
+    await vi.waitFor(() => expect(fs.existsSync(place.path)).toBe(true));
+    expect(await handOver(place.path, ["node", "shell", "vemly://inbox"])).toBe(true);
+    await vi.waitFor(() => expect(received).toEqual([["node", "shell", "vemly://inbox"]]));
+    return place.path;
+  }
+
+  it("uses the user's runtime folder when it is the user's own and closed to others", async () => {
+    const runtime = path.join(tmp, "run");
+    fs.mkdirSync(runtime, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const { received } = owner(env);
+    expect(path.dirname(await expectHandOver(received, env))).toBe(runtime);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["open to others", (runtime: string) => fs.mkdirSync(runtime, { mode: 0o777 })],
+    [
+      "a link to a folder",
+      (runtime: string) => fs.symlinkSync(fs.mkdtempSync(path.join(tmp, "t-")), runtime),
+    ],
+    ["missing", () => {}],
+  ])(
+    "falls back to a folder of the user's own in the temporary folder when the runtime folder is %s",
+    async (_case, make) => {
+      const runtime = path.join(tmp, "run");
+      make(runtime);
+      fs.chmodSync(tmp, 0o1777);
+      const env = { XDG_RUNTIME_DIR: runtime };
+      const { received } = owner(env);
+      const socket = await expectHandOver(received, env);
+      const folder = path.dirname(socket);
+      expect(folder).toBe(path.join(tmp, `vemly-${process.getuid?.()}`));
+      const status = fs.lstatSync(folder);
+      expect(status.isDirectory() && (status.mode & 0o777) === 0o700).toBe(true);
+      expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(107);
+    },
+  );
+
+  it("passes over a folder of that name that is a link or open to others, and still hands over", async () => {
+    const uid = process.getuid?.();
+    const elsewhere = fs.mkdtempSync(path.join(tmp, "elsewhere-"));
+    fs.symlinkSync(elsewhere, path.join(tmp, `vemly-${uid}`));
+    fs.mkdirSync(path.join(tmp, `vemly-${uid}-1`), { mode: 0o700 });
+    // A folder whose mode is kept wide however it is asked: its owner may narrow it, others not.
+    fs.chmodSync(path.join(tmp, `vemly-${uid}-1`), 0o755);
+    const { received } = owner();
+    const socket = await expectHandOver(received);
+    // Its own, wide folder is narrowed and used; the link is never followed.
+    expect(path.dirname(socket)).toBe(path.join(tmp, `vemly-${uid}-1`));
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it.runIf(asRoot)(
+    "passes over a folder of that name made by another account, and still hands over",
+    async () => {
+      const uid = process.getuid?.();
+      const taken = path.join(tmp, `vemly-${uid}`);
+      fs.mkdirSync(taken, { mode: 0o700 });
+      fs.chownSync(taken, OTHER_UID, OTHER_UID);
+      const { received } = owner();
+      const socket = await expectHandOver(received);
+      expect(path.dirname(socket)).toBe(path.join(tmp, `vemly-${uid}-1`));
+      expect(fs.readdirSync(taken)).toEqual([]);
+    },
+  );
+
+  it.runIf(asRoot)(
+    "starts though another account holds the old socket path, and never touches it",
+    async () => {
+      const hash = path.basename(socketOf(userData));
+      const old = path.join(tmp, hash);
+      await leftSocket(old);
+      fs.lchownSync(old, OTHER_UID, OTHER_UID);
+      const { received } = owner();
+      await expectHandOver(received);
+      expect(fs.lstatSync(old).uid).toBe(OTHER_UID);
+    },
+  );
+
+  it.runIf(asRoot)(
+    "leaves a socket of another account at its own path alone, and starts as the only copy",
+    () => {
+      const socket = socketOf(userData);
+      return leftSocket(socket).then(() => {
+        fs.lchownSync(socket, OTHER_UID, OTHER_UID);
+        owner();
+        expect(fs.lstatSync(socket).uid).toBe(OTHER_UID);
+        expect(warnings).toEqual([
+          `[main] second copies cannot hand over to this one: ${socket} is held by something else`,
+        ]);
+      });
+    },
+  );
+
+  it("starts as the only copy, saying why, when no folder will do", () => {
+    const long = path.join(tmp, "x".repeat(100));
+    fs.mkdirSync(long);
+    process.env.TMPDIR = long;
+    const { instance } = owner();
+    expect(instance).toBeDefined();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(
+      /^\[main\] second copies cannot hand over to this one: .* is too long for a socket$/,
+    );
   });
 });
