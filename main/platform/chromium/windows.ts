@@ -48,6 +48,29 @@ export const GUARD_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
 ] as const;
 
+function clampBounds(bounds: Rectangle, options: Pick<WindowOptions, "minWidth" | "minHeight">): Rectangle {
+  return {
+    x: Math.round(bounds.x),
+    y: Math.round(bounds.y),
+    width: Math.round(Math.max(bounds.width, options.minWidth ?? 0, 1)),
+    height: Math.round(Math.max(bounds.height, options.minHeight ?? 0, 1)),
+  };
+}
+
+/** Where a window opens: where its options say, else centred on the primary display's work area. */
+function initialBounds(options: WindowOptions, screen: Screen): Rectangle {
+  const area = screen.getPrimaryDisplay().workArea;
+  return clampBounds(
+    {
+      x: options.x ?? Math.round(area.x + (area.width - options.width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    },
+    options,
+  );
+}
+
 let nextPageId = 1;
 let nextWindowId = 1;
 
@@ -136,13 +159,7 @@ export class ChromiumWindow implements AppWindow {
     private readonly host: ChromiumWindows,
   ) {
     this.visible = options.show;
-    const area = host.screen.getPrimaryDisplay().workArea;
-    this.bounds = this.clamp({
-      x: options.x ?? Math.round(area.x + (area.width - options.width) / 2),
-      y: options.y ?? Math.round(area.y + (area.height - options.height) / 2),
-      width: options.width,
-      height: options.height,
-    });
+    this.bounds = initialBounds(options, host.screen);
     attached.then(
       (a) => {
         if (this.destroyed) {
@@ -332,12 +349,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private clamp(bounds: Rectangle): Rectangle {
-    return {
-      x: Math.round(bounds.x),
-      y: Math.round(bounds.y),
-      width: Math.round(Math.max(bounds.width, this.options.minWidth ?? 0, 1)),
-      height: Math.round(Math.max(bounds.height, this.options.minHeight ?? 0, 1)),
-    };
+    return clampBounds(bounds, this.options);
   }
 
   private gone(): void {
@@ -467,7 +479,7 @@ export class ChromiumWindows implements WindowHost {
     // The window's page is ready for use once the guard's hooks are asked for. Its page shows
     // about:blank until the shell loads it, and the session takes its commands in order: the
     // guard is on before that load starts, so the load need not wait for the guard's answer.
-    const ready = this.openWindowPage().then((attached) => {
+    const ready = this.openWindowPage(initialBounds(options, this.screen)).then((attached) => {
       void this.bindPage(window.page, attached, window);
       return attached;
     });
@@ -535,21 +547,35 @@ export class ChromiumWindows implements WindowHost {
     if (this.live.size === 0 && !this.shuttingDown && !this.isQuitting()) this.allClosed.fire();
   }
 
-  private openWindowPage(): Promise<Attached> {
+  private openWindowPage(bounds: Rectangle): Promise<Attached> {
     // One at a time: a window opened while none exists must not end up as a tab of another one.
-    const next = this.lastOpen.then(() => this.openOneWindowPage());
+    const next = this.lastOpen.then(() => this.openOneWindowPage(bounds));
     this.lastOpen = next.catch(() => {});
     return next;
   }
 
-  private async openOneWindowPage(): Promise<Attached> {
+  private async openOneWindowPage(bounds: Rectangle): Promise<Attached> {
     if (!this.browser) await this.reopen();
     const browser = this.browser as ChromiumBrowser | null;
     if (!browser || this.shuttingDown) throw new Error("Chromium has ended");
     const spare = this.spare;
     this.spare = null;
-    const page = spare && !spare.isClosed() ? spare : await browser.newPage();
+    const page =
+      spare && !spare.isClosed() ? spare : await browser.newPage({ opener: this.openerPage(), bounds });
     return { page, session: page.session, targetId: page.targetId, openerId: page.openerId };
+  }
+
+  /**
+   * A page of the windows that opens the next window: Chromium's first window is an application
+   * window, and a window that one of its pages opens is one too. The main window's page first (it
+   * lives longest), else any window's.
+   */
+  private openerPage(): DriverPage | null {
+    const pages = [...this.live.values()]
+      .sort((a, b) => Number(b.role === "main") - Number(a.role === "main"))
+      .map((window) => window.page.driverPage)
+      .filter((page): page is DriverPage => page !== null && !page.isClosed());
+    return pages[0] ?? null;
   }
 
   /** A page the runtime did not open for a window: a window request, a harness's page, a tab the user opened. */

@@ -1,6 +1,6 @@
-import type { XDisplay, XImage } from "x11";
+import type { XClient, XDisplay, XImage } from "x11";
 import { RgbaImage } from "../png-image";
-import type { Rectangle } from "../types";
+import type { Display, Rectangle } from "../types";
 
 // A still image of the X display the runtime runs on (DISPLAY), read with the X protocol's GetImage
 // on the root window, in the display's own pixels. Only true-colour screens of 32 bits per pixel
@@ -99,4 +99,50 @@ export async function grabXDisplay(display: string, area: Rectangle | null): Pro
   } finally {
     client.terminate();
   }
+}
+
+/**
+ * The X screen of `display` as one display: its size, and the work area the window manager
+ * publishes (_NET_WORKAREA: the screen less its panels), else the whole screen. Fails when the
+ * display cannot be reached.
+ */
+export async function readXScreen(display: string): Promise<Display | null> {
+  const connection = await connect(display);
+  const client = connection.client;
+  try {
+    const screen = connection.screen[0];
+    if (!screen) return null;
+    const bounds = { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height };
+    const workArea = (await readWorkArea(client, screen.root)) ?? bounds;
+    return { id: 1, bounds, workArea, scaleFactor: 1 };
+  } finally {
+    client.terminate();
+  }
+}
+
+const CARDINAL = 6;
+
+function readWorkArea(client: XClient, root: number): Promise<Rectangle | null> {
+  return new Promise((resolve) => {
+    client.InternAtom(true, "_NET_WORKAREA", (error, atom) => {
+      if (error || !atom) {
+        resolve(null);
+        return;
+      }
+      client.GetProperty(0, root, atom, CARDINAL, 0, 4, (failed, property) => {
+        const data = property?.data;
+        if (failed || !data || data.length < 16) {
+          resolve(null);
+          return;
+        }
+        const area = {
+          x: data.readUInt32LE(0),
+          y: data.readUInt32LE(4),
+          width: data.readUInt32LE(8),
+          height: data.readUInt32LE(12),
+        };
+        resolve(area.width > 0 && area.height > 0 ? area : null);
+      });
+    });
+  });
 }

@@ -35,6 +35,20 @@ declare module "x11" {
       planeMask: number,
       callback: (error: Error | null, image: XImage) => void,
     ): void;
+    InternAtom(
+      onlyIfExists: boolean,
+      name: string,
+      callback: (error: Error | null, atom: number) => void,
+    ): void;
+    GetProperty(
+      deleteAfter: number,
+      window: number,
+      property: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      callback: (error: Error | null, property: { type: number; format: number; data: Buffer }) => void,
+    ): void;
     close(callback?: () => void): void;
     terminate(): void;
     on(event: "error", listener: (error: Error) => void): this;
