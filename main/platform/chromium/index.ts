@@ -46,7 +46,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const controlOn = env.VEMLY_TEST_CONTROL === "1";
   const app = new ChromiumApp(env, options.argv ?? process.argv, options.prelaunched ?? null);
   const screen = createScreen(parseDisplays(env.VEMLY_DISPLAYS));
-  const windows = new ChromiumWindows(screen, () => app.quitting);
+  const windows = new ChromiumWindows(
+    screen,
+    () => app.quitting,
+    headlessReason(env) ? null : (env.DISPLAY ?? null),
+  );
   windows.onAllClosed(() => app.windowAllClosed.fire());
   const bridge = new ChromiumBridge((page) => windows.lookup(page));
   const dialogs = new MessageBoxes(controlOn);

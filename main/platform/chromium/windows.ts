@@ -16,6 +16,7 @@ import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
+import { coverWithXWindow } from "./x-display";
 
 // Every window is a page of the one browser, opened in a browser window of its own. Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
@@ -414,17 +415,23 @@ export class ChromiumWindow implements AppWindow {
         // Chromium takes a position or size only for a window in the normal state. One the shell
         // has not minimised takes them at once; one minimised or maximised from outside refuses
         // them, and is brought back to the normal state first, as one the shell minimised is.
+        let placed = false;
         if (!this.minimizedByShell) {
           try {
             await session.send("Browser.setWindowBounds", { windowId, bounds });
-            return;
+            placed = true;
           } catch (error) {
             if (session.detached) throw error;
           }
         }
-        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-        this.minimizedByShell = false;
-        await session.send("Browser.setWindowBounds", { windowId, bounds });
+        if (!placed) {
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+          this.minimizedByShell = false;
+          await session.send("Browser.setWindowBounds", { windowId, bounds });
+        }
+        // A frameless window covers its display (the capture overlay).
+        if (this.options.frame === false && windowId !== null)
+          await this.host.cover(session, windowId, this.bounds);
       })
       .catch(() => {
         this.syncQueued = false;
@@ -453,7 +460,25 @@ export class ChromiumWindows implements WindowHost {
   constructor(
     readonly screen: Screen,
     private readonly isQuitting: () => boolean,
+    /** The X display Chromium's windows are shown on; none when headless. */
+    private readonly xDisplay: string | null = null,
   ) {}
+
+  /**
+   * Makes a window cover `bounds`, a whole display, with nothing of a frame: in full screen, which
+   * a window manager shows without its title bar and borders, and at exactly the display's size,
+   * which Chromium itself stops a pixel short of. Without windows on a screen there is nothing to do.
+   */
+  async cover(session: ProtocolSession, windowId: number, bounds: Rectangle): Promise<void> {
+    const display = this.xDisplay;
+    if (!display) return;
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+    try {
+      await coverWithXWindow(display, bounds);
+    } catch (error) {
+      console.error("[main] a window could not be made to cover its display:", error);
+    }
+  }
 
   /** Takes over a freshly launched browser (before any page loads). */
   async attach(browser: ChromiumBrowser): Promise<void> {

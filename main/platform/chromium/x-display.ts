@@ -1,4 +1,4 @@
-import type { XClient, XDisplay, XImage } from "x11";
+import type { XClient, XDisplay, XGeometry, XImage } from "x11";
 import { RgbaImage } from "../png-image";
 import type { Display, Rectangle } from "../types";
 
@@ -145,4 +145,38 @@ function readWorkArea(client: XClient, root: number): Promise<Rectangle | null> 
       });
     });
   });
+}
+
+/**
+ * Gives the window that covers `bounds` on the X screen exactly that place. Chromium keeps its
+ * windows one pixel short of a whole screen in each direction (on X a window the screen's size
+ * would read as full screen to window managers): the window at the place of `bounds`, of that
+ * size, is made the size of `bounds` through the X server. False when there is no such window.
+ */
+export async function coverWithXWindow(display: string, bounds: Rectangle): Promise<boolean> {
+  const connection = await connect(display);
+  const client = connection.client;
+  try {
+    const root = connection.screen[0]?.root;
+    if (root === undefined) return false;
+    const { children } = await new Promise<{ children: number[] }>((resolve, reject) =>
+      client.QueryTree(root, (error, tree) => (error ? reject(error) : resolve(tree))),
+    );
+    for (const window of children) {
+      const geometry = await new Promise<XGeometry | null>((resolve) =>
+        client.GetGeometry(window, (error, reply) => resolve(error ? null : reply)),
+      );
+      if (!geometry || geometry.xPos !== bounds.x || geometry.yPos !== bounds.y) continue;
+      const short = (size: number, wanted: number) => size === wanted - 1 || size === wanted;
+      if (!short(geometry.width, bounds.width) || !short(geometry.height, bounds.height)) continue;
+      if (geometry.width === bounds.width && geometry.height === bounds.height) return true;
+      client.MoveResizeWindow(window, bounds.x, bounds.y, bounds.width, bounds.height);
+      // A round trip: the server has taken the request before the connection closes.
+      await new Promise<void>((resolve) => client.GetInputFocus(() => resolve()));
+      return true;
+    }
+    return false;
+  } finally {
+    client.terminate();
+  }
 }

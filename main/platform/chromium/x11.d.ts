@@ -24,7 +24,18 @@ declare module "x11" {
     data: Buffer;
   }
 
+  export interface XGeometry {
+    xPos: number;
+    yPos: number;
+    width: number;
+    height: number;
+  }
+
   export interface XClient {
+    QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
+    GetGeometry(window: number, callback: (error: Error | null, geometry: XGeometry) => void): void;
+    MoveResizeWindow(window: number, x: number, y: number, width: number, height: number): void;
+    GetInputFocus(callback: (error: Error | null, focus: unknown) => void): void;
     GetImage(
       format: number,
       drawable: number,
