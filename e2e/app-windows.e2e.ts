@@ -11,7 +11,9 @@ import {
   grabScreen,
   KEY,
   pressKeys,
+  type SizeHints,
   shownWindows,
+  sizeHints,
   startXvfb,
   type VirtualScreen,
   type XWindow,
@@ -61,7 +63,12 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     const state = await app.waitForWindowState("main");
     // No window-state.json and no panels on a 1280 x 1024 screen: 1240 x 900, centred.
     expect(state.bounds).toEqual({ x: 20, y: 62, width: 1240, height: 900 });
-    await expectApplicationWindow(main, state, "main");
+    const shown = await expectApplicationWindow(main, state, "main");
+    // Resizable, down to 900 x 600.
+    expect(await sizeHints(screen.display, shown.id)).toEqual({
+      min: { width: 900, height: 600 },
+      max: null,
+    });
   });
 
   it("lets none of Chromium's shortcuts open anything from the main window", async () => {
@@ -107,6 +114,7 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     expect(state.bounds).toEqual({ x: 0, y: 0, ...SCREEN });
     const [shown] = await windowsAt(state);
     expect(shown).toMatchObject({ title: "vemly", x: 0, y: 0, ...SCREEN });
+    expect(await sizeHints(screen.display, shown?.id ?? 0)).toEqual({ min: SCREEN, max: SCREEN });
     // Frameless: the page is the whole window, and the window the whole screen.
     expect(await innerAndOuter(overlay)).toEqual({
       inner: SCREEN,
@@ -145,7 +153,9 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     const state = await app.waitForWindowState("ask");
     // Centred across the work area; its top 0.18 of the work area's height down.
     expect(state.bounds).toEqual({ x: 380, y: 184, width: 520, height: 640 });
-    await expectApplicationWindow(ask, state, "ask");
+    const shown = await expectApplicationWindow(ask, state, "ask");
+    // Resizable, to any size.
+    expect(resizable(await sizeHints(screen.display, shown.id), state)).toBe(true);
   });
 
   it("shows the quick note as an application window, 460 x 340 near the top of the screen", async () => {
@@ -156,7 +166,10 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     await note.getByRole("textbox").first().waitFor(LONG);
     const state = await app.waitForWindowState("quick-note");
     expect(state.bounds).toEqual({ x: 410, y: 184, width: 460, height: 340 });
-    await expectApplicationWindow(note, state, "quick-note");
+    const shown = await expectApplicationWindow(note, state, "quick-note");
+    // Of this size alone: it cannot be resized.
+    const size = { width: 460, height: 340 };
+    expect(await sizeHints(screen.display, shown.id)).toEqual({ min: size, max: size });
   });
 });
 
@@ -202,9 +215,10 @@ async function windowsAt(state: WindowState): Promise<XWindow[]> {
  * pixels is the window's first: no tab strip, address bar or infobar between (the screen has no
  * window manager, so there is no title bar either).
  */
-async function expectApplicationWindow(page: Page, state: WindowState, name: string): Promise<void> {
+async function expectApplicationWindow(page: Page, state: WindowState, name: string): Promise<XWindow> {
   const [shown] = await windowsAt(state);
-  expect(shown?.title).toBe("vemly");
+  if (!shown) throw new Error(`no window of the ${name} on the screen`);
+  expect(shown.title).toBe("vemly");
   const sizes = await innerAndOuter(page);
   expect(sizes.outer).toEqual({ width: state.bounds.width, height: state.bounds.height });
   expect(sizes.inner).toEqual(sizes.outer);
@@ -231,6 +245,15 @@ async function expectApplicationWindow(page: Page, state: WindowState, name: str
   }
   // The desktop shows above and to the left of the window, not a frame of Chromium's.
   if (y > 0) expect(pixel(grab, x + 2, y - 1)).not.toEqual(MARK);
+  return shown;
+}
+
+/** Whether a window manager may make the window larger and smaller than it is. */
+function resizable(hints: SizeHints, state: WindowState): boolean {
+  const { width, height } = state.bounds;
+  const canShrink = !hints.min || hints.min.width < width || hints.min.height < height;
+  const canGrow = !hints.max || hints.max.width > width || hints.max.height > height;
+  return canShrink && canGrow;
 }
 
 function pixel(image: RgbaImage, x: number, y: number): [number, number, number] {

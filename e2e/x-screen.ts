@@ -287,3 +287,24 @@ export function dragPointer(
     await settle();
   });
 }
+
+/** The sizes a window lets the window manager give it (its WM_NORMAL_HINTS): none where it sets no limit. */
+export interface SizeHints {
+  min: { width: number; height: number } | null;
+  max: { width: number; height: number } | null;
+}
+
+export function sizeHints(display: string, window: number): Promise<SizeHints> {
+  return withDisplay(display, async ({ client }) => {
+    const { data } = await call<{ data: Buffer }>((done) =>
+      client.GetProperty(0, window, 40, 41, 0, 18, done),
+    );
+    if (!data || data.length < 36) return { min: null, max: null };
+    const field = (index: number) => data.readUInt32LE(index * 4);
+    const flags = field(0);
+    return {
+      min: flags & 16 ? { width: field(5), height: field(6) } : null,
+      max: flags & 32 ? { width: field(7), height: field(8) } : null,
+    };
+  });
+}

@@ -16,7 +16,7 @@ import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
-import { coverWithXWindow } from "./x-display";
+import { coverWithXWindow, limitXWindowSize, type SizeLimits } from "./x-display";
 
 // Every window is a page of the one browser, opened in a browser window of its own. Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
@@ -389,6 +389,15 @@ export class ChromiumWindow implements AppWindow {
       .catch(() => {});
   }
 
+  /** The sizes the window may take: its own alone when it cannot be resized; none when any. */
+  private sizeLimits(): SizeLimits | null {
+    const { width, height } = this.bounds;
+    if (!this.options.resizable) return { min: { width, height }, max: { width, height } };
+    const { minWidth, minHeight } = this.options;
+    if (minWidth === undefined && minHeight === undefined) return null;
+    return { min: { width: minWidth ?? 0, height: minHeight ?? 0 } };
+  }
+
   /** Pushes the window's state to Chromium; calls in a row collapse into one. */
   private sync(): void {
     if (this.syncQueued) return;
@@ -432,6 +441,8 @@ export class ChromiumWindow implements AppWindow {
         // A frameless window covers its display (the capture overlay).
         if (this.options.frame === false && windowId !== null)
           await this.host.cover(session, windowId, this.bounds);
+        const limits = this.sizeLimits();
+        if (limits) await this.host.limitSize(this.bounds, limits);
       })
       .catch(() => {
         this.syncQueued = false;
@@ -469,6 +480,17 @@ export class ChromiumWindows implements WindowHost {
    * a window manager shows without its title bar and borders, and at exactly the display's size,
    * which Chromium itself stops a pixel short of. Without windows on a screen there is nothing to do.
    */
+  /** Tells the window manager the sizes the window at `bounds` may take. */
+  async limitSize(bounds: Rectangle, limits: SizeLimits): Promise<void> {
+    const display = this.xDisplay;
+    if (!display) return;
+    try {
+      await limitXWindowSize(display, bounds, limits);
+    } catch (error) {
+      console.error("[main] a window's sizes could not be told to the window manager:", error);
+    }
+  }
+
   async cover(session: ProtocolSession, windowId: number, bounds: Rectangle): Promise<void> {
     const display = this.xDisplay;
     if (!display) return;

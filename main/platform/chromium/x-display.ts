@@ -147,6 +147,48 @@ function readWorkArea(client: XClient, root: number): Promise<Rectangle | null> 
   });
 }
 
+/** The X window of Chromium's at the place and size of `bounds`, a pixel short allowed; null if none. */
+async function windowAt(
+  client: XClient,
+  root: number,
+  bounds: Rectangle,
+): Promise<(XGeometry & { id: number }) | null> {
+  const near = (size: number, wanted: number) => size === wanted - 1 || size === wanted;
+  const search = async (parent: number, depth: number): Promise<(XGeometry & { id: number }) | null> => {
+    const { children } = await new Promise<{ children: number[] }>((resolve) =>
+      client.QueryTree(parent, (error, tree) => resolve(error ? { children: [] } : tree)),
+    );
+    for (const window of children) {
+      const geometry = await new Promise<XGeometry | null>((resolve) =>
+        client.GetGeometry(window, (error, reply) => resolve(error ? null : reply)),
+      );
+      if (!geometry) continue;
+      const place = await new Promise<{ destX: number; destY: number } | null>((resolve) =>
+        client.TranslateCoordinates(window, root, 0, 0, (error, reply) => resolve(error ? null : reply)),
+      );
+      if (
+        place?.destX === bounds.x &&
+        place.destY === bounds.y &&
+        near(geometry.width, bounds.width) &&
+        near(geometry.height, bounds.height)
+      ) {
+        return { ...geometry, id: window };
+      }
+      // A window manager puts each window into a frame of its own.
+      if (depth > 0) {
+        const inner = await search(window, depth - 1);
+        if (inner) return inner;
+      }
+    }
+    return null;
+  };
+  return search(root, 1);
+}
+
+async function roundTrip(client: XClient): Promise<void> {
+  await new Promise<void>((resolve) => client.GetInputFocus(() => resolve()));
+}
+
 /**
  * Gives the window that covers `bounds` on the X screen exactly that place. Chromium keeps its
  * windows one pixel short of a whole screen in each direction (on X a window the screen's size
@@ -159,23 +201,70 @@ export async function coverWithXWindow(display: string, bounds: Rectangle): Prom
   try {
     const root = connection.screen[0]?.root;
     if (root === undefined) return false;
-    const { children } = await new Promise<{ children: number[] }>((resolve, reject) =>
-      client.QueryTree(root, (error, tree) => (error ? reject(error) : resolve(tree))),
+    const window = await windowAt(client, root, bounds);
+    if (!window) return false;
+    if (window.width === bounds.width && window.height === bounds.height) return true;
+    client.MoveResizeWindow(window.id, bounds.x, bounds.y, bounds.width, bounds.height);
+    // The server has taken the request before the connection closes.
+    await roundTrip(client);
+    return true;
+  } finally {
+    client.terminate();
+  }
+}
+
+export interface SizeLimits {
+  min?: { width: number; height: number };
+  max?: { width: number; height: number };
+}
+
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+const HINT_FIELDS = 18;
+const P_MIN_SIZE = 16;
+const P_MAX_SIZE = 32;
+
+/**
+ * Tells the window manager the sizes the window at `bounds` may take (its WM_NORMAL_HINTS, the other
+ * hints Chromium wrote kept): Chromium has no minimum size of a page's own nor windows of a fixed
+ * size. A window whose minimum and maximum are its size cannot be resized. False when there is no
+ * such window.
+ */
+export async function limitXWindowSize(
+  display: string,
+  bounds: Rectangle,
+  limits: SizeLimits,
+): Promise<boolean> {
+  const connection = await connect(display);
+  const client = connection.client;
+  try {
+    const root = connection.screen[0]?.root;
+    if (root === undefined) return false;
+    const window = await windowAt(client, root, bounds);
+    if (!window) return false;
+    const current = await new Promise<Buffer | null>((resolve) =>
+      client.GetProperty(0, window.id, WM_NORMAL_HINTS, WM_SIZE_HINTS, 0, HINT_FIELDS, (error, property) =>
+        resolve(error ? null : (property?.data ?? null)),
+      ),
     );
-    for (const window of children) {
-      const geometry = await new Promise<XGeometry | null>((resolve) =>
-        client.GetGeometry(window, (error, reply) => resolve(error ? null : reply)),
-      );
-      if (!geometry || geometry.xPos !== bounds.x || geometry.yPos !== bounds.y) continue;
-      const short = (size: number, wanted: number) => size === wanted - 1 || size === wanted;
-      if (!short(geometry.width, bounds.width) || !short(geometry.height, bounds.height)) continue;
-      if (geometry.width === bounds.width && geometry.height === bounds.height) return true;
-      client.MoveResizeWindow(window, bounds.x, bounds.y, bounds.width, bounds.height);
-      // A round trip: the server has taken the request before the connection closes.
-      await new Promise<void>((resolve) => client.GetInputFocus(() => resolve()));
-      return true;
+    const fields = Array.from({ length: HINT_FIELDS }, (_, index) =>
+      current && current.length >= (index + 1) * 4 ? current.readUInt32LE(index * 4) : 0,
+    );
+    let flags = (fields[0] ?? 0) & ~(P_MIN_SIZE | P_MAX_SIZE);
+    if (limits.min) {
+      flags |= P_MIN_SIZE;
+      fields[5] = limits.min.width;
+      fields[6] = limits.min.height;
     }
-    return false;
+    if (limits.max) {
+      flags |= P_MAX_SIZE;
+      fields[7] = limits.max.width;
+      fields[8] = limits.max.height;
+    }
+    fields[0] = flags;
+    client.ChangeProperty(0, window.id, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, fields);
+    await roundTrip(client);
+    return true;
   } finally {
     client.terminate();
   }

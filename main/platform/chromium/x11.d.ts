@@ -35,6 +35,21 @@ declare module "x11" {
     QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
     GetGeometry(window: number, callback: (error: Error | null, geometry: XGeometry) => void): void;
     MoveResizeWindow(window: number, x: number, y: number, width: number, height: number): void;
+    TranslateCoordinates(
+      from: number,
+      to: number,
+      x: number,
+      y: number,
+      callback: (error: Error | null, place: { destX: number; destY: number }) => void,
+    ): void;
+    ChangeProperty(
+      mode: number,
+      window: number,
+      property: number,
+      type: number,
+      format: 8 | 16 | 32,
+      data: number[] | Buffer,
+    ): void;
     GetInputFocus(callback: (error: Error | null, focus: unknown) => void): void;
     GetImage(
       format: number,
