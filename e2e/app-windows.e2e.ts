@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -41,12 +42,14 @@ if (skipReason) console.warn(`app-windows.e2e.ts skipped: ${skipReason}`);
 let screen: VirtualScreen;
 let app: App;
 let main: Page;
+let userDataDir: string;
 
 describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () => {
   beforeAll(async () => {
     if (!xvfb) throw new Error("Xvfb is missing: `npm test` installs Debian's xvfb package when run as root");
     screen = await startXvfb(xvfb, SCREEN.width, SCREEN.height);
-    app = await launchApp({ env: { DISPLAY: screen.display, VEMLY_HEADLESS: "0" } });
+    userDataDir = mkdtempSync(join(tmpdir(), "vemly-e2e-x-"));
+    app = await launchApp({ userDataDir, env: { DISPLAY: screen.display, VEMLY_HEADLESS: "0" } });
     main = await app.mainWindow();
     await signInThroughBridge(main, app.service.url);
     await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true, locale: "en" }));
@@ -57,6 +60,7 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
   afterAll(async () => {
     await app?.close();
     await screen?.stop();
+    if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
   });
 
   it("shows the main window as an application window, where the shell placed it", async () => {
@@ -171,6 +175,19 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     const size = { width: 460, height: 340 };
     expect(await sizeHints(screen.display, shown.id)).toEqual({ min: size, max: size });
   });
+
+  it("offers to restore no pages after Chromium did not shut down cleanly", async () => {
+    await app.close();
+    // What Chromium finds in its profile after it was killed.
+    const preferences = join(userDataDir, "chromium-profile", "Default", "Preferences");
+    const kept = JSON.parse(readFileSync(preferences, "utf8"));
+    kept.profile = { ...kept.profile, exit_type: "Crashed", exited_cleanly: false };
+    writeFileSync(preferences, JSON.stringify(kept));
+    app = await launchApp({ userDataDir, env: { DISPLAY: screen.display, VEMLY_HEADLESS: "0" } });
+    main = await app.mainWindow();
+    const state = await app.waitForWindowState("main");
+    await expectApplicationWindow(main, state, "main-after-crash");
+  });
 });
 
 /** The page targets of the shell's Chromium, by kind and address. */
@@ -216,9 +233,12 @@ async function windowsAt(state: WindowState): Promise<XWindow[]> {
  * window manager, so there is no title bar either).
  */
 async function expectApplicationWindow(page: Page, state: WindowState, name: string): Promise<XWindow> {
-  const [shown] = await windowsAt(state);
-  if (!shown) throw new Error(`no window of the ${name} on the screen`);
-  expect(shown.title).toBe("vemly");
+  // The page's title is the window's, once its document has one.
+  const shown = await vi.waitFor(async () => {
+    const found = (await windowsAt(state)).find((candidate) => candidate.title === "vemly");
+    expect(found, `the ${name}'s window titled "vemly"`).toBeDefined();
+    return found as XWindow;
+  }, LONG);
   const sizes = await innerAndOuter(page);
   expect(sizes.outer).toEqual({ width: state.bounds.width, height: state.bounds.height });
   expect(sizes.inner).toEqual(sizes.outer);
