@@ -7,7 +7,7 @@ import { BROWSER_KEYS_SCRIPT } from "./browser-keys";
 
 beforeAll(() => {
   // biome-ignore lint/security/noGlobalEval: the script is run as Chromium runs it, as the page's first.
-  (0, eval)(BROWSER_KEYS_SCRIPT);
+  globalThis.eval(BROWSER_KEYS_SCRIPT);
 });
 
 type Press = Partial<Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "altKey" | "shiftKey" | "metaKey">>;

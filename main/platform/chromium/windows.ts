@@ -18,7 +18,9 @@ import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
 import { coverWithXWindow, limitXWindowSize, type SizeLimits } from "./x-display";
 
-// Every window is a page of the one browser, opened in a browser window of its own. Window
+// Every window is a page of the one browser, opened in a window of its own: on a display an
+// application window (Chromium's first window opens as one, and every later one is a popup of an
+// open window's page, which Chromium makes a window of the same kind). Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
 // window minimises it, since Chromium cannot hide a window.
 //
