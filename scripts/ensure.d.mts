@@ -14,5 +14,7 @@ export function ensureNodeModules(options?: { root?: string; log?: Log }): void;
 export function findOnPath(name: string, pathVar?: string): string | null;
 export function findChromium(env?: Record<string, string | undefined>): string | null;
 export function ensureChromium(options?: { log?: Log }): string;
+export const XVFB_MISSING_MESSAGE: string;
+export function ensureXvfb(options?: { log?: Log }): string | null;
 export function ensure(options?: { root?: string; log?: Log }): string;
 export function ensureAndBuild(command: string): Promise<NodeJS.ProcessEnv>;

@@ -163,6 +163,35 @@ export function ensureChromium({ log = console.log } = {}) {
   return installed;
 }
 
+export const XVFB_MISSING_MESSAGE =
+  "Xvfb is needed for the end-to-end test of the windows on an X screen: install Debian's xvfb package (apt-get install xvfb)";
+
+/**
+ * The X virtual framebuffer the end-to-end tests show the shell's windows on, installing Debian's
+ * package first when that is possible here. Answers its path, or null (with the reason said) when it
+ * is missing and cannot be installed: that test then says it was skipped, and why.
+ */
+export function ensureXvfb({ log = console.log } = {}) {
+  const found = findOnPath("Xvfb");
+  if (found) {
+    log(`ensure: Xvfb at ${found}`);
+    return found;
+  }
+  if (!canInstallWithApt()) {
+    log(`ensure: ${XVFB_MISSING_MESSAGE}`);
+    return null;
+  }
+  log("ensure: Xvfb is missing; installing Debian's xvfb package");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const installed =
+    run("apt-get", ["install", "-y", "xvfb"], { env }) === 0 ||
+    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", ["install", "-y", "xvfb"], { env }) === 0);
+  const path = installed ? findOnPath("Xvfb") : null;
+  if (!path) throw new Error(`apt-get install xvfb failed. ${XVFB_MISSING_MESSAGE}`);
+  log(`ensure: Xvfb at ${path}`);
+  return path;
+}
+
 /** Everything: npm packages, then Chromium. Answers the Chromium path. */
 export function ensure(options = {}) {
   ensureNodeModules(options);

@@ -112,7 +112,7 @@ async function main(argv) {
   };
 
   step("ensure");
-  const { ensureNodeModules, ensureChromium } = await import("./ensure.mjs");
+  const { ensureNodeModules, ensureChromium, ensureXvfb } = await import("./ensure.mjs");
   try {
     ensureNodeModules();
   } catch (error) {
@@ -128,6 +128,12 @@ async function main(argv) {
     } catch (error) {
       chromiumError = error.message;
       console.error(`ensure: ${chromiumError}`);
+    }
+    try {
+      ensureXvfb();
+    } catch (error) {
+      // The test that needs it fails and says so.
+      console.error(`ensure: ${error.message}`);
     }
   }
 

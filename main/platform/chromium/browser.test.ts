@@ -3,6 +3,7 @@ import { resolveLocale as pagesLocale } from "../../../renderer/core/i18n/locale
 import { resolveLocale as shellLocale } from "../../texts";
 import { chromiumArgs, pageLocale } from "./browser";
 import { fakeMediaSettings } from "./fake-media";
+import { chromiumCommandLine } from "./spawn";
 
 describe("the language the pages report", () => {
   // [the system's language as the shell reads it, what the pages report (none: Chromium's own), the
@@ -39,5 +40,23 @@ describe("fake capture devices", () => {
     expect(args).toContain("--use-file-for-fake-audio-capture=/tmp/a.wav");
     const plain = chromiumArgs({ port: 1, switches: [], fakeMedia: null });
     expect(plain.some((arg) => arg.includes("fake"))).toBe(false);
+  });
+});
+
+describe("Chromium's first page", () => {
+  const basics = { port: 1, switches: [], profileDir: "/p", firstUrl: "http://vemly/__launch" };
+
+  it("opens as an application window on a display, kept clear of Chromium's start-up bars", () => {
+    const args = chromiumCommandLine({ ...basics, headless: false });
+    expect(args.slice(-2)).toEqual(["--kiosk", "--app=http://vemly/__launch"]);
+    expect(args).not.toContain("http://vemly/__launch");
+    expect(args).not.toContain("--headless");
+  });
+
+  it("opens as a page of its own when headless", () => {
+    const args = chromiumCommandLine({ ...basics, headless: true });
+    expect(args.at(-1)).toBe("http://vemly/__launch");
+    expect(args).toContain("--headless");
+    expect(args.some((arg) => arg === "--kiosk" || arg.startsWith("--app"))).toBe(false);
   });
 });

@@ -279,6 +279,51 @@ describe("the Chromium driver", () => {
     expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ openerId: "T2" })]);
   });
 
+  it("opens a window of the opener's kind as a popup of its page, placed, and keeps it its own", async () => {
+    const { chromium, browser } = await start();
+    const opener = browser.pages()[0] as DriverPage;
+    const announced = vi.fn();
+    browser.on("page", announced);
+    chromium.answers.set("Page.createIsolatedWorld", { executionContextId: 41 });
+    // Chromium makes the window while the page waits in window.open: announced before the answer.
+    chromium.answers.set("Runtime.evaluate", () => {
+      chromium.attachPage("S4", "T4", { openerId: "T0" });
+      return { result: { type: "undefined" } };
+    });
+    const page = await browser.newPage({ opener, bounds: { x: 380, y: 184, width: 520, height: 640 } });
+    expect(page.targetId).toBe("T4");
+    expect(chromium.sent("Target.createTarget")).toEqual([]);
+    expect(chromium.sent("Page.createIsolatedWorld", "S0")[0]?.params).toMatchObject({ frameId: "T0" });
+    const evaluation = chromium.sent("Runtime.evaluate", "S0")[0]?.params;
+    expect(evaluation).toMatchObject({ contextId: 41, userGesture: true });
+    expect(evaluation?.expression).toBe(
+      'void window.open("about:blank", "_blank", "popup,noopener,noreferrer,left=380,top=184,width=520,height=640")',
+    );
+    await settle();
+    expect(announced).not.toHaveBeenCalled();
+    // A popup the opener's page asks for afterwards is a window request, not the runtime's.
+    chromium.attachPage("S5", "T5", { openerId: "T0" });
+    await vi.waitFor(() => expect(announced).toHaveBeenCalledOnce());
+    expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ targetId: "T5" })]);
+  });
+
+  it.each([
+    ["opens no window", { result: { type: "undefined" } }],
+    ["throws", { result: { type: "object" }, exceptionDetails: { text: "Uncaught" } }],
+  ])("opens a browser window when the opener's page %s", async (_case, reply) => {
+    const { chromium, browser } = await start();
+    const opener = browser.pages()[0] as DriverPage;
+    chromium.answers.set("Page.createIsolatedWorld", { executionContextId: 41 });
+    chromium.answers.set("Runtime.evaluate", reply);
+    chromium.answers.set("Target.createTarget", () => {
+      chromium.attachPage("S6", "T6");
+      return { targetId: "T6" };
+    });
+    const page = await browser.newPage({ opener });
+    expect(page.targetId).toBe("T6");
+    expect(chromium.sent("Target.createTarget")[0]?.params).toEqual({ url: "about:blank", newWindow: true });
+  });
+
   it("answers a binding with the calling frame as the browser names it, and ignores what it cannot place", async () => {
     const { chromium, browser } = await start();
     const handler = vi.fn((_source: unknown, ...args: unknown[]) => ({ got: args }));

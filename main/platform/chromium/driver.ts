@@ -136,6 +136,14 @@ export interface HeldLaunch {
   release(target: string): Promise<boolean>;
 }
 
+/** Where a new window goes and how large its page is, in screen pixels. */
+export interface WindowPlace {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The address Chromium commits for a navigation that failed (its error page). */
 const ERROR_PAGE_PREFIX = "chrome-error://";
 
@@ -423,6 +431,8 @@ export class ChromiumBrowser extends EventEmitter {
   private held: { page: DriverPage; waiting: boolean }[] | null = [];
   /** Chromium's own first page, attached at the launch: the runtime's to take for its first window. */
   private firstAttached: DriverPage | null = null;
+  /** The popup `newPage` has an opener page open, until Chromium announces it. */
+  private expectedPopup: { openerId: string; targetId: string | null } | null = null;
   /** Whether the held first navigation (if any) has been sent on, or let go. */
   private launchReleased = false;
   private closedFlag = false;
@@ -563,14 +573,23 @@ export class ChromiumBrowser extends EventEmitter {
     return [...this.pagesBySession.values()].filter((page) => !page.isClosed() && !held.has(page));
   }
 
-  /** A new page in a browser window of its own. */
-  async newPage(): Promise<DriverPage> {
-    const creation = this.send("Target.createTarget", { url: "about:blank", newWindow: true }).then(
-      ({ targetId }) => {
-        this.ownTargets.add(targetId);
-        return targetId as string;
-      },
-    );
+  /**
+   * A new page in a window of its own. Opened by `opener`'s page, it is a window of the opener's
+   * kind: from an application window, an application window again (Chromium's protocol opens only
+   * browser windows, with their tab strip and address bar). It is opened as a popup without an
+   * opener (the new page cannot reach the one that opened it); without an opener page, or when the
+   * opener cannot open it (it is going away), it is a browser window.
+   */
+  async newPage(options: { opener?: DriverPage | null; bounds?: WindowPlace } = {}): Promise<DriverPage> {
+    const opener = options.opener;
+    const creation = (
+      opener && !opener.isClosed()
+        ? this.openFrom(opener, options.bounds).catch(() => this.createWindowTarget())
+        : this.createWindowTarget()
+    ).then((targetId) => {
+      this.ownTargets.add(targetId);
+      return targetId;
+    });
     this.creating.add(creation);
     let targetId: string;
     try {
@@ -581,6 +600,49 @@ export class ChromiumBrowser extends EventEmitter {
     const known = this.pagesByTarget.get(targetId);
     if (known) return known;
     return new Promise((resolve, reject) => this.readyWaiters.set(targetId, { resolve, reject }));
+  }
+
+  private async createWindowTarget(): Promise<string> {
+    const { targetId } = await this.send("Target.createTarget", { url: "about:blank", newWindow: true });
+    return targetId as string;
+  }
+
+  /** The target of a popup `opener`'s page opens, as Chromium announces it. */
+  private async openFrom(opener: DriverPage, bounds: WindowPlace | undefined): Promise<string> {
+    const features = ["popup", "noopener", "noreferrer"];
+    if (bounds) {
+      features.push(
+        `left=${bounds.x}`,
+        `top=${bounds.y}`,
+        `width=${bounds.width}`,
+        `height=${bounds.height}`,
+      );
+    }
+    const expected: { openerId: string; targetId: string | null } = {
+      openerId: opener.targetId,
+      targetId: null,
+    };
+    this.expectedPopup = expected;
+    try {
+      // In a world of its own: nothing the page's scripts did to `window.open` is in the way.
+      const { executionContextId } = await opener.session.send("Page.createIsolatedWorld", {
+        frameId: opener.targetId,
+        worldName: "vemly-windows",
+      });
+      const result = await opener.session.send("Runtime.evaluate", {
+        expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features.join(","))})`,
+        contextId: executionContextId,
+        userGesture: true,
+        silent: true,
+      });
+      if (result.exceptionDetails) throw new Error(result.exceptionDetails.text ?? "window.open failed");
+      // Chromium makes the window while the page waits for it: the new target is announced before
+      // the evaluation answers, or not at all.
+      if (expected.targetId === null) throw new Error("the opener's page opened no window");
+      return expected.targetId;
+    } finally {
+      this.expectedPopup = null;
+    }
   }
 
   /** Sets cookies for the pages (session cookies unless they say otherwise). */
@@ -659,6 +721,12 @@ export class ChromiumBrowser extends EventEmitter {
     const url = targetInfo.url === this.options.heldLaunch?.url ? "about:blank" : targetInfo.url;
     const page = new DriverPage(this, session, targetInfo.targetId, targetInfo.openerId, url);
     this.pagesBySession.set(sessionId, page);
+    const expected = this.expectedPopup;
+    if (expected && targetInfo.openerId === expected.openerId) {
+      this.expectedPopup = null;
+      this.ownTargets.add(page.targetId);
+      expected.targetId = page.targetId;
+    }
     if (this.held && this.firstAttached === null && !targetInfo.openerId) {
       this.firstAttached = page;
       this.ownTargets.add(page.targetId);

@@ -3,6 +3,7 @@ import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, S
 import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
 import { headlessReason, launchChromium, pageLocale } from "./browser";
+import { BROWSER_KEYS_SCRIPT } from "./browser-keys";
 import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
@@ -14,6 +15,7 @@ import { launchBasics, type Prelaunched } from "./prelaunch";
 import { createScreen, parseDisplays } from "./screen";
 import type { SpawnedChromium } from "./spawn";
 import { ChromiumWindows } from "./windows";
+import { readXScreen } from "./x-display";
 
 // The desktop runtime on Linux: Debian's Chromium driven over its DevTools pipe. What Chromium
 // cannot offer (an OS secret store, native message boxes) is an honest stand-in; what the operating
@@ -44,7 +46,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const controlOn = env.VEMLY_TEST_CONTROL === "1";
   const app = new ChromiumApp(env, options.argv ?? process.argv, options.prelaunched ?? null);
   const screen = createScreen(parseDisplays(env.VEMLY_DISPLAYS));
-  const windows = new ChromiumWindows(screen, () => app.quitting);
+  const windows = new ChromiumWindows(
+    screen,
+    () => app.quitting,
+    headlessReason(env) ? null : (env.DISPLAY ?? null),
+  );
   windows.onAllClosed(() => app.windowAllClosed.fire());
   const bridge = new ChromiumBridge((page) => windows.lookup(page));
   const dialogs = new MessageBoxes(controlOn);
@@ -55,6 +61,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let handler: SchemeHandler | undefined;
   let secret = "";
   let reopening: Promise<void> | null = null;
+  let displaysRead = false;
   let listener: SchemeListener | null = null;
   let browser: ChromiumBrowser | null = null;
   let announceBrowser: (launched: ChromiumBrowser) => void = () => {};
@@ -105,9 +112,29 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   /** What the launch starts while Chromium starts: nothing of it is on Chromium's command line. */
   async function startBesideChromium(): Promise<void> {
+    await readDisplays();
     if (control) {
       const port = Number(env.VEMLY_TEST_CONTROL_PORT);
       await control.start(Number.isInteger(port) && port > 0 ? port : 0, app.getPath("userData"));
+    }
+  }
+
+  /**
+   * The X screen the windows are on, unless VEMLY_DISPLAYS names the layout: the windows are placed
+   * on it and the capture overlay covers it. Read once, before the first window opens.
+   */
+  async function readDisplays(): Promise<void> {
+    const display = env.DISPLAY;
+    if (displaysRead || env.VEMLY_DISPLAYS || !display || headlessReason(env)) return;
+    displaysRead = true;
+    try {
+      const read = await readXScreen(display);
+      if (read) screen.setDisplays([read]);
+    } catch (error) {
+      console.error(
+        `[main] the X display ${display} could not be read; using one 1920 x 1080 display:`,
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }
 
@@ -149,6 +176,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     // No page is set up yet: the page's scripts and bindings are only recorded, and the first page
     // gets all of them in one go. They keep the order they are added in, the fake system audio's
     // ahead of the bridge's.
+    await launched.addInitScript(BROWSER_KEYS_SCRIPT);
     if (fakeMedia?.systemAudio) await launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT);
     await bridge.attach(launched, app.appPath);
     // Chromium takes a while yet to set the first page up and to store the launch's cookies: the

@@ -40,3 +40,14 @@ describe("displays", () => {
     expect(createScreen([right, left]).getCursorScreenPoint()).toEqual({ x: 2560, y: 600 });
   });
 });
+
+describe("the layout read from the X screen", () => {
+  it("replaces the configured one from then on; an empty list changes nothing", () => {
+    const screen = createScreen([DEFAULT_DISPLAY]);
+    screen.setDisplays([right]);
+    expect(screen.getPrimaryDisplay()).toEqual(right);
+    expect(screen.getCursorScreenPoint()).toEqual({ x: 2560, y: 600 });
+    screen.setDisplays([]);
+    expect(screen.getAllDisplays()).toEqual([right]);
+  });
+});

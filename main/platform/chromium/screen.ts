@@ -1,7 +1,8 @@
 import type { Display, Point, Rectangle, Screen } from "../types";
 
 // Chromium tells pages nothing about the desktop's displays, so the runtime works with a configured
-// layout: one 1920 x 1080 display unless VEMLY_DISPLAYS lists others (tests place windows on them).
+// layout: the X screen's when Chromium's windows are on one, else one 1920 x 1080 display, unless
+// VEMLY_DISPLAYS lists others (tests place windows on them).
 
 export const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -64,16 +65,25 @@ export function nearestDisplay(displays: readonly Display[], point: Point): Disp
   return best;
 }
 
-export function createScreen(displays: readonly Display[]): Screen {
-  const primary = displays[0] as Display;
+export interface ChromiumScreen extends Screen {
+  /** The layout from now on (the X screen's, once read). */
+  setDisplays(displays: readonly Display[]): void;
+}
+
+export function createScreen(initial: readonly Display[]): ChromiumScreen {
+  let displays = [...initial];
+  const primary = () => displays[0] as Display;
   const copy = (d: Display): Display => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } });
   return {
-    getPrimaryDisplay: () => copy(primary),
+    getPrimaryDisplay: () => copy(primary()),
     getAllDisplays: () => displays.map(copy),
     getDisplayNearestPoint: (point) => copy(nearestDisplay(displays, point)),
     getCursorScreenPoint: () => ({
-      x: Math.round(primary.bounds.x + primary.bounds.width / 2),
-      y: Math.round(primary.bounds.y + primary.bounds.height / 2),
+      x: Math.round(primary().bounds.x + primary().bounds.width / 2),
+      y: Math.round(primary().bounds.y + primary().bounds.height / 2),
     }),
+    setDisplays(next) {
+      if (next.length > 0) displays = [...next];
+    },
   };
 }

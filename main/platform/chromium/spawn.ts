@@ -90,8 +90,19 @@ export function chromiumCommandLine(options: CommandLineOptions): string[] {
     // The sandbox cannot start as root; everywhere else it stays on.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.locale ? [`--lang=${options.locale}`] : []),
-    options.firstUrl ?? "about:blank",
+    ...firstWindow(options.headless, options.firstUrl ?? "about:blank"),
   ];
+}
+
+/**
+ * How the first page opens. On a display it is an application window: the page alone under the
+ * window manager's title bar, no tab strip, address bar or menu, and the windows its page opens
+ * are application windows too. Kiosk mode is what keeps Chromium's start-up bars off that window
+ * (the warning about the command line's switches, the offer to restore pages after a crash): its
+ * one other effect, a first window in full screen, is undone by the window's first bounds.
+ */
+function firstWindow(headless: boolean, url: string): string[] {
+  return headless ? [url] : ["--kiosk", `--app=${url}`];
 }
 
 /** A Chromium process started on its DevTools pipe, for the driver to take over. */

@@ -1,10 +1,16 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testWindowOptions } from "../fake";
 import type { WindowOptions } from "../types";
 import type { ProtocolParams } from "./devtools";
 import { createScreen, DEFAULT_DISPLAY } from "./screen";
 import { ChromiumWindow, ChromiumWindows } from "./windows";
+import { coverWithXWindow, limitXWindowSize } from "./x-display";
+
+vi.mock("./x-display", () => ({
+  coverWithXWindow: vi.fn(async () => true),
+  limitXWindowSize: vi.fn(async () => true),
+}));
 
 // A window's pushes to Chromium against a scripted page session: each push of bounds costs Chromium
 // a resize of the window, so how many go, in what order, and whether the page's load waits for them
@@ -52,14 +58,14 @@ class ScriptedPage extends EventEmitter {
 
 const OPTIONS = testWindowOptions({ width: 1000, height: 700, minWidth: 900, minHeight: 600 });
 
-function windowOn(options: Partial<WindowOptions> = {}) {
+function windowOn(options: Partial<WindowOptions> = {}, xDisplay: string | null = null) {
   const session = new ScriptedSession();
   const page = new ScriptedPage(session);
   let pageCame: () => void = () => {};
   const attached = new Promise<never>((resolve) => {
     pageCame = () => resolve({ page, session, targetId: "T1", openerId: undefined } as unknown as never);
   });
-  const host = new ChromiumWindows(createScreen([DEFAULT_DISPLAY]), () => false);
+  const host = new ChromiumWindows(createScreen([DEFAULT_DISPLAY]), () => false, xDisplay);
   const window = new ChromiumWindow({ ...OPTIONS, ...options }, attached, host);
   return { window, session, page, pageCame };
 }
@@ -142,5 +148,56 @@ describe("a Chromium window's pushes", () => {
     await load;
     expect(page.loads).toEqual([{ url: "http://vemly/", pushesBefore: 1 }]);
     expect(session.bounds()).toHaveLength(1);
+  });
+});
+
+describe("a Chromium window on an X screen", () => {
+  beforeEach(() => {
+    vi.mocked(coverWithXWindow).mockClear();
+    vi.mocked(limitXWindowSize).mockClear();
+  });
+
+  const overlay = { x: 0, y: 0, width: 1280, height: 1024, frame: false, resizable: false };
+  const place = { x: 0, y: 0, width: 1280, height: 1024 };
+
+  it("covers the display when frameless: full screen after its bounds, then the X window's exact size", async () => {
+    const { session, pageCame } = windowOn(overlay, ":9");
+    pageCame();
+    await settled(session, 2);
+    expect(session.bounds()).toEqual([
+      { left: 0, top: 0, width: 1280, height: 1024 },
+      { windowState: "fullscreen" },
+    ]);
+    await vi.waitFor(() => expect(coverWithXWindow).toHaveBeenCalledWith(":9", place));
+    // It cannot be resized: its size alone.
+    const size = { width: 1280, height: 1024 };
+    await vi.waitFor(() =>
+      expect(limitXWindowSize).toHaveBeenCalledWith(":9", place, { min: size, max: size }),
+    );
+  });
+
+  it.each([
+    ["a resizable window with a minimum size", {}, { min: { width: 900, height: 600 } }],
+    ["a resizable window without one", { minWidth: undefined, minHeight: undefined }, null],
+  ])("tells the window manager the sizes of %s", async (_name, options, limits) => {
+    const { session, pageCame } = windowOn({ x: 40, y: 30, ...options }, ":9");
+    pageCame();
+    await settled(session, 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session.bounds()).toEqual([{ left: 40, top: 30, width: 1000, height: 700 }]);
+    expect(coverWithXWindow).not.toHaveBeenCalled();
+    if (limits) {
+      expect(limitXWindowSize).toHaveBeenCalledWith(":9", { x: 40, y: 30, width: 1000, height: 700 }, limits);
+    } else expect(limitXWindowSize).not.toHaveBeenCalled();
+  });
+
+  it("leaves the X screen alone when headless", async () => {
+    const { session, pageCame } = windowOn(overlay, null);
+    pageCame();
+    await settled(session, 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session.bounds()).toEqual([{ left: 0, top: 0, width: 1280, height: 1024 }]);
+    expect(coverWithXWindow).not.toHaveBeenCalled();
+    expect(limitXWindowSize).not.toHaveBeenCalled();
   });
 });

@@ -16,8 +16,11 @@ import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
+import { coverWithXWindow, limitXWindowSize, type SizeLimits } from "./x-display";
 
-// Every window is a page of the one browser, opened in a browser window of its own. Window
+// Every window is a page of the one browser, opened in a window of its own: on a display an
+// application window (Chromium's first window opens as one, and every later one is a popup of an
+// open window's page, which Chromium makes a window of the same kind). Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
 // window minimises it, since Chromium cannot hide a window.
 //
@@ -47,6 +50,29 @@ const REPORTED_WINDOWS = 100;
 export const GUARD_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
 ] as const;
+
+function clampBounds(bounds: Rectangle, options: Pick<WindowOptions, "minWidth" | "minHeight">): Rectangle {
+  return {
+    x: Math.round(bounds.x),
+    y: Math.round(bounds.y),
+    width: Math.round(Math.max(bounds.width, options.minWidth ?? 0, 1)),
+    height: Math.round(Math.max(bounds.height, options.minHeight ?? 0, 1)),
+  };
+}
+
+/** Where a window opens: where its options say, else centred on the primary display's work area. */
+function initialBounds(options: WindowOptions, screen: Screen): Rectangle {
+  const area = screen.getPrimaryDisplay().workArea;
+  return clampBounds(
+    {
+      x: options.x ?? Math.round(area.x + (area.width - options.width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    },
+    options,
+  );
+}
 
 let nextPageId = 1;
 let nextWindowId = 1;
@@ -136,13 +162,7 @@ export class ChromiumWindow implements AppWindow {
     private readonly host: ChromiumWindows,
   ) {
     this.visible = options.show;
-    const area = host.screen.getPrimaryDisplay().workArea;
-    this.bounds = this.clamp({
-      x: options.x ?? Math.round(area.x + (area.width - options.width) / 2),
-      y: options.y ?? Math.round(area.y + (area.height - options.height) / 2),
-      width: options.width,
-      height: options.height,
-    });
+    this.bounds = initialBounds(options, host.screen);
     attached.then(
       (a) => {
         if (this.destroyed) {
@@ -332,12 +352,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private clamp(bounds: Rectangle): Rectangle {
-    return {
-      x: Math.round(bounds.x),
-      y: Math.round(bounds.y),
-      width: Math.round(Math.max(bounds.width, this.options.minWidth ?? 0, 1)),
-      height: Math.round(Math.max(bounds.height, this.options.minHeight ?? 0, 1)),
-    };
+    return clampBounds(bounds, this.options);
   }
 
   private gone(): void {
@@ -376,6 +391,15 @@ export class ChromiumWindow implements AppWindow {
       .catch(() => {});
   }
 
+  /** The sizes the window may take: its own alone when it cannot be resized; none when any. */
+  private sizeLimits(): SizeLimits | null {
+    const { width, height } = this.bounds;
+    if (!this.options.resizable) return { min: { width, height }, max: { width, height } };
+    const { minWidth, minHeight } = this.options;
+    if (minWidth === undefined && minHeight === undefined) return null;
+    return { min: { width: minWidth ?? 0, height: minHeight ?? 0 } };
+  }
+
   /** Pushes the window's state to Chromium; calls in a row collapse into one. */
   private sync(): void {
     if (this.syncQueued) return;
@@ -402,17 +426,25 @@ export class ChromiumWindow implements AppWindow {
         // Chromium takes a position or size only for a window in the normal state. One the shell
         // has not minimised takes them at once; one minimised or maximised from outside refuses
         // them, and is brought back to the normal state first, as one the shell minimised is.
+        let placed = false;
         if (!this.minimizedByShell) {
           try {
             await session.send("Browser.setWindowBounds", { windowId, bounds });
-            return;
+            placed = true;
           } catch (error) {
             if (session.detached) throw error;
           }
         }
-        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-        this.minimizedByShell = false;
-        await session.send("Browser.setWindowBounds", { windowId, bounds });
+        if (!placed) {
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+          this.minimizedByShell = false;
+          await session.send("Browser.setWindowBounds", { windowId, bounds });
+        }
+        // A frameless window covers its display (the capture overlay).
+        if (this.options.frame === false && windowId !== null)
+          await this.host.cover(session, windowId, this.bounds);
+        const limits = this.sizeLimits();
+        if (limits) await this.host.limitSize(this.bounds, limits);
       })
       .catch(() => {
         this.syncQueued = false;
@@ -441,7 +473,36 @@ export class ChromiumWindows implements WindowHost {
   constructor(
     readonly screen: Screen,
     private readonly isQuitting: () => boolean,
+    /** The X display Chromium's windows are shown on; none when headless. */
+    private readonly xDisplay: string | null = null,
   ) {}
+
+  /**
+   * Makes a window cover `bounds`, a whole display, with nothing of a frame: in full screen, which
+   * a window manager shows without its title bar and borders, and at exactly the display's size,
+   * which Chromium itself stops a pixel short of. Without windows on a screen there is nothing to do.
+   */
+  /** Tells the window manager the sizes the window at `bounds` may take. */
+  async limitSize(bounds: Rectangle, limits: SizeLimits): Promise<void> {
+    const display = this.xDisplay;
+    if (!display) return;
+    try {
+      await limitXWindowSize(display, bounds, limits);
+    } catch (error) {
+      console.error("[main] a window's sizes could not be told to the window manager:", error);
+    }
+  }
+
+  async cover(session: ProtocolSession, windowId: number, bounds: Rectangle): Promise<void> {
+    const display = this.xDisplay;
+    if (!display) return;
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+    try {
+      await coverWithXWindow(display, bounds);
+    } catch (error) {
+      console.error("[main] a window could not be made to cover its display:", error);
+    }
+  }
 
   /** Takes over a freshly launched browser (before any page loads). */
   async attach(browser: ChromiumBrowser): Promise<void> {
@@ -467,7 +528,7 @@ export class ChromiumWindows implements WindowHost {
     // The window's page is ready for use once the guard's hooks are asked for. Its page shows
     // about:blank until the shell loads it, and the session takes its commands in order: the
     // guard is on before that load starts, so the load need not wait for the guard's answer.
-    const ready = this.openWindowPage().then((attached) => {
+    const ready = this.openWindowPage(initialBounds(options, this.screen)).then((attached) => {
       void this.bindPage(window.page, attached, window);
       return attached;
     });
@@ -535,21 +596,35 @@ export class ChromiumWindows implements WindowHost {
     if (this.live.size === 0 && !this.shuttingDown && !this.isQuitting()) this.allClosed.fire();
   }
 
-  private openWindowPage(): Promise<Attached> {
+  private openWindowPage(bounds: Rectangle): Promise<Attached> {
     // One at a time: a window opened while none exists must not end up as a tab of another one.
-    const next = this.lastOpen.then(() => this.openOneWindowPage());
+    const next = this.lastOpen.then(() => this.openOneWindowPage(bounds));
     this.lastOpen = next.catch(() => {});
     return next;
   }
 
-  private async openOneWindowPage(): Promise<Attached> {
+  private async openOneWindowPage(bounds: Rectangle): Promise<Attached> {
     if (!this.browser) await this.reopen();
     const browser = this.browser as ChromiumBrowser | null;
     if (!browser || this.shuttingDown) throw new Error("Chromium has ended");
     const spare = this.spare;
     this.spare = null;
-    const page = spare && !spare.isClosed() ? spare : await browser.newPage();
+    const page =
+      spare && !spare.isClosed() ? spare : await browser.newPage({ opener: this.openerPage(), bounds });
     return { page, session: page.session, targetId: page.targetId, openerId: page.openerId };
+  }
+
+  /**
+   * A page of the windows that opens the next window: Chromium's first window is an application
+   * window, and a window that one of its pages opens is one too. The main window's page first (it
+   * lives longest), else any window's.
+   */
+  private openerPage(): DriverPage | null {
+    const pages = [...this.live.values()]
+      .sort((a, b) => Number(b.role === "main") - Number(a.role === "main"))
+      .map((window) => window.page.driverPage)
+      .filter((page): page is DriverPage => page !== null && !page.isClosed());
+    return pages[0] ?? null;
   }
 
   /** A page the runtime did not open for a window: a window request, a harness's page, a tab the user opened. */

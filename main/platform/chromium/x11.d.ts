@@ -24,7 +24,33 @@ declare module "x11" {
     data: Buffer;
   }
 
+  export interface XGeometry {
+    xPos: number;
+    yPos: number;
+    width: number;
+    height: number;
+  }
+
   export interface XClient {
+    QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
+    GetGeometry(window: number, callback: (error: Error | null, geometry: XGeometry) => void): void;
+    MoveResizeWindow(window: number, x: number, y: number, width: number, height: number): void;
+    TranslateCoordinates(
+      from: number,
+      to: number,
+      x: number,
+      y: number,
+      callback: (error: Error | null, place: { destX: number; destY: number }) => void,
+    ): void;
+    ChangeProperty(
+      mode: number,
+      window: number,
+      property: number,
+      type: number,
+      format: 8 | 16 | 32,
+      data: number[] | Buffer,
+    ): void;
+    GetInputFocus(callback: (error: Error | null, focus: unknown) => void): void;
     GetImage(
       format: number,
       drawable: number,
@@ -34,6 +60,20 @@ declare module "x11" {
       height: number,
       planeMask: number,
       callback: (error: Error | null, image: XImage) => void,
+    ): void;
+    InternAtom(
+      onlyIfExists: boolean,
+      name: string,
+      callback: (error: Error | null, atom: number) => void,
+    ): void;
+    GetProperty(
+      deleteAfter: number,
+      window: number,
+      property: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      callback: (error: Error | null, property: { type: number; format: number; data: Buffer }) => void,
     ): void;
     close(callback?: () => void): void;
     terminate(): void;
