@@ -193,7 +193,8 @@ describe("highlight and bold", () => {
       },
     ]);
     expect(button("Highlight").getAttribute("aria-pressed")).toBe("true");
-    expect(textRoot().querySelector("mark")?.textContent).toBe(" membran");
+    // Begun on the space before it, the passage is drawn from its first letter, whole.
+    expect(textRoot().querySelector("mark")?.textContent).toBe("membrane");
     expect(document.getSelection()?.rangeCount).toBe(0);
     expect(track.trackNoteHighlightApplied).toHaveBeenCalledWith(7);
   });
@@ -588,6 +589,53 @@ describe("full screen and the contents", () => {
       "false",
     );
     expect(document.body.style.overflow).toBe("");
+  });
+
+  it("keeps the contents working on a streamed note after its end and after a mark", async () => {
+    const streamed = createGrowingText();
+    streamed.write("\n\n# Alpha\n\nText.\n\n");
+    const streamedNote = { ...NOTE, summary: "" };
+    const { rerender } = renderWithNotes(
+      <NoteEditor noteDetail={streamedNote} isStreaming streamedText={streamed} />,
+    );
+    await settle();
+    act(() => streamed.write(`\n\n${HEADED}`));
+    const streamedText = textRoot().textContent;
+    rerender(<NoteEditor noteDetail={{ ...NOTE, summary: `\n\n${HEADED}` }} streamedText={streamed} />);
+    await settle();
+    // The blocks drawn while streaming show the text the whole document shows.
+    expect(textRoot().textContent).toBe(streamedText);
+    const headingIds = () => [...textRoot().querySelectorAll("h1, h2, h3, h4")].map((heading) => heading.id);
+    const before = headingIds();
+    expect(before.filter((id) => id !== "")).toHaveLength(4);
+    // A mark draws the note in one piece: the new headings carry the same ids.
+    const first = textRoot().querySelector("h1") as HTMLElement;
+    await select(0, 5);
+    await press(button("Highlight"));
+    expect(textRoot().querySelector("mark")?.textContent).toBe("Alpha");
+    expect(textRoot().querySelector("h1")).not.toBe(first);
+    expect(headingIds()).toEqual(before);
+    // Choosing an entry still scrolls to its heading, and the reached heading is the current one.
+    const scroller = document.querySelector("[data-note-scroller]") as HTMLElement;
+    scroller.getBoundingClientRect = () => new DOMRect(0, 100, 800, 600);
+    scroller.scrollTop = 0;
+    const beta = [...textRoot().querySelectorAll("h2")].find(
+      (heading) => heading.textContent === "Beta",
+    ) as HTMLElement;
+    beta.getBoundingClientRect = () => new DOMRect(0, 400, 800, 30);
+    fireEvent.click(screen.getByRole("button", { name: "Open table of contents" }));
+    fireEvent.click(screen.getByRole("button", { name: "Beta" }));
+    expect(scroller.scrollTop).toBe(400 - 100 - 24);
+    const tops: Record<string, number> = { Alpha: -500, Beta: -200, Gamma: 110, Delta: 900 };
+    for (const heading of textRoot().querySelectorAll<HTMLElement>("h1, h2, h3, h4")) {
+      heading.getBoundingClientRect = () => new DOMRect(0, tops[heading.textContent ?? ""] ?? 2000, 800, 30);
+    }
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      callback(0);
+      return 1;
+    });
+    await act(async () => fireEvent.scroll(scroller));
+    expect(screen.getByRole("button", { name: "Gamma" }).getAttribute("aria-current")).toBe("location");
   });
 
   it("gives two panes of one note headings of their own", async () => {
