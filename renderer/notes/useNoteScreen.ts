@@ -373,7 +373,7 @@ export function useNoteScreen(routeId: string) {
   }, [overlayTicking, streamRetryNonce]);
 
   const handleNoteDetailUpdate = useCallback(
-    (update: { mindmap?: string; flashcard?: string; quiz?: unknown }) => {
+    (update: { mindmap?: string; flashcard?: string; quiz?: unknown; title?: string }) => {
       setNote((held) => (held ? ({ ...held, ...update } as NoteDetail) : held));
     },
     [],

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { AppUser } from "../../core/app-context/AppContext";
@@ -414,6 +415,22 @@ describe("the title", () => {
       { id: 7, title: "Cell biology" },
     ]);
     expect(toast.success).toHaveBeenCalledWith("Note renamed successfully");
+    expect(screen.getAllByRole("heading", { level: 1 })[0]?.textContent).toBe("Cell biology");
+  });
+
+  it("takes a new title into the held record, so a later change of the record keeps it", async () => {
+    let update: (change: Partial<NoteDetail>) => void = () => {};
+    function Screen() {
+      const [note, setNote] = useState<NoteDetail>(NOTE);
+      update = (change) => setNote((held) => ({ ...held, ...change }));
+      return <NoteEditor noteDetail={note} onNoteDetailUpdate={update} />;
+    }
+    renderWithNotes(<Screen />);
+    await settle();
+    await editTitle("Cell biology");
+    // A study tool generated: the screen merges its result into the record.
+    act(() => update({ mindmap: "# Map" }));
+    await settle();
     expect(screen.getAllByRole("heading", { level: 1 })[0]?.textContent).toBe("Cell biology");
   });
 
