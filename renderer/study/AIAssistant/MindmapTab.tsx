@@ -19,6 +19,12 @@ export interface MindmapTabProps {
 }
 
 /**
+ * The tab's column is narrow: fitted whole, a larger map's text would be too small to read, so the
+ * fit stops at this size and the rest of the map is reached by panning.
+ */
+const TAB_MIN_TEXT_PX = 11;
+
+/**
  * The mind map in the viewer, with its zoom buttons and the zoom figure. The figure follows the
  * buttons only, within its bounds; a fresh view starts at 100 %.
  */
@@ -64,7 +70,7 @@ function MindmapView({ outline }: { outline: string }) {
       className="relative flex min-h-[400px] flex-1 overflow-hidden bg-white"
       data-mindmap-tab-view
     >
-      <MarkmapViewer markdown={outline} ref={viewer} />
+      <MarkmapViewer markdown={outline} ref={viewer} minTextPx={TAB_MIN_TEXT_PX} />
       <div className="absolute top-3 right-3 flex gap-1 rounded-xl border border-border bg-background/95 p-1 shadow-sm">
         {buttons.map(({ label, Icon, act }) => (
           <button
