@@ -2,6 +2,7 @@ import { Maximize, ZoomIn, ZoomOut } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { MarkmapViewer, type MarkmapViewerHandle } from "../mindmap/MarkmapViewer";
 import { STUDY_TOOLS } from "./noteStudyTool";
@@ -102,6 +103,7 @@ function MindmapView({ outline }: { outline: string }) {
  */
 export function MindmapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }: MindmapTabProps) {
   const t = useTranslator("mindmap");
+  const failures = useUserFacingFailure();
   const noteId = noteDetail?.id;
   const generation = useNoteStudyGeneration(STUDY_TOOLS.mindmap, { noteId, isActive });
   const [confirmed, setConfirmed] = useState(false);
@@ -130,8 +132,11 @@ export function MindmapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }
       toast.success(t("generateSuccess"), { description: t("generateSuccessDesc") });
       onMindmapGenerated(outcome.text);
     } else if (outcome.kind === "refused") {
-      const fallback = outcome.unreachable ? t("retryLater") : t("generateFailed");
-      toast.error(t("generateFailed"), { description: outcome.message ?? fallback });
+      // The shell's answer for an unreachable service carries a code word, never shown as it is.
+      const description = outcome.unreachable
+        ? failures.toText({ errorCode: "network_error" })
+        : (outcome.message ?? t("generateFailed"));
+      toast.error(t("generateFailed"), { description });
     } else if (outcome.kind === "broken") {
       toast.error(t("generateFailed"), { description: outcome.message ?? t("retryLater") });
     }

@@ -188,7 +188,7 @@ describe("ContentFeedbackDialog", () => {
     [
       "the shell's network-failure envelope",
       async () => reply({ code: -1, message: "network_error", error_code: "network_error" }),
-      "Could not send feedback",
+      "Connection failed: Check your network and try again.",
     ],
     ["a refusal without a message", async () => reply({ code: 5 }), "Could not send feedback"],
     [
