@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
-import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
+import { isNetworkFailure } from "../../core/api/envelope";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { DefaultAnalysisModelId } from "../../core/generation/models";
@@ -120,7 +120,7 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
   // failure's.
   const failureText = useCallback(
     (reply: Record<string, unknown>): string => {
-      if (isNetworkFailure(reply as ApiEnvelope)) return failures.toText({ errorCode: "network_error" });
+      if (isNetworkFailure(reply)) return failures.toText({ errorCode: "network_error" });
       return failureWord(reply.message) ?? failureWord(reply.msg) ?? messages.failed;
     },
     [failures, messages.failed],
