@@ -120,10 +120,14 @@ describe("the settings screen", () => {
     await reminder.click();
     await expect.poll(() => stored().reminderTime).toBeNull();
     // The stored file changes before the shell's change notice reaches the page, which then hides the time.
-    await general.locator('input[type="time"]').waitFor({ state: "detached" });
+    const time = general.getByRole("group", { name: "Daily review reminder" });
+    await time.waitFor({ state: "detached" });
     await reminder.click();
     await expect.poll(() => stored().reminderTime).toBe("20:00");
-    await general.locator('input[type="time"]').fill("07:45");
+    // The field is the interface language's own: hour, minute and, on an English clock, AM or PM.
+    await time.getByRole("combobox", { name: "AM/PM" }).selectOption("am");
+    await time.getByRole("combobox", { name: "hour" }).selectOption("7");
+    await time.getByRole("combobox", { name: "minute" }).selectOption("45");
     await expect.poll(() => stored().reminderTime).toBe("07:45");
     await general.getByRole("switch", { name: "Open vemly when you log in" }).click();
     await expect.poll(() => stored().launchAtLogin).toBe(true);
