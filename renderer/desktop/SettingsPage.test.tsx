@@ -224,7 +224,8 @@ describe("general", () => {
     const { fake } = await renderSettings({ preferences: { reminderTime: "07:30" } });
     const general = within(section("general"));
     const time = () => general.queryByRole("group", { name: "Daily review reminder" });
-    const list = (name: string) => within(time() as HTMLElement).getByRole("combobox", { name }) as HTMLSelectElement;
+    const list = (name: string) =>
+      within(time() as HTMLElement).getByRole("combobox", { name }) as HTMLSelectElement;
     expect([list("hour").value, list("minute").value, list("AM/PM").value]).toEqual(["7", "30", "am"]);
     await act(async () => fireEvent.change(list("AM/PM"), { target: { value: "pm" } }));
     await act(async () => fireEvent.change(list("minute"), { target: { value: "45" } }));
@@ -250,7 +251,9 @@ describe("general", () => {
     const group = within(section("general")).getByRole("group", { name: "Daily review reminder" });
     const names = new Intl.DisplayNames(locale, { type: "dateTimeField" });
     const lists = within(group).getAllByRole("combobox") as HTMLSelectElement[];
-    expect(lists.map((list) => list.getAttribute("aria-label"))).toEqual(order.map((field) => names.of(field)));
+    expect(lists.map((list) => list.getAttribute("aria-label"))).toEqual(
+      order.map((field) => names.of(field)),
+    );
     const hour = lists[order.indexOf("hour")] as HTMLSelectElement;
     expect(hour.options).toHaveLength(locale === "ko" ? 12 : 24);
     expect(group.getAttribute("lang")).toBe(locale);

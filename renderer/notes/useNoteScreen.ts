@@ -125,7 +125,9 @@ export function useNoteScreen(routeId: string) {
       if (!result.ok) {
         setLoadFailed(true);
         toast.error(
-          result.unreachable ? toText({ errorCode: CONNECTION_FAILED }) : (result.message ?? tPage("fetchFailed")),
+          result.unreachable
+            ? toText({ errorCode: CONNECTION_FAILED })
+            : (result.message ?? tPage("fetchFailed")),
         );
       } else if (result.note.type === 5) {
         setRecordingRedirect(true);

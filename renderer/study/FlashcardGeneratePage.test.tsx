@@ -116,7 +116,11 @@ describe("the flashcard generator", () => {
   });
 
   it.each([
-    ["an HTTP failure whose envelope says success", () => json({ code: 0, message: "success" }, 500), "Failed to generate flashcards, please try again later"],
+    [
+      "an HTTP failure whose envelope says success",
+      () => json({ code: 0, message: "success" }, 500),
+      "Failed to generate flashcards, please try again later",
+    ],
     [
       "an unreachable service",
       () => json({ code: -1, message: "network_error", error_code: "network_error" }),

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { toast } from "sonner";
 import { useState } from "react";
+import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { AppUser } from "../../core/app-context/AppContext";
@@ -398,6 +398,15 @@ describe("a fresh read of the note", () => {
   });
 });
 
+let updateHeldNote: (change: Partial<NoteDetail>) => void = () => {};
+
+/** The pane in a screen that holds the note record and merges changes into it, as the note screen does. */
+function HeldNote() {
+  const [note, setNote] = useState<NoteDetail>(NOTE);
+  updateHeldNote = (change) => setNote((held) => ({ ...held, ...change }));
+  return <NoteEditor noteDetail={note} onNoteDetailUpdate={updateHeldNote} />;
+}
+
 describe("the title", () => {
   async function editTitle(value: string, end: "enter" | "blur" = "enter") {
     fireEvent.doubleClick(screen.getAllByRole("heading", { level: 1, name: "Cells" })[0] as HTMLElement);
@@ -419,17 +428,11 @@ describe("the title", () => {
   });
 
   it("takes a new title into the held record, so a later change of the record keeps it", async () => {
-    let update: (change: Partial<NoteDetail>) => void = () => {};
-    function Screen() {
-      const [note, setNote] = useState<NoteDetail>(NOTE);
-      update = (change) => setNote((held) => ({ ...held, ...change }));
-      return <NoteEditor noteDetail={note} onNoteDetailUpdate={update} />;
-    }
-    renderWithNotes(<Screen />);
+    renderWithNotes(<HeldNote />);
     await settle();
     await editTitle("Cell biology");
     // A study tool generated: the screen merges its result into the record.
-    act(() => update({ mindmap: "# Map" }));
+    act(() => updateHeldNote({ mindmap: "# Map" }));
     await settle();
     expect(screen.getAllByRole("heading", { level: 1 })[0]?.textContent).toBe("Cell biology");
   });

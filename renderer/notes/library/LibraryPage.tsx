@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
@@ -16,7 +17,6 @@ import { formatTime } from "../formatTime";
 import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, RenameDialog, SearchField } from "./ListDialogs";
 import { replyFailureText, sendListRequest, useSettledSearch } from "./listRequests";
-import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 export interface LibraryFile {

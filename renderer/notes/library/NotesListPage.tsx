@@ -9,6 +9,7 @@ import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
@@ -21,7 +22,6 @@ import { formatTime } from "../formatTime";
 import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, RenameDialog, SearchField } from "./ListDialogs";
 import { replyFailureText, sendListRequest, useSettledSearch } from "./listRequests";
-import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 export interface NoteListItem {
@@ -186,7 +186,8 @@ export function NotesListPage() {
       setSelected(null);
       setRenameText("");
       setReloads((count) => count + 1);
-    } else toast.error(sent.ok ? replyFailureText(sent.envelope, t("renameFailed"), failures) : t("renameFailed"));
+    } else
+      toast.error(sent.ok ? replyFailureText(sent.envelope, t("renameFailed"), failures) : t("renameFailed"));
   }, [renameText, selected, isRenaming, t, failures]);
 
   const confirmDelete = async () => {
@@ -205,7 +206,8 @@ export function NotesListPage() {
       setItems((list) => list.filter((entry) => entry.id !== item.id));
       setShownTotal((count) => Math.max(0, count - 1));
       setSelected(null);
-    } else toast.error(sent.ok ? replyFailureText(sent.envelope, t("deleteFailed"), failures) : t("deleteFailed"));
+    } else
+      toast.error(sent.ok ? replyFailureText(sent.envelope, t("deleteFailed"), failures) : t("deleteFailed"));
     deleting.current = false;
     setDeletingNoteId(null);
   };

@@ -1,8 +1,8 @@
 import { Maximize, ZoomIn, ZoomOut } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { MarkmapViewer, type MarkmapViewerHandle } from "../mindmap/MarkmapViewer";
 import { STUDY_TOOLS } from "./noteStudyTool";

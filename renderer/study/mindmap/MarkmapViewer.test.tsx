@@ -239,22 +239,29 @@ describe("a fit with a smallest text size", () => {
     // holds 1163.6 px of it: its left side, where the root is, at the middle of its height.
     ["too wide", { x1: 0, y1: -50, x2: 4000, y2: 50 }, { x1: 0, x2: 800 / 0.6875 }],
     // Too high only: the part is its middle, in both directions.
-    ["too high", { x1: 0, y1: -2000, x2: 100, y2: 2000 }, { x1: 50 - 800 / 0.6875 / 2, x2: 50 + 800 / 0.6875 / 2 }],
-  ])("draws a tree %s at the scale of that text size, reaching past the view", async (_name, tree, across) => {
-    const view = await fitsOf(tree, 11);
-    const middle = ((tree.y1 as number) + (tree.y2 as number)) / 2;
-    const partHeight = 480 / 0.6875;
-    for (const fit of view.fits) {
-      expect(fit.most).toBeCloseTo(0.6875);
-      expect(fit.rect.x1).toBeCloseTo(across.x1);
-      expect(fit.rect.x2).toBeCloseTo(across.x2);
-      expect(fit.rect.y1).toBeCloseTo(middle - partHeight / 2);
-      expect(fit.rect.y2).toBeCloseTo(middle + partHeight / 2);
-    }
-    expect(view.fits).toHaveLength(2);
-    // The tree's own bounds are left as measured.
-    expect(view.state.rect).toEqual(tree);
-  });
+    [
+      "too high",
+      { x1: 0, y1: -2000, x2: 100, y2: 2000 },
+      { x1: 50 - 800 / 0.6875 / 2, x2: 50 + 800 / 0.6875 / 2 },
+    ],
+  ])(
+    "draws a tree %s at the scale of that text size, reaching past the view",
+    async (_name, tree, across) => {
+      const view = await fitsOf(tree, 11);
+      const middle = ((tree.y1 as number) + (tree.y2 as number)) / 2;
+      const partHeight = 480 / 0.6875;
+      for (const fit of view.fits) {
+        expect(fit.most).toBeCloseTo(0.6875);
+        expect(fit.rect.x1).toBeCloseTo(across.x1);
+        expect(fit.rect.x2).toBeCloseTo(across.x2);
+        expect(fit.rect.y1).toBeCloseTo(middle - partHeight / 2);
+        expect(fit.rect.y2).toBeCloseTo(middle + partHeight / 2);
+      }
+      expect(view.fits).toHaveLength(2);
+      // The tree's own bounds are left as measured.
+      expect(view.state.rect).toEqual(tree);
+    },
+  );
 
   it("without a smallest size fits any tree whole", async () => {
     const view = await fitsOf({ x1: 0, y1: -50, x2: 4000, y2: 50 });

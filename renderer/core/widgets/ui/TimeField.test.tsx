@@ -74,7 +74,8 @@ const written = (locale: string, hour: number, minute: number) =>
 function shown(): string {
   let text = "";
   for (const node of group().querySelectorAll("select, span[aria-hidden]")) {
-    text += node instanceof HTMLSelectElement ? (node.selectedOptions[0]?.textContent ?? "") : node.textContent;
+    text +=
+      node instanceof HTMLSelectElement ? (node.selectedOptions[0]?.textContent ?? "") : node.textContent;
   }
   return text.replace(/\s/g, "");
 }

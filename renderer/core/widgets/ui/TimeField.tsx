@@ -59,7 +59,10 @@ export function timeLayout(locale: string): TimeLayout {
   const hours = twelveHours ? 12 : 24;
   const hourLabels = Array.from({ length: hours }, (_, hour) => part(format, at(hour), "hour"));
   const minuteLabels = Array.from({ length: 60 }, (_, minute) => part(format, at(9, minute), "minute"));
-  const dayPeriodLabels: [string, string] = [part(format, at(9), "dayPeriod"), part(format, at(21), "dayPeriod")];
+  const dayPeriodLabels: [string, string] = [
+    part(format, at(9), "dayPeriod"),
+    part(format, at(21), "dayPeriod"),
+  ];
   let names = { hour: "hour", minute: "minute", dayPeriod: "AM/PM" };
   try {
     const display = new Intl.DisplayNames(locale, { type: "dateTimeField" });
@@ -166,16 +169,16 @@ export function TimeField({ value, onChange, labelledBy, id, className, disabled
   };
 
   return (
-    <span
-      role="group"
+    <fieldset
       aria-labelledby={labelledBy}
       lang={locale}
-      className={cn("inline-flex items-center gap-1.5", className)}
+      className={cn("m-0 inline-flex min-w-0 items-center gap-1.5 border-0 p-0", className)}
       data-time-field=""
     >
       {layout.pieces.map((piece, index) => (
-        <Fragment key={`${piece.kind}-${index}`}>{list(piece, index)}</Fragment>
+        // biome-ignore lint/suspicious/noArrayIndexKey: a language's pieces stay in their places.
+        <Fragment key={index}>{list(piece, index)}</Fragment>
       ))}
-    </span>
+    </fieldset>
   );
 }
