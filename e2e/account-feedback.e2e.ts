@@ -162,6 +162,19 @@ describe("the account page", () => {
     ]);
     // Still open, with what was typed, for after the new sign-in.
     expect(await dialog.getByLabel("New Password").inputValue()).toBe("another horse battery");
+    await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
+
+    // In a German window the refusal is told in German, by its code.
+    await main.evaluate(() => window.vemly?.preferences.set({ locale: "de" }));
+    await expect.poll(() => main.evaluate(() => document.documentElement.lang)).toBe("de");
+    await dialog.getByRole("button", { name: "Bestätigen" }).click();
+    await toast("Melde dich zur Sicherheit erneut an").waitFor();
+    expect(await toast("sign in again").count()).toBe(0);
+    await saveScreen(main, "account-password-refused-de");
+    await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
+    await main.evaluate(() => window.vemly?.preferences.set({ locale: "en" }));
+    await expect.poll(() => main.evaluate(() => document.documentElement.lang)).toBe("en");
+
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
@@ -295,6 +308,14 @@ describe("the feedback centre", () => {
     const pagesBefore = app.pages().length;
     await main.getByRole("link", { name: "study-view.jpg" }).click();
     await toast("Download successful").waitFor();
+    await saveScreen(main, "feedback-thread-toast");
+    // The toast sits below the screen's header: its actions stay uncovered and can be used.
+    const below = await main.evaluate(() => {
+      const toast = document.querySelector("[data-sonner-toast]") as HTMLElement;
+      const header = document.querySelector("#desktop-main-scroll header") as HTMLElement;
+      return toast.getBoundingClientRect().top >= header.getBoundingClientRect().bottom;
+    });
+    expect(below).toBe(true);
     const saved = async () =>
       (await app.control<{ saved: { name: string; path: string }[] }>("/downloads")).saved;
     await expect.poll(async () => (await saved()).map((file) => file.name)).toEqual(["study-view.jpg"]);
