@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
 import { type App, downloadsDir } from "./harness";
+import { showIn } from "./locale-walk";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
@@ -162,23 +163,30 @@ describe("the account page", () => {
     ]);
     // Still open, with what was typed, for after the new sign-in.
     expect(await dialog.getByLabel("New Password").inputValue()).toBe("another horse battery");
-    await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
-
-    // In a German window the refusal is told in German, by its code.
-    await main.evaluate(() => window.vemly?.preferences.set({ locale: "de" }));
-    await expect.poll(() => main.evaluate(() => document.documentElement.lang)).toBe("de");
-    await dialog.getByRole("button", { name: "Bestätigen" }).click();
-    await toast("Melde dich zur Sicherheit erneut an").waitFor();
-    expect(await toast("sign in again").count()).toBe(0);
-    await saveScreen(main, "account-password-refused-de");
-    await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
-    await main.evaluate(() => window.vemly?.preferences.set({ locale: "en" }));
-    await expect.poll(() => main.evaluate(() => document.documentElement.lang)).toBe("en");
-
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
     await saveScreen(main, "account-settings");
+
+    // In a German window the refusal is told in German, by its code.
+    await showIn(main, "de", "h1");
+    await main.getByRole("button", { name: "Passwort ändern" }).click();
+    const german = main.getByRole("dialog", { name: "Passwort ändern" });
+    await german.getByLabel("Neues Passwort").fill("another horse battery");
+    await german.getByLabel("Passwort bestätigen").fill("another horse battery");
+    await german.getByRole("button", { name: "Bestätigen" }).click();
+    await toast("Melde dich zur Sicherheit erneut an").waitFor();
+    expect(await toast("sign in again").count()).toBe(0);
+    await saveScreen(main, "account-password-refused-de");
+    // Below the page's title, with Back above it, never over them.
+    const clear = await main.evaluate(() => {
+      const toast = document.querySelector("[data-sonner-toast]") as HTMLElement;
+      const title = document.querySelector("#desktop-main-scroll h1") as HTMLElement;
+      return toast.getBoundingClientRect().top >= title.getBoundingClientRect().bottom;
+    });
+    expect(clear).toBe(true);
+    await german.getByRole("button", { name: "Abbrechen" }).click();
+    await showIn(main, "en", "h1");
   });
 });
 

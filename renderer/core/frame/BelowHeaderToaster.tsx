@@ -14,10 +14,15 @@ const GAP_PX = 8;
 /** Only a header that starts this near the window's top is the screen's header. */
 const HEADER_ZONE_PX = 240;
 
-/** How far below the window's top the toasts start: below the screen's header, never past the middle. */
+/**
+ * How far below the window's top the toasts start: below the screen's header, never past the
+ * middle. A screen's header is its `header` element, or, where it has none, its title: a Back
+ * button sits above the title and the screen's actions beside it.
+ */
 export function toastTop(): number {
   let bottom = 0;
-  for (const header of document.querySelectorAll<HTMLElement>(`#${MAIN_SCROLL_ID} header`)) {
+  for (const element of document.querySelectorAll<HTMLElement>(`#${MAIN_SCROLL_ID} :is(header, h1)`)) {
+    const header = element.closest("header") ?? element;
     const box = header.getBoundingClientRect();
     if (box.height === 0 || box.bottom <= 0 || box.top > HEADER_ZONE_PX) continue;
     bottom = Math.max(bottom, box.bottom);

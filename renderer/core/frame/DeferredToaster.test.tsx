@@ -36,6 +36,19 @@ describe("DeferredToaster", () => {
     expect(list().style.getPropertyValue("--offset-top")).toBe("158px");
     toast.dismiss();
     await settle(() => screen.queryByText("Below the header") === null);
+    // A screen without a header element: its title is where its header ends.
+    header.remove();
+    const title = document.createElement("h1");
+    title.textContent = "Account Settings";
+    title.getBoundingClientRect = () => new DOMRect(0, 60, 800, 40);
+    document.getElementById("desktop-main-scroll")?.append(title);
+    toast("Below the title");
+    await settle(() => screen.queryByText("Below the title") !== null);
+    expect(list().style.getPropertyValue("--offset-top")).toBe("108px");
+    toast.dismiss();
+    await settle(() => screen.queryByText("Below the title") === null);
+    title.remove();
+    document.getElementById("desktop-main-scroll")?.append(header);
     // A header scrolled out of sight is in nobody's way.
     header.getBoundingClientRect = () => new DOMRect(0, -200, 800, 110);
     toast("At the top");
