@@ -255,7 +255,9 @@ describe("the note screen", () => {
       .toBe("Membranes divide the cell from its surroundings.");
 
     // The contents still reach their headings and follow the reading.
-    await pane.locator("[data-note-scroller]").evaluate((scroller) => scroller.dispatchEvent(new Event("scroll")));
+    await pane
+      .locator("[data-note-scroller]")
+      .evaluate((scroller) => scroller.dispatchEvent(new Event("scroll")));
     await main.locator("[data-note-selection-toolbar]").waitFor({ state: "detached" });
     await pane.getByRole("button", { name: "Open table of contents" }).click();
     const contents = main.locator('role=navigation[name="Table of contents"] >> visible=true');

@@ -176,6 +176,12 @@ describe("the study tabs beside a note", () => {
     await toast("Mind map generated successfully").waitFor();
     expect(await zoomFigure().textContent()).toBe("100%");
     await saveScreen(main, "note-mindmap-tab-wide");
+    // The tab's fit keeps the map's 16 px text at 11 px at least, however large the map.
+    const textPx = await panel("mindmap")
+      .locator("[data-markmap-viewer]")
+      .evaluate((svg) => Number.parseFloat(getComputedStyle(svg).fontSize));
+    expect(textPx).toBe(16);
+    expect((await mapScale()) * textPx).toBeGreaterThanOrEqual(10.99);
 
     const fitted = await mapScale();
     const figures: string[] = [];
@@ -229,6 +235,7 @@ describe("the study tabs beside a note", () => {
     await tabButton("mindmap").click();
     await mapSettled();
     expect(await zoomFigure().textContent()).toBe("100%");
+    expect((await mapScale()) * 16).toBeGreaterThanOrEqual(10.99);
     await saveScreen(main, "note-mindmap-tab-narrow");
     await setWidth(1400);
   });

@@ -20,15 +20,23 @@ const HEADER_ZONE_PX = 240;
  * button sits above the title and the screen's actions beside it.
  */
 export function toastTop(): number {
+  const bottom =
+    lowestNearTop(`#${MAIN_SCROLL_ID} header`) ||
+    // A title of the screen's own, never one of a note's text drawn on it.
+    lowestNearTop(`#${MAIN_SCROLL_ID} h1:not(.vemly-markdown h1)`);
+  const below = Math.round(bottom + GAP_PX);
+  return Math.max(TOAST_TOP_PX, Math.min(below, Math.round(window.innerHeight / 2)));
+}
+
+/** The lowest bottom edge of the shown elements of `selector` that start near the window's top; 0 for none. */
+function lowestNearTop(selector: string): number {
   let bottom = 0;
-  for (const element of document.querySelectorAll<HTMLElement>(`#${MAIN_SCROLL_ID} :is(header, h1)`)) {
-    const header = element.closest("header") ?? element;
-    const box = header.getBoundingClientRect();
+  for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+    const box = element.getBoundingClientRect();
     if (box.height === 0 || box.bottom <= 0 || box.top > HEADER_ZONE_PX) continue;
     bottom = Math.max(bottom, box.bottom);
   }
-  const below = Math.round(bottom + GAP_PX);
-  return Math.max(TOAST_TOP_PX, Math.min(below, Math.round(window.innerHeight / 2)));
+  return bottom;
 }
 
 export function BelowHeaderToaster(props: ComponentProps<typeof Toaster>) {

@@ -41,13 +41,18 @@ describe("DeferredToaster", () => {
     const title = document.createElement("h1");
     title.textContent = "Account Settings";
     title.getBoundingClientRect = () => new DOMRect(0, 60, 800, 40);
-    document.getElementById("desktop-main-scroll")?.append(title);
+    const text = document.createElement("div");
+    text.className = "vemly-markdown";
+    text.innerHTML = "<h1>A note's own heading</h1>";
+    (text.firstChild as HTMLElement).getBoundingClientRect = () => new DOMRect(0, 150, 800, 40);
+    document.getElementById("desktop-main-scroll")?.append(title, text);
     toast("Below the title");
     await settle(() => screen.queryByText("Below the title") !== null);
     expect(list().style.getPropertyValue("--offset-top")).toBe("108px");
     toast.dismiss();
     await settle(() => screen.queryByText("Below the title") === null);
     title.remove();
+    text.remove();
     document.getElementById("desktop-main-scroll")?.append(header);
     // A header scrolled out of sight is in nobody's way.
     header.getBoundingClientRect = () => new DOMRect(0, -200, 800, 110);
