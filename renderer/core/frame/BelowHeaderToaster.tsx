@@ -43,7 +43,6 @@ export function BelowHeaderToaster(props: ComponentProps<typeof Toaster>) {
   const { toasts } = useSonner();
   const [top, setTop] = useState(TOAST_TOP_PX);
   const shown = toasts.map((toast) => toast.id).join(" ");
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a toast coming or going is when the header is measured.
   useLayoutEffect(() => {
     if (shown !== "") setTop(toastTop());
   }, [shown]);
