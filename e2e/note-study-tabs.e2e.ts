@@ -259,6 +259,24 @@ describe("the study tabs beside a note", () => {
     expect((await storedNote(quiet)).flashcard).toBeNull();
   });
 
+  it("keeps a new title after a study tool is generated for the renamed note", async () => {
+    const renamed = await makeNote("Membranes draft");
+    await open(renamed, "mindmap");
+    const title = main.locator("[data-note-editor] header h1").first();
+    await title.dblclick();
+    const field = main.locator("[data-note-editor] header input").first();
+    await field.fill("Cell membranes, week 3");
+    await field.press("Enter");
+    await toast("Note renamed successfully").waitFor();
+    await panel("mindmap").getByRole("button", { name: "Generate" }).click();
+    await mapSettled();
+    await toast("Mind map generated successfully").waitFor();
+    // The study tool's result is merged into the screen's record, which holds the new title.
+    expect(await title.textContent()).toBe("Cell membranes, week 3");
+    await tabButton("chat").click();
+    await panel("chat").getByText("Cell membranes, week 3").first().waitFor();
+  });
+
   it("tells a failure of the service in its own words and offers the prompt again", async () => {
     const failing = await makeNote("Failing membranes");
     await service("/__control/note-study-tools/fail", {
