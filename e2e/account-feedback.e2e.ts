@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
 import { type App, downloadsDir } from "./harness";
+import { showIn } from "./locale-walk";
 import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
@@ -166,6 +167,26 @@ describe("the account page", () => {
     await dialog.waitFor({ state: "detached" });
     await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
     await saveScreen(main, "account-settings");
+
+    // In a German window the refusal is told in German, by its code.
+    await showIn(main, "de", "h1");
+    await main.getByRole("button", { name: "Passwort ändern" }).click();
+    const german = main.getByRole("dialog", { name: "Passwort ändern" });
+    await german.getByLabel("Neues Passwort").fill("another horse battery");
+    await german.getByLabel("Passwort bestätigen").fill("another horse battery");
+    await german.getByRole("button", { name: "Bestätigen" }).click();
+    await toast("Melde dich zur Sicherheit erneut an").waitFor();
+    expect(await toast("sign in again").count()).toBe(0);
+    await saveScreen(main, "account-password-refused-de");
+    // Below the page's title, with Back above it, never over them.
+    const clear = await main.evaluate(() => {
+      const toast = document.querySelector("[data-sonner-toast]") as HTMLElement;
+      const title = document.querySelector("#desktop-main-scroll h1") as HTMLElement;
+      return toast.getBoundingClientRect().top >= title.getBoundingClientRect().bottom;
+    });
+    expect(clear).toBe(true);
+    await german.getByRole("button", { name: "Abbrechen" }).click();
+    await showIn(main, "en", "h1");
   });
 });
 
@@ -295,6 +316,14 @@ describe("the feedback centre", () => {
     const pagesBefore = app.pages().length;
     await main.getByRole("link", { name: "study-view.jpg" }).click();
     await toast("Download successful").waitFor();
+    await saveScreen(main, "feedback-thread-toast");
+    // The toast sits below the screen's header: its actions stay uncovered and can be used.
+    const below = await main.evaluate(() => {
+      const toast = document.querySelector("[data-sonner-toast]") as HTMLElement;
+      const header = document.querySelector("#desktop-main-scroll header") as HTMLElement;
+      return toast.getBoundingClientRect().top >= header.getBoundingClientRect().bottom;
+    });
+    expect(below).toBe(true);
     const saved = async () =>
       (await app.control<{ saved: { name: string; path: string }[] }>("/downloads")).saved;
     await expect.poll(async () => (await saved()).map((file) => file.name)).toEqual(["study-view.jpg"]);

@@ -238,7 +238,11 @@ describe("the exam screens", () => {
     await settings.getByRole("switch", { name: "Due-task email reminder" }).click();
     await settings.getByLabel("Frequency").selectOption("weekly");
     await settings.getByLabel("Day of week").selectOption({ label: "Friday" });
-    await settings.getByLabel("Send time").fill("07:30");
+    // The time is chosen in the interface language's own form: hour, minute and, in English, AM or PM.
+    const sendTime = settings.getByRole("group", { name: "Send time" });
+    await sendTime.getByRole("combobox", { name: "AM/PM" }).selectOption("am");
+    await sendTime.getByRole("combobox", { name: "hour" }).selectOption("7");
+    await sendTime.getByRole("combobox", { name: "minute" }).selectOption("30");
     await settings.getByLabel("Cards per day").fill("45");
     await settings.getByLabel("Questions per day").fill("15");
     await settings.getByRole("button", { name: "Save settings" }).click();
@@ -273,7 +277,12 @@ describe("the exam screens", () => {
     ).toBe("true");
     expect(await reloaded.getByLabel("Frequency").inputValue()).toBe("weekly");
     expect(await reloaded.getByLabel("Day of week").inputValue()).toBe("5");
-    expect(await reloaded.getByLabel("Send time").inputValue()).toBe("07:30");
+    const reloadedTime = reloaded.getByRole("group", { name: "Send time" });
+    expect(
+      await Promise.all(
+        ["hour", "minute", "AM/PM"].map((name) => reloadedTime.getByRole("combobox", { name }).inputValue()),
+      ),
+    ).toEqual(["7", "30", "am"]);
     expect(await reloaded.getByLabel("Cards per day").inputValue()).toBe("45");
     expect(await reloaded.getByLabel("Questions per day").inputValue()).toBe("15");
     expect(await reloaded.getByRole("button", { name: "Deutsch" }).count()).toBe(1);

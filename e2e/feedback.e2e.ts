@@ -83,7 +83,7 @@ describe("the content-report dialog", () => {
     // The web service cannot be reached: the shell answers with its network-failure envelope.
     script(current, { networkError: true });
     await dialog.getByRole("button", { name: "Send report" }).click();
-    await toast(page, "Could not send feedback").waitFor();
+    await toast(page, "Connection failed").waitFor();
     expect(await toast(page, "network_error").count()).toBe(0);
 
     // The service refuses with a message of its own.

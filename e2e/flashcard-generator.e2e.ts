@@ -318,6 +318,23 @@ describe("the flashcard generator", () => {
     }
   });
 
+  it("tells an HTTP failure whose reply still says success in its own words", async () => {
+    await freshGenerator();
+    await chooseTab("Text Content");
+    await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
+    await fetch(`${app.service.url}/__control/flashcard-generation/refuse`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ status: 502, code: 0, message: "success", errorCode: "" }),
+    });
+    const before = generations().length;
+    await generateButton().click();
+    await toastWith("Failed to generate flashcards, please try again later").waitFor();
+    expect(await main.locator("[data-sonner-toast]", { hasText: /^success$/ }).count()).toBe(0);
+    expect(generations()[before]?.deckId).toBeNull();
+    expect(new URL(main.url()).pathname).toBe("/flashcards");
+  });
+
   it("refuses a web link without its scheme and clamps a count above 50 with a notice", async () => {
     await freshGenerator();
     await chooseTab("Web Link");

@@ -202,6 +202,85 @@ describe("the note screen", () => {
     }
   });
 
+  it("keeps the contents working on a streamed note once a mark is made on it", async () => {
+    const section = (title: string, word: string) =>
+      `## ${title}\n\n${Array.from({ length: 12 }, (_, line) => `${word} line ${line + 1} of the ${title.toLowerCase()} part.`).join("\n\n")}\n\n`;
+    const streamed = await service<{ id: number }>("notes", {
+      title: "Cell biology",
+      summary: "",
+      generationStatus: "generating",
+      stream: {
+        mode: "events",
+        // The text begins with blank lines, as a model's answer may.
+        pieces: [
+          "\n\n# Cell biology\n\n",
+          "Membranes divide the cell from its surroundings.\n\n",
+          section("Transport", "Transport"),
+          section("Energy", "Energy"),
+          section("Division", "Division"),
+        ],
+        pieceMs: 200,
+      },
+    });
+    await go(`/notes/${streamed.id}`);
+    await main.getByText("Division line 12 of the division part.").waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await service<{ note: { generation_status: string } }>(`notes/${streamed.id}`)).note
+            .generation_status,
+      )
+      .toBe("done");
+    const pane = main.locator("[data-note-editor]").first();
+    // A mark made with the mouse on the streamed text, back at its top.
+    await pane.locator("[data-note-scroller]").evaluate((scroller) => scroller.scrollTo({ top: 0 }));
+    const sentence = pane.getByText("Membranes divide the cell from its surroundings.");
+    const box = await sentence.boundingBox();
+    if (!box) throw new Error("the sentence is not shown");
+    await main.mouse.move(box.x + 1, box.y + box.height / 2);
+    await main.mouse.down();
+    await main.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 12 });
+    await main.mouse.up();
+    await main
+      .locator("[data-note-selection-toolbar]")
+      .getByRole("button", { name: "Highlight", exact: true })
+      .click();
+    await expect
+      .poll(() =>
+        pane
+          .locator("[data-note-text-root] mark")
+          .allTextContents()
+          .then((texts) => texts.join("")),
+      )
+      .toBe("Membranes divide the cell from its surroundings.");
+
+    // The contents still reach their headings and follow the reading.
+    await pane
+      .locator("[data-note-scroller]")
+      .evaluate((scroller) => scroller.dispatchEvent(new Event("scroll")));
+    await main.locator("[data-note-selection-toolbar]").waitFor({ state: "detached" });
+    await pane.getByRole("button", { name: "Open table of contents" }).click();
+    const contents = main.locator('role=navigation[name="Table of contents"] >> visible=true');
+    await contents.getByRole("button", { name: "Energy", exact: true }).click();
+    await expect
+      .poll(() =>
+        pane.evaluate((editor) => {
+          const scroller = editor.querySelector("[data-note-scroller]") as HTMLElement;
+          const heading = [...editor.querySelectorAll("[data-note-text-root] h2")].find(
+            (element) => element.textContent === "Energy",
+          ) as HTMLElement;
+          return Math.round(heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
+        }),
+      )
+      .toBe(24);
+    await expect.poll(() => contents.locator('[aria-current="location"]').textContent()).toBe("Energy");
+    await saveScreen(main, "note-screen-contents-after-mark");
+    await pane.locator("[data-note-scroller]").evaluate((scroller) => scroller.scrollTo({ top: 0 }));
+    await expect.poll(() => contents.locator('[aria-current="location"]').textContent()).toBe("Cell biology");
+    await pane.getByRole("button", { name: "Close table of contents" }).first().click();
+    await saveScreen(main, "note-screen-mark-after-contents");
+  });
+
   it("shows a failed job with text under the banner, and one without text full screen", async () => {
     const withText = await service<{ uuid: string }>("import-jobs", { manual: true });
     await advance(withText.uuid, 4 + 5 + 4);

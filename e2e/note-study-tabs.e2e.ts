@@ -176,6 +176,12 @@ describe("the study tabs beside a note", () => {
     await toast("Mind map generated successfully").waitFor();
     expect(await zoomFigure().textContent()).toBe("100%");
     await saveScreen(main, "note-mindmap-tab-wide");
+    // The tab's fit keeps the map's 16 px text at 11 px at least, however large the map.
+    const textPx = await panel("mindmap")
+      .locator("[data-markmap-viewer]")
+      .evaluate((svg) => Number.parseFloat(getComputedStyle(svg).fontSize));
+    expect(textPx).toBe(16);
+    expect((await mapScale()) * textPx).toBeGreaterThanOrEqual(10.99);
 
     const fitted = await mapScale();
     const figures: string[] = [];
@@ -229,6 +235,7 @@ describe("the study tabs beside a note", () => {
     await tabButton("mindmap").click();
     await mapSettled();
     expect(await zoomFigure().textContent()).toBe("100%");
+    expect((await mapScale()) * 16).toBeGreaterThanOrEqual(10.99);
     await saveScreen(main, "note-mindmap-tab-narrow");
     await setWidth(1400);
   });
@@ -250,6 +257,24 @@ describe("the study tabs beside a note", () => {
     await tab.getByRole("heading", { name: "Generate Flashcards" }).waitFor();
     expect(await main.locator("[data-sonner-toast]", { hasText: /failed/i }).count()).toBe(0);
     expect((await storedNote(quiet)).flashcard).toBeNull();
+  });
+
+  it("keeps a new title after a study tool is generated for the renamed note", async () => {
+    const renamed = await makeNote("Membranes draft");
+    await open(renamed, "mindmap");
+    const title = main.locator("[data-note-editor] header h1").first();
+    await title.dblclick();
+    const field = main.locator("[data-note-editor] header input").first();
+    await field.fill("Cell membranes, week 3");
+    await field.press("Enter");
+    await toast("Note renamed successfully").waitFor();
+    await panel("mindmap").getByRole("button", { name: "Generate" }).click();
+    await mapSettled();
+    await toast("Mind map generated successfully").waitFor();
+    // The study tool's result is merged into the screen's record, which holds the new title.
+    expect(await title.textContent()).toBe("Cell membranes, week 3");
+    await tabButton("chat").click();
+    await panel("chat").getByText("Cell membranes, week 3").first().waitFor();
   });
 
   it("tells a failure of the service in its own words and offers the prompt again", async () => {

@@ -120,10 +120,14 @@ describe("the settings screen", () => {
     await reminder.click();
     await expect.poll(() => stored().reminderTime).toBeNull();
     // The stored file changes before the shell's change notice reaches the page, which then hides the time.
-    await general.locator('input[type="time"]').waitFor({ state: "detached" });
+    const time = general.getByRole("group", { name: "Daily review reminder" });
+    await time.waitFor({ state: "detached" });
     await reminder.click();
     await expect.poll(() => stored().reminderTime).toBe("20:00");
-    await general.locator('input[type="time"]').fill("07:45");
+    // The field is the interface language's own: hour, minute and, on an English clock, AM or PM.
+    await time.getByRole("combobox", { name: "AM/PM" }).selectOption("am");
+    await time.getByRole("combobox", { name: "hour" }).selectOption("7");
+    await time.getByRole("combobox", { name: "minute" }).selectOption("45");
     await expect.poll(() => stored().reminderTime).toBe("07:45");
     await general.getByRole("switch", { name: "Open vemly when you log in" }).click();
     await expect.poll(() => stored().launchAtLogin).toBe(true);
@@ -151,15 +155,42 @@ describe("the settings screen", () => {
     await main.evaluate(() => {
       (window as unknown as { stayed?: boolean }).stayed = true;
     });
-    await section("general").locator("select").selectOption("de");
+    await section("general").locator("select").first().selectOption("de");
     await expect.poll(() => main.evaluate(() => document.documentElement.lang)).toBe("de");
     await expect.poll(() => main.getByRole("heading", { level: 1 }).textContent()).not.toBe("Settings");
     expect(await main.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     expect(stored().locale).toBe("de");
-    await section("general").locator("select").selectOption("");
+    await section("general").locator("select").first().selectOption("");
     await main.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
     expect(stored().locale).toBeNull();
     expect(await main.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  });
+
+  it("shows the reminder's time as a Korean window writes it, never the browser's own", async () => {
+    await main.evaluate(() => window.vemly?.preferences.set({ reminderTime: "20:00" }));
+    await section("general").locator("select").first().selectOption("ko");
+    await expect.poll(() => main.evaluate(() => document.documentElement.lang)).toBe("ko");
+    const time = section("general").locator("[data-time-field]");
+    await expect
+      .poll(() => time.getByRole("combobox").first().locator("option:checked").textContent())
+      .toBe("오후");
+    const shown = await time.evaluate((field) =>
+      [...field.querySelectorAll("select, span[aria-hidden]")]
+        .map((node) =>
+          node instanceof HTMLSelectElement ? node.selectedOptions[0]?.textContent : node.textContent,
+        )
+        .join(""),
+    );
+    const written = await main.evaluate(() =>
+      new Intl.DateTimeFormat("ko", { hour: "numeric", minute: "2-digit" }).format(
+        new Date(2000, 0, 1, 20, 0),
+      ),
+    );
+    expect(shown).toBe(written.replace(/\s/g, ""));
+    expect(await time.getByRole("combobox", { name: "시" }).locator("option").count()).toBe(12);
+    await section("general").screenshot({ path: join(SCREENS_DIR, "settings-general-ko.png") });
+    await section("general").locator("select").first().selectOption("");
+    await main.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
   });
 
   it("signs out to the sign-in screen and deletes the stored session", async () => {

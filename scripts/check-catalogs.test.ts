@@ -2254,7 +2254,7 @@ describe("the repository's policy files", () => {
       common: 289,
       api: 178,
       auth: 133,
-      account: 34,
+      account: 35,
       feedback: 69,
       marketing: 22,
       lifecycleEmail: 23,

@@ -444,7 +444,13 @@ describe("the password", () => {
           403,
           "Forbidden",
         ),
-      "Sign in again, then set it",
+      // Told by its code in the interface language, not in the service's words.
+      "For your security, sign in again, then change your password within 15 minutes.",
+    ],
+    [
+      "another refusal with a message",
+      () => json({ code: 1, message: "Too weak", error_code: "weak_password" }, 400),
+      "Too weak",
     ],
     ["a refusal without a message", () => json({ code: 1 }, 400), "Failed to update profile"],
     [

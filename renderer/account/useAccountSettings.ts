@@ -12,6 +12,9 @@ import { avatarProblem } from "./avatarRule";
  * comes. A request still running when the page goes away completes: its answer still reaches the
  * record and its toast still shows.
  */
+/** The service's refusal of a new password from a session that did not sign in recently. */
+const RECENT_SIGN_IN_REQUIRED = "recent_sign_in_required";
+
 export function useAccountSettings() {
   const t = useTranslator();
   const { user, setUser } = useAppContext();
@@ -131,7 +134,11 @@ export function useAccountSettings() {
     try {
       const outcome = await changePassword(newPassword, t("account.updateFailed"));
       if (!outcome.ok) {
-        toast.error(t("account.updateFailed"), { description: failureText(outcome) });
+        // A session that signed in too long ago is told what to do, in the interface language,
+        // rather than in the service's own English words.
+        const description =
+          outcome.code === RECENT_SIGN_IN_REQUIRED ? t("account.recentSignInRequired") : failureText(outcome);
+        toast.error(t("account.updateFailed"), { description });
         return;
       }
       toast.success(t("account.updateSuccess"), { description: t("account.passwordUpdated") });

@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Preferences, UpdateState } from "../../bridge/types";
 import desktop from "../../src/i18n/messages/en/desktop.json";
+import type { Locale } from "../core/i18n/locales";
 import { RouterProvider } from "../core/router/RouterProvider";
 import {
   createFakeBridge,
@@ -81,13 +82,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function renderSettings(options: FakeBridgeOptions = {}, setup?: (fake: FakeBridge) => void) {
+async function renderSettings(
+  options: FakeBridgeOptions = {},
+  setup?: (fake: FakeBridge) => void,
+  locale: Locale = "en",
+) {
   const fake = createFakeBridge({ auth: signedIn, ...options });
   setup?.(fake);
   uninstall = installFakeBridge(fake);
   const view = await act(async () =>
     render(
-      <WithIntl catalog={{ ...desktop }}>
+      <WithIntl catalog={{ ...desktop }} locale={locale}>
         <RouterProvider>
           <SettingsPage />
         </RouterProvider>
@@ -218,22 +223,40 @@ describe("general", () => {
   it("switches the reminder on at 20:00 whatever it was, off to none, and takes a new time", async () => {
     const { fake } = await renderSettings({ preferences: { reminderTime: "07:30" } });
     const general = within(section("general"));
-    const time = () =>
-      general.queryByLabelText("Daily review reminder", { selector: "input" }) as HTMLInputElement;
-    expect(time().value).toBe("07:30");
-    await act(async () => fireEvent.change(time(), { target: { value: "21:45" } }));
-    // Emptying the field sends nothing and keeps the stored time.
-    await act(async () => fireEvent.change(time(), { target: { value: "" } }));
-    expect(time().value).toBe("21:45");
+    const time = () => general.queryByRole("group", { name: "Daily review reminder" });
+    const list = (name: string) =>
+      within(time() as HTMLElement).getByRole("combobox", { name }) as HTMLSelectElement;
+    expect([list("hour").value, list("minute").value, list("AM/PM").value]).toEqual(["7", "30", "am"]);
+    await act(async () => fireEvent.change(list("AM/PM"), { target: { value: "pm" } }));
+    await act(async () => fireEvent.change(list("minute"), { target: { value: "45" } }));
+    expect(list("hour").value).toBe("7");
     await click(general.getByRole("switch", { name: "Daily review reminder" }));
     expect(time()).toBeNull();
     await click(general.getByRole("switch", { name: "Daily review reminder" }));
     expect(sets(fake)).toEqual([
-      { reminderTime: "21:45" },
+      { reminderTime: "19:30" },
+      { reminderTime: "19:45" },
       { reminderTime: null },
       { reminderTime: "20:00" },
     ]);
-    expect(time().value).toBe("20:00");
+    expect([list("hour").value, list("minute").value, list("AM/PM").value]).toEqual(["8", "0", "pm"]);
+  });
+
+  it.each([
+    // A Korean window writes the half of the day first; a German one counts 24 hours.
+    ["ko", ["dayPeriod", "hour", "minute"]],
+    ["de", ["hour", "minute"]],
+  ] as const)("shows the reminder's time as a %s window writes it", async (locale, order) => {
+    await renderSettings({ preferences: { reminderTime: "20:00" } }, undefined, locale);
+    const group = within(section("general")).getByRole("group", { name: "Daily review reminder" });
+    const names = new Intl.DisplayNames(locale, { type: "dateTimeField" });
+    const lists = within(group).getAllByRole("combobox") as HTMLSelectElement[];
+    expect(lists.map((list) => list.getAttribute("aria-label"))).toEqual(
+      order.map((field) => names.of(field)),
+    );
+    const hour = lists[order.indexOf("hour")] as HTMLSelectElement;
+    expect(hour.options).toHaveLength(locale === "ko" ? 12 : 24);
+    expect(group.getAttribute("lang")).toBe(locale);
   });
 });
 

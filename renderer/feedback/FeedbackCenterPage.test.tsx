@@ -196,6 +196,17 @@ describe("a product idea", () => {
     expect(window.location.pathname).toBe("/feedback/t-9");
   });
 
+  it("picks the idea's files with a button of its own, in the interface language", async () => {
+    await show();
+    openDialog();
+    const input = dialog().querySelector("[data-idea-files]") as HTMLInputElement;
+    expect(input.className).toContain("sr-only");
+    const button = () => dialog().querySelector(`label[for="${input.id}"][data-attachment-button]`);
+    expect(button()?.textContent).toBe("Add attachment");
+    pick([new File(["a"], "a.png", { type: "image/png" })]);
+    expect(button()?.textContent).toBe("1 files selected");
+  });
+
   it("carries the window's recent failure as diagnostics", async () => {
     const failure = {
       feature: "quiz",

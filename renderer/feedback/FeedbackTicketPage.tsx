@@ -1,6 +1,6 @@
-import { ArrowLeft, CircleX, Loader2, Lock, Paperclip, Send } from "lucide-react";
+import { ArrowLeft, CircleX, Loader2, Lock, Send } from "lucide-react";
 import { useContext, useEffect, useId, useRef } from "react";
-import { FEEDBACK_FILE_ACCEPT } from "../core/feedback/feedbackRules";
+import { AttachmentPicker } from "../core/feedback/AttachmentPicker";
 import { IntlContext } from "../core/i18n/IntlContext";
 import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
@@ -35,26 +35,14 @@ function ReplyBox({ screen }: { screen: TicketScreen }) {
           className={`${fieldClass} block h-auto min-h-20 w-full resize-y border-transparent py-2 leading-relaxed shadow-none focus:border-primary/50`}
         />
         <div className="mt-2 flex items-center gap-3">
-          <input
+          {/* Each pick replaces the last one, the same files included. */}
+          <AttachmentPicker
             id={filesId}
-            type="file"
-            multiple
-            accept={FEEDBACK_FILE_ACCEPT}
-            className="peer sr-only"
-            data-reply-files
-            onChange={(event) => {
-              screen.chooseFiles(event.target.files);
-              // Each pick replaces the last one, the same files included.
-              event.target.value = "";
-            }}
+            count={count}
+            onChoose={(files) => screen.chooseFiles(files)}
+            clearAfterPick
+            data={{ "data-reply-files": "" }}
           />
-          <label
-            htmlFor={filesId}
-            className="inline-flex cursor-pointer items-center gap-1.5 rounded-lg px-2 py-1.5 text-[13px] text-muted-foreground transition-colors hover:bg-muted hover:text-foreground peer-focus-visible:ring-3 peer-focus-visible:ring-primary/25"
-          >
-            <Paperclip aria-hidden className="size-4" />
-            {count > 0 ? t("filesSelected", { count }) : t("addAttachment")}
-          </label>
           <span className="min-w-0 flex-1 truncate text-[12px] text-muted-foreground">
             {screen.files.map((file) => file.name).join(", ")}
           </span>

@@ -1,10 +1,7 @@
 import { Loader2, Paperclip } from "lucide-react";
 import { useId } from "react";
-import {
-  FEEDBACK_FILE_ACCEPT,
-  PRODUCT_FEEDBACK_CATEGORIES,
-  type ProductFeedbackCategory,
-} from "../core/feedback/feedbackRules";
+import { AttachmentPicker } from "../core/feedback/AttachmentPicker";
+import { PRODUCT_FEEDBACK_CATEGORIES, type ProductFeedbackCategory } from "../core/feedback/feedbackRules";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { buttonClass } from "../core/widgets/ui/button";
 import { DialogPanel } from "../core/widgets/ui/DialogPanel";
@@ -101,14 +98,11 @@ export function ProductIdeaDialog({ center }: { center: FeedbackCenter }) {
             <Paperclip aria-hidden className="size-4" />
             {t("attachments")}
           </label>
-          <input
+          <AttachmentPicker
             id={ids.files}
-            type="file"
-            multiple
-            accept={FEEDBACK_FILE_ACCEPT}
-            data-idea-files
-            onChange={(event) => center.chooseFiles(event.target.files)}
-            className="block w-full text-foreground text-sm file:mr-3 file:rounded-md file:border file:border-border file:bg-white file:px-2.5 file:py-1 file:text-sm"
+            count={idea.files.length}
+            onChoose={(files) => center.chooseFiles(files)}
+            data={{ "data-idea-files": "" }}
           />
           {idea.files.length > 0 && (
             <ul className="mt-2 flex flex-col gap-1 text-[12.5px] text-foreground">

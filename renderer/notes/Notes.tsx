@@ -303,6 +303,7 @@ export function Notes() {
             noteDetail={note}
             isStreaming={screen.isStreamingNote}
             streamedText={screen.following ? screen.streamedText : undefined}
+            onNoteDetailUpdate={screen.handleNoteDetailUpdate}
             generationProgress={
               screen.following
                 ? { generatedCharacters: screen.stream.generatedCharacters, elapsedTime: screen.elapsedTime }

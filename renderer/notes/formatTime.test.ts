@@ -43,6 +43,7 @@ describe("formatTime", () => {
     ["29 days back", ago(29 * DAY), "4 weeks ago"],
     ["no time", "", ""],
     ["an unreadable time", "yesterday-ish", ""],
+    ["a date out of range", "+275760-09-14T00:00:00.001Z", ""],
   ])("en: %s", (_case, time, expected) => {
     expect(formatTime(time, english, "en", NOW)).toBe(expected);
   });

@@ -48,4 +48,9 @@ describe("reading a note", () => {
     answer(body);
     expect(await readNoteDetail(7)).toEqual({ ok: false, message });
   });
+
+  it("marks the shell's answer for an unreachable service, without its code word", async () => {
+    answer({ code: -1, message: "network_error", error_code: "network_error" });
+    expect(await readNoteDetail(7)).toEqual({ ok: false, message: null, unreachable: true });
+  });
 });

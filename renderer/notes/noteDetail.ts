@@ -1,5 +1,5 @@
 import { apiRequest } from "../core/api/client";
-import { type ApiEnvelope, envelopeMessage } from "../core/api/envelope";
+import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../core/api/envelope";
 import type { NoteAnnotation } from "../core/markdown/annotations";
 import { envelopeFailure, type OperationFailure } from "./operationFailure";
 
@@ -56,8 +56,11 @@ export function hasNoteQuiz(note: Pick<NoteDetail, "quiz"> | null | undefined): 
 
 export type NoteDetailResult =
   | { ok: true; note: NoteDetail }
-  /** `message` is the reply's own text, null when it has none (the caller shows its own). */
-  | { ok: false; message: string | null };
+  /**
+   * `message` is the reply's own text, null when it has none (the caller shows its own);
+   * `unreachable` marks the shell's answer for an unreachable service, whose text is a code word.
+   */
+  | { ok: false; message: string | null; unreachable?: boolean };
 
 /** Reads one note. A cancelled read rejects with the abort; every other failure is a result. */
 export async function readNoteDetail(id: string | number, signal?: AbortSignal): Promise<NoteDetailResult> {
@@ -71,6 +74,7 @@ export async function readNoteDetail(id: string | number, signal?: AbortSignal):
   }
   const data = envelope?.data;
   if (envelope?.code !== 0 || !data || typeof data !== "object") {
+    if (isNetworkFailure(envelope)) return { ok: false, message: null, unreachable: true };
     return { ok: false, message: envelopeMessage(envelope) };
   }
   return { ok: true, note: data };

@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
@@ -7,6 +8,8 @@ import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
 import { FakeNoteService, json, notesCatalog, ok, settle } from "./testing/notesHarness";
 import { type NoteScreen, useNoteScreen } from "./useNoteScreen";
+
+vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
 // What the job follower reports is set by each test; the follower itself has its own tests.
 const follower = vi.hoisted(() => ({ jobIds: [] as string[], state: null as unknown }));
@@ -138,6 +141,24 @@ describe("useNoteScreen: which generation it follows", () => {
     await settle(12);
     expect(screen?.streamError).not.toBeNull();
     expect(window.location.search).toBe("?stream=1");
+  });
+});
+
+describe("useNoteScreen: a note that cannot be loaded", () => {
+  it.each([
+    ["the reply's message", json({ code: 404, message: "Note not found" }), "Note not found"],
+    ["its own text without one", json({ code: 5 }), "Failed to fetch notes list"],
+    [
+      "a connection failure for an unreachable service",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failed: Check your network and try again.",
+    ],
+  ])("tells %s", async (_name, reply, said) => {
+    service.on("GET /api/note/detail", reply);
+    show("");
+    await settle();
+    expect(toast.error).toHaveBeenCalledWith(said);
+    expect(screen?.loadFailed).toBe(true);
   });
 });
 

@@ -124,7 +124,11 @@ export function useNoteScreen(routeId: string) {
       if (signal.aborted) return;
       if (!result.ok) {
         setLoadFailed(true);
-        toast.error(result.message ?? tPage("fetchFailed"));
+        toast.error(
+          result.unreachable
+            ? toText({ errorCode: CONNECTION_FAILED })
+            : (result.message ?? tPage("fetchFailed")),
+        );
       } else if (result.note.type === 5) {
         setRecordingRedirect(true);
         router.replace(localePath(locale, `/recording?id=${encodeURIComponent(routeId)}`));
@@ -136,7 +140,7 @@ export function useNoteScreen(routeId: string) {
     } finally {
       if (!signal.aborted) setLoading(false);
     }
-  }, [routeId, router, locale, tPage]);
+  }, [routeId, router, locale, tPage, toText]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the note is read once when the screen opens.
   useEffect(() => {
@@ -373,7 +377,7 @@ export function useNoteScreen(routeId: string) {
   }, [overlayTicking, streamRetryNonce]);
 
   const handleNoteDetailUpdate = useCallback(
-    (update: { mindmap?: string; flashcard?: string; quiz?: unknown }) => {
+    (update: { mindmap?: string; flashcard?: string; quiz?: unknown; title?: string }) => {
       setNote((held) => (held ? ({ ...held, ...update } as NoteDetail) : held));
     },
     [],

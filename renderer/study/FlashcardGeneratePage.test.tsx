@@ -115,6 +115,28 @@ describe("the flashcard generator", () => {
     expect((generateButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    [
+      "an HTTP failure whose envelope says success",
+      () => json({ code: 0, message: "success" }, 500),
+      "Failed to generate flashcards, please try again later",
+    ],
+    [
+      "an unreachable service",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failed: Check your network and try again.",
+    ],
+  ])("tells %s in words of its own", async (_name, reply, said) => {
+    harness.parseReply = reply;
+    show();
+    await settle();
+    await typeText("Entropy.");
+    fireEvent.click(generateButton());
+    await settle();
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error).toHaveBeenCalledWith(said);
+  });
+
   it("names the HTTP status as the event's code when the reply has neither error code nor code", async () => {
     harness.parseReply = () => json({ message: "Bad gateway" }, 502);
     show();

@@ -125,6 +125,18 @@ describe("generating a mind map", () => {
       500,
     ],
     [
+      "HTTP 502 whose envelope says success",
+      () => json({ code: 0, message: "success" }, 502),
+      "Failed to generate mindmap, please try again later",
+      502,
+    ],
+    [
+      "an unreachable service",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failed: Check your network and try again.",
+      "network_error",
+    ],
+    [
       "a refusal with a message",
       () => json({ code: 1, message: "Too long", msg: "x", error_code: "too_long" }),
       "Too long",

@@ -199,6 +199,16 @@ describe("the quiz generator", () => {
       "Failed to generate quiz, please try again later",
     ],
     [
+      "the screen's own text for an HTTP failure that says success",
+      () => json({ code: 0, message: "success" }, 500),
+      "Failed to generate quiz, please try again later",
+    ],
+    [
+      "the connection failure's text for an unreachable service",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failed: Check your network and try again.",
+    ],
+    [
       "the screen's own text for an id-less success",
       () => json({ code: 0, data: {} }),
       "Failed to generate quiz, please try again later",

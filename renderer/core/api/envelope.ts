@@ -23,7 +23,9 @@ export const NETWORK_FAILURE_ENVELOPE: Readonly<ApiEnvelope<never>> = Object.fre
 });
 
 /** Whether a reply is the shell's answer for an unreachable service: its text is a code, no message for a user. */
-export function isNetworkFailure(envelope: ApiEnvelope | null | undefined): boolean {
+export function isNetworkFailure(
+  envelope: { code?: unknown; error_code?: unknown } | null | undefined,
+): boolean {
   return envelope?.code === -1 && envelope.error_code === "network_error";
 }
 

@@ -19,7 +19,7 @@ describe("feedbackRequest", () => {
     [
       "the shell's network-failure envelope",
       reply({ code: -1, message: "network_error", error_code: "network_error" }),
-      { ok: false, message: null },
+      { ok: false, message: null, unreachable: true },
     ],
     ["a JSON reply that is no envelope", reply([1, 2]), { ok: false, message: null }],
   ])("reads %s", async (_name, response, expected) => {

@@ -9,8 +9,11 @@ import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../api/enve
 
 export type FeedbackResult<T> =
   | { ok: true; data: T | undefined }
-  /** `message` is the text to show; null for the operation's own failure text. */
-  | { ok: false; message: string | null };
+  /**
+   * `message` is the text to show; null for the operation's own failure text. `unreachable`
+   * marks the shell's answer for an unreachable service, for a caller that tells it as such.
+   */
+  | { ok: false; message: string | null; unreachable?: true };
 
 function isEnvelope(value: unknown): value is ApiEnvelope {
   return typeof value === "object" && value !== null && "code" in value;
@@ -36,6 +39,7 @@ export async function feedbackRequest<T = unknown>(
   }
   const envelope = isEnvelope(body) ? (body as ApiEnvelope<T>) : null;
   if (response.ok && envelope?.code === 0) return { ok: true, data: envelope.data };
-  if (!envelope || isNetworkFailure(envelope)) return { ok: false, message: null };
+  if (!envelope) return { ok: false, message: null };
+  if (isNetworkFailure(envelope)) return { ok: false, message: null, unreachable: true };
   return { ok: false, message: envelopeMessage(envelope) };
 }

@@ -126,6 +126,27 @@ describe("Markdown view", () => {
     expect(root.querySelector("strong[data-note-annotation] mark")).toBeNull();
   });
 
+  it.each([
+    // A selection dragged from the end of one paragraph into the next keeps the break in its anchor
+    // while its stored text is trimmed: the trimmed passage is drawn, from its first letter.
+    ["begun on the line break", "First para.\n\nSecond para.", "\nSecond", "Second"],
+    ["begun on spaces", "Lead   tail words here.", "   tail", "tail"],
+    ["begun in a break and spaces", "One.\n\nTwo words.", "\nTwo words", "Two words"],
+  ])("draws a selection %s from its first non-blank character", (_name, content, anchored, selected) => {
+    const [start, end] = anchorOf(content, anchored);
+    const { root, text } = view(content, [highlight(4, start, end, { selected_text: selected })]);
+    const from = text.indexOf(selected, start);
+    expect(coveredSpans(drawnMarks(root), "4")).toEqual([[from, from + selected.length]]);
+    // The stored anchor is carried as it is.
+    expect(root.querySelector("mark")?.getAttribute("data-note-annotation-start")).toBe(String(start));
+  });
+
+  it("draws a longer anchor without leading white space for the trimmed text's length from its start", () => {
+    const content = "abcdefghijklmnopqrstuvwxyz0123456789";
+    const { root } = view(content, [highlight(5, 10, 30, { selected_text: "  klmnopqrstuv  " })]);
+    expect(coveredSpans(drawnMarks(root), "5")).toEqual([[10, 22]]);
+  });
+
   it("marks the line break between two paragraphs", () => {
     const content = "First para.\n\nSecond para.";
     const [start] = anchorOf(content, "para.");

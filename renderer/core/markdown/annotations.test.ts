@@ -4,6 +4,7 @@ import {
   type AnnotationRange,
   createAnnotatedTextNodes,
   createAnnotationPlugin,
+  drawnRanges,
   getAnnotationRanges,
   type NoteAnnotation,
 } from "./annotations";
@@ -64,6 +65,30 @@ describe("getAnnotationRanges", () => {
 });
 
 /** Pieces as [text, mark ids from the outside in] for readable expectations. */
+describe("drawnRanges", () => {
+  const TEXT = "alpha.\n  beta gamma\ndelta";
+  const range = (start: number, end: number, anchorEnd: number): AnnotationRange => ({
+    id: 1,
+    type: "highlight",
+    start,
+    end,
+    anchorStart: start,
+    anchorEnd,
+  });
+  it.each([
+    ["starting on a letter stays", range(9, 13, 13), [9, 13]],
+    ["starting on a break and spaces moves to the first letter", range(6, 10, 13), [9, 13]],
+    ["keeps the drawn length, bounded by the anchor's end", range(6, 16, 12), [9, 12]],
+    ["a whole anchor keeps its end", range(6, 13, 13), [9, 13]],
+    ["an anchor of white space alone stays", range(6, 9, 9), [6, 9]],
+    ["an anchor past the text's end stays", range(30, 34, 34), [30, 34]],
+  ])("%s", (_name, given, [start, end]) => {
+    const [drawn] = drawnRanges([given], TEXT);
+    expect([drawn?.start, drawn?.end]).toEqual([start, end]);
+    expect([drawn?.anchorStart, drawn?.anchorEnd]).toEqual([given.anchorStart, given.anchorEnd]);
+  });
+});
+
 function describePieces(pieces: ElementContent[]): [string, string[]][] {
   return pieces.map((piece) => {
     const ids: string[] = [];
@@ -226,6 +251,8 @@ describe("the annotation pass over a long tree", () => {
     const ranges = getAnnotationRanges(marks);
     const drawn = tree(300);
     createAnnotationPlugin(ranges)()(drawn);
-    expect(drawn).toEqual(everyRangeEverywhere(tree(300), ranges));
+    // Marks that start on a space are drawn from the next word, as over the displayed text.
+    const text = Array.from({ length: 300 }, (_, i) => `${"word ".repeat(1 + (i % 7))}x${i}`).join("");
+    expect(drawn).toEqual(everyRangeEverywhere(tree(300), drawnRanges(ranges, text)));
   });
 });

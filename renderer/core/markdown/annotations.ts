@@ -147,11 +147,47 @@ function isInterElementWhitespace(value: string): boolean {
 
 type Parent = Root | Element;
 
+/** The counted text nodes of a rendered tree, in document order. */
+function countedTexts(tree: Root): string[] {
+  const texts: string[] = [];
+  const walk = (parent: Parent) => {
+    const inTablePart = parent.type === "element" && TABLE_PARTS.has(parent.tagName);
+    for (const child of parent.children) {
+      if (child.type === "text") {
+        if (!(inTablePart && isInterElementWhitespace(child.value))) texts.push(child.value);
+      } else if (child.type === "element") walk(child);
+    }
+  };
+  walk(tree);
+  return texts;
+}
+
+const BLANK_CHARACTER = /\s/;
+
+/**
+ * The ranges as drawn over the displayed text: a selection that began in white space (between
+ * two paragraphs, after a line break) keeps those offsets in its anchor, while its stored text was
+ * trimmed, so the drawn passage starts at the anchor's first non-blank character and keeps the
+ * trimmed text's length from there, never past the anchor's end.
+ */
+export function drawnRanges(ranges: readonly AnnotationRange[], text: string): AnnotationRange[] {
+  return ranges
+    .map((range) => {
+      let start = Math.max(0, range.anchorStart);
+      const last = Math.min(range.anchorEnd, text.length);
+      while (start < last && BLANK_CHARACTER.test(text[start] as string)) start += 1;
+      if (start >= last || start === range.start) return range;
+      const length = range.end - range.anchorStart;
+      return { ...range, start, end: Math.min(range.anchorEnd, start + length) };
+    })
+    .sort(compareRanges);
+}
+
 /** The tree pass that draws the ranges over a rendered tree. */
 export function createAnnotationPlugin(ranges: readonly AnnotationRange[]) {
-  const sorted = [...ranges].sort(compareRanges);
   return function annotationPlugin() {
     return (tree: Root) => {
+      const sorted = drawnRanges(ranges, countedTexts(tree).join(""));
       let offset = 0;
       // Text nodes come in offset order and the ranges by start: each node is handed only the
       // ranges that may reach it (begun before its end, not ended before its start), so the pass

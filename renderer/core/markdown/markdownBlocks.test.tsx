@@ -48,6 +48,7 @@ describe("cutting a markdown text into blocks", () => {
     ["CR LF line ends", "a\r\n\r\nb\r\n", ["a\r\n\r\n", "b\r\n"]],
     ["a CR at the end may be half of a CR LF", "a\r\n\r\nb\r", ["a\r\n\r\nb\r"]],
     ["CR line ends", "a\r\rb\r\rc", ["a\r\r", "b\r\rc"]],
+    ["leading blank lines belong to the first block", "\n \n\na\n\nb\n", ["\n \n\na\n\n", "b\n"]],
   ])("%s", (_name, text, blocks) => {
     expect(cut(text)).toEqual(blocks);
   });
@@ -135,6 +136,8 @@ const DOCUMENTS: [string, string][] = [
   ["tabs", "-\tfoo\n\n\tbar\n\nbaz\n"],
   ["a task list", "- [ ] to do\n\n- [x] done\n\nNotes.\n"],
   ["autolinks", "www.example.com\n\n<https://example.com>\n\nmail@example.com\n"],
+  ["leading blank lines", "\n\n# Title\n\nText.\n\n## Part\n"],
+  ["leading blank lines with spaces", " \n\t\n\nFirst.\n\nSecond.\n"],
 ];
 
 const whole = (text: string) => renderToStaticMarkup(<MarkdownDocument text={text} />);

@@ -3,6 +3,8 @@
 // draws only its last block again with each piece; the blocks before it are done.
 //
 // A cut goes before a line L only where the whole text's parse starts afresh at L:
+// - some line above L holds something (a text's leading blank lines draw nothing and belong to its
+//   first block, so no line feed is put before it);
 // - the line before L is blank and L starts at its first column with no indentation, so no
 //   paragraph, table, block quote, list item or indented code runs on into it;
 // - L is no list item, which could join a list above it (a loose list of several blocks);
@@ -32,11 +34,13 @@ interface ScanState {
   /** The fences that may be open at the document's level, one per reading; "" for none open. */
   readonly open: readonly string[];
   readonly previousBlank: boolean;
+  /** A line with something on it came: blank lines before it belong to the first block. */
+  readonly begun: boolean;
   /** No more cuts: raw HTML may reach on from here. */
   readonly stopped: boolean;
 }
 
-const START: ScanState = { offset: 0, open: [""], previousBlank: false, stopped: false };
+const START: ScanState = { offset: 0, open: [""], previousBlank: false, begun: false, stopped: false };
 
 const LINE_END = /\r\n|\r|\n/g;
 const BLANK = /^[ \t]*$/;
@@ -75,7 +79,7 @@ function scanLine(state: ScanState, line: string, lineStart: number): { state: S
   const noneOpen = state.open.every((fence) => fence === "");
   const cut =
     !state.stopped &&
-    lineStart > 0 &&
+    state.begun &&
     state.previousBlank &&
     noneOpen &&
     line !== "" &&
@@ -101,7 +105,13 @@ function scanLine(state: ScanState, line: string, lineStart: number): { state: S
     if (opened.indent > 0) open.add("");
   }
   return {
-    state: { offset: lineStart, open: [...open], previousBlank: BLANK.test(line), stopped },
+    state: {
+      offset: lineStart,
+      open: [...open],
+      previousBlank: BLANK.test(line),
+      begun: state.begun || !BLANK.test(line),
+      stopped,
+    },
     cut,
   };
 }

@@ -3,9 +3,9 @@ import type { Preferences } from "../../../bridge/types";
 import { usePreferences } from "../../core/bridge/preferences";
 import { localeNames, locales } from "../../core/i18n/locales";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { fieldClass } from "../../core/widgets/ui/field";
 import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
 import { Switch } from "../../core/widgets/ui/Switch";
+import { TimeField } from "../../core/widgets/ui/TimeField";
 import { Row } from "./Row";
 import { Section } from "./Section";
 
@@ -48,16 +48,10 @@ export function GeneralSection({ preferences }: { preferences: Preferences }) {
       </Row>
       <Row label={t("general.reminder")} labelId={reminderId}>
         {reminder !== null && (
-          <input
-            type="time"
-            aria-labelledby={reminderId}
-            className={`${fieldClass} w-32`}
+          <TimeField
+            labelledBy={reminderId}
             value={reminder}
-            // An emptied field sends nothing and shows the stored time again.
-            onChange={(event) => {
-              const time = event.target.value.slice(0, 5);
-              if (time !== "") store({ reminderTime: time });
-            }}
+            onChange={(time) => store({ reminderTime: time })}
           />
         )}
         <Switch

@@ -6,6 +6,7 @@ import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
+import { TimeField } from "../../core/widgets/ui/TimeField";
 import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS, quietButtonClass } from "../fieldStyles";
 import type { StudyPlanDetail } from "./useStudyPlanDetail";
 
@@ -167,15 +168,14 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
                   </select>
                 </div>
                 <div>
-                  <label htmlFor={field("time")} className={LABEL_CLASS}>
+                  <label id={field("time-label")} htmlFor={field("time")} className={LABEL_CLASS}>
                     {t("detail.reminderTime")}
                   </label>
-                  <input
+                  <TimeField
                     id={field("time")}
-                    type="time"
+                    labelledBy={field("time-label")}
                     value={plan.reminder_time}
-                    onChange={(event) => edit({ reminder_time: event.target.value })}
-                    className={FIELD_CLASS}
+                    onChange={(time) => edit({ reminder_time: time })}
                   />
                 </div>
                 {plan.reminder_frequency === "weekly" ? (

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
@@ -193,7 +194,8 @@ describe("highlight and bold", () => {
       },
     ]);
     expect(button("Highlight").getAttribute("aria-pressed")).toBe("true");
-    expect(textRoot().querySelector("mark")?.textContent).toBe(" membran");
+    // Begun on the space before it, the passage is drawn from its first letter, whole.
+    expect(textRoot().querySelector("mark")?.textContent).toBe("membrane");
     expect(document.getSelection()?.rangeCount).toBe(0);
     expect(track.trackNoteHighlightApplied).toHaveBeenCalledWith(7);
   });
@@ -396,6 +398,15 @@ describe("a fresh read of the note", () => {
   });
 });
 
+let updateHeldNote: (change: Partial<NoteDetail>) => void = () => {};
+
+/** The pane in a screen that holds the note record and merges changes into it, as the note screen does. */
+function HeldNote() {
+  const [note, setNote] = useState<NoteDetail>(NOTE);
+  updateHeldNote = (change) => setNote((held) => ({ ...held, ...change }));
+  return <NoteEditor noteDetail={note} onNoteDetailUpdate={updateHeldNote} />;
+}
+
 describe("the title", () => {
   async function editTitle(value: string, end: "enter" | "blur" = "enter") {
     fireEvent.doubleClick(screen.getAllByRole("heading", { level: 1, name: "Cells" })[0] as HTMLElement);
@@ -413,6 +424,16 @@ describe("the title", () => {
       { id: 7, title: "Cell biology" },
     ]);
     expect(toast.success).toHaveBeenCalledWith("Note renamed successfully");
+    expect(screen.getAllByRole("heading", { level: 1 })[0]?.textContent).toBe("Cell biology");
+  });
+
+  it("takes a new title into the held record, so a later change of the record keeps it", async () => {
+    renderWithNotes(<HeldNote />);
+    await settle();
+    await editTitle("Cell biology");
+    // A study tool generated: the screen merges its result into the record.
+    act(() => updateHeldNote({ mindmap: "# Map" }));
+    await settle();
     expect(screen.getAllByRole("heading", { level: 1 })[0]?.textContent).toBe("Cell biology");
   });
 
@@ -588,6 +609,53 @@ describe("full screen and the contents", () => {
       "false",
     );
     expect(document.body.style.overflow).toBe("");
+  });
+
+  it("keeps the contents working on a streamed note after its end and after a mark", async () => {
+    const streamed = createGrowingText();
+    streamed.write("\n\n# Alpha\n\nText.\n\n");
+    const streamedNote = { ...NOTE, summary: "" };
+    const { rerender } = renderWithNotes(
+      <NoteEditor noteDetail={streamedNote} isStreaming streamedText={streamed} />,
+    );
+    await settle();
+    act(() => streamed.write(`\n\n${HEADED}`));
+    const streamedText = textRoot().textContent;
+    rerender(<NoteEditor noteDetail={{ ...NOTE, summary: `\n\n${HEADED}` }} streamedText={streamed} />);
+    await settle();
+    // The blocks drawn while streaming show the text the whole document shows.
+    expect(textRoot().textContent).toBe(streamedText);
+    const headingIds = () => [...textRoot().querySelectorAll("h1, h2, h3, h4")].map((heading) => heading.id);
+    const before = headingIds();
+    expect(before.filter((id) => id !== "")).toHaveLength(4);
+    // A mark draws the note in one piece: the new headings carry the same ids.
+    const first = textRoot().querySelector("h1") as HTMLElement;
+    await select(0, 5);
+    await press(button("Highlight"));
+    expect(textRoot().querySelector("mark")?.textContent).toBe("Alpha");
+    expect(textRoot().querySelector("h1")).not.toBe(first);
+    expect(headingIds()).toEqual(before);
+    // Choosing an entry still scrolls to its heading, and the reached heading is the current one.
+    const scroller = document.querySelector("[data-note-scroller]") as HTMLElement;
+    scroller.getBoundingClientRect = () => new DOMRect(0, 100, 800, 600);
+    scroller.scrollTop = 0;
+    const beta = [...textRoot().querySelectorAll("h2")].find(
+      (heading) => heading.textContent === "Beta",
+    ) as HTMLElement;
+    beta.getBoundingClientRect = () => new DOMRect(0, 400, 800, 30);
+    fireEvent.click(screen.getByRole("button", { name: "Open table of contents" }));
+    fireEvent.click(screen.getByRole("button", { name: "Beta" }));
+    expect(scroller.scrollTop).toBe(400 - 100 - 24);
+    const tops: Record<string, number> = { Alpha: -500, Beta: -200, Gamma: 110, Delta: 900 };
+    for (const heading of textRoot().querySelectorAll<HTMLElement>("h1, h2, h3, h4")) {
+      heading.getBoundingClientRect = () => new DOMRect(0, tops[heading.textContent ?? ""] ?? 2000, 800, 30);
+    }
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      callback(0);
+      return 1;
+    });
+    await act(async () => fireEvent.scroll(scroller));
+    expect(screen.getByRole("button", { name: "Gamma" }).getAttribute("aria-current")).toBe("location");
   });
 
   it("gives two panes of one note headings of their own", async () => {

@@ -36,6 +36,8 @@ export interface NoteEditorProps {
    * written here draws this pane alone, not the screen around it.
    */
   streamedText?: GrowingText;
+  /** Takes a renamed title into the screen's record, which the study tools read too. */
+  onNoteDetailUpdate?: (update: { title: string }) => void;
 }
 
 /** Within this distance of the end the scroller follows a streaming note. */
@@ -58,6 +60,7 @@ export function NoteEditor({
   isStreaming = false,
   generationProgress,
   streamedText,
+  onNoteDetailUpdate,
 }: NoteEditorProps) {
   const t = useTranslator("noteDetail");
   const tNotes = useTranslator("notes");
@@ -106,8 +109,12 @@ export function NoteEditor({
     renaming.current = request;
     try {
       const outcome = await renameNote(noteId, edited, request.signal);
-      if (outcome.ok) toast.success(tPage("renameSuccess"));
-      else toast.error(failureWords(outcome, tPage("renameFailed"), failures));
+      if (outcome.ok) {
+        // The record keeps the old title otherwise, and any later change of the record (a study
+        // tool generated) would show it again here and hand it on to the study tools.
+        onNoteDetailUpdate?.({ title: edited });
+        toast.success(tPage("renameSuccess"));
+      } else toast.error(failureWords(outcome, tPage("renameFailed"), failures));
     } catch {
       // Cancelled: the pane went away.
     }

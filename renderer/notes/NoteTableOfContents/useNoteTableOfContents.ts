@@ -61,6 +61,17 @@ function sameItems(a: readonly NoteTableOfContentsItem[], b: readonly NoteTableO
   );
 }
 
+/**
+ * Gives a heading its contents id and its jump margin, written only when they differ: a rewrite
+ * would make the page restyle every heading with each piece of a streaming note.
+ */
+function markHeading(element: HTMLElement, id: string): void {
+  if (element.id !== id) element.id = id;
+  if (element.style.scrollMarginTop !== `${JUMP_OFFSET_PX}px`) {
+    element.style.scrollMarginTop = `${JUMP_OFFSET_PX}px`;
+  }
+}
+
 function headingOf(root: HTMLElement, id: string): HTMLElement | null {
   for (const element of root.querySelectorAll<HTMLElement>(HEADINGS)) if (element.id === id) return element;
   return null;
@@ -88,6 +99,8 @@ export function useNoteTableOfContents({
   const activeRef = useRef(activeId);
   activeRef.current = activeId;
   const frame = useRef<number | null>(null);
+  /** The id the last scan gave each h1 to h4 of the note, by its place among them; null for none. */
+  const headingIds = useRef<(string | null)[]>([]);
 
   // Scanned before paint whenever the text or the streaming flag changed; the marks alone never
   // change the headings.
@@ -96,23 +109,35 @@ export function useNoteTableOfContents({
     const root = textRootRef.current;
     if (!root) return;
     const found: NoteTableOfContentsItem[] = [];
+    const ids: (string | null)[] = [];
     root.querySelectorAll<HTMLElement>(HEADINGS).forEach((element, index) => {
       const title = headingTitle(element);
+      ids.push(title === "" ? null : `note-toc-${prefix}-${index}`);
       if (title === "") return;
       const id = `note-toc-${prefix}-${index}`;
-      // Written only when they differ: a rewrite would make the page restyle every heading with
-      // each piece of a streaming note.
-      if (element.id !== id) element.id = id;
-      if (element.style.scrollMarginTop !== `${JUMP_OFFSET_PX}px`) {
-        element.style.scrollMarginTop = `${JUMP_OFFSET_PX}px`;
-      }
+      markHeading(element, id);
       found.push({ id, level: Number(element.tagName.slice(1)), title });
     });
+    headingIds.current = ids;
     // The same headings leave the pane as it is: a streaming note draws no second time per piece.
     setItems((held) => (sameItems(held, found) ? held : found));
     setActiveId((current) => (found.some((item) => item.id === current) ? current : (found[0]?.id ?? "")));
     if (found.length === 0) setIsOpen(false);
   }, [isStreaming, summary, prefix, textRootRef]);
+
+  // The view may draw its headings afresh without the text changing (a mark added or removed, a
+  // streamed note drawn in one piece once marked), and new heading elements lack the ids: after
+  // every drawing the ids found are put back, by each heading's place, without reading the
+  // headings again.
+  useLayoutEffect(() => {
+    const root = textRootRef.current;
+    const ids = headingIds.current;
+    if (!root || ids.length === 0) return;
+    root.querySelectorAll<HTMLElement>(HEADINGS).forEach((element, index) => {
+      const id = ids[index];
+      if (id) markHeading(element, id);
+    });
+  });
 
   const updateActiveTableOfContentsItem = useCallback(() => {
     const root = textRootRef.current;

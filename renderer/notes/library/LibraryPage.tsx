@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
@@ -15,7 +16,7 @@ import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
 import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, RenameDialog, SearchField } from "./ListDialogs";
-import { replyMessage, sendListRequest, useSettledSearch } from "./listRequests";
+import { replyFailureText, sendListRequest, useSettledSearch } from "./listRequests";
 import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 export interface LibraryFile {
@@ -106,6 +107,7 @@ function TypeIcon({ type, small = false }: { type: number; small?: boolean }) {
 /** The source files tab of the library: the materials the user brought in, a page at a time. */
 export function LibraryPage() {
   const t = useTranslator("library");
+  const failures = useUserFacingFailure();
   const tLabels = useTranslator("labels");
   const locale = useUiLocale();
   const router = useRouter();
@@ -155,7 +157,7 @@ export function LibraryPage() {
         setTotalPages(typeof sent.envelope.data.totalPages === "number" ? sent.envelope.data.totalPages : 1);
       } else {
         setLoadError(true);
-        toast.error(replyMessage(sent.envelope) ?? t("loadFailed"));
+        toast.error(replyFailureText(sent.envelope, t("loadFailed"), failures));
       }
       setLoading(false);
     });
@@ -192,7 +194,7 @@ export function LibraryPage() {
       setSelected(null);
       setNewName("");
       setReloads((count) => count + 1);
-    } else toast.error(replyMessage(sent.envelope) ?? t("renameFailedMessage"));
+    } else toast.error(replyFailureText(sent.envelope, t("renameFailedMessage"), failures));
   };
 
   const confirmDelete = async () => {
@@ -210,7 +212,7 @@ export function LibraryPage() {
       toast.success(t("fileDeleted", { name: file.name || t("untitledLibrary") }));
       setItems((list) => list.filter((entry) => entry.id !== file.id));
       setSelected(null);
-    } else toast.error(replyMessage(sent.envelope) ?? t("deleteFailed"));
+    } else toast.error(replyFailureText(sent.envelope, t("deleteFailed"), failures));
     deleting.current = false;
     setDeletingLibraryId(null);
   };

@@ -9,6 +9,7 @@ import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
@@ -20,7 +21,7 @@ import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
 import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, RenameDialog, SearchField } from "./ListDialogs";
-import { replyMessage, sendListRequest, useSettledSearch } from "./listRequests";
+import { replyFailureText, sendListRequest, useSettledSearch } from "./listRequests";
 import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 export interface NoteListItem {
@@ -92,6 +93,7 @@ export function excerpt(text: string | null | undefined, limit: number): string 
 /** The notes tab of the library: the user's study items, a page at a time. */
 export function NotesListPage() {
   const t = useTranslator("notesPage");
+  const failures = useUserFacingFailure();
   const tLabels = useTranslator("labels");
   const tCommon = useTranslator("common");
   const locale = useUiLocale();
@@ -148,7 +150,7 @@ export function NotesListPage() {
               : 0,
         );
         setTotalPages(typeof data.totalPages === "number" ? data.totalPages : 1);
-      } else toast.error(replyMessage(sent.envelope) ?? t("fetchFailed"));
+      } else toast.error(replyFailureText(sent.envelope, t("fetchFailed"), failures));
       setLoading(false);
     });
     return () => controller.abort();
@@ -184,8 +186,9 @@ export function NotesListPage() {
       setSelected(null);
       setRenameText("");
       setReloads((count) => count + 1);
-    } else toast.error((sent.ok ? replyMessage(sent.envelope) : null) ?? t("renameFailed"));
-  }, [renameText, selected, isRenaming, t]);
+    } else
+      toast.error(sent.ok ? replyFailureText(sent.envelope, t("renameFailed"), failures) : t("renameFailed"));
+  }, [renameText, selected, isRenaming, t, failures]);
 
   const confirmDelete = async () => {
     if (!selected || deleting.current) return;
@@ -203,7 +206,8 @@ export function NotesListPage() {
       setItems((list) => list.filter((entry) => entry.id !== item.id));
       setShownTotal((count) => Math.max(0, count - 1));
       setSelected(null);
-    } else toast.error((sent.ok ? replyMessage(sent.envelope) : null) ?? t("deleteFailed"));
+    } else
+      toast.error(sent.ok ? replyFailureText(sent.envelope, t("deleteFailed"), failures) : t("deleteFailed"));
     deleting.current = false;
     setDeletingNoteId(null);
   };

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { apiRequest } from "../../core/api/client";
-import type { ApiEnvelope } from "../../core/api/envelope";
+import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
+import type { UserFacingFailure } from "../../core/failures/useUserFacingFailure";
 
 /** The search text in force: what was typed, once 500 ms have passed without a change. */
 export function useSettledSearch(typed: string, onSettle: () => void, ms = 500): string {
@@ -30,6 +31,20 @@ export async function sendListRequest<T>(path: string, init: RequestInit = {}): 
   } catch {
     return { ok: false, aborted: init.signal?.aborted ?? false };
   }
+}
+
+/**
+ * The words a list tells a refused reply in: its `message`, else `fallback`. The shell's answer for
+ * an unreachable service carries a code word where a sentence would stand, so it is told as the
+ * connection failure it is, in the interface language.
+ */
+export function replyFailureText(
+  envelope: ApiEnvelope | null | undefined,
+  fallback: string,
+  failures: UserFacingFailure,
+): string {
+  if (isNetworkFailure(envelope)) return failures.toText({ errorCode: "network_error" });
+  return replyMessage(envelope) ?? fallback;
 }
 
 export function replyMessage(envelope: ApiEnvelope | null | undefined): string | null {

@@ -170,7 +170,7 @@ describe("generating", () => {
     [
       "an unreachable service, in words",
       () => json({ code: -1, message: "network_error", error_code: "network_error" }),
-      "Please try again later",
+      "Connection failed: Check your network and try again.",
     ],
     ["an HTML error page", () => new Response("<html>502</html>", { status: 502 }), "Please try again later"],
   ])("tells a failure described by %s and offers the prompt again", async (_, answer, description) => {

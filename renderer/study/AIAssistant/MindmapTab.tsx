@@ -1,6 +1,7 @@
 import { Maximize, ZoomIn, ZoomOut } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { MarkmapViewer, type MarkmapViewerHandle } from "../mindmap/MarkmapViewer";
@@ -17,6 +18,12 @@ export interface MindmapTabProps {
   onMindmapGenerated: (outline: string) => void;
   isActive: boolean;
 }
+
+/**
+ * The tab's column is narrow: fitted whole, a larger map's text would be too small to read, so the
+ * fit stops at this size and the rest of the map is reached by panning.
+ */
+const TAB_MIN_TEXT_PX = 11;
 
 /**
  * The mind map in the viewer, with its zoom buttons and the zoom figure. The figure follows the
@@ -64,7 +71,7 @@ function MindmapView({ outline }: { outline: string }) {
       className="relative flex min-h-[400px] flex-1 overflow-hidden bg-white"
       data-mindmap-tab-view
     >
-      <MarkmapViewer markdown={outline} ref={viewer} />
+      <MarkmapViewer markdown={outline} ref={viewer} minTextPx={TAB_MIN_TEXT_PX} />
       <div className="absolute top-3 right-3 flex gap-1 rounded-xl border border-border bg-background/95 p-1 shadow-sm">
         {buttons.map(({ label, Icon, act }) => (
           <button
@@ -96,6 +103,7 @@ function MindmapView({ outline }: { outline: string }) {
  */
 export function MindmapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }: MindmapTabProps) {
   const t = useTranslator("mindmap");
+  const failures = useUserFacingFailure();
   const noteId = noteDetail?.id;
   const generation = useNoteStudyGeneration(STUDY_TOOLS.mindmap, { noteId, isActive });
   const [confirmed, setConfirmed] = useState(false);
@@ -124,8 +132,11 @@ export function MindmapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }
       toast.success(t("generateSuccess"), { description: t("generateSuccessDesc") });
       onMindmapGenerated(outcome.text);
     } else if (outcome.kind === "refused") {
-      const fallback = outcome.unreachable ? t("retryLater") : t("generateFailed");
-      toast.error(t("generateFailed"), { description: outcome.message ?? fallback });
+      // The shell's answer for an unreachable service carries a code word, never shown as it is.
+      const description = outcome.unreachable
+        ? failures.toText({ errorCode: "network_error" })
+        : (outcome.message ?? t("generateFailed"));
+      toast.error(t("generateFailed"), { description });
     } else if (outcome.kind === "broken") {
       toast.error(t("generateFailed"), { description: outcome.message ?? t("retryLater") });
     }

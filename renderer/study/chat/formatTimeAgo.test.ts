@@ -28,6 +28,15 @@ describe("formatTimeAgo", () => {
     expect(expected).toMatch(/Jan/);
   });
 
+  it.each([
+    ["an unreadable text", "sometime"],
+    ["an empty text", ""],
+    ["an invalid date", new Date(Number.NaN)],
+    ["no time", null],
+  ])("shows nothing for %s, never Invalid Date", (_name, time) => {
+    expect(formatTimeAgo(time, t, NOW)).toBe("");
+  });
+
   it("takes a date as well as a date-time text", () => {
     expect(formatTimeAgo(new Date(NOW - 3 * 3_600_000), t, NOW)).toBe("3 hours ago");
   });

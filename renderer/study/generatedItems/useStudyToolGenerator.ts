@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
+import { isNetworkFailure } from "../../core/api/envelope";
 import { useAppContext } from "../../core/app-context/useAppContext";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { DefaultAnalysisModelId } from "../../core/generation/models";
 import { DefaultGenerationMode, type GenerationMode } from "../../core/generation/modes";
 import { localePath } from "../../core/i18n/locales";
@@ -70,6 +72,12 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+/** A reply's text as the words of a failure: none when empty or when it is the word of a success. */
+function failureWord(value: unknown): string | null {
+  const word = text(value);
+  return word === null || word.trim().toLowerCase() === "success" ? null : word;
+}
+
 /** The new item's id in a success reply, or null when the reply names none. */
 export function newItemId(reply: Record<string, unknown>): number | string | null {
   const data = isRecord(reply.data) ? reply.data : null;
@@ -84,6 +92,7 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
   const router = useRouter();
   const { user } = useAppContext();
   const isAdmin = Boolean(user?.is_admin);
+  const failures = useUserFacingFailure();
   const [isGenerating, setIsGenerating] = useState(false);
   const [language, setLanguage] = useState("default");
   const [mode, setMode] = useState<GenerationMode>(DefaultGenerationMode);
@@ -103,6 +112,18 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
       abort.current?.abort();
     },
     [],
+  );
+
+  // A refusal's own text, except where it cannot describe the failure: the word of a success (an
+  // HTTP failure whose body still says "success") gives way to the screen's own failure text, and
+  // the shell's answer for an unreachable service, whose text is a code word, to the connection
+  // failure's.
+  const failureText = useCallback(
+    (reply: Record<string, unknown>): string => {
+      if (isNetworkFailure(reply)) return failures.toText({ errorCode: "network_error" });
+      return failureWord(reply.message) ?? failureWord(reply.msg) ?? messages.failed;
+    },
+    [failures, messages.failed],
   );
 
   const handleGenerate = useCallback(async () => {
@@ -143,7 +164,7 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
         // A code of 0 names no failure: the HTTP status does.
         const code = typeof reply.code === "number" && reply.code !== 0 ? reply.code : null;
         reportFailure(text(reply.error_code) ?? code ?? response.status);
-        toast.error(text(reply.message) ?? text(reply.msg) ?? messages.failed);
+        toast.error(failureText(reply));
         return;
       }
       const id = newItemId(reply);
@@ -181,6 +202,7 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
     modelId,
     systemPrompt,
     parsePath,
+    failureText,
     messages.failed,
     messages.generated,
     missingIdCode,

@@ -26,8 +26,13 @@ const views = vi.hoisted(() => {
       this.data = data;
       return Promise.resolve();
     }
-    fit() {
+    /** The tree's bounds as the drawing measured them. */
+    state = { rect: { x1: 0, y1: -50, x2: 400, y2: 50 } };
+    /** Each fit's largest scale and the bounds it fitted. */
+    readonly fits: { most: number | undefined; rect: Record<string, number> }[] = [];
+    fit(most?: number) {
       this.calls.push("fit");
+      this.fits.push({ most, rect: { ...this.state.rect } });
       return Promise.resolve();
     }
     rescale(scale: number) {
@@ -61,12 +66,12 @@ function canvasGiving(blob: Blob | null) {
   };
 }
 
-function show(markdown: string) {
+function show(markdown: string, minTextPx?: number) {
   const handle = createRef<MarkmapViewerHandle>();
   const view = (text: string) => (
     <WithIntl catalog={api}>
       <div data-testid="card">
-        <MarkmapViewer ref={handle} markdown={text} />
+        <MarkmapViewer ref={handle} markdown={text} minTextPx={minTextPx} />
       </div>
     </WithIntl>
   );
@@ -202,6 +207,65 @@ describe("drawing", () => {
     setVisibility("visible");
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(drawn.calls).toEqual([]);
+  });
+});
+
+describe("a fit with a smallest text size", () => {
+  beforeEach(() => {
+    vi.spyOn(SVGElement.prototype, "getBoundingClientRect").mockImplementation(
+      () => ({ ...containerSize, top: 0, left: 0, right: 0, bottom: 0, x: 0, y: 0 }) as DOMRect,
+    );
+  });
+
+  async function fitsOf(tree: Record<string, number>, minTextPx?: number) {
+    const viewer = show("# Cells\n", minTextPx);
+    lastView().state.rect = { x1: tree.x1 ?? 0, y1: tree.y1 ?? 0, x2: tree.x2 ?? 0, y2: tree.y2 ?? 0 };
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    viewer.handle().resetView();
+    return lastView();
+  }
+
+  it("fits a tree whole where its text stays at least that size", async () => {
+    // 1000 x 600 at 80 %: a tree of 800 x 100 fits at scale 1, its 16 px text stays 16 px.
+    const view = await fitsOf({ x1: 0, y1: -50, x2: 800, y2: 50 }, 11);
+    expect(view.fits).toEqual([
+      { most: undefined, rect: { x1: 0, y1: -50, x2: 800, y2: 50 } },
+      { most: undefined, rect: { x1: 0, y1: -50, x2: 800, y2: 50 } },
+    ]);
+  });
+
+  it.each([
+    // Whole, 4000 px wide would be drawn at 0.2, its text at 3.2 px; at 11 px (scale 0.6875) the view
+    // holds 1163.6 px of it: its left side, where the root is, at the middle of its height.
+    ["too wide", { x1: 0, y1: -50, x2: 4000, y2: 50 }, { x1: 0, x2: 800 / 0.6875 }],
+    // Too high only: the part is its middle, in both directions.
+    [
+      "too high",
+      { x1: 0, y1: -2000, x2: 100, y2: 2000 },
+      { x1: 50 - 800 / 0.6875 / 2, x2: 50 + 800 / 0.6875 / 2 },
+    ],
+  ])(
+    "draws a tree %s at the scale of that text size, reaching past the view",
+    async (_name, tree, across) => {
+      const view = await fitsOf(tree, 11);
+      const middle = ((tree.y1 as number) + (tree.y2 as number)) / 2;
+      const partHeight = 480 / 0.6875;
+      for (const fit of view.fits) {
+        expect(fit.most).toBeCloseTo(0.6875);
+        expect(fit.rect.x1).toBeCloseTo(across.x1);
+        expect(fit.rect.x2).toBeCloseTo(across.x2);
+        expect(fit.rect.y1).toBeCloseTo(middle - partHeight / 2);
+        expect(fit.rect.y2).toBeCloseTo(middle + partHeight / 2);
+      }
+      expect(view.fits).toHaveLength(2);
+      // The tree's own bounds are left as measured.
+      expect(view.state.rect).toEqual(tree);
+    },
+  );
+
+  it("without a smallest size fits any tree whole", async () => {
+    const view = await fitsOf({ x1: 0, y1: -50, x2: 4000, y2: 50 });
+    expect(view.fits.map((fit) => fit.rect.x2)).toEqual([4000, 4000]);
   });
 });
 

@@ -26,6 +26,12 @@ export interface MarkmapViewerProps {
   /** The mind map as a markdown outline; empty draws nothing. */
   markdown: string;
   ref?: Ref<MarkmapViewerHandle>;
+  /**
+   * The smallest size, in px, the map's text may have in a fitted view: a tree too large for the
+   * view at that size is drawn at it and reaches past the view, to be panned. None: the whole
+   * tree always fits.
+   */
+  minTextPx?: number;
 }
 
 /** Levels open at first, the root being level 1: the fourth level starts folded. */
@@ -41,12 +47,52 @@ const VISIBLE_AGAIN_FIT_MS = 100;
 /** The pause between the export's fit and the picture, so the last frame is drawn. */
 const EXPORT_SETTLE_MS = 100;
 
+/** The map's text size when its style gives none that can be read. */
+const DEFAULT_MAP_TEXT_PX = 16;
+
+/**
+ * Fits the tree into the view, never below the scale at which its text is `minTextPx` high. A
+ * tree that would be drawn smaller is fitted as a part of it that fills the view at that scale:
+ * its left side (where the root is) when it is too wide, its middle when it is too high.
+ */
+function fitView(view: Markmap, svg: SVGSVGElement, minTextPx: number | undefined): Promise<void> {
+  if (minTextPx === undefined) return view.fit();
+  const { width, height } = svg.getBoundingClientRect();
+  const { x1, y1, x2, y2 } = view.state.rect;
+  const treeWidth = x2 - x1;
+  const treeHeight = y2 - y1;
+  if (width <= 0 || height <= 0 || treeWidth <= 0 || treeHeight <= 0) return view.fit();
+  const textPx = Number.parseFloat(getComputedStyle(svg).fontSize) || DEFAULT_MAP_TEXT_PX;
+  const floor = minTextPx / textPx;
+  const ratio = FIT_RATIO;
+  const most = view.options.maxInitialScale;
+  const fitScale = Math.min(
+    (width / treeWidth) * ratio,
+    (height / treeHeight) * ratio,
+    Number.isFinite(most) ? most : Number.POSITIVE_INFINITY,
+  );
+  if (fitScale >= floor) return view.fit();
+  // The part of the tree that, fitted, comes out at the floor's scale in both directions.
+  const partWidth = (width * ratio) / floor;
+  const partHeight = (height * ratio) / floor;
+  const left = treeWidth > partWidth ? x1 : (x1 + x2 - partWidth) / 2;
+  const top = (y1 + y2 - partHeight) / 2;
+  const rect = view.state.rect;
+  view.state.rect = { x1: left, y1: top, x2: left + partWidth, y2: top + partHeight };
+  try {
+    // The fit reads the tree's bounds as it starts.
+    return view.fit(floor);
+  } finally {
+    view.state.rect = rect;
+  }
+}
+
 /**
  * A markdown outline drawn as a mind map: a tree the user zooms and pans with the mouse and folds
  * at the circles of its branches. It fills its container (at least 400 px high); the container,
  * with whatever the embedding screen placed in it, is what an export draws.
  */
-export function MarkmapViewer({ markdown, ref }: MarkmapViewerProps) {
+export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) {
   const tToast = useTranslator("toast");
   const surface = useRef<SVGSVGElement>(null);
   const view = useRef<Markmap | null>(null);
@@ -65,13 +111,14 @@ export function MarkmapViewer({ markdown, ref }: MarkmapViewerProps) {
   // room yet (a hidden panel) waits for the next time the window is shown or for a reset.
   const tryFirstFit = useCallback(() => {
     const current = view.current;
-    const container = surface.current?.parentElement;
-    if (!current || !container) return;
+    const svg = surface.current;
+    const container = svg?.parentElement;
+    if (!current || !svg || !container) return;
     const box = container.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return;
-    void current.fit();
+    void fitView(current, svg, minTextPx);
     firstFitDone.current = true;
-  }, []);
+  }, [minTextPx]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -112,7 +159,8 @@ export function MarkmapViewer({ markdown, ref }: MarkmapViewerProps) {
         void view.current?.rescale(ZOOM_OUT_FACTOR);
       },
       resetView() {
-        void view.current?.fit();
+        const current = view.current;
+        if (current && surface.current) void fitView(current, surface.current, minTextPx);
       },
       async exportPng(fileName?: string) {
         const current = view.current;
@@ -132,7 +180,7 @@ export function MarkmapViewer({ markdown, ref }: MarkmapViewerProps) {
         }
       },
     }),
-    [tToast],
+    [tToast, minTextPx],
   );
 
   return <svg ref={surface} className="block h-full min-h-[400px] w-full" data-markmap-viewer="" />;

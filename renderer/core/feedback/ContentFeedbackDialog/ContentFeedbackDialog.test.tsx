@@ -137,6 +137,20 @@ describe("ContentFeedbackDialog", () => {
     });
   });
 
+  it("picks files with a button of its own, in the interface language, naming how many are chosen", () => {
+    setup();
+    openDialog();
+    const input = document.getElementById("feedback-files-note-42") as HTMLInputElement;
+    // The browser's own picker stays out of sight; the app's button opens it.
+    expect(input.className).toContain("sr-only");
+    const button = () => document.querySelector(`label[for="${input.id}"][data-attachment-button]`);
+    expect(button()?.textContent).toBe("Add attachment");
+    pick([fileOf("a.png", "image/png"), fileOf("b.pdf", "application/pdf")]);
+    expect(button()?.textContent).toBe("2 files selected");
+    // The field is still named by the dialog's label.
+    expect(screen.getByLabelText(/Attachments/, { selector: "input" })).toBe(input);
+  });
+
   it("keeps the first five of six picked files", async () => {
     const { calls } = setup({ defaultCategory: "other" });
     openDialog();
@@ -188,7 +202,7 @@ describe("ContentFeedbackDialog", () => {
     [
       "the shell's network-failure envelope",
       async () => reply({ code: -1, message: "network_error", error_code: "network_error" }),
-      "Could not send feedback",
+      "Connection failed: Check your network and try again.",
     ],
     ["a refusal without a message", async () => reply({ code: 5 }), "Could not send feedback"],
     [

@@ -4,10 +4,10 @@ import { cloneElement, type MouseEvent, type ReactElement } from "react";
 import { useTranslator } from "../../i18n/useTranslator";
 import { cn } from "../../widgets/cn";
 import { buttonClass } from "../../widgets/ui/button";
+import { AttachmentPicker } from "../AttachmentPicker";
 import {
   CONTENT_FEEDBACK_CATEGORIES,
   type ContentFeedbackCategory,
-  FEEDBACK_FILE_ACCEPT,
   type FeedbackTargetType,
 } from "../feedbackRules";
 import type { TargetLocator } from "../feedbackSchemas";
@@ -137,13 +137,10 @@ export function ContentFeedbackDialog(props: ContentFeedbackDialogProps) {
                 <Paperclip className="size-4" aria-hidden />
                 {t("attachments")}
               </label>
-              <input
+              <AttachmentPicker
                 id={filesId}
-                type="file"
-                multiple
-                accept={FEEDBACK_FILE_ACCEPT}
-                onChange={(event) => report.setFiles(event.target.files)}
-                className="block w-full text-foreground text-sm file:mr-3 file:rounded-md file:border file:border-border file:bg-background file:px-2 file:py-1 file:text-sm"
+                count={report.files.length}
+                onChoose={(files) => report.setFiles(files)}
               />
               {report.files.length > 0 ? (
                 <ul className="mt-1.5 space-y-0.5 text-foreground text-xs">

@@ -25,7 +25,7 @@ export type ReportOutcome =
   /** Filed; `warnings` when the service could not add every attachment. */
   | { filed: true; warnings: boolean }
   /** Refused or failed; `message` is the text to show, null for the catalog's own failure text. */
-  | { filed: false; message: string | null };
+  | { filed: false; message: string | null; unreachable?: true };
 
 export function contentReportPayload(report: ContentReport): FeedbackTicketPayload {
   return {
@@ -54,7 +54,11 @@ export async function sendContentReport(
     { method: "POST", body: form },
     send,
   );
-  if (!result.ok) return { filed: false, message: result.message };
+  if (!result.ok) {
+    return result.unreachable
+      ? { filed: false, message: null, unreachable: true }
+      : { filed: false, message: result.message };
+  }
   const warnings = result.data?.warnings;
   return { filed: true, warnings: Array.isArray(warnings) && warnings.length > 0 };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
+import { useUserFacingFailure } from "../../failures/useUserFacingFailure";
 import { useTranslator } from "../../i18n/useTranslator";
 import { useUiLocale } from "../../i18n/useUiLocale";
 import { clientVersion } from "../clientVersion";
@@ -34,6 +35,7 @@ function newRequestId(): string {
  */
 export function useContentReport(target: ContentReportTarget) {
   const t = useTranslator("feedbackCenter");
+  const failures = useUserFacingFailure();
   const locale = useUiLocale();
   const [open, setOpen] = useState(false);
   // Only the first value counts: a later change of the preselected category has no effect.
@@ -92,13 +94,18 @@ export function useContentReport(target: ContentReportTarget) {
         notifyFeedbackUnreadChanged();
         current.onSubmitted?.();
       } else {
-        toast.error(outcome.message ?? t("errors.submit"));
+        // The shell's answer for an unreachable service is told as the connection failure it is.
+        toast.error(
+          outcome.unreachable
+            ? failures.toText({ errorCode: "network_error" })
+            : (outcome.message ?? t("errors.submit")),
+        );
       }
     } finally {
       busy.current = false;
       setSubmitting(false);
     }
-  }, [category, details, files, includeSnapshot, locale, t]);
+  }, [category, details, files, includeSnapshot, locale, t, failures]);
 
   return {
     open,
