@@ -1,5 +1,5 @@
 // The application's routes: one row per screen, read by the frame, the router and the sidebar.
-// Adding a screen is one row here plus the screen's module in its area's folder (see the README).
+// Adding a screen is one row here plus the screen's module in its area's folder (see docs/contributing.md).
 import {
   BookOpen,
   CalendarCheck,
