@@ -3,9 +3,9 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { FakeNoteService, json, notesCatalog, ok, settle } from "../core/testing/notesHarness";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
-import { FakeNoteService, json, notesCatalog, ok, settle } from "./testing/notesHarness";
 import { type NoteScreen, useNoteScreen } from "./useNoteScreen";
 
 // What the job follower reports is set by each test; the follower itself has its own tests.
