@@ -13,7 +13,8 @@ import {
   registerRefusalControl,
   sentencesOf,
 } from "./generation-source";
-import { createQuiz, type DevQuizOption, type DevQuizQuestion, type QuizStoreState } from "./quizzes";
+import type { DevQuizOption, DevQuizQuestion } from "./quiz-content";
+import { createQuiz, type QuizStoreState } from "./quizzes";
 import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's quiz generation from fresh material: the multipart generate form names processed
