@@ -7,6 +7,20 @@ import { isRecord } from "./study-items";
 /** 1 single choice, 2 multiple answers, 3 true or false, 4 fill in the blank, 5 short answer. */
 export type DevQuizQuestionType = 1 | 2 | 3 | 4 | 5 | "multiple_choice";
 
+/** The question types a generate request names, by the number the service gives each. */
+export const QUESTION_TYPE_NUMBERS = {
+  single: 1,
+  multiple: 2,
+  trueOrFalse: 3,
+  fillBlank: 4,
+  shortAnswer: 5,
+} as const;
+export type QuestionTypeName = keyof typeof QUESTION_TYPE_NUMBERS;
+export const DIFFICULTIES = ["mixed", "easy", "medium", "hard"] as const;
+export type Difficulty = (typeof DIFFICULTIES)[number];
+/** The most questions one generated quiz holds. */
+export const MAX_GENERATED_QUESTIONS = 50;
+
 export interface DevQuizOption {
   option_id: number | string;
   option_text: string;

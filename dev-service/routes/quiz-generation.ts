@@ -13,7 +13,15 @@ import {
   registerRefusalControl,
   sentencesOf,
 } from "./generation-source";
-import type { DevQuizOption, DevQuizQuestion } from "./quiz-content";
+import {
+  type DevQuizOption,
+  type DevQuizQuestion,
+  DIFFICULTIES,
+  type Difficulty,
+  MAX_GENERATED_QUESTIONS,
+  QUESTION_TYPE_NUMBERS,
+  type QuestionTypeName,
+} from "./quiz-content";
 import { createQuiz, type QuizStoreState } from "./quizzes";
 import type { StudySourcesDevState } from "./study-sources";
 
@@ -47,18 +55,6 @@ export interface QuizGenerationRoutesState extends QuizStoreState {
 export function createQuizGenerationDevState(): QuizGenerationDevState {
   return { requests: [], refusals: [], holds: 0, held: [] };
 }
-
-export const MAX_GENERATED_QUESTIONS = 50;
-export const QUESTION_TYPE_NUMBERS = {
-  single: 1,
-  multiple: 2,
-  trueOrFalse: 3,
-  fillBlank: 4,
-  shortAnswer: 5,
-} as const;
-export type QuestionTypeName = keyof typeof QUESTION_TYPE_NUMBERS;
-export const DIFFICULTIES = ["mixed", "easy", "medium", "hard"] as const;
-export type Difficulty = (typeof DIFFICULTIES)[number];
 
 export interface QuestionTypeRow {
   type: QuestionTypeName;
