@@ -41,7 +41,7 @@ export interface Weight {
 }
 
 export interface LazyChunk extends Weight {
-  /** The module that starts the chunk, relative to the page sources (e.g. "exams/HomePage.tsx"). */
+  /** The module that starts the chunk, relative to the page sources (e.g. "home/HomePage.tsx"). */
   source: string;
 }
 

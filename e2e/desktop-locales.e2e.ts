@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
-import { isAllowedEnglish, loadPolicy } from "../scripts/check-catalogs.mjs";
+import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
 import { type App, launchApp, ROOT } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 

@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { glossaryViolations, isAllowedEnglish, loadPolicy, type Policy } from "../scripts/check-catalogs.mjs";
+import { glossaryViolations } from "../scripts/catalogs/glossary";
+import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
+import type { Policy } from "../scripts/catalogs/types";
 import { ROOT } from "./harness";
 
 // What the walks of the screens in other interface languages share: switching the interface

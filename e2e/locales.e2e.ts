@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isAllowedEnglish, loadPolicy } from "../scripts/check-catalogs.mjs";
+import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
 import type { App } from "./harness";
 import { launchSignedIn } from "./signed-in";
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createQuiz, type DevQuizData, PRACTICE_QUESTIONS } from "../dev-service/routes/quizzes";
+import { type DevQuizData, PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
+import { createQuiz } from "../dev-service/routes/quizzes";
 import type { App } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";

@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevQuizQuestion, PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
 import {
   CRAM_PLAN_ID,
   CRAM_QUIZ_NAME,
-  type DevQuizQuestion,
-  PRACTICE_QUESTIONS,
   type QuizRecord,
   type ReceivedQuizRequest,
 } from "../dev-service/routes/quizzes";

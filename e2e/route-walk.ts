@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
-import { PRACTICE_QUESTIONS, type QuizRecord } from "../dev-service/routes/quizzes";
+import { PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
+import type { QuizRecord } from "../dev-service/routes/quizzes";
 import { type App, standIn } from "./harness";
 import { labelsCut } from "./label-fit";
 import {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { isAllowedEnglish, loadPolicy } from "../scripts/check-catalogs.mjs";
+import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
 import {
   buildDesktopTexts,
   MESSAGES_DIR,

@@ -26,7 +26,7 @@ import { recordingDevRoutes } from "./dev/recording/recordingDevRoutes";
 export const APP_ROUTES: readonly AppRoute[] = [
   {
     path: "/home",
-    render: screen(() => import("./exams/HomePage"), "HomePage"),
+    render: screen(() => import("./home/HomePage"), "HomePage"),
     sidebar: { section: "main", order: 1, label: "sidebar.today", icon: Sun },
   },
   {

@@ -33,6 +33,34 @@ const NO_DRIVER = "The shell drives Chromium over its own DevTools pipe";
 const BRIDGE_NO_SHELL = "The bridge never imports the shell";
 const PRELOAD_ONLY = "Only the Electron preload";
 const STAND_IN = "The stand-in web service imports nothing";
+const ONE_WAY = "the page areas depend one way";
+
+/** The page areas in the order they may depend on each other: each imports only those before it. */
+const AREA_RANKS = [["import"], ["exams"], ["study"], ["recording", "notes"], ["home"]];
+
+/**
+ * One planted import per pair of ranked areas, from the lower area up to the higher one, from a file
+ * two folders down (so the import climbs twice) and, for the first pair of each area, one folder down.
+ */
+function areaCases(): Case[] {
+  const cases: Case[] = [];
+  AREA_RANKS.forEach((rank, index) => {
+    for (const area of rank) {
+      AREA_RANKS.slice(index + 1)
+        .flat()
+        .forEach((higher, nth) => {
+          cases.push({
+            file: `renderer/${area}/widgets/Widget.tsx`,
+            source: `../../${higher}/Screen`,
+            refused: ONE_WAY,
+          });
+          if (nth === 0)
+            cases.push({ file: `renderer/${area}/Screen.tsx`, source: `../${higher}`, refused: ONE_WAY });
+        });
+    }
+  });
+  return cases;
+}
 
 const CASES: Case[] = [
   // Page modules.
@@ -64,6 +92,29 @@ const CASES: Case[] = [
   { file: "renderer/notes/NoteScreen.tsx", source: "./main/Outline", refused: null },
   { file: "renderer/notes/NoteScreen.test.tsx", source: "node:fs", refused: null },
   { file: "renderer/notes/NoteScreen.test.tsx", source: "../../main/constants", refused: null },
+  // The page areas: one direction between each pair.
+  ...areaCases(),
+  { file: "renderer/exams/HomeCard.tsx", source: "../home/AppHomePage", form: "type", refused: ONE_WAY },
+  { file: "renderer/study/chat/Scope.tsx", source: "../../notes/library/listRequests", refused: ONE_WAY },
+  { file: "renderer/study/chat/Scope.tsx", source: "../../notes/x", form: "dynamic", refused: ONE_WAY },
+  { file: "renderer/import/Dialog.tsx", source: "../study/x", form: "export", refused: ONE_WAY },
+  { file: "renderer/home/HomePage.tsx", source: "../exams/TodayExams/TodayExams", refused: null },
+  { file: "renderer/notes/Notes.tsx", source: "../study/AIAssistant/AIAssistant", refused: null },
+  { file: "renderer/recording/Screen.tsx", source: "../study/chat/Chat", refused: null },
+  { file: "renderer/study/chat/Scope.tsx", source: "../../core/api/sendListRequest", refused: null },
+  { file: "renderer/import/Dialog.tsx", source: "../core/exams/ExamPicker/ExamPicker", refused: null },
+  {
+    file: "renderer/import/UploadDialog/Dialog.tsx",
+    source: "../../core/exams/ExamPicker/ExamPicker",
+    refused: null,
+  },
+  { file: "renderer/study/chat/Scope.tsx", source: "./notes/NoteRow", refused: null },
+  { file: "renderer/study/Chat.test.tsx", source: "../notes/library/listRequests", refused: null },
+  // Inside an area the rules of every page module still hold.
+  { file: "renderer/exams/HomeCard.tsx", source: "../../main/constants", refused: PAGES_NO_SHELL },
+  { file: "renderer/study/chat/Scope.tsx", source: "node:fs", refused: PAGES_NO_NODE },
+  { file: "renderer/notes/Notes.tsx", source: "path", refused: "node: protocol" },
+  { file: "renderer/home/HomePage.tsx", source: "electron", refused: "Page modules never import electron" },
   // The shell.
   { file: "main/windows.ts", source: "react", refused: SHELL_NO_REACT },
   { file: "main/windows.ts", source: "react-dom/client", refused: SHELL_NO_REACT },

@@ -3,17 +3,16 @@ import type { AuthDevState } from "./auth";
 import { createFlashcardDeck, type FlashcardsDevState } from "./flashcards";
 import {
   baseName,
-  type GenerationField,
+  type GenerateRecord,
   type GenerationRefusal,
-  generateRequest,
   linkLabel,
   type Material,
   materialOf,
   opening,
   Refused,
+  registerGenerateRoute,
   registerRefusalControl,
   sentencesOf,
-  takeRefusal,
 } from "./generation-source";
 import type { NotesDevState } from "./notes";
 import type { DevProcessedFile, StudySourcesDevState } from "./study-sources";
@@ -23,13 +22,9 @@ import type { DevProcessedFile, StudySourcesDevState } from "./study-sources";
 // every time for the same request. Every request is kept with its fields in order. A control under
 // /__control/flashcard-generation refuses the next requests with a chosen failure.
 
-export interface GenerationRecord {
-  email: string;
-  fields: GenerationField[];
-  /** The deck made, or the error code of the refusal. */
+export interface GenerationRecord extends GenerateRecord {
+  /** The deck made (null when refused: then `errorCode` says why). */
   deckId: number | null;
-  errorCode: string | null;
-  receivedAt: string;
 }
 
 export interface FlashcardGenerationDevState {
@@ -104,44 +99,24 @@ export function deckFromMaterial(
 }
 
 export function registerFlashcardGenerationRoutes(app: Hono, state: FlashcardGenerationRoutesState): void {
-  app.post("/api/flashcard/parse", async (c) => {
-    const request = await generateRequest(state.auth, c);
-    if (request instanceof Response) return request;
-    const { email, fields } = request;
-    const record: GenerationRecord = {
-      email,
-      fields,
-      deckId: null,
-      errorCode: null,
-      receivedAt: new Date().toISOString(),
-    };
-    state.flashcardGeneration.requests.push(record);
-    const refusal = takeRefusal(state.flashcardGeneration);
-    if (refusal) {
-      record.errorCode = refusal.errorCode;
-      return c.json(
-        { code: refusal.code, message: refusal.message, error_code: refusal.errorCode },
-        refusal.status as 200,
-      );
-    }
-    try {
+  registerGenerateRoute(app, "/api/flashcard/parse", {
+    auth: state.auth,
+    generation: () => state.flashcardGeneration,
+    record: (base): GenerationRecord => ({ ...base, deckId: null }),
+    make: (email, fields, record) => {
       const count = Number(fields.find((field) => field.name === "cardCount")?.value);
       if (!Number.isInteger(count) || count < MIN_CARDS || count > MAX_CARDS) {
         throw new Refused("cardCount must be a whole number from 5 to 50", "invalid_params");
       }
-      const deck = deckFromMaterial(materialOf(state, email, fields), count);
-      const made = createFlashcardDeck(state, email, deck);
+      const made = createFlashcardDeck(
+        state,
+        email,
+        deckFromMaterial(materialOf(state, email, fields), count),
+      );
       record.deckId = made.id;
-      return c.json({
-        code: 0,
-        message: "success",
-        data: { note: { id: made.id, title: made.name, type: 3 } },
-      });
-    } catch (error) {
-      if (!(error instanceof Refused)) throw error;
-      record.errorCode = error.errorCode;
-      return c.json({ code: 1, message: error.message, error_code: error.errorCode });
-    }
+      return made;
+    },
+    noteType: 3,
   });
 
   // Refuses the next `times` generate requests with a chosen failure.

@@ -177,3 +177,83 @@ export function registerRefusalControl(app: Hono, path: string, refusals: () => 
     return c.json({ ok: true });
   });
 }
+
+/** One kept generate request: its fields in order, and the error code it was refused with. */
+export interface GenerateRecord {
+  email: string;
+  fields: GenerationField[];
+  errorCode: string | null;
+  receivedAt: string;
+}
+
+export interface GenerateRouteOptions<R extends GenerateRecord> {
+  auth: AuthDevState;
+  /** The generator's requests and the refusals a control set. */
+  generation: () => { requests: R[]; refusals: GenerationRefusal[] };
+  /** The kept record of a request, its item not yet made. */
+  record: (base: GenerateRecord) => R;
+  /** Waits, when a control holds the request, before it is answered. */
+  hold?: () => Promise<void>;
+  /** Makes the item from the request (throwing `Refused` for a field it cannot take) and notes it. */
+  make: (email: string, fields: GenerationField[], record: R) => { id: number; name: string };
+  /** The note type the reply names the made item with. */
+  noteType: number;
+  /** The service's generators that also answer `msg`; an empty refusal message then sends no text. */
+  echoMsg?: boolean;
+}
+
+/**
+ * `POST <path>` of a generator: kept as received, refused when a control set a refusal, else the
+ * item made from the material, answered as the note it is.
+ */
+export function registerGenerateRoute<R extends GenerateRecord>(
+  app: Hono,
+  path: string,
+  options: GenerateRouteOptions<R>,
+): void {
+  const { echoMsg = false } = options;
+  const text = (message: string) => (echoMsg ? { message, msg: message } : { message });
+  app.post(path, async (c) => {
+    const request = await generateRequest(options.auth, c);
+    if (request instanceof Response) return request;
+    const { email, fields } = request;
+    const record = options.record({ email, fields, errorCode: null, receivedAt: new Date().toISOString() });
+    options.generation().requests.push(record);
+    await options.hold?.();
+    const refusal = takeRefusal(options.generation());
+    if (refusal) {
+      record.errorCode = refusal.errorCode;
+      const said = echoMsg && refusal.message === "" ? {} : text(refusal.message);
+      return c.json({ code: refusal.code, ...said, error_code: refusal.errorCode }, refusal.status as 200);
+    }
+    try {
+      const made = options.make(email, fields, record);
+      return c.json({
+        code: 0,
+        ...text("success"),
+        data: { note: { id: made.id, title: made.name, type: options.noteType } },
+      });
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      record.errorCode = error.errorCode;
+      return c.json({ code: 1, ...text(error.message), error_code: error.errorCode });
+    }
+  });
+}
+
+/** Waits `ms`, or less when the caller goes away first; answers whether it went away. */
+export function waitOrAbort(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(true);
+  if (ms <= 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve(false);
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+}

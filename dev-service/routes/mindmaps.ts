@@ -7,6 +7,7 @@ import {
   materialOf,
   Refused,
   readFields,
+  waitOrAbort,
 } from "./generation-source";
 import type { DevNote, NotesDevState } from "./notes";
 import {
@@ -505,23 +506,6 @@ function mindmapMaterialOf(
   if (material.kind === "web" && !/^https?:\/\//i.test(material.url))
     throw new Refused("Not a web link", "invalid_url");
   return material;
-}
-
-/** Waits `ms`, or less when the caller goes away first; answers whether it went away. */
-function waitOrAbort(ms: number, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(true);
-  if (ms <= 0) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      signal.removeEventListener("abort", onAbort);
-      resolve(false);
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-  });
 }
 
 export interface MindmapGenerationRoutesState extends MindmapRoutesState {

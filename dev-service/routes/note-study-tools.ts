@@ -1,6 +1,13 @@
 import type { Context, Hono } from "hono";
 import { type AuthDevState, accountForAuthorization } from "./auth";
+import { waitOrAbort } from "./generation-source";
 import { type DevNote, findNote, type NotesDevState } from "./notes";
+import {
+  DIFFICULTIES,
+  MAX_GENERATED_QUESTIONS,
+  QUESTION_TYPE_NUMBERS,
+  type QuestionTypeName,
+} from "./quiz-content";
 
 // The study tools the note screen generates from one note: a flashcard deck (POST
 // /api/flashcard/note), a mind map (POST /api/mindmap/note) and a quiz (POST /api/quiz/note). All
@@ -183,22 +190,6 @@ function takeFailure(state: NoteStudyToolsDevState, operation: StudyToolOperatio
   return failure;
 }
 
-/** Waits `ms`; true when the client went away first. */
-function pause(ms: number, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      signal.removeEventListener("abort", onAbort);
-      resolve(false);
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-  });
-}
-
 type Generated =
   { field: "flashcard" | "mindmap" | "quiz"; text: string } | { refuse: Record<string, unknown> };
 
@@ -225,7 +216,7 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
         });
 
       // The pause comes first, as a model's work would: a failure is told only after it.
-      if (await pause(tools().delays[operation] ?? DEFAULT_STUDY_TOOL_DELAY_MS, c.req.raw.signal)) {
+      if (await waitOrAbort(tools().delays[operation] ?? DEFAULT_STUDY_TOOL_DELAY_MS, c.req.raw.signal)) {
         received("aborted", null);
         return new Response(null, { status: 499 });
       }
@@ -353,17 +344,6 @@ function registerNoteStudyToolControls(app: Hono, state: NoteStudyToolsRoutesSta
 // ---------------------------------------------------------------------------------------------
 // A quiz of the note
 
-export const QUIZ_TYPE_NUMBERS = {
-  single: 1,
-  multiple: 2,
-  trueOrFalse: 3,
-  fillBlank: 4,
-  shortAnswer: 5,
-} as const;
-export type NoteQuizType = keyof typeof QUIZ_TYPE_NUMBERS;
-export const QUIZ_DIFFICULTIES = ["mixed", "easy", "medium", "hard"] as const;
-export const MAX_QUIZ_QUESTIONS = 50;
-
 interface NoteQuizOption {
   option_id: number;
   option_text: string;
@@ -386,22 +366,22 @@ export interface NoteQuizQuestion {
  */
 export function readQuizRequest(
   body: Record<string, unknown>,
-): { rows: { type: NoteQuizType; count: number }[]; difficulty: string } | string {
+): { rows: { type: QuestionTypeName; count: number }[]; difficulty: string } | string {
   const { questionTypes, difficulty = "mixed" } = body;
   if (!Array.isArray(questionTypes)) return "questionTypes must be a list of {type, count}";
-  const rows: { type: NoteQuizType; count: number }[] = [];
+  const rows: { type: QuestionTypeName; count: number }[] = [];
   for (const row of questionTypes) {
-    if (!isRecord(row) || typeof row.type !== "string" || !(row.type in QUIZ_TYPE_NUMBERS))
-      return `each question type must be one of ${Object.keys(QUIZ_TYPE_NUMBERS).join(", ")}`;
+    if (!isRecord(row) || typeof row.type !== "string" || !(row.type in QUESTION_TYPE_NUMBERS))
+      return `each question type must be one of ${Object.keys(QUESTION_TYPE_NUMBERS).join(", ")}`;
     if (!isWhole(row.count)) return "each count must be a whole number of 0 or more";
     if (rows.some((held) => held.type === row.type)) return "each question type may be asked for once";
-    rows.push({ type: row.type as NoteQuizType, count: row.count });
+    rows.push({ type: row.type as QuestionTypeName, count: row.count });
   }
   const total = rows.reduce((sum, row) => sum + row.count, 0);
-  if (total < 1 || total > MAX_QUIZ_QUESTIONS)
-    return `a quiz holds 1 to ${MAX_QUIZ_QUESTIONS} questions; ${total} were asked for`;
-  if (typeof difficulty !== "string" || !(QUIZ_DIFFICULTIES as readonly string[]).includes(difficulty))
-    return `difficulty must be one of ${QUIZ_DIFFICULTIES.join(", ")}`;
+  if (total < 1 || total > MAX_GENERATED_QUESTIONS)
+    return `a quiz holds 1 to ${MAX_GENERATED_QUESTIONS} questions; ${total} were asked for`;
+  if (typeof difficulty !== "string" || !(DIFFICULTIES as readonly string[]).includes(difficulty))
+    return `difficulty must be one of ${DIFFICULTIES.join(", ")}`;
   return { rows, difficulty };
 }
 
@@ -438,7 +418,7 @@ const FILLER_OPTIONS = [
  * the note's points (going round the points; each type starts at another point). The difficulty
  * changes nothing here: the same note and rows always give the same quiz.
  */
-export function quizFromNote(note: DevNote, rows: readonly { type: NoteQuizType; count: number }[]) {
+export function quizFromNote(note: DevNote, rows: readonly { type: QuestionTypeName; count: number }[]) {
   const points = notePoints(note);
   const source: NotePoint[] =
     points.length > 0 ? points : [{ topic: note.title || "This note", text: note.title || "This note" }];
@@ -449,7 +429,7 @@ export function quizFromNote(note: DevNote, rows: readonly { type: NoteQuizType;
       const id = questions.length + 1;
       const point = source[(rowIndex * 2 + index) % source.length] as NotePoint;
       const others = elsewhere(point);
-      const base = { id, type: QUIZ_TYPE_NUMBERS[row.type], concept: point.topic };
+      const base = { id, type: QUESTION_TYPE_NUMBERS[row.type], concept: point.topic };
       const said = `The note says under "${point.topic}": ${point.text}`;
       if (row.type === "single") {
         const wrong = [...others.map((other) => other.text), ...FILLER_OPTIONS].slice(0, 3);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
-import { type DevQuizData, type DevQuizQuestion, isCorrectAnswer } from "./quizzes";
+import type { DevQuizData, DevQuizQuestion } from "./quiz-content";
+import { isCorrectAnswer } from "./quiz-grading";
 
 let service: DevService;
 let token: string;

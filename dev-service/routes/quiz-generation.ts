@@ -2,19 +2,27 @@ import type { Hono } from "hono";
 import type { AuthDevState } from "./auth";
 import {
   baseName,
-  type GenerationField,
+  type GenerateRecord,
   type GenerationRefusal,
-  generateRequest,
   linkLabel,
   type Material,
   materialOf,
   opening,
   Refused,
+  registerGenerateRoute,
   registerRefusalControl,
   sentencesOf,
-  takeRefusal,
 } from "./generation-source";
-import { createQuiz, type DevQuizOption, type DevQuizQuestion, type QuizStoreState } from "./quizzes";
+import {
+  type DevQuizOption,
+  type DevQuizQuestion,
+  DIFFICULTIES,
+  type Difficulty,
+  MAX_GENERATED_QUESTIONS,
+  QUESTION_TYPE_NUMBERS,
+  type QuestionTypeName,
+} from "./quiz-content";
+import { createQuiz, type QuizStoreState } from "./quizzes";
 import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's quiz generation from fresh material: the multipart generate form names processed
@@ -24,13 +32,9 @@ import type { StudySourcesDevState } from "./study-sources";
 // order. Controls under /__control/quiz-generation refuse the next requests with a chosen failure,
 // or hold them until released.
 
-export interface QuizGenerationRecord {
-  email: string;
-  fields: GenerationField[];
-  /** The quiz made, or the error code of the refusal. */
+export interface QuizGenerationRecord extends GenerateRecord {
+  /** The quiz made (null when refused: then `errorCode` says why). */
   quizId: number | null;
-  errorCode: string | null;
-  receivedAt: string;
 }
 
 export interface QuizGenerationDevState {
@@ -51,18 +55,6 @@ export interface QuizGenerationRoutesState extends QuizStoreState {
 export function createQuizGenerationDevState(): QuizGenerationDevState {
   return { requests: [], refusals: [], holds: 0, held: [] };
 }
-
-export const MAX_GENERATED_QUESTIONS = 50;
-export const QUESTION_TYPE_NUMBERS = {
-  single: 1,
-  multiple: 2,
-  trueOrFalse: 3,
-  fillBlank: 4,
-  shortAnswer: 5,
-} as const;
-export type QuestionTypeName = keyof typeof QUESTION_TYPE_NUMBERS;
-export const DIFFICULTIES = ["mixed", "easy", "medium", "hard"] as const;
-export type Difficulty = (typeof DIFFICULTIES)[number];
 
 export interface QuestionTypeRow {
   type: QuestionTypeName;
@@ -305,49 +297,32 @@ export function quizFromMaterial(
 export function registerQuizGenerationRoutes(app: Hono, state: QuizGenerationRoutesState): void {
   const generation = () => state.quizGeneration;
 
-  app.post("/api/quiz/parse", async (c) => {
-    const request = await generateRequest(state.auth, c);
-    if (request instanceof Response) return request;
-    const { email, fields } = request;
-    const record: QuizGenerationRecord = {
-      email,
-      fields,
-      quizId: null,
-      errorCode: null,
-      receivedAt: new Date().toISOString(),
-    };
-    generation().requests.push(record);
-    if (generation().holds > 0) {
+  registerGenerateRoute(app, "/api/quiz/parse", {
+    auth: state.auth,
+    generation,
+    record: (base): QuizGenerationRecord => ({ ...base, quizId: null }),
+    hold: async () => {
+      if (generation().holds <= 0) return;
       generation().holds -= 1;
       await new Promise<void>((release) => generation().held.push(release));
-    }
-    const refusal = takeRefusal(generation());
-    if (refusal) {
-      record.errorCode = refusal.errorCode;
-      const text = refusal.message === "" ? {} : { message: refusal.message, msg: refusal.message };
-      return c.json({ code: refusal.code, ...text, error_code: refusal.errorCode }, refusal.status as 200);
-    }
-    try {
+    },
+    make: (email, fields, record) => {
       const value = (name: string) => fields.find((field) => field.name === name)?.value;
       const rows = questionTypeRowsOf(value("questionTypes"));
       const difficulty = value("difficulty");
       if (!DIFFICULTIES.includes(difficulty as Difficulty)) {
         throw new Refused("difficulty must be mixed, easy, medium or hard", "invalid_params");
       }
-      const quiz = quizFromMaterial(materialOf(state, email, fields), rows, difficulty as Difficulty);
-      const made = createQuiz(state, email, quiz);
+      const made = createQuiz(
+        state,
+        email,
+        quizFromMaterial(materialOf(state, email, fields), rows, difficulty as Difficulty),
+      );
       record.quizId = made.id;
-      return c.json({
-        code: 0,
-        message: "success",
-        msg: "success",
-        data: { note: { id: made.id, title: made.name, type: 4 } },
-      });
-    } catch (error) {
-      if (!(error instanceof Refused)) throw error;
-      record.errorCode = error.errorCode;
-      return c.json({ code: 1, message: error.message, msg: error.message, error_code: error.errorCode });
-    }
+      return made;
+    },
+    noteType: 4,
+    echoMsg: true,
   });
 
   // Refuses the next `times` generate requests with a chosen failure; an empty message sends none.

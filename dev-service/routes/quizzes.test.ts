@@ -1,16 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { DEMO_EMAIL } from "./auth";
-import {
-  CRAM_PLAN_ID,
-  CRAM_QUIZ_NAME,
-  createQuiz,
-  type DevQuizQuestion,
-  FIRST_QUIZ_ID,
-  isCorrectAnswer,
-  PRACTICE_QUESTIONS,
-  PRACTICE_QUIZ_NAME,
-} from "./quizzes";
+import { type DevQuizQuestion, PRACTICE_QUESTIONS } from "./quiz-content";
+import { isCorrectAnswer } from "./quiz-grading";
+import { CRAM_PLAN_ID, CRAM_QUIZ_NAME, createQuiz, FIRST_QUIZ_ID, PRACTICE_QUIZ_NAME } from "./quizzes";
 import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;

@@ -2,6 +2,18 @@ import type { Context, Hono } from "hono";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
 import {
+  contentText,
+  type DevMockQuizMeta,
+  type DevQuizData,
+  type DevQuizQuestion,
+  freshQuestions,
+  mockQuestions,
+  PRACTICE_QUESTIONS,
+  questionsFromTitle,
+  quizDataOf,
+} from "./quiz-content";
+import { gradeQuiz } from "./quiz-grading";
+import {
   DAY_MS,
   type FailureRules,
   failureResponse,
@@ -34,41 +46,6 @@ import type { StudyPlansDevState } from "./study-plans";
 //
 // Controls outside /api/: read the store and every hand-in, rename and list request; make a quiz
 // for a test; fail the next requests of an operation; hold the next hand-ins until released.
-
-/** 1 single choice, 2 multiple answers, 3 true or false, 4 fill in the blank, 5 short answer. */
-export type DevQuizQuestionType = 1 | 2 | 3 | 4 | 5 | "multiple_choice";
-
-export interface DevQuizOption {
-  option_id: number | string;
-  option_text: string;
-}
-
-export interface DevQuizQuestion {
-  id: number | string;
-  type: DevQuizQuestionType | number;
-  question: string;
-  options?: DevQuizOption[];
-  /** The answer key: option ids for types 1 to 3, accepted texts for types 4 and 5. */
-  answer?: (number | string)[];
-  user_answer?: string;
-  correct?: boolean;
-  explain?: string;
-  concept?: string;
-}
-
-export interface DevMockQuizMeta {
-  studyPlanId?: number;
-  cramPlanId?: number;
-  sourceNoteId?: number;
-  recommendedReview?: string[];
-  weakSpots?: string[];
-  focusAreas?: string[];
-}
-
-export interface DevQuizData {
-  list: DevQuizQuestion[];
-  mockQuiz?: DevMockQuizMeta;
-}
 
 /** The quiz as GET /api/quiz/detail answers it. */
 export interface QuizRecord {
@@ -164,199 +141,6 @@ export interface QuizStoreState {
 export interface QuizRoutesState extends QuizStoreState {
   auth: AuthDevState;
   studyPlans: StudyPlansDevState;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Content
-
-const option = (option_id: number, option_text: string): DevQuizOption => ({ option_id, option_text });
-const TRUE_FALSE = [option(1, "True"), option(2, "False")];
-
-/** Every question type, with the answer key and explanations; the practice quiz of every account. */
-export const PRACTICE_QUESTIONS: readonly DevQuizQuestion[] = [
-  {
-    id: 1,
-    type: 1,
-    question: "Which organelle makes most of the cell's ATP?",
-    options: [
-      option(1, "Ribosome"),
-      option(2, "Mitochondrion"),
-      option(3, "Golgi apparatus"),
-      option(4, "Lysosome"),
-    ],
-    answer: [2],
-    explain: "Oxidative phosphorylation along the inner mitochondrial membrane makes most of the ATP.",
-    concept: "Cellular respiration",
-  },
-  {
-    id: 2,
-    type: 2,
-    question: "Which of these are found in both plant and animal cells?",
-    options: [
-      option(1, "Cell wall"),
-      option(2, "Nucleus"),
-      option(3, "Chloroplast"),
-      option(4, "Cell membrane"),
-    ],
-    answer: [2, 4],
-    explain: "Both have a nucleus and a cell membrane; cell walls and chloroplasts belong to plant cells.",
-    concept: "Plant and animal cells",
-  },
-  {
-    id: 3,
-    type: 3,
-    question: "Osmosis moves water towards the side with the lower solute concentration.",
-    options: TRUE_FALSE,
-    answer: [2],
-    explain: "Water moves towards the higher solute concentration, where there is relatively less water.",
-    concept: "Osmosis",
-  },
-  {
-    id: 4,
-    type: 4,
-    question: "The jelly-like fluid that fills the cell and surrounds the organelles is called the ____.",
-    answer: ["cytoplasm", "cytosol"],
-    explain: "The cytoplasm (its fluid part is the cytosol) holds the organelles in place.",
-    concept: "Cell structure",
-  },
-  {
-    id: 5,
-    type: 5,
-    question: "In one or two sentences, explain why the cell membrane is called selectively permeable.",
-    answer: ["lets some substances through"],
-    explain:
-      "The phospholipid bilayer lets some substances through (small non-polar molecules) and keeps others out; proteins in it choose what else may pass.",
-    concept: "Membrane transport",
-  },
-  {
-    id: 6,
-    type: "multiple_choice",
-    question: "What does the Golgi apparatus do?",
-    options: [
-      option(1, "Stores genetic information"),
-      option(2, "Modifies, sorts and packages proteins"),
-      option(3, "Breaks down worn-out organelles"),
-    ],
-    answer: [2],
-    explain: "Proteins from the endoplasmic reticulum are modified, sorted and packaged in the Golgi.",
-    concept: "Protein transport",
-  },
-];
-
-/** A mock quiz about a subject: every question type, each naming the concept it tests. */
-export function mockQuestions(subject: string, concepts: readonly string[]): DevQuizQuestion[] {
-  const concept = (index: number) => concepts[index % Math.max(1, concepts.length)] ?? `${subject} basics`;
-  return [
-    {
-      id: 1,
-      type: 1,
-      question: `Which statement about ${concept(0)} is right?`,
-      options: [
-        option(1, "It only applies to special cases"),
-        option(2, "It follows from the definitions of the course"),
-        option(3, "It was dropped from the syllabus"),
-        option(4, "It cannot be checked by hand"),
-      ],
-      answer: [2],
-      explain: `${concept(0)} follows from the definitions; rework the lecture's proof once more.`,
-      concept: concept(0),
-    },
-    {
-      id: 2,
-      type: 2,
-      question: `Which of these belong to a good answer about ${concept(1)}?`,
-      options: [
-        option(1, "State the definition"),
-        option(2, "Give a worked example"),
-        option(3, "Skip the conditions"),
-        option(4, "Check the result"),
-      ],
-      answer: [1, 2, 4],
-      explain: "A full answer states the definition, works an example and checks the result.",
-      concept: concept(1),
-    },
-    {
-      id: 3,
-      type: 3,
-      question: `${concept(2)} can be used without checking its conditions.`,
-      options: TRUE_FALSE,
-      answer: [2],
-      explain: `Every use of ${concept(2)} starts by checking its conditions.`,
-      concept: concept(2),
-    },
-    {
-      id: 4,
-      type: 4,
-      question: `The course calls the main object of study in ${subject} a ____.`,
-      answer: ["model", "structure"],
-      explain: `In ${subject} the main object of study is the model.`,
-      concept: `${subject} vocabulary`,
-    },
-    {
-      id: 5,
-      type: 5,
-      question: `Explain in your own words how you would check an answer in ${subject}.`,
-      answer: ["check it against a simple case"],
-      explain: "Substitute the result back into the problem, or check it against a simple case.",
-      concept: `Checking answers in ${subject}`,
-    },
-  ];
-}
-
-/** Questions made from a seeded library quiz's title, the first time its content is asked for. */
-function questionsFromTitle(title: string): DevQuizQuestion[] {
-  return [
-    {
-      id: 1,
-      type: 1,
-      question: `What is "${title}" mainly about?`,
-      options: [
-        option(1, "The key ideas of the lecture"),
-        option(2, "A different course"),
-        option(3, "Nothing in particular"),
-      ],
-      answer: [1],
-      explain: "The quiz was made from the lecture's key ideas.",
-    },
-    {
-      id: 2,
-      type: 3,
-      question: "Worked examples help with learning the method step by step.",
-      options: TRUE_FALSE,
-      answer: [1],
-      explain: "Working through examples is how the method is learnt.",
-    },
-    {
-      id: 3,
-      type: 4,
-      question: "Definitions are best learnt by ____.",
-      answer: ["heart"],
-      explain: "The lecture asks for the definitions to be learnt by heart.",
-    },
-  ];
-}
-
-/** The questions as the service stores them: no answers or marks yet, every question with an id. */
-function freshQuestions(questions: readonly DevQuizQuestion[]): DevQuizQuestion[] {
-  return questions.map((question, index) => {
-    const { user_answer: _answer, correct: _correct, ...rest } = question;
-    return { ...rest, id: rest.id ?? index + 1 };
-  });
-}
-
-function contentText(data: DevQuizData): string {
-  return JSON.stringify(data);
-}
-
-/** The quiz data of a content text, or null when it holds no readable list. */
-export function quizDataOf(content: string): DevQuizData | null {
-  try {
-    const parsed = JSON.parse(content) as unknown;
-    if (isRecord(parsed) && Array.isArray(parsed.list)) return parsed as unknown as DevQuizData;
-  } catch {
-    // Not JSON: a quiz without questions.
-  }
-  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -484,48 +268,6 @@ function noteHoldingQuiz(state: QuizStoreState, email: string, id: number | null
 
 function quizRecord(state: QuizStoreState, note: DevNote): QuizRecord {
   return { id: note.id, name: note.title, createdAt: note.created_at, quiz: quizContent(state, note) };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Grading
-
-const normalised = (text: string) => text.trim().toLowerCase().replace(/\s+/g, " ");
-
-function chosenOptionIds(question: DevQuizQuestion, answer: string, several: boolean): string[] {
-  const pieces = several ? answer.split("\n").filter((piece) => piece !== "") : [answer];
-  return (question.options ?? [])
-    .filter((entry) => pieces.includes(entry.option_text))
-    .map((entry) => String(entry.option_id));
-}
-
-/** Whether `answer` is right by the question's answer key. */
-export function isCorrectAnswer(question: DevQuizQuestion, answer: string): boolean {
-  const key = (question.answer ?? []).map(String);
-  if (answer === "" || key.length === 0) return false;
-  const type = question.type === "multiple_choice" ? 1 : question.type;
-  if (type === 1 || type === 3) {
-    const chosen = chosenOptionIds(question, answer, false);
-    return chosen.length > 0 && chosen.every((id) => key.includes(id));
-  }
-  if (type === 2) {
-    const chosen = new Set(chosenOptionIds(question, answer, true));
-    return chosen.size === new Set(key).size && key.every((id) => chosen.has(id));
-  }
-  if (type === 4) return key.some((accepted) => normalised(accepted) === normalised(answer));
-  // A short answer is right when it makes one of the key's points.
-  if (type === 5) return key.some((accepted) => normalised(answer).includes(normalised(accepted)));
-  return false;
-}
-
-/** The quiz with the answers given by question id, every question marked. */
-export function gradeQuiz(data: DevQuizData, answers: ReadonlyMap<string, string>): DevQuizData {
-  return {
-    ...data,
-    list: data.list.map((question) => {
-      const answer = answers.get(String(question.id)) ?? "";
-      return { ...question, user_answer: answer, correct: isCorrectAnswer(question, answer) };
-    }),
-  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,9 +10,9 @@ import { AppContext, type AppUser } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { createFakeBridge, type FakeBridge, inboxItem, installFakeBridge } from "../core/testing/fakeBridge";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
-import { HomePage } from "../exams/HomePage";
 import { deferred, FakeExamService, json, ok } from "../exams/testing/fakeExamService";
 import { RECORDING_SETTINGS_HANDOVER_KEY } from "../recording/recordingConstants";
+import { HomePage } from "./HomePage";
 import { RUNNING_IMPORTS_POLL_MS } from "./useRunningImports";
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));

@@ -4,9 +4,9 @@ import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { FakeNoteService, json, notesCatalog, ok, settle } from "../core/testing/notesHarness";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
-import { FakeNoteService, json, notesCatalog, ok, settle } from "./testing/notesHarness";
 import { type NoteScreen, useNoteScreen } from "./useNoteScreen";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));

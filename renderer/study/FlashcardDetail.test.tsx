@@ -9,8 +9,8 @@ import { track } from "../core/analytics/track";
 import { AppContext } from "../core/app-context/AppContext";
 import type { Locale } from "../core/i18n/locales";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { FakeNoteService, json, ok, settle } from "../core/testing/notesHarness";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
-import { FakeNoteService, json, ok, settle } from "../notes/testing/notesHarness";
 import { FlashcardDetail } from "./FlashcardDetail";
 import type { Flashcard } from "./flashcards/deck/deckContent";
 

@@ -1,41 +1,19 @@
-import { ArrowLeft, ChevronLeft, ChevronRight, Layers } from "lucide-react";
+import { ChevronLeft, ChevronRight, Layers } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { ContentFeedbackDialog } from "../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
-import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
-import { useUiLocale } from "../core/i18n/useUiLocale";
-import { useParams, useRouter } from "../core/router/hooks";
+import { useParams } from "../core/router/hooks";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Card } from "../core/widgets/ui/Card";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
-import { DeckTitle } from "./flashcards/deck/DeckTitle";
 import type { ReviewGrade } from "./flashcards/deck/deckContent";
 import { FlipCard } from "./flashcards/deck/FlipCard";
 import { GradeButtons } from "./flashcards/deck/GradeButtons";
 import { useDeckKeyboard } from "./flashcards/deck/useDeckKeyboard";
 import { useFlashcardDeck } from "./flashcards/deck/useFlashcardDeck";
+import { ItemBackButton, ItemDetailHeader } from "./generatedItems/ItemDetailFrame";
 
 const PAGE = "mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 pt-6 pb-12 sm:px-8";
-const QUIET =
-  "-ml-2 inline-flex items-center gap-1.5 self-start rounded-lg px-2 py-1.5 font-medium text-muted-foreground text-sm transition-colors hover:bg-muted hover:text-foreground";
-
-function BackButton() {
-  const tCommon = useTranslator("common");
-  const router = useRouter();
-  const locale = useUiLocale();
-  return (
-    <button
-      type="button"
-      className={QUIET}
-      data-deck-back=""
-      onClick={() => router.push(localePath(locale, "/flashcards"))}
-    >
-      <ArrowLeft className="size-4" aria-hidden />
-      {tCommon("back")}
-    </button>
-  );
-}
-
 function LoadingView() {
   return (
     <div className={PAGE} aria-busy="true" data-deck-loading="">
@@ -104,14 +82,14 @@ export function FlashcardDetail() {
     if (!active || active === document.body) cardRef.current?.focus();
   }, [screen.index]);
 
-  useDeckKeyboard({ next, previous, flip: screen.flip }, hasCards && !screen.editing);
+  useDeckKeyboard({ next, previous, flip: screen.flip }, hasCards && !screen.rename.editing);
 
   if (screen.loading) return <LoadingView />;
 
   if (!screen.deck) {
     return (
       <div className={PAGE} data-deck-missing="">
-        <BackButton />
+        <ItemBackButton to="/flashcards" marker="deck" />
         <NoCards text={t("noData")} />
       </div>
     );
@@ -119,19 +97,20 @@ export function FlashcardDetail() {
 
   return (
     <div className={PAGE} data-deck={screen.deck.id}>
-      <BackButton />
-      <header className="flex items-start justify-between gap-4">
-        <div className="min-w-0 flex-1">
-          <DeckTitle screen={screen} />
-        </div>
-        <div className="shrink-0 pt-1">
-          <ContentFeedbackDialog
-            targetType="flashcard"
-            targetId={id ?? ""}
-            targetLocator={{ index: screen.index }}
-          />
-        </div>
-      </header>
+      <ItemBackButton to="/flashcards" marker="deck" />
+      <ItemDetailHeader
+        kind="deck"
+        rename={screen.rename}
+        actions={
+          <div className="shrink-0 pt-1">
+            <ContentFeedbackDialog
+              targetType="flashcard"
+              targetId={id ?? ""}
+              targetLocator={{ index: screen.index }}
+            />
+          </div>
+        }
+      />
 
       {hasCards && card ? (
         <section className="flex flex-col gap-4" data-deck-cards="">

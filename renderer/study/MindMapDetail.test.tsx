@@ -9,8 +9,8 @@ import notes from "../../src/i18n/messages/en/notes.json";
 import { track } from "../core/analytics/track";
 import type { Locale } from "../core/i18n/locales";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { deferred, FakeNoteService, json, ok, settle } from "../core/testing/notesHarness";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
-import { deferred, FakeNoteService, json, ok, settle } from "../notes/testing/notesHarness";
 import { MindMapDetail } from "./MindMapDetail";
 import type { MarkmapViewerHandle } from "./mindmap/MarkmapViewer";
 

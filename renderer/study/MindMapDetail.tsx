@@ -1,13 +1,11 @@
-import { ArrowLeft } from "lucide-react";
 import { useRef, useState } from "react";
 import { track } from "../core/analytics/track";
 import { ContentFeedbackDialog } from "../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
-import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
-import { useUiLocale } from "../core/i18n/useUiLocale";
-import { useParams, useRouter } from "../core/router/hooks";
+import { useParams } from "../core/router/hooks";
 import { Card } from "../core/widgets/ui/Card";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
+import { ItemBackButton, ItemDetailHeader } from "./generatedItems/ItemDetailFrame";
 import {
   DownloadIcon,
   FullWindowIcon,
@@ -18,33 +16,13 @@ import {
 } from "./mindmap/MapControls";
 import { MarkmapViewer, type MarkmapViewerHandle } from "./mindmap/MarkmapViewer";
 import { MindMapFullWindow } from "./mindmap/MindMapFullWindow";
-import { MindMapTitle } from "./mindmap/MindMapTitle";
 import { NoOutline } from "./mindmap/NoOutline";
 import { useMindMapDetail } from "./mindmap/useMindMapDetail";
 import { FITTED_FIGURE, zoomedInFigure, zoomedOutFigure } from "./mindmap/zoomFigure";
 
 const PAGE = "mx-auto flex w-full max-w-6xl flex-col gap-4 px-6 pt-6 pb-10 sm:px-8";
-const QUIET =
-  "-ml-2 inline-flex items-center gap-1.5 self-start rounded-lg px-2 py-1.5 font-medium text-muted-foreground text-sm transition-colors hover:bg-muted hover:text-foreground";
 const TOOLBAR =
   "absolute top-3 right-3 z-10 flex items-center gap-0.5 rounded-lg border border-border bg-white/95 p-1 shadow-xs";
-
-function BackButton() {
-  const tCommon = useTranslator("common");
-  const router = useRouter();
-  const locale = useUiLocale();
-  return (
-    <button
-      type="button"
-      className={QUIET}
-      data-mindmap-back=""
-      onClick={() => router.push(localePath(locale, "/mindmap"))}
-    >
-      <ArrowLeft className="size-4" aria-hidden />
-      {tCommon("back")}
-    </button>
-  );
-}
 
 function LoadingView() {
   return (
@@ -92,7 +70,7 @@ function MindMapScreen({ id }: { id: string }) {
     setExporting(true);
     try {
       // A map without a name downloads under the viewer's own default name, never as ".jpg".
-      await viewer.exportPng(screen.shownName.trim() === "" ? undefined : screen.shownName);
+      await viewer.exportPng(screen.rename.name.trim() === "" ? undefined : screen.rename.name);
     } finally {
       exportingRef.current = false;
       setExporting(false);
@@ -111,7 +89,7 @@ function MindMapScreen({ id }: { id: string }) {
       <div className={PAGE} data-mindmap-missing="">
         <Card className="flex h-[320px] flex-col items-center justify-center gap-4 text-center">
           <p className="text-muted-foreground">{t("noMindmap")}</p>
-          <BackButton />
+          <ItemBackButton to="/mindmap" marker="mindmap" />
         </Card>
       </div>
     );
@@ -119,30 +97,31 @@ function MindMapScreen({ id }: { id: string }) {
 
   return (
     <div className={PAGE} data-mindmap={String(screen.record.id)}>
-      <BackButton />
-      <header className="flex items-start justify-between gap-4">
-        <div className="min-w-0 flex-1">
-          <MindMapTitle screen={screen} />
-        </div>
-        <div className="flex shrink-0 items-center gap-1 pt-1">
-          <ContentFeedbackDialog targetType="mindmap" targetId={id} />
-          <ToolButton
-            label={tCommon("download")}
-            onClick={() => void download(drawn ? cardViewer.current : null)}
-            disabled={exporting}
-            busy={exporting}
-            data-mindmap-download="card"
-          >
-            <DownloadIcon busy={exporting} />
-          </ToolButton>
-        </div>
-      </header>
+      <ItemBackButton to="/mindmap" marker="mindmap" />
+      <ItemDetailHeader
+        kind="mindmap"
+        rename={screen.rename}
+        actions={
+          <div className="flex shrink-0 items-center gap-1 pt-1">
+            <ContentFeedbackDialog targetType="mindmap" targetId={id} />
+            <ToolButton
+              label={tCommon("download")}
+              onClick={() => void download(drawn ? cardViewer.current : null)}
+              disabled={exporting}
+              busy={exporting}
+              data-mindmap-download="card"
+            >
+              <DownloadIcon busy={exporting} />
+            </ToolButton>
+          </div>
+        }
+      />
 
       <Card className="relative h-[600px] shrink-0 overflow-hidden bg-white" data-mindmap-card="">
         <div className="absolute inset-0 bg-white" data-mindmap-export="card">
           {drawn ? <MarkmapViewer ref={cardViewer} markdown={screen.outline} /> : <NoOutline />}
         </div>
-        <div className={TOOLBAR} role="toolbar" aria-label={screen.shownName}>
+        <div className={TOOLBAR} role="toolbar" aria-label={screen.rename.name}>
           <ZoomButtons
             onZoomIn={zoomCard((viewer) => viewer.zoomIn(), zoomedInFigure)}
             onZoomOut={zoomCard((viewer) => viewer.zoomOut(), zoomedOutFigure)}
@@ -169,7 +148,7 @@ function MindMapScreen({ id }: { id: string }) {
       <MindMapFullWindow
         open={fullWindow}
         onClose={() => setFullWindow(false)}
-        name={screen.shownName}
+        name={screen.rename.name}
         outline={screen.outline}
         onDownload={download}
         exporting={exporting}

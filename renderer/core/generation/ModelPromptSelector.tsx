@@ -1,12 +1,12 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import * as Tooltip from "@radix-ui/react-tooltip";
-import { Settings2, X } from "lucide-react";
-import { useEffect, useId, useState } from "react";
+import { Settings2 } from "lucide-react";
+import { useEffect, useState } from "react";
 import { toast } from "sonner";
 import { useTranslator } from "../i18n/useTranslator";
-import { SelectPopover, type SelectPopoverOption } from "../widgets/SelectPopover";
 import { buttonClass } from "../widgets/ui/button";
-import { SelectableChatModels } from "./models";
+import { ModelSelect } from "./ModelSelect";
+import { SinglePromptEditor, SystemPromptDialog } from "./SystemPromptDialog";
 import { useSeededPrompt, writeStoredPrompt } from "./useSeededPrompt";
 
 export interface ModelPromptSelectorProps {
@@ -24,10 +24,6 @@ export interface ModelPromptSelectorProps {
   modelLabel?: string;
 }
 
-const MODEL_OPTIONS: SelectPopoverOption[] = SelectableChatModels.filter(
-  (model) => model.useType === "analysis" || model.useType === "all",
-).map((model) => ({ value: model.id, label: model.label }));
-
 /** Administrators' choice of the AI model and system prompt of one generation screen. */
 export function ModelPromptSelector({
   selectedModelId,
@@ -39,10 +35,8 @@ export function ModelPromptSelector({
   modelLabel,
 }: ModelPromptSelectorProps) {
   const t = useTranslator("modelSelector.modelPrompt");
-  const tCommon = useTranslator("common");
   const [open, setOpen] = useState(false);
   const [working, setWorking] = useState(systemPrompt);
-  const editorId = useId();
   const defaultPrompt = useSeededPrompt({
     defaultPromptKey,
     storageKey,
@@ -53,9 +47,6 @@ export function ModelPromptSelector({
   useEffect(() => {
     setWorking(systemPrompt);
   }, [systemPrompt]);
-
-  const placeholder = t("selectModelPlaceholder");
-  const selected = MODEL_OPTIONS.find((option) => option.value === selectedModelId);
 
   const restore = () => {
     setWorking(defaultPrompt);
@@ -74,83 +65,44 @@ export function ModelPromptSelector({
     setOpen(false);
   };
 
+  const trigger = (
+    <Tooltip.Provider delayDuration={300}>
+      <Tooltip.Root>
+        <Tooltip.Trigger asChild>
+          <Dialog.Trigger className={buttonClass("ghost", "icon")} aria-label={t("setSystemPrompt")}>
+            <Settings2 className="size-4" aria-hidden="true" />
+          </Dialog.Trigger>
+        </Tooltip.Trigger>
+        <Tooltip.Portal>
+          <Tooltip.Content
+            sideOffset={6}
+            className="z-50 rounded-md bg-foreground px-2 py-1 text-background text-xs shadow-md"
+          >
+            {t("setSystemPrompt")}
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      </Tooltip.Root>
+    </Tooltip.Provider>
+  );
+
   return (
     <div className="flex min-w-0 items-center gap-2">
-      <span className="shrink-0 text-muted-foreground text-sm">{modelLabel ?? placeholder}</span>
-      <SelectPopover
-        triggerLabel={
-          selected ? selected.label : <span className="text-muted-foreground">{placeholder}</span>
-        }
-        value={selectedModelId}
-        onValueChange={onModelChange}
-        options={MODEL_OPTIONS}
-        triggerClassName="border border-border bg-background"
-      />
-      <Dialog.Root open={open} onOpenChange={setOpen}>
-        <Tooltip.Provider delayDuration={300}>
-          <Tooltip.Root>
-            <Tooltip.Trigger asChild>
-              <Dialog.Trigger className={buttonClass("ghost", "icon")} aria-label={t("setSystemPrompt")}>
-                <Settings2 className="size-4" aria-hidden="true" />
-              </Dialog.Trigger>
-            </Tooltip.Trigger>
-            <Tooltip.Portal>
-              <Tooltip.Content
-                sideOffset={6}
-                className="z-50 rounded-md bg-foreground px-2 py-1 text-background text-xs shadow-md"
-              >
-                {t("setSystemPrompt")}
-              </Tooltip.Content>
-            </Tooltip.Portal>
-          </Tooltip.Root>
-        </Tooltip.Provider>
-        <Dialog.Portal>
-          <Dialog.Overlay className="fixed inset-0 z-50 bg-black/30" />
-          <Dialog.Content
-            aria-describedby={undefined}
-            className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[min(720px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-2xl border border-border bg-background p-6 shadow-xl outline-none"
-          >
-            <div className="flex items-start justify-between gap-4">
-              <Dialog.Title className="font-semibold text-base text-foreground">
-                {t("setSystemPromptTitle")}
-              </Dialog.Title>
-              <Dialog.Close
-                className={buttonClass("ghost", "icon", "-mt-1 -mr-2")}
-                aria-label={tCommon("close")}
-              >
-                <X className="size-4" aria-hidden="true" />
-              </Dialog.Close>
-            </div>
-            <label htmlFor={editorId} className="font-medium text-foreground text-sm">
-              {t("systemPromptContent")}
-            </label>
-            <textarea
-              id={editorId}
-              value={working}
-              onChange={(event) => setWorking(event.target.value)}
-              placeholder={t("systemPromptPlaceholder")}
-              spellCheck={false}
-              className="min-h-[360px] w-full flex-1 resize-y rounded-lg border border-border bg-white p-3 font-mono text-foreground text-sm leading-relaxed outline-none focus:border-primary/60"
-            />
-            <div className="flex flex-wrap justify-end gap-2">
-              <button
-                type="button"
-                className={buttonClass("outline", "md", "mr-auto")}
-                disabled={defaultPrompt === ""}
-                onClick={restore}
-              >
-                {t("restoreDefault")}
-              </button>
-              <button type="button" className={buttonClass("outline")} onClick={cancel}>
-                {t("cancel")}
-              </button>
-              <button type="button" className={buttonClass("primary")} onClick={save}>
-                {t("save")}
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ModelSelect selectedModelId={selectedModelId} onModelChange={onModelChange} label={modelLabel} />
+      <SystemPromptDialog
+        open={open}
+        onOpenChange={setOpen}
+        trigger={trigger}
+        title={t("setSystemPromptTitle")}
+        restoreLabel={t("restoreDefault")}
+        canRestore={defaultPrompt !== ""}
+        onRestore={restore}
+        cancelLabel={t("cancel")}
+        onCancel={cancel}
+        saveLabel={t("save")}
+        onSave={save}
+      >
+        <SinglePromptEditor value={working} onChange={setWorking} />
+      </SystemPromptDialog>
     </div>
   );
 }

@@ -3,9 +3,9 @@ import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { Locale } from "../../core/i18n/locales";
+import { FakeImportApi, json } from "../../core/testing/fakeImportApi";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { DialogProviders, flush, formEntries, navigate } from "../testing/dialogHarness";
-import { FakeImportApi, json } from "../testing/fakeImportApi";
 import { PasteContentDialog } from "./PasteContentDialog";
 import { SYSTEM_PROMPT_STORAGE_KEY } from "./usePasteContentDialog";
 

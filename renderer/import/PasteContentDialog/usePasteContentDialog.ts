@@ -1,22 +1,17 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
-import { useAppContext } from "../../core/app-context/useAppContext";
-import { type ExamChoice, failureText, useExamChoice } from "../../core/exams/ExamPicker/useExamChoice";
+import { failureText, type ResolvedExam } from "../../core/exams/ExamPicker/useExamChoice";
 import type { FailureMetadata } from "../../core/failures/metadata";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { FileUploadLimits } from "../../core/generation/limits";
-import { DefaultAnalysisModelId } from "../../core/generation/models";
-import { DefaultGenerationMode, type GenerationMode } from "../../core/generation/modes";
-import { localePath } from "../../core/i18n/locales";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
-import { useRouter } from "../../core/router/hooks";
-import { buildCreateImportJobForm } from "../createImportJobForm";
 import { countCharacters } from "../importFiles";
+import { type ImportSettingsState, useImportSettings } from "../useImportSettings";
 
 // The paste dialog's rules: one web or video link, or one pasted text, checked when the student
 // presses Generate, then one creation request through the shell.
@@ -40,25 +35,12 @@ export function hasAcceptedScheme(link: string): boolean {
   return trimmed.startsWith("https://") || trimmed.startsWith("http://");
 }
 
-export interface PasteContentDialogState {
+export interface PasteContentDialogState extends ImportSettingsState {
   link: string;
   setLink: (link: string) => void;
   text: string;
   setText: (text: string) => void;
   charCount: number;
-  selectedLanguage: string;
-  setSelectedLanguage: (language: string) => void;
-  selectedMode: GenerationMode;
-  setSelectedMode: (mode: GenerationMode) => void;
-  flashcardCount: string;
-  setFlashcardCount: (count: string) => void;
-  questionCount: string;
-  setQuestionCount: (count: string) => void;
-  isAdmin: boolean;
-  selectedModelId: string;
-  setSelectedModelId: (id: string) => void;
-  systemPrompt: string;
-  setSystemPrompt: (prompt: string) => void;
   defaultPrompt: string;
   setDefaultPrompt: (prompt: string) => void;
   promptDialogOpen: boolean;
@@ -67,7 +49,6 @@ export interface PasteContentDialogState {
   loading: boolean;
   /** Pressed Generate: from the exam's resolution to the end of the request. */
   submitting: boolean;
-  examChoice: ExamChoice;
   canGenerate: boolean;
   handleGenerateNotes: () => Promise<void>;
   handleDialogClose: (open: boolean) => void;
@@ -84,19 +65,11 @@ export function usePasteContentDialog({
   const tValidation = useTranslator("validation");
   const { toMessage } = useUserFacingFailure();
   const uiLocale = useUiLocale();
-  const router = useRouter();
-  const { user } = useAppContext();
-  const isAdmin = Boolean(user?.is_admin);
-  const examChoice = useExamChoice(open, defaultStudyPlanId);
+  const settings = useImportSettings({ open, source: "content", defaultStudyPlanId });
+  const { examChoice } = settings;
 
   const [link, setLink] = useState("");
   const [text, setText] = useState("");
-  const [selectedLanguage, setSelectedLanguage] = useState("default");
-  const [selectedMode, setSelectedMode] = useState<GenerationMode>(DefaultGenerationMode);
-  const [flashcardCount, setFlashcardCount] = useState("15");
-  const [questionCount, setQuestionCount] = useState("5");
-  const [selectedModelId, setSelectedModelId] = useState(DefaultAnalysisModelId);
-  const [systemPrompt, setSystemPrompt] = useState("");
   const [defaultPrompt, setDefaultPrompt] = useState("");
   const [promptDialogOpen, setPromptDialogOpen] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -109,18 +82,13 @@ export function usePasteContentDialog({
 
   const charCount = countCharacters(text);
 
-  useEffect(() => {
-    if (open) track.trackImportDialog("opened", "content");
-  }, [open]);
-
   const resetDialogState = () => {
     abortRef.current?.abort();
     abortRef.current = null;
     busyRef.current = false;
     setLink("");
     setText("");
-    setSelectedLanguage("default");
-    setSelectedModelId(DefaultAnalysisModelId);
+    settings.resetSettings();
     setLoading(false);
     setSubmitting(false);
   };
@@ -178,10 +146,9 @@ export function usePasteContentDialog({
     setSubmitting(true);
     const closesAtClick = closes.current;
     const closed = () => closes.current !== closesAtClick;
-    const inputs = { language: selectedLanguage, mode: selectedMode, flashcardCount, questionCount };
-    const admin = isAdmin ? { modelId: selectedModelId, systemPrompt } : null;
+    const { selectedLanguage: language, selectedMode: mode } = settings;
 
-    let exam: Awaited<ReturnType<ExamChoice["resolve"]>>;
+    let exam: ResolvedExam;
     try {
       exam = await examChoice.resolve();
     } catch (error) {
@@ -207,29 +174,19 @@ export function usePasteContentDialog({
     track.trackNoteGenerateStart({
       source,
       fileCount: 0,
-      language: inputs.language,
-      mode: inputs.mode,
+      language,
+      mode,
       operationId,
     });
     toast.info(t("generatingNotes"));
 
     let failureRecorded = false;
     try {
-      const form = buildCreateImportJobForm({
-        material:
-          source === "url" ? { kind: "url", url: trimmedLink } : { kind: "content", content: trimmedText },
-        language: inputs.language,
-        uiLocale,
-        mode: inputs.mode,
-        settings: {
-          mode: inputs.mode,
-          operationId,
-          flashcardCount: Number(inputs.flashcardCount),
-          questionCount: Number(inputs.questionCount),
-          ...("planId" in exam ? { studyPlanId: exam.planId } : {}),
-        },
-        admin,
-      });
+      const form = settings.importForm(
+        source === "url" ? { kind: "url", url: trimmedLink } : { kind: "content", content: trimmedText },
+        operationId,
+        exam,
+      );
       const response = await apiRequest("/import-jobs", {
         method: "POST",
         body: form,
@@ -244,11 +201,11 @@ export function usePasteContentDialog({
           import_job_id: uuid,
           operation_id: operationId,
           source,
-          language: inputs.language,
+          language,
         });
         abortRef.current = null;
         closeWithStage("submitted");
-        router.push(localePath(uiLocale, `/generating?jobId=${encodeURIComponent(uuid)}&source=${source}`));
+        settings.showGenerating(uuid, source);
         return;
       }
       const failure = isRecord(data.failure) ? (data.failure as FailureMetadata) : null;
@@ -299,31 +256,18 @@ export function usePasteContentDialog({
   const canGenerate = (link.trim() !== "" || text.trim() !== "") && !submitting && examChoice.valid;
 
   return {
+    ...settings,
     link,
     setLink,
     text,
     setText,
     charCount,
-    selectedLanguage,
-    setSelectedLanguage,
-    selectedMode,
-    setSelectedMode,
-    flashcardCount,
-    setFlashcardCount,
-    questionCount,
-    setQuestionCount,
-    isAdmin,
-    selectedModelId,
-    setSelectedModelId,
-    systemPrompt,
-    setSystemPrompt,
     defaultPrompt,
     setDefaultPrompt,
     promptDialogOpen,
     setPromptDialogOpen,
     loading,
     submitting,
-    examChoice,
     canGenerate,
     handleGenerateNotes,
     handleDialogClose,

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstan
 import { track } from "../../core/analytics/track";
 import type { Locale } from "../../core/i18n/locales";
 import { localToday } from "../../core/rules/examDates";
+import { FakeImportApi, json } from "../../core/testing/fakeImportApi";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import {
   blobText,
@@ -15,7 +16,6 @@ import {
   picked,
   testPdfReader,
 } from "../testing/dialogHarness";
-import { FakeImportApi, json } from "../testing/fakeImportApi";
 import { FakeXhr } from "../testing/fakeXhr";
 import { UploadDialog } from "./UploadDialog";
 

@@ -1,20 +1,15 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import { FileAudio, FileText, FileVideo, Loader2, UploadCloud, X } from "lucide-react";
-import { ExamPicker } from "../../core/exams/ExamPicker/ExamPicker";
 import { FileUploadLimits, isMediaFileName, sizeLimitInMB } from "../../core/generation/limits";
 import { ModelPromptSelector } from "../../core/generation/ModelPromptSelector";
-import { ModeSelector } from "../../core/generation/ModeSelector";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { GenerationCounts } from "../GenerationCounts";
+import { ImportDialogFrame } from "../ImportDialogFrame";
 import { supportedFormatsText, UPLOAD_ACCEPT } from "../importFiles";
 import { type UploadDialogOptions, type UploadDialogState, useUploadDialog } from "./useUploadDialog";
 
 export type UploadDialogProps = UploadDialogOptions;
 
-const SELECTOR = "border border-border bg-background";
 const VIDEO_FILE = /\.(mp4|mov|webm)$/i;
 
 /**
@@ -24,97 +19,46 @@ const VIDEO_FILE = /\.(mp4|mov|webm)$/i;
 export function UploadDialog(props: UploadDialogProps) {
   const dialog = useUploadDialog(props);
   const t = useTranslator("upload");
-  const tCommon = useTranslator("common");
   const tModel = useTranslator("modelSelector");
   const busyLabel = dialog.submissionStage === "uploading" ? t("uploadingFiles") : t("checkingPages");
 
   return (
-    <Dialog.Root open={props.open} onOpenChange={dialog.handleDialogClose}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40" />
-        <Dialog.Content
-          aria-describedby={undefined}
-          // Only the close control, Escape and Cancel close it: a stray click keeps the files.
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[min(640px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 flex-col overflow-hidden rounded-2xl border border-border bg-background shadow-xl outline-none"
-          data-testid="upload-dialog"
-        >
-          <Dialog.Title className="sr-only">{t("title")}</Dialog.Title>
-          <div className="flex shrink-0 justify-end px-3 pt-3">
-            <Dialog.Close className={buttonClass("ghost", "icon")} aria-label={tCommon("close")}>
-              <X className="size-4" aria-hidden />
-            </Dialog.Close>
-          </div>
-          <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-6 pb-5">
-            <ExamPicker choice={dialog.examChoice} disabled={dialog.isUploading} />
-            <p className="text-muted-foreground text-xs">
-              {t("planLimits", {
-                files: FileUploadLimits.MaxFiles,
-                pages: FileUploadLimits.MaxPages,
-                size: sizeLimitInMB(FileUploadLimits.MaxFileSize),
-              })}
-            </p>
-            <DropZone dialog={dialog} />
-            {dialog.files.length > 0 ? <FileList dialog={dialog} /> : null}
-            {dialog.isUploading ? <ProgressPanel dialog={dialog} label={busyLabel} /> : null}
-          </div>
-          <div className="flex shrink-0 flex-col gap-3 border-border border-t bg-muted/30 px-6 py-4">
-            <div className="flex flex-wrap items-center gap-2">
-              <LanguageSelector
-                value={dialog.selectedLanguage}
-                onValueChange={dialog.setSelectedLanguage}
-                disabled={dialog.isUploading}
-                className={SELECTOR}
-              />
-              <ModeSelector
-                value={dialog.selectedMode}
-                onValueChange={dialog.setSelectedMode}
-                disabled={dialog.isUploading}
-                className={SELECTOR}
-              />
-              {dialog.isUploading ? null : (
-                <GenerationCounts
-                  flashcardCount={dialog.flashcardCount}
-                  onFlashcardCountChange={dialog.setFlashcardCount}
-                  questionCount={dialog.questionCount}
-                  onQuestionCountChange={dialog.setQuestionCount}
-                />
-              )}
-            </div>
-            {dialog.isAdmin && !dialog.isUploading ? (
-              <ModelPromptSelector
-                selectedModelId={dialog.selectedModelId}
-                onModelChange={dialog.setSelectedModelId}
-                systemPrompt={dialog.systemPrompt}
-                onPromptChange={dialog.setSystemPrompt}
-                defaultPromptKey="noteFileSystemPrompt"
-                storageKey="vemly_system_prompt"
-                modelLabel={tModel("aiModel")}
-              />
-            ) : null}
-            <div className="flex justify-end gap-2">
-              <button
-                type="button"
-                className={buttonClass("outline")}
-                onClick={() => dialog.handleDialogClose(false)}
-              >
-                {t("cancel")}
-              </button>
-              <button
-                type="button"
-                className={buttonClass("primary")}
-                disabled={!dialog.canSubmit}
-                onClick={() => void dialog.handleGenerateNotes()}
-              >
-                {dialog.isUploading ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-                {dialog.isUploading ? busyLabel : t("generateNotes")}
-              </button>
-            </div>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ImportDialogFrame
+      open={props.open}
+      onOpenChange={dialog.handleDialogClose}
+      testId="upload-dialog"
+      hiddenTitle={t("title")}
+      settings={dialog}
+      locked={dialog.isUploading}
+      working={dialog.isUploading}
+      adminControls={
+        <ModelPromptSelector
+          selectedModelId={dialog.selectedModelId}
+          onModelChange={dialog.setSelectedModelId}
+          systemPrompt={dialog.systemPrompt}
+          onPromptChange={dialog.setSystemPrompt}
+          defaultPromptKey="noteFileSystemPrompt"
+          storageKey="vemly_system_prompt"
+          modelLabel={tModel("aiModel")}
+        />
+      }
+      cancelLabel={t("cancel")}
+      generateLabel={t("generateNotes")}
+      workingLabel={busyLabel}
+      canGenerate={dialog.canSubmit}
+      onGenerate={() => void dialog.handleGenerateNotes()}
+    >
+      <p className="text-muted-foreground text-xs">
+        {t("planLimits", {
+          files: FileUploadLimits.MaxFiles,
+          pages: FileUploadLimits.MaxPages,
+          size: sizeLimitInMB(FileUploadLimits.MaxFileSize),
+        })}
+      </p>
+      <DropZone dialog={dialog} />
+      {dialog.files.length > 0 ? <FileList dialog={dialog} /> : null}
+      {dialog.isUploading ? <ProgressPanel dialog={dialog} label={busyLabel} /> : null}
+    </ImportDialogFrame>
   );
 }
 

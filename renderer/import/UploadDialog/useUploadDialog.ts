@@ -3,8 +3,7 @@ import { toast } from "sonner";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
-import { useAppContext } from "../../core/app-context/useAppContext";
-import { type ExamChoice, failureText, useExamChoice } from "../../core/exams/ExamPicker/useExamChoice";
+import { failureText } from "../../core/exams/ExamPicker/useExamChoice";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import {
   FileUploadLimits,
@@ -12,14 +11,9 @@ import {
   MediaUploadLimits,
   sizeLimitInMB,
 } from "../../core/generation/limits";
-import { DefaultAnalysisModelId } from "../../core/generation/models";
-import { DefaultGenerationMode, type GenerationMode } from "../../core/generation/modes";
-import { localePath } from "../../core/i18n/locales";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { useUiLocale } from "../../core/i18n/useUiLocale";
-import { useRouter } from "../../core/router/hooks";
 import { countUploadPages } from "../countUploadPages";
-import { buildCreateImportJobForm, type ImportMaterial } from "../createImportJobForm";
+import type { ImportMaterial } from "../createImportJobForm";
 import {
   type ImportAttemptEvent,
   type ImportBlockCode,
@@ -35,6 +29,7 @@ import {
   sendCreateImportJobRequest,
   type TransferTexts,
 } from "../importTransfers";
+import { type ImportSettingsState, useImportSettings } from "../useImportSettings";
 import { creationRefusalText, type RefusalTexts, ticketRefusalText } from "./refusalText";
 
 // The upload dialog's rules: every selection is checked against the limits the moment it arrives,
@@ -64,29 +59,15 @@ export interface UploadDialogOptions {
   defaultStudyPlanId?: number;
 }
 
-export interface UploadDialogState {
+export interface UploadDialogState extends ImportSettingsState {
   files: readonly UploadFileItem[];
   full: boolean;
   /** upload `fileLimitReached`, the limit and `fileLimitMessage`. */
   fullListText: string;
-  selectedLanguage: string;
-  setSelectedLanguage: (language: string) => void;
-  selectedMode: GenerationMode;
-  setSelectedMode: (mode: GenerationMode) => void;
-  flashcardCount: string;
-  setFlashcardCount: (count: string) => void;
-  questionCount: string;
-  setQuestionCount: (count: string) => void;
-  isAdmin: boolean;
-  selectedModelId: string;
-  setSelectedModelId: (id: string) => void;
-  systemPrompt: string;
-  setSystemPrompt: (prompt: string) => void;
   isDragging: boolean;
   isUploading: boolean;
   submissionStage: SubmissionStage;
   submissionProgress: number;
-  examChoice: ExamChoice;
   canSubmit: boolean;
   fileInputRef: RefObject<HTMLInputElement | null>;
   openFilePicker: () => void;
@@ -128,19 +109,10 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
   const tPlanErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toText } = useUserFacingFailure();
-  const uiLocale = useUiLocale();
-  const router = useRouter();
-  const { user } = useAppContext();
-  const isAdmin = Boolean(user?.is_admin);
-  const examChoice = useExamChoice(open, defaultStudyPlanId);
+  const settings = useImportSettings({ open, source: "file", defaultStudyPlanId });
+  const { examChoice } = settings;
 
   const [files, setFiles, filesRef] = useRefState<UploadFileItem[]>([]);
-  const [selectedLanguage, setSelectedLanguage] = useState("default");
-  const [selectedMode, setSelectedMode] = useState<GenerationMode>(DefaultGenerationMode);
-  const [flashcardCount, setFlashcardCount] = useState("15");
-  const [questionCount, setQuestionCount] = useState("5");
-  const [selectedModelId, setSelectedModelId] = useState(DefaultAnalysisModelId);
-  const [systemPrompt, setSystemPrompt] = useState("");
   const [isDragging, setIsDragging] = useState(false);
   const [isUploading, setIsUploading, uploadingRef] = useRefState(false);
   const [submissionStage, setSubmissionStage] = useState<SubmissionStage>("idle");
@@ -156,10 +128,6 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
 
   const full = files.length >= FileUploadLimits.MaxFiles;
   const fullListText = `${t("fileLimitReached")} ${FileUploadLimits.MaxFiles} ${t("fileLimitMessage")}`;
-
-  useEffect(() => {
-    if (open) track.trackImportDialog("opened", "file");
-  }, [open]);
 
   const ensureAttemptOperationId = (): string => {
     attempt.current.operationId ??= createAnalyticsOperationId("note");
@@ -316,9 +284,8 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     cancelRef.current?.abort();
     cancelRef.current = null;
     setFiles([]);
-    setSelectedLanguage("default");
-    setSelectedModelId(DefaultAnalysisModelId);
-    setSystemPrompt("");
+    settings.resetSettings();
+    settings.setSystemPrompt("");
     setIsDragging(false);
     setIsUploading(false);
     setSubmissionStage("idle");
@@ -370,8 +337,7 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     const controller = new AbortController();
     cancelRef.current = controller;
     const abandoned = () => controller.signal.aborted;
-    const settings = { language: selectedLanguage, mode: selectedMode, flashcardCount, questionCount };
-    const admin = isAdmin ? { modelId: selectedModelId, systemPrompt } : null;
+    const { selectedLanguage: language, selectedMode: mode } = settings;
     setIsUploading(true);
     setSubmissionStage("checking");
     setSubmissionProgress(0);
@@ -421,24 +387,11 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
       track.trackNoteGenerateStart({
         source: "file",
         fileCount: items.length,
-        language: settings.language,
-        mode: settings.mode,
+        language,
+        mode,
         operationId,
       });
-      const form = buildCreateImportJobForm({
-        material,
-        language: settings.language,
-        uiLocale,
-        mode: settings.mode,
-        settings: {
-          mode: settings.mode,
-          operationId,
-          flashcardCount: Number(settings.flashcardCount),
-          questionCount: Number(settings.questionCount),
-          ...("planId" in exam ? { studyPlanId: exam.planId } : {}),
-        },
-        admin,
-      });
+      const form = settings.importForm(material, operationId, exam);
       const reply = await sendCreateImportJobRequest(
         form,
         {
@@ -471,11 +424,11 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
         import_job_id: uuid,
         operation_id: operationId,
         file_count: items.length,
-        language: settings.language,
+        language,
       });
       attempt.current.active = false;
       closeAfterSuccessfulSubmission();
-      router.push(localePath(uiLocale, `/generating?jobId=${encodeURIComponent(uuid)}&source=file`));
+      settings.showGenerating(uuid, "file");
     } catch (error) {
       if (error instanceof ImportTransferCancelled) {
         track.trackImportEvent("cancelled", { operation_id: operationId, source: "file", stage: "request" });
@@ -520,27 +473,14 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     files.length > 0 && !isUploading && examChoice.valid && files.every((item) => item.status === "selected");
 
   const state: UploadDialogState = {
+    ...settings,
     files,
     full,
     fullListText,
-    selectedLanguage,
-    setSelectedLanguage,
-    selectedMode,
-    setSelectedMode,
-    flashcardCount,
-    setFlashcardCount,
-    questionCount,
-    setQuestionCount,
-    isAdmin,
-    selectedModelId,
-    setSelectedModelId,
-    systemPrompt,
-    setSystemPrompt,
     isDragging,
     isUploading,
     submissionStage,
     submissionProgress,
-    examChoice,
     canSubmit,
     fileInputRef,
     openFilePicker,

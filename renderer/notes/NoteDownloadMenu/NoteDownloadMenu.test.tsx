@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
+import { deferred, FakeNoteService, json, renderWithNotes, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import type { NoteDetail } from "../noteDetail";
-import { deferred, FakeNoteService, json, renderWithNotes, settle } from "../testing/notesHarness";
 import { NoteDownloadMenu } from "./NoteDownloadMenu";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));

@@ -5,9 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { AppUser } from "../../core/app-context/AppContext";
 import { createGrowingText } from "../../core/markdown/growingText";
+import {
+  deferred,
+  FakeNoteService,
+  json,
+  ok,
+  renderWithNotes,
+  settle,
+} from "../../core/testing/notesHarness";
 import { createAnchorFromOffsets, createContentHash, type NoteAnnotation } from "../annotationAnchors";
 import type { NoteDetail } from "../noteDetail";
-import { deferred, FakeNoteService, json, ok, renderWithNotes, settle } from "../testing/notesHarness";
 import { NoteEditor } from "./NoteEditor";
 import { NOTE_TRANSLATION_LANGUAGE_STORAGE_KEY } from "./useNoteMarks";
 

@@ -2,8 +2,15 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
+import {
+  deferred,
+  FakeNoteService,
+  json,
+  ok,
+  renderWithNotes,
+  settle,
+} from "../../core/testing/notesHarness";
 import type { NoteDetail } from "../noteDetail";
-import { deferred, FakeNoteService, json, ok, renderWithNotes, settle } from "../testing/notesHarness";
 import { NoteQualityFeedback } from "./NoteQualityFeedback";
 import { NOTE_QUALITY_FEEDBACK_STORAGE_PREFIX } from "./useNoteQualityFeedback";
 

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { apiRequest } from "../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
 import type { UserFacingFailure } from "../../core/failures/useUserFacingFailure";
 
@@ -18,20 +17,8 @@ export function useSettledSearch(typed: string, onSettle: () => void, ms = 500):
   return settled;
 }
 
-export type Sent<T> = { ok: true; envelope: ApiEnvelope<T> } | { ok: false; aborted: boolean };
-
-/** One JSON request of a list; a failed or unreadable reply is `ok: false`. */
-export async function sendListRequest<T>(path: string, init: RequestInit = {}): Promise<Sent<T>> {
-  try {
-    const response = await apiRequest(path, {
-      ...init,
-      headers: init.body ? { "content-type": "application/json" } : undefined,
-    });
-    return { ok: true, envelope: (await response.json()) as ApiEnvelope<T> };
-  } catch {
-    return { ok: false, aborted: init.signal?.aborted ?? false };
-  }
-}
+// The request itself is shared with the chat's note picker, so it lives in core.
+export { type Sent, sendListRequest } from "../../core/api/sendListRequest";
 
 /**
  * The words a list tells a refused reply in: its `message`, else `fallback`. The shell's answer for

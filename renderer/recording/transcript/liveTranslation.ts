@@ -10,7 +10,6 @@ import type { ApiEnvelope } from "../../core/api/envelope";
 import {
   OPEN_SENTENCE_TRANSLATION_MIN_INTERVAL_MS,
   OPEN_SENTENCE_TRANSLATION_STABLE_MS,
-  SEGMENT_SPLIT_SEC,
   TRANSLATION_CONCURRENCY,
 } from "../recordingConstants";
 import type { RecordingStatus, SentenceTranslation, TranscriptSegment } from "../recordingTypes";
@@ -18,32 +17,29 @@ import type { RecordingSettings } from "../settings/recordingSettings";
 import {
   chunkTranslationBatchItems,
   getCompleteSentenceSources,
-  getJoinedTranslatedText,
-  getPreservedTranslatedText,
-  getSegmentTranslationStatus,
   normalizeTranslationSource,
   pickCompatibleSentenceSource,
 } from "../translationRules";
 import type { RowList } from "./rowList";
 import type { TranscriptTranslation } from "./transcriptTranslation";
-
-export interface TranslationQueueItem {
-  kind: "segment" | "sentence";
-  index: number;
-  sentenceIndex?: number;
-  speaker?: string;
-  startSeconds: number;
-  source: string;
-  targetLanguage: string;
-  force: boolean;
-  generation: number;
-  id?: string;
-}
-
-interface BatchItem extends TranslationQueueItem {
-  id: string;
-  context: string;
-}
+import {
+  alreadyDone,
+  alreadyWhole,
+  type BatchItem,
+  buildTranslationContext,
+  failedRow,
+  findBatchRow,
+  findTranslationSegmentIndex,
+  isFinalRow,
+  loadingRow,
+  rewriteRowText,
+  rowsByText,
+  sentenceEntryIndex,
+  type TranslationQueueItem,
+  translatedRow,
+  trimmed,
+  withSentences,
+} from "./translationRows";
 
 export interface LiveTranslationDeps {
   rows(): RowList<TranscriptSegment>;
@@ -57,81 +53,6 @@ export interface LiveTranslationDeps {
   log(message: string, failure: unknown): void;
   /** Wall-clock milliseconds. */
   now(): number;
-}
-
-const trimmed = (text: string | null | undefined) => (text ?? "").trim();
-
-function isFinalRow(row: TranscriptSegment): boolean {
-  return row.is_final !== false;
-}
-
-/** The text sent beside a row's text: the row alone, or up to five rows around it with speakers. */
-export function buildTranslationContext(
-  rows: RowList<TranscriptSegment>,
-  index: number,
-  text: string,
-  settings: RecordingSettings | null,
-): string {
-  const row = rows.get(index);
-  if (!row) return text;
-  if (settings?.speaker_mode !== "multi" && !row.speaker) return row.original_text || text;
-  const lines: string[] = [];
-  for (let i = Math.max(0, index - 2); i <= Math.min(rows.length - 1, index + 2); i += 1) {
-    const other = rows.get(i) as TranscriptSegment;
-    const speaker = other.speaker ? `${other.speaker}: ` : "";
-    lines.push(`${i === index ? "[Target] " : ""}${speaker}${other.original_text}`);
-  }
-  return lines.join("\n");
-}
-
-function rowMatches(row: TranscriptSegment | undefined, item: TranslationQueueItem): boolean {
-  if (!row || trimmed(row.original_text) === "") return false;
-  if (item.speaker !== undefined && row.speaker !== item.speaker) return false;
-  if (Math.abs((row.start_seconds ?? 0) - item.startSeconds) > SEGMENT_SPLIT_SEC) return false;
-  if (item.kind === "segment") return trimmed(row.original_text) === item.source;
-  return (
-    pickCompatibleSentenceSource(
-      getCompleteSentenceSources(row.original_text),
-      item.source,
-      item.sentenceIndex,
-    ) !== undefined
-  );
-}
-
-/** The row's position now: its own position first, else the first row that matches. */
-export function findTranslationSegmentIndex(
-  rows: RowList<TranscriptSegment>,
-  item: TranslationQueueItem,
-): number {
-  if (rowMatches(rows.get(item.index), item)) return item.index;
-  for (let i = 0; i < rows.length; i += 1) if (rowMatches(rows.get(i), item)) return i;
-  return -1;
-}
-
-/**
- * Positions of rows by their trimmed text, made once for a batch: an item whose row moved is
- * found through it instead of a scan of the whole transcript per item.
- */
-function rowsByText(rows: RowList<TranscriptSegment>): Map<string, number[]> {
-  const map = new Map<string, number[]>();
-  for (let i = 0; i < rows.length; i += 1) {
-    const text = trimmed(rows.get(i)?.original_text);
-    if (text === "") continue;
-    const list = map.get(text);
-    if (list) list.push(i);
-    else map.set(text, [i]);
-  }
-  return map;
-}
-
-function findBatchRow(
-  rows: RowList<TranscriptSegment>,
-  byText: () => Map<string, number[]>,
-  item: TranslationQueueItem,
-): number {
-  if (rowMatches(rows.get(item.index), item)) return item.index;
-  for (const index of byText().get(item.source) ?? []) if (rowMatches(rows.get(index), item)) return index;
-  return -1;
 }
 
 export class LiveTranslation implements TranscriptTranslation {
@@ -252,22 +173,13 @@ export class LiveTranslation implements TranscriptTranslation {
     if (source === "") return false;
     const whole = final || (this.multiSpeaker(row) && index < rows.length - 1);
     if (whole) {
-      if (!force && this.alreadyWhole(row, source, target)) return false;
+      if (!force && alreadyWhole(row, source, target)) return false;
       this.queue = this.queue.filter(
         (item) =>
           !(item.generation === this.generation && item.index === index && item.targetLanguage === target),
       );
       this.queue.push(this.makeItem("segment", index, row, source, target, force));
-      this.deps.setRows(
-        rows.set(index, {
-          ...row,
-          translated_sentences: [],
-          translated_text: getPreservedTranslatedText(row, target),
-          translated_language: target,
-          translation_source: source,
-          translation_status: "loading",
-        }),
-      );
+      this.deps.setRows(rows.set(index, loadingRow(row, source, target)));
       this.drain();
       return true;
     }
@@ -308,15 +220,9 @@ export class LiveTranslation implements TranscriptTranslation {
       }
     });
     if (!appended) return false;
-    this.deps.setRows(rows.set(index, this.withSentences(row, entries, target)));
+    this.deps.setRows(rows.set(index, withSentences(row, entries, target)));
     this.drain();
     return true;
-  }
-
-  private alreadyWhole(row: TranscriptSegment, source: string, target: string): boolean {
-    if (row.translated_language !== target || trimmed(row.translation_source) !== source) return false;
-    if (row.translation_status === "done" && row.translated_text) return true;
-    return row.translation_status === "loading" && (row.translated_sentences ?? []).length === 0;
   }
 
   private makeItem(
@@ -336,20 +242,6 @@ export class LiveTranslation implements TranscriptTranslation {
       targetLanguage: target,
       force,
       generation: this.generation,
-    };
-  }
-
-  private withSentences(
-    row: TranscriptSegment,
-    entries: SentenceTranslation[],
-    target: string,
-  ): TranscriptSegment {
-    return {
-      ...row,
-      translated_sentences: entries,
-      translated_text: getJoinedTranslatedText(entries, target) || undefined,
-      translated_language: target,
-      translation_status: getSegmentTranslationStatus(entries, target),
     };
   }
 
@@ -382,7 +274,7 @@ export class LiveTranslation implements TranscriptTranslation {
     if (item.kind === "segment") {
       if (index === rows.length - 1 && !isFinalRow(row) && !this.stopped) return;
       if (trimmed(row.original_text) !== item.source) return;
-      if (!item.force && this.alreadyDone(row, item.source, item.targetLanguage)) return;
+      if (!item.force && alreadyDone(row, item.source, item.targetLanguage)) return;
     } else {
       if (isFinalRow(row) || this.stopped) return;
       const found = pickCompatibleSentenceSource(
@@ -421,42 +313,16 @@ export class LiveTranslation implements TranscriptTranslation {
     }
   }
 
-  private alreadyDone(row: TranscriptSegment, source: string, target: string): boolean {
-    return (
-      row.translated_language === target &&
-      trimmed(row.translation_source) === source &&
-      row.translation_status === "done" &&
-      Boolean(row.translated_text)
-    );
-  }
-
-  private sentenceEntryIndex(row: TranscriptSegment, item: TranslationQueueItem, sent: string): number {
-    const entries = row.translated_sentences ?? [];
-    const own = entries.findIndex(
-      (entry) =>
-        entry.language === item.targetLanguage && (entry.source === item.source || entry.source === sent),
-    );
-    if (own >= 0) return own;
-    return entries.length > 0 ? Math.min(item.sentenceIndex ?? 0, entries.length - 1) : -1;
-  }
-
   private applyAnswer(item: TranslationQueueItem, sent: string, answer: string): void {
     const index = findTranslationSegmentIndex(this.deps.rows(), item);
     if (index < 0) return;
     this.updateRow(index, (row) => {
       if (item.kind === "segment") {
         if (trimmed(row.original_text) !== item.source) return row;
-        return {
-          ...row,
-          translated_sentences: [],
-          translated_text: answer,
-          translated_language: item.targetLanguage,
-          translation_source: item.source,
-          translation_status: "done",
-        };
+        return translatedRow(row, item.source, item.targetLanguage, answer);
       }
       const entries = [...(row.translated_sentences ?? [])];
-      const at = this.sentenceEntryIndex(row, item, sent);
+      const at = sentenceEntryIndex(row, item, sent);
       const entry: SentenceTranslation = {
         source: sent,
         language: item.targetLanguage,
@@ -465,7 +331,7 @@ export class LiveTranslation implements TranscriptTranslation {
       };
       if (at >= 0) entries[at] = entry;
       else entries.push(entry);
-      return this.withSentences(row, entries, item.targetLanguage);
+      return withSentences(row, entries, item.targetLanguage);
     });
   }
 
@@ -478,17 +344,10 @@ export class LiveTranslation implements TranscriptTranslation {
   private markFailed(index: number, item: TranslationQueueItem): void {
     this.updateRow(index, (row) => {
       if (item.kind === "segment") {
-        return {
-          ...row,
-          translated_sentences: [],
-          translated_text: getPreservedTranslatedText(row, item.targetLanguage),
-          translated_language: item.targetLanguage,
-          translation_source: item.source,
-          translation_status: "failed",
-        };
+        return failedRow(row, item.source, item.targetLanguage);
       }
       const entries = [...(row.translated_sentences ?? [])];
-      const at = this.sentenceEntryIndex(row, item, item.source);
+      const at = sentenceEntryIndex(row, item, item.source);
       const previous = at >= 0 ? entries[at]?.text : undefined;
       const entry: SentenceTranslation = {
         source: item.source,
@@ -498,7 +357,7 @@ export class LiveTranslation implements TranscriptTranslation {
       };
       if (at >= 0) entries[at] = entry;
       else entries.push(entry);
-      return this.withSentences(row, entries, item.targetLanguage);
+      return withSentences(row, entries, item.targetLanguage);
     });
   }
 
@@ -514,7 +373,7 @@ export class LiveTranslation implements TranscriptTranslation {
       if (source === "") continue;
       const complete = isFinalRow(row) || this.stopped || (this.multiSpeaker(row) && i < rows.length - 1);
       if (!complete) continue;
-      if (!force && this.alreadyWhole(row, source, target)) continue;
+      if (!force && alreadyWhole(row, source, target)) continue;
       const item = this.makeItem("segment", i, row, source, target, force);
       items.push({ ...item, id: `segment-${this.generation}-${i}`, context: "" });
     }
@@ -527,14 +386,7 @@ export class LiveTranslation implements TranscriptTranslation {
     for (const item of items) {
       const row = rows.get(item.index) as TranscriptSegment;
       if (trimmed(row.original_text) !== item.source) continue;
-      rows = rows.set(item.index, {
-        ...row,
-        translated_sentences: [],
-        translated_text: getPreservedTranslatedText(row, target),
-        translated_language: target,
-        translation_source: item.source,
-        translation_status: "loading",
-      });
+      rows = rows.set(item.index, loadingRow(row, item.source, target));
     }
     this.deps.setRows(rows);
     this.processTranslationBatch(items);
@@ -624,25 +476,11 @@ export class LiveTranslation implements TranscriptTranslation {
       if (!row) continue;
       const answer = answers.get(item.id);
       if (answer === undefined) {
-        rows = rows.set(index, {
-          ...row,
-          translated_sentences: [],
-          translated_text: getPreservedTranslatedText(row, item.targetLanguage),
-          translated_language: item.targetLanguage,
-          translation_source: item.source,
-          translation_status: "failed",
-        });
+        rows = rows.set(index, failedRow(row, item.source, item.targetLanguage));
         continue;
       }
       if (trimmed(row.original_text) !== item.source) continue;
-      rows = rows.set(index, {
-        ...row,
-        translated_sentences: [],
-        translated_text: answer,
-        translated_language: item.targetLanguage,
-        translation_source: item.source,
-        translation_status: "done",
-      });
+      rows = rows.set(index, translatedRow(row, item.source, item.targetLanguage, answer));
     }
     this.deps.setRows(rows);
   }
@@ -709,46 +547,6 @@ export class LiveTranslation implements TranscriptTranslation {
   // --- rows whose text changes ---
 
   rewriteSegmentText(row: TranscriptSegment, text: string, isFinal: boolean): TranscriptSegment {
-    if (row.translated_sentences === undefined && row.translation_status === undefined) {
-      // Never translated: nothing to carry over.
-      return { ...row, original_text: text, is_final: isFinal };
-    }
-    const sentences = getCompleteSentenceSources(text);
-    const used = new Set<string>();
-    const kept: SentenceTranslation[] = [];
-    (row.translated_sentences ?? []).forEach((entry, position) => {
-      const match = pickCompatibleSentenceSource(sentences, entry.source, position, used);
-      if (match === undefined) return;
-      used.add(match);
-      kept.push({ ...entry, source: match });
-    });
-    const language = row.translated_language || this.language;
-    const joined = getJoinedTranslatedText(kept, language);
-    const keptStatus =
-      row.translation_status === "loading" || row.translation_status === "failed"
-        ? row.translation_status
-        : row.translated_text
-          ? "done"
-          : "idle";
-    const wholeFits =
-      kept.length === 0 &&
-      trimmed(row.translation_source) !== "" &&
-      trimmed(row.translation_source) === text.trim() &&
-      row.translated_language === language &&
-      keptStatus !== "idle";
-    const next: TranscriptSegment = {
-      ...row,
-      original_text: text,
-      is_final: isFinal,
-      translated_sentences: kept,
-      translation_status:
-        kept.length > 0 ? getSegmentTranslationStatus(kept, language) : wholeFits ? keptStatus : "idle",
-    };
-    const translated = joined || (wholeFits ? row.translated_text : undefined);
-    if (translated) next.translated_text = translated;
-    else delete next.translated_text;
-    if (wholeFits && row.translation_source) next.translation_source = row.translation_source;
-    else delete next.translation_source;
-    return next;
+    return rewriteRowText(row, text, isFinal, this.language);
   }
 }

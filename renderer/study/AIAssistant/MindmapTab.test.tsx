@@ -3,7 +3,7 @@ import { type Ref, useImperativeHandle } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import { FakeNoteService, json, ok, settle } from "../../notes/testing/notesHarness";
+import { FakeNoteService, json, ok, settle } from "../../core/testing/notesHarness";
 import type { MarkmapViewerHandle } from "../mindmap/MarkmapViewer";
 import { MindmapTab, type MindmapTabProps } from "./MindmapTab";
 import { renderStudyTab } from "./testing/studyTabHarness";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import { FakeNoteService, json, ok, settle } from "../../notes/testing/notesHarness";
+import { FakeNoteService, json, ok, settle } from "../../core/testing/notesHarness";
 import { QuizTab, type QuizTabProps } from "./QuizTab";
 import { renderStudyTab } from "./testing/studyTabHarness";
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ok, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
-import { ok, settle } from "../../notes/testing/notesHarness";
 import { ChatContainer } from "./ChatContainer";
 import { FakeChatService, renderWithChat } from "./testing/chatHarness";
 

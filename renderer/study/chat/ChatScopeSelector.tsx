@@ -1,15 +1,24 @@
 import { BookOpen, Loader2 } from "lucide-react";
 import { type UIEvent, useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { sendListRequest } from "../../core/api/sendListRequest";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { SelectPopover, selectPopoverOptionClass } from "../../core/widgets/SelectPopover";
-import { sendListRequest } from "../../notes/library/listRequests";
-import type { NoteListItem } from "../../notes/library/NotesListPage";
 import { LOAD_MORE_EDGE_PX } from "./chatTypes";
 import { formatTimeAgo } from "./formatTimeAgo";
 
 export const NOTE_PAGE_SIZE = 20;
+
+/** What the picker reads of a row of the service's note list. */
+interface PickedNote {
+  id: number;
+  title?: string | null;
+  created_at?: string;
+  updated_at?: string;
+  /** 1 while the note is still being indexed for chat. */
+  index_status?: number;
+}
 
 export interface ChatScopeSelectorProps {
   selectedNoteId?: number | null;
@@ -60,7 +69,7 @@ function NotePicker({
 }: ChatScopeSelectorProps & { placeholder: string }) {
   const t = useTranslator();
   const tLabels = useTranslator("labels");
-  const [userNotes, setUserNotes] = useState<NoteListItem[]>([]);
+  const [userNotes, setUserNotes] = useState<PickedNote[]>([]);
   const [notesPage, setNotesPage] = useState(1);
   const [isLoadingNotes, setIsLoadingNotes] = useState(false);
   const [hasMoreNotes, setHasMoreNotes] = useState(true);
@@ -75,7 +84,7 @@ function NotePicker({
     if (loading.current) return;
     loading.current = true;
     setIsLoadingNotes(true);
-    const sent = await sendListRequest<{ notes?: NoteListItem[] }>(
+    const sent = await sendListRequest<{ notes?: PickedNote[] }>(
       `/note/list?page=${page}&limit=${NOTE_PAGE_SIZE}`,
     );
     loading.current = false;
@@ -105,7 +114,7 @@ function NotePicker({
     if (hasMoreNotes && !loading.current) void loadPage(notesPage + 1);
   };
 
-  const choose = (note: NoteListItem) => {
+  const choose = (note: PickedNote) => {
     if (note.index_status === 1) {
       toast.info(t("scopeSelector.indexingToast"));
       return;

@@ -1,8 +1,9 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { Settings, X } from "lucide-react";
+import { Settings } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { toast } from "sonner";
 import { apiRequest } from "../../core/api/client";
+import { SystemPromptDialog } from "../../core/generation/SystemPromptDialog";
 import { readStoredPrompt, writeStoredPrompt } from "../../core/generation/useSeededPrompt";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -83,79 +84,57 @@ export function ChatSystemPromptDialog() {
     "min-h-[250px] w-full resize-y rounded-lg border border-border bg-white p-3 font-mono text-[13px] text-foreground outline-none focus:border-primary/50 focus:ring-3 focus:ring-primary/15";
 
   return (
-    <Dialog.Root open={open} onOpenChange={setOpen}>
-      <Dialog.Trigger
-        className={buttonClass("outline", "icon")}
-        title={t("setSystemPrompt")}
-        aria-label={t("setSystemPrompt")}
-        data-chat-prompt-button
-      >
-        <Settings className="size-4" aria-hidden />
-      </Dialog.Trigger>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/30" />
-        <Dialog.Content
-          aria-describedby={undefined}
-          data-dialog="chat-system-prompt"
-          className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[min(880px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 overflow-y-auto rounded-2xl border border-border bg-background p-6 shadow-xl outline-none"
+    <SystemPromptDialog
+      open={open}
+      onOpenChange={setOpen}
+      trigger={
+        <Dialog.Trigger
+          className={buttonClass("outline", "icon")}
+          title={t("setSystemPrompt")}
+          aria-label={t("setSystemPrompt")}
+          data-chat-prompt-button
         >
-          <div className="flex items-start justify-between gap-4">
-            <Dialog.Title className="font-semibold text-base text-foreground">
-              {t("setSystemPromptTitle")}
-            </Dialog.Title>
-            <Dialog.Close
-              className={buttonClass("ghost", "icon", "-mt-1 -mr-2")}
-              aria-label={tCommon("close")}
-            >
-              <X className="size-4" aria-hidden />
-            </Dialog.Close>
-          </div>
-          <div className="grid gap-4 md:grid-cols-2">
-            <div className="flex flex-col gap-1.5">
-              <label htmlFor={lightId} className="font-medium text-foreground text-sm">
-                {MODE_EMOJI.default} {t("defaultModePrompt")}
-              </label>
-              <textarea
-                id={lightId}
-                value={chatSystemPrompt}
-                onChange={(event) => setChatSystemPrompt(event.target.value)}
-                placeholder={t("defaultModePromptPlaceholder")}
-                className={fieldClass}
-              />
-            </div>
-            <div className="flex flex-col gap-1.5">
-              <label htmlFor={darkId} className="font-medium text-foreground text-sm">
-                {MODE_EMOJI.dark} {t("darkModePrompt")}
-              </label>
-              <textarea
-                id={darkId}
-                value={chatSystemPromptDark}
-                onChange={(event) => setChatSystemPromptDark(event.target.value)}
-                placeholder={t("darkModePromptPlaceholder")}
-                className={fieldClass}
-              />
-            </div>
-          </div>
-          <div className="flex flex-wrap items-center justify-between gap-2">
-            <button
-              type="button"
-              className={buttonClass("outline")}
-              disabled={!defaults.light || !defaults.dark}
-              onClick={restore}
-            >
-              {t("restoreDefaultPrompt")}
-            </button>
-            <div className="flex gap-2">
-              <button type="button" className={buttonClass("ghost")} onClick={() => setOpen(false)}>
-                {t("cancel")}
-              </button>
-              <button type="button" className={buttonClass("primary")} onClick={save}>
-                {tCommon("save")}
-              </button>
-            </div>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          <Settings className="size-4" aria-hidden />
+        </Dialog.Trigger>
+      }
+      title={t("setSystemPromptTitle")}
+      restoreLabel={t("restoreDefaultPrompt")}
+      canRestore={defaults.light !== "" && defaults.dark !== ""}
+      onRestore={restore}
+      cancelLabel={t("cancel")}
+      cancelVariant="ghost"
+      onCancel={() => setOpen(false)}
+      saveLabel={tCommon("save")}
+      onSave={save}
+      wide
+      name="chat-system-prompt"
+    >
+      <div className="grid gap-4 md:grid-cols-2">
+        <div className="flex flex-col gap-1.5">
+          <label htmlFor={lightId} className="font-medium text-foreground text-sm">
+            {MODE_EMOJI.default} {t("defaultModePrompt")}
+          </label>
+          <textarea
+            id={lightId}
+            value={chatSystemPrompt}
+            onChange={(event) => setChatSystemPrompt(event.target.value)}
+            placeholder={t("defaultModePromptPlaceholder")}
+            className={fieldClass}
+          />
+        </div>
+        <div className="flex flex-col gap-1.5">
+          <label htmlFor={darkId} className="font-medium text-foreground text-sm">
+            {MODE_EMOJI.dark} {t("darkModePrompt")}
+          </label>
+          <textarea
+            id={darkId}
+            value={chatSystemPromptDark}
+            onChange={(event) => setChatSystemPromptDark(event.target.value)}
+            placeholder={t("darkModePromptPlaceholder")}
+            className={fieldClass}
+          />
+        </div>
+      </div>
+    </SystemPromptDialog>
   );
 }

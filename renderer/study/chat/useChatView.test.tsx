@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, ok, settle } from "../../notes/testing/notesHarness";
+import { json, ok, settle } from "../../core/testing/notesHarness";
 import { CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY, CHAT_SYSTEM_PROMPT_STORAGE_KEY } from "./chatTypes";
 import {
   ADMIN,

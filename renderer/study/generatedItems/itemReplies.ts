@@ -1,3 +1,4 @@
+import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
 
 /** A failure reply, or a reply that cannot be used: its text, when it brings one. */
@@ -22,4 +23,22 @@ export async function readEnvelope(response: Response): Promise<ApiEnvelope<unkn
   const reply = (await response.json()) as ApiEnvelope<unknown> | null;
   if (typeof reply !== "object" || reply === null) throw new ReplyFailure(null);
   return reply;
+}
+
+/**
+ * The data of a study item's detail reply (`/flashcard/detail?id=…`); a refusing reply fails with
+ * its own text or `failed`, a reply without an object as its data fails without a text.
+ */
+export async function readItemDetail<T extends object>(
+  path: string,
+  id: string,
+  replyText: (reply: ApiEnvelope<unknown>) => string | null,
+  failed: string,
+): Promise<T> {
+  const response = await apiRequest(`${path}?id=${encodeURIComponent(id)}`);
+  const reply = await readEnvelope(response);
+  if (reply.code !== 0) throw new ReplyFailure(replyText(reply) ?? failed);
+  const data = reply.data as T | null | undefined;
+  if (typeof data !== "object" || data === null) throw new ReplyFailure(null);
+  return data;
 }

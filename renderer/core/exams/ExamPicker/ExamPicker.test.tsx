@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { FakeImportApi, json } from "../../../import/testing/fakeImportApi";
 import { track } from "../../analytics/track";
 import { localToday } from "../../rules/examDates";
+import { FakeImportApi, json } from "../../testing/fakeImportApi";
 import { WithIntl } from "../../widgets/testing/englishIntl";
 import { ExamPicker } from "./ExamPicker";
 import { type ExamChoice, type ResolvedExam, upcomingExams, useExamChoice } from "./useExamChoice";

@@ -6,8 +6,8 @@ import ai from "../../../../src/i18n/messages/en/ai.json";
 import { AppContext, type AppUser } from "../../../core/app-context/AppContext";
 import type { MessageCatalog } from "../../../core/i18n/catalog";
 import type { Locale } from "../../../core/i18n/locales";
+import { FakeNoteService, notesCatalog } from "../../../core/testing/notesHarness";
 import { WithIntl } from "../../../core/widgets/testing/englishIntl";
-import { FakeNoteService, notesCatalog } from "../../../notes/testing/notesHarness";
 
 export const chatCatalog: MessageCatalog = { ...notesCatalog, ...ai };
 

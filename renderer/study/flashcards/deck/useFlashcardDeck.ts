@@ -1,11 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../../core/analytics/track";
 import { apiRequest } from "../../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../../core/api/envelope";
 import { useTranslator } from "../../../core/i18n/useTranslator";
 import { useUiLocale } from "../../../core/i18n/useUiLocale";
-import { failureText, nonEmpty, ReplyFailure, readEnvelope } from "../../generatedItems/itemReplies";
+import {
+  failureText,
+  nonEmpty,
+  ReplyFailure,
+  readEnvelope,
+  readItemDetail,
+} from "../../generatedItems/itemReplies";
+import { type ItemRename, useItemRename } from "../../generatedItems/useItemRename";
 import {
   type DeckContent,
   deckCards,
@@ -24,21 +31,14 @@ export const CARD_TURN_MS = 700;
 /** The reply's own text, but never the shell's machine word for an unreachable service. */
 const replyText = (reply: ApiEnvelope<unknown>, field: "msg" | "message"): string | null =>
   isNetworkFailure(reply) ? null : nonEmpty(reply[field]);
+const replyMsg = (reply: ApiEnvelope<unknown>) => replyText(reply, "msg");
+const deckId = (id: string) => Number.parseInt(id, 10);
 
 export interface FlashcardDeckScreen {
   loading: boolean;
   deck: FlashcardDeck | null;
   cards: Flashcard[];
-  title: string;
-  editing: boolean;
-  editText: string;
-  setEditText: (text: string) => void;
-  savingName: boolean;
-  startEditing: () => void;
-  /** Saves the edited name (Enter, or the field losing the focus). */
-  saveName: () => void;
-  /** Leaves the field without saving (Escape). */
-  cancelEditing: () => void;
+  rename: ItemRename;
   index: number;
   showAnswer: boolean;
   moving: boolean;
@@ -57,10 +57,6 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
   const locale = useUiLocale();
   const [deck, setDeck] = useState<FlashcardDeck | null>(null);
   const [content, setContent] = useState<DeckContent | null>(null);
-  const [title, setTitle] = useState("");
-  const [editing, setEditing] = useState(false);
-  const [editText, setEditText] = useState("");
-  const [savingName, setSavingName] = useState(false);
   const [loading, setLoading] = useState(true);
   const [index, setIndex] = useState(0);
   const [showAnswer, setShowAnswer] = useState(false);
@@ -69,9 +65,27 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
   // Refs beside the flags: two clicks within one frame must not both pass the guard.
   const movingRef = useRef(false);
   const gradingRef = useRef(false);
-  const savingNameRef = useRef(false);
   const reviewStarted = useRef(false);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const renameTexts = useMemo(
+    () => ({
+      failed: t("updateFailed"),
+      failedDescription: t("updateFailedDesc"),
+      saved: t("updateSuccess"),
+      savedDescription: t("updateSuccessDesc"),
+    }),
+    [t],
+  );
+  const rename = useItemRename({
+    path: "/flashcard/detail",
+    id,
+    bodyId: deckId,
+    replyText: replyMsg,
+    texts: renameTexts,
+    failureLog: "The deck could not be renamed",
+  });
+  const { reset: showName } = rename;
 
   const cards = deckCards(content);
   const cardCount = cards.length;
@@ -90,11 +104,7 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
     setLoading(true);
     const load = async () => {
       try {
-        const response = await apiRequest(`/flashcard/detail?id=${encodeURIComponent(id)}`);
-        const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new ReplyFailure(replyText(reply, "msg") ?? t("loadFailed"));
-        const data = reply.data as FlashcardDeck | null | undefined;
-        if (typeof data !== "object" || data === null) throw new ReplyFailure(null);
+        const data = await readItemDetail<FlashcardDeck>("/flashcard/detail", id, replyMsg, t("loadFailed"));
         if (!current) return;
         const loaded: FlashcardDeck = {
           id: data.id,
@@ -103,7 +113,7 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
           createdAt: data.createdAt,
         };
         setDeck(loaded);
-        setTitle(loaded.name);
+        showName(loaded.name);
         if (typeof loaded.flashcard === "string" && loaded.flashcard !== "") {
           try {
             setContent(parseDeckContent(loaded.flashcard));
@@ -199,59 +209,11 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
     [cards, index, id, content, cardCount, locale],
   );
 
-  const startEditing = useCallback(() => {
-    setEditText(title);
-    setEditing(true);
-  }, [title]);
-
-  const cancelEditing = useCallback(() => {
-    if (!savingNameRef.current) setEditing(false);
-  }, []);
-
-  const saveName = useCallback(() => {
-    if (savingNameRef.current) return;
-    const name = editText.trim();
-    if (name === "" || !id) {
-      setEditing(false);
-      return;
-    }
-    savingNameRef.current = true;
-    setSavingName(true);
-    const save = async () => {
-      try {
-        const response = await apiRequest("/flashcard/detail", {
-          method: "PUT",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ id: Number.parseInt(id, 10), name }),
-        });
-        const reply = await readEnvelope(response);
-        if (reply.code !== 0) throw new ReplyFailure(replyText(reply, "msg") ?? t("updateFailed"));
-        setTitle(name);
-        toast.success(t("updateSuccess"), { description: t("updateSuccessDesc") });
-      } catch (error) {
-        console.error("The deck could not be renamed", error);
-        toast.error(t("updateFailed"), { description: failureText(error) ?? t("updateFailedDesc") });
-      } finally {
-        savingNameRef.current = false;
-        setSavingName(false);
-        setEditing(false);
-      }
-    };
-    void save();
-  }, [editText, id, t]);
-
   return {
     loading,
     deck,
     cards,
-    title,
-    editing,
-    editText,
-    setEditText,
-    savingName,
-    startEditing,
-    saveName,
-    cancelEditing,
+    rename,
     index,
     showAnswer,
     moving,

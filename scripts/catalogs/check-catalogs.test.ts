@@ -2,18 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  type CheckResult,
-  checkCatalogs,
-  type FileResult,
-  formatReport,
-  type Glossary,
-  glossaryViolations,
-  isAllowedEnglish,
-  joinedTexts,
-  loadPolicy,
-  type Policy,
-} from "./check-catalogs.mjs";
+import { checkCatalogs } from "./check";
+import { joinedTexts } from "./cross-rules";
+import { glossaryViolations } from "./glossary";
+import { isAllowedEnglish, loadPolicy } from "./policy";
+import { formatReport } from "./report";
+import type { CheckResult, FileResult, Glossary, Policy } from "./types";
 
 const made: string[] = [];
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { AppHomePage } from "../home/AppHomePage";
-import { InboxBanner } from "../home/InboxBanner";
+import { AppHomePage } from "./AppHomePage";
+import { InboxBanner } from "./InboxBanner";
 
 /** The start page of the main window: the inbox banner above the home screen's body. */
 export function HomePage() {

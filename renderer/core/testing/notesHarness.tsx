@@ -9,11 +9,11 @@ import common from "../../../src/i18n/messages/en/common.json";
 import dashboard from "../../../src/i18n/messages/en/dashboard.json";
 import feedback from "../../../src/i18n/messages/en/feedback.json";
 import notes from "../../../src/i18n/messages/en/notes.json";
-import { AppContext, type AppUser } from "../../core/app-context/AppContext";
-import type { MessageCatalog } from "../../core/i18n/catalog";
-import type { Locale } from "../../core/i18n/locales";
-import { RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
-import { WithIntl } from "../../core/widgets/testing/englishIntl";
+import { AppContext, type AppUser } from "../app-context/AppContext";
+import type { MessageCatalog } from "../i18n/catalog";
+import type { Locale } from "../i18n/locales";
+import { RouterContext, type RouterContextValue } from "../router/RouterContext";
+import { WithIntl } from "../widgets/testing/englishIntl";
 
 export const notesCatalog: MessageCatalog = { ...common, ...dashboard, ...notes, ...api, ...feedback };
 
