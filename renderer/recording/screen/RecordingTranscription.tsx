@@ -270,7 +270,9 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
               )}
             />
           </span>
-          <span data-testid="recording-status">{statusLabel}</span>
+          <span data-testid="recording-status" aria-live="polite">
+            {statusLabel}
+          </span>
           <span aria-hidden>·</span>
           <span className="font-mono tabular-nums" data-testid="recording-timer">
             {formatElapsed(props.elapsedSeconds)}

@@ -1,0 +1,129 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+
+// Accessibility checks shared by the end-to-end files: axe-core's WCAG 2 A and AA rules over what a
+// window shows, and where keyboard focus stands and whether it can be seen.
+//
+// axe-core is put into the page through Playwright's own evaluation (the DevTools protocol), which
+// the page's content-security policy does not govern, so the product's policy stays as it ships. The
+// builder's legacy mode runs the whole audit inside the window: its other mode finishes the run in
+// a blank page of its own, which in this shell would be a window the shell never opened.
+
+/** The rule sets the audit runs: WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+export const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] as const;
+
+/** The impacts that fail a check. */
+const FAILING = new Set(["serious", "critical"]);
+
+/**
+ * The serious and critical WCAG A/AA violations on the page as it is now, one line each:
+ * the rule, and the first few elements it names (with axe's reason for the first one).
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page: page as never })
+    .setLegacyMode(true)
+    .withTags([...WCAG_TAGS])
+    .analyze();
+  return results.violations
+    .filter((violation) => FAILING.has(violation.impact ?? ""))
+    .map((violation) => {
+      const nodes = violation.nodes.slice(0, 4).map((node) => node.target.join(" "));
+      const reason = violation.nodes[0]?.failureSummary?.split("\n").slice(1, 2).join("").trim() ?? "";
+      const more = violation.nodes.length > 4 ? ` (+${violation.nodes.length - 4} more)` : "";
+      return `${violation.id} [${violation.impact}]: ${nodes.join(" | ")}${more}${reason ? ` — ${reason}` : ""}`;
+    });
+}
+
+/** Where keyboard focus stands, and whether a user can see it. */
+export interface FocusState {
+  /** The focused element's tag, its accessible-name-ish text and its role or type. */
+  tag: string;
+  name: string;
+  role: string;
+  /** True when the element draws an outline or a ring (box shadow) while focused. */
+  ringShown: boolean;
+  /** The ring's colour contrast against the background behind the element. */
+  ringContrast: number;
+}
+
+/**
+ * The focused element of the page and whether its focus ring shows. A ring is an outline wider than
+ * zero or a box shadow; its contrast is measured against the nearest opaque background behind it.
+ */
+export async function focusState(page: Page): Promise<FocusState | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const parse = (value: string): [number, number, number, number] | null => {
+      const match = value.match(/rgba?\(([^)]+)\)/);
+      if (!match?.[1]) return null;
+      const parts = match[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const luminance = ([r, g, b]: [number, number, number, number]) => {
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const backdrop = (start: Element | null): [number, number, number, number] => {
+      for (let node = start; node; node = node.parentElement) {
+        const colour = parse(getComputedStyle(node).backgroundColor);
+        if (colour && colour[3] > 0.9) return colour;
+      }
+      return [255, 255, 255, 1];
+    };
+    const style = getComputedStyle(el);
+    let ring: [number, number, number, number] | null = null;
+    if (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0) {
+      ring = parse(style.outlineColor);
+    }
+    if (!ring && style.boxShadow && style.boxShadow !== "none") {
+      // Tailwind's ring is the last of the shadows with a spread; take the first opaque colour.
+      const colours = style.boxShadow.match(/rgba?\([^)]+\)/g) ?? [];
+      for (const colour of colours) {
+        const parsed = parse(colour);
+        if (parsed && parsed[3] > 0.5) {
+          ring = parsed;
+          break;
+        }
+      }
+    }
+    const back = backdrop(el.parentElement);
+    let contrast = 0;
+    if (ring) {
+      const a = luminance(ring);
+      const b = luminance(back);
+      contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    }
+    return {
+      tag: el.tagName.toLowerCase(),
+      name: (el.getAttribute("aria-label") || el.textContent || el.getAttribute("placeholder") || "")
+        .replace(/\s+/g, " ")
+        .trim()
+        .slice(0, 80),
+      role: el.getAttribute("role") || (el as HTMLInputElement).type || "",
+      ringShown: ring !== null,
+      ringContrast: Math.round(contrast * 100) / 100,
+    };
+  });
+}
+
+/** The interface languages whose screens the audit reads: English and one other. */
+export const AUDITED_LOCALES: readonly string[] = ["en", "de"];
+
+/**
+ * Audits the screen a walk has reached when the walk is in an audited language, keeping its
+ * violations under the screen's name in `found`; other languages pass through untouched.
+ */
+export async function auditScreen(
+  page: Page,
+  locale: string,
+  screen: string,
+  found: Record<string, string[]>,
+): Promise<void> {
+  if (!AUDITED_LOCALES.includes(locale)) return;
+  const violations = await seriousViolations(page);
+  if (violations.length > 0) found[screen] = violations;
+}
