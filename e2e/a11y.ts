@@ -20,6 +20,16 @@ const FAILING = new Set(["serious", "critical"]);
  * the rule, and the first few elements it names (with axe's reason for the first one).
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged at rest: a toast or a panel fading in is read once it has (endless
+  // animations, spinners and pulses, are left running).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page: page as never })
     .setLegacyMode(true)
     .withTags([...WCAG_TAGS])
@@ -51,9 +61,11 @@ export interface FocusState {
  * zero or a box shadow; its contrast is measured against the nearest opaque background behind it.
  */
 export async function focusState(page: Page): Promise<FocusState | null> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return null;
+    // A control whose colours ease in (a transition of its outline colour) is read once it has.
+    await Promise.all(el.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
     const parse = (value: string): [number, number, number, number] | null => {
       const match = value.match(/rgba?\(([^)]+)\)/);
       if (!match?.[1]) return null;
@@ -74,23 +86,31 @@ export async function focusState(page: Page): Promise<FocusState | null> {
       }
       return [255, 255, 255, 1];
     };
-    const style = getComputedStyle(el);
-    let ring: [number, number, number, number] | null = null;
-    if (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0) {
-      ring = parse(style.outlineColor);
-    }
-    if (!ring && style.boxShadow && style.boxShadow !== "none") {
-      // Tailwind's ring is the last of the shadows with a spread; take the first opaque colour.
-      const colours = style.boxShadow.match(/rgba?\([^)]+\)/g) ?? [];
-      for (const colour of colours) {
-        const parsed = parse(colour);
-        if (parsed && parsed[3] > 0.5) {
-          ring = parsed;
-          break;
+    const ringOf = (element: Element): [number, number, number, number] | null => {
+      const style = getComputedStyle(element);
+      if (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0) {
+        return parse(style.outlineColor);
+      }
+      if (style.boxShadow && style.boxShadow !== "none") {
+        // A ring is a shadow with a spread; take the first opaque colour among the shadows.
+        for (const colour of style.boxShadow.match(/rgba?\([^)]+\)/g) ?? []) {
+          const parsed = parse(colour);
+          if (parsed && parsed[3] > 0.5) return parsed;
         }
       }
+      return null;
+    };
+    // A field drawn by other elements (a code typed into boxes) marks the one that shows its focus.
+    let drawn: Element = el;
+    let ring = ringOf(el);
+    if (!ring) {
+      const stand = el.parentElement?.parentElement?.querySelector("[data-focus-ring]");
+      if (stand) {
+        drawn = stand;
+        ring = ringOf(stand);
+      }
     }
-    const back = backdrop(el.parentElement);
+    const back = backdrop(drawn.parentElement);
     let contrast = 0;
     if (ring) {
       const a = luminance(ring);

@@ -205,7 +205,8 @@ describe("highlight and bold", () => {
     await select(MEMBRANE.start, MEMBRANE.end);
     const highlight = button("Highlight");
     await press(highlight);
-    expect(highlight).toHaveProperty("disabled", true);
+    // Marked disabled, keeping the keyboard focus where it is.
+    expect(highlight.getAttribute("aria-disabled")).toBe("true");
     // A double click reaches the handler however the button looks.
     await act(async () => highlight.dispatchEvent(new MouseEvent("click", { bubbles: true })));
     await press(button("Bold"));
@@ -214,7 +215,7 @@ describe("highlight and bold", () => {
       ok({ annotation: { id: 5, type: "highlight", status: "active", anchor: {} }, removed: false }),
     );
     await settle();
-    expect(button("Highlight")).toHaveProperty("disabled", false);
+    expect(button("Highlight").hasAttribute("aria-disabled")).toBe(false);
   });
 
   it("takes a removed mark out and lets the same press add it again", async () => {

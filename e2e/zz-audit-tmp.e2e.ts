@@ -1,2 +1,0 @@
-import { walkEveryRoute } from "./route-walk";
-walkEveryRoute(["en", "de"]);

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { returnFocusOnClose } from "./returnFocus";
+
+// Layers as the primitives add them: a direct child of the body, holding a focusable control.
+function layerWith(label: string): { layer: HTMLElement; inner: HTMLButtonElement } {
+  const layer = document.createElement("div");
+  const inner = document.createElement("button");
+  inner.textContent = label;
+  layer.append(inner);
+  document.body.append(layer);
+  return { layer, inner };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let stop = () => {};
+afterEach(() => {
+  stop();
+  document.body.replaceChildren();
+});
+
+describe("the focus goes back to the control that opened a layer", () => {
+  it("when a dialog opened by the code closes, and not when the focus went elsewhere meanwhile", async () => {
+    stop = returnFocusOnClose(document);
+    const root = document.createElement("div");
+    root.id = "root";
+    const opener = document.createElement("button");
+    const other = document.createElement("button");
+    root.append(opener, other);
+    document.body.append(root);
+
+    opener.focus();
+    const dialog = layerWith("Close");
+    dialog.inner.focus();
+    dialog.layer.remove();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+
+    const second = layerWith("Close");
+    second.inner.focus();
+    other.focus();
+    second.layer.remove();
+    await settle();
+    expect(document.activeElement).toBe(other);
+  });
+
+  it("to the menu's opener when the menu entry that opened a dialog is gone", async () => {
+    stop = returnFocusOnClose(document);
+    const root = document.createElement("div");
+    root.id = "root";
+    const menuButton = document.createElement("button");
+    root.append(menuButton);
+    document.body.append(root);
+
+    menuButton.focus();
+    const menu = layerWith("Rename");
+    menu.inner.focus();
+    const dialog = layerWith("Save");
+    dialog.inner.focus();
+    menu.layer.remove();
+    await settle();
+    expect(document.activeElement).toBe(dialog.inner);
+    dialog.layer.remove();
+    await settle();
+    expect(document.activeElement).toBe(menuButton);
+  });
+});

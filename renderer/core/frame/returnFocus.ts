@@ -1,0 +1,52 @@
+// A dialog, menu or popover that the code opens (rather than its own trigger element) leaves the
+// keyboard focus on the page's body when it closes: the control that opened it is forgotten. This
+// watches the layers the primitives put on the page's body. When the focus enters a layer, the
+// control it came from is kept; when the layer goes and the focus has nowhere to be, the focus
+// goes back to that control, or, if it is gone too (a menu's entry that opened a dialog), to the
+// control that opened the layer it was in.
+
+interface Opened {
+  opener: HTMLElement;
+  /** The layer the opener itself sat in, if any. */
+  within: Element | null;
+}
+
+/** The direct child of `root` holding `node`, or null when none does. */
+function layerOf(root: HTMLElement, node: Node | null): Element | null {
+  let current: Node | null = node;
+  while (current && current.parentNode !== root) current = current.parentNode;
+  return current instanceof Element && current.id !== "root" ? current : null;
+}
+
+/** Starts watching `doc`'s body; the returned function stops. */
+export function returnFocusOnClose(doc: Document = document): () => void {
+  const body = doc.body;
+  // Kept after a layer goes, for the layers opened from it (weakly: a gone layer is collected).
+  const opened = new WeakMap<Element, Opened>();
+
+  const onFocusIn = (event: FocusEvent) => {
+    const layer = layerOf(body, event.target as Node | null);
+    const from = event.relatedTarget;
+    if (!layer || !(from instanceof HTMLElement) || layerOf(body, from) === layer) return;
+    opened.set(layer, { opener: from, within: layerOf(body, from) });
+  };
+
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!(node instanceof Element)) continue;
+        let entry = opened.get(node);
+        const lost = !doc.activeElement || doc.activeElement === body;
+        while (entry && !entry.opener.isConnected) entry = entry.within ? opened.get(entry.within) : undefined;
+        if (lost && entry) entry.opener.focus({ preventScroll: true });
+      }
+    }
+  });
+
+  doc.addEventListener("focusin", onFocusIn, true);
+  observer.observe(body, { childList: true });
+  return () => {
+    doc.removeEventListener("focusin", onFocusIn, true);
+    observer.disconnect();
+  };
+}
