@@ -69,7 +69,10 @@ export async function focusState(page: Page): Promise<FocusState | null> {
     const parse = (value: string): [number, number, number, number] | null => {
       const match = value.match(/rgba?\(([^)]+)\)/);
       if (!match?.[1]) return null;
-      const parts = match[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = match[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
     };
     const luminance = ([r, g, b]: [number, number, number, number]) => {
@@ -145,5 +148,33 @@ export async function auditScreen(
 ): Promise<void> {
   if (!AUDITED_LOCALES.includes(locale)) return;
   const violations = await seriousViolations(page);
+  for (const control of await pointerOnlyControls(page)) violations.push(`no keyboard way to ${control}`);
   if (violations.length > 0) found[screen] = violations;
+}
+
+/**
+ * Controls a pointer can use that a keyboard cannot reach: elements drawn with the pointing hand
+ * that are not focusable themselves, hold no focusable element and sit in none (a label counts as
+ * its field's). One line each: the tag, its first classes and its text.
+ */
+export async function pointerOnlyControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const FOCUSABLE =
+      'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+    const found: string[] = [];
+    for (const element of document.body.querySelectorAll<HTMLElement>("*")) {
+      if (getComputedStyle(element).cursor !== "pointer") continue;
+      if (!element.checkVisibility()) continue;
+      // Only the outermost element of a pointer area is judged.
+      const parent = element.parentElement;
+      if (parent && getComputedStyle(parent).cursor === "pointer") continue;
+      if (element.matches(FOCUSABLE) || element.closest(FOCUSABLE) || element.querySelector(FOCUSABLE)) continue;
+      if (element.closest("label")) continue;
+      if (element.matches(":disabled, [aria-disabled=true]")) continue;
+      const classes = [...element.classList].slice(0, 3).join(".");
+      const text = (element.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 40);
+      found.push(`${element.tagName.toLowerCase()}${classes ? `.${classes}` : ""} "${text}"`);
+    }
+    return found;
+  });
 }

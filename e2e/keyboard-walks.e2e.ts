@@ -247,6 +247,25 @@ describe("the main road by keyboard alone", () => {
     expectAllSeen();
   });
 
+  it("folds a mind map's branch with Enter on its circle", async () => {
+    const { id } = await standIn<{ id: number }>(app.service.url, "mindmaps", {
+      name: "Keyboard Map",
+      mindmap: "# Eigenvalues\n\n- Definition\n  - Av = λv\n- Uses\n  - Stability\n",
+    });
+    await bySidebar("Mindmap", "[data-testid=mindmap-generator]");
+    await press(main.getByRole("button", { name: /^Keyboard Map/ }));
+    await main.waitForURL((url) => url.pathname === `/mindmap/${id}`);
+    const branch = main.locator('g.markmap-node > circle[role="button"][aria-label="Definition"]');
+    await branch.waitFor();
+    await tabTo(branch);
+    expect(await branch.getAttribute("aria-expanded")).toBe("true");
+    await main.keyboard.press("Enter");
+    await expect.poll(() => branch.getAttribute("aria-expanded")).toBe("false");
+    await main.keyboard.press("Space");
+    await expect.poll(() => branch.getAttribute("aria-expanded")).toBe("true");
+    expectAllSeen();
+  });
+
   it("changes a setting: a switch turned with Space", async () => {
     await bySidebar("Settings", "[data-settings-section]");
     const toggle = main.getByRole("switch").first();

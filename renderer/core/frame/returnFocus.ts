@@ -37,7 +37,8 @@ export function returnFocusOnClose(doc: Document = document): () => void {
         if (!(node instanceof Element)) continue;
         let entry = opened.get(node);
         const lost = !doc.activeElement || doc.activeElement === body;
-        while (entry && !entry.opener.isConnected) entry = entry.within ? opened.get(entry.within) : undefined;
+        while (entry && !entry.opener.isConnected)
+          entry = entry.within ? opened.get(entry.within) : undefined;
         if (lost && entry) entry.opener.focus({ preventScroll: true });
       }
     }

@@ -377,13 +377,13 @@ export function NotesListPage() {
                       {modelBadge(item)}
                     </div>
                   </div>
-                <p className="line-clamp-2 font-semibold text-foreground text-sm">
-                  {item.title || tLabels("untitledNote")}
-                </p>
-                <p className="line-clamp-2 text-muted-foreground text-xs">
-                  {item.summary ? excerpt(item.summary, 60) : tLabels("noContent")}
-                </p>
-                <p className="mt-auto text-muted-foreground text-xs">{timeOf(item)}</p>
+                  <p className="line-clamp-2 font-semibold text-foreground text-sm">
+                    {item.title || tLabels("untitledNote")}
+                  </p>
+                  <p className="line-clamp-2 text-muted-foreground text-xs">
+                    {item.summary ? excerpt(item.summary, 60) : tLabels("noContent")}
+                  </p>
+                  <p className="mt-auto text-muted-foreground text-xs">{timeOf(item)}</p>
                 </Link>
                 <div className="absolute top-4 right-4">
                   {menuFor(

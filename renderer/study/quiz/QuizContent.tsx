@@ -203,7 +203,10 @@ export function QuizContent({
   return (
     <section className="flex flex-col gap-4" aria-label={t("questionLabel")} data-question-index={index}>
       <div className="flex items-center justify-between gap-3 text-muted-foreground text-sm">
-        <span id={progressId} data-testid="quiz-progress">{`${t("questionLabel")} ${index + 1} / ${total}`}</span>
+        <span
+          id={progressId}
+          data-testid="quiz-progress"
+        >{`${t("questionLabel")} ${index + 1} / ${total}`}</span>
         {/* Present before grading, so that a screen reader says the score line when it appears. */}
         <span aria-live="polite">
           {isSubmitted ? (

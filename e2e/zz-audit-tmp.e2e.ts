@@ -1,0 +1,2 @@
+import { walkEveryRoute } from "./route-walk";
+walkEveryRoute(["en"]);
