@@ -168,7 +168,8 @@ export async function pointerOnlyControls(page: Page): Promise<string[]> {
       // Only the outermost element of a pointer area is judged.
       const parent = element.parentElement;
       if (parent && getComputedStyle(parent).cursor === "pointer") continue;
-      if (element.matches(FOCUSABLE) || element.closest(FOCUSABLE) || element.querySelector(FOCUSABLE)) continue;
+      if (element.matches(FOCUSABLE) || element.closest(FOCUSABLE) || element.querySelector(FOCUSABLE))
+        continue;
       if (element.closest("label")) continue;
       if (element.matches(":disabled, [aria-disabled=true]")) continue;
       const classes = [...element.classList].slice(0, 3).join(".");

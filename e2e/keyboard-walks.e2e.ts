@@ -31,9 +31,9 @@ const describeFocus = (state: FocusState | null) =>
 const isFocused = (target: Locator) =>
   target.evaluate((element) => element === document.activeElement).catch(() => false);
 
-/** Checks that what has the focus now shows it; a miss is kept in `unseen`. */
-async function checkRing(): Promise<FocusState | null> {
-  const state = await focusState(main);
+/** Checks that what has the focus in `page` shows it; a miss is kept in `unseen`. */
+async function checkRing(page: Page = main): Promise<FocusState | null> {
+  const state = await focusState(page);
   if (state && (!state.ringShown || state.ringContrast < 3)) {
     unseen.push(`${describeFocus(state)} ring=${state.ringShown} contrast=${state.ringContrast}`);
   }
@@ -45,19 +45,20 @@ async function checkRing(): Promise<FocusState | null> {
  * on the way; fails when the target is not reached within `limit` presses.
  */
 async function tabTo(target: Locator, options: { back?: boolean; limit?: number } = {}): Promise<void> {
+  const page = target.page();
   await target.first().waitFor();
   if (await isFocused(target)) {
-    await checkRing();
+    await checkRing(page);
     return;
   }
   const stops: string[] = [];
   let last = "";
   for (let press = 0; press < (options.limit ?? 80); press++) {
-    await main.keyboard.press(options.back ? "Shift+Tab" : "Tab");
-    const state = await focusState(main);
+    await page.keyboard.press(options.back ? "Shift+Tab" : "Tab");
+    const state = await focusState(page);
     const here = describeFocus(state);
     // The parts of a native date or time field share one element; the ring is judged on entry.
-    if (here !== last || !/^input\/(date|time)/.test(here)) await checkRing();
+    if (here !== last || !/^input\/(date|time)/.test(here)) await checkRing(page);
     last = here;
     stops.push(here);
     if (await isFocused(target)) return;
@@ -68,7 +69,7 @@ async function tabTo(target: Locator, options: { back?: boolean; limit?: number 
 /** Tabs to a control and presses a key on it. */
 async function press(target: Locator, key = "Enter", options: { back?: boolean } = {}): Promise<void> {
   await tabTo(target, options);
-  await main.keyboard.press(key);
+  await target.page().keyboard.press(key);
 }
 
 const sidebarEntry = (name: string) => main.locator("aside").getByRole("button", { name, exact: true });
@@ -232,6 +233,12 @@ describe("the main road by keyboard alone", () => {
     expect(await score.evaluate((line) => line.closest("[aria-live]")?.getAttribute("aria-live"))).toBe(
       "polite",
     );
+    // The toast that says the same is read out too: the toast list is a polite live region.
+    const toast = main.locator("[data-sonner-toast]", { hasText: "You got 1/1 questions correct!" });
+    await toast.waitFor();
+    expect(await toast.evaluate((item) => item.closest("[aria-live]")?.getAttribute("aria-live"))).toBe(
+      "polite",
+    );
     expect(await seriousViolations(main)).toEqual([]);
     expectAllSeen();
   });
@@ -263,6 +270,27 @@ describe("the main road by keyboard alone", () => {
     await expect.poll(() => branch.getAttribute("aria-expanded")).toBe("false");
     await main.keyboard.press("Space");
     await expect.poll(() => branch.getAttribute("aria-expanded")).toBe("true");
+    expectAllSeen();
+  });
+
+  it("writes a quick note in its own window, audited, and saves it by keyboard", async () => {
+    const liveWindows = async (role: string) =>
+      (await app.state()).windows.filter((window) => window.role === role && !window.destroyed).length;
+    expect(await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+N" })).toEqual({
+      pressed: true,
+    });
+    const note = await app.waitForWindow("quick-note");
+    const box = note.getByRole("textbox", { name: "Quick note" });
+    await box.waitFor();
+    await expect.poll(() => isFocused(box)).toBe(true);
+    await note.keyboard.type("Written without a mouse");
+    expect(await seriousViolations(note)).toEqual([]);
+    await press(note.getByRole("button", { name: "Save" }));
+    await expect.poll(() => liveWindows("quick-note"), { timeout: 15_000 }).toBe(0);
+    expect(app.service.state.quickNotes.saved).toEqual([
+      expect.objectContaining({ text: "Written without a mouse" }),
+    ]);
+
     expectAllSeen();
   });
 

@@ -1,2 +1,3 @@
 import { walkEveryRoute } from "./route-walk";
+
 walkEveryRoute(["en"]);
