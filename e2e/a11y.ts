@@ -61,11 +61,13 @@ export interface FocusState {
  * zero or a box shadow; its contrast is measured against the nearest opaque background behind it.
  */
 export async function focusState(page: Page): Promise<FocusState | null> {
-  return page.evaluate(async () => {
+  return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return null;
-    // A control whose colours ease in (a transition of its outline colour) is read once it has.
-    await Promise.all(el.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // A control whose colours ease in (a transition of its outline colour) is read as it ends.
+    for (const animation of el.getAnimations()) {
+      if (Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))) animation.finish();
+    }
     const parse = (value: string): [number, number, number, number] | null => {
       const match = value.match(/rgba?\(([^)]+)\)/);
       if (!match?.[1]) return null;
@@ -149,6 +151,10 @@ export async function auditScreen(
   if (!AUDITED_LOCALES.includes(locale)) return;
   const violations = await seriousViolations(page);
   for (const control of await pointerOnlyControls(page)) violations.push(`no keyboard way to ${control}`);
+  // The rings are the same in every language: one walk of the Tab order is enough.
+  if (locale === AUDITED_LOCALES[0]) {
+    for (const stop of await ringlessStops(page)) violations.push(`focus not shown on ${stop}`);
+  }
   if (violations.length > 0) found[screen] = violations;
 }
 
@@ -178,4 +184,40 @@ export async function pointerOnlyControls(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/**
+ * Walks the screen's whole Tab order once, from the top of the page until the focus leaves the
+ * page or comes back to where it started, and lists the stops whose focus does not show (no ring,
+ * or one under 3:1). The parts of a native date or time field are one element, judged on entry.
+ */
+export async function ringlessStops(page: Page, limit = 200): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const missed: string[] = [];
+  let first = "";
+  let last = "";
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press("Tab");
+    const state = await focusState(page);
+    if (!state) {
+      if (press > 0) break;
+      continue;
+    }
+    const here = `${state.tag}${state.role ? `/${state.role}` : ""} "${state.name}"`;
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement & { __stop?: number };
+      const holder = window as unknown as { __stops?: number };
+      el.__stop ??= holder.__stops = (holder.__stops ?? 0) + 1;
+      return String(el.__stop);
+    });
+    if (stop === first) break;
+    if (!first) first = stop;
+    const sameField = stop === last && /^input\/(date|time|datetime-local)/.test(here);
+    if (!sameField && (!state.ringShown || state.ringContrast < 3)) {
+      missed.push(`${here} (ring ${state.ringShown ? state.ringContrast : "none"})`);
+    }
+    last = stop;
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return missed;
 }

@@ -170,6 +170,31 @@ describe("taking a selection", () => {
     expect(toolbar()).toBeNull();
   });
 
+  it("is reached by Tab from wherever the focus is, and Escape closes it and gives the focus back", async () => {
+    await show();
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    await select(MEMBRANE.start, MEMBRANE.end);
+    await act(async () => {
+      fireEvent.keyDown(before, { key: "Tab" });
+    });
+    expect(document.activeElement).toBe(button("Highlight"));
+    // Shift+Tab inside the toolbar moves as the page does: it is not pulled back in.
+    await act(async () => {
+      fireEvent.keyDown(button("Highlight"), { key: "Tab", shiftKey: true });
+    });
+    expect(document.activeElement).toBe(button("Highlight"));
+    await act(async () => {
+      fireEvent.keyDown(button("Highlight"), { key: "Escape" });
+    });
+    await settle();
+    expect(toolbar()).toBeNull();
+    expect(document.getSelection()?.toString()).toBe("");
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+
   it("opens nothing for white space alone", async () => {
     await show();
     const separator = SUMMARY.indexOf("\n") >= 0 ? 5 : 0;

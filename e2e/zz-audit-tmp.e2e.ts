@@ -1,3 +1,0 @@
-import { walkEveryRoute } from "./route-walk";
-
-walkEveryRoute(["en"]);
