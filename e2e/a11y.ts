@@ -20,16 +20,19 @@ const FAILING = new Set(["serious", "critical"]);
  * the rule, and the first few elements it names (with axe's reason for the first one).
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are judged at rest: a toast or a panel fading in is read once it has (endless
-  // animations, spinners and pulses, are left running).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours are judged at rest: a toast or a panel fading in is judged as it ends (endless
+  // animations, spinners and pulses, are left running). Ended at once rather than waited for: a
+  // paused animation would never end by itself.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (!Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))) continue;
+      try {
+        animation.finish();
+      } catch {
+        // One that cannot end (no effect left) is left as it is.
+      }
+    }
+  });
   const results = await new AxeBuilder({ page: page as never })
     .setLegacyMode(true)
     .withTags([...WCAG_TAGS])
@@ -63,10 +66,17 @@ export interface FocusState {
 export async function focusState(page: Page): Promise<FocusState | null> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
+    // Tab past the page's last control leaves the page (to the window's own controls): the page's
+    // last element stays its active element, but nothing in it has the focus.
+    if (!el || el === document.body || !document.hasFocus()) return null;
     // A control whose colours ease in (a transition of its outline colour) is read as it ends.
     for (const animation of el.getAnimations()) {
-      if (Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))) animation.finish();
+      if (!Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))) continue;
+      try {
+        animation.finish();
+      } catch {
+        // One that cannot end is read as it stands.
+      }
     }
     const parse = (value: string): [number, number, number, number] | null => {
       const match = value.match(/rgba?\(([^)]+)\)/);

@@ -35,7 +35,9 @@ const isFocused = (target: Locator) =>
 async function checkRing(page: Page = main): Promise<FocusState | null> {
   const state = await focusState(page);
   if (state && (!state.ringShown || state.ringContrast < 3)) {
-    unseen.push(`${describeFocus(state)} ring=${state.ringShown} contrast=${state.ringContrast}`);
+    unseen.push(
+      `${describeFocus(state)} ring=${state.ringShown} contrast=${state.ringContrast} at ${new URL(page.url()).pathname}`,
+    );
   }
   return state;
 }
@@ -156,6 +158,16 @@ describe("the main road by keyboard alone", () => {
     await rename.waitFor();
     await main.keyboard.press("Escape");
     await rename.waitFor({ state: "detached" });
+    await expect.poll(() => isFocused(menu)).toBe(true);
+    // A dialog opened from the menu's entry (gone with the menu) gives the focus to the menu's button.
+    await main.keyboard.press("Enter");
+    await press(main.getByRole("menuitem", { name: "Delete" }));
+    const confirm = main.getByRole("alertdialog");
+    await confirm.waitFor();
+    await saveScreen(main, "keyboard-delete-confirm");
+    expect(await seriousViolations(main)).toEqual([]);
+    await main.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
     await expect.poll(() => isFocused(menu)).toBe(true);
 
     await press(card.getByRole("link"), "Enter", { back: true });

@@ -64,4 +64,26 @@ describe("the focus goes back to the control that opened a layer", () => {
     await settle();
     expect(document.activeElement).toBe(menuButton);
   });
+
+  it("to the menu's opener when the menu went before the dialog took the focus", async () => {
+    stop = returnFocusOnClose(document);
+    const root = document.createElement("div");
+    root.id = "root";
+    const menuButton = document.createElement("button");
+    root.append(menuButton);
+    document.body.append(root);
+
+    menuButton.focus();
+    const menu = layerWith("Delete");
+    menu.inner.focus();
+    // One render closes the menu and opens the dialog; the dialog takes the focus from nothing.
+    menu.layer.remove();
+    const dialog = layerWith("Cancel");
+    dialog.inner.focus();
+    await settle();
+    expect(document.activeElement).toBe(dialog.inner);
+    dialog.layer.remove();
+    await settle();
+    expect(document.activeElement).toBe(menuButton);
+  });
 });

@@ -24,11 +24,20 @@ export function returnFocusOnClose(doc: Document = document): () => void {
   // Kept after a layer goes, for the layers opened from it (weakly: a gone layer is collected).
   const opened = new WeakMap<Element, Opened>();
 
+  // The element that last had the focus, and the layer it sat in then: a layer that opens as the
+  // one before it closes gets the focus from nothing (its control already gone), yet came from it.
+  let last: { element: HTMLElement; layer: Element | null } | null = null;
+
   const onFocusIn = (event: FocusEvent) => {
-    const layer = layerOf(body, event.target as Node | null);
-    const from = event.relatedTarget;
-    if (!layer || !(from instanceof HTMLElement) || layerOf(body, from) === layer) return;
-    opened.set(layer, { opener: from, within: layerOf(body, from) });
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const layer = layerOf(body, target);
+    const related = event.relatedTarget;
+    const from =
+      related instanceof HTMLElement ? { element: related, layer: layerOf(body, related) } : last;
+    last = { element: target, layer };
+    if (!layer || !from || from.layer === layer || from.element === target) return;
+    opened.set(layer, { opener: from.element, within: from.layer });
   };
 
   const observer = new MutationObserver((records) => {
