@@ -170,7 +170,9 @@ describe("the main road by keyboard alone", () => {
     await confirm.waitFor({ state: "detached" });
     await expect.poll(() => isFocused(menu)).toBe(true);
 
-    await press(card.getByRole("link"), "Enter", { back: true });
+    await tabTo(card.getByRole("link"), { back: true });
+    await saveScreen(main, "keyboard-focus-note-card");
+    await main.keyboard.press("Enter");
     await main.waitForURL((url) => url.pathname === `/notes/${FIRST_LIST_NOTE_ID}`);
     await main.locator("[data-note-text-root] p").first().waitFor();
 

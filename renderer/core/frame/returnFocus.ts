@@ -33,8 +33,7 @@ export function returnFocusOnClose(doc: Document = document): () => void {
     if (!(target instanceof HTMLElement)) return;
     const layer = layerOf(body, target);
     const related = event.relatedTarget;
-    const from =
-      related instanceof HTMLElement ? { element: related, layer: layerOf(body, related) } : last;
+    const from = related instanceof HTMLElement ? { element: related, layer: layerOf(body, related) } : last;
     last = { element: target, layer };
     if (!layer || !from || from.layer === layer || from.element === target) return;
     opened.set(layer, { opener: from.element, within: from.layer });
