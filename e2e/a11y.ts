@@ -125,6 +125,28 @@ export async function focusState(page: Page): Promise<FocusState | null> {
         ring = ringOf(stand);
       }
     }
+    // An outline drawn outside the element is cut off by an ancestor that clips its overflow: one
+    // cut on three or four sides is not seen.
+    if (ring) {
+      const ringStyle = getComputedStyle(drawn);
+      const reach = Number.parseFloat(ringStyle.outlineOffset) + Number.parseFloat(ringStyle.outlineWidth);
+      const box = drawn.getBoundingClientRect();
+      for (let node = drawn.parentElement; node && node !== document.body; node = node.parentElement) {
+        const clip = getComputedStyle(node);
+        if (clip.overflowX === "visible" && clip.overflowY === "visible") continue;
+        const edge = node.getBoundingClientRect();
+        const cut = [
+          box.left - reach < edge.left,
+          box.right + reach > edge.right,
+          box.top - reach < edge.top,
+          box.bottom + reach > edge.bottom,
+        ].filter(Boolean).length;
+        if (cut >= 3) {
+          ring = null;
+          break;
+        }
+      }
+    }
     const back = backdrop(drawn.parentElement);
     let contrast = 0;
     if (ring) {

@@ -86,4 +86,25 @@ describe("the focus goes back to the control that opened a layer", () => {
     await settle();
     expect(document.activeElement).toBe(menuButton);
   });
+
+  it("goes back to the first opener after the focus moved back and forth between two layers", async () => {
+    stop = returnFocusOnClose(document);
+    const root = document.createElement("div");
+    root.id = "root";
+    const start = document.createElement("button");
+    root.append(start);
+    document.body.append(root);
+
+    start.focus();
+    const first = layerWith("One");
+    const second = layerWith("Two");
+    second.inner.focus();
+    first.inner.focus();
+    second.inner.focus();
+    first.layer.remove();
+    second.layer.remove();
+    await settle();
+    // Each layer keeps the control the focus first came from: no layer leads back to the other.
+    expect(document.activeElement).toBe(start);
+  });
 });

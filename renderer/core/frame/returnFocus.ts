@@ -35,7 +35,9 @@ export function returnFocusOnClose(doc: Document = document): () => void {
     const related = event.relatedTarget;
     const from = related instanceof HTMLElement ? { element: related, layer: layerOf(body, related) } : last;
     last = { element: target, layer };
-    if (!layer || !from || from.layer === layer || from.element === target) return;
+    // The control the focus first came from opens the layer; the focus moving back and forth
+    // between two open layers later changes nothing.
+    if (!layer || !from || from.layer === layer || from.element === target || opened.has(layer)) return;
     opened.set(layer, { opener: from.element, within: from.layer });
   };
 
@@ -44,9 +46,16 @@ export function returnFocusOnClose(doc: Document = document): () => void {
       for (const node of record.removedNodes) {
         if (!(node instanceof Element)) continue;
         let entry = opened.get(node);
+        const seen = new Set<Element>([node]);
+        while (entry && !entry.opener.isConnected) {
+          const within = entry.within;
+          if (!within || seen.has(within)) entry = undefined;
+          else {
+            seen.add(within);
+            entry = opened.get(within);
+          }
+        }
         const lost = !doc.activeElement || doc.activeElement === body;
-        while (entry && !entry.opener.isConnected)
-          entry = entry.within ? opened.get(entry.within) : undefined;
         if (lost && entry) entry.opener.focus({ preventScroll: true });
       }
     }
