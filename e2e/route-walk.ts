@@ -4,6 +4,7 @@ import { APP_VERSION } from "../common/constants";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
 import type { QuizRecord } from "../dev-service/routes/quizzes";
+import { auditScreen } from "./a11y";
 import { type App, standIn } from "./harness";
 import { labelsCut } from "./label-fit";
 import {
@@ -227,6 +228,7 @@ export function walkEveryRoute(locales: readonly string[]): void {
       const found: Record<string, string[]> = {};
       const listed = new Set<string>();
       const unread: string[] = [];
+      const inaccessible: Record<string, string[]> = {};
       for (const route of ROUTES) {
         await go(main, route.path(seeds));
         await waitForShown(main, route.ready);
@@ -234,6 +236,7 @@ export function walkEveryRoute(locales: readonly string[]): void {
           await main.mouse.move(2, 2);
           await saveScreen(main, `locale-tour-${locale}-${route.name}`);
         }
+        await auditScreen(main, locale, route.name, inaccessible);
         const shown = await shownTexts(main);
         // A screen that shows no text of its own (the window's title aside) was not read.
         if (!shown.some((entry) => entry.where !== "window title")) unread.push(route.name);
@@ -245,7 +248,12 @@ export function walkEveryRoute(locales: readonly string[]): void {
         for (const entry of wrong) listed.add(entry);
         if (wrong.length > 0) found[route.name] = wrong;
       }
-      expect({ judged: judged.length > 0, unread, found }).toEqual({ judged: true, unread: [], found: {} });
+      expect({ judged: judged.length > 0, unread, found, inaccessible }).toEqual({
+        judged: true,
+        unread: [],
+        found: {},
+        inaccessible: {},
+      });
     });
   });
 }

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
+import { seriousViolations } from "./a11y";
 import { type App, launchApp } from "./harness";
 import { expectWholeWindowShot, pressClosing, saveScreen } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
@@ -73,6 +74,7 @@ describe("capturing a region of the screen", () => {
     expect(await overlay.getByRole("status").textContent()).toBe("Drag to select an area · Esc to cancel");
     const shot = await saveScreen(overlay, "capture-overlay");
     await expectWholeWindowShot(overlay, shot);
+    expect(await seriousViolations(overlay)).toEqual([]);
     await pressClosing(overlay, "Escape");
     await vi.waitFor(async () => expect(await liveWindows("capture-overlay")).toBe(0), LONG);
     expect(await liveWindows("ask")).toBe(0);
@@ -110,6 +112,7 @@ describe("capturing a region of the screen", () => {
     await ask.mouse.move(0, 0);
     const shot = await saveScreen(ask, "ask-answer");
     await expectWholeWindowShot(ask, shot);
+    expect(await seriousViolations(ask)).toEqual([]);
 
     await box.focus();
     await pressClosing(ask, "Escape");
@@ -122,6 +125,7 @@ describe("capturing a region of the screen", () => {
     const ask = await app.waitForWindow("ask");
     await ask.getByRole("heading", { name: "Save screenshot" }).waitFor(LONG);
     expect(new URL(ask.url()).search).toBe("?mode=save");
+    expect(await seriousViolations(ask)).toEqual([]);
     // The soonest upcoming exam is chosen first; the student files it under another one.
     const exam = ask.getByLabel("Which exam is this for?");
     await expect.poll(() => exam.inputValue(), LONG).toBe("plan:101");

@@ -15,7 +15,8 @@ function ProfileRow({ label, value, action }: { label: string; value: ReactNode;
     <div className="flex min-h-12 items-center gap-4 border-border border-t py-2.5 first:border-t-0">
       <dt className="w-32 shrink-0 font-medium text-[14px] text-muted-foreground">{label}:</dt>
       <dd className="m-0 min-w-0 flex-1 truncate text-[14px] text-foreground">{value}</dd>
-      {action}
+      {/* A definition list's row holds only terms and details: the row's button is a detail of its own. */}
+      {action ? <dd className="m-0 shrink-0">{action}</dd> : null}
     </div>
   );
 }

@@ -23,10 +23,12 @@ export interface CodeFormProps {
 
 function Slot({ slot }: { slot: SlotProps }) {
   return (
+    // The field itself is invisible: the box it types into draws the focus, as a solid ring.
     <div
       className={`relative flex h-12 w-10 items-center justify-center rounded-lg border bg-white font-semibold text-[20px] tabular-nums transition ${
-        slot.isActive ? "border-primary ring-3 ring-primary/15" : "border-border"
+        slot.isActive ? "border-primary ring-2 ring-primary" : "border-border"
       }`}
+      data-focus-ring={slot.isActive ? "" : undefined}
     >
       {slot.char ?? <span className="text-muted-foreground/35">{slot.placeholderChar}</span>}
       {slot.hasFakeCaret && <span aria-hidden className="absolute h-5 w-px animate-pulse bg-foreground" />}

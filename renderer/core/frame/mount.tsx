@@ -3,12 +3,14 @@ import { createRoot } from "react-dom/client";
 import { ROUTE_TABLE } from "../../routes";
 import { startProductAnalytics } from "../analytics/productAnalytics";
 import { App } from "./App";
+import { returnFocusOnClose } from "./returnFocus";
 import { markStart, START_MARKS } from "./startMarks";
 import { afterFirstScreen, FIRST_TEXTS_WAIT_MS, firstTexts } from "./startUp";
 
 /** The application itself: React, the frame and the route table, rendered into the page's root. */
 export function mount(): void {
   markStart(START_MARKS.app);
+  returnFocusOnClose();
   const root = document.getElementById("root");
   if (root) {
     const render = () =>

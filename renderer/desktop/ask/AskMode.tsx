@@ -52,7 +52,13 @@ export function AskMode({ dataUrl }: { dataUrl: string }) {
 
   return (
     <>
-      <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-4 py-4">
+      {/* The screenshot and the answer scroll: the keyboard scrolls them too, once it is here. */}
+      <section
+        aria-label={t("titleAsk")}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area must be reachable to be scrolled by keys.
+        tabIndex={0}
+        className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-4 py-4"
+      >
         <CapturedImage dataUrl={dataUrl} />
         {busy && (
           <div className="flex flex-col gap-2 rounded-xl border border-border bg-white p-4" aria-busy="true">
@@ -69,7 +75,7 @@ export function AskMode({ dataUrl }: { dataUrl: string }) {
             <Markdown content={answer} />
           </div>
         )}
-      </div>
+      </section>
       <div className="flex shrink-0 items-end gap-2 border-border border-t bg-white/60 px-4 py-3">
         <textarea
           // biome-ignore lint/a11y/noAutofocus: the window opens from a shortcut to type a question.

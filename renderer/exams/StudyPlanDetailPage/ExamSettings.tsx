@@ -73,7 +73,7 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
           aria-expanded={open}
           aria-controls={field("panel")}
           onClick={() => setOpen((current) => !current)}
-          className="flex w-full items-center justify-between px-5 py-4 text-left font-semibold text-base text-foreground hover:bg-muted/50"
+          className="flex w-full items-center justify-between px-5 py-4 text-left font-semibold text-base text-foreground hover:bg-muted/50 focus-visible:-outline-offset-2"
         >
           {t("detail.settings")}
           <ChevronDown className={cn("size-4 transition-transform", open && "rotate-180")} aria-hidden />

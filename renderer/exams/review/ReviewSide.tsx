@@ -37,7 +37,7 @@ export function ReviewSide({ session }: { session: ReviewSessionView }) {
                   <button
                     type="button"
                     onClick={() => router.push(`/exams/${plan.id}`)}
-                    className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-muted/50"
+                    className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-muted/50 focus-visible:-outline-offset-2"
                     data-review-plan={plan.id}
                   >
                     <span className="min-w-0 flex-1">

@@ -178,6 +178,31 @@ describe("taking a selection", () => {
     expect(toolbar()).toBeNull();
   });
 
+  it("is reached by Tab from wherever the focus is, and Escape closes it and gives the focus back", async () => {
+    await show();
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    await select(MEMBRANE.start, MEMBRANE.end);
+    await act(async () => {
+      fireEvent.keyDown(before, { key: "Tab" });
+    });
+    expect(document.activeElement).toBe(button("Highlight"));
+    // Shift+Tab inside the toolbar moves as the page does: it is not pulled back in.
+    await act(async () => {
+      fireEvent.keyDown(button("Highlight"), { key: "Tab", shiftKey: true });
+    });
+    expect(document.activeElement).toBe(button("Highlight"));
+    await act(async () => {
+      fireEvent.keyDown(button("Highlight"), { key: "Escape" });
+    });
+    await settle();
+    expect(toolbar()).toBeNull();
+    expect(document.getSelection()?.toString()).toBe("");
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+
   it("opens nothing for white space alone", async () => {
     await show();
     const separator = SUMMARY.indexOf("\n") >= 0 ? 5 : 0;
@@ -214,7 +239,8 @@ describe("highlight and bold", () => {
     await select(MEMBRANE.start, MEMBRANE.end);
     const highlight = button("Highlight");
     await press(highlight);
-    expect(highlight).toHaveProperty("disabled", true);
+    // Marked disabled, keeping the keyboard focus where it is.
+    expect(highlight.getAttribute("aria-disabled")).toBe("true");
     // A double click reaches the handler however the button looks.
     await act(async () => highlight.dispatchEvent(new MouseEvent("click", { bubbles: true })));
     await press(button("Bold"));
@@ -223,7 +249,7 @@ describe("highlight and bold", () => {
       ok({ annotation: { id: 5, type: "highlight", status: "active", anchor: {} }, removed: false }),
     );
     await settle();
-    expect(button("Highlight")).toHaveProperty("disabled", false);
+    expect(button("Highlight").hasAttribute("aria-disabled")).toBe(false);
   });
 
   it("takes a removed mark out and lets the same press add it again", async () => {

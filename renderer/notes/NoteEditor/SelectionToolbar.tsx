@@ -1,5 +1,5 @@
 import { Bold, Highlighter, Languages, Loader2 } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
@@ -31,10 +31,14 @@ function ToolButton({
       title={label}
       aria-label={label}
       aria-pressed={applied}
-      disabled={disabled}
-      onClick={onPress}
+      // Marked, not made, disabled while a change is under way: a disabled button would lose the
+      // keyboard focus, and the reader's place in the toolbar with it.
+      aria-disabled={disabled || undefined}
+      onClick={() => {
+        if (!disabled) onPress();
+      }}
       className={cn(
-        "inline-flex size-8 items-center justify-center rounded-lg transition-colors disabled:opacity-50",
+        "inline-flex size-8 items-center justify-center rounded-lg transition-colors aria-disabled:opacity-50",
         applied ? "bg-primary/15 text-primary" : "text-foreground hover:bg-muted",
       )}
     >
@@ -47,6 +51,37 @@ function ToolButton({
 export function SelectionToolbar({ marks }: SelectionToolbarProps) {
   const t = useTranslator("noteDetail");
   const selection = marks.selectionState;
+  const shown = selection !== null;
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const { closeToolbar } = marks;
+
+  // The toolbar sits at the end of the page, far from the selected text in the reading order: while
+  // it shows, Tab from outside it goes to its first button, and Escape in it closes it and puts the
+  // focus back where it was.
+  useEffect(() => {
+    if (!shown) return;
+    let cameFrom: HTMLElement | null = null;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const toolbar = toolbarRef.current;
+      if (!toolbar) return;
+      const within = toolbar.contains(document.activeElement);
+      if (event.key === "Tab" && !event.shiftKey && !within) {
+        const first = toolbar.querySelector<HTMLButtonElement>("button:not([aria-disabled])");
+        if (!first) return;
+        event.preventDefault();
+        cameFrom = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        first.focus();
+      } else if (event.key === "Escape" && within) {
+        event.preventDefault();
+        document.getSelection()?.removeAllRanges();
+        closeToolbar();
+        if (cameFrom?.isConnected && cameFrom !== document.body) cameFrom.focus();
+      }
+    };
+    document.addEventListener("keydown", onKeyDown, true);
+    return () => document.removeEventListener("keydown", onKeyDown, true);
+  }, [shown, closeToolbar]);
+
   if (!selection) return null;
   const pending = marks.pendingAnnotationType;
   const applied = (type: AnnotationType) =>
@@ -56,6 +91,7 @@ export function SelectionToolbar({ marks }: SelectionToolbarProps) {
 
   return createPortal(
     <div
+      ref={toolbarRef}
       role="toolbar"
       data-note-selection-toolbar
       style={{ top: selection.top, left: selection.left }}

@@ -13,6 +13,7 @@ import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
+import { Link } from "../../core/router/Link";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { noteTypeToFileIconType, noteViewHref } from "../../core/rules/noteKinds";
 import { cn } from "../../core/widgets/cn";
@@ -362,36 +363,38 @@ export function NotesListPage() {
             </div>
           ) : (
             items.map((item) => (
-              // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button.
+              // The card's link and its menu are siblings: one control never sits inside another.
               <div
                 key={item.id}
-                role="button"
-                tabIndex={0}
                 data-note-card={item.id}
-                onClick={() => open(item)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" && event.target === event.currentTarget) open(item);
-                }}
-                className="group relative flex cursor-pointer flex-col gap-3 rounded-2xl border border-border bg-background p-4 shadow-xs transition-shadow hover:shadow-md"
+                className="group relative rounded-2xl border border-border bg-background shadow-xs transition-shadow hover:shadow-md"
               >
-                <div className="flex items-start justify-between gap-2">
-                  <FileTypeIcon type={noteTypeToFileIconType(item.type)} size={44} iconSize={22} />
-                  <div className="flex flex-wrap items-center justify-end gap-1">
-                    {sampleBadge(item)}
-                    {modelBadge(item)}
-                    {menuFor(
-                      item,
-                      "lg:opacity-0 lg:group-hover:opacity-100 lg:focus-visible:opacity-100 lg:data-[state=open]:opacity-100",
-                    )}
+                <Link
+                  href={noteViewHref(locale, item.type, item.id)}
+                  onClick={() => track.trackNoteOpenIntent(item.id, "notes_list")}
+                  className="flex h-full flex-col gap-3 rounded-2xl p-4"
+                >
+                  <div className="flex min-h-9 items-start justify-between gap-2 pr-9">
+                    <FileTypeIcon type={noteTypeToFileIconType(item.type)} size={44} iconSize={22} />
+                    <div className="flex flex-wrap items-center justify-end gap-1">
+                      {sampleBadge(item)}
+                      {modelBadge(item)}
+                    </div>
                   </div>
+                  <p className="line-clamp-2 font-semibold text-foreground text-sm">
+                    {item.title || tLabels("untitledNote")}
+                  </p>
+                  <p className="line-clamp-2 text-muted-foreground text-xs">
+                    {item.summary ? excerpt(item.summary, 60) : tLabels("noContent")}
+                  </p>
+                  <p className="mt-auto text-muted-foreground text-xs">{timeOf(item)}</p>
+                </Link>
+                <div className="absolute top-4 right-4">
+                  {menuFor(
+                    item,
+                    "lg:opacity-0 lg:group-hover:opacity-100 lg:group-focus-within:opacity-100 lg:focus-visible:opacity-100 lg:data-[state=open]:opacity-100",
+                  )}
                 </div>
-                <p className="line-clamp-2 font-semibold text-foreground text-sm">
-                  {item.title || tLabels("untitledNote")}
-                </p>
-                <p className="line-clamp-2 text-muted-foreground text-xs">
-                  {item.summary ? excerpt(item.summary, 60) : tLabels("noContent")}
-                </p>
-                <p className="mt-auto text-muted-foreground text-xs">{timeOf(item)}</p>
                 {deletingNoteId === item.id ? (
                   <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 rounded-2xl bg-background/80 text-sm">
                     <Loader2 className="size-5 animate-spin" aria-hidden />
@@ -444,9 +447,21 @@ export function NotesListPage() {
                           ) : (
                             <FileTypeIcon type={noteTypeToFileIconType(item.type)} size={28} iconSize={14} />
                           )}
-                          <span className="line-clamp-1 font-medium">
-                            {busy ? t("deleting") : item.title || tLabels("untitledNote")}
-                          </span>
+                          {busy ? (
+                            <span className="line-clamp-1 font-medium">{t("deleting")}</span>
+                          ) : (
+                            // The row opens on a click anywhere; its title is the link a keyboard reaches.
+                            <Link
+                              href={noteViewHref(locale, item.type, item.id)}
+                              onClick={(event) => {
+                                event.stopPropagation();
+                                track.trackNoteOpenIntent(item.id, "notes_list");
+                              }}
+                              className="line-clamp-1 rounded font-medium"
+                            >
+                              {item.title || tLabels("untitledNote")}
+                            </Link>
+                          )}
                           {sampleBadge(item)}
                         </div>
                       </td>

@@ -291,7 +291,9 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
               data-tone={footer.tone}
             />
           </span>
-          <span data-testid="recording-status">{t(footer.labelKey)}</span>
+          <span data-testid="recording-status" aria-live="polite">
+            {t(footer.labelKey)}
+          </span>
           <span aria-hidden>·</span>
           <span className="font-mono tabular-nums" data-testid="recording-timer">
             {formatElapsed(props.elapsedSeconds)}

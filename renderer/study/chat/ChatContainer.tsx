@@ -1,5 +1,5 @@
 import { Check, Copy, Loader2 } from "lucide-react";
-import { memo, useCallback, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -69,8 +69,24 @@ export function ChatContainer({
   const onCancelModeChange = useSteadyHandler(view.cancelChatModeChange);
   const onConfirmModeChange = useSteadyHandler(view.handleChatModeChangeConfirm);
 
+  // A screen reader hears an answer once it is complete (the shown text of the last answer), not
+  // each piece as it streams in.
+  const [finishedAnswer, setFinishedAnswer] = useState("");
+  const wasStreaming = useRef(false);
+  const contentRef = view.contentRef;
+  useEffect(() => {
+    if (wasStreaming.current && !view.isStreaming) {
+      const answers = contentRef.current?.querySelectorAll(".vemly-chat-answer");
+      setFinishedAnswer(answers?.[answers.length - 1]?.textContent?.trim() ?? "");
+    }
+    wasStreaming.current = view.isStreaming;
+  }, [view.isStreaming, contentRef]);
+
   return (
     <div className="flex h-full min-h-0 flex-col" data-chat-container>
+      <div className="sr-only" aria-live="polite" data-chat-announcement>
+        {finishedAnswer}
+      </div>
       <div
         ref={view.listRef}
         onScroll={view.handleMessagesScroll}

@@ -28,7 +28,7 @@ export function QuickPrompts({ prompts, inline, label, onPick }: QuickPromptsPro
                   type="button"
                   onClick={() => onPick(prompt)}
                   // Prompts give way to the buttons beside them and show as much of themselves as fits.
-                  className="inline-flex h-8 min-w-0 max-w-[220px] items-center rounded-full border border-border bg-background px-3 text-foreground text-xs shadow-xs transition-colors hover:bg-muted"
+                  className="inline-flex h-8 min-w-0 max-w-[220px] items-center rounded-full border border-border bg-background px-3 text-foreground text-xs shadow-xs transition-colors hover:bg-muted focus-visible:-outline-offset-2"
                 >
                   {/* Cut to the room left beside the other buttons; the tooltip shows it whole. */}
                   <span className="truncate" data-truncates>

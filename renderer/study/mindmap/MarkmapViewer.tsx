@@ -87,6 +87,37 @@ function fitView(view: Markmap, svg: SVGSVGElement, minTextPx: number | undefine
   }
 }
 
+interface DrawnNode {
+  payload?: { fold?: number };
+  children?: unknown[];
+}
+
+/**
+ * Makes the fold circles of a drawn map keyboard controls: each is a button in the Tab order,
+ * named by its branch's text and saying whether the branch is open; Enter or Space folds it as a
+ * click does. Circles are drawn afresh as branches open, so this runs after every change.
+ */
+function offerCirclesToKeyboard(svg: SVGSVGElement): void {
+  for (const circle of svg.querySelectorAll<SVGCircleElement>("g.markmap-node > circle")) {
+    if (!circle.hasAttribute("tabindex")) {
+      circle.setAttribute("tabindex", "0");
+      circle.setAttribute("role", "button");
+    }
+    const label = (circle.parentElement?.textContent ?? "").replace(/\s+/g, " ").trim();
+    if (circle.getAttribute("aria-label") !== label) circle.setAttribute("aria-label", label);
+    const node = (circle as unknown as { __data__?: DrawnNode }).__data__;
+    const expanded = node?.payload?.fold ? "false" : "true";
+    if (circle.getAttribute("aria-expanded") !== expanded) circle.setAttribute("aria-expanded", expanded);
+  }
+}
+
+function foldFromKeyboard(event: KeyboardEvent): void {
+  const target = event.target;
+  if (!(target instanceof SVGCircleElement) || (event.key !== "Enter" && event.key !== " ")) return;
+  event.preventDefault();
+  target.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}
+
 /**
  * A markdown outline drawn as a mind map: a tree the user zooms and pans with the mouse and folds
  * at the circles of its branches. It fills its container (at least 400 px high); the container,
@@ -142,8 +173,13 @@ export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) 
         later(VISIBLE_AGAIN_FIT_MS, tryFirstFit);
     };
     document.addEventListener("visibilitychange", onVisibility);
+    const keyboard = new MutationObserver(() => offerCirclesToKeyboard(svg));
+    keyboard.observe(svg, { childList: true, subtree: true, attributes: true, attributeFilter: ["fill"] });
+    svg.addEventListener("keydown", foldFromKeyboard);
     return () => {
       document.removeEventListener("visibilitychange", onVisibility);
+      keyboard.disconnect();
+      svg.removeEventListener("keydown", foldFromKeyboard);
       drawn.destroy();
       if (view.current === drawn) view.current = null;
     };

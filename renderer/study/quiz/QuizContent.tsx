@@ -190,6 +190,7 @@ export function QuizContent({
   isSubmitting = false,
 }: QuizContentProps) {
   const t = useTranslator("quiz");
+  const progressId = useId();
   const total = quizData.list.length;
   const last = Math.max(0, total - 1);
   const index = Math.min(Math.max(0, currentQuestionIndex), last);
@@ -202,16 +203,23 @@ export function QuizContent({
   return (
     <section className="flex flex-col gap-4" aria-label={t("questionLabel")} data-question-index={index}>
       <div className="flex items-center justify-between gap-3 text-muted-foreground text-sm">
-        <span data-testid="quiz-progress">{`${t("questionLabel")} ${index + 1} / ${total}`}</span>
-        {isSubmitted ? (
-          <span data-testid="quiz-score" className="font-semibold text-foreground">
-            {`${t("scoreLabel")}: ${score} / ${total}`}
-          </span>
-        ) : null}
+        <span
+          id={progressId}
+          data-testid="quiz-progress"
+        >{`${t("questionLabel")} ${index + 1} / ${total}`}</span>
+        {/* Present before grading, so that a screen reader says the score line when it appears. */}
+        <span aria-live="polite">
+          {isSubmitted ? (
+            <span data-testid="quiz-score" className="font-semibold text-foreground">
+              {`${t("scoreLabel")}: ${score} / ${total}`}
+            </span>
+          ) : null}
+        </span>
       </div>
       <div
         className="h-1.5 overflow-hidden rounded-full bg-muted"
         role="progressbar"
+        aria-labelledby={progressId}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={index + 1}
