@@ -78,9 +78,6 @@ describe("the page frame in the main window", () => {
     await main.waitForSelector("#desktop-main-scroll");
     await go("/home");
     await expect.poll(activeEntry).toBe("Today");
-    // The toast list loads once the first screen has painted; on a busy machine that can come
-    // after this point, and failing its chunk as well would raise a second alert.
-    await main.locator('section[aria-label^="Notifications"]').waitFor({ state: "attached" });
     // Every script not loaded yet fails, as a dropped connection would: the chat screen's chunk.
     const loaded = new Set(
       await main.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name)),

@@ -8,7 +8,20 @@ export interface RouteErrorBoundaryProps {
   retry: string;
   /** A change of this value (the path) clears a held error. */
   resetKey?: string;
+  /** Loads the window's page again (tests pass their own). */
+  reloadPage?: () => void;
   children?: ReactNode;
+}
+
+/**
+ * Whether an error is the browser's refusal of a screen module it could not fetch. The browser
+ * keeps such a failure for the rest of the document when a module of the screen's graph failed
+ * with it, so asking for the module again can fail the same way without a new request.
+ */
+export function isModuleLoadFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError && /dynamically imported module|module script failed/i.test(error.message)
+  );
 }
 
 interface State {
@@ -31,12 +44,26 @@ export class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, State
     return { resetKey: props.resetKey, error: null, failed: false };
   }
 
+  /** The retry was pressed and what it rendered has not been cleared by a path change since. */
+  private retried = false;
+
+  override componentDidUpdate(previous: RouteErrorBoundaryProps): void {
+    if (previous.resetKey !== this.props.resetKey) this.retried = false;
+  }
+
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     console.error("[route]", error);
     reportBoundaryError(error, "desktop_route");
+    // A retry that meets the same module failure again cannot recover in this document: the
+    // page is loaded again (from the shell, at the same address), which fetches every module anew.
+    if (this.retried && isModuleLoadFailure(error)) {
+      this.retried = false;
+      (this.props.reloadPage ?? (() => window.location.reload()))();
+    }
   }
 
   private readonly handleRetry = () => {
+    this.retried = true;
     retryFailedScreenLoads();
     this.setState({ error: null, failed: false });
   };

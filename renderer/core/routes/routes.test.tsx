@@ -141,6 +141,33 @@ describe("RouteErrorBoundary", () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [
+      "the same module failure again",
+      new TypeError("Failed to fetch dynamically imported module: /assets/Chat.js"),
+      1,
+    ],
+    ["another failure", new Error("render failed"), 0],
+  ])("after a retry that meets %s, loads the page again (%#)", async (_name, error, reloads) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const reloadPage = vi.fn();
+    const loader = vi.fn<() => Promise<ScreenModule>>().mockRejectedValue(error);
+    const Entry = named(loader, "Screen");
+    await renderAsync(
+      <RouteErrorBoundary title="failed" retry="Try again" reloadPage={reloadPage}>
+        <Suspense fallback={<Splash />}>
+          <Entry />
+        </Suspense>
+      </RouteErrorBoundary>,
+    );
+    expect(reloadPage).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    });
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(reloadPage).toHaveBeenCalledTimes(reloads);
+  });
+
   it("clears the panel when the path changes", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const view = render(
