@@ -25,21 +25,19 @@ import { stopTracks } from "../audio/audioContext";
 import { makeDefaultNoteTitle } from "../noteTitle";
 import {
   RECORDING_CHAT_EPOCH_KEY,
-  RECORDING_INACTIVITY_STOP_SEC,
   RECORDING_LAST_SETTINGS_KEY,
   SEGMENT_SPLIT_SEC,
   SILENCE_SPLIT_SEC,
   STORAGE_CHUNK_SEC,
 } from "../recordingConstants";
 import type {
-  DeepgramToken,
   RecordingStatus,
   RecordingSummaryItem,
   StorageChunk,
   TranscriptSegment,
 } from "../recordingTypes";
 import { parseRecordingSettings, type RecordingSettings } from "../settings/recordingSettings";
-import { type DeepgramMessage, getDeepgramAuthProtocol, pickMediaRecorderMimeType } from "../speechResults";
+import { pickMediaRecorderMimeType } from "../speechResults";
 import { classifyStartFailure, startFailureTitle } from "../startFailures";
 import { getFinalizedTranscriptCharCount } from "../summaryRows";
 import { LiveTranslation } from "../transcript/liveTranslation";
@@ -49,26 +47,37 @@ import {
   type TranscriptShared,
 } from "../transcript/recordingTranscript";
 import { RowList } from "../transcript/rowList";
+import {
+  BACKLOG_MAX_AUDIO_MS,
+  boundBacklog,
+  createFeed,
+  type Feed,
+  flushBacklog,
+  holdSlice,
+  nextSlice,
+} from "./audioFeed";
+import { ConnectionOutage } from "./connectionOutage";
 import { createDeepgramLiveSocket, type DeepgramLiveConnection, type SpeechSocket } from "./deepgramSocket";
+import { InactivityStop } from "./inactivityStop";
 import { buildSummaryText, RecordingSummaryEngine, type SummaryOutcome } from "./recordingSummary";
 import { type SaveJob, SaveQueue, type SaveState, type SaveTarget } from "./saveQueue";
 import { ActiveSessionLockHolder } from "./sessionLock";
+import { handOverSpeechMessage } from "./speechHandoff";
+import { type SpeechKey, SpeechKeys } from "./speechKey";
+import { finishStop, waitAtMost } from "./stopSequence";
 
 export const SLICE_MS = 100;
 export const KEEP_ALIVE_MS = 4000;
 export const RECONNECT_DELAY_MS = 3000;
 /** A key that expires within this is renewed before the next reconnect. */
-export const KEY_RENEWAL_MARGIN_MS = 120_000;
 /** How long the service has for its last results after the end of the stream. */
 export const END_OF_STREAM_WAIT_MS = 3000;
 /** The most audio kept while the socket is down. */
-export const BACKLOG_MAX_AUDIO_MS = 30 * 60 * 1000;
 const RECORDER_STOP_WAIT_MS = 1000;
 const TICK_MS = 1000;
 /** Seconds of recording between two autosaves. */
 export const AUTOSAVE_SPACING_SEC = 10;
 /** How long the stop waits for a summary already running, and for the final summary. */
-export const STOP_SUMMARY_WAIT_MS = 20_000;
 /** How long a reload or quit asked for during the stop waits for the final save, at most. */
 export const FINAL_SAVE_HOLD_MS = 30_000;
 
@@ -234,41 +243,6 @@ export interface PersistedRecording {
   recording: Partial<RecordingData> & { settings?: RecordingSettings };
 }
 
-interface SpeechKey {
-  apiKey: string;
-  protocol: "token" | "bearer";
-  /** Milliseconds; null for a key that never expires. */
-  expiresAt: number | null;
-}
-
-interface Slice {
-  data: Blob;
-  /** Recorded time at the end of the slice. */
-  atMs: number;
-  durationMs: number;
-  header: boolean;
-}
-
-/** One encoder and the audio it produced that has not gone out yet. */
-interface Feed {
-  recorder: SessionRecorder;
-  /** Recorded time of the first audio its connection carries. */
-  offsetMs: number;
-  lastAtMs: number;
-  sawHeader: boolean;
-  backlog: Slice[];
-  backlogMs: number;
-  stopped: Promise<void>;
-}
-
-/** From the first failure of the speech stream to the next open. */
-interface Outage {
-  noticed: boolean;
-  lostAudioTold: boolean;
-  /** Elapsed second at which it began. */
-  since: number;
-}
-
 function readEpoch(storage: Storage | null): number {
   try {
     const value = Number.parseInt(storage?.getItem(RECORDING_CHAT_EPOCH_KEY) ?? "", 10);
@@ -315,10 +289,7 @@ export class RecordingSession {
   private summaries: RecordingSummaryItem[] = [];
   private storageChunks: StorageChunk[] = [];
   private lastSaveSecond = 0;
-  private inactivityStopped = false;
-  /** Seconds connected to the speech service since the last recognised speech. */
-  private silentConnectedSeconds = 0;
-  private lastSeenRecognition: number | null = null;
+  private readonly inactivity = new InactivityStop();
   /** The note this recording's saves go to. */
   private target: SaveTarget = { noteId: null };
   /** The target whose final save was asked for: a summary arriving later saves once more. */
@@ -331,22 +302,22 @@ export class RecordingSession {
 
   /** Raised by every start and teardown: work of an earlier session finds it changed and stops. */
   private generation = 0;
-  private key: SpeechKey | null = null;
+  private readonly keys: SpeechKeys;
   private listenUrl = "";
   private connection: DeepgramLiveConnection | null = null;
   private readonly expectedCloses = new WeakSet<SpeechSocket>();
   private readonly openedSockets = new WeakSet<SpeechSocket>();
   /** The encoder whose audio each connection carries, for the offset of its word times. */
-  private readonly socketFeeds = new WeakMap<SpeechSocket, Feed>();
+  private readonly socketFeeds = new WeakMap<SpeechSocket, Feed<SessionRecorder>>();
   private readonly closeWaiters = new Map<SpeechSocket, () => void>();
   private everOpened = false;
-  private feed: Feed | null = null;
+  private feed: Feed<SessionRecorder> | null = null;
   private capture: AudioStreamHandle | null = null;
   private processor: AudioStreamHandle | null = null;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private outage: Outage | null = null;
+  private readonly outage = new ConnectionOutage();
   private recordedBaseMs = 0;
   private recordingSince: number | null = null;
   private stopping: Promise<void> | null = null;
@@ -355,6 +326,12 @@ export class RecordingSession {
 
   constructor(private readonly deps: RecordingSessionDeps) {
     this.epoch = readEpoch(deps.storage());
+    this.keys = new SpeechKeys({
+      requestJson: (path, init) => deps.requestJson(path, init),
+      text: (key) => deps.text(key),
+      now: () => deps.now(),
+      warn: (message, failure) => deps.log.warn(message, failure),
+    });
     this.lock = new ActiveSessionLockHolder({
       storage: () => deps.sharedStorage?.() ?? null,
       now: () => deps.now(),
@@ -471,14 +448,14 @@ export class RecordingSession {
     writeStorage(this.deps.storage(), RECORDING_LAST_SETTINGS_KEY, JSON.stringify(settings));
     this.publish();
     try {
-      const key = await this.fetchKey(false);
+      const key = await this.keys.fetch(false);
       if (stale()) return;
       const capture = await this.deps.acquireStream(settings.audio_source ?? "mic");
       if (stale()) {
         capture.dispose();
         return;
       }
-      this.key = key;
+      this.keys.current = key;
       this.capture = capture;
       this.processor = this.deps.createProcessor(capture.stream);
       this.deps.analytics.start(settings);
@@ -496,9 +473,7 @@ export class RecordingSession {
       this.summaries = [];
       this.storageChunks = [];
       this.lastSaveSecond = 0;
-      this.inactivityStopped = false;
-      this.silentConnectedSeconds = 0;
-      this.lastSeenRecognition = null;
+      this.inactivity.reset();
       this.summary.resetSummaryProgress({ time: 0, charCount: 0 });
       this.translation.resetTranslationForNewSession();
       // A new recording saves into a new note; the earlier note stays as it was.
@@ -570,26 +545,23 @@ export class RecordingSession {
     // The last results, the final summary and the final save are what the stop is for: a reload
     // or a quit waits for them.
     this.deps.holdUnload?.(FINAL_SAVE_HOLD_MS);
-    const stopping = this.endSpeechStream().then(async () => {
-      if (generation !== this.generation) return;
-      this.transcript.finalizeUtteranceBlock("stop");
-      this.disposeCaptureResources({ resetTranslation: false });
-      this.publish();
-      const running = this.summary.running;
-      if (running)
-        await waitAtMost(
-          running.then(() => {}),
-          STOP_SUMMARY_WAIT_MS,
-        );
-      if (this.target !== target) return;
-      await waitAtMost(
-        this.summary.generateSummary({ final: true }).then(() => {}),
-        STOP_SUMMARY_WAIT_MS,
-      );
-      if (this.target !== target) return;
-      this.finalSaved = target;
-      await this.saveRecording(true, true);
-    });
+    const stopping = this.endSpeechStream().then(() =>
+      finishStop({
+        stillCurrent: () => generation === this.generation,
+        release: () => {
+          this.transcript.finalizeUtteranceBlock("stop");
+          this.disposeCaptureResources({ resetTranslation: false });
+          this.publish();
+        },
+        runningSummary: () => this.summary.running,
+        finalSummary: () => this.summary.generateSummary({ final: true }),
+        sameNote: () => this.target === target,
+        finalSave: () => {
+          this.finalSaved = target;
+          return this.saveRecording(true, true);
+        },
+      }),
+    );
     const held: Promise<void> = stopping.finally(() => {
       if (this.stopping === held) this.stopping = null;
       this.deps.holdUnload?.(0);
@@ -821,48 +793,14 @@ export class RecordingSession {
     stopTracks(this.capture?.stream);
     this.capture?.dispose();
     this.capture = null;
-    this.outage = null;
+    this.outage.ended();
     this.stopClock();
-  }
-
-  // --- the speech key ---
-
-  private async fetchKey(renew: boolean): Promise<SpeechKey> {
-    const init: RequestInit = renew
-      ? { method: "POST", body: JSON.stringify({ renew: true }) }
-      : { method: "POST" };
-    const reply = await this.deps.requestJson("/recording/deepgram-token", init);
-    if (reply.code !== 0) {
-      const message = typeof reply.message === "string" ? reply.message.trim() : "";
-      throw new Error(message || this.deps.text("deepgramTokenFailed"));
-    }
-    const data = (reply.data ?? {}) as DeepgramToken;
-    const apiKey = typeof data.api_key === "string" ? data.api_key.trim() : "";
-    if (apiKey === "") throw new Error(this.deps.text("deepgramTokenInvalid"));
-    const seconds =
-      typeof data.expires_in === "number" && Number.isFinite(data.expires_in) ? data.expires_in : 0;
-    return {
-      apiKey,
-      protocol: getDeepgramAuthProtocol(data.auth_type),
-      expiresAt: seconds > 0 ? this.deps.now() + seconds * 1000 : null,
-    };
-  }
-
-  private async renewKeyIfExpiring(): Promise<void> {
-    const key = this.key;
-    if (!key || key.expiresAt === null || this.deps.now() < key.expiresAt - KEY_RENEWAL_MARGIN_MS) return;
-    try {
-      this.key = await this.fetchKey(true);
-    } catch (failure) {
-      // The old key is tried; the next reconnect asks again.
-      this.deps.log.warn("Speech key renewal failed:", failure);
-    }
   }
 
   // --- the socket ---
 
   private openDeepgramSocket(): void {
-    const key = this.key as SpeechKey;
+    const key = this.keys.current as SpeechKey;
     const connection = createDeepgramLiveSocket({
       url: this.listenUrl,
       apiKey: key.apiKey,
@@ -886,7 +824,7 @@ export class RecordingSession {
     this.deps.log.info("Speech socket open");
     this.openedSockets.add(socket);
     this.everOpened = true;
-    this.outage = null;
+    this.outage.ended();
     this.transcriptionConnected = true;
     this.streamEndedUnexpectedly = false;
     if (!this.feed && this.status === "recording") this.startFeed();
@@ -898,18 +836,12 @@ export class RecordingSession {
   }
 
   private handleMessage(event: MessageEvent, socket: SpeechSocket): void {
-    let message: DeepgramMessage;
-    try {
-      message = JSON.parse(String(event.data)) as DeepgramMessage;
-    } catch (failure) {
-      this.deps.log.warn("Unreadable speech message dropped:", failure);
-      return;
-    }
-    try {
-      this.transcript.handleDeepgramMessage(message, (this.socketFeeds.get(socket)?.offsetMs ?? 0) / 1000);
-    } catch (failure) {
-      this.deps.log.warn("Speech message could not be applied:", failure);
-    }
+    handOverSpeechMessage(
+      event.data,
+      this.socketFeeds.get(socket)?.offsetMs ?? 0,
+      this.transcript,
+      (message, failure) => this.deps.log.warn(message, failure),
+    );
   }
 
   private handleConnectTimeout(socket: SpeechSocket): void {
@@ -940,9 +872,7 @@ export class RecordingSession {
       this.retireFeed();
       if (this.status === "recording") this.startFeed();
     }
-    this.outage ??= { noticed: false, lostAudioTold: false, since: this.shared.elapsedSeconds };
-    if (!this.outage.noticed) {
-      this.outage.noticed = true;
+    if (this.outage.failed(this.shared.elapsedSeconds)) {
       const title = this.deps.text("streamDropped");
       if (kind === "timeout") this.deps.notify.error(title, this.deps.text("deepgramConnectTimeoutHint"));
       else this.deps.notify.warning(title, this.deps.text("streamDroppedHint"));
@@ -957,7 +887,7 @@ export class RecordingSession {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.live || generation !== this.generation) return;
-      void this.renewKeyIfExpiring().then(() => {
+      void this.keys.renewIfExpiring().then(() => {
         if (!this.live || generation !== this.generation) return;
         try {
           this.openDeepgramSocket();
@@ -1004,7 +934,7 @@ export class RecordingSession {
   }
 
   /** At stop during an outage: the encoder's last slices join the backlog, and a connection is sought. */
-  private async reconnectForHeldAudio(feed: Feed): Promise<void> {
+  private async reconnectForHeldAudio(feed: Feed<SessionRecorder>): Promise<void> {
     const generation = this.generation;
     this.tryRecorder((recorder) => recorder.stop());
     await waitAtMost(feed.stopped, RECORDER_STOP_WAIT_MS);
@@ -1017,7 +947,7 @@ export class RecordingSession {
     const attempt = async () => {
       // A connection already on its way is waited for; otherwise one is opened now.
       if (this.connection) return;
-      await this.renewKeyIfExpiring();
+      await this.keys.renewIfExpiring();
       if (generation !== this.generation || this.connection) return;
       try {
         this.openDeepgramSocket();
@@ -1078,21 +1008,9 @@ export class RecordingSession {
       this.deps.log.error("The audio could not be encoded:", failure);
       return;
     }
-    const at = this.recordedMs();
-    let stoppedResolve: () => void = () => {};
-    const feed: Feed = {
-      recorder,
-      offsetMs: at,
-      lastAtMs: at,
-      sawHeader: false,
-      backlog: [],
-      backlogMs: 0,
-      stopped: new Promise<void>((resolve) => {
-        stoppedResolve = resolve;
-      }),
-    };
+    const { feed, markStopped } = createFeed(recorder, this.recordedMs());
     recorder.ondataavailable = (event) => this.onSlice(feed, event.data);
-    recorder.onstop = () => stoppedResolve();
+    recorder.onstop = () => markStopped();
     this.feed = feed;
     const connection = this.connection;
     if (connection?.isOpen()) this.socketFeeds.set(connection.socket, feed);
@@ -1122,58 +1040,23 @@ export class RecordingSession {
     }
   }
 
-  private onSlice(feed: Feed, data: Blob | null | undefined): void {
+  private onSlice(feed: Feed<SessionRecorder>, data: Blob | null | undefined): void {
     // A retired encoder's stream cannot continue on another connection.
     if (feed !== this.feed) return;
     if (!data || data.size === 0) return;
-    const at = this.recordedMs();
-    const slice: Slice = {
-      data,
-      atMs: at,
-      durationMs: Math.max(0, at - feed.lastAtMs),
-      header: !feed.sawHeader,
-    };
-    feed.lastAtMs = at;
-    feed.sawHeader = true;
+    const slice = nextSlice(feed, data, this.recordedMs());
     if (feed.backlog.length > 0) this.flushAudioBacklog();
     if (feed.backlog.length === 0 && this.connection?.send(data)) return;
-    feed.backlog.push(slice);
-    feed.backlogMs += slice.durationMs;
-    this.boundBacklog(feed);
+    holdSlice(feed, slice);
+    if (boundBacklog(feed, BACKLOG_MAX_AUDIO_MS)) {
+      const since = this.outage.audioLost();
+      if (since !== null) this.transcript.appendNotice(this.deps.text("audioLostDuringOutage"), since);
+    }
   }
 
   private flushAudioBacklog(): void {
     const feed = this.feed;
-    if (!feed || feed.backlog.length === 0) return;
-    const slices = feed.backlog;
-    feed.backlog = [];
-    feed.backlogMs = 0;
-    for (const slice of slices) {
-      if (feed.backlog.length > 0 || !this.connection?.send(slice.data)) {
-        feed.backlog.push(slice);
-        feed.backlogMs += slice.durationMs;
-      }
-    }
-  }
-
-  /** At most 30 minutes of audio wait: the oldest go (the format's header stays), once told. */
-  private boundBacklog(feed: Feed): void {
-    if (feed.backlogMs <= BACKLOG_MAX_AUDIO_MS) return;
-    const keepsHeader = feed.backlog[0]?.header === true;
-    const firstDroppable = keepsHeader ? 1 : 0;
-    while (feed.backlogMs > BACKLOG_MAX_AUDIO_MS && feed.backlog.length > firstDroppable + 1) {
-      const [dropped] = feed.backlog.splice(firstDroppable, 1);
-      feed.backlogMs -= dropped?.durationMs ?? 0;
-    }
-    // The connection hears the header's audio, then the oldest slice kept.
-    const header = keepsHeader ? (feed.backlog[0] as Slice) : null;
-    const oldest = feed.backlog[firstDroppable];
-    if (oldest) feed.offsetMs = oldest.atMs - oldest.durationMs - (header?.durationMs ?? 0);
-    const outage = this.outage;
-    if (outage && !outage.lostAudioTold) {
-      outage.lostAudioTold = true;
-      this.transcript.appendNotice(this.deps.text("audioLostDuringOutage"), outage.since);
-    }
+    if (feed) flushBacklog(feed, (data) => this.connection?.send(data) === true);
   }
 
   // --- time ---
@@ -1206,24 +1089,14 @@ export class RecordingSession {
       ];
       void this.saveRecording(false);
     }
-    // Only time connected to the speech service counts as time without speech: an outage never
-    // ends a recording by itself.
-    // The count runs from the second of the last recognised speech: the second that just ended
-    // is already one without speech.
-    const connected = this.transcriptionConnected && this.connection?.isOpen() === true;
     const last = shared.lastRecognitionTime;
-    if (last !== this.lastSeenRecognition) {
-      this.lastSeenRecognition = last;
-      this.silentConnectedSeconds = connected && last !== null ? Math.max(0, elapsed - last) : 0;
-    } else if (connected) {
-      this.silentConnectedSeconds += 1;
-    }
-    if (
-      this.status === "recording" &&
-      !this.inactivityStopped &&
-      this.silentConnectedSeconds >= RECORDING_INACTIVITY_STOP_SEC
-    ) {
-      this.inactivityStopped = true;
+    const stopForSilence = this.inactivity.secondPassed({
+      elapsed,
+      lastRecognition: last,
+      connected: this.transcriptionConnected && this.connection?.isOpen() === true,
+      recording: this.status === "recording",
+    });
+    if (stopForSilence) {
       this.deps.notify.info(this.deps.text("autoStoppedInactivity"));
       void this.stopRecording();
       return;
@@ -1247,15 +1120,4 @@ export class RecordingSession {
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
   }
-}
-
-/** Settles when the promise does, or after `ms`, whichever comes first; leaves no timer behind. */
-function waitAtMost(promise: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void promise.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }
