@@ -57,27 +57,22 @@ import {
   nextSlice,
 } from "./audioFeed";
 import { ConnectionOutage } from "./connectionOutage";
-import { createDeepgramLiveSocket, type DeepgramLiveConnection, type SpeechSocket } from "./deepgramSocket";
+import type { SpeechSocket } from "./deepgramSocket";
 import { InactivityStop } from "./inactivityStop";
 import { buildSummaryText, RecordingSummaryEngine, type SummaryOutcome } from "./recordingSummary";
 import { type SaveJob, SaveQueue, type SaveState, type SaveTarget } from "./saveQueue";
 import { ActiveSessionLockHolder } from "./sessionLock";
 import { handOverSpeechMessage } from "./speechHandoff";
 import { type SpeechKey, SpeechKeys } from "./speechKey";
+import { SpeechLink } from "./speechLink";
 import { finishStop, waitAtMost } from "./stopSequence";
 
 export const SLICE_MS = 100;
-export const KEEP_ALIVE_MS = 4000;
-export const RECONNECT_DELAY_MS = 3000;
-/** A key that expires within this is renewed before the next reconnect. */
-/** How long the service has for its last results after the end of the stream. */
-export const END_OF_STREAM_WAIT_MS = 3000;
-/** The most audio kept while the socket is down. */
+/** How long the stop waits for the encoder's last slices. */
 const RECORDER_STOP_WAIT_MS = 1000;
 const TICK_MS = 1000;
 /** Seconds of recording between two autosaves. */
 export const AUTOSAVE_SPACING_SEC = 10;
-/** How long the stop waits for a summary already running, and for the final summary. */
 /** How long a reload or quit asked for during the stop waits for the final save, at most. */
 export const FINAL_SAVE_HOLD_MS = 30_000;
 
@@ -304,25 +299,18 @@ export class RecordingSession {
   private generation = 0;
   private readonly keys: SpeechKeys;
   private listenUrl = "";
-  private connection: DeepgramLiveConnection | null = null;
-  private readonly expectedCloses = new WeakSet<SpeechSocket>();
-  private readonly openedSockets = new WeakSet<SpeechSocket>();
   /** The encoder whose audio each connection carries, for the offset of its word times. */
   private readonly socketFeeds = new WeakMap<SpeechSocket, Feed<SessionRecorder>>();
-  private readonly closeWaiters = new Map<SpeechSocket, () => void>();
   private everOpened = false;
   private feed: Feed<SessionRecorder> | null = null;
   private capture: AudioStreamHandle | null = null;
   private processor: AudioStreamHandle | null = null;
-  private keepAlive: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly outage = new ConnectionOutage();
   private recordedBaseMs = 0;
   private recordingSince: number | null = null;
   private stopping: Promise<void> | null = null;
-  /** Settles the stop's wait for a connection for held audio: the socket opened or failed. */
-  private reconnectSettled: (() => void) | null = null;
+  private readonly link: SpeechLink;
 
   constructor(private readonly deps: RecordingSessionDeps) {
     this.epoch = readEpoch(deps.storage());
@@ -331,6 +319,17 @@ export class RecordingSession {
       text: (key) => deps.text(key),
       now: () => deps.now(),
       warn: (message, failure) => deps.log.warn(message, failure),
+    });
+    this.link = new SpeechLink({
+      url: () => this.listenUrl,
+      key: () => this.keys.current as SpeechKey,
+      renewKeyIfExpiring: () => this.keys.renewIfExpiring(),
+      createSocket: deps.createSocket,
+      live: () => this.live,
+      log: deps.log,
+      opened: (socket) => this.handleOpen(socket),
+      message: (event, socket) => this.handleMessage(event, socket),
+      failed: (kind, wasOpen) => this.streamFailed(kind, wasOpen),
     });
     this.lock = new ActiveSessionLockHolder({
       storage: () => deps.sharedStorage?.() ?? null,
@@ -484,7 +483,7 @@ export class RecordingSession {
       this.recordingSince = this.deps.clock();
       this.publish();
       this.listenUrl = this.deps.listenUrl(settings);
-      this.openDeepgramSocket();
+      this.link.open();
       this.startRecordingTickers();
       void this.saveRecording(false);
     } catch (failure) {
@@ -765,20 +764,8 @@ export class RecordingSession {
     this.generation += 1;
     this.transcript.resetUtteranceBuffers(options);
     this.lock.release();
-    if (this.keepAlive !== null) clearInterval(this.keepAlive);
-    this.keepAlive = null;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.link.dispose();
     this.stopTicker();
-    const connection = this.connection;
-    if (connection) {
-      this.expectedCloses.add(connection.socket);
-      connection.close(1000, "recording ended");
-      this.connection = null;
-    }
-    for (const resolve of this.closeWaiters.values()) resolve();
-    this.closeWaiters.clear();
-    this.reconnectSettled?.();
     const feed = this.feed;
     this.feed = null;
     if (feed && feed.recorder.state !== "inactive") {
@@ -799,30 +786,8 @@ export class RecordingSession {
 
   // --- the socket ---
 
-  private openDeepgramSocket(): void {
-    const key = this.keys.current as SpeechKey;
-    const connection = createDeepgramLiveSocket({
-      url: this.listenUrl,
-      apiKey: key.apiKey,
-      authProtocol: key.protocol,
-      createSocket: this.deps.createSocket,
-      onOpen: (_event, socket) => this.handleOpen(socket),
-      onMessage: (event, socket) => this.handleMessage(event, socket),
-      onError: () => this.deps.log.warn("Speech socket error"),
-      onClose: (event, socket) => this.handleClose(event, socket),
-      onConnectTimeout: (socket) => this.handleConnectTimeout(socket),
-    });
-    this.connection = connection;
-  }
-
-  private isCurrent(socket: SpeechSocket): boolean {
-    return this.connection?.socket === socket;
-  }
-
+  /** The session's part of a connection's open: the audio goes out on it from now on. */
   private handleOpen(socket: SpeechSocket): void {
-    if (!this.isCurrent(socket)) return;
-    this.deps.log.info("Speech socket open");
-    this.openedSockets.add(socket);
     this.everOpened = true;
     this.outage.ended();
     this.transcriptionConnected = true;
@@ -830,9 +795,7 @@ export class RecordingSession {
     if (!this.feed && this.status === "recording") this.startFeed();
     if (this.feed) this.socketFeeds.set(socket, this.feed);
     this.flushAudioBacklog();
-    this.ensureKeepAlive();
     this.publish();
-    this.reconnectSettled?.();
   }
 
   private handleMessage(event: MessageEvent, socket: SpeechSocket): void {
@@ -842,25 +805,6 @@ export class RecordingSession {
       this.transcript,
       (message, failure) => this.deps.log.warn(message, failure),
     );
-  }
-
-  private handleConnectTimeout(socket: SpeechSocket): void {
-    if (!this.isCurrent(socket)) return;
-    this.deps.log.warn("Speech socket did not open in time");
-    this.expectedCloses.add(socket);
-    this.connection?.close();
-    if (this.live) this.streamFailed("timeout", false);
-  }
-
-  private handleClose(event: CloseEvent, socket: SpeechSocket): void {
-    this.deps.log.info(`Speech socket closed: ${event.code} ${event.reason ?? ""}`.trim());
-    this.closeWaiters.get(socket)?.();
-    this.closeWaiters.delete(socket);
-    if (this.isCurrent(socket)) this.connection = null;
-    const expected = this.expectedCloses.has(socket);
-    this.expectedCloses.delete(socket);
-    if (!expected && this.live) this.streamFailed("dropped", this.openedSockets.has(socket));
-    else if (!expected) this.reconnectSettled?.();
   }
 
   /** The stream was lost or never opened while live: told once per outage, tried again in 3 s. */
@@ -878,35 +822,7 @@ export class RecordingSession {
       else this.deps.notify.warning(title, this.deps.text("streamDroppedHint"));
     }
     this.publish();
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.reconnectTimer !== null) return;
-    const generation = this.generation;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.live || generation !== this.generation) return;
-      void this.keys.renewIfExpiring().then(() => {
-        if (!this.live || generation !== this.generation) return;
-        try {
-          this.openDeepgramSocket();
-        } catch (failure) {
-          // A socket that cannot even be made counts as one more failed attempt.
-          this.deps.log.warn("Speech socket could not be created:", failure);
-          this.connection = null;
-          this.streamFailed("dropped", false);
-        }
-      });
-    }, RECONNECT_DELAY_MS);
-  }
-
-  private ensureKeepAlive(): void {
-    if (this.keepAlive !== null) clearInterval(this.keepAlive);
-    this.keepAlive = setInterval(() => {
-      const connection = this.connection;
-      if (connection?.isOpen()) connection.send(JSON.stringify({ type: "KeepAlive" }));
-    }, KEEP_ALIVE_MS);
+    this.link.scheduleReconnect();
   }
 
   /**
@@ -914,9 +830,9 @@ export class RecordingSession {
    * an outage first waits up to 3 s for a connection to carry it; what cannot go out is told.
    */
   private async endSpeechStream(): Promise<void> {
-    if (!this.connection?.isOpen() && this.feed) await this.reconnectForHeldAudio(this.feed);
-    const connection = this.connection;
-    if (!connection?.isOpen()) return;
+    if (!this.link.isOpen() && this.feed) await this.reconnectForHeldAudio(this.feed);
+    const socket = this.link.openSocket();
+    if (!socket) return;
     const feed = this.feed;
     if (feed) {
       // The encoder's last slices still go out on this connection.
@@ -924,13 +840,7 @@ export class RecordingSession {
       await waitAtMost(feed.stopped, RECORDER_STOP_WAIT_MS);
       if (this.feed === feed) this.feed = null;
     }
-    if (!connection.isOpen() || this.connection !== connection) return;
-    const socket = connection.socket;
-    const closed = new Promise<void>((resolve) => this.closeWaiters.set(socket, resolve));
-    this.expectedCloses.add(socket);
-    connection.send(JSON.stringify({ type: "CloseStream" }));
-    await waitAtMost(closed, END_OF_STREAM_WAIT_MS);
-    this.closeWaiters.delete(socket);
+    await this.link.endStream(socket);
   }
 
   /** At stop during an outage: the encoder's last slices join the backlog, and a connection is sought. */
@@ -939,35 +849,8 @@ export class RecordingSession {
     this.tryRecorder((recorder) => recorder.stop());
     await waitAtMost(feed.stopped, RECORDER_STOP_WAIT_MS);
     if (generation !== this.generation || this.feed !== feed || feed.backlog.length === 0) return;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const opened = new Promise<void>((resolve) => {
-      this.reconnectSettled = resolve;
-    });
-    const attempt = async () => {
-      // A connection already on its way is waited for; otherwise one is opened now.
-      if (this.connection) return;
-      await this.keys.renewIfExpiring();
-      if (generation !== this.generation || this.connection) return;
-      try {
-        this.openDeepgramSocket();
-      } catch (failure) {
-        this.deps.log.warn("Speech socket could not be created:", failure);
-        this.connection = null;
-        this.reconnectSettled?.();
-      }
-    };
-    void attempt();
-    await waitAtMost(opened, END_OF_STREAM_WAIT_MS);
-    this.reconnectSettled = null;
-    if (generation !== this.generation) return;
-    if (this.connection?.isOpen()) return;
-    const pending = this.connection;
-    if (pending) {
-      this.expectedCloses.add(pending.socket);
-      pending.close(1000, "recording ended");
-      this.connection = null;
-    }
+    const outcome = await this.link.connectForStop();
+    if (outcome !== "closed") return;
     if (this.feed === feed && feed.backlog.length > 0) {
       const seconds = Math.max(1, Math.round(feed.backlogMs / 1000));
       this.deps.notify.warning(this.deps.text("lastAudioNotTranscribed", { seconds }));
@@ -1012,8 +895,8 @@ export class RecordingSession {
     recorder.ondataavailable = (event) => this.onSlice(feed, event.data);
     recorder.onstop = () => markStopped();
     this.feed = feed;
-    const connection = this.connection;
-    if (connection?.isOpen()) this.socketFeeds.set(connection.socket, feed);
+    const socket = this.link.openSocket();
+    if (socket) this.socketFeeds.set(socket, feed);
     try {
       recorder.start(SLICE_MS);
     } catch (failure) {
@@ -1046,7 +929,7 @@ export class RecordingSession {
     if (!data || data.size === 0) return;
     const slice = nextSlice(feed, data, this.recordedMs());
     if (feed.backlog.length > 0) this.flushAudioBacklog();
-    if (feed.backlog.length === 0 && this.connection?.send(data)) return;
+    if (feed.backlog.length === 0 && this.link.send(data)) return;
     holdSlice(feed, slice);
     if (boundBacklog(feed, BACKLOG_MAX_AUDIO_MS)) {
       const since = this.outage.audioLost();
@@ -1056,7 +939,7 @@ export class RecordingSession {
 
   private flushAudioBacklog(): void {
     const feed = this.feed;
-    if (feed) flushBacklog(feed, (data) => this.connection?.send(data) === true);
+    if (feed) flushBacklog(feed, (data) => this.link.send(data));
   }
 
   // --- time ---
@@ -1093,7 +976,7 @@ export class RecordingSession {
     const stopForSilence = this.inactivity.secondPassed({
       elapsed,
       lastRecognition: last,
-      connected: this.transcriptionConnected && this.connection?.isOpen() === true,
+      connected: this.transcriptionConnected && this.link.isOpen(),
       recording: this.status === "recording",
     });
     if (stopForSilence) {
