@@ -12,7 +12,6 @@ import {
   type DevStudyPlan,
   registerStudyPlanRoutes,
   type StudyPlanRoutesState,
-  scheduleOf,
 } from "./study-plans";
 
 // The stand-in starts its demo exams relative to this moment.
