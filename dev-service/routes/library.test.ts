@@ -1,32 +1,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { DEMO_EMAIL } from "./auth";
+import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service, DEMO_EMAIL);
 });
 
-async function envelope(method: string, path: string, body?: unknown, auth = true) {
-  const reply = await service.app.request(path, {
-    method,
-    headers: {
-      ...(auth ? { authorization: `Bearer ${token}` } : {}),
-      "content-type": "application/json",
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
-  return { status: reply.status, json: (await reply.json()) as any };
-}
+const envelope = async (method: string, path: string, body?: unknown, auth = true) => {
+  const reply = await jsonRequest(service, method, path, body, auth ? token : undefined);
+  return { status: reply.status, json: reply.body };
+};
 
 const LISTS = [
   ["/api/note/list", "notes"],

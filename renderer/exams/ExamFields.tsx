@@ -1,3 +1,4 @@
+import { Search } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { LanguageSelector } from "../core/languages/LanguageSelector";
@@ -6,7 +7,8 @@ import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "./fieldStyles";
 
 // The fields every exam form asks for: the exam's name and date, its reminder and its practice
 // language. The new-exam dialog, the note's study-plan prompt and the exam's settings differ only
-// in their wording, their column widths and the reminder's control.
+// in their wording, their column widths and the reminder's control. Beside them, the search of the
+// materials an exam can take, in the new-exam dialog and the material picker.
 
 /** Gives each of a form's fields an id unique on the page. */
 export type FieldId = (name: string) => string;
@@ -190,6 +192,35 @@ export function ReminderField({
           {hint}
         </p>
       </div>
+    </div>
+  );
+}
+
+/** Searches the notes an exam can take as materials by their titles. */
+export function MaterialSearchField({
+  value,
+  onChange,
+  className,
+}: {
+  value: string;
+  onChange: (search: string) => void;
+  className?: string;
+}) {
+  const t = useTranslator("studyPlan");
+  return (
+    <div className={cn("relative", className)}>
+      <Search
+        className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+        aria-hidden
+      />
+      <input
+        type="search"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={t("detail.searchPack")}
+        aria-label={t("detail.searchPack")}
+        className={cn(FIELD_CLASS, "pl-9")}
+      />
     </div>
   );
 }

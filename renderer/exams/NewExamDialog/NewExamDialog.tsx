@@ -1,11 +1,11 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { Check, Loader2, Search, X } from "lucide-react";
+import { Check, Loader2, X } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { ExamNameDateFields, PracticeLanguageField } from "../ExamFields";
-import { FIELD_CLASS, LABEL_CLASS } from "../fieldStyles";
+import { ExamNameDateFields, MaterialSearchField, PracticeLanguageField } from "../ExamFields";
+import { LABEL_CLASS } from "../fieldStyles";
 import type { NewExamDialogState } from "./useNewExamDialog";
 
 /** Creates an exam from a name, a date, chosen materials and a practice language. */
@@ -52,20 +52,7 @@ export function NewExamDialog({ dialog }: { dialog: NewExamDialogState }) {
 
             <fieldset className="m-0 min-w-0 border-0 p-0">
               <legend className={LABEL_CLASS}>{t("detail.choosePack")}</legend>
-              <div className="relative">
-                <Search
-                  className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-                  aria-hidden
-                />
-                <input
-                  type="search"
-                  value={dialog.search}
-                  onChange={(event) => dialog.setSearch(event.target.value)}
-                  placeholder={t("detail.searchPack")}
-                  aria-label={t("detail.searchPack")}
-                  className={cn(FIELD_CLASS, "pl-9")}
-                />
-              </div>
+              <MaterialSearchField value={dialog.search} onChange={dialog.setSearch} />
               <div
                 className="mt-2 h-56 overflow-y-auto rounded-lg border border-border p-1"
                 onScroll={(event) => dialog.onListScroll(event.currentTarget)}
