@@ -61,6 +61,7 @@ import type { SpeechSocket } from "./deepgramSocket";
 import { InactivityStop } from "./inactivityStop";
 import { buildSummaryText, RecordingSummaryEngine, type SummaryOutcome } from "./recordingSummary";
 import { type SaveJob, SaveQueue, type SaveState, type SaveTarget } from "./saveQueue";
+import { ScreenState } from "./screenState";
 import { ActiveSessionLockHolder } from "./sessionLock";
 import { handOverSpeechMessage } from "./speechHandoff";
 import { type SpeechKey, SpeechKeys } from "./speechKey";
@@ -264,8 +265,7 @@ function writeStorage(storage: Storage | null, key: string, value: string): void
 }
 
 export class RecordingSession {
-  private readonly listeners = new Set<() => void>();
-  private snapshot: RecordingSessionState | null = null;
+  private readonly screen = new ScreenState<RecordingSessionState>(() => this.screenState());
   private readonly shared: TranscriptShared = {
     rows: RowList.empty<TranscriptSegment>(),
     elapsedSeconds: 0,
@@ -390,18 +390,14 @@ export class RecordingSession {
 
   // --- what the screen reads ---
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.screen.subscribe(listener);
 
-  getState = (): RecordingSessionState => {
-    if (this.snapshot) return this.snapshot;
+  getState = (): RecordingSessionState => this.screen.read();
+
+  private screenState(): RecordingSessionState {
     const rows = this.shared.rows;
     let segments: readonly TranscriptSegment[] | null = null;
-    this.snapshot = {
+    return {
       settings: this.settings,
       status: this.status,
       get segments() {
@@ -421,12 +417,10 @@ export class RecordingSession {
       streamEndedUnexpectedly: this.streamEndedUnexpectedly,
       saveState: this.saveState,
     };
-    return this.snapshot;
-  };
+  }
 
   private publish(): void {
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    this.screen.changed();
   }
 
   private get live(): boolean {
