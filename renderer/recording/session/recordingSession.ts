@@ -1,23 +1,22 @@
 // One live recording session of the recording screen: the settings, the status, the transcript
 // rows, the elapsed time, and the capture chain that runs while it records (the audio stream, its
 // processing graph, an encoder, and a WebSocket to the speech service opened with a short-lived
-// key). It wires the transcript assembly to the socket's messages.
+// key). The session composes the parts that do the work and decides what each event means for the
+// others: the speech key (speechKey), the connection's states, reconnects and end of stream
+// (speechLink), the outage notices (connectionOutage), the audio each connection carries and the
+// backlog an outage leaves (audioFeed), the hand-off of the service's results to the transcript
+// (speechHandoff) and of the session's state to the screen (screenState), the stop after ten
+// minutes without speech (inactivityStop), what follows the end of the stream at stop
+// (stopSequence), the incremental summaries, live translation, the single-window lock and the
+// saves of the recording note.
 //
-// Audio and connections: every connection starts with an encoder of its own, so the service
-// always receives a stream that begins with the audio format's header. When the socket is lost
-// while recording, a new encoder starts at once and its slices wait in a backlog (at most 30
-// minutes of audio; beyond that the oldest go, and the transcript says so once); the next
-// connection receives the backlog first, then the live slices of the same encoder. Each
-// connection's word times are offset by the recording time of the first audio it carries, so
-// times keep growing across reconnects. Reconnects come 3 s after a failure, without limit, the
-// key renewed first when it is about to expire; one notice tells of an outage, however many
-// attempts it takes. At stop the service is told that the stream ends and has up to 3 s to send
-// its last results.
+// When the socket is lost while recording, a new encoder starts at once, so the next connection
+// receives a stream that begins with the audio format's header: first the backlog, then the live
+// slices of the same encoder. Each connection's word times are offset by the recording time of the
+// first audio it carries, so times keep growing across reconnects.
 //
 // Beside the capture chain the session runs the one-second ticker (clock, autosave every 10 s,
-// summary cadence, 30-minute marks, the stop after ten minutes without speech, closing rows after
-// a pause), the incremental summaries, live translation, the single-window lock and the saves of
-// the recording note (one at a time, merged while one is on its way, retried when they fail).
+// summary cadence, 30-minute marks, the inactivity stop, closing rows after a pause).
 
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { AudioStreamHandle } from "../audio/audioCapture";
