@@ -79,23 +79,6 @@ function instant(text: string | undefined): number | null | "bad" {
   return Number.isNaN(time) ? "bad" : time;
 }
 
-/** A list page of `items`, with the counts every list answers. */
-function listPage<T>(items: T[], page: number, limit: number) {
-  return {
-    items: items.slice((page - 1) * limit, page * limit),
-    total: items.length,
-    totalPages: Math.max(1, Math.ceil(items.length / limit)),
-  };
-}
-
-/** Keeps a rename or delete request as received, with the code it was answered with. */
-function receiver(log: ReceivedNoteRequest[], body: unknown): (code: number) => void {
-  const record = isRecord(body) ? body : {};
-  return (code) => {
-    log.push({ noteId: numberOrNull(record.id), body, code, receivedAt: new Date().toISOString() });
-  };
-}
-
 function listItem(note: DevNote) {
   return {
     id: note.id,
@@ -115,28 +98,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): void {
   const account = (c: Context) => accountForAuthorization(state.auth, c.req.header("authorization"));
 
-  /**
-   * What both lists read of a request, kept in `log` as received: the account, the page, the search
-   * (lower case) and the exam filter; or the reply that ends the request.
-   */
-  const listRequest = (c: Context, log: Record<string, string>[]) => {
+  app.get("/api/note/list", (c) => {
     const user = account(c);
     if (!user) return c.json(UNAUTHORIZED, 401);
-    log.push(c.req.query());
+    state.library.noteLists.push(c.req.query());
     const pages = paging(c);
     if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
-    return {
-      user,
-      ...pages,
-      search: (c.req.query("search") ?? "").trim().toLowerCase(),
-      exam: c.req.query("studyPlanId"),
-    };
-  };
-
-  app.get("/api/note/list", (c) => {
-    const request = listRequest(c, state.library.noteLists);
-    if (request instanceof Response) return request;
-    const { user, page, limit, search, exam } = request;
     const sortBy = c.req.query("sortBy") ?? "updated_at";
     if (sortBy !== "updated_at" && sortBy !== "created_at")
       return c.json(refusal("sortBy must be updated_at or created_at", "invalid_params"));
@@ -145,6 +112,8 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const to = instant(c.req.query("dateTo"));
     if (from === "bad" || to === "bad")
       return c.json(refusal("dateFrom and dateTo must be dates", "invalid_params"));
+    const search = (c.req.query("search") ?? "").trim().toLowerCase();
+    const exam = c.req.query("studyPlanId");
     const matching = state.notes.notes
       .filter(
         (note) =>
@@ -163,15 +132,15 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
         return (from === null || time >= from) && (to === null || time < to + DAY_MS);
       })
       .sort((a, b) => order * (Date.parse(a[sortBy]) - Date.parse(b[sortBy])) || order * (a.id - b.id));
-    const { items, total, totalPages } = listPage(matching, page, limit);
+    const { page, limit } = pages;
     return c.json({
       code: 0,
       message: "success",
       data: {
-        notes: items.map(listItem),
-        total,
+        notes: matching.slice((page - 1) * limit, page * limit).map(listItem),
+        total: matching.length,
         nonSampleTotal: matching.filter((note) => !note.is_sample).length,
-        totalPages,
+        totalPages: Math.max(1, Math.ceil(matching.length / limit)),
       },
     });
   });
@@ -179,7 +148,13 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   app.delete("/api/note/delete", async (c) => {
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
-    const received = receiver(state.notes.deletes, body);
+    const received = (code: number) =>
+      state.notes.deletes.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
     const user = account(c);
     if (!user) return c.json(UNAUTHORIZED, 401);
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
@@ -193,10 +168,14 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.get("/api/library/list", (c) => {
-    const request = listRequest(c, state.library.fileLists);
-    if (request instanceof Response) return request;
-    const { user, page, limit, search, exam } = request;
+    const user = account(c);
+    if (!user) return c.json(UNAUTHORIZED, 401);
+    state.library.fileLists.push(c.req.query());
+    const pages = paging(c);
+    if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    const search = (c.req.query("search") ?? "").trim().toLowerCase();
     const type = c.req.query("type");
+    const exam = c.req.query("studyPlanId");
     // A material belongs to the exams that hold its study item; one whose item is gone keeps the
     // exam it was filed under.
     const examsOf = (file: DevLibraryFile) =>
@@ -210,8 +189,8 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       .filter((file) => type === undefined || String(file.type) === type)
       .filter((file) => search === "" || file.name.toLowerCase().includes(search))
       .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
-    const { items, total, totalPages } = listPage(matching, page, limit);
-    const files = items.map((file) => {
+    const { page, limit } = pages;
+    const files = matching.slice((page - 1) * limit, page * limit).map((file) => {
       const { email: _email, study_plan_id: _plan, note_id, ...view } = file;
       const note = note_id === undefined ? undefined : state.notes.notes.find((item) => item.id === note_id);
       // A material whose study item is gone links to nothing.
@@ -220,7 +199,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     return c.json({
       code: 0,
       message: "success",
-      data: { files, total, totalPages },
+      data: { files, total: matching.length, totalPages: Math.max(1, Math.ceil(matching.length / limit)) },
     });
   });
 
@@ -232,7 +211,13 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   app.put("/api/library/rename", async (c) => {
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
-    const received = receiver(state.library.renames, body);
+    const received = (code: number) =>
+      state.library.renames.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
     if (!account(c)) return c.json(UNAUTHORIZED, 401);
     const file = ownFile(c, record.id);
     if (!file) {
@@ -252,7 +237,13 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   app.delete("/api/library/delete", async (c) => {
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
-    const received = receiver(state.library.deletes, body);
+    const received = (code: number) =>
+      state.library.deletes.push({
+        noteId: numberOrNull(record.id),
+        body,
+        code,
+        receivedAt: new Date().toISOString(),
+      });
     if (!account(c)) return c.json(UNAUTHORIZED, 401);
     const file = ownFile(c, record.id);
     if (!file) {
