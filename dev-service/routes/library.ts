@@ -79,6 +79,23 @@ function instant(text: string | undefined): number | null | "bad" {
   return Number.isNaN(time) ? "bad" : time;
 }
 
+/** A list page of `items`, with the counts every list answers. */
+function listPage<T>(items: T[], page: number, limit: number) {
+  return {
+    items: items.slice((page - 1) * limit, page * limit),
+    total: items.length,
+    totalPages: Math.max(1, Math.ceil(items.length / limit)),
+  };
+}
+
+/** Keeps a rename or delete request as received, with the code it was answered with. */
+function receiver(log: ReceivedNoteRequest[], body: unknown): (code: number) => void {
+  const record = isRecord(body) ? body : {};
+  return (code) => {
+    log.push({ noteId: numberOrNull(record.id), body, code, receivedAt: new Date().toISOString() });
+  };
+}
+
 function listItem(note: DevNote) {
   return {
     id: note.id,
@@ -98,12 +115,28 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): void {
   const account = (c: Context) => accountForAuthorization(state.auth, c.req.header("authorization"));
 
-  app.get("/api/note/list", (c) => {
+  /**
+   * What both lists read of a request, kept in `log` as received: the account, the page, the search
+   * (lower case) and the exam filter; or the reply that ends the request.
+   */
+  const listRequest = (c: Context, log: Record<string, string>[]) => {
     const user = account(c);
     if (!user) return c.json(UNAUTHORIZED, 401);
-    state.library.noteLists.push(c.req.query());
+    log.push(c.req.query());
     const pages = paging(c);
     if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    return {
+      user,
+      ...pages,
+      search: (c.req.query("search") ?? "").trim().toLowerCase(),
+      exam: c.req.query("studyPlanId"),
+    };
+  };
+
+  app.get("/api/note/list", (c) => {
+    const request = listRequest(c, state.library.noteLists);
+    if (request instanceof Response) return request;
+    const { user, page, limit, search, exam } = request;
     const sortBy = c.req.query("sortBy") ?? "updated_at";
     if (sortBy !== "updated_at" && sortBy !== "created_at")
       return c.json(refusal("sortBy must be updated_at or created_at", "invalid_params"));
@@ -112,8 +145,6 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const to = instant(c.req.query("dateTo"));
     if (from === "bad" || to === "bad")
       return c.json(refusal("dateFrom and dateTo must be dates", "invalid_params"));
-    const search = (c.req.query("search") ?? "").trim().toLowerCase();
-    const exam = c.req.query("studyPlanId");
     const matching = state.notes.notes
       .filter(
         (note) =>
@@ -132,15 +163,15 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
         return (from === null || time >= from) && (to === null || time < to + DAY_MS);
       })
       .sort((a, b) => order * (Date.parse(a[sortBy]) - Date.parse(b[sortBy])) || order * (a.id - b.id));
-    const { page, limit } = pages;
+    const { items, total, totalPages } = listPage(matching, page, limit);
     return c.json({
       code: 0,
       message: "success",
       data: {
-        notes: matching.slice((page - 1) * limit, page * limit).map(listItem),
-        total: matching.length,
+        notes: items.map(listItem),
+        total,
         nonSampleTotal: matching.filter((note) => !note.is_sample).length,
-        totalPages: Math.max(1, Math.ceil(matching.length / limit)),
+        totalPages,
       },
     });
   });
@@ -148,13 +179,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   app.delete("/api/note/delete", async (c) => {
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.notes.deletes.push({
-        noteId: numberOrNull(record.id),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const received = receiver(state.notes.deletes, body);
     const user = account(c);
     if (!user) return c.json(UNAUTHORIZED, 401);
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
@@ -168,14 +193,10 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.get("/api/library/list", (c) => {
-    const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
-    state.library.fileLists.push(c.req.query());
-    const pages = paging(c);
-    if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
-    const search = (c.req.query("search") ?? "").trim().toLowerCase();
+    const request = listRequest(c, state.library.fileLists);
+    if (request instanceof Response) return request;
+    const { user, page, limit, search, exam } = request;
     const type = c.req.query("type");
-    const exam = c.req.query("studyPlanId");
     // A material belongs to the exams that hold its study item; one whose item is gone keeps the
     // exam it was filed under.
     const examsOf = (file: DevLibraryFile) =>
@@ -189,8 +210,8 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       .filter((file) => type === undefined || String(file.type) === type)
       .filter((file) => search === "" || file.name.toLowerCase().includes(search))
       .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
-    const { page, limit } = pages;
-    const files = matching.slice((page - 1) * limit, page * limit).map((file) => {
+    const { items, total, totalPages } = listPage(matching, page, limit);
+    const files = items.map((file) => {
       const { email: _email, study_plan_id: _plan, note_id, ...view } = file;
       const note = note_id === undefined ? undefined : state.notes.notes.find((item) => item.id === note_id);
       // A material whose study item is gone links to nothing.
@@ -199,7 +220,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     return c.json({
       code: 0,
       message: "success",
-      data: { files, total: matching.length, totalPages: Math.max(1, Math.ceil(matching.length / limit)) },
+      data: { files, total, totalPages },
     });
   });
 
@@ -211,13 +232,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   app.put("/api/library/rename", async (c) => {
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.library.renames.push({
-        noteId: numberOrNull(record.id),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const received = receiver(state.library.renames, body);
     if (!account(c)) return c.json(UNAUTHORIZED, 401);
     const file = ownFile(c, record.id);
     if (!file) {
@@ -237,13 +252,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   app.delete("/api/library/delete", async (c) => {
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.library.deletes.push({
-        noteId: numberOrNull(record.id),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const received = receiver(state.library.deletes, body);
     if (!account(c)) return c.json(UNAUTHORIZED, 401);
     const file = ownFile(c, record.id);
     if (!file) {

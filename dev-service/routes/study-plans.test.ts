@@ -12,7 +12,6 @@ import {
   type DevStudyPlan,
   registerStudyPlanRoutes,
   type StudyPlanRoutesState,
-  scheduleOf,
 } from "./study-plans";
 
 // The stand-in starts its demo exams relative to this moment.
@@ -75,30 +74,6 @@ describe("the exam lists", () => {
     const later = await call("GET", "/api/exams");
     expect(ids(later.data.items)).toEqual([102]);
     expect(ids(later.data.finished)).toEqual([101, 103]);
-  });
-
-  it("works out the schedule from the dates: one pending diagnostic a day, the phase of each day", () => {
-    const linear = plan(101);
-    const schedule = scheduleOf(state.notes, linear, day(0));
-    expect(schedule).toMatchObject({ phase: "diagnostic", daysLeft: 9, overloaded: false });
-    expect(schedule.days.map((entry) => entry.date)).toEqual([0, 1, 2, 3, 4, 5, 6].map(day));
-    expect(schedule.days.map((entry) => entry.phase)).toEqual([
-      "diagnostic",
-      "review",
-      "review",
-      "review",
-      "review",
-      "review",
-      "final",
-    ]);
-    expect(schedule.days[0]?.diagnose).toEqual([{ title: "Matrix Multiplication Rules" }]);
-    expect(scheduleOf(state.notes, linear, day(8)).days.map((entry) => [entry.date, entry.mockExam])).toEqual(
-      [
-        [day(8), true],
-        [day(9), false],
-      ],
-    );
-    expect(scheduleOf(state.notes, linear, day(10))).toMatchObject({ phase: "over", daysLeft: -1, days: [] });
   });
 
   it("counts each upcoming exam's own tasks of the day, and a new exam adds its diagnostic alone", async () => {

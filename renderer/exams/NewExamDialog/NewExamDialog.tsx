@@ -1,11 +1,11 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { Check, Loader2, Search, X } from "lucide-react";
+import { Check, Loader2, X } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "../fieldStyles";
+import { ExamNameDateFields, MaterialSearchField, PracticeLanguageField } from "../ExamFields";
+import { LABEL_CLASS } from "../fieldStyles";
 import type { NewExamDialogState } from "./useNewExamDialog";
 
 /** Creates an exam from a name, a date, chosen materials and a practice language. */
@@ -40,49 +40,19 @@ export function NewExamDialog({ dialog }: { dialog: NewExamDialogState }) {
               void dialog.create();
             }}
           >
-            <div className="grid gap-4 sm:grid-cols-[minmax(0,1fr)_11rem]">
-              <div>
-                <label htmlFor={field("name")} className={LABEL_CLASS}>
-                  {t("list.examName")}
-                </label>
-                <input
-                  id={field("name")}
-                  type="text"
-                  value={dialog.name}
-                  onChange={(event) => dialog.setName(event.target.value)}
-                  className={FIELD_CLASS}
-                />
-              </div>
-              <div>
-                <label htmlFor={field("date")} className={LABEL_CLASS}>
-                  {t("list.examDate")}
-                </label>
-                <input
-                  id={field("date")}
-                  type="date"
-                  value={dialog.examDate}
-                  onChange={(event) => dialog.setExamDate(event.target.value)}
-                  className={FIELD_CLASS}
-                />
-              </div>
-            </div>
+            <ExamNameDateFields
+              field={field}
+              name={dialog.name}
+              onNameChange={dialog.setName}
+              examDate={dialog.examDate}
+              onExamDateChange={dialog.setExamDate}
+              nameLabel={t("list.examName")}
+              dateLabel={t("list.examDate")}
+            />
 
             <fieldset className="m-0 min-w-0 border-0 p-0">
               <legend className={LABEL_CLASS}>{t("detail.choosePack")}</legend>
-              <div className="relative">
-                <Search
-                  className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-                  aria-hidden
-                />
-                <input
-                  type="search"
-                  value={dialog.search}
-                  onChange={(event) => dialog.setSearch(event.target.value)}
-                  placeholder={t("detail.searchPack")}
-                  aria-label={t("detail.searchPack")}
-                  className={cn(FIELD_CLASS, "pl-9")}
-                />
-              </div>
+              <MaterialSearchField value={dialog.search} onChange={dialog.setSearch} />
               <div
                 className="mt-2 h-56 overflow-y-auto rounded-lg border border-border p-1"
                 onScroll={(event) => dialog.onListScroll(event.currentTarget)}
@@ -136,20 +106,11 @@ export function NewExamDialog({ dialog }: { dialog: NewExamDialogState }) {
               </div>
             </fieldset>
 
-            <fieldset className="m-0 min-w-0 border-0 p-0">
-              <legend className={LABEL_CLASS}>{t("common.practiceLanguage")}</legend>
-              <div className="inline-flex">
-                <LanguageSelector
-                  value={dialog.practiceLanguage}
-                  onValueChange={dialog.setPracticeLanguage}
-                  disabled={dialog.saving}
-                  defaultLabel={t("common.practiceLanguageAuto")}
-                  title={t("common.practiceLanguage")}
-                  className="h-9 border border-border bg-background px-3"
-                />
-              </div>
-              <p className={HINT_CLASS}>{t("common.practiceLanguageAutoHint")}</p>
-            </fieldset>
+            <PracticeLanguageField
+              value={dialog.practiceLanguage}
+              onValueChange={dialog.setPracticeLanguage}
+              disabled={dialog.saving}
+            />
 
             <div className="mt-1 flex justify-end">
               <button type="submit" disabled={!dialog.canCreate} className={buttonClass("primary", "md")}>

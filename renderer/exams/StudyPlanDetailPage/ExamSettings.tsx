@@ -2,11 +2,11 @@ import { Archive, CheckCircle2, ChevronDown, Loader2, RotateCcw } from "lucide-r
 import { useId, useState } from "react";
 import { type ReminderFrequency, type StudyPlan, shownPracticeLanguage } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
 import { TimeField } from "../../core/widgets/ui/TimeField";
+import { ExamNameDateFields, PracticeLanguageField, ReminderField } from "../ExamFields";
 import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS, quietButtonClass } from "../fieldStyles";
 import type { StudyPlanDetail } from "./useStudyPlanDetail";
 
@@ -17,41 +17,6 @@ const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 function numberOf(input: HTMLInputElement): number {
   const value = input.valueAsNumber;
   return Number.isFinite(value) ? value : 0;
-}
-
-function Switch({
-  checked,
-  onChange,
-  labelledBy,
-  describedBy,
-}: {
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  labelledBy: string;
-  describedBy: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-labelledby={labelledBy}
-      aria-describedby={describedBy}
-      onClick={() => onChange(!checked)}
-      className={cn(
-        "relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors",
-        checked ? "bg-primary" : "bg-border",
-      )}
-    >
-      <span
-        aria-hidden="true"
-        className={cn(
-          "inline-block size-5 rounded-full bg-white shadow-sm transition-transform",
-          checked ? "translate-x-5" : "translate-x-0.5",
-        )}
-      />
-    </button>
-  );
 }
 
 /**
@@ -88,66 +53,34 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
             if (!saving) void detail.save();
           }}
         >
-          <div className="grid gap-4 sm:grid-cols-2">
-            <div>
-              <label htmlFor={field("name")} className={LABEL_CLASS}>
-                {t("detail.examName")}
-              </label>
-              <input
-                id={field("name")}
-                type="text"
-                value={plan.name}
-                onChange={(event) => edit({ name: event.target.value })}
-                className={FIELD_CLASS}
-              />
-            </div>
-            <div>
-              <label htmlFor={field("date")} className={LABEL_CLASS}>
-                {t("detail.examDate")}
-              </label>
-              <input
-                id={field("date")}
-                type="date"
-                value={plan.exam_date}
-                onChange={(event) => edit({ exam_date: event.target.value })}
-                className={FIELD_CLASS}
-              />
-            </div>
-          </div>
+          <ExamNameDateFields
+            field={field}
+            name={plan.name}
+            onNameChange={(name) => edit({ name })}
+            examDate={plan.exam_date}
+            onExamDateChange={(date) => edit({ exam_date: date })}
+            nameLabel={t("detail.examName")}
+            dateLabel={t("detail.examDate")}
+            columnsClassName="sm:grid-cols-2"
+          />
 
-          <fieldset className="m-0 min-w-0 border-0 p-0">
-            <legend className={LABEL_CLASS}>{t("common.practiceLanguage")}</legend>
-            <div className="inline-flex">
-              <LanguageSelector
-                value={shownPracticeLanguage(plan.practice_language)}
-                onValueChange={(value) => edit({ practice_language: value })}
-                disabled={saving}
-                defaultLabel={t("common.practiceLanguageAuto")}
-                title={t("common.practiceLanguage")}
-                className="h-9 border border-border bg-background px-3"
-              />
-            </div>
-            <p className={HINT_CLASS}>{t("common.practiceLanguageAutoHint")}</p>
+          <PracticeLanguageField
+            value={shownPracticeLanguage(plan.practice_language)}
+            onValueChange={(value) => edit({ practice_language: value })}
+            disabled={saving}
+          >
             <p className={HINT_CLASS}>{t("common.sharedCardsHint")}</p>
-          </fieldset>
+          </PracticeLanguageField>
 
           <div className="rounded-lg border border-border p-4">
-            <div className="flex items-start justify-between gap-4">
-              <div>
-                <p id={field("reminder")} className="font-medium text-foreground text-sm">
-                  {t("detail.reminder")}
-                </p>
-                <p id={field("reminder-hint")} className={HINT_CLASS}>
-                  {t("detail.reminderHint")}
-                </p>
-              </div>
-              <Switch
-                checked={plan.reminder_enabled}
-                onChange={(checked) => edit({ reminder_enabled: checked })}
-                labelledBy={field("reminder")}
-                describedBy={field("reminder-hint")}
-              />
-            </div>
+            <ReminderField
+              field={field}
+              control="switch"
+              checked={plan.reminder_enabled}
+              onChange={(checked) => edit({ reminder_enabled: checked })}
+              label={t("detail.reminder")}
+              hint={t("detail.reminderHint")}
+            />
             {plan.reminder_enabled ? (
               <div className="mt-4 grid gap-4 sm:grid-cols-3">
                 <div>

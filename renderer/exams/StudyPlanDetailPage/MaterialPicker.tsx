@@ -1,10 +1,10 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { AlertTriangle, Loader2, Search, X } from "lucide-react";
+import { AlertTriangle, Loader2, X } from "lucide-react";
 import type { ReactNode } from "react";
 import type { StudyPackOption } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { FIELD_CLASS } from "../fieldStyles";
+import { MaterialSearchField } from "../ExamFields";
 import type { CandidateNotes } from "./useCandidateNotes";
 
 export interface MaterialPickerProps {
@@ -94,20 +94,7 @@ export function MaterialPicker({ open, onOpenChange, candidates, onPick }: Mater
           <Dialog.Title className="pr-8 font-semibold text-foreground text-lg">
             {t("detail.choosePack")}
           </Dialog.Title>
-          <div className="relative mt-4">
-            <Search
-              className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-              aria-hidden
-            />
-            <input
-              type="search"
-              value={candidates.search}
-              onChange={(event) => candidates.setSearch(event.target.value)}
-              placeholder={t("detail.searchPack")}
-              aria-label={t("detail.searchPack")}
-              className={`${FIELD_CLASS} pl-9`}
-            />
-          </div>
+          <MaterialSearchField value={candidates.search} onChange={candidates.setSearch} className="mt-4" />
           <div
             className="mt-3 min-h-0 flex-1 overflow-y-auto rounded-lg border border-border"
             data-candidate-list=""

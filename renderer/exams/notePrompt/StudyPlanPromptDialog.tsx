@@ -2,13 +2,13 @@ import { CheckCircle2, Loader2 } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
-import { LanguageSelector } from "../../core/languages/LanguageSelector";
 import { formatStudyPlanDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
 import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
-import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "../fieldStyles";
+import { ExamNameDateFields, type FieldId, PracticeLanguageField, ReminderField } from "../ExamFields";
+import { LABEL_CLASS } from "../fieldStyles";
 import { diagnosticOf, type LinkedPlan } from "./studyPacks";
 import type { PromptMode, StudyPlanPromptState } from "./useStudyPlanPrompt";
 
@@ -100,7 +100,7 @@ function ModeSwitch({ prompt }: { prompt: StudyPlanPromptState }) {
   );
 }
 
-function ExistingForm({ prompt, field }: { prompt: StudyPlanPromptState; field: (name: string) => string }) {
+function ExistingForm({ prompt, field }: { prompt: StudyPlanPromptState; field: FieldId }) {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   const available = prompt.memberships.availablePlans;
@@ -132,69 +132,33 @@ function ExistingForm({ prompt, field }: { prompt: StudyPlanPromptState; field: 
   );
 }
 
-function NewForm({ prompt, field }: { prompt: StudyPlanPromptState; field: (name: string) => string }) {
+function NewForm({ prompt, field }: { prompt: StudyPlanPromptState; field: FieldId }) {
   const t = useTranslator("studyPlan");
   return (
     <div className="flex flex-col gap-4">
-      <div className="grid gap-4 sm:grid-cols-[minmax(0,1fr)_11rem]">
-        <div>
-          <label htmlFor={field("name")} className={LABEL_CLASS}>
-            {t("prompt.examName")}
-          </label>
-          <input
-            id={field("name")}
-            type="text"
-            value={prompt.name}
-            placeholder={t("prompt.examNamePlaceholder")}
-            onChange={(event) => prompt.setName(event.target.value)}
-            className={FIELD_CLASS}
-          />
-        </div>
-        <div>
-          <label htmlFor={field("date")} className={LABEL_CLASS}>
-            {t("prompt.examDate")}
-          </label>
-          <input
-            id={field("date")}
-            type="date"
-            value={prompt.examDate}
-            onChange={(event) => prompt.setExamDate(event.target.value)}
-            className={FIELD_CLASS}
-          />
-        </div>
-      </div>
-      <div className="flex items-start gap-2.5">
-        <input
-          id={field("reminder")}
-          type="checkbox"
-          checked={prompt.reminder}
-          onChange={(event) => prompt.setReminder(event.target.checked)}
-          aria-describedby={field("reminder-hint")}
-          className="mt-0.5 size-4 shrink-0 accent-primary"
-        />
-        <div>
-          <label htmlFor={field("reminder")} className="font-medium text-foreground text-sm">
-            {t("prompt.reminder")}
-          </label>
-          <p id={field("reminder-hint")} className="mt-0.5 text-muted-foreground text-xs">
-            {t("prompt.reminderHint")}
-          </p>
-        </div>
-      </div>
-      <fieldset className="m-0 min-w-0 border-0 p-0">
-        <legend className={LABEL_CLASS}>{t("common.practiceLanguage")}</legend>
-        <div className="inline-flex">
-          <LanguageSelector
-            value={prompt.practiceLanguage}
-            onValueChange={prompt.setPracticeLanguage}
-            disabled={prompt.saving}
-            defaultLabel={t("common.practiceLanguageAuto")}
-            title={t("common.practiceLanguage")}
-            className="h-9 border border-border bg-background px-3"
-          />
-        </div>
-        <p className={HINT_CLASS}>{t("common.practiceLanguageAutoHint")}</p>
-      </fieldset>
+      <ExamNameDateFields
+        field={field}
+        name={prompt.name}
+        onNameChange={prompt.setName}
+        examDate={prompt.examDate}
+        onExamDateChange={prompt.setExamDate}
+        nameLabel={t("prompt.examName")}
+        dateLabel={t("prompt.examDate")}
+        namePlaceholder={t("prompt.examNamePlaceholder")}
+      />
+      <ReminderField
+        field={field}
+        control="checkbox"
+        checked={prompt.reminder}
+        onChange={prompt.setReminder}
+        label={t("prompt.reminder")}
+        hint={t("prompt.reminderHint")}
+      />
+      <PracticeLanguageField
+        value={prompt.practiceLanguage}
+        onValueChange={prompt.setPracticeLanguage}
+        disabled={prompt.saving}
+      />
     </div>
   );
 }

@@ -1,23 +1,22 @@
 // One live recording session of the recording screen: the settings, the status, the transcript
 // rows, the elapsed time, and the capture chain that runs while it records (the audio stream, its
 // processing graph, an encoder, and a WebSocket to the speech service opened with a short-lived
-// key). It wires the transcript assembly to the socket's messages.
+// key). The session composes the parts that do the work and decides what each event means for the
+// others: the speech key (speechKey), the connection's states, reconnects and end of stream
+// (speechLink), the outage notices (connectionOutage), the audio each connection carries and the
+// backlog an outage leaves (audioFeed), the hand-off of the service's results to the transcript
+// (speechHandoff) and of the session's state to the screen (screenState), the stop after ten
+// minutes without speech (inactivityStop), what follows the end of the stream at stop
+// (stopSequence), the incremental summaries, live translation, the single-window lock and the
+// saves of the recording note.
 //
-// Audio and connections: every connection starts with an encoder of its own, so the service
-// always receives a stream that begins with the audio format's header. When the socket is lost
-// while recording, a new encoder starts at once and its slices wait in a backlog (at most 30
-// minutes of audio; beyond that the oldest go, and the transcript says so once); the next
-// connection receives the backlog first, then the live slices of the same encoder. Each
-// connection's word times are offset by the recording time of the first audio it carries, so
-// times keep growing across reconnects. Reconnects come 3 s after a failure, without limit, the
-// key renewed first when it is about to expire; one notice tells of an outage, however many
-// attempts it takes. At stop the service is told that the stream ends and has up to 3 s to send
-// its last results.
+// When the socket is lost while recording, a new encoder starts at once, so the next connection
+// receives a stream that begins with the audio format's header: first the backlog, then the live
+// slices of the same encoder. Each connection's word times are offset by the recording time of the
+// first audio it carries, so times keep growing across reconnects.
 //
 // Beside the capture chain the session runs the one-second ticker (clock, autosave every 10 s,
-// summary cadence, 30-minute marks, the stop after ten minutes without speech, closing rows after
-// a pause), the incremental summaries, live translation, the single-window lock and the saves of
-// the recording note (one at a time, merged while one is on its way, retried when they fail).
+// summary cadence, 30-minute marks, the inactivity stop, closing rows after a pause).
 
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { AudioStreamHandle } from "../audio/audioCapture";
@@ -25,21 +24,19 @@ import { stopTracks } from "../audio/audioContext";
 import { makeDefaultNoteTitle } from "../noteTitle";
 import {
   RECORDING_CHAT_EPOCH_KEY,
-  RECORDING_INACTIVITY_STOP_SEC,
   RECORDING_LAST_SETTINGS_KEY,
   SEGMENT_SPLIT_SEC,
   SILENCE_SPLIT_SEC,
   STORAGE_CHUNK_SEC,
 } from "../recordingConstants";
 import type {
-  DeepgramToken,
   RecordingStatus,
   RecordingSummaryItem,
   StorageChunk,
   TranscriptSegment,
 } from "../recordingTypes";
 import { parseRecordingSettings, type RecordingSettings } from "../settings/recordingSettings";
-import { type DeepgramMessage, getDeepgramAuthProtocol, pickMediaRecorderMimeType } from "../speechResults";
+import { pickMediaRecorderMimeType } from "../speechResults";
 import { classifyStartFailure, startFailureTitle } from "../startFailures";
 import { getFinalizedTranscriptCharCount } from "../summaryRows";
 import { LiveTranslation } from "../transcript/liveTranslation";
@@ -49,26 +46,33 @@ import {
   type TranscriptShared,
 } from "../transcript/recordingTranscript";
 import { RowList } from "../transcript/rowList";
-import { createDeepgramLiveSocket, type DeepgramLiveConnection, type SpeechSocket } from "./deepgramSocket";
+import {
+  BACKLOG_MAX_AUDIO_MS,
+  boundBacklog,
+  createFeed,
+  type Feed,
+  flushBacklog,
+  holdSlice,
+  nextSlice,
+} from "./audioFeed";
+import { ConnectionOutage } from "./connectionOutage";
+import type { SpeechSocket } from "./deepgramSocket";
+import { InactivityStop } from "./inactivityStop";
 import { buildSummaryText, RecordingSummaryEngine, type SummaryOutcome } from "./recordingSummary";
 import { type SaveJob, SaveQueue, type SaveState, type SaveTarget } from "./saveQueue";
+import { ScreenState } from "./screenState";
 import { ActiveSessionLockHolder } from "./sessionLock";
+import { handOverSpeechMessage } from "./speechHandoff";
+import { type SpeechKey, SpeechKeys } from "./speechKey";
+import { SpeechLink } from "./speechLink";
+import { finishStop, waitAtMost } from "./stopSequence";
 
 export const SLICE_MS = 100;
-export const KEEP_ALIVE_MS = 4000;
-export const RECONNECT_DELAY_MS = 3000;
-/** A key that expires within this is renewed before the next reconnect. */
-export const KEY_RENEWAL_MARGIN_MS = 120_000;
-/** How long the service has for its last results after the end of the stream. */
-export const END_OF_STREAM_WAIT_MS = 3000;
-/** The most audio kept while the socket is down. */
-export const BACKLOG_MAX_AUDIO_MS = 30 * 60 * 1000;
+/** How long the stop waits for the encoder's last slices. */
 const RECORDER_STOP_WAIT_MS = 1000;
 const TICK_MS = 1000;
 /** Seconds of recording between two autosaves. */
 export const AUTOSAVE_SPACING_SEC = 10;
-/** How long the stop waits for a summary already running, and for the final summary. */
-export const STOP_SUMMARY_WAIT_MS = 20_000;
 /** How long a reload or quit asked for during the stop waits for the final save, at most. */
 export const FINAL_SAVE_HOLD_MS = 30_000;
 
@@ -234,41 +238,6 @@ export interface PersistedRecording {
   recording: Partial<RecordingData> & { settings?: RecordingSettings };
 }
 
-interface SpeechKey {
-  apiKey: string;
-  protocol: "token" | "bearer";
-  /** Milliseconds; null for a key that never expires. */
-  expiresAt: number | null;
-}
-
-interface Slice {
-  data: Blob;
-  /** Recorded time at the end of the slice. */
-  atMs: number;
-  durationMs: number;
-  header: boolean;
-}
-
-/** One encoder and the audio it produced that has not gone out yet. */
-interface Feed {
-  recorder: SessionRecorder;
-  /** Recorded time of the first audio its connection carries. */
-  offsetMs: number;
-  lastAtMs: number;
-  sawHeader: boolean;
-  backlog: Slice[];
-  backlogMs: number;
-  stopped: Promise<void>;
-}
-
-/** From the first failure of the speech stream to the next open. */
-interface Outage {
-  noticed: boolean;
-  lostAudioTold: boolean;
-  /** Elapsed second at which it began. */
-  since: number;
-}
-
 function readEpoch(storage: Storage | null): number {
   try {
     const value = Number.parseInt(storage?.getItem(RECORDING_CHAT_EPOCH_KEY) ?? "", 10);
@@ -295,8 +264,7 @@ function writeStorage(storage: Storage | null, key: string, value: string): void
 }
 
 export class RecordingSession {
-  private readonly listeners = new Set<() => void>();
-  private snapshot: RecordingSessionState | null = null;
+  private readonly screen = new ScreenState<RecordingSessionState>(() => this.screenState());
   private readonly shared: TranscriptShared = {
     rows: RowList.empty<TranscriptSegment>(),
     elapsedSeconds: 0,
@@ -315,10 +283,7 @@ export class RecordingSession {
   private summaries: RecordingSummaryItem[] = [];
   private storageChunks: StorageChunk[] = [];
   private lastSaveSecond = 0;
-  private inactivityStopped = false;
-  /** Seconds connected to the speech service since the last recognised speech. */
-  private silentConnectedSeconds = 0;
-  private lastSeenRecognition: number | null = null;
+  private readonly inactivity = new InactivityStop();
   /** The note this recording's saves go to. */
   private target: SaveTarget = { noteId: null };
   /** The target whose final save was asked for: a summary arriving later saves once more. */
@@ -331,30 +296,40 @@ export class RecordingSession {
 
   /** Raised by every start and teardown: work of an earlier session finds it changed and stops. */
   private generation = 0;
-  private key: SpeechKey | null = null;
+  private readonly keys: SpeechKeys;
   private listenUrl = "";
-  private connection: DeepgramLiveConnection | null = null;
-  private readonly expectedCloses = new WeakSet<SpeechSocket>();
-  private readonly openedSockets = new WeakSet<SpeechSocket>();
   /** The encoder whose audio each connection carries, for the offset of its word times. */
-  private readonly socketFeeds = new WeakMap<SpeechSocket, Feed>();
-  private readonly closeWaiters = new Map<SpeechSocket, () => void>();
+  private readonly socketFeeds = new WeakMap<SpeechSocket, Feed<SessionRecorder>>();
   private everOpened = false;
-  private feed: Feed | null = null;
+  private feed: Feed<SessionRecorder> | null = null;
   private capture: AudioStreamHandle | null = null;
   private processor: AudioStreamHandle | null = null;
-  private keepAlive: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private outage: Outage | null = null;
+  private readonly outage = new ConnectionOutage();
   private recordedBaseMs = 0;
   private recordingSince: number | null = null;
   private stopping: Promise<void> | null = null;
-  /** Settles the stop's wait for a connection for held audio: the socket opened or failed. */
-  private reconnectSettled: (() => void) | null = null;
+  private readonly link: SpeechLink;
 
   constructor(private readonly deps: RecordingSessionDeps) {
     this.epoch = readEpoch(deps.storage());
+    this.keys = new SpeechKeys({
+      requestJson: (path, init) => deps.requestJson(path, init),
+      text: (key) => deps.text(key),
+      now: () => deps.now(),
+      warn: (message, failure) => deps.log.warn(message, failure),
+    });
+    this.link = new SpeechLink({
+      url: () => this.listenUrl,
+      key: () => this.keys.current as SpeechKey,
+      renewKeyIfExpiring: () => this.keys.renewIfExpiring(),
+      createSocket: deps.createSocket,
+      live: () => this.live,
+      log: deps.log,
+      opened: (socket) => this.handleOpen(socket),
+      message: (event, socket) => this.handleMessage(event, socket),
+      failed: (kind, wasOpen) => this.streamFailed(kind, wasOpen),
+    });
     this.lock = new ActiveSessionLockHolder({
       storage: () => deps.sharedStorage?.() ?? null,
       now: () => deps.now(),
@@ -414,18 +389,14 @@ export class RecordingSession {
 
   // --- what the screen reads ---
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.screen.subscribe(listener);
 
-  getState = (): RecordingSessionState => {
-    if (this.snapshot) return this.snapshot;
+  getState = (): RecordingSessionState => this.screen.read();
+
+  private screenState(): RecordingSessionState {
     const rows = this.shared.rows;
     let segments: readonly TranscriptSegment[] | null = null;
-    this.snapshot = {
+    return {
       settings: this.settings,
       status: this.status,
       get segments() {
@@ -445,12 +416,10 @@ export class RecordingSession {
       streamEndedUnexpectedly: this.streamEndedUnexpectedly,
       saveState: this.saveState,
     };
-    return this.snapshot;
-  };
+  }
 
   private publish(): void {
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    this.screen.changed();
   }
 
   private get live(): boolean {
@@ -471,14 +440,14 @@ export class RecordingSession {
     writeStorage(this.deps.storage(), RECORDING_LAST_SETTINGS_KEY, JSON.stringify(settings));
     this.publish();
     try {
-      const key = await this.fetchKey(false);
+      const key = await this.keys.fetch(false);
       if (stale()) return;
       const capture = await this.deps.acquireStream(settings.audio_source ?? "mic");
       if (stale()) {
         capture.dispose();
         return;
       }
-      this.key = key;
+      this.keys.current = key;
       this.capture = capture;
       this.processor = this.deps.createProcessor(capture.stream);
       this.deps.analytics.start(settings);
@@ -496,9 +465,7 @@ export class RecordingSession {
       this.summaries = [];
       this.storageChunks = [];
       this.lastSaveSecond = 0;
-      this.inactivityStopped = false;
-      this.silentConnectedSeconds = 0;
-      this.lastSeenRecognition = null;
+      this.inactivity.reset();
       this.summary.resetSummaryProgress({ time: 0, charCount: 0 });
       this.translation.resetTranslationForNewSession();
       // A new recording saves into a new note; the earlier note stays as it was.
@@ -509,7 +476,7 @@ export class RecordingSession {
       this.recordingSince = this.deps.clock();
       this.publish();
       this.listenUrl = this.deps.listenUrl(settings);
-      this.openDeepgramSocket();
+      this.link.open();
       this.startRecordingTickers();
       void this.saveRecording(false);
     } catch (failure) {
@@ -570,26 +537,23 @@ export class RecordingSession {
     // The last results, the final summary and the final save are what the stop is for: a reload
     // or a quit waits for them.
     this.deps.holdUnload?.(FINAL_SAVE_HOLD_MS);
-    const stopping = this.endSpeechStream().then(async () => {
-      if (generation !== this.generation) return;
-      this.transcript.finalizeUtteranceBlock("stop");
-      this.disposeCaptureResources({ resetTranslation: false });
-      this.publish();
-      const running = this.summary.running;
-      if (running)
-        await waitAtMost(
-          running.then(() => {}),
-          STOP_SUMMARY_WAIT_MS,
-        );
-      if (this.target !== target) return;
-      await waitAtMost(
-        this.summary.generateSummary({ final: true }).then(() => {}),
-        STOP_SUMMARY_WAIT_MS,
-      );
-      if (this.target !== target) return;
-      this.finalSaved = target;
-      await this.saveRecording(true, true);
-    });
+    const stopping = this.endSpeechStream().then(() =>
+      finishStop({
+        stillCurrent: () => generation === this.generation,
+        release: () => {
+          this.transcript.finalizeUtteranceBlock("stop");
+          this.disposeCaptureResources({ resetTranslation: false });
+          this.publish();
+        },
+        runningSummary: () => this.summary.running,
+        finalSummary: () => this.summary.generateSummary({ final: true }),
+        sameNote: () => this.target === target,
+        finalSave: () => {
+          this.finalSaved = target;
+          return this.saveRecording(true, true);
+        },
+      }),
+    );
     const held: Promise<void> = stopping.finally(() => {
       if (this.stopping === held) this.stopping = null;
       this.deps.holdUnload?.(0);
@@ -793,20 +757,8 @@ export class RecordingSession {
     this.generation += 1;
     this.transcript.resetUtteranceBuffers(options);
     this.lock.release();
-    if (this.keepAlive !== null) clearInterval(this.keepAlive);
-    this.keepAlive = null;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.link.dispose();
     this.stopTicker();
-    const connection = this.connection;
-    if (connection) {
-      this.expectedCloses.add(connection.socket);
-      connection.close(1000, "recording ended");
-      this.connection = null;
-    }
-    for (const resolve of this.closeWaiters.values()) resolve();
-    this.closeWaiters.clear();
-    this.reconnectSettled?.();
     const feed = this.feed;
     this.feed = null;
     if (feed && feed.recorder.state !== "inactive") {
@@ -821,114 +773,31 @@ export class RecordingSession {
     stopTracks(this.capture?.stream);
     this.capture?.dispose();
     this.capture = null;
-    this.outage = null;
+    this.outage.ended();
     this.stopClock();
-  }
-
-  // --- the speech key ---
-
-  private async fetchKey(renew: boolean): Promise<SpeechKey> {
-    const init: RequestInit = renew
-      ? { method: "POST", body: JSON.stringify({ renew: true }) }
-      : { method: "POST" };
-    const reply = await this.deps.requestJson("/recording/deepgram-token", init);
-    if (reply.code !== 0) {
-      const message = typeof reply.message === "string" ? reply.message.trim() : "";
-      throw new Error(message || this.deps.text("deepgramTokenFailed"));
-    }
-    const data = (reply.data ?? {}) as DeepgramToken;
-    const apiKey = typeof data.api_key === "string" ? data.api_key.trim() : "";
-    if (apiKey === "") throw new Error(this.deps.text("deepgramTokenInvalid"));
-    const seconds =
-      typeof data.expires_in === "number" && Number.isFinite(data.expires_in) ? data.expires_in : 0;
-    return {
-      apiKey,
-      protocol: getDeepgramAuthProtocol(data.auth_type),
-      expiresAt: seconds > 0 ? this.deps.now() + seconds * 1000 : null,
-    };
-  }
-
-  private async renewKeyIfExpiring(): Promise<void> {
-    const key = this.key;
-    if (!key || key.expiresAt === null || this.deps.now() < key.expiresAt - KEY_RENEWAL_MARGIN_MS) return;
-    try {
-      this.key = await this.fetchKey(true);
-    } catch (failure) {
-      // The old key is tried; the next reconnect asks again.
-      this.deps.log.warn("Speech key renewal failed:", failure);
-    }
   }
 
   // --- the socket ---
 
-  private openDeepgramSocket(): void {
-    const key = this.key as SpeechKey;
-    const connection = createDeepgramLiveSocket({
-      url: this.listenUrl,
-      apiKey: key.apiKey,
-      authProtocol: key.protocol,
-      createSocket: this.deps.createSocket,
-      onOpen: (_event, socket) => this.handleOpen(socket),
-      onMessage: (event, socket) => this.handleMessage(event, socket),
-      onError: () => this.deps.log.warn("Speech socket error"),
-      onClose: (event, socket) => this.handleClose(event, socket),
-      onConnectTimeout: (socket) => this.handleConnectTimeout(socket),
-    });
-    this.connection = connection;
-  }
-
-  private isCurrent(socket: SpeechSocket): boolean {
-    return this.connection?.socket === socket;
-  }
-
+  /** The session's part of a connection's open: the audio goes out on it from now on. */
   private handleOpen(socket: SpeechSocket): void {
-    if (!this.isCurrent(socket)) return;
-    this.deps.log.info("Speech socket open");
-    this.openedSockets.add(socket);
     this.everOpened = true;
-    this.outage = null;
+    this.outage.ended();
     this.transcriptionConnected = true;
     this.streamEndedUnexpectedly = false;
     if (!this.feed && this.status === "recording") this.startFeed();
     if (this.feed) this.socketFeeds.set(socket, this.feed);
     this.flushAudioBacklog();
-    this.ensureKeepAlive();
     this.publish();
-    this.reconnectSettled?.();
   }
 
   private handleMessage(event: MessageEvent, socket: SpeechSocket): void {
-    let message: DeepgramMessage;
-    try {
-      message = JSON.parse(String(event.data)) as DeepgramMessage;
-    } catch (failure) {
-      this.deps.log.warn("Unreadable speech message dropped:", failure);
-      return;
-    }
-    try {
-      this.transcript.handleDeepgramMessage(message, (this.socketFeeds.get(socket)?.offsetMs ?? 0) / 1000);
-    } catch (failure) {
-      this.deps.log.warn("Speech message could not be applied:", failure);
-    }
-  }
-
-  private handleConnectTimeout(socket: SpeechSocket): void {
-    if (!this.isCurrent(socket)) return;
-    this.deps.log.warn("Speech socket did not open in time");
-    this.expectedCloses.add(socket);
-    this.connection?.close();
-    if (this.live) this.streamFailed("timeout", false);
-  }
-
-  private handleClose(event: CloseEvent, socket: SpeechSocket): void {
-    this.deps.log.info(`Speech socket closed: ${event.code} ${event.reason ?? ""}`.trim());
-    this.closeWaiters.get(socket)?.();
-    this.closeWaiters.delete(socket);
-    if (this.isCurrent(socket)) this.connection = null;
-    const expected = this.expectedCloses.has(socket);
-    this.expectedCloses.delete(socket);
-    if (!expected && this.live) this.streamFailed("dropped", this.openedSockets.has(socket));
-    else if (!expected) this.reconnectSettled?.();
+    handOverSpeechMessage(
+      event.data,
+      this.socketFeeds.get(socket)?.offsetMs ?? 0,
+      this.transcript,
+      (message, failure) => this.deps.log.warn(message, failure),
+    );
   }
 
   /** The stream was lost or never opened while live: told once per outage, tried again in 3 s. */
@@ -940,43 +809,13 @@ export class RecordingSession {
       this.retireFeed();
       if (this.status === "recording") this.startFeed();
     }
-    this.outage ??= { noticed: false, lostAudioTold: false, since: this.shared.elapsedSeconds };
-    if (!this.outage.noticed) {
-      this.outage.noticed = true;
+    if (this.outage.failed(this.shared.elapsedSeconds)) {
       const title = this.deps.text("streamDropped");
       if (kind === "timeout") this.deps.notify.error(title, this.deps.text("deepgramConnectTimeoutHint"));
       else this.deps.notify.warning(title, this.deps.text("streamDroppedHint"));
     }
     this.publish();
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.reconnectTimer !== null) return;
-    const generation = this.generation;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.live || generation !== this.generation) return;
-      void this.renewKeyIfExpiring().then(() => {
-        if (!this.live || generation !== this.generation) return;
-        try {
-          this.openDeepgramSocket();
-        } catch (failure) {
-          // A socket that cannot even be made counts as one more failed attempt.
-          this.deps.log.warn("Speech socket could not be created:", failure);
-          this.connection = null;
-          this.streamFailed("dropped", false);
-        }
-      });
-    }, RECONNECT_DELAY_MS);
-  }
-
-  private ensureKeepAlive(): void {
-    if (this.keepAlive !== null) clearInterval(this.keepAlive);
-    this.keepAlive = setInterval(() => {
-      const connection = this.connection;
-      if (connection?.isOpen()) connection.send(JSON.stringify({ type: "KeepAlive" }));
-    }, KEEP_ALIVE_MS);
+    this.link.scheduleReconnect();
   }
 
   /**
@@ -984,9 +823,9 @@ export class RecordingSession {
    * an outage first waits up to 3 s for a connection to carry it; what cannot go out is told.
    */
   private async endSpeechStream(): Promise<void> {
-    if (!this.connection?.isOpen() && this.feed) await this.reconnectForHeldAudio(this.feed);
-    const connection = this.connection;
-    if (!connection?.isOpen()) return;
+    if (!this.link.isOpen() && this.feed) await this.reconnectForHeldAudio(this.feed);
+    const socket = this.link.openSocket();
+    if (!socket) return;
     const feed = this.feed;
     if (feed) {
       // The encoder's last slices still go out on this connection.
@@ -994,50 +833,17 @@ export class RecordingSession {
       await waitAtMost(feed.stopped, RECORDER_STOP_WAIT_MS);
       if (this.feed === feed) this.feed = null;
     }
-    if (!connection.isOpen() || this.connection !== connection) return;
-    const socket = connection.socket;
-    const closed = new Promise<void>((resolve) => this.closeWaiters.set(socket, resolve));
-    this.expectedCloses.add(socket);
-    connection.send(JSON.stringify({ type: "CloseStream" }));
-    await waitAtMost(closed, END_OF_STREAM_WAIT_MS);
-    this.closeWaiters.delete(socket);
+    await this.link.endStream(socket);
   }
 
   /** At stop during an outage: the encoder's last slices join the backlog, and a connection is sought. */
-  private async reconnectForHeldAudio(feed: Feed): Promise<void> {
+  private async reconnectForHeldAudio(feed: Feed<SessionRecorder>): Promise<void> {
     const generation = this.generation;
     this.tryRecorder((recorder) => recorder.stop());
     await waitAtMost(feed.stopped, RECORDER_STOP_WAIT_MS);
     if (generation !== this.generation || this.feed !== feed || feed.backlog.length === 0) return;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const opened = new Promise<void>((resolve) => {
-      this.reconnectSettled = resolve;
-    });
-    const attempt = async () => {
-      // A connection already on its way is waited for; otherwise one is opened now.
-      if (this.connection) return;
-      await this.renewKeyIfExpiring();
-      if (generation !== this.generation || this.connection) return;
-      try {
-        this.openDeepgramSocket();
-      } catch (failure) {
-        this.deps.log.warn("Speech socket could not be created:", failure);
-        this.connection = null;
-        this.reconnectSettled?.();
-      }
-    };
-    void attempt();
-    await waitAtMost(opened, END_OF_STREAM_WAIT_MS);
-    this.reconnectSettled = null;
-    if (generation !== this.generation) return;
-    if (this.connection?.isOpen()) return;
-    const pending = this.connection;
-    if (pending) {
-      this.expectedCloses.add(pending.socket);
-      pending.close(1000, "recording ended");
-      this.connection = null;
-    }
+    const outcome = await this.link.connectForStop();
+    if (outcome !== "closed") return;
     if (this.feed === feed && feed.backlog.length > 0) {
       const seconds = Math.max(1, Math.round(feed.backlogMs / 1000));
       this.deps.notify.warning(this.deps.text("lastAudioNotTranscribed", { seconds }));
@@ -1078,24 +884,12 @@ export class RecordingSession {
       this.deps.log.error("The audio could not be encoded:", failure);
       return;
     }
-    const at = this.recordedMs();
-    let stoppedResolve: () => void = () => {};
-    const feed: Feed = {
-      recorder,
-      offsetMs: at,
-      lastAtMs: at,
-      sawHeader: false,
-      backlog: [],
-      backlogMs: 0,
-      stopped: new Promise<void>((resolve) => {
-        stoppedResolve = resolve;
-      }),
-    };
+    const { feed, markStopped } = createFeed(recorder, this.recordedMs());
     recorder.ondataavailable = (event) => this.onSlice(feed, event.data);
-    recorder.onstop = () => stoppedResolve();
+    recorder.onstop = () => markStopped();
     this.feed = feed;
-    const connection = this.connection;
-    if (connection?.isOpen()) this.socketFeeds.set(connection.socket, feed);
+    const socket = this.link.openSocket();
+    if (socket) this.socketFeeds.set(socket, feed);
     try {
       recorder.start(SLICE_MS);
     } catch (failure) {
@@ -1122,58 +916,23 @@ export class RecordingSession {
     }
   }
 
-  private onSlice(feed: Feed, data: Blob | null | undefined): void {
+  private onSlice(feed: Feed<SessionRecorder>, data: Blob | null | undefined): void {
     // A retired encoder's stream cannot continue on another connection.
     if (feed !== this.feed) return;
     if (!data || data.size === 0) return;
-    const at = this.recordedMs();
-    const slice: Slice = {
-      data,
-      atMs: at,
-      durationMs: Math.max(0, at - feed.lastAtMs),
-      header: !feed.sawHeader,
-    };
-    feed.lastAtMs = at;
-    feed.sawHeader = true;
+    const slice = nextSlice(feed, data, this.recordedMs());
     if (feed.backlog.length > 0) this.flushAudioBacklog();
-    if (feed.backlog.length === 0 && this.connection?.send(data)) return;
-    feed.backlog.push(slice);
-    feed.backlogMs += slice.durationMs;
-    this.boundBacklog(feed);
+    if (feed.backlog.length === 0 && this.link.send(data)) return;
+    holdSlice(feed, slice);
+    if (boundBacklog(feed, BACKLOG_MAX_AUDIO_MS)) {
+      const since = this.outage.audioLost();
+      if (since !== null) this.transcript.appendNotice(this.deps.text("audioLostDuringOutage"), since);
+    }
   }
 
   private flushAudioBacklog(): void {
     const feed = this.feed;
-    if (!feed || feed.backlog.length === 0) return;
-    const slices = feed.backlog;
-    feed.backlog = [];
-    feed.backlogMs = 0;
-    for (const slice of slices) {
-      if (feed.backlog.length > 0 || !this.connection?.send(slice.data)) {
-        feed.backlog.push(slice);
-        feed.backlogMs += slice.durationMs;
-      }
-    }
-  }
-
-  /** At most 30 minutes of audio wait: the oldest go (the format's header stays), once told. */
-  private boundBacklog(feed: Feed): void {
-    if (feed.backlogMs <= BACKLOG_MAX_AUDIO_MS) return;
-    const keepsHeader = feed.backlog[0]?.header === true;
-    const firstDroppable = keepsHeader ? 1 : 0;
-    while (feed.backlogMs > BACKLOG_MAX_AUDIO_MS && feed.backlog.length > firstDroppable + 1) {
-      const [dropped] = feed.backlog.splice(firstDroppable, 1);
-      feed.backlogMs -= dropped?.durationMs ?? 0;
-    }
-    // The connection hears the header's audio, then the oldest slice kept.
-    const header = keepsHeader ? (feed.backlog[0] as Slice) : null;
-    const oldest = feed.backlog[firstDroppable];
-    if (oldest) feed.offsetMs = oldest.atMs - oldest.durationMs - (header?.durationMs ?? 0);
-    const outage = this.outage;
-    if (outage && !outage.lostAudioTold) {
-      outage.lostAudioTold = true;
-      this.transcript.appendNotice(this.deps.text("audioLostDuringOutage"), outage.since);
-    }
+    if (feed) flushBacklog(feed, (data) => this.link.send(data));
   }
 
   // --- time ---
@@ -1206,24 +965,14 @@ export class RecordingSession {
       ];
       void this.saveRecording(false);
     }
-    // Only time connected to the speech service counts as time without speech: an outage never
-    // ends a recording by itself.
-    // The count runs from the second of the last recognised speech: the second that just ended
-    // is already one without speech.
-    const connected = this.transcriptionConnected && this.connection?.isOpen() === true;
     const last = shared.lastRecognitionTime;
-    if (last !== this.lastSeenRecognition) {
-      this.lastSeenRecognition = last;
-      this.silentConnectedSeconds = connected && last !== null ? Math.max(0, elapsed - last) : 0;
-    } else if (connected) {
-      this.silentConnectedSeconds += 1;
-    }
-    if (
-      this.status === "recording" &&
-      !this.inactivityStopped &&
-      this.silentConnectedSeconds >= RECORDING_INACTIVITY_STOP_SEC
-    ) {
-      this.inactivityStopped = true;
+    const stopForSilence = this.inactivity.secondPassed({
+      elapsed,
+      lastRecognition: last,
+      connected: this.transcriptionConnected && this.link.isOpen(),
+      recording: this.status === "recording",
+    });
+    if (stopForSilence) {
       this.deps.notify.info(this.deps.text("autoStoppedInactivity"));
       void this.stopRecording();
       return;
@@ -1247,15 +996,4 @@ export class RecordingSession {
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
   }
-}
-
-/** Settles when the promise does, or after `ms`, whichever comes first; leaves no timer behind. */
-function waitAtMost(promise: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void promise.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }
