@@ -17,9 +17,6 @@ export function useSettledSearch(typed: string, onSettle: () => void, ms = 500):
   return settled;
 }
 
-// The request itself is shared with the chat's note picker, so it lives in core.
-export { type Sent, sendListRequest } from "../../core/api/sendListRequest";
-
 /**
  * The words a list tells a refused reply in: its `message`, else `fallback`. The shell's answer for
  * an unreachable service carries a code word where a sentence would stand, so it is told as the
