@@ -12,6 +12,9 @@ import type { Page } from "playwright-core";
 /** The rule sets the audit runs: WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 export const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] as const;
 
+/** The longest one audit may take. */
+const AUDIT_LIMIT_MS = 30_000;
+
 /** The impacts that fail a check. */
 const FAILING = new Set(["serious", "critical"]);
 
@@ -33,10 +36,19 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       }
     }
   });
-  const results = await new AxeBuilder({ page: page as never })
+  const audit = new AxeBuilder({ page: page as never })
     .setLegacyMode(true)
     .withTags([...WCAG_TAGS])
     .analyze();
+  // An audit that never finishes says so, rather than running into the test's own time limit.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`axe did not finish within ${AUDIT_LIMIT_MS} ms`)),
+      AUDIT_LIMIT_MS,
+    );
+  });
+  const results = await Promise.race([audit, late]).finally(() => clearTimeout(timer));
   return results.violations
     .filter((violation) => FAILING.has(violation.impact ?? ""))
     .map((violation) => {
