@@ -187,14 +187,15 @@ describe("taking a selection", () => {
     await act(async () => {
       fireEvent.keyDown(before, { key: "Tab" });
     });
-    expect(document.activeElement).toBe(button("Highlight"));
+    const highlight = button("Highlight");
+    expect(document.activeElement).toBe(highlight);
     // Shift+Tab inside the toolbar moves as the page does: it is not pulled back in.
     await act(async () => {
-      fireEvent.keyDown(button("Highlight"), { key: "Tab", shiftKey: true });
+      fireEvent.keyDown(highlight, { key: "Tab", shiftKey: true });
     });
-    expect(document.activeElement).toBe(button("Highlight"));
+    expect(document.activeElement).toBe(highlight);
     await act(async () => {
-      fireEvent.keyDown(button("Highlight"), { key: "Escape" });
+      fireEvent.keyDown(highlight, { key: "Escape" });
     });
     await settle();
     expect(toolbar()).toBeNull();
