@@ -101,11 +101,7 @@ export function ConfirmDialog({
           <Dialog.Description className="text-muted-foreground text-sm">{description}</Dialog.Description>
           <div className="flex justify-end gap-2">
             <Dialog.Close className={buttonClass("outline")}>{cancelLabel}</Dialog.Close>
-            <button
-              type="button"
-              className={cn(buttonClass("primary"), "bg-destructive hover:bg-destructive/90")}
-              onClick={onConfirm}
-            >
+            <button type="button" className={buttonClass("destructive")} onClick={onConfirm}>
               {confirmLabel}
             </button>
           </div>
