@@ -159,6 +159,28 @@ describe("the main road by keyboard alone", () => {
     await main.keyboard.press("Escape");
     await rename.waitFor({ state: "detached" });
     await expect.poll(() => isFocused(menu)).toBe(true);
+    // Closed and opened again at once, the menu keeps the focus on its entries: Tab goes from the
+    // first entry to the next (the earlier close must not pull the focus back to the button).
+    for (let round = 0; round < 8; round++) {
+      await main.keyboard.press("Enter");
+      await expect.poll(() => isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+      await main.keyboard.press("Tab");
+      expect(await isFocused(rename)).toBe(true);
+      await main.keyboard.press("Escape");
+      await rename.waitFor({ state: "detached" });
+      expect(await isFocused(menu)).toBe(true);
+    }
+    // A dialog opened from the menu's entry (gone with the menu) gives the focus to the menu's button.
+    await main.keyboard.press("Enter");
+    await press(main.getByRole("menuitem", { name: "Delete" }));
+    const confirm = main.getByRole("alertdialog");
+    await confirm.waitFor();
+    await saveScreen(main, "keyboard-delete-confirm");
+    expect(await seriousViolations(main)).toEqual([]);
+    await main.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+    await expect.poll(() => isFocused(menu)).toBe(true);
+
     await tabTo(card.getByRole("link"), { back: true });
     await saveScreen(main, "keyboard-focus-note-card");
     await main.keyboard.press("Enter");

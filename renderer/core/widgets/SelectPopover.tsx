@@ -2,6 +2,7 @@ import * as Popover from "@radix-ui/react-popover";
 import { ChevronDown } from "lucide-react";
 import { type CSSProperties, type ReactNode, type Ref, type UIEvent, useState } from "react";
 import { cn } from "./cn";
+import { keepFocusWhileOpen } from "./popoverFocus";
 
 export interface SelectPopoverOption<V extends string = string> {
   /** Handed back when the row is picked; rows are told apart by it. */
@@ -159,6 +160,7 @@ export function SelectPopover<V extends string = string>(props: SelectPopoverPro
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content
+          onCloseAutoFocus={keepFocusWhileOpen}
           align={align}
           sideOffset={sideOffset}
           collisionPadding={16}

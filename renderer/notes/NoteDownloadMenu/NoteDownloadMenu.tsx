@@ -7,6 +7,7 @@ import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
+import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { type NoteDetail, noteText } from "../noteDetail";
 import { failureWords } from "../operationFailure";
@@ -105,6 +106,7 @@ export function NoteDownloadMenu({ noteDetail }: NoteDownloadMenuProps) {
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content
+          onCloseAutoFocus={keepFocusWhileOpen}
           align="end"
           sideOffset={6}
           collisionPadding={12}

@@ -1,6 +1,7 @@
 import * as Popover from "@radix-ui/react-popover";
 import { Check, ChevronDown } from "lucide-react";
 import { type ReactNode, useState } from "react";
+import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
 import { buttonClass } from "../../core/widgets/ui/button";
 
 /**
@@ -37,6 +38,7 @@ export function ChoiceFilter<Value extends string>({
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content
+          onCloseAutoFocus={keepFocusWhileOpen}
           align="start"
           sideOffset={4}
           role={kind}

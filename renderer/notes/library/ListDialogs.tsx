@@ -3,6 +3,7 @@ import * as Popover from "@radix-ui/react-popover";
 import { Loader2, MoreHorizontal } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { cn } from "../../core/widgets/cn";
+import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
 import { buttonClass } from "../../core/widgets/ui/button";
 
 const PANEL =
@@ -45,6 +46,7 @@ export function ItemMenu({
           align="end"
           sideOffset={4}
           role="menu"
+          onCloseAutoFocus={keepFocusWhileOpen}
           onClick={(event) => event.stopPropagation()}
           className="z-50 flex min-w-40 flex-col rounded-xl border border-border bg-background p-1 shadow-lg"
         >
@@ -99,11 +101,7 @@ export function ConfirmDialog({
           <Dialog.Description className="text-muted-foreground text-sm">{description}</Dialog.Description>
           <div className="flex justify-end gap-2">
             <Dialog.Close className={buttonClass("outline")}>{cancelLabel}</Dialog.Close>
-            <button
-              type="button"
-              className={cn(buttonClass("primary"), "bg-destructive hover:bg-destructive/90")}
-              onClick={onConfirm}
-            >
+            <button type="button" className={buttonClass("destructive")} onClick={onConfirm}>
               {confirmLabel}
             </button>
           </div>

@@ -16,6 +16,7 @@ import { Link } from "../../core/router/Link";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { noteTypeToFileIconType, noteViewHref } from "../../core/rules/noteKinds";
 import { cn } from "../../core/widgets/cn";
+import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
 import { ChoiceFilter } from "./ChoiceFilter";
@@ -219,6 +220,7 @@ export function NotesListPage() {
             </Popover.Trigger>
             <Popover.Portal>
               <Popover.Content
+                onCloseAutoFocus={keepFocusWhileOpen}
                 align="start"
                 sideOffset={4}
                 collisionPadding={16}

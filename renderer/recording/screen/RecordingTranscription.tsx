@@ -4,6 +4,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "r
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { recordingTranslationLanguageOptions } from "../../core/languages/outputLanguages";
 import { cn } from "../../core/widgets/cn";
+import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
 import type { RecordingStatus, TranscriptSegment } from "../recordingTypes";
 import type { RecordingSettings } from "../settings/recordingSettings";
 import { RowList } from "../transcript/rowList";
@@ -90,6 +91,7 @@ function TranslationControl({
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content
+          onCloseAutoFocus={keepFocusWhileOpen}
           align="end"
           sideOffset={6}
           className="z-50 w-64 rounded-xl border border-border bg-background p-2 shadow-lg"

@@ -2,6 +2,7 @@ import * as Popover from "@radix-ui/react-popover";
 import * as Tooltip from "@radix-ui/react-tooltip";
 import { Sparkles } from "lucide-react";
 import { useState } from "react";
+import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
 import { buttonClass } from "../../core/widgets/ui/button";
 
 export interface QuickPromptsProps {
@@ -59,6 +60,7 @@ export function QuickPrompts({ prompts, inline, label, onPick }: QuickPromptsPro
         </Popover.Trigger>
         <Popover.Portal>
           <Popover.Content
+            onCloseAutoFocus={keepFocusWhileOpen}
             align="end"
             sideOffset={8}
             collisionPadding={16}

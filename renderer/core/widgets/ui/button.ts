@@ -1,6 +1,6 @@
 import { cn } from "../cn";
 
-export type ButtonVariant = "primary" | "outline" | "ghost";
+export type ButtonVariant = "primary" | "destructive" | "outline" | "ghost";
 export type ButtonSize = "sm" | "md" | "icon";
 
 const BASE =
@@ -8,6 +8,7 @@ const BASE =
 
 const VARIANTS: Record<ButtonVariant, string> = {
   primary: "bg-primary text-primary-foreground shadow-sm hover:bg-primary/90",
+  destructive: "bg-destructive text-primary-foreground shadow-sm hover:bg-destructive/90",
   outline: "border border-border bg-background text-foreground shadow-xs hover:bg-muted",
   ghost: "text-foreground hover:bg-muted",
 };
