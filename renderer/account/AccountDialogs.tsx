@@ -8,13 +8,40 @@ import type { AccountSettings } from "./useAccountSettings";
 
 // The account page's two dialogs. Enter in a field does not confirm: only the Confirm button does.
 
+/** A new password's field under its visible label, which is also its placeholder. */
+function PasswordField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={id} className="font-medium text-foreground text-sm">
+        {label}
+      </label>
+      <input
+        id={id}
+        type="password"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={label}
+        autoComplete="new-password"
+        className={`${fieldClass} w-full`}
+      />
+    </div>
+  );
+}
+
 export function AccountDialogs({ account }: { account: AccountSettings }) {
   const t = useTranslator("account");
   const tCommon = useTranslator("common");
   const { nickname, password } = account;
   const nicknameId = useId();
-  const newPasswordId = useId();
-  const confirmationId = useId();
 
   return (
     <>
@@ -87,34 +114,12 @@ export function AccountDialogs({ account }: { account: AccountSettings }) {
         }
       >
         <div className="flex flex-col gap-4">
-          <div className="flex flex-col gap-1.5">
-            <label htmlFor={newPasswordId} className="font-medium text-foreground text-sm">
-              {t("newPassword")}
-            </label>
-            <input
-              id={newPasswordId}
-              type="password"
-              value={password.value}
-              onChange={(event) => password.setValue(event.target.value)}
-              placeholder={t("newPassword")}
-              autoComplete="new-password"
-              className={`${fieldClass} w-full`}
-            />
-          </div>
-          <div className="flex flex-col gap-1.5">
-            <label htmlFor={confirmationId} className="font-medium text-foreground text-sm">
-              {t("confirmPassword")}
-            </label>
-            <input
-              id={confirmationId}
-              type="password"
-              value={password.confirmation}
-              onChange={(event) => password.setConfirmation(event.target.value)}
-              placeholder={t("confirmPassword")}
-              autoComplete="new-password"
-              className={`${fieldClass} w-full`}
-            />
-          </div>
+          <PasswordField label={t("newPassword")} value={password.value} onChange={password.setValue} />
+          <PasswordField
+            label={t("confirmPassword")}
+            value={password.confirmation}
+            onChange={password.setConfirmation}
+          />
         </div>
       </DialogPanel>
     </>

@@ -62,6 +62,19 @@ function renderPage(user: AppUser | null = DEMO) {
   );
 }
 
+/** The page, and a way to leave it for another screen while the same user record lives on. */
+function renderLeavingPage() {
+  const tree = (shown: boolean) => (
+    <WithIntl catalog={catalog}>
+      <RouterProvider>
+        <Context initial={DEMO}>{shown ? <AccountSettingsPage /> : <p>elsewhere</p>}</Context>
+      </RouterProvider>
+    </WithIntl>
+  );
+  const view = render(tree(true));
+  return { leave: () => view.rerender(tree(false)) };
+}
+
 function fileOf(name: string, type: string, size = 10): File {
   const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type });
   Object.defineProperty(file, "size", { value: size });
@@ -345,18 +358,11 @@ describe("the nickname", () => {
   it("still applies a change and shows its toast after the page went away", async () => {
     let finish: (response: Response) => void = () => {};
     answers["/api/update-user-info"] = [() => new Promise<Response>((resolve) => (finish = resolve))];
-    const tree = (shown: boolean) => (
-      <WithIntl catalog={catalog}>
-        <RouterProvider>
-          <Context initial={DEMO}>{shown ? <AccountSettingsPage /> : <p>elsewhere</p>}</Context>
-        </RouterProvider>
-      </WithIntl>
-    );
-    const view = render(tree(true));
+    const { leave } = renderLeavingPage();
     open();
     fireEvent.change(field(), { target: { value: "Sam" } });
     await act(async () => fireEvent.click(confirm()));
-    view.rerender(tree(false));
+    leave();
     expect(screen.queryByRole("heading")).toBeNull();
     await act(async () => finish(json({ code: 0, data: { nickname: "Sam" } })));
     expect(held.current?.nickname).toBe("Sam");
@@ -370,19 +376,12 @@ describe("answers that land after the page was left", () => {
   it("merge into the record as it stands then, keeping a newer avatar set elsewhere", async () => {
     let finish: (response: Response) => void = () => {};
     answers["/api/update-user-info"] = [() => new Promise<Response>((resolve) => (finish = resolve))];
-    const tree = (shown: boolean) => (
-      <WithIntl catalog={catalog}>
-        <RouterProvider>
-          <Context initial={DEMO}>{shown ? <AccountSettingsPage /> : <p>elsewhere</p>}</Context>
-        </RouterProvider>
-      </WithIntl>
-    );
-    const view = render(tree(true));
+    const { leave } = renderLeavingPage();
     fireEvent.click(screen.getByRole("button", { name: "Change Nickname" }));
     const dialog = screen.getByRole("dialog", { name: "Change Nickname" });
     fireEvent.change(within(dialog).getByPlaceholderText("Enter new nickname"), { target: { value: "Sam" } });
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Confirm" })));
-    view.rerender(tree(false));
+    leave();
     await act(async () => changeElsewhere({ avatar_url: "https://img.example/new.jpg" }));
     await act(async () => finish(json({ code: 0, data: { nickname: "Sam" } })));
     expect(held.current).toMatchObject({ nickname: "Sam", avatar_url: "https://img.example/new.jpg" });

@@ -3,7 +3,6 @@ import { toast } from "sonner";
 import { readRecentClientFailure } from "../core/failures/recentClientFailure";
 import { clientVersion } from "../core/feedback/clientVersion";
 import {
-  feedbackFilesAreValid,
   notifyFeedbackUnreadChanged,
   PRODUCT_FEEDBACK_CATEGORIES,
   type ProductFeedbackCategory,
@@ -15,6 +14,7 @@ import { useUiLocale } from "../core/i18n/useUiLocale";
 import { useRouter } from "../core/router/hooks";
 import { createTicket, type FeedbackTicketSummary, listTickets } from "./feedbackTickets";
 import { firstFeedbackFiles } from "./firstFeedbackFiles";
+import { useFeedbackSending } from "./useFeedbackSending";
 
 /** The unsent idea, kept while the screen stays, also when its dialog is closed. */
 export interface ProductIdea {
@@ -44,9 +44,7 @@ export function useFeedbackCenter() {
   const [loading, setLoading] = useState(true);
   const [open, setOpen] = useState(false);
   const [idea, setIdea] = useState<ProductIdea>(EMPTY_IDEA);
-  const [sending, setSending] = useState(false);
-  const requestId = useRef<string | null>(null);
-  const busy = useRef(false);
+  const { sending, sendOnce } = useFeedbackSending();
 
   // Loaded once per visit (a development build runs effects twice); a reply that comes after the
   // screen went away still shows its toast, as the feedback screens do.
@@ -69,19 +67,11 @@ export function useFeedbackCenter() {
   );
 
   const create = useCallback(async () => {
-    if (busy.current) return;
     if (idea.subject.trim() === "" || idea.details.trim() === "") {
       toast.error(t("errors.required"));
       return;
     }
-    if (!feedbackFilesAreValid(idea.files)) {
-      toast.error(t("attachmentHint"));
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    requestId.current ??= crypto.randomUUID();
-    try {
+    await sendOnce(idea.files, async (clientRequestId) => {
       const diagnostics = readRecentClientFailure();
       const payload: FeedbackTicketPayload = {
         kind: "product",
@@ -93,16 +83,15 @@ export function useFeedbackCenter() {
         ...(diagnostics ? { diagnostics: diagnostics as FeedbackTicketPayload["diagnostics"] } : {}),
         clientVersion: clientVersion(),
         includeContentSnapshot: false,
-        clientRequestId: requestId.current,
+        clientRequestId,
       };
       const result = await createTicket(payload, idea.files);
       if (!result.ok) {
         toast.error(result.message ?? t("errors.submit"));
-        return;
+        return false;
       }
       setOpen(false);
       setIdea((now) => ({ ...now, subject: "", details: "", files: [] }));
-      requestId.current = null;
       const warnings = result.data?.warnings;
       toast.success(
         Array.isArray(warnings) && warnings.length > 0 ? t("submittedWithWarnings") : t("submitted"),
@@ -112,11 +101,9 @@ export function useFeedbackCenter() {
       if (typeof uuid === "string" && uuid !== "") {
         router.push(localePath(locale, `/feedback/${encodeURIComponent(uuid)}`));
       }
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  }, [idea, locale, router, t]);
+      return true;
+    });
+  }, [idea, locale, router, sendOnce, t]);
 
   return { tickets, loading, dialog: { open, setOpen }, idea, update, chooseFiles, sending, create };
 }

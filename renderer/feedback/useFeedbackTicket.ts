@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { feedbackFilesAreValid, notifyFeedbackUnreadChanged } from "../core/feedback/feedbackRules";
+import { notifyFeedbackUnreadChanged } from "../core/feedback/feedbackRules";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { downloadAttachment } from "./downloadAttachment";
 import { closeTicket, type FeedbackTicket, loadTicket, sendReply } from "./feedbackTickets";
 import { firstFeedbackFiles } from "./firstFeedbackFiles";
+import { useFeedbackSending } from "./useFeedbackSending";
 
 /**
  * One ticket's thread and what the user may do with it: reply (with files) and close. The screen
@@ -19,9 +20,7 @@ export function useFeedbackTicket(uuid: string) {
   const [loading, setLoading] = useState(true);
   const [reply, setReply] = useState("");
   const [files, setFiles] = useState<File[]>([]);
-  const [sending, setSending] = useState(false);
-  const requestId = useRef<string | null>(null);
-  const busy = useRef(false);
+  const { sending, sendOnce } = useFeedbackSending();
 
   const load = useCallback(async () => {
     const result = await loadTicket(uuid);
@@ -47,31 +46,21 @@ export function useFeedbackTicket(uuid: string) {
   }, []);
 
   const send = useCallback(async () => {
-    if (busy.current || reply.trim() === "") return;
-    if (!feedbackFilesAreValid(files)) {
-      toast.error(t("attachmentHint"));
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    requestId.current ??= crypto.randomUUID();
-    try {
-      const result = await sendReply(uuid, { content: reply, clientRequestId: requestId.current }, files);
+    if (reply.trim() === "") return;
+    await sendOnce(files, async (clientRequestId) => {
+      const result = await sendReply(uuid, { content: reply, clientRequestId }, files);
       if (!result.ok) {
         toast.error(result.message ?? t("errors.reply"));
-        return;
+        return false;
       }
       setReply("");
       setFiles([]);
-      requestId.current = null;
       notifyFeedbackUnreadChanged();
       // The button stays disabled until the thread shows the new message.
       await load();
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  }, [uuid, reply, files, load, t]);
+      return true;
+    });
+  }, [uuid, reply, files, load, sendOnce, t]);
 
   const close = useCallback(async () => {
     const result = await closeTicket(uuid);

@@ -1,4 +1,4 @@
-import { ArrowLeft, CalendarDays, Pencil, Timer, TimerOff } from "lucide-react";
+import { ArrowLeft, CalendarDays, Timer, TimerOff } from "lucide-react";
 import { useMemo } from "react";
 import { ContentFeedbackDialog } from "../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { localePath } from "../core/i18n/locales";
@@ -9,10 +9,11 @@ import { cn } from "../core/widgets/cn";
 import { buttonClass } from "../core/widgets/ui/button";
 import { NativeSelect } from "../core/widgets/ui/NativeSelect";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
+import { ItemBackButton, ItemDetailHeader } from "./generatedItems/ItemDetailFrame";
 import { formatCountdown, WARNING_SECONDS } from "./quiz/countdown";
 import { FinalCheckResult } from "./quiz/FinalCheckResult";
 import { QuizContent } from "./quiz/QuizContent";
-import { type QuizDetailState, readQuizQuery, useQuizDetail } from "./quiz/useQuizDetail";
+import { backPath, type QuizDetailState, readQuizQuery, useQuizDetail } from "./quiz/useQuizDetail";
 
 function LoadingView() {
   return (
@@ -39,51 +40,6 @@ function EmptyView() {
         <ArrowLeft className="size-4" aria-hidden />
         {t("common.back")}
       </button>
-    </div>
-  );
-}
-
-function TitleRow({ detail }: { detail: QuizDetailState }) {
-  const t = useTranslator();
-  return (
-    <div className="flex items-start justify-between gap-3">
-      {detail.editing ? (
-        <input
-          // The field appears in place of the title the user just clicked, so it takes the focus.
-          // biome-ignore lint/a11y/noAutofocus: see above.
-          autoFocus
-          aria-label={t("common.rename")}
-          value={detail.nameInput}
-          onChange={(event) => detail.setNameInput(event.target.value)}
-          onBlur={detail.finishEditing}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") detail.finishEditing();
-          }}
-          className="h-10 min-w-0 flex-1 rounded-lg border border-primary bg-background px-3 font-semibold text-foreground text-xl outline-none"
-        />
-      ) : (
-        <h1 className="min-w-0 flex-1">
-          <button
-            type="button"
-            onClick={detail.startEditing}
-            title={t("common.rename")}
-            className="group inline-flex max-w-full items-center gap-2 rounded-md text-left font-semibold text-2xl text-foreground hover:text-primary"
-          >
-            <span dir="auto" className="truncate">
-              {detail.name}
-            </span>
-            <Pencil
-              className="size-4 shrink-0 opacity-0 transition-opacity group-hover:opacity-60"
-              aria-hidden
-            />
-          </button>
-        </h1>
-      )}
-      <ContentFeedbackDialog
-        targetType="quiz"
-        targetId={detail.record?.id ?? ""}
-        targetLocator={{ index: detail.questionIndex }}
-      />
     </div>
   );
 }
@@ -156,7 +112,6 @@ function ExamChoice({ detail }: { detail: QuizDetailState }) {
 
 /** The quiz screen: one stored quiz to take, hand in and read back, mock exams included. */
 export function QuizDetail() {
-  const t = useTranslator();
   const params = useParams();
   const search = useSearchParams();
   const query = useMemo(() => readQuizQuery(search), [search]);
@@ -171,13 +126,18 @@ export function QuizDetail() {
         <EmptyView />
       ) : (
         <>
-          <div>
-            <button type="button" className={buttonClass("ghost", "sm", "-ml-2")} onClick={detail.goBack}>
-              <ArrowLeft className="size-4" aria-hidden />
-              {t("common.back")}
-            </button>
-          </div>
-          <TitleRow detail={detail} />
+          <ItemBackButton to={backPath(detail.view)} marker="quiz" />
+          <ItemDetailHeader
+            kind="quiz"
+            rename={detail.rename}
+            actions={
+              <ContentFeedbackDialog
+                targetType="quiz"
+                targetId={detail.record.id}
+                targetLocator={{ index: detail.questionIndex }}
+              />
+            }
+          />
           {detail.view.mockQuiz && !detail.graded ? <TimerBar detail={detail} /> : null}
           {detail.graded && quiz.mockQuiz ? (
             <FinalCheckResult

@@ -5,7 +5,7 @@ import { track } from "../../core/analytics/track";
 import type { Locale } from "../../core/i18n/locales";
 import { FakeImportApi, json } from "../../core/testing/fakeImportApi";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
-import { DialogProviders, flush, formEntries, navigate } from "../testing/dialogHarness";
+import { DialogProviders, flush, formEntries, navigate, openingJobSettings } from "../testing/dialogHarness";
 import { PasteContentDialog } from "./PasteContentDialog";
 import { SYSTEM_PROMPT_STORAGE_KEY } from "./usePasteContentDialog";
 
@@ -205,13 +205,7 @@ describe("a created job", () => {
       "settings",
     ]);
     const settings = JSON.parse(entries[4]?.[1] ?? "{}");
-    expect(settings).toEqual({
-      mode: "fast",
-      operationId: expect.stringMatching(/^note:/),
-      flashcardCount: 15,
-      questionCount: 5,
-      studyPlanId: 101,
-    });
+    expect(settings).toEqual(openingJobSettings(101));
     expect(toast.info).toHaveBeenCalledWith("Generating notes...");
     expect(navigate).toHaveBeenCalledWith(`/ja/generating?jobId=job-9&source=${source}`, undefined);
     expect(onOpenChange).toHaveBeenCalledWith(false);

@@ -12,6 +12,7 @@ import {
   flush,
   formEntries,
   navigate,
+  openingJobSettings,
   pdf,
   picked,
   testPdfReader,
@@ -282,13 +283,7 @@ describe("a submission of documents", () => {
       "fast",
     ]);
     const settings = JSON.parse(entries[6]?.[1] ?? "{}");
-    expect(settings).toEqual({
-      mode: "fast",
-      operationId: expect.stringMatching(/^note:/),
-      flashcardCount: 15,
-      questionCount: 5,
-      studyPlanId: 201,
-    });
+    expect(settings).toEqual(openingJobSettings(201));
 
     act(() => xhr.respond(200, { code: 0, data: { uuid: "job-7" } }));
     await flush();

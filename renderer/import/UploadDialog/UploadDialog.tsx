@@ -1,8 +1,8 @@
-import { FileAudio, FileText, FileVideo, Loader2, UploadCloud, X } from "lucide-react";
+import { FileAudio, FileText, FileVideo, Loader2, X } from "lucide-react";
 import { FileUploadLimits, isMediaFileName, sizeLimitInMB } from "../../core/generation/limits";
 import { ModelPromptSelector } from "../../core/generation/ModelPromptSelector";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { cn } from "../../core/widgets/cn";
+import { FileDropZone } from "../../core/widgets/FileDropZone";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { ImportDialogFrame } from "../ImportDialogFrame";
 import { supportedFormatsText, UPLOAD_ACCEPT } from "../importFiles";
@@ -64,50 +64,22 @@ export function UploadDialog(props: UploadDialogProps) {
 
 function DropZone({ dialog }: { dialog: UploadDialogState }) {
   const t = useTranslator("upload");
-  const disabled = dialog.isUploading || dialog.full;
   return (
-    <>
-      {/* Only marked disabled: a drop is still taken, so a dropped file never replaces the page. */}
-      <button
-        type="button"
-        aria-disabled={disabled || undefined}
-        onClick={dialog.openFilePicker}
-        onDragEnter={dialog.handleDragOver}
-        onDragOver={dialog.handleDragOver}
-        onDragLeave={dialog.handleDragLeave}
-        onDrop={dialog.handleDrop}
-        data-testid="upload-drop-zone"
-        data-dragging={dialog.isDragging || undefined}
-        className={cn(
-          "flex w-full flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed px-6 py-8 text-center outline-none transition-colors focus-visible:border-primary",
-          dialog.isDragging
-            ? "border-primary bg-primary/5"
-            : "border-border bg-background hover:border-primary/50 hover:bg-muted/40",
-          disabled
-            ? "cursor-not-allowed opacity-50 hover:border-border hover:bg-background"
-            : "cursor-pointer",
-        )}
-      >
-        <span className="flex size-11 items-center justify-center rounded-full bg-primary/10 text-primary">
-          <UploadCloud className="size-5" aria-hidden />
-        </span>
-        <span className="font-medium text-foreground text-sm">{t("uploadButton")}</span>
-        <span className={cn("max-w-md text-xs", dialog.full ? "text-red-600" : "text-muted-foreground")}>
-          {dialog.full ? dialog.fullListText : t("supportedFormats", { formats: supportedFormatsText() })}
-        </span>
-      </button>
-      <input
-        ref={dialog.fileInputRef}
-        type="file"
-        multiple
-        accept={UPLOAD_ACCEPT}
-        disabled={disabled}
-        onChange={dialog.handleFileInput}
-        aria-label={t("uploadButton")}
-        className="hidden"
-        data-testid="upload-file-input"
-      />
-    </>
+    <FileDropZone
+      testId="upload"
+      inputRef={dialog.fileInputRef}
+      accept={UPLOAD_ACCEPT}
+      disabled={dialog.isUploading || dialog.full}
+      full={dialog.full}
+      dragging={dialog.isDragging}
+      label={t("uploadButton")}
+      note={dialog.full ? dialog.fullListText : t("supportedFormats", { formats: supportedFormatsText() })}
+      inputLabel={t("uploadButton")}
+      onFiles={dialog.handleFileInput}
+      onDragOver={dialog.handleDragOver}
+      onDragLeave={dialog.handleDragLeave}
+      onDrop={dialog.handleDrop}
+    />
   );
 }
 

@@ -70,7 +70,6 @@ export interface UploadDialogState extends ImportSettingsState {
   submissionProgress: number;
   canSubmit: boolean;
   fileInputRef: RefObject<HTMLInputElement | null>;
-  openFilePicker: () => void;
   handleFileInput: (event: ChangeEvent<HTMLInputElement>) => void;
   handleDragOver: (event: DragEvent) => void;
   handleDragLeave: (event: DragEvent) => void;
@@ -269,10 +268,6 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     event.preventDefault();
     setIsDragging(false);
     arrive(Array.from(event.dataTransfer?.files ?? []));
-  };
-
-  const openFilePicker = () => {
-    if (!zoneDisabled) fileInputRef.current?.click();
   };
 
   const removeFile = (id: string) => {
@@ -483,7 +478,6 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     submissionProgress,
     canSubmit,
     fileInputRef,
-    openFilePicker,
     handleFileInput,
     handleDragOver,
     handleDragLeave,

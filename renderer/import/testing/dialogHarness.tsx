@@ -2,7 +2,7 @@
 // them, files the test DOM can read, and a way to let their requests settle.
 import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import api from "../../../src/i18n/messages/en/api.json";
 import library from "../../../src/i18n/messages/en/library.json";
 import notes from "../../../src/i18n/messages/en/notes.json";
@@ -13,6 +13,15 @@ import { RouterContext, type RouterContextValue } from "../../core/router/Router
 import { englishCatalog, WithIntl } from "../../core/widgets/testing/englishIntl";
 
 export const dialogCatalog: MessageCatalog = { ...englishCatalog, ...notes, ...api, ...library };
+
+/** The job settings a dialog sends when its mode and counts were left as it opened, for this exam. */
+export const openingJobSettings = (studyPlanId: number) => ({
+  mode: "fast",
+  operationId: expect.stringMatching(/^note:/),
+  flashcardCount: 15,
+  questionCount: 5,
+  studyPlanId,
+});
 
 export const navigate = vi.fn<RouterContextValue["navigate"]>();
 

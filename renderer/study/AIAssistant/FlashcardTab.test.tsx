@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import { deferred, FakeNoteService, json, ok, settle } from "../../core/testing/notesHarness";
 import { FLIP_MS, FlashcardTab, type FlashcardTabProps } from "./FlashcardTab";
-import { renderStudyTab } from "./testing/studyTabHarness";
+import { recordCallOrder, renderStudyTab } from "./testing/studyTabHarness";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -21,21 +21,12 @@ let order: string[];
 beforeEach(() => {
   service = new FakeNoteService().on("POST /api/flashcard/note", ok({ flashcard: DECK_TEXT }));
   vi.stubGlobal("fetch", service.fetch);
-  order = [];
-  for (const method of [
+  order = recordCallOrder([
     "trackContentGenerateStart",
     "trackContentGenerateComplete",
     "trackContentGenerateFailed",
     "trackFlashcardFlip",
-  ] as const)
-    vi.spyOn(track, method).mockImplementation(() => void order.push(method));
-  vi.mocked(toast.success)
-    .mockReset()
-    .mockImplementation(() => {
-      order.push("toast");
-      return 1;
-    });
-  vi.mocked(toast.error).mockReset();
+  ]);
 });
 afterEach(() => {
   vi.useRealTimers();

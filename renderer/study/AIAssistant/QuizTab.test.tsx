@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import { FakeNoteService, json, ok, settle } from "../../core/testing/notesHarness";
 import { QuizTab, type QuizTabProps } from "./QuizTab";
-import { renderStudyTab } from "./testing/studyTabHarness";
+import { recordCallOrder, renderStudyTab } from "./testing/studyTabHarness";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -56,23 +56,14 @@ beforeEach(() => {
     .on("POST /api/quiz/note", ok({ quiz: QUIZ_TEXT }))
     .on("POST /api/quiz/answer", ok({ quiz: graded([true, false, true], ["Mitochondrion", "", "True"]) }));
   vi.stubGlobal("fetch", service.fetch);
-  order = [];
-  for (const method of [
+  order = recordCallOrder([
     "trackContentGenerateStart",
     "trackContentGenerateComplete",
     "trackContentGenerateFailed",
     "trackQuizStarted",
     "trackQuizAnswerChange",
     "trackQuizComplete",
-  ] as const)
-    vi.spyOn(track, method).mockImplementation(() => void order.push(method));
-  vi.mocked(toast.success)
-    .mockReset()
-    .mockImplementation(() => {
-      order.push("toast");
-      return 1;
-    });
-  vi.mocked(toast.error).mockReset();
+  ]);
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -36,6 +36,38 @@ async function loadChatPromptDefaults(): Promise<ChatPromptDefaults | null> {
   }
 }
 
+const PROMPT_FIELD =
+  "min-h-[250px] w-full resize-y rounded-lg border border-border bg-white p-3 font-mono text-[13px] text-foreground outline-none focus:border-primary/50 focus:ring-3 focus:ring-primary/15";
+
+/** One chat mode's prompt under its label. */
+function ModePromptField({
+  label,
+  value,
+  onChange,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChange: (prompt: string) => void;
+  placeholder: string;
+}) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={id} className="font-medium text-foreground text-sm">
+        {label}
+      </label>
+      <textarea
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={placeholder}
+        className={PROMPT_FIELD}
+      />
+    </div>
+  );
+}
+
 /** Administrators' editor of the study chat's two system prompts, kept in storage shared by all windows. */
 export function ChatSystemPromptDialog() {
   const t = useTranslator("chatInput");
@@ -44,8 +76,6 @@ export function ChatSystemPromptDialog() {
   const [chatSystemPrompt, setChatSystemPrompt] = useState("");
   const [chatSystemPromptDark, setChatSystemPromptDark] = useState("");
   const [defaults, setDefaults] = useState<ChatPromptDefaults>({ light: "", dark: "" });
-  const lightId = useId();
-  const darkId = useId();
   const failureText = t("getDefaultPromptFailed");
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when an administrator's bar is made.
@@ -80,9 +110,6 @@ export function ChatSystemPromptDialog() {
     toast.success(t("promptSavedSuccess"));
   };
 
-  const fieldClass =
-    "min-h-[250px] w-full resize-y rounded-lg border border-border bg-white p-3 font-mono text-[13px] text-foreground outline-none focus:border-primary/50 focus:ring-3 focus:ring-primary/15";
-
   return (
     <SystemPromptDialog
       open={open}
@@ -110,30 +137,18 @@ export function ChatSystemPromptDialog() {
       name="chat-system-prompt"
     >
       <div className="grid gap-4 md:grid-cols-2">
-        <div className="flex flex-col gap-1.5">
-          <label htmlFor={lightId} className="font-medium text-foreground text-sm">
-            {MODE_EMOJI.default} {t("defaultModePrompt")}
-          </label>
-          <textarea
-            id={lightId}
-            value={chatSystemPrompt}
-            onChange={(event) => setChatSystemPrompt(event.target.value)}
-            placeholder={t("defaultModePromptPlaceholder")}
-            className={fieldClass}
-          />
-        </div>
-        <div className="flex flex-col gap-1.5">
-          <label htmlFor={darkId} className="font-medium text-foreground text-sm">
-            {MODE_EMOJI.dark} {t("darkModePrompt")}
-          </label>
-          <textarea
-            id={darkId}
-            value={chatSystemPromptDark}
-            onChange={(event) => setChatSystemPromptDark(event.target.value)}
-            placeholder={t("darkModePromptPlaceholder")}
-            className={fieldClass}
-          />
-        </div>
+        <ModePromptField
+          label={`${MODE_EMOJI.default} ${t("defaultModePrompt")}`}
+          value={chatSystemPrompt}
+          onChange={setChatSystemPrompt}
+          placeholder={t("defaultModePromptPlaceholder")}
+        />
+        <ModePromptField
+          label={`${MODE_EMOJI.dark} ${t("darkModePrompt")}`}
+          value={chatSystemPromptDark}
+          onChange={setChatSystemPromptDark}
+          placeholder={t("darkModePromptPlaceholder")}
+        />
       </div>
     </SystemPromptDialog>
   );

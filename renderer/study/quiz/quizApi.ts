@@ -70,15 +70,6 @@ export async function loadQuizRecord(
   };
 }
 
-export async function renameQuiz(quizId: number, name: string, fallback: string): Promise<void> {
-  const response = await apiRequest("/quiz/detail", {
-    method: "PUT",
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ id: quizId, name }),
-  });
-  dataOf(await response.json(), "msg", fallback);
-}
-
 /** The grading request of the quiz screen for these answers and this exam choice. */
 export function answerRequest(options: {
   quizId: number;

@@ -7,13 +7,14 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { listStudyPlans } from "../../exams/studyPlanApi";
+import { nonEmpty } from "../generatedItems/itemReplies";
+import { type ItemRename, useItemRename } from "../generatedItems/useItemRename";
 import { countdownRuns, type MockCountdown, useMockCountdown } from "./countdown";
 import {
   answerRequest,
   type ExamChoiceValue,
   loadQuizRecord,
   type QuizRecord,
-  renameQuiz,
   retryMockQuiz,
   submitQuizAnswers,
 } from "./quizApi";
@@ -91,15 +92,13 @@ export function refusedHandInText(uiLocale: string): string {
   return uiLocale.toLowerCase().startsWith("zh") ? "提交失败" : "Your answers could not be submitted.";
 }
 
+const quizReplyText = (reply: { msg?: unknown }) => nonEmpty(reply.msg);
+
 export interface QuizDetailState {
   record: QuizRecord | null;
   quiz: QuizData | null;
-  name: string;
-  editing: boolean;
-  nameInput: string;
-  setNameInput: (text: string) => void;
-  startEditing: () => void;
-  finishEditing: () => void;
+  /** The quiz's name in the heading, renamed in place. */
+  rename: ItemRename;
   loading: boolean;
   questionIndex: number;
   setQuestionIndex: (index: number) => void;
@@ -117,7 +116,6 @@ export interface QuizDetailState {
   answer: (questionId: QuizQuestion["id"], text: string) => void;
   handIn: () => void;
   retry: () => void;
-  goBack: () => void;
   openPlan: () => void;
 }
 
@@ -127,11 +125,27 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   const router = useRouter();
   const quizId = Number(quizIdText);
 
+  const renameTexts = useMemo(
+    () => ({
+      failed: t("dialogs.updateFailed"),
+      failedDescription: t("dialogs.cannotUpdateQuizName"),
+      saved: t("dialogs.updateSuccess"),
+      savedDescription: t("dialogs.quizNameUpdated"),
+    }),
+    [t],
+  );
+  const rename = useItemRename({
+    path: "/quiz/detail",
+    id: quizIdText,
+    bodyId: Number,
+    replyText: quizReplyText,
+    texts: renameTexts,
+    failureLog: "The quiz could not be renamed",
+  });
+  const { reset: showName } = rename;
+
   const [record, setRecord] = useState<QuizRecord | null>(null);
   const [quiz, setQuiz] = useState<QuizData | null>(null);
-  const [name, setName] = useState("");
-  const [editing, setEditing] = useState(false);
-  const [nameInput, setNameInput] = useState("");
   const [loading, setLoading] = useState(true);
   const [questionIndex, setQuestionIndex] = useState(0);
   const [graded, setGraded] = useState(false);
@@ -144,7 +158,6 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
 
   const mounted = useRef(true);
   const gradingRef = useRef(false);
-  const editingRef = useRef(false);
   const started = useRef(false);
   const reported = useRef(new Set<string>());
 
@@ -170,7 +183,7 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
         const loaded = await loadQuizRecord(quizIdText, t("dialogs.loadFailed"));
         if (!current) return;
         setRecord(loaded);
-        setName(loaded.name);
+        showName(loaded.name);
         if (loaded.quiz === "") return;
         let parsed: QuizData;
         try {
@@ -336,31 +349,6 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
     void handInNow(true);
   });
 
-  const startEditing = useCallback(() => {
-    editingRef.current = true;
-    setNameInput(name);
-    setEditing(true);
-  }, [name]);
-
-  const finishEditing = useCallback(() => {
-    if (!editingRef.current) return;
-    editingRef.current = false;
-    setEditing(false);
-    const trimmed = nameInput.trim();
-    if (trimmed === "") return;
-    renameQuiz(quizId, trimmed, t("dialogs.updateFailed"))
-      .then(() => {
-        if (!mounted.current) return;
-        setName(trimmed);
-        toast.success(t("dialogs.updateSuccess"), { description: t("dialogs.quizNameUpdated") });
-      })
-      .catch((error: unknown) => {
-        if (!mounted.current) return;
-        const text = error instanceof Error ? error.message : "";
-        toast.error(t("dialogs.updateFailed"), { description: text || t("dialogs.cannotUpdateQuizName") });
-      });
-  }, [nameInput, quizId, t]);
-
   const retry = useCallback(() => {
     const { planId, sourceNoteId, examQuiz } = view;
     if (planId === null || sourceNoteId === null || retrying) return;
@@ -388,8 +376,6 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
       });
   }, [view, retrying, quizIdText, t, router, locale]);
 
-  const goBack = useCallback(() => router.push(localePath(locale, backPath(view))), [router, locale, view]);
-
   // The final check's first button loads the page application afresh at the exam or the note.
   const openPlan = useCallback(() => {
     const path =
@@ -404,12 +390,7 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   return {
     record,
     quiz,
-    name,
-    editing,
-    nameInput,
-    setNameInput,
-    startEditing,
-    finishEditing,
+    rename,
     loading,
     questionIndex,
     setQuestionIndex,
@@ -427,7 +408,6 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
     answer,
     handIn: () => void handInNow(false),
     retry,
-    goBack,
     openPlan,
   };
 }

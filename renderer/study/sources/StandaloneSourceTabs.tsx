@@ -1,7 +1,8 @@
-import { AlignLeft, FileText, Link2, UploadCloud, Video } from "lucide-react";
+import { AlignLeft, FileText, Link2, Video } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useId, useRef } from "react";
 import type { Translate } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
+import { FileDropZone } from "../../core/widgets/FileDropZone";
 import { fieldClass } from "../../core/widgets/ui/field";
 import { ProcessedFileList } from "./ProcessedFileList";
 import { SOURCE_TABS, type SourceTab } from "./sourceFields";
@@ -133,45 +134,20 @@ function FilePanel({ source, isGenerating, t }: StandaloneSourceTabsProps) {
   const inert = isGenerating || full;
   return (
     <div className="flex flex-col gap-4">
-      {/* Only marked disabled: a drop is still taken, so a dropped file never replaces the page. */}
-      <button
-        type="button"
-        aria-disabled={inert || undefined}
-        onClick={() => {
-          if (!inert) source.fileInputRef.current?.click();
-        }}
-        onDragEnter={source.handleDragOver}
+      <FileDropZone
+        testId="source"
+        inputRef={source.fileInputRef}
+        accept={source.acceptedFormats}
+        disabled={inert}
+        full={full}
+        dragging={source.isDraggingFile}
+        label={t("clickToUpload")}
+        note={full ? t("maxFilesReached", { maxFiles: source.maxFiles }) : t("supportedFormats")}
+        inputLabel={t("uploadFiles")}
+        onFiles={source.handleFileUpload}
         onDragOver={source.handleDragOver}
         onDragLeave={source.handleDragLeave}
         onDrop={source.handleDrop}
-        data-testid="source-drop-zone"
-        data-dragging={source.isDraggingFile || undefined}
-        className={cn(
-          "flex w-full flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed px-6 py-8 text-center outline-none transition-colors focus-visible:border-primary",
-          source.isDraggingFile
-            ? "border-primary bg-primary/5"
-            : "border-border bg-background hover:border-primary/50 hover:bg-muted/40",
-          inert ? "cursor-not-allowed opacity-50 hover:border-border hover:bg-background" : "cursor-pointer",
-        )}
-      >
-        <span className="flex size-11 items-center justify-center rounded-full bg-primary/10 text-primary">
-          <UploadCloud className="size-5" aria-hidden />
-        </span>
-        <span className="font-medium text-foreground text-sm">{t("clickToUpload")}</span>
-        <span className={cn("max-w-md text-xs", full ? "text-red-600" : "text-muted-foreground")}>
-          {full ? t("maxFilesReached", { maxFiles: source.maxFiles }) : t("supportedFormats")}
-        </span>
-      </button>
-      <input
-        ref={source.fileInputRef}
-        type="file"
-        multiple
-        accept={source.acceptedFormats}
-        disabled={inert}
-        onChange={source.handleFileUpload}
-        aria-label={t("uploadFiles")}
-        className="hidden"
-        data-testid="source-file-input"
       />
       <ProcessedFileList
         files={source.uploadedFiles}

@@ -1,5 +1,5 @@
 import { RotateCw } from "lucide-react";
-import { type KeyboardEvent, type Ref, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, type Ref, useRef } from "react";
 import { cn } from "../../../core/widgets/cn";
 import { type Flashcard, sideText } from "./deckContent";
 
@@ -15,6 +15,40 @@ export interface FlipCardProps {
 
 /** How far one arrow key scrolls a long answer. */
 const ANSWER_SCROLL_STEP = 48;
+
+/** One side of the card, with the hint that says a click turns it; the side turned away is inert. */
+function CardFace({
+  face,
+  turnedAway,
+  hint,
+  className,
+  children,
+}: {
+  face: "question" | "answer";
+  turnedAway: boolean;
+  hint: string;
+  /** The side's own border, background and turn. */
+  className: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      aria-hidden={turnedAway}
+      inert={turnedAway}
+      data-face={face}
+      className={cn(
+        "absolute inset-0 flex flex-col rounded-2xl border p-8 shadow-md backface-hidden",
+        className,
+      )}
+    >
+      {children}
+      <p className="mt-4 flex items-center justify-center gap-1.5 text-muted-foreground text-sm">
+        <RotateCw className="size-3.5" aria-hidden />
+        {hint}
+      </p>
+    </div>
+  );
+}
 
 /**
  * One card that turns over about its vertical axis between its question and its answer. The whole
@@ -47,11 +81,11 @@ export function FlipCard({ card, showAnswer, onFlip, toAnswerHint, toQuestionHin
           showAnswer && "rotate-y-180",
         )}
       >
-        <div
-          aria-hidden={showAnswer}
-          inert={showAnswer}
-          data-face="question"
-          className="absolute inset-0 flex flex-col rounded-2xl border border-border bg-white p-8 shadow-md backface-hidden"
+        <CardFace
+          face="question"
+          turnedAway={showAnswer}
+          hint={toAnswerHint}
+          className="border-border bg-white"
         >
           <div className="flex min-h-0 flex-1 items-center justify-center overflow-hidden">
             <p
@@ -61,16 +95,12 @@ export function FlipCard({ card, showAnswer, onFlip, toAnswerHint, toQuestionHin
               {sideText(card.question)}
             </p>
           </div>
-          <p className="mt-4 flex items-center justify-center gap-1.5 text-muted-foreground text-sm">
-            <RotateCw className="size-3.5" aria-hidden />
-            {toAnswerHint}
-          </p>
-        </div>
-        <div
-          aria-hidden={!showAnswer}
-          inert={!showAnswer}
-          data-face="answer"
-          className="absolute inset-0 flex rotate-y-180 flex-col rounded-2xl border border-primary/25 bg-[#f4f7fd] p-8 shadow-md backface-hidden"
+        </CardFace>
+        <CardFace
+          face="answer"
+          turnedAway={!showAnswer}
+          hint={toQuestionHint}
+          className="rotate-y-180 border-primary/25 bg-[#f4f7fd]"
         >
           <div
             ref={answerArea}
@@ -86,11 +116,7 @@ export function FlipCard({ card, showAnswer, onFlip, toAnswerHint, toQuestionHin
               </p>
             </div>
           </div>
-          <p className="mt-4 flex items-center justify-center gap-1.5 text-muted-foreground text-sm">
-            <RotateCw className="size-3.5" aria-hidden />
-            {toQuestionHint}
-          </p>
-        </div>
+        </CardFace>
       </button>
     </div>
   );
