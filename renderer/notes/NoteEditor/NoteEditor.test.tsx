@@ -204,6 +204,23 @@ describe("taking a selection", () => {
     before.remove();
   });
 
+  it("stays open with its passage while a button has the focus, even when the web view drops the selection", async () => {
+    await show();
+    await select(MEMBRANE.start, MEMBRANE.end);
+    const highlight = button("Highlight");
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: "Tab" });
+    });
+    expect(document.activeElement).toBe(highlight);
+    await clearSelection();
+    expect(toolbar()).not.toBeNull();
+    expect(document.activeElement).toBe(highlight);
+    await press(highlight);
+    expect(service.to("POST /api/note/annotations/toggle").map((request) => request.body)).toMatchObject([
+      { type: "highlight", selectedText: "membrane" },
+    ]);
+  });
+
   it("opens nothing for white space alone", async () => {
     await show();
     const separator = SUMMARY.indexOf("\n") >= 0 ? 5 : 0;

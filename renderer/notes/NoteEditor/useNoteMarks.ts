@@ -153,6 +153,9 @@ export function useNoteMarks({ noteDetail, canAnnotate, textRootRef, popupRef }:
     const selection = document.getSelection();
     const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
     if (inside(popup, document.activeElement) || inside(popup, range?.commonAncestorContainer)) return;
+    // The reader tabbed into the toolbar and is using it: a web view that drops the text selection
+    // when one of its buttons takes the focus must not close it under them (the passage is kept).
+    if (current.selectionState && document.activeElement?.closest("[data-note-selection-toolbar]")) return;
     const root = textRootRef.current;
     if (!root || !selection || !range || selection.isCollapsed) {
       if (Date.now() < keepAnnotationToolbarOpenUntilRef.current) return;
