@@ -96,6 +96,8 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
   const id = useId();
   const { edit, saving } = detail;
   const field = (name: string) => `${id}-${name}`;
+  // An active exam can be marked done; any other can be made active again.
+  const active = plan.status === "active";
 
   return (
     <Card className="overflow-hidden" data-exam-settings="">
@@ -216,27 +218,19 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
         className="flex flex-wrap items-center gap-2 border-border border-t bg-muted/30 px-5 py-3"
         data-status-actions=""
       >
-        {plan.status === "active" ? (
-          <button
-            type="button"
-            disabled={saving}
-            onClick={() => void detail.setStatus("completed")}
-            className={buttonClass("outline", "sm")}
-          >
+        <button
+          type="button"
+          disabled={saving}
+          onClick={() => void detail.setStatus(active ? "completed" : "active")}
+          className={buttonClass("outline", "sm")}
+        >
+          {active ? (
             <CheckCircle2 className="size-4" aria-hidden />
-            {t("detail.complete")}
-          </button>
-        ) : (
-          <button
-            type="button"
-            disabled={saving}
-            onClick={() => void detail.setStatus("active")}
-            className={buttonClass("outline", "sm")}
-          >
+          ) : (
             <RotateCcw className="size-4" aria-hidden />
-            {t("detail.reactivate")}
-          </button>
-        )}
+          )}
+          {t(active ? "detail.complete" : "detail.reactivate")}
+        </button>
         <button
           type="button"
           disabled={saving}
