@@ -10,6 +10,7 @@ import {
 } from "./platform/fake";
 import { RgbaImage } from "./platform/png-image";
 import type { Display } from "./platform/types";
+import { expectDesktopImport } from "./testing/desktopImport";
 import type { ApiFetchInit } from "./web-service";
 
 describe("toImageRect", () => {
@@ -272,10 +273,6 @@ describe("capturing a region", () => {
 describe("saving a screenshot", () => {
   const PNG = RgbaImage.filled(2, 2, [1, 2, 3, 255]).toPngDataUrl();
 
-  function partsOf(init: ApiFetchInit): [string, FormDataEntryValue][] {
-    return [...(init.body as FormData).entries()];
-  }
-
   it("sends the PNG as a one-file import in the interface locale", async () => {
     const s = setup();
     expect(await s.capture.saveImage(PNG, 9)).toEqual({
@@ -284,33 +281,18 @@ describe("saving a screenshot", () => {
     });
     const [request] = s.requests;
     expect(request?.path).toBe("/api/import-jobs");
-    expect(request?.init.method).toBe("POST");
-    const parts = partsOf(request?.init as ApiFetchInit);
-    expect(parts.map(([name]) => name)).toEqual([
-      "files",
-      "language",
-      "uiLocale",
-      "ocrLanguage",
-      "mode",
-      "settings",
-    ]);
-    const file = parts[0]?.[1] as File;
+    const { file, settings } = expectDesktopImport(request?.init, "fr");
     expect([file.name, file.type]).toEqual(["screenshot-2025-03-04T09-15-02-123Z.png", "image/png"]);
     expect(
       Buffer.from(await file.arrayBuffer()).equals(Buffer.from(PNG.split(",")[1] as string, "base64")),
     ).toBe(true);
-    expect(parts.slice(1, 5).map(([, value]) => value)).toEqual(["default", "fr", "auto", "fast"]);
-    expect(JSON.parse(String(parts[5]?.[1]))).toEqual({
-      mode: "fast",
-      source: "desktop_screenshot",
-      studyPlanId: 9,
-    });
+    expect(settings).toEqual({ mode: "fast", source: "desktop_screenshot", studyPlanId: 9 });
   });
 
   it.each([[0], [null]])("sends no study plan for the exam id %s", async (examId) => {
     const s = setup();
     await s.capture.uploadImage(PNG, examId, "en");
-    expect(JSON.parse(String(partsOf(s.requests[0]?.init as ApiFetchInit)[5]?.[1]))).toEqual({
+    expect(expectDesktopImport(s.requests[0]?.init, "en").settings).toEqual({
       mode: "fast",
       source: "desktop_screenshot",
     });

@@ -26,6 +26,7 @@ import {
   sha256File,
 } from "./inbox";
 import { createFakeDesktop, type FakeDesktop } from "./platform/fake/desktop";
+import { expectDesktopImport } from "./testing/desktopImport";
 import { t } from "./texts";
 import type { ApiFetchInit } from "./web-service";
 
@@ -354,10 +355,6 @@ describe("the cut to the last 200 items", () => {
 });
 
 describe("confirming a file", () => {
-  function partsOf(init: ApiFetchInit): [string, FormDataEntryValue][] {
-    return [...(init.body as FormData).entries()];
-  }
-
   it("sends the file as one multipart import and records it imported", async () => {
     const s = setup();
     s.inbox.detected(document(s, "Week 1.pdf", "%PDF-1.4 lecture"), { notify: false });
@@ -367,21 +364,10 @@ describe("confirming a file", () => {
     const result = await s.inbox.confirm(id, 7, "de");
     expect(result).toEqual({ ok: true, data: { importJobUuid: "job-1" } });
     const request = s.calls.find((c) => c.path === "/api/import-jobs");
-    expect(request?.init.method).toBe("POST");
-    const parts = partsOf(request?.init as ApiFetchInit);
-    expect(parts.map(([name]) => name)).toEqual([
-      "files",
-      "language",
-      "uiLocale",
-      "ocrLanguage",
-      "mode",
-      "settings",
-    ]);
-    const file = parts[0]?.[1] as File;
+    const { file, settings } = expectDesktopImport(request?.init, "de");
     expect([file.name, file.size, file.type]).toEqual(["Week 1.pdf", 16, ""]);
     expect(await file.text()).toBe("%PDF-1.4 lecture");
-    expect(parts.slice(1, 5).map(([, value]) => value)).toEqual(["default", "de", "auto", "fast"]);
-    expect(JSON.parse(String(parts[5]?.[1]))).toEqual({
+    expect(settings).toEqual({
       mode: "fast",
       source: "desktop_inbox",
       operationId: "desktop-inbox-uuid-2",
@@ -399,9 +385,9 @@ describe("confirming a file", () => {
     const s = setup();
     s.inbox.detected(document(s, "a.pdf", "a"), { notify: false });
     await s.inbox.confirm((s.inbox.list()[0] as { id: string }).id, examId, "en");
-    const request = s.calls.find((c) => c.path === "/api/import-jobs") as { init: ApiFetchInit };
-    const settings = JSON.parse(String(partsOf(request.init)[5]?.[1]));
-    expect(settings.studyPlanId).toBe(studyPlanId);
+    const request = s.calls.find((c) => c.path === "/api/import-jobs");
+    const { settings } = expectDesktopImport(request?.init, "en");
+    expect((settings as { studyPlanId?: number }).studyPlanId).toBe(studyPlanId);
   });
 
   it("refuses a copy of an imported document by content, without a request", async () => {

@@ -3,12 +3,13 @@ import type { ReactNode } from "react";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { LanguageSelector } from "../core/languages/LanguageSelector";
 import { cn } from "../core/widgets/cn";
-import { FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "./fieldStyles";
+import { FIELD_BASE_CLASS, FIELD_CLASS, HINT_CLASS, LABEL_CLASS } from "./fieldStyles";
 
 // The fields every exam form asks for: the exam's name and date, its reminder and its practice
 // language. The new-exam dialog, the note's study-plan prompt and the exam's settings differ only
 // in their wording, their column widths and the reminder's control. Beside them, the search of the
-// materials an exam can take, in the new-exam dialog and the material picker.
+// materials an exam can take, in the new-exam dialog and the material picker, and the one-line
+// name and date of the cards that make an exam in place.
 
 /** Gives each of a form's fields an id unique on the page. */
 export type FieldId = (name: string) => string;
@@ -222,5 +223,44 @@ export function MaterialSearchField({
         className={cn(FIELD_CLASS, "pl-9")}
       />
     </div>
+  );
+}
+
+/** The name and date of a one-line exam form, named by their placeholders rather than labels. */
+export function InlineExamNameDate({
+  name,
+  onNameChange,
+  examDate,
+  onExamDateChange,
+  disabled,
+}: {
+  name: string;
+  onNameChange: (name: string) => void;
+  /** "YYYY-MM-DD", or empty while none is chosen. */
+  examDate: string;
+  onExamDateChange: (date: string) => void;
+  disabled?: boolean;
+}) {
+  const t = useTranslator("studyPlan");
+  return (
+    <>
+      <input
+        type="text"
+        value={name}
+        onChange={(event) => onNameChange(event.target.value)}
+        placeholder={t("exam.subjectPlaceholder")}
+        aria-label={t("exam.subjectPlaceholder")}
+        disabled={disabled}
+        className={cn(FIELD_BASE_CLASS, "min-w-48 flex-1 basis-48")}
+      />
+      <input
+        type="date"
+        value={examDate}
+        onChange={(event) => onExamDateChange(event.target.value)}
+        aria-label={t("prompt.examDate")}
+        disabled={disabled}
+        className={cn(FIELD_BASE_CLASS, "w-40 flex-none")}
+      />
+    </>
   );
 }

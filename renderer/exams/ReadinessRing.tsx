@@ -18,6 +18,8 @@ export function ReadinessRing({ score, label, size = 64, className }: ReadinessR
   const circumference = 2 * Math.PI * radius;
   const offset = circumference * (1 - value / 100);
   const centre = size / 2;
+  // The track and the progress are one circle drawn twice.
+  const ring = { cx: centre, cy: centre, r: radius, fill: "none", strokeWidth: STROKE };
   const small = size < 52;
   return (
     <div
@@ -34,21 +36,9 @@ export function ReadinessRing({ score, label, size = 64, className }: ReadinessR
         className="-rotate-90"
         aria-hidden="true"
       >
+        <circle {...ring} className="stroke-muted" data-ring="track" />
         <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          strokeWidth={STROKE}
-          className="stroke-muted"
-          data-ring="track"
-        />
-        <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          strokeWidth={STROKE}
+          {...ring}
           strokeLinecap="round"
           strokeDasharray={circumference}
           strokeDashoffset={offset}

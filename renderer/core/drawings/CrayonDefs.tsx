@@ -1,27 +1,47 @@
+/** Noise that displaces the drawing's strokes: the rough edge every crayon filter starts from. */
+function Displace({
+  seed,
+  frequency,
+  octaves,
+  scale,
+  result,
+}: {
+  seed: number;
+  frequency: string;
+  octaves: number;
+  scale: number;
+  result?: string;
+}) {
+  return (
+    <>
+      <feTurbulence
+        type="fractalNoise"
+        baseFrequency={frequency}
+        numOctaves={octaves}
+        seed={seed}
+        result="noise"
+      />
+      <feDisplacementMap
+        in="SourceGraphic"
+        in2="noise"
+        scale={scale}
+        xChannelSelector="R"
+        yChannelSelector="G"
+        result={result}
+      />
+    </>
+  );
+}
+
 /** The crayon filters of one drawing: `${baseId}-rough`, `${baseId}-wax` and `${baseId}-fine`. */
 export function CrayonDefs({ baseId, seed }: { baseId: string; seed: number }) {
   return (
     <defs>
       <filter id={`${baseId}-rough`} x="-35%" y="-35%" width="170%" height="170%">
-        <feTurbulence type="fractalNoise" baseFrequency="0.014" numOctaves={3} seed={seed} result="noise" />
-        <feDisplacementMap
-          in="SourceGraphic"
-          in2="noise"
-          scale={6.5}
-          xChannelSelector="R"
-          yChannelSelector="G"
-        />
+        <Displace seed={seed} frequency="0.014" octaves={3} scale={6.5} />
       </filter>
       <filter id={`${baseId}-wax`} x="-35%" y="-35%" width="170%" height="170%">
-        <feTurbulence type="fractalNoise" baseFrequency="0.015" numOctaves={3} seed={seed} result="noise" />
-        <feDisplacementMap
-          in="SourceGraphic"
-          in2="noise"
-          scale={6}
-          xChannelSelector="R"
-          yChannelSelector="G"
-          result="rough"
-        />
+        <Displace seed={seed} frequency="0.015" octaves={3} scale={6} result="rough" />
         <feTurbulence type="turbulence" baseFrequency="0.55 0.7" numOctaves={2} seed={seed} result="grain" />
         <feColorMatrix
           in="grain"
@@ -36,14 +56,7 @@ export function CrayonDefs({ baseId, seed }: { baseId: string; seed: number }) {
         </feMerge>
       </filter>
       <filter id={`${baseId}-fine`} x="-25%" y="-25%" width="150%" height="150%">
-        <feTurbulence type="fractalNoise" baseFrequency="0.09" numOctaves={2} seed={seed} result="noise" />
-        <feDisplacementMap
-          in="SourceGraphic"
-          in2="noise"
-          scale={1.7}
-          xChannelSelector="R"
-          yChannelSelector="G"
-        />
+        <Displace seed={seed} frequency="0.09" octaves={2} scale={1.7} />
       </filter>
     </defs>
   );

@@ -2,19 +2,11 @@
 // Only development builds (and builds made for the end-to-end tests) contain it.
 
 import { Download, Loader2, Maximize, ZoomIn, ZoomOut } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useTranslator } from "../../core/i18n/useTranslator";
-import { useParams } from "../../core/router/hooks";
-import { ErrorState } from "../../core/widgets/ErrorState";
+import { type ReactNode, useRef, useState } from "react";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Skeleton } from "../../core/widgets/ui/Skeleton";
-import { type NoteDetail, readNoteDetail } from "../../notes/noteDetail";
 import { MarkmapViewer, type MarkmapViewerHandle } from "../../study/mindmap/MarkmapViewer";
-
-type Loaded =
-  | { status: "loading" }
-  | { status: "failed"; message: string | null }
-  | { status: "ready"; note: NoteDetail };
+import { RouteNoteFailed, useRouteNote } from "../useRouteNote";
 
 function ToolButton({
   label,
@@ -39,37 +31,11 @@ function ToolButton({
 }
 
 export function MindmapViewerPage() {
-  const { id = "" } = useParams();
-  const tPage = useTranslator("notesPage");
-  const [loaded, setLoaded] = useState<Loaded>({ status: "loading" });
-  const [attempt, setAttempt] = useState(0);
+  const { loaded, retry } = useRouteNote();
   const [exporting, setExporting] = useState(false);
   const viewer = useRef<MarkmapViewerHandle>(null);
-  const retry = useCallback(() => setAttempt((count) => count + 1), []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads the note again.
-  useEffect(() => {
-    setLoaded({ status: "loading" });
-    const request = new AbortController();
-    readNoteDetail(id, request.signal)
-      .then((result) =>
-        setLoaded(
-          result.ok ? { status: "ready", note: result.note } : { status: "failed", message: result.message },
-        ),
-      )
-      .catch(() => {
-        // Cancelled: the page went away.
-      });
-    return () => request.abort();
-  }, [id, attempt]);
-
-  if (loaded.status === "failed") {
-    return (
-      <div className="p-8">
-        <ErrorState title={tPage("fetchFailed")} description={loaded.message ?? undefined} onRetry={retry} />
-      </div>
-    );
-  }
+  if (loaded.status === "failed") return <RouteNoteFailed message={loaded.message} onRetry={retry} />;
   if (loaded.status === "loading") {
     return (
       <div className="flex flex-col gap-4 p-6" aria-busy="true">

@@ -1,9 +1,10 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { Check, Loader2, X } from "lucide-react";
+import { Check, Loader2 } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
+import { DialogHeading } from "../../core/widgets/ui/DialogHeading";
 import { ExamNameDateFields, MaterialSearchField, PracticeLanguageField } from "../ExamFields";
 import { LABEL_CLASS } from "../fieldStyles";
 import type { NewExamDialogState } from "./useNewExamDialog";
@@ -24,15 +25,7 @@ export function NewExamDialog({ dialog }: { dialog: NewExamDialogState }) {
           className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 flex-col overflow-y-auto rounded-xl border border-border bg-background p-6 shadow-lg"
           data-new-exam-dialog=""
         >
-          <Dialog.Close
-            aria-label={tCommon("close")}
-            className="absolute top-4 right-4 rounded-md p-1 text-muted-foreground hover:bg-muted hover:text-foreground"
-          >
-            <X className="size-4" aria-hidden />
-          </Dialog.Close>
-          <Dialog.Title className="pr-8 font-semibold text-foreground text-lg">
-            {t("list.createTitle")}
-          </Dialog.Title>
+          <DialogHeading title={t("list.createTitle")} closeLabel={tCommon("close")} />
           <form
             className="mt-5 flex flex-col gap-4"
             onSubmit={(event) => {

@@ -8,7 +8,8 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { localToday, nextExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { FIELD_BASE_CLASS, quietButtonClass } from "../fieldStyles";
+import { InlineExamNameDate } from "../ExamFields";
+import { quietButtonClass } from "../fieldStyles";
 import { failureText, updateStudyPlan } from "../studyPlanApi";
 import { useExamCreation } from "../useExamCreation";
 
@@ -94,22 +95,12 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
             if (canCreate) void run(true);
           }}
         >
-          <input
-            type="text"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            placeholder={t("exam.subjectPlaceholder")}
-            aria-label={t("exam.subjectPlaceholder")}
+          <InlineExamNameDate
+            name={name}
+            onNameChange={setName}
+            examDate={examDate}
+            onExamDateChange={setExamDate}
             disabled={saving}
-            className={cn(FIELD_BASE_CLASS, "min-w-48 flex-1 basis-48")}
-          />
-          <input
-            type="date"
-            value={examDate}
-            onChange={(event) => setExamDate(event.target.value)}
-            aria-label={t("prompt.examDate")}
-            disabled={saving}
-            className={cn(FIELD_BASE_CLASS, "w-40 flex-none")}
           />
           <button type="submit" disabled={!canCreate} className={buttonClass("primary", "md")}>
             {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}

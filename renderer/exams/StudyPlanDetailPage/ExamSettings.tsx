@@ -19,6 +19,73 @@ function numberOf(input: HTMLInputElement): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** A labelled choice of one of `options`; the chosen value comes back as the option's text. */
+function SelectField({
+  id,
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string | number;
+  options: readonly { value: string | number; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <div>
+      <label htmlFor={id} className={LABEL_CLASS}>
+        {label}
+      </label>
+      <select
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className={cn(FIELD_CLASS, "cursor-pointer")}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A labelled daily limit from 0 to `max`. */
+function LimitField({
+  id,
+  label,
+  max,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  max: number;
+  value: number;
+  onChange: (limit: number) => void;
+}) {
+  return (
+    <div>
+      <label htmlFor={id} className={LABEL_CLASS}>
+        {label}
+      </label>
+      <input
+        id={id}
+        type="number"
+        min={0}
+        max={max}
+        value={value}
+        onChange={(event) => onChange(numberOf(event.currentTarget))}
+        className={FIELD_CLASS}
+      />
+    </div>
+  );
+}
+
 /**
  * The exam's settings and status actions. Every field edits the screen's copy of the exam; Save and
  * each status action send the whole settings set, so a status change saves unsaved edits with it.
@@ -29,6 +96,8 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
   const id = useId();
   const { edit, saving } = detail;
   const field = (name: string) => `${id}-${name}`;
+  // An active exam can be marked done; any other can be made active again.
+  const active = plan.status === "active";
 
   return (
     <Card className="overflow-hidden" data-exam-settings="">
@@ -83,23 +152,16 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
             />
             {plan.reminder_enabled ? (
               <div className="mt-4 grid gap-4 sm:grid-cols-3">
-                <div>
-                  <label htmlFor={field("frequency")} className={LABEL_CLASS}>
-                    {t("detail.reminderFrequency")}
-                  </label>
-                  <select
-                    id={field("frequency")}
-                    value={plan.reminder_frequency}
-                    onChange={(event) => edit({ reminder_frequency: event.target.value })}
-                    className={cn(FIELD_CLASS, "cursor-pointer")}
-                  >
-                    {FREQUENCIES.map((frequency) => (
-                      <option key={frequency} value={frequency}>
-                        {t(`detail.reminderFrequencies.${frequency}`)}
-                      </option>
-                    ))}
-                  </select>
-                </div>
+                <SelectField
+                  id={field("frequency")}
+                  label={t("detail.reminderFrequency")}
+                  value={plan.reminder_frequency}
+                  options={FREQUENCIES.map((frequency) => ({
+                    value: frequency,
+                    label: t(`detail.reminderFrequencies.${frequency}`),
+                  }))}
+                  onChange={(value) => edit({ reminder_frequency: value })}
+                />
                 <div>
                   <label id={field("time-label")} htmlFor={field("time")} className={LABEL_CLASS}>
                     {t("detail.reminderTime")}
@@ -112,23 +174,13 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
                   />
                 </div>
                 {plan.reminder_frequency === "weekly" ? (
-                  <div>
-                    <label htmlFor={field("weekday")} className={LABEL_CLASS}>
-                      {t("detail.reminderWeekday")}
-                    </label>
-                    <select
-                      id={field("weekday")}
-                      value={plan.reminder_weekday}
-                      onChange={(event) => edit({ reminder_weekday: Number(event.target.value) })}
-                      className={cn(FIELD_CLASS, "cursor-pointer")}
-                    >
-                      {WEEKDAYS.map((day) => (
-                        <option key={day} value={day}>
-                          {t(`detail.weekdays.${day}`)}
-                        </option>
-                      ))}
-                    </select>
-                  </div>
+                  <SelectField
+                    id={field("weekday")}
+                    label={t("detail.reminderWeekday")}
+                    value={plan.reminder_weekday}
+                    options={WEEKDAYS.map((day) => ({ value: day, label: t(`detail.weekdays.${day}`) }))}
+                    onChange={(value) => edit({ reminder_weekday: Number(value) })}
+                  />
                 ) : null}
                 <p className={cn(HINT_CLASS, "sm:col-span-3")} data-frequency-hint="">
                   {t(`detail.reminderFrequencyHints.${plan.reminder_frequency}`)}
@@ -138,34 +190,20 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
           </div>
 
           <div className="grid gap-4 sm:grid-cols-2">
-            <div>
-              <label htmlFor={field("cards")} className={LABEL_CLASS}>
-                {t("detail.cardsPerDay")}
-              </label>
-              <input
-                id={field("cards")}
-                type="number"
-                min={0}
-                max={200}
-                value={plan.daily_card_limit}
-                onChange={(event) => edit({ daily_card_limit: numberOf(event.currentTarget) })}
-                className={FIELD_CLASS}
-              />
-            </div>
-            <div>
-              <label htmlFor={field("questions")} className={LABEL_CLASS}>
-                {t("detail.questionsPerDay")}
-              </label>
-              <input
-                id={field("questions")}
-                type="number"
-                min={0}
-                max={100}
-                value={plan.daily_question_limit}
-                onChange={(event) => edit({ daily_question_limit: numberOf(event.currentTarget) })}
-                className={FIELD_CLASS}
-              />
-            </div>
+            <LimitField
+              id={field("cards")}
+              label={t("detail.cardsPerDay")}
+              max={200}
+              value={plan.daily_card_limit}
+              onChange={(limit) => edit({ daily_card_limit: limit })}
+            />
+            <LimitField
+              id={field("questions")}
+              label={t("detail.questionsPerDay")}
+              max={100}
+              value={plan.daily_question_limit}
+              onChange={(limit) => edit({ daily_question_limit: limit })}
+            />
           </div>
 
           <div>
@@ -180,27 +218,19 @@ export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: StudyP
         className="flex flex-wrap items-center gap-2 border-border border-t bg-muted/30 px-5 py-3"
         data-status-actions=""
       >
-        {plan.status === "active" ? (
-          <button
-            type="button"
-            disabled={saving}
-            onClick={() => void detail.setStatus("completed")}
-            className={buttonClass("outline", "sm")}
-          >
+        <button
+          type="button"
+          disabled={saving}
+          onClick={() => void detail.setStatus(active ? "completed" : "active")}
+          className={buttonClass("outline", "sm")}
+        >
+          {active ? (
             <CheckCircle2 className="size-4" aria-hidden />
-            {t("detail.complete")}
-          </button>
-        ) : (
-          <button
-            type="button"
-            disabled={saving}
-            onClick={() => void detail.setStatus("active")}
-            className={buttonClass("outline", "sm")}
-          >
+          ) : (
             <RotateCcw className="size-4" aria-hidden />
-            {t("detail.reactivate")}
-          </button>
-        )}
+          )}
+          {t(active ? "detail.complete" : "detail.reactivate")}
+        </button>
         <button
           type="button"
           disabled={saving}

@@ -1,9 +1,10 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { AlertTriangle, Loader2, X } from "lucide-react";
+import { AlertTriangle, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { StudyPackOption } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
+import { DialogHeading } from "../../core/widgets/ui/DialogHeading";
 import { MaterialSearchField } from "../ExamFields";
 import type { CandidateNotes } from "./useCandidateNotes";
 
@@ -85,15 +86,7 @@ export function MaterialPicker({ open, onOpenChange, candidates, onPick }: Mater
           className="fixed top-1/2 left-1/2 z-50 flex h-[560px] max-h-[calc(100vh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-border bg-background p-5 shadow-lg"
           data-material-picker=""
         >
-          <Dialog.Close
-            aria-label={tCommon("close")}
-            className="absolute top-4 right-4 rounded-md p-1 text-muted-foreground hover:bg-muted hover:text-foreground"
-          >
-            <X className="size-4" aria-hidden />
-          </Dialog.Close>
-          <Dialog.Title className="pr-8 font-semibold text-foreground text-lg">
-            {t("detail.choosePack")}
-          </Dialog.Title>
+          <DialogHeading title={t("detail.choosePack")} closeLabel={tCommon("close")} />
           <MaterialSearchField value={candidates.search} onChange={candidates.setSearch} className="mt-4" />
           <div
             className="mt-3 min-h-0 flex-1 overflow-y-auto rounded-lg border border-border"

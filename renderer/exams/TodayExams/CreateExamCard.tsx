@@ -9,7 +9,7 @@ import { useRouter } from "../../core/router/hooks";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
-import { FIELD_BASE_CLASS } from "../fieldStyles";
+import { InlineExamNameDate } from "../ExamFields";
 import { failureText } from "../studyPlanApi";
 import { useExamCreation } from "../useExamCreation";
 
@@ -65,20 +65,11 @@ export function CreateExamCard({ onCreated, className }: { onCreated: () => void
             void create();
           }}
         >
-          <input
-            type="text"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            placeholder={t("exam.subjectPlaceholder")}
-            aria-label={t("exam.subjectPlaceholder")}
-            className={cn(FIELD_BASE_CLASS, "min-w-48 flex-1 basis-48")}
-          />
-          <input
-            type="date"
-            value={examDate}
-            onChange={(event) => setExamDate(event.target.value)}
-            aria-label={t("prompt.examDate")}
-            className={cn(FIELD_BASE_CLASS, "w-40 flex-none")}
+          <InlineExamNameDate
+            name={name}
+            onNameChange={setName}
+            examDate={examDate}
+            onExamDateChange={setExamDate}
           />
           <button type="submit" disabled={disabled} className={buttonClass("primary", "md")}>
             {saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}

@@ -14,6 +14,25 @@ export interface NoteQualityFeedbackProps {
 const STRIP =
   "flex min-h-11 shrink-0 flex-wrap items-center gap-x-2 gap-y-1.5 border-border border-b bg-muted/40 px-4 py-2 text-sm sm:px-6";
 
+/** A retry of the note's reading, with a spinner while it runs. */
+function RetryButton({ busy, onClick, label }: { busy: boolean; onClick: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={busy}
+      className={buttonClass("outline", "sm", "h-7 px-2.5 text-xs")}
+    >
+      {busy ? (
+        <Loader2 className="size-3.5 animate-spin" aria-hidden />
+      ) : (
+        <RotateCcw className="size-3.5" aria-hidden />
+      )}
+      {label}
+    </button>
+  );
+}
+
 /** "Was this note helpful?" under the pane's header, once per note. */
 export function NoteQualityFeedback({ noteDetail }: NoteQualityFeedbackProps) {
   const t = useTranslator("notes");
@@ -27,19 +46,11 @@ export function NoteQualityFeedback({ noteDetail }: NoteQualityFeedbackProps) {
         {quality.offersReparse ? (
           <>
             {quality.offersLayoutRetry ? (
-              <button
-                type="button"
+              <RetryButton
+                busy={quality.isLayoutRetrying}
                 onClick={quality.handleLayoutRetry}
-                disabled={quality.isLayoutRetrying}
-                className={buttonClass("outline", "sm", "h-7 px-2.5 text-xs")}
-              >
-                {quality.isLayoutRetrying ? (
-                  <Loader2 className="size-3.5 animate-spin" aria-hidden />
-                ) : (
-                  <RotateCcw className="size-3.5" aria-hidden />
-                )}
-                {quality.isLayoutRetrying ? t("quality.retrying") : t("quality.retryLayout")}
-              </button>
+                label={t(quality.isLayoutRetrying ? "quality.retrying" : "quality.retryLayout")}
+              />
             ) : null}
             <select
               value={quality.ocrLanguage}
@@ -53,19 +64,11 @@ export function NoteQualityFeedback({ noteDetail }: NoteQualityFeedbackProps) {
                 </option>
               ))}
             </select>
-            <button
-              type="button"
+            <RetryButton
+              busy={quality.isOcrRetrying}
               onClick={quality.handleOcrRetry}
-              disabled={quality.isOcrRetrying}
-              className={buttonClass("outline", "sm", "h-7 px-2.5 text-xs")}
-            >
-              {quality.isOcrRetrying ? (
-                <Loader2 className="size-3.5 animate-spin" aria-hidden />
-              ) : (
-                <RotateCcw className="size-3.5" aria-hidden />
-              )}
-              {quality.isOcrRetrying ? t("quality.retrying") : t("quality.retryOcr")}
-            </button>
+              label={t(quality.isOcrRetrying ? "quality.retrying" : "quality.retryOcr")}
+            />
           </>
         ) : null}
       </section>

@@ -246,25 +246,18 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
             aria-label={t(status === "paused" ? "paused" : "recording")}
             className="m-0 flex items-center gap-3 rounded-full border border-border bg-background px-2 py-1.5"
           >
-            {status === "recording" ? (
-              <button
-                type="button"
-                aria-label={t("pause")}
-                onClick={props.onPause}
-                className={cn(ROUND_KEY, "bg-muted text-foreground hover:bg-muted/70")}
-              >
+            <button
+              type="button"
+              aria-label={t(status === "recording" ? "pause" : "resume")}
+              onClick={status === "recording" ? props.onPause : props.onResume}
+              className={cn(ROUND_KEY, "bg-muted text-foreground hover:bg-muted/70")}
+            >
+              {status === "recording" ? (
                 <Pause className="size-5" aria-hidden />
-              </button>
-            ) : (
-              <button
-                type="button"
-                aria-label={t("resume")}
-                onClick={props.onResume}
-                className={cn(ROUND_KEY, "bg-muted text-foreground hover:bg-muted/70")}
-              >
+              ) : (
                 <Play className="size-5" aria-hidden />
-              </button>
-            )}
+              )}
+            </button>
             <span className="h-6 w-px bg-border" aria-hidden />
             <button
               type="button"
@@ -354,23 +347,27 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
   );
 }
 
-interface TranscriptChunkProps {
-  chunk: readonly TranscriptSegment[];
-  /** The index of the chunk's first row. */
-  base: number;
-  /** The open last row's index when it is in this chunk, else -1. */
-  openIndex: number;
+/** What a chunk hands on to each of its rows unchanged. */
+interface SharedRowProps {
   translationEnabled: boolean;
   translationLang: string;
-  editing: string | null;
   draftName: string;
-  /** The row whose name field takes the focus when it is in this chunk, else -1. */
-  focusIndex: number;
   rowIdPrefix: string;
   loadingLabel: string;
   onStartEditing(speaker: string): void;
   onDraftName(name: string): void;
   onCommitRename(): void;
+}
+
+interface TranscriptChunkProps extends SharedRowProps {
+  chunk: readonly TranscriptSegment[];
+  /** The index of the chunk's first row. */
+  base: number;
+  /** The open last row's index when it is in this chunk, else -1. */
+  openIndex: number;
+  editing: string | null;
+  /** The row whose name field takes the focus when it is in this chunk, else -1. */
+  focusIndex: number;
 }
 
 /** Up to one chunk of rows; drawn again only when one of its rows or what they show changed. */
@@ -400,20 +397,12 @@ const TranscriptChunk = memo(function TranscriptChunk(props: TranscriptChunkProp
   });
 });
 
-interface TranscriptRowProps {
+interface TranscriptRowProps extends SharedRowProps {
   row: TranscriptSegment;
   index: number;
   latestOpen: boolean;
-  translationEnabled: boolean;
-  translationLang: string;
   editingThis: boolean;
-  draftName: string;
   focused: boolean;
-  rowIdPrefix: string;
-  loadingLabel: string;
-  onStartEditing(speaker: string): void;
-  onDraftName(name: string): void;
-  onCommitRename(): void;
 }
 
 const TranscriptRow = memo(function TranscriptRow(props: TranscriptRowProps) {

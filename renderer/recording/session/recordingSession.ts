@@ -759,15 +759,7 @@ export class RecordingSession {
     this.lock.release();
     this.link.dispose();
     this.stopTicker();
-    const feed = this.feed;
-    this.feed = null;
-    if (feed && feed.recorder.state !== "inactive") {
-      try {
-        feed.recorder.stop();
-      } catch {
-        // Stopped already.
-      }
-    }
+    this.retireFeed();
     this.processor?.dispose();
     this.processor = null;
     stopTracks(this.capture?.stream);

@@ -107,16 +107,27 @@ export function findBatchRow(
   return -1;
 }
 
-/** The row waiting for the whole translation of `source`; what it showed in `target` stays meanwhile. */
-export function loadingRow(row: TranscriptSegment, source: string, target: string): TranscriptSegment {
+/** The row in the given state of its whole translation of `source` into `target`, showing `text`. */
+function withWholeTranslation(
+  row: TranscriptSegment,
+  source: string,
+  target: string,
+  status: "loading" | "done" | "failed",
+  text: string | undefined,
+): TranscriptSegment {
   return {
     ...row,
     translated_sentences: [],
-    translated_text: getPreservedTranslatedText(row, target),
+    translated_text: text,
     translated_language: target,
     translation_source: source,
-    translation_status: "loading",
+    translation_status: status,
   };
+}
+
+/** The row waiting for the whole translation of `source`; what it showed in `target` stays meanwhile. */
+export function loadingRow(row: TranscriptSegment, source: string, target: string): TranscriptSegment {
+  return withWholeTranslation(row, source, target, "loading", getPreservedTranslatedText(row, target));
 }
 
 /** The row with the whole translation of `source`. */
@@ -126,26 +137,12 @@ export function translatedRow(
   target: string,
   answer: string,
 ): TranscriptSegment {
-  return {
-    ...row,
-    translated_sentences: [],
-    translated_text: answer,
-    translated_language: target,
-    translation_source: source,
-    translation_status: "done",
-  };
+  return withWholeTranslation(row, source, target, "done", answer);
 }
 
 /** The row whose whole translation of `source` failed; what it showed in `target` stays. */
 export function failedRow(row: TranscriptSegment, source: string, target: string): TranscriptSegment {
-  return {
-    ...row,
-    translated_sentences: [],
-    translated_text: getPreservedTranslatedText(row, target),
-    translated_language: target,
-    translation_source: source,
-    translation_status: "failed",
-  };
+  return withWholeTranslation(row, source, target, "failed", getPreservedTranslatedText(row, target));
 }
 
 /** The row holds, or is fetching, the whole translation of this text. */

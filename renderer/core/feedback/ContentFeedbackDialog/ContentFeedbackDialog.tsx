@@ -1,9 +1,10 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { Flag, Loader2, Paperclip, X } from "lucide-react";
+import { Flag, Loader2, Paperclip } from "lucide-react";
 import { cloneElement, type MouseEvent, type ReactElement } from "react";
 import { useTranslator } from "../../i18n/useTranslator";
 import { cn } from "../../widgets/cn";
 import { buttonClass } from "../../widgets/ui/button";
+import { DialogHeading } from "../../widgets/ui/DialogHeading";
 import { AttachmentPicker } from "../AttachmentPicker";
 import {
   CONTENT_FEEDBACK_CATEGORIES,
@@ -57,15 +58,7 @@ export function ContentFeedbackDialog(props: ContentFeedbackDialogProps) {
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40" />
         <Dialog.Content className="fixed top-1/2 left-1/2 z-50 max-h-[90vh] w-[calc(100%-2rem)] max-w-xl -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-xl border border-border bg-background p-6 shadow-lg">
-          <Dialog.Close
-            aria-label={tCommon("close")}
-            className="absolute top-4 right-4 rounded-md p-1 text-muted-foreground hover:bg-muted hover:text-foreground"
-          >
-            <X className="size-4" aria-hidden />
-          </Dialog.Close>
-          <Dialog.Title className="pr-8 font-semibold text-foreground text-lg">
-            {t("contentDialog.title")}
-          </Dialog.Title>
+          <DialogHeading title={t("contentDialog.title")} closeLabel={tCommon("close")} />
           <Dialog.Description className="mt-1 text-muted-foreground text-sm">
             {t("contentDialog.description")}
           </Dialog.Description>

@@ -1,7 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { cn } from "../cn";
+import { DialogHeading } from "./DialogHeading";
 
 export interface DialogPanelProps {
   open: boolean;
@@ -49,15 +49,7 @@ export function DialogPanel({
           )}
         >
           <div className="shrink-0 px-6 pt-5">
-            <Dialog.Close
-              aria-label={closeLabel}
-              className="absolute top-4 right-4 rounded-md p-1 text-muted-foreground hover:bg-muted hover:text-foreground"
-            >
-              <X className="size-4" aria-hidden />
-            </Dialog.Close>
-            <Dialog.Title className="pr-8 font-semibold text-foreground text-lg leading-snug">
-              {title}
-            </Dialog.Title>
+            <DialogHeading title={title} closeLabel={closeLabel} className="leading-snug" />
             {description !== undefined && (
               <Dialog.Description className="mt-1 text-muted-foreground text-sm">
                 {description}

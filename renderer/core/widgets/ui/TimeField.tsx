@@ -97,6 +97,34 @@ export function TimeField({ value, onChange, labelledBy, id, className, disabled
   const afternoon = chosen.hour >= 12;
   const unchosen = time === null ? <option value="">--</option> : null;
 
+  /** A select of the numbers 0, 1, … shown with `labels`; `value` is ignored while no time is chosen. */
+  const numbered = (
+    key: number,
+    name: string,
+    value: number,
+    labels: readonly string[],
+    onPick: (value: number) => void,
+    selectId?: string,
+  ) => (
+    <NativeSelect
+      key={key}
+      id={selectId}
+      aria-label={name}
+      disabled={disabled}
+      className="w-[4.75rem]"
+      value={time === null ? "" : String(value)}
+      onChange={(event) => onPick(Number(event.target.value))}
+    >
+      {unchosen}
+      {labels.map((label, number) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the number is the option's identity.
+        <option key={number} value={number}>
+          {label}
+        </option>
+      ))}
+    </NativeSelect>
+  );
+
   const list = (piece: Piece, index: number) => {
     switch (piece.kind) {
       case "literal":
@@ -106,46 +134,17 @@ export function TimeField({ value, onChange, labelledBy, id, className, disabled
           </span>
         );
       case "hour":
-        return (
-          <NativeSelect
-            key={index}
-            id={id}
-            aria-label={layout.names.hour}
-            disabled={disabled}
-            className="w-[4.75rem]"
-            value={time === null ? "" : String(layout.twelveHours ? chosen.hour % 12 : chosen.hour)}
-            onChange={(event) => {
-              const hour = Number(event.target.value);
-              send(layout.twelveHours && afternoon ? hour + 12 : hour, Math.max(chosen.minute, 0));
-            }}
-          >
-            {unchosen}
-            {layout.hourLabels.map((label, hour) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the hour is the option's identity.
-              <option key={hour} value={hour}>
-                {label}
-              </option>
-            ))}
-          </NativeSelect>
+        return numbered(
+          index,
+          layout.names.hour,
+          layout.twelveHours ? chosen.hour % 12 : chosen.hour,
+          layout.hourLabels,
+          (hour) => send(layout.twelveHours && afternoon ? hour + 12 : hour, Math.max(chosen.minute, 0)),
+          id,
         );
       case "minute":
-        return (
-          <NativeSelect
-            key={index}
-            aria-label={layout.names.minute}
-            disabled={disabled}
-            className="w-[4.75rem]"
-            value={time === null ? "" : String(chosen.minute)}
-            onChange={(event) => send(Math.max(chosen.hour, 0), Number(event.target.value))}
-          >
-            {unchosen}
-            {layout.minuteLabels.map((label, minute) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the minute is the option's identity.
-              <option key={minute} value={minute}>
-                {label}
-              </option>
-            ))}
-          </NativeSelect>
+        return numbered(index, layout.names.minute, chosen.minute, layout.minuteLabels, (minute) =>
+          send(Math.max(chosen.hour, 0), minute),
         );
       case "dayPeriod":
         return (
