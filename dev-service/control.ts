@@ -1,3 +1,5 @@
+import { isRecord } from "./json-body";
+
 // The stand-in's test controls: a log of every request it received and replies scripted ahead of
 // time (a status, a slow answer, a dropped connection, a stream in chunks) for the next requests
 // that match. End-to-end tests read the log to see what the shell forwarded.
@@ -39,10 +41,6 @@ export interface ScriptedReply {
 }
 
 type Parsed = { ok: true; script: ScriptedReply } | { ok: false; error: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function isWholeNumber(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { benchClock } from "./bench";
 import type { NotesDevState } from "./notes";
@@ -88,18 +89,6 @@ const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthor
 const ok = (data?: unknown) =>
   data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
 const refusal = (message: string, errorCode: string, code = 1) => ({ code, message, error_code: errorCode });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 function wholeQuery(c: Context, name: string, fallback: number): number | null {
   const text = c.req.query(name);

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
 import {
   attachmentsAreAccepted,
@@ -305,14 +306,6 @@ function fileParts(form: FormData): File[] {
   return form.getAll("files").filter((part): part is File => typeof part !== "string");
 }
 
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return undefined;
-  }
-}
-
 export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): void {
   const signedIn = (c: Context) => accountForAuthorization(state.auth, c.req.header("authorization"));
 
@@ -512,7 +505,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
   app.post("/__control/feedback/tickets/:uuid/reply", async (c) => {
     const ticket = findTicket(state.feedback, c.req.param("uuid"));
     if (!ticket) return c.json({ ok: false, error: "no such ticket" }, 404);
-    const body = (await jsonBody(c)) as Record<string, unknown> | undefined;
+    const body = (await jsonBody(c)) as Record<string, unknown> | null;
     const content = typeof body?.content === "string" ? body.content.trim() : "";
     if (content === "") return c.json({ ok: false, error: "content must be a non-empty text" }, 400);
     const role = typeof body?.role === "string" && body.role !== "user" ? body.role : STAFF_ROLE;

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import type { DevNote, NotesDevState } from "./notes";
 import {
@@ -6,9 +7,6 @@ import {
   type FailureRules,
   failureResponse,
   firstRequestOf,
-  isRecord,
-  isWhole,
-  jsonBody,
   ownItem,
   refusal,
   registerFailureControls,

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { isTerminal } from "./import-job-runs";
@@ -51,18 +52,6 @@ export const NOTHING_HELD = "handoff token missing";
 const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 
 const SAMPLE_SOURCE = DEMO_NOTES.find((note) => note.id === MEMBRANE_NOTE_ID) ?? DEMO_NOTES[0];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 /** The `ImportJobSummary` of a running job: camel case, the progress fields only when it has a phase. */
 function summaryOf(job: ImportJobRoutesState["importJobs"]["jobs"][number]) {

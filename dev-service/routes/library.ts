@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
+import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization } from "./auth";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
@@ -40,18 +41,6 @@ export interface LibraryRoutesState {
 const DAY_MS = 86_400_000;
 const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;

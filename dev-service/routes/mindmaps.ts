@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import {
   baseName,
@@ -15,9 +16,6 @@ import {
   type FailureRules,
   failureResponse,
   firstRequestOf,
-  isRecord,
-  isWhole,
-  jsonBody,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,

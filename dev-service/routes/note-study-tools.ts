@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization } from "./auth";
 import { waitOrAbort } from "./generation-source";
 import { type DevNote, findNote, type NotesDevState } from "./notes";
@@ -156,21 +157,6 @@ export function mindmapFromNote(note: DevNote): string {
     lines.push("");
   }
   return `${lines.join("\n").trimEnd()}\n`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
 }
 
 const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
 import { accountExam, joinExam } from "./exam-materials";
@@ -314,13 +315,6 @@ const refusal = (message: string, errorCode: string) => ({ code: 1, message, err
 const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const NOT_FOUND = { code: 404, message: "Note not found", error_code: "note_not_found" };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
 /** The anchor of a request, checked as the service checks it, or the reason it is refused. */
 export function readAnchor(value: unknown): DevAnchor | string {
   if (!isRecord(value)) return "anchor is required";
@@ -334,14 +328,6 @@ export function readAnchor(value: unknown): DevAnchor | string {
   if (prefix.length > 40 || suffix.length > 40)
     return "anchor.prefix and anchor.suffix hold at most 40 units";
   return { version, startOffset, endOffset, contentHash, prefix, suffix };
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
 }
 
 function sameAnchor(a: DevAnchor, b: DevAnchor): boolean {

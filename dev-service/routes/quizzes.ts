@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
 import {
@@ -19,9 +20,6 @@ import {
   failureResponse,
   firstRequestOf,
   idOf,
-  isRecord,
-  isWhole,
-  jsonBody,
   ownItem,
   readFailure,
   refusal,

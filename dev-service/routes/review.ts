@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
 import type { NotesDevState } from "./notes";
 import {
@@ -93,13 +94,6 @@ function dayQueue(state: ReviewRoutesState, email: string): DevReviewTask[] {
   return tasks;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isCount = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
 export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void {
   app.get("/api/review/today", (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
@@ -153,7 +147,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     const review = state.review;
     if (body.progress !== undefined) {
       const progress = body.progress;
-      if (!isRecord(progress) || !isCount(progress.total) || !isCount(progress.completed)) {
+      if (!isRecord(progress) || !isWhole(progress.total) || !isWhole(progress.completed)) {
         return c.json({ ok: false, error: "progress needs whole numbers total and completed" }, 400);
       }
       review.progress = { total: progress.total, completed: progress.completed };
@@ -172,7 +166,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
       const estimate = body.tomorrowEstimate;
       if (
         estimate !== null &&
-        (!isRecord(estimate) || !isCount(estimate.questions) || !isCount(estimate.cards))
+        (!isRecord(estimate) || !isWhole(estimate.questions) || !isWhole(estimate.cards))
       ) {
         return c.json({ ok: false, error: "tomorrowEstimate needs whole numbers questions and cards" }, 400);
       }
@@ -195,14 +189,6 @@ function takeReviewFailure(review: ReviewDevState, operation: ReviewOperation): 
 
 const refusal = (c: Context, errorCode: string, message: string) =>
   c.json({ code: 1, message, error_code: errorCode });
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 function sessionOf(state: ReviewRoutesState, email: string): DevReviewSession {
   const review = state.review;
@@ -381,7 +367,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       const preparing = body.preparing;
       if (preparing === null) review().preparing = null;
       else {
-        if (!isRecord(preparing) || !isCount(preparing.replies) || preparing.replies < 1) {
+        if (!isRecord(preparing) || !isWhole(preparing.replies) || preparing.replies < 1) {
           return c.json({ ok: false, error: "preparing needs a whole number of replies, 1 or more" }, 400);
         }
         const delay = preparing.retryAfterMs ?? null;
@@ -404,8 +390,8 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       }
       const times = fail.times ?? 1;
       const status = fail.status ?? 200;
-      if (!isCount(times) || times < 1) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
-      if (!isCount(status) || status < 200 || status > 599) {
+      if (!isWhole(times) || times < 1) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
+      if (!isWhole(status) || status < 200 || status > 599) {
         return c.json({ ok: false, error: "status must be 200 to 599" }, 400);
       }
       review().failures.push({

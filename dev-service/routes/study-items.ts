@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
 import type { DevNote } from "./notes";
 
@@ -10,22 +11,6 @@ import type { DevNote } from "./notes";
 
 export const MAX_NAME_LENGTH = 200;
 export const DAY_MS = 86_400_000;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-/** The request's JSON body, or null when it has none or it is not JSON. */
-export async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 /** The id of a request, from a query text or a JSON number. */
 export function idOf(value: unknown): number | null {

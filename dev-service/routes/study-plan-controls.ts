@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
+import { isRecord, jsonBody } from "../json-body";
 import { packPreferencesOf } from "./exam-materials";
-import { isRecord, isWhole, jsonBody, readPreferenceUpdate } from "./study-plan-requests";
+import { isWhole, readPreferenceUpdate } from "./study-plan-requests";
 import {
   isCalendarDay,
   PLAN_OPERATIONS,

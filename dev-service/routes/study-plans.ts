@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, jsonBody } from "../json-body";
 import { accountForAuthorization } from "./auth";
 import { joinExam, packPreferencesOf } from "./exam-materials";
 import { refusalReply, takeRefusal } from "./import-uploads";
@@ -13,9 +14,7 @@ import {
   upcomingAndFinished,
 } from "./study-plan-figures";
 import {
-  isRecord,
   isWhole,
-  jsonBody,
   matching,
   newestFirst,
   option,

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization } from "./auth";
 
@@ -217,15 +218,6 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
 
 const FAILURE_KINDS: readonly ProcessFailureKind[] = ["refuse", "not_parsed", "no_id", "unreadable"];
 
-async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): void {
   const prefix = "/__control/study-sources";
 
@@ -240,7 +232,7 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
   // Answers the next `times` requests for a file name with a scripted failure.
   app.post(`${prefix}/fail`, async (c) => {
     const body = await jsonBody(c);
-    if (!body) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
     const { fileName, kind = "refuse", errorCode = "parse_failed", message, failure } = body;
     const { status = kind === "unreadable" ? 502 : 200, code = 1, times = 1 } = body;
     if (typeof fileName !== "string" || fileName === "") {
@@ -272,8 +264,8 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
 
   // Holds the answer of the next request for a file name until it is released.
   app.post(`${prefix}/hold`, async (c) => {
-    const body = await jsonBody(c);
-    if (typeof body?.fileName !== "string" || body.fileName === "") {
+    const body = await objectBody(c);
+    if (typeof body.fileName !== "string" || body.fileName === "") {
       return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
     }
     state.studySources.heldNames.push(body.fileName);
@@ -281,8 +273,8 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
   });
 
   app.post(`${prefix}/release`, async (c) => {
-    const body = await jsonBody(c);
-    if (typeof body?.fileName !== "string" || body.fileName === "") {
+    const body = await objectBody(c);
+    if (typeof body.fileName !== "string" || body.fileName === "") {
       return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
     }
     const sources = state.studySources;
@@ -295,8 +287,8 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
 
   // Reads uploads at `bytesPerSecond` (0 or absent: at full speed again).
   app.post(`${prefix}/slow`, async (c) => {
-    const body = await jsonBody(c);
-    const rate = body?.bytesPerSecond;
+    const body = await objectBody(c);
+    const rate = body.bytesPerSecond;
     if (rate !== undefined && (!Number.isInteger(rate) || (rate as number) < 0)) {
       return c.json({ ok: false, error: "bytesPerSecond must be a whole number of 0 or more" }, 400);
     }
