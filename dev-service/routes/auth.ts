@@ -137,6 +137,10 @@ export function accountForAuthorization(
   return session ? (auth.accounts.get(session.email) ?? null) : null;
 }
 
+/** The service's answer to a request without a valid access token. */
+export const unauthorized = (c: Context) =>
+  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+
 /** Ends one session: its refresh token is then rejected and its access tokens are refused. */
 export function endSession(auth: AuthDevState, sessionId: string): void {
   const session = auth.sessions.get(sessionId);
@@ -288,7 +292,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
 
   app.post("/api/user/data", (c) => {
     const account = accountForAuthorization(auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     return c.json(ok({ user: account }));
   });
 

@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
 import { isRecord, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
 import type { NotesDevState } from "./notes";
 
@@ -85,7 +85,6 @@ export function createChatDevState(): ChatDevState {
   };
 }
 
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const ok = (data?: unknown) =>
   data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
 const refusal = (message: string, errorCode: string, code = 1) => ({ code, message, error_code: errorCode });
@@ -138,7 +137,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
 
   app.get("/api/chat/history", (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const page = wholeQuery(c, "page", 1);
     const limit = wholeQuery(c, "limit", 20);
     if (page === null || limit === null)
@@ -156,7 +155,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
 
   app.get("/api/chat/messages", (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const page = wholeQuery(c, "page", 1);
     const limit = wholeQuery(c, "limit", 10);
     if (page === null || limit === null)
@@ -171,7 +170,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
 
   app.post("/api/chat/delete", async (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const body = await jsonBody(c);
     const id = isRecord(body) ? body.chat_id : undefined;
     chat.deletes.push({ chat_id: id, at: Date.now() });
@@ -191,7 +190,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
       outcome: "refused",
     };
     chat.sends.push(received);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     if (!isRecord(body)) return c.json(refusal("The body must be a JSON object", "invalid_params"));
     const { message, note_id: noteId, chat_id: chatId, chat_mode: mode } = body;
     if (typeof message !== "string" || message.trim() === "")

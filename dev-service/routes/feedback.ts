@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
+import { type AuthDevState, accountForAuthorization, type DevAccount, unauthorized } from "./auth";
 import {
   attachmentsAreAccepted,
   type CheckFailure,
@@ -125,7 +125,6 @@ const refusal = (message: string, errorCode: string, data?: unknown) =>
   data === undefined
     ? { code: 1, message, error_code: errorCode }
     : { code: 1, message, error_code: errorCode, data };
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const TICKET_NOT_FOUND = { code: 404, message: "Feedback not found", error_code: "ticket_not_found" };
 
 /** Deterministic identifiers: one counter, a block of the last group per kind of record. */
@@ -313,7 +312,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
   // Registered before the ticket routes, whose identifier would otherwise take the name.
   app.get("/api/feedback/tickets/target-status", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const targetType = c.req.query("targetType") ?? "";
     const targetId = c.req.query("targetId") ?? "";
     if (targetType === "" || targetId === "") {
@@ -330,7 +329,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.get("/api/feedback/tickets", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const mine = state.feedback.tickets.filter((ticket) => ticket.accountId === account.id);
     // Latest activity first; the later ticket first among equals.
     const ordered = mine
@@ -342,7 +341,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.post("/api/feedback/tickets", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const read = await readMultipart(c);
     if ("error" in read) return c.json(refusal(read.error, "invalid_payload"), 400);
     const checked = checkTicketPayload(read.raw);
@@ -401,7 +400,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.get("/api/feedback/tickets/:uuid", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const ticket = ownTicket(state.feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
     // The user now sees the whole thread.
@@ -412,7 +411,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.post("/api/feedback/tickets/:uuid/messages", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const feedback = state.feedback;
     const ticket = ownTicket(feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
@@ -458,7 +457,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.patch("/api/feedback/tickets/:uuid", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const ticket = ownTicket(state.feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
     const checked = checkUserTicketUpdate(await jsonBody(c));
@@ -469,7 +468,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.get("/api/feedback/attachments/:uuid", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const attachment = findAttachment(state.feedback, account, c.req.param("uuid"));
     if (!attachment) {
       return c.json({ code: 404, message: "Attachment not found", error_code: "attachment_not_found" }, 404);

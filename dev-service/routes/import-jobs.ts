@@ -2,7 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
 import { objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { accountExam, joinExam } from "./exam-materials";
 import {
   advanceJob,
@@ -175,7 +175,7 @@ function checkParts(state: ImportJobRoutesState, email: string, parts: RecordedP
 export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState): void {
   app.post("/api/import-jobs", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const contentType = c.req.header("content-type") ?? "";
     const boundary = /^multipart\/form-data\b/i.test(contentType) ? boundaryOf(contentType) : null;
     if (!boundary || !c.req.raw.body) {
@@ -368,7 +368,7 @@ function findJob(state: ImportJobRoutesState, uuid: string | undefined): DevImpo
 /** The signed-in account's job named in the path, or the reply that refuses the request. */
 function ownJob(c: Context, state: ImportJobRoutesState): DevImportJob | Response {
   const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-  if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+  if (!account) return unauthorized(c);
   const job = findJob(state, c.req.param("uuid"));
   if (!job || job.email !== account.email) {
     return c.json({ code: 404, message: "Import job not found", error_code: "not_found" }, 404);

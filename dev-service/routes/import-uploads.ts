@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // What the stand-in does for a file import before the job exists: the attempt records of the
 // import funnel (as requests and as the page-hide beacon), the ticket for a recording or video and
@@ -137,9 +137,6 @@ function extensionOf(name: string): string {
   const dot = lower.lastIndexOf(".");
   return dot < 0 ? lower : lower.slice(dot + 1);
 }
-
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
 
 const refuse = (c: Context, message: string, errorCode: string, data?: Record<string, unknown>) =>
   c.json({ code: 1, message, error_code: errorCode, ...(data ? { data } : {}) });

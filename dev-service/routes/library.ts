@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
 import { type DevNote, type NotesDevState, noteDetail, type ReceivedNoteRequest, settleNote } from "./notes";
@@ -39,7 +39,6 @@ export interface LibraryRoutesState {
 }
 
 const DAY_MS = 86_400_000;
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
 
 function numberOrNull(value: unknown): number | null {
@@ -110,7 +109,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
    */
   const listRequest = (c: Context, log: Record<string, string>[]) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     log.push(c.req.query());
     const pages = paging(c);
     if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
@@ -170,7 +169,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const record = isRecord(body) ? body : {};
     const received = receiver(state.notes.deletes, body);
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
     if (index < 0) {
       received(404);
@@ -222,7 +221,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
     const received = receiver(state.library.renames, body);
-    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    if (!account(c)) return unauthorized(c);
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
@@ -242,7 +241,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const body = await jsonBody(c);
     const record = isRecord(body) ? body : {};
     const received = receiver(state.library.deletes, body);
-    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    if (!account(c)) return unauthorized(c);
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
@@ -258,7 +257,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const noteId = isRecord(body) ? numberOrNull(body.noteId) : null;
     state.notes.streams.push({ noteId, at: Date.now() });
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const note = state.notes.notes.find((item) => item.id === noteId && item.email === user.email);
     if (!note) return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
     const script = note.stream ?? {
@@ -309,7 +308,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.get("/api/cram-plan", (c) => {
-    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    if (!account(c)) return unauthorized(c);
     return c.json({ code: 0, message: "success", data: {} });
   });
 

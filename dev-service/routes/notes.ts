@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
 import { accountExam, joinExam } from "./exam-materials";
 import { seededListNotes } from "./library-seed";
@@ -312,7 +312,6 @@ export function settleNote(note: DevNote, now = Date.now()): void {
 }
 
 const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const NOT_FOUND = { code: 404, message: "Note not found", error_code: "note_not_found" };
 
 /** The anchor of a request, checked as the service checks it, or the reason it is refused. */
@@ -339,7 +338,7 @@ type Owned = { note: DevNote } | { reply: Response };
 /** The signed-in account's note of that id; a note of nobody's or of another account is not found. */
 function ownNote(c: Context, state: NoteRoutesState, id: unknown, notFoundStatus: 200 | 404 = 200): Owned {
   const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-  if (!account) return { reply: c.json(UNAUTHORIZED, 401) };
+  if (!account) return { reply: unauthorized(c) };
   const number = typeof id === "string" && id.trim() !== "" ? Number(id) : id;
   const note = Number.isInteger(number) ? findNote(state.notes, number as number) : undefined;
   if (!note || note.email !== account.email) return { reply: c.json(NOT_FOUND, notFoundStatus) };

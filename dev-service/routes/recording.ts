@@ -8,7 +8,7 @@ import {
   type SpeechDevState,
   type SpeechStandIn,
 } from "../speech";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { createNote, fakeTranslation, findNote, type NotesDevState } from "./notes";
 
 // The stand-in's recording operations: the short-lived key for the speech socket (and its
@@ -133,8 +133,6 @@ export function summarizeRows(rows: unknown[]): { summary: string; topic: string
   return { summary: `- ${words.slice(0, 24).join(" ")} (${words.length} words)`, topic };
 }
 
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
-
 /**
  * The stand-in's punctuation: Chinese text gets a full-width comma where it had blanks and a full
  * stop at its end; other text a capital first letter and a full stop. Deterministic, so tests
@@ -189,7 +187,7 @@ export function registerRecordingRoutes(
 ): void {
   app.post("/api/recording/deepgram-token", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const body = await objectBody(c);
     return c.json({
       code: 0,
@@ -200,7 +198,7 @@ export function registerRecordingRoutes(
 
   app.post("/api/recording/save", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const body = await objectBody(c);
     const log = state.recording;
     const data = isRecord(body.recordingData) ? body.recordingData : null;
@@ -254,7 +252,7 @@ export function registerRecordingRoutes(
 
   app.get("/api/recording/:id", (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const id = Number(c.req.param("id"));
     const note = Number.isInteger(id) ? findNote(state.notes, id) : undefined;
     const data = note ? state.recording.recordings[String(note.id)] : undefined;
@@ -269,7 +267,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/summarize", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
     const body = await objectBody(c);
     const log = state.recording;
     const segments = Array.isArray(body.segments) ? body.segments : [];
@@ -293,7 +291,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/translate", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
     const body = await objectBody(c);
     const log = state.recording;
     const target = typeof body.targetLanguage === "string" ? body.targetLanguage : "";
@@ -342,7 +340,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/chat", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
     const body = await objectBody(c);
     const log = state.recording;
     const message = typeof body.message === "string" ? body.message.trim() : "";
@@ -384,7 +382,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/punctuate", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
     const body = await objectBody(c);
     if (typeof body.text !== "string") return c.json({ code: 400, message: "text is required" }, 400);
     const hint = typeof body.languageHint === "string" ? body.languageHint : "";

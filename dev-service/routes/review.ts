@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import type { NotesDevState } from "./notes";
 import {
   DEV_GRADES,
@@ -97,7 +97,7 @@ function dayQueue(state: ReviewRoutesState, email: string): DevReviewTask[] {
 export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void {
   app.get("/api/review/today", (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const timezone = c.req.query("timezone") ?? "";
     state.review.requests.push({ email: account.email, timezone });
     const failure = takePlanFailure(state.studyPlans, "review-today");
@@ -262,7 +262,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     then: (session: DevReviewSession, task: DevReviewTask, email: string) => Response | Promise<Response>,
   ) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const failure = takeReviewFailure(review(), operation);
     if (failure) return failureReply(c, { ...failure, operation: null });
     const session = review().sessions[account.email];
@@ -273,7 +273,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
 
   app.post("/api/review/sessions", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const body = await jsonBody(c);
     review().sessionRequests.push({
       email: account.email,

@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // The stand-in's document processing for the study-tool generators: each document arrives in its
 // own multipart request and is answered with the processed file's id, which a generate request
@@ -141,7 +141,7 @@ function failureReply(c: Context, failure: ScriptedProcessFailure): Response {
 export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesState): void {
   app.post("/api/files/process", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const sources = state.studySources;
     const contentType = c.req.header("content-type") ?? "";
     const boundary = boundaryOf(contentType);
