@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
-import { attachmentDisposition, crc32, plainLines } from "./note-documents";
+import { attachmentDisposition, crc32, plainLines, storedZip } from "./note-documents";
 
 let service: DevService;
 let token: string;
@@ -227,6 +227,34 @@ describe("downloading a note", () => {
     expect(bytes.readUInt16LE(end + 10)).toBe(3);
     expect(bytes.toString("utf8")).toContain("word/document.xml");
     expect(bytes.toString("utf8")).toContain("phospholipid bilayer");
+  });
+
+  it("writes each entry's local header and directory record with the same fields", () => {
+    const entries = [
+      { name: "word/ü.xml", data: Buffer.from("<w:document/>") },
+      { name: "[Content_Types].xml", data: Buffer.from("<Types/>".repeat(40)) },
+    ];
+    const zip = storedZip(entries);
+    const end = zip.length - 22;
+    let at = zip.readUInt32LE(end + 16);
+    for (const entry of entries) {
+      const name = Buffer.from(entry.name, "utf8");
+      expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+      const local = zip.readUInt32LE(at + 42);
+      expect(zip.readUInt32LE(local)).toBe(0x04034b50);
+      // The local header's fields from offset 4 stand again in the directory record from offset 6.
+      expect(zip.subarray(local + 4, local + 28)).toEqual(zip.subarray(at + 6, at + 30));
+      expect(zip.readUInt16LE(local + 8)).toBe(0);
+      expect(zip.readUInt32LE(local + 14)).toBe(crc32(entry.data));
+      expect(zip.readUInt32LE(local + 18)).toBe(entry.data.length);
+      expect(zip.readUInt32LE(local + 22)).toBe(entry.data.length);
+      expect(zip.subarray(local + 30, local + 30 + name.length)).toEqual(name);
+      expect(zip.subarray(local + 30 + name.length, local + 30 + name.length + entry.data.length)).toEqual(
+        entry.data,
+      );
+      at += 46 + name.length;
+    }
+    expect(at).toBe(end);
   });
 
   it.each([
