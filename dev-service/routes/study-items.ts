@@ -73,6 +73,19 @@ export function studyItemNote(item: {
   };
 }
 
+/** The store's next item: a note of its kind among the account's notes, numbered after the last. */
+export function addStudyItem(
+  notes: DevNote[],
+  store: { counter: number },
+  firstId: number,
+  item: Omit<Parameters<typeof studyItemNote>[0], "id">,
+): DevNote {
+  const note = studyItemNote({ ...item, id: firstId + store.counter });
+  store.counter += 1;
+  notes.push(note);
+  return note;
+}
+
 /** The account's item of the kind with that id. */
 export function ownItem(notes: readonly DevNote[], email: string, id: number | null, kind: number) {
   return id === null
@@ -183,13 +196,48 @@ export function registerFailureControls<Operation extends string>(
 
 type ItemOperation = "detail" | "list" | "rename";
 
+/** A read, rename or other request on one item as a store keeps it; `IdKey` names the item's id. */
+export type ReceivedItemRequest<IdKey extends string> = {
+  email: string;
+  body: unknown;
+  /** The `code` the stand-in answered. */
+  code: number;
+  receivedAt: string;
+} & { [key in IdKey]: number | null };
+
+export interface ReceivedListRequest {
+  email: string;
+  query: Record<string, string>;
+}
+
 /** The requests a store keeps: reads and renames as `{email, <idKey>, body, code, receivedAt}`. */
 export interface StudyItemRequests<Operation extends string> {
   reads: object[];
-  lists: { email: string; query: Record<string, string> }[];
+  lists: ReceivedListRequest[];
   renames: object[];
   failures: StoreFailure<Operation>[];
 }
+
+/** What every store keeps beside its own fields. */
+export interface StudyItemStore<Operation extends string, IdKey extends string>
+  extends StudyItemRequests<Operation> {
+  /** Items made so far by this store (ids run from the store's first id). */
+  counter: number;
+  /** Accounts whose starter items exist. */
+  seeded: string[];
+  reads: ReceivedItemRequest<IdKey>[];
+  renames: ReceivedItemRequest<IdKey>[];
+}
+
+/** A store as it starts: nothing made, no account seeded, no request kept, no failure asked for. */
+export const emptyStudyItemStore = () => ({
+  counter: 0,
+  seeded: [] as string[],
+  reads: [],
+  lists: [],
+  renames: [],
+  failures: [],
+});
 
 export interface StudyItemRoutes<Operation extends string> {
   /** Where the kind's operations live, as "/api/flashcard". */
