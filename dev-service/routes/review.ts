@@ -13,7 +13,15 @@ import {
   syncQueue,
   taskView,
 } from "./review-queue";
-import { failureReply, type StudyPlansDevState, takePlanFailure, upcomingAndFinished } from "./study-plans";
+import {
+  failureReply,
+  type OperationFailure,
+  readOperationFailure,
+  type StudyPlansDevState,
+  takeOperationFailure,
+  takePlanFailure,
+  upcomingAndFinished,
+} from "./study-plans";
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still
@@ -51,12 +59,7 @@ export interface ReviewDevState {
 export const REVIEW_OPERATIONS = ["session", "start", "answer"] as const;
 export type ReviewOperation = (typeof REVIEW_OPERATIONS)[number];
 
-export interface ReviewFailure {
-  operation: ReviewOperation | null;
-  errorCode: string;
-  status: number;
-  remaining: number;
-}
+export type ReviewFailure = OperationFailure<ReviewOperation>;
 
 export interface ReviewRoutesState {
   auth: AuthDevState;
@@ -176,17 +179,6 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
   });
 }
 
-function takeReviewFailure(review: ReviewDevState, operation: ReviewOperation): ReviewFailure | null {
-  const index = review.failures.findIndex(
-    (entry) => entry.operation === null || entry.operation === operation,
-  );
-  if (index < 0) return null;
-  const failure = review.failures[index] as ReviewFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) review.failures.splice(index, 1);
-  return failure;
-}
-
 const refusal = (c: Context, errorCode: string, message: string) =>
   c.json({ code: 1, message, error_code: errorCode });
 
@@ -263,8 +255,8 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
   ) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
-    const failure = takeReviewFailure(review(), operation);
-    if (failure) return failureReply(c, { ...failure, operation: null });
+    const failure = takeOperationFailure(review().failures, operation);
+    if (failure) return failureReply(c, failure);
     const session = review().sessions[account.email];
     const task = session?.tasks.find((entry) => String(entry.id) === c.req.param("id"));
     if (!session || !task) return refusal(c, "task_not_found", "Review task not found");
@@ -279,8 +271,8 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       email: account.email,
       timezone: isRecord(body) ? body.timezone : undefined,
     });
-    const failure = takeReviewFailure(review(), "session");
-    if (failure) return failureReply(c, { ...failure, operation: null });
+    const failure = takeOperationFailure(review().failures, "session");
+    if (failure) return failureReply(c, failure);
     const session = sessionOf(state, account.email);
     const view = sessionView(state, session, account.email);
     const preparing = review().preparing;
@@ -380,26 +372,9 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       }
     }
     if (body.fail !== undefined) {
-      const fail = body.fail;
-      if (!isRecord(fail) || typeof fail.error_code !== "string" || fail.error_code === "") {
-        return c.json({ ok: false, error: "fail needs a non-empty error_code" }, 400);
-      }
-      const operation = fail.operation ?? null;
-      if (operation !== null && !(REVIEW_OPERATIONS as readonly unknown[]).includes(operation)) {
-        return c.json({ ok: false, error: `operation must be one of ${REVIEW_OPERATIONS.join(", ")}` }, 400);
-      }
-      const times = fail.times ?? 1;
-      const status = fail.status ?? 200;
-      if (!isWhole(times) || times < 1) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
-      if (!isWhole(status) || status < 200 || status > 599) {
-        return c.json({ ok: false, error: "status must be 200 to 599" }, 400);
-      }
-      review().failures.push({
-        operation: operation as ReviewOperation | null,
-        errorCode: fail.error_code,
-        status,
-        remaining: times,
-      });
+      const failure = readOperationFailure(body.fail, REVIEW_OPERATIONS);
+      if (typeof failure === "string") return c.json({ ok: false, error: `fail: ${failure}` }, 400);
+      review().failures.push(failure);
     }
     return c.json({ ok: true });
   });
