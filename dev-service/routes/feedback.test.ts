@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { signIn } from "../testing/requests";
+import { DEMO_LOGIN_CODE } from "./auth";
 
 const REQUEST_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -16,12 +17,7 @@ let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service.app);
 });
 
 function report(overrides: Record<string, unknown> = {}) {
