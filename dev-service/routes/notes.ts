@@ -349,6 +349,24 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
+/**
+ * A pane request's JSON body (an empty record when it is none), and how to keep the request in
+ * `into` with the code it was answered: its note is the body's `idField`.
+ */
+async function keptRequest(c: Context, into: ReceivedNoteRequest[], idField: "id" | "noteId") {
+  const body = await jsonBody(c);
+  const record = isRecord(body) ? body : {};
+  const received = (code: number, removed?: boolean) =>
+    into.push({
+      noteId: numberOrNull(record[idField]),
+      body,
+      code,
+      ...(removed === undefined ? {} : { removed }),
+      receivedAt: new Date().toISOString(),
+    });
+  return { record, received };
+}
+
 export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   app.get("/api/note/detail", (c) => {
     const owned = ownNote(c, state, c.req.query("id"));
@@ -359,15 +377,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   });
 
   app.put("/api/note/rename", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.notes.renames.push({
-        noteId: numberOrNull(record.id),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const { record, received } = await keptRequest(c, state.notes.renames, "id");
     const owned = ownNote(c, state, record.id);
     if ("reply" in owned) return owned.reply;
     const title = typeof record.title === "string" ? record.title.trim() : "";
@@ -382,16 +392,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   });
 
   app.post("/api/note/annotations/toggle", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = (code: number, removed?: boolean) =>
-      state.notes.toggles.push({
-        noteId: numberOrNull(record.noteId),
-        body,
-        code,
-        ...(removed === undefined ? {} : { removed }),
-        receivedAt: new Date().toISOString(),
-      });
+    const { record, received } = await keptRequest(c, state.notes.toggles, "noteId");
     const owned = ownNote(c, state, record.noteId);
     if ("reply" in owned) return owned.reply;
     const { note } = owned;
@@ -436,15 +437,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   });
 
   app.post("/api/note/annotations/translate", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.notes.translations.push({
-        noteId: numberOrNull(record.noteId),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const { record, received } = await keptRequest(c, state.notes.translations, "noteId");
     const owned = ownNote(c, state, record.noteId);
     if ("reply" in owned) return owned.reply;
     const { selectedText, targetLanguage } = record;
