@@ -111,6 +111,31 @@ describe("the mind map of a note", () => {
   });
 });
 
+describe("the pane's requests", () => {
+  it.each([
+    ["renames", "PUT", "/api/note/rename", { id: EIGEN_NOTE_ID, title: "Week 3" }, 0],
+    ["renames", "PUT", "/api/note/rename", { id: EIGEN_NOTE_ID, title: " " }, 1],
+    [
+      "translations",
+      "POST",
+      "/api/note/annotations/translate",
+      { noteId: EIGEN_NOTE_ID, selectedText: " ", anchor: anchor(), targetLanguage: "de" },
+      1,
+    ],
+    [
+      "toggles",
+      "POST",
+      "/api/note/annotations/toggle",
+      { noteId: EIGEN_NOTE_ID, type: "underline", selectedText: "a passage", anchor: anchor() },
+      1,
+    ],
+  ])("are kept in %s with their note, body and the code answered", async (log, method, path, body, code) => {
+    expect((await envelope(method, path, body)).code).toBe(code);
+    const control = await (await service.app.request(`/__control/notes/${EIGEN_NOTE_ID}`)).json();
+    expect(control[log]).toEqual([{ noteId: EIGEN_NOTE_ID, body, code, receivedAt: expect.any(String) }]);
+  });
+});
+
 describe("toggling a mark", () => {
   it("adds a mark, then removes exactly that mark when the same type and anchor come again", async () => {
     const added = await toggle({});
