@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { objectBody } from "../json-body";
+import { ok, refusal } from "./envelope";
 
 // The stand-in web service's side of sign-in and the session: e-mail code, the browser page with
 // its one-time code and PKCE exchange, refresh with rotation, sign-out and the user record. In-memory
@@ -213,11 +214,6 @@ function ensureAccount(auth: AuthDevState, email: string): DevAccount {
   auth.accounts.set(email, account);
   return account;
 }
-
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode?: string) =>
-  errorCode === undefined ? { code: 1, message } : { code: 1, message, error_code: errorCode };
 
 function signInPage(c: Context, auth: AuthDevState): Response {
   const challenge = c.req.query("challenge") ?? "";

@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
+import { ok, refusal } from "./envelope";
 import type { NotesDevState } from "./notes";
 
 // The stand-in's study chat: conversations about one note, kept per user, their messages paged
@@ -84,10 +85,6 @@ export function createChatDevState(): ChatDevState {
     deletes: [],
   };
 }
-
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode: string, code = 1) => ({ code, message, error_code: errorCode });
 
 function wholeQuery(c: Context, name: string, fallback: number): number | null {
   const text = c.req.query(name);

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, type DevAccount, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import {
   attachmentsAreAccepted,
   type CheckFailure,
@@ -119,12 +120,6 @@ export interface FeedbackRoutesState {
 
 const STAFF_ROLE = "admin";
 
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode: string, data?: unknown) =>
-  data === undefined
-    ? { code: 1, message, error_code: errorCode }
-    : { code: 1, message, error_code: errorCode, data };
 const TICKET_NOT_FOUND = { code: 404, message: "Feedback not found", error_code: "ticket_not_found" };
 
 /** Deterministic identifiers: one counter, a block of the last group per kind of record. */
@@ -140,7 +135,7 @@ function stamp(feedback: FeedbackDevState): string {
 function validationRefusal(failures: CheckFailure[]) {
   const first = failures[0];
   const message = first ? `${first.path || "payload"}: ${first.message}` : "invalid payload";
-  return refusal(message, "validation_error", { failures });
+  return { ...refusal(message, "validation_error"), data: { failures } };
 }
 
 // --- what the service sends ---

@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { refusal } from "./envelope";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
 import { type DevNote, type NotesDevState, noteDetail, type ReceivedNoteRequest, settleNote } from "./notes";
@@ -39,7 +40,6 @@ export interface LibraryRoutesState {
 }
 
 const DAY_MS = 86_400_000;
-const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;

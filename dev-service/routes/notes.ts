@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
+import { refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import { seededListNotes } from "./library-seed";
 import {
@@ -311,7 +312,6 @@ export function settleNote(note: DevNote, now = Date.now()): void {
   note.ready = null;
 }
 
-const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
 const NOT_FOUND = { code: 404, message: "Note not found", error_code: "note_not_found" };
 
 /** The anchor of a request, checked as the service checks it, or the reason it is refused. */

@@ -7,6 +7,7 @@ import {
   sessionForAuthorization,
   unauthorized,
 } from "./auth";
+import { ok, refusal } from "./envelope";
 
 // The stand-in's user operations beyond the user record itself (which lives with sign-in, since the
 // shell reads it right after a sign-in): the landing record a signed-in page sends on arrival, and
@@ -59,10 +60,6 @@ export interface UserRoutesState {
   auth: AuthDevState;
   user: UserDevState;
 }
-
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
 
 /** A JPEG file begins with the start-of-image marker and a further marker. */
 function isJpeg(bytes: Uint8Array): boolean {
