@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
 
@@ -115,11 +116,7 @@ function hostOf(url: string): string {
 }
 
 export function takeRefusal(state: { refusals: GenerationRefusal[] }): GenerationRefusal | null {
-  const refusal = state.refusals[0];
-  if (!refusal) return null;
-  refusal.remaining -= 1;
-  if (refusal.remaining <= 0) state.refusals.shift();
-  return refusal;
+  return takeScripted(state.refusals);
 }
 
 export async function readFields(c: Context): Promise<GenerationField[] | null> {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // What the stand-in does for a file import before the job exists: the attempt records of the
@@ -84,12 +85,7 @@ const MEDIA_MAX_BYTES = 1_073_741_824;
 
 /** The next scripted refusal of the operation, used up by one; null when none is scripted. */
 export function takeRefusal(state: ImportUploadsDevState, target: ImportTarget): ScriptedRefusal | null {
-  const index = state.refusals.findIndex((refusal) => refusal.target === target);
-  if (index < 0) return null;
-  const refusal = state.refusals[index] as ScriptedRefusal;
-  refusal.remaining -= 1;
-  if (refusal.remaining <= 0) state.refusals.splice(index, 1);
-  return refusal;
+  return takeScripted(state.refusals, (refusal) => refusal.target === target);
 }
 
 export function refusalReply(c: Context, refusal: ScriptedRefusal): Response {

@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
 import type { DevNote } from "./notes";
 
@@ -151,12 +152,7 @@ export function takeFailure<Operation extends string>(
   failures: StoreFailure<Operation>[],
   operation: Operation,
 ): StoreFailure<Operation> | null {
-  const index = failures.findIndex((failure) => failure.operation === operation);
-  if (index < 0) return null;
-  const failure = failures[index] as StoreFailure<Operation>;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) failures.splice(index, 1);
-  return failure;
+  return takeScripted(failures, (failure) => failure.operation === operation);
 }
 
 /** A cut connection is scripted through the general control's replies (`/__control/script`). */

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import { isRecord } from "../json-body";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import type { ImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
@@ -341,14 +342,7 @@ export function takeOperationFailure<Operation extends string>(
   failures: OperationFailure<Operation>[],
   operation: Operation,
 ): OperationFailure<Operation> | null {
-  const index = failures.findIndex(
-    (failure) => failure.operation === null || failure.operation === operation,
-  );
-  if (index < 0) return null;
-  const failure = failures[index] as OperationFailure<Operation>;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) failures.splice(index, 1);
-  return failure;
+  return takeScripted(failures, (failure) => failure.operation === null || failure.operation === operation);
 }
 
 export const takePlanFailure = (state: StudyPlansDevState, operation: PlanOperation) =>

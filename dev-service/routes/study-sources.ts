@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // The stand-in's document processing for the study-tool generators: each document arrives in its
@@ -97,12 +98,7 @@ export function processedFilesOf(
 }
 
 function takeFailure(state: StudySourcesDevState, fileName: string): ScriptedProcessFailure | null {
-  const index = state.failures.findIndex((entry) => entry.fileName === fileName);
-  if (index < 0) return null;
-  const failure = state.failures[index] as ScriptedProcessFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
+  return takeScripted(state.failures, (entry) => entry.fileName === fileName);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
