@@ -300,6 +300,28 @@ function fileParts(form: FormData): File[] {
   return form.getAll("files").filter((part): part is File => typeof part !== "string");
 }
 
+type Checked<Payload> = { ok: true; payload: Payload } | { ok: false; failures: CheckFailure[] };
+
+/**
+ * A multipart submission (a ticket or a reply): its payload field as `check` reads it, and its
+ * attachments received; or the refusal that ends the request, before anything is stored.
+ */
+async function readSubmission<Payload>(
+  c: Context,
+  check: (value: unknown) => Checked<Payload>,
+): Promise<{ payload: Payload; stored: StoredAttachment[]; received: ReceivedFile[] } | { reply: Response }> {
+  const read = await readMultipart(c);
+  if ("error" in read) return { reply: c.json(refusal(read.error, "invalid_payload"), 400) };
+  const checked = check(read.raw);
+  if (!checked.ok) return { reply: c.json(validationRefusal(checked.failures), 400) };
+  const files = fileParts(read.form);
+  if (!attachmentsAreAccepted(files)) {
+    const refused = refusal("The attachments break the attachment rule", "invalid_attachments");
+    return { reply: c.json(refused, 400) };
+  }
+  return { payload: checked.payload, ...(await receiveFiles(files)) };
+}
+
 export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): void {
   const signedIn = (c: Context) => accountForAuthorization(state.auth, c.req.header("authorization"));
 
@@ -337,18 +359,11 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
   app.post("/api/feedback/tickets", async (c) => {
     const account = signedIn(c);
     if (!account) return unauthorized(c);
-    const read = await readMultipart(c);
-    if ("error" in read) return c.json(refusal(read.error, "invalid_payload"), 400);
-    const checked = checkTicketPayload(read.raw);
-    if (!checked.ok) return c.json(validationRefusal(checked.failures), 400);
-    const files = fileParts(read.form);
-    if (!attachmentsAreAccepted(files)) {
-      return c.json(refusal("The attachments break the attachment rule", "invalid_attachments"), 400);
-    }
-    const { stored, received } = await receiveFiles(files);
+    const submission = await readSubmission(c, checkTicketPayload);
+    if ("reply" in submission) return submission.reply;
+    const { payload, stored, received } = submission;
 
     const feedback = state.feedback;
-    const payload = checked.payload;
     const key = `${account.id}:${payload.clientRequestId.toLowerCase()}`;
     const earlierUuid = feedback.ticketRequests.get(key);
     let ticket = earlierUuid ? findTicket(feedback, earlierUuid) : undefined;
@@ -410,17 +425,11 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
     const feedback = state.feedback;
     const ticket = ownTicket(feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
-    const read = await readMultipart(c);
-    if ("error" in read) return c.json(refusal(read.error, "invalid_payload"), 400);
-    const checked = checkReplyPayload(read.raw);
-    if (!checked.ok) return c.json(validationRefusal(checked.failures), 400);
-    const files = fileParts(read.form);
-    if (!attachmentsAreAccepted(files)) {
-      return c.json(refusal("The attachments break the attachment rule", "invalid_attachments"), 400);
-    }
-    const { stored, received } = await receiveFiles(files);
+    const submission = await readSubmission(c, checkReplyPayload);
+    if ("reply" in submission) return submission.reply;
+    const { payload, stored, received } = submission;
 
-    const key = `${account.id}:${checked.payload.clientRequestId.toLowerCase()}`;
+    const key = `${account.id}:${payload.clientRequestId.toLowerCase()}`;
     const earlier = feedback.replyRequests.get(key);
     if (!earlier && ticket.status === "closed") {
       return c.json(refusal("This conversation is closed", "ticket_closed"), 409);
@@ -430,7 +439,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
       const message = addMessage(feedback, ticket, {
         kind: "message",
         author_role: "user",
-        content: checked.payload.content,
+        content: payload.content,
         metadata: {},
         attachments: withUuids(feedback, stored),
       });
@@ -441,7 +450,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
     feedback.replies.push({
       accountId: account.id,
       ticketUuid: ticket.uuid,
-      payload: checked.payload,
+      payload,
       files: received,
       messageUuid,
       repeated: earlier !== undefined,
