@@ -271,6 +271,23 @@ describe("a ticket's thread", () => {
     expect(refused.body.message).toContain(field);
   });
 
+  it.each([
+    ["a payload that is not JSON", form("{oops"), "invalid_payload"],
+    [
+      "an attachment that breaks the rule",
+      replyForm("hello", REPLY_ID, [new File(["GIF89a"], "a.gif")]),
+      "invalid_attachments",
+    ],
+  ])("refuses a reply with %s and keeps nothing of it", async (_name, body, errorCode) => {
+    const uuid = await fileIdea();
+    const refused = await call(`/api/feedback/tickets/${uuid}/messages`, { method: "POST", body });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error_code).toBe(errorCode);
+    expect(service.state.feedback.replies).toEqual([]);
+    const thread = (await call(`/api/feedback/tickets/${uuid}`)).body.data;
+    expect(thread.messages.filter((m: { kind: string }) => m.kind === "message")).toHaveLength(1);
+  });
+
   it("lets the user close a ticket, then refuses new replies", async () => {
     const uuid = await fileIdea();
     const refused = await call(`/api/feedback/tickets/${uuid}`, {
