@@ -5,7 +5,15 @@ import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth
 import { refusal } from "./envelope";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
-import { type DevNote, type NotesDevState, noteDetail, type ReceivedNoteRequest, settleNote } from "./notes";
+import {
+  type DevNote,
+  keptRequest,
+  type NotesDevState,
+  noteDetail,
+  numberOrNull,
+  type ReceivedNoteRequest,
+  settleNote,
+} from "./notes";
 import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's library: the list of study items with its search, sort, date range and exam
@@ -41,10 +49,6 @@ export interface LibraryRoutesState {
 
 const DAY_MS = 86_400_000;
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
 /** `page` and `limit` as the list reads them: whole numbers of at least 1, limit at most 100. */
 function paging(c: Context): { page: number; limit: number } | null {
   const page = Number(c.req.query("page") ?? "1");
@@ -77,12 +81,6 @@ function listPage<T>(items: T[], page: number, limit: number) {
 }
 
 /** Keeps a rename or delete request as received, with the code it was answered with. */
-function receiver(log: ReceivedNoteRequest[], body: unknown): (code: number) => void {
-  const record = isRecord(body) ? body : {};
-  return (code) => {
-    log.push({ noteId: numberOrNull(record.id), body, code, receivedAt: new Date().toISOString() });
-  };
-}
 
 function listItem(note: DevNote) {
   return {
@@ -165,9 +163,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.delete("/api/note/delete", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = receiver(state.notes.deletes, body);
+    const { record, received } = await keptRequest(c, state.notes.deletes, "id");
     const user = account(c);
     if (!user) return unauthorized(c);
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
@@ -218,9 +214,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   };
 
   app.put("/api/library/rename", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = receiver(state.library.renames, body);
+    const { record, received } = await keptRequest(c, state.library.renames, "id");
     if (!account(c)) return unauthorized(c);
     const file = ownFile(c, record.id);
     if (!file) {
@@ -238,9 +232,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.delete("/api/library/delete", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = receiver(state.library.deletes, body);
+    const { record, received } = await keptRequest(c, state.library.deletes, "id");
     if (!account(c)) return unauthorized(c);
     const file = ownFile(c, record.id);
     if (!file) {

@@ -345,15 +345,15 @@ function ownNote(c: Context, state: NoteRoutesState, id: unknown, notFoundStatus
   return { note };
 }
 
-function numberOrNull(value: unknown): number | null {
+export function numberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 /**
- * A pane request's JSON body (an empty record when it is none), and how to keep the request in
- * `into` with the code it was answered: its note is the body's `idField`.
+ * A request's JSON body (an empty record when it is none), and how to keep the request in `into`
+ * with the code it was answered: its note is the body's `idField`.
  */
-async function keptRequest(c: Context, into: ReceivedNoteRequest[], idField: "id" | "noteId") {
+export async function keptRequest(c: Context, into: ReceivedNoteRequest[], idField: "id" | "noteId") {
   const body = await jsonBody(c);
   const record = isRecord(body) ? body : {};
   const received = (code: number, removed?: boolean) =>
