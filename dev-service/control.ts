@@ -1,3 +1,6 @@
+import { isRecord } from "./json-body";
+import { takeScripted } from "./scripted";
+
 // The stand-in's test controls: a log of every request it received and replies scripted ahead of
 // time (a status, a slow answer, a dropped connection, a stream in chunks) for the next requests
 // that match. End-to-end tests read the log to see what the shell forwarded.
@@ -39,10 +42,6 @@ export interface ScriptedReply {
 }
 
 type Parsed = { ok: true; script: ScriptedReply } | { ok: false; error: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function isWholeNumber(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
@@ -136,16 +135,12 @@ export class DevControl {
   /** The first scripted reply for this request, used up by one; null when none matches. */
   take(method: string, pathname: string, pathWithQuery: string): ScriptedReply | null {
     const upper = method.toUpperCase();
-    const index = this.scripts.findIndex(
+    return takeScripted(
+      this.scripts,
       (script) =>
         (script.method === null || script.method === upper) &&
         (script.path.includes("?") ? script.path === pathWithQuery : script.path === pathname),
     );
-    if (index < 0) return null;
-    const script = this.scripts[index] as ScriptedReply;
-    script.remaining -= 1;
-    if (script.remaining <= 0) this.scripts.splice(index, 1);
-    return script;
   }
 
   clearRequests(): void {

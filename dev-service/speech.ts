@@ -10,6 +10,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { isRecord } from "./json-body";
 
 export const LISTEN_PATH = "/v1/listen";
 
@@ -131,10 +132,6 @@ export interface ScriptedResult {
 }
 
 const KINDS = new Set(["interim", "final", "speech_final", "utterance_end", "metadata"]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

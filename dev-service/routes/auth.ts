@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { objectBody } from "../json-body";
+import { ok, refusal } from "./envelope";
 
 // The stand-in web service's side of sign-in and the session: e-mail code, the browser page with
 // its one-time code and PKCE exchange, refresh with rotation, sign-out and the user record. In-memory
@@ -136,6 +138,10 @@ export function accountForAuthorization(
   return session ? (auth.accounts.get(session.email) ?? null) : null;
 }
 
+/** The service's answer to a request without a valid access token. */
+export const unauthorized = (c: Context) =>
+  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+
 /** Ends one session: its refresh token is then rejected and its access tokens are refused. */
 export function endSession(auth: AuthDevState, sessionId: string): void {
   const session = auth.sessions.get(sessionId);
@@ -209,20 +215,6 @@ function ensureAccount(auth: AuthDevState, email: string): DevAccount {
   return account;
 }
 
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode?: string) =>
-  errorCode === undefined ? { code: 1, message } : { code: 1, message, error_code: errorCode };
-
 function signInPage(c: Context, auth: AuthDevState): Response {
   const challenge = c.req.query("challenge") ?? "";
   const state = c.req.query("state") ?? "";
@@ -242,7 +234,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
   const auth = state.auth;
 
   app.post("/api/auth/send-code", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const email = typeof body.email === "string" ? body.email : "";
     if (!EMAIL_RULE.test(email)) return c.json(refusal("Please enter a valid email address"));
     ensureAccount(auth, email);
@@ -251,7 +243,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
   });
 
   app.post("/api/desktop/auth/email", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const email = typeof body.email === "string" ? body.email : "";
     if (!auth.accounts.has(email) || body.code !== auth.loginCode) {
       return c.json(refusal("The code is wrong or has expired", "invalid_login_code"));
@@ -260,7 +252,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
   });
 
   app.post("/api/desktop/auth/exchange", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const code = typeof body.code === "string" ? body.code : "";
     const verifier = typeof body.verifier === "string" ? body.verifier : "";
     const issued = auth.browserCodes.get(code);
@@ -274,7 +266,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
 
   app.post("/api/desktop/auth/refresh", async (c) => {
     auth.refreshCalls += 1;
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const token = typeof body.refreshToken === "string" ? body.refreshToken : "";
     const sessionId = auth.refreshTokens.get(token);
     const session = sessionId ? auth.sessions.get(sessionId) : undefined;
@@ -296,7 +288,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
 
   app.post("/api/user/data", (c) => {
     const account = accountForAuthorization(auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     return c.json(ok({ user: account }));
   });
 
@@ -304,7 +296,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
   app.get("/:locale{[a-z]{2}(?:-[A-Z]{2})?}/desktop/auth", (c) => signInPage(c, auth));
 
   app.post("/__control/auth/access-ttl", async (c) => {
-    const seconds = Number((await jsonBody(c)).seconds);
+    const seconds = Number((await objectBody(c)).seconds);
     if (!Number.isFinite(seconds) || seconds < 0) return c.json(refusal("seconds must be a number"), 400);
     setAccessTtl(auth, seconds);
     return c.json(ok());
@@ -322,7 +314,7 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
 
   // Makes an account an administrator (or not): the pages read it from the user record.
   app.post("/__control/auth/admin", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const email = typeof body.email === "string" ? body.email : DEMO_EMAIL;
     const account = auth.accounts.get(email);
     if (!account) return c.json(refusal("no such account"), 404);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { signIn } from "../testing/requests";
 
 let service: DevService;
 let token: string;
@@ -17,12 +17,7 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 
 beforeEach(async () => {
   service = createDevService();
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service.app);
   noteId = (await control<{ id: number }>("/__control/notes", { title: "Osmosis", summary: "Water moves." }))
     .id;
   await control("/__control/chat/script", { defaultPauseMs: 0 });

@@ -1,6 +1,8 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { isRecord, jsonBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
+import { ok, refusal } from "./envelope";
 import type { NotesDevState } from "./notes";
 
 // The stand-in's study chat: conversations about one note, kept per user, their messages paged
@@ -84,23 +86,6 @@ export function createChatDevState(): ChatDevState {
   };
 }
 
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode: string, code = 1) => ({ code, message, error_code: errorCode });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
 function wholeQuery(c: Context, name: string, fallback: number): number | null {
   const text = c.req.query(name);
   if (text === undefined) return fallback;
@@ -149,7 +134,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
 
   app.get("/api/chat/history", (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const page = wholeQuery(c, "page", 1);
     const limit = wholeQuery(c, "limit", 20);
     if (page === null || limit === null)
@@ -167,7 +152,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
 
   app.get("/api/chat/messages", (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const page = wholeQuery(c, "page", 1);
     const limit = wholeQuery(c, "limit", 10);
     if (page === null || limit === null)
@@ -182,7 +167,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
 
   app.post("/api/chat/delete", async (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const body = await jsonBody(c);
     const id = isRecord(body) ? body.chat_id : undefined;
     chat.deletes.push({ chat_id: id, at: Date.now() });
@@ -202,7 +187,7 @@ export function registerChatRoutes(app: Hono, state: ChatRoutesState): void {
       outcome: "refused",
     };
     chat.sends.push(received);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     if (!isRecord(body)) return c.json(refusal("The body must be a JSON object", "invalid_params"));
     const { message, note_id: noteId, chat_id: chatId, chat_mode: mode } = body;
     if (typeof message !== "string" || message.trim() === "")

@@ -1,5 +1,6 @@
-import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { Hono } from "hono";
+import { objectBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // The stand-in's answer to a question about a captured screen region. It cannot look at the image,
 // so it answers from what it can read deterministically (the question, the image's size from its
@@ -74,20 +75,12 @@ export function askAnswer(question: string, size: { width: number; height: numbe
   ].join("\n");
 }
 
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-
 export function registerDesktopAskRoutes(app: Hono, state: DesktopAskRoutesState): void {
   app.post("/api/desktop/ask", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed = (await c.req.json()) as unknown;
-      if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
-    } catch {
-      // An unreadable body is refused below like an empty one.
-    }
+    // An unreadable body is refused below like an empty one.
+    const body = await objectBody(c);
     const image = typeof body.image === "string" ? body.image : "";
     if (image.length > MAX_IMAGE_CHARACTERS) {
       return c.json({ code: 1, message: "The image is too large", error_code: "image_too_large" });

@@ -1,13 +1,8 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  type AuthDevState,
-  createAuthDevState,
-  DEMO_EMAIL,
-  DEMO_LOGIN_CODE,
-  registerAuthRoutes,
-} from "./auth";
+import { signIn } from "../testing/requests";
+import { type AuthDevState, createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, type ImportUploadsDevState } from "./import-uploads";
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
@@ -42,12 +37,7 @@ beforeEach(async () => {
   registerInboxRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerReviewRoutes(app, state);
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(app);
 });
 
 const bearer = () => ({ authorization: `Bearer ${token}` });

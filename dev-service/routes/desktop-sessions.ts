@@ -1,5 +1,11 @@
-import type { Context, Hono } from "hono";
-import { type AuthDevState, type DevSession, endSession, sessionForAuthorization } from "./auth";
+import type { Hono } from "hono";
+import {
+  type AuthDevState,
+  type DevSession,
+  endSession,
+  sessionForAuthorization,
+  unauthorized,
+} from "./auth";
 
 // The computers signed in to an account: every open desktop session with the device the shell
 // reported at sign-in, the caller's own marked as current, and the sign-out of one of them from
@@ -38,9 +44,6 @@ export function listDeviceSessions(auth: AuthDevState, caller: DevSession): Devi
     .sort((a, b) => b.lastUsedAt.localeCompare(a.lastUsedAt))
     .map((session) => record(session, caller));
 }
-
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
 
 export function registerDesktopSessionRoutes(app: Hono, state: DesktopSessionsRoutesState): void {
   const auth = state.auth;

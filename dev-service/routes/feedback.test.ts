@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { signIn } from "../testing/requests";
+import { DEMO_LOGIN_CODE } from "./auth";
 
 const REQUEST_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -16,12 +17,7 @@ let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service.app);
 });
 
 function report(overrides: Record<string, unknown> = {}) {
@@ -273,6 +269,23 @@ describe("a ticket's thread", () => {
     });
     expect(refused.status).toBe(400);
     expect(refused.body.message).toContain(field);
+  });
+
+  it.each([
+    ["a payload that is not JSON", form("{oops"), "invalid_payload"],
+    [
+      "an attachment that breaks the rule",
+      replyForm("hello", REPLY_ID, [new File(["GIF89a"], "a.gif")]),
+      "invalid_attachments",
+    ],
+  ])("refuses a reply with %s and keeps nothing of it", async (_name, body, errorCode) => {
+    const uuid = await fileIdea();
+    const refused = await call(`/api/feedback/tickets/${uuid}/messages`, { method: "POST", body });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error_code).toBe(errorCode);
+    expect(service.state.feedback.replies).toEqual([]);
+    const thread = (await call(`/api/feedback/tickets/${uuid}`)).body.data;
+    expect(thread.messages.filter((m: { kind: string }) => m.kind === "message")).toHaveLength(1);
   });
 
   it("lets the user close a ticket, then refuses new replies", async () => {

@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
+import { jsonBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, type DevAccount, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import {
   attachmentsAreAccepted,
   type CheckFailure,
@@ -118,13 +120,6 @@ export interface FeedbackRoutesState {
 
 const STAFF_ROLE = "admin";
 
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode: string, data?: unknown) =>
-  data === undefined
-    ? { code: 1, message, error_code: errorCode }
-    : { code: 1, message, error_code: errorCode, data };
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const TICKET_NOT_FOUND = { code: 404, message: "Feedback not found", error_code: "ticket_not_found" };
 
 /** Deterministic identifiers: one counter, a block of the last group per kind of record. */
@@ -140,7 +135,7 @@ function stamp(feedback: FeedbackDevState): string {
 function validationRefusal(failures: CheckFailure[]) {
   const first = failures[0];
   const message = first ? `${first.path || "payload"}: ${first.message}` : "invalid payload";
-  return refusal(message, "validation_error", { failures });
+  return { ...refusal(message, "validation_error"), data: { failures } };
 }
 
 // --- what the service sends ---
@@ -305,12 +300,26 @@ function fileParts(form: FormData): File[] {
   return form.getAll("files").filter((part): part is File => typeof part !== "string");
 }
 
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return undefined;
+type Checked<Payload> = { ok: true; payload: Payload } | { ok: false; failures: CheckFailure[] };
+
+/**
+ * A multipart submission (a ticket or a reply): its payload field as `check` reads it, and its
+ * attachments received; or the refusal that ends the request, before anything is stored.
+ */
+async function readSubmission<Payload>(
+  c: Context,
+  check: (value: unknown) => Checked<Payload>,
+): Promise<{ payload: Payload; stored: StoredAttachment[]; received: ReceivedFile[] } | { reply: Response }> {
+  const read = await readMultipart(c);
+  if ("error" in read) return { reply: c.json(refusal(read.error, "invalid_payload"), 400) };
+  const checked = check(read.raw);
+  if (!checked.ok) return { reply: c.json(validationRefusal(checked.failures), 400) };
+  const files = fileParts(read.form);
+  if (!attachmentsAreAccepted(files)) {
+    const refused = refusal("The attachments break the attachment rule", "invalid_attachments");
+    return { reply: c.json(refused, 400) };
   }
+  return { payload: checked.payload, ...(await receiveFiles(files)) };
 }
 
 export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): void {
@@ -320,7 +329,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
   // Registered before the ticket routes, whose identifier would otherwise take the name.
   app.get("/api/feedback/tickets/target-status", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const targetType = c.req.query("targetType") ?? "";
     const targetId = c.req.query("targetId") ?? "";
     if (targetType === "" || targetId === "") {
@@ -337,7 +346,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.get("/api/feedback/tickets", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const mine = state.feedback.tickets.filter((ticket) => ticket.accountId === account.id);
     // Latest activity first; the later ticket first among equals.
     const ordered = mine
@@ -349,19 +358,12 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.post("/api/feedback/tickets", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
-    const read = await readMultipart(c);
-    if ("error" in read) return c.json(refusal(read.error, "invalid_payload"), 400);
-    const checked = checkTicketPayload(read.raw);
-    if (!checked.ok) return c.json(validationRefusal(checked.failures), 400);
-    const files = fileParts(read.form);
-    if (!attachmentsAreAccepted(files)) {
-      return c.json(refusal("The attachments break the attachment rule", "invalid_attachments"), 400);
-    }
-    const { stored, received } = await receiveFiles(files);
+    if (!account) return unauthorized(c);
+    const submission = await readSubmission(c, checkTicketPayload);
+    if ("reply" in submission) return submission.reply;
+    const { payload, stored, received } = submission;
 
     const feedback = state.feedback;
-    const payload = checked.payload;
     const key = `${account.id}:${payload.clientRequestId.toLowerCase()}`;
     const earlierUuid = feedback.ticketRequests.get(key);
     let ticket = earlierUuid ? findTicket(feedback, earlierUuid) : undefined;
@@ -408,7 +410,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.get("/api/feedback/tickets/:uuid", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const ticket = ownTicket(state.feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
     // The user now sees the whole thread.
@@ -419,21 +421,15 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.post("/api/feedback/tickets/:uuid/messages", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const feedback = state.feedback;
     const ticket = ownTicket(feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
-    const read = await readMultipart(c);
-    if ("error" in read) return c.json(refusal(read.error, "invalid_payload"), 400);
-    const checked = checkReplyPayload(read.raw);
-    if (!checked.ok) return c.json(validationRefusal(checked.failures), 400);
-    const files = fileParts(read.form);
-    if (!attachmentsAreAccepted(files)) {
-      return c.json(refusal("The attachments break the attachment rule", "invalid_attachments"), 400);
-    }
-    const { stored, received } = await receiveFiles(files);
+    const submission = await readSubmission(c, checkReplyPayload);
+    if ("reply" in submission) return submission.reply;
+    const { payload, stored, received } = submission;
 
-    const key = `${account.id}:${checked.payload.clientRequestId.toLowerCase()}`;
+    const key = `${account.id}:${payload.clientRequestId.toLowerCase()}`;
     const earlier = feedback.replyRequests.get(key);
     if (!earlier && ticket.status === "closed") {
       return c.json(refusal("This conversation is closed", "ticket_closed"), 409);
@@ -443,7 +439,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
       const message = addMessage(feedback, ticket, {
         kind: "message",
         author_role: "user",
-        content: checked.payload.content,
+        content: payload.content,
         metadata: {},
         attachments: withUuids(feedback, stored),
       });
@@ -454,7 +450,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
     feedback.replies.push({
       accountId: account.id,
       ticketUuid: ticket.uuid,
-      payload: checked.payload,
+      payload,
       files: received,
       messageUuid,
       repeated: earlier !== undefined,
@@ -465,7 +461,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.patch("/api/feedback/tickets/:uuid", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const ticket = ownTicket(state.feedback, account, c.req.param("uuid"));
     if (!ticket) return c.json(TICKET_NOT_FOUND, 404);
     const checked = checkUserTicketUpdate(await jsonBody(c));
@@ -476,7 +472,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
 
   app.get("/api/feedback/attachments/:uuid", (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const attachment = findAttachment(state.feedback, account, c.req.param("uuid"));
     if (!attachment) {
       return c.json({ code: 404, message: "Attachment not found", error_code: "attachment_not_found" }, 404);
@@ -512,7 +508,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
   app.post("/__control/feedback/tickets/:uuid/reply", async (c) => {
     const ticket = findTicket(state.feedback, c.req.param("uuid"));
     if (!ticket) return c.json({ ok: false, error: "no such ticket" }, 404);
-    const body = (await jsonBody(c)) as Record<string, unknown> | undefined;
+    const body = (await jsonBody(c)) as Record<string, unknown> | null;
     const content = typeof body?.content === "string" ? body.content.trim() : "";
     if (content === "") return c.json({ ok: false, error: "content must be a non-empty text" }, 400);
     const role = typeof body?.role === "string" && body.role !== "user" ? body.role : STAFF_ROLE;

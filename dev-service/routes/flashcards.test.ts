@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import { jsonRequest, signIn } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
 import { EIGEN_NOTE_ID } from "./demo-notes";
 import { createFlashcardDeck, FIRST_DECK_ID, LEGACY_DECK_NAME, STARTER_DECK_NAME } from "./flashcards";
-import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(service, DEMO_EMAIL);
+  token = await signIn(service.app, DEMO_EMAIL);
 });
 
 const envelope = async (method: string, path: string, body?: unknown, as = token) =>
-  (await jsonRequest(service, method, path, body, as)).body;
+  (await jsonRequest(service.app, method, path, body, as)).body;
 const control = async (method: string, path: string, body?: unknown) =>
-  (await jsonRequest(service, method, `/__control/flashcards${path}`, body)).body;
+  (await jsonRequest(service.app, method, `/__control/flashcards${path}`, body)).body;
 
 type Card = { question: string; answer: string; card_id?: string | number };
 
@@ -65,7 +65,7 @@ describe("the decks of an account", () => {
   });
 
   it("keeps each account's decks its own", async () => {
-    const other = await signIn(service, "someone@vemly.test");
+    const other = await signIn(service.app, "someone@vemly.test");
     const mine = await deckIdNamed(STARTER_DECK_NAME);
     const refused = await envelope("GET", `/api/flashcard/detail?id=${mine}`, undefined, other);
     expect(refused).toMatchObject({ code: 404, msg: "Flashcard not found" });

@@ -1,22 +1,23 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import type { DevNote, NotesDevState } from "./notes";
 import {
+  addStudyItem,
   DAY_MS,
+  emptyStudyItemStore,
   type FailureRules,
   failureResponse,
   firstRequestOf,
-  isRecord,
-  isWhole,
-  jsonBody,
   ownItem,
+  type ReceivedItemRequest,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,
   reply,
   type StoreFailure,
+  type StudyItemStore,
   seededAccount,
-  studyItemNote,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
@@ -79,28 +80,15 @@ export interface ReceivedGrade {
   receivedAt: string;
 }
 
-export interface ReceivedDeckRequest {
-  email: string;
-  deckId: number | null;
-  body: unknown;
-  code: number;
-  receivedAt: string;
-}
+export type ReceivedDeckRequest = ReceivedItemRequest<"deckId">;
 
-export interface FlashcardsDevState {
+/** The decks the store made (ids run from FIRST_DECK_ID) and the requests it kept. */
+export interface FlashcardsDevState extends StudyItemStore<FlashcardOperation, "deckId"> {
   /** Each deck's content, the JSON text of its `flashcard` field, by deck id. */
   contents: Record<string, string>;
-  /** Decks made so far (ids run from FIRST_DECK_ID). */
-  counter: number;
   /** The next card id the store hands out. */
   nextCardId: number;
-  /** Accounts whose starter decks exist. */
-  seeded: string[];
-  reads: ReceivedDeckRequest[];
-  lists: { email: string; query: Record<string, string> }[];
-  renames: ReceivedDeckRequest[];
   grades: ReceivedGrade[];
-  failures: FlashcardFailure[];
 }
 
 /** Deck ids of this store start here, apart from the notes of imports and the seeded library. */
@@ -154,17 +142,7 @@ const LEGACY_CARDS: readonly DevFlashcard[] = [
 ];
 
 export function createFlashcardsDevState(): FlashcardsDevState {
-  return {
-    contents: {},
-    counter: 0,
-    nextCardId: FIRST_CARD_ID,
-    seeded: [],
-    reads: [],
-    lists: [],
-    renames: [],
-    grades: [],
-    failures: [],
-  };
+  return { ...emptyStudyItemStore(), contents: {}, nextCardId: FIRST_CARD_ID, grades: [] };
 }
 
 export interface FlashcardStoreState {
@@ -183,15 +161,12 @@ function addDeck(
   content: string,
   createdAt: string,
 ): DevNote {
-  const note = studyItemNote({
-    id: FIRST_DECK_ID + state.flashcards.counter,
+  const note = addStudyItem(state.notes.notes, state.flashcards, FIRST_DECK_ID, {
     email,
     title: name,
     kind: DECK_KIND,
     createdAt,
   });
-  state.flashcards.counter += 1;
-  state.notes.notes.push(note);
   state.flashcards.contents[String(note.id)] = content;
   return note;
 }

@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { takeScripted } from "../scripted";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
 
 // What the stand-in's generators (flashcard decks, quizzes, mind maps) share: the multipart
@@ -115,11 +116,7 @@ function hostOf(url: string): string {
 }
 
 export function takeRefusal(state: { refusals: GenerationRefusal[] }): GenerationRefusal | null {
-  const refusal = state.refusals[0];
-  if (!refusal) return null;
-  refusal.remaining -= 1;
-  if (refusal.remaining <= 0) state.refusals.shift();
-  return refusal;
+  return takeScripted(state.refusals);
 }
 
 export async function readFields(c: Context): Promise<GenerationField[] | null> {
@@ -136,7 +133,6 @@ export async function readFields(c: Context): Promise<GenerationField[] | null> 
   }
 }
 
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const NOT_MULTIPART = { code: 1, message: "The request must be multipart", error_code: "invalid_request" };
 
 /** The signed-in account and the form fields of a generate request, or the reply that refuses it. */
@@ -145,7 +141,7 @@ export async function generateRequest(
   c: Context,
 ): Promise<{ email: string; fields: GenerationField[] } | Response> {
   const account = accountForAuthorization(auth, c.req.header("authorization"));
-  if (!account) return c.json(UNAUTHORIZED, 401);
+  if (!account) return unauthorized(c);
   const fields = await readFields(c);
   if (!fields) return c.json(NOT_MULTIPART);
   return { email: account.email, fields };

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { signIn as signInTo } from "../testing/sign-in";
+import { signIn as signInTo } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createHomeDevState, type HomeRoutesState, NOTHING_HELD, registerHomeRoutes } from "./home";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";

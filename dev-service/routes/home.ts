@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { isRecord, jsonBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { isTerminal } from "./import-job-runs";
 import { addImportJob, type ImportJobRoutesState } from "./import-jobs";
@@ -48,21 +49,7 @@ export function createHomeDevState(): HomeDevState {
 /** The web service's answer when no import is held for the account. */
 export const NOTHING_HELD = "handoff token missing";
 
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
-
 const SAMPLE_SOURCE = DEMO_NOTES.find((note) => note.id === MEMBRANE_NOTE_ID) ?? DEMO_NOTES[0];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 /** The `ImportJobSummary` of a running job: camel case, the progress fields only when it has a phase. */
 function summaryOf(job: ImportJobRoutesState["importJobs"]["jobs"][number]) {
@@ -102,7 +89,7 @@ export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
 
   app.get("/api/import-jobs", (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const running = state.importJobs.jobs
       .filter((job) => job.email === user.email && !isTerminal(job.status))
       .reverse()
@@ -112,7 +99,7 @@ export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
 
   app.post("/api/note/sample", (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     if (state.home.sampleFailures > 0) {
       state.home.sampleFailures -= 1;
       return c.json({ code: 1, message: "The sample is not available", error_code: "sample_unavailable" });
@@ -123,7 +110,7 @@ export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
 
   app.post("/api/anonymous-imports/claim", async (c) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const body = await c.req.text();
     const held = state.home.held[user.email];
     delete state.home.held[user.email];

@@ -1,3 +1,4 @@
+import { isRecord } from "../json-body";
 import { benchClock } from "./bench";
 import { createNote, type DevNote, findNote, type NotesDevState } from "./notes";
 
@@ -445,10 +446,6 @@ export function takeStreamRefusal(job: JobRun): StreamRefusal["mode"] | null {
 }
 
 type RetryDecision = { accepted: true } | { accepted: false; message: string; errorCode: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function sameKeys(record: Record<string, unknown>, keys: string[]): boolean {
   const own = Object.keys(record).sort();

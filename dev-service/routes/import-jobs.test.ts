@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { signIn } from "../testing/requests";
+import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { DEMO_NOTE_PIECES, defaultJobSteps } from "./import-job-runs";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
@@ -24,12 +25,7 @@ beforeEach(async () => {
   registerAuthRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerNoteRoutes(app, state);
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(app);
 });
 
 afterEach(() => {

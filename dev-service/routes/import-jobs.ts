@@ -1,7 +1,8 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
+import { objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { accountExam, joinExam } from "./exam-materials";
 import {
   advanceJob,
@@ -174,7 +175,7 @@ function checkParts(state: ImportJobRoutesState, email: string, parts: RecordedP
 export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState): void {
   app.post("/api/import-jobs", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const contentType = c.req.header("content-type") ?? "";
     const boundary = /^multipart\/form-data\b/i.test(contentType) ? boundaryOf(contentType) : null;
     if (!boundary || !c.req.raw.body) {
@@ -367,7 +368,7 @@ function findJob(state: ImportJobRoutesState, uuid: string | undefined): DevImpo
 /** The signed-in account's job named in the path, or the reply that refuses the request. */
 function ownJob(c: Context, state: ImportJobRoutesState): DevImportJob | Response {
   const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-  if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+  if (!account) return unauthorized(c);
   const job = findJob(state, c.req.param("uuid"));
   if (!job || job.email !== account.email) {
     return c.json({ code: 404, message: "Import job not found", error_code: "not_found" }, 404);
@@ -466,17 +467,6 @@ function eventStreamReply(job: DevImportJob, socket: Socket): Response {
   });
 }
 
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return typeof body === "object" && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 const controlRefusal = (c: Context, error: string) => c.json({ ok: false, error }, 400);
 
 const isWhole = (value: unknown, min: number): value is number =>
@@ -528,7 +518,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
   // A job of the demo account, run by its own timer or, with `manual`, one step per request;
   // `settings` stands for the creation's settings part.
   app.post(prefix, async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const sourceType = body.sourceType ?? "file";
     if (typeof sourceType !== "string" || sourceType === "")
       return controlRefusal(c, "sourceType must be a text");
@@ -567,7 +557,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
   app.post(`${prefix}/:uuid/advance`, async (c) => {
     const job = findJob(state, c.req.param("uuid"));
     if (!job) return c.json({ ok: false, error: "no such job" }, 404);
-    const count = (await jsonBody(c)).count ?? 1;
+    const count = (await objectBody(c)).count ?? 1;
     if (!isWhole(count, 1)) return controlRefusal(c, "count must be a whole number of 1 or more");
     let taken = 0;
     while (taken < count && advanceJob(job, contextOf(state, job))) taken += 1;
@@ -577,7 +567,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
   app.post(`${prefix}/:uuid/fail`, async (c) => {
     const job = findJob(state, c.req.param("uuid"));
     if (!job) return c.json({ ok: false, error: "no such job" }, 404);
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const status = body.status ?? "failed";
     if (status !== "failed" && status !== "cancelled")
       return controlRefusal(c, "status must be failed or cancelled");
@@ -603,7 +593,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
   app.post(`${prefix}/:uuid/cut`, async (c) => {
     const job = findJob(state, c.req.param("uuid"));
     if (!job) return c.json({ ok: false, error: "no such job" }, 404);
-    const mode = (await jsonBody(c)).mode ?? "close";
+    const mode = (await objectBody(c)).mode ?? "close";
     if (mode !== "close" && mode !== "drop") return controlRefusal(c, "mode must be close or drop");
     return c.json({ ok: true, cut: cutStreams(job, mode === "drop") });
   });
@@ -612,7 +602,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
   app.post(`${prefix}/:uuid/refuse-streams`, async (c) => {
     const job = findJob(state, c.req.param("uuid"));
     if (!job) return c.json({ ok: false, error: "no such job" }, 404);
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const mode = body.mode ?? "drop";
     if (mode !== "drop" && mode !== "unavailable")
       return controlRefusal(c, "mode must be drop or unavailable");

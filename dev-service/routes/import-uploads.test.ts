@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { signIn } from "../testing/requests";
+import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createNotesDevState } from "./notes";
@@ -28,12 +29,7 @@ beforeEach(async () => {
   registerImportUploadRoutes(app, state);
   registerStudyPlanRoutes(app, state);
   registerPromptRoutes(app, state);
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(app);
 });
 
 const bearer = () => ({ authorization: `Bearer ${token}` });

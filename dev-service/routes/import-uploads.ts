@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { takeScripted } from "../scripted";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // What the stand-in does for a file import before the job exists: the attempt records of the
 // import funnel (as requests and as the page-hide beacon), the ticket for a recording or video and
@@ -84,12 +85,7 @@ const MEDIA_MAX_BYTES = 1_073_741_824;
 
 /** The next scripted refusal of the operation, used up by one; null when none is scripted. */
 export function takeRefusal(state: ImportUploadsDevState, target: ImportTarget): ScriptedRefusal | null {
-  const index = state.refusals.findIndex((refusal) => refusal.target === target);
-  if (index < 0) return null;
-  const refusal = state.refusals[index] as ScriptedRefusal;
-  refusal.remaining -= 1;
-  if (refusal.remaining <= 0) state.refusals.splice(index, 1);
-  return refusal;
+  return takeScripted(state.refusals, (refusal) => refusal.target === target);
 }
 
 export function refusalReply(c: Context, refusal: ScriptedRefusal): Response {
@@ -137,9 +133,6 @@ function extensionOf(name: string): string {
   const dot = lower.lastIndexOf(".");
   return dot < 0 ? lower : lower.slice(dot + 1);
 }
-
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
 
 const refuse = (c: Context, message: string, errorCode: string, data?: Record<string, unknown>) =>
   c.json({ code: 1, message, error_code: errorCode, ...(data ? { data } : {}) });

@@ -1,5 +1,6 @@
-import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { Hono } from "hono";
+import { objectBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { type StudyPlansDevState, upcomingAndFinished } from "./study-plans";
 
 // The stand-in's exam suggestion for a file found in a watched folder: the account's upcoming exam
@@ -58,20 +59,12 @@ export function suggestExam(
   return best;
 }
 
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-
 export function registerInboxRoutes(app: Hono, state: InboxRoutesState): void {
   app.post("/api/desktop/inbox/suggest", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed = (await c.req.json()) as unknown;
-      if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
-    } catch {
-      // An unreadable body is answered below like an empty one.
-    }
+    // An unreadable body is answered below like an empty one.
+    const body = await objectBody(c);
     if (typeof body.fileName !== "string" || body.fileName === "") {
       return c.json({ code: 1, message: "fileName is required", error_code: "invalid_request" });
     }

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import { jsonRequest, signIn } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
-import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(service, DEMO_EMAIL);
+  token = await signIn(service.app, DEMO_EMAIL);
 });
 
 const envelope = async (method: string, path: string, body?: unknown, auth = true) => {
-  const reply = await jsonRequest(service, method, path, body, auth ? token : undefined);
+  const reply = await jsonRequest(service.app, method, path, body, auth ? token : undefined);
   return { status: reply.status, json: reply.body };
 };
 

@@ -1,9 +1,19 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { isRecord, jsonBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { refusal } from "./envelope";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
-import { type DevNote, type NotesDevState, noteDetail, type ReceivedNoteRequest, settleNote } from "./notes";
+import {
+  type DevNote,
+  keptRequest,
+  type NotesDevState,
+  noteDetail,
+  numberOrNull,
+  type ReceivedNoteRequest,
+  settleNote,
+} from "./notes";
 import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's library: the list of study items with its search, sort, date range and exam
@@ -38,24 +48,6 @@ export interface LibraryRoutesState {
 }
 
 const DAY_MS = 86_400_000;
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
-const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
 
 /** `page` and `limit` as the list reads them: whole numbers of at least 1, limit at most 100. */
 function paging(c: Context): { page: number; limit: number } | null {
@@ -89,12 +81,6 @@ function listPage<T>(items: T[], page: number, limit: number) {
 }
 
 /** Keeps a rename or delete request as received, with the code it was answered with. */
-function receiver(log: ReceivedNoteRequest[], body: unknown): (code: number) => void {
-  const record = isRecord(body) ? body : {};
-  return (code) => {
-    log.push({ noteId: numberOrNull(record.id), body, code, receivedAt: new Date().toISOString() });
-  };
-}
 
 function listItem(note: DevNote) {
   return {
@@ -121,7 +107,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
    */
   const listRequest = (c: Context, log: Record<string, string>[]) => {
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     log.push(c.req.query());
     const pages = paging(c);
     if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
@@ -177,11 +163,9 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.delete("/api/note/delete", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = receiver(state.notes.deletes, body);
+    const { record, received } = await keptRequest(c, state.notes.deletes, "id");
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
     if (index < 0) {
       received(404);
@@ -230,10 +214,8 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   };
 
   app.put("/api/library/rename", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = receiver(state.library.renames, body);
-    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    const { record, received } = await keptRequest(c, state.library.renames, "id");
+    if (!account(c)) return unauthorized(c);
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
@@ -250,10 +232,8 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.delete("/api/library/delete", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = receiver(state.library.deletes, body);
-    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    const { record, received } = await keptRequest(c, state.library.deletes, "id");
+    if (!account(c)) return unauthorized(c);
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
@@ -269,7 +249,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const noteId = isRecord(body) ? numberOrNull(body.noteId) : null;
     state.notes.streams.push({ noteId, at: Date.now() });
     const user = account(c);
-    if (!user) return c.json(UNAUTHORIZED, 401);
+    if (!user) return unauthorized(c);
     const note = state.notes.notes.find((item) => item.id === noteId && item.email === user.email);
     if (!note) return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
     const script = note.stream ?? {
@@ -320,7 +300,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
   });
 
   app.get("/api/cram-plan", (c) => {
-    if (!account(c)) return c.json(UNAUTHORIZED, 401);
+    if (!account(c)) return unauthorized(c);
     return c.json({ code: 0, message: "success", data: {} });
   });
 

@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import { jsonRequest, signIn } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
 import { FIRST_MINDMAP_ID, STARTER_MINDMAPS } from "./mindmaps";
-import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(service, DEMO_EMAIL);
+  token = await signIn(service.app, DEMO_EMAIL);
 });
 
 const call = (method: string, path: string, body?: unknown, as = token) =>
-  jsonRequest(service, method, path, body, as);
+  jsonRequest(service.app, method, path, body, as);
 const envelope = async (method: string, path: string, body?: unknown, as = token) =>
   (await call(method, path, body, as)).body;
 const control = async (method: string, path: string, body?: unknown) =>
-  (await jsonRequest(service, method, `/__control/mindmaps${path}`, body)).body;
+  (await jsonRequest(service.app, method, `/__control/mindmaps${path}`, body)).body;
 
 type Row = { id: number; title: string; created_at: string };
 const listPage = async (page: number, as = token) =>
@@ -47,7 +47,7 @@ describe("the account's mind maps", () => {
   });
 
   it("gives another account its own starter maps only, and none of the demo account's", async () => {
-    const other = await signIn(service, "someone@vemly.test");
+    const other = await signIn(service.app, "someone@vemly.test");
     const page = await listPage(1, other);
     expect(page.total).toBe(5);
     expect(page.totalPages).toBe(1);

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import {
   baseName,
@@ -11,20 +12,20 @@ import {
 } from "./generation-source";
 import type { DevNote, NotesDevState } from "./notes";
 import {
+  addStudyItem,
   DAY_MS,
+  emptyStudyItemStore,
   type FailureRules,
   failureResponse,
   firstRequestOf,
-  isRecord,
-  isWhole,
-  jsonBody,
+  type ReceivedItemRequest,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,
   reply,
   type StoreFailure,
+  type StudyItemStore,
   seededAccount,
-  studyItemNote,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
@@ -56,14 +57,7 @@ const FAILURE_RULES: FailureRules<MindmapOperation> = {
   successCodeOnErrorStatus: true,
 };
 
-export interface ReceivedMindmapRequest {
-  email: string;
-  mindmapId: number | null;
-  body: unknown;
-  /** The `code` the stand-in answered. */
-  code: number;
-  receivedAt: string;
-}
+export type ReceivedMindmapRequest = ReceivedItemRequest<"mindmapId">;
 
 /** One generate request: its form fields in the order they came, and how it ended. */
 export interface MindmapGeneration {
@@ -77,16 +71,9 @@ export interface MindmapGeneration {
   receivedAt: string;
 }
 
-export interface MindmapsDevState {
-  /** Maps made so far by this store (ids run from FIRST_MINDMAP_ID). */
-  counter: number;
-  /** Accounts whose starter maps exist. */
-  seeded: string[];
-  reads: ReceivedMindmapRequest[];
-  lists: { email: string; query: Record<string, string> }[];
-  renames: ReceivedMindmapRequest[];
+/** The maps the store made (ids run from FIRST_MINDMAP_ID) and the requests it kept. */
+export interface MindmapsDevState extends StudyItemStore<MindmapOperation, "mindmapId"> {
   generations: MindmapGeneration[];
-  failures: MindmapFailure[];
   /** How long a generate request takes before it answers. */
   generateDelayMs: number;
 }
@@ -242,16 +229,7 @@ export const STARTER_MINDMAPS: readonly { name: string; daysBack: number; mindma
 ];
 
 export function createMindmapsDevState(): MindmapsDevState {
-  return {
-    counter: 0,
-    seeded: [],
-    reads: [],
-    lists: [],
-    renames: [],
-    generations: [],
-    failures: [],
-    generateDelayMs: 0,
-  };
+  return { ...emptyStudyItemStore(), generations: [], generateDelayMs: 0 };
 }
 
 export interface MindmapStoreState {
@@ -270,17 +248,13 @@ function addMindmap(
   mindmap: string,
   createdAt: string,
 ): DevNote {
-  const note = studyItemNote({
-    id: FIRST_MINDMAP_ID + state.mindmaps.counter,
+  return addStudyItem(state.notes.notes, state.mindmaps, FIRST_MINDMAP_ID, {
     email,
     title: name,
     kind: MINDMAP_KIND,
     createdAt,
     extra: { mindmap },
   });
-  state.mindmaps.counter += 1;
-  state.notes.notes.push(note);
-  return note;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { signIn as signInTo } from "../testing/sign-in";
+import { jsonRequest, signIn as signInTo } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
 import { type NoteQuizQuestion, quizFromNote } from "./note-study-tools";
 import type { DevNote } from "./notes";
@@ -10,18 +10,8 @@ let token: string;
 
 const signIn = (email: string) => signInTo(service.app, email);
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field below.
-async function call(method: string, path: string, body?: unknown, as: string | null = token): Promise<any> {
-  const reply = await service.app.request(path, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(as === null ? {} : { authorization: `Bearer ${as}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
+const call = async (method: string, path: string, body?: unknown, as: string | null = token) =>
+  (await jsonRequest(service.app, method, path, body, as)).body;
 
 const SUMMARY = [
   "# Cell membranes",

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization } from "./auth";
 import { waitOrAbort } from "./generation-source";
 import { type DevNote, findNote, type NotesDevState } from "./notes";
@@ -8,6 +9,16 @@ import {
   QUESTION_TYPE_NUMBERS,
   type QuestionTypeName,
 } from "./quiz-content";
+import {
+  type FailureRules,
+  failureResponse,
+  refusal,
+  registerFailureControls,
+  reply,
+  type StoreFailure,
+  takeFailure,
+  UNAUTHORIZED,
+} from "./study-items";
 
 // The study tools the note screen generates from one note: a flashcard deck (POST
 // /api/flashcard/note), a mind map (POST /api/mindmap/note) and a quiz (POST /api/quiz/note). All
@@ -27,15 +38,12 @@ export const DEFAULT_STUDY_TOOL_DELAY_MS = 1_200;
 export const MIN_CARD_COUNT = 1;
 export const MAX_CARD_COUNT = 50;
 
-export interface StudyToolFailure {
-  operation: StudyToolOperation;
-  remaining: number;
-  status: number;
-  code: number;
-  /** The reply's readable text (in `message` and `msg`); null sends none. */
-  message: string | null;
-  errorCode: string;
-}
+/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
+export type StudyToolFailure = StoreFailure<StudyToolOperation>;
+const FAILURE_RULES: FailureRules<StudyToolOperation> = {
+  operations: STUDY_TOOL_OPERATIONS,
+  withErrorCode: true,
+};
 
 export interface ReceivedStudyToolRequest {
   operation: StudyToolOperation;
@@ -158,38 +166,6 @@ export function mindmapFromNote(note: DevNote): string {
   return `${lines.join("\n").trimEnd()}\n`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
-const reply = (code: number, text: string, extra: Record<string, unknown> = {}) => ({
-  code,
-  message: text,
-  msg: text,
-  ...extra,
-});
-const refusal = (text: string, errorCode: string, code = 1) => reply(code, text, { error_code: errorCode });
-
-function takeFailure(state: NoteStudyToolsDevState, operation: StudyToolOperation): StudyToolFailure | null {
-  const index = state.failures.findIndex((failure) => failure.operation === operation);
-  if (index < 0) return null;
-  const failure = state.failures[index] as StudyToolFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
-}
-
 type Generated =
   { field: "flashcard" | "mindmap" | "quiz"; text: string } | { refuse: Record<string, unknown> };
 
@@ -202,7 +178,7 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
       const body = await jsonBody(c);
       const record = isRecord(body) ? body : {};
       const user = accountForAuthorization(state.auth, c.req.header("authorization"));
-      if (!user) return c.json(refusal("Unauthorized", "unauthorized", 401), 401);
+      if (!user) return c.json(UNAUTHORIZED, 401);
       const noteId = isWhole(record.note_id) ? record.note_id : null;
       const received = (outcome: ReceivedStudyToolRequest["outcome"], code: number | null) =>
         tools().requests.push({
@@ -220,17 +196,10 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
         received("aborted", null);
         return new Response(null, { status: 499 });
       }
-      const failure = takeFailure(tools(), operation);
+      const failure = takeFailure(tools().failures, operation);
       if (failure) {
         received("refused", failure.code);
-        return c.json(
-          {
-            code: failure.code,
-            ...(failure.message === null ? {} : { message: failure.message, msg: failure.message }),
-            error_code: failure.errorCode,
-          },
-          failure.status as 200,
-        );
+        return failureResponse(c, failure);
       }
       const refuse = (text: string, errorCode: string, code = 1) => {
         received("refused", code);
@@ -283,26 +252,6 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
   registerNoteStudyToolControls(app, state);
 }
 
-function readFailure(body: Record<string, unknown>): StudyToolFailure | string {
-  const {
-    operation,
-    times = 1,
-    status = 200,
-    code = 1,
-    message = "The request failed",
-    errorCode = "internal_error",
-  } = body;
-  if (!STUDY_TOOL_OPERATIONS.includes(operation as StudyToolOperation))
-    return `operation must be one of ${STUDY_TOOL_OPERATIONS.join(", ")}`;
-  if (!isWhole(times) || times < 1) return "times must be a whole number of 1 or more";
-  if (!isWhole(status) || status < 200 || status > 599) return "status must be 200 to 599";
-  if (typeof code !== "number" || !Number.isInteger(code) || code === 0)
-    return "code must be a whole number, not 0";
-  if (message !== null && typeof message !== "string") return "message must be a text or null";
-  if (typeof errorCode !== "string") return "errorCode must be a text";
-  return { operation: operation as StudyToolOperation, remaining: times, status, code, message, errorCode };
-}
-
 function registerNoteStudyToolControls(app: Hono, state: NoteStudyToolsRoutesState): void {
   const prefix = "/__control/note-study-tools";
 
@@ -326,19 +275,7 @@ function registerNoteStudyToolControls(app: Hono, state: NoteStudyToolsRoutesSta
   });
 
   // The next `times` requests of one operation fail as described (after their pause).
-  app.post(`${prefix}/fail`, async (c) => {
-    const body = await jsonBody(c);
-    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
-    const failure = readFailure(body);
-    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
-    state.noteStudyTools.failures.push(failure);
-    return c.json({ ok: true });
-  });
-
-  app.delete(`${prefix}/fail`, (c) => {
-    state.noteStudyTools.failures.length = 0;
-    return c.json({ ok: true });
-  });
+  registerFailureControls(app, prefix, () => state.noteStudyTools.failures, FAILURE_RULES);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import { signIn } from "../testing/requests";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
-import { attachmentDisposition, crc32, plainLines } from "./note-documents";
+import { attachmentDisposition, crc32, plainLines, storedZip } from "./note-documents";
 
 let service: DevService;
 let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service.app);
 });
 
 const anchor = (overrides: Record<string, unknown> = {}) => ({
@@ -112,6 +108,31 @@ describe("the mind map of a note", () => {
     const refused = await made({ mindmap: 3 });
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({ ok: false, error: "mindmap must be a text or null" });
+  });
+});
+
+describe("the pane's requests", () => {
+  it.each([
+    ["renames", "PUT", "/api/note/rename", { id: EIGEN_NOTE_ID, title: "Week 3" }, 0],
+    ["renames", "PUT", "/api/note/rename", { id: EIGEN_NOTE_ID, title: " " }, 1],
+    [
+      "translations",
+      "POST",
+      "/api/note/annotations/translate",
+      { noteId: EIGEN_NOTE_ID, selectedText: " ", anchor: anchor(), targetLanguage: "de" },
+      1,
+    ],
+    [
+      "toggles",
+      "POST",
+      "/api/note/annotations/toggle",
+      { noteId: EIGEN_NOTE_ID, type: "underline", selectedText: "a passage", anchor: anchor() },
+      1,
+    ],
+  ])("are kept in %s with their note, body and the code answered", async (log, method, path, body, code) => {
+    expect((await envelope(method, path, body)).code).toBe(code);
+    const control = await (await service.app.request(`/__control/notes/${EIGEN_NOTE_ID}`)).json();
+    expect(control[log]).toEqual([{ noteId: EIGEN_NOTE_ID, body, code, receivedAt: expect.any(String) }]);
   });
 });
 
@@ -227,6 +248,34 @@ describe("downloading a note", () => {
     expect(bytes.readUInt16LE(end + 10)).toBe(3);
     expect(bytes.toString("utf8")).toContain("word/document.xml");
     expect(bytes.toString("utf8")).toContain("phospholipid bilayer");
+  });
+
+  it("writes each entry's local header and directory record with the same fields", () => {
+    const entries = [
+      { name: "word/ü.xml", data: Buffer.from("<w:document/>") },
+      { name: "[Content_Types].xml", data: Buffer.from("<Types/>".repeat(40)) },
+    ];
+    const zip = storedZip(entries);
+    const end = zip.length - 22;
+    let at = zip.readUInt32LE(end + 16);
+    for (const entry of entries) {
+      const name = Buffer.from(entry.name, "utf8");
+      expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+      const local = zip.readUInt32LE(at + 42);
+      expect(zip.readUInt32LE(local)).toBe(0x04034b50);
+      // The local header's fields from offset 4 stand again in the directory record from offset 6.
+      expect(zip.subarray(local + 4, local + 28)).toEqual(zip.subarray(at + 6, at + 30));
+      expect(zip.readUInt16LE(local + 8)).toBe(0);
+      expect(zip.readUInt32LE(local + 14)).toBe(crc32(entry.data));
+      expect(zip.readUInt32LE(local + 18)).toBe(entry.data.length);
+      expect(zip.readUInt32LE(local + 22)).toBe(entry.data.length);
+      expect(zip.subarray(local + 30, local + 30 + name.length)).toEqual(name);
+      expect(zip.subarray(local + 30 + name.length, local + 30 + name.length + entry.data.length)).toEqual(
+        entry.data,
+      );
+      at += 46 + name.length;
+    }
+    expect(at).toBe(end);
   });
 
   it.each([

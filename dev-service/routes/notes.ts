@@ -1,6 +1,8 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { isRecord, isWhole, jsonBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
+import { refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import { seededListNotes } from "./library-seed";
 import {
@@ -310,16 +312,7 @@ export function settleNote(note: DevNote, now = Date.now()): void {
   note.ready = null;
 }
 
-const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 const NOT_FOUND = { code: 404, message: "Note not found", error_code: "note_not_found" };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
 
 /** The anchor of a request, checked as the service checks it, or the reason it is refused. */
 export function readAnchor(value: unknown): DevAnchor | string {
@@ -336,14 +329,6 @@ export function readAnchor(value: unknown): DevAnchor | string {
   return { version, startOffset, endOffset, contentHash, prefix, suffix };
 }
 
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
-
 function sameAnchor(a: DevAnchor, b: DevAnchor): boolean {
   return a.startOffset === b.startOffset && a.endOffset === b.endOffset && a.contentHash === b.contentHash;
 }
@@ -353,15 +338,33 @@ type Owned = { note: DevNote } | { reply: Response };
 /** The signed-in account's note of that id; a note of nobody's or of another account is not found. */
 function ownNote(c: Context, state: NoteRoutesState, id: unknown, notFoundStatus: 200 | 404 = 200): Owned {
   const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-  if (!account) return { reply: c.json(UNAUTHORIZED, 401) };
+  if (!account) return { reply: unauthorized(c) };
   const number = typeof id === "string" && id.trim() !== "" ? Number(id) : id;
   const note = Number.isInteger(number) ? findNote(state.notes, number as number) : undefined;
   if (!note || note.email !== account.email) return { reply: c.json(NOT_FOUND, notFoundStatus) };
   return { note };
 }
 
-function numberOrNull(value: unknown): number | null {
+export function numberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * A request's JSON body (an empty record when it is none), and how to keep the request in `into`
+ * with the code it was answered: its note is the body's `idField`.
+ */
+export async function keptRequest(c: Context, into: ReceivedNoteRequest[], idField: "id" | "noteId") {
+  const body = await jsonBody(c);
+  const record = isRecord(body) ? body : {};
+  const received = (code: number, removed?: boolean) =>
+    into.push({
+      noteId: numberOrNull(record[idField]),
+      body,
+      code,
+      ...(removed === undefined ? {} : { removed }),
+      receivedAt: new Date().toISOString(),
+    });
+  return { record, received };
 }
 
 export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
@@ -374,15 +377,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   });
 
   app.put("/api/note/rename", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.notes.renames.push({
-        noteId: numberOrNull(record.id),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const { record, received } = await keptRequest(c, state.notes.renames, "id");
     const owned = ownNote(c, state, record.id);
     if ("reply" in owned) return owned.reply;
     const title = typeof record.title === "string" ? record.title.trim() : "";
@@ -397,16 +392,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   });
 
   app.post("/api/note/annotations/toggle", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = (code: number, removed?: boolean) =>
-      state.notes.toggles.push({
-        noteId: numberOrNull(record.noteId),
-        body,
-        code,
-        ...(removed === undefined ? {} : { removed }),
-        receivedAt: new Date().toISOString(),
-      });
+    const { record, received } = await keptRequest(c, state.notes.toggles, "noteId");
     const owned = ownNote(c, state, record.noteId);
     if ("reply" in owned) return owned.reply;
     const { note } = owned;
@@ -451,15 +437,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
   });
 
   app.post("/api/note/annotations/translate", async (c) => {
-    const body = await jsonBody(c);
-    const record = isRecord(body) ? body : {};
-    const received = (code: number) =>
-      state.notes.translations.push({
-        noteId: numberOrNull(record.noteId),
-        body,
-        code,
-        receivedAt: new Date().toISOString(),
-      });
+    const { record, received } = await keptRequest(c, state.notes.translations, "noteId");
     const owned = ownNote(c, state, record.noteId);
     if ("reply" in owned) return owned.reply;
     const { selectedText, targetLanguage } = record;

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // The web service's default system prompts, which administrators' generation forms start from. A
 // bare object by key, not an envelope.
@@ -24,7 +24,7 @@ export const DEFAULT_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
 export function registerPromptRoutes(app: Hono, state: { auth: AuthDevState }): void {
   app.get("/api/prompt", (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     return c.json(DEFAULT_PROMPTS);
   });
 }

@@ -1,5 +1,6 @@
-import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { Hono } from "hono";
+import { objectBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { createNote, type NotesDevState } from "./notes";
 
 // Quick notes: a few lines written in the desktop application's small window, kept in the user's
@@ -41,20 +42,12 @@ export function quickNoteTitle(text: string): string {
   return title.length > TITLE_CHARACTERS ? `${title.slice(0, TITLE_CHARACTERS - 1)}…` : title;
 }
 
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-
 export function registerQuickNoteRoutes(app: Hono, state: QuickNoteRoutesState): void {
   app.post("/api/desktop/quick-note", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed = (await c.req.json()) as unknown;
-      if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
-    } catch {
-      // An unreadable body is refused below like an empty one.
-    }
+    // An unreadable body is refused below like an empty one.
+    const body = await objectBody(c);
     const text = typeof body.text === "string" ? body.text : "";
     if (text.trim() === "") {
       return c.json({ code: 1, message: "The note is empty", error_code: "invalid_params" });

@@ -1,4 +1,4 @@
-import { isRecord } from "./study-items";
+import { isRecord } from "../json-body";
 
 // What a stand-in quiz holds: its questions with their answer keys, as the service stores them in
 // the quiz's `quiz` field (`{ "list": [...], "mockQuiz"?: ... }`), and the questions the stand-in

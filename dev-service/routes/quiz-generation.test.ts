@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
+import { signIn } from "../testing/requests";
 import type { DevQuizData, DevQuizQuestion } from "./quiz-content";
 import { isCorrectAnswer } from "./quiz-grading";
 
@@ -9,12 +9,7 @@ let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service.app);
 });
 
 const TEXT =

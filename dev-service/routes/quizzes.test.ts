@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import { jsonRequest, signIn } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
 import { type DevQuizQuestion, PRACTICE_QUESTIONS } from "./quiz-content";
 import { isCorrectAnswer } from "./quiz-grading";
 import { CRAM_PLAN_ID, CRAM_QUIZ_NAME, createQuiz, FIRST_QUIZ_ID, PRACTICE_QUIZ_NAME } from "./quizzes";
-import { jsonRequest, signIn } from "./study-items-testing";
 
 let service: DevService;
 let token: string;
 
 beforeEach(async () => {
   service = createDevService();
-  token = await signIn(service, DEMO_EMAIL);
+  token = await signIn(service.app, DEMO_EMAIL);
 });
 
 const call = async (method: string, path: string, body?: unknown, as = token) =>
-  (await jsonRequest(service, method, path, body, as)).body;
+  (await jsonRequest(service.app, method, path, body, as)).body;
 const control = async (method: string, path: string, body?: unknown) =>
-  (await jsonRequest(service, method, path, body)).body;
+  (await jsonRequest(service.app, method, path, body)).body;
 
 const question = (index: number) => PRACTICE_QUESTIONS[index] as DevQuizQuestion;
 
@@ -139,7 +139,7 @@ describe("the quiz store", () => {
 
   it("keeps another account's quizzes out of reach", async () => {
     const { id } = createQuiz(service.state, DEMO_EMAIL, { title: "Mine", questions: PRACTICE_QUESTIONS });
-    const other = await signIn(service, "someone@example.com");
+    const other = await signIn(service.app, "someone@example.com");
     expect(await call("GET", `/api/quiz/detail?id=${id}`, undefined, other)).toMatchObject({ code: 404 });
     expect(await call("POST", "/api/quiz/answer", { note_id: id, user_answers: [] }, other)).toMatchObject({
       code: 404,
@@ -204,9 +204,9 @@ describe("the controls", () => {
       const { id } = createQuiz(service.state, DEMO_EMAIL, { title: "T", questions: PRACTICE_QUESTIONS });
       await control("POST", "/__control/quizzes/fail", { operation, status: 503, message: "Busy" });
       const request = {
-        detail: () => jsonRequest(service, "GET", `/api/quiz/detail?id=${id}`, undefined, token),
-        rename: () => jsonRequest(service, "PUT", "/api/quiz/detail", { id, name: "New" }, token),
-        list: () => jsonRequest(service, "GET", "/api/quiz/list?page=1&limit=10", undefined, token),
+        detail: () => jsonRequest(service.app, "GET", `/api/quiz/detail?id=${id}`, undefined, token),
+        rename: () => jsonRequest(service.app, "PUT", "/api/quiz/detail", { id, name: "New" }, token),
+        list: () => jsonRequest(service.app, "GET", "/api/quiz/list?page=1&limit=10", undefined, token),
       }[operation] as () => ReturnType<typeof jsonRequest>;
       expect(await request()).toEqual({ status: 503, body: { code: 1, message: "Busy", msg: "Busy" } });
       expect((await request()).body.code).toBe(0);

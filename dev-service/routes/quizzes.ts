@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
 import {
@@ -15,19 +16,19 @@ import {
 import { gradeQuiz } from "./quiz-grading";
 import {
   DAY_MS,
+  emptyStudyItemStore,
   type FailureRules,
   failureResponse,
   firstRequestOf,
   idOf,
-  isRecord,
-  isWhole,
-  jsonBody,
   ownItem,
+  type ReceivedItemRequest,
   readFailure,
   refusal,
   registerStudyItemRoutes,
   reply,
   type StoreFailure,
+  type StudyItemStore,
   seededAccount,
   studyItemNote,
   takeFailure,
@@ -76,31 +77,17 @@ export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
 export type QuizFailure = StoreFailure<QuizOperation>;
 const FAILURE_RULES: FailureRules<QuizOperation> = { operations: QUIZ_OPERATIONS, withErrorCode: false };
 
-export interface ReceivedQuizRequest {
-  email: string;
-  quizId: number | null;
-  body: unknown;
-  /** The `code` the stand-in answered. */
-  code: number;
-  receivedAt: string;
-}
+export type ReceivedQuizRequest = ReceivedItemRequest<"quizId">;
 
-export interface QuizzesDevState {
+/** The quizzes the store made (ids run from FIRST_QUIZ_ID) and the requests it kept. */
+export interface QuizzesDevState extends StudyItemStore<QuizOperation, "quizId"> {
   /** Each quiz's content, the JSON text of its `quiz` field, by quiz id. */
   contents: Record<string, string>;
   /** The note each quiz was made from, by quiz id. */
   sources: Record<string, number>;
-  /** Quizzes made so far (ids run from FIRST_QUIZ_ID). */
-  counter: number;
-  /** Accounts whose starter quizzes exist. */
-  seeded: string[];
   cramPlans: DevCramPlan[];
-  reads: ReceivedQuizRequest[];
-  renames: ReceivedQuizRequest[];
   handIns: ReceivedQuizRequest[];
-  lists: { email: string; query: Record<string, string> }[];
   mockQuizzes: ReceivedQuizRequest[];
-  failures: QuizFailure[];
   /** How many of the next hand-ins wait for a release before they are graded. */
   holds: number;
   /** Hand-ins waiting; each call lets one go on. */
@@ -117,17 +104,12 @@ const QUIZ_KIND = 4;
 
 export function createQuizzesDevState(): QuizzesDevState {
   return {
+    ...emptyStudyItemStore(),
     contents: {},
     sources: {},
-    counter: 0,
-    seeded: [],
     cramPlans: [],
-    reads: [],
-    renames: [],
     handIns: [],
-    lists: [],
     mockQuizzes: [],
-    failures: [],
     holds: 0,
     held: [],
   };

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isRecord, objectBody } from "../json-body";
 import {
   type HandshakeMode,
   issueSpeechKey,
@@ -7,7 +8,7 @@ import {
   type SpeechDevState,
   type SpeechStandIn,
 } from "../speech";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { createNote, fakeTranslation, findNote, type NotesDevState } from "./notes";
 
 // The stand-in's recording operations: the short-lived key for the speech socket (and its
@@ -118,10 +119,6 @@ const RECORDING_NOTE_TYPE = 5;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The stand-in's summary of rows: the first words of the text, under a topic of the first row's words. */
 export function summarizeRows(rows: unknown[]): { summary: string; topic: string } {
   const texts = rows
@@ -135,19 +132,6 @@ export function summarizeRows(rows: unknown[]): { summary: string; topic: string
     .replace(/[.,!?;:]+$/, "");
   return { summary: `- ${words.slice(0, 24).join(" ")} (${words.length} words)`, topic };
 }
-
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return typeof body === "object" && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
 
 /**
  * The stand-in's punctuation: Chinese text gets a full-width comma where it had blanks and a full
@@ -203,8 +187,8 @@ export function registerRecordingRoutes(
 ): void {
   app.post("/api/recording/deepgram-token", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json(UNAUTHORIZED, 401);
-    const body = await jsonBody(c);
+    if (!account) return unauthorized(c);
+    const body = await objectBody(c);
     return c.json({
       code: 0,
       message: "success",
@@ -214,8 +198,8 @@ export function registerRecordingRoutes(
 
   app.post("/api/recording/save", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json(UNAUTHORIZED, 401);
-    const body = await jsonBody(c);
+    if (!account) return unauthorized(c);
+    const body = await objectBody(c);
     const log = state.recording;
     const data = isRecord(body.recordingData) ? body.recordingData : null;
     const requested = typeof body.noteId === "number" ? body.noteId : null;
@@ -268,7 +252,7 @@ export function registerRecordingRoutes(
 
   app.get("/api/recording/:id", (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const id = Number(c.req.param("id"));
     const note = Number.isInteger(id) ? findNote(state.notes, id) : undefined;
     const data = note ? state.recording.recordings[String(note.id)] : undefined;
@@ -283,8 +267,8 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/summarize", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
-    const body = await jsonBody(c);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
+    const body = await objectBody(c);
     const log = state.recording;
     const segments = Array.isArray(body.segments) ? body.segments : [];
     if (body.mode === "topic-check") {
@@ -307,8 +291,8 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/translate", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
-    const body = await jsonBody(c);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
+    const body = await objectBody(c);
     const log = state.recording;
     const target = typeof body.targetLanguage === "string" ? body.targetLanguage : "";
     if (target === "") return c.json({ code: 400, message: "targetLanguage is required" });
@@ -356,8 +340,8 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/chat", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
-    const body = await jsonBody(c);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
+    const body = await objectBody(c);
     const log = state.recording;
     const message = typeof body.message === "string" ? body.message.trim() : "";
     const content = typeof body.recordingContent === "string" ? body.recordingContent : "";
@@ -398,8 +382,8 @@ export function registerRecordingRoutes(
   });
 
   app.post("/api/recording/punctuate", async (c) => {
-    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return c.json(UNAUTHORIZED, 401);
-    const body = await jsonBody(c);
+    if (!accountForAuthorization(state.auth, c.req.header("authorization"))) return unauthorized(c);
+    const body = await objectBody(c);
     if (typeof body.text !== "string") return c.json({ code: 400, message: "text is required" }, 400);
     const hint = typeof body.languageHint === "string" ? body.languageHint : "";
     return c.json({ code: 0, message: "success", data: { text: punctuateText(body.text, hint) } });
@@ -419,7 +403,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/__control/recording/script", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const log = state.recording;
     const counts = [
       "saveDelayMs",
@@ -467,7 +451,7 @@ export function registerRecordingRoutes(
   );
 
   app.post("/__control/speech/play", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const results = parseScriptedResults(body.results);
     if (typeof results === "string") return controlRefusal(c, results);
     const connection = typeof body.connection === "number" ? body.connection : undefined;
@@ -478,7 +462,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/__control/speech/lecture", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const start = body.start ?? 0;
     const paceMs = body.paceMs ?? 400;
     if (typeof start !== "number" || !(start >= 0)) return controlRefusal(c, "start: seconds, 0 or more");
@@ -494,7 +478,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/__control/speech/drop", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const dropped = standIn.drop(typeof body.connection === "number" ? body.connection : undefined);
     return dropped === null
       ? c.json({ ok: false, error: "no open connection" }, 409)
@@ -502,7 +486,7 @@ export function registerRecordingRoutes(
   });
 
   app.post("/__control/speech/handshake", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const mode = body.mode as HandshakeMode;
     if (mode !== "accept" && mode !== "stall" && mode !== "refuse")
       return controlRefusal(c, "mode: accept, stall or refuse");
@@ -518,14 +502,14 @@ export function registerRecordingRoutes(
   });
 
   app.post("/__control/speech/on-close-stream", async (c) => {
-    const results = parseScriptedResults((await jsonBody(c)).results);
+    const results = parseScriptedResults((await objectBody(c)).results);
     if (typeof results === "string") return controlRefusal(c, results);
     state.speech.onCloseStream = results;
     return c.json({ ok: true });
   });
 
   app.post("/__control/speech/key", async (c) => {
-    const body = await jsonBody(c);
+    const body = await objectBody(c);
     const ttl = body.expiresIn;
     if (ttl !== null && !(typeof ttl === "number" && Number.isFinite(ttl) && ttl > 0)) {
       return controlRefusal(c, "expiresIn: seconds, or null for keys that never expire");

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { signIn } from "../testing/requests";
+import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createNotesDevState } from "./notes";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
 import { createStudyPlansDevState, type StudyPlansDevState } from "./study-plans";
@@ -27,12 +28,7 @@ beforeEach(async () => {
   app = new Hono();
   registerAuthRoutes(app, state);
   registerReviewRoutes(app, state);
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(app);
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field

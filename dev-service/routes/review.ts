@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL } from "./auth";
+import { isRecord, isWhole, jsonBody } from "../json-body";
+import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import type { NotesDevState } from "./notes";
 import {
   DEV_GRADES,
@@ -12,7 +13,15 @@ import {
   syncQueue,
   taskView,
 } from "./review-queue";
-import { failureReply, type StudyPlansDevState, takePlanFailure, upcomingAndFinished } from "./study-plans";
+import {
+  failureReply,
+  type OperationFailure,
+  readOperationFailure,
+  type StudyPlansDevState,
+  takeOperationFailure,
+  takePlanFailure,
+  upcomingAndFinished,
+} from "./study-plans";
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still
@@ -50,12 +59,7 @@ export interface ReviewDevState {
 export const REVIEW_OPERATIONS = ["session", "start", "answer"] as const;
 export type ReviewOperation = (typeof REVIEW_OPERATIONS)[number];
 
-export interface ReviewFailure {
-  operation: ReviewOperation | null;
-  errorCode: string;
-  status: number;
-  remaining: number;
-}
+export type ReviewFailure = OperationFailure<ReviewOperation>;
 
 export interface ReviewRoutesState {
   auth: AuthDevState;
@@ -93,17 +97,10 @@ function dayQueue(state: ReviewRoutesState, email: string): DevReviewTask[] {
   return tasks;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isCount = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
 export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void {
   app.get("/api/review/today", (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const timezone = c.req.query("timezone") ?? "";
     state.review.requests.push({ email: account.email, timezone });
     const failure = takePlanFailure(state.studyPlans, "review-today");
@@ -153,7 +150,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     const review = state.review;
     if (body.progress !== undefined) {
       const progress = body.progress;
-      if (!isRecord(progress) || !isCount(progress.total) || !isCount(progress.completed)) {
+      if (!isRecord(progress) || !isWhole(progress.total) || !isWhole(progress.completed)) {
         return c.json({ ok: false, error: "progress needs whole numbers total and completed" }, 400);
       }
       review.progress = { total: progress.total, completed: progress.completed };
@@ -172,7 +169,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
       const estimate = body.tomorrowEstimate;
       if (
         estimate !== null &&
-        (!isRecord(estimate) || !isCount(estimate.questions) || !isCount(estimate.cards))
+        (!isRecord(estimate) || !isWhole(estimate.questions) || !isWhole(estimate.cards))
       ) {
         return c.json({ ok: false, error: "tomorrowEstimate needs whole numbers questions and cards" }, 400);
       }
@@ -182,27 +179,8 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
   });
 }
 
-function takeReviewFailure(review: ReviewDevState, operation: ReviewOperation): ReviewFailure | null {
-  const index = review.failures.findIndex(
-    (entry) => entry.operation === null || entry.operation === operation,
-  );
-  if (index < 0) return null;
-  const failure = review.failures[index] as ReviewFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) review.failures.splice(index, 1);
-  return failure;
-}
-
 const refusal = (c: Context, errorCode: string, message: string) =>
   c.json({ code: 1, message, error_code: errorCode });
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 function sessionOf(state: ReviewRoutesState, email: string): DevReviewSession {
   const review = state.review;
@@ -276,9 +254,9 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     then: (session: DevReviewSession, task: DevReviewTask, email: string) => Response | Promise<Response>,
   ) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
-    const failure = takeReviewFailure(review(), operation);
-    if (failure) return failureReply(c, { ...failure, operation: null });
+    if (!account) return unauthorized(c);
+    const failure = takeOperationFailure(review().failures, operation);
+    if (failure) return failureReply(c, failure);
     const session = review().sessions[account.email];
     const task = session?.tasks.find((entry) => String(entry.id) === c.req.param("id"));
     if (!session || !task) return refusal(c, "task_not_found", "Review task not found");
@@ -287,14 +265,14 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
 
   app.post("/api/review/sessions", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const body = await jsonBody(c);
     review().sessionRequests.push({
       email: account.email,
       timezone: isRecord(body) ? body.timezone : undefined,
     });
-    const failure = takeReviewFailure(review(), "session");
-    if (failure) return failureReply(c, { ...failure, operation: null });
+    const failure = takeOperationFailure(review().failures, "session");
+    if (failure) return failureReply(c, failure);
     const session = sessionOf(state, account.email);
     const view = sessionView(state, session, account.email);
     const preparing = review().preparing;
@@ -381,7 +359,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       const preparing = body.preparing;
       if (preparing === null) review().preparing = null;
       else {
-        if (!isRecord(preparing) || !isCount(preparing.replies) || preparing.replies < 1) {
+        if (!isRecord(preparing) || !isWhole(preparing.replies) || preparing.replies < 1) {
           return c.json({ ok: false, error: "preparing needs a whole number of replies, 1 or more" }, 400);
         }
         const delay = preparing.retryAfterMs ?? null;
@@ -394,26 +372,9 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       }
     }
     if (body.fail !== undefined) {
-      const fail = body.fail;
-      if (!isRecord(fail) || typeof fail.error_code !== "string" || fail.error_code === "") {
-        return c.json({ ok: false, error: "fail needs a non-empty error_code" }, 400);
-      }
-      const operation = fail.operation ?? null;
-      if (operation !== null && !(REVIEW_OPERATIONS as readonly unknown[]).includes(operation)) {
-        return c.json({ ok: false, error: `operation must be one of ${REVIEW_OPERATIONS.join(", ")}` }, 400);
-      }
-      const times = fail.times ?? 1;
-      const status = fail.status ?? 200;
-      if (!isCount(times) || times < 1) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
-      if (!isCount(status) || status < 200 || status > 599) {
-        return c.json({ ok: false, error: "status must be 200 to 599" }, 400);
-      }
-      review().failures.push({
-        operation: operation as ReviewOperation | null,
-        errorCode: fail.error_code,
-        status,
-        remaining: times,
-      });
+      const failure = readOperationFailure(body.fail, REVIEW_OPERATIONS);
+      if (typeof failure === "string") return c.json({ ok: false, error: `fail: ${failure}` }, 400);
+      review().failures.push(failure);
     }
     return c.json({ ok: true });
   });

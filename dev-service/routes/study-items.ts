@@ -1,4 +1,6 @@
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, jsonBody } from "../json-body";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
 import type { DevNote } from "./notes";
 
@@ -10,22 +12,6 @@ import type { DevNote } from "./notes";
 
 export const MAX_NAME_LENGTH = 200;
 export const DAY_MS = 86_400_000;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-/** The request's JSON body, or null when it has none or it is not JSON. */
-export async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 /** The id of a request, from a query text or a JSON number. */
 export function idOf(value: unknown): number | null {
@@ -86,6 +72,19 @@ export function studyItemNote(item: {
     type: item.kind,
     ...item.extra,
   };
+}
+
+/** The store's next item: a note of its kind among the account's notes, numbered after the last. */
+export function addStudyItem(
+  notes: DevNote[],
+  store: { counter: number },
+  firstId: number,
+  item: Omit<Parameters<typeof studyItemNote>[0], "id">,
+): DevNote {
+  const note = studyItemNote({ ...item, id: firstId + store.counter });
+  store.counter += 1;
+  notes.push(note);
+  return note;
 }
 
 /** The account's item of the kind with that id. */
@@ -153,12 +152,7 @@ export function takeFailure<Operation extends string>(
   failures: StoreFailure<Operation>[],
   operation: Operation,
 ): StoreFailure<Operation> | null {
-  const index = failures.findIndex((failure) => failure.operation === operation);
-  if (index < 0) return null;
-  const failure = failures[index] as StoreFailure<Operation>;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) failures.splice(index, 1);
-  return failure;
+  return takeScripted(failures, (failure) => failure.operation === operation);
 }
 
 /** A cut connection is scripted through the general control's replies (`/__control/script`). */
@@ -198,13 +192,48 @@ export function registerFailureControls<Operation extends string>(
 
 type ItemOperation = "detail" | "list" | "rename";
 
+/** A read, rename or other request on one item as a store keeps it; `IdKey` names the item's id. */
+export type ReceivedItemRequest<IdKey extends string> = {
+  email: string;
+  body: unknown;
+  /** The `code` the stand-in answered. */
+  code: number;
+  receivedAt: string;
+} & { [key in IdKey]: number | null };
+
+export interface ReceivedListRequest {
+  email: string;
+  query: Record<string, string>;
+}
+
 /** The requests a store keeps: reads and renames as `{email, <idKey>, body, code, receivedAt}`. */
 export interface StudyItemRequests<Operation extends string> {
   reads: object[];
-  lists: { email: string; query: Record<string, string> }[];
+  lists: ReceivedListRequest[];
   renames: object[];
   failures: StoreFailure<Operation>[];
 }
+
+/** What every store keeps beside its own fields. */
+export interface StudyItemStore<Operation extends string, IdKey extends string>
+  extends StudyItemRequests<Operation> {
+  /** Items made so far by this store (ids run from the store's first id). */
+  counter: number;
+  /** Accounts whose starter items exist. */
+  seeded: string[];
+  reads: ReceivedItemRequest<IdKey>[];
+  renames: ReceivedItemRequest<IdKey>[];
+}
+
+/** A store as it starts: nothing made, no account seeded, no request kept, no failure asked for. */
+export const emptyStudyItemStore = () => ({
+  counter: 0,
+  seeded: [] as string[],
+  reads: [],
+  lists: [],
+  renames: [],
+  failures: [],
+});
 
 export interface StudyItemRoutes<Operation extends string> {
   /** Where the kind's operations live, as "/api/flashcard". */

@@ -1,10 +1,11 @@
 import type { Hono } from "hono";
+import { isRecord, jsonBody } from "../json-body";
 import { packPreferencesOf } from "./exam-materials";
-import { isRecord, isWhole, jsonBody, readPreferenceUpdate } from "./study-plan-requests";
+import { isWhole, readPreferenceUpdate } from "./study-plan-requests";
 import {
   isCalendarDay,
   PLAN_OPERATIONS,
-  type PlanOperation,
+  readOperationFailure,
   type StudyPlansDevState,
 } from "./study-plan-store";
 
@@ -66,24 +67,9 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
   });
 
   app.post("/__control/study-plans/fail", async (c) => {
-    const body = await jsonBody(c);
-    if (!isRecord(body) || typeof body.error_code !== "string" || body.error_code === "") {
-      return c.json({ ok: false, error: "error_code must be a non-empty text" }, 400);
-    }
-    const operation = body.operation ?? null;
-    if (operation !== null && !(PLAN_OPERATIONS as readonly unknown[]).includes(operation)) {
-      return c.json({ ok: false, error: `operation must be one of ${PLAN_OPERATIONS.join(", ")}` }, 400);
-    }
-    const times = body.times ?? 1;
-    const status = body.status ?? 200;
-    if (!isWhole(times, 1, 1000)) return c.json({ ok: false, error: "times must be 1 or more" }, 400);
-    if (!isWhole(status, 200, 599)) return c.json({ ok: false, error: "status must be 200 to 599" }, 400);
-    plans().failures.push({
-      operation: operation as PlanOperation | null,
-      errorCode: body.error_code,
-      status,
-      remaining: times,
-    });
+    const failure = readOperationFailure(await jsonBody(c), PLAN_OPERATIONS);
+    if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
+    plans().failures.push(failure);
     return c.json({ ok: true });
   });
 }

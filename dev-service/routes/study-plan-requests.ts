@@ -1,4 +1,5 @@
 import type { Context } from "hono";
+import { isRecord } from "../json-body";
 import type { DevNote } from "./notes";
 import {
   type DevPackPreferences,
@@ -10,18 +11,6 @@ import {
 
 // Reading the exam requests: their bodies, the changes an update or a preference update asks for
 // (or the reason it is refused), and the paging and search of the material pick lists.
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 export function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;

@@ -1,4 +1,6 @@
 import type { Context } from "hono";
+import { isRecord } from "../json-body";
+import { takeScripted } from "../scripted";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import type { ImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
@@ -103,13 +105,15 @@ export const PLAN_OPERATIONS = [
 ] as const;
 export type PlanOperation = (typeof PLAN_OPERATIONS)[number];
 
-export interface PlanFailure {
-  /** Null: any operation. */
-  operation: PlanOperation | null;
+/** A failure set on request for the next `remaining` requests of an operation (null: of any). */
+export interface OperationFailure<Operation extends string> {
+  operation: Operation | null;
   errorCode: string;
   status: number;
   remaining: number;
 }
+
+export type PlanFailure = OperationFailure<PlanOperation>;
 
 /** What the service keeps about one note as exam material (a study pack). */
 export interface DevPackPreferences {
@@ -334,18 +338,38 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
 // Failures on request
 
 /** Uses up the first failure set for this operation, if any. */
-export function takePlanFailure(state: StudyPlansDevState, operation: PlanOperation): PlanFailure | null {
-  const index = state.failures.findIndex(
-    (failure) => failure.operation === null || failure.operation === operation,
-  );
-  if (index < 0) return null;
-  const failure = state.failures[index] as PlanFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
+export function takeOperationFailure<Operation extends string>(
+  failures: OperationFailure<Operation>[],
+  operation: Operation,
+): OperationFailure<Operation> | null {
+  return takeScripted(failures, (failure) => failure.operation === null || failure.operation === operation);
 }
 
-export function failureReply(c: Context, failure: PlanFailure) {
+export const takePlanFailure = (state: StudyPlansDevState, operation: PlanOperation) =>
+  takeOperationFailure(state.failures, operation);
+
+/**
+ * The failure a control's body describes (`error_code`, and `operation`, `times` and `status` with
+ * any operation, once and 200 by default), or what is wrong with it.
+ */
+export function readOperationFailure<Operation extends string>(
+  body: unknown,
+  operations: readonly Operation[],
+): OperationFailure<Operation> | string {
+  if (!isRecord(body) || typeof body.error_code !== "string" || body.error_code === "")
+    return "error_code must be a non-empty text";
+  const { operation = null, times = 1, status = 200 } = body;
+  if (operation !== null && !operations.includes(operation as Operation))
+    return `operation must be one of ${operations.join(", ")}`;
+  if (!isWholeIn(times, 1, 1000)) return "times must be 1 to 1000";
+  if (!isWholeIn(status, 200, 599)) return "status must be 200 to 599";
+  return { operation: operation as Operation | null, errorCode: body.error_code, status, remaining: times };
+}
+
+const isWholeIn = (value: unknown, min: number, max: number): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
+export function failureReply(c: Context, failure: OperationFailure<string>) {
   return c.json(
     { code: 1, message: `failed on request: ${failure.errorCode}`, error_code: failure.errorCode },
     failure.status as 200,

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createAuthDevState, DEMO_EMAIL, DEMO_LOGIN_CODE, registerAuthRoutes } from "./auth";
+import { signIn } from "../testing/requests";
+import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { DEMO_NOTES, EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { createImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIST_NOTE_ID, LIST_NOTE_COUNT } from "./library-seed";
@@ -37,12 +38,7 @@ beforeEach(async () => {
   registerAuthRoutes(app, state);
   registerStudyPlanRoutes(app, state);
   registerReviewRoutes(app, state);
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(app);
 });
 
 async function call<T = { code: number; error_code?: string; data: Record<string, unknown> }>(

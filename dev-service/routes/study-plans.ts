@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
-import { accountForAuthorization } from "./auth";
+import { isRecord, jsonBody } from "../json-body";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { joinExam, packPreferencesOf } from "./exam-materials";
 import { refusalReply, takeRefusal } from "./import-uploads";
 import { findNote, notesOf } from "./notes";
@@ -13,9 +14,7 @@ import {
   upcomingAndFinished,
 } from "./study-plan-figures";
 import {
-  isRecord,
   isWhole,
-  jsonBody,
   matching,
   newestFirst,
   option,
@@ -57,9 +56,6 @@ export * from "./study-plan-store";
 // import dialogs' tests do.
 
 const FIRST_CREATED_ID = 201;
-
-const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
 
 const refusal = (c: Context, errorCode: string, message: string) =>
   c.json({ code: 1, message, error_code: errorCode });

@@ -1,12 +1,7 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  type AuthDevState,
-  createAuthDevState,
-  DEMO_EMAIL,
-  DEMO_LOGIN_CODE,
-  registerAuthRoutes,
-} from "./auth";
+import { signIn } from "../testing/requests";
+import { type AuthDevState, createAuthDevState, registerAuthRoutes } from "./auth";
 import {
   createFlashcardGenerationDevState,
   type FlashcardGenerationDevState,
@@ -42,12 +37,7 @@ beforeEach(async () => {
   registerAuthRoutes(app, state);
   registerStudySourceRoutes(app, state);
   registerFlashcardGenerationRoutes(app, state);
-  const reply = await app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(app);
 });
 
 /** A deck the generator made, as the deck store keeps it. */

@@ -1,6 +1,8 @@
 import type { Context, Hono } from "hono";
+import { isRecord, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import { takeScripted } from "../scripted";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 
 // The stand-in's document processing for the study-tool generators: each document arrives in its
 // own multipart request and is answered with the processed file's id, which a generate request
@@ -96,12 +98,7 @@ export function processedFilesOf(
 }
 
 function takeFailure(state: StudySourcesDevState, fileName: string): ScriptedProcessFailure | null {
-  const index = state.failures.findIndex((entry) => entry.fileName === fileName);
-  if (index < 0) return null;
-  const failure = state.failures[index] as ScriptedProcessFailure;
-  failure.remaining -= 1;
-  if (failure.remaining <= 0) state.failures.splice(index, 1);
-  return failure;
+  return takeScripted(state.failures, (entry) => entry.fileName === fileName);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -140,7 +137,7 @@ function failureReply(c: Context, failure: ScriptedProcessFailure): Response {
 export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesState): void {
   app.post("/api/files/process", async (c) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
-    if (!account) return c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+    if (!account) return unauthorized(c);
     const sources = state.studySources;
     const contentType = c.req.header("content-type") ?? "";
     const boundary = boundaryOf(contentType);
@@ -217,15 +214,6 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
 
 const FAILURE_KINDS: readonly ProcessFailureKind[] = ["refuse", "not_parsed", "no_id", "unreadable"];
 
-async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): void {
   const prefix = "/__control/study-sources";
 
@@ -240,7 +228,7 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
   // Answers the next `times` requests for a file name with a scripted failure.
   app.post(`${prefix}/fail`, async (c) => {
     const body = await jsonBody(c);
-    if (!body) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
+    if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
     const { fileName, kind = "refuse", errorCode = "parse_failed", message, failure } = body;
     const { status = kind === "unreadable" ? 502 : 200, code = 1, times = 1 } = body;
     if (typeof fileName !== "string" || fileName === "") {
@@ -272,8 +260,8 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
 
   // Holds the answer of the next request for a file name until it is released.
   app.post(`${prefix}/hold`, async (c) => {
-    const body = await jsonBody(c);
-    if (typeof body?.fileName !== "string" || body.fileName === "") {
+    const body = await objectBody(c);
+    if (typeof body.fileName !== "string" || body.fileName === "") {
       return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
     }
     state.studySources.heldNames.push(body.fileName);
@@ -281,8 +269,8 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
   });
 
   app.post(`${prefix}/release`, async (c) => {
-    const body = await jsonBody(c);
-    if (typeof body?.fileName !== "string" || body.fileName === "") {
+    const body = await objectBody(c);
+    if (typeof body.fileName !== "string" || body.fileName === "") {
       return c.json({ ok: false, error: "fileName must be a non-empty text" }, 400);
     }
     const sources = state.studySources;
@@ -295,8 +283,8 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
 
   // Reads uploads at `bytesPerSecond` (0 or absent: at full speed again).
   app.post(`${prefix}/slow`, async (c) => {
-    const body = await jsonBody(c);
-    const rate = body?.bytesPerSecond;
+    const body = await objectBody(c);
+    const rate = body.bytesPerSecond;
     if (rate !== undefined && (!Number.isInteger(rate) || (rate as number) < 0)) {
       return c.json({ ok: false, error: "bytesPerSecond must be a whole number of 0 or more" }, 400);
     }

@@ -1,6 +1,13 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, type DevAccount, sessionForAuthorization } from "./auth";
+import {
+  type AuthDevState,
+  accountForAuthorization,
+  type DevAccount,
+  sessionForAuthorization,
+  unauthorized,
+} from "./auth";
+import { ok, refusal } from "./envelope";
 
 // The stand-in's user operations beyond the user record itself (which lives with sign-in, since the
 // shell reads it right after a sign-in): the landing record a signed-in page sends on arrival, and
@@ -54,11 +61,6 @@ export interface UserRoutesState {
   user: UserDevState;
 }
 
-const ok = (data?: unknown) =>
-  data === undefined ? { code: 0, message: "success" } : { code: 0, message: "success", data };
-const refusal = (message: string, errorCode: string) => ({ code: 1, message, error_code: errorCode });
-const UNAUTHORIZED = { code: 401, message: "Unauthorized", error_code: "unauthorized" };
-
 /** A JPEG file begins with the start-of-image marker and a further marker. */
 function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -84,7 +86,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
     accountForAuthorization(state.auth, c.req.header("authorization"));
 
   app.post("/api/auth/landing", (c) => {
-    if (!signedIn(c)) return c.json(UNAUTHORIZED, 401);
+    if (!signedIn(c)) return unauthorized(c);
     return c.json({ code: 0, message: "success" });
   });
 
@@ -94,7 +96,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
   // The avatar: one multipart part "avatar", a JPEG picture of at most 5 MiB.
   app.post("/api/upload-avatar", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     let part: FormDataEntryValue | null = null;
     try {
       part = (await c.req.raw.formData()).get("avatar");
@@ -143,7 +145,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
   // The nickname: {"nickname": text}, 1 to 50 characters once trimmed; answers the updated record.
   app.post("/api/update-user-info", async (c) => {
     const account = signedIn(c);
-    if (!account) return c.json(UNAUTHORIZED, 401);
+    if (!account) return unauthorized(c);
     const body = await jsonRecord(c);
     const nickname = typeof body?.nickname === "string" ? body.nickname.trim() : "";
     if (nickname === "" || [...nickname].length > MAX_NICKNAME_LENGTH) {
@@ -158,7 +160,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
   app.post("/api/update-password", async (c) => {
     const session = sessionForAuthorization(state.auth, c.req.header("authorization"));
     const account = session ? (state.auth.accounts.get(session.email) ?? null) : null;
-    if (!session || !account) return c.json(UNAUTHORIZED, 401);
+    if (!session || !account) return unauthorized(c);
     const change: PasswordChange = {
       accountId: account.id,
       sha256: null,

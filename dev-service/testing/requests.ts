@@ -1,17 +1,17 @@
-import type { DevService } from "../app";
-import { DEMO_LOGIN_CODE } from "./auth";
+import type { Hono } from "hono";
+import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../routes/auth";
 
-// What the study-item stores' tests share: signing an account in, and JSON requests to the
-// stand-in, signed in or (for the controls) not.
+// What the stand-in's route tests share: signing an account in as the desktop app does, and JSON
+// requests to the stand-in, signed in or (for the controls) not.
 
-/** Signs the account in with the demo code; the bearer token it is given. */
-export async function signIn(service: DevService, email: string): Promise<string> {
-  await service.app.request("/api/auth/send-code", {
+/** Signs `email` in (a code, then the e-mail login); its access token. */
+export async function signIn(app: Hono, email: string = DEMO_EMAIL): Promise<string> {
+  await app.request("/api/auth/send-code", {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ email }),
   });
-  const reply = await service.app.request("/api/desktop/auth/email", {
+  const reply = await app.request("/api/desktop/auth/email", {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ email, code: DEMO_LOGIN_CODE }),
@@ -21,17 +21,17 @@ export async function signIn(service: DevService, email: string): Promise<string
 
 /** A request with a JSON body, as `token`'s account when one is given; its status and parsed reply. */
 export async function jsonRequest(
-  service: DevService,
+  app: Hono,
   method: string,
   path: string,
   body?: unknown,
-  token?: string,
+  token?: string | null,
   // biome-ignore lint/suspicious/noExplicitAny: the tests read the replies field by field.
 ): Promise<{ status: number; body: any }> {
-  const reply = await service.app.request(path, {
+  const reply = await app.request(path, {
     method,
     headers: {
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      ...(token === undefined || token === null ? {} : { authorization: `Bearer ${token}` }),
       "content-type": "application/json",
     },
     body: body === undefined ? undefined : JSON.stringify(body),
