@@ -61,9 +61,21 @@ export async function launchSignedIn(
   return { app, main };
 }
 
+/** In-app navigation, as a link of the page does it: the window keeps its app context. */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+/** The id of the shell's main window that is still there. */
+export async function mainWindowId(app: App): Promise<number | undefined> {
+  return (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed)?.id;
+}
+
 /** Resizes the main window through the control surface and waits until its page has the width. */
 export async function setMainWindowWidth(app: App, main: Page, width: number, height = 820): Promise<void> {
-  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
-  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height });
+  await app.control("/window/set-bounds", { id: await mainWindowId(app), x: 20, y: 20, width, height });
   await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
 }
