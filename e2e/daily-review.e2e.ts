@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The daily review in the real shell against the stand-in's review queue: opened from the daily
 // reminder's notice (clicked through the control surface), it waits while practice is being
@@ -208,10 +208,7 @@ describe("the daily review", () => {
   });
 
   it("opens the finished day again from the review's deep link", async () => {
-    await main.evaluate(() => {
-      history.pushState(null, "", "/home");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await go(main, "/home");
     await main.waitForURL((url) => url.pathname === "/home");
     await main.locator("[data-today-review]").waitFor({ state: "detached" });
     const loads = review().sessionRequests.length;

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NOTE_PIECES } from "../dev-service/routes/import-job-runs";
 import type { App } from "./harness";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The generating screen in the real shell against the stand-in: import jobs scripted through the
 // stand-in's control, which here moves each job one step per request, so every test waits on what
@@ -54,15 +54,8 @@ async function createJob(options: Record<string, unknown> = {}): Promise<string>
 const job = (uuid: string) => control<JobView>(`/${uuid}`);
 const advance = (uuid: string, count = 1) => control(`/${uuid}/advance`, { count });
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 async function openScreen(uuid: string): Promise<void> {
-  await go(`/generating?jobId=${uuid}`);
+  await go(main, `/generating?jobId=${uuid}`);
   // The stream is open once the stand-in has seen it.
   await expect.poll(async () => (await job(uuid)).openStreams, { timeout: 10_000 }).toBe(1);
 }
@@ -155,7 +148,7 @@ describe("the generating screen", () => {
     const uuid = await createJob();
     // Every stream request is cut: the shell answers each with its network-failure envelope.
     await control(`/${uuid}/refuse-streams`, { mode: "drop" });
-    await go(`/generating?jobId=${uuid}`);
+    await go(main, `/generating?jobId=${uuid}`);
     await expect
       .poll(() => jobRequests(uuid).some((request) => request.path === `/api/import-jobs/${uuid}`), {
         timeout: 15_000,
@@ -257,7 +250,7 @@ describe("the generating screen", () => {
     await advance(uuid, STEPS_BEFORE_TEXT + 1);
     await openScreen(uuid);
     await expect.poll(characters).toBe(piecesLength(1));
-    await go("/library");
+    await go(main, "/library");
     await expect
       .poll(async () => (await job(uuid)).connections.map((c) => c.closedBy), { timeout: 10_000 })
       .toEqual(["client"]);

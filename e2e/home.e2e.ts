@@ -7,6 +7,7 @@ import { parseScript } from "../dev-service/control";
 import { DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import { type App, launchApp } from "./harness";
 import { enterCode, expectWholeWindowShot, requestCode, saveScreen } from "./sign-in-steps";
+import { go } from "./signed-in";
 
 // The home screen in the real shell against the stand-in, for a student who has just made an
 // account: the first-run entries and the sample note, a running import followed to its end, the
@@ -212,10 +213,7 @@ describe("the home screen of a new student", () => {
   });
 
   it("greets a returning student by the nickname and shows the feature cards", async () => {
-    await main.evaluate(() => {
-      history.pushState(null, "", "/account-settings");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await go(main, "/account-settings");
     await main.getByRole("button", { name: "Change Nickname" }).click();
     const dialog = main.getByRole("dialog", { name: "Change Nickname" });
     await dialog.getByPlaceholder("Enter new nickname").fill("Sam");

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map screen in the real shell, on the Chromium runtime, against the stand-in: a saved
 // map opened from its address, zoomed with its figure following the buttons, shown over the whole
@@ -37,13 +37,6 @@ async function service<T>(path: string, body?: unknown): Promise<T> {
 const storedMaps = async () => (await service<{ mindmaps: StoredMap[] }>("/__control/mindmaps")).mindmaps;
 const storedMap = async (id: number) => (await storedMaps()).find((map) => map.id === id) as StoredMap;
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((target) => {
-    history.pushState(null, "", target);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 const card = () => main.locator("[data-mindmap-card]");
 const fullWindow = () => main.locator("[data-mindmap-full-window]");
 const surfaceIn = (view: ReturnType<typeof card>) => view.locator("svg[data-markmap-viewer]");
@@ -68,7 +61,7 @@ async function settledScale(view: ReturnType<typeof card>): Promise<number> {
 }
 
 async function openMap(id: number): Promise<void> {
-  await go(`/mindmap/${id}`);
+  await go(main, `/mindmap/${id}`);
   await card().locator("g.markmap-node").first().waitFor();
 }
 
@@ -269,7 +262,7 @@ describe("the mind-map screen", () => {
   });
 
   it("shows a map without an outline as empty, with the screen's other controls present", async () => {
-    await go(`/mindmap/${blankId}`);
+    await go(main, `/mindmap/${blankId}`);
     await expect.poll(() => title().textContent()).toBe("Blank map");
     await expect.poll(() => card().locator("[data-mindmap-no-outline]").textContent()).toBe("No mindmap yet");
     await card().locator("[data-mindmap-zoom='in']").click();
@@ -286,7 +279,7 @@ describe("the mind-map screen", () => {
 
   it("tells a failed load and offers the way back to the generator", async () => {
     await service("/__control/mindmaps/fail", { operation: "detail", status: 500, message: "Service busy" });
-    await go(`/mindmap/${membraneId}`);
+    await go(main, `/mindmap/${membraneId}`);
     const missing = main.locator("[data-mindmap-missing]");
     await expect.poll(() => missing.textContent()).toContain("No mindmap yet");
     await expect.poll(() => main.getByText("Service busy").count()).toBe(1);
@@ -304,7 +297,7 @@ describe("the mind-map generator", () => {
     (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
 
   async function freshGenerator(): Promise<void> {
-    await go("/mindmap");
+    await go(main, "/mindmap");
     await generator().waitFor();
     await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
   }
@@ -432,7 +425,7 @@ describe("the mind-map generator", () => {
       await generateButton().click();
       await expect.poll(() => generations().length).toBe(before + 1);
       await expect.poll(() => generateButton().textContent()).toBe("Generating...");
-      await go("/home");
+      await go(main, "/home");
       await expect.poll(() => generations()[before]?.aborted, { timeout: 10_000 }).toBe(true);
       expect(generations()[before]?.mindmapId).toBeNull();
       expect(await errorToasts().count()).toBe(0);

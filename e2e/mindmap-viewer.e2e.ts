@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID } from "../dev-service/routes/demo-notes";
 import { type App, PAGE_ORIGIN } from "./harness";
 import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map viewer in the real shell, on the Chromium runtime, against the stand-in: a six-level
 // outline drawn with its first levels open, zoomed, fitted and downloaded as a JPEG through the
@@ -22,10 +22,7 @@ const container = () => main.locator("[data-mindmap-container]");
 const tool = (name: string) => main.getByRole("button", { name, exact: true });
 
 async function openViewer(noteId: number): Promise<void> {
-  await main.evaluate((path) => {
-    history.pushState(null, "", path);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, `/dev/mindmap/${noteId}`);
+  await go(main, `/dev/mindmap/${noteId}`);
   await surface().locator("g.markmap-node").first().waitFor();
 }
 

@@ -4,7 +4,7 @@ import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The note screen and the library in the real shell, on the Chromium runtime, against the stand-in:
 // a note followed through its import job at two window widths, the note's own stream in both of its
@@ -25,13 +25,6 @@ const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url,
 
 const advance = (uuid: string, count = 1) => service(`import-jobs/${uuid}/advance`, { count });
 const jobView = (uuid: string) => service<{ noteId: number | null }>(`import-jobs/${uuid}`);
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
 
 const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
@@ -93,7 +86,7 @@ describe("the note screen", () => {
     // Parsing and the outline, then the first pieces of text.
     await advance(uuid, 4 + 5 + 3);
     const { noteId } = await jobView(uuid);
-    await go(`/notes/${noteId}?jobId=${uuid}`);
+    await go(main, `/notes/${noteId}?jobId=${uuid}`);
     await main.locator('[data-note-screen="wide"]').waitFor();
     await main.getByText("Continuing generation").waitFor();
     expect(main.url()).toContain(`jobId=${uuid}`);
@@ -125,7 +118,7 @@ describe("the note screen", () => {
       manual: true,
       steps: [{ status: "generating" }, { text: "# Imported lecture\n\n" }, ...paragraphs, { done: true }],
     });
-    await go(`/generating?jobId=${uuid}`);
+    await go(main, `/generating?jobId=${uuid}`);
     await expect
       .poll(async () => (await service<{ openStreams: number }>(`import-jobs/${uuid}`)).openStreams)
       .toBeGreaterThan(0);
@@ -178,7 +171,7 @@ describe("the note screen", () => {
         pieceMs: 300,
       },
     });
-    await go(`/notes/${streamed.id}`);
+    await go(main, `/notes/${streamed.id}`);
     await main.getByText("Second part.").waitFor();
     const afterStream = () =>
       service<{ note: { generation_status: string }; streams: number[] }>(`notes/${streamed.id}`);
@@ -191,7 +184,7 @@ describe("the note screen", () => {
       generationStatus: "generating",
       stream: { mode: "generating", pieces: ["# Polled note\n\nWritten elsewhere."], readyAfterMs: 5000 },
     });
-    await go(`/notes/${polled.id}`);
+    await go(main, `/notes/${polled.id}`);
     await main.locator('[data-generating-view="running"] [role="progressbar"]').waitFor();
     await main.getByText("Written elsewhere.").waitFor({ timeout: 15_000 });
     const reads = (await service<{ reads: number[] }>(`notes/${polled.id}`)).reads;
@@ -222,7 +215,7 @@ describe("the note screen", () => {
         pieceMs: 200,
       },
     });
-    await go(`/notes/${streamed.id}`);
+    await go(main, `/notes/${streamed.id}`);
     await main.getByText("Division line 12 of the division part.").waitFor();
     await expect
       .poll(
@@ -289,7 +282,7 @@ describe("the note screen", () => {
       errorCode: "job_failed",
       message: "The model stopped",
     });
-    await go(`/notes/${first.noteId}?jobId=${withText.uuid}`);
+    await go(main, `/notes/${first.noteId}?jobId=${withText.uuid}`);
     await main.locator("[data-note-failure-banner]").getByText("Generation incomplete").waitFor();
     await main.locator("[data-note-text-root] h1").waitFor();
     await saveScreen(main, "note-screen-failure-banner");
@@ -303,7 +296,7 @@ describe("the note screen", () => {
       message: "Needs OCR",
       retryable: false,
     });
-    await go(`/notes/${second.noteId}?jobId=${noText.uuid}`);
+    await go(main, `/notes/${second.noteId}?jobId=${noText.uuid}`);
     await main.locator('[data-generating-view="failed"]').waitFor();
     await main.getByRole("button", { name: "Retry with OCR" }).waitFor();
     expect(await main.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
@@ -313,7 +306,7 @@ describe("the note screen", () => {
 
 describe("the library", () => {
   it("pages, searches, filters by exam, renames and deletes notes", async () => {
-    await go("/library");
+    await go(main, "/library");
     await main.locator("[data-note-card]").first().waitFor();
     await expect.poll(() => main.locator("[data-note-card]").count()).toBe(20);
     await saveScreen(main, "library-notes");
@@ -360,7 +353,7 @@ describe("the library", () => {
   });
 
   it("lists the source files, filters by kind, downloads through the shell and opens the note", async () => {
-    await go("/library?tab=files");
+    await go(main, "/library?tab=files");
     await main.locator("[data-library-card]").first().waitFor();
     await saveScreen(main, "library-files");
     await main.locator("[data-library-type-filter]").click();
@@ -403,7 +396,7 @@ describe("the library", () => {
         .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute("data-note-card"))));
     const byNumber = (a: number, b: number) => a - b;
 
-    await go("/library");
+    await go(main, "/library");
     await main.locator("[data-note-card]").first().waitFor();
 
     // One day: the day the newest list note was made, in the window's own calendar. The note was made

@@ -10,7 +10,7 @@ import type { DevReviewSession } from "../dev-service/routes/review-queue";
 import type { DevStudyPlan, StudyPlanCreateRecord } from "../dev-service/routes/study-plans";
 import { type App, downloadsDir } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
+import { DEMO_EMAIL, go, launchSignedIn } from "./signed-in";
 
 // One student's road through the screens in the real shell against the stand-in: what an import
 // chooses (its exam, its cards and questions) shows on the note, the exam, the library, the daily
@@ -94,13 +94,6 @@ const listLength = (text: string | null | undefined) =>
   text ? (JSON.parse(text) as { list: unknown[] }).list.length : null;
 const reviewTasks = () =>
   (service().review.sessions as Record<string, DevReviewSession>)[DEMO_EMAIL]?.tasks ?? [];
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
 
 /** The note an import job made, once the job is done. */
 async function noteOfJob(uuid: string): Promise<number> {
@@ -213,7 +206,7 @@ describe("what an import chooses carries through every screen", () => {
     await saveScreen(main, "study-road-note-quiz");
 
     // The exam's materials, the library's exam filter and the daily review hold it.
-    await go("/exams/101");
+    await go(main, "/exams/101");
     await main.locator(`[data-materials] [data-material='${uploadedNote}']`).waitFor();
     expect(await libraryIdsFor("Linear Algebra")).toContain(uploadedNote);
     await main.goto("http://vemly/review/today");
@@ -291,7 +284,7 @@ describe("what an import chooses carries through every screen", () => {
     const fromShot = await noteOfJob(shot.data.importJobUuid);
     expect(examsHolding(fromShot)).toEqual([102]);
     expect([note(fromShot)?.flashcard ?? null, note(fromShot)?.quiz ?? null]).toEqual([null, null]);
-    await go(`/notes/${fromShot}`);
+    await go(main, `/notes/${fromShot}`);
     await expect.poll(() => headerTrigger().allTextContents(), LONG).toEqual(["In 1 exam"]);
   });
 
@@ -303,7 +296,7 @@ describe("what an import chooses carries through every screen", () => {
     expect(examsHolding(uploadedNote)).toEqual([]);
 
     expect(await libraryIdsFor("Linear Algebra")).not.toContain(uploadedNote);
-    await go(`/notes/${uploadedNote}`);
+    await go(main, `/notes/${uploadedNote}`);
     await expect.poll(() => headerTrigger().allTextContents(), LONG).toEqual(["Add to exam"]);
     await main.goto("http://vemly/review/today");
     await main.locator("[data-today-review] [data-task]").first().waitFor();
@@ -329,7 +322,7 @@ describe("the note prompt's new exam", () => {
   ])("is made once when saved again after %s, with the note in it", async (_case, key, fault, message) => {
     const examName = `Topology (${key})`;
     const noteId = await makeNote(`Compact spaces (${key})`);
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await headerTrigger().click();
     await dialog().getByText("Current exams (0)").waitFor();
     await dialog().getByRole("button", { name: "New exam" }).click();
