@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
-import { type App, downloadsDir } from "./harness";
+import { type App, downloadsDir, standIn } from "./harness";
 import { showIn } from "./locale-walk";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
@@ -23,16 +23,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) =>
+  standIn<T>(app.service.url, path.replace(/^\//, ""), body);
 
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
 const requestsTo = (path: string) => app.service.control.requests.filter((request) => request.path === path);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
@@ -21,14 +21,7 @@ afterAll(async () => {
   await app.close();
 });
 
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${reply.status} ${await reply.text()}`);
-}
+const control = (path: string, body: unknown) => standIn(app.service.url, path, body);
 
 const review = () => app.service.state.review;
 const taskHeading = (text: string) => main.getByRole("heading", { name: text });

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFlashcardDeck } from "../dev-service/routes/flashcards";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
 
@@ -47,15 +47,7 @@ const rowStatus = (name: string) => row(name).getAttribute("data-status");
 const generateButton = () => main.getByRole("button", { name: "Generate", exact: true });
 const toastWith = (text: string | RegExp) => main.locator("[data-sonner-toast]", { hasText: text });
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const reply = await fetch(`${app.service.url}/__control/study-sources${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${await reply.text()}`);
-  return reply.json();
-}
+const control = (path: string, body: unknown) => standIn(app.service.url, `study-sources${path}`, body);
 
 /** Requests of a file name that are waiting on a hold at the stand-in. */
 const waitingFor = (name: string) => state().studySources.holds[name]?.length ?? 0;

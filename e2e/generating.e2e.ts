@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NOTE_PIECES } from "../dev-service/routes/import-job-runs";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { go, launchSignedIn } from "./signed-in";
 
 // The generating screen in the real shell against the stand-in: import jobs scripted through the
@@ -36,16 +36,7 @@ interface JobView {
   cancels: { accepted: boolean }[];
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/import-jobs${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, `import-jobs${path}`, body);
 
 async function createJob(options: Record<string, unknown> = {}): Promise<string> {
   return (await control<{ uuid: string }>("", { manual: true, ...options })).uuid;

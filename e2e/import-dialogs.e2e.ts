@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedPart } from "../dev-service/routes/import-jobs";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
@@ -87,14 +87,7 @@ function isoDay(daysFromToday: number): string {
   return new Date(Date.now() + daysFromToday * 86_400_000).toISOString().slice(0, 10);
 }
 
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/imports${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${await reply.text()}`);
-}
+const control = (path: string, body: unknown) => standIn(app.service.url, `imports${path}`, body);
 
 const uploadDialog = () => main.getByTestId("upload-dialog");
 const pasteDialog = () => main.getByTestId("paste-dialog");

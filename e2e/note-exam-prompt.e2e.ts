@@ -6,7 +6,7 @@ import type {
   PackPreferenceUpdateRecord,
   StudyPlanCreateRecord,
 } from "../dev-service/routes/study-plans";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
 
@@ -32,16 +32,7 @@ interface Store {
   preferenceUpdates: PackPreferenceUpdateRecord[];
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 const store = () => control<Store>("study-plans");
 

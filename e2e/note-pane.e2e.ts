@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "../dev-service/routes/demo-notes";
-import { type App, downloadsDir } from "./harness";
+import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
@@ -340,14 +340,8 @@ describe("quality feedback", () => {
   });
 
   it("files a report with its file, then parses the PDF again with OCR on the generating screen", async () => {
-    const control = async <T>(path: string, body?: unknown): Promise<T> => {
-      const reply = await fetch(`${app.service.url}/__control/import-jobs${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { "content-type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await reply.json()) as T;
-    };
+    const control = <T>(path: string, body?: unknown) =>
+      standIn<T>(app.service.url, `import-jobs${path}`, body);
     const { uuid } = await control<{ uuid: string }>("", { manual: true, title: "Cell cycle lecture" });
     await control(`/${uuid}/advance`, { count: 100 });
     const { noteId, status } = await control<{ noteId: number; status: string }>(`/${uuid}`);

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevQuizData, PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
 import { createQuiz } from "../dev-service/routes/quizzes";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
 
@@ -38,14 +38,7 @@ const countField = (label: string) => main.getByRole("textbox", { name: `${label
 const fieldsOf = (index: number) =>
   (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
 
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${await reply.text()}`);
-}
+const control = (path: string, body: unknown = {}) => standIn(app.service.url, path, body);
 
 /** The generator afresh, with its list loaded. */
 async function freshGenerator(): Promise<void> {

@@ -8,7 +8,7 @@ import type { DevImportJob } from "../dev-service/routes/import-jobs";
 import type { DevNote } from "../dev-service/routes/notes";
 import type { DevReviewSession } from "../dev-service/routes/review-queue";
 import type { DevStudyPlan, StudyPlanCreateRecord } from "../dev-service/routes/study-plans";
-import { type App, downloadsDir } from "./harness";
+import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, go, launchSignedIn } from "./signed-in";
 
@@ -67,16 +67,7 @@ function onePagePdf(): Buffer {
   return Buffer.from(text, "latin1");
 }
 
-async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T = unknown>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 async function makeNote(title: string): Promise<number> {
   const summary = `# ${title}\n\nThe main ideas.\n\n## Key points\n\n- A first point to learn.\n- A second point to learn.\n`;
