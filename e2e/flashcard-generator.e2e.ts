@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFlashcardDeck } from "../dev-service/routes/flashcards";
+import { pickFiles as pickFilesIn, sparseFile } from "./files";
 import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
@@ -63,20 +64,8 @@ async function chooseTab(name: string): Promise<void> {
   await main.getByRole("tab", { name }).click();
 }
 
-/** Files on disk handed to the page's file input as the system's file chooser would, by path. */
-async function pickFiles(paths: string[]): Promise<void> {
-  const session = await main.context().newCDPSession(main);
-  try {
-    const { root } = await session.send("DOM.getDocument", { depth: 0 });
-    const { nodeId } = await session.send("DOM.querySelector", {
-      nodeId: root.nodeId,
-      selector: '[data-testid="source-file-input"]',
-    });
-    await session.send("DOM.setFileInputFiles", { nodeId, files: paths });
-  } finally {
-    await session.detach();
-  }
-}
+/** Files on disk handed to the generator's file input as the system's file chooser would. */
+const pickFiles = (paths: string[]) => pickFilesIn(main, '[data-testid="source-file-input"]', paths);
 
 function fieldsOf(index: number): Array<[string, string]> {
   return (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
@@ -194,10 +183,8 @@ describe("the flashcard generator", () => {
 
   it("shows a row uploading while its body is on its way", async () => {
     await freshGenerator();
-    const big = join(scratch, "Lecture recording transcript.txt");
-    writeFileSync(big, "");
-    // A hole, not written bytes: large enough for the upload to be seen under way.
-    truncateSync(big, 450_000_000);
+    // Large enough for the upload to be seen under way.
+    const big = sparseFile(scratch, "Lecture recording transcript.txt", 450_000_000);
     const small = join(scratch, "Summary sheet.pdf");
     writeFileSync(small, "Summary");
     await control("/hold", { fileName: "Summary sheet.pdf" });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
+import { pdfWithPages } from "./files";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
@@ -28,26 +29,6 @@ const jobView = (uuid: string) => service<{ noteId: number | null }>(`import-job
 
 const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
-/** A valid PDF of one empty page, written out by hand. */
-function onePagePdf(): Buffer {
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>",
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(Buffer.byteLength(text));
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text);
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, "latin1");
-}
-
 describe("the note screen", () => {
   it("is reached from the upload dialog through the generating screen, and follows the job there", async () => {
     await setWidth(1400);
@@ -59,7 +40,7 @@ describe("the note screen", () => {
     await expect.poll(() => main.locator("#upload-exam-choice").inputValue()).toBe("plan:101");
     await main
       .getByTestId("upload-file-input")
-      .setInputFiles([{ name: "Lecture 4.pdf", mimeType: "application/pdf", buffer: onePagePdf() }]);
+      .setInputFiles([{ name: "Lecture 4.pdf", mimeType: "application/pdf", buffer: pdfWithPages(1) }]);
     await expect.poll(() => dialog.getByRole("listitem").count()).toBe(1);
     await dialog.getByRole("button", { name: "Upload & generate" }).click();
 

@@ -3,14 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSaveEntry } from "../dev-service/routes/recording";
 import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
-import {
-  control,
-  launchWithMicrophone,
-  notices,
-  openConnection,
-  recordNotices,
-  speechConnections,
-} from "./recording-steps";
+import { control, launchWithMicrophone, notices, openConnection, recordNotices } from "./recording-steps";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { go, mainWindowId, setMainWindowWidth } from "./signed-in";
 import { toneWav } from "./wav";

@@ -8,6 +8,7 @@ import type { DevImportJob } from "../dev-service/routes/import-jobs";
 import type { DevNote } from "../dev-service/routes/notes";
 import type { DevReviewSession } from "../dev-service/routes/review-queue";
 import type { DevStudyPlan, StudyPlanCreateRecord } from "../dev-service/routes/study-plans";
+import { pdfWithPages } from "./files";
 import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, go, launchSignedIn } from "./signed-in";
@@ -46,26 +47,6 @@ afterAll(async () => {
   await app.close();
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** A valid PDF of one empty page. */
-function onePagePdf(): Buffer {
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>",
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(Buffer.byteLength(text));
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text);
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, "latin1");
-}
 
 const control = <T = unknown>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
@@ -163,7 +144,11 @@ describe("what an import chooses carries through every screen", () => {
     await uploadDialog().getByRole("button", { name: "15 cards" }).waitFor();
     await main
       .getByTestId("upload-file-input")
-      .setInputFiles({ name: "Eigenvalues week 4.pdf", mimeType: "application/pdf", buffer: onePagePdf() });
+      .setInputFiles({
+        name: "Eigenvalues week 4.pdf",
+        mimeType: "application/pdf",
+        buffer: pdfWithPages(1),
+      });
     await expect.poll(() => uploadDialog().getByRole("listitem").count()).toBe(1);
     await uploadDialog().getByRole("button", { name: "Upload & generate" }).click();
     const uuid = await waitForGenerating("file");
@@ -238,7 +223,7 @@ describe("what an import chooses carries through every screen", () => {
   });
 
   it("files an inbox file under its suggested exam and a screenshot under its exam, without deck or quiz", async () => {
-    writeFileSync(join(inboxDir, "Linear Algebra week 5.pdf"), onePagePdf());
+    writeFileSync(join(inboxDir, "Linear Algebra week 5.pdf"), pdfWithPages(1));
     let item: InboxItem | undefined;
     await vi.waitFor(async () => {
       const items = await main.evaluate(() =>
