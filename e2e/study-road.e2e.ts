@@ -142,13 +142,11 @@ describe("what an import chooses carries through every screen", () => {
     await uploadDialog().getByRole("button", { name: "5 questions" }).click();
     await main.getByRole("option", { name: "10 questions" }).click();
     await uploadDialog().getByRole("button", { name: "15 cards" }).waitFor();
-    await main
-      .getByTestId("upload-file-input")
-      .setInputFiles({
-        name: "Eigenvalues week 4.pdf",
-        mimeType: "application/pdf",
-        buffer: pdfWithPages(1),
-      });
+    await main.getByTestId("upload-file-input").setInputFiles({
+      name: "Eigenvalues week 4.pdf",
+      mimeType: "application/pdf",
+      buffer: pdfWithPages(1),
+    });
     await expect.poll(() => uploadDialog().getByRole("listitem").count()).toBe(1);
     await uploadDialog().getByRole("button", { name: "Upload & generate" }).click();
     const uuid = await waitForGenerating("file");
