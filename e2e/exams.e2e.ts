@@ -10,7 +10,7 @@ import type {
 } from "../dev-service/routes/study-plans";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { go, launchSignedIn } from "./signed-in";
+import { go, launchSignedIn, dayFromToday as pageDayFromToday } from "./signed-in";
 
 // The exam screens in the real shell against the stand-in's exam store: the exam list and its
 // new-exam dialog, the exam screen with its materials, settings and status, and the home widget
@@ -49,15 +49,7 @@ const store = () => control<Store>("study-plans");
 
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
 
-/** The device's calendar day plus `days`, as the page's date fields take it. */
-async function dayFromToday(days: number): Promise<string> {
-  return main.evaluate((offset) => {
-    const now = new Date();
-    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    const pad = (value: number) => String(value).padStart(2, "0");
-    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
-  }, days);
-}
+const dayFromToday = (days: number) => pageDayFromToday(main, days);
 
 function requestsTo(prefix: string) {
   return app.service.control.requests.filter((request) => request.path.startsWith(prefix));

@@ -8,7 +8,7 @@ import type {
 } from "../dev-service/routes/study-plans";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { go, launchSignedIn, dayFromToday as pageDayFromToday, setMainWindowWidth } from "./signed-in";
 
 // The note screen's exam prompt in the real shell against the stand-in's exam store: the banner
 // and the header trigger of a note filed under no exam, adding it to an exam, creating an exam for
@@ -43,15 +43,7 @@ async function makeNote(title: string): Promise<number> {
 
 const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
-/** The device's calendar day plus `days`, as the page's date fields take it. */
-async function dayFromToday(days: number): Promise<string> {
-  return main.evaluate((offset) => {
-    const now = new Date();
-    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    const pad = (value: number) => String(value).padStart(2, "0");
-    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
-  }, days);
-}
+const dayFromToday = (days: number) => pageDayFromToday(main, days);
 
 const banner = () => main.locator("[data-study-plan-banner]");
 const headerTrigger = () => main.locator("[data-study-plan-trigger] button");

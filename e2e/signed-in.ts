@@ -79,3 +79,13 @@ export async function setMainWindowWidth(app: App, main: Page, width: number, he
   await app.control("/window/set-bounds", { id: await mainWindowId(app), x: 20, y: 20, width, height });
   await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
 }
+
+/** The page's calendar day plus `days`, as the page's date fields take it (YYYY-MM-DD). */
+export async function dayFromToday(page: Page, days: number): Promise<string> {
+  return page.evaluate((offset) => {
+    const now = new Date();
+    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const pad = (value: number) => String(value).padStart(2, "0");
+    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+  }, days);
+}
