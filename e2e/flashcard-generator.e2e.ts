@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFlashcardDeck } from "../dev-service/routes/flashcards";
 import { pickFiles as pickFilesIn, sparseFile } from "./files";
+import { walkGeneratedList } from "./generated-list";
 import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
@@ -339,23 +340,13 @@ describe("the flashcard generator", () => {
         cards: [{ front: "What is a cell?", back: "The smallest unit of life." }],
       });
     }
-    const mine = decks();
-    const pages = Math.ceil(mine.length / 10);
     await freshGenerator();
-    const rows = main.getByTestId("generated-items").locator("[data-generated-item]");
-    expect(await rows.count()).toBe(10);
-    expect(await rows.first().textContent()).toContain("Cell biology set 12");
-    expect(await rows.first().textContent()).toMatch(/Created at \d+\/\d+\/\d{4}/);
-    const pager = main.getByRole("navigation", { name: "Page" });
-    await pager.scrollIntoViewIfNeeded();
-    await main.mouse.move(5, 5);
-    await saveScreen(main, "flashcard-generator-list").then((path) => expectWholeWindowShot(main, path));
-
-    await pager.getByRole("button", { name: String(pages) }).click();
-    await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
-    await expect.poll(() => rows.count()).toBe(mine.length - (pages - 1) * 10);
-    const oldest = mine.at(-1);
-    await rows.last().click();
-    await main.waitForURL(`http://vemly/flashcards/${oldest?.id}`);
+    await walkGeneratedList(
+      main,
+      decks(),
+      "Cell biology set 12",
+      "flashcard-generator-list",
+      (id) => `/flashcards/${id}`,
+    );
   });
 });
