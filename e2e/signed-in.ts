@@ -1,3 +1,6 @@
+import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type App, launchApp } from "./harness";
 
@@ -88,4 +91,37 @@ export async function dayFromToday(page: Page, days: number): Promise<string> {
     const pad = (value: number) => String(value).padStart(2, "0");
     return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
   }, days);
+}
+
+/**
+ * A shell with the demo account signed in, the first-run steps done and English chosen, watching
+ * one new scratch folder (`dir`, its real path) once the watcher says so; `close` ends the shell
+ * and removes the folder.
+ */
+export async function launchWatchingFolder(
+  prefix: string,
+): Promise<{ app: App; main: Page; dir: string; close: () => Promise<void> }> {
+  const app = await launchApp();
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const close = async () => {
+    try {
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  try {
+    const main = await app.mainWindow();
+    await signInThroughBridge(main, app.service.url);
+    await main.evaluate(
+      (folder) =>
+        window.vemly?.preferences.set({ watchFolders: [folder], onboardingDone: true, locale: "en" }),
+      dir,
+    );
+    await app.waitForLog(/^\[main\] watching 1 folder\(s\)$/);
+    return { app, main, dir, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
