@@ -3,10 +3,10 @@ import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
-import { type App, downloadsDir } from "./harness";
+import { type App, downloadsDir, standIn } from "./harness";
 import { showIn } from "./locale-walk";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The account page and the feedback centre in the real shell against the stand-in: what the staff
 // do (answers, status changes) and the passing of time since the sign-in come from the stand-in's
@@ -23,24 +23,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** In-app navigation, as a link of the page does it: the window keeps its app context. */
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) =>
+  standIn<T>(app.service.url, path.replace(/^\//, ""), body);
 
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
 const requestsTo = (path: string) => app.service.control.requests.filter((request) => request.path === path);
@@ -126,9 +110,9 @@ describe("the account page", () => {
 
     // Another screen and back: the window's user record holds the new name, nothing was reloaded.
     const reads = requestsTo("/api/user/data").length;
-    await go("/feedback");
+    await go(main, "/feedback");
     await main.getByRole("heading", { name: "Feedback center" }).waitFor();
-    await go("/account-settings");
+    await go(main, "/account-settings");
     await main.getByRole("heading", { name: "Account Settings" }).waitFor();
     expect(await main.locator("dl > div").first().textContent()).toContain("Mia Chen");
     expect(requestsTo("/api/user/data").length).toBe(reads);
@@ -195,7 +179,7 @@ describe("the feedback centre", () => {
   let shotBytes: Buffer = Buffer.alloc(0);
 
   it("files a product idea with two attachments, then shows it in the list", async () => {
-    await go("/feedback");
+    await go(main, "/feedback");
     await main.getByText("No feedback yet").waitFor();
     await main.getByRole("button", { name: "Share an idea" }).click();
     const dialog = main.getByRole("dialog", { name: "Share an idea with Vemly" });
@@ -274,8 +258,8 @@ describe("the feedback centre", () => {
     await control(`/feedback/tickets/${ticketUuid}/update`, { status: "resolved" });
 
     // The list shows the unread answer once it is loaded again.
-    await go("/home");
-    await go("/feedback");
+    await go(main, "/home");
+    await go(main, "/feedback");
     const row = main.locator(`[data-ticket="${ticketUuid}"]`);
     await row.getByRole("img", { name: "Unread reply" }).waitFor();
     await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });

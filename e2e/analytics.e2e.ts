@@ -7,6 +7,7 @@ import { PROPERTY_KEYS } from "../renderer/core/analytics/propertyKeys";
 import { type App, launchApp, PAGE_ORIGIN } from "./harness";
 import { buildRendererVariant, onboardedUserDataDir, type RendererVariant } from "./renderer-variant";
 import { enterCode, requestCode } from "./sign-in-steps";
+import { go } from "./signed-in";
 
 // The analytics services in the real shell. The keys are build settings: the shared build has
 // none, and the test with keys builds the pages once more with them. The product-analytics and
@@ -79,10 +80,7 @@ async function signIn(
 
 /** In-app navigation, as a link would do it. */
 async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
+  await go(page, path);
   await page.waitForURL(`${PAGE_ORIGIN}${path}`);
 }
 

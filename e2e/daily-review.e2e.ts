@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The daily review in the real shell against the stand-in's review queue: opened from the daily
 // reminder's notice (clicked through the control surface), it waits while practice is being
@@ -21,14 +21,7 @@ afterAll(async () => {
   await app.close();
 });
 
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${reply.status} ${await reply.text()}`);
-}
+const control = (path: string, body: unknown) => standIn(app.service.url, path, body);
 
 const review = () => app.service.state.review;
 const taskHeading = (text: string) => main.getByRole("heading", { name: text });
@@ -208,10 +201,7 @@ describe("the daily review", () => {
   });
 
   it("opens the finished day again from the review's deep link", async () => {
-    await main.evaluate(() => {
-      history.pushState(null, "", "/home");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await go(main, "/home");
     await main.waitForURL((url) => url.pathname === "/home");
     await main.locator("[data-today-review]").waitFor({ state: "detached" });
     const loads = review().sessionRequests.length;

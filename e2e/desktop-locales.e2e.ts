@@ -7,6 +7,7 @@ import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
 import { type App, launchApp, ROOT } from "./harness";
 import { saveScreen } from "./sign-in-steps";
+import { go } from "./signed-in";
 
 // The desktop texts in other interface languages, in the real shell: the sign-in screen, the
 // first-run steps, the sidebar's inbox and feedback entries and the page-error panel in French,
@@ -126,13 +127,6 @@ async function showIn(locale: string | null, ready: string): Promise<void> {
   await main.reload();
   if (locale) await main.waitForFunction((chosen) => document.documentElement.lang === chosen, locale);
   await main.locator(ready).first().waitFor({ timeout: 20_000 });
-}
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
 }
 
 const LOGIN = "[data-testid=login-page]";
@@ -263,19 +257,19 @@ describe("the desktop screens in other interface languages", () => {
     "shows the sidebar's inbox and feedback entries and the page-error panel in %s",
     async (locale) => {
       // Loaded again at the home screen, so that the chat screen's script is not among the loaded ones.
-      await go("/home");
+      await go(main, "/home");
       await showIn(locale, "#desktop-main-scroll");
       const active = main.locator('aside [aria-current="page"]');
       const entries: string[] = [];
       for (const path of ["/inbox", "/feedback"]) {
-        await go(path);
+        await go(main, path);
         await main.waitForURL((url) => url.pathname === path);
         entries.push(await active.innerText());
       }
 
       // Every script this load has not fetched yet fails, as a dropped connection would: the chat
       // screen's chunk, so its page fails while rendering.
-      await go("/home");
+      await go(main, "/home");
       await main.waitForURL((url) => url.pathname === "/home");
       const loaded = new Set(
         await main.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name)),
@@ -284,7 +278,7 @@ describe("the desktop screens in other interface languages", () => {
       await main.route(failNew, (route) => route.abort());
       let panel: string[];
       try {
-        await go("/chat");
+        await go(main, "/chat");
         await main.locator("#desktop-main-scroll [role=alert]").waitFor();
         await saveScreen(main, `desktop-locales-${locale}-page-error`);
         panel = await textsIn(main, "#desktop-main-scroll [role=alert]");

@@ -8,9 +8,9 @@ import type {
   StudyPlanCreateRecord,
   StudyPlanUpdateRecord,
 } from "../dev-service/routes/study-plans";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn, dayFromToday as pageDayFromToday } from "./signed-in";
 
 // The exam screens in the real shell against the stand-in's exam store: the exam list and its
 // new-exam dialog, the exam screen with its materials, settings and status, and the home widget
@@ -43,37 +43,13 @@ interface Store {
   today: string | null;
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 const store = () => control<Store>("study-plans");
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
 
-/** The device's calendar day plus `days`, as the page's date fields take it. */
-async function dayFromToday(days: number): Promise<string> {
-  return main.evaluate((offset) => {
-    const now = new Date();
-    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    const pad = (value: number) => String(value).padStart(2, "0");
-    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
-  }, days);
-}
+const dayFromToday = (days: number) => pageDayFromToday(main, days);
 
 function requestsTo(prefix: string) {
   return app.service.control.requests.filter((request) => request.path.startsWith(prefix));
@@ -132,7 +108,7 @@ describe("the exam screens", () => {
     createdId = creation.createdId as number;
     expect(createdId).toBeGreaterThan(0);
 
-    await go("/exams");
+    await go(main, "/exams");
     const card = main.locator(`[data-exam-card="${createdId}"]`);
     await card.waitFor();
     expect(await card.textContent()).toContain("12 days");
@@ -140,7 +116,7 @@ describe("the exam screens", () => {
     await main.mouse.move(5, 5);
     await saveScreen(main, "exams-list");
 
-    await go("/dev/today-exams");
+    await go(main, "/dev/today-exams");
     const row = main.locator("[data-other-exams] a", { hasText: CREATED_NAME });
     await row.waitFor();
     expect(await row.textContent()).toContain(`${CREATED_NAME} · 12 days left`);
@@ -167,7 +143,7 @@ describe("the exam screens", () => {
   });
 
   it("adds and removes materials through the picker, paging by scrolling and searching", async () => {
-    await go(`/exams/${createdId}`);
+    await go(main, `/exams/${createdId}`);
     const materials = () => main.locator("[data-materials] [data-material] p.truncate").allTextContents();
     await expect.poll(materials).toHaveLength(2);
 
@@ -310,7 +286,7 @@ describe("the exam screens", () => {
   });
 
   it("shows an exam whose day has passed as expired, with its next-exam card", async () => {
-    await go("/exams/103");
+    await go(main, "/exams/103");
     await main.getByText("Exam date passed; review is paused").waitFor();
     expect(await main.locator("[data-next-exam-card='103']").count()).toBe(1);
     expect(await main.locator("[data-readiness-card]").count()).toBe(0);
@@ -327,7 +303,7 @@ describe("the exam screens", () => {
       .toISOString()
       .slice(0, 10);
     await control("study-plans/today", { date: passedDay });
-    await go("/dev/today-exams");
+    await go(main, "/dev/today-exams");
     const card = main.locator("[data-next-exam-card='101']");
     await card.waitFor();
     expect(await card.textContent()).toContain("Done with Linear Algebra?");
@@ -358,7 +334,7 @@ describe("the exam screens", () => {
   });
 
   it("shows the message of an exam error code and keeps the dialog open", async () => {
-    await go("/exams");
+    await go(main, "/exams");
     await main.getByRole("button", { name: "New exam" }).click();
     const dialog = main.getByRole("dialog", { name: "New exam" });
     await dialog.getByLabel("Exam name").fill("Physics");

@@ -4,7 +4,7 @@ import type { ReceivedGrade } from "../dev-service/routes/flashcards";
 import { LEGACY_DECK_NAME, STARTER_DECK_NAME } from "../dev-service/routes/flashcards";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The flashcard deck screen in the real shell, on the Chromium runtime, against the stand-in: a
 // deck turned over by click and by key, moved through, graded with each of the four grades (the
@@ -37,13 +37,6 @@ async function deckNamed(name: string): Promise<{ id: number; cards: Card[] }> {
   return { id: deck.id, cards: (JSON.parse(deck.flashcard) as { list: Card[] }).list };
 }
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 const card = () => main.locator("[data-flashcard-card] > button");
 const side = () => card().getAttribute("data-side");
 const counter = () => main.locator("[data-deck-counter]").textContent();
@@ -52,7 +45,7 @@ const gradeButton = (grade: string) => main.locator(`[data-grade='${grade}']`);
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
 
 async function openDeck(id: number): Promise<void> {
-  await go(`/flashcards/${id}`);
+  await go(main, `/flashcards/${id}`);
   await main.locator(`[data-deck='${id}']`).waitFor();
 }
 
@@ -260,7 +253,7 @@ describe("failures", () => {
     expect(await side()).toBe("answer");
   });
   it("says so for a deck that cannot be loaded, with a way back to the generator", async () => {
-    await go("/flashcards/999999");
+    await go(main, "/flashcards/999999");
     await main.locator("[data-deck-missing]").waitFor();
     await toast("Failed to load flashcard").waitFor();
     expect(await toast("Failed to load flashcard").innerText()).toContain("Flashcard not found");

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFlashcardDeck } from "../dev-service/routes/flashcards";
-import type { App } from "./harness";
+import { pickFiles as pickFilesIn, sparseFile } from "./files";
+import { walkGeneratedList } from "./generated-list";
+import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
 
@@ -47,15 +49,7 @@ const rowStatus = (name: string) => row(name).getAttribute("data-status");
 const generateButton = () => main.getByRole("button", { name: "Generate", exact: true });
 const toastWith = (text: string | RegExp) => main.locator("[data-sonner-toast]", { hasText: text });
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const reply = await fetch(`${app.service.url}/__control/study-sources${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${await reply.text()}`);
-  return reply.json();
-}
+const control = (path: string, body: unknown) => standIn(app.service.url, `study-sources${path}`, body);
 
 /** Requests of a file name that are waiting on a hold at the stand-in. */
 const waitingFor = (name: string) => state().studySources.holds[name]?.length ?? 0;
@@ -71,20 +65,8 @@ async function chooseTab(name: string): Promise<void> {
   await main.getByRole("tab", { name }).click();
 }
 
-/** Files on disk handed to the page's file input as the system's file chooser would, by path. */
-async function pickFiles(paths: string[]): Promise<void> {
-  const session = await main.context().newCDPSession(main);
-  try {
-    const { root } = await session.send("DOM.getDocument", { depth: 0 });
-    const { nodeId } = await session.send("DOM.querySelector", {
-      nodeId: root.nodeId,
-      selector: '[data-testid="source-file-input"]',
-    });
-    await session.send("DOM.setFileInputFiles", { nodeId, files: paths });
-  } finally {
-    await session.detach();
-  }
-}
+/** Files on disk handed to the generator's file input as the system's file chooser would. */
+const pickFiles = (paths: string[]) => pickFilesIn(main, '[data-testid="source-file-input"]', paths);
 
 function fieldsOf(index: number): Array<[string, string]> {
   return (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
@@ -202,10 +184,8 @@ describe("the flashcard generator", () => {
 
   it("shows a row uploading while its body is on its way", async () => {
     await freshGenerator();
-    const big = join(scratch, "Lecture recording transcript.txt");
-    writeFileSync(big, "");
-    // A hole, not written bytes: large enough for the upload to be seen under way.
-    truncateSync(big, 450_000_000);
+    // Large enough for the upload to be seen under way.
+    const big = sparseFile(scratch, "Lecture recording transcript.txt", 450_000_000);
     const small = join(scratch, "Summary sheet.pdf");
     writeFileSync(small, "Summary");
     await control("/hold", { fileName: "Summary sheet.pdf" });
@@ -360,23 +340,13 @@ describe("the flashcard generator", () => {
         cards: [{ front: "What is a cell?", back: "The smallest unit of life." }],
       });
     }
-    const mine = decks();
-    const pages = Math.ceil(mine.length / 10);
     await freshGenerator();
-    const rows = main.getByTestId("generated-items").locator("[data-generated-item]");
-    expect(await rows.count()).toBe(10);
-    expect(await rows.first().textContent()).toContain("Cell biology set 12");
-    expect(await rows.first().textContent()).toMatch(/Created at \d+\/\d+\/\d{4}/);
-    const pager = main.getByRole("navigation", { name: "Page" });
-    await pager.scrollIntoViewIfNeeded();
-    await main.mouse.move(5, 5);
-    await saveScreen(main, "flashcard-generator-list").then((path) => expectWholeWindowShot(main, path));
-
-    await pager.getByRole("button", { name: String(pages) }).click();
-    await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
-    await expect.poll(() => rows.count()).toBe(mine.length - (pages - 1) * 10);
-    const oldest = mine.at(-1);
-    await rows.last().click();
-    await main.waitForURL(`http://vemly/flashcards/${oldest?.id}`);
+    await walkGeneratedList(
+      main,
+      decks(),
+      "Cell biology set 12",
+      "flashcard-generator-list",
+      (id) => `/flashcards/${id}`,
+    );
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { expectWholeWindowShot, inWindow, saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 let app: App;
 let main: Page;
@@ -15,13 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
 });
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
 
 async function activeEntry(): Promise<string | null> {
   return main.locator('aside [aria-current="page"]').first().textContent({ timeout: 5000 });
@@ -46,7 +39,7 @@ describe("the page frame in the main window", () => {
     ["/settings", "Settings"],
     ["/account-settings", "Settings"],
   ])("shows %s inside the sidebar frame with %s active", async (path, label) => {
-    await go(path);
+    await go(main, path);
     await expect.poll(activeEntry).toBe(label);
     await expect
       .poll(() =>
@@ -60,9 +53,9 @@ describe("the page frame in the main window", () => {
   });
 
   it("sends unknown paths to /home and keeps a locale prefix's route and query", async () => {
-    await go("/no/such/screen");
+    await go(main, "/no/such/screen");
     await main.waitForURL(/\/home$/);
-    await go("/de/notes/12?jobId=x");
+    await go(main, "/de/notes/12?jobId=x");
     await expect.poll(activeEntry).toBe("Library");
     expect(new URL(main.url()).search).toBe("?jobId=x");
   });
@@ -76,7 +69,7 @@ describe("the page frame in the main window", () => {
   it("shows the error panel when a screen fails to load, and its retry recovers", async () => {
     await main.reload();
     await main.waitForSelector("#desktop-main-scroll");
-    await go("/home");
+    await go(main, "/home");
     await expect.poll(activeEntry).toBe("Today");
     // Every script not loaded yet fails, as a dropped connection would: the chat screen's chunk.
     const loaded = new Set(
@@ -84,7 +77,7 @@ describe("the page frame in the main window", () => {
     );
     const failNew = (url: URL) => url.pathname.endsWith(".js") && !loaded.has(url.href);
     await main.route(failNew, (route) => route.abort());
-    await go("/chat");
+    await go(main, "/chat");
     const panel = main.getByRole("alert");
     await panel.waitFor();
     await main.unroute(failNew);
@@ -111,7 +104,7 @@ describe("the page frame in the main window", () => {
   });
 
   it("shows the home screen whole inside the frame, as its screenshot keeps it", async () => {
-    await go("/home");
+    await go(main, "/home");
     await expect.poll(activeEntry).toBe("Today");
     await main.mouse.move(900, 500);
     const home = main.locator("#desktop-main-scroll [data-home]");

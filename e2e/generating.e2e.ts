@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NOTE_PIECES } from "../dev-service/routes/import-job-runs";
-import type { App } from "./harness";
-import { launchSignedIn } from "./signed-in";
+import { type App, standIn } from "./harness";
+import { go, launchSignedIn } from "./signed-in";
 
 // The generating screen in the real shell against the stand-in: import jobs scripted through the
 // stand-in's control, which here moves each job one step per request, so every test waits on what
@@ -36,16 +36,7 @@ interface JobView {
   cancels: { accepted: boolean }[];
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/import-jobs${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, `import-jobs${path}`, body);
 
 async function createJob(options: Record<string, unknown> = {}): Promise<string> {
   return (await control<{ uuid: string }>("", { manual: true, ...options })).uuid;
@@ -54,15 +45,8 @@ async function createJob(options: Record<string, unknown> = {}): Promise<string>
 const job = (uuid: string) => control<JobView>(`/${uuid}`);
 const advance = (uuid: string, count = 1) => control(`/${uuid}/advance`, { count });
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 async function openScreen(uuid: string): Promise<void> {
-  await go(`/generating?jobId=${uuid}`);
+  await go(main, `/generating?jobId=${uuid}`);
   // The stream is open once the stand-in has seen it.
   await expect.poll(async () => (await job(uuid)).openStreams, { timeout: 10_000 }).toBe(1);
 }
@@ -155,7 +139,7 @@ describe("the generating screen", () => {
     const uuid = await createJob();
     // Every stream request is cut: the shell answers each with its network-failure envelope.
     await control(`/${uuid}/refuse-streams`, { mode: "drop" });
-    await go(`/generating?jobId=${uuid}`);
+    await go(main, `/generating?jobId=${uuid}`);
     await expect
       .poll(() => jobRequests(uuid).some((request) => request.path === `/api/import-jobs/${uuid}`), {
         timeout: 15_000,
@@ -257,7 +241,7 @@ describe("the generating screen", () => {
     await advance(uuid, STEPS_BEFORE_TEXT + 1);
     await openScreen(uuid);
     await expect.poll(characters).toBe(piecesLength(1));
-    await go("/library");
+    await go(main, "/library");
     await expect
       .poll(async () => (await job(uuid)).connections.map((c) => c.closedBy), { timeout: 10_000 })
       .toEqual(["client"]);

@@ -6,6 +6,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type RunningDevService, startDevService } from "../dev-service/server";
+import type { WindowReport } from "../main/platform/chromium/windows";
 
 // Runs the real shell (out/main/index.js, Chromium runtime, headless) against a stand-in web service
 // and attaches Playwright to its Chromium, so end-to-end tests drive the application as a user and
@@ -26,24 +27,11 @@ const POLL_MS = 100;
 const REMOVE_ATTEMPTS = 20;
 const REMOVE_PAUSE_MS = 250;
 
-export interface WindowBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** One window as the shell's control surface reports it. */
-export interface WindowState {
-  id: number;
-  role: string;
-  /** The shell's form of the address (app://vemly/...), "" before the first page loads. */
-  url: string;
-  visible: boolean;
-  minimized: boolean;
-  destroyed: boolean;
-  bounds: WindowBounds;
-}
+/**
+ * One window as the shell's control surface reports it; its `url` is the shell's form of the
+ * address (app://vemly/...), "" before the first page loads.
+ */
+export type WindowState = WindowReport;
 
 /** GET /state of the shell's control surface. */
 export interface ShellState {

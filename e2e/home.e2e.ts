@@ -5,8 +5,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseScript } from "../dev-service/control";
 import { DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
-import { type App, launchApp } from "./harness";
+import { type App, launchApp, standIn } from "./harness";
 import { enterCode, expectWholeWindowShot, requestCode, saveScreen } from "./sign-in-steps";
+import { go } from "./signed-in";
 
 // The home screen in the real shell against the stand-in, for a student who has just made an
 // account: the first-run entries and the sample note, a running import followed to its end, the
@@ -41,15 +42,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function service<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path} answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
+const service = <T = Record<string, unknown>>(path: string, body?: unknown) =>
+  standIn<T>(app.service.url, path, body);
 
 const greeting = () => main.locator("[data-home] h1");
 const entries = () => main.locator("[data-first-run-entry]");
@@ -126,7 +120,7 @@ describe("the home screen of a new student", () => {
   });
 
   it("shows a running import with its progress and drops it once it is done", async () => {
-    const { uuid } = await service<{ uuid: string }>("/__control/import-jobs", {
+    const { uuid } = await service<{ uuid: string }>("import-jobs", {
       email: NEWCOMER,
       manual: true,
       title: "Thermodynamics lecture 2",
@@ -134,12 +128,12 @@ describe("the home screen of a new student", () => {
     // The poll runs every five seconds.
     await runningLabel().filter({ hasText: "Waiting for background processing" }).waitFor(LONG);
     await main.getByText("You can close this page. Generation will continue.").waitFor();
-    await service(`/__control/import-jobs/${uuid}/advance`, { count: 2 });
+    await service(`import-jobs/${uuid}/advance`, { count: 2 });
     await runningLabel().filter({ hasText: "Parsing PDF content 1/3" }).waitFor(LONG);
     await main.mouse.move(0, 0);
     await saveScreen(main, "home-running-import");
 
-    await service(`/__control/import-jobs/${uuid}/advance`, { count: 100 });
+    await service(`import-jobs/${uuid}/advance`, { count: 100 });
     await main.locator("[data-running-import]").waitFor({ state: "detached", ...LONG });
   });
 
@@ -147,7 +141,7 @@ describe("the home screen of a new student", () => {
     ["an expired import", { kind: "refused", message: "handoff_expired" }, "Your temporary import expired."],
     ["one that cannot be restored", { kind: "refused", message: "handoff_invalid" }, "We could not restore"],
   ])("tells %s and offers to choose the material again", async (_name, held, text) => {
-    await service("/__control/home/held-import", { email: NEWCOMER, ...held });
+    await service("home/held-import", { email: NEWCOMER, ...held });
     await visitHomeAgain();
     await notice().filter({ hasText: text }).waitFor();
     await main.getByRole("button", { name: "Select material again" }).click();
@@ -166,16 +160,16 @@ describe("the home screen of a new student", () => {
   });
 
   it("takes a held import over and follows it to its note", async () => {
-    await service("/__control/home/held-import", { email: NEWCOMER, kind: "job", title: "Week 5 slides" });
+    await service("home/held-import", { email: NEWCOMER, kind: "job", title: "Week 5 slides" });
     await visitHomeAgain();
     // Home hands the job to the generating screen, which opens the note once its text is there.
     await main.waitForURL(/\/notes\/\d+/, LONG);
     const { claims } = await service<{ claims: { email: string; body: string; uuid: string | null }[] }>(
-      "/__control/home",
+      "home",
     );
     const claimed = claims.at(-1);
     expect(claimed).toMatchObject({ email: NEWCOMER, body: "{}" });
-    const job = await service<{ noteId: number | null }>(`/__control/import-jobs/${claimed?.uuid}`);
+    const job = await service<{ noteId: number | null }>(`import-jobs/${claimed?.uuid}`);
     expect(new URL(main.url()).pathname).toBe(`/notes/${job.noteId}`);
     const visited = app.service.control.requests.filter((request) =>
       request.path.startsWith(`/api/import-jobs/${claimed?.uuid}`),
@@ -212,10 +206,7 @@ describe("the home screen of a new student", () => {
   });
 
   it("greets a returning student by the nickname and shows the feature cards", async () => {
-    await main.evaluate(() => {
-      history.pushState(null, "", "/account-settings");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await go(main, "/account-settings");
     await main.getByRole("button", { name: "Change Nickname" }).click();
     const dialog = main.getByRole("dialog", { name: "Change Nickname" });
     await dialog.getByPlaceholder("Enter new nickname").fill("Sam");

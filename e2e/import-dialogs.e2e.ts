@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedPart } from "../dev-service/routes/import-jobs";
-import type { App } from "./harness";
+import { pdfWithPages, pickFiles as pickFilesIn, sparseFile } from "./files";
+import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
@@ -27,38 +28,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-/** A valid PDF of `pages` empty pages, written out by hand. */
-function pdfWithPages(pages: number): Buffer {
-  const objects: string[] = [];
-  const kids = Array.from({ length: pages }, (_, index) => `${index + 3} 0 R`).join(" ");
-  objects.push("<< /Type /Catalog /Pages 2 0 R >>");
-  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
-  for (let index = 0; index < pages; index++) {
-    objects.push("<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>");
-  }
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(Buffer.byteLength(text));
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text);
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, "latin1");
-}
-
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
-
-/** A file of `size` bytes that takes no room on disk (the dialog only reads its size). */
-function sparseFile(name: string, size: number): string {
-  const path = join(scratch, name);
-  writeFileSync(path, "");
-  // Extending by truncate leaves a hole, not written bytes.
-  truncateSync(path, size);
-  return path;
-}
 
 /** A small file of the given name and text in the test's own folder. */
 function fileOnDisk(name: string, content: string | Buffer = `Notes for ${name}`): string {
@@ -87,14 +57,7 @@ function isoDay(daysFromToday: number): string {
   return new Date(Date.now() + daysFromToday * 86_400_000).toISOString().slice(0, 10);
 }
 
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/imports${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${await reply.text()}`);
-}
+const control = (path: string, body: unknown) => standIn(app.service.url, `imports${path}`, body);
 
 const uploadDialog = () => main.getByTestId("upload-dialog");
 const pasteDialog = () => main.getByTestId("paste-dialog");
@@ -110,19 +73,7 @@ const partNames = (parts: RecordedPart[]) => parts.map((part) => part.name);
  * Hands files on disk to the dialog's file input as the system's file chooser would: by path, so
  * Chromium reads them itself when it needs their bytes (large files are never copied into the test).
  */
-async function pickFiles(paths: string[]): Promise<void> {
-  const session = await main.context().newCDPSession(main);
-  try {
-    const { root } = await session.send("DOM.getDocument", { depth: 0 });
-    const { nodeId } = await session.send("DOM.querySelector", {
-      nodeId: root.nodeId,
-      selector: '[data-testid="upload-file-input"]',
-    });
-    await session.send("DOM.setFileInputFiles", { nodeId, files: paths });
-  } finally {
-    await session.detach();
-  }
-}
+const pickFiles = (paths: string[]) => pickFilesIn(main, '[data-testid="upload-file-input"]', paths);
 
 /** The gallery afresh: whatever an earlier test left open is gone. */
 async function freshGallery(): Promise<void> {
@@ -307,7 +258,7 @@ describe("the upload dialog's limits", () => {
     await openUpload();
     const from = attempts().length;
 
-    await pickFiles([sparseFile("Scanned textbook.pdf", 524_288_001)]);
+    await pickFiles([sparseFile(scratch, "Scanned textbook.pdf", 524_288_001)]);
     await expect.poll(() => toastWith("File size cannot exceed 500M").count()).toBe(1);
 
     await pickFiles(Array.from({ length: 21 }, (_, index) => fileOnDisk(`Reading ${index + 1}.txt`)));

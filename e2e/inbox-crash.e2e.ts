@@ -1,11 +1,10 @@
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, launchApp } from "./harness";
+import type { App } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { collectPushes, pushes, signInThroughBridge } from "./signed-in";
+import { collectPushes, launchWatchingFolder, pushes } from "./signed-in";
 
 // The shell killed (kill -9) while new course files keep landing in a watched folder: after the
 // restart, every file that reached the folder is in the inbox, those the watcher had not reported
@@ -14,24 +13,16 @@ import { collectPushes, pushes, signInThroughBridge } from "./signed-in";
 let app: App;
 let main: Page;
 let dir: string;
+let close: (() => Promise<void>) | undefined;
 
 const LONG = { timeout: 40_000 };
 
 beforeAll(async () => {
-  app = await launchApp();
-  main = await app.mainWindow();
-  await signInThroughBridge(main, app.service.url);
-  dir = realpathSync(mkdtempSync(join(tmpdir(), "vemly-e2e-inbox-crash-")));
-  await main.evaluate(
-    (folder) => window.vemly?.preferences.set({ watchFolders: [folder], onboardingDone: true, locale: "en" }),
-    dir,
-  );
-  await app.waitForLog(/^\[main\] watching 1 folder\(s\)$/);
+  ({ app, main, dir, close } = await launchWatchingFolder("vemly-e2e-inbox-crash-"));
 });
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close?.();
 });
 
 type Listed = { fileName: string; status: string };

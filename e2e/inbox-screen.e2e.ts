@@ -1,11 +1,10 @@
-import { copyFileSync, mkdtempSync, realpathSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, launchApp } from "./harness";
+import type { App } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
-import { signInThroughBridge } from "./signed-in";
+import { launchWatchingFolder } from "./signed-in";
 
 // The inbox screen in the real shell against the stand-in: files dropped into a watched folder are
 // listed with the exam the service suggests, imported (one under a new exam made on the spot) or
@@ -14,25 +13,17 @@ import { signInThroughBridge } from "./signed-in";
 let app: App;
 let main: Page;
 let dir: string;
+let close: (() => Promise<void>) | undefined;
 
 const LONG = { timeout: 30_000 };
 
 beforeAll(async () => {
-  app = await launchApp();
-  main = await app.mainWindow();
-  await signInThroughBridge(main, app.service.url);
-  dir = realpathSync(mkdtempSync(join(tmpdir(), "vemly-e2e-inbox-")));
-  await main.evaluate(
-    (folder) => window.vemly?.preferences.set({ watchFolders: [folder], onboardingDone: true, locale: "en" }),
-    dir,
-  );
-  await app.waitForLog(/^\[main\] watching 1 folder\(s\)$/);
+  ({ app, main, dir, close } = await launchWatchingFolder("vemly-e2e-inbox-"));
   await main.goto("http://vemly/inbox");
 });
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close?.();
 });
 
 const row = (fileName: string): Locator => main.locator("[data-inbox-item]", { hasText: fileName });

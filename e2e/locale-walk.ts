@@ -5,6 +5,7 @@ import { glossaryViolations } from "../scripts/catalogs/glossary";
 import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
 import type { Policy } from "../scripts/catalogs/types";
 import { ROOT } from "./harness";
+import { go as goInApp } from "./signed-in";
 
 // What the walks of the screens in other interface languages share: switching the interface
 // language as the settings screen does, reading every text a screen shows (to a sighted user and to
@@ -257,10 +258,7 @@ export async function waitForShown(page: Page, selector: string, timeout = 15_00
 
 /** Moves to another screen inside the page application, as its own links do. */
 export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
+  await goInApp(page, path);
   await page.waitForURL((url) => url.pathname + url.search === path);
 }
 

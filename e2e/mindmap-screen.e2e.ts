@@ -2,9 +2,10 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
+import { downloadBy, jpegSize, lookAt, savedFiles } from "./pictures";
 import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map screen in the real shell, on the Chromium runtime, against the stand-in: a saved
 // map opened from its address, zoomed with its figure following the buttons, shown over the whole
@@ -19,30 +20,11 @@ interface StoredMap {
   email: string;
   mindmap: string;
 }
-interface SavedFile {
-  name: string;
-  path: string;
-  size: number;
-}
 
-async function service<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
+const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
-const storedMaps = async () => (await service<{ mindmaps: StoredMap[] }>("/__control/mindmaps")).mindmaps;
+const storedMaps = async () => (await service<{ mindmaps: StoredMap[] }>("mindmaps")).mindmaps;
 const storedMap = async (id: number) => (await storedMaps()).find((map) => map.id === id) as StoredMap;
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((target) => {
-    history.pushState(null, "", target);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
 
 const card = () => main.locator("[data-mindmap-card]");
 const fullWindow = () => main.locator("[data-mindmap-full-window]");
@@ -68,55 +50,8 @@ async function settledScale(view: ReturnType<typeof card>): Promise<number> {
 }
 
 async function openMap(id: number): Promise<void> {
-  await go(`/mindmap/${id}`);
+  await go(main, `/mindmap/${id}`);
   await card().locator("g.markmap-node").first().waitFor();
-}
-
-async function savedFiles(): Promise<SavedFile[]> {
-  return (await app.control<{ saved: SavedFile[] }>("/downloads")).saved;
-}
-
-/** Presses a download button and answers the file the shell saved for it. */
-async function download(button: ReturnType<Page["locator"]>): Promise<SavedFile> {
-  const before = (await savedFiles()).length;
-  await button.click();
-  await expect.poll(async () => (await savedFiles()).length, { timeout: 30_000 }).toBe(before + 1);
-  return (await savedFiles())[before] as SavedFile;
-}
-
-/** Width and height from a JPEG's frame header, after checking it starts as a JPEG does. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new Error("not a JPEG file");
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
-    const marker = bytes[at + 1] as number;
-    const length = bytes.readUInt16BE(at + 2);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error("no frame header");
-}
-
-/** The picture drawn back in the page at a sixth of its size, as a PNG, with its corner colours. */
-async function lookAt(bytes: Buffer): Promise<{ corners: number[][]; png: Buffer }> {
-  const seen = await main.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/jpeg;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.round(image.naturalWidth / 6);
-    canvas.height = Math.round(image.naturalHeight / 6);
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    const corner = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
-    return {
-      corners: [corner(0, 0), corner(canvas.width - 1, 0), corner(0, canvas.height - 1)],
-      png: canvas.toDataURL("image/png").split(",")[1] as string,
-    };
-  }, bytes.toString("base64"));
-  return { corners: seen.corners, png: Buffer.from(seen.png, "base64") };
 }
 
 const boxOf = (locator: ReturnType<Page["locator"]>) =>
@@ -132,7 +67,7 @@ beforeAll(async () => {
   ({ app, main } = await launchSignedIn("/home"));
   await main.setViewportSize({ width: 1440, height: 960 });
   // A map without an outline; making it also makes the account's starter maps.
-  blankId = (await service<{ id: number }>("/__control/mindmaps", { name: "Blank map", mindmap: "" })).id;
+  blankId = (await service<{ id: number }>("mindmaps", { name: "Blank map", mindmap: "" })).id;
   membraneId = (await storedMaps()).find((map) => map.name === "Cell Membrane Transport")?.id as number;
   expect(membraneId).toBeGreaterThan(0);
 });
@@ -212,7 +147,7 @@ describe("the mind-map screen", () => {
     await expect.poll(() => title().textContent()).toBe("Membranes and transport");
     await expect.poll(() => main.getByText("Mindmap name updated").count()).toBe(1);
     expect((await storedMap(membraneId)).name).toBe("Membranes and transport");
-    const renames = (await service<{ renames: { body: unknown }[] }>("/__control/mindmaps")).renames;
+    const renames = (await service<{ renames: { body: unknown }[] }>("mindmaps")).renames;
     expect(renames.map((rename) => rename.body)).toEqual([
       { id: membraneId, name: "Membranes and transport" },
     ]);
@@ -226,12 +161,12 @@ describe("the mind-map screen", () => {
     await settledScale(card());
     const exported = card().locator("[data-mindmap-export]");
     const box = await boxOf(exported);
-    const file = await download(main.locator("[data-mindmap-download='card']"));
+    const file = await downloadBy(app, main.locator("[data-mindmap-download='card']"));
     expect(file.name).toBe("Membranes and transport.jpg");
     const bytes = readFileSync(file.path);
     expect(bytes.length).toBe(file.size);
     expect(jpegSize(bytes)).toEqual({ width: box.width * 6, height: box.height * 6 });
-    const picture = await lookAt(bytes);
+    const picture = await lookAt(main, bytes);
     writeFileSync(join(SCREENS_DIR, "mindmap-screen-export.png"), picture.png);
     for (const corner of picture.corners) for (const channel of corner) expect(channel).toBeGreaterThan(245);
   });
@@ -243,12 +178,12 @@ describe("the mind-map screen", () => {
     const exported = fullWindow().locator("[data-mindmap-export]");
     expect(await exported.locator("[data-mindmap-figure]").count()).toBe(1);
     const box = await boxOf(exported);
-    const file = await download(fullWindow().locator("[data-mindmap-download='full-window']"));
+    const file = await downloadBy(app, fullWindow().locator("[data-mindmap-download='full-window']"));
     // The downloads folder already holds the card's picture under this name.
     expect(file.name).toBe("Membranes and transport (1).jpg");
     const bytes = readFileSync(file.path);
     expect(jpegSize(bytes)).toEqual({ width: box.width * 6, height: box.height * 6 });
-    writeFileSync(join(SCREENS_DIR, "mindmap-full-window-export.png"), (await lookAt(bytes)).png);
+    writeFileSync(join(SCREENS_DIR, "mindmap-full-window-export.png"), (await lookAt(main, bytes)).png);
     await fullWindow().getByRole("button", { name: "Close" }).click();
     await expect.poll(() => fullWindow().count()).toBe(0);
   });
@@ -269,24 +204,24 @@ describe("the mind-map screen", () => {
   });
 
   it("shows a map without an outline as empty, with the screen's other controls present", async () => {
-    await go(`/mindmap/${blankId}`);
+    await go(main, `/mindmap/${blankId}`);
     await expect.poll(() => title().textContent()).toBe("Blank map");
     await expect.poll(() => card().locator("[data-mindmap-no-outline]").textContent()).toBe("No mindmap yet");
     await card().locator("[data-mindmap-zoom='in']").click();
     expect(await figureIn(card()).textContent()).toBe("100%");
-    const before = (await savedFiles()).length;
+    const before = (await savedFiles(app)).length;
     await main.locator("[data-mindmap-download='card']").click();
     await card().locator("[data-mindmap-open-full-window]").click();
     await expect
       .poll(() => fullWindow().locator("[data-mindmap-no-outline]").textContent())
       .toBe("No mindmap yet");
     await fullWindow().getByRole("button", { name: "Close" }).click();
-    expect((await savedFiles()).length).toBe(before);
+    expect((await savedFiles(app)).length).toBe(before);
   });
 
   it("tells a failed load and offers the way back to the generator", async () => {
-    await service("/__control/mindmaps/fail", { operation: "detail", status: 500, message: "Service busy" });
-    await go(`/mindmap/${membraneId}`);
+    await service("mindmaps/fail", { operation: "detail", status: 500, message: "Service busy" });
+    await go(main, `/mindmap/${membraneId}`);
     const missing = main.locator("[data-mindmap-missing]");
     await expect.poll(() => missing.textContent()).toContain("No mindmap yet");
     await expect.poll(() => main.getByText("Service busy").count()).toBe(1);
@@ -304,7 +239,7 @@ describe("the mind-map generator", () => {
     (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
 
   async function freshGenerator(): Promise<void> {
-    await go("/mindmap");
+    await go(main, "/mindmap");
     await generator().waitFor();
     await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
   }
@@ -407,7 +342,7 @@ describe("the mind-map generator", () => {
 
   it("tells a refused generation in the service's words and keeps the text", async () => {
     await freshGenerator();
-    await service("/__control/mindmaps/fail", {
+    await service("mindmaps/fail", {
       operation: "generate",
       message: "The text is too short to map",
       errorCode: "content_too_short",
@@ -424,7 +359,7 @@ describe("the mind-map generator", () => {
     // The toasts of the earlier tests have gone first.
     await expect.poll(() => errorToasts().count(), { timeout: 15_000 }).toBe(0);
     await freshGenerator();
-    await service("/__control/mindmaps/delay", { generateMs: 20_000 });
+    await service("mindmaps/delay", { generateMs: 20_000 });
     try {
       await main.getByRole("tab", { name: "Text Content" }).click();
       await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
@@ -432,12 +367,12 @@ describe("the mind-map generator", () => {
       await generateButton().click();
       await expect.poll(() => generations().length).toBe(before + 1);
       await expect.poll(() => generateButton().textContent()).toBe("Generating...");
-      await go("/home");
+      await go(main, "/home");
       await expect.poll(() => generations()[before]?.aborted, { timeout: 10_000 }).toBe(true);
       expect(generations()[before]?.mindmapId).toBeNull();
       expect(await errorToasts().count()).toBe(0);
     } finally {
-      await service("/__control/mindmaps/delay", { generateMs: 0 });
+      await service("mindmaps/delay", { generateMs: 0 });
     }
   });
 });

@@ -4,8 +4,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID } from "../dev-service/routes/demo-notes";
 import { type App, PAGE_ORIGIN } from "./harness";
+import { downloadBy, jpegSize, lookAt, type SavedFile } from "./pictures";
 import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map viewer in the real shell, on the Chromium runtime, against the stand-in: a six-level
 // outline drawn with its first levels open, zoomed, fitted and downloaded as a JPEG through the
@@ -22,10 +23,7 @@ const container = () => main.locator("[data-mindmap-container]");
 const tool = (name: string) => main.getByRole("button", { name, exact: true });
 
 async function openViewer(noteId: number): Promise<void> {
-  await main.evaluate((path) => {
-    history.pushState(null, "", path);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, `/dev/mindmap/${noteId}`);
+  await go(main, `/dev/mindmap/${noteId}`);
   await surface().locator("g.markmap-node").first().waitFor();
 }
 
@@ -120,78 +118,9 @@ async function settledDrawing(): Promise<void> {
     .toBe(true);
 }
 
-/** Width and height from a JPEG's frame header, after checking it starts as a JPEG does. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new Error("not a JPEG file");
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
-    const marker = bytes[at + 1] as number;
-    const length = bytes.readUInt16BE(at + 2);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error("no frame header");
-}
-
-/**
- * The picture drawn back in the page at a sixth of its size: the share of its pixels that are white
- * and that are dark (text and lines), its four corners, and the small picture as a PNG.
- */
-async function lookAt(
-  bytes: Buffer,
-): Promise<{ white: number; dark: number; corners: number[][]; png: Buffer }> {
-  const seen = await main.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/jpeg;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.round(image.naturalWidth / 6);
-    canvas.height = Math.round(image.naturalHeight / 6);
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let white = 0;
-    let dark = 0;
-    for (let at = 0; at < data.length; at += 4) {
-      const [r, g, b] = [data[at] as number, data[at + 1] as number, data[at + 2] as number];
-      if (r > 245 && g > 245 && b > 245) white++;
-      if (r < 120 && g < 120 && b < 120) dark++;
-    }
-    const pixels = data.length / 4;
-    const corner = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
-    return {
-      white: white / pixels,
-      dark: dark / pixels,
-      corners: [
-        corner(0, 0),
-        corner(canvas.width - 1, 0),
-        corner(0, canvas.height - 1),
-        corner(canvas.width - 1, canvas.height - 1),
-      ],
-      png: canvas.toDataURL("image/png").split(",")[1] as string,
-    };
-  }, bytes.toString("base64"));
-  return { ...seen, png: Buffer.from(seen.png, "base64") };
-}
-
-interface SavedFile {
-  name: string;
-  path: string;
-  size: number;
-}
-
-async function savedFiles(): Promise<SavedFile[]> {
-  return (await app.control<{ saved: SavedFile[] }>("/downloads")).saved;
-}
-
 /** Presses the export button and answers the file the shell saved for it. */
 async function exportImage(name: string): Promise<SavedFile> {
-  const before = (await savedFiles()).length;
-  await main.getByRole("button", { name: "Export image" }).click();
-  await expect.poll(async () => (await savedFiles()).length, { timeout: 30_000 }).toBe(before + 1);
-  const file = (await savedFiles())[before] as SavedFile;
+  const file = await downloadBy(app, main.getByRole("button", { name: "Export image" }));
   expect(file.name).toBe(name);
   return file;
 }
@@ -270,7 +199,7 @@ describe("the mind-map viewer", () => {
     const file = await exportImage("Eigenvalues and eigenvectors.jpg");
     const bytes = readFileSync(file.path);
     expect(bytes.length).toBe(file.size);
-    const picture = await lookAt(bytes);
+    const picture = await lookAt(main, bytes);
     writeFileSync(join(SCREENS_DIR, "mindmap-export.png"), picture.png);
     // On white, with the tree's text and lines drawn on it.
     for (const corner of picture.corners) for (const channel of corner) expect(channel).toBeGreaterThan(245);

@@ -6,9 +6,9 @@ import type {
   PackPreferenceUpdateRecord,
   StudyPlanCreateRecord,
 } from "../dev-service/routes/study-plans";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { go, launchSignedIn, dayFromToday as pageDayFromToday, setMainWindowWidth } from "./signed-in";
 
 // The note screen's exam prompt in the real shell against the stand-in's exam store: the banner
 // and the header trigger of a note filed under no exam, adding it to an exam, creating an exam for
@@ -32,16 +32,7 @@ interface Store {
   preferenceUpdates: PackPreferenceUpdateRecord[];
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 const store = () => control<Store>("study-plans");
 
@@ -50,24 +41,9 @@ async function makeNote(title: string): Promise<number> {
   return (await control<{ id: number }>("notes", { title, summary })).id;
 }
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
-/** The device's calendar day plus `days`, as the page's date fields take it. */
-async function dayFromToday(days: number): Promise<string> {
-  return main.evaluate((offset) => {
-    const now = new Date();
-    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    const pad = (value: number) => String(value).padStart(2, "0");
-    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
-  }, days);
-}
+const dayFromToday = (days: number) => pageDayFromToday(main, days);
 
 const banner = () => main.locator("[data-study-plan-banner]");
 const headerTrigger = () => main.locator("[data-study-plan-trigger] button");
@@ -77,7 +53,7 @@ describe("the note-to-exam prompt", () => {
   it("shows the banner and the header trigger on a note in no exam, and adds it to an exam", async () => {
     await setWidth(1400);
     const noteId = await makeNote("Enzyme Kinetics Review");
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await banner().getByText("Preparing for an exam?").waitFor();
     await banner()
       .getByText(
@@ -112,7 +88,7 @@ describe("the note-to-exam prompt", () => {
     const chemistry = (await store()).plans.find((plan) => plan.id === 102);
     expect(chemistry?.materials.map((material) => material.noteId)).toContain(noteId);
 
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await banner()
       .getByText(/^Organic Chemistry · \d+ days left$/)
       .waitFor();
@@ -133,7 +109,7 @@ describe("the note-to-exam prompt", () => {
       summary: "# Sample\n\nA short tour of the study tools.",
       isSample: true,
     });
-    await go(`/notes/${id}`);
+    await go(main, `/notes/${id}`);
     await main.locator("[data-note-practice]").waitFor();
     expect(await banner().count()).toBe(0);
     expect(await headerTrigger().count()).toBe(0);
@@ -142,7 +118,7 @@ describe("the note-to-exam prompt", () => {
 
   it("keeps the trigger in the narrow layout's header", async () => {
     const noteId = await makeNote("Membrane Transport Summary");
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await banner().waitFor();
     await setWidth(900);
     await main.locator("[data-note-layout='narrow'] [data-study-plan-trigger] button").waitFor();
@@ -160,7 +136,7 @@ describe("the note-to-exam prompt", () => {
 
   it("creates a new exam for a note", async () => {
     const noteId = await makeNote("Photosynthesis Light Reactions");
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await headerTrigger().click();
     await dialog().getByText("Current exams (0)").waitFor();
     await dialog().getByRole("button", { name: "New exam" }).click();
@@ -186,7 +162,7 @@ describe("the note-to-exam prompt", () => {
     const made = plans.find((plan) => plan.id === creations.at(-1)?.createdId);
     expect(made?.materials.map((material) => material.noteId)).toEqual([noteId]);
 
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await banner()
       .getByText(/^Plant Biology Final · 16 days left$/)
       .waitFor();
@@ -197,7 +173,7 @@ describe("the note-to-exam prompt", () => {
     await control("study-plans/today", { date: "2031-06-01" });
     try {
       const noteId = await makeNote("Krebs Cycle Overview");
-      await go(`/notes/${noteId}`);
+      await go(main, `/notes/${noteId}`);
       await dialog().getByText("When is your exam?").waitFor();
       await dialog()
         .getByText(

@@ -3,9 +3,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "../dev-service/routes/demo-notes";
-import { type App, downloadsDir } from "./harness";
+import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // One note's pane in the real shell, on the Chromium runtime, against the stand-in: marks made with
 // the mouse and read back after a reload, a translation whose language outlives a relaunch, the
@@ -24,11 +24,9 @@ afterAll(async () => {
   await app.close();
 });
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
+/** Moves to a note inside the page application and waits for its text. */
+async function openNote(path: string): Promise<void> {
+  await go(main, path);
   await main.locator("[data-note-text-root] h1").waitFor();
 }
 
@@ -187,7 +185,7 @@ describe("translation", () => {
     await app.relaunch();
     main = await app.mainWindow();
     await main.locator("#desktop-main-scroll").waitFor();
-    await go(EIGEN_PATH);
+    await openNote(EIGEN_PATH);
     await main.locator("[data-note-text-root] table").waitFor();
     await translate("steady state");
     expect(await popup().getByRole("combobox", { name: "Target language" }).inputValue()).toBe("de");
@@ -332,7 +330,7 @@ describe("quality feedback", () => {
   const strip = () => main.locator("[data-note-quality]");
 
   it("records a helpful vote once, and it stays given after a reload", async () => {
-    await go(`/dev/notes/${MEMBRANE_NOTE_ID}`);
+    await openNote(`/dev/notes/${MEMBRANE_NOTE_ID}`);
     await strip().getByRole("button", { name: "Helpful", exact: true }).click();
     await expect.poll(() => strip().textContent()).toBe("Thanks for your feedback");
     await main.reload();
@@ -342,19 +340,13 @@ describe("quality feedback", () => {
   });
 
   it("files a report with its file, then parses the PDF again with OCR on the generating screen", async () => {
-    const control = async <T>(path: string, body?: unknown): Promise<T> => {
-      const reply = await fetch(`${app.service.url}/__control/import-jobs${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { "content-type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await reply.json()) as T;
-    };
+    const control = <T>(path: string, body?: unknown) =>
+      standIn<T>(app.service.url, `import-jobs${path}`, body);
     const { uuid } = await control<{ uuid: string }>("", { manual: true, title: "Cell cycle lecture" });
     await control(`/${uuid}/advance`, { count: 100 });
     const { noteId, status } = await control<{ noteId: number; status: string }>(`/${uuid}`);
     expect(status).toBe("done");
-    await go(`/dev/notes/${noteId}`);
+    await openNote(`/dev/notes/${noteId}`);
 
     await strip().getByRole("button", { name: "Not helpful" }).click();
     await strip().getByRole("button", { name: "Table errors" }).click();

@@ -1,8 +1,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, standIn } from "./harness";
+import {
+  launchForNoteTabs,
+  makeNote as makeNoteOf,
+  NOTE_TABS_HEIGHT,
+  openNoteTab,
+  storedNote,
+  studyToolRequests,
+} from "./note-tabs";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { setMainWindowWidth } from "./signed-in";
 
 // The quiz tab beside a note in the real shell, on the Chromium runtime, against the stand-in: a
 // quiz of several question types asked for from the note, answered (some answers wrong), graded
@@ -12,21 +20,6 @@ import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 let app: App;
 let main: Page;
-
-const SUMMARY = [
-  "# Cell Membranes",
-  "",
-  "## Structure",
-  "- The phospholipid bilayer keeps water-soluble molecules out.",
-  "- Membrane proteins let chosen molecules through.",
-  "- Cholesterol keeps the membrane fluid at body temperature.",
-  "## Transport",
-  "- Osmosis moves water towards the higher solute concentration.",
-  "- Active transport uses ATP to move substances against their gradient.",
-  "- Facilitated diffusion needs carrier or channel proteins.",
-  "## Signalling",
-  "- Receptors on the surface bind hormones and pass the signal inside.",
-].join("\n");
 
 const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
@@ -41,24 +34,16 @@ interface Question {
 }
 
 const received = async (noteId: number) =>
-  (
-    await service<{ requests: { operation: string; noteId: number; body: unknown; outcome: string }[] }>(
-      "note-study-tools",
-    )
-  ).requests.filter((request) => request.noteId === noteId && request.operation === "quiz");
+  (await studyToolRequests(app, noteId)).filter((request) => request.operation === "quiz");
 const storedQuiz = async (noteId: number): Promise<Question[] | null> => {
-  const { note } = await service<{ note: { quiz: string | null } }>(`notes/${noteId}`);
+  const note = await storedNote(app, noteId);
   return note.quiz === null ? null : (JSON.parse(note.quiz) as { list: Question[] }).list;
 };
-const makeNote = async (title: string) =>
-  (await service<{ id: number }>("notes", { title, summary: SUMMARY })).id;
+const makeNote = (title: string) => makeNoteOf(app, title);
 
-const setWidth = (width: number) => setMainWindowWidth(app, main, width, 860);
+const setWidth = (width: number) => setMainWindowWidth(app, main, width, NOTE_TABS_HEIGHT);
 
-async function open(noteId: number): Promise<void> {
-  await main.goto(`http://vemly/notes/${noteId}?tab=quiz`);
-  await main.locator("[data-ai-assistant]").waitFor();
-}
+const open = (noteId: number) => openNoteTab(main, noteId, "quiz");
 
 const panel = () => main.locator('[data-assistant-panel="quiz"]');
 const tabButton = (tab: string) => main.locator(`[data-assistant-tab="${tab}"]`);
@@ -97,10 +82,7 @@ async function answerShown(question: Question, right: boolean): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ app, main } = await launchSignedIn("/library"));
-  await service("note-study-tools/delay", { operation: "quiz", delayMs: 600 });
-  await main.locator("[data-note-card]").first().waitFor();
-  await setWidth(1400);
+  ({ app, main } = await launchForNoteTabs({ operation: "quiz", delayMs: 600 }));
 });
 afterAll(async () => {
   await app?.close();

@@ -2,9 +2,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
+import { pdfWithPages } from "./files";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The note screen and the library in the real shell, on the Chromium runtime, against the stand-in:
 // a note followed through its import job at two window widths, the note's own stream in both of its
@@ -26,34 +27,7 @@ const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url,
 const advance = (uuid: string, count = 1) => service(`import-jobs/${uuid}/advance`, { count });
 const jobView = (uuid: string) => service<{ noteId: number | null }>(`import-jobs/${uuid}`);
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 const setWidth = (width: number) => setMainWindowWidth(app, main, width);
-
-/** A valid PDF of one empty page, written out by hand. */
-function onePagePdf(): Buffer {
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>",
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(Buffer.byteLength(text));
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text);
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, "latin1");
-}
 
 describe("the note screen", () => {
   it("is reached from the upload dialog through the generating screen, and follows the job there", async () => {
@@ -66,7 +40,7 @@ describe("the note screen", () => {
     await expect.poll(() => main.locator("#upload-exam-choice").inputValue()).toBe("plan:101");
     await main
       .getByTestId("upload-file-input")
-      .setInputFiles([{ name: "Lecture 4.pdf", mimeType: "application/pdf", buffer: onePagePdf() }]);
+      .setInputFiles([{ name: "Lecture 4.pdf", mimeType: "application/pdf", buffer: pdfWithPages(1) }]);
     await expect.poll(() => dialog.getByRole("listitem").count()).toBe(1);
     await dialog.getByRole("button", { name: "Upload & generate" }).click();
 
@@ -93,7 +67,7 @@ describe("the note screen", () => {
     // Parsing and the outline, then the first pieces of text.
     await advance(uuid, 4 + 5 + 3);
     const { noteId } = await jobView(uuid);
-    await go(`/notes/${noteId}?jobId=${uuid}`);
+    await go(main, `/notes/${noteId}?jobId=${uuid}`);
     await main.locator('[data-note-screen="wide"]').waitFor();
     await main.getByText("Continuing generation").waitFor();
     expect(main.url()).toContain(`jobId=${uuid}`);
@@ -125,7 +99,7 @@ describe("the note screen", () => {
       manual: true,
       steps: [{ status: "generating" }, { text: "# Imported lecture\n\n" }, ...paragraphs, { done: true }],
     });
-    await go(`/generating?jobId=${uuid}`);
+    await go(main, `/generating?jobId=${uuid}`);
     await expect
       .poll(async () => (await service<{ openStreams: number }>(`import-jobs/${uuid}`)).openStreams)
       .toBeGreaterThan(0);
@@ -178,7 +152,7 @@ describe("the note screen", () => {
         pieceMs: 300,
       },
     });
-    await go(`/notes/${streamed.id}`);
+    await go(main, `/notes/${streamed.id}`);
     await main.getByText("Second part.").waitFor();
     const afterStream = () =>
       service<{ note: { generation_status: string }; streams: number[] }>(`notes/${streamed.id}`);
@@ -191,7 +165,7 @@ describe("the note screen", () => {
       generationStatus: "generating",
       stream: { mode: "generating", pieces: ["# Polled note\n\nWritten elsewhere."], readyAfterMs: 5000 },
     });
-    await go(`/notes/${polled.id}`);
+    await go(main, `/notes/${polled.id}`);
     await main.locator('[data-generating-view="running"] [role="progressbar"]').waitFor();
     await main.getByText("Written elsewhere.").waitFor({ timeout: 15_000 });
     const reads = (await service<{ reads: number[] }>(`notes/${polled.id}`)).reads;
@@ -222,7 +196,7 @@ describe("the note screen", () => {
         pieceMs: 200,
       },
     });
-    await go(`/notes/${streamed.id}`);
+    await go(main, `/notes/${streamed.id}`);
     await main.getByText("Division line 12 of the division part.").waitFor();
     await expect
       .poll(
@@ -289,7 +263,7 @@ describe("the note screen", () => {
       errorCode: "job_failed",
       message: "The model stopped",
     });
-    await go(`/notes/${first.noteId}?jobId=${withText.uuid}`);
+    await go(main, `/notes/${first.noteId}?jobId=${withText.uuid}`);
     await main.locator("[data-note-failure-banner]").getByText("Generation incomplete").waitFor();
     await main.locator("[data-note-text-root] h1").waitFor();
     await saveScreen(main, "note-screen-failure-banner");
@@ -303,7 +277,7 @@ describe("the note screen", () => {
       message: "Needs OCR",
       retryable: false,
     });
-    await go(`/notes/${second.noteId}?jobId=${noText.uuid}`);
+    await go(main, `/notes/${second.noteId}?jobId=${noText.uuid}`);
     await main.locator('[data-generating-view="failed"]').waitFor();
     await main.getByRole("button", { name: "Retry with OCR" }).waitFor();
     expect(await main.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
@@ -313,7 +287,7 @@ describe("the note screen", () => {
 
 describe("the library", () => {
   it("pages, searches, filters by exam, renames and deletes notes", async () => {
-    await go("/library");
+    await go(main, "/library");
     await main.locator("[data-note-card]").first().waitFor();
     await expect.poll(() => main.locator("[data-note-card]").count()).toBe(20);
     await saveScreen(main, "library-notes");
@@ -360,7 +334,7 @@ describe("the library", () => {
   });
 
   it("lists the source files, filters by kind, downloads through the shell and opens the note", async () => {
-    await go("/library?tab=files");
+    await go(main, "/library?tab=files");
     await main.locator("[data-library-card]").first().waitFor();
     await saveScreen(main, "library-files");
     await main.locator("[data-library-type-filter]").click();
@@ -403,7 +377,7 @@ describe("the library", () => {
         .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute("data-note-card"))));
     const byNumber = (a: number, b: number) => a - b;
 
-    await go("/library");
+    await go(main, "/library");
     await main.locator("[data-note-card]").first().waitFor();
 
     // One day: the day the newest list note was made, in the window's own calendar. The note was made

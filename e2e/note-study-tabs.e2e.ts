@@ -1,8 +1,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
+import {
+  launchForNoteTabs,
+  makeNote as makeNoteOf,
+  NOTE_TABS_HEIGHT,
+  openNoteTab,
+  storedNote as storedNoteOf,
+  studyToolRequests,
+} from "./note-tabs";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { setMainWindowWidth } from "./signed-in";
 
 // The flashcard and mind-map tabs beside a note in the real shell, on the Chromium runtime, against
 // the stand-in: a deck of a typed size turned card by card, a mind map zoomed to the figure's
@@ -12,62 +20,14 @@ import { launchSignedIn, setMainWindowWidth } from "./signed-in";
 let app: App;
 let main: Page;
 
-const SUMMARY = [
-  "# Cell Membranes",
-  "",
-  "## Structure",
-  "- The phospholipid bilayer keeps water-soluble molecules out.",
-  "- Membrane proteins let chosen molecules through.",
-  "- Cholesterol keeps the membrane fluid at body temperature.",
-  "## Transport",
-  "- Osmosis moves water towards the higher solute concentration.",
-  "- Active transport uses ATP to move substances against their gradient.",
-  "- Facilitated diffusion needs carrier or channel proteins.",
-  "## Signalling",
-  "- Receptors on the surface bind hormones and pass the signal inside.",
-].join("\n");
+const service = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
+const received = (noteId: number) => studyToolRequests(app, noteId);
+const storedNote = (noteId: number) => storedNoteOf(app, noteId);
+const makeNote = (title: string) => makeNoteOf(app, title);
 
-async function service<T>(
-  path: string,
-  body?: unknown,
-  method = body === undefined ? "GET" : "POST",
-): Promise<T> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const setWidth = (width: number) => setMainWindowWidth(app, main, width, NOTE_TABS_HEIGHT);
 
-interface Received {
-  operation: string;
-  noteId: number | null;
-  body: Record<string, unknown>;
-  outcome: string;
-}
-const received = async (noteId: number) =>
-  (await service<{ requests: Received[] }>("/__control/note-study-tools")).requests.filter(
-    (request) => request.noteId === noteId,
-  );
-const storedNote = async (noteId: number) =>
-  (
-    await service<{ note: { flashcard: string | null; mindmap: string | null } }>(
-      `/__control/notes/${noteId}`,
-    )
-  ).note;
-
-const makeNote = async (title: string) =>
-  (await service<{ id: number }>("/__control/notes", { title, summary: SUMMARY })).id;
-
-const setWidth = (width: number) => setMainWindowWidth(app, main, width, 860);
-
-async function open(noteId: number, tab: string): Promise<void> {
-  await main.goto(`http://vemly/notes/${noteId}?tab=${tab}`);
-  await main.locator("[data-ai-assistant]").waitFor();
-}
+const open = (noteId: number, tab: string) => openNoteTab(main, noteId, tab);
 
 const panel = (tab: string) => main.locator(`[data-assistant-panel="${tab}"]`);
 const tabButton = (tab: string) => main.locator(`[data-assistant-tab="${tab}"]`);
@@ -107,10 +67,7 @@ const mapScale = async () => {
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
 
 beforeAll(async () => {
-  ({ app, main } = await launchSignedIn("/library"));
-  await service("/__control/note-study-tools/delay", { delayMs: 600 });
-  await main.locator("[data-note-card]").first().waitFor();
-  await setWidth(1400);
+  ({ app, main } = await launchForNoteTabs({ delayMs: 600 }));
 });
 afterAll(async () => {
   await app?.close();
@@ -242,7 +199,7 @@ describe("the study tabs beside a note", () => {
 
   it("cancels a generation silently when its tab is left, and offers it again", async () => {
     const quiet = await makeNote("Quiet membranes");
-    await service("/__control/note-study-tools/delay", { operation: "flashcard", delayMs: 20_000 });
+    await service("note-study-tools/delay", { operation: "flashcard", delayMs: 20_000 });
     await open(quiet, "flashcard");
     const tab = panel("flashcard");
     await tab.getByRole("button", { name: "Generate" }).click();
@@ -252,7 +209,7 @@ describe("the study tabs beside a note", () => {
     await expect
       .poll(async () => (await received(quiet)).map((request) => request.outcome))
       .toEqual(["aborted"]);
-    await service("/__control/note-study-tools/delay", { operation: "flashcard", delayMs: 600 });
+    await service("note-study-tools/delay", { operation: "flashcard", delayMs: 600 });
     await tabButton("flashcard").click();
     await tab.getByRole("heading", { name: "Generate Flashcards" }).waitFor();
     expect(await main.locator("[data-sonner-toast]", { hasText: /failed/i }).count()).toBe(0);
@@ -279,7 +236,7 @@ describe("the study tabs beside a note", () => {
 
   it("tells a failure of the service in its own words and offers the prompt again", async () => {
     const failing = await makeNote("Failing membranes");
-    await service("/__control/note-study-tools/fail", {
+    await service("note-study-tools/fail", {
       operation: "mindmap",
       code: 500,
       message: "The mind map service is busy, please try again in a minute",

@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevQuizData, PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
 import { createQuiz } from "../dev-service/routes/quizzes";
-import type { App } from "./harness";
+import { walkGeneratedList } from "./generated-list";
+import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
 
@@ -38,14 +39,7 @@ const countField = (label: string) => main.getByRole("textbox", { name: `${label
 const fieldsOf = (index: number) =>
   (generations()[index]?.fields ?? []).map((field) => [field.name, field.value]);
 
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${await reply.text()}`);
-}
+const control = (path: string, body: unknown = {}) => standIn(app.service.url, path, body);
 
 /** The generator afresh, with its list loaded. */
 async function freshGenerator(): Promise<void> {
@@ -295,22 +289,13 @@ describe("the quiz generator", () => {
     for (let index = 1; index <= 12; index++) {
       createQuiz(state(), DEMO_EMAIL, { title: `Genetics check ${index}`, questions: PRACTICE_QUESTIONS });
     }
-    const mine = quizzes();
-    const pages = Math.ceil(mine.length / 10);
     await freshGenerator();
-    const rows = main.getByTestId("generated-items").locator("[data-generated-item]");
-    expect(await rows.count()).toBe(10);
-    expect(await rows.first().textContent()).toContain("Genetics check 12");
-    expect(await rows.first().textContent()).toMatch(/Created at \d+\/\d+\/\d{4}/);
-    const pager = main.getByRole("navigation", { name: "Page" });
-    await pager.scrollIntoViewIfNeeded();
-    await shot("quiz-generator-list");
-
-    await pager.getByRole("button", { name: String(pages) }).click();
-    await main.getByTestId("generated-items-loading").waitFor({ state: "detached" });
-    await expect.poll(() => rows.count()).toBe(mine.length - (pages - 1) * 10);
-    const oldest = mine.at(-1);
-    await rows.last().click();
-    await main.waitForURL(`http://vemly/quiz/${oldest?.id}`);
+    await walkGeneratedList(
+      main,
+      quizzes(),
+      "Genetics check 12",
+      "quiz-generator-list",
+      (id) => `/quiz/${id}`,
+    );
   });
 });

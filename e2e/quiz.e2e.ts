@@ -7,9 +7,9 @@ import {
   type QuizRecord,
   type ReceivedQuizRequest,
 } from "../dev-service/routes/quizzes";
-import type { App } from "./harness";
+import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
+import { go, launchSignedIn } from "./signed-in";
 
 // The quiz screen in the real shell against the stand-in's quiz store: a quiz of every question
 // type answered, handed in toward an exam, read back with its marks and renamed; the exam choice
@@ -36,16 +36,7 @@ interface Store {
   held: number;
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { ok?: boolean; error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 const store = () => control<Store>("quizzes");
 
@@ -68,13 +59,6 @@ async function addToExam(examId: number, noteId: number): Promise<void> {
     { examId, noteId },
   );
   expect(code).toBe(0);
-}
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
 }
 
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
@@ -105,7 +89,7 @@ async function handInsOf(quizId: number): Promise<ReceivedQuizRequest[]> {
 }
 
 async function openQuiz(path: string): Promise<void> {
-  await go(path);
+  await go(main, path);
   await main.getByTestId("quiz-progress").waitFor();
 }
 
@@ -215,7 +199,7 @@ describe("the quiz screen", () => {
     expect(renames.map((entry) => entry.body)).toEqual([{ id: quizId, name: "Cell Biology: Week 3 Quiz" }]);
 
     // Loaded again, the quiz is graded at once.
-    await go("/quiz");
+    await go(main, "/quiz");
     await openQuiz(`/quiz/${quizId}`);
     expect(await main.getByTestId("quiz-score").textContent()).toBe("Score: 3 / 6");
   });
@@ -279,7 +263,7 @@ describe("the quiz screen", () => {
     await main.clock.install();
     await main.clock.pauseAt(Date.now() + 2_000);
 
-    await go("/exams/101");
+    await go(main, "/exams/101");
     await main.getByRole("button", { name: /^(Generate|Open) mock quiz$/ }).click();
     await main.waitForURL(/\/quiz\/\d+\?source=study_plan&studyPlanId=101&noteId=301/);
     await main.getByTestId("quiz-progress").waitFor();

@@ -1,14 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSaveEntry } from "../dev-service/routes/recording";
 import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
+import {
+  control,
+  EBML_HEADER,
+  launchWithMicrophone,
+  notices,
+  openConnection,
+  recordNotices,
+  speechConnections,
+} from "./recording-steps";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
-import { monoWav } from "./wav";
+import { go, mainWindowId, setMainWindowWidth } from "./signed-in";
+import { toneWav } from "./wav";
 
 // The edges of a recording on the recording screen, in the real shell on the Chromium runtime
 // against the stand-in: a stop that the student walks away from, the window hidden during the
@@ -17,68 +23,13 @@ import { monoWav } from "./wav";
 
 let app: App;
 let main: Page;
-let folder: string;
+let close: (() => Promise<void>) | undefined;
 
-const EBML_HEADER = "1a45dfa3";
-
-/** A few seconds of 16-bit mono sound: two tones taking turns. */
-function toneWav(seconds: number): Buffer {
-  const rate = 16_000;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    const tone = Math.floor(i / (rate / 4)) % 2 === 0 ? 220 : 330;
-    data.writeInt16LE(Math.round(0.35 * Math.sin((2 * Math.PI * tone * i) / rate) * 32_767), i * 2);
-  }
-  return monoWav(data, rate);
-}
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-}
-
-const connections = (): SpeechConnection[] => app.service.state.speech.connections;
-const openConnection = () => connections().findLast((connection) => connection.closedAt === null);
 const saves = (): RecordingSaveEntry[] => app.service.state.recording.saves;
 const wide = (): Locator => main.locator("[data-recording-layout=wide]");
 const shownText = async () =>
   (await wide().locator("[data-testid=transcript-list] [data-row-text]").allInnerTexts()).join(" ");
 const chip = () => wide().getByTestId("connection-chip");
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
-async function mainWindowId(): Promise<number | undefined> {
-  return (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed)?.id;
-}
-
-/** Notices as they appear, kept after they fade. */
-async function recordNotices(): Promise<void> {
-  await main.evaluate(() => {
-    if ((window as unknown as { __notices?: unknown }).__notices) return;
-    const seen: { type: string; text: string }[] = [];
-    (window as unknown as { __notices: typeof seen }).__notices = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll<HTMLElement>("[data-sonner-toast]")) {
-        if (toast.dataset.seen) continue;
-        toast.dataset.seen = "1";
-        seen.push({ type: toast.dataset.type ?? "", text: toast.textContent ?? "" });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const notices = () =>
-  main.evaluate(() => (window as unknown as { __notices: { type: string; text: string }[] }).__notices);
 
 /** The saved rows' texts of a note, as the stand-in keeps them. */
 function savedTexts(noteId: number): string[] {
@@ -90,7 +41,7 @@ function savedTexts(noteId: number): string[] {
 
 /** Starts a recording on a fresh screen, as the home screen's hand-over does, and waits for its note. */
 async function startRecording(): Promise<number> {
-  await go("/home");
+  await go(main, "/home");
   await main.evaluate(() =>
     sessionStorage.setItem(
       "recording_settings",
@@ -102,18 +53,18 @@ async function startRecording(): Promise<number> {
       }),
     ),
   );
-  const count = connections().length;
-  await go("/recording");
+  const count = speechConnections(app).length;
+  await go(main, "/recording");
   await main.getByTestId("recording-screen").waitFor();
-  await recordNotices();
+  await recordNotices(main);
   await expect.poll(() => chip().innerText(), { timeout: 30_000 }).toBe("Connected");
-  expect(connections().length).toBeGreaterThan(count);
+  expect(speechConnections(app).length).toBeGreaterThan(count);
   await main.waitForURL(/\/recording\?id=\d+$/, { timeout: 20_000 });
   return Number(new URL(main.url()).searchParams.get("id"));
 }
 
 async function say(text: string, start: number): Promise<void> {
-  await control("speech/play", { results: [{ kind: "speech_final", text, speaker: 0, start }] });
+  await control(app, "speech/play", { results: [{ kind: "speech_final", text, speaker: 0, start }] });
   await expect.poll(() => shownText()).toContain(text);
 }
 
@@ -153,39 +104,28 @@ const greenSeen = () =>
   main.evaluate(() => (window as unknown as { __green: { green: number } }).__green.green);
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "vemly-e2e-edges-"));
-  const wav = join(folder, "lecture.wav");
-  writeFileSync(wav, toneWav(3));
-  ({ app, main } = await launchSignedIn("/home", { env: { VEMLY_FAKE_AUDIO_FILE: wav } }));
+  ({ app, main, close } = await launchWithMicrophone("/home", toneWav(3)));
   main.on("dialog", () => {});
-  await app.control("/window/set-bounds", {
-    id: await mainWindowId(),
-    x: 20,
-    y: 20,
-    width: 1400,
-    height: 820,
-  });
-  await main.waitForFunction(() => Math.abs(window.innerWidth - 1400) < 40);
+  await setMainWindowWidth(app, main, 1400);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(folder, { recursive: true, force: true });
+  await close?.();
 });
 
 describe("a stop that the student walks away from", () => {
   it("still ends with one final save holding the last words when the screen is left within a second", async () => {
     const noteId = await startRecording();
-    await control("speech/lecture", { paceMs: 60, speakers: false });
+    await control(app, "speech/lecture", { paceMs: 60, speakers: false });
     await expect
       .poll(() => shownText(), { timeout: 20_000 })
       .toContain("bring your questions to the next class.");
     // The service's last result comes well after the end of the stream, when the screen is gone.
-    await control("speech/on-close-stream", {
+    await control(app, "speech/on-close-stream", {
       results: [{ kind: "speech_final", text: "See you on Thursday.", speaker: 0, start: 62, delayMs: 1500 }],
     });
     await pressStop();
-    await go("/home");
+    await go(main, "/home");
     await main.getByTestId("recording-screen").waitFor({ state: "detached" });
     await expect.poll(() => finalSaves(noteId).length, { timeout: 40_000 }).toBe(1);
     expect(
@@ -200,14 +140,14 @@ describe("a stop that the student walks away from", () => {
     const saved = savedTexts(noteId).join(" ");
     expect(saved).toMatch(/^Good morning, everyone\. Today we start with limits\./);
     expect(saved).toMatch(/next class\. See you on Thursday\.$/);
-    expect(openConnection()).toBeUndefined();
-    await control("speech/on-close-stream", { results: [] });
+    expect(openConnection(app)).toBeUndefined();
+    await control(app, "speech/on-close-stream", { results: [] });
   }, 90_000);
 
   it("ends with the final save when the window is closed while that save is on its way", async () => {
     const noteId = await startRecording();
     await say("Limits come first.", 1);
-    await control("recording/script", { saveDelayMs: 6000 });
+    await control(app, "recording/script", { saveDelayMs: 6000 });
     await pressStop();
     await expect
       .poll(() => saves().some((save) => save.requestedNoteId === noteId && save.status === "saved"), {
@@ -215,10 +155,10 @@ describe("a stop that the student walks away from", () => {
       })
       .toBe(true);
     expect(finalSaves(noteId)).toEqual([]);
-    await app.control("/window/close", { id: await mainWindowId() });
+    await app.control("/window/close", { id: await mainWindowId(app) });
     await expect.poll(() => finalSaves(noteId).length, { timeout: 20_000 }).toBe(1);
     expect(savedTexts(noteId).join(" ")).toBe("Limits come first.");
-    await control("recording/script", { saveDelayMs: 0 });
+    await control(app, "recording/script", { saveDelayMs: 0 });
     await app.control("/activate", {});
   }, 90_000);
 });
@@ -227,7 +167,7 @@ describe("a reload while the stop finishes", () => {
   it("waits for the final save without a box, then reloads into the saved recording", async () => {
     const noteId = await startRecording();
     await say("Continuity comes next.", 1);
-    await control("recording/script", { saveDelayMs: 4000 });
+    await control(app, "recording/script", { saveDelayMs: 4000 });
     await pressStop();
     await expect
       .poll(() => saves().some((save) => save.requestedNoteId === noteId && save.status === "saved"), {
@@ -255,21 +195,21 @@ describe("a reload while the stop finishes", () => {
     await expect.poll(() => shownText(), { timeout: 20_000 }).toBe("Continuity comes next.");
     expect(await wide().getByTestId("recording-status").innerText()).toBe("Stopped");
     expect(savedTexts(noteId).join(" ")).toBe("Continuity comes next.");
-    await control("recording/script", { saveDelayMs: 0 });
+    await control(app, "recording/script", { saveDelayMs: 0 });
   }, 90_000);
 });
 
 describe("outages of the speech service", () => {
   it("never shows the green recording state while no connection carries the audio", async () => {
     const noteId = await startRecording();
-    await control("speech/play", {
+    await control(app, "speech/play", {
       results: [{ kind: "interim", text: "So the derivative of", speaker: 0, start: 1 }],
     });
     await expect.poll(() => shownText()).toContain("So the derivative of");
-    await control("speech/handshake", { mode: "refuse", times: 10 });
+    await control(app, "speech/handshake", { mode: "refuse", times: 10 });
     const refused = app.service.state.speech.refusals.length;
-    const count = connections().length;
-    await control("speech/drop");
+    const count = speechConnections(app).length;
+    await control(app, "speech/drop");
     await expect.poll(() => chip().getAttribute("data-tone")).toBe("red");
     await watchForGreen();
     const footer = wide().getByTestId("recording-footer");
@@ -289,8 +229,8 @@ describe("outages of the speech service", () => {
     await expect.poll(() => chip().innerText(), { timeout: 20_000 }).toBe("Connected");
     expect(await wide().getByTestId("recording-status").innerText()).toBe("Recording");
     expect(await wide().getByTestId("recording-dot").getAttribute("data-tone")).toBe("green");
-    const next = openConnection() as SpeechConnection;
-    expect(connections().length).toBe(count + 1);
+    const next = openConnection(app) as SpeechConnection;
+    expect(speechConnections(app).length).toBe(count + 1);
     await expect.poll(() => next.audioMessages, { timeout: 5_000 }).toBeGreaterThan(20);
     expect(next.firstAudioHex).toBe(EBML_HEADER);
     expect((next.audioTimes[20] ?? Number.NaN) - (next.audioTimes[0] ?? Number.NaN)).toBeLessThan(500);
@@ -304,40 +244,40 @@ describe("outages of the speech service", () => {
   it("sends the held audio at Stop when the outage ends within 3 s, and its words are in the final save", async () => {
     const noteId = await startRecording();
     await say("Before the outage.", 1);
-    await control("speech/handshake", { mode: "refuse", times: 1 });
+    await control(app, "speech/handshake", { mode: "refuse", times: 1 });
     const refused = app.service.state.speech.refusals.length;
-    await control("speech/drop");
+    await control(app, "speech/drop");
     // The outage's own retry is refused; the next attempt, the stop's, goes through.
     await expect.poll(() => app.service.state.speech.refusals.length, { timeout: 10_000 }).toBe(refused + 1);
-    await control("speech/on-close-stream", {
+    await control(app, "speech/on-close-stream", {
       results: [{ kind: "speech_final", text: "Words from the held audio.", speaker: 0, start: 0.5 }],
     });
-    const before = (await notices()).length;
-    const count = connections().length;
+    const before = (await notices(main)).length;
+    const count = speechConnections(app).length;
     await pressStop();
     await expect.poll(() => finalSaves(noteId).length, { timeout: 40_000 }).toBe(1);
-    const carrier = connections()[count] as SpeechConnection;
+    const carrier = speechConnections(app)[count] as SpeechConnection;
     expect(carrier.firstAudioHex).toBe(EBML_HEADER);
     expect(carrier.audioMessages).toBeGreaterThan(5);
     expect(carrier.closeStream).toBe(true);
     expect(savedTexts(noteId).join(" ")).toBe("Before the outage. Words from the held audio.");
-    expect((await notices()).slice(before).map((notice) => notice.text)).not.toContainEqual(
+    expect((await notices(main)).slice(before).map((notice) => notice.text)).not.toContainEqual(
       expect.stringContaining("was not transcribed"),
     );
-    await control("speech/on-close-stream", { results: [] });
+    await control(app, "speech/on-close-stream", { results: [] });
   }, 90_000);
 
   it("tells once that the held audio was not transcribed when the outage outlasts Stop, and saves the rest", async () => {
     const noteId = await startRecording();
     await say("Before a long outage.", 1);
-    await control("speech/handshake", { mode: "refuse", times: 100 });
-    await control("speech/drop");
+    await control(app, "speech/handshake", { mode: "refuse", times: 100 });
+    await control(app, "speech/drop");
     await expect.poll(() => chip().getAttribute("data-tone")).toBe("red");
-    const before = (await notices()).length;
+    const before = (await notices(main)).length;
     await pressStop();
     await expect.poll(() => finalSaves(noteId).length, { timeout: 40_000 }).toBe(1);
     expect(savedTexts(noteId).join(" ")).toBe("Before a long outage.");
-    const told = (await notices())
+    const told = (await notices(main))
       .slice(before)
       .filter((notice) => notice.text.includes("was not transcribed"));
     expect(told).toEqual([
@@ -346,6 +286,6 @@ describe("outages of the speech service", () => {
         text: expect.stringMatching(/^The last part of the recording \(\d+ s\) was not transcribed/),
       },
     ]);
-    await control("speech/handshake", { mode: "accept" });
+    await control(app, "speech/handshake", { mode: "accept" });
   }, 90_000);
 });

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSaveEntry, RecordingTranslateEntry } from "../dev-service/routes/recording";
-import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
+import { control, launchWithMicrophone, notices, recordNotices, speechConnections } from "./recording-steps";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
 import { monoWav } from "./wav";
 
 // Saving, replaying, the one-window lock, the ticker's summaries and stops, and live translation
@@ -16,7 +12,7 @@ import { monoWav } from "./wav";
 
 let app: App;
 let main: Page;
-let folder: string;
+let close: (() => Promise<void>) | undefined;
 
 /** A second of quiet sound: the fake microphone must play something. */
 function quietWav(seconds: number): Buffer {
@@ -28,17 +24,8 @@ function quietWav(seconds: number): Buffer {
   return monoWav(data, rate);
 }
 
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`control ${path}: ${reply.status} ${await reply.text()}`);
-}
-
-const script = (body: Record<string, unknown>) => control("recording/script", body);
-const play = (...results: Record<string, unknown>[]) => control("speech/play", { results });
+const script = (body: Record<string, unknown>) => control(app, "recording/script", body);
+const play = (...results: Record<string, unknown>[]) => control(app, "speech/play", { results });
 
 interface RecordingLog {
   saves: RecordingSaveEntry[];
@@ -51,25 +38,7 @@ async function log(): Promise<RecordingLog> {
   return (await (await fetch(`${app.service.url}/__control/recording/log`)).json()) as RecordingLog;
 }
 
-const connections = (): SpeechConnection[] => app.service.state.speech.connections;
 const stateOf = (page: Page, name: string) => page.locator(`[data-state="${name}"]`).innerText();
-
-async function recordNotices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: { type: string; text: string }[] = [];
-    (window as unknown as { __notices: typeof seen }).__notices = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll<HTMLElement>("[data-sonner-toast]")) {
-        if (toast.dataset.seen) continue;
-        toast.dataset.seen = "1";
-        seen.push({ type: toast.dataset.type ?? "", text: toast.textContent ?? "" });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const notices = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __notices: { type: string; text: string }[] }).__notices);
 
 const dialog = (page: Page): Locator => page.getByTestId("recording-settings-dialog");
 
@@ -89,13 +58,13 @@ async function start(page: Page, speakers = "Single Person"): Promise<void> {
 
 /** Starts a session and waits until its speech connection is open. */
 async function startConnected(page: Page, speakers?: string): Promise<void> {
-  const count = connections().length;
+  const count = speechConnections(app).length;
   await start(page, speakers);
-  await expect.poll(() => connections().length, { timeout: 30_000 }).toBeGreaterThan(count);
+  await expect.poll(() => speechConnections(app).length, { timeout: 30_000 }).toBeGreaterThan(count);
   await expect
     .poll(
       () =>
-        connections()
+        speechConnections(app)
           .slice(count)
           .some((connection) => connection.closedAt === null),
       { timeout: 30_000 },
@@ -146,17 +115,13 @@ async function settledSaves(): Promise<RecordingSaveEntry[]> {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "vemly-e2e-saves-"));
-  const wav = join(folder, "tone.wav");
-  writeFileSync(wav, quietWav(2));
-  ({ app, main } = await launchSignedIn("/dev/recording", { env: { VEMLY_FAKE_AUDIO_FILE: wav } }));
+  ({ app, main, close } = await launchWithMicrophone("/dev/recording", quietWav(2)));
   await dialog(main).waitFor();
   await recordNotices(main);
 });
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(folder, { recursive: true, force: true });
+  await close?.();
 });
 
 describe("one recording window at a time", () => {
@@ -166,13 +131,13 @@ describe("one recording window at a time", () => {
     await dialog(first).waitFor();
     await startConnected(first);
 
-    const before = connections().length;
+    const before = speechConnections(app).length;
     await start(main);
     await expect
       .poll(async () => (await notices(main)).map((notice) => notice.text))
       .toContainEqual(expect.stringContaining("Another recording session is already active"));
     expect(await stateOf(main, "status")).toBe("idle");
-    expect(connections()).toHaveLength(before);
+    expect(speechConnections(app)).toHaveLength(before);
 
     // Gone without giving the lock up (closed abruptly): the lock holds until it lapses.
     await first.close();
@@ -365,12 +330,12 @@ describe("the ticker's stop", () => {
 
   it("never ends a recording for ten minutes of outage", async () => {
     await startConnected(main);
-    await control("speech/handshake", { mode: "refuse", times: 1000, status: 503 });
-    await control("speech/drop");
+    await control(app, "speech/handshake", { mode: "refuse", times: 1000, status: 503 });
+    await control(app, "speech/drop");
     await expect.poll(() => stateOf(main, "connected")).toBe("false");
     await passSeconds(660, 30);
     expect(await stateOf(main, "status")).toBe("recording");
-    await control("speech/handshake", { mode: "accept" });
+    await control(app, "speech/handshake", { mode: "accept" });
     await passSeconds(6, 3);
     await expect.poll(() => stateOf(main, "connected"), { timeout: 20_000 }).toBe("true");
     expect(await stateOf(main, "status")).toBe("recording");

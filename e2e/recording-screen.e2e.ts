@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSaveEntry } from "../dev-service/routes/recording";
 import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
+import { control, launchWithMicrophone, notices, openConnection, recordNotices } from "./recording-steps";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
-import { monoWav } from "./wav";
+import { go, mainWindowId, setMainWindowWidth } from "./signed-in";
+import { toneWav } from "./wav";
 
 // The recording screen in the real shell on the Chromium runtime, against the stand-in: the
 // microphone is Chromium's fake device playing a sound file written here, the speech stand-in
@@ -16,49 +14,12 @@ import { monoWav } from "./wav";
 
 let app: App;
 let main: Page;
-let folder: string;
+let close: (() => Promise<void>) | undefined;
 
-/** A few seconds of 16-bit mono sound: two tones taking turns. */
-function toneWav(seconds: number): Buffer {
-  const rate = 16_000;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    const tone = Math.floor(i / (rate / 4)) % 2 === 0 ? 220 : 330;
-    data.writeInt16LE(Math.round(0.35 * Math.sin((2 * Math.PI * tone * i) / rate) * 32_767), i * 2);
-  }
-  return monoWav(data, rate);
-}
-
-async function service(path: string, body: unknown = {}): Promise<void> {
-  const reply = await fetch(`${app.service.url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-}
-
-const connections = (): SpeechConnection[] => app.service.state.speech.connections;
-const openConnection = () => connections().findLast((connection) => connection.closedAt === null);
 const saves = (): RecordingSaveEntry[] => app.service.state.recording.saves;
 const chats = () => app.service.state.recording.chats;
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
-async function mainWindowId(): Promise<number | undefined> {
-  return (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed)?.id;
-}
-
-async function setWidth(width: number): Promise<void> {
-  await app.control("/window/set-bounds", { id: await mainWindowId(), x: 20, y: 20, width, height: 820 });
-  await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
-}
+const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
 const layout = (name: "wide" | "narrow"): Locator => main.locator(`[data-recording-layout=${name}]`);
 const dialog = (): Locator => main.getByTestId("recording-settings-dialog");
@@ -87,25 +48,6 @@ function rowsOf(name: "wide" | "narrow"): Promise<Row[]> {
       })),
     );
 }
-
-/** Notices as they appear, kept after they fade. */
-async function recordNotices(): Promise<void> {
-  await main.evaluate(() => {
-    if ((window as unknown as { __notices?: unknown }).__notices) return;
-    const seen: { type: string; text: string }[] = [];
-    (window as unknown as { __notices: typeof seen }).__notices = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll<HTMLElement>("[data-sonner-toast]")) {
-        if (toast.dataset.seen) continue;
-        toast.dataset.seen = "1";
-        seen.push({ type: toast.dataset.type ?? "", text: toast.textContent ?? "" });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const notices = () =>
-  main.evaluate(() => (window as unknown as { __notices: { type: string; text: string }[] }).__notices);
 
 /** The row's top against its list's top, in pixels. */
 function rowOffset(rowId: string): Promise<number | null> {
@@ -137,24 +79,20 @@ async function unloadBox(): Promise<void> {
 let firstNote = 0;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "vemly-e2e-screen-"));
-  const wav = join(folder, "lecture.wav");
-  writeFileSync(wav, toneWav(3));
-  ({ app, main } = await launchSignedIn("/home", { env: { VEMLY_FAKE_AUDIO_FILE: wav } }));
+  ({ app, main, close } = await launchWithMicrophone("/home", toneWav(3)));
   // The shell answers leave-page questions through its message box; this client leaves them alone.
   main.on("dialog", () => {});
   await setWidth(1400);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(folder, { recursive: true, force: true });
+  await close?.();
 });
 
 describe("the recording screen in the real shell", () => {
   it("ignores and removes a hand-over that is no settings record; a dismissed dialog goes home", async () => {
     await main.evaluate(() => sessionStorage.setItem("recording_settings", "null"));
-    await go("/recording");
+    await go(main, "/recording");
     await dialog().waitFor();
     expect(await main.evaluate(() => sessionStorage.getItem("recording_settings"))).toBeNull();
     await main.keyboard.press("Escape");
@@ -167,18 +105,18 @@ describe("the recording screen in the real shell", () => {
     // The service's own words when it gives some.
     ["a note that is no recording", "401", "Recording not found"],
   ])("refuses to reopen %s: a notice and back home", async (_name, id, told) => {
-    await recordNotices();
-    const before = (await notices()).length;
-    await go(`/recording?id=${id}`);
+    await recordNotices(main);
+    const before = (await notices(main)).length;
+    await go(main, `/recording?id=${id}`);
     await main.waitForURL(/\/home$/, { timeout: 15_000 });
     await expect
-      .poll(async () => (await notices()).slice(before).map((notice) => notice.text))
+      .poll(async () => (await notices(main)).slice(before).map((notice) => notice.text))
       .toContainEqual(expect.stringContaining(told));
   });
 
   it("starts from the home screen's settings dialog and streams the lecture's rows with their speakers", async () => {
     // The home screen's live-recording card opens the settings dialog; Start hands them over.
-    await go("/home");
+    await go(main, "/home");
     await main.locator("[data-feature-card=liveRecording]").click();
     await dialog().waitFor();
     await dialog().locator("[data-testid=speaker-mode] label", { hasText: "Multiple People" }).click();
@@ -191,7 +129,7 @@ describe("the recording screen in the real shell", () => {
       .click();
     await main.waitForURL(/\/recording/);
     await main.getByTestId("recording-screen").waitFor();
-    await recordNotices();
+    await recordNotices(main);
     expect(await dialog().count()).toBe(0);
     expect(await main.evaluate(() => sessionStorage.getItem("recording_settings"))).toBeNull();
     const chip = layout("wide").getByTestId("connection-chip");
@@ -202,7 +140,7 @@ describe("the recording screen in the real shell", () => {
       await main.evaluate(() => document.querySelector("[data-recording-layout=wide]")?.clientWidth),
     ).toBeGreaterThan(1300);
 
-    await service("/__control/speech/lecture", { paceMs: 150 });
+    await control(app, "speech/lecture", { paceMs: 150 });
     await expect
       .poll(async () => (await rowsOf("wide")).map((row) => row.text).join(" "), { timeout: 20_000 })
       .toContain("bring your questions to the next class.");
@@ -288,7 +226,7 @@ describe("the recording screen in the real shell", () => {
     const list = wide.getByTestId("transcript-list");
     await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(async () => (await listState("wide")).bottom).toBeLessThanOrEqual(1);
-    await service("/__control/speech/play", {
+    await control(app, "speech/play", {
       results: [{ kind: "speech_final", text: "Is continuity next?", speaker: 1, start: 61 }],
     });
     await expect.poll(async () => (await rowsOf("wide")).at(-1)?.text).toBe("Is continuity next?");
@@ -297,7 +235,7 @@ describe("the recording screen in the real shell", () => {
     await list.evaluate((element) => element.scrollTo({ top: element.scrollTop - 80 }));
     await expect.poll(async () => (await listState("wide")).bottom).toBeGreaterThan(10);
     const held = (await listState("wide")).top;
-    await service("/__control/speech/play", {
+    await control(app, "speech/play", {
       results: [{ kind: "speech_final", text: "Continuity comes next week.", speaker: 0, start: 63 }],
     });
     await expect.poll(async () => (await rowsOf("wide")).at(-1)?.text).toBe("Continuity comes next week.");
@@ -321,8 +259,8 @@ describe("the recording screen in the real shell", () => {
   });
 
   it("goes on recording while the closed main window is hidden", async () => {
-    const connection = openConnection() as SpeechConnection;
-    await app.control("/window/close", { id: await mainWindowId() });
+    const connection = openConnection(app) as SpeechConnection;
+    await app.control("/window/close", { id: await mainWindowId(app) });
     const audio = connection.audioMessages;
     await expect.poll(() => connection.audioMessages, { timeout: 10_000 }).toBeGreaterThan(audio + 10);
     expect(connection.closedAt).toBeNull();
@@ -358,7 +296,7 @@ describe("the recording screen in the real shell", () => {
       )
       .toBe(true);
     expect(app.service.state.recording.summaries.slice(summaries).some((entry) => entry.final)).toBe(true);
-    expect(openConnection()).toBeUndefined();
+    expect(openConnection(app)).toBeUndefined();
   }, 60_000);
 
   it("reopens the stopped recording on a reload, with its transcript, summaries and chat history", async () => {
@@ -381,20 +319,20 @@ describe("the recording screen in the real shell", () => {
   }, 40_000);
 
   it("restarts after its confirmation into a new note with the silence hint; leaving on a reload sends nothing more", async () => {
-    await recordNotices();
-    const before = (await notices()).length;
+    await recordNotices(main);
+    const before = (await notices(main)).length;
     const wide = layout("wide");
     await wide.getByRole("button", { name: "Start" }).click();
     const confirm = main.locator("[data-dialog=restart-recording]");
     await confirm.getByRole("button", { name: "Start new session" }).click();
     await expect
-      .poll(async () => (await notices()).slice(before).map((notice) => notice.text))
+      .poll(async () => (await notices(main)).slice(before).map((notice) => notice.text))
       .toContain("New recording started");
     await expect
       .poll(() => wide.getByTestId("connection-chip").innerText(), { timeout: 30_000 })
       .toBe("Connected");
     expect(await wide.getByTestId("new-summary").count()).toBe(1);
-    await service("/__control/speech/play", {
+    await control(app, "speech/play", {
       results: [{ kind: "speech_final", text: "A second lecture begins.", speaker: 0, start: 1 }],
     });
     await main.waitForURL(
@@ -429,7 +367,7 @@ describe("the recording screen in the real shell", () => {
           document.querySelector("[data-recording-layout=wide] [data-testid=recording-status]")?.textContent,
       ),
     ).toBe("Recording");
-    expect(openConnection()).toBeDefined();
+    expect(openConnection(app)).toBeDefined();
 
     void main.evaluate(() => location.reload()).catch(() => {});
     await unloadBox();
@@ -437,7 +375,7 @@ describe("the recording screen in the real shell", () => {
     await app.control("/message-box/answer", { response: 1 });
     await main.waitForLoadState("load");
     await main.getByTestId("recording-screen").waitFor({ timeout: 20_000 });
-    await expect.poll(() => openConnection()).toBeUndefined();
+    await expect.poll(() => openConnection(app)).toBeUndefined();
     // The page that went away sent no last save; the reopened one shows what the last autosave kept.
     expect(
       saves()

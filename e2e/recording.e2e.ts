@@ -1,13 +1,18 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SpeechConnection } from "../dev-service/speech";
 import type { App } from "./harness";
+import {
+  control,
+  EBML_HEADER,
+  launchWithMicrophone,
+  notices,
+  openConnection,
+  recordNotices,
+  speechConnections,
+} from "./recording-steps";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn } from "./signed-in";
-import { monoWav } from "./wav";
+import { toneWav } from "./wav";
 
 // The recording engine in the real shell on the Chromium runtime, against the stand-in's speech
 // service: the microphone is Chromium's fake device playing a sound file written here, and the
@@ -15,37 +20,17 @@ import { monoWav } from "./wav";
 
 let app: App;
 let main: Page;
-let folder: string;
+let close: (() => Promise<void>) | undefined;
 
-const EBML_HEADER = "1a45dfa3";
-
-/** A few seconds of 16-bit mono sound: two tones taking turns, with a little noise. */
-function speechLikeWav(seconds: number): Buffer {
-  const rate = 16_000;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  let seed = 7;
-  for (let i = 0; i < samples; i += 1) {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    const tone = Math.floor(i / (rate / 4)) % 2 === 0 ? 220 : 330;
-    const value = 0.35 * Math.sin((2 * Math.PI * tone * i) / rate) + 0.05 * (seed / 2 ** 31 - 0.5);
-    data.writeInt16LE(Math.round(value * 32_767), i * 2);
-  }
-  return monoWav(data, rate);
-}
-
-async function speechControl(path: string, body: unknown = {}): Promise<void> {
-  const reply = await fetch(`${app.service.url}/__control/speech/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`speech control ${path}: ${reply.status} ${await reply.text()}`);
-}
-
+const speechControl = (path: string, body: unknown = {}) => control(app, `speech/${path}`, body);
 const play = (...results: Record<string, unknown>[]) => speechControl("play", { results });
-const connections = (): SpeechConnection[] => app.service.state.speech.connections;
-const openConnection = () => connections().findLast((connection) => connection.closedAt === null);
+
+/** The words of `text` said by `speaker`, each at its own second of the stream. */
+function spoken(speaker: number, text: string, starts: number[]) {
+  const words = text.split(" ");
+  if (words.length !== starts.length) throw new Error(`${words.length} words, ${starts.length} starts`);
+  return words.map((word, i) => ({ word, speaker, start: starts[i] }));
+}
 
 function requestsTo(path: string) {
   return app.service.control.requests.filter((request) => request.path === path);
@@ -76,24 +61,6 @@ function rows(): Promise<Row[]> {
 
 const stateOf = (name: string) => main.locator(`[data-state="${name}"]`).innerText();
 
-/** Notices as they appear, kept after they fade. */
-async function recordNotices(): Promise<void> {
-  await main.evaluate(() => {
-    const seen: { type: string; text: string }[] = [];
-    (window as unknown as { __notices: typeof seen }).__notices = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll<HTMLElement>("[data-sonner-toast]")) {
-        if (toast.dataset.seen) continue;
-        toast.dataset.seen = "1";
-        seen.push({ type: toast.dataset.type ?? "", text: toast.textContent ?? "" });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const notices = () =>
-  main.evaluate(() => (window as unknown as { __notices: { type: string; text: string }[] }).__notices);
-
 const dialog = (): Locator => main.getByTestId("recording-settings-dialog");
 
 async function openSettings(): Promise<void> {
@@ -120,19 +87,19 @@ async function start(options: { source?: string; speakers?: string; language?: s
 }
 
 async function waitConnected(count: number): Promise<SpeechConnection> {
-  await expect.poll(() => connections().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
+  await expect.poll(() => speechConnections(app).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
   await expect.poll(() => stateOf("connected"), { timeout: 30_000 }).toBe("true");
-  return connections()[count - 1] as SpeechConnection;
+  return speechConnections(app)[count - 1] as SpeechConnection;
 }
 
 async function stop(): Promise<void> {
-  const before = (await notices()).length;
+  const before = (await notices(main)).length;
   await main.getByRole("button", { name: "Stop" }).click();
   await expect.poll(() => stateOf("status"), { timeout: 10_000 }).toBe("stopped");
-  await expect.poll(() => openConnection(), { timeout: 10_000 }).toBeUndefined();
+  await expect.poll(() => openConnection(app), { timeout: 10_000 }).toBeUndefined();
   // The final save and its notice come after the final summary.
   await expect
-    .poll(async () => (await notices()).slice(before).some((notice) => notice.type === "success"), {
+    .poll(async () => (await notices(main)).slice(before).some((notice) => notice.type === "success"), {
       timeout: 30_000,
     })
     .toBe(true);
@@ -148,21 +115,18 @@ function median(values: number[]): number {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "vemly-e2e-speech-"));
-  const wav = join(folder, "lecture.wav");
-  writeFileSync(wav, speechLikeWav(3));
-  ({ app, main } = await launchSignedIn("/dev/recording", {
-    env: { VEMLY_FAKE_AUDIO_FILE: wav, VEMLY_FAKE_SYSTEM_AUDIO: "1" },
+  // Two tones taking turns, with a little noise, like speech to the encoder.
+  ({ app, main, close } = await launchWithMicrophone("/dev/recording", toneWav(3, 0.05), {
+    VEMLY_FAKE_SYSTEM_AUDIO: "1",
   }));
   // Keys that expire within two minutes are renewed before every reconnect.
   await speechControl("key", { expiresIn: 100 });
   await dialog().waitFor();
-  await recordNotices();
+  await recordNotices(main);
 });
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(folder, { recursive: true, force: true });
+  await close?.();
 });
 
 describe("live recording in the real shell", () => {
@@ -224,12 +188,7 @@ describe("live recording in the real shell", () => {
   it("shows scripted results as open rows, then final rows, with two speakers", async () => {
     await play({
       kind: "interim",
-      words: [
-        { word: "Good", speaker: 0, start: 1 },
-        { word: "morning", speaker: 0, start: 1.3 },
-        { word: "everyone", speaker: 0, start: 1.6 },
-        { word: "Morning", speaker: 1, start: 2.4 },
-      ],
+      words: [...spoken(0, "Good morning everyone", [1, 1.3, 1.6]), ...spoken(1, "Morning", [2.4])],
     });
     await expect
       .poll(rows)
@@ -240,33 +199,15 @@ describe("live recording in the real shell", () => {
     await play(
       {
         kind: "final",
-        words: [
-          { word: "Good", speaker: 0, start: 1 },
-          { word: "morning,", speaker: 0, start: 1.3 },
-          { word: "everyone.", speaker: 0, start: 1.6 },
-          { word: "Morning!", speaker: 1, start: 2.4 },
-        ],
+        words: [...spoken(0, "Good morning, everyone.", [1, 1.3, 1.6]), ...spoken(1, "Morning!", [2.4])],
       },
       {
         kind: "speech_final",
-        words: [
-          { word: "Today", speaker: 0, start: 3.5 },
-          { word: "we", speaker: 0, start: 3.8 },
-          { word: "look", speaker: 0, start: 4 },
-          { word: "at", speaker: 0, start: 4.2 },
-          { word: "limits.", speaker: 0, start: 4.4 },
-        ],
+        words: spoken(0, "Today we look at limits.", [3.5, 3.8, 4, 4.2, 4.4]),
       },
       {
         kind: "final",
-        words: [
-          { word: "Will", speaker: 1, start: 5.2 },
-          { word: "that", speaker: 1, start: 5.4 },
-          { word: "be", speaker: 1, start: 5.6 },
-          { word: "on", speaker: 1, start: 5.7 },
-          { word: "the", speaker: 1, start: 5.8 },
-          { word: "exam?", speaker: 1, start: 5.9 },
-        ],
+        words: spoken(1, "Will that be on the exam?", [5.2, 5.4, 5.6, 5.7, 5.8, 5.9]),
       },
     );
     await expect
@@ -282,18 +223,13 @@ describe("live recording in the real shell", () => {
   });
 
   it("after a drop mid-sentence tells once, reconnects 3 s later with a renewed key, sends the backlog first and keeps times going", async () => {
-    const first = openConnection() as SpeechConnection;
+    const first = openConnection(app) as SpeechConnection;
     await play({
       kind: "interim",
-      words: [
-        { word: "So", speaker: 0, start: 7 },
-        { word: "the", speaker: 0, start: 7.2 },
-        { word: "derivative", speaker: 0, start: 7.4 },
-        { word: "of", speaker: 0, start: 7.8 },
-      ],
+      words: spoken(0, "So the derivative of", [7, 7.2, 7.4, 7.8]),
     });
     await expect.poll(async () => (await rows()).at(-1)?.text).toBe("So the derivative of");
-    const noticesBefore = (await notices()).length;
+    const noticesBefore = (await notices(main)).length;
     const tokenRequests = requestsTo("/api/recording/deepgram-token").length;
     const droppedAt = Date.now();
     await speechControl("drop");
@@ -318,18 +254,12 @@ describe("live recording in the real shell", () => {
     const dropSecond = Math.max(...(await rows()).map((row) => row.start));
     await play({
       kind: "final",
-      words: [
-        { word: "Yes,", speaker: 1, start: 0.2 },
-        { word: "it", speaker: 1, start: 0.4 },
-        { word: "is", speaker: 1, start: 0.6 },
-        { word: "two", speaker: 1, start: 0.8 },
-        { word: "x.", speaker: 1, start: 1 },
-      ],
+      words: spoken(1, "Yes, it is two x.", [0.2, 0.4, 0.6, 0.8, 1]),
     });
     await expect.poll(async () => (await rows()).at(-1)?.text).toBe("Yes, it is two x.");
     expect((await rows()).at(-1)?.start).toBeGreaterThanOrEqual(Math.max(dropSecond, 7));
 
-    const told = (await notices()).slice(noticesBefore);
+    const told = (await notices(main)).slice(noticesBefore);
     expect(told).toEqual([{ type: "warning", text: expect.stringContaining("Transcription disconnected") }]);
     expect(told[0]?.text).toContain("The timer may keep running");
   });
@@ -339,14 +269,11 @@ describe("live recording in the real shell", () => {
       results: [
         {
           kind: "final",
-          words: [
-            { word: "Thanks,", speaker: 0, start: 9 },
-            { word: "everyone.", speaker: 0, start: 9.3 },
-          ],
+          words: spoken(0, "Thanks, everyone.", [9, 9.3]),
         },
       ],
     });
-    const connection = openConnection() as SpeechConnection;
+    const connection = openConnection(app) as SpeechConnection;
     await stop();
     expect(connection.closeStream).toBe(true);
     expect((await rows()).at(-1)).toMatchObject({
@@ -359,39 +286,39 @@ describe("live recording in the real shell", () => {
 
   it("tells a stalled handshake once after 15 s and connects on the next attempt", async () => {
     await speechControl("handshake", { mode: "stall", times: 1 });
-    const before = (await notices()).length;
-    const count = connections().length;
+    const before = (await notices(main)).length;
+    const count = speechConnections(app).length;
     const started = Date.now();
     await start({ source: "Microphone", speakers: "Single Person" });
-    await expect.poll(async () => (await notices()).length, { timeout: 25_000 }).toBeGreaterThan(before);
+    await expect.poll(async () => (await notices(main)).length, { timeout: 25_000 }).toBeGreaterThan(before);
     expect(Date.now() - started).toBeGreaterThan(14_000);
-    const told = (await notices()).slice(before);
+    const told = (await notices(main)).slice(before);
     expect(told).toEqual([
       { type: "error", text: expect.stringContaining("Could not open the transcription stream in time") },
     ]);
     await waitConnected(count + 1);
-    expect((await notices()).length).toBe(before + 1);
+    expect((await notices(main)).length).toBe(before + 1);
     await stop();
   });
 
   it("tells a refused microphone in words", async () => {
     await app.control("/media/microphone", { allowed: false });
     try {
-      const before = (await notices()).length;
-      const count = connections().length;
+      const before = (await notices(main)).length;
+      const count = speechConnections(app).length;
       await start({ source: "Microphone" });
       await expect
-        .poll(async () => (await notices()).slice(before))
+        .poll(async () => (await notices(main)).slice(before))
         .toEqual([{ type: "error", text: expect.stringContaining("Microphone access was denied") }]);
       expect(await stateOf("status")).toBe("stopped");
-      expect(connections()).toHaveLength(count);
+      expect(speechConnections(app)).toHaveLength(count);
     } finally {
       await app.control("/media/microphone", { allowed: true });
     }
   });
 
   it("punctuates Chinese through the punctuation operation, while the row grows and once it is final", async () => {
-    const count = connections().length;
+    const count = speechConnections(app).length;
     await start({ source: "Microphone", speakers: "Single Person", language: "中文" });
     const connection = await waitConnected(count + 1);
     expect(Object.fromEntries(connection.params).language).toBe("zh-CN");
@@ -414,7 +341,7 @@ describe("live recording in the real shell", () => {
   });
 
   it("records the microphone and the computer's sound together", async () => {
-    const count = connections().length;
+    const count = speechConnections(app).length;
     await start({ source: "Both", speakers: "Single Person", language: "English" });
     const connection = await waitConnected(count + 1);
     await expect.poll(() => connection.audioMessages, { timeout: 10_000 }).toBeGreaterThan(10);

@@ -1,3 +1,6 @@
+import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type App, launchApp } from "./harness";
 
@@ -61,9 +64,64 @@ export async function launchSignedIn(
   return { app, main };
 }
 
+/** In-app navigation, as a link of the page does it: the window keeps its app context. */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+/** The id of the shell's main window that is still there. */
+export async function mainWindowId(app: App): Promise<number | undefined> {
+  return (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed)?.id;
+}
+
 /** Resizes the main window through the control surface and waits until its page has the width. */
 export async function setMainWindowWidth(app: App, main: Page, width: number, height = 820): Promise<void> {
-  const win = (await app.state()).windows.find((w) => w.role === "main" && !w.destroyed);
-  await app.control("/window/set-bounds", { id: win?.id, x: 20, y: 20, width, height });
+  await app.control("/window/set-bounds", { id: await mainWindowId(app), x: 20, y: 20, width, height });
   await main.waitForFunction((w) => Math.abs(window.innerWidth - w) < 40, width);
+}
+
+/** The page's calendar day plus `days`, as the page's date fields take it (YYYY-MM-DD). */
+export async function dayFromToday(page: Page, days: number): Promise<string> {
+  return page.evaluate((offset) => {
+    const now = new Date();
+    const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const pad = (value: number) => String(value).padStart(2, "0");
+    return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+  }, days);
+}
+
+/**
+ * A shell with the demo account signed in, the first-run steps done and English chosen, watching
+ * one new scratch folder (`dir`, its real path) once the watcher says so; `close` ends the shell
+ * and removes the folder.
+ */
+export async function launchWatchingFolder(
+  prefix: string,
+): Promise<{ app: App; main: Page; dir: string; close: () => Promise<void> }> {
+  const app = await launchApp();
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const close = async () => {
+    try {
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  try {
+    const main = await app.mainWindow();
+    await signInThroughBridge(main, app.service.url);
+    await main.evaluate(
+      (folder) =>
+        window.vemly?.preferences.set({ watchFolders: [folder], onboardingDone: true, locale: "en" }),
+      dir,
+    );
+    await app.waitForLog(/^\[main\] watching 1 folder\(s\)$/);
+    return { app, main, dir, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { launchSignedIn, setMainWindowWidth } from "./signed-in";
+import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
 
 // The study chat in the real shell, on the Chromium runtime, against the stand-in: answers that
 // stream in line by line in the note screen's chat tab, the history and its paging, mode and note
@@ -31,13 +31,6 @@ const createNote = async (title: string, email = DEMO_EMAIL) =>
     })
   ).id;
 
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 
 /** The chat on show (the note screen keeps one per layout slot, only one of them visible). */
@@ -53,9 +46,9 @@ async function ask(question: string): Promise<void> {
 
 /** The note's screen made afresh (the router keeps a screen whose path stays), at its chat tab. */
 async function openNoteChat(id: number): Promise<void> {
-  await go("/library");
+  await go(main, "/library");
   await main.locator("[data-note-card]").first().waitFor();
-  await go(`/notes/${id}?tab=chat`);
+  await go(main, `/notes/${id}?tab=chat`);
   await chat().waitFor();
   await chat().locator("[data-chat-greeting]").waitFor();
 }
@@ -330,7 +323,7 @@ describe("the study chat in the note screen", () => {
 
 describe("the chat screen with its note picker", () => {
   it("picks a note, asks before switching it, and starts a new conversation with the new one", async () => {
-    await go("/chat");
+    await go(main, "/chat");
     await main.locator("[data-chat-screen]").waitFor();
     // A quick prompt only fills the text box: nothing is sent until the student sends it.
     const sentBefore = (await chatState()).sends.length;

@@ -8,9 +8,10 @@ import type { DevImportJob } from "../dev-service/routes/import-jobs";
 import type { DevNote } from "../dev-service/routes/notes";
 import type { DevReviewSession } from "../dev-service/routes/review-queue";
 import type { DevStudyPlan, StudyPlanCreateRecord } from "../dev-service/routes/study-plans";
-import { type App, downloadsDir } from "./harness";
+import { pdfWithPages } from "./files";
+import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
-import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
+import { DEMO_EMAIL, go, launchSignedIn } from "./signed-in";
 
 // One student's road through the screens in the real shell against the stand-in: what an import
 // chooses (its exam, its cards and questions) shows on the note, the exam, the library, the daily
@@ -47,36 +48,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-/** A valid PDF of one empty page. */
-function onePagePdf(): Buffer {
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>",
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(Buffer.byteLength(text));
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text);
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, "latin1");
-}
-
-async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${app.service.url}/__control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await reply.json()) as T & { error?: string };
-  if (!reply.ok) throw new Error(`control ${path}: ${json.error ?? reply.status}`);
-  return json;
-}
+const control = <T = unknown>(path: string, body?: unknown) => standIn<T>(app.service.url, path, body);
 
 async function makeNote(title: string): Promise<number> {
   const summary = `# ${title}\n\nThe main ideas.\n\n## Key points\n\n- A first point to learn.\n- A second point to learn.\n`;
@@ -94,13 +66,6 @@ const listLength = (text: string | null | undefined) =>
   text ? (JSON.parse(text) as { list: unknown[] }).list.length : null;
 const reviewTasks = () =>
   (service().review.sessions as Record<string, DevReviewSession>)[DEMO_EMAIL]?.tasks ?? [];
-
-async function go(path: string): Promise<void> {
-  await main.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
 
 /** The note an import job made, once the job is done. */
 async function noteOfJob(uuid: string): Promise<number> {
@@ -177,9 +142,11 @@ describe("what an import chooses carries through every screen", () => {
     await uploadDialog().getByRole("button", { name: "5 questions" }).click();
     await main.getByRole("option", { name: "10 questions" }).click();
     await uploadDialog().getByRole("button", { name: "15 cards" }).waitFor();
-    await main
-      .getByTestId("upload-file-input")
-      .setInputFiles({ name: "Eigenvalues week 4.pdf", mimeType: "application/pdf", buffer: onePagePdf() });
+    await main.getByTestId("upload-file-input").setInputFiles({
+      name: "Eigenvalues week 4.pdf",
+      mimeType: "application/pdf",
+      buffer: pdfWithPages(1),
+    });
     await expect.poll(() => uploadDialog().getByRole("listitem").count()).toBe(1);
     await uploadDialog().getByRole("button", { name: "Upload & generate" }).click();
     const uuid = await waitForGenerating("file");
@@ -213,7 +180,7 @@ describe("what an import chooses carries through every screen", () => {
     await saveScreen(main, "study-road-note-quiz");
 
     // The exam's materials, the library's exam filter and the daily review hold it.
-    await go("/exams/101");
+    await go(main, "/exams/101");
     await main.locator(`[data-materials] [data-material='${uploadedNote}']`).waitFor();
     expect(await libraryIdsFor("Linear Algebra")).toContain(uploadedNote);
     await main.goto("http://vemly/review/today");
@@ -254,7 +221,7 @@ describe("what an import chooses carries through every screen", () => {
   });
 
   it("files an inbox file under its suggested exam and a screenshot under its exam, without deck or quiz", async () => {
-    writeFileSync(join(inboxDir, "Linear Algebra week 5.pdf"), onePagePdf());
+    writeFileSync(join(inboxDir, "Linear Algebra week 5.pdf"), pdfWithPages(1));
     let item: InboxItem | undefined;
     await vi.waitFor(async () => {
       const items = await main.evaluate(() =>
@@ -291,7 +258,7 @@ describe("what an import chooses carries through every screen", () => {
     const fromShot = await noteOfJob(shot.data.importJobUuid);
     expect(examsHolding(fromShot)).toEqual([102]);
     expect([note(fromShot)?.flashcard ?? null, note(fromShot)?.quiz ?? null]).toEqual([null, null]);
-    await go(`/notes/${fromShot}`);
+    await go(main, `/notes/${fromShot}`);
     await expect.poll(() => headerTrigger().allTextContents(), LONG).toEqual(["In 1 exam"]);
   });
 
@@ -303,7 +270,7 @@ describe("what an import chooses carries through every screen", () => {
     expect(examsHolding(uploadedNote)).toEqual([]);
 
     expect(await libraryIdsFor("Linear Algebra")).not.toContain(uploadedNote);
-    await go(`/notes/${uploadedNote}`);
+    await go(main, `/notes/${uploadedNote}`);
     await expect.poll(() => headerTrigger().allTextContents(), LONG).toEqual(["Add to exam"]);
     await main.goto("http://vemly/review/today");
     await main.locator("[data-today-review] [data-task]").first().waitFor();
@@ -329,7 +296,7 @@ describe("the note prompt's new exam", () => {
   ])("is made once when saved again after %s, with the note in it", async (_case, key, fault, message) => {
     const examName = `Topology (${key})`;
     const noteId = await makeNote(`Compact spaces (${key})`);
-    await go(`/notes/${noteId}`);
+    await go(main, `/notes/${noteId}`);
     await headerTrigger().click();
     await dialog().getByText("Current exams (0)").waitFor();
     await dialog().getByRole("button", { name: "New exam" }).click();

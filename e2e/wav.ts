@@ -15,3 +15,21 @@ export function monoWav(data: Buffer, rate: number): Buffer {
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
+
+/**
+ * `seconds` of 16-bit mono sound at 16 kHz: two tones taking turns every quarter second, with as
+ * much steady pseudo-random noise as `noise` says (0 for none).
+ */
+export function toneWav(seconds: number, noise = 0): Buffer {
+  const rate = 16_000;
+  const samples = rate * seconds;
+  const data = Buffer.alloc(samples * 2);
+  let seed = 7;
+  for (let i = 0; i < samples; i += 1) {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    const tone = Math.floor(i / (rate / 4)) % 2 === 0 ? 220 : 330;
+    const value = 0.35 * Math.sin((2 * Math.PI * tone * i) / rate) + noise * (seed / 2 ** 31 - 0.5);
+    data.writeInt16LE(Math.round(value * 32_767), i * 2);
+  }
+  return monoWav(data, rate);
+}

@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
+// The package's types are declared once, beside the shell's own use of it.
+import type { XClient, XDisplay } from "x11";
 import { grabXDisplay } from "../main/platform/chromium/x-display";
 import type { RgbaImage } from "../main/platform/png-image";
 
@@ -12,54 +14,22 @@ import type { RgbaImage } from "../main/platform/png-image";
 
 const require = createRequire(import.meta.url);
 
-/** The x11 package's calls used here, loosely typed. */
-interface LooseClient {
-  QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
+/** The x11 package's client as the shell declares it, with the two calls only the tests make. */
+interface TestClient extends XClient {
   GetWindowAttributes(
     window: number,
     callback: (error: Error | null, attributes: { mapState: number; overrideRedirect: number }) => void,
-  ): void;
-  GetGeometry(
-    window: number,
-    callback: (
-      error: Error | null,
-      geometry: { xPos: number; yPos: number; width: number; height: number },
-    ) => void,
-  ): void;
-  TranslateCoordinates(
-    from: number,
-    to: number,
-    x: number,
-    y: number,
-    callback: (error: Error | null, place: { destX: number; destY: number }) => void,
-  ): void;
-  InternAtom(
-    onlyIfExists: boolean,
-    name: string,
-    callback: (error: Error | null, atom: number) => void,
-  ): void;
-  GetProperty(
-    deleteAfter: number,
-    window: number,
-    property: number,
-    type: number,
-    offset: number,
-    length: number,
-    callback: (error: Error | null, property: { data: Buffer }) => void,
   ): void;
   GetKeyboardMapping(
     first: number,
     count: number,
     callback: (error: Error | null, map: number[][]) => void,
   ): void;
-  GetInputFocus(callback: (error: Error | null, focus: unknown) => void): void;
-  terminate(): void;
-  on(event: "error", listener: (error: Error) => void): void;
 }
 
-interface LooseDisplay {
-  client: LooseClient;
-  screen: { root: number; pixel_width: number; pixel_height: number }[];
+/** A connected display, with the key code range that only the tests read. */
+interface TestDisplay extends XDisplay {
+  client: TestClient;
   min_keycode: number;
   max_keycode: number;
 }
@@ -76,13 +46,13 @@ interface XTest {
 const x11 = require("x11") as {
   createClient(
     options: { display: string },
-    callback: (error: Error | null, display: LooseDisplay) => void,
+    callback: (error: Error | null, display: TestDisplay) => void,
   ): {
     on(event: "error", listener: (error: Error) => void): void;
   };
 };
 const xtestExtension = require("x11/lib/ext/xtest.js") as {
-  requireExt(display: LooseDisplay, callback: (error: Error | null, ext: XTest) => void): void;
+  requireExt(display: TestDisplay, callback: (error: Error | null, ext: XTest) => void): void;
 };
 
 const WM_NAME = 39;
@@ -140,7 +110,7 @@ export async function startXvfb(xvfb: string, width: number, height: number): Pr
   };
 }
 
-function open(display: string): Promise<LooseDisplay> {
+function open(display: string): Promise<TestDisplay> {
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (error, connected) =>
       error ? reject(error) : resolve(connected),
@@ -153,7 +123,7 @@ function call<T>(start: (callback: (error: Error | null, value: T) => void) => v
   return new Promise((resolve, reject) => start((error, value) => (error ? reject(error) : resolve(value))));
 }
 
-async function withDisplay<T>(display: string, use: (connection: LooseDisplay) => Promise<T>): Promise<T> {
+async function withDisplay<T>(display: string, use: (connection: TestDisplay) => Promise<T>): Promise<T> {
   const connection = await open(display);
   try {
     return await use(connection);
@@ -180,7 +150,7 @@ export interface XWindow {
   height: number;
 }
 
-async function textProperty(client: LooseClient, window: number, property: number): Promise<string> {
+async function textProperty(client: TestClient, window: number, property: number): Promise<string> {
   const value = await call<{ data: Buffer }>((done) =>
     client.GetProperty(0, window, property, ANY_TYPE, 0, 1024, done),
   );
@@ -236,7 +206,7 @@ export const KEY = {
   letter: (letter: string) => letter.toLowerCase().charCodeAt(0),
 } as const;
 
-async function xtest(connection: LooseDisplay): Promise<XTest> {
+async function xtest(connection: TestDisplay): Promise<XTest> {
   return call<XTest>((done) => xtestExtension.requireExt(connection, done));
 }
 
