@@ -6,15 +6,15 @@ import { useTranslator } from "../core/i18n/useTranslator";
 import { changeNickname, changePassword, type Failure, uploadAvatar } from "./accountRequests";
 import { avatarProblem } from "./avatarRule";
 
+/** The service's refusal of a new password from a session that did not sign in recently. */
+const RECENT_SIGN_IN_REQUIRED = "recent_sign_in_required";
+
 /**
  * The account page's state and operations. It works on the app context's user record and changes
  * it only with what the web service answered, merged over the record as it stands when the answer
  * comes. A request still running when the page goes away completes: its answer still reaches the
  * record and its toast still shows.
  */
-/** The service's refusal of a new password from a session that did not sign in recently. */
-const RECENT_SIGN_IN_REQUIRED = "recent_sign_in_required";
-
 export function useAccountSettings() {
   const t = useTranslator();
   const { user, setUser } = useAppContext();

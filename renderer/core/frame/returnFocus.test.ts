@@ -19,15 +19,24 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+/** Starts watching, and puts the page's root on the body holding one button per label. */
+function pageWith<const L extends readonly string[]>(...labels: L): { [K in keyof L]: HTMLButtonElement } {
+  stop = returnFocusOnClose(document);
+  const root = document.createElement("div");
+  root.id = "root";
+  const buttons = labels.map((label) => {
+    const button = document.createElement("button");
+    button.textContent = label;
+    return button;
+  });
+  root.append(...buttons);
+  document.body.append(root);
+  return buttons as { [K in keyof L]: HTMLButtonElement };
+}
+
 describe("the focus goes back to the control that opened a layer", () => {
   it("when a dialog opened by the code closes, and not when the focus went elsewhere meanwhile", async () => {
-    stop = returnFocusOnClose(document);
-    const root = document.createElement("div");
-    root.id = "root";
-    const opener = document.createElement("button");
-    const other = document.createElement("button");
-    root.append(opener, other);
-    document.body.append(root);
+    const [opener, other] = pageWith("Open", "Other");
 
     opener.focus();
     const dialog = layerWith("Close");
@@ -45,12 +54,7 @@ describe("the focus goes back to the control that opened a layer", () => {
   });
 
   it("to the menu's opener when the menu entry that opened a dialog is gone", async () => {
-    stop = returnFocusOnClose(document);
-    const root = document.createElement("div");
-    root.id = "root";
-    const menuButton = document.createElement("button");
-    root.append(menuButton);
-    document.body.append(root);
+    const [menuButton] = pageWith("Actions");
 
     menuButton.focus();
     const menu = layerWith("Rename");
@@ -66,12 +70,7 @@ describe("the focus goes back to the control that opened a layer", () => {
   });
 
   it("to the menu's opener when the menu went before the dialog took the focus", async () => {
-    stop = returnFocusOnClose(document);
-    const root = document.createElement("div");
-    root.id = "root";
-    const menuButton = document.createElement("button");
-    root.append(menuButton);
-    document.body.append(root);
+    const [menuButton] = pageWith("Actions");
 
     menuButton.focus();
     const menu = layerWith("Delete");
@@ -88,12 +87,7 @@ describe("the focus goes back to the control that opened a layer", () => {
   });
 
   it("goes back to the first opener after the focus moved back and forth between two layers", async () => {
-    stop = returnFocusOnClose(document);
-    const root = document.createElement("div");
-    root.id = "root";
-    const start = document.createElement("button");
-    root.append(start);
-    document.body.append(root);
+    const [start] = pageWith("Start");
 
     start.focus();
     const first = layerWith("One");

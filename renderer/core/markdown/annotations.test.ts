@@ -64,7 +64,6 @@ describe("getAnnotationRanges", () => {
   });
 });
 
-/** Pieces as [text, mark ids from the outside in] for readable expectations. */
 describe("drawnRanges", () => {
   const TEXT = "alpha.\n  beta gamma\ndelta";
   const range = (start: number, end: number, anchorEnd: number): AnnotationRange => ({
@@ -89,6 +88,7 @@ describe("drawnRanges", () => {
   });
 });
 
+/** Pieces as [text, mark ids from the outside in] for readable expectations. */
 function describePieces(pieces: ElementContent[]): [string, string[]][] {
   return pieces.map((piece) => {
     const ids: string[] = [];

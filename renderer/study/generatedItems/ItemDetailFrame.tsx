@@ -7,8 +7,8 @@ import { useRouter } from "../../core/router/hooks";
 import { RenamableTitle } from "./RenamableTitle";
 import type { ItemRename } from "./useItemRename";
 
-// The parts a study item's own screen (a deck, a mind map) shares: the way back to its list, and
-// the heading with the renamable name beside the screen's actions.
+// The parts a study item's own screen (a deck, a mind map, a quiz) shares: the way back to its
+// list, and the heading with the renamable name beside the screen's actions.
 
 const QUIET =
   "-ml-2 inline-flex items-center gap-1.5 self-start rounded-lg px-2 py-1.5 font-medium text-muted-foreground text-sm transition-colors hover:bg-muted hover:text-foreground";
