@@ -2,7 +2,7 @@ import * as Popover from "@radix-ui/react-popover";
 import { ChevronDown } from "lucide-react";
 import { type CSSProperties, type ReactNode, type Ref, type UIEvent, useState } from "react";
 import { cn } from "./cn";
-import { keepFocusWhileOpen } from "./popoverFocus";
+import { PopoverPanel } from "./PopoverPanel";
 
 export interface SelectPopoverOption<V extends string = string> {
   /** Handed back when the row is picked; rows are told apart by it. */
@@ -158,46 +158,43 @@ export function SelectPopover<V extends string = string>(props: SelectPopoverPro
         <span className="min-w-0 truncate">{triggerLabel}</span>
         <ChevronDown className="size-3.5 shrink-0 opacity-50" aria-hidden="true" />
       </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          onCloseAutoFocus={keepFocusWhileOpen}
-          align={align}
-          sideOffset={sideOffset}
-          collisionPadding={16}
-          style={panelStyle}
-          className={cn(
-            "z-50 flex max-w-[calc(100vw-32px)] flex-col overflow-hidden rounded-xl border border-border bg-background text-foreground shadow-lg outline-none",
-            props.mode === "custom" ? undefined : "w-56",
-            contentClassName,
-          )}
-        >
-          {title ? (
-            <div className="shrink-0 px-3.5 pt-3 pb-1 text-muted-foreground text-xs">{title}</div>
-          ) : null}
-          {props.mode === "custom" ? (
-            <div
-              ref={props.scrollRef}
-              onScroll={props.onScroll}
-              className="min-h-0 flex-1 overflow-y-auto"
-              style={
-                props.scrollHeight ? { height: `min(${props.scrollHeight}, ${AVAILABLE_HEIGHT})` } : undefined
-              }
-            >
-              {props.children}
-            </div>
-          ) : (
-            <ListRows
-              value={props.value}
-              options={props.options}
-              renderOption={props.renderOption}
-              onPick={(value) => {
-                props.onValueChange(value);
-                setOpen(false);
-              }}
-            />
-          )}
-        </Popover.Content>
-      </Popover.Portal>
+      <PopoverPanel
+        align={align}
+        sideOffset={sideOffset}
+        collisionPadding={16}
+        style={panelStyle}
+        className={cn(
+          "z-50 flex max-w-[calc(100vw-32px)] flex-col overflow-hidden rounded-xl border border-border bg-background text-foreground shadow-lg outline-none",
+          props.mode === "custom" ? undefined : "w-56",
+          contentClassName,
+        )}
+      >
+        {title ? (
+          <div className="shrink-0 px-3.5 pt-3 pb-1 text-muted-foreground text-xs">{title}</div>
+        ) : null}
+        {props.mode === "custom" ? (
+          <div
+            ref={props.scrollRef}
+            onScroll={props.onScroll}
+            className="min-h-0 flex-1 overflow-y-auto"
+            style={
+              props.scrollHeight ? { height: `min(${props.scrollHeight}, ${AVAILABLE_HEIGHT})` } : undefined
+            }
+          >
+            {props.children}
+          </div>
+        ) : (
+          <ListRows
+            value={props.value}
+            options={props.options}
+            renderOption={props.renderOption}
+            onPick={(value) => {
+              props.onValueChange(value);
+              setOpen(false);
+            }}
+          />
+        )}
+      </PopoverPanel>
     </Popover.Root>
   );
 }

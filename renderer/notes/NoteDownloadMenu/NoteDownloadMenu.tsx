@@ -7,7 +7,7 @@ import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
-import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
+import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { type NoteDetail, noteText } from "../noteDetail";
 import { failureWords } from "../operationFailure";
@@ -104,38 +104,35 @@ export function NoteDownloadMenu({ noteDetail }: NoteDownloadMenuProps) {
           <Download className="size-4" aria-hidden />
         )}
       </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          onCloseAutoFocus={keepFocusWhileOpen}
-          align="end"
-          sideOffset={6}
-          collisionPadding={12}
-          role="menu"
-          onKeyDown={moveFocus}
-          className="z-50 min-w-48 rounded-xl border border-border bg-background p-1 text-foreground shadow-lg outline-none"
-        >
-          {NOTE_DOWNLOAD_FORMATS.map((format) => (
-            <button
-              key={format}
-              type="button"
-              role="menuitem"
-              disabled={busy}
-              onClick={() => void download(format)}
-              className={cn(
-                "flex w-full items-center gap-2 rounded-lg px-2.5 py-2 text-left text-sm outline-none transition-colors",
-                "hover:bg-muted focus-visible:bg-muted disabled:pointer-events-none disabled:opacity-50",
-              )}
-            >
-              {isDownloading === format ? (
-                <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
-              ) : (
-                <Download className="size-4 text-muted-foreground" aria-hidden />
-              )}
-              {t(ENTRY_KEYS[format])}
-            </button>
-          ))}
-        </Popover.Content>
-      </Popover.Portal>
+      <PopoverPanel
+        align="end"
+        sideOffset={6}
+        collisionPadding={12}
+        role="menu"
+        onKeyDown={moveFocus}
+        className="z-50 min-w-48 rounded-xl border border-border bg-background p-1 text-foreground shadow-lg outline-none"
+      >
+        {NOTE_DOWNLOAD_FORMATS.map((format) => (
+          <button
+            key={format}
+            type="button"
+            role="menuitem"
+            disabled={busy}
+            onClick={() => void download(format)}
+            className={cn(
+              "flex w-full items-center gap-2 rounded-lg px-2.5 py-2 text-left text-sm outline-none transition-colors",
+              "hover:bg-muted focus-visible:bg-muted disabled:pointer-events-none disabled:opacity-50",
+            )}
+          >
+            {isDownloading === format ? (
+              <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
+            ) : (
+              <Download className="size-4 text-muted-foreground" aria-hidden />
+            )}
+            {t(ENTRY_KEYS[format])}
+          </button>
+        ))}
+      </PopoverPanel>
     </Popover.Root>
   );
 }

@@ -1,7 +1,7 @@
 import * as Popover from "@radix-ui/react-popover";
 import { Check, ChevronDown } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
+import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
 
 /**
@@ -36,39 +36,36 @@ export function ChoiceFilter<Value extends string>({
         {options.find(([option]) => option === value)?.[1]}
         <ChevronDown className="size-4 text-muted-foreground" aria-hidden />
       </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          onCloseAutoFocus={keepFocusWhileOpen}
-          align="start"
-          sideOffset={4}
-          role={kind}
-          className={`z-50 flex ${widthClass} flex-col rounded-xl border border-border bg-background p-1 shadow-lg`}
-        >
-          {heading !== undefined ? (
-            <>
-              <p className="px-3 py-1.5 font-medium text-muted-foreground text-xs">{heading}</p>
-              <div className="my-1 h-px bg-border" />
-            </>
-          ) : null}
-          {options.map(([option, label]) => (
-            <button
-              key={option}
-              type="button"
-              {...(kind === "listbox"
-                ? { role: "option", "aria-selected": option === value }
-                : { role: "menuitemradio", "aria-checked": option === value })}
-              onClick={() => {
-                onChoose(option);
-                setOpen(false);
-              }}
-              className="flex items-center justify-between gap-3 rounded-lg px-3 py-2 text-left text-sm hover:bg-muted"
-            >
-              {label}
-              {option === value ? <Check className="size-4 text-primary" aria-hidden /> : null}
-            </button>
-          ))}
-        </Popover.Content>
-      </Popover.Portal>
+      <PopoverPanel
+        align="start"
+        sideOffset={4}
+        role={kind}
+        className={`z-50 flex ${widthClass} flex-col rounded-xl border border-border bg-background p-1 shadow-lg`}
+      >
+        {heading !== undefined ? (
+          <>
+            <p className="px-3 py-1.5 font-medium text-muted-foreground text-xs">{heading}</p>
+            <div className="my-1 h-px bg-border" />
+          </>
+        ) : null}
+        {options.map(([option, label]) => (
+          <button
+            key={option}
+            type="button"
+            {...(kind === "listbox"
+              ? { role: "option", "aria-selected": option === value }
+              : { role: "menuitemradio", "aria-checked": option === value })}
+            onClick={() => {
+              onChoose(option);
+              setOpen(false);
+            }}
+            className="flex items-center justify-between gap-3 rounded-lg px-3 py-2 text-left text-sm hover:bg-muted"
+          >
+            {label}
+            {option === value ? <Check className="size-4 text-primary" aria-hidden /> : null}
+          </button>
+        ))}
+      </PopoverPanel>
     </Popover.Root>
   );
 }

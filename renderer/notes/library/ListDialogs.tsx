@@ -3,7 +3,7 @@ import * as Popover from "@radix-ui/react-popover";
 import { Loader2, MoreHorizontal } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { cn } from "../../core/widgets/cn";
-import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
+import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
 
 const PANEL =
@@ -41,36 +41,33 @@ export function ItemMenu({
           <MoreHorizontal className="size-4" aria-hidden />
         </button>
       </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          align="end"
-          sideOffset={4}
-          role="menu"
-          onCloseAutoFocus={keepFocusWhileOpen}
-          onClick={(event) => event.stopPropagation()}
-          className="z-50 flex min-w-40 flex-col rounded-xl border border-border bg-background p-1 shadow-lg"
-        >
-          {entries.map((entry) => (
-            <div key={entry.label} className="flex flex-col">
-              {entry.separated ? <div className="my-1 h-px bg-border" /> : null}
-              <button
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  setOpen(false);
-                  entry.onSelect();
-                }}
-                className={cn(
-                  "rounded-lg px-3 py-2 text-left text-sm hover:bg-muted",
-                  entry.destructive && "text-destructive",
-                )}
-              >
-                {entry.label}
-              </button>
-            </div>
-          ))}
-        </Popover.Content>
-      </Popover.Portal>
+      <PopoverPanel
+        align="end"
+        sideOffset={4}
+        role="menu"
+        onClick={(event) => event.stopPropagation()}
+        className="z-50 flex min-w-40 flex-col rounded-xl border border-border bg-background p-1 shadow-lg"
+      >
+        {entries.map((entry) => (
+          <div key={entry.label} className="flex flex-col">
+            {entry.separated ? <div className="my-1 h-px bg-border" /> : null}
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                entry.onSelect();
+              }}
+              className={cn(
+                "rounded-lg px-3 py-2 text-left text-sm hover:bg-muted",
+                entry.destructive && "text-destructive",
+              )}
+            >
+              {entry.label}
+            </button>
+          </div>
+        ))}
+      </PopoverPanel>
     </Popover.Root>
   );
 }

@@ -16,7 +16,7 @@ import { Link } from "../../core/router/Link";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { noteTypeToFileIconType, noteViewHref } from "../../core/rules/noteKinds";
 import { cn } from "../../core/widgets/cn";
-import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
+import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
 import { ChoiceFilter } from "./ChoiceFilter";
@@ -218,35 +218,32 @@ export function NotesListPage() {
               <CalendarDays className="size-4" aria-hidden />
               {dateLabel}
             </Popover.Trigger>
-            <Popover.Portal>
-              <Popover.Content
-                onCloseAutoFocus={keepFocusWhileOpen}
-                align="start"
-                sideOffset={4}
-                collisionPadding={16}
-                className="z-50 flex flex-col gap-2 rounded-xl border border-border bg-background p-3 shadow-lg"
-                data-notes-calendar
-              >
-                <DayPicker
-                  mode="range"
-                  numberOfMonths={2}
-                  selected={dateRange}
-                  onSelect={chooseRange}
-                  disabled={{ after: new Date() }}
-                  defaultMonth={new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1)}
-                  locale={calendarLocale(locale)}
-                />
-                {dateRange?.from ? (
-                  <button
-                    type="button"
-                    className={cn(buttonClass("outline", "sm"), "w-full")}
-                    onClick={() => chooseRange(undefined)}
-                  >
-                    {tCommon("clear")}
-                  </button>
-                ) : null}
-              </Popover.Content>
-            </Popover.Portal>
+            <PopoverPanel
+              align="start"
+              sideOffset={4}
+              collisionPadding={16}
+              className="z-50 flex flex-col gap-2 rounded-xl border border-border bg-background p-3 shadow-lg"
+              data-notes-calendar
+            >
+              <DayPicker
+                mode="range"
+                numberOfMonths={2}
+                selected={dateRange}
+                onSelect={chooseRange}
+                disabled={{ after: new Date() }}
+                defaultMonth={new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1)}
+                locale={calendarLocale(locale)}
+              />
+              {dateRange?.from ? (
+                <button
+                  type="button"
+                  className={cn(buttonClass("outline", "sm"), "w-full")}
+                  onClick={() => chooseRange(undefined)}
+                >
+                  {tCommon("clear")}
+                </button>
+              ) : null}
+            </PopoverPanel>
           </Popover.Root>
         </>
       }

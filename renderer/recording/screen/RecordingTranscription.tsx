@@ -4,7 +4,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "r
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { recordingTranslationLanguageOptions } from "../../core/languages/outputLanguages";
 import { cn } from "../../core/widgets/cn";
-import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
+import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import type { RecordingStatus, TranscriptSegment } from "../recordingTypes";
 import type { RecordingSettings } from "../settings/recordingSettings";
 import { RowList } from "../transcript/rowList";
@@ -89,55 +89,52 @@ function TranslationControl({
         <Languages className="size-3.5" aria-hidden />
         {enabled ? (current?.label ?? language.toUpperCase()) : t("globalTranslation")}
       </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          onCloseAutoFocus={keepFocusWhileOpen}
-          align="end"
-          sideOffset={6}
-          className="z-50 w-64 rounded-xl border border-border bg-background p-2 shadow-lg"
-          data-testid="translation-popover"
-        >
-          <p className="px-2 pt-1 font-semibold text-foreground text-sm">{t("targetLanguage")}</p>
-          {settings ? (
-            <p className="px-2 pt-0.5 pb-1 text-[11px] text-muted-foreground">
-              {t("audioLanguage")}: {(settings.audio_language ?? "").toUpperCase()} · {t("noteLanguage")}:{" "}
-              {(settings.note_language ?? "").toUpperCase()}
-            </p>
-          ) : null}
-          <div className="mt-1 max-h-64 overflow-y-auto">
-            {recordingTranslationLanguageOptions.map((option) => {
-              const chosen = enabled && option.value === language;
-              return (
-                <button
-                  key={option.value}
-                  type="button"
-                  onClick={() => pick(option.value)}
-                  className={cn(
-                    "flex w-full items-center justify-between rounded-lg px-2 py-1.5 text-left text-sm",
-                    chosen ? "bg-primary/10 font-medium text-primary" : "text-foreground hover:bg-muted",
-                  )}
-                  aria-current={chosen ? "true" : undefined}
-                >
-                  {option.label}
-                  {chosen ? <Check className="size-4" aria-hidden /> : null}
-                </button>
-              );
-            })}
-          </div>
-          {enabled ? (
-            <button
-              type="button"
-              onClick={() => {
-                onToggle();
-                setOpen(false);
-              }}
-              className="mt-1 w-full rounded-lg border-border border-t px-2 pt-2 pb-1 text-left text-muted-foreground text-sm hover:text-foreground"
-            >
-              {t("translationOff")}
-            </button>
-          ) : null}
-        </Popover.Content>
-      </Popover.Portal>
+      <PopoverPanel
+        align="end"
+        sideOffset={6}
+        className="z-50 w-64 rounded-xl border border-border bg-background p-2 shadow-lg"
+        data-testid="translation-popover"
+      >
+        <p className="px-2 pt-1 font-semibold text-foreground text-sm">{t("targetLanguage")}</p>
+        {settings ? (
+          <p className="px-2 pt-0.5 pb-1 text-[11px] text-muted-foreground">
+            {t("audioLanguage")}: {(settings.audio_language ?? "").toUpperCase()} · {t("noteLanguage")}:{" "}
+            {(settings.note_language ?? "").toUpperCase()}
+          </p>
+        ) : null}
+        <div className="mt-1 max-h-64 overflow-y-auto">
+          {recordingTranslationLanguageOptions.map((option) => {
+            const chosen = enabled && option.value === language;
+            return (
+              <button
+                key={option.value}
+                type="button"
+                onClick={() => pick(option.value)}
+                className={cn(
+                  "flex w-full items-center justify-between rounded-lg px-2 py-1.5 text-left text-sm",
+                  chosen ? "bg-primary/10 font-medium text-primary" : "text-foreground hover:bg-muted",
+                )}
+                aria-current={chosen ? "true" : undefined}
+              >
+                {option.label}
+                {chosen ? <Check className="size-4" aria-hidden /> : null}
+              </button>
+            );
+          })}
+        </div>
+        {enabled ? (
+          <button
+            type="button"
+            onClick={() => {
+              onToggle();
+              setOpen(false);
+            }}
+            className="mt-1 w-full rounded-lg border-border border-t px-2 pt-2 pb-1 text-left text-muted-foreground text-sm hover:text-foreground"
+          >
+            {t("translationOff")}
+          </button>
+        ) : null}
+      </PopoverPanel>
     </Popover.Root>
   );
 }

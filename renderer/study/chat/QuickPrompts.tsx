@@ -2,7 +2,7 @@ import * as Popover from "@radix-ui/react-popover";
 import * as Tooltip from "@radix-ui/react-tooltip";
 import { Sparkles } from "lucide-react";
 import { useState } from "react";
-import { keepFocusWhileOpen } from "../../core/widgets/popoverFocus";
+import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
 
 export interface QuickPromptsProps {
@@ -58,29 +58,26 @@ export function QuickPrompts({ prompts, inline, label, onPick }: QuickPromptsPro
         <Popover.Trigger aria-label={label} className={buttonClass("outline", "icon")}>
           <Sparkles className="size-4" aria-hidden />
         </Popover.Trigger>
-        <Popover.Portal>
-          <Popover.Content
-            onCloseAutoFocus={keepFocusWhileOpen}
-            align="end"
-            sideOffset={8}
-            collisionPadding={16}
-            className="z-50 flex w-72 flex-col gap-1 rounded-xl border border-border bg-background p-1.5 shadow-lg outline-none"
-          >
-            {prompts.map((prompt) => (
-              <button
-                key={prompt}
-                type="button"
-                onClick={() => {
-                  onPick(prompt);
-                  setOpen(false);
-                }}
-                className="w-full rounded-lg px-2.5 py-2 text-left text-sm hover:bg-muted"
-              >
-                {prompt}
-              </button>
-            ))}
-          </Popover.Content>
-        </Popover.Portal>
+        <PopoverPanel
+          align="end"
+          sideOffset={8}
+          collisionPadding={16}
+          className="z-50 flex w-72 flex-col gap-1 rounded-xl border border-border bg-background p-1.5 shadow-lg outline-none"
+        >
+          {prompts.map((prompt) => (
+            <button
+              key={prompt}
+              type="button"
+              onClick={() => {
+                onPick(prompt);
+                setOpen(false);
+              }}
+              className="w-full rounded-lg px-2.5 py-2 text-left text-sm hover:bg-muted"
+            >
+              {prompt}
+            </button>
+          ))}
+        </PopoverPanel>
       </Popover.Root>
     </div>
   );

@@ -2,7 +2,7 @@
 import * as Popover from "@radix-ui/react-popover";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { keepFocusWhileOpen } from "./popoverFocus";
+import { keepFocusWhileOpen } from "./PopoverPanel";
 import { installDomStubs } from "./testing/domStubs";
 
 beforeAll(installDomStubs);

@@ -1,3 +1,6 @@
+import * as Popover from "@radix-ui/react-popover";
+import type { ComponentProps } from "react";
+
 // When a popover closes, the primitive hands the focus back to its trigger from a timer that starts
 // only once the page's deferred effects of the close have run. A popover opened again before that
 // (Escape, then Enter at once) is already open with the focus on its first entry when the timer of
@@ -15,4 +18,13 @@ export function keepFocusWhileOpen(event: Event): void {
       ? content.ownerDocument.getElementById(content.id)
       : null;
   if (current?.getAttribute("data-state") === "open") event.preventDefault();
+}
+
+/** A popover's content in its portal, with the focus kept on its entries when it is opened again at once. */
+export function PopoverPanel(props: ComponentProps<typeof Popover.Content>) {
+  return (
+    <Popover.Portal>
+      <Popover.Content onCloseAutoFocus={keepFocusWhileOpen} {...props} />
+    </Popover.Portal>
+  );
 }
