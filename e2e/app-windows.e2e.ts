@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
+import { findOnPath } from "../scripts/ensure.mjs";
 import { type App, launchApp, type WindowState } from "./harness";
 import { signInThroughBridge } from "./signed-in";
 import {
   dragPointer,
-  findXvfb,
   grabScreen,
   KEY,
   pressKeys,
@@ -32,7 +32,7 @@ const SHOTS = join(process.env.TMPDIR ?? "/tmp", "vemly-e2e-shots");
 /** The colour of the marker row put at the top of a page: the page's first rows of pixels. */
 const MARK: [number, number, number] = [255, 0, 255];
 
-const xvfb = findXvfb();
+const xvfb = findOnPath("Xvfb");
 const isRoot = process.getuid?.() === 0;
 // CI runs as root on Debian, where `npm test` installs Xvfb: there a missing Xvfb fails the test.
 // Elsewhere nothing installs it, and the test says why it did not run.

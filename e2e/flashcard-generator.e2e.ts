@@ -258,12 +258,7 @@ describe("the flashcard generator", () => {
   });
 
   it("sends an administrator's model and prompt, and says a refused generation in the service's words", async () => {
-    const admin = (isAdmin: boolean) =>
-      fetch(`${app.service.url}/__control/auth/admin`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ isAdmin }),
-      });
+    const admin = (isAdmin: boolean) => standIn(app.service.url, "auth/admin", { isAdmin });
     await admin(true);
     try {
       await freshGenerator();
@@ -272,13 +267,9 @@ describe("the flashcard generator", () => {
       await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
       await main.mouse.move(5, 5);
       await saveScreen(main, "flashcard-generator-admin").then((path) => expectWholeWindowShot(main, path));
-      await fetch(`${app.service.url}/__control/flashcard-generation/refuse`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          errorCode: "provider_balance_low",
-          message: "The AI service is busy, try again soon",
-        }),
+      await standIn(app.service.url, "flashcard-generation/refuse", {
+        errorCode: "provider_balance_low",
+        message: "The AI service is busy, try again soon",
       });
       const before = generations().length;
       await generateButton().click();
@@ -302,10 +293,11 @@ describe("the flashcard generator", () => {
     await freshGenerator();
     await chooseTab("Text Content");
     await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
-    await fetch(`${app.service.url}/__control/flashcard-generation/refuse`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ status: 502, code: 0, message: "success", errorCode: "" }),
+    await standIn(app.service.url, "flashcard-generation/refuse", {
+      status: 502,
+      code: 0,
+      message: "success",
+      errorCode: "",
     });
     const before = generations().length;
     await generateButton().click();

@@ -31,19 +31,26 @@ function readCatalog(locale: string, namespace: string): Tree {
   }
 }
 
-/** Every English message of the namespace: its key path and text (a list's items each). */
-function englishMessages(namespace: string): { path: string; text: string }[] {
-  const out: { path: string; text: string }[] = [];
+/** Every message of a catalog by its key path (a list's items each, under the list's path). */
+function messagesOf(tree: Tree): Map<string, string[]> {
+  const out = new Map<string, string[]>();
   const walk = (node: Tree, prefix: string) => {
     for (const [key, value] of Object.entries(node)) {
       const path = prefix ? `${prefix}.${key}` : key;
-      if (typeof value === "string") out.push({ path, text: value });
-      else if (Array.isArray(value)) for (const item of value) out.push({ path, text: item });
+      if (typeof value === "string") out.set(path, [value]);
+      else if (Array.isArray(value)) out.set(path, value);
       else walk(value, path);
     }
   };
-  walk(readCatalog("en", namespace), "");
+  walk(tree, "");
   return out;
+}
+
+/** Every English message of the namespace: its key path and text (a list's items each). */
+function englishMessages(namespace: string): { path: string; text: string }[] {
+  return [...messagesOf(readCatalog("en", namespace))].flatMap(([path, texts]) =>
+    texts.map((text) => ({ path, text })),
+  );
 }
 
 /**
@@ -269,21 +276,6 @@ export function messageIn(locale: string, namespace: string, path: string): stri
     node = typeof node === "object" && !Array.isArray(node) ? node[key] : undefined;
   if (typeof node !== "string") throw new Error(`${locale}/${namespace}.json has no text at ${path}`);
   return node;
-}
-
-/** Every message of a catalog by its key path (a list's items each, under the list's path). */
-function messagesOf(tree: Tree): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  const walk = (node: Tree, prefix: string) => {
-    for (const [key, value] of Object.entries(node)) {
-      const path = prefix ? `${prefix}.${key}` : key;
-      if (typeof value === "string") out.set(path, [value]);
-      else if (Array.isArray(value)) out.set(path, value);
-      else walk(value, path);
-    }
-  };
-  walk(tree, "");
-  return out;
 }
 
 /**

@@ -1,7 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { createRequire } from "node:module";
-import { delimiter, join } from "node:path";
 // The package's types are declared once, beside the shell's own use of it.
 import type { XClient, XDisplay } from "x11";
 import { grabXDisplay } from "../main/platform/chromium/x-display";
@@ -58,20 +56,6 @@ const xtestExtension = require("x11/lib/ext/xtest.js") as {
 const WM_NAME = 39;
 const ANY_TYPE = 0;
 const VIEWABLE = 2;
-
-export function findXvfb(pathVar = process.env.PATH ?? ""): string | null {
-  for (const dir of pathVar.split(delimiter)) {
-    if (!dir) continue;
-    const file = join(dir, "Xvfb");
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
 
 export interface VirtualScreen {
   /** The DISPLAY value, ":N". */

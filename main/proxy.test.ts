@@ -831,18 +831,23 @@ describe("a token refresh that never answers", () => {
   afterEach(() => vi.useRealTimers());
   afterAll(() => folder.cleanup());
 
-  it("holds a forwarded request only until the shell's time limit, and keeps the session", async () => {
-    vi.useFakeTimers();
+  /**
+   * A session with one minute left (less than the refresh margin, so the next use refreshes
+   * first) whose refresh hangs until its signal ends it; every forwarded request gets `reply` at
+   * once. The proxy takes its tokens through the session's own rules when `tokenCall` says so.
+   */
+  function hangingRefresh(reply: () => Response, { tokenCall = false } = {}) {
+    let refreshes = 0;
     const forwarded: (string | null)[] = [];
-    // The refresh hangs until its signal ends it; forwarded requests are answered at once.
     const fetch = vi.fn((input: string | URL | Request, init?: RequestInit) => {
       if (String(input).endsWith("/api/desktop/auth/refresh")) {
+        refreshes += 1;
         return new Promise<Response>((_resolve, reject) => {
           init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
         });
       }
       forwarded.push(new Headers(init?.headers).get("authorization"));
-      return Promise.resolve(Response.json({ code: 0, data: "notes" }));
+      return Promise.resolve(reply());
     });
     const env = { VEMLY_WEB_URL: "http://127.0.0.1:9" };
     const auth = new AuthManager({
@@ -853,15 +858,21 @@ describe("a token refresh that never answers", () => {
       env,
       log: { warn: () => {}, error: () => {} },
     });
-    // One minute left: less than the refresh margin, so the next use refreshes first.
     auth.applyTokens({ accessToken: "at-old", expiresIn: 60, refreshToken: "rt-1" });
-    auth.setState({ status: "signed-in", user: { uuid: "u", email: "e", nickname: "", avatar_url: "" } });
     const { proxy } = setup({
       getAccessToken: () => auth.getAccessToken(),
       refresh: () => auth.refresh(),
+      ...(tokenCall ? { tokenCall: () => auth.tokenCall() } : {}),
       fetch: fetch as unknown as typeof globalThis.fetch,
       env,
     });
+    return { auth, proxy, forwarded, refreshes: () => refreshes };
+  }
+
+  it("holds a forwarded request only until the shell's time limit, and keeps the session", async () => {
+    vi.useFakeTimers();
+    const { auth, proxy, forwarded } = hangingRefresh(() => Response.json({ code: 0, data: "notes" }));
+    auth.setState({ status: "signed-in", user: { uuid: "u", email: "e", nickname: "", avatar_url: "" } });
 
     let settled = false;
     const reply = proxy.proxyApi(...pageRequest("/api/notes")).finally(() => {
@@ -880,36 +891,11 @@ describe("a token refresh that never answers", () => {
 
   it("holds four calls needing the token one refresh limit at most, with one refresh request in all", async () => {
     vi.useFakeTimers();
-    let refreshes = 0;
-    const forwarded: (string | null)[] = [];
-    const fetch = vi.fn((input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).endsWith("/api/desktop/auth/refresh")) {
-        refreshes += 1;
-        return new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
-        });
-      }
-      // The web service refuses whatever token comes now.
-      forwarded.push(new Headers(init?.headers).get("authorization"));
-      return Promise.resolve(Response.json({ code: 401 }, { status: 401 }));
-    });
-    const env = { VEMLY_WEB_URL: "http://127.0.0.1:9" };
-    const auth = new AuthManager({
-      userDataDir: () => folder.dir,
-      secrets: fakeSecrets(),
-      opener: { openExternal: async () => {} },
-      fetch: fetch as unknown as typeof globalThis.fetch,
-      env,
-      log: { warn: () => {}, error: () => {} },
-    });
-    auth.applyTokens({ accessToken: "at-old", expiresIn: 60, refreshToken: "rt-1" });
-    const { proxy } = setup({
-      getAccessToken: () => auth.getAccessToken(),
-      refresh: () => auth.refresh(),
-      tokenCall: () => auth.tokenCall(),
-      fetch: fetch as unknown as typeof globalThis.fetch,
-      env,
-    });
+    // The web service refuses whatever token comes now.
+    const { proxy, forwarded, refreshes } = hangingRefresh(
+      () => Response.json({ code: 401 }, { status: 401 }),
+      { tokenCall: true },
+    );
 
     // Four page calls, the last ones coming while the refresh already hangs.
     const started = Date.now();
@@ -924,7 +910,7 @@ describe("a token refresh that never answers", () => {
     await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS);
     expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([401, 401, 401, 401]);
     expect(Math.max(...settledAt)).toBeLessThanOrEqual(SHELL_CALL_LIMIT_MS);
-    expect(refreshes).toBe(1);
+    expect(refreshes()).toBe(1);
     expect(forwarded).toEqual([null, null, null, null]);
   });
 });

@@ -477,11 +477,6 @@ export class ChromiumWindows implements WindowHost {
     private readonly xDisplay: string | null = null,
   ) {}
 
-  /**
-   * Makes a window cover `bounds`, a whole display, with nothing of a frame: in full screen, which
-   * a window manager shows without its title bar and borders, and at exactly the display's size,
-   * which Chromium itself stops a pixel short of. Without windows on a screen there is nothing to do.
-   */
   /** Tells the window manager the sizes the window at `bounds` may take. */
   async limitSize(bounds: Rectangle, limits: SizeLimits): Promise<void> {
     const display = this.xDisplay;
@@ -493,6 +488,11 @@ export class ChromiumWindows implements WindowHost {
     }
   }
 
+  /**
+   * Makes a window cover `bounds`, a whole display, with nothing of a frame: in full screen, which
+   * a window manager shows without its title bar and borders, and at exactly the display's size,
+   * which Chromium itself stops a pixel short of. Without windows on a screen there is nothing to do.
+   */
   async cover(session: ProtocolSession, windowId: number, bounds: Rectangle): Promise<void> {
     const display = this.xDisplay;
     if (!display) return;

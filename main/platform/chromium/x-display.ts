@@ -44,7 +44,8 @@ export function zPixmapToRgba(
 }
 
 async function connect(display: string): Promise<XDisplay> {
-  // The X client is loaded with the first capture: most runs never take one.
+  // The X client is loaded with its first use (the screen read at start, on a display): a run
+  // without a display never loads it.
   const { default: x11 } = await import("x11");
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
