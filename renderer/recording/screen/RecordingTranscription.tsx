@@ -19,10 +19,8 @@ import {
 } from "./transcriptView";
 
 export interface RecordingTranscriptionProps {
-  /** The rows; `rows` gives the same as a list that shares what did not change. */
-  segments?: readonly TranscriptSegment[];
-  /** With it, an update draws only the rows that changed (the recording screen passes it). */
-  rows?: RowList<TranscriptSegment>;
+  /** The rows, as a list that shares what did not change: an update draws only the rows that changed. */
+  rows: RowList<TranscriptSegment>;
   translationEnabled: boolean;
   translationLang: string;
   recordingSettings: RecordingSettings | null;
@@ -146,8 +144,7 @@ const ROUND_KEY =
 export function RecordingTranscription(props: RecordingTranscriptionProps) {
   const t = useTranslator("recording");
   const {
-    segments: givenSegments,
-    rows: givenRows,
+    rows,
     recordingStatus: status,
     transcriptionConnected = true,
     streamEndedUnexpectedly = false,
@@ -158,11 +155,6 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
   const statusLabel = t(statusLabelKey(status));
   const stoppedLike = status === "idle" || status === "stopped";
 
-  const fromSegments = useMemo(
-    () => (givenRows ? null : RowList.from(givenSegments ?? [])),
-    [givenRows, givenSegments],
-  );
-  const rows = givenRows ?? (fromSegments as RowList<TranscriptSegment>);
   const lastRow = rows.last();
   // The open last row of a recording that has not stopped.
   const openIndex = lastRow?.is_final === false && status !== "stopped" ? rows.length - 1 : -1;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { boundBacklog, createFeed, type Feed, flushBacklog, holdSlice, nextSlice } from "./audioFeed";
 
 const recorder = { state: "recording" as const };
@@ -42,6 +42,17 @@ describe("the audio feed", () => {
     expect(sent).toEqual(["s0", "s1"]);
     expect(labels(feed)).toEqual(["s2", "s3"]);
     expect(feed.backlogMs).toBe(200);
+  });
+
+  it("tries a backlog that the connection refuses once, and leaves it as it was", () => {
+    const feed = heldFeed(0, [100, 200, 300, 400]);
+    const held = feed.backlog;
+    const send = vi.fn(() => false);
+    flushBacklog(feed, send);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(feed.backlog).toBe(held);
+    expect(labels(feed)).toEqual(["s0", "s1", "s2", "s3"]);
+    expect(feed.backlogMs).toBe(400);
   });
 
   it("drops the oldest audio over the bound but the header's, and moves the connection's start", () => {

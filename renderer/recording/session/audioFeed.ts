@@ -70,15 +70,20 @@ export function holdSlice(feed: Feed, slice: Slice): void {
   feed.backlogMs += slice.durationMs;
 }
 
-/** Sends the backlog in order while `send` takes it; what it refuses, and all after, waits on. */
+/**
+ * Sends the backlog in order while `send` takes it; what it refuses, and all after, waits on. It
+ * is tried with every new slice of an outage, so a refusal ends it at once: the backlog it leaves
+ * is not rebuilt.
+ */
 export function flushBacklog(feed: Feed, send: (data: Blob) => boolean): void {
-  if (feed.backlog.length === 0) return;
-  const slices = feed.backlog;
-  feed.backlog = [];
-  feed.backlogMs = 0;
-  for (const slice of slices) {
-    if (feed.backlog.length > 0 || !send(slice.data)) holdSlice(feed, slice);
-  }
+  const backlog = feed.backlog;
+  let sent = 0;
+  while (sent < backlog.length && send((backlog[sent] as Slice).data)) sent += 1;
+  if (sent === 0) return;
+  feed.backlog = backlog.slice(sent);
+  let heldMs = 0;
+  for (const slice of feed.backlog) heldMs += slice.durationMs;
+  feed.backlogMs = heldMs;
 }
 
 /**

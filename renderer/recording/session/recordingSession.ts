@@ -792,7 +792,7 @@ export class RecordingSession {
     );
   }
 
-  /** The stream was lost or never opened while live: told once per outage, tried again in 3 s. */
+  /** The stream was lost or never opened while live: told once per outage (the link tries again in 3 s). */
   private streamFailed(kind: "timeout" | "dropped", wasOpen: boolean): void {
     this.transcriptionConnected = false;
     this.streamEndedUnexpectedly = true;
@@ -807,7 +807,6 @@ export class RecordingSession {
       else this.deps.notify.warning(title, this.deps.text("streamDroppedHint"));
     }
     this.publish();
-    this.link.scheduleReconnect();
   }
 
   /**

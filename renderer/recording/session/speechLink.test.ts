@@ -93,6 +93,20 @@ describe("SpeechLink", () => {
     expect(sockets).toHaveLength(2);
   });
 
+  it("tries again 3 s after each failure by itself, asking for a key renewal first", async () => {
+    const { speech, sockets, events, last, renewKeyIfExpiring } = link();
+    speech.open();
+    last().open();
+    last().closed(1006);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    expect(renewKeyIfExpiring).toHaveBeenCalledTimes(1);
+    expect(sockets).toHaveLength(2);
+    last().closed(1006);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    expect(sockets).toHaveLength(3);
+    expect(events).toEqual(["opened", "failed dropped true", "failed dropped false"]);
+  });
+
   it("counts a socket that cannot be made as one more failure", async () => {
     let broken = false;
     const { speech, events } = link({ cannotCreate: () => broken });

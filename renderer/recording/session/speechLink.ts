@@ -24,7 +24,10 @@ export interface SpeechLinkDeps {
   log: { info(message: string): void; warn(message: string, failure?: unknown): void };
   opened(socket: SpeechSocket): void;
   message(event: MessageEvent, socket: SpeechSocket): void;
-  /** The stream was lost (`dropped`) or never opened in time (`timeout`) while live. */
+  /**
+   * The stream was lost (`dropped`) or never opened in time (`timeout`) while live; the next
+   * attempt follows 3 s later.
+   */
   failed(kind: "timeout" | "dropped", wasOpen: boolean): void;
 }
 
@@ -91,7 +94,7 @@ export class SpeechLink {
     this.deps.log.warn("Speech socket did not open in time");
     this.expectedCloses.add(socket);
     this.connection?.close();
-    if (this.deps.live()) this.deps.failed("timeout", false);
+    if (this.deps.live()) this.fail("timeout", false);
   }
 
   private handleClose(event: CloseEvent, socket: SpeechSocket): void {
@@ -101,7 +104,7 @@ export class SpeechLink {
     if (this.isCurrent(socket)) this.connection = null;
     const expected = this.expectedCloses.has(socket);
     this.expectedCloses.delete(socket);
-    if (!expected && this.deps.live()) this.deps.failed("dropped", this.openedSockets.has(socket));
+    if (!expected && this.deps.live()) this.fail("dropped", this.openedSockets.has(socket));
     else if (!expected) this.reconnectSettled?.();
   }
 
@@ -119,10 +122,16 @@ export class SpeechLink {
         } catch (failure) {
           this.deps.log.warn("Speech socket could not be created:", failure);
           this.connection = null;
-          this.deps.failed("dropped", false);
+          this.fail("dropped", false);
         }
       });
     }, RECONNECT_DELAY_MS);
+  }
+
+  /** A failure while live: the session hears of it, and the next attempt is scheduled. */
+  private fail(kind: "timeout" | "dropped", wasOpen: boolean): void {
+    this.deps.failed(kind, wasOpen);
+    this.scheduleReconnect();
   }
 
   private ensureKeepAlive(): void {
