@@ -3,6 +3,7 @@ import type { Context, Hono } from "hono";
 import { objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import { refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import {
   advanceJob,
@@ -95,9 +96,6 @@ export function createImportJobsDevState(): ImportJobsDevState {
 /** The parts a request may carry the material in. */
 const MATERIAL_PARTS = ["files", "media", "url", "content"];
 
-const refusal = (c: Context, message: string, errorCode: string) =>
-  c.json({ code: 1, message, error_code: errorCode });
-
 /** Text fields are kept up to this many bytes; longer ones, like files, by size and hash. */
 const KEPT_TEXT_BYTES = 4 * 1024 * 1024;
 
@@ -181,7 +179,7 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
     if (!boundary || !c.req.raw.body) {
       // Read and dropped, so the refusal reaches a client that is still sending.
       await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
-      return refusal(c, "The request must be multipart", "invalid_request");
+      return c.json(refusal("The request must be multipart", "invalid_request"));
     }
     let parts: RecordedPart[];
     try {
@@ -192,7 +190,7 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
       parts = digests.map(recordPart);
     } catch {
       // A malformed body, or a client that went away while sending (then no one reads this).
-      return refusal(c, "The request could not be read", "invalid_request");
+      return c.json(refusal("The request could not be read", "invalid_request"));
     }
     let settings: unknown = null;
     const settingsPart = parts.find((part) => part.name === "settings");
@@ -270,14 +268,14 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
       // Not JSON: recorded as no form at all, and refused.
     }
     const decision = retryJob(found, contextOf(state, found), body);
-    if (!decision.accepted) return refusal(c, decision.message, decision.errorCode);
+    if (!decision.accepted) return c.json(refusal(decision.message, decision.errorCode));
     return c.json({ code: 0, message: "success", data: { uuid: found.uuid, status: found.status } });
   });
 
   app.post("/api/import-jobs/:uuid/cancel", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
-    if (!cancelJob(found).accepted) return refusal(c, "This job has already finished", "job_finished");
+    if (!cancelJob(found).accepted) return c.json(refusal("This job has already finished", "job_finished"));
     return c.json({ code: 0, message: "success" });
   });
 

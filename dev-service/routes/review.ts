@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import { refusal } from "./envelope";
 import type { NotesDevState } from "./notes";
 import {
   DEV_GRADES,
@@ -179,9 +180,6 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
   });
 }
 
-const refusal = (c: Context, errorCode: string, message: string) =>
-  c.json({ code: 1, message, error_code: errorCode });
-
 function sessionOf(state: ReviewRoutesState, email: string): DevReviewSession {
   const review = state.review;
   let session = review.sessions[email];
@@ -259,7 +257,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     if (failure) return failureReply(c, failure);
     const session = review().sessions[account.email];
     const task = session?.tasks.find((entry) => String(entry.id) === c.req.param("id"));
-    if (!session || !task) return refusal(c, "task_not_found", "Review task not found");
+    if (!session || !task) return c.json(refusal("Review task not found", "task_not_found"));
     return then(session, task, account.email);
   };
 
@@ -310,7 +308,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     return withTask(c, "answer", (session, task, email) => {
       const errorCode = answerRefusal(session, task, body);
       review().answers.push({ email, taskId: String(task.id), body, errorCode });
-      if (errorCode) return refusal(c, errorCode, `answer refused: ${errorCode}`);
+      if (errorCode) return c.json(refusal(`answer refused: ${errorCode}`, errorCode));
       const fields = body as { durationSeconds: number; grade?: string; answer?: string };
       task.status = "completed";
       task.duration_seconds = fields.durationSeconds;
