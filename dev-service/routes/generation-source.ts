@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { refusal } from "./envelope";
 import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
 
 // What the stand-in's generators (flashcard decks, quizzes, mind maps) share: the multipart
@@ -133,7 +134,7 @@ export async function readFields(c: Context): Promise<GenerationField[] | null> 
   }
 }
 
-const NOT_MULTIPART = { code: 1, message: "The request must be multipart", error_code: "invalid_request" };
+const NOT_MULTIPART = refusal("The request must be multipart", "invalid_request");
 
 /** The signed-in account and the form fields of a generate request, or the reply that refuses it. */
 export async function generateRequest(

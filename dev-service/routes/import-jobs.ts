@@ -3,7 +3,7 @@ import type { Context, Hono } from "hono";
 import { objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
-import { refusal } from "./envelope";
+import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import {
   advanceJob,
@@ -237,24 +237,24 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
       title: titleOf(parts),
     });
     creation.uuid = job.uuid;
-    return c.json({ code: 0, message: "success", data: { uuid: job.uuid, status: job.status } });
+    return c.json(ok({ uuid: job.uuid, status: job.status }));
   });
 
   app.get("/api/import-jobs/:uuid", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
-    return c.json({ code: 0, message: "success", data: jobRecord(found) });
+    return c.json(ok(jobRecord(found)));
   });
 
   app.get("/api/import-jobs/:uuid/stream", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
     const socket = (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket;
-    const refusal = takeStreamRefusal(found);
-    if (refusal === "unavailable") {
-      return c.json({ code: 503, message: "Service unavailable", error_code: "service_unavailable" }, 503);
+    const refused = takeStreamRefusal(found);
+    if (refused === "unavailable") {
+      return c.json(refusal("Service unavailable", "service_unavailable", 503), 503);
     }
-    if (refusal === "drop") return droppedReply(socket);
+    if (refused === "drop") return droppedReply(socket);
     return eventStreamReply(found, socket);
   });
 
@@ -269,14 +269,14 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
     }
     const decision = retryJob(found, contextOf(state, found), body);
     if (!decision.accepted) return c.json(refusal(decision.message, decision.errorCode));
-    return c.json({ code: 0, message: "success", data: { uuid: found.uuid, status: found.status } });
+    return c.json(ok({ uuid: found.uuid, status: found.status }));
   });
 
   app.post("/api/import-jobs/:uuid/cancel", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
     if (!cancelJob(found).accepted) return c.json(refusal("This job has already finished", "job_finished"));
-    return c.json({ code: 0, message: "success" });
+    return c.json(ok());
   });
 
   registerImportJobControls(app, state);
@@ -369,7 +369,7 @@ function ownJob(c: Context, state: ImportJobRoutesState): DevImportJob | Respons
   if (!account) return unauthorized(c);
   const job = findJob(state, c.req.param("uuid"));
   if (!job || job.email !== account.email) {
-    return c.json({ code: 404, message: "Import job not found", error_code: "not_found" }, 404);
+    return c.json(refusal("Import job not found", "not_found", 404), 404);
   }
   return job;
 }

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok } from "./envelope";
 
 // What the stand-in does for a file import before the job exists: the attempt records of the
 // import funnel (as requests and as the page-hide beacon), the ticket for a recording or video and
@@ -196,7 +197,7 @@ export function registerImportUploadRoutes(app: Hono, state: ImportUploadRoutesS
     if (typeof record.operationId !== "string" || typeof record.event !== "string") {
       return refuse(c, "operationId and event are required", "invalid_params");
     }
-    return c.json({ code: 0, message: "success" });
+    return c.json(ok());
   });
 
   app.post("/api/import-jobs/media-upload-url", async (c) => {
@@ -243,14 +244,12 @@ export function registerImportUploadRoutes(app: Hono, state: ImportUploadRoutesS
       uploadUrl,
     };
     uploads.tickets.push(ticket);
-    return c.json({
-      code: 0,
-      message: "success",
-      data: {
+    return c.json(
+      ok({
         uploadUrl,
         media: { uploadId: id, key: `media/${account.id}/${id}/${name}`, name, size, type: ticket.type },
-      },
-    });
+      }),
+    );
   });
 
   // The pre-signed storage: the browser asks first whether it may PUT from its page's origin.

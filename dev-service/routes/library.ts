@@ -2,7 +2,7 @@ import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
-import { refusal } from "./envelope";
+import { ok, refusal } from "./envelope";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
 import {
@@ -150,16 +150,14 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       })
       .sort((a, b) => order * (Date.parse(a[sortBy]) - Date.parse(b[sortBy])) || order * (a.id - b.id));
     const { items, total, totalPages } = listPage(matching, page, limit);
-    return c.json({
-      code: 0,
-      message: "success",
-      data: {
+    return c.json(
+      ok({
         notes: items.map(listItem),
         total,
         nonSampleTotal: matching.filter((note) => !note.is_sample).length,
         totalPages,
-      },
-    });
+      }),
+    );
   });
 
   app.delete("/api/note/delete", async (c) => {
@@ -169,11 +167,11 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
     if (index < 0) {
       received(404);
-      return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+      return c.json(refusal("Note not found", "note_not_found", 404));
     }
     state.notes.notes.splice(index, 1);
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: record.id } });
+    return c.json(ok({ id: record.id }));
   });
 
   app.get("/api/library/list", (c) => {
@@ -201,11 +199,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       // A material whose study item is gone links to nothing.
       return note ? { ...view, note_id, note_type: note.type ?? 1, note_title: note.title } : view;
     });
-    return c.json({
-      code: 0,
-      message: "success",
-      data: { files, total, totalPages },
-    });
+    return c.json(ok({ files, total, totalPages }));
   });
 
   const ownFile = (c: Context, id: unknown): DevLibraryFile | null => {
@@ -219,7 +213,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
-      return c.json({ code: 404, message: "Material not found", error_code: "library_not_found" });
+      return c.json(refusal("Material not found", "library_not_found", 404));
     }
     const name = typeof record.name === "string" ? record.name.trim() : "";
     if (name === "" || name.length > 200) {
@@ -228,7 +222,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     }
     file.name = name;
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: file.id, name } });
+    return c.json(ok({ id: file.id, name }));
   });
 
   app.delete("/api/library/delete", async (c) => {
@@ -237,11 +231,11 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
-      return c.json({ code: 404, message: "Material not found", error_code: "library_not_found" });
+      return c.json(refusal("Material not found", "library_not_found", 404));
     }
     state.library.files = state.library.files.filter((item) => item !== file);
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: file.id } });
+    return c.json(ok({ id: file.id }));
   });
 
   app.post("/api/note/stream", async (c) => {
@@ -251,7 +245,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const user = account(c);
     if (!user) return unauthorized(c);
     const note = state.notes.notes.find((item) => item.id === noteId && item.email === user.email);
-    if (!note) return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+    if (!note) return c.json(refusal("Note not found", "note_not_found", 404));
     const script = note.stream ?? {
       mode: "events",
       pieces: [note.summary ?? ""],
@@ -262,7 +256,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       // Already being written elsewhere: the note is done after a while, as later reads find.
       if (!note.ready) note.ready = { at: Date.now() + script.readyAfterMs, summary: script.pieces.join("") };
       settleNote(note);
-      return c.json({ code: 0, message: "success", data: { generating: true } });
+      return c.json(ok({ generating: true }));
     }
     c.header("content-type", "text/event-stream; charset=utf-8");
     c.header("cache-control", "no-cache");
@@ -301,7 +295,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
 
   app.get("/api/cram-plan", (c) => {
     if (!account(c)) return unauthorized(c);
-    return c.json({ code: 0, message: "success", data: {} });
+    return c.json(ok({}));
   });
 
   app.get("/__control/library", (c) =>

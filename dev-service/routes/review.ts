@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
-import { refusal } from "./envelope";
+import { ok, refusal } from "./envelope";
 import type { NotesDevState } from "./notes";
 import {
   DEV_GRADES,
@@ -125,17 +125,15 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
         completedCount: own.filter((task) => task.status === "completed").length,
       };
     });
-    return c.json({
-      code: 0,
-      message: "success",
-      data: {
+    return c.json(
+      ok({
         progress: { total, completed, percent: total > 0 ? Math.round((completed / total) * 100) : 0 },
         availability: state.review.availability,
         pendingPractice: state.review.pendingPractice,
         ...(state.review.tomorrowEstimate ? { tomorrowEstimate: state.review.tomorrowEstimate } : {}),
         plans,
-      },
-    });
+      }),
+    );
   });
 
   registerSessionRoutes(app, state);
@@ -277,10 +275,8 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     if (preparing && preparing.replies > 0) {
       preparing.replies -= 1;
       if (preparing.replies === 0) review().preparing = null;
-      return c.json({
-        code: 0,
-        message: "success",
-        data: {
+      return c.json(
+        ok({
           ...view,
           progress: { total: 0, completed: 0, percent: 0 },
           tasks: [],
@@ -289,17 +285,17 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
           ...(preparing.retryAfterMs !== null
             ? { preparation: { retryAfterMs: preparing.retryAfterMs } }
             : {}),
-        },
-      });
+        }),
+      );
     }
-    return c.json({ code: 0, message: "success", data: view });
+    return c.json(ok(view));
   });
 
   app.post("/api/review/tasks/:id/start", (c) =>
     withTask(c, "start", (_session, task, email) => {
       review().starts.push({ email, taskId: String(task.id) });
       const reveal = task.task_type === "flashcard" ? { answer: task.correctAnswer } : null;
-      return c.json({ code: 0, message: "success", data: { taskId: task.id, reveal } });
+      return c.json(ok({ taskId: task.id, reveal }));
     }),
   );
 
@@ -316,7 +312,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       if (task.task_type === "flashcard") {
         task.reviewResult = { grade: fields.grade, answer: task.correctAnswer };
         if (fields.grade === "again") session.again_count += 1;
-        return c.json({ code: 0, message: "success", data: { taskId: task.id } });
+        return c.json(ok({ taskId: task.id }));
       }
       const correct = fields.answer === task.correctAnswer;
       task.reviewResult = {
@@ -335,7 +331,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
           if (material) material.diagnosticCompleted = Math.min(5, material.diagnosticCompleted + 1);
         }
       }
-      return c.json({ code: 0, message: "success", data: { correct, explanation: task.explanation } });
+      return c.json(ok({ correct, explanation: task.explanation }));
     });
   });
 

@@ -3,6 +3,7 @@ import { isRecord, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 
 // The stand-in's document processing for the study-tool generators: each document arrives in its
 // own multipart request and is answered with the processed file's id, which a generate request
@@ -110,17 +111,15 @@ function failureReply(c: Context, failure: ScriptedProcessFailure): Response {
         "content-type": "text/html",
       });
     case "not_parsed":
-      return c.json({
-        code: 0,
-        message: "success",
-        data: {
+      return c.json(
+        ok({
           status: "failed",
           error: failure.message,
           ...(failure.failure ? { failure: failure.failure } : {}),
-        },
-      });
+        }),
+      );
     case "no_id":
-      return c.json({ code: 0, message: "success", data: { status: "parsed" } });
+      return c.json(ok({ status: "parsed" }));
     default:
       return c.json(
         {
@@ -143,7 +142,7 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
     const boundary = boundaryOf(contentType);
     if (!boundary || !c.req.raw.body) {
       await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
-      return c.json({ code: 1, message: "The request must be multipart", error_code: "invalid_request" });
+      return c.json(refusal("The request must be multipart", "invalid_request"));
     }
     const record: ProcessRequestRecord = {
       email: account.email,
@@ -162,14 +161,14 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
         ...(rate ? { onBytes: (bytes: number) => wait((bytes / rate) * 1000) } : {}),
       });
     } catch {
-      return c.json({ code: 1, message: "The request could not be read", error_code: "invalid_request" });
+      return c.json(refusal("The request could not be read", "invalid_request"));
     }
     record.fieldOrder = parts.map((part) => part.name ?? "");
     const file = parts.find((part) => part.name === "file" && part.filename !== null);
     const field = (name: string) => parts.find((part) => part.name === name)?.text ?? "";
     if (!file?.filename) {
       record.outcome = "refuse";
-      return c.json({ code: 1, message: "A file is required", error_code: "invalid_params" });
+      return c.json(refusal("A file is required", "invalid_params"));
     }
     const name = file.filename;
     record.fileName = name;
@@ -206,7 +205,7 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
     sources.files.push(processed);
     record.outcome = "parsed";
     record.fileId = processed.id;
-    return c.json({ code: 0, message: "success", data: { status: "parsed", id: processed.id, name } });
+    return c.json(ok({ status: "parsed", id: processed.id, name }));
   });
 
   registerStudySourceControls(app, state);

@@ -87,7 +87,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
 
   app.post("/api/auth/landing", (c) => {
     if (!signedIn(c)) return unauthorized(c);
-    return c.json({ code: 0, message: "success" });
+    return c.json(ok());
   });
 
   // The account page's operations refuse with HTTP 200 and an envelope whose `code` is not 0, so the
