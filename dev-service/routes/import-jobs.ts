@@ -1,6 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
-import { objectBody } from "../json-body";
+import { isWholeIn, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
@@ -467,9 +467,6 @@ function eventStreamReply(job: DevImportJob, socket: Socket): Response {
 
 const controlRefusal = (c: Context, error: string) => c.json({ ok: false, error }, 400);
 
-const isWhole = (value: unknown, min: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= min;
-
 const STEP_KEYS = new Set(["status", "phase", "current", "total", "text", "done"]);
 
 /** The steps a control request scripts, or the reason they are refused. */
@@ -491,9 +488,9 @@ export function parseSteps(input: unknown): JobStep[] | string {
     if (step.phase !== undefined && step.phase !== null && typeof step.phase !== "string") {
       return `${where}: phase must be a text or null`;
     }
-    if (step.current !== undefined && !isWhole(step.current, 0))
+    if (step.current !== undefined && !isWholeIn(step.current, 0))
       return `${where}: current must be a whole number`;
-    if (step.total !== undefined && step.total !== null && !isWhole(step.total, 0)) {
+    if (step.total !== undefined && step.total !== null && !isWholeIn(step.total, 0)) {
       return `${where}: total must be a whole number or null`;
     }
     if (step.text !== undefined && typeof step.text !== "string") return `${where}: text must be a text`;
@@ -523,7 +520,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     if (body.manual !== undefined && typeof body.manual !== "boolean") {
       return controlRefusal(c, "manual must be true or false");
     }
-    if (body.stepMs !== undefined && !isWhole(body.stepMs, 1)) {
+    if (body.stepMs !== undefined && !isWholeIn(body.stepMs, 1)) {
       return controlRefusal(c, "stepMs must be a whole number of 1 or more");
     }
     if (body.title !== undefined && typeof body.title !== "string")
@@ -556,7 +553,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     const job = findJob(state, c.req.param("uuid"));
     if (!job) return c.json({ ok: false, error: "no such job" }, 404);
     const count = (await objectBody(c)).count ?? 1;
-    if (!isWhole(count, 1)) return controlRefusal(c, "count must be a whole number of 1 or more");
+    if (!isWholeIn(count, 1)) return controlRefusal(c, "count must be a whole number of 1 or more");
     let taken = 0;
     while (taken < count && advanceJob(job, contextOf(state, job))) taken += 1;
     return c.json({ ok: true, taken, position: job.position, status: job.status });
@@ -604,7 +601,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     const mode = body.mode ?? "drop";
     if (mode !== "drop" && mode !== "unavailable")
       return controlRefusal(c, "mode must be drop or unavailable");
-    if (body.count !== undefined && !isWhole(body.count, 0)) {
+    if (body.count !== undefined && !isWholeIn(body.count, 0)) {
       return controlRefusal(c, "count must be a whole number of 0 or more");
     }
     job.refuseStreams =

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { isRecord } from "../json-body";
+import { isRecord, isWholeIn } from "../json-body";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import { refusal } from "./envelope";
@@ -366,9 +366,6 @@ export function readOperationFailure<Operation extends string>(
   if (!isWholeIn(status, 200, 599)) return "status must be 200 to 599";
   return { operation: operation as Operation | null, errorCode: body.error_code, status, remaining: times };
 }
-
-const isWholeIn = (value: unknown, min: number, max: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
 
 export function failureReply(c: Context, failure: OperationFailure<string>) {
   return c.json(refusal(`failed on request: ${failure.errorCode}`, failure.errorCode), failure.status as 200);

@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody } from "../json-body";
+import { isRecord, isWholeIn, jsonBody } from "../json-body";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { joinExam, packPreferencesOf } from "./exam-materials";
@@ -15,7 +15,6 @@ import {
   upcomingAndFinished,
 } from "./study-plan-figures";
 import {
-  isWhole,
   matching,
   newestFirst,
   option,
@@ -118,7 +117,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       return c.json(refusal("An exam needs a name, a date and a time zone", "invalid_params"));
     }
     const noteIds = fields.noteIds ?? [];
-    if (!Array.isArray(noteIds) || !noteIds.every((id) => isWhole(id, 1, Number.MAX_SAFE_INTEGER))) {
+    if (!Array.isArray(noteIds) || !noteIds.every((id) => isWholeIn(id, 1, Number.MAX_SAFE_INTEGER))) {
       return c.json(refusal("noteIds must be a list of note ids", "invalid_params"));
     }
     const mine = new Set(notesOf(state.notes, account.email).map((entry) => entry.id));
@@ -168,7 +167,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     const body = await jsonBody(c);
     return withPlan(c, "add-material", (found, email) => {
       const noteId = isRecord(body) ? body.noteId : undefined;
-      if (!isWhole(noteId, 1, Number.MAX_SAFE_INTEGER))
+      if (!isWholeIn(noteId, 1, Number.MAX_SAFE_INTEGER))
         return c.json(refusal("noteId is missing", "invalid_params"));
       const entry = findNote(state.notes, noteId);
       if (!entry || entry.email !== email) return c.json(refusal("Material not found", "note_not_found"));
