@@ -1,6 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
-import { isWholeIn, objectBody } from "../json-body";
+import { isRecord, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
@@ -261,12 +261,8 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
   app.post("/api/import-jobs/:uuid/retry", async (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
-    let body: unknown = null;
-    try {
-      body = await c.req.json();
-    } catch {
-      // Not JSON: recorded as no form at all, and refused.
-    }
+    // Not JSON: recorded as no form at all, and refused.
+    const body = await jsonBody(c);
     const decision = retryJob(found, contextOf(state, found), body);
     if (!decision.accepted) return c.json(refusal(decision.message, decision.errorCode));
     return c.json(ok({ uuid: found.uuid, status: found.status }));
@@ -322,8 +318,8 @@ const MAX_STUDY_ITEMS = 50;
 
 /** A whole count of 1 to 50 from the job's settings, or null when the settings ask for none. */
 function countOf(settings: unknown, key: "flashcardCount" | "questionCount"): number | null {
-  if (typeof settings !== "object" || settings === null) return null;
-  const value = (settings as Record<string, unknown>)[key];
+  if (!isRecord(settings)) return null;
+  const value = settings[key];
   return typeof value === "number" && Number.isInteger(value) && value >= 1
     ? Math.min(value, MAX_STUDY_ITEMS)
     : null;
@@ -341,10 +337,7 @@ function contextOf(state: ImportJobRoutesState, job: DevImportJob): JobContext {
     email: job.email,
     notes: state.notes,
     noteMade(note: DevNote) {
-      const planId =
-        typeof settings === "object" && settings !== null
-          ? (settings as Record<string, unknown>).studyPlanId
-          : undefined;
+      const planId = isRecord(settings) ? settings.studyPlanId : undefined;
       const exam = planId === undefined ? undefined : accountExam(state.studyPlans, job.email, planId);
       if (exam) joinExam(state, exam, note.id);
     },

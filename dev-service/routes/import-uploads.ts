@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { isRecord } from "../json-body";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok } from "./envelope";
@@ -193,7 +194,7 @@ export function registerImportUploadRoutes(app: Hono, state: ImportUploadRoutesS
     });
     const refusal = takeRefusal(state.importUploads, "import-attempts");
     if (refusal) return refusalReply(c, refusal);
-    const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+    const record = isRecord(body) ? body : {};
     if (typeof record.operationId !== "string" || typeof record.event !== "string") {
       return refuse(c, "operationId and event are required", "invalid_params");
     }

@@ -139,12 +139,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
   registerSessionRoutes(app, state);
 
   app.post("/__control/review", async (c) => {
-    let body: unknown = null;
-    try {
-      body = await c.req.json();
-    } catch {
-      // Refused below.
-    }
+    const body = await jsonBody(c);
     if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
     const review = state.review;
     if (body.progress !== undefined) {
