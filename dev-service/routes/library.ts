@@ -80,8 +80,6 @@ function listPage<T>(items: T[], page: number, limit: number) {
   };
 }
 
-/** Keeps a rename or delete request as received, with the code it was answered with. */
-
 function listItem(note: DevNote) {
   return {
     id: note.id,
