@@ -49,10 +49,10 @@ export interface LibraryRoutesState {
 
 const DAY_MS = 86_400_000;
 
-/** `page` and `limit` as the list reads them: whole numbers of at least 1, limit at most 100. */
-function paging(c: Context): { page: number; limit: number } | null {
+/** `page` and `limit` as the lists read them: whole numbers of at least 1, limit at most 100. */
+export function paging(c: Context, defaultLimit: number): { page: number; limit: number } | null {
   const page = Number(c.req.query("page") ?? "1");
-  const limit = Number(c.req.query("limit") ?? "20");
+  const limit = Number(c.req.query("limit") ?? String(defaultLimit));
   if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
     return null;
   return { page, limit };
@@ -72,7 +72,7 @@ function instant(text: string | undefined): number | null | "bad" {
 }
 
 /** A list page of `items`, with the counts every list answers. */
-function listPage<T>(items: T[], page: number, limit: number) {
+export function listPage<T>(items: T[], page: number, limit: number) {
   return {
     items: items.slice((page - 1) * limit, page * limit),
     total: items.length,
@@ -107,7 +107,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const user = account(c);
     if (!user) return unauthorized(c);
     log.push(c.req.query());
-    const pages = paging(c);
+    const pages = paging(c, 20);
     if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
     return {
       user,
