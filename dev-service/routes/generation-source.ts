@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { isWholeIn } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
@@ -158,18 +159,18 @@ export function registerRefusalControl(app: Hono, path: string, refusals: () => 
       return c.json({ ok: false, error: "the body must be JSON" }, 400);
     }
     const { errorCode = "generation_failed", message = "", status = 200, code = 1, times = 1 } = body;
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+    if (!isWholeIn(status, 200, 599)) {
       return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
     }
-    if (!Number.isInteger(times) || (times as number) < 1) {
+    if (!isWholeIn(times, 1)) {
       return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
     }
     refusals().push({
-      status: status as number,
+      status,
       code: typeof code === "number" ? code : 1,
       errorCode: String(errorCode),
       message: String(message),
-      remaining: times as number,
+      remaining: times,
     });
     return c.json({ ok: true });
   });

@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody } from "../json-body";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { ok, refusal } from "./envelope";
@@ -166,7 +166,7 @@ function registerHomeControls(app: Hono, state: HomeRoutesState): void {
   app.post("/__control/home/sample", async (c) => {
     const body = await jsonBody(c);
     const count = isRecord(body) ? body.failNext : undefined;
-    if (typeof count !== "number" || !Number.isInteger(count) || count < 0) {
+    if (!isWhole(count)) {
       return refuse(c, "failNext must be a whole number of 0 or more");
     }
     state.home.sampleFailures = count;

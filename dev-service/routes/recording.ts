@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { isRecord, objectBody } from "../json-body";
+import { isRecord, isWhole, isWholeIn, objectBody } from "../json-body";
 import {
   type HandshakeMode,
   issueSpeechKey,
@@ -408,14 +408,12 @@ export function registerRecordingRoutes(
     for (const name of counts) {
       const value = body[name];
       if (value === undefined) continue;
-      if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
-        return controlRefusal(c, `${name}: a whole number, 0 or more`);
+      if (!isWhole(value)) return controlRefusal(c, `${name}: a whole number, 0 or more`);
       log[name] = value;
     }
     if (body.chatPieceDelayMs !== undefined) {
       const value = body.chatPieceDelayMs;
-      if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
-        return controlRefusal(c, "chatPieceDelayMs: a whole number, 0 or more");
+      if (!isWhole(value)) return controlRefusal(c, "chatPieceDelayMs: a whole number, 0 or more");
       log.chatPieceDelayMs = value;
     }
     if (body.chatFailures !== undefined) {
@@ -482,10 +480,9 @@ export function registerRecordingRoutes(
     if (mode !== "accept" && mode !== "stall" && mode !== "refuse")
       return controlRefusal(c, "mode: accept, stall or refuse");
     const times = body.times ?? 1;
-    if (typeof times !== "number" || !Number.isInteger(times) || times < 0)
-      return controlRefusal(c, "times: a whole number");
+    if (!isWhole(times)) return controlRefusal(c, "times: a whole number");
     const status = body.status ?? 401;
-    if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599) {
+    if (!isWholeIn(status, 400, 599)) {
       return controlRefusal(c, "status: from 400 to 599");
     }
     state.speech.handshake = { mode, remaining: mode === "accept" ? 0 : times, status };

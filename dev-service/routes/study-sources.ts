@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody, objectBody } from "../json-body";
+import { isRecord, isWhole, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
@@ -236,23 +236,23 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
     if (!FAILURE_KINDS.includes(kind as ProcessFailureKind)) {
       return c.json({ ok: false, error: `kind must be one of ${FAILURE_KINDS.join(", ")}` }, 400);
     }
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+    if (!isWholeIn(status, 200, 599)) {
       return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
     }
-    if (!Number.isInteger(times) || (times as number) < 1) {
+    if (!isWholeIn(times, 1)) {
       return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
     }
     state.studySources.failures.push({
       fileName,
       kind: kind as ProcessFailureKind,
-      status: status as number,
+      status,
       code: typeof code === "number" ? code : 1,
       errorCode: typeof errorCode === "string" ? errorCode : "parse_failed",
       message: typeof message === "string" ? message : "The file could not be processed",
       ...(typeof failure === "object" && failure !== null
         ? { failure: failure as Record<string, unknown> }
         : {}),
-      remaining: times as number,
+      remaining: times,
     });
     return c.json({ ok: true });
   });
@@ -284,7 +284,7 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
   app.post(`${prefix}/slow`, async (c) => {
     const body = await objectBody(c);
     const rate = body.bytesPerSecond;
-    if (rate !== undefined && (!Number.isInteger(rate) || (rate as number) < 0)) {
+    if (rate !== undefined && !isWhole(rate)) {
       return c.json({ ok: false, error: "bytesPerSecond must be a whole number of 0 or more" }, 400);
     }
     state.studySources.bytesPerSecond = rate ? (rate as number) : null;
