@@ -1,4 +1,4 @@
-import { isRecord } from "./json-body";
+import { isRecord, isWholeIn } from "./json-body";
 import { takeScripted } from "./scripted";
 
 // The stand-in's test controls: a log of every request it received and replies scripted ahead of
@@ -43,10 +43,6 @@ export interface ScriptedReply {
 
 type Parsed = { ok: true; script: ScriptedReply } | { ok: false; error: string };
 
-function isWholeNumber(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): value is number {
-  return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
-}
-
 function lowerCaseHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }
@@ -69,13 +65,15 @@ export function parseScript(input: unknown): Parsed {
   }
   if (typeof path !== "string" || !path.startsWith("/"))
     return { ok: false, error: "path must begin with /" };
-  if (!isWholeNumber(status, 100, 599))
+  if (!isWholeIn(status, 100, 599))
     return { ok: false, error: "status must be a whole number from 100 to 599" };
   if (!isRecord(headers) || !Object.values(headers).every((value) => typeof value === "string")) {
     return { ok: false, error: "headers must map names to texts" };
   }
-  if (!isWholeNumber(times, 1)) return { ok: false, error: "times must be a whole number of 1 or more" };
-  if (!isWholeNumber(delayMs, 0)) return { ok: false, error: "delayMs must be a whole number of 0 or more" };
+  if (!isWholeIn(times, 1, Number.MAX_SAFE_INTEGER))
+    return { ok: false, error: "times must be a whole number of 1 or more" };
+  if (!isWholeIn(delayMs, 0, Number.MAX_SAFE_INTEGER))
+    return { ok: false, error: "delayMs must be a whole number of 0 or more" };
   if (typeof networkError !== "boolean") return { ok: false, error: "networkError must be true or false" };
 
   let stream: StreamChunk[] | null = null;
@@ -84,7 +82,11 @@ export function parseScript(input: unknown): Parsed {
     stream = [];
     for (const item of input.stream) {
       if (typeof item === "string") stream.push({ data: item, delayMs: 0 });
-      else if (isRecord(item) && typeof item.data === "string" && isWholeNumber(item.delayMs ?? 0, 0)) {
+      else if (
+        isRecord(item) &&
+        typeof item.data === "string" &&
+        isWholeIn(item.delayMs ?? 0, 0, Number.MAX_SAFE_INTEGER)
+      ) {
         stream.push({ data: item.data, delayMs: (item.delayMs as number | undefined) ?? 0 });
       } else return { ok: false, error: "a stream chunk is a text or {data, delayMs}" };
     }

@@ -7,9 +7,12 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A whole number from `min` to `max` (no upper bound unless given). */
+export const isWholeIn = (value: unknown, min: number, max = Number.POSITIVE_INFINITY): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
 /** A count or an index: a whole number of 0 or more. */
-export const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
+export const isWhole = (value: unknown): value is number => isWholeIn(value, 0);
 
 /** The request's JSON body, or null when it has none or it is not JSON. */
 export async function jsonBody(c: Context): Promise<unknown> {

@@ -139,8 +139,7 @@ export function accountForAuthorization(
 }
 
 /** The service's answer to a request without a valid access token. */
-export const unauthorized = (c: Context) =>
-  c.json({ code: 401, message: "Unauthorized", error_code: "unauthorized" }, 401);
+export const unauthorized = (c: Context) => c.json(refusal("Unauthorized", "unauthorized", 401), 401);
 
 /** Ends one session: its refresh token is then rejected and its access tokens are refused. */
 export function endSession(auth: AuthDevState, sessionId: string): void {

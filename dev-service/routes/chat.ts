@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody } from "../json-body";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
 import { ok, refusal } from "./envelope";
@@ -298,8 +298,7 @@ function readScript(value: unknown): ChatAnswerScript | string {
   for (const name of ["pauseMs", "breakAfter", "status"] as const) {
     const field = value[name];
     if (field === undefined) continue;
-    if (typeof field !== "number" || !Number.isInteger(field) || field < 0)
-      return `${name} must be a whole number`;
+    if (!isWhole(field)) return `${name} must be a whole number`;
     script[name] = field;
   }
   if (script.status !== undefined && (script.status < 400 || script.status > 599))
@@ -331,8 +330,7 @@ function registerChatControls(app: Hono, state: ChatRoutesState): void {
     }
     if (body.defaultPauseMs !== undefined) {
       const pause = body.defaultPauseMs;
-      if (typeof pause !== "number" || !Number.isInteger(pause) || pause < 0)
-        return c.json({ ok: false, error: "defaultPauseMs must be a whole number" }, 400);
+      if (!isWhole(pause)) return c.json({ ok: false, error: "defaultPauseMs must be a whole number" }, 400);
       chat.defaultPauseMs = pause;
     }
     chat.scripts = scripts;
@@ -346,8 +344,7 @@ function registerChatControls(app: Hono, state: ChatRoutesState): void {
     const { email = DEMO_EMAIL, noteId, count = 2, title = "" } = body;
     const note = state.notes.notes.find((item) => item.id === noteId && item.email === email);
     if (!note) return c.json({ ok: false, error: "no such note of that account" }, 400);
-    if (typeof count !== "number" || !Number.isInteger(count) || count < 0)
-      return c.json({ ok: false, error: "count must be a whole number" }, 400);
+    if (!isWhole(count)) return c.json({ ok: false, error: "count must be a whole number" }, 400);
     if (typeof title !== "string") return c.json({ ok: false, error: "title must be a text" }, 400);
     chat.counter += 1;
     const start = FIXED_START + chat.counter * 60_000;

@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 
 // The stand-in's answer to a question about a captured screen region. It cannot look at the image,
 // so it answers from what it can read deterministically (the question, the image's size from its
@@ -83,13 +84,13 @@ export function registerDesktopAskRoutes(app: Hono, state: DesktopAskRoutesState
     const body = await objectBody(c);
     const image = typeof body.image === "string" ? body.image : "";
     if (image.length > MAX_IMAGE_CHARACTERS) {
-      return c.json({ code: 1, message: "The image is too large", error_code: "image_too_large" });
+      return c.json(refusal("The image is too large", "image_too_large"));
     }
     const size = pngDimensions(image);
-    if (!size) return c.json({ code: 1, message: "The image must be a PNG", error_code: "invalid_image" });
+    if (!size) return c.json(refusal("The image must be a PNG", "invalid_image"));
     const question = typeof body.question === "string" ? body.question : "";
     const locale = typeof body.locale === "string" ? body.locale : "";
     state.desktopAsk.asks.push({ email: account.email, question, locale, ...size });
-    return c.json({ code: 0, message: "success", data: { answer: askAnswer(question, size) } });
+    return c.json(ok({ answer: askAnswer(question, size) }));
   });
 }

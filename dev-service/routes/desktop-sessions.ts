@@ -6,6 +6,7 @@ import {
   sessionForAuthorization,
   unauthorized,
 } from "./auth";
+import { ok, refusal } from "./envelope";
 
 // The computers signed in to an account: every open desktop session with the device the shell
 // reported at sign-in, the caller's own marked as current, and the sign-out of one of them from
@@ -51,7 +52,7 @@ export function registerDesktopSessionRoutes(app: Hono, state: DesktopSessionsRo
   app.get("/api/desktop/sessions", (c) => {
     const caller = sessionForAuthorization(auth, c.req.header("authorization"));
     if (!caller) return unauthorized(c);
-    return c.json({ code: 0, message: "success", data: { sessions: listDeviceSessions(auth, caller) } });
+    return c.json(ok({ sessions: listDeviceSessions(auth, caller) }));
   });
 
   app.post("/api/desktop/sessions/:id/revoke", (c) => {
@@ -60,9 +61,9 @@ export function registerDesktopSessionRoutes(app: Hono, state: DesktopSessionsRo
     const target = auth.sessions.get(c.req.param("id"));
     // Another account's session is answered like one that does not exist.
     if (!target || target.email !== caller.email) {
-      return c.json({ code: 1, message: "This computer is not signed in", error_code: "not_found" });
+      return c.json(refusal("This computer is not signed in", "not_found"));
     }
     endSession(auth, target.id);
-    return c.json({ code: 0, message: "success" });
+    return c.json(ok());
   });
 }

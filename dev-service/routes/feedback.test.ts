@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { signIn } from "../testing/requests";
-import { DEMO_LOGIN_CODE } from "./auth";
 
 const REQUEST_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -327,17 +326,7 @@ describe("a ticket's thread", () => {
     expect(new Uint8Array(await reply.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
 
     // Another account sees neither the ticket nor its files.
-    await service.app.request("/api/auth/send-code", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "other@vemly.test" }),
-    });
-    const other = await service.app.request("/api/desktop/auth/email", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "other@vemly.test", code: DEMO_LOGIN_CODE }),
-    });
-    const otherToken = ((await other.json()) as { data: { accessToken: string } }).data.accessToken;
+    const otherToken = await signIn(service.app, "other@vemly.test");
     for (const path of [`/api/feedback/tickets/${uuid}`, `/api/feedback/attachments/${attachment.uuid}`]) {
       const refused = await service.app.request(path, { headers: { authorization: `Bearer ${otherToken}` } });
       expect(refused.status).toBe(404);

@@ -120,7 +120,7 @@ export interface FeedbackRoutesState {
 
 const STAFF_ROLE = "admin";
 
-const TICKET_NOT_FOUND = { code: 404, message: "Feedback not found", error_code: "ticket_not_found" };
+const TICKET_NOT_FOUND = refusal("Feedback not found", "ticket_not_found", 404);
 
 /** Deterministic identifiers: one counter, a block of the last group per kind of record. */
 function nextUuid(feedback: FeedbackDevState, block: "9000" | "a000" | "b000"): string {
@@ -475,7 +475,7 @@ export function registerFeedbackRoutes(app: Hono, state: FeedbackRoutesState): v
     if (!account) return unauthorized(c);
     const attachment = findAttachment(state.feedback, account, c.req.param("uuid"));
     if (!attachment) {
-      return c.json({ code: 404, message: "Attachment not found", error_code: "attachment_not_found" }, 404);
+      return c.json(refusal("Attachment not found", "attachment_not_found", 404), 404);
     }
     return new Response(new Uint8Array(attachment.bytes), {
       headers: {

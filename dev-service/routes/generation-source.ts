@@ -1,7 +1,9 @@
 import type { Context, Hono } from "hono";
+import { isWholeIn } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { refusal } from "./envelope";
 import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
 
 // What the stand-in's generators (flashcard decks, quizzes, mind maps) share: the multipart
@@ -133,7 +135,7 @@ export async function readFields(c: Context): Promise<GenerationField[] | null> 
   }
 }
 
-const NOT_MULTIPART = { code: 1, message: "The request must be multipart", error_code: "invalid_request" };
+const NOT_MULTIPART = refusal("The request must be multipart", "invalid_request");
 
 /** The signed-in account and the form fields of a generate request, or the reply that refuses it. */
 export async function generateRequest(
@@ -157,18 +159,18 @@ export function registerRefusalControl(app: Hono, path: string, refusals: () => 
       return c.json({ ok: false, error: "the body must be JSON" }, 400);
     }
     const { errorCode = "generation_failed", message = "", status = 200, code = 1, times = 1 } = body;
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+    if (!isWholeIn(status, 200, 599)) {
       return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
     }
-    if (!Number.isInteger(times) || (times as number) < 1) {
+    if (!isWholeIn(times, 1)) {
       return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
     }
     refusals().push({
-      status: status as number,
+      status,
       code: typeof code === "number" ? code : 1,
       errorCode: String(errorCode),
       message: String(message),
-      remaining: times as number,
+      remaining: times,
     });
     return c.json({ ok: true });
   });

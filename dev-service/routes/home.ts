@@ -1,7 +1,8 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody } from "../json-body";
+import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
+import { ok, refusal } from "./envelope";
 import { isTerminal } from "./import-job-runs";
 import { addImportJob, type ImportJobRoutesState } from "./import-jobs";
 import { createNote, type DevNote, findNote } from "./notes";
@@ -94,7 +95,7 @@ export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
       .filter((job) => job.email === user.email && !isTerminal(job.status))
       .reverse()
       .map(summaryOf);
-    return c.json({ code: 0, message: "success", data: { items: running } });
+    return c.json(ok({ items: running }));
   });
 
   app.post("/api/note/sample", (c) => {
@@ -102,10 +103,10 @@ export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
     if (!user) return unauthorized(c);
     if (state.home.sampleFailures > 0) {
       state.home.sampleFailures -= 1;
-      return c.json({ code: 1, message: "The sample is not available", error_code: "sample_unavailable" });
+      return c.json(refusal("The sample is not available", "sample_unavailable"));
     }
     const note = sampleNote(state, user.email);
-    return c.json({ code: 0, message: "success", data: { id: note.id, type: note.type ?? 1 } });
+    return c.json(ok({ id: note.id, type: note.type ?? 1 }));
   });
 
   app.post("/api/anonymous-imports/claim", async (c) => {
@@ -116,14 +117,14 @@ export function registerHomeRoutes(app: Hono, state: HomeRoutesState): void {
     delete state.home.held[user.email];
     const record: ClaimRecord = { email: user.email, body, code: 1, message: NOTHING_HELD, uuid: null };
     state.home.claims.push(record);
-    if (!held) return c.json({ code: 1, message: NOTHING_HELD });
+    if (!held) return c.json(refusal(NOTHING_HELD));
     if (held.kind === "refused") {
       record.message = held.message;
-      return c.json({ code: 1, message: held.message });
+      return c.json(refusal(held.message));
     }
     const job = addImportJob(state, { email: user.email, sourceType: held.sourceType, title: held.title });
     Object.assign(record, { code: 0, message: "success", uuid: job.uuid });
-    return c.json({ code: 0, message: "success", data: { uuid: job.uuid, status: job.status } });
+    return c.json(ok({ uuid: job.uuid, status: job.status }));
   });
 
   registerHomeControls(app, state);
@@ -165,7 +166,7 @@ function registerHomeControls(app: Hono, state: HomeRoutesState): void {
   app.post("/__control/home/sample", async (c) => {
     const body = await jsonBody(c);
     const count = isRecord(body) ? body.failNext : undefined;
-    if (typeof count !== "number" || !Number.isInteger(count) || count < 0) {
+    if (!isWhole(count)) {
       return refuse(c, "failNext must be a whole number of 0 or more");
     }
     state.home.sampleFailures = count;

@@ -1,8 +1,9 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
-import { objectBody } from "../json-body";
+import { isRecord, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import {
   advanceJob,
@@ -95,9 +96,6 @@ export function createImportJobsDevState(): ImportJobsDevState {
 /** The parts a request may carry the material in. */
 const MATERIAL_PARTS = ["files", "media", "url", "content"];
 
-const refusal = (c: Context, message: string, errorCode: string) =>
-  c.json({ code: 1, message, error_code: errorCode });
-
 /** Text fields are kept up to this many bytes; longer ones, like files, by size and hash. */
 const KEPT_TEXT_BYTES = 4 * 1024 * 1024;
 
@@ -181,7 +179,7 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
     if (!boundary || !c.req.raw.body) {
       // Read and dropped, so the refusal reaches a client that is still sending.
       await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
-      return refusal(c, "The request must be multipart", "invalid_request");
+      return c.json(refusal("The request must be multipart", "invalid_request"));
     }
     let parts: RecordedPart[];
     try {
@@ -192,7 +190,7 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
       parts = digests.map(recordPart);
     } catch {
       // A malformed body, or a client that went away while sending (then no one reads this).
-      return refusal(c, "The request could not be read", "invalid_request");
+      return c.json(refusal("The request could not be read", "invalid_request"));
     }
     let settings: unknown = null;
     const settingsPart = parts.find((part) => part.name === "settings");
@@ -239,46 +237,42 @@ export function registerImportJobRoutes(app: Hono, state: ImportJobRoutesState):
       title: titleOf(parts),
     });
     creation.uuid = job.uuid;
-    return c.json({ code: 0, message: "success", data: { uuid: job.uuid, status: job.status } });
+    return c.json(ok({ uuid: job.uuid, status: job.status }));
   });
 
   app.get("/api/import-jobs/:uuid", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
-    return c.json({ code: 0, message: "success", data: jobRecord(found) });
+    return c.json(ok(jobRecord(found)));
   });
 
   app.get("/api/import-jobs/:uuid/stream", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
     const socket = (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket;
-    const refusal = takeStreamRefusal(found);
-    if (refusal === "unavailable") {
-      return c.json({ code: 503, message: "Service unavailable", error_code: "service_unavailable" }, 503);
+    const refused = takeStreamRefusal(found);
+    if (refused === "unavailable") {
+      return c.json(refusal("Service unavailable", "service_unavailable", 503), 503);
     }
-    if (refusal === "drop") return droppedReply(socket);
+    if (refused === "drop") return droppedReply(socket);
     return eventStreamReply(found, socket);
   });
 
   app.post("/api/import-jobs/:uuid/retry", async (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
-    let body: unknown = null;
-    try {
-      body = await c.req.json();
-    } catch {
-      // Not JSON: recorded as no form at all, and refused.
-    }
+    // Not JSON: recorded as no form at all, and refused.
+    const body = await jsonBody(c);
     const decision = retryJob(found, contextOf(state, found), body);
-    if (!decision.accepted) return refusal(c, decision.message, decision.errorCode);
-    return c.json({ code: 0, message: "success", data: { uuid: found.uuid, status: found.status } });
+    if (!decision.accepted) return c.json(refusal(decision.message, decision.errorCode));
+    return c.json(ok({ uuid: found.uuid, status: found.status }));
   });
 
   app.post("/api/import-jobs/:uuid/cancel", (c) => {
     const found = ownJob(c, state);
     if (found instanceof Response) return found;
-    if (!cancelJob(found).accepted) return refusal(c, "This job has already finished", "job_finished");
-    return c.json({ code: 0, message: "success" });
+    if (!cancelJob(found).accepted) return c.json(refusal("This job has already finished", "job_finished"));
+    return c.json(ok());
   });
 
   registerImportJobControls(app, state);
@@ -324,8 +318,8 @@ const MAX_STUDY_ITEMS = 50;
 
 /** A whole count of 1 to 50 from the job's settings, or null when the settings ask for none. */
 function countOf(settings: unknown, key: "flashcardCount" | "questionCount"): number | null {
-  if (typeof settings !== "object" || settings === null) return null;
-  const value = (settings as Record<string, unknown>)[key];
+  if (!isRecord(settings)) return null;
+  const value = settings[key];
   return typeof value === "number" && Number.isInteger(value) && value >= 1
     ? Math.min(value, MAX_STUDY_ITEMS)
     : null;
@@ -343,10 +337,7 @@ function contextOf(state: ImportJobRoutesState, job: DevImportJob): JobContext {
     email: job.email,
     notes: state.notes,
     noteMade(note: DevNote) {
-      const planId =
-        typeof settings === "object" && settings !== null
-          ? (settings as Record<string, unknown>).studyPlanId
-          : undefined;
+      const planId = isRecord(settings) ? settings.studyPlanId : undefined;
       const exam = planId === undefined ? undefined : accountExam(state.studyPlans, job.email, planId);
       if (exam) joinExam(state, exam, note.id);
     },
@@ -371,7 +362,7 @@ function ownJob(c: Context, state: ImportJobRoutesState): DevImportJob | Respons
   if (!account) return unauthorized(c);
   const job = findJob(state, c.req.param("uuid"));
   if (!job || job.email !== account.email) {
-    return c.json({ code: 404, message: "Import job not found", error_code: "not_found" }, 404);
+    return c.json(refusal("Import job not found", "not_found", 404), 404);
   }
   return job;
 }
@@ -469,9 +460,6 @@ function eventStreamReply(job: DevImportJob, socket: Socket): Response {
 
 const controlRefusal = (c: Context, error: string) => c.json({ ok: false, error }, 400);
 
-const isWhole = (value: unknown, min: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= min;
-
 const STEP_KEYS = new Set(["status", "phase", "current", "total", "text", "done"]);
 
 /** The steps a control request scripts, or the reason they are refused. */
@@ -493,9 +481,9 @@ export function parseSteps(input: unknown): JobStep[] | string {
     if (step.phase !== undefined && step.phase !== null && typeof step.phase !== "string") {
       return `${where}: phase must be a text or null`;
     }
-    if (step.current !== undefined && !isWhole(step.current, 0))
+    if (step.current !== undefined && !isWholeIn(step.current, 0))
       return `${where}: current must be a whole number`;
-    if (step.total !== undefined && step.total !== null && !isWhole(step.total, 0)) {
+    if (step.total !== undefined && step.total !== null && !isWholeIn(step.total, 0)) {
       return `${where}: total must be a whole number or null`;
     }
     if (step.text !== undefined && typeof step.text !== "string") return `${where}: text must be a text`;
@@ -525,7 +513,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     if (body.manual !== undefined && typeof body.manual !== "boolean") {
       return controlRefusal(c, "manual must be true or false");
     }
-    if (body.stepMs !== undefined && !isWhole(body.stepMs, 1)) {
+    if (body.stepMs !== undefined && !isWholeIn(body.stepMs, 1)) {
       return controlRefusal(c, "stepMs must be a whole number of 1 or more");
     }
     if (body.title !== undefined && typeof body.title !== "string")
@@ -558,7 +546,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     const job = findJob(state, c.req.param("uuid"));
     if (!job) return c.json({ ok: false, error: "no such job" }, 404);
     const count = (await objectBody(c)).count ?? 1;
-    if (!isWhole(count, 1)) return controlRefusal(c, "count must be a whole number of 1 or more");
+    if (!isWholeIn(count, 1)) return controlRefusal(c, "count must be a whole number of 1 or more");
     let taken = 0;
     while (taken < count && advanceJob(job, contextOf(state, job))) taken += 1;
     return c.json({ ok: true, taken, position: job.position, status: job.status });
@@ -606,7 +594,7 @@ function registerImportJobControls(app: Hono, state: ImportJobRoutesState): void
     const mode = body.mode ?? "drop";
     if (mode !== "drop" && mode !== "unavailable")
       return controlRefusal(c, "mode must be drop or unavailable");
-    if (body.count !== undefined && !isWhole(body.count, 0)) {
+    if (body.count !== undefined && !isWholeIn(body.count, 0)) {
       return controlRefusal(c, "count must be a whole number of 0 or more");
     }
     job.refuseStreams =

@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { isRecord, isWhole, isWholeIn } from "../json-body";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok } from "./envelope";
 
 // What the stand-in does for a file import before the job exists: the attempt records of the
 // import funnel (as requests and as the page-hide beacon), the ticket for a recording or video and
@@ -192,11 +194,11 @@ export function registerImportUploadRoutes(app: Hono, state: ImportUploadRoutesS
     });
     const refusal = takeRefusal(state.importUploads, "import-attempts");
     if (refusal) return refusalReply(c, refusal);
-    const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+    const record = isRecord(body) ? body : {};
     if (typeof record.operationId !== "string" || typeof record.event !== "string") {
       return refuse(c, "operationId and event are required", "invalid_params");
     }
-    return c.json({ code: 0, message: "success" });
+    return c.json(ok());
   });
 
   app.post("/api/import-jobs/media-upload-url", async (c) => {
@@ -243,14 +245,12 @@ export function registerImportUploadRoutes(app: Hono, state: ImportUploadRoutesS
       uploadUrl,
     };
     uploads.tickets.push(ticket);
-    return c.json({
-      code: 0,
-      message: "success",
-      data: {
+    return c.json(
+      ok({
         uploadUrl,
         media: { uploadId: id, key: `media/${account.id}/${id}/${name}`, name, size, type: ticket.type },
-      },
-    });
+      }),
+    );
   });
 
   // The pre-signed storage: the browser asks first whether it may PUT from its page's origin.
@@ -329,10 +329,10 @@ function registerImportUploadControls(app: Hono, state: ImportUploadRoutesState)
     if (typeof errorCode !== "string" || errorCode === "") {
       return c.json({ ok: false, error: "errorCode must be a non-empty text" }, 400);
     }
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+    if (!isWholeIn(status, 200, 599)) {
       return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
     }
-    if (!Number.isInteger(times) || (times as number) < 1) {
+    if (!isWholeIn(times, 1)) {
       return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
     }
     const data: Record<string, unknown> = {};
@@ -340,14 +340,14 @@ function registerImportUploadControls(app: Hono, state: ImportUploadRoutesState)
     if (failure !== undefined) data.failure = failure;
     state.importUploads.refusals.push({
       target: target as ImportTarget,
-      status: status as number,
+      status,
       envelope: {
         code: typeof code === "number" ? code : 1,
         message: typeof message === "string" ? message : "The request was refused",
         error_code: errorCode,
         ...(Object.keys(data).length > 0 ? { data } : {}),
       },
-      remaining: times as number,
+      remaining: times,
     });
     return c.json({ ok: true });
   });
@@ -364,10 +364,7 @@ function registerImportUploadControls(app: Hono, state: ImportUploadRoutesState)
     if (!IMPORT_TARGETS.includes(target as ImportTarget)) {
       return c.json({ ok: false, error: `target must be one of ${IMPORT_TARGETS.join(", ")}` }, 400);
     }
-    if (
-      bytesPerSecond !== undefined &&
-      (!Number.isInteger(bytesPerSecond) || (bytesPerSecond as number) < 0)
-    ) {
+    if (bytesPerSecond !== undefined && !isWhole(bytesPerSecond)) {
       return c.json({ ok: false, error: "bytesPerSecond must be a whole number of 0 or more" }, 400);
     }
     if (!bytesPerSecond) delete state.importUploads.throttles[target as ImportTarget];

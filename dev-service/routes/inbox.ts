@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import { type StudyPlansDevState, upcomingAndFinished } from "./study-plans";
 
 // The stand-in's exam suggestion for a file found in a watched folder: the account's upcoming exam
@@ -66,7 +67,7 @@ export function registerInboxRoutes(app: Hono, state: InboxRoutesState): void {
     // An unreadable body is answered below like an empty one.
     const body = await objectBody(c);
     if (typeof body.fileName !== "string" || body.fileName === "") {
-      return c.json({ code: 1, message: "fileName is required", error_code: "invalid_request" });
+      return c.json(refusal("fileName is required", "invalid_request"));
     }
     const request: SuggestionRequest = {
       email: account.email,
@@ -75,14 +76,14 @@ export function registerInboxRoutes(app: Hono, state: InboxRoutesState): void {
       timezone: typeof body.timezone === "string" ? body.timezone : "",
     };
     state.inbox.suggestions.push(request);
-    return c.json({
-      code: 0,
-      message: "success",
-      data: suggestExam(
-        upcomingAndFinished(state.studyPlans, account.email).items,
-        request.fileName,
-        request.folder,
+    return c.json(
+      ok(
+        suggestExam(
+          upcomingAndFinished(state.studyPlans, account.email).items,
+          request.fileName,
+          request.folder,
+        ),
       ),
-    });
+    );
   });
 }

@@ -2,7 +2,7 @@ import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
-import { refusal } from "./envelope";
+import { ok, refusal } from "./envelope";
 import { examIdsHolding } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
 import {
@@ -49,10 +49,10 @@ export interface LibraryRoutesState {
 
 const DAY_MS = 86_400_000;
 
-/** `page` and `limit` as the list reads them: whole numbers of at least 1, limit at most 100. */
-function paging(c: Context): { page: number; limit: number } | null {
+/** `page` and `limit` as the lists read them: whole numbers of at least 1, limit at most 100. */
+export function paging(c: Context, defaultLimit: number): { page: number; limit: number } | null {
   const page = Number(c.req.query("page") ?? "1");
-  const limit = Number(c.req.query("limit") ?? "20");
+  const limit = Number(c.req.query("limit") ?? String(defaultLimit));
   if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
     return null;
   return { page, limit };
@@ -72,15 +72,13 @@ function instant(text: string | undefined): number | null | "bad" {
 }
 
 /** A list page of `items`, with the counts every list answers. */
-function listPage<T>(items: T[], page: number, limit: number) {
+export function listPage<T>(items: T[], page: number, limit: number) {
   return {
     items: items.slice((page - 1) * limit, page * limit),
     total: items.length,
     totalPages: Math.max(1, Math.ceil(items.length / limit)),
   };
 }
-
-/** Keeps a rename or delete request as received, with the code it was answered with. */
 
 function listItem(note: DevNote) {
   return {
@@ -109,7 +107,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const user = account(c);
     if (!user) return unauthorized(c);
     log.push(c.req.query());
-    const pages = paging(c);
+    const pages = paging(c, 20);
     if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
     return {
       user,
@@ -150,16 +148,14 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       })
       .sort((a, b) => order * (Date.parse(a[sortBy]) - Date.parse(b[sortBy])) || order * (a.id - b.id));
     const { items, total, totalPages } = listPage(matching, page, limit);
-    return c.json({
-      code: 0,
-      message: "success",
-      data: {
+    return c.json(
+      ok({
         notes: items.map(listItem),
         total,
         nonSampleTotal: matching.filter((note) => !note.is_sample).length,
         totalPages,
-      },
-    });
+      }),
+    );
   });
 
   app.delete("/api/note/delete", async (c) => {
@@ -169,11 +165,11 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const index = state.notes.notes.findIndex((note) => note.id === record.id && note.email === user.email);
     if (index < 0) {
       received(404);
-      return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+      return c.json(refusal("Note not found", "note_not_found", 404));
     }
     state.notes.notes.splice(index, 1);
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: record.id } });
+    return c.json(ok({ id: record.id }));
   });
 
   app.get("/api/library/list", (c) => {
@@ -201,11 +197,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       // A material whose study item is gone links to nothing.
       return note ? { ...view, note_id, note_type: note.type ?? 1, note_title: note.title } : view;
     });
-    return c.json({
-      code: 0,
-      message: "success",
-      data: { files, total, totalPages },
-    });
+    return c.json(ok({ files, total, totalPages }));
   });
 
   const ownFile = (c: Context, id: unknown): DevLibraryFile | null => {
@@ -219,7 +211,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
-      return c.json({ code: 404, message: "Material not found", error_code: "library_not_found" });
+      return c.json(refusal("Material not found", "library_not_found", 404));
     }
     const name = typeof record.name === "string" ? record.name.trim() : "";
     if (name === "" || name.length > 200) {
@@ -228,7 +220,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     }
     file.name = name;
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: file.id, name } });
+    return c.json(ok({ id: file.id, name }));
   });
 
   app.delete("/api/library/delete", async (c) => {
@@ -237,11 +229,11 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const file = ownFile(c, record.id);
     if (!file) {
       received(404);
-      return c.json({ code: 404, message: "Material not found", error_code: "library_not_found" });
+      return c.json(refusal("Material not found", "library_not_found", 404));
     }
     state.library.files = state.library.files.filter((item) => item !== file);
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: file.id } });
+    return c.json(ok({ id: file.id }));
   });
 
   app.post("/api/note/stream", async (c) => {
@@ -251,7 +243,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
     const user = account(c);
     if (!user) return unauthorized(c);
     const note = state.notes.notes.find((item) => item.id === noteId && item.email === user.email);
-    if (!note) return c.json({ code: 404, message: "Note not found", error_code: "note_not_found" });
+    if (!note) return c.json(refusal("Note not found", "note_not_found", 404));
     const script = note.stream ?? {
       mode: "events",
       pieces: [note.summary ?? ""],
@@ -262,7 +254,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       // Already being written elsewhere: the note is done after a while, as later reads find.
       if (!note.ready) note.ready = { at: Date.now() + script.readyAfterMs, summary: script.pieces.join("") };
       settleNote(note);
-      return c.json({ code: 0, message: "success", data: { generating: true } });
+      return c.json(ok({ generating: true }));
     }
     c.header("content-type", "text/event-stream; charset=utf-8");
     c.header("cache-control", "no-cache");
@@ -301,7 +293,7 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
 
   app.get("/api/cram-plan", (c) => {
     if (!account(c)) return unauthorized(c);
-    return c.json({ code: 0, message: "success", data: {} });
+    return c.json(ok({}));
   });
 
   app.get("/__control/library", (c) =>

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { signIn } from "../testing/requests";
-import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./auth";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { attachmentDisposition, crc32, plainLines, storedZip } from "./note-documents";
 
@@ -69,12 +68,7 @@ describe("the demo notes", () => {
   it("come back as they were after a reset", async () => {
     await toggle({});
     await service.app.request("/__control/reset", { method: "POST" });
-    const reply = await service.app.request("/api/desktop/auth/email", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: DEMO_EMAIL, code: DEMO_LOGIN_CODE }),
-    });
-    token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+    token = await signIn(service.app);
     const note = await envelope("GET", `/api/note/detail?id=${EIGEN_NOTE_ID}`);
     expect(note.data.annotations).toHaveLength(3);
   });

@@ -2,7 +2,7 @@ import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES } from "./demo-notes";
-import { refusal } from "./envelope";
+import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import { seededListNotes } from "./library-seed";
 import {
@@ -312,7 +312,7 @@ export function settleNote(note: DevNote, now = Date.now()): void {
   note.ready = null;
 }
 
-const NOT_FOUND = { code: 404, message: "Note not found", error_code: "note_not_found" };
+const NOT_FOUND = refusal("Note not found", "note_not_found", 404);
 
 /** The anchor of a request, checked as the service checks it, or the reason it is refused. */
 export function readAnchor(value: unknown): DevAnchor | string {
@@ -373,7 +373,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
     if ("reply" in owned) return owned.reply;
     state.notes.reads.push({ noteId: owned.note.id, at: Date.now() });
     settleNote(owned.note);
-    return c.json({ code: 0, message: "success", data: noteDetail(owned.note) });
+    return c.json(ok(noteDetail(owned.note)));
   });
 
   app.put("/api/note/rename", async (c) => {
@@ -388,7 +388,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
     owned.note.title = title;
     owned.note.updated_at = new Date().toISOString();
     received(0);
-    return c.json({ code: 0, message: "success", data: { id: owned.note.id, title } });
+    return c.json(ok({ id: owned.note.id, title }));
   });
 
   app.post("/api/note/annotations/toggle", async (c) => {
@@ -417,11 +417,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
     if (existing) {
       note.annotations = note.annotations.filter((annotation) => annotation !== existing);
       received(0, true);
-      return c.json({
-        code: 0,
-        message: "success",
-        data: { annotation: { ...existing, status: "deleted" }, removed: true },
-      });
+      return c.json(ok({ annotation: { ...existing, status: "deleted" }, removed: true }));
     }
     const annotation: DevAnnotation = {
       id: FIRST_ANNOTATION_ID + state.notes.annotationCounter++,
@@ -433,7 +429,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
     };
     note.annotations.push(annotation);
     received(0, false);
-    return c.json({ code: 0, message: "success", data: { annotation, removed: false } });
+    return c.json(ok({ annotation, removed: false }));
   });
 
   app.post("/api/note/annotations/translate", async (c) => {
@@ -471,7 +467,7 @@ export function registerNoteRoutes(app: Hono, state: NoteRoutesState): void {
     };
     owned.note.annotations.push(annotation);
     received(0);
-    return c.json({ code: 0, message: "success", data: { translated_text: translated, annotation } });
+    return c.json(ok({ translated_text: translated, annotation }));
   });
 
   app.get("/api/note/download", (c) => {

@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { jsonBody } from "../json-body";
 
 // The queued analytics service's ingestion under "/api/op": the stand-in records what the pages'
 // client sent, so tests can read which events and properties left a window.
@@ -26,12 +27,7 @@ const PREFIX = "/api/op";
 
 export function registerOpRoutes(app: Hono, state: { op: OpDevState }): void {
   app.post(`${PREFIX}/*`, async (c) => {
-    let body: unknown = null;
-    try {
-      body = await c.req.json();
-    } catch {
-      body = null;
-    }
+    const body = await jsonBody(c);
     state.op.requests.push({
       path: new URL(c.req.url).pathname.slice(PREFIX.length) || "/",
       clientId: c.req.header("openpanel-client-id") ?? null,

@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import { createNote, type NotesDevState } from "./notes";
 
 // Quick notes: a few lines written in the desktop application's small window, kept in the user's
@@ -50,10 +51,10 @@ export function registerQuickNoteRoutes(app: Hono, state: QuickNoteRoutesState):
     const body = await objectBody(c);
     const text = typeof body.text === "string" ? body.text : "";
     if (text.trim() === "") {
-      return c.json({ code: 1, message: "The note is empty", error_code: "invalid_params" });
+      return c.json(refusal("The note is empty", "invalid_params"));
     }
     if (text.length > MAX_QUICK_NOTE_CHARACTERS) {
-      return c.json({ code: 1, message: "The note is too long", error_code: "text_too_long" });
+      return c.json(refusal("The note is too long", "text_too_long"));
     }
     const note = createNote(state.notes, {
       email: account.email,
@@ -68,6 +69,6 @@ export function registerQuickNoteRoutes(app: Hono, state: QuickNoteRoutesState):
       locale: typeof body.locale === "string" ? body.locale : "",
       noteId: note.id,
     });
-    return c.json({ code: 0, message: "success", data: { id: note.id, title: note.title } });
+    return c.json(ok({ id: note.id, title: note.title }));
   });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
-import { signIn } from "../testing/requests";
+import { jsonRequest, signIn } from "../testing/requests";
 
 let service: DevService;
 let token: string;
@@ -12,12 +12,7 @@ beforeEach(async () => {
 
 // biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below.
 async function call(method: string, path: string, body?: unknown): Promise<any> {
-  const reply = await service.app.request(path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
+  return (await jsonRequest(service.app, method, path, body, token)).body;
 }
 
 const recording = (status: string, segments: number) => ({

@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { isRecord, objectBody } from "../json-body";
+import { isRecord, isWhole, isWholeIn, objectBody } from "../json-body";
 import {
   type HandshakeMode,
   issueSpeechKey,
@@ -9,6 +9,7 @@ import {
   type SpeechStandIn,
 } from "../speech";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok } from "./envelope";
 import { createNote, fakeTranslation, findNote, type NotesDevState } from "./notes";
 
 // The stand-in's recording operations: the short-lived key for the speech socket (and its
@@ -189,11 +190,7 @@ export function registerRecordingRoutes(
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
     const body = await objectBody(c);
-    return c.json({
-      code: 0,
-      message: "success",
-      data: issueSpeechKey(state.speech, account.email, body.renew === true),
-    });
+    return c.json(ok(issueSpeechKey(state.speech, account.email, body.renew === true)));
   });
 
   app.post("/api/recording/save", async (c) => {
@@ -247,7 +244,7 @@ export function registerRecordingRoutes(
     log.recordings[String(note.id)] = data;
     entry.noteId = note.id;
     entry.landedAt = Date.now();
-    return c.json({ code: 0, message: "success", data: { note_id: note.id } });
+    return c.json(ok({ note_id: note.id }));
   });
 
   app.get("/api/recording/:id", (c) => {
@@ -259,11 +256,9 @@ export function registerRecordingRoutes(
     if (!note || note.email !== account.email || data === undefined) {
       return c.json({ code: 404, message: "Recording not found" });
     }
-    return c.json({
-      code: 0,
-      message: "success",
-      data: { note: { id: note.id, title: note.title, type: note.type ?? 1 }, recording_data: data },
-    });
+    return c.json(
+      ok({ note: { id: note.id, title: note.title, type: note.type ?? 1 }, recording_data: data }),
+    );
   });
 
   app.post("/api/recording/summarize", async (c) => {
@@ -273,7 +268,7 @@ export function registerRecordingRoutes(
     const segments = Array.isArray(body.segments) ? body.segments : [];
     if (body.mode === "topic-check") {
       log.topicChecks.push({ at: Date.now(), segmentCount: segments.length });
-      return c.json({ code: 0, message: "success", data: { topic_changed: log.topicChanged } });
+      return c.json(ok({ topic_changed: log.topicChanged }));
     }
     const entry = { at: Date.now(), final: body.final === true, segmentCount: segments.length, code: 0 };
     log.summaries.push(entry);
@@ -285,9 +280,9 @@ export function registerRecordingRoutes(
     }
     if (log.summaryEmpty > 0) {
       log.summaryEmpty -= 1;
-      return c.json({ code: 0, message: "success", data: { summary: "", topic: "" } });
+      return c.json(ok({ summary: "", topic: "" }));
     }
-    return c.json({ code: 0, message: "success", data: summarizeRows(segments) });
+    return c.json(ok(summarizeRows(segments)));
   });
 
   app.post("/api/recording/translate", async (c) => {
@@ -327,13 +322,9 @@ export function registerRecordingRoutes(
           id: String(item.id),
           translated_text: fakeTranslation(typeof item.text === "string" ? item.text : "", target),
         }));
-        return c.json({ code: 0, message: "success", data: { translations } });
+        return c.json(ok({ translations }));
       }
-      return c.json({
-        code: 0,
-        message: "success",
-        data: { translated_text: fakeTranslation(String(body.text), target) },
-      });
+      return c.json(ok({ translated_text: fakeTranslation(String(body.text), target) }));
     } finally {
       log.translateInFlight -= 1;
     }
@@ -386,7 +377,7 @@ export function registerRecordingRoutes(
     const body = await objectBody(c);
     if (typeof body.text !== "string") return c.json({ code: 400, message: "text is required" }, 400);
     const hint = typeof body.languageHint === "string" ? body.languageHint : "";
-    return c.json({ code: 0, message: "success", data: { text: punctuateText(body.text, hint) } });
+    return c.json(ok({ text: punctuateText(body.text, hint) }));
   });
 
   // --- the control of the recording operations ---
@@ -417,14 +408,12 @@ export function registerRecordingRoutes(
     for (const name of counts) {
       const value = body[name];
       if (value === undefined) continue;
-      if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
-        return controlRefusal(c, `${name}: a whole number, 0 or more`);
+      if (!isWhole(value)) return controlRefusal(c, `${name}: a whole number, 0 or more`);
       log[name] = value;
     }
     if (body.chatPieceDelayMs !== undefined) {
       const value = body.chatPieceDelayMs;
-      if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
-        return controlRefusal(c, "chatPieceDelayMs: a whole number, 0 or more");
+      if (!isWhole(value)) return controlRefusal(c, "chatPieceDelayMs: a whole number, 0 or more");
       log.chatPieceDelayMs = value;
     }
     if (body.chatFailures !== undefined) {
@@ -491,10 +480,9 @@ export function registerRecordingRoutes(
     if (mode !== "accept" && mode !== "stall" && mode !== "refuse")
       return controlRefusal(c, "mode: accept, stall or refuse");
     const times = body.times ?? 1;
-    if (typeof times !== "number" || !Number.isInteger(times) || times < 0)
-      return controlRefusal(c, "times: a whole number");
+    if (!isWhole(times)) return controlRefusal(c, "times: a whole number");
     const status = body.status ?? 401;
-    if (typeof status !== "number" || !Number.isInteger(status) || status < 400 || status > 599) {
+    if (!isWholeIn(status, 400, 599)) {
       return controlRefusal(c, "status: from 400 to 599");
     }
     state.speech.handshake = { mode, remaining: mode === "accept" ? 0 : times, status };

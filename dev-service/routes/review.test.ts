@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { signIn } from "../testing/requests";
+import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createNotesDevState } from "./notes";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
@@ -35,21 +35,11 @@ beforeEach(async () => {
 type Reply = { code: number; error_code?: string; data: any };
 
 async function call(path: string, body?: unknown): Promise<Reply> {
-  const reply = await app.request(path, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Reply;
+  return (await jsonRequest(app, "POST", path, body, token)).body;
 }
 
-async function control(body: unknown) {
-  const reply = await app.request("/__control/review/session", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as { ok: boolean; error?: string } };
+async function control(body: unknown): Promise<{ status: number; body: { ok: boolean; error?: string } }> {
+  return jsonRequest(app, "POST", "/__control/review/session", body);
 }
 
 const session = () => call("/api/review/sessions", { timezone: "Europe/Berlin" });

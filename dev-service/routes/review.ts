@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import type { NotesDevState } from "./notes";
 import {
   DEV_GRADES,
@@ -124,28 +125,21 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
         completedCount: own.filter((task) => task.status === "completed").length,
       };
     });
-    return c.json({
-      code: 0,
-      message: "success",
-      data: {
+    return c.json(
+      ok({
         progress: { total, completed, percent: total > 0 ? Math.round((completed / total) * 100) : 0 },
         availability: state.review.availability,
         pendingPractice: state.review.pendingPractice,
         ...(state.review.tomorrowEstimate ? { tomorrowEstimate: state.review.tomorrowEstimate } : {}),
         plans,
-      },
-    });
+      }),
+    );
   });
 
   registerSessionRoutes(app, state);
 
   app.post("/__control/review", async (c) => {
-    let body: unknown = null;
-    try {
-      body = await c.req.json();
-    } catch {
-      // Refused below.
-    }
+    const body = await jsonBody(c);
     if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
     const review = state.review;
     if (body.progress !== undefined) {
@@ -178,9 +172,6 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     return c.json({ ok: true });
   });
 }
-
-const refusal = (c: Context, errorCode: string, message: string) =>
-  c.json({ code: 1, message, error_code: errorCode });
 
 function sessionOf(state: ReviewRoutesState, email: string): DevReviewSession {
   const review = state.review;
@@ -259,7 +250,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     if (failure) return failureReply(c, failure);
     const session = review().sessions[account.email];
     const task = session?.tasks.find((entry) => String(entry.id) === c.req.param("id"));
-    if (!session || !task) return refusal(c, "task_not_found", "Review task not found");
+    if (!session || !task) return c.json(refusal("Review task not found", "task_not_found"));
     return then(session, task, account.email);
   };
 
@@ -279,10 +270,8 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     if (preparing && preparing.replies > 0) {
       preparing.replies -= 1;
       if (preparing.replies === 0) review().preparing = null;
-      return c.json({
-        code: 0,
-        message: "success",
-        data: {
+      return c.json(
+        ok({
           ...view,
           progress: { total: 0, completed: 0, percent: 0 },
           tasks: [],
@@ -291,17 +280,17 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
           ...(preparing.retryAfterMs !== null
             ? { preparation: { retryAfterMs: preparing.retryAfterMs } }
             : {}),
-        },
-      });
+        }),
+      );
     }
-    return c.json({ code: 0, message: "success", data: view });
+    return c.json(ok(view));
   });
 
   app.post("/api/review/tasks/:id/start", (c) =>
     withTask(c, "start", (_session, task, email) => {
       review().starts.push({ email, taskId: String(task.id) });
       const reveal = task.task_type === "flashcard" ? { answer: task.correctAnswer } : null;
-      return c.json({ code: 0, message: "success", data: { taskId: task.id, reveal } });
+      return c.json(ok({ taskId: task.id, reveal }));
     }),
   );
 
@@ -310,7 +299,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
     return withTask(c, "answer", (session, task, email) => {
       const errorCode = answerRefusal(session, task, body);
       review().answers.push({ email, taskId: String(task.id), body, errorCode });
-      if (errorCode) return refusal(c, errorCode, `answer refused: ${errorCode}`);
+      if (errorCode) return c.json(refusal(`answer refused: ${errorCode}`, errorCode));
       const fields = body as { durationSeconds: number; grade?: string; answer?: string };
       task.status = "completed";
       task.duration_seconds = fields.durationSeconds;
@@ -318,7 +307,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
       if (task.task_type === "flashcard") {
         task.reviewResult = { grade: fields.grade, answer: task.correctAnswer };
         if (fields.grade === "again") session.again_count += 1;
-        return c.json({ code: 0, message: "success", data: { taskId: task.id } });
+        return c.json(ok({ taskId: task.id }));
       }
       const correct = fields.answer === task.correctAnswer;
       task.reviewResult = {
@@ -337,7 +326,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
           if (material) material.diagnosticCompleted = Math.min(5, material.diagnosticCompleted + 1);
         }
       }
-      return c.json({ code: 0, message: "success", data: { correct, explanation: task.explanation } });
+      return c.json(ok({ correct, explanation: task.explanation }));
     });
   });
 

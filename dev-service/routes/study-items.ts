@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
+import { listPage, paging } from "./library";
 import type { DevNote } from "./notes";
 
 // What the stand-in's study-item stores (flashcard decks, mind maps, quizzes) have in common. Each
@@ -289,25 +290,15 @@ export function registerStudyItemRoutes<Operation extends string>(
     routes.requests().lists.push({ email: user.email, query: c.req.query() });
     const failure = takeFailure(routes.requests().failures, "list");
     if (failure) return failureResponse(c, failure);
-    const page = Number(c.req.query("page") ?? "1");
-    const limit = Number(c.req.query("limit") ?? "10");
-    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
-      return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
+    const pages = paging(c, 10);
+    if (!pages) return c.json(refusal("page and limit must be whole numbers", "invalid_params"));
     const items = routes
       .notes()
       .filter((note) => note.email === user.email && note.type === routes.kind)
       .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || b.id - a.id);
-    return c.json(
-      reply(0, "success", {
-        data: {
-          notes: items
-            .slice((page - 1) * limit, page * limit)
-            .map((note) => ({ id: note.id, title: note.title, created_at: note.created_at })),
-          total: items.length,
-          totalPages: Math.max(1, Math.ceil(items.length / limit)),
-        },
-      }),
-    );
+    const { items: shown, total, totalPages } = listPage(items, pages.page, pages.limit);
+    const notes = shown.map((note) => ({ id: note.id, title: note.title, created_at: note.created_at }));
+    return c.json(reply(0, "success", { data: { notes, total, totalPages } }));
   });
 
   app.put(`${routes.path}/detail`, async (c) => {

@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
-import { isRecord, jsonBody } from "../json-body";
+import { isRecord, isWholeIn, jsonBody } from "../json-body";
 import { packPreferencesOf } from "./exam-materials";
-import { isWhole, readPreferenceUpdate } from "./study-plan-requests";
+import { readPreferenceUpdate } from "./study-plan-requests";
 import {
   isCalendarDay,
   PLAN_OPERATIONS,
@@ -30,11 +30,11 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
   app.post("/__control/study-packs/:note/preferences", async (c) => {
     const body = await jsonBody(c);
     const noteId = Number(c.req.param("note"));
-    if (!isWhole(noteId, 1, Number.MAX_SAFE_INTEGER) || !isRecord(body)) {
+    if (!isWholeIn(noteId, 1, Number.MAX_SAFE_INTEGER) || !isRecord(body)) {
       return c.json({ ok: false, error: "a note id and a JSON object are needed" }, 400);
     }
     const { sourceType, sourceName, ...rest } = body;
-    if (sourceType !== undefined && !isWhole(sourceType, 1, 5))
+    if (sourceType !== undefined && !isWholeIn(sourceType, 1, 5))
       return c.json({ ok: false, error: "sourceType must be 1 to 5" }, 400);
     if (sourceName !== undefined && typeof sourceName !== "string")
       return c.json({ ok: false, error: "sourceName must be a text" }, 400);
@@ -51,7 +51,7 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
   app.post("/__control/study-plans/lag-memberships", async (c) => {
     const body = await jsonBody(c);
     const times = isRecord(body) ? (body.times ?? 1) : 1;
-    if (!isWhole(times, 0, 1000)) return c.json({ ok: false, error: "times must be 0 to 1000" }, 400);
+    if (!isWholeIn(times, 0, 1000)) return c.json({ ok: false, error: "times must be 0 to 1000" }, 400);
     plans().membershipLag = times === 0 ? null : { remaining: times, planId: null };
     return c.json({ ok: true });
   });

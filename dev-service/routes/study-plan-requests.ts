@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { isRecord } from "../json-body";
+import { isRecord, isWholeIn } from "../json-body";
 import type { DevNote } from "./notes";
 import {
   type DevPackPreferences,
@@ -11,10 +11,6 @@ import {
 
 // Reading the exam requests: their bodies, the changes an update or a preference update asks for
 // (or the reason it is refused), and the paging and search of the material pick lists.
-
-export function isWhole(value: unknown, min: number, max: number): value is number {
-  return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
-}
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const FREQUENCIES = new Set(["smart", "daily", "weekly"]);
@@ -57,16 +53,17 @@ export function readUpdate(
     changes.reminder_frequency = body.reminderFrequency as DevStudyPlan["reminder_frequency"];
   }
   if (has("reminderWeekday")) {
-    if (!isWhole(body.reminderWeekday, 0, 6)) return { ok: false, message: "reminderWeekday must be 0 to 6" };
+    if (!isWholeIn(body.reminderWeekday, 0, 6))
+      return { ok: false, message: "reminderWeekday must be 0 to 6" };
     changes.reminder_weekday = body.reminderWeekday;
   }
   if (has("dailyCardLimit")) {
-    if (!isWhole(body.dailyCardLimit, 0, 200))
+    if (!isWholeIn(body.dailyCardLimit, 0, 200))
       return { ok: false, message: "dailyCardLimit must be 0 to 200" };
     changes.daily_card_limit = body.dailyCardLimit;
   }
   if (has("dailyQuestionLimit")) {
-    if (!isWhole(body.dailyQuestionLimit, 0, 100))
+    if (!isWholeIn(body.dailyQuestionLimit, 0, 100))
       return { ok: false, message: "dailyQuestionLimit must be 0 to 100" };
     changes.daily_question_limit = body.dailyQuestionLimit;
   }

@@ -1,7 +1,8 @@
 import type { Context } from "hono";
-import { isRecord } from "../json-body";
+import { isRecord, isWholeIn } from "../json-body";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
+import { refusal } from "./envelope";
 import type { ImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
 import type { QuizzesDevState } from "./quizzes";
@@ -366,14 +367,8 @@ export function readOperationFailure<Operation extends string>(
   return { operation: operation as Operation | null, errorCode: body.error_code, status, remaining: times };
 }
 
-const isWholeIn = (value: unknown, min: number, max: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
-
 export function failureReply(c: Context, failure: OperationFailure<string>) {
-  return c.json(
-    { code: 1, message: `failed on request: ${failure.errorCode}`, error_code: failure.errorCode },
-    failure.status as 200,
-  );
+  return c.json(refusal(`failed on request: ${failure.errorCode}`, failure.errorCode), failure.status as 200);
 }
 
 /** The exam a lagging service still leaves out of a note's memberships, if any (used up by one read). */

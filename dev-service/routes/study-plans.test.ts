@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import { signIn } from "../testing/requests";
+import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { DEMO_NOTES, EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { createImportUploadsDevState } from "./import-uploads";
@@ -46,12 +46,7 @@ async function call<T = { code: number; error_code?: string; data: Record<string
   path: string,
   body?: unknown,
 ): Promise<T> {
-  const reply = await app.request(path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
+  return (await jsonRequest(app, method, path, body, token)).body;
 }
 
 const plan = (id: number) => state.studyPlans.plans.find((entry) => entry.id === id) as DevStudyPlan;

@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody } from "../json-body";
+import { isRecord, isWholeIn, jsonBody } from "../json-body";
 import { accountForAuthorization, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 import { joinExam, packPreferencesOf } from "./exam-materials";
 import { refusalReply, takeRefusal } from "./import-uploads";
 import { findNote, notesOf } from "./notes";
@@ -14,7 +15,6 @@ import {
   upcomingAndFinished,
 } from "./study-plan-figures";
 import {
-  isWhole,
   matching,
   newestFirst,
   option,
@@ -57,11 +57,6 @@ export * from "./study-plan-store";
 
 const FIRST_CREATED_ID = 201;
 
-const refusal = (c: Context, errorCode: string, message: string) =>
-  c.json({ code: 1, message, error_code: errorCode });
-
-const success = (c: Context, data: unknown) => c.json({ code: 0, message: "success", data });
-
 export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState): void {
   const plans = () => state.studyPlans;
 
@@ -78,7 +73,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     const raw = c.req.param("id") ?? "";
     const id = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
     const found = plans().plans.find((entry) => entry.id === id && entry.email === account.email);
-    if (!found) return refusal(c, "not_found", "Exam not found");
+    if (!found) return c.json(refusal("Exam not found", "not_found"));
     return then(found, account.email);
   };
 
@@ -96,11 +91,13 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
 
   app.get("/api/study-plans", (c) =>
     withAccount(c, "list", (email) =>
-      success(c, {
-        items: plans()
-          .plans.filter((entry) => entry.email === email)
-          .map((entry) => studyPlanView(state.notes, entry)),
-      }),
+      c.json(
+        ok({
+          items: plans()
+            .plans.filter((entry) => entry.email === email)
+            .map((entry) => studyPlanView(state.notes, entry)),
+        }),
+      ),
     ),
   );
 
@@ -117,19 +114,20 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     const fields = isRecord(body) ? body : {};
     const name = typeof fields.name === "string" ? fields.name.trim() : "";
     if (name === "" || !isCalendarDay(fields.examDate) || !isTimeZone(fields.timezone)) {
-      return refusal(c, "invalid_params", "An exam needs a name, a date and a time zone");
+      return c.json(refusal("An exam needs a name, a date and a time zone", "invalid_params"));
     }
     const noteIds = fields.noteIds ?? [];
-    if (!Array.isArray(noteIds) || !noteIds.every((id) => isWhole(id, 1, Number.MAX_SAFE_INTEGER))) {
-      return refusal(c, "invalid_params", "noteIds must be a list of note ids");
+    if (!Array.isArray(noteIds) || !noteIds.every((id) => isWholeIn(id, 1, Number.MAX_SAFE_INTEGER))) {
+      return c.json(refusal("noteIds must be a list of note ids", "invalid_params"));
     }
     const mine = new Set(notesOf(state.notes, account.email).map((entry) => entry.id));
-    if (!noteIds.every((id) => mine.has(id))) return refusal(c, "note_not_found", "A material was not found");
+    if (!noteIds.every((id) => mine.has(id)))
+      return c.json(refusal("A material was not found", "note_not_found"));
     if (fields.practiceLanguage !== undefined && typeof fields.practiceLanguage !== "string") {
-      return refusal(c, "invalid_params", "practiceLanguage must be a text");
+      return c.json(refusal("practiceLanguage must be a text", "invalid_params"));
     }
     if (fields.reminderEnabled !== undefined && typeof fields.reminderEnabled !== "boolean") {
-      return refusal(c, "invalid_params", "reminderEnabled must be true or false");
+      return c.json(refusal("reminderEnabled must be true or false", "invalid_params"));
     }
     const store = plans();
     const created = newPlan({
@@ -147,11 +145,11 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     store.plans.push(created);
     record.createdId = created.id;
     if (store.membershipLag && store.membershipLag.planId === null) store.membershipLag.planId = created.id;
-    return success(c, { id: created.id });
+    return c.json(ok({ id: created.id }));
   });
 
   app.get("/api/study-plans/:id", (c) =>
-    withPlan(c, "read", (found) => success(c, studyPlanView(state.notes, found))),
+    withPlan(c, "read", (found) => c.json(ok(studyPlanView(state.notes, found)))),
   );
 
   app.patch("/api/study-plans/:id", async (c) => {
@@ -159,9 +157,9 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     return withPlan(c, "update", (found) => {
       const update = readUpdate(body, found);
       plans().updates.push({ id: found.id, body, errorCode: update.ok ? null : "invalid_params" });
-      if (!update.ok) return refusal(c, "invalid_params", update.message);
+      if (!update.ok) return c.json(refusal(update.message, "invalid_params"));
       Object.assign(found, update.changes);
-      return success(c, null);
+      return c.json(ok(null));
     });
   });
 
@@ -169,11 +167,11 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     const body = await jsonBody(c);
     return withPlan(c, "add-material", (found, email) => {
       const noteId = isRecord(body) ? body.noteId : undefined;
-      if (!isWhole(noteId, 1, Number.MAX_SAFE_INTEGER))
-        return refusal(c, "invalid_params", "noteId is missing");
+      if (!isWholeIn(noteId, 1, Number.MAX_SAFE_INTEGER))
+        return c.json(refusal("noteId is missing", "invalid_params"));
       const entry = findNote(state.notes, noteId);
-      if (!entry || entry.email !== email) return refusal(c, "note_not_found", "Material not found");
-      return success(c, { added: joinExam(state, found, noteId) });
+      if (!entry || entry.email !== email) return c.json(refusal("Material not found", "note_not_found"));
+      return c.json(ok({ added: joinExam(state, found, noteId) }));
     });
   });
 
@@ -181,10 +179,10 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     withPlan(c, "remove-material", (found) => {
       const noteId = Number(c.req.query("noteId"));
       const index = found.materials.findIndex((material) => material.noteId === noteId);
-      if (index < 0) return refusal(c, "note_not_found", "Material not found");
+      if (index < 0) return c.json(refusal("Material not found", "note_not_found"));
       found.materials.splice(index, 1);
       if (found.mockQuizNoteId !== null && found.materials.length === 0) found.mockQuizNoteId = null;
-      return success(c, null);
+      return c.json(ok(null));
     }),
   );
 
@@ -197,7 +195,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
         c.req.query("search"),
       );
       const items = candidates.slice((page - 1) * limit, page * limit).map(option);
-      return success(c, { items, total: candidates.length });
+      return c.json(ok({ items, total: candidates.length }));
     }),
   );
 
@@ -205,9 +203,9 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     const body = await jsonBody(c);
     return withPlan(c, "mock-quiz", (found, email) => {
       const mock = mockQuizOf(found);
-      if (!mock) return refusal(c, "plan_unavailable", "This exam has no mock exam");
+      if (!mock) return c.json(refusal("This exam has no mock exam", "plan_unavailable"));
       const regenerate = isRecord(body) && body.regenerate === true;
-      if (mock.quizNoteId && !regenerate) return success(c, { quizNoteId: mock.quizNoteId });
+      if (mock.quizNoteId && !regenerate) return c.json(ok({ quizNoteId: mock.quizNoteId }));
       // Every generation, a retry included, is a new quiz of the quiz store.
       const quizNoteId = createExamMockQuiz(state, email, {
         planId: found.id,
@@ -217,33 +215,37 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       }).id;
       if (found.legacyMockQuiz) found.legacyMockQuiz.quizNoteId = quizNoteId;
       else found.mockQuizNoteId = quizNoteId;
-      return success(c, { quizNoteId });
+      return c.json(ok({ quizNoteId }));
     });
   });
 
   app.get("/api/exams", (c) =>
     withAccount(c, "exams", (email) => {
       const { items, finished } = upcomingAndFinished(plans(), email);
-      return success(c, {
-        items: items.map((entry) => overviewOf(state, entry)),
-        finished: finished.map((entry) => overviewOf(state, entry)),
-      });
+      return c.json(
+        ok({
+          items: items.map((entry) => overviewOf(state, entry)),
+          finished: finished.map((entry) => overviewOf(state, entry)),
+        }),
+      );
     }),
   );
 
   app.get("/api/exams/:id/overview", (c) =>
-    withPlan(c, "overview", (found) => success(c, overviewOf(state, found))),
+    withPlan(c, "overview", (found) => c.json(ok(overviewOf(state, found)))),
   );
 
   app.get("/api/study-packs/options", (c) =>
     withAccount(c, "options", (email) => {
       const { page, limit } = pageOf(c);
       const candidates = matching(newestFirst(notesOf(state.notes, email)), c.req.query("search"));
-      return success(c, {
-        items: candidates.slice((page - 1) * limit, page * limit).map(option),
-        page,
-        totalPages: Math.ceil(candidates.length / limit),
-      });
+      return c.json(
+        ok({
+          items: candidates.slice((page - 1) * limit, page * limit).map(option),
+          page,
+          totalPages: Math.ceil(candidates.length / limit),
+        }),
+      );
     }),
   );
 
@@ -257,20 +259,20 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       const raw = c.req.param("note") ?? "";
       const noteId = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
       const entry = findNote(state.notes, noteId);
-      if (!entry || entry.email !== email) return refusal(c, "note_not_found", "Material not found");
+      if (!entry || entry.email !== email) return c.json(refusal("Material not found", "note_not_found"));
       return then(noteId, email);
     });
 
   app.get("/api/study-packs/:note/study-plans", (c) =>
     withPack(c, "memberships", (noteId, email) => {
       const zone = c.req.query("timezone");
-      if (!isTimeZone(zone)) return refusal(c, "invalid_params", "timezone is not a time zone");
-      return success(c, membershipsOf(state, email, noteId, Date.now(), takeLaggingExam(plans())));
+      if (!isTimeZone(zone)) return c.json(refusal("timezone is not a time zone", "invalid_params"));
+      return c.json(ok(membershipsOf(state, email, noteId, Date.now(), takeLaggingExam(plans()))));
     }),
   );
 
   app.get("/api/study-packs/:note/preferences", (c) =>
-    withPack(c, "preferences", (noteId) => success(c, packPreferencesOf(plans(), noteId))),
+    withPack(c, "preferences", (noteId) => c.json(ok(packPreferencesOf(plans(), noteId)))),
   );
 
   app.patch("/api/study-packs/:note/preferences", async (c) => {
@@ -278,14 +280,14 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     return withPack(c, "update-preferences", (noteId) => {
       const update = readPreferenceUpdate(body);
       plans().preferenceUpdates.push({ noteId, body, errorCode: update.ok ? null : "invalid_params" });
-      if (!update.ok) return refusal(c, "invalid_params", update.message);
+      if (!update.ok) return c.json(refusal(update.message, "invalid_params"));
       const stored = packPreferencesOf(plans(), noteId);
       Object.assign(stored, update.changes);
       // A prompt the user has answered does not ask again by itself.
       if (update.changes.planPromptState !== undefined && update.changes.planPromptState !== "pending") {
         stored.autoPrompt = false;
       }
-      return success(c, stored);
+      return c.json(ok(stored));
     });
   });
 

@@ -1,8 +1,9 @@
 import type { Context, Hono } from "hono";
-import { isRecord, jsonBody, objectBody } from "../json-body";
+import { isRecord, isWhole, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
 
 // The stand-in's document processing for the study-tool generators: each document arrives in its
 // own multipart request and is answered with the processed file's id, which a generate request
@@ -110,17 +111,15 @@ function failureReply(c: Context, failure: ScriptedProcessFailure): Response {
         "content-type": "text/html",
       });
     case "not_parsed":
-      return c.json({
-        code: 0,
-        message: "success",
-        data: {
+      return c.json(
+        ok({
           status: "failed",
           error: failure.message,
           ...(failure.failure ? { failure: failure.failure } : {}),
-        },
-      });
+        }),
+      );
     case "no_id":
-      return c.json({ code: 0, message: "success", data: { status: "parsed" } });
+      return c.json(ok({ status: "parsed" }));
     default:
       return c.json(
         {
@@ -143,7 +142,7 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
     const boundary = boundaryOf(contentType);
     if (!boundary || !c.req.raw.body) {
       await c.req.raw.body?.pipeTo(new WritableStream()).catch(() => {});
-      return c.json({ code: 1, message: "The request must be multipart", error_code: "invalid_request" });
+      return c.json(refusal("The request must be multipart", "invalid_request"));
     }
     const record: ProcessRequestRecord = {
       email: account.email,
@@ -162,14 +161,14 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
         ...(rate ? { onBytes: (bytes: number) => wait((bytes / rate) * 1000) } : {}),
       });
     } catch {
-      return c.json({ code: 1, message: "The request could not be read", error_code: "invalid_request" });
+      return c.json(refusal("The request could not be read", "invalid_request"));
     }
     record.fieldOrder = parts.map((part) => part.name ?? "");
     const file = parts.find((part) => part.name === "file" && part.filename !== null);
     const field = (name: string) => parts.find((part) => part.name === name)?.text ?? "";
     if (!file?.filename) {
       record.outcome = "refuse";
-      return c.json({ code: 1, message: "A file is required", error_code: "invalid_params" });
+      return c.json(refusal("A file is required", "invalid_params"));
     }
     const name = file.filename;
     record.fileName = name;
@@ -206,7 +205,7 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
     sources.files.push(processed);
     record.outcome = "parsed";
     record.fileId = processed.id;
-    return c.json({ code: 0, message: "success", data: { status: "parsed", id: processed.id, name } });
+    return c.json(ok({ status: "parsed", id: processed.id, name }));
   });
 
   registerStudySourceControls(app, state);
@@ -237,23 +236,23 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
     if (!FAILURE_KINDS.includes(kind as ProcessFailureKind)) {
       return c.json({ ok: false, error: `kind must be one of ${FAILURE_KINDS.join(", ")}` }, 400);
     }
-    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+    if (!isWholeIn(status, 200, 599)) {
       return c.json({ ok: false, error: "status must be an HTTP status" }, 400);
     }
-    if (!Number.isInteger(times) || (times as number) < 1) {
+    if (!isWholeIn(times, 1)) {
       return c.json({ ok: false, error: "times must be a whole number of 1 or more" }, 400);
     }
     state.studySources.failures.push({
       fileName,
       kind: kind as ProcessFailureKind,
-      status: status as number,
+      status,
       code: typeof code === "number" ? code : 1,
       errorCode: typeof errorCode === "string" ? errorCode : "parse_failed",
       message: typeof message === "string" ? message : "The file could not be processed",
       ...(typeof failure === "object" && failure !== null
         ? { failure: failure as Record<string, unknown> }
         : {}),
-      remaining: times as number,
+      remaining: times,
     });
     return c.json({ ok: true });
   });
@@ -285,7 +284,7 @@ function registerStudySourceControls(app: Hono, state: StudySourceRoutesState): 
   app.post(`${prefix}/slow`, async (c) => {
     const body = await objectBody(c);
     const rate = body.bytesPerSecond;
-    if (rate !== undefined && (!Number.isInteger(rate) || (rate as number) < 0)) {
+    if (rate !== undefined && !isWhole(rate)) {
       return c.json({ ok: false, error: "bytesPerSecond must be a whole number of 0 or more" }, 400);
     }
     state.studySources.bytesPerSecond = rate ? (rate as number) : null;

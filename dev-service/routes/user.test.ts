@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import { signIn } from "../testing/requests";
 import { RECENT_SIGN_IN_MS } from "./user";
 
 let service: DevService;
@@ -12,12 +13,7 @@ beforeEach(async () => {
   service.state.auth.now = () => now;
   // Tokens outlive the sign-in window here, so only the sign-in's age decides.
   service.state.auth.accessTtlSeconds = 3600;
-  const reply = await service.app.request("/api/desktop/auth/email", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "demo@vemly.test", code: "246810" }),
-  });
-  token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  token = await signIn(service.app);
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field, as the tests need them

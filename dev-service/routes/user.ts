@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { objectBody } from "../json-body";
 import {
   type AuthDevState,
   accountForAuthorization,
@@ -66,17 +67,6 @@ function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-async function jsonRecord(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body = (await c.req.json()) as unknown;
-    return typeof body === "object" && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 function stamp(auth: AuthDevState): string {
   return new Date(auth.now()).toISOString();
 }
@@ -87,7 +77,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
 
   app.post("/api/auth/landing", (c) => {
     if (!signedIn(c)) return unauthorized(c);
-    return c.json({ code: 0, message: "success" });
+    return c.json(ok());
   });
 
   // The account page's operations refuse with HTTP 200 and an envelope whose `code` is not 0, so the
@@ -146,8 +136,8 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
   app.post("/api/update-user-info", async (c) => {
     const account = signedIn(c);
     if (!account) return unauthorized(c);
-    const body = await jsonRecord(c);
-    const nickname = typeof body?.nickname === "string" ? body.nickname.trim() : "";
+    const body = await objectBody(c);
+    const nickname = typeof body.nickname === "string" ? body.nickname.trim() : "";
     if (nickname === "" || [...nickname].length > MAX_NICKNAME_LENGTH) {
       return c.json(refusal(`A nickname has 1 to ${MAX_NICKNAME_LENGTH} characters`, "invalid_nickname"));
     }
@@ -179,8 +169,8 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
         403,
       );
     }
-    const body = await jsonRecord(c);
-    const password = typeof body?.password === "string" ? body.password : "";
+    const body = await objectBody(c);
+    const password = typeof body.password === "string" ? body.password : "";
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       change.refused = "invalid_password";
       return c.json(
@@ -207,7 +197,7 @@ export function registerUserRoutes(app: Hono, state: UserRoutesState): void {
 
   // Moves every session's sign-in `minutes` into the past, as if that much time had gone by.
   app.post("/__control/account/age-sign-ins", async (c) => {
-    const minutes = Number((await jsonRecord(c))?.minutes);
+    const minutes = Number((await objectBody(c)).minutes);
     if (!Number.isFinite(minutes) || minutes < 0) {
       return c.json({ ok: false, error: "minutes must be a number of 0 or more" }, 400);
     }
