@@ -82,7 +82,7 @@ const TEXT =
 describe("the quiz generator", () => {
   it("makes a quiz of all five types from pasted text and opens it in the quiz screen", async () => {
     await freshGenerator();
-    expect(await total()).toBe("Total：5 questions (Max 50 questions)");
+    expect(await total()).toBe("Total: 5 questions (Max 50 questions)");
     await shot("quiz-generator-empty");
 
     for (const label of ["Multiple Choice", "Fill in the Blank", "True/False", "Short Answer"])
@@ -93,7 +93,7 @@ describe("the quiz generator", () => {
     await main.getByRole("button", { name: "Mixed", exact: true }).click();
     await main.getByRole("option", { name: "Medium", exact: true }).click();
     await pasteText(TEXT);
-    expect(await total()).toBe("Total：19 questions (Max 50 questions)");
+    expect(await total()).toBe("Total: 19 questions (Max 50 questions)");
     await shot("quiz-generator-all-types");
 
     const before = generations().length;
@@ -148,7 +148,7 @@ describe("the quiz generator", () => {
     await freshGenerator();
     await setCount("Single Choice", "45");
     await addType("Multiple Choice");
-    expect(await total()).toBe("Total：50 questions (Max 50 questions)");
+    expect(await total()).toBe("Total: 50 questions (Max 50 questions)");
     await setCount("Multiple Choice", "6");
     await toastWith("Total questions cannot exceed 50").waitFor();
     expect(await countField("Multiple Choice").inputValue()).toBe("5");
@@ -161,14 +161,14 @@ describe("the quiz generator", () => {
     await addType("Short Answer");
     await expect.poll(() => toastWith("Total questions cannot exceed 50").count()).toBeGreaterThan(0);
     expect(await countField("Short Answer").count()).toBe(0);
-    expect(await total()).toBe("Total：50 questions (Max 50 questions)");
+    expect(await total()).toBe("Total: 50 questions (Max 50 questions)");
     await shot("quiz-generator-limit");
 
     // Every row removed: nothing to ask, nothing sent.
     await pasteText("Enzymes lower activation energy.");
     await main.getByRole("button", { name: "Delete: Single Choice" }).click();
     await main.getByRole("button", { name: "Delete: Multiple Choice" }).click();
-    expect(await total()).toBe("Total：0 questions (Max 50 questions)");
+    expect(await total()).toBe("Total: 0 questions (Max 50 questions)");
     const before = generations().length;
     await generateButton().click();
     await toastWith("Please select at least one question type and set the number of questions").waitFor();

@@ -51,15 +51,15 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
   },
   "es": {
     "notify": {
-      "inboxTitle": "vemly ha encontrado {count} materiales nuevos",
+      "inboxTitle": "vemly ha encontrado materiales nuevos: {count}",
       "reviewTitle": "Hora de repasar",
-      "reviewBody": "Te quedan {count} tareas en el repaso de hoy."
+      "reviewBody": "Tareas pendientes en el repaso de hoy: {count}."
     },
     "tray": {
       "open": "Abrir vemly",
       "inbox": "Bandeja de entrada: {count} nuevos",
       "ask": "Capturar la pantalla y preguntar a la IA",
-      "save": "Capturar la pantalla en un examen",
+      "save": "Guardar una captura en un examen",
       "quickNote": "Nota rápida",
       "quit": "Salir de vemly"
     },
@@ -95,7 +95,7 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
     "notify": {
       "inboxTitle": "vemly को {count} नई कोर्स फ़ाइल(ें) मिलीं",
       "reviewTitle": "दोहराने का समय",
-      "reviewBody": "आज के दोहराव में {count} आइटम बाकी हैं।"
+      "reviewBody": "आज के दोहराव में बाकी आइटम: {count}।"
     },
     "tray": {
       "open": "vemly खोलें",
@@ -114,13 +114,13 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
   },
   "it": {
     "notify": {
-      "inboxTitle": "vemly ha trovato {count} nuovi materiali",
+      "inboxTitle": "vemly ha trovato nuovi materiali: {count}",
       "reviewTitle": "È ora di ripassare",
-      "reviewBody": "Restano {count} attività nel ripasso di oggi."
+      "reviewBody": "Attività ancora da fare nel ripasso di oggi: {count}."
     },
     "tray": {
       "open": "Apri vemly",
-      "inbox": "In arrivo: {count} nuovi",
+      "inbox": "Nuovi in arrivo: {count}",
       "ask": "Cattura lo schermo e chiedi all'IA",
       "save": "Cattura lo schermo in un esame",
       "quickNote": "Nota rapida",
@@ -198,7 +198,7 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
   },
   "zh": {
     "notify": {
-      "inboxTitle": "vemly 发现了 {count} 个新的课程资料",
+      "inboxTitle": "vemly 发现了 {count} 个新的课程文件",
       "reviewTitle": "该复习了",
       "reviewBody": "今天的复习还剩 {count} 项。"
     },
@@ -211,15 +211,15 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "quit": "退出 vemly"
     },
     "unload": {
-      "message": "正在录制",
-      "detail": "现在退出，尚未保存的录制内容将会丢失。",
-      "stay": "继续录制",
+      "message": "正在录音",
+      "detail": "现在退出，尚未保存的录音内容将会丢失。",
+      "stay": "继续录音",
       "leave": "仍要退出"
     }
   },
   "zh-TW": {
     "notify": {
-      "inboxTitle": "vemly 發現了 {count} 個新的課程資料",
+      "inboxTitle": "vemly 發現了 {count} 個新的課程檔案",
       "reviewTitle": "該複習了",
       "reviewBody": "今天的複習還剩 {count} 項。"
     },
@@ -232,9 +232,9 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "quit": "結束 vemly"
     },
     "unload": {
-      "message": "正在錄製",
-      "detail": "現在結束的話，尚未儲存的錄製內容將會遺失。",
-      "stay": "繼續錄製",
+      "message": "正在錄音",
+      "detail": "現在結束的話，尚未儲存的錄音內容將會遺失。",
+      "stay": "繼續錄音",
       "leave": "仍要結束"
     }
   }

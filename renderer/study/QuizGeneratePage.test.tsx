@@ -34,7 +34,7 @@ describe("the quiz generator", () => {
   it("starts at five single-choice questions, mixed, and sends them from a text, then opens the quiz", async () => {
     const { navigate } = show();
     await settle();
-    expect(total()).toBe("Total：5 questions (Max 50 questions)");
+    expect(total()).toBe("Total: 5 questions (Max 50 questions)");
     expect(countField("Single Choice").value).toBe("5");
     expect(screen.getByRole("button", { name: "Mixed" })).toBeTruthy();
     typeText("  Osmosis moves water across a membrane.  ");
@@ -112,7 +112,7 @@ describe("the quiz generator", () => {
     await settle();
     setCount("Single Choice", "45");
     await addType("Multiple Choice");
-    expect(total()).toBe("Total：50 questions (Max 50 questions)");
+    expect(total()).toBe("Total: 50 questions (Max 50 questions)");
     setCount("Multiple Choice", "6");
     expect(toast.error).toHaveBeenLastCalledWith("Total questions cannot exceed 50");
     expect(countField("Multiple Choice").value).toBe("5");
@@ -122,11 +122,11 @@ describe("the quiz generator", () => {
     await addType("Short Answer");
     expect(toast.error).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole("textbox", { name: "Short Answer: questions" })).toBeNull();
-    expect(total()).toBe("Total：50 questions (Max 50 questions)");
+    expect(total()).toBe("Total: 50 questions (Max 50 questions)");
     // Room made, the row goes in.
     setCount("Single Choice", "40");
     await addType("Short Answer");
-    expect(total()).toBe("Total：50 questions (Max 50 questions)");
+    expect(total()).toBe("Total: 50 questions (Max 50 questions)");
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe("the quiz generator", () => {
     typeText("Entropy rises.");
     fireEvent.click(screen.getByRole("button", { name: "Delete: Single Choice" }));
     fireEvent.click(screen.getByRole("button", { name: "Delete: Multiple Choice" }));
-    expect(total()).toBe("Total：0 questions (Max 50 questions)");
+    expect(total()).toBe("Total: 0 questions (Max 50 questions)");
     fireEvent.click(generateButton());
     await settle();
     expect(toast.error).toHaveBeenCalledWith(

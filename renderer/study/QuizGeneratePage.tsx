@@ -1,13 +1,16 @@
 import { useTranslator } from "../core/i18n/useTranslator";
+import { useUiLocale } from "../core/i18n/useUiLocale";
 import { StudyToolGenerateScreen } from "./generatedItems/StudyToolGenerateScreen";
 import { QuestionTypeSettings } from "./quiz/generator/QuestionTypeSettings";
 import { MAX_QUIZ_QUESTIONS } from "./quiz/generator/questionTypes";
 import { useQuizGenerator } from "./quiz/generator/useQuizGenerator";
+import { labelBeforeValue } from "./quiz/labelColon";
 
 /** "/quiz": a quiz made from fresh material, and the quizzes made before. */
 export function QuizGeneratePage() {
   const t = useTranslator("quizPage");
   const generator = useQuizGenerator();
+  const locale = useUiLocale();
   return (
     <StudyToolGenerateScreen
       testId="quiz-generator"
@@ -17,7 +20,7 @@ export function QuizGeneratePage() {
       settings={<QuestionTypeSettings generator={generator} />}
       optionsLead={
         <p className="text-muted-foreground text-sm tabular-nums" data-testid="quiz-total">
-          {`${t("total")}：${generator.total} ${t("questions")} (${t("maxQuestions", { count: MAX_QUIZ_QUESTIONS })})`}
+          {`${labelBeforeValue(t("total"), locale)}${generator.total} ${t("questions")} (${t("maxQuestions", { count: MAX_QUIZ_QUESTIONS })})`}
         </p>
       }
       defaultPromptKey="quizPrompt"

@@ -96,7 +96,7 @@ describe("QuizContent", () => {
       { isSubmitted: true, score: 1 },
     );
     expect(screen.queryByText("Answer Explanation")).toBeNull();
-    expect(screen.getByText("Correct Answer：").parentElement?.textContent).toBe("Correct Answer：");
+    expect(screen.getByText("Correct Answer:").parentElement?.textContent).toBe("Correct Answer: ");
   });
 
   it("shows a question of an unknown type as its text alone", () => {

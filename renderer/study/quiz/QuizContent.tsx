@@ -1,9 +1,11 @@
 import { Check, ChevronLeft, ChevronRight, Loader2, X } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { Markdown } from "../../core/markdown/Markdown";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
+import { labelBeforeValue, labelColon } from "./labelColon";
 import {
   isOptionInAnswer,
   isUserOption,
@@ -121,6 +123,7 @@ function WrittenAnswer({
   onAnswerChange: QuizContentProps["onAnswerChange"];
 }) {
   const t = useTranslator("quiz");
+  const locale = useUiLocale();
   const frame =
     !graded || multiline
       ? "border-border"
@@ -160,15 +163,14 @@ function WrittenAnswer({
           <div className="rounded-lg border border-emerald-200 bg-emerald-50 px-4 py-3 text-emerald-950 text-sm">
             <div className="font-medium">
               {t("correctAnswer")}
-              {"："}
+              {labelColon(locale)}
             </div>
             <div dir="auto">{correctAnswerLine(question)}</div>
           </div>
         ) : (
           <p className="text-sm">
             <span className="font-medium text-emerald-700">
-              {t("correctAnswer")}
-              {"："}
+              {labelBeforeValue(t("correctAnswer"), locale)}
             </span>
             <span dir="auto">{correctAnswerLine(question)}</span>
           </p>
