@@ -192,6 +192,44 @@ export function ensureXvfb({ log = console.log } = {}) {
   return path;
 }
 
+/** The scripts the eleven interface languages are written in, each with a language fontconfig knows. */
+const SCRIPT_LANGUAGES = ["ko", "ja", "zh-cn", "zh-tw", "hi"];
+const FONT_PACKAGES = ["fonts-noto-cjk", "fonts-noto-core"];
+
+function scriptsWithoutFont() {
+  if (findOnPath("fc-list") === null) return SCRIPT_LANGUAGES;
+  return SCRIPT_LANGUAGES.filter((lang) => {
+    const listed = spawnSync("fc-list", [`:lang=${lang}`, "family"], { encoding: "utf8" });
+    return listed.status !== 0 || listed.stdout.trim() === "";
+  });
+}
+
+/**
+ * Fonts for Korean, Japanese, Chinese and Hindi. A student's system has them; a bare Debian
+ * machine does not, and without them Chromium draws those locales as boxes, so the locale walks
+ * would measure label widths and take screenshots of text nobody can read. Never fatal: without
+ * them the walks still run.
+ */
+export function ensureFonts({ log = console.log } = {}) {
+  const missing = scriptsWithoutFont();
+  if (missing.length === 0) return true;
+  if (!canInstallWithApt()) {
+    log(
+      `ensure: no font for ${missing.join(", ")}; install ${FONT_PACKAGES.join(" and ")} to see those locales`,
+    );
+    return false;
+  }
+  log(`ensure: no font for ${missing.join(", ")}; installing Debian's ${FONT_PACKAGES.join(" and ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const args = ["install", "-y", "--no-install-recommends", ...FONT_PACKAGES];
+  const installed =
+    run("apt-get", args, { env }) === 0 ||
+    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", args, { env }) === 0);
+  if (!installed)
+    log(`ensure: apt-get install ${FONT_PACKAGES.join(" ")} failed; those locales show as boxes`);
+  return installed;
+}
+
 /** Everything: npm packages, then Chromium. Answers the Chromium path. */
 export function ensure(options = {}) {
   ensureNodeModules(options);

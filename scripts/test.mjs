@@ -112,7 +112,7 @@ async function main(argv) {
   };
 
   step("ensure");
-  const { ensureNodeModules, ensureChromium, ensureXvfb } = await import("./ensure.mjs");
+  const { ensureNodeModules, ensureChromium, ensureFonts, ensureXvfb } = await import("./ensure.mjs");
   try {
     ensureNodeModules();
   } catch (error) {
@@ -135,6 +135,7 @@ async function main(argv) {
       // The test that needs it fails and says so.
       console.error(`ensure: ${error.message}`);
     }
+    ensureFonts();
   }
 
   if (runAll) {
