@@ -135,7 +135,7 @@ describe("AppContextProvider", () => {
       envelopeReply({ code: -1, message: "network_error", error_code: "network_error" }),
       "network_error",
     ],
-    ["a 500 status", envelopeReply({ code: 500 }, 500), "API request failed: 500"],
+    ["a 500 status", envelopeReply({ code: 500 }, 500), "HTTP 500"],
     ["an HTML page", new Response("<html>404</html>", { status: 200 }), "JSON"],
   ])("keeps no user and logs on %s", async (_, response, detail) => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
