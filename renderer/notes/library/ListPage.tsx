@@ -111,7 +111,10 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
       ) : viewMode === "gallery" ? (
         <div className={CARD_GRID}>
           {list.items.length === 0 ? (
-            <div className="col-span-full flex flex-col items-center gap-3 rounded-2xl border border-border border-dashed px-6 py-12 text-center">
+            <div
+              className="col-span-full flex flex-col items-center gap-3 rounded-2xl border border-border border-dashed px-6 py-12 text-center"
+              data-list-empty=""
+            >
               <StudyBuddy className="size-20" tone="blue" pose={props.buddyPose} />
               <p className="text-muted-foreground text-sm">{props.emptyText}</p>
             </div>
@@ -151,7 +154,7 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
             </thead>
             <tbody>
               {list.items.length === 0 ? (
-                <tr>
+                <tr data-list-empty="">
                   <td colSpan={table.headers.length + 1} className="px-4 py-10 text-center">
                     {table.empty}
                   </td>
