@@ -92,6 +92,7 @@ describe("with the web service unreachable", () => {
     await service("home/held-import", { kind: "refused", message: "handoff_expired" });
     await go(main, "/library");
     await main.waitForURL("**/library");
+    await main.evaluate(() => performance.clearResourceTimings());
     await offline();
     await go(main, "/home");
     const notes = failureIn("[data-recent-notes]");

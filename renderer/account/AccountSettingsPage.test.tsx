@@ -152,34 +152,43 @@ describe("the profile", () => {
   });
 });
 
+/** An app context whose read of the record failed; each Retry's read answers the next of `reads`. */
+function FailedRead({
+  user,
+  reads,
+  children,
+}: {
+  user: AppUser | null;
+  reads: (AppUser | null)[];
+  children: ReactNode;
+}) {
+  const [state, setState] = useState<{ user: AppUser | null; failed: boolean }>({ user, failed: true });
+  const fetchUserData = async () => {
+    const next = reads.shift() ?? null;
+    setState((current) => (next ? { user: next, failed: false } : current));
+  };
+  return (
+    <AppContext
+      value={{
+        user: state.user,
+        setUser: () => {},
+        fetchUserData,
+        userFailure: state.failed ? { kind: "unreachable" } : null,
+      }}
+    >
+      {children}
+    </AppContext>
+  );
+}
+
 describe("a record that could not be read", () => {
-  /** The page under an app context whose record read failed; Retry's reads answer `reads` in turn. */
   function renderFailed(user: AppUser | null, reads: (AppUser | null)[]) {
-    function Failed({ children }: { children: ReactNode }) {
-      const [state, setState] = useState<{ user: AppUser | null; failed: boolean }>({ user, failed: true });
-      const fetchUserData = async () => {
-        const next = reads.shift() ?? null;
-        setState((current) => (next ? { user: next, failed: false } : current));
-      };
-      return (
-        <AppContext
-          value={{
-            user: state.user,
-            setUser: () => {},
-            fetchUserData,
-            userFailure: state.failed ? { kind: "unreachable" } : null,
-          }}
-        >
-          {children}
-        </AppContext>
-      );
-    }
     return render(
       <WithIntl catalog={catalog}>
         <RouterProvider>
-          <Failed>
+          <FailedRead user={user} reads={reads}>
             <AccountSettingsPage />
-          </Failed>
+          </FailedRead>
         </RouterProvider>
       </WithIntl>,
     );
