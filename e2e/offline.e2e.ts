@@ -17,6 +17,8 @@ const CONNECTION = "Connection failed";
 
 let app: App;
 let main: Page;
+/** The saved items whose own screens are opened. */
+const made = { deck: 0, quiz: 0, mindmap: 0 };
 
 const service = <T = Record<string, unknown>>(path: string, body?: unknown) =>
   standIn<T>(app.service.url, path, body);
@@ -34,7 +36,25 @@ beforeAll(async () => {
   await main.reload();
   await main.locator("[data-home]").waitFor(LONG);
   // What the lists hold: a quiz, a conversation and a feedback ticket besides the stand-in's own.
-  await service("quizzes", { title: "Cell Biology: Practice Quiz", questions: PRACTICE_QUESTIONS });
+  const { quiz } = await service<{ quiz: { id: number } }>("quizzes", {
+    title: "Cell Biology: Practice Quiz",
+    questions: PRACTICE_QUESTIONS,
+  });
+  made.quiz = quiz.id;
+  made.deck = (
+    await service<{ id: number }>("flashcards", {
+      name: "Cell Biology: Organelles",
+      cards: [
+        { question: "What does the mitochondrion make?", answer: "ATP, through cellular respiration." },
+      ],
+    })
+  ).id;
+  made.mindmap = (
+    await service<{ id: number }>("mindmaps", {
+      name: "Eigenvalues",
+      mindmap: "# Eigenvalues\n\n- Definition\n  - Av = λv\n- Uses\n  - Stability\n",
+    })
+  ).id;
   await service("chat/conversations", { noteId: 401, count: 2, title: "Membranes and transport" });
   await main.evaluate(async (version) => {
     const form = new FormData();
@@ -223,6 +243,29 @@ describe("with the web service unreachable", () => {
     await online();
     await retryShows(failure, main.locator("[data-generated-item]"));
   });
+
+  it.each([
+    ["deck", "/flashcards/", "deck", "[data-deck-missing]", "[data-deck-title]"],
+    ["quiz", "/quiz/", "quiz", "[data-quiz-failed]", "[data-quiz-title]"],
+    ["mind map", "/mindmap/", "mindmap", "[data-mindmap-missing]", "[data-mindmap-title]"],
+  ] as const)(
+    "a saved %s's own screen tells its failure with the way back, then shows it",
+    async (_name, path, kind, place, title) => {
+      await offline();
+      await go(main, `${path}${made[kind]}`);
+      const failure = failureIn(place);
+      await expectConnectionFailure(failure);
+      await main.locator(place).getByRole("button", { name: "Back" }).waitFor();
+      await expectAbsent(
+        main.getByText("No flashcard data"),
+        main.getByText("No mindmap yet"),
+        main.getByText("No quiz questions yet"),
+      );
+      if (kind === "deck") await saveScreen(main, "offline-deck-en");
+      await online();
+      await retryShows(failure, main.locator(title));
+    },
+  );
 
   it("the chat's history tells its failure in the list, then lists the conversations", async () => {
     await offline();
