@@ -2245,7 +2245,7 @@ describe("the repository's policy files", () => {
     expect(
       Object.fromEntries(Object.entries(keys).map(([ns, paths]) => [ns, Object.keys(paths).length])),
     ).toEqual({
-      common: 289,
+      common: 290,
       api: 178,
       auth: 133,
       account: 35,
