@@ -119,7 +119,7 @@ describe("the stand-in's sign-in operations", () => {
       const { data } = await codeSignIn();
       expect((await post("/__control/auth/slow-refresh", { delayMs: 15_000 })).status).toBe(200);
       let answered: { code: number; data: { refreshToken: string } } | null = null;
-      void post("/api/desktop/auth/refresh", { refreshToken: data.refreshToken })
+      void Promise.resolve(post("/api/desktop/auth/refresh", { refreshToken: data.refreshToken }))
         .then((reply) => reply.json())
         .then((body) => {
           answered = body as typeof answered;
