@@ -330,7 +330,8 @@ export async function main(prelaunched: Prelaunched | null = null): Promise<void
   const platform = await loadPlatform(prelaunched);
   const { primary } = await composeShell(platform, process.env).start();
   if (primary) console.log(`[main] vemly ${APP_VERSION} started`);
-  else
+  // A copy that could not hand over has said why already.
+  else if (!prelaunched?.instance.failure)
     console.log(
       `[main] vemly already runs with the user-data folder ${platform.app.getPath("userData")}: handed over to the running copy`,
     );

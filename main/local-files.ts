@@ -2,17 +2,18 @@ import {
   chmodSync,
   closeSync,
   constants,
+  fstatSync,
   fsyncSync,
   lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
-  readFileSync,
+  readSync,
   renameSync,
   rmSync,
   writeSync,
 } from "node:fs";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { OWNER_ONLY_FOLDER } from "./constants";
 
 // The shell's few local records are small JSON files replaced whole. Both operations are synchronous
@@ -43,10 +44,100 @@ export function writeJsonFile(path: string, value: unknown, ownerOnly = false): 
   renameSync(tmp, path);
 }
 
-/** The parsed JSON of `path`, whatever value it holds, or `fallback` when it cannot be read or parsed. */
-export function readJsonFile<T>(path: string, fallback: T): unknown | T {
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/**
+ * The most bytes each record may have to be read at all, far above what the shell itself writes:
+ * a larger file is no record of ours (or a broken one), and reading it whole would only fill the
+ * memory. The inbox keeps every item still waiting for the student, so its bound is the widest.
+ */
+export const RECORD_LIMITS: Readonly<Record<string, number>> = Object.freeze({
+  "session.json": 64 * KIB,
+  "window-state.json": 64 * KIB,
+  "preferences.json": 1 * MIB,
+  "own-downloads.json": 4 * MIB,
+  "inbox.json": 64 * MIB,
+});
+
+/** The bound of a record not in `RECORD_LIMITS`. */
+export const DEFAULT_RECORD_LIMIT = 1 * MIB;
+
+export function recordLimit(path: string): number {
+  return RECORD_LIMITS[basename(path)] ?? DEFAULT_RECORD_LIMIT;
+}
+
+// Absent on Windows: there the check of the path's own status before the open stands alone.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
+
+/** Why a local file was not read although something is there (a missing file is no surprise). */
+export class UnusableFileError extends Error {}
+
+function kindOf(status: {
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+  isFIFO(): boolean;
+  isSocket(): boolean;
+}): string {
+  if (status.isDirectory()) return "a folder";
+  if (status.isSymbolicLink()) return "a link";
+  if (status.isFIFO()) return "a FIFO";
+  if (status.isSocket()) return "a socket";
+  return "a device or other special file";
+}
+
+/**
+ * The bytes of `path` when it is a regular file (not a link, FIFO, socket, device or folder) of at
+ * most `maxBytes`. Nothing else is opened at all, and what is opened is opened without following
+ * a link and without waiting on a writer, so a file swapped for something else meanwhile cannot
+ * block the shell either. Throws the system's error for a missing or unreadable file, and an
+ * `UnusableFileError` for anything of the wrong kind or size.
+ */
+export function readRegularFile(path: string, maxBytes: number): Buffer {
+  const found = lstatSync(path);
+  if (!found.isFile()) throw new UnusableFileError(`${path} is ${kindOf(found)}, not a file`);
+  if (found.size > maxBytes) throw new UnusableFileError(`${path} is larger than ${maxBytes} bytes`);
+  const fd = openSync(path, constants.O_RDONLY | NO_FOLLOW | NON_BLOCKING);
   try {
-    return JSON.parse(readFileSync(path, "utf8")) as unknown;
+    const opened = fstatSync(fd);
+    if (!opened.isFile()) throw new UnusableFileError(`${path} is ${kindOf(opened)}, not a file`);
+    if (opened.size > maxBytes) throw new UnusableFileError(`${path} is larger than ${maxBytes} bytes`);
+    // One byte more than its size is asked for: a file that grows while it is read is being
+    // written by someone else, and what was read of it is no whole record.
+    const buffer = Buffer.alloc(opened.size + 1);
+    let length = 0;
+    for (;;) {
+      const read = readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+      if (length === buffer.length) throw new UnusableFileError(`${path} grew while it was read`);
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The parsed JSON of `path`, whatever value it holds, or `fallback` when it cannot be read or
+ * parsed, and when it is no regular file or larger than its record's bound (`recordLimit`), which
+ * is said on the console: something put there by hand, never by the shell.
+ */
+export function readJsonFile<T>(
+  path: string,
+  fallback: T,
+  maxBytes: number = recordLimit(path),
+): unknown | T {
+  let bytes: Buffer;
+  try {
+    bytes = readRegularFile(path, maxBytes);
+  } catch (error) {
+    if (error instanceof UnusableFileError) console.warn(`[main] ${error.message}: read as missing`);
+    return fallback;
+  }
+  try {
+    return JSON.parse(bytes.toString("utf8")) as unknown;
   } catch {
     return fallback;
   }
