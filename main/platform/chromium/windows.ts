@@ -16,13 +16,16 @@ import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
-import { coverWithXWindow, limitXWindowSize, type SizeLimits } from "./x-display";
+import { coverWithXWindow, frameXWindow, limitXWindowSize, type SizeLimits, type XFrame } from "./x-display";
 
 // Every window is a page of the one browser, opened in a window of its own: on a display an
 // application window (Chromium's first window opens as one, and every later one is a popup of an
 // open window's page, which Chromium makes a window of the same kind). Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
-// window minimises it, since Chromium cannot hide a window.
+// window minimises it, since Chromium cannot hide a window. On an X display the main window sits in
+// a frame of the shell's (x-display.ts): the window manager's close request comes to the shell,
+// which closes the window as the shell's own close does (the main window hides, its page goes on),
+// and hiding it takes it off the screen.
 //
 // The page guard's hooks: every navigation of a top-level frame that the page starts (to any
 // address, as on Electron: the guard also refuses some of our own origin's paths) is paused at the
@@ -152,6 +155,9 @@ export class ChromiumWindow implements AppWindow {
   private syncQueued = false;
   /** The shell last pushed the minimised state (a hidden window sits minimised). */
   private minimizedByShell = false;
+  /** The shell's frame around the window on an X display (the main window's). */
+  private frame: XFrame | null = null;
+  private framing = false;
   private readonly readyToShow = new Emitter<void>();
   private readonly closeEvents = new Emitter<PreventableEvent>();
   private readonly closedEvents = new Emitter<void>();
@@ -223,6 +229,8 @@ export class ChromiumWindow implements AppWindow {
   focus(): void {
     if (!this.destroyed) this.host.focusMoved(this);
     void this.attached.then((a) => a.page.bringToFront()).catch(() => {});
+    // After the pending state is pushed: a frame that is still to be shown is not raised before.
+    this.ops = this.ops.then(() => this.frame?.focus()).catch(() => {});
   }
 
   close(): void {
@@ -355,6 +363,26 @@ export class ChromiumWindow implements AppWindow {
     return clampBounds(bounds, this.options);
   }
 
+  /** The window as a frame of the shell's holds it: the window manager's requests come here. */
+  private async frameOnce(): Promise<void> {
+    if (this.frame || this.framing || !this.host.frames(this.options)) return;
+    this.framing = true;
+    try {
+      this.frame = await this.host.frameWindow(this.bounds, this.options.title, {
+        // Exactly the shell's own close: the main window hides (its page goes on), unless quitting.
+        onCloseRequest: () => this.close(),
+        onMoved: (bounds) => {
+          if (!this.parked) this.bounds = this.clamp(bounds);
+        },
+        onGone: () => {
+          this.frame = null;
+        },
+      });
+    } finally {
+      this.framing = false;
+    }
+  }
+
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -416,11 +444,16 @@ export class ChromiumWindow implements AppWindow {
         // The state is read from here on: every call made while the window's page was coming is in
         // this one push (each push costs Chromium a resize of the window).
         this.syncQueued = false;
+        if (this.parked && this.frame) {
+          await this.frame.hide();
+          return;
+        }
         if (this.parked) {
           await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
           this.minimizedByShell = true;
           return;
         }
+        await this.frame?.show();
         const { x, y, width, height } = this.bounds;
         const bounds = { left: x, top: y, width, height };
         // Chromium takes a position or size only for a window in the normal state. One the shell
@@ -443,6 +476,7 @@ export class ChromiumWindow implements AppWindow {
         // A frameless window covers its display (the capture overlay).
         if (this.options.frame === false && windowId !== null)
           await this.host.cover(session, windowId, this.bounds);
+        await this.frameOnce();
         const limits = this.sizeLimits();
         if (limits) await this.host.limitSize(this.bounds, limits);
       })
@@ -476,6 +510,27 @@ export class ChromiumWindows implements WindowHost {
     /** The X display Chromium's windows are shown on; none when headless. */
     private readonly xDisplay: string | null = null,
   ) {}
+
+  /** Whether windows of these options get a frame of the shell's: the main window, on a display. */
+  frames(options: WindowOptions): boolean {
+    return this.xDisplay !== null && options.role === "main" && options.frame !== false;
+  }
+
+  /** Puts the window at `bounds` into a frame of the shell's; null when that cannot be done. */
+  async frameWindow(
+    bounds: Rectangle,
+    title: string,
+    hooks: { onCloseRequest(): void; onMoved(bounds: Rectangle): void; onGone(): void },
+  ): Promise<XFrame | null> {
+    const display = this.xDisplay;
+    if (!display) return null;
+    try {
+      return await frameXWindow(display, bounds, { title, ...hooks });
+    } catch (error) {
+      console.error("[main] the main window could not be framed:", error);
+      return null;
+    }
+  }
 
   /** Tells the window manager the sizes the window at `bounds` may take. */
   async limitSize(bounds: Rectangle, limits: SizeLimits): Promise<void> {

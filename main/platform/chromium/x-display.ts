@@ -270,3 +270,268 @@ export async function limitXWindowSize(
     client.terminate();
   }
 }
+
+// ---- The main window's frame ----
+//
+// A window manager asks a window to close (its title bar's close, Alt+F4, a pager) by sending the
+// window's owner WM_DELETE_WINDOW, and Chromium answers that by closing the window and ending its
+// page: a close the runtime cannot refuse. So the main window's X window is put inside a window of
+// the shell's own, which the window manager manages in its place (as its own frames do): the
+// close request comes to the shell, which hides the window as it does at any other close. The
+// frame also carries the window's place, size and visibility, and hands the keyboard on to
+// Chromium's window.
+
+const STRUCTURE_NOTIFY = 0x0002_0000;
+const SUBSTRUCTURE_NOTIFY = 0x0008_0000;
+const SUBSTRUCTURE_REDIRECT = 0x0010_0000;
+const FOCUS_CHANGE = 0x0020_0000;
+const INPUT_OUTPUT = 1;
+const REVERT_TO_PARENT = 2;
+const WM_NAME = 39;
+const WM_HINTS = 35;
+const WM_CLASS = 67;
+const STRING = 31;
+const ATOM = 4;
+const CONFIGURE_NOTIFY = 22;
+/** ConfigureWindow's value mask bits. */
+const CW_X = 1;
+const CW_Y = 2;
+const CW_WIDTH = 4;
+const CW_HEIGHT = 8;
+/** FocusIn's detail when the focus moved to a window inside the frame: nothing to hand on. */
+const NOTIFY_INFERIOR = 2;
+/** Answered by the window manager in place of our own frame: the same pixel as the pages' background. */
+const FRAME_BACKGROUND = 0xfaf9f5;
+
+export interface FrameOptions {
+  /** The title the window manager shows. */
+  title: string;
+  /** The window manager asks the window to close. */
+  onCloseRequest(): void;
+  /** The window manager (or the user through it) moved or resized the window: its new place. */
+  onMoved?(bounds: Rectangle): void;
+  /** Chromium's window has gone (its page closed): the frame went with it. */
+  onGone?(): void;
+}
+
+/** A window of Chromium's inside the shell's frame. */
+export interface XFrame {
+  /** The frame's X window, the one the window manager manages. */
+  readonly frame: number;
+  /** Chromium's window inside it. */
+  readonly client: number;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Raises the window, asks the window manager to activate it and gives Chromium's window the keyboard. */
+  focus(): Promise<void>;
+  /** Gives Chromium's window back to the screen and removes the frame. */
+  release(): Promise<void>;
+}
+
+/** A ConfigureNotify as a window manager sends one to a framed client: its place on the screen. */
+export function syntheticConfigure(window: number, bounds: Rectangle): Buffer {
+  const event = Buffer.alloc(32);
+  event[0] = CONFIGURE_NOTIFY;
+  event.writeUInt32LE(window >>> 0, 4);
+  event.writeUInt32LE(window >>> 0, 8);
+  event.writeUInt32LE(0, 12);
+  event.writeInt16LE(bounds.x, 16);
+  event.writeInt16LE(bounds.y, 18);
+  event.writeUInt16LE(bounds.width, 20);
+  event.writeUInt16LE(bounds.height, 22);
+  return event;
+}
+
+/**
+ * What a ConfigureRequest of Chromium's for its own window asks of the frame: the fields its mask
+ * names, the others as they are.
+ */
+export function requestedBounds(
+  current: Rectangle,
+  request: { mask: number; x: number; y: number; width: number; height: number },
+): Rectangle {
+  return {
+    x: request.mask & CW_X ? request.x : current.x,
+    y: request.mask & CW_Y ? request.y : current.y,
+    width: request.mask & CW_WIDTH ? request.width : current.width,
+    height: request.mask & CW_HEIGHT ? request.height : current.height,
+  };
+}
+
+interface XEvent {
+  name: string;
+  wid?: number;
+  wid1?: number;
+  parent?: number;
+  detail?: number;
+  message_type?: number;
+  data?: number[];
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  mask?: number;
+}
+
+async function intern(client: XClient, name: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    client.InternAtom(false, name, (error, atom) => (error ? reject(error) : resolve(atom))),
+  );
+}
+
+/**
+ * Puts Chromium's window at `bounds` into a frame of the shell's. Null when there is no such
+ * window (or the display cannot be reached). The frame lives on a connection of its own, kept
+ * open while the frame lives; when the shell ends, the X server gives Chromium's window back to
+ * the screen (the shell's save-set).
+ */
+export async function frameXWindow(
+  display: string,
+  bounds: Rectangle,
+  options: FrameOptions,
+): Promise<XFrame | null> {
+  const connection = await connect(display);
+  const client = connection.client;
+  // A request about a window that has gone meanwhile answers an error: nothing to do about it.
+  client.on("error", () => {});
+  const screenRoot = connection.screen[0]?.root;
+  const found = screenRoot === undefined ? null : await windowAt(client, screenRoot, bounds);
+  if (screenRoot === undefined || !found) {
+    client.terminate();
+    return null;
+  }
+  const root: number = screenRoot;
+  const inner = found.id;
+  const wmProtocols = await intern(client, "WM_PROTOCOLS");
+  const wmDeleteWindow = await intern(client, "WM_DELETE_WINDOW");
+  const wmTakeFocus = await intern(client, "WM_TAKE_FOCUS");
+  const netWmName = await intern(client, "_NET_WM_NAME");
+  const utf8 = await intern(client, "UTF8_STRING");
+  const netActiveWindow = await intern(client, "_NET_ACTIVE_WINDOW");
+  const wmClass = await new Promise<Buffer | null>((resolve) =>
+    client.GetProperty(0, inner, WM_CLASS, STRING, 0, 256, (error, property) =>
+      resolve(error ? null : (property?.data ?? null)),
+    ),
+  );
+
+  let place: Rectangle = { x: bounds.x, y: bounds.y, width: found.width, height: found.height };
+  let ended = false;
+  const frame = client.AllocID();
+  client.CreateWindow(frame, root, place.x, place.y, place.width, place.height, 0, 0, INPUT_OUTPUT, 0, {
+    backgroundPixel: FRAME_BACKGROUND,
+    eventMask: SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY | STRUCTURE_NOTIFY | FOCUS_CHANGE,
+  });
+  const title = Buffer.from(options.title, "utf8");
+  client.ChangeProperty(0, frame, WM_NAME, STRING, 8, title);
+  client.ChangeProperty(0, frame, netWmName, utf8, 8, title);
+  if (wmClass && wmClass.length > 0) client.ChangeProperty(0, frame, WM_CLASS, STRING, 8, wmClass);
+  client.ChangeProperty(0, frame, wmProtocols, ATOM, 32, [wmDeleteWindow, wmTakeFocus]);
+  // The frame takes the keyboard (and hands it on to Chromium's window).
+  client.ChangeProperty(0, frame, WM_HINTS, WM_HINTS, 32, [1, 1, 0, 0, 0, 0, 0, 0, 0]);
+  client.ChangeSaveSet(true, inner);
+  client.ReparentWindow(inner, frame, 0, 0);
+  client.MapWindow(frame);
+
+  const tellClient = () => {
+    client.SendEvent(inner, 0, STRUCTURE_NOTIFY, syntheticConfigure(inner, place));
+  };
+  const giveKeyboard = () => {
+    if (!ended) client.SetInputFocus(inner, REVERT_TO_PARENT);
+  };
+  /** Where the frame is on the screen (inside a window manager's own frame, its position is relative). */
+  const readPlace = async (width: number, height: number) => {
+    const origin = await new Promise<{ destX: number; destY: number } | null>((resolve) =>
+      client.TranslateCoordinates(frame, root, 0, 0, (error, reply) => resolve(error ? null : reply)),
+    );
+    if (!origin || ended) return;
+    place = { x: origin.destX, y: origin.destY, width, height };
+    tellClient();
+    options.onMoved?.({ ...place });
+  };
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    client.terminate();
+    options.onGone?.();
+  };
+
+  client.on("event", (raw: unknown) => {
+    const event = raw as XEvent;
+    switch (event.name) {
+      case "ClientMessage":
+        if (event.wid !== frame || event.message_type !== wmProtocols) return;
+        if (event.data?.[0] === wmDeleteWindow) options.onCloseRequest();
+        else if (event.data?.[0] === wmTakeFocus) giveKeyboard();
+        return;
+      case "FocusIn":
+        if (event.wid === frame && event.detail !== NOTIFY_INFERIOR) giveKeyboard();
+        return;
+      case "ConfigureRequest": {
+        // Chromium placing its own window (the shell's bounds, its minimum size): the frame moves.
+        if (event.wid !== inner) return;
+        const next = requestedBounds(place, event as Required<Pick<XEvent, "x" | "y" | "width" | "height" | "mask">>);
+        client.ConfigureWindow(frame, next);
+        client.ConfigureWindow(inner, { x: 0, y: 0, width: next.width, height: next.height });
+        place = next;
+        tellClient();
+        return;
+      }
+      case "ConfigureNotify":
+        // The frame moved or changed size (the window manager, the user): Chromium's window follows.
+        if (event.wid !== frame || event.width === undefined || event.height === undefined) return;
+        if (event.width !== place.width || event.height !== place.height) {
+          client.ConfigureWindow(inner, { x: 0, y: 0, width: event.width, height: event.height });
+        }
+        void readPlace(event.width, event.height);
+        return;
+      case "MapRequest":
+        if (event.wid === inner) client.MapWindow(inner);
+        return;
+      case "DestroyNotify":
+        if (event.wid === inner) {
+          client.DestroyWindow(frame);
+          void roundTrip(client).finally(end);
+        }
+        return;
+      default:
+        return;
+    }
+  });
+  await roundTrip(client);
+
+  return {
+    frame,
+    client: inner,
+    async show() {
+      if (ended) return;
+      client.MapWindow(frame);
+      await roundTrip(client);
+    },
+    async hide() {
+      if (ended) return;
+      client.UnmapWindow(frame);
+      // A window manager withdraws a client when told so (ICCCM): an unmap of its own reaches it too.
+      const unmap = Buffer.alloc(32);
+      unmap[0] = 18;
+      unmap.writeUInt32LE(root >>> 0, 4);
+      unmap.writeUInt32LE(frame >>> 0, 8);
+      client.SendEvent(root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, unmap);
+      await roundTrip(client);
+    },
+    async focus() {
+      if (ended) return;
+      client.RaiseWindow(frame);
+      // A pager's request (source 2): window managers honour it without the focus-stealing rules.
+      client.SendClientMessage(root, frame, netActiveWindow, 32, [2, 0, 0, 0, 0]);
+      giveKeyboard();
+      await roundTrip(client);
+    },
+    async release() {
+      if (ended) return;
+      client.ReparentWindow(inner, root, place.x, place.y);
+      client.DestroyWindow(frame);
+      await roundTrip(client).catch(() => {});
+      end();
+    },
+  };
+}
