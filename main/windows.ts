@@ -9,6 +9,7 @@ import type {
   Display,
   Dock,
   ExternalOpener,
+  PageDialogRequest,
   PlatformName,
   Rectangle,
   Screen,
@@ -376,6 +377,30 @@ export class Windows {
     return true;
   }
 
+  /**
+   * A page's own box (confirm(), alert()) as a box of the shell's, over the page's window. Escape,
+   * closing the box and a box nobody answers all mean Cancel: nothing is confirmed by default.
+   */
+  private pageDialog(page: WebPage, request: PageDialogRequest): void {
+    const { text } = this.deps;
+    const confirm = request.kind === "confirm";
+    const buttons = confirm ? [text("dialog.ok"), text("dialog.cancel")] : [text("dialog.ok")];
+    const safe = buttons.length - 1;
+    this.deps.dialogs
+      .showMessageBox(this.deps.windows.windowOfPage(page), {
+        type: confirm ? "question" : "info",
+        message: request.message,
+        buttons,
+        defaultId: safe,
+        cancelId: safe,
+      })
+      .then(({ response }) => request.answer(confirm && response === 0))
+      .catch((error) => {
+        console.error("[main] a page's box failed:", error);
+        request.answer(false);
+      });
+  }
+
   // ---- The page guard. Everything that decides where a page may go stands here together. ----
 
   openExternal(url: string): void {
@@ -399,6 +424,7 @@ export class Windows {
       return { action: "deny" };
     });
     page.onWillAttachWebView((event) => event.preventDefault());
+    page.onDialog?.((request) => this.pageDialog(page, request));
     page.onWillPreventUnload((decision) => {
       // Asynchronous on purpose: forwarded requests and event streams keep flowing while the box
       // is open (a recording page is still streaming when it asks to stay).

@@ -2,6 +2,7 @@ import { Emitter } from "../../events";
 import type {
   AppWindow,
   Disposable,
+  PageDialogRequest,
   PreventableEvent,
   Rectangle,
   Screen,
@@ -12,7 +13,8 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from "../types";
-import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
+import { RUNTIME_ASK_DIALOG, RUNTIME_UNLOAD_REFUSED } from "../../../common/constants";
+import { isPageOriginUrl, PAGE_ORIGIN, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
@@ -52,7 +54,33 @@ const REPORTED_WINDOWS = 100;
  */
 export const GUARD_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+  // The page script's questions to the shell (its boxes, a navigation it held back).
+  { urlPattern: `${PAGE_ORIGIN}/__vemly/*`, requestStage: "Request" },
 ] as const;
+
+/**
+ * Asks the page whether one of its handlers refuses an unload (through the page script, else with
+ * an event of its own); Chromium raises nothing.
+ */
+const ASKS_TO_STAY = `(() => {
+  if (globalThis.__vemlyUnload) return globalThis.__vemlyUnload.asksToStay() === true;
+  const probe = new Event("beforeunload", { cancelable: true });
+  dispatchEvent(probe);
+  return probe.defaultPrevented;
+})()`;
+
+/**
+ * The page is let go: its handlers do not see the unload that follows (the page script's rule, and
+ * for a page without it, a first handler that stops the event).
+ */
+const LEAVE = `(() => {
+  if (globalThis.__vemlyUnload) globalThis.__vemlyUnload.leave();
+  else addEventListener("beforeunload", (event) => event.stopImmediatePropagation(), { capture: true, once: true });
+})()`;
+
+function base64(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64");
+}
 
 function clampBounds(bounds: Rectangle, options: Pick<WindowOptions, "minWidth" | "minHeight">): Rectangle {
   return {
@@ -86,6 +114,7 @@ export class ChromiumWebPage implements WebPage {
   readonly willNavigate = new Emitter<WillNavigateEvent>();
   readonly willRedirect = new Emitter<WillNavigateEvent>();
   readonly preventUnload = new Emitter<UnloadDecision>();
+  readonly dialogs = new Emitter<PageDialogRequest>();
   openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   /** The address the shell itself is loading: its own loads are not navigations to guard. */
   shellLoad: string | null = null;
@@ -114,6 +143,24 @@ export class ChromiumWebPage implements WebPage {
 
   onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable {
     return this.preventUnload.on(listener);
+  }
+
+  onDialog(listener: (request: PageDialogRequest) => void): Disposable {
+    return this.dialogs.on(listener);
+  }
+
+  /** The page refuses an unload: its listeners decide; answers whether the page may go. */
+  askToLeave(): Promise<boolean> {
+    if (this.preventUnload.size === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (leave: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(leave);
+      };
+      this.preventUnload.fire({ allow: () => answer(true), stay: () => answer(false) });
+    });
   }
 
   send(channel: string, payload: unknown): void {
@@ -192,10 +239,12 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async loadURL(url: string): Promise<void> {
-    const { page } = await this.attached;
+    const { page, session } = await this.attached;
     // The window has its bounds before the page loads: a resize in the middle of a load costs the
     // load as much again (Chromium lays the page out anew, on the thread the load goes through).
     await this.ops;
+    // A page that asks to stay is asked through the shell (its box), never through Chromium's dialog.
+    if (this.page.getURL() !== "" && !(await this.unloadAllowed(session))) return;
     const target = toPageUrl(url);
     this.loadStarted = true;
     let normalised = target;
@@ -255,12 +304,48 @@ export class ChromiumWindow implements AppWindow {
         settle(gone);
       },
     };
-    // The page's leave-page handler runs first; if it asks to stay, `unloadStayed` settles the close.
+    // The page is asked first, through the shell (its box): Chromium closes it without a question
+    // of its own, or the close is cancelled.
     this.attached.then(
-      (a) => a.page.close({ runBeforeUnload: true }).catch(() => this.gone()),
+      async (a) => {
+        if (!(await this.unloadAllowed(a.session))) {
+          this.unloadStayed();
+          return;
+        }
+        await a.page.close().catch(() => this.gone());
+      },
       () => this.gone(),
     );
     return promise;
+  }
+
+  /**
+   * Whether the page may go now: asked of its handlers (no dialog of Chromium's is raised), and
+   * when one refuses, of the shell. Once it may, the page is let go: the unload that follows passes
+   * its handlers by.
+   */
+  private async unloadAllowed(session: ProtocolSession): Promise<boolean> {
+    const evaluate = (expression: string) =>
+      session.send("Runtime.evaluate", { expression, returnByValue: true, silent: true });
+    let refuses = false;
+    try {
+      refuses = (await evaluate(ASKS_TO_STAY))?.result?.value === true;
+    } catch {
+      // A page that cannot be asked (closed meanwhile, still loading) refuses nothing.
+    }
+    if (refuses && !(await this.page.askToLeave())) return false;
+    await evaluate(LEAVE).catch(() => {});
+    return true;
+  }
+
+  /** The page held back a navigation of its own while it asked to stay: the shell decides. */
+  async navigationRefused(url: string): Promise<void> {
+    if (this.destroyed || !isPageOriginUrl(url)) return;
+    if (!(await this.page.askToLeave())) return;
+    const { session } = await this.attached;
+    // The page's own navigation again, so the page guard sees it as before.
+    const expression = `${LEAVE}; location.assign(${JSON.stringify(url)})`;
+    await session.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
   }
 
   /** The page's leave-page handler kept the page: a close in progress is cancelled. */
@@ -483,6 +568,17 @@ export class ChromiumWindow implements AppWindow {
       .catch(() => {
         this.syncQueued = false;
       });
+  }
+}
+
+/** A request of the page script's to the shell, answered by the runtime itself. */
+function isRuntimeQuestion(url: string): boolean {
+  if (!isPageOriginUrl(url)) return false;
+  try {
+    const { pathname } = new URL(url);
+    return pathname === RUNTIME_ASK_DIALOG || pathname === RUNTIME_UNLOAD_REFUSED;
+  } catch {
+    return false;
   }
 }
 
@@ -739,7 +835,10 @@ export class ChromiumWindows implements WindowHost {
         console.error("[main] window-open handler failed:", error);
       }
     });
-    session.on("Fetch.requestPaused", (event) => void this.checkDocument(webPage, attached, event));
+    session.on("Fetch.requestPaused", (event) => {
+      if (isRuntimeQuestion(event.request.url)) void this.answerQuestion(webPage, window, attached, event);
+      else void this.checkDocument(webPage, attached, event);
+    });
     // Only documents are paused (navigations, and each hop of their redirects): every other
     // request of the page, our own origin's streams included, goes on untouched by the runtime.
     // (The driver has asked for the page's events before handing it out.)
@@ -749,6 +848,60 @@ export class ChromiumWindows implements WindowHost {
         // The page closed while it was being set up.
       },
     );
+  }
+
+  /**
+   * The page script asks the shell what a browser would have asked itself: a box for the page's
+   * confirm() or alert() (answered "ok" or "no" when the box is), or news of a navigation it held
+   * back while asking to stay.
+   */
+  private async answerQuestion(
+    webPage: ChromiumWebPage,
+    window: ChromiumWindow | null,
+    attached: Attached,
+    event: { requestId: string; request: { url: string } },
+  ): Promise<void> {
+    const url = new URL(event.request.url);
+    const reply = (text: string) =>
+      attached.session
+        .send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: "content-type", value: "text/plain; charset=utf-8" },
+            { name: "cache-control", value: "no-store" },
+          ],
+          body: base64(text),
+        })
+        .catch(() => {});
+    if (url.pathname === RUNTIME_UNLOAD_REFUSED) {
+      await reply("");
+      if (window && window.page === webPage) await window.navigationRefused(url.searchParams.get("url") ?? "");
+      return;
+    }
+    if (url.pathname !== RUNTIME_ASK_DIALOG) {
+      await reply("");
+      return;
+    }
+    const kind = url.searchParams.get("kind") === "alert" ? "alert" : "confirm";
+    const message = url.searchParams.get("message") ?? "";
+    // Without anyone to ask, nothing is confirmed.
+    const confirmed =
+      webPage.dialogs.size === 0
+        ? false
+        : await new Promise<boolean>((resolve) => {
+            let answered = false;
+            webPage.dialogs.fire({
+              kind,
+              message,
+              answer: (ok) => {
+                if (answered) return;
+                answered = true;
+                resolve(ok);
+              },
+            });
+          });
+    await reply(confirmed ? "ok" : "no");
   }
 
   /**
