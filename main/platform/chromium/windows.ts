@@ -24,10 +24,10 @@ import { coverWithXWindow, frameXWindow, limitXWindowSize, type SizeLimits, type
 // application window (Chromium's first window opens as one, and every later one is a popup of an
 // open window's page, which Chromium makes a window of the same kind). Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
-// window minimises it, since Chromium cannot hide a window. On an X display the main window sits in
-// a frame of the shell's (x-display.ts): the window manager's close request comes to the shell,
-// which closes the window as the shell's own close does (the main window hides, its page goes on),
-// and hiding it takes it off the screen.
+// window minimises it, since Chromium cannot hide a window. On an X display each window sits in a
+// frame of the shell's (x-display.ts): the window manager's close request comes to the shell, which
+// closes the window as the shell's own close does (the main window hides and its page goes on, a
+// small window ends), and hiding a window takes it off the screen.
 //
 // The page guard's hooks: every navigation of a top-level frame that the page starts (to any
 // address, as on Electron: the guard also refuses some of our own origin's paths) is paused at the
@@ -607,9 +607,12 @@ export class ChromiumWindows implements WindowHost {
     private readonly xDisplay: string | null = null,
   ) {}
 
-  /** Whether windows of these options get a frame of the shell's: the main window, on a display. */
+  /**
+   * Whether windows of these options get a frame of the shell's: every window the window manager
+   * frames, on a display (not the capture overlay, which covers its display without one).
+   */
   frames(options: WindowOptions): boolean {
-    return this.xDisplay !== null && options.role === "main" && options.frame !== false;
+    return this.xDisplay !== null && options.frame !== false;
   }
 
   /** Puts the window at `bounds` into a frame of the shell's; null when that cannot be done. */
@@ -623,7 +626,7 @@ export class ChromiumWindows implements WindowHost {
     try {
       return await frameXWindow(display, bounds, { title, ...hooks });
     } catch (error) {
-      console.error("[main] the main window could not be framed:", error);
+      console.error("[main] a window could not be framed:", error);
       return null;
     }
   }

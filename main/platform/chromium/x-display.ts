@@ -271,12 +271,12 @@ export async function limitXWindowSize(
   }
 }
 
-// ---- The main window's frame ----
+// ---- The windows' frames ----
 //
 // A window manager asks a window to close (its title bar's close, Alt+F4, a pager) by sending the
 // window's owner WM_DELETE_WINDOW, and Chromium answers that by closing the window and ending its
-// page: a close the runtime cannot refuse. So the main window's X window is put inside a window of
-// the shell's own, which the window manager manages in its place (as its own frames do): the
+// page: a close the runtime cannot refuse. So each window's X window is put inside a window of the
+// shell's own, which the window manager manages in its place (as its own frames do): the
 // close request comes to the shell, which hides the window as it does at any other close. The
 // frame also carries the window's place, size and visibility, and hands the keyboard on to
 // Chromium's window.
