@@ -8,7 +8,14 @@ import { type App, shellExited } from "./harness";
 import { launchWithMicrophone, openConnection } from "./recording-steps";
 import { go } from "./signed-in";
 import { toneWav } from "./wav";
-import { askToClose, grabScreen, shownWindows, startXvfb, type VirtualScreen, type XWindow } from "./x-screen";
+import {
+  askToClose,
+  grabScreen,
+  shownWindows,
+  startXvfb,
+  type VirtualScreen,
+  type XWindow,
+} from "./x-screen";
 
 // Closing and quitting on a real X screen, as the window manager and the user do them: the window
 // manager's close request (WM_DELETE_WINDOW, what its title bar's close and Alt+F4 send) hides the
@@ -36,7 +43,8 @@ function watchDialogs(page: Page): void {
   page.on("dialog", (dialog) => chromiumDialogs.push(`${dialog.type()}: ${dialog.message()}`));
 }
 
-const boxes = async (): Promise<MessageBoxOptions[]> => (await app.state()).messageBoxes as MessageBoxOptions[];
+const boxes = async (): Promise<MessageBoxOptions[]> =>
+  (await app.state()).messageBoxes as MessageBoxOptions[];
 
 async function waitForBox(message: string): Promise<MessageBoxOptions> {
   await expect.poll(async () => (await boxes()).map((box) => box.message), LONG).toEqual([message]);
@@ -102,16 +110,19 @@ describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () =
   it.each([
     ["de", 0, true, ["OK", "Abbrechen"]],
     ["ja", 1, false, ["OK", "キャンセル"]],
-  ] as const)("shows a page's confirm() as the shell's box in the %s preference, answered with button %i", async (locale, button, confirmed, buttons) => {
-    await main.evaluate((l) => window.vemly?.preferences.set({ locale: l }), locale);
-    const answer = main.evaluate(() => window.confirm("Uploading is in progress. Cancel this upload?"));
-    const box = await waitForBox("Uploading is in progress. Cancel this upload?");
-    expect(box).toMatchObject({ type: "question", buttons, defaultId: 1, cancelId: 1 });
-    await app.control("/message-box/answer", { response: button });
-    await expect(answer).resolves.toBe(confirmed);
-    expect(await boxes()).toEqual([]);
-    await main.evaluate(() => window.vemly?.preferences.set({ locale: "en" }));
-  });
+  ] as const)(
+    "shows a page's confirm() as the shell's box in the %s preference, answered with button %i",
+    async (locale, button, confirmed, buttons) => {
+      await main.evaluate((l) => window.vemly?.preferences.set({ locale: l }), locale);
+      const answer = main.evaluate(() => window.confirm("Uploading is in progress. Cancel this upload?"));
+      const box = await waitForBox("Uploading is in progress. Cancel this upload?");
+      expect(box).toMatchObject({ type: "question", buttons, defaultId: 1, cancelId: 1 });
+      await app.control("/message-box/answer", { response: button });
+      await expect(answer).resolves.toBe(confirmed);
+      expect(await boxes()).toEqual([]);
+      await main.evaluate(() => window.vemly?.preferences.set({ locale: "en" }));
+    },
+  );
 
   it("hides the main window on the window manager's close request, saving its bounds, and its recording goes on", async () => {
     await go(main, "/home");
@@ -120,7 +131,10 @@ describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () =
     await settings.getByRole("button", { name: /Click to start/ }).click();
     await main.getByTestId("recording-screen").waitFor(LONG);
     await expect
-      .poll(() => main.locator("[data-recording-layout=wide] [data-testid=connection-chip]").innerText(), LONG)
+      .poll(
+        () => main.locator("[data-recording-layout=wide] [data-testid=connection-chip]").innerText(),
+        LONG,
+      )
       .toBe("Connected");
     await soundGoesOn();
 
@@ -130,7 +144,9 @@ describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () =
     await askToClose(screen.display, shown.id);
     await expect.poll(async () => (await windowState("main")).visible, LONG).toBe(false);
     // Off the screen, its page still there and recording, and its bounds kept for the next start.
-    expect((await shownWindows(screen.display)).filter((w) => w.x === bounds.x && w.y === bounds.y)).toEqual([]);
+    expect((await shownWindows(screen.display)).filter((w) => w.x === bounds.x && w.y === bounds.y)).toEqual(
+      [],
+    );
     await shot("main-closed");
     expect(JSON.parse(readFileSync(join(app.userDataDir, "window-state.json"), "utf8"))).toEqual(bounds);
     await soundGoesOn();
@@ -231,7 +247,12 @@ describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () =
     await app.control("/tray/click", { label: "Quit vemly" });
     await expect(exited).resolves.toBe(0);
     // Never a box: a held quit is no question for the user.
-    expect(app.logs().slice(logged).filter((line) => line.includes("message box"))).toEqual([]);
+    expect(
+      app
+        .logs()
+        .slice(logged)
+        .filter((line) => line.includes("message box")),
+    ).toEqual([]);
     expect(chromiumDialogs).toEqual([]);
   });
 });

@@ -274,21 +274,26 @@ describe("Windows over the runtime", () => {
       ["confirm", 0, true],
       ["confirm", 1, false],
       ["alert", 0, false],
-    ] as const)("shows a page's %s as a box of the shell's; button %i answers %s", async (kind, button, ok) => {
-      const page = fake.windows.createDetachedPage("app://vemly/home");
-      windows.guardWebContents(page);
-      fake.dialogs.answer(button);
-      await expect(page.fireDialog(kind, "Uploading is in progress. Cancel this upload?")).resolves.toBe(ok);
-      const confirm = kind === "confirm";
-      expect(fake.dialogs.shown[0]?.options).toEqual({
-        type: confirm ? "question" : "info",
-        message: "Uploading is in progress. Cancel this upload?",
-        buttons: confirm ? ["text:dialog.ok", "text:dialog.cancel"] : ["text:dialog.ok"],
-        // Escape, closing the box and a box nobody answers confirm nothing.
-        defaultId: confirm ? 1 : 0,
-        cancelId: confirm ? 1 : 0,
-      });
-    });
+    ] as const)(
+      "shows a page's %s as a box of the shell's; button %i answers %s",
+      async (kind, button, ok) => {
+        const page = fake.windows.createDetachedPage("app://vemly/home");
+        windows.guardWebContents(page);
+        fake.dialogs.answer(button);
+        await expect(page.fireDialog(kind, "Uploading is in progress. Cancel this upload?")).resolves.toBe(
+          ok,
+        );
+        const confirm = kind === "confirm";
+        expect(fake.dialogs.shown[0]?.options).toEqual({
+          type: confirm ? "question" : "info",
+          message: "Uploading is in progress. Cancel this upload?",
+          buttons: confirm ? ["text:dialog.ok", "text:dialog.cancel"] : ["text:dialog.ok"],
+          // Escape, closing the box and a box nobody answers confirm nothing.
+          defaultId: confirm ? 1 : 0,
+          cancelId: confirm ? 1 : 0,
+        });
+      },
+    );
   });
 
   describe("a page that holds its unloads back while it finishes", () => {

@@ -1,3 +1,4 @@
+import { RUNTIME_ASK_DIALOG, RUNTIME_UNLOAD_REFUSED } from "../../../common/constants";
 import { Emitter } from "../../events";
 import type {
   AppWindow,
@@ -13,7 +14,6 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from "../types";
-import { RUNTIME_ASK_DIALOG, RUNTIME_UNLOAD_REFUSED } from "../../../common/constants";
 import { isPageOriginUrl, PAGE_ORIGIN, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
@@ -879,7 +879,8 @@ export class ChromiumWindows implements WindowHost {
         .catch(() => {});
     if (url.pathname === RUNTIME_UNLOAD_REFUSED) {
       await reply("");
-      if (window && window.page === webPage) await window.navigationRefused(url.searchParams.get("url") ?? "");
+      if (window && window.page === webPage)
+        await window.navigationRefused(url.searchParams.get("url") ?? "");
       return;
     }
     if (url.pathname !== RUNTIME_ASK_DIALOG) {

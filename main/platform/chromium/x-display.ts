@@ -469,7 +469,10 @@ export async function frameXWindow(
       case "ConfigureRequest": {
         // Chromium placing its own window (the shell's bounds, its minimum size): the frame moves.
         if (event.wid !== inner) return;
-        const next = requestedBounds(place, event as Required<Pick<XEvent, "x" | "y" | "width" | "height" | "mask">>);
+        const next = requestedBounds(
+          place,
+          event as Required<Pick<XEvent, "x" | "y" | "width" | "height" | "mask">>,
+        );
         client.ConfigureWindow(frame, next);
         client.ConfigureWindow(inner, { x: 0, y: 0, width: next.width, height: next.height });
         place = next;

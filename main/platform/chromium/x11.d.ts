@@ -32,7 +32,10 @@ declare module "x11" {
   }
 
   export interface XClient {
-    QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
+    QueryTree(
+      window: number,
+      callback: (error: Error | null, tree: { root: number; parent: number; children: number[] }) => void,
+    ): void;
     GetGeometry(window: number, callback: (error: Error | null, geometry: XGeometry) => void): void;
     MoveResizeWindow(window: number, x: number, y: number, width: number, height: number): void;
     TranslateCoordinates(
