@@ -192,6 +192,37 @@ export function ensureXvfb({ log = console.log } = {}) {
   return path;
 }
 
+export const WINDOW_MANAGER_MISSING_MESSAGE =
+  "A window manager is needed for the end-to-end test of the windows under one: install Debian's openbox package (apt-get install openbox)";
+
+/**
+ * The window manager the end-to-end tests run the shell's windows under (Openbox: small, and
+ * it speaks the protocols every desktop's window manager does), installing Debian's package first
+ * when that is possible here. Answers its path, or null (with the reason said) when it is missing
+ * and cannot be installed: that test then says it was skipped, and why.
+ */
+export function ensureWindowManager({ log = console.log } = {}) {
+  const found = findOnPath("openbox");
+  if (found) {
+    log(`ensure: openbox at ${found}`);
+    return found;
+  }
+  if (!canInstallWithApt()) {
+    log(`ensure: ${WINDOW_MANAGER_MISSING_MESSAGE}`);
+    return null;
+  }
+  log("ensure: openbox is missing; installing Debian's openbox package");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const installed =
+    run("apt-get", ["install", "-y", "--no-install-recommends", "openbox"], { env }) === 0 ||
+    (run("apt-get", ["update"], { env }) === 0 &&
+      run("apt-get", ["install", "-y", "--no-install-recommends", "openbox"], { env }) === 0);
+  const path = installed ? findOnPath("openbox") : null;
+  if (!path) throw new Error(`apt-get install openbox failed. ${WINDOW_MANAGER_MISSING_MESSAGE}`);
+  log(`ensure: openbox at ${path}`);
+  return path;
+}
+
 /** Everything: npm packages, then Chromium. Answers the Chromium path. */
 export function ensure(options = {}) {
   ensureNodeModules(options);

@@ -2,7 +2,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import x11, { type XClient, type XDisplay } from "x11";
-import { frameXWindow, grabXDisplay, requestedBounds, syntheticConfigure, zPixmapToRgba } from "./x-display";
+import {
+  frameXWindow,
+  grabXDisplay,
+  iconsWithin,
+  requestedBounds,
+  syntheticConfigure,
+  zPixmapToRgba,
+} from "./x-display";
 
 describe("zPixmapToRgba", () => {
   it("reads the channels by the visual's masks in the server's byte order", () => {
@@ -60,6 +67,26 @@ describe("what the frame tells Chromium's window", () => {
   ])("takes from Chromium's request only what its mask names: %s", (_name, mask, expected) => {
     const current = { x: 20, y: 62, width: 1240, height: 900 };
     expect(requestedBounds(current, { mask, x: 100, y: 80, width: 1000, height: 700 })).toEqual(expected);
+  });
+});
+
+describe("iconsWithin", () => {
+  /** A _NET_WM_ICON entry of this size, every pixel `fill`. */
+  const icon = (size: number, fill: number) => {
+    const entry = Buffer.alloc((2 + size * size) * 4, 0);
+    entry.writeUInt32LE(size, 0);
+    entry.writeUInt32LE(size, 4);
+    for (let i = 0; i < size * size; i++) entry.writeUInt32LE(fill, 8 + i * 4);
+    return entry;
+  };
+
+  it("keeps the smaller sizes that fit one request and drops what is cut off", () => {
+    const all = Buffer.concat([icon(8, 1), icon(2, 2), icon(4, 3), Buffer.from([1, 2, 3])]);
+    expect(iconsWithin(all, 1000)).toEqual(Buffer.concat([icon(2, 2), icon(4, 3), icon(8, 1)]));
+    // 6 + 18 longs fit in 30; the 8 x 8 one (66 longs) does not.
+    expect(iconsWithin(all, 30)).toEqual(Buffer.concat([icon(2, 2), icon(4, 3)]));
+    expect(iconsWithin(all, 5)).toBeNull();
+    expect(iconsWithin(Buffer.alloc(0), 100)).toBeNull();
   });
 });
 
@@ -128,6 +155,7 @@ describe.skipIf(!existsSync(XVFB))("grabXDisplay on a virtual X server", () => {
       const root = browser.screen[0]?.root ?? 0;
       const inner = browser.client.AllocID();
       browser.client.CreateWindow(inner, root, 5, 6, 30, 20, 0, 0, 1, 0, { backgroundPixel: 0 });
+      browser.client.ChangeProperty(0, inner, 67, 31, 8, Buffer.from("chromium\0Chromium\0"));
       browser.client.MapWindow(inner);
       await settle(browser.client);
 
@@ -146,6 +174,11 @@ describe.skipIf(!existsSync(XVFB))("grabXDisplay on a virtual X server", () => {
         browser.client.GetProperty(0, frame.frame, 39, 31, 0, 10, done),
       );
       expect(title.data.toString()).toBe("vemly");
+      // The window manager's view of it: Chromium's class, and a place of the program's choosing.
+      const frameClass = await call<{ data: Buffer }>((done) =>
+        browser.client.GetProperty(0, frame.frame, 67, 31, 0, 10, done),
+      );
+      expect(frameClass.data.toString()).toBe("chromium\0Chromium\0");
 
       // What a window manager sends at its title bar's close reaches the frame's owner, the shell.
       const manager = await open();

@@ -9,6 +9,8 @@ import type { Display, Rectangle } from "../types";
 const Z_PIXMAP = 2;
 const ALL_PLANES = 0xffffffff;
 const CONNECT_TIMEOUT_MS = 5000;
+const WM_CLASS = 67;
+const STRING = 31;
 
 function shiftOf(mask: number): number {
   let shift = 0;
@@ -148,7 +150,21 @@ function readWorkArea(client: XClient, root: number): Promise<Rectangle | null> 
   });
 }
 
-/** The X window of Chromium's at the place and size of `bounds`, a pixel short allowed; null if none. */
+/** Whether `window` has a WM_CLASS: an application's window, not one of a window manager's frame. */
+async function isClientWindow(client: XClient, window: number): Promise<boolean> {
+  const data = await new Promise<Buffer | null>((resolve) =>
+    client.GetProperty(0, window, WM_CLASS, STRING, 0, 1, (error, property) =>
+      resolve(error ? null : (property?.data ?? null)),
+    ),
+  );
+  return data !== null && data.length > 0;
+}
+
+/**
+ * The application window (one with a WM_CLASS, as Chromium's are) at the place and size of
+ * `bounds`, a pixel short allowed; null if none. A window manager puts each window into frames of
+ * its own (a frame, a plate inside it), which sit at the same place and are passed by.
+ */
 async function windowAt(
   client: XClient,
   root: number,
@@ -171,11 +187,11 @@ async function windowAt(
         place?.destX === bounds.x &&
         place.destY === bounds.y &&
         near(geometry.width, bounds.width) &&
-        near(geometry.height, bounds.height)
+        near(geometry.height, bounds.height) &&
+        (await isClientWindow(client, window))
       ) {
         return { ...geometry, id: window };
       }
-      // A window manager puts each window into a frame of its own.
       if (depth > 0) {
         const inner = await search(window, depth - 1);
         if (inner) return inner;
@@ -183,7 +199,7 @@ async function windowAt(
     }
     return null;
   };
-  return search(root, 1);
+  return search(root, 2);
 }
 
 async function roundTrip(client: XClient): Promise<void> {
@@ -289,8 +305,6 @@ const INPUT_OUTPUT = 1;
 const REVERT_TO_PARENT = 2;
 const WM_NAME = 39;
 const WM_HINTS = 35;
-const WM_CLASS = 67;
-const STRING = 31;
 const ATOM = 4;
 const CONFIGURE_NOTIFY = 22;
 /** ConfigureWindow's value mask bits. */
@@ -358,6 +372,88 @@ export function requestedBounds(
   };
 }
 
+const P_POSITION = 4;
+/** The most of Chromium's icons read: a 256 x 256 one and the smaller ones it sets beside it. */
+const ICON_LONGS = 256 * 256 * 2;
+/** What one request can carry of them (a request's length is counted in 16 bits of 4-byte units). */
+const ICON_REQUEST_LONGS = 60_000;
+
+/**
+ * The entries of a _NET_WM_ICON (width, height, then its pixels, for each size) that fit one
+ * request together, the smaller ones kept first; null when none does.
+ */
+export function iconsWithin(data: Buffer, maxLongs: number): Buffer | null {
+  const entries: Buffer[] = [];
+  for (let offset = 0; offset + 8 <= data.length; ) {
+    const width = data.readUInt32LE(offset);
+    const height = data.readUInt32LE(offset + 4);
+    const bytes = (2 + width * height) * 4;
+    if (width === 0 || height === 0 || offset + bytes > data.length) break;
+    entries.push(data.subarray(offset, offset + bytes));
+    offset += bytes;
+  }
+  entries.sort((a, b) => a.length - b.length);
+  const kept: Buffer[] = [];
+  let longs = 0;
+  for (const entry of entries) {
+    if (longs + entry.length / 4 > maxLongs) break;
+    kept.push(entry);
+    longs += entry.length / 4;
+  }
+  return kept.length > 0 ? Buffer.concat(kept) : null;
+}
+const P_SIZE = 8;
+const UNMAP_NOTIFY = 18;
+const WITHDRAW_WAIT_MS = 3000;
+const WITHDRAW_POLL_MS = 20;
+
+/** An UnmapNotify sent to the root window: how a client tells the window manager it withdraws `window` (ICCCM). */
+function withdrawalNotice(root: number, window: number): Buffer {
+  const event = Buffer.alloc(32);
+  event[0] = UNMAP_NOTIFY;
+  event.writeUInt32LE(root >>> 0, 4);
+  event.writeUInt32LE(window >>> 0, 8);
+  return event;
+}
+
+/**
+ * Takes `window` away from the window manager that manages it, as its owner would withdraw it:
+ * unmapped, with the notice to the root window, then waits until the window manager has given
+ * it back to the root window without its state. True at once where no window manager has it.
+ */
+async function withdraw(client: XClient, root: number, window: number): Promise<boolean> {
+  const wmState = await intern(client, "WM_STATE");
+  const managed = async () => {
+    const tree = await new Promise<{ parent: number } | null>((resolve) =>
+      client.QueryTree(window, (error, reply) => resolve(error ? null : reply)),
+    );
+    if (!tree) return null;
+    const state = await new Promise<Buffer | null>((resolve) =>
+      client.GetProperty(0, window, wmState, 0, 0, 1, (error, property) =>
+        resolve(error ? null : (property?.data ?? null)),
+      ),
+    );
+    // WM_STATE's first field: 1 normal, 3 iconic, 0 withdrawn (some window managers leave it so).
+    const shown = state !== null && state.length >= 4 && state.readUInt32LE(0) !== 0;
+    return tree.parent !== root || shown;
+  };
+  const first = await managed();
+  if (first === null) return false;
+  if (!first) return true;
+  client.UnmapWindow(window);
+  client.SendEvent(root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, withdrawalNotice(root, window));
+  const giveUpAt = Date.now() + WITHDRAW_WAIT_MS;
+  while (Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, WITHDRAW_POLL_MS));
+    const still = await managed();
+    if (still === null) return false;
+    if (!still) return true;
+  }
+  // The window manager did not let it go: it keeps the window, shown as before.
+  client.MapWindow(window);
+  return false;
+}
+
 interface XEvent {
   name: string;
   wid?: number;
@@ -408,11 +504,29 @@ export async function frameXWindow(
   const netWmName = await intern(client, "_NET_WM_NAME");
   const utf8 = await intern(client, "UTF8_STRING");
   const netActiveWindow = await intern(client, "_NET_ACTIVE_WINDOW");
-  const wmClass = await new Promise<Buffer | null>((resolve) =>
-    client.GetProperty(0, inner, WM_CLASS, STRING, 0, 256, (error, property) =>
+  const read = (property: number, type: number, longs: number) =>
+    new Promise<Buffer | null>((resolve) =>
+      client.GetProperty(0, inner, property, type, 0, longs, (error, reply) =>
+        resolve(error || !reply?.data || reply.data.length === 0 ? null : reply.data),
+      ),
+    );
+  const wmClass = await read(WM_CLASS, STRING, 256);
+  // The icon the window manager shows for the window (its title bar, the task list).
+  const netWmIcon = await intern(client, "_NET_WM_ICON");
+  const icons = await read(netWmIcon, CARDINAL, ICON_LONGS);
+  const icon = icons ? iconsWithin(icons, ICON_REQUEST_LONGS) : null;
+
+  const hints = await new Promise<Buffer | null>((resolve) =>
+    client.GetProperty(0, inner, WM_NORMAL_HINTS, WM_SIZE_HINTS, 0, HINT_FIELDS, (error, property) =>
       resolve(error ? null : (property?.data ?? null)),
     ),
   );
+  // A window manager that manages Chromium's window lets it go first (ICCCM's withdrawal), or it
+  // would take the window back from the frame.
+  if (!(await withdraw(client, root, inner))) {
+    client.terminate();
+    return null;
+  }
 
   let place: Rectangle = { x: bounds.x, y: bounds.y, width: found.width, height: found.height };
   let ended = false;
@@ -424,12 +538,21 @@ export async function frameXWindow(
   const title = Buffer.from(options.title, "utf8");
   client.ChangeProperty(0, frame, WM_NAME, STRING, 8, title);
   client.ChangeProperty(0, frame, netWmName, utf8, 8, title);
-  if (wmClass && wmClass.length > 0) client.ChangeProperty(0, frame, WM_CLASS, STRING, 8, wmClass);
+  if (wmClass) client.ChangeProperty(0, frame, WM_CLASS, STRING, 8, wmClass);
+  if (icon) client.ChangeProperty(0, frame, netWmIcon, CARDINAL, 32, icon);
   client.ChangeProperty(0, frame, wmProtocols, ATOM, 32, [wmDeleteWindow, wmTakeFocus]);
   // The frame takes the keyboard (and hands it on to Chromium's window).
   client.ChangeProperty(0, frame, WM_HINTS, WM_HINTS, 32, [1, 1, 0, 0, 0, 0, 0, 0, 0]);
+  // The place the shell gave it is the window manager's to keep (a program's position, not one of
+  // the window manager's choosing); the sizes are Chromium's, its limits added later by the shell.
+  const fields = Array.from({ length: HINT_FIELDS }, (_, index) =>
+    hints && hints.length >= (index + 1) * 4 ? hints.readUInt32LE(index * 4) : 0,
+  );
+  fields[0] = (fields[0] ?? 0) | P_POSITION | P_SIZE;
+  client.ChangeProperty(0, frame, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, fields);
   client.ChangeSaveSet(true, inner);
   client.ReparentWindow(inner, frame, 0, 0);
+  client.MapWindow(inner);
   client.MapWindow(frame);
 
   const tellClient = () => {
@@ -513,12 +636,7 @@ export async function frameXWindow(
     async hide() {
       if (ended) return;
       client.UnmapWindow(frame);
-      // A window manager withdraws a client when told so (ICCCM): an unmap of its own reaches it too.
-      const unmap = Buffer.alloc(32);
-      unmap[0] = 18;
-      unmap.writeUInt32LE(root >>> 0, 4);
-      unmap.writeUInt32LE(frame >>> 0, 8);
-      client.SendEvent(root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, unmap);
+      client.SendEvent(root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, withdrawalNotice(root, frame));
       await roundTrip(client);
     },
     async focus() {
