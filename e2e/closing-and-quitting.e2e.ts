@@ -183,6 +183,19 @@ describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () =
   });
 
   it("asks through the shell's box when quitting while recording: Keep recording keeps the app and the recording", async () => {
+    // In the language the preferences choose; the system's own quit request asks the same.
+    await main.evaluate(() => window.vemly?.preferences.set({ locale: "de" }));
+    await app.control("/quit", {});
+    expect(await waitForBox("Aufnahme läuft")).toMatchObject({
+      type: "warning",
+      detail: "Wenn du jetzt beendest, geht der noch nicht gespeicherte Teil der Aufnahme verloren.",
+      buttons: ["Weiter aufnehmen", "Trotzdem beenden"],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    await app.control("/message-box/answer", { response: 0 });
+    await main.evaluate(() => window.vemly?.preferences.set({ locale: "en" }));
+
     await app.control("/tray/click", { label: "Quit vemly" });
     const box = await waitForBox("Recording in progress");
     expect(box).toMatchObject({

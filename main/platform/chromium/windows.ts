@@ -45,6 +45,12 @@ interface Attached {
 }
 
 const REPORTED_WINDOWS = 100;
+/**
+ * How often a window is looked for on the X screen to be framed (once per push of its state)
+ * before it goes on as Chromium shows it: a window of Chromium's that is not on the X screen (a
+ * Wayland session) is never found.
+ */
+const FRAMING_TRIES = 5;
 
 /**
  * What the guard pauses: documents only, before they are asked for (each hop of a redirect is asked
@@ -205,6 +211,8 @@ export class ChromiumWindow implements AppWindow {
   /** The shell's frame around the window on an X display (the main window's). */
   private frame: XFrame | null = null;
   private framing = false;
+  /** Tries at framing that found nothing to frame; past a few the window goes on without one. */
+  private framingFailures = 0;
   private readonly readyToShow = new Emitter<void>();
   private readonly closeEvents = new Emitter<PreventableEvent>();
   private readonly closedEvents = new Emitter<void>();
@@ -450,7 +458,8 @@ export class ChromiumWindow implements AppWindow {
 
   /** The window as a frame of the shell's holds it: the window manager's requests come here. */
   private async frameOnce(): Promise<void> {
-    if (this.frame || this.framing || !this.host.frames(this.options)) return;
+    if (this.frame || this.framing || this.framingFailures >= FRAMING_TRIES) return;
+    if (!this.host.frames(this.options)) return;
     this.framing = true;
     try {
       this.frame = await this.host.frameWindow(this.bounds, this.options.title, {
@@ -463,6 +472,7 @@ export class ChromiumWindow implements AppWindow {
           this.frame = null;
         },
       });
+      if (!this.frame) this.framingFailures += 1;
     } finally {
       this.framing = false;
     }
