@@ -329,8 +329,10 @@ describe("Windows over the runtime", () => {
     }
 
     it("asks a refused quit again as a quit once the page lets go, never as a reload", async () => {
+      vi.useFakeTimers();
       const { main, fakeMain, loads } = heldPage();
       windows.holdUnload(main, 0);
+      vi.advanceTimersByTime(1);
       expect([loads(), quits]).toEqual([[], 0]);
       windows.holdUnload(main, 30_000);
       fakeMain.page.asksToStay = true;
@@ -339,6 +341,9 @@ describe("Windows over the runtime", () => {
       // The final save is done: the page no longer asks to stay, and the quit asked again goes through.
       fakeMain.page.asksToStay = false;
       windows.holdUnload(main, 0);
+      // Asked once the quit under way is over.
+      expect(quits).toBe(0);
+      vi.advanceTimersByTime(1);
       expect([loads(), quits]).toEqual([[], 1]);
       fakeMain.close();
       expect(fakeMain.isDestroyed()).toBe(true);
@@ -351,9 +356,10 @@ describe("Windows over the runtime", () => {
       fakeMain.page.asksToStay = true;
       quit(fakeMain);
       for (let second = 1; second < 30; second++) {
-        vi.advanceTimersByTime(1_000);
+        vi.advanceTimersByTime(999);
         windows.holdUnload(main, 0);
         windows.holdUnload(main, 60_000);
+        vi.advanceTimersByTime(1);
         // The quit asked again meets the page's new hold.
         fakeMain.close();
         expect(fakeMain.isDestroyed()).toBe(false);
@@ -362,6 +368,7 @@ describe("Windows over the runtime", () => {
       vi.advanceTimersByTime(999);
       expect(quits).toBe(29);
       // Thirty seconds after the quit was asked: it goes ahead, though the page still refuses.
+      vi.advanceTimersByTime(1);
       vi.advanceTimersByTime(1);
       expect(quits).toBe(30);
       fakeMain.close();
@@ -382,18 +389,21 @@ describe("Windows over the runtime", () => {
       quit(fakeMain);
       expect([quits, fakeMain.isDestroyed()]).toEqual([0, false]);
       vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(1);
       expect(quits).toBe(1);
       fakeMain.close();
       expect(fakeMain.isDestroyed()).toBe(true);
     });
 
     it("reloads a held reload once, and a quit that joins it goes ahead as a quit", async () => {
+      vi.useFakeTimers();
       const { main, fakeMain, loads } = heldPage();
       await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
       fakeMain.page.asksToStay = true;
       quit(fakeMain);
       fakeMain.page.asksToStay = false;
       windows.holdUnload(main, 0);
+      vi.advanceTimersByTime(1);
       expect([loads(), quits]).toEqual([[], 1]);
     });
 
@@ -421,6 +431,7 @@ describe("Windows over the runtime", () => {
       fakeMain.page.asksToStay = true;
       quit(fakeMain);
       windows.holdUnload(main, 0);
+      vi.advanceTimersByTime(1);
       expect(quits).toBe(1);
       // The page, let go, asks to stay again (a new recording): the box asks the user.
       fake.dialogs.answer(1);

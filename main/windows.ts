@@ -309,7 +309,9 @@ export class Windows {
   private replay(win: AppWindow, held: HeldUnload): void {
     if (win.isDestroyed()) return;
     if (held.kind === "quit") {
-      this.deps.quit?.();
+      // After the quit under way (the one the page just refused) is over: a quit asked while
+      // another is still closing the windows would be lost.
+      setTimeout(() => this.deps.quit?.(), 0);
     } else if (held.kind === "close") {
       win.close();
     } else if (held.url !== "") {
