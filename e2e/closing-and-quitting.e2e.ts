@@ -182,6 +182,17 @@ describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () =
     expect((await windowState("main")).visible).toBe(true);
   });
 
+  it("asks through the shell's box when the page reloads itself while recording, and staying keeps it", async () => {
+    const url = main.url();
+    void main.evaluate(() => location.reload()).catch(() => {});
+    await waitForBox("Recording in progress");
+    await app.control("/message-box/answer", { response: 0 });
+    await expect.poll(boxes, LONG).toEqual([]);
+    expect([main.url(), await recordingStatus()]).toEqual([url, "Recording"]);
+    await soundGoesOn();
+    expect(chromiumDialogs).toEqual([]);
+  });
+
   it("asks through the shell's box when quitting while recording: Keep recording keeps the app and the recording", async () => {
     // In the language the preferences choose; the system's own quit request asks the same.
     await main.evaluate(() => window.vemly?.preferences.set({ locale: "de" }));

@@ -208,7 +208,7 @@ export class ChromiumWindow implements AppWindow {
   private syncQueued = false;
   /** The shell last pushed the minimised state (a hidden window sits minimised). */
   private minimizedByShell = false;
-  /** The shell's frame around the window on an X display (the main window's). */
+  /** The shell's frame around the window on an X display. */
   private frame: XFrame | null = null;
   private framing = false;
   /** Tries at framing that found nothing to frame; past a few the window goes on without one. */
@@ -872,7 +872,7 @@ export class ChromiumWindows implements WindowHost {
     webPage: ChromiumWebPage,
     window: ChromiumWindow | null,
     attached: Attached,
-    event: { requestId: string; request: { url: string } },
+    event: { requestId: string; frameId: string; request: { url: string; headers?: Record<string, string> } },
   ): Promise<void> {
     const url = new URL(event.request.url);
     const reply = (text: string) =>
@@ -887,6 +887,15 @@ export class ChromiumWindows implements WindowHost {
           body: base64(text),
         })
         .catch(() => {});
+    // Only the page itself asks (its top frame, on its own origin): nothing another site's frame or
+    // a request it makes can raise a box of the shell's or move the page.
+    const site = Object.entries(event.request.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === "sec-fetch-site",
+    );
+    if (event.frameId !== attached.targetId || (site !== undefined && site[1] !== "same-origin")) {
+      await reply("no");
+      return;
+    }
     if (url.pathname === RUNTIME_UNLOAD_REFUSED) {
       await reply("");
       if (window && window.page === webPage)
