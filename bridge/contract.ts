@@ -10,9 +10,10 @@ import type { Unsubscribe, VemlyBridge } from "./types";
 
 /**
  * Who may call: "app" is any top-level page of the private origin; "overlay" is only the page of
- * the capture overlay that is open now (anyone else's query answers null, their message is dropped).
+ * the capture overlay that is open now (anyone else's query answers null, their message is dropped);
+ * "main" is only the main window's page (anyone else is refused as if the call did not exist).
  */
-export type CallerRule = "app" | "overlay";
+export type CallerRule = "app" | "overlay" | "main";
 
 /** A call that answers: the page's function returns a promise of the shell's answer. */
 export interface QueryEntry {
@@ -120,7 +121,9 @@ export const BRIDGE_CONTRACT = {
   windows: {
     closeSelf: message,
     showMain: message,
-    holdUnload: message,
+    // The recording screen holds the main window's unloads; no other window's page may keep the
+    // shell from closing it or quitting.
+    holdUnload: { kind: "message", caller: "main" },
   },
   navigation: {
     onNavigate: push(PUSH.navigate, true),

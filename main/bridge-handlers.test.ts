@@ -269,6 +269,7 @@ describe("the bridge's table of channels", () => {
       registerBridgeHandlers(fresh.bridge, handlers as unknown as BridgeHandlers, {
         app: anyone,
         overlay: anyone,
+        main: anyone,
       }),
     ).toThrow(error);
   });
@@ -381,6 +382,25 @@ describe("the bridge registrar", () => {
         { channel: PUSH.updates, payload: { status: "checking" } },
       ]);
     }
+  });
+
+  it("takes an unload hold from the main window's page alone, and drops it from any other", () => {
+    const { fake, services, main } = s;
+    const ask = fake.windows.createWindow(testWindowOptions({ role: "ask" }));
+    void ask.loadURL("app://vemly/ask");
+    for (const sender of [
+      fake.senders.of(ask),
+      fake.senders.iframe(main),
+      fake.senders.foreign(main),
+      { ...fake.senders.of(main), window: null },
+    ]) {
+      fake.bridge.send("windows.holdUnload", sender, 60_000);
+    }
+    expect(services.windows.holdUnload).not.toHaveBeenCalled();
+    fake.bridge.send("windows.holdUnload", fake.senders.of(main), 30_000);
+    fake.bridge.send("windows.holdUnload", fake.senders.of(main), "30000");
+    expect(services.windows.holdUnload).toHaveBeenNthCalledWith(1, main, 30_000);
+    expect(services.windows.holdUnload).toHaveBeenNthCalledWith(2, main, 0);
   });
 
   describe("the capture overlay's two calls", () => {

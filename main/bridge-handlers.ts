@@ -368,6 +368,14 @@ export function registerIpc(host: BridgeHost, s: BridgeServices): Disposable {
         allows: (sender) => fromApp(sender) && s.capture.isOverlayPage(sender),
         refuse: () => null,
       },
+      // What only the main window's page may do is, to any other page, a call that does not exist.
+      main: {
+        allows: (sender) =>
+          fromApp(sender) && sender.window !== null && sender.window === s.windows.getMainWindow(),
+        refuse: () => {
+          throw new Error("unknown_channel");
+        },
+      },
     }),
   );
   registered.add(s.auth.onDidChange((state) => broadcast(s.windows.all, PUSH.auth, state)));

@@ -106,6 +106,7 @@ export function composeShell(
     isQuitting: () => quitState.quitting,
     text,
     quit: () => app.quit(),
+    quitCancelled: () => quitState.quitCancelled(),
   });
   const handleDeepLink = createDeepLinkHandler({
     showMainWindow: (path) => windows.showMainWindow(path),

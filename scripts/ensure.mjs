@@ -142,6 +142,16 @@ function canInstallWithApt() {
   return process.getuid?.() === 0 && existsSync("/etc/debian_version") && findOnPath("apt-get") !== null;
 }
 
+/** Installs Debian packages, refreshing the package lists once when the first try fails. */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const args = ["install", "-y", "--no-install-recommends", ...packages];
+  return (
+    run("apt-get", args, { env }) === 0 ||
+    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", args, { env }) === 0)
+  );
+}
+
 /** The Chromium path, installing Debian's package first when that is possible here. */
 export function ensureChromium({ log = console.log } = {}) {
   const found = findChromium();
@@ -182,13 +192,37 @@ export function ensureXvfb({ log = console.log } = {}) {
     return null;
   }
   log("ensure: Xvfb is missing; installing Debian's xvfb package");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const installed =
-    run("apt-get", ["install", "-y", "xvfb"], { env }) === 0 ||
-    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", ["install", "-y", "xvfb"], { env }) === 0);
+  const installed = aptInstall(["xvfb"]);
   const path = installed ? findOnPath("Xvfb") : null;
   if (!path) throw new Error(`apt-get install xvfb failed. ${XVFB_MISSING_MESSAGE}`);
   log(`ensure: Xvfb at ${path}`);
+  return path;
+}
+
+export const WINDOW_MANAGER_MISSING_MESSAGE =
+  "A window manager is needed for the end-to-end test of the windows under one: install Debian's openbox package (apt-get install openbox)";
+
+/**
+ * The window manager the end-to-end tests run the shell's windows under (Openbox: small, and
+ * it speaks the protocols every desktop's window manager does), installing Debian's package first
+ * when that is possible here. Answers its path, or null (with the reason said) when it is missing
+ * and cannot be installed: that test then says it was skipped, and why.
+ */
+export function ensureWindowManager({ log = console.log } = {}) {
+  const found = findOnPath("openbox");
+  if (found) {
+    log(`ensure: openbox at ${found}`);
+    return found;
+  }
+  if (!canInstallWithApt()) {
+    log(`ensure: ${WINDOW_MANAGER_MISSING_MESSAGE}`);
+    return null;
+  }
+  log("ensure: openbox is missing; installing Debian's openbox package");
+  const installed = aptInstall(["openbox"]);
+  const path = installed ? findOnPath("openbox") : null;
+  if (!path) throw new Error(`apt-get install openbox failed. ${WINDOW_MANAGER_MISSING_MESSAGE}`);
+  log(`ensure: openbox at ${path}`);
   return path;
 }
 
@@ -220,11 +254,7 @@ export function ensureFonts({ log = console.log } = {}) {
     return false;
   }
   log(`ensure: no font for ${missing.join(", ")}; installing Debian's ${FONT_PACKAGES.join(" and ")}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const args = ["install", "-y", "--no-install-recommends", ...FONT_PACKAGES];
-  const installed =
-    run("apt-get", args, { env }) === 0 ||
-    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", args, { env }) === 0);
+  const installed = aptInstall(FONT_PACKAGES);
   if (!installed)
     log(`ensure: apt-get install ${FONT_PACKAGES.join(" ")} failed; those locales show as boxes`);
   return installed;

@@ -2252,7 +2252,7 @@ describe("the repository's policy files", () => {
       feedback: 69,
       marketing: 22,
       lifecycleEmail: 23,
-      desktop: 172,
+      desktop: 174,
       creation: 63,
       notes: 167,
       library: 292,

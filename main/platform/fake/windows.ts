@@ -3,6 +3,7 @@ import type { Emitter } from "../../events";
 import type {
   AppWindow,
   Disposable,
+  PageDialogRequest,
   PreventableEvent,
   Rectangle,
   UnloadDecision,
@@ -36,6 +37,7 @@ export class FakeWebPage implements WebPage {
   private readonly willRedirect: Emitter<WillNavigateEvent>;
   private readonly willAttachWebView: Emitter<PreventableEvent>;
   private readonly willPreventUnload: Emitter<UnloadDecision>;
+  private readonly dialogs: Emitter<PageDialogRequest>;
 
   constructor(
     private readonly context: FakeContext,
@@ -49,6 +51,7 @@ export class FakeWebPage implements WebPage {
     this.willRedirect = context.listeners.emitter(`${name}.willRedirect`);
     this.willAttachWebView = context.listeners.emitter(`${name}.willAttachWebView`);
     this.willPreventUnload = context.listeners.emitter(`${name}.willPreventUnload`);
+    this.dialogs = context.listeners.emitter(`${name}.dialog`);
   }
 
   getURL(): string {
@@ -80,6 +83,22 @@ export class FakeWebPage implements WebPage {
     return this.willPreventUnload.on(listener);
   }
 
+  onDialog(listener: (request: PageDialogRequest) => void): Disposable {
+    this.context.log.record("page.onDialog", this.id);
+    return this.dialogs.on(listener);
+  }
+
+  /** The page calls confirm() or alert(): settles with the shell's answer (false when nobody listens). */
+  fireDialog(kind: PageDialogRequest["kind"], message: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (this.dialogs.size === 0) {
+        resolve(false);
+        return;
+      }
+      this.dialogs.fire({ kind, message, answer: resolve });
+    });
+  }
+
   /** The page went away with its window: nothing it raises can reach a listener any more. */
   release(): void {
     this.destroyed = true;
@@ -88,6 +107,7 @@ export class FakeWebPage implements WebPage {
       this.willRedirect,
       this.willAttachWebView,
       this.willPreventUnload,
+      this.dialogs,
     ])
       emitter.dispose();
   }
