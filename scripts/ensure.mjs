@@ -142,10 +142,13 @@ function canInstallWithApt() {
   return process.getuid?.() === 0 && existsSync("/etc/debian_version") && findOnPath("apt-get") !== null;
 }
 
-/** Installs Debian packages, refreshing the package lists once when the first try fails. */
-function aptInstall(packages) {
+/**
+ * Installs Debian packages, refreshing the package lists once when the first try fails. Xvfb keeps
+ * its recommended packages: without the base X fonts it will not start.
+ */
+function aptInstall(packages, { recommends = false } = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const args = ["install", "-y", "--no-install-recommends", ...packages];
+  const args = ["install", "-y", ...(recommends ? [] : ["--no-install-recommends"]), ...packages];
   return (
     run("apt-get", args, { env }) === 0 ||
     (run("apt-get", ["update"], { env }) === 0 && run("apt-get", args, { env }) === 0)
@@ -192,7 +195,7 @@ export function ensureXvfb({ log = console.log } = {}) {
     return null;
   }
   log("ensure: Xvfb is missing; installing Debian's xvfb package");
-  const installed = aptInstall(["xvfb"]);
+  const installed = aptInstall(["xvfb"], { recommends: true });
   const path = installed ? findOnPath("Xvfb") : null;
   if (!path) throw new Error(`apt-get install xvfb failed. ${XVFB_MISSING_MESSAGE}`);
   log(`ensure: Xvfb at ${path}`);
