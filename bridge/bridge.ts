@@ -1,4 +1,5 @@
 import { bridgeFunctions, type PushChannel } from "./contract";
+import { keptListSubscription } from "./inbox-list";
 import type { VemlyBridge } from "./types";
 
 // One bridge for every runtime: each entry (electron.ts, chromium.ts) supplies only a transport, and
@@ -64,6 +65,12 @@ export function createBridge(transport: BridgeTransport, info: BridgeInfo): Veml
       };
     } else if (entry.holdLatest) {
       fn = heldSubscription(transport, entry.channel);
+    } else if (entry.keepsList) {
+      const pushes = entry.channel;
+      fn = keptListSubscription(
+        (listener) => transport.subscribe(pushes, listener),
+        () => transport.invoke(`${group}.list`, []),
+      );
     } else {
       fn = (listener: Listener) => transport.subscribe(entry.channel, (payload) => listener(payload));
     }

@@ -201,8 +201,11 @@ export interface WebPage {
    * quit that caused it); `stay()` keeps the page. The shell may answer later: the runtime waits.
    */
   onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable;
-  /** A push to the page's bridge. Dropped when the page is not of the private origin. */
-  send(channel: string, payload: unknown): void;
+  /**
+   * A push to the page's bridge. Dropped when the page is not of the private origin. Settles (never
+   * fails) once the page has taken it, or it was dropped, so a sender can wait before the next.
+   */
+  send(channel: string, payload: unknown): Promise<void>;
 }
 
 export interface UnloadDecision {

@@ -1,0 +1,126 @@
+import type { InboxItem, InboxPush } from "./types";
+
+// The page's copy of the inbox list. The shell pushes only what changed; this keeps the list as the
+// shell's `list` gives it (newest `detectedAt` first, equal times in stored order, dismissed items
+// left out) and hands listeners the whole of it, so pages see a list whatever the shell sent.
+
+type Listener = (payload: unknown) => void;
+
+/**
+ * `list` with a change applied: removed ids leave, changed items replace theirs in place, and items
+ * new to the list go where the shell's order puts them. New items come in stored order, so each goes
+ * after every item detected at the same time or later. Unchanged items stay the same objects.
+ */
+export function applyInboxChange(
+  list: readonly InboxItem[],
+  change: { changed: readonly InboxItem[]; removed: readonly string[] },
+): InboxItem[] {
+  const gone = new Set(change.removed);
+  const incoming = new Map(change.changed.map((item) => [item.id, item]));
+  const kept: InboxItem[] = [];
+  for (const item of list) {
+    if (gone.has(item.id)) continue;
+    const next = incoming.get(item.id);
+    if (next === undefined) {
+      kept.push(item);
+    } else {
+      kept.push(next);
+      incoming.delete(item.id);
+    }
+  }
+  if (incoming.size === 0) return kept;
+  // Newest first; a stable sort keeps the stored order among equal times.
+  const added = [...incoming.values()].sort((a, b) => b.detectedAt - a.detectedAt);
+  const merged: InboxItem[] = [];
+  let k = 0;
+  for (const item of added) {
+    while (k < kept.length && (kept[k] as InboxItem).detectedAt >= item.detectedAt)
+      merged.push(kept[k++] as InboxItem);
+    merged.push(item);
+  }
+  while (k < kept.length) merged.push(kept[k++] as InboxItem);
+  return merged;
+}
+
+function isItemList(value: unknown): value is InboxItem[] {
+  return Array.isArray(value);
+}
+
+function isChange(value: unknown): value is { changed: InboxItem[]; removed: string[] } {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return Array.isArray(record.changed) && Array.isArray(record.removed);
+}
+
+/**
+ * The subscription of a push that carries changes: `read` asks the shell for the whole list, which
+ * happens when the first listener comes, when the shell says the list is stale, and after a read
+ * that failed. A change that arrives while a read is under way is already in its answer (the shell
+ * answers and pushes in order), so it is dropped. With no listener left the copy is forgotten.
+ */
+export function keptListSubscription(
+  subscribe: (listener: (payload: unknown) => void) => () => void,
+  read: () => Promise<unknown>,
+): (listener: Listener) => () => void {
+  const listeners = new Set<Listener>();
+  let list: InboxItem[] | null = null;
+  let reading = false;
+  // Bumped whenever the copy is forgotten: a read asked for before is dropped.
+  let epoch = 0;
+
+  const tell = () => {
+    const current = list;
+    if (current === null) return;
+    for (const listener of [...listeners]) listener(current);
+  };
+  const readAll = () => {
+    if (reading) return;
+    reading = true;
+    list = null;
+    const asked = epoch;
+    read().then(
+      (answer) => {
+        if (asked !== epoch) return;
+        reading = false;
+        if (!isItemList(answer)) return;
+        list = answer;
+        tell();
+      },
+      () => {
+        if (asked === epoch) reading = false;
+      },
+    );
+  };
+
+  const onPush = (payload: unknown) => {
+    if (reading) return;
+    const push = payload as InboxPush;
+    if (list === null || !isChange(push)) {
+      readAll();
+      return;
+    }
+    list = applyInboxChange(list, push);
+    tell();
+  };
+  let stopPushes: (() => void) | null = null;
+
+  return (listener) => {
+    listeners.add(listener);
+    if (listeners.size === 1) {
+      stopPushes = subscribe(onPush);
+      readAll();
+    }
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      listeners.delete(listener);
+      if (listeners.size > 0) return;
+      stopPushes?.();
+      stopPushes = null;
+      epoch += 1;
+      list = null;
+      reading = false;
+    };
+  };
+}
