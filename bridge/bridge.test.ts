@@ -195,6 +195,18 @@ describe("the inbox list kept from the shell's changes", () => {
     expect(transport.invoke).toHaveBeenCalledOnce();
   });
 
+  it("answers a query for the list made while its own read is under way with that read", async () => {
+    const { transport, vemly } = bridgeOverHub();
+    transport.invoke.mockResolvedValue([item("a", 1)]);
+    await expect(vemly.inbox.list()).resolves.toEqual([item("a", 1)]);
+    vemly.inbox.onChange(() => {});
+    await expect(vemly.inbox.list()).resolves.toEqual([item("a", 1)]);
+    expect(transport.invoke).toHaveBeenCalledTimes(2);
+    // Once it is held, a query asks the shell again: the copy may lag behind a change not pushed yet.
+    await expect(vemly.inbox.list()).resolves.toEqual([item("a", 1)]);
+    expect(transport.invoke).toHaveBeenCalledTimes(3);
+  });
+
   it("reads the whole list again when the shell says it is stale, and after a read that failed", async () => {
     const { hub, transport, vemly } = bridgeOverHub();
     transport.invoke.mockRejectedValueOnce(new Error("not ready")).mockResolvedValue([item("x", 1)]);

@@ -52,19 +52,30 @@ function isChange(value: unknown): value is { changed: InboxItem[]; removed: str
   return Array.isArray(record.changed) && Array.isArray(record.removed);
 }
 
+export interface KeptList {
+  /** The page's subscription: its listeners get the whole list after every change. */
+  subscribe(listener: Listener): () => void;
+  /**
+   * The page's query for the whole list. While the kept copy's own read is under way it answers
+   * that read, so a page that subscribes and asks at once (as every reader does) has the list of
+   * thousands sent and parsed once.
+   */
+  list(): Promise<unknown>;
+}
+
 /**
  * The subscription of a push that carries changes: `read` asks the shell for the whole list, which
  * happens when the first listener comes, when the shell says the list is stale, and after a read
  * that failed. A change that arrives while a read is under way is already in its answer (the shell
  * answers and pushes in order), so it is dropped. With no listener left the copy is forgotten.
  */
-export function keptListSubscription(
+export function keptList(
   subscribe: (listener: (payload: unknown) => void) => () => void,
   read: () => Promise<unknown>,
-): (listener: Listener) => () => void {
+): KeptList {
   const listeners = new Set<Listener>();
   let list: InboxItem[] | null = null;
-  let reading = false;
+  let reading: Promise<unknown> | null = null;
   // Bumped whenever the copy is forgotten: a read asked for before is dropped.
   let epoch = 0;
 
@@ -75,19 +86,20 @@ export function keptListSubscription(
   };
   const readAll = () => {
     if (reading) return;
-    reading = true;
     list = null;
     const asked = epoch;
-    read().then(
-      (answer) => {
+    const answer = read();
+    reading = answer;
+    answer.then(
+      (items) => {
         if (asked !== epoch) return;
-        reading = false;
-        if (!isItemList(answer)) return;
-        list = answer;
+        reading = null;
+        if (!isItemList(items)) return;
+        list = items;
         tell();
       },
       () => {
-        if (asked === epoch) reading = false;
+        if (asked === epoch) reading = null;
       },
     );
   };
@@ -104,7 +116,7 @@ export function keptListSubscription(
   };
   let stopPushes: (() => void) | null = null;
 
-  return (listener) => {
+  const subscribeList = (listener: Listener) => {
     listeners.add(listener);
     if (listeners.size === 1) {
       stopPushes = subscribe(onPush);
@@ -120,7 +132,8 @@ export function keptListSubscription(
       stopPushes = null;
       epoch += 1;
       list = null;
-      reading = false;
+      reading = null;
     };
   };
+  return { subscribe: subscribeList, list: () => reading ?? read() };
 }

@@ -281,6 +281,24 @@ describe("writing the inbox", () => {
     s.inbox.dispose();
   });
 
+  it("writes what the student decides before answering, with the files still waiting to be written", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const s = setup();
+    s.inbox.detected(report("/c/a.pdf"), { notify: false });
+    s.inbox.saveNow();
+    s.inbox.detected(report("/c/b.pdf"), { notify: false });
+    s.inbox.dismiss((s.inbox.list().find((item) => item.fileName === "a.pdf") as { id: string }).id);
+    const file = JSON.parse(readFileSync(inboxFile(s.userData), "utf8")) as { items: StoredInboxItem[] };
+    expect(file.items.map((item) => [item.fileName, item.status])).toEqual([
+      ["a.pdf", "dismissed"],
+      ["b.pdf", "pending"],
+    ]);
+    // The end of a session too: no file of it is left for the next one to find.
+    s.inbox.clear();
+    expect(JSON.parse(readFileSync(inboxFile(s.userData), "utf8")).items).toEqual([]);
+    expect(s.inbox.hasUnsavedChanges()).toBe(false);
+  });
+
   it("writes what waits at quit, and a change made after it at once", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const s = setup();

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
-import { createReadStream, type Dirent, statSync } from "node:fs";
-import { access, readdir, readFile, realpath, stat } from "node:fs/promises";
+import { createReadStream, type Dirent, type Stats, statSync } from "node:fs";
+import { access, readdir, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { BridgeResult, InboxItem, InboxStatus } from "../bridge/types";
 import { type ApiJson, createApiJson } from "./api-json";
@@ -38,9 +38,9 @@ export const SUGGEST_WORKERS = 2;
 export const SUGGEST_QUEUE_MAX = 100;
 /** Files taken from a scan between two turns of the event loop. */
 const TAKE_CHUNK = 500;
-/** File status reads under way at once in a scan. */
-const SCAN_STATS = 32;
 const DAY_MS = 86_400_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * How far before the inbox's last stored change the start-up scan looks: longer than the watcher
  * holds a new file before it reports it (a stable size, then the quiet delay), so the files it
@@ -146,24 +146,6 @@ export function sha256File(path: string): Promise<string> {
   });
 }
 
-/** Maps `items` through `work` with at most `limit` under way at once; the answers keep their order. */
-async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const answers = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      answers[index] = await work(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return answers;
-}
-
 export interface ScanOptions {
   /**
    * Picks files by when they arrived in the folder rather than when their content last changed:
@@ -171,6 +153,15 @@ export interface ScanOptions {
    * its times kept, has an old modification time and a new status-change time.
    */
   byArrival?: boolean;
+}
+
+/** A file's status, or null when it cannot be read (gone, no permission). */
+function statusOf(path: string): Stats | null {
+  try {
+    return statSync(path, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -186,38 +177,45 @@ export async function scanRecent(
   options: ScanOptions = {},
 ): Promise<FileReport[]> {
   const since = now - days * DAY_MS;
-  const fileReport = async (path: string): Promise<FileReport[]> => {
-    try {
-      const status = await stat(path);
-      const changed = options.byArrival ? Math.max(status.mtimeMs, status.ctimeMs) : status.mtimeMs;
-      if (changed < since) return [];
-      return [{ path: await realpath(path), size: status.size, mtimeMs: status.mtimeMs }];
-    } catch {
-      // Gone or unreadable: skipped.
-      return [];
-    }
-  };
-  const walk = async (folder: string, level: number): Promise<FileReport[]> => {
+  const found: FileReport[] = [];
+  let untilTurn = TAKE_CHUNK;
+  const walk = async (folder: string, level: number): Promise<void> => {
     let entries: Dirent[];
     try {
       entries = await readdir(folder, { withFileTypes: true });
     } catch {
-      return [];
+      return;
     }
-    // The status reads of a folder's files run side by side: a folder of thousands is read in the
-    // time of a few hundred.
-    const found = await mapLimited(entries, SCAN_STATS, async (entry) => {
+    for (const entry of entries) {
+      // Below a folder's real path, and with links left out, every path is a real path already.
       const path = join(folder, entry.name);
       if (entry.isDirectory()) {
-        return level < depth && !shouldIgnore(path, true) ? walk(path, level + 1) : [];
+        if (level < depth && !shouldIgnore(path, true)) await walk(path, level + 1);
+        continue;
       }
-      return entry.isFile() && !shouldIgnore(path, false) ? fileReport(path) : [];
-    });
-    return found.flat();
+      if (!entry.isFile() || shouldIgnore(path, false)) continue;
+      // Each status is read here and now, not through the thread pool: a folder of thousands costs
+      // no round trip (and no garbage) per file. A turn of the event loop every few hundred files
+      // keeps the shell answering meanwhile.
+      untilTurn -= 1;
+      if (untilTurn === 0) {
+        untilTurn = TAKE_CHUNK;
+        await nextTurn();
+      }
+      const status = statusOf(path);
+      if (!status) continue;
+      const changed = options.byArrival ? Math.max(status.mtimeMs, status.ctimeMs) : status.mtimeMs;
+      if (changed >= since) found.push({ path, size: status.size, mtimeMs: status.mtimeMs });
+    }
   };
-  const found: FileReport[] = [];
   for (const folder of folders) {
-    for (const report of await walk(folder, 0)) found.push(report);
+    let root: string;
+    try {
+      root = await realpath(folder);
+    } catch {
+      continue;
+    }
+    await walk(root, 0);
   }
   return found;
 }
@@ -267,8 +265,6 @@ export interface InboxChange {
   changed: InboxItem[];
   removed: string[];
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class Inbox {
   private data: InboxData | null = null;
@@ -344,14 +340,16 @@ export class Inbox {
   }
 
   /**
-   * Records a change of one item (or of the whole inbox) and arranges its write: when the inbox
-   * has been quiet for `SAVE_QUIET_MS`, and at the latest `SAVE_WITHIN_MS` after the first change
-   * not yet written. Once disposed (the shell quits) a change is written at once.
+   * Records a change of one item (or of the whole inbox) and arranges its write. What the shell
+   * finds by itself (files, suggestions) comes in bursts and is written when the inbox has been
+   * quiet for `SAVE_QUIET_MS`, at the latest `SAVE_WITHIN_MS` after the first change not yet
+   * written. What the student decides (`now`: an import, an ignored file, the end of a session) is
+   * written before it is answered, with whatever waited, and so is every change once the shell quits.
    */
-  private touch(id: string | null): void {
+  private touch(id: string | null, now = false): void {
     if (id === null) this.pendingAll = true;
     else this.pendingIds.add(id);
-    if (this.disposed) {
+    if (now || this.disposed) {
       this.saveNow();
       return;
     }
@@ -559,7 +557,7 @@ export class Inbox {
     const item = this.stored(id);
     if (!item) return;
     item.status = "dismissed";
-    this.touch(item.id);
+    this.touch(item.id, true);
   }
 
   /** Imports the file of an item as a new import job. */
@@ -569,7 +567,7 @@ export class Inbox {
     if (item.status !== "pending" && item.status !== "failed") return { ok: false, error: "invalid_status" };
     item.status = "importing";
     item.error = null;
-    this.touch(item.id);
+    this.touch(item.id, true);
 
     // Cleared while this runs (the session ended): the outcome concerns nothing stored any more.
     const stillStored = () => this.stored(item.id) === item;
@@ -578,7 +576,7 @@ export class Inbox {
       item.status = status;
       item.error = error;
       if (jobUuid !== null) item.importJobUuid = jobUuid;
-      this.touch(item.id);
+      this.touch(item.id, true);
     };
 
     try {
@@ -624,7 +622,7 @@ export class Inbox {
     for (const item of data.items) this.unindex(item);
     data.items = [];
     data.importedHashes = [];
-    this.touch(null);
+    this.touch(null, true);
   }
 
   /** Takes the documents of the last `days` in `folders`, without notices; answers how many were found. */
