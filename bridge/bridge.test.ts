@@ -195,6 +195,24 @@ describe("the inbox list kept from the shell's changes", () => {
     expect(transport.invoke).toHaveBeenCalledOnce();
   });
 
+  it("applies the changes that come while its read is under way once the answer is in", async () => {
+    const { hub, transport, vemly } = bridgeOverHub();
+    let answer: (list: InboxItem[]) => void = () => {};
+    transport.invoke.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const listener = vi.fn();
+    vemly.inbox.onChange(listener);
+    const asked = vemly.inbox.list();
+    // Pushed while the answer was still coming in pieces: newer than the answer.
+    hub.deliver(PUSH.inbox, { changed: [item("b", 20), item("a", 10, "importing")], removed: [] });
+    answer([item("a", 10)]);
+    await settle();
+    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["b", "a"]]);
+    // The query made meanwhile gets the list as held, changes and all.
+    const held = (await asked) as InboxItem[];
+    expect(held).toBe(listener.mock.calls[0]?.[0]);
+    expect(held[1]?.status).toBe("importing");
+  });
+
   it("answers a query for the list made while its own read is under way with that read", async () => {
     const { transport, vemly } = bridgeOverHub();
     transport.invoke.mockResolvedValue([item("a", 1)]);

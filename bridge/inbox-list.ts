@@ -1,4 +1,4 @@
-import type { InboxItem, InboxPush } from "./types";
+import type { InboxItem } from "./types";
 
 // The page's copy of the inbox list. The shell pushes only what changed; this keeps the list as the
 // shell's `list` gives it (newest `detectedAt` first, equal times in stored order, dismissed items
@@ -65,9 +65,11 @@ export interface KeptList {
 
 /**
  * The subscription of a push that carries changes: `read` asks the shell for the whole list, which
- * happens when the first listener comes, when the shell says the list is stale, and after a read
- * that failed. A change that arrives while a read is under way is already in its answer (the shell
- * answers and pushes in order), so it is dropped. With no listener left the copy is forgotten.
+ * happens when the first listener comes, when the shell says the list is stale, and when a change
+ * comes while the page holds no list (a read failed). Changes that arrive while a read is under way
+ * are applied to its answer once it is in: a long answer comes in pieces, and a push may come
+ * between them. Each change carries its items as they were when it left, so the list settles on the
+ * shell's own with the last change of every item. With no listener left the copy is forgotten.
  */
 export function keptList(
   subscribe: (listener: (payload: unknown) => void) => () => void,
@@ -75,7 +77,9 @@ export function keptList(
 ): KeptList {
   const listeners = new Set<Listener>();
   let list: InboxItem[] | null = null;
+  /** The read under way: it settles with the list as held once its answer and the changes are in. */
   let reading: Promise<unknown> | null = null;
+  let arrived: unknown[] = [];
   // Bumped whenever the copy is forgotten: a read asked for before is dropped.
   let epoch = 0;
 
@@ -87,31 +91,44 @@ export function keptList(
   const readAll = () => {
     if (reading) return;
     list = null;
+    arrived = [];
     const asked = epoch;
-    const answer = read();
-    reading = answer;
-    answer.then(
-      (items) => {
-        if (asked !== epoch) return;
+    const answer = read().then((items) => {
+      // Forgotten meanwhile, or no list: handed on as it came.
+      if (asked !== epoch) return items;
+      if (!isItemList(items)) {
         reading = null;
-        if (!isItemList(items)) return;
-        list = items;
-        tell();
-      },
-      () => {
-        if (asked === epoch) reading = null;
-      },
-    );
+        return items;
+      }
+      let held = items;
+      let again = false;
+      for (const push of arrived) {
+        if (isChange(push)) held = applyInboxChange(held, push);
+        else again = true;
+      }
+      arrived = [];
+      reading = null;
+      list = held;
+      tell();
+      if (again) readAll();
+      return held;
+    });
+    reading = answer;
+    answer.catch(() => {
+      if (asked === epoch) reading = null;
+    });
   };
 
   const onPush = (payload: unknown) => {
-    if (reading) return;
-    const push = payload as InboxPush;
-    if (list === null || !isChange(push)) {
+    if (reading) {
+      arrived.push(payload);
+      return;
+    }
+    if (list === null || !isChange(payload)) {
       readAll();
       return;
     }
-    list = applyInboxChange(list, push);
+    list = applyInboxChange(list, payload);
     tell();
   };
   let stopPushes: (() => void) | null = null;
@@ -133,6 +150,7 @@ export function keptList(
       epoch += 1;
       list = null;
       reading = null;
+      arrived = [];
     };
   };
   return { subscribe: subscribeList, list: () => reading ?? read() };
