@@ -15,6 +15,10 @@ import type { ApiFetch } from "./web-service";
 // the user imports or dismisses them. Finding a file uploads nothing: the shell only asks the web
 // service which exam the file may belong to and tells the user. The file is read, fingerprinted and
 // sent as an import job only when the user confirms it.
+//
+// It is built for a folder of thousands (a Downloads folder, a semester of slides): a file is taken
+// in constant time, a burst of files and suggestions is written (and told to the pages) once,
+// suggestions are asked a few at a time, and no file still waiting for the student is ever dropped.
 
 /** A larger file is "too-large": never suggested, never imported. */
 export const MAX_IMPORT_BYTES = 52_428_800;
