@@ -137,6 +137,16 @@ describe("files that reach a watched folder while the app is closed", () => {
     await main.mouse.move(0, 0);
     await saveScreen(main, "inbox-thousands-top");
 
+    // By keyboard alone, past the rows drawn at first: each row has three stops (the exam choice,
+    // Ignore, Import), and the rows ahead are drawn as the focus comes to them.
+    await rows.first().getByRole("combobox").focus();
+    const stops = 3 * (drawn + 10);
+    for (let n = 0; n < stops; n++) await main.keyboard.press("Tab");
+    const reached = await main.evaluate(() =>
+      Number(document.activeElement?.closest("[data-inbox-item]")?.getAttribute("aria-posinset") ?? 0),
+    );
+    expect(reached).toBe(drawn + 11);
+
     // Scrolled to the end: the last file is drawn, the first ones are not, and as few rows as before.
     await main.evaluate(() => {
       const area = document.getElementById("desktop-main-scroll") as HTMLElement;
