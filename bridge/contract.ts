@@ -36,6 +36,12 @@ export interface PushEntry {
    * (a route pushed at a cold start, before the page's navigation has subscribed).
    */
   readonly holdLatest: boolean;
+  /**
+   * The shell pushes only what changed (`InboxPush`): the page bridge keeps the list, read whole
+   * with the group's `list` query when it has none or the shell says it is stale, and hands its
+   * listeners the whole list after each change.
+   */
+  readonly keepsList?: true;
 }
 
 export type BridgeEntry = QueryEntry | MessageEntry | PushEntry;
@@ -53,6 +59,12 @@ export type PushChannel = (typeof PUSH)[keyof typeof PUSH];
 const query: QueryEntry = { kind: "query", caller: "app" };
 const message: MessageEntry = { kind: "message", caller: "app" };
 const push = (channel: PushChannel, holdLatest = false): PushEntry => ({ kind: "push", channel, holdLatest });
+const pushChanges = (channel: PushChannel): PushEntry => ({
+  kind: "push",
+  channel,
+  holdLatest: false,
+  keepsList: true,
+});
 
 /** The entry each function of the bridge needs, told from its type. */
 type EntryFor<F> = F extends (listener: never) => Unsubscribe
@@ -89,7 +101,7 @@ export const BRIDGE_CONTRACT = {
   },
   inbox: {
     list: query,
-    onChange: push(PUSH.inbox),
+    onChange: pushChanges(PUSH.inbox),
     confirm: query,
     dismiss: query,
   },

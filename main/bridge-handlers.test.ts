@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBridge } from "../bridge/bridge";
 import { BRIDGE_CONTRACT, bridgeFunctions, PUSH } from "../bridge/contract";
-import type { AuthState, CaptureShot, InboxItem, Preferences, UpdateState } from "../bridge/types";
+import type { AuthState, CaptureShot, Preferences, UpdateState } from "../bridge/types";
 import {
   asNumberOrNull,
   asText,
@@ -20,6 +20,7 @@ import {
   scanDays,
 } from "./bridge-handlers";
 import { Emitter } from "./events";
+import type { InboxChanged } from "./inbox";
 import {
   createFakePlatform,
   type FakeAppWindow,
@@ -119,14 +120,15 @@ describe("isInsideWatchedFolder", () => {
 
 /** An inbox with nothing in it; clearing it still tells its listeners. */
 function emptyInbox(): BridgeServices["inbox"] {
-  const changed = new Emitter<InboxItem[]>();
+  const changed = new Emitter<InboxChanged>();
   return {
     list: () => [],
     onDidChange: (listener) => changed.on(listener),
+    changes: (ids) => ({ changed: [], removed: [...ids] }),
     confirm: async () => ({ ok: false, error: "not_found" }),
     dismiss: () => {},
     scanRecent: async () => 0,
-    clear: () => changed.fire([]),
+    clear: () => changed.fire({ all: true, ids: [] }),
   };
 }
 
@@ -231,7 +233,8 @@ function channelsThePageUses(): { queries: string[]; messages: string[]; pushes:
       fn(() => {});
     }
   }
-  return used;
+  // A listener of the inbox's changes reads the list through its query: that one is counted once.
+  return { ...used, queries: [...new Set(used.queries)] };
 }
 
 describe("the bridge's table of channels", () => {

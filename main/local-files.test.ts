@@ -47,6 +47,25 @@ describe("shell local files", () => {
     expect(statSync(join(dir, "a", "b")).mode & 0o777).toBe(0o700);
   });
 
+  const longList = Array.from({ length: 700 }, (_, n) =>
+    n % 9 === 0 ? undefined : n % 4 === 0 ? [n, { deep: [n] }] : { n, text: `line ${n}\nnext` },
+  );
+  const ownProto = JSON.parse('{"__proto__": [1, 2]}') as Record<string, unknown>;
+  it.each<[string, unknown]>([
+    ["a record with lists longer than a slice", { items: longList, seen: ["a", "b"], importedHashes: [] }],
+    ["a record of fields with no JSON form", { a: undefined, b: () => 1, c: 3 }],
+    ["an empty record", {}],
+    ["a record with a field named __proto__", ownProto],
+    ["a record with its own JSON form", { toJSON: () => ({ other: [1] }) }],
+    ["a list", [1, { a: [2] }]],
+    ["a text", "plain"],
+    ["null", null],
+  ])("writes %s exactly as two-space JSON text", (_, value) => {
+    const target = join(dir, "record.json");
+    writeJsonFile(target, value);
+    expect(readFileSync(target, "utf8")).toBe(JSON.stringify(value, null, 2));
+  });
+
   it("reuses a leftover temporary file of this process and ends owner-only", () => {
     const target = join(dir, "session.json");
     const tmp = `${target}.${process.pid}.tmp`;

@@ -206,8 +206,11 @@ export interface WebPage {
    * itself as boxes of the application has no such hook).
    */
   onDialog?(listener: (request: PageDialogRequest) => void): Disposable;
-  /** A push to the page's bridge. Dropped when the page is not of the private origin. */
-  send(channel: string, payload: unknown): void;
+  /**
+   * A push to the page's bridge. Dropped when the page is not of the private origin. Settles (never
+   * fails) once the page has taken it, or it was dropped, so a sender can wait before the next.
+   */
+  send(channel: string, payload: unknown): Promise<void>;
 }
 
 /** A page's own box (its confirm() or alert()), to be shown by the shell; `answer(true)` is its OK. */

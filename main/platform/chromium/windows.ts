@@ -169,13 +169,16 @@ export class ChromiumWebPage implements WebPage {
     });
   }
 
-  send(channel: string, payload: unknown): void {
+  async send(channel: string, payload: unknown): Promise<void> {
     const page = this.driverPage;
     if (!page || page.isClosed() || !isPageOriginUrl(page.url())) return;
     // Read back with JSON.parse: as a literal in the expression, a "__proto__" key would not stay one.
     const text = JSON.stringify(payload);
     const value = text === undefined ? "undefined" : `JSON.parse(${JSON.stringify(text)})`;
-    page.evaluate(`globalThis.__vemlyBridgePush?.(${JSON.stringify(channel)}, ${value})`).catch(() => {});
+    // Settles once the page has run it: the DevTools pipe carries the next push only after this one.
+    await page
+      .evaluate(`globalThis.__vemlyBridgePush?.(${JSON.stringify(channel)}, ${value})`)
+      .catch(() => {});
   }
 }
 

@@ -29,6 +29,9 @@ export class FakeWebPage implements WebPage {
   /** The page's leave-page handler cancels unloads (as the recording screen does while it records). */
   asksToStay = false;
   destroyed = false;
+  /** While set, a push is taken by the page only when a test calls `takeHeldPushes` (a slow page). */
+  holdPushes = false;
+  private heldPushes: Array<() => void> = [];
 
   private url = "";
   private allowNextUnload = false;
@@ -112,11 +115,20 @@ export class FakeWebPage implements WebPage {
       emitter.dispose();
   }
 
-  send(channel: string, payload: unknown): void {
+  async send(channel: string, payload: unknown): Promise<void> {
     this.context.log.record("page.send", this.id, channel, payload);
     if (this.destroyed || !isAppUrl(this.url)) return;
     // Pushes cross as copies of plain data; a value that cannot be copied fails here as it would there.
     this.sent.push({ channel, payload: structuredClone(payload) });
+    if (this.holdPushes) await new Promise<void>((resolve) => this.heldPushes.push(resolve));
+  }
+
+  /** The page takes the pushes it was holding; answers how many. */
+  takeHeldPushes(): number {
+    const held = this.heldPushes;
+    this.heldPushes = [];
+    for (const take of held) take();
+    return held.length;
   }
 
   // --- What the page or its user does; tests call these. ---
