@@ -212,6 +212,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
         name: found.name,
         noteId: mock.noteId,
         focusAreas: mock.focusAreas,
+        questionCount: mock.questionCount,
       }).id;
       if (found.legacyMockQuiz) found.legacyMockQuiz.quizNoteId = quizNoteId;
       else found.mockQuizNoteId = quizNoteId;
