@@ -404,7 +404,11 @@ export function linkTitle(url: string): string {
   const video =
     parsed.searchParams.get("v") ?? (host === "youtu.be" ? parsed.pathname.split("/")[1] : undefined);
   if (/(^|\.)(youtube\.com|youtu\.be)$/.test(host) && video) return `Video ${video}`;
-  const last = parsed.pathname.split("/").filter((segment) => segment !== "").at(-1) ?? "";
+  const last =
+    parsed.pathname
+      .split("/")
+      .filter((segment) => segment !== "")
+      .at(-1) ?? "";
   let words = "";
   try {
     words = decodeURIComponent(last);

@@ -128,7 +128,14 @@ export const PRACTICE_QUESTIONS: readonly DevQuizQuestion[] = [
 ];
 
 /** The topics a mock question falls back on when the exam names no concepts of its own. */
-const FALLBACK_TOPICS = ["basics", "definitions", "worked examples", "key results", "typical mistakes", "methods"];
+const FALLBACK_TOPICS = [
+  "basics",
+  "definitions",
+  "worked examples",
+  "key results",
+  "typical mistakes",
+  "methods",
+];
 
 /** The questions of the first five places of a mock quiz; the next five go over the same ground anew. */
 const MOCK_TEMPLATES: ((subject: string, concept: string) => Omit<DevQuizQuestion, "id">)[] = [
