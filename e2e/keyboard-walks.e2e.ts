@@ -270,7 +270,8 @@ describe("the main road by keyboard alone", () => {
 
   it("does the daily review: an option chosen and submitted by keyboard", async () => {
     await bySidebar("Today", "[data-home]");
-    await press(main.getByRole("button", { name: "Continue review" }));
+    // No task of the day is done yet: the home offers to start the practice.
+    await press(main.getByRole("button", { name: "Start today's practice" }));
     await main.waitForURL((url) => url.pathname === "/review/today");
     const option = main.locator("[data-option]", { hasText: "2×4" });
     await press(option);
