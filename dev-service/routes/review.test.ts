@@ -140,7 +140,8 @@ describe("the review session", () => {
 
 describe("the day's summary", () => {
   const summary = async () =>
-    (await jsonRequest(app, "GET", "/api/review/today?timezone=Europe/Berlin", undefined, token)).body as Reply;
+    (await jsonRequest(app, "GET", "/api/review/today?timezone=Europe/Berlin", undefined, token))
+      .body as Reply;
 
   it("counts the queue the review will show, before the first task and after it", async () => {
     const before = (await summary()).data;

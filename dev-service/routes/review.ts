@@ -15,10 +15,10 @@ import {
   taskView,
 } from "./review-queue";
 import {
+  type DevStudyPlan,
   failureReply,
   type OperationFailure,
   readOperationFailure,
-  type DevStudyPlan,
   type StudyPlansDevState,
   takeOperationFailure,
   takePlanFailure,

@@ -55,7 +55,9 @@ export function useSaveScreenshot(dataUrl: string, resolveExam: () => Promise<nu
       busyRef.current = false;
       setBusy(false);
       // An image with nothing to read says so; any other failure is a failed save.
-      toast.error(result.error === "empty_content" ? toText({ errorCode: "empty_content" }) : t("saveFailed"));
+      toast.error(
+        result.error === "empty_content" ? toText({ errorCode: "empty_content" }) : t("saveFailed"),
+      );
       return;
     }
     // Saved: the window only waits to close, and a second press must not import the image again.
