@@ -178,10 +178,13 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
 
   // A speaker the service numbered is shown in the interface language; its kept label stays the key
   // of the name map and of every row.
-  const speakerName = useCallback((label: string) => {
-    const number = speakerNumber(label);
-    return number === null ? label : t("speakerLabel", { number });
-  }, [t]);
+  const speakerName = useCallback(
+    (label: string) => {
+      const number = speakerNumber(label);
+      return number === null ? label : t("speakerLabel", { number });
+    },
+    [t],
+  );
   const rename = useRef({ editing, draftName, speakerName, onRenameSpeaker: props.onRenameSpeaker });
   rename.current = { editing, draftName, speakerName, onRenameSpeaker: props.onRenameSpeaker };
   // Stable, so that rows that did not change are not drawn again.
