@@ -331,4 +331,55 @@ describe("the main road by keyboard alone", () => {
     await expect.poll(() => toggle.getAttribute("aria-checked")).toBe(before);
     expectAllSeen();
   });
+
+  it("renames and deletes a library card from its menu: the arrow keys choose, and the focus stays on the cards", async () => {
+    await bySidebar("Library", "[data-note-card]");
+    const ids = await main
+      .locator("[data-note-card]")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-note-card") ?? ""));
+    const [renamed, deleted, next] = ids;
+    const cardOf = (id: string | undefined) => main.locator(`[data-note-card="${id}"]`);
+    const linkOf = (id: string | undefined) => cardOf(id).getByRole("link");
+
+    // The menu opens on its first entry; Down goes to Rename.
+    await press(cardOf(renamed).getByRole("button", { name: "Actions" }));
+    await expect.poll(() => isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+    await main.keyboard.press("ArrowDown");
+    expect(await isFocused(main.getByRole("menuitem", { name: "Rename" }))).toBe(true);
+    await checkRing();
+    await main.keyboard.press("Enter");
+    const field = main.getByRole("dialog").getByRole("textbox");
+    await expect.poll(() => isFocused(field)).toBe(true);
+    await main.keyboard.press("ControlOrMeta+a");
+    await main.keyboard.type("Eigenvalues by keyboard");
+    await main.keyboard.press("Enter");
+    await main.getByRole("dialog").waitFor({ state: "detached" });
+    // Loaded again, the renamed card has the focus.
+    await expect.poll(() => isFocused(linkOf(renamed)), { timeout: 15_000 }).toBe(true);
+    expect(await cardOf(renamed).textContent()).toContain("Eigenvalues by keyboard");
+    await checkRing();
+    await saveScreen(main, "keyboard-library-renamed");
+
+    // End goes to the last entry, Delete; after it the next card has the focus.
+    const order = await main
+      .locator("[data-note-card]")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-note-card") ?? ""));
+    const after = order[order.indexOf(deleted ?? "") + 1] ?? next;
+    await press(cardOf(deleted).getByRole("button", { name: "Actions" }));
+    await expect.poll(() => isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+    await main.keyboard.press("End");
+    expect(await isFocused(main.getByRole("menuitem", { name: "Delete" }))).toBe(true);
+    await main.keyboard.press("ArrowDown");
+    expect(await isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+    await main.keyboard.press("ArrowUp");
+    await main.keyboard.press("Enter");
+    const confirm = main.getByRole("alertdialog");
+    await press(confirm.getByRole("button", { name: "Delete" }));
+    await cardOf(deleted).waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => isFocused(linkOf(after))).toBe(true);
+    await checkRing();
+    await saveScreen(main, "keyboard-library-deleted");
+    expect(app.service.state.notes.notes.some((note) => String(note.id) === deleted)).toBe(false);
+    expectAllSeen();
+  });
 });
