@@ -32,6 +32,7 @@ describe("the page frame in the main window", () => {
     ["/inbox", "Inbox"],
     ["/chat", "AI Chat"],
     ["/recording", "Live recording"],
+    // No quiz of the account has this id: its screen tells the refused load inside the frame.
     ["/quiz/4", "Quiz"],
     ["/flashcards", "Flashcard"],
     ["/mindmap/3001", "Mindmap"],
@@ -45,7 +46,7 @@ describe("the page frame in the main window", () => {
       .poll(() =>
         main
           .locator(
-            "#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1, #desktop-main-scroll [data-note-screen-root], #desktop-main-scroll [data-recording-start]",
+            "#desktop-main-scroll [data-placeholder], #desktop-main-scroll h1, #desktop-main-scroll [data-note-screen-root], #desktop-main-scroll [data-recording-start], #desktop-main-scroll [data-load-failure]",
           )
           .count(),
       )

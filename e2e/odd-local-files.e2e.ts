@@ -124,8 +124,11 @@ describe("odd files in the place of the shell's local records", () => {
         );
         expect(items.map((item) => item.fileName)).toEqual(["Week 1 cells.pdf"]);
       }, LONG);
-      for (const name of ["session.json", "preferences.json", "inbox.json"])
-        expect(lstatSync(join(userData, name)).isFile()).toBe(true);
+      // The inbox writes a burst of changes once, within a second of the first.
+      await vi.waitFor(() => {
+        for (const name of ["session.json", "preferences.json", "inbox.json"])
+          expect(lstatSync(join(userData, name)).isFile()).toBe(true);
+      }, LONG);
     },
     90_000,
   );
