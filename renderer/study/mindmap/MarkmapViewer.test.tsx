@@ -39,6 +39,10 @@ const views = vi.hoisted(() => {
       this.calls.push(`rescale ${scale}`);
       return Promise.resolve();
     }
+    /** An animated change of what the selection holds. */
+    transition(selection: unknown) {
+      return { animated: selection };
+    }
     destroy() {
       this.destroyed = true;
     }
@@ -126,6 +130,55 @@ describe("drawing", () => {
     expect(lastView().svg).toBe(viewer.card.querySelector("svg"));
     expect(lastView().options).toEqual({ initialExpandLevel: 4, fitRatio: 0.8 });
     expect(lastView().data).toMatchObject({ content: "Cells", children: [{ content: "membrane" }] });
+  });
+
+  /** A root with `chapters` headings, each with `sections` headings of `points` list items. */
+  function outline(chapters: number, sections: number, points: number): string {
+    const lines = ["# Semester"];
+    for (let c = 1; c <= chapters; c++) {
+      lines.push(`## Chapter ${c}`);
+      for (let s = 1; s <= sections; s++) {
+        lines.push(`### Section ${c}.${s}`);
+        for (let p = 1; p <= points; p++) lines.push(`- Point ${c}.${s}.${p}`);
+      }
+    }
+    return lines.join("\n");
+  }
+
+  /** What the view makes of a change of the nodes, and of a change of the whole drawing. */
+  function changesOf(surface: SVGSVGElement) {
+    const nodes = { node: () => surface.querySelector("g") };
+    const whole = { node: () => surface };
+    surface.appendChild(document.createElementNS("http://www.w3.org/2000/svg", "g"));
+    return { nodes, whole, ofNodes: lastView().transition(nodes), ofWhole: lastView().transition(whole) };
+  }
+
+  it("animates every change of a map of a few hundred nodes", () => {
+    // 1 + 4 + 20 + 400 nodes.
+    const viewer = show(outline(4, 5, 20));
+    expect(lastView().options).toEqual({ initialExpandLevel: 4, fitRatio: 0.8 });
+    const { nodes, whole, ofNodes, ofWhole } = changesOf(viewer.card.querySelector("svg") as SVGSVGElement);
+    expect(ofNodes).toEqual({ animated: nodes });
+    expect(ofWhole).toEqual({ animated: whole });
+  });
+
+  it("opens a map of thousands of nodes with three levels, draws its folds at once, zooms animated", () => {
+    // 1 + 10 + 100 + 1900 nodes; three levels hold 111.
+    const viewer = show(outline(10, 10, 19));
+    expect(lastView().options).toEqual({ initialExpandLevel: 3, fitRatio: 0.8 });
+    expect(lastView().data?.children).toHaveLength(10);
+    const { nodes, whole, ofNodes, ofWhole } = changesOf(viewer.card.querySelector("svg") as SVGSVGElement);
+    // The selection itself: its attributes are set and its removals made at once.
+    expect(ofNodes).toBe(nodes);
+    expect(ofWhole).toEqual({ animated: whole });
+  });
+
+  it("draws each outline by its own size: a small one after a large one is animated again", () => {
+    const viewer = show(outline(10, 10, 19));
+    viewer.rerender("# Cells\n\n- membrane\n");
+    expect(lastView().options).toEqual({ initialExpandLevel: 4, fitRatio: 0.8 });
+    const { nodes, ofNodes } = changesOf(viewer.card.querySelector("svg") as SVGSVGElement);
+    expect(ofNodes).toEqual({ animated: nodes });
   });
 
   it("fits 50 ms after drawing in a visible window, once", async () => {

@@ -3,8 +3,10 @@ import { type Ref, useCallback, useEffect, useImperativeHandle, useRef } from "r
 import { toast } from "sonner";
 import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { drawingPlan } from "./drawingPlan";
 import { exportFileName, rasteriseToJpeg } from "./exportImage";
 import { parseOutline } from "./outlineTree";
+import { ZOOM_IN_FACTOR, ZOOM_OUT_FACTOR } from "./zoomSteps";
 
 /** What the screen that embeds the viewer can do with it. Each does nothing while no map is drawn. */
 export interface MarkmapViewerHandle {
@@ -34,12 +36,8 @@ export interface MarkmapViewerProps {
   minTextPx?: number;
 }
 
-/** Levels open at first, the root being level 1: the fourth level starts folded. */
-export const INITIAL_EXPAND_LEVEL = 4;
 /** The share of the surface's width and height a fitted tree takes at most. */
 export const FIT_RATIO = 0.8;
-export const ZOOM_IN_FACTOR = 1.25;
-export const ZOOM_OUT_FACTOR = 0.8;
 /** The first fit after drawing, while the window is visible. */
 const FIRST_FIT_MS = 50;
 /** The first fit once a hidden window is shown again. */
@@ -85,6 +83,23 @@ function fitView(view: Markmap, svg: SVGSVGElement, minTextPx: number | undefine
   } finally {
     view.state.rect = rect;
   }
+}
+
+/** What the view's transitions are made from: one element, or a set of them, of the drawing. */
+interface DrawnSelection {
+  node(): unknown;
+}
+
+/**
+ * Has the view draw its nodes' changes (a fold, an unfold, a node measured anew) at once rather
+ * than over frames, while moving the whole drawing (zoom, fit) stays animated. The view makes each
+ * animated change from a selection of what it changes; a selection sets the same attributes and
+ * styles at once, and its removals are immediate.
+ */
+function drawChangesAtOnce(view: Markmap, surface: SVGSVGElement): void {
+  const animated = view.transition.bind(view);
+  view.transition = ((selection: DrawnSelection) =>
+    selection.node() === surface ? animated(selection as never) : selection) as Markmap["transition"];
 }
 
 interface DrawnNode {
@@ -162,10 +177,13 @@ export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) 
   useEffect(() => {
     const svg = surface.current;
     if (!svg || markdown.trim() === "") return;
-    const drawn = new Markmap(svg, { initialExpandLevel: INITIAL_EXPAND_LEVEL, fitRatio: FIT_RATIO });
+    const tree = parseOutline(markdown);
+    const plan = drawingPlan(tree);
+    const drawn = new Markmap(svg, { initialExpandLevel: plan.initialExpandLevel, fitRatio: FIT_RATIO });
+    if (!plan.animated) drawChangesAtOnce(drawn, svg);
     view.current = drawn;
     firstFitDone.current = false;
-    void drawn.setData(parseOutline(markdown));
+    void drawn.setData(tree);
 
     if (document.visibilityState === "visible") later(FIRST_FIT_MS, tryFirstFit);
     const onVisibility = () => {
