@@ -14,7 +14,7 @@ const views = vi.hoisted(() => {
   class FakeMarkmap {
     static made: FakeMarkmap[] = [];
     readonly calls: string[] = [];
-    data: { content: string } | null = null;
+    data: { content: string; children?: unknown[] } | null = null;
     destroyed = false;
     constructor(
       readonly svg: SVGSVGElement,
@@ -22,7 +22,7 @@ const views = vi.hoisted(() => {
     ) {
       FakeMarkmap.made.push(this);
     }
-    setData(data: { content: string }) {
+    setData(data: { content: string; children?: unknown[] }) {
       this.data = data;
       return Promise.resolve();
     }
