@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ROUTE_TABLE } from "../../routes";
-import { startProductAnalytics } from "../analytics/productAnalytics";
+
 import { App } from "./App";
 import { returnFocusOnClose } from "./returnFocus";
 import { markStart, START_MARKS } from "./startMarks";
@@ -26,5 +26,5 @@ export function mount(): void {
     else render();
   }
   // The first screen needs none of it; the client loads once that screen is on the page.
-  afterFirstScreen(() => startProductAnalytics());
+  afterFirstScreen(() => void import("../analytics/productAnalytics").then((m) => m.startProductAnalytics()));
 }

@@ -1,0 +1,28 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { afterFirstScreen } from "./startUp";
+
+// Beside the sign-in screen, the analytics mounts (and the rules and settings they bring) load
+// once that screen is painted: they render nothing, and the screen's first paint waits for none of
+// them. What they send (the screen view, the engaged visit) starts when they mount.
+const Mounts = lazy(() =>
+  import("../analytics/AnalyticsMounts").then((module) => ({ default: module.AnalyticsMounts })),
+);
+
+export function DeferredAnalytics() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) setWanted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Mounts />
+    </Suspense>
+  );
+}
