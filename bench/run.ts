@@ -6,6 +6,7 @@ import { findChromium } from "../main/platform/chromium/browser";
 import { START_MARKS } from "../renderer/core/frame/startMarks";
 import { type ColdRun, coldStartBare, coldStartShell, LIGHTEST_ENTRY, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
+import { measureInbox } from "./inbox";
 import { measureMemoryGrowth, SHELL_GC_ENV } from "./memory";
 import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
@@ -17,15 +18,22 @@ import { measureAnnotationPass, measureStudyScreens } from "./study-screens";
 //   npm run bench             the full set (a few minutes)
 //   npm run bench -- --quick  fewer repetitions, to try the bench itself out
 //   npm run bench -- --only=forwarding,memory   some of the sections: cold (with the page weight),
-//                             forwarding, memory, study
+//                             forwarding, memory, study, inbox
+//   npm run bench -- --inbox  the inbox section alone (the same as --only=inbox)
 
 const quick = process.argv.includes("--quick");
 /** The lightest cold-start baseline's name in the printed lines. */
 const LIGHTEST = "Chromium spawned by Node, no driver";
-const SECTIONS = ["cold", "forwarding", "memory", "study"] as const;
+const SECTIONS = ["cold", "forwarding", "memory", "study", "inbox"] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = process.argv.find((arg) => arg.startsWith("--only="));
-const only = new Set(onlyArg ? onlyArg.slice("--only=".length).split(",") : SECTIONS);
+const only = new Set<string>(
+  process.argv.includes("--inbox")
+    ? ["inbox"]
+    : onlyArg
+      ? onlyArg.slice("--only=".length).split(",")
+      : SECTIONS,
+);
 for (const name of only) {
   if (!(SECTIONS as readonly string[]).includes(name)) {
     console.error(`bench: unknown section ${name} (sections: ${SECTIONS.join(", ")})`);
@@ -59,6 +67,8 @@ const settings = {
     pauseMs: 20,
     passRuns: quick ? 3 : 7,
   },
+  /** Files that arrive while the shell is closed, one start each. */
+  inbox: { counts: quick ? [1000, 3000] : [1000, 3000, 20_000] },
 };
 
 /** The most script, gzip, the page may load before its sign-in screen paints. */
@@ -454,6 +464,16 @@ async function main(): Promise<void> {
     heading("study screens (a signed-in shell; each figure against a baseline taken beside it)");
     print(measureAnnotationPass(settings.study.passRuns));
     print(await withRetry("the study screens' measurements", () => measureStudyScreens(settings.study)));
+  }
+
+  if (runs("inbox")) {
+    heading("the watched-folder inbox (files arriving while the shell is closed, then a start)");
+    const service = await startDevService();
+    try {
+      print(await withRetry("the inbox measurements", () => measureInbox(service, settings.inbox)));
+    } finally {
+      await service.close();
+    }
   }
 
   if (runs("cold") && !weight) throw new Error("the first cold start recorded no requests");

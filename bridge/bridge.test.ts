@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { type BridgeTransport, createBridge, createPushHub } from "./bridge";
 import { PUSH } from "./contract";
-import type { VemlyBridge } from "./types";
+import { applyInboxChange } from "./inbox-list";
+import type { InboxItem, VemlyBridge } from "./types";
 
 /** A bridge over a push hub, with the transport's calls recorded. */
 function bridgeOverHub() {
@@ -134,10 +135,128 @@ describe("the vemly object", () => {
     expect(vemly.windows.showMain("/inbox")).toBeUndefined();
     expect(transport.send).toHaveBeenCalledWith("windows.showMain", ["/inbox"]);
     const listener = vi.fn();
-    const remove = vemly.inbox.onChange(listener);
-    hub.deliver(PUSH.inbox, []);
+    const remove = vemly.updates.onChange(listener);
+    hub.deliver(PUSH.updates, { status: "checking" });
     remove();
-    hub.deliver(PUSH.inbox, []);
-    expect(listener).toHaveBeenCalledExactlyOnceWith([]);
+    hub.deliver(PUSH.updates, { status: "idle" });
+    expect(listener).toHaveBeenCalledExactlyOnceWith({ status: "checking" });
+  });
+});
+
+describe("the inbox list kept from the shell's changes", () => {
+  const item = (id: string, detectedAt: number, status: InboxItem["status"] = "pending"): InboxItem => ({
+    id,
+    fileName: `${id}.pdf`,
+    folder: "/c",
+    size: 1,
+    mtimeMs: 1,
+    detectedAt,
+    status,
+    suggestedExamId: null,
+    suggestedConfidence: 0,
+    importJobUuid: null,
+    error: null,
+  });
+  const ids = (list: readonly InboxItem[]) => list.map((entry) => entry.id);
+
+  it("replaces changed items in place, drops removed ones and puts new ones in the shell's order", () => {
+    const b = item("b", 20);
+    const list = [item("c", 30), b, item("a", 10)];
+    const next = applyInboxChange(list, {
+      // Stored order: "d" before "e", both detected at 20, after "b" (stored before them).
+      changed: [item("d", 20), item("a", 10, "failed"), item("e", 20), item("f", 40), item("g", 5)],
+      removed: ["c", "gone"],
+    });
+    expect(ids(next)).toEqual(["f", "b", "d", "e", "a", "g"]);
+    expect(next[4]?.status).toBe("failed");
+    // What did not change is the same object.
+    expect(next[1]).toBe(b);
+  });
+
+  it("reads the list for the first listener, then hands every listener the whole list after each change", async () => {
+    const { hub, transport, vemly } = bridgeOverHub();
+    let answer: (list: InboxItem[]) => void = () => {};
+    transport.invoke.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const first = vi.fn();
+    vemly.inbox.onChange(first);
+    expect(transport.invoke).toHaveBeenCalledExactlyOnceWith("inbox.list", []);
+    // Already in the answer, which the shell sends after it.
+    hub.deliver(PUSH.inbox, { changed: [item("a", 10)], removed: [] });
+    answer([item("a", 10)]);
+    await settle();
+    expect(first.mock.calls.map(([list]) => ids(list))).toEqual([["a"]]);
+
+    const second = vi.fn();
+    vemly.inbox.onChange(second);
+    hub.deliver(PUSH.inbox, { changed: [item("b", 20)], removed: [] });
+    hub.deliver(PUSH.inbox, { changed: [], removed: ["a"] });
+    expect(first.mock.calls.map(([list]) => ids(list))).toEqual([["a"], ["b", "a"], ["b"]]);
+    expect(second.mock.calls.map(([list]) => ids(list))).toEqual([["b", "a"], ["b"]]);
+    expect(transport.invoke).toHaveBeenCalledOnce();
+  });
+
+  it("applies the changes that come while its read is under way once the answer is in", async () => {
+    const { hub, transport, vemly } = bridgeOverHub();
+    let answer: (list: InboxItem[]) => void = () => {};
+    transport.invoke.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const listener = vi.fn();
+    vemly.inbox.onChange(listener);
+    const asked = vemly.inbox.list();
+    // Pushed while the answer was still coming in pieces: newer than the answer.
+    hub.deliver(PUSH.inbox, { changed: [item("b", 20), item("a", 10, "importing")], removed: [] });
+    answer([item("a", 10)]);
+    await settle();
+    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["b", "a"]]);
+    // The query made meanwhile gets the list as held, changes and all.
+    const held = (await asked) as InboxItem[];
+    expect(held).toBe(listener.mock.calls[0]?.[0]);
+    expect(held[1]?.status).toBe("importing");
+  });
+
+  it("answers a query for the list made while its own read is under way with that read", async () => {
+    const { transport, vemly } = bridgeOverHub();
+    transport.invoke.mockResolvedValue([item("a", 1)]);
+    await expect(vemly.inbox.list()).resolves.toEqual([item("a", 1)]);
+    vemly.inbox.onChange(() => {});
+    await expect(vemly.inbox.list()).resolves.toEqual([item("a", 1)]);
+    expect(transport.invoke).toHaveBeenCalledTimes(2);
+    // Once it is held, a query asks the shell again: the copy may lag behind a change not pushed yet.
+    await expect(vemly.inbox.list()).resolves.toEqual([item("a", 1)]);
+    expect(transport.invoke).toHaveBeenCalledTimes(3);
+  });
+
+  it("reads the whole list again when the shell says it is stale, and after a read that failed", async () => {
+    const { hub, transport, vemly } = bridgeOverHub();
+    transport.invoke.mockRejectedValueOnce(new Error("not ready")).mockResolvedValue([item("x", 1)]);
+    const listener = vi.fn();
+    vemly.inbox.onChange(listener);
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+    // No list yet: the change leads to a read.
+    hub.deliver(PUSH.inbox, { changed: [item("x", 1)], removed: [] });
+    await settle();
+    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["x"]]);
+    transport.invoke.mockResolvedValue([item("y", 2), item("x", 1)]);
+    hub.deliver(PUSH.inbox, { stale: true });
+    await settle();
+    expect(transport.invoke).toHaveBeenCalledTimes(3);
+    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["x"], ["y", "x"]]);
+  });
+
+  it("forgets the list when the last listener goes, and drops a read it asked for before", async () => {
+    const { hub, transport, vemly } = bridgeOverHub();
+    let answer: (list: InboxItem[]) => void = () => {};
+    transport.invoke.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const gone = vi.fn();
+    vemly.inbox.onChange(gone)();
+    const stale = answer;
+    const next = vi.fn();
+    vemly.inbox.onChange(next);
+    stale([item("old", 1)]);
+    answer([item("new", 2)]);
+    await settle();
+    hub.deliver(PUSH.inbox, { changed: [item("newer", 3)], removed: [] });
+    expect(gone).not.toHaveBeenCalled();
+    expect(next.mock.calls.map(([list]) => ids(list))).toEqual([["new"], ["newer", "new"]]);
   });
 });

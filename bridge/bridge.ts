@@ -1,4 +1,5 @@
 import { bridgeFunctions, type PushChannel } from "./contract";
+import { type KeptList, keptList } from "./inbox-list";
 import type { VemlyBridge } from "./types";
 
 // One bridge for every runtime: each entry (electron.ts, chromium.ts) supplies only a transport, and
@@ -54,9 +55,26 @@ function heldSubscription(
 
 export function createBridge(transport: BridgeTransport, info: BridgeInfo): VemlyBridge {
   const vemly: Record<string, unknown> = { platform: info.platform, appVersion: info.appVersion };
+  // The lists kept from pushes of changes, by group; the group's `list` query shares their reads.
+  const kept = new Map<string, KeptList>();
+  for (const { group, entry } of bridgeFunctions()) {
+    if (entry.kind !== "push" || !entry.keepsList) continue;
+    const pushes = entry.channel;
+    const readChannel = `${group}.list`;
+    kept.set(
+      group,
+      keptList(
+        (listener) => transport.subscribe(pushes, listener),
+        () => transport.invoke(readChannel, []),
+      ),
+    );
+  }
   for (const { group, name, channel, entry } of bridgeFunctions()) {
     let fn: (...args: never[]) => unknown;
-    if (entry.kind === "query") {
+    const list = kept.get(group);
+    if (list && entry.kind === "query" && name === "list") {
+      fn = () => list.list();
+    } else if (entry.kind === "query") {
       fn = (...args: unknown[]) => transport.invoke(channel, args);
     } else if (entry.kind === "message") {
       fn = (...args: unknown[]) => {
@@ -64,6 +82,8 @@ export function createBridge(transport: BridgeTransport, info: BridgeInfo): Veml
       };
     } else if (entry.holdLatest) {
       fn = heldSubscription(transport, entry.channel);
+    } else if (list && entry.keepsList) {
+      fn = list.subscribe;
     } else {
       fn = (listener: Listener) => transport.subscribe(entry.channel, (payload) => listener(payload));
     }

@@ -10,9 +10,10 @@ import type { Unsubscribe, VemlyBridge } from "./types";
 
 /**
  * Who may call: "app" is any top-level page of the private origin; "overlay" is only the page of
- * the capture overlay that is open now (anyone else's query answers null, their message is dropped).
+ * the capture overlay that is open now (anyone else's query answers null, their message is dropped);
+ * "main" is only the main window's page (anyone else is refused as if the call did not exist).
  */
-export type CallerRule = "app" | "overlay";
+export type CallerRule = "app" | "overlay" | "main";
 
 /** A call that answers: the page's function returns a promise of the shell's answer. */
 export interface QueryEntry {
@@ -35,6 +36,12 @@ export interface PushEntry {
    * (a route pushed at a cold start, before the page's navigation has subscribed).
    */
   readonly holdLatest: boolean;
+  /**
+   * The shell pushes only what changed (`InboxPush`): the page bridge keeps the list, read whole
+   * with the group's `list` query when it has none or the shell says it is stale, and hands its
+   * listeners the whole list after each change.
+   */
+  readonly keepsList?: true;
 }
 
 export type BridgeEntry = QueryEntry | MessageEntry | PushEntry;
@@ -52,6 +59,12 @@ export type PushChannel = (typeof PUSH)[keyof typeof PUSH];
 const query: QueryEntry = { kind: "query", caller: "app" };
 const message: MessageEntry = { kind: "message", caller: "app" };
 const push = (channel: PushChannel, holdLatest = false): PushEntry => ({ kind: "push", channel, holdLatest });
+const pushChanges = (channel: PushChannel): PushEntry => ({
+  kind: "push",
+  channel,
+  holdLatest: false,
+  keepsList: true,
+});
 
 /** The entry each function of the bridge needs, told from its type. */
 type EntryFor<F> = F extends (listener: never) => Unsubscribe
@@ -88,7 +101,7 @@ export const BRIDGE_CONTRACT = {
   },
   inbox: {
     list: query,
-    onChange: push(PUSH.inbox),
+    onChange: pushChanges(PUSH.inbox),
     confirm: query,
     dismiss: query,
   },
@@ -120,7 +133,9 @@ export const BRIDGE_CONTRACT = {
   windows: {
     closeSelf: message,
     showMain: message,
-    holdUnload: message,
+    // The recording screen holds the main window's unloads; no other window's page may keep the
+    // shell from closing it or quitting.
+    holdUnload: { kind: "message", caller: "main" },
   },
   navigation: {
     onNavigate: push(PUSH.navigate, true),

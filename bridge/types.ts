@@ -58,6 +58,14 @@ export interface InboxItem {
   error: string | null;
 }
 
+/**
+ * What the shell pushes when the inbox changes: the items that changed, as pages see them, and the
+ * ids that pages no longer see (dismissed, dropped, cleared); or only that the list is stale, when
+ * so much changed that the page reads the whole list instead. The page bridge keeps the list and
+ * hands its listeners the whole of it.
+ */
+export type InboxPush = { changed: InboxItem[]; removed: string[] } | { stale: true };
+
 export interface SuggestedFolder {
   path: string;
   label: string;

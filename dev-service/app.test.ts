@@ -201,6 +201,7 @@ describe("reset", () => {
     const auth = state.auth;
     auth.sentCodes.push({ email: "a@b.c", locale: "en" });
     auth.refreshCalls = 5;
+    auth.slowRefreshes.push({ delayMs: 1, remaining: 1 });
     await script(app, { path: "/x", times: 3 });
     await app.request("/y");
 
@@ -208,6 +209,7 @@ describe("reset", () => {
     expect(state.auth).toBe(auth);
     expect(auth.sentCodes).toEqual([]);
     expect(auth.refreshCalls).toBe(0);
+    expect(auth.slowRefreshes).toEqual([]);
     expect(control.scripts).toEqual([]);
     expect(control.requests).toEqual([]);
   });

@@ -31,6 +31,27 @@ describe("startDevService", () => {
     expect([reply.status, reply.headers.get("content-type")]).toEqual([200, "image/png"]);
   });
 
+  it("goes offline when suspended and comes back on the same port with what it held", async () => {
+    const service = await start();
+    const url = `${service.url}/__control/requests`;
+    await fetch(`${service.url}/images/vemly-icon.png`);
+    const held = service.control.requests.length;
+    await service.suspend();
+    await expect(fetch(url)).rejects.toThrow();
+    await service.resume();
+    expect((await fetch(`${service.url}/images/vemly-icon.png`)).status).toBe(200);
+    expect(service.control.requests.length).toBeGreaterThan(held);
+    // Suspending twice, resuming twice and closing while suspended are all harmless.
+    await service.suspend();
+    await service.suspend();
+    await service.resume();
+    await service.resume();
+    await service.suspend();
+    await service.close();
+    await expect(service.resume()).rejects.toThrow("closed");
+    running = null;
+  });
+
   it("cuts the connection of a scripted network error so the client sees a failed request", async () => {
     const service = await start();
     await script(service, { path: "/api/x", networkError: true });

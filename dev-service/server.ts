@@ -13,6 +13,13 @@ export interface RunningDevService {
   port: number;
   state: DevState;
   control: DevControl;
+  /**
+   * Stops answering, as a service gone offline: the port is no longer listened on and every open
+   * connection ends. What the service holds stays, for `resume`.
+   */
+  suspend(): Promise<void>;
+  /** Listens on the same port again, with everything it held when suspended. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,19 +32,42 @@ export function startDevService(options: { port?: number } = {}): Promise<Runnin
       speech.attach(server as Server);
       const { port } = info as AddressInfo;
       let closing: Promise<void> | null = null;
+      const stopListening = () =>
+        new Promise<void>((done) => {
+          if (!server.listening) {
+            done();
+            return;
+          }
+          server.close(() => done());
+          // Open streams and idle keep-alive connections would hold the close up.
+          if ("closeAllConnections" in server) server.closeAllConnections();
+        });
       resolve({
         url: `http://127.0.0.1:${port}`,
         speechUrl: `ws://127.0.0.1:${port}`,
         port,
         state,
         control,
-        close() {
-          closing ??= new Promise<void>((done) => {
-            speech.close();
-            server.close(() => done());
-            // Open streams and idle keep-alive connections would hold the close up.
-            if ("closeAllConnections" in server) server.closeAllConnections();
+        suspend() {
+          if (closing) return Promise.reject(new Error("the stand-in was closed"));
+          return stopListening();
+        },
+        resume() {
+          if (closing) return Promise.reject(new Error("the stand-in was closed"));
+          if (server.listening) return Promise.resolve();
+          return new Promise<void>((done, fail) => {
+            server.once("error", fail);
+            server.listen(port, "127.0.0.1", () => {
+              server.off("error", fail);
+              done();
+            });
           });
+        },
+        close() {
+          closing ??= (() => {
+            speech.close();
+            return stopListening();
+          })();
           return closing;
         },
       });

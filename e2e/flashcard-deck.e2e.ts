@@ -252,13 +252,15 @@ describe("failures", () => {
     await toast("The review service is busy").waitFor();
     expect(await side()).toBe("answer");
   });
-  it("says so for a deck that cannot be loaded, with a way back to the generator", async () => {
+  it("says so for a deck that cannot be loaded, with a Retry and a way back to the generator", async () => {
     await go(main, "/flashcards/999999");
-    await main.locator("[data-deck-missing]").waitFor();
-    await toast("Failed to load flashcard").waitFor();
-    expect(await toast("Failed to load flashcard").innerText()).toContain("Flashcard not found");
-    expect(await main.locator("[data-deck-missing]").innerText()).toContain("No flashcard data");
-    // The toast may stand over the button: the keyboard reaches it all the same.
+    const missing = main.locator("[data-deck-missing]");
+    await missing.waitFor();
+    const failure = missing.locator("[data-load-failure]");
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain("Flashcard not found");
+    expect(await missing.innerText()).not.toContain("No flashcard data");
+    await failure.getByRole("button", { name: "Retry" }).waitFor();
     await main.locator("[data-deck-back]").focus();
     await main.keyboard.press("Enter");
     await main.waitForFunction(() => location.pathname === "/flashcards");

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, launchApp, standIn } from "./harness";
 import { signInThroughBridge } from "./signed-in";
 
-// The forwarding's two limits: a request body larger than the largest upload is refused before
-// it fills the disk (the limit lowered for the test), and a refresh that hangs holds the page's
-// calls one refresh limit at most, with one refresh request for all of them.
+// The forwarding's limits: a request body larger than the largest upload is refused before it
+// fills the disk (the limit lowered for the test); a burst of page calls needing the token sees one
+// refresh request whether the refresh hangs, is refused or is slow, no call waits longer than one
+// refresh limit, and none goes with a stale token.
 
 /** Over the 8 MiB that stay in memory, so that a body at the limit goes through a spooled file. */
 const BODY_LIMIT = 9 * 1024 * 1024 + 7;
@@ -74,53 +75,113 @@ describe("the forwarding's limits", () => {
     ]);
     expect(spooled()).toEqual([]);
   });
+});
 
-  it("holds four calls one refresh limit at most while the refresh hangs, with one refresh request", async () => {
-    // Signed in anew with tokens of a minute: every use of the token now refreshes it first. The
-    // next refresh never answers.
+/** One page call as the page saw it: the status, the body, how long it took on the page's clock. */
+interface Outcome {
+  status: number;
+  body: unknown;
+  ms: number;
+}
+
+/** The path every call of a burst asks for, each at its own address; it needs the session's token. */
+const GUARDED = "/api/desktop/sessions";
+
+/**
+ * Fifty page calls that need the token, sent at once as a screen full of widgets would; Chromium
+ * itself sends six at a time to one host and holds the rest. Each at its own address: Chromium
+ * would also hold a GET of an address already under way.
+ */
+function burst(count = 50): Promise<Outcome[]> {
+  return main.evaluate(
+    ({ count, path }) =>
+      Promise.all(
+        Array.from({ length: count }, async (_, index) => {
+          const started = performance.now();
+          const reply = await fetch(`${path}?call=${index}`);
+          const text = await reply.text();
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // Kept as text.
+          }
+          return { status: reply.status, body, ms: performance.now() - started };
+        }),
+      ),
+    { count, path: GUARDED },
+  );
+}
+
+const sentToService = () => app.service.control.requests.filter((r) => r.path.startsWith(`${GUARDED}?call=`));
+const refreshes = () => received("/api/desktop/auth/refresh").length;
+const authState = () => main.evaluate(() => window.vemly?.auth.getState().then((s) => s.status));
+
+describe("fifty calls needing the token while the refresh fails or is slow", () => {
+  // Each case signs in anew with tokens of a minute (less than the refresh margin), so every use
+  // of the token refreshes it first, and the last case's failure does not stand for the next.
+  let sentBefore = 0;
+  let refreshesBefore = 0;
+  async function signedInNearTheEnd(): Promise<void> {
     await standIn(app.service.url, "auth/access-ttl", { seconds: 60 });
     await signInThroughBridge(main, app.service.url);
+    sentBefore = sentToService().length;
+    refreshesBefore = refreshes();
+  }
+
+  it("a refresh that hangs: one refresh; each call answered the network failure within one refresh limit", async () => {
+    await signedInNearTheEnd();
     await script({ method: "POST", path: "/api/desktop/auth/refresh", delayMs: 120_000, times: 1 });
-    await script({
-      method: "GET",
-      path: "/api/guarded",
-      status: 401,
-      body: '{"code":401,"error_code":"unauthorized"}',
-      times: 4,
-    });
-    const refreshesBefore = received("/api/desktop/auth/refresh").length;
-    await main.evaluate(() => {
-      const holder = window as unknown as { calls: Promise<{ status: number; ms: number }>[] };
-      holder.calls = [];
-    });
-    // Each at its own address: Chromium itself would hold a GET of an address already under way.
-    const call = () =>
-      main.evaluate(() => {
-        const holder = window as unknown as { calls: Promise<{ status: number; ms: number }>[] };
-        const started = performance.now();
-        holder.calls.push(
-          fetch(`/api/guarded?call=${holder.calls.length}`).then((r) => ({
-            status: r.status,
-            ms: performance.now() - started,
-          })),
-        );
-      });
-    await call();
-    // The others come while the refresh already hangs.
-    await expect.poll(() => received("/api/desktop/auth/refresh").length).toBe(refreshesBefore + 1);
-    for (let i = 0; i < 3; i++) await call();
-    const outcomes = await main.evaluate(() =>
-      Promise.all((window as unknown as { calls: Promise<{ status: number; ms: number }>[] }).calls),
-    );
-    expect(outcomes.map((o) => o.status)).toEqual([401, 401, 401, 401]);
+    const outcomes = await burst();
+    expect(refreshes()).toBe(refreshesBefore + 1);
+    const envelope = { code: -1, message: "network_error", error_code: "network_error" };
+    for (const outcome of outcomes) expect(outcome).toMatchObject({ status: 200, body: envelope });
     // The limit, and the little the page's own side of a request takes.
-    for (const { ms } of outcomes) expect(ms).toBeLessThan(REFRESH_LIMIT_MS + 1_500);
-    expect(received("/api/desktop/auth/refresh").length).toBe(refreshesBefore + 1);
-    // Each sent once, without a token (none could be had), and not again after the refresh failed.
-    const sent = app.service.control.requests.filter((r) => r.path.startsWith("/api/guarded?"));
-    expect(sent).toHaveLength(4);
-    expect(sent.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(REFRESH_LIMIT_MS + 1_500);
+    // None went out: without a token they would only have been refused.
+    expect(sentToService().length).toBe(sentBefore);
     // Not refused by the web service: the session stays.
-    expect(await main.evaluate(() => window.vemly?.auth.getState().then((s) => s.status))).toBe("signed-in");
+    expect(await authState()).toBe("signed-in");
+  }, 60_000);
+
+  it("a refresh the service answers with 500: one refresh; each call sent without a token at once and answered the 401", async () => {
+    await signedInNearTheEnd();
+    await script({
+      method: "POST",
+      path: "/api/desktop/auth/refresh",
+      status: 500,
+      body: "<html><body>Internal Server Error</body></html>",
+      times: 1,
+    });
+    const outcomes = await burst();
+    expect(refreshes()).toBe(refreshesBefore + 1);
+    for (const outcome of outcomes)
+      expect(outcome).toMatchObject({ status: 401, body: { code: 401, error_code: "unauthorized" } });
+    // At once: no call waited for another refresh.
+    expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(5_000);
+    const sent = sentToService().slice(sentBefore);
+    expect(sent).toHaveLength(50);
+    expect(sent.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(await authState()).toBe("signed-in");
+  }, 60_000);
+
+  it("a slow refresh that succeeds: one refresh; each call sent with the new token, none with the old", async () => {
+    await signedInNearTheEnd();
+    // The token the sign-in brought, as the shell sent it for the user record.
+    const old = received("/api/user/data").at(-1)?.headers.authorization;
+    expect(old).toMatch(/^Bearer /);
+    // The refreshed token lasts: its uses need no refresh of their own.
+    await standIn(app.service.url, "auth/access-ttl", { seconds: 3600 });
+    await standIn(app.service.url, "auth/slow-refresh", { delayMs: 8_000, times: 1 });
+    const outcomes = await burst();
+    expect(refreshes()).toBe(refreshesBefore + 1);
+    for (const outcome of outcomes) expect(outcome).toMatchObject({ status: 200, body: { code: 0 } });
+    expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(8_000 + 1_500);
+    const sent = sentToService().slice(sentBefore);
+    expect(sent).toHaveLength(50);
+    const tokens = new Set(sent.map((r) => r.headers.authorization));
+    expect(tokens.size).toBe(1);
+    expect(tokens.has(old)).toBe(false);
+    expect([...tokens][0]).toMatch(/^Bearer /);
   }, 60_000);
 });

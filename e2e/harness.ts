@@ -83,8 +83,11 @@ export interface App {
   waitForWindowState(role: string, timeoutMs?: number): Promise<WindowState>;
   /** Quits the shell, then stops what the harness started (service, temp folder). */
   close(): Promise<void>;
-  /** Quits the shell and starts it again with the same service and user-data folder. */
-  relaunch(options?: { waitForMain?: boolean }): Promise<void>;
+  /**
+   * Quits the shell and starts it again with the same service and user-data folder; `whileClosed`
+   * runs between the two (what happens while the app is not running).
+   */
+  relaunch(options?: { waitForMain?: boolean; whileClosed?: () => unknown }): Promise<void>;
   /** Ends the shell as kill -9 would, with no chance to finish anything (relaunch starts it again). */
   kill(): Promise<void>;
 }
@@ -453,9 +456,10 @@ class ShellApp implements App {
     await launch.exited;
   }
 
-  async relaunch(options: { waitForMain?: boolean } = {}): Promise<void> {
+  async relaunch(options: { waitForMain?: boolean; whileClosed?: () => unknown } = {}): Promise<void> {
     if (this.closed) throw new Error("the app was closed");
     await this.stopShell();
+    await options.whileClosed?.();
     await this.start(options.waitForMain ?? true);
   }
 

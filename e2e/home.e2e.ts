@@ -151,12 +151,27 @@ describe("the home screen of a new student", () => {
     await main.getByRole("dialog").waitFor({ state: "detached" });
   });
 
-  it("tells a claim the web service never answered", async () => {
+  it("says nothing of a claim the web service never answered, and claims again on the next visit", async () => {
     const parsed = parseScript({ method: "POST", path: "/api/anonymous-imports/claim", networkError: true });
     if (!parsed.ok) throw new Error(parsed.error);
     app.service.control.addScript(parsed.script);
+    const before = claimReplies();
+    await main.evaluate(() => performance.clearResourceTimings());
     await visitHomeAgain();
-    await notice().filter({ hasText: "We could not restore the temporary import." }).waitFor(LONG);
+    // The page has had the shell's answer for an unreachable service, and two frames drawn since.
+    await main.waitForFunction(() =>
+      performance
+        .getEntriesByType("resource")
+        .some((entry) => entry.name.endsWith("/api/anonymous-imports/claim") && entry.duration > 0),
+    );
+    await main.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await notice().count()).toBe(0);
+    expect(claimReplies()).toBe(before + 1);
+    await visitHomeAgain();
+    await expect.poll(claimReplies).toBe(before + 2);
+    expect(await notice().count()).toBe(0);
   });
 
   it("takes a held import over and follows it to its note", async () => {

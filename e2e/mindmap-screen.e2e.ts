@@ -223,8 +223,8 @@ describe("the mind-map screen", () => {
     await service("mindmaps/fail", { operation: "detail", status: 500, message: "Service busy" });
     await go(main, `/mindmap/${membraneId}`);
     const missing = main.locator("[data-mindmap-missing]");
-    await expect.poll(() => missing.textContent()).toContain("No mindmap yet");
-    await expect.poll(() => main.getByText("Service busy").count()).toBe(1);
+    await expect.poll(() => missing.locator("[data-load-failure]").textContent()).toContain("Service busy");
+    expect(await missing.textContent()).not.toContain("No mindmap yet");
     await missing.getByRole("button", { name: "Back" }).click();
     await main.waitForURL(/\/mindmap$/);
   });

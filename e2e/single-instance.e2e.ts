@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   chownSync,
@@ -7,20 +8,25 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   renameSync,
   rmSync,
+  statSync,
   symlinkSync,
 } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
-import { type App, launchApp, launchSecondCopy } from "./harness";
+import { type App, launchApp, launchSecondCopy, ROOT, SHELL_ENTRY } from "./harness";
 
 // Another account on the machine got to the temporary folder first: it holds the socket path
 // earlier versions used, and the names of this user's own socket folder (a link to a folder of its
-// choosing, a folder of its own). The app starts all the same, and a second copy still hands over.
+// choosing, a folder of its own). The app starts all the same, and a second copy still hands over;
+// when every name is taken, a second copy says it cannot hand over and fails, and the running copy
+// keeps its lock and profile.
 
 const asRoot = process.getuid?.() === 0;
 const OTHER_UID = 4242;
@@ -85,7 +91,7 @@ describe("the hand-over of second copies when another account got there first", 
     expect(app.logs().some((line) => line.includes("cannot hand over"))).toBe(false);
   });
 
-  it("starts as the only copy, and says why, when every name of its socket folder is taken", async () => {
+  it("starts as the only copy, saying why, when every name of its socket folder is taken; a second copy then fails, touching nothing of it", async () => {
     await app?.close();
     app = null;
     const taken = join(work, "taken");
@@ -93,9 +99,60 @@ describe("the hand-over of second copies when another account got there first", 
     const elsewhere = mkdtempSync(join(work, "elsewhere-"));
     for (const name of [`vemly-${uid}`, `vemly-${uid}-1`, `vemly-${uid}-2`, `vemly-${uid}-3`])
       symlinkSync(elsewhere, join(taken, name));
-    app = await launchApp({ env: { TMPDIR: taken, XDG_RUNTIME_DIR: "" } });
-    await (await app.mainWindow()).getByTestId("login-page").waitFor();
-    await app.waitForLog(/^\[main\] second copies cannot hand over to this one: .+ is a link/);
+    const running = await launchApp({ env: { TMPDIR: taken, XDG_RUNTIME_DIR: "" } });
+    app = running;
+    const main = await running.mainWindow();
+    await main.getByTestId("login-page").waitFor();
+    await running.waitForLog(/^\[main\] second copies cannot hand over to this one: .+ is a link/);
     expect(readdirSync(elsewhere)).toEqual([]);
+
+    // A second copy, with a sign-in link, cannot hand over: it says so and fails, and the running
+    // copy keeps its lock (the very file), its profile and its page.
+    const lock = join(running.userDataDir, "single-instance.lock");
+    const before = { text: readFileSync(lock, "utf8"), status: statSync(lock, { bigint: true }) };
+    const profile = () => readdirSync(join(running.userDataDir, "chromium-profile")).sort();
+    const profileBefore = profile();
+    const page = main.url();
+    const second = await runSecondCopy(running, ["vemly://auth/callback?code=abc&state=s1"]);
+    expect(second.code).not.toBe(0);
+    expect(second.output).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^\\[main\\] another copy \\(pid ${running.process.pid}\\) runs with .+, and this copy's command line could not be handed to it: .+; this copy ends$`,
+        ),
+      ),
+    );
+    expect(second.output.some((line) => line.includes("handed over to the running copy"))).toBe(false);
+    const after = statSync(lock, { bigint: true });
+    expect(readFileSync(lock, "utf8")).toBe(before.text);
+    expect([after.ino, after.mtimeNs]).toEqual([before.status.ino, before.status.mtimeNs]);
+    expect(profile()).toEqual(profileBefore);
+    expect(main.url()).toBe(page);
+    expect((await running.state()).ready).toBe(true);
+    await main.getByTestId("login-page").waitFor();
   });
 });
+
+/** A second copy with the running one's environment: its exit code and every line it printed. */
+function runSecondCopy(running: App, args: string[]): Promise<{ code: number | null; output: string[] }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [SHELL_ENTRY, ...args], {
+      cwd: ROOT,
+      env: running.env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const output: string[] = [];
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream }).on("line", (line) => output.push(line));
+    }
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the second copy did not end within 30 s\n${output.join("\n")}`));
+    }, 30_000);
+    child.once("error", reject);
+    child.once("close", (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}

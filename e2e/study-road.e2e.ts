@@ -17,7 +17,7 @@ import { DEMO_EMAIL, go, launchSignedIn } from "./signed-in";
 // chooses (its exam, its cards and questions) shows on the note, the exam, the library, the daily
 // review and the exam list alike; a material removed on the exam screen is gone from all of them;
 // the note prompt makes one exam however its refresh goes; and the inbox never offers the shell's
-// own downloads.
+// own downloads, but does offer a file of the student's saved later under the same name.
 
 const LONG = { timeout: 20_000, interval: 100 };
 
@@ -321,7 +321,7 @@ describe("the note prompt's new exam", () => {
 });
 
 describe("the inbox and the shell's own downloads", () => {
-  it("offers no note the shell downloaded into a watched folder, and does offer a file put there", async () => {
+  it("offers no note the shell downloaded into a watched folder, and does offer a file put there, one later saved under its name included", async () => {
     const saved = async () =>
       (await app.control<{ saved: { name: string }[] }>("/downloads")).saved.map((file) => file.name);
     const before = await saved();
@@ -350,5 +350,20 @@ describe("the inbox and the shell's own downloads", () => {
       expect(notices.map((notice) => notice.body)).toContain("Organic Chemistry week 6.pdf");
     }, LONG);
     expect(notices.some((notice) => notice.body.includes(downloaded))).toBe(false);
+
+    // While the shell is down, the student deletes its file and saves one of their own under the
+    // same name: at the next start that one is theirs, and is offered.
+    await app.kill();
+    const path = join(downloadsDir(app.userDataDir), downloaded);
+    rmSync(path);
+    writeFileSync(path, pdfWithPages(2));
+    await app.relaunch();
+    main = await app.mainWindow();
+    await vi.waitFor(async () => {
+      const items = await main.evaluate(() =>
+        (window.vemly as NonNullable<typeof window.vemly>).inbox.list(),
+      );
+      expect(items.map((entry) => entry.fileName)).toContain(downloaded);
+    }, LONG);
   });
 });

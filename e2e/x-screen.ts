@@ -262,3 +262,16 @@ export function sizeHints(display: string, window: number): Promise<SizeHints> {
     };
   });
 }
+
+/**
+ * Asks the window to close as a window manager does (its title bar's close, Alt+F4): the
+ * WM_DELETE_WINDOW message of WM_PROTOCOLS, sent to the window's owner.
+ */
+export function askToClose(display: string, window: number): Promise<void> {
+  return withDisplay(display, async ({ client }) => {
+    const protocols = await call<number>((done) => client.InternAtom(false, "WM_PROTOCOLS", done));
+    const deleteWindow = await call<number>((done) => client.InternAtom(false, "WM_DELETE_WINDOW", done));
+    client.SendClientMessage(window, window, protocols, 32, [deleteWindow, 0, 0, 0, 0], 0);
+    await call((done) => client.GetInputFocus(done));
+  });
+}

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBridge } from "../bridge/bridge";
 import { BRIDGE_CONTRACT, bridgeFunctions, PUSH } from "../bridge/contract";
-import type { AuthState, CaptureShot, InboxItem, Preferences, UpdateState } from "../bridge/types";
+import type { AuthState, CaptureShot, Preferences, UpdateState } from "../bridge/types";
 import {
   asNumberOrNull,
   asText,
@@ -20,6 +20,7 @@ import {
   scanDays,
 } from "./bridge-handlers";
 import { Emitter } from "./events";
+import type { InboxChanged } from "./inbox";
 import {
   createFakePlatform,
   type FakeAppWindow,
@@ -119,14 +120,15 @@ describe("isInsideWatchedFolder", () => {
 
 /** An inbox with nothing in it; clearing it still tells its listeners. */
 function emptyInbox(): BridgeServices["inbox"] {
-  const changed = new Emitter<InboxItem[]>();
+  const changed = new Emitter<InboxChanged>();
   return {
     list: () => [],
     onDidChange: (listener) => changed.on(listener),
+    changes: (ids) => ({ changed: [], removed: [...ids] }),
     confirm: async () => ({ ok: false, error: "not_found" }),
     dismiss: () => {},
     scanRecent: async () => 0,
-    clear: () => changed.fire([]),
+    clear: () => changed.fire({ all: true, ids: [] }),
   };
 }
 
@@ -231,7 +233,8 @@ function channelsThePageUses(): { queries: string[]; messages: string[]; pushes:
       fn(() => {});
     }
   }
-  return used;
+  // A listener of the inbox's changes reads the list through its query: that one is counted once.
+  return { ...used, queries: [...new Set(used.queries)] };
 }
 
 describe("the bridge's table of channels", () => {
@@ -269,6 +272,7 @@ describe("the bridge's table of channels", () => {
       registerBridgeHandlers(fresh.bridge, handlers as unknown as BridgeHandlers, {
         app: anyone,
         overlay: anyone,
+        main: anyone,
       }),
     ).toThrow(error);
   });
@@ -381,6 +385,25 @@ describe("the bridge registrar", () => {
         { channel: PUSH.updates, payload: { status: "checking" } },
       ]);
     }
+  });
+
+  it("takes an unload hold from the main window's page alone, and drops it from any other", () => {
+    const { fake, services, main } = s;
+    const ask = fake.windows.createWindow(testWindowOptions({ role: "ask" }));
+    void ask.loadURL("app://vemly/ask");
+    for (const sender of [
+      fake.senders.of(ask),
+      fake.senders.iframe(main),
+      fake.senders.foreign(main),
+      { ...fake.senders.of(main), window: null },
+    ]) {
+      fake.bridge.send("windows.holdUnload", sender, 60_000);
+    }
+    expect(services.windows.holdUnload).not.toHaveBeenCalled();
+    fake.bridge.send("windows.holdUnload", fake.senders.of(main), 30_000);
+    fake.bridge.send("windows.holdUnload", fake.senders.of(main), "30000");
+    expect(services.windows.holdUnload).toHaveBeenNthCalledWith(1, main, 30_000);
+    expect(services.windows.holdUnload).toHaveBeenNthCalledWith(2, main, 0);
   });
 
   describe("the capture overlay's two calls", () => {

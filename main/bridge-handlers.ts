@@ -25,6 +25,7 @@ import type {
 } from "../bridge/types";
 import { isAppPageUrl } from "./app-protocol";
 import { type Disposable, DisposableStore } from "./events";
+import { type InboxPushSource, pushInboxChanges } from "./inbox-pushes";
 import type { AppWindow, BridgeHost, BridgeSender } from "./platform/types";
 
 // The shell's side of the page bridge. One registrar, built from the bridge's table of channels
@@ -215,9 +216,8 @@ export interface BridgeServices {
   };
   /** Re-applied after every update of the preferences, before the update answers. */
   applyPreferences(): Promise<void> | void;
-  inbox: {
+  inbox: InboxPushSource & {
     list(): InboxItem[];
-    onDidChange(listener: (items: InboxItem[]) => void): Disposable;
     confirm(id: string, examId: number | null): Promise<BridgeResult<{ importJobUuid: string }>>;
     dismiss(id: string): Promise<void> | void;
     scanRecent(days: number): Promise<number>;
@@ -368,10 +368,18 @@ export function registerIpc(host: BridgeHost, s: BridgeServices): Disposable {
         allows: (sender) => fromApp(sender) && s.capture.isOverlayPage(sender),
         refuse: () => null,
       },
+      // What only the main window's page may do is, to any other page, a call that does not exist.
+      main: {
+        allows: (sender) =>
+          fromApp(sender) && sender.window !== null && sender.window === s.windows.getMainWindow(),
+        refuse: () => {
+          throw new Error("unknown_channel");
+        },
+      },
     }),
   );
   registered.add(s.auth.onDidChange((state) => broadcast(s.windows.all, PUSH.auth, state)));
-  registered.add(s.inbox.onDidChange((items) => broadcast(s.windows.all, PUSH.inbox, items)));
+  registered.add(pushInboxChanges(s.windows.all, s.inbox));
   registered.add(s.updates.onDidChange((state) => broadcast(s.windows.all, PUSH.updates, state)));
   return () => registered.dispose();
 }

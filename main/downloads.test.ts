@@ -7,6 +7,7 @@ import {
   installDownloadHandler,
   MAX_OWN_DOWNLOADS,
   OwnDownloads,
+  type OwnFile,
   ownDownloadsFile,
   reserveDownloadPath,
   safeDownloadName,
@@ -136,12 +137,29 @@ describe("deciding a page's download", () => {
     decideDownload(request, { downloadsFolder: () => folder, hasSaveDialog: false, own: first });
     const later = new OwnDownloads(record);
     expect(later.has(path.join(folder, "_Week 3.pdf"))).toBe(true);
-    for (let index = 0; index < MAX_OWN_DOWNLOADS; index++) later.add(path.join(folder, `gone-${index}.pdf`));
+    for (let index = 0; index < MAX_OWN_DOWNLOADS; index++) {
+      const file = path.join(folder, `gone-${index}.pdf`);
+      fs.writeFileSync(file, "");
+      later.add(file);
+    }
     expect(new OwnDownloads(record).has(path.join(folder, "_Week 3.pdf"))).toBe(false);
     expect(new OwnDownloads(record).has(path.join(folder, `gone-${MAX_OWN_DOWNLOADS - 1}.pdf`))).toBe(true);
     // A record that cannot be read is an empty one.
     fs.writeFileSync(record(), "{not json");
     expect(new OwnDownloads(record).has(path.join(folder, "gone-1.pdf"))).toBe(false);
+  });
+
+  it("hands the runtime's word that a file is whole to the record", () => {
+    const desktop = createFakeDesktop();
+    const own = new OwnDownloads();
+    installDownloadHandler({ host: desktop.downloads, downloadsFolder: () => folder, own });
+    const decision = desktop.startDownload(request);
+    if (decision.action !== "save") throw new Error("not saved");
+    fs.writeFileSync(decision.path, "%PDF-1.4 the note");
+    desktop.finishDownload(decision.path, true);
+    expect(own.has(decision.path)).toBe(true);
+    fs.writeFileSync(decision.path, "%PDF-1.4 changed by the student");
+    expect(own.has(decision.path)).toBe(false);
   });
 
   it("is what the runtime's downloads are handed once installed", () => {
@@ -157,5 +175,130 @@ describe("deciding a page's download", () => {
       action: "ask",
       defaultPath: path.join(folder, "x.docx"),
     });
+  });
+});
+
+describe("what the record knows the shell's files by", () => {
+  const record = () => ownDownloadsFile(path.join(folder, "user-data"));
+  const lecture = () => path.join(folder, "Lecture 3.pdf");
+
+  /** The shell saves "Lecture 3.pdf" as a download does: the name reserved, then the file written. */
+  function download(own: OwnDownloads, bytes = "%PDF-1.4 the shell's note"): string {
+    const decision = decideDownload(
+      { pageUrl: "app://vemly/notes/7", suggestedName: "Lecture 3.pdf" },
+      { downloadsFolder: () => folder, hasSaveDialog: false, own },
+    );
+    if (decision.action !== "save") throw new Error("not saved");
+    expect(own.has(decision.path)).toBe(true);
+    fs.writeFileSync(decision.path, bytes);
+    // Still being written: the shell's whatever its size.
+    expect(own.has(decision.path)).toBe(true);
+    own.settle(decision.path, true);
+    return decision.path;
+  }
+
+  it.each([
+    [
+      "deleted, and another file saved under its name",
+      () => {
+        fs.rmSync(lecture());
+        fs.writeFileSync(lecture(), "%PDF-1.4 the student's own");
+      },
+    ],
+    [
+      "replaced by a move",
+      () => {
+        const theirs = path.join(folder, "theirs.pdf");
+        fs.writeFileSync(theirs, "%PDF-1.4 the student's own");
+        fs.renameSync(theirs, lecture());
+      },
+    ],
+    ["written over in place", () => fs.writeFileSync(lecture(), "%PDF-1.4 another text")],
+  ])(
+    "offers a different file under the same name: the shell's one %s, in this run and the next",
+    (_case, replace) => {
+      const own = new OwnDownloads(record);
+      const saved = download(own);
+      expect(saved).toBe(lecture());
+      expect(new OwnDownloads(record).has(saved)).toBe(true);
+      replace();
+      expect(own.has(saved)).toBe(false);
+      expect(new OwnDownloads(record).has(saved)).toBe(false);
+    },
+  );
+
+  it("keeps what identifies the file in the record, and forgets a download that was given up", () => {
+    const own = new OwnDownloads(record);
+    const saved = download(own);
+    const status = fs.statSync(saved, { bigint: true });
+    const stored = JSON.parse(fs.readFileSync(record(), "utf8")) as OwnFile[];
+    expect(stored.find((entry) => entry.path === saved)).toEqual({
+      path: saved,
+      dev: String(status.dev),
+      ino: String(status.ino),
+      size: Number(status.size),
+      mtimeNs: String(status.mtimeNs),
+    });
+    const decision = decideDownload(
+      { pageUrl: "", suggestedName: "Cells.pdf" },
+      { downloadsFolder: () => folder, hasSaveDialog: false, own },
+    );
+    if (decision.action !== "save") throw new Error("not saved");
+    fs.rmSync(decision.path);
+    own.settle(decision.path, false);
+    const after = JSON.parse(fs.readFileSync(record(), "utf8")) as OwnFile[];
+    expect(after.some((entry) => entry.path.endsWith("Cells.pdf"))).toBe(false);
+  });
+
+  it("reads an older record of paths alone as the files there now, and forgets the paths with none", () => {
+    fs.mkdirSync(path.dirname(record()), { recursive: true });
+    const kept = path.join(folder, "Kept.pdf");
+    fs.writeFileSync(kept, "%PDF-1.4 kept");
+    fs.writeFileSync(record(), JSON.stringify([kept, path.join(folder, "Deleted.pdf")]));
+    expect(new OwnDownloads(record).has(kept)).toBe(true);
+    // Rewritten at once in the new form: a file saved under the deleted name later is offered.
+    const stored = JSON.parse(fs.readFileSync(record(), "utf8")) as OwnFile[];
+    expect(stored.map((entry) => entry.path)).toEqual([kept]);
+    expect(stored[0]?.ino).toBe(String(fs.statSync(kept, { bigint: true }).ino));
+    fs.writeFileSync(path.join(folder, "Deleted.pdf"), "%PDF-1.4 the student's");
+    expect(new OwnDownloads(record).has(path.join(folder, "Deleted.pdf"))).toBe(false);
+    fs.writeFileSync(kept, "%PDF-1.4 changed since");
+    expect(new OwnDownloads(record).has(kept)).toBe(false);
+  });
+
+  it("takes a name that a run ended mid-download reserved as the shell's, and no file that took it since", () => {
+    const reserve = (name: string) => {
+      const decision = decideDownload(
+        { pageUrl: "", suggestedName: name },
+        { downloadsFolder: () => folder, hasSaveDialog: false, own: new OwnDownloads(record) },
+      );
+      if (decision.action !== "save") throw new Error("not saved");
+      return decision.path;
+    };
+    // The shell ended while the download was under way: its reserved file is left as it was.
+    const left = reserve("Half.pdf");
+    expect(new OwnDownloads(record).has(left)).toBe(true);
+    const stored = JSON.parse(fs.readFileSync(record(), "utf8")) as OwnFile[];
+    expect(stored.find((entry) => entry.path === left)?.writing).toBeUndefined();
+
+    // The student's file took the name since (it may get the freed file number back).
+    const taken = reserve("Other.pdf");
+    fs.rmSync(taken);
+    const theirs = path.join(folder, "theirs.pdf");
+    fs.writeFileSync(theirs, "%PDF-1.4 the student's");
+    fs.renameSync(theirs, taken);
+    expect(new OwnDownloads(record).has(taken)).toBe(false);
+  });
+
+  it("ignores entries it cannot read, and reads an unusable record as an empty one", () => {
+    fs.mkdirSync(path.dirname(record()), { recursive: true });
+    const kept = path.join(folder, "Kept.pdf");
+    fs.writeFileSync(kept, "x");
+    fs.writeFileSync(record(), JSON.stringify([{ path: kept }, 7, null, { path: kept, dev: 1, ino: "2" }]));
+    expect(new OwnDownloads(record).has(kept)).toBe(false);
+    fs.rmSync(record());
+    fs.mkdirSync(record());
+    const own = new OwnDownloads(record, () => {});
+    expect(own.has(kept)).toBe(false);
   });
 });

@@ -90,11 +90,70 @@ export function ownDownloadsFile(userDataDir: string): string {
 }
 
 /**
- * The files the shell saved for its pages, by path and by real path. Kept in a local record, so a
- * scan of recent files after a restart still knows them.
+ * One file the shell saved, as the record keeps it: where, and what tells that file apart from a
+ * later one under the same name (the file system's device and file numbers, with the size and
+ * modification time the shell left it with). While it is written only its file numbers count.
+ */
+export interface OwnFile {
+  path: string;
+  dev: string;
+  ino: string;
+  size: number;
+  /** Nanoseconds since the epoch, as text: exact where milliseconds would round. */
+  mtimeNs: string;
+  /** Set from the reservation of the name until the file is whole. */
+  writing?: true;
+}
+
+type Identity = Omit<OwnFile, "path" | "writing">;
+
+/** The file at `file` as an identity, links followed; null when there is no regular file. */
+function identityOf(file: string): Identity | null {
+  try {
+    const status = fs.statSync(file, { bigint: true });
+    if (!status.isFile()) return null;
+    return {
+      dev: String(status.dev),
+      ino: String(status.ino),
+      size: Number(status.size),
+      mtimeNs: String(status.mtimeNs),
+    };
+  } catch {
+    return null;
+  }
+}
+
+function sameFile(entry: OwnFile, found: Identity): boolean {
+  if (entry.dev !== found.dev || entry.ino !== found.ino) return false;
+  return entry.writing === true || (entry.size === found.size && entry.mtimeNs === found.mtimeNs);
+}
+
+function readOwnFile(value: unknown): OwnFile | null {
+  if (typeof value !== "object" || value === null) return null;
+  const entry = value as Record<string, unknown>;
+  const { path: file, dev, ino, size, mtimeNs } = entry;
+  if (typeof file !== "string" || typeof dev !== "string" || typeof ino !== "string") return null;
+  if (typeof size !== "number" || typeof mtimeNs !== "string") return null;
+  return {
+    path: file,
+    dev,
+    ino,
+    size,
+    mtimeNs,
+    ...(entry.writing === true ? { writing: true as const } : {}),
+  };
+}
+
+/**
+ * The files the shell saved for its pages, by path and by real path, each with what identifies
+ * it. Kept in a local record, so a scan of recent files after a restart still knows them; a
+ * different file saved later under the same name (the shell's one deleted, or replaced) is not
+ * the shell's.
  */
 export class OwnDownloads {
-  private paths: string[] | null = null;
+  /** Oldest first; each path once. */
+  private entries: OwnFile[] | null = null;
+  private byPath = new Map<string, OwnFile>();
 
   /** `file`: where the record is kept (read at first use); without one, nothing outlives the run. */
   constructor(
@@ -102,38 +161,97 @@ export class OwnDownloads {
     private readonly log: (line: string) => void = console.error,
   ) {}
 
-  private load(): string[] {
-    if (this.paths) return this.paths;
+  private load(): OwnFile[] {
+    if (this.entries) return this.entries;
     const stored = this.file ? readJsonFile(this.file(), []) : [];
-    this.paths = Array.isArray(stored)
-      ? stored.filter((entry): entry is string => typeof entry === "string")
-      : [];
-    return this.paths;
+    const entries: OwnFile[] = [];
+    let settled = false;
+    for (const value of Array.isArray(stored) ? stored : []) {
+      if (typeof value === "string") {
+        // An older record names paths alone: the shell's file is taken to be the one there now,
+        // and a path with no file any more is forgotten.
+        const found = identityOf(value);
+        if (found) entries.push({ path: value, ...found });
+        settled = true;
+        continue;
+      }
+      const entry = readOwnFile(value);
+      if (!entry) continue;
+      if (entry.writing) {
+        // Left by a run that ended while its download was under way: the file it reserved is the
+        // shell's while it is untouched since. A file that took the name since may well have
+        // been given the freed file number again, so the number alone proves nothing.
+        const found = identityOf(entry.path);
+        const { writing: _, ...reserved } = entry;
+        if (found && sameFile(reserved, found)) entries.push({ path: entry.path, ...found });
+        settled = true;
+        continue;
+      }
+      entries.push(entry);
+    }
+    // Each path once, the latest entry kept.
+    const latest = new Map<string, OwnFile>();
+    for (const entry of entries) {
+      latest.delete(entry.path);
+      latest.set(entry.path, entry);
+    }
+    this.entries = [...latest.values()];
+    this.byPath = latest;
+    if (settled || this.entries.length !== entries.length) this.save();
+    return this.entries;
   }
 
-  add(file: string): void {
-    const paths = this.load();
-    const real = realPathOf(file);
-    for (const entry of [path.resolve(file), ...(real === null ? [] : [real])]) {
-      const index = paths.indexOf(entry);
-      if (index >= 0) paths.splice(index, 1);
-      paths.push(entry);
+  private save(): void {
+    const entries = this.load();
+    if (entries.length > MAX_OWN_DOWNLOADS) {
+      for (const gone of entries.splice(0, entries.length - MAX_OWN_DOWNLOADS)) this.byPath.delete(gone.path);
     }
-    if (paths.length > MAX_OWN_DOWNLOADS) paths.splice(0, paths.length - MAX_OWN_DOWNLOADS);
     if (!this.file) return;
     try {
-      writeJsonFile(this.file(), paths);
+      writeJsonFile(this.file(), entries);
     } catch (error) {
       this.log(`[main] could not keep the record of the shell's downloads: ${(error as Error).message}`);
     }
   }
 
+  /** Notes `file` under its path and its real path, as it is now; a file no longer there is forgotten. */
+  private note(file: string, writing: boolean): void {
+    const entries = this.load();
+    const real = realPathOf(file);
+    const names = new Set([path.resolve(file), ...(real === null ? [] : [real])]);
+    for (let index = entries.length - 1; index >= 0; index--) {
+      if (names.has((entries[index] as OwnFile).path)) entries.splice(index, 1);
+    }
+    for (const name of names) this.byPath.delete(name);
+    const found = identityOf(file);
+    if (found) {
+      for (const name of names) {
+        const entry: OwnFile = { path: name, ...found, ...(writing ? { writing: true } : {}) };
+        entries.push(entry);
+        this.byPath.set(name, entry);
+      }
+    }
+    this.save();
+  }
+
+  /** A name reserved for a file the shell is about to write there: the shell's from now on. */
+  add(file: string): void {
+    this.note(file, true);
+  }
+
+  /** The file at `file` is whole (`written`), or was given up and removed. */
+  settle(file: string, written: boolean): void {
+    this.note(file, !written);
+  }
+
   /** Whether the file at this path (a symbolic link to it included) is one the shell saved. */
   has(file: string): boolean {
-    const paths = this.load();
-    if (paths.includes(path.resolve(file))) return true;
-    const real = realPathOf(file);
-    return real !== null && paths.includes(real);
+    this.load();
+    const byPath = this.byPath;
+    const named = byPath.get(path.resolve(file)) ?? byPath.get(realPathOf(file) ?? "");
+    if (!named) return false;
+    const found = identityOf(file);
+    return found !== null && sameFile(named, found);
   }
 }
 
@@ -174,8 +292,10 @@ export function decideDownload(
 }
 
 export function installDownloadHandler(deps: DownloadHandlerDeps): void {
-  const { host } = deps;
-  host.setDownloadHandler((download) =>
-    decideDownload(download, { ...deps, hasSaveDialog: host.hasSaveDialog }),
+  const { host, own } = deps;
+  host.setDownloadHandler(
+    (download) => decideDownload(download, { ...deps, hasSaveDialog: host.hasSaveDialog }),
+    // The file as the runtime left it is what the record knows it by.
+    (file, written) => own?.settle(file, written),
   );
 }

@@ -1,9 +1,13 @@
 import {
+  copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
+  statSync,
   symlinkSync,
   unlinkSync,
   utimesSync,
@@ -18,10 +22,16 @@ import {
   cutItems,
   detectionKey,
   Inbox,
+  type InboxChanged,
+  type InboxDeps,
   inboxFile,
   MAX_IMPORT_BYTES,
   NOTIFY_BATCH_MS,
+  SAVE_QUIET_MS,
+  SAVE_WITHIN_MS,
   type StoredInboxItem,
+  SUGGEST_QUEUE_MAX,
+  SUGGEST_WORKERS,
   scanRecent,
   sha256File,
 } from "./inbox";
@@ -38,6 +48,8 @@ function json(envelope: Envelope, status = 200): Response {
 
 interface Setup {
   inbox: Inbox;
+  /** What the inbox was made with: a second one over them is the next run's. */
+  deps: InboxDeps;
   desktop: FakeDesktop;
   calls: { path: string; init: ApiFetchInit }[];
   /** What the service answers next, by path; a function may throw (no connection). */
@@ -64,7 +76,7 @@ function setup(options: { now?: () => number; isOwnFile?: (path: string) => bool
     ["/api/import-jobs", () => json({ code: 0, message: "success", data: { uuid: "job-1" } })],
   ]);
   let counter = 0;
-  const inbox = new Inbox({
+  const deps: InboxDeps = {
     file: () => inboxFile(userData),
     apiFetch: async (path, init = {}) => {
       calls.push({ path, init });
@@ -78,8 +90,8 @@ function setup(options: { now?: () => number; isOwnFile?: (path: string) => bool
     isOwnFile: options.isOwnFile,
     now: options.now ?? (() => Date.now()),
     randomUUID: () => `uuid-${++counter}`,
-  });
-  return { inbox, desktop, calls, replies, userData, docs };
+  };
+  return { inbox: new Inbox(deps), deps, desktop, calls, replies, userData, docs };
 }
 
 function report(path: string, size = 1000, mtimeMs = 1_700_000_000_000.4): FileReport {
@@ -93,7 +105,9 @@ function document(s: Setup, name: string, content: string): FileReport {
   return report(path, Buffer.byteLength(content), 1_700_000_000_000);
 }
 
+/** What inbox.json holds once the changes made so far are written. */
 function stored(s: Setup): { items: StoredInboxItem[]; seen: string[]; importedHashes: string[] } {
+  s.inbox.saveNow();
   return JSON.parse(readFileSync(inboxFile(s.userData), "utf8"));
 }
 
@@ -148,8 +162,8 @@ describe("taking files", () => {
   it("stores every field, hands pages neither path nor key, and lists the newest first", () => {
     let now = 1000;
     const s = setup({ now: () => now });
-    const changes: unknown[] = [];
-    s.inbox.onDidChange((items) => changes.push(items));
+    const changes: InboxChanged[] = [];
+    s.inbox.onDidChange((change) => changes.push(change));
     s.inbox.detected(report("/home/u/Courses/Week 1/intro.pdf", 42, 7));
     now = 2000;
     s.inbox.detected(report("/home/u/Courses/b.pptx", 43, 8));
@@ -177,7 +191,12 @@ describe("taking files", () => {
     expect(list.map((item) => item.fileName)).toEqual(["b.pptx", "intro.pdf"]);
     expect(list[0]).not.toHaveProperty("path");
     expect(list[0]).not.toHaveProperty("key");
-    expect(changes.at(-1)).toEqual(list);
+    // Both files went out in one write, and pages get them in stored order.
+    expect(changes).toEqual([{ all: false, ids: ["uuid-1", "uuid-2"] }]);
+    expect(s.inbox.changes(["uuid-2", "uuid-1", "unknown"])).toEqual({
+      changed: [list[1], list[0]],
+      removed: ["unknown"],
+    });
   });
 
   it.each([
@@ -223,6 +242,140 @@ describe("taking files", () => {
       suggestedExamId: 3,
       suggestedConfidence: 17,
     });
+  });
+});
+
+describe("writing the inbox", () => {
+  const onDisk = (s: Setup): string[] =>
+    existsSync(inboxFile(s.userData))
+      ? (JSON.parse(readFileSync(inboxFile(s.userData), "utf8")) as { items: StoredInboxItem[] }).items.map(
+          (item) => item.fileName,
+        )
+      : [];
+
+  it("writes a burst once it is quiet, and within a second however long it goes on", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const s = setup();
+    const writes: { at: number; ids: readonly string[] }[] = [];
+    const began = Date.now();
+    s.inbox.onDidChange((change) => writes.push({ at: Date.now() - began, ids: change.ids }));
+    // Three files at once: one write, SAVE_QUIET_MS later.
+    for (const name of ["a", "b", "c"]) s.inbox.detected(report(`/c/${name}.pdf`), { notify: false });
+    await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS - 1);
+    expect(onDisk(s)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onDisk(s)).toEqual(["a.pdf", "b.pdf", "c.pdf"]);
+    expect(writes).toEqual([{ at: SAVE_QUIET_MS, ids: ["uuid-1", "uuid-2", "uuid-3"] }]);
+
+    // A file every 50 ms for 2.5 s: never quiet, still written within every second.
+    writes.length = 0;
+    const start = Date.now() - began;
+    for (let n = 0; n < 50; n++) {
+      s.inbox.detected(report(`/c/burst-${n}.pdf`), { notify: false });
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
+    expect(writes.map((write) => write.at - start)).toEqual([SAVE_WITHIN_MS, 2 * SAVE_WITHIN_MS, 2500 + 50]);
+    expect(writes.flatMap((write) => write.ids)).toHaveLength(50);
+    expect(onDisk(s)).toHaveLength(53);
+    s.inbox.dispose();
+  });
+
+  it("writes what the student decides before answering, with the files still waiting to be written", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const s = setup();
+    s.inbox.detected(report("/c/a.pdf"), { notify: false });
+    s.inbox.saveNow();
+    s.inbox.detected(report("/c/b.pdf"), { notify: false });
+    s.inbox.dismiss((s.inbox.list().find((item) => item.fileName === "a.pdf") as { id: string }).id);
+    const file = JSON.parse(readFileSync(inboxFile(s.userData), "utf8")) as { items: StoredInboxItem[] };
+    expect(file.items.map((item) => [item.fileName, item.status])).toEqual([
+      ["a.pdf", "dismissed"],
+      ["b.pdf", "pending"],
+    ]);
+    // The end of a session too: no file of it is left for the next one to find.
+    s.inbox.clear();
+    expect(JSON.parse(readFileSync(inboxFile(s.userData), "utf8")).items).toEqual([]);
+    expect(s.inbox.hasUnsavedChanges()).toBe(false);
+  });
+
+  it("writes what waits at quit, and a change made after it at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const s = setup();
+    let answer: (reply: Response) => void = () => {};
+    s.replies.set("/api/import-jobs", () => new Promise((resolve) => (answer = resolve)));
+    s.inbox.detected(document(s, "a.pdf", "a"), { notify: false });
+    s.inbox.saveNow();
+    const importing = s.inbox.confirm((s.inbox.list()[0] as { id: string }).id, null, "en");
+    s.inbox.detected(report("/c/just-before-quit.pdf"), { notify: false });
+    s.inbox.dispose();
+    expect(s.inbox.hasUnsavedChanges()).toBe(false);
+    expect(onDisk(s).sort()).toEqual(["a.pdf", "just-before-quit.pdf"]);
+    // The import the quit did not wait for ends: its outcome is on disk at once.
+    await vi.waitFor(() => expect(s.calls.some((c) => c.path === "/api/import-jobs")).toBe(true));
+    answer(json({ code: 0, data: { uuid: "job-7" } }));
+    await importing;
+    expect(JSON.parse(readFileSync(inboxFile(s.userData), "utf8")).items[0]).toMatchObject({
+      status: "imported",
+      importJobUuid: "job-7",
+    });
+    expect(s.inbox.hasUnsavedChanges()).toBe(false);
+  });
+
+  it("takes a scan of a thousand files in one write and one change", async () => {
+    const s = setup();
+    for (let n = 0; n < 1200; n++) writeFileSync(join(s.docs, `Lecture ${n}.pdf`), "%PDF");
+    const changes: InboxChanged[] = [];
+    s.inbox.onDidChange((change) => changes.push(change));
+    expect(await s.inbox.importRecent([s.docs], 7)).toBe(1200);
+    s.inbox.saveNow();
+    expect(changes).toHaveLength(1);
+    expect(changes[0]?.ids).toHaveLength(1200);
+    expect(onDisk(s)).toHaveLength(1200);
+    s.inbox.dispose();
+  });
+});
+
+describe("the suggestion requests", () => {
+  it("go out two at a time, and in a flood only for the newest files waiting", async () => {
+    const s = setup();
+    const answers: Array<() => void> = [];
+    s.replies.set(
+      "/api/desktop/inbox/suggest",
+      () =>
+        new Promise<Response>((resolve) =>
+          answers.push(() => resolve(json({ code: 0, data: { examId: 12, confidence: 1 } }))),
+        ),
+    );
+    const total = SUGGEST_QUEUE_MAX + 50;
+    for (let n = 0; n < total; n++) s.inbox.detected(report(`/c/${n}.pdf`), { notify: false });
+    expect(s.calls).toHaveLength(SUGGEST_WORKERS);
+    expect(s.inbox.waitingSuggestions()).toBe(SUGGEST_QUEUE_MAX);
+    while (answers.length > 0) {
+      (answers.shift() as () => void)();
+      await flush();
+    }
+    const asked = s.calls.map((call) => JSON.parse(String(call.init.body)).fileName as string);
+    // The first two went at once; of the rest, the files that waited longest went without.
+    expect(asked).toHaveLength(SUGGEST_WORKERS + SUGGEST_QUEUE_MAX);
+    expect(asked.slice(0, 3)).toEqual(["0.pdf", "1.pdf", `${total - SUGGEST_QUEUE_MAX}.pdf`]);
+    expect(asked.at(-1)).toBe(`${total - 1}.pdf`);
+    const suggested = s.inbox.list().filter((item) => item.suggestedExamId === 12);
+    expect(suggested).toHaveLength(SUGGEST_WORKERS + SUGGEST_QUEUE_MAX);
+  });
+
+  it("are dropped for files cleared before their turn", async () => {
+    const s = setup();
+    const answers: Array<() => void> = [];
+    s.replies.set(
+      "/api/desktop/inbox/suggest",
+      () => new Promise<Response>((resolve) => answers.push(() => resolve(json({ code: 1 })))),
+    );
+    for (let n = 0; n < 5; n++) s.inbox.detected(report(`/c/${n}.pdf`), { notify: false });
+    s.inbox.clear();
+    for (const answer of answers.splice(0)) answer();
+    await flush();
+    expect(s.calls).toHaveLength(SUGGEST_WORKERS);
   });
 });
 
@@ -339,6 +492,30 @@ describe("the cut to the last 200 items", () => {
     expect(file.items.at(-1)?.fileName).toBe("new.pdf");
     // The dropped file stays seen.
     expect(file.seen).toHaveLength(201);
+    s.inbox.dispose();
+  });
+
+  it("takes no empty file, and asks nothing about it", () => {
+    const s = setup();
+    s.inbox.detected(report("/c/empty.pdf", 0));
+    s.inbox.detected(report("/c/empty.pdf", 0), { notify: false });
+    expect(s.inbox.list()).toEqual([]);
+    expect(s.calls).toEqual([]);
+    expect(stored(s).seen).toEqual([]);
+    // Once it has content, it is a document like any other.
+    s.inbox.detected(report("/c/empty.pdf", 12), { notify: false });
+    expect(s.inbox.list().map((item) => item.fileName)).toEqual(["empty.pdf"]);
+  });
+
+  it("never takes a waiting file twice, even once its key is past the last 5000 seen", () => {
+    const s = setup();
+    const first = report("/c/first.pdf");
+    s.inbox.detected(first, { notify: false });
+    for (let n = 0; n < 5000; n++) s.inbox.detected(report(`/c/${n}.pdf`), { notify: false });
+    expect(stored(s).seen).not.toContain(detectionKey(first));
+    s.inbox.detected(first, { notify: false });
+    expect(s.inbox.list()).toHaveLength(5001);
+    expect(s.inbox.list().filter((item) => item.fileName === "first.pdf")).toHaveLength(1);
     s.inbox.dispose();
   });
 
@@ -489,10 +666,12 @@ describe("clearing at the end of a session", () => {
     const file = document(s, "a.pdf", "content");
     s.inbox.detected(file, { notify: false });
     await s.inbox.confirm((s.inbox.list()[0] as { id: string }).id, null, "en");
-    const changes: unknown[] = [];
-    s.inbox.onDidChange((items) => changes.push(items));
+    s.inbox.saveNow();
+    const changes: InboxChanged[] = [];
+    s.inbox.onDidChange((change) => changes.push(change));
     s.inbox.clear();
-    expect(changes).toEqual([[]]);
+    expect(stored(s)).toMatchObject({ items: [], importedHashes: [] });
+    expect(changes).toEqual([{ all: true, ids: [] }]);
     expect(stored(s)).toMatchObject({ items: [], importedHashes: [], seen: [detectionKey(file)] });
 
     // The same file does not come back; a copy of it can be imported again.
@@ -503,7 +682,8 @@ describe("clearing at the end of a session", () => {
       ok: true,
     });
     // The listeners of the next session are still told.
-    expect(changes.at(-1)).toEqual(s.inbox.list());
+    s.inbox.saveNow();
+    expect(s.inbox.changes(changes.at(-1)?.ids ?? []).changed).toEqual(s.inbox.list());
     s.inbox.dispose();
   });
 
@@ -549,6 +729,7 @@ describe("inbox.json", () => {
     s.inbox.detected(report("/c/old.pdf"));
     expect(s.inbox.list()).toEqual([]);
     s.inbox.detected(report("/c/new.pdf"), { notify: false });
+    s.inbox.saveNow();
     expect(readFileSync(inboxFile(s.userData), "utf8")).toContain('\n  "items": [\n    {');
     s.inbox.dispose();
   });
@@ -604,28 +785,31 @@ describe("the scan of recent files", () => {
 });
 
 describe("the scan at start, from the last stored change", () => {
+  const DAY = 86_400_000;
+
   function at(path: string, mtimeMs: number): void {
     mkdirSync(join(path, ".."), { recursive: true });
     writeFileSync(path, "x");
     utimesSync(path, mtimeMs / 1000, mtimeMs / 1000);
   }
 
+  /** An inbox.json last written at `storedAt`, holding `seen`. */
+  function storeInbox(s: Setup, storedAt: number, seen: string[] = []): void {
+    writeFileSync(inboxFile(s.userData), JSON.stringify({ items: [], seen, importedHashes: [] }));
+    utimesSync(inboxFile(s.userData), storedAt / 1000, storedAt / 1000);
+  }
+
+  // A file's status-change time cannot be set: it is the moment the file was written here. So the
+  // clock of these inboxes runs ahead where a file must count as there before the inbox was stored.
+
   it("takes, without notices, what reached the folders since the inbox was last stored, watcher delay included", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const now = Date.UTC(2025, 2, 10, 12);
+    const storedAt = Date.now() + 3_600_000;
+    const now = storedAt + 3_600_000;
     const s = setup({ now: () => now });
-    const storedAt = now - 3_600_000;
     const taken = join(s.docs, "taken.pdf");
     at(taken, storedAt - 10_000);
-    writeFileSync(
-      inboxFile(s.userData),
-      JSON.stringify({
-        items: [],
-        seen: [detectionKey(report(taken, 1, storedAt - 10_000))],
-        importedHashes: [],
-      }),
-    );
-    utimesSync(inboxFile(s.userData), storedAt / 1000, storedAt / 1000);
+    storeInbox(s, storedAt, [detectionKey(report(taken, 1, storedAt - 10_000))]);
     // Held by the watcher when the shell ended; came while it was down; long there before.
     at(join(s.docs, "held.pdf"), storedAt - CATCH_UP_MARGIN_MS + 1_000);
     at(join(s.docs, "sub", "while-down.docx"), storedAt + 60_000);
@@ -643,18 +827,63 @@ describe("the scan at start, from the last stored change", () => {
     expect(s.desktop.shownNotifications).toEqual([]);
   });
 
+  it("takes files moved in, or copied with their times kept, while the shell was closed, once", async () => {
+    const s = setup();
+    storeInbox(s, Date.now() - 3_600_000);
+    const elsewhere = tempDir("vemly-elsewhere-");
+    const longAgo = Date.now() - 20 * DAY;
+    at(join(elsewhere, "moved.pdf"), longAgo);
+    renameSync(join(elsewhere, "moved.pdf"), join(s.docs, "moved.pdf"));
+    at(join(elsewhere, "original.pptx"), longAgo);
+    copyFileSync(join(elsewhere, "original.pptx"), join(s.docs, "copied.pptx"));
+    utimesSync(join(s.docs, "copied.pptx"), longAgo / 1000, longAgo / 1000);
+
+    expect(await s.inbox.catchUp([s.docs])).toBe(2);
+    const items = s.inbox.list();
+    expect(items.map((item) => item.fileName).sort()).toEqual(["copied.pptx", "moved.pdf"]);
+    // Known by their own (old) modification times.
+    expect(items.every((item) => Math.abs(item.mtimeMs - longAgo) < 1000)).toBe(true);
+
+    // The next start finds them again and takes neither a second time.
+    const next = new Inbox({ ...s.deps, now: () => Date.now() });
+    expect(await next.catchUp([s.docs])).toBe(2);
+    expect(
+      next
+        .list()
+        .map((item) => item.id)
+        .sort(),
+    ).toEqual(items.map((item) => item.id).sort());
+  });
+
+  it("counts from the moment a folder was first watched when no inbox was stored before", async () => {
+    const s = setup();
+    s.inbox.watching([]);
+    expect(existsSync(inboxFile(s.userData))).toBe(false);
+    s.inbox.watching([s.docs]);
+    expect(stored(s)).toEqual({ items: [], seen: [], importedHashes: [] });
+    const firstWatched = statSync(inboxFile(s.userData)).mtimeMs;
+    // Once stored, watching again (another folder, a restart of the watcher) writes nothing.
+    s.inbox.watching([s.docs, s.userData]);
+    expect(statSync(inboxFile(s.userData)).mtimeMs).toBe(firstWatched);
+
+    // The shell quits before any file came; one arrives while it is closed.
+    at(join(s.docs, "while-closed.pdf"), Date.now() - 2 * DAY);
+    const next = new Inbox({ ...s.deps });
+    expect(await next.catchUp([s.docs])).toBe(1);
+    expect(next.list().map((item) => item.fileName)).toEqual(["while-closed.pdf"]);
+  });
+
   it("looks back 30 days at most, and without a stored inbox only marks the time for the next start", async () => {
-    const now = Date.UTC(2025, 2, 10, 12);
-    const s = setup({ now: () => now });
-    at(join(s.docs, "recent.pdf"), now - 86_400_000);
+    const s = setup();
+    at(join(s.docs, "recent.pdf"), Date.now() - DAY);
     expect(await s.inbox.catchUp([s.docs])).toBe(0);
     expect(stored(s)).toEqual({ items: [], seen: [], importedHashes: [] });
 
+    const now = Date.now() + 40 * DAY;
     const later = setup({ now: () => now });
-    writeFileSync(inboxFile(later.userData), JSON.stringify({ items: [], seen: [], importedHashes: [] }));
-    utimesSync(inboxFile(later.userData), (now - 90 * 86_400_000) / 1000, (now - 90 * 86_400_000) / 1000);
-    at(join(later.docs, "month-ago.pdf"), now - 29 * 86_400_000);
-    at(join(later.docs, "months-ago.pdf"), now - 31 * 86_400_000);
+    storeInbox(later, now - 90 * DAY);
+    at(join(later.docs, "month-ago.pdf"), now - 29 * DAY);
+    at(join(later.docs, "months-ago.pdf"), now - 31 * DAY);
     expect(await later.inbox.catchUp([later.docs])).toBe(1);
     expect(await later.inbox.catchUp([])).toBe(0);
   });

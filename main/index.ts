@@ -106,6 +106,7 @@ export function composeShell(
     isQuitting: () => quitState.quitting,
     text,
     quit: () => app.quit(),
+    quitCancelled: () => quitState.quitCancelled(),
   });
   const handleDeepLink = createDeepLinkHandler({
     showMainWindow: (path) => windows.showMainWindow(path),
@@ -164,7 +165,12 @@ export function composeShell(
     },
     isPackaged: app.isPackaged,
     loginItems: desktop.loginItems,
-    restartWatcher: (folders) => watcher.follow(folders),
+    restartWatcher: async (folders) => {
+      await watcher.follow(folders);
+      // Once watching, the inbox knows from when on a file counts as having arrived.
+      await watcher.whenWatching();
+      inbox.watching(watcher.folders());
+    },
     scheduleReminder: (onOpen, isSignedIn) => reminder.scheduleReminder(onOpen, isSignedIn),
     openReview: () => windows.showMainWindow("/review/today"),
     rebuildTray: () => tray.updateTray(),
@@ -253,6 +259,7 @@ export function composeShell(
           inbox: {
             list: () => inbox.list(),
             onDidChange: (listener) => inbox.onDidChange(listener),
+            changes: (ids) => inbox.changes(ids),
             confirm: (id, examId) => inbox.confirm(id, examId, uiLocale()),
             dismiss: (id) => inbox.dismiss(id),
             scanRecent: (days) => inbox.importRecent(preferences.get().watchFolders, days),
@@ -298,7 +305,14 @@ export function composeShell(
             caughtUp = true;
             void watcher
               .whenWatching()
-              .then(() => (auth.getState().status === "signed-in" ? inbox.catchUp(watcher.folders()) : 0))
+              .then(async () => {
+                if (auth.getState().status !== "signed-in") return;
+                const began = Date.now();
+                const found = await inbox.catchUp(watcher.folders());
+                console.log(
+                  `[main] the inbox's start-up scan found ${found} document(s) in ${Date.now() - began} ms`,
+                );
+              })
               .catch((error) => console.error("[main] the inbox's start-up scan failed:", error));
           }),
         );
@@ -330,7 +344,8 @@ export async function main(prelaunched: Prelaunched | null = null): Promise<void
   const platform = await loadPlatform(prelaunched);
   const { primary } = await composeShell(platform, process.env).start();
   if (primary) console.log(`[main] vemly ${APP_VERSION} started`);
-  else
+  // A copy that could not hand over has said why already.
+  else if (!prelaunched?.instance.failure)
     console.log(
       `[main] vemly already runs with the user-data folder ${platform.app.getPath("userData")}: handed over to the running copy`,
     );

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -8,12 +8,24 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
+  truncateSync,
   writeFileSync,
 } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { processIsAlive, readJsonFile, removeStaleTempFiles, writeJsonFile } from "./local-files";
+import {
+  processIsAlive,
+  RECORD_LIMITS,
+  readJsonFile,
+  readRegularFile,
+  recordLimit,
+  removeStaleTempFiles,
+  UnusableFileError,
+  writeJsonFile,
+} from "./local-files";
 
 describe("shell local files", () => {
   let dir: string;
@@ -33,6 +45,25 @@ describe("shell local files", () => {
     // The folders it makes (the user-data folder among them) are the owner's alone.
     expect(statSync(join(dir, "a")).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, "a", "b")).mode & 0o777).toBe(0o700);
+  });
+
+  const longList = Array.from({ length: 700 }, (_, n) =>
+    n % 9 === 0 ? undefined : n % 4 === 0 ? [n, { deep: [n] }] : { n, text: `line ${n}\nnext` },
+  );
+  const ownProto = JSON.parse('{"__proto__": [1, 2]}') as Record<string, unknown>;
+  it.each<[string, unknown]>([
+    ["a record with lists longer than a slice", { items: longList, seen: ["a", "b"], importedHashes: [] }],
+    ["a record of fields with no JSON form", { a: undefined, b: () => 1, c: 3 }],
+    ["an empty record", {}],
+    ["a record with a field named __proto__", ownProto],
+    ["a record with its own JSON form", { toJSON: () => ({ other: [1] }) }],
+    ["a list", [1, { a: [2] }]],
+    ["a text", "plain"],
+    ["null", null],
+  ])("writes %s exactly as two-space JSON text", (_, value) => {
+    const target = join(dir, "record.json");
+    writeJsonFile(target, value);
+    expect(readFileSync(target, "utf8")).toBe(JSON.stringify(value, null, 2));
   });
 
   it("reuses a leftover temporary file of this process and ends owner-only", () => {
@@ -72,6 +103,96 @@ describe("shell local files", () => {
     writeFileSync(target, "{{{");
     writeJsonFile(target, { x: 1, y: 2, width: 900, height: 700 });
     expect(readJsonFile(target, null)).toEqual({ x: 1, y: 2, width: 900, height: 700 });
+  });
+});
+
+describe("what is read as a local record", () => {
+  let dir: string;
+  const servers: Server[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "vemly-records-"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Puts something other than a small regular file at `path`. */
+  const oddities: [string, (path: string) => Promise<void> | void][] = [
+    // Opened without care, a FIFO nobody writes to holds the reader for good.
+    ["a FIFO", (path) => void execFileSync("mkfifo", [path])],
+    ["a folder", (path) => mkdirSync(path)],
+    [
+      "a link to a good record",
+      (path) => {
+        writeFileSync(`${path}.target`, '{"x":1}');
+        symlinkSync(`${path}.target`, path);
+      },
+    ],
+    [
+      "a socket",
+      async (path) => {
+        const server = createServer();
+        await new Promise<void>((resolve) => server.listen(path, resolve));
+        servers.push(server);
+      },
+    ],
+    [
+      "a 100 MB file",
+      (path) => {
+        writeFileSync(path, "{}");
+        truncateSync(path, 100 * 1024 * 1024);
+      },
+    ],
+  ];
+
+  it.each(
+    Object.keys(RECORD_LIMITS).flatMap((name) => oddities.map(([kind, make]) => [name, kind, make] as const)),
+  )("reads %s as missing when it is %s, at once", async (name, _kind, make) => {
+    const path = join(dir, name);
+    await make(path);
+    expect(readJsonFile(path, "fallback")).toBe("fallback");
+  });
+
+  it("reads a device as missing, and says why something there was not read", () => {
+    const warn = vi.mocked(console.warn);
+    expect(readJsonFile("/dev/zero", "fallback")).toBe("fallback");
+    expect(warn).toHaveBeenCalledWith(
+      "[main] /dev/zero is a device or other special file, not a file: read as missing",
+    );
+    warn.mockClear();
+    // A missing file is the ordinary case: nothing to say.
+    expect(readJsonFile(join(dir, "session.json"), {})).toEqual({});
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("reads a record up to its bound and none past it", () => {
+    const path = join(dir, "window-state.json");
+    const limit = recordLimit(path);
+    const record = (bytes: number) => `{"pad":"${"x".repeat(bytes - 10)}"}`;
+    writeFileSync(path, record(limit));
+    expect(readJsonFile(path, null)).toEqual({ pad: "x".repeat(limit - 10) });
+    writeFileSync(path, record(limit + 1));
+    expect(readJsonFile(path, null)).toBeNull();
+  });
+
+  it("gives each record a bound fit for it: the inbox far the widest, the session the smallest", () => {
+    expect(recordLimit("/u/session.json")).toBe(64 * 1024);
+    expect(recordLimit("/u/inbox.json")).toBeGreaterThanOrEqual(32 * 1024 * 1024);
+    expect(recordLimit("/u/inbox.json")).toBeLessThan(100 * 1024 * 1024);
+    expect(recordLimit("/u/anything.json")).toBe(1024 * 1024);
+  });
+
+  it("answers the bytes of a small regular file, and throws for anything else", () => {
+    const path = join(dir, "single-instance.lock");
+    writeFileSync(path, "123\n/run/x.sock");
+    expect(readRegularFile(path, 64).toString()).toBe("123\n/run/x.sock");
+    expect(() => readRegularFile(path, 4)).toThrow(UnusableFileError);
+    expect(() => readRegularFile(join(dir, "missing"), 64)).toThrow(
+      expect.objectContaining({ code: "ENOENT" }),
+    );
   });
 });
 

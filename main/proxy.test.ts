@@ -826,28 +826,37 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
   });
 });
 
-describe("a token refresh that never answers", () => {
+describe("a token refresh that hangs, fails or is slow", () => {
   const folder = tempDir();
   afterEach(() => vi.useRealTimers());
   afterAll(() => folder.cleanup());
 
   /**
    * A session with one minute left (less than the refresh margin, so the next use refreshes
-   * first) whose refresh hangs until its signal ends it; every forwarded request gets `reply` at
-   * once. The proxy takes its tokens through the session's own rules when `tokenCall` says so.
+   * first) whose refresh requests `refresh` answers (by default it hangs until its signal ends
+   * it); every forwarded request gets `reply` to its authorization at once. The proxy takes its
+   * tokens through the session's own rules when `tokenCall` says so.
    */
-  function hangingRefresh(reply: () => Response, { tokenCall = false } = {}) {
+  function sessionWithRefresh(
+    reply: (authorization: string | null) => Response,
+    {
+      tokenCall = false,
+      refresh = (signal) =>
+        new Promise<Response>((_resolve, reject) => {
+          signal?.addEventListener("abort", () => reject(signal.reason));
+        }),
+    }: { tokenCall?: boolean; refresh?: (signal: AbortSignal | null | undefined) => Promise<Response> } = {},
+  ) {
     let refreshes = 0;
     const forwarded: (string | null)[] = [];
     const fetch = vi.fn((input: string | URL | Request, init?: RequestInit) => {
       if (String(input).endsWith("/api/desktop/auth/refresh")) {
         refreshes += 1;
-        return new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
-        });
+        return refresh(init?.signal);
       }
-      forwarded.push(new Headers(init?.headers).get("authorization"));
-      return Promise.resolve(reply());
+      const authorization = new Headers(init?.headers).get("authorization");
+      forwarded.push(authorization);
+      return Promise.resolve(reply(authorization));
     });
     const env = { VEMLY_WEB_URL: "http://127.0.0.1:9" };
     const auth = new AuthManager({
@@ -859,19 +868,19 @@ describe("a token refresh that never answers", () => {
       log: { warn: () => {}, error: () => {} },
     });
     auth.applyTokens({ accessToken: "at-old", expiresIn: 60, refreshToken: "rt-1" });
-    const { proxy } = setup({
+    const { proxy, log } = setup({
       getAccessToken: () => auth.getAccessToken(),
       refresh: () => auth.refresh(),
       ...(tokenCall ? { tokenCall: () => auth.tokenCall() } : {}),
       fetch: fetch as unknown as typeof globalThis.fetch,
       env,
     });
-    return { auth, proxy, forwarded, refreshes: () => refreshes };
+    return { auth, proxy, log, forwarded, refreshes: () => refreshes };
   }
 
   it("holds a forwarded request only until the shell's time limit, and keeps the session", async () => {
     vi.useFakeTimers();
-    const { auth, proxy, forwarded } = hangingRefresh(() => Response.json({ code: 0, data: "notes" }));
+    const { auth, proxy, forwarded } = sessionWithRefresh(() => Response.json({ code: 0, data: "notes" }));
     auth.setState({ status: "signed-in", user: { uuid: "u", email: "e", nickname: "", avatar_url: "" } });
 
     let settled = false;
@@ -889,28 +898,125 @@ describe("a token refresh that never answers", () => {
     expect(existsSync(join(folder.dir, SESSION_FILE))).toBe(true);
   });
 
-  it("holds four calls needing the token one refresh limit at most, with one refresh request in all", async () => {
-    vi.useFakeTimers();
-    // The web service refuses whatever token comes now.
-    const { proxy, forwarded, refreshes } = hangingRefresh(
-      () => Response.json({ code: 401 }, { status: 401 }),
-      { tokenCall: true },
-    );
+  /**
+   * `count` page calls, each at its own address, through `lanes` connections as Chromium sends
+   * them (6 at a time to one host): each lane sends its next call when the last one is answered.
+   * Runs the fake clock until every call is answered; each call's wait and reply, by call.
+   */
+  async function burst(proxy: ReturnType<typeof setup>["proxy"], count = 50, lanes = 6) {
+    const waits: number[] = [];
+    const replies: Response[] = [];
+    let next = 0;
+    const lane = async () => {
+      while (next < count) {
+        const index = next++;
+        const sent = Date.now();
+        replies[index] = await proxy.proxyApi(...pageRequest(`/api/notes/${index}`));
+        waits[index] = Date.now() - sent;
+      }
+    };
+    let done = false;
+    void Promise.all(Array.from({ length: lanes }, lane)).then(() => {
+      done = true;
+    });
+    while (!done) await vi.advanceTimersByTimeAsync(50);
+    return { waits, replies };
+  }
 
-    // Four page calls, the last ones coming while the refresh already hangs.
-    const started = Date.now();
-    const settledAt: number[] = [];
-    const replies: Promise<Response>[] = [];
-    for (let i = 0; i < 4; i++) {
-      replies.push(
-        proxy.proxyApi(...pageRequest(`/api/notes/${i}`)).finally(() => settledAt.push(Date.now() - started)),
-      );
-      await vi.advanceTimersByTimeAsync(4_000);
-    }
-    await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS);
-    expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([401, 401, 401, 401]);
-    expect(Math.max(...settledAt)).toBeLessThanOrEqual(SHELL_CALL_LIMIT_MS);
+  const refusingService = (authorization: string | null) =>
+    authorization === "Bearer at-new"
+      ? Response.json({ code: 0, data: "notes" })
+      : Response.json({ code: 401, error_code: "unauthorized" }, { status: 401 });
+
+  it.each<{
+    name: string;
+    outcome: string;
+    refresh?: (signal: AbortSignal | null | undefined) => Promise<Response>;
+    status: number;
+    body: unknown;
+    forwarded: (string | null)[];
+    longest: number;
+  }>([
+    {
+      name: "a refresh that hangs",
+      // Each call answered the network failure, none later than the refresh limit.
+      outcome: "network failure within the limit",
+      status: 200,
+      body: NETWORK_ERROR_ENVELOPE,
+      forwarded: [],
+      longest: SHELL_CALL_LIMIT_MS,
+    },
+    {
+      name: "a refresh the service refuses (500)",
+      // Each call sent without a token at once, and answered the service's 401.
+      outcome: "the service's 401 at once",
+      refresh: async () => new Response("<html>upstream down</html>", { status: 500 }),
+      status: 401,
+      body: { code: 401, error_code: "unauthorized" },
+      forwarded: Array(50).fill(null),
+      longest: 100,
+    },
+    {
+      name: "a slow refresh that succeeds",
+      // Each call sent with the new token, none with the old, none later than the refresh.
+      outcome: "the new token only",
+      refresh: (signal) =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(
+            () =>
+              resolve(
+                Response.json({
+                  code: 0,
+                  data: { accessToken: "at-new", expiresIn: 3600, refreshToken: "rt-2" },
+                }),
+              ),
+            15_000,
+          );
+          signal?.addEventListener("abort", () => {
+            clearTimeout(timer);
+            reject(signal.reason);
+          });
+        }),
+      status: 200,
+      body: { code: 0, data: "notes" },
+      forwarded: Array(50).fill("Bearer at-new"),
+      longest: 15_050,
+    },
+  ])(
+    "50 calls needing the token, 6 at a time, meet $name in one refresh request: $outcome",
+    async (scenario) => {
+      vi.useFakeTimers();
+      const { proxy, forwarded, refreshes, log } = sessionWithRefresh(refusingService, {
+        tokenCall: true,
+        ...(scenario.refresh ? { refresh: scenario.refresh } : {}),
+      });
+      const { waits, replies } = await burst(proxy);
+      expect(refreshes()).toBe(1);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(scenario.longest);
+      expect(new Set(replies.map((reply) => reply.status))).toEqual(new Set([scenario.status]));
+      for (const reply of replies) expect(await reply.json()).toEqual(scenario.body);
+      expect(forwarded).toEqual(scenario.forwarded);
+      // A network failure is never retried: the retry would meet the same refresh failure.
+      expect(log.warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it("starts a refresh again once the failed one is 5 s old, and answers the calls that came before at once", async () => {
+    vi.useFakeTimers();
+    let refreshReply: () => Promise<Response> = async () => new Response("busy", { status: 503 });
+    const { proxy, forwarded, refreshes } = sessionWithRefresh(refusingService, {
+      tokenCall: true,
+      refresh: () => refreshReply(),
+    });
+    expect((await proxy.proxyApi(...pageRequest("/api/notes/1"))).status).toBe(401);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect((await proxy.proxyApi(...pageRequest("/api/notes/2"))).status).toBe(401);
     expect(refreshes()).toBe(1);
-    expect(forwarded).toEqual([null, null, null, null]);
+    await vi.advanceTimersByTimeAsync(1);
+    refreshReply = async () =>
+      Response.json({ code: 0, data: { accessToken: "at-new", expiresIn: 3600, refreshToken: "rt-2" } });
+    expect((await proxy.proxyApi(...pageRequest("/api/notes/3"))).status).toBe(200);
+    expect(refreshes()).toBe(2);
+    expect(forwarded).toEqual([null, null, "Bearer at-new"]);
   });
 });

@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import type { TokenCall } from "./auth/auth-manager";
+import { type TokenCall, TokenUnavailableError } from "./auth/auth-manager";
 import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { BodyTooLargeError, declaredLength, type HeldBody, holdBody, SpooledBody } from "./request-body";
@@ -95,7 +95,8 @@ export interface ProxyDeps {
   refresh: () => Promise<boolean>;
   /**
    * The session's rules for one call's tokens, in place of the two above: one refresh for the
-   * whole shell, and a 401 after a failed refresh answered at once.
+   * whole shell, and a refresh that has just failed answering the calls after it at once (the
+   * service's 401 when it refused, the network-failure reply when it could not be reached).
    */
   tokenCall?: () => TokenCall;
   /** The owner-only folder for request bodies too large to hold in memory. */
@@ -250,7 +251,8 @@ export function createProxy(deps: ProxyDeps): Proxy {
       try {
         reply = await forward(request, body, call);
       } catch (error) {
-        if (method !== "GET" || pageGone()) throw error;
+        // No token to be had: a second try meets the same refresh failure, at once.
+        if (method !== "GET" || pageGone() || error instanceof TokenUnavailableError) throw error;
         log.warn(`[api] retry ${path}: ${messageOf(error)}`);
         reply = await forward(request, body, call);
       }

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LoopbackServer, startLoopbackServer } from "./loopback-test-server";
 import { serviceFetch } from "./service-fetch";
 
@@ -102,5 +104,24 @@ describe("serviceFetch", () => {
     controller.abort(new Error("the web service did not answer within 20 s"));
     await expect(pending).rejects.toThrow();
     await expect(serviceFetch("http://127.0.0.1:9/api/x")).rejects.toThrow();
+  });
+
+  it("still fails when its signal aborts after a garbage collection, a time limit's abort among them", async () => {
+    received = [];
+    answer = () => {
+      // Never answers.
+    };
+    // The collector, as --expose-gc would give it: what only weak references held goes now.
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    const controller = new AbortController();
+    const pending = serviceFetch(`${base}/api/slow`, { signal: controller.signal });
+    pending.catch(() => {});
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    gc();
+    controller.abort(new Error("the web service did not answer within 20 s"));
+    await expect(pending).rejects.toThrow();
   });
 });

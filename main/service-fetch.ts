@@ -27,6 +27,8 @@ export const serviceFetch: typeof fetch = async (input, init) => {
     method: request.method,
     headers,
     body,
-    signal: request.signal,
+    // The caller's own signal, not the Request's copy: that copy follows the caller's only as long
+    // as the Request object lives, and once it is collected an abort (a time limit's) never comes.
+    signal: init?.signal ?? (input instanceof Request ? input.signal : undefined),
   });
 };

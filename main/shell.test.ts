@@ -367,4 +367,19 @@ describe("quitting", () => {
     expect(s.fake.app.ended).toBe(true);
     expect(s.fake.bridge.handledChannels()).toEqual([]);
   });
+
+  it("hides the main window on close again once the user kept a page that a quit would have ended", async () => {
+    const s = compose();
+    await s.ready();
+    const main = s.fake.windows.byRole("main");
+    if (!main) throw new Error("no main window");
+    main.page.asksToStay = true;
+    s.fake.dialogs.answer(0);
+    s.fake.app.quit();
+    await turn();
+    expect(s.fake.dialogs.shown).toHaveLength(1);
+    // The quit is over: a close hides the window, its page asked nothing.
+    expect(main.fireClose()).toBe(true);
+    expect([main.isDestroyed(), main.isVisible(), s.fake.dialogs.shown.length]).toEqual([false, false, 1]);
+  });
 });

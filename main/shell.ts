@@ -23,7 +23,10 @@ import type { SmallWindowKind } from "./windows";
 // - only the first restore attempt of the session holds start-up up;
 // - a deep link is handled once all of the above is done, the one on the command line first.
 
-/** Whether the application is quitting; closing the main window then ends it instead of hiding it. */
+/**
+ * Whether the application is quitting; closing the main window then ends it instead of hiding it.
+ * Set by every quit; cleared only when the user cancels one.
+ */
 export class QuitState {
   private flag = false;
 
@@ -31,9 +34,17 @@ export class QuitState {
     return this.flag;
   }
 
-  /** Set once, never cleared: a quit that a page cancels leaves it set. */
   markQuitting(): void {
     this.flag = true;
+  }
+
+  /**
+   * The user kept a page that the quit would have ended ("Keep recording"): the quit is over. Left
+   * set, a later close of the main window would end it instead of hiding it, and a page holding
+   * its unload would have that close replayed as a quit.
+   */
+  quitCancelled(): void {
+    this.flag = false;
   }
 }
 

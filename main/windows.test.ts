@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, type FakePlatform } from "./platform/fake";
+import { createFakePlatform, type FakeAppWindow, type FakePlatform } from "./platform/fake";
 import type { Display } from "./platform/types";
 import { isOpenableExternal, NAVIGATE_CHANNEL, restoreBounds, Windows } from "./windows";
 
@@ -83,6 +83,7 @@ describe("Windows over the runtime", () => {
   let fake: FakePlatform;
   let quitting: boolean;
   let quits: number;
+  let cancelledQuits: number;
   let windows: Windows;
 
   beforeEach(() => {
@@ -90,6 +91,7 @@ describe("Windows over the runtime", () => {
     fake = createFakePlatform({ ready: true, paths: { userData: dir } });
     quitting = false;
     quits = 0;
+    cancelledQuits = 0;
     windows = new Windows({
       windows: fake.windows,
       screen: fake.screen,
@@ -102,6 +104,10 @@ describe("Windows over the runtime", () => {
       text: (key) => `text:${key}`,
       quit: () => {
         quits += 1;
+      },
+      quitCancelled: () => {
+        cancelledQuits += 1;
+        quitting = false;
       },
     });
   });
@@ -263,6 +269,31 @@ describe("Windows over the runtime", () => {
         cancelId: 0,
       });
     });
+
+    it.each([
+      ["confirm", 0, true],
+      ["confirm", 1, false],
+      ["alert", 0, false],
+    ] as const)(
+      "shows a page's %s as a box of the shell's; button %i answers %s",
+      async (kind, button, ok) => {
+        const page = fake.windows.createDetachedPage("app://vemly/home");
+        windows.guardWebContents(page);
+        fake.dialogs.answer(button);
+        await expect(page.fireDialog(kind, "Uploading is in progress. Cancel this upload?")).resolves.toBe(
+          ok,
+        );
+        const confirm = kind === "confirm";
+        expect(fake.dialogs.shown[0]?.options).toEqual({
+          type: confirm ? "question" : "info",
+          message: "Uploading is in progress. Cancel this upload?",
+          buttons: confirm ? ["text:dialog.ok", "text:dialog.cancel"] : ["text:dialog.ok"],
+          // Escape, closing the box and a box nobody answers confirm nothing.
+          defaultId: confirm ? 1 : 0,
+          cancelId: confirm ? 1 : 0,
+        });
+      },
+    );
   });
 
   describe("a page that holds its unloads back while it finishes", () => {
@@ -291,15 +322,134 @@ describe("Windows over the runtime", () => {
       expect(fake.dialogs.shown).toHaveLength(1);
     });
 
-    it("asks a refused quit again once the page lets go, and does nothing when none was asked", async () => {
+    /** A quit as the runtime runs it: the main window asked to close while quitting. */
+    function quit(fakeMain: FakeAppWindow): void {
+      quitting = true;
+      fakeMain.close();
+    }
+
+    it("asks a refused quit again as a quit once the page lets go, never as a reload", async () => {
+      vi.useFakeTimers();
       const { main, fakeMain, loads } = heldPage();
       windows.holdUnload(main, 0);
+      vi.advanceTimersByTime(1);
       expect([loads(), quits]).toEqual([[], 0]);
       windows.holdUnload(main, 30_000);
-      quitting = true;
-      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      fakeMain.page.asksToStay = true;
+      quit(fakeMain);
+      expect(fakeMain.isDestroyed()).toBe(false);
+      // The final save is done: the page no longer asks to stay, and the quit asked again goes through.
+      fakeMain.page.asksToStay = false;
       windows.holdUnload(main, 0);
+      // Asked once the quit under way is over.
+      expect(quits).toBe(0);
+      vi.advanceTimersByTime(1);
       expect([loads(), quits]).toEqual([[], 1]);
+      fakeMain.close();
+      expect(fakeMain.isDestroyed()).toBe(true);
+      expect(fake.dialogs.shown).toEqual([]);
+    });
+
+    it("gives one quit one limit: a page that lets go and holds again every second gains no time", () => {
+      vi.useFakeTimers();
+      const { main, fakeMain } = heldPage();
+      fakeMain.page.asksToStay = true;
+      quit(fakeMain);
+      for (let second = 1; second < 30; second++) {
+        vi.advanceTimersByTime(999);
+        windows.holdUnload(main, 0);
+        windows.holdUnload(main, 60_000);
+        vi.advanceTimersByTime(1);
+        // The quit asked again meets the page's new hold.
+        fakeMain.close();
+        expect(fakeMain.isDestroyed()).toBe(false);
+      }
+      expect(quits).toBe(29);
+      vi.advanceTimersByTime(999);
+      expect(quits).toBe(29);
+      // Thirty seconds after the quit was asked: it goes ahead, though the page still refuses.
+      vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(1);
+      expect(quits).toBe(30);
+      fakeMain.close();
+      expect(fakeMain.isDestroyed()).toBe(true);
+      expect(fake.dialogs.shown).toEqual([]);
+    });
+
+    it("keeps a second quit and the tray's quit within the first quit's limit", () => {
+      vi.useFakeTimers();
+      const { main, fakeMain } = heldPage();
+      fakeMain.page.asksToStay = true;
+      quit(fakeMain);
+      vi.advanceTimersByTime(20_000);
+      // A later hold of the full minute changes nothing of the quit's limit.
+      windows.holdUnload(main, 60_000);
+      quit(fakeMain);
+      vi.advanceTimersByTime(9_999);
+      quit(fakeMain);
+      expect([quits, fakeMain.isDestroyed()]).toEqual([0, false]);
+      vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(1);
+      expect(quits).toBe(1);
+      fakeMain.close();
+      expect(fakeMain.isDestroyed()).toBe(true);
+    });
+
+    it("reloads a held reload once, and a quit that joins it goes ahead as a quit", async () => {
+      vi.useFakeTimers();
+      const { main, fakeMain, loads } = heldPage();
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      fakeMain.page.asksToStay = true;
+      quit(fakeMain);
+      fakeMain.page.asksToStay = false;
+      windows.holdUnload(main, 0);
+      vi.advanceTimersByTime(1);
+      expect([loads(), quits]).toEqual([[], 1]);
+    });
+
+    it("leaves nothing of a quit the user cancelled for a later hold to replay as a quit", async () => {
+      vi.useFakeTimers();
+      const { main, fakeMain, loads } = heldPage();
+      windows.holdUnload(main, 0);
+      fakeMain.page.asksToStay = true;
+      fake.dialogs.answer(0);
+      quit(fakeMain);
+      await vi.waitFor(() => expect(cancelledQuits).toBe(1));
+      expect([quitting, fakeMain.isDestroyed()]).toEqual([false, false]);
+      // Closing hides again, and an unload held later is the page's own reload.
+      expect(fakeMain.fireClose()).toBe(true);
+      expect(fakeMain.isVisible()).toBe(false);
+      windows.holdUnload(main, 30_000);
+      await expect(fakeMain.page.fireWillPreventUnload()).resolves.toBe("stay");
+      vi.advanceTimersByTime(30_000);
+      expect([loads(), quits]).toEqual([["app://vemly/recording?id=7"], 0]);
+    });
+
+    it("lets the box decide a held quit for good once the page refuses without a hold", async () => {
+      vi.useFakeTimers();
+      const { main, fakeMain } = heldPage();
+      fakeMain.page.asksToStay = true;
+      quit(fakeMain);
+      windows.holdUnload(main, 0);
+      vi.advanceTimersByTime(1);
+      expect(quits).toBe(1);
+      // The page, let go, asks to stay again (a new recording): the box asks the user.
+      fake.dialogs.answer(1);
+      fakeMain.close();
+      await vi.waitFor(() => expect(fakeMain.isDestroyed()).toBe(true));
+      vi.advanceTimersByTime(60_000);
+      expect([quits, cancelledQuits, fake.dialogs.shown.length]).toEqual([1, 0, 1]);
+    });
+
+    it("takes no hold from a small window's page: its refusals get the box", async () => {
+      const note = windows.openSmallWindow("quick-note");
+      const fakeNote = fake.windows.byRole("quick-note");
+      if (!fakeNote) throw new Error("no quick-note window");
+      windows.guardWebContents(fakeNote.page);
+      windows.holdUnload(note, 30_000);
+      fake.dialogs.answer(1);
+      await expect(fakeNote.page.fireWillPreventUnload()).resolves.toBe("allow");
+      expect(fake.dialogs.shown).toHaveLength(1);
     });
 
     it("lets the page go at its limit, even if it still refuses", async () => {

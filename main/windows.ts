@@ -9,6 +9,7 @@ import type {
   Display,
   Dock,
   ExternalOpener,
+  PageDialogRequest,
   PlatformName,
   Rectangle,
   Screen,
@@ -81,17 +82,28 @@ export interface WindowsDeps {
   text: (key: string) => string;
   /** Quits the application (a quit that a page held back goes ahead with it). */
   quit?: () => void;
+  /** The user kept a page that a quit would have ended: the quit is over, nothing of it stays. */
+  quitCancelled?: () => void;
 }
 
 /** The longest a page may hold back an unload of itself. */
 export const MAX_UNLOAD_HOLD_MS = 60_000;
 
-/** A page's hold on its own unloads, and the unload that waits for it. */
-interface UnloadHold {
-  limitMs: number;
-  /** The unload asked for while held: it goes ahead when the hold ends. */
-  pending: (() => void) | null;
-  timer: ReturnType<typeof setTimeout> | null;
+/** What a refused unload would have done: ended the application, closed the window, or reloaded it. */
+export type UnloadKind = "quit" | "close" | "reload";
+
+/**
+ * An unload that a holding page refused. It has one limit, counted from the moment it was first
+ * refused: asked again (the hold let go, another quit), refused again under a new hold, it keeps
+ * that limit, and when the limit runs out it goes ahead.
+ */
+interface HeldUnload {
+  kind: UnloadKind;
+  /** The page's address when it was refused (what a reload loads again). */
+  url: string;
+  /** Refused, and not asked again since. */
+  waiting: boolean;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 /** The channel of route pushes to the main window's page. */
@@ -100,8 +112,12 @@ export const NAVIGATE_CHANNEL = PUSH.navigate;
 export class Windows {
   private mainWindow: AppWindow | null = null;
   private readonly smallWindows = new Map<string, AppWindow>();
-  private readonly unloadHolds = new Map<AppWindow, UnloadHold>();
-  /** Windows whose hold ran out: their next unload goes ahead without a box. */
+  /** The limit of each window whose page holds its unloads back now. */
+  private readonly holds = new Map<AppWindow, number>();
+  private readonly heldUnloads = new Map<AppWindow, HeldUnload>();
+  /** Windows asked to close (and not kept by the shell): their page's next refusal is of that close. */
+  private readonly closing = new WeakSet<AppWindow>();
+  /** Windows whose held unload ran out of time: their next unload goes ahead without a box. */
   private readonly letGo = new WeakSet<AppWindow>();
   /** The query each small window was last loaded with. */
   private readonly smallWindowQueries = new WeakMap<AppWindow, string>();
@@ -158,10 +174,13 @@ export class Windows {
       if (!this.deps.isQuitting()) {
         event.preventDefault();
         win.hide();
+        return;
       }
+      this.closing.add(win);
     });
     win.onClosed(() => {
       if (this.mainWindow === win) this.mainWindow = null;
+      this.forgetUnloads(win);
     });
     void win.loadURL(APP_ORIGIN + path);
     return win;
@@ -232,8 +251,12 @@ export class Windows {
       win.show();
       win.focus();
     });
+    win.onClose((event) => {
+      if (!event.defaultPrevented) this.closing.add(win);
+    });
     win.onClosed(() => {
       if (this.smallWindows.get(kind) === win) this.smallWindows.delete(kind);
+      this.forgetUnloads(win);
     });
     this.smallWindows.set(kind, win);
     this.smallWindowQueries.set(win, query);
@@ -256,54 +279,128 @@ export class Windows {
   }
 
   /**
-   * A page holds back its unloads while it finishes work that must not be cut off (a recording's
-   * final save): with `limitMs` above 0 it holds, with 0 it lets go and an unload asked for
-   * meanwhile goes ahead.
+   * The main window's page holds back its unloads while it finishes work that must not be cut off
+   * (a recording's final save): with `limitMs` above 0 it holds, with 0 it lets go and an unload it
+   * refused meanwhile is asked again. Only the main window's page may hold (the recording screen
+   * lives there); from any other window the call does nothing.
    */
   holdUnload(win: AppWindow | null, limitMs: number): void {
-    if (!win || win.isDestroyed()) return;
+    if (!win || win.isDestroyed() || win !== this.getMainWindow()) return;
     const limit = Number.isFinite(limitMs) ? Math.min(Math.max(0, limitMs), MAX_UNLOAD_HOLD_MS) : 0;
-    const hold = this.unloadHolds.get(win);
     if (limit > 0) {
-      if (hold) hold.limitMs = limit;
-      else this.unloadHolds.set(win, { limitMs: limit, pending: null, timer: null });
+      this.holds.set(win, limit);
       return;
     }
-    if (hold) this.endUnloadHold(win, hold, false);
+    this.holds.delete(win);
+    const held = this.heldUnloads.get(win);
+    if (!held?.waiting) return;
+    // Asked again, it keeps its limit: a page that holds anew and refuses again gains no time.
+    held.waiting = false;
+    this.replay(win, held);
   }
 
-  private endUnloadHold(win: AppWindow, hold: UnloadHold, ranOut: boolean): void {
-    if (this.unloadHolds.get(win) === hold) this.unloadHolds.delete(win);
-    if (hold.timer !== null) clearTimeout(hold.timer);
-    hold.timer = null;
-    const pending = hold.pending;
-    hold.pending = null;
-    if (!pending || win.isDestroyed()) return;
-    // The page may still refuse: past its limit it is let go all the same.
-    if (ranOut) this.letGo.add(win);
-    pending();
+  /** What the page's refusal would have done, from what asked for its unload. */
+  private unloadKind(win: AppWindow): UnloadKind {
+    if (!this.closing.has(win)) return "reload";
+    this.closing.delete(win);
+    return this.deps.isQuitting() ? "quit" : "close";
   }
 
-  /** An unload refused by a page that holds: kept without a box, done once the hold ends. */
-  private heldUnload(win: AppWindow, page: WebPage, decision: UnloadDecision): boolean {
+  private replay(win: AppWindow, held: HeldUnload): void {
+    if (win.isDestroyed()) return;
+    if (held.kind === "quit") {
+      // After the quit under way (the one the page just refused) is over: a quit asked while
+      // another is still closing the windows would be lost.
+      setTimeout(() => this.deps.quit?.(), 0);
+    } else if (held.kind === "close") {
+      win.close();
+    } else if (held.url !== "") {
+      // A load that goes ahead (or fails) ends the let-go: it was for this load alone.
+      void win.loadURL(held.url).then(
+        () => this.letGo.delete(win),
+        () => this.letGo.delete(win),
+      );
+    }
+  }
+
+  /** The held unload's limit ran out: it goes ahead, the page's refusal or not. */
+  private ranOut(win: AppWindow, held: HeldUnload): void {
+    if (this.heldUnloads.get(win) !== held) return;
+    this.heldUnloads.delete(win);
+    // Asked again since and not refused: it went ahead, or it met the box.
+    if (!held.waiting || win.isDestroyed()) return;
+    this.letGo.add(win);
+    this.replay(win, held);
+  }
+
+  private endHeldUnload(win: AppWindow): void {
+    const held = this.heldUnloads.get(win);
+    if (!held) return;
+    clearTimeout(held.timer);
+    this.heldUnloads.delete(win);
+  }
+
+  private forgetUnloads(win: AppWindow): void {
+    this.endHeldUnload(win);
+    this.holds.delete(win);
+  }
+
+  /**
+   * A refusal of a page that holds, or whose held unload ran out: decided without a box. False
+   * when the box decides.
+   */
+  private heldUnload(win: AppWindow, page: WebPage, decision: UnloadDecision, kind: UnloadKind): boolean {
     if (this.letGo.has(win)) {
       this.letGo.delete(win);
+      this.endHeldUnload(win);
       decision.allow();
       return true;
     }
-    const hold = this.unloadHolds.get(win);
-    if (!hold) return false;
+    const limit = this.holds.get(win);
+    if (limit === undefined) return false;
     decision.stay();
-    if (hold.pending) return true;
-    // A refused quit is asked again; anything else that unloads the page is its reload.
-    const quitting = this.deps.isQuitting() && this.deps.quit !== undefined;
     const url = page.getURL();
-    hold.pending = () => {
-      if (quitting) this.deps.quit?.();
-      else if (url !== "") void win.loadURL(url);
+    const held = this.heldUnloads.get(win);
+    if (held) {
+      // The same unload asked again, or another one meanwhile: it waits within the first one's
+      // limit, and a quit among them is what goes ahead.
+      held.waiting = true;
+      if (kind === "quit" || (kind === "close" && held.kind === "reload")) held.kind = kind;
+      if (url !== "") held.url = url;
+      return true;
+    }
+    const fresh: HeldUnload = {
+      kind,
+      url,
+      waiting: true,
+      timer: setTimeout(() => this.ranOut(win, fresh), limit),
     };
-    hold.timer = setTimeout(() => this.endUnloadHold(win, hold, true), hold.limitMs);
+    this.heldUnloads.set(win, fresh);
     return true;
+  }
+
+  /**
+   * A page's own box (confirm(), alert()) as a box of the shell's, over the page's window. Escape,
+   * closing the box and a box nobody answers all mean Cancel: nothing is confirmed by default.
+   */
+  private pageDialog(page: WebPage, request: PageDialogRequest): void {
+    const { text } = this.deps;
+    const confirm = request.kind === "confirm";
+    const buttons = confirm ? [text("dialog.ok"), text("dialog.cancel")] : [text("dialog.ok")];
+    const safe = buttons.length - 1;
+    this.deps.dialogs
+      .showMessageBox(this.deps.windows.windowOfPage(page), {
+        type: confirm ? "question" : "info",
+        message: request.message,
+        buttons,
+        defaultId: safe,
+        cancelId: safe,
+      })
+      .then(({ response }) => request.answer(confirm && response === 0))
+      .catch((error) => {
+        console.error("[main] a page's box failed:", error);
+        request.answer(false);
+      });
   }
 
   // ---- The page guard. Everything that decides where a page may go stands here together. ----
@@ -329,12 +426,24 @@ export class Windows {
       return { action: "deny" };
     });
     page.onWillAttachWebView((event) => event.preventDefault());
+    page.onDialog?.((request) => this.pageDialog(page, request));
     page.onWillPreventUnload((decision) => {
       // Asynchronous on purpose: forwarded requests and event streams keep flowing while the box
       // is open (a recording page is still streaming when it asks to stay).
       const win = this.deps.windows.windowOfPage(page);
-      if (win && this.heldUnload(win, page, decision)) return;
+      const kind = win ? this.unloadKind(win) : "reload";
+      if (win && this.heldUnload(win, page, decision, kind)) return;
       const { text } = this.deps;
+      const answer = (leave: boolean) => {
+        // The box decides the unload for good: nothing of it waits on a hold any more.
+        if (win) this.endHeldUnload(win);
+        if (leave) {
+          decision.allow();
+          return;
+        }
+        decision.stay();
+        if (kind === "quit") this.deps.quitCancelled?.();
+      };
       this.deps.dialogs
         .showMessageBox(win, {
           type: "warning",
@@ -344,10 +453,10 @@ export class Windows {
           defaultId: 0,
           cancelId: 0,
         })
-        .then(({ response }) => (response === 1 ? decision.allow() : decision.stay()))
+        .then(({ response }) => answer(response === 1))
         .catch((error) => {
           console.error("[main] leave-page box failed:", error);
-          decision.stay();
+          answer(false);
         });
     });
   }

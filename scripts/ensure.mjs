@@ -142,6 +142,19 @@ function canInstallWithApt() {
   return process.getuid?.() === 0 && existsSync("/etc/debian_version") && findOnPath("apt-get") !== null;
 }
 
+/**
+ * Installs Debian packages, refreshing the package lists once when the first try fails. Xvfb keeps
+ * its recommended packages: without the base X fonts it will not start.
+ */
+function aptInstall(packages, { recommends = false } = {}) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const args = ["install", "-y", ...(recommends ? [] : ["--no-install-recommends"]), ...packages];
+  return (
+    run("apt-get", args, { env }) === 0 ||
+    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", args, { env }) === 0)
+  );
+}
+
 /** The Chromium path, installing Debian's package first when that is possible here. */
 export function ensureChromium({ log = console.log } = {}) {
   const found = findChromium();
@@ -182,14 +195,72 @@ export function ensureXvfb({ log = console.log } = {}) {
     return null;
   }
   log("ensure: Xvfb is missing; installing Debian's xvfb package");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const installed =
-    run("apt-get", ["install", "-y", "xvfb"], { env }) === 0 ||
-    (run("apt-get", ["update"], { env }) === 0 && run("apt-get", ["install", "-y", "xvfb"], { env }) === 0);
+  const installed = aptInstall(["xvfb"], { recommends: true });
   const path = installed ? findOnPath("Xvfb") : null;
   if (!path) throw new Error(`apt-get install xvfb failed. ${XVFB_MISSING_MESSAGE}`);
   log(`ensure: Xvfb at ${path}`);
   return path;
+}
+
+export const WINDOW_MANAGER_MISSING_MESSAGE =
+  "A window manager is needed for the end-to-end test of the windows under one: install Debian's openbox package (apt-get install openbox)";
+
+/**
+ * The window manager the end-to-end tests run the shell's windows under (Openbox: small, and
+ * it speaks the protocols every desktop's window manager does), installing Debian's package first
+ * when that is possible here. Answers its path, or null (with the reason said) when it is missing
+ * and cannot be installed: that test then says it was skipped, and why.
+ */
+export function ensureWindowManager({ log = console.log } = {}) {
+  const found = findOnPath("openbox");
+  if (found) {
+    log(`ensure: openbox at ${found}`);
+    return found;
+  }
+  if (!canInstallWithApt()) {
+    log(`ensure: ${WINDOW_MANAGER_MISSING_MESSAGE}`);
+    return null;
+  }
+  log("ensure: openbox is missing; installing Debian's openbox package");
+  const installed = aptInstall(["openbox"]);
+  const path = installed ? findOnPath("openbox") : null;
+  if (!path) throw new Error(`apt-get install openbox failed. ${WINDOW_MANAGER_MISSING_MESSAGE}`);
+  log(`ensure: openbox at ${path}`);
+  return path;
+}
+
+/** The scripts the eleven interface languages are written in, each with a language fontconfig knows. */
+const SCRIPT_LANGUAGES = ["ko", "ja", "zh-cn", "zh-tw", "hi"];
+const FONT_PACKAGES = ["fonts-noto-cjk", "fonts-noto-core"];
+
+function scriptsWithoutFont() {
+  if (findOnPath("fc-list") === null) return SCRIPT_LANGUAGES;
+  return SCRIPT_LANGUAGES.filter((lang) => {
+    const listed = spawnSync("fc-list", [`:lang=${lang}`, "family"], { encoding: "utf8" });
+    return listed.status !== 0 || listed.stdout.trim() === "";
+  });
+}
+
+/**
+ * Fonts for Korean, Japanese, Chinese and Hindi. A student's system has them; a bare Debian
+ * machine does not, and without them Chromium draws those locales as boxes, so the locale walks
+ * would measure label widths and take screenshots of text nobody can read. Never fatal: without
+ * them the walks still run.
+ */
+export function ensureFonts({ log = console.log } = {}) {
+  const missing = scriptsWithoutFont();
+  if (missing.length === 0) return true;
+  if (!canInstallWithApt()) {
+    log(
+      `ensure: no font for ${missing.join(", ")}; install ${FONT_PACKAGES.join(" and ")} to see those locales`,
+    );
+    return false;
+  }
+  log(`ensure: no font for ${missing.join(", ")}; installing Debian's ${FONT_PACKAGES.join(" and ")}`);
+  const installed = aptInstall(FONT_PACKAGES);
+  if (!installed)
+    log(`ensure: apt-get install ${FONT_PACKAGES.join(" ")} failed; those locales show as boxes`);
+  return installed;
 }
 
 /** Everything: npm packages, then Chromium. Answers the Chromium path. */

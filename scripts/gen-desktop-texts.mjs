@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the shell's own copy of the desktop texts it shows (tray menu, notifications, leave-page
-// warning) from the same message files the pages load, so the two can never drift apart. Run before
+// warning, the buttons of a page's boxes) from the same message files the pages load, so the two can never drift apart. Run before
 // every build (and by hand: `npm run gen:desktop-texts`); node builtins only.
 //
 // Reads src/i18n/messages/<locale>/desktop.json for every locale folder that has one, keeps the
@@ -11,7 +11,7 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The groups of `desktop.app` that the shell looks texts up in. */
-export const SHELL_GROUPS = ["notify", "tray", "unload"];
+export const SHELL_GROUPS = ["notify", "tray", "unload", "dialog"];
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const MESSAGES_DIR = join(ROOT, "src", "i18n", "messages");

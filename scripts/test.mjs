@@ -112,7 +112,9 @@ async function main(argv) {
   };
 
   step("ensure");
-  const { ensureNodeModules, ensureChromium, ensureXvfb } = await import("./ensure.mjs");
+  const { ensureNodeModules, ensureChromium, ensureFonts, ensureXvfb, ensureWindowManager } = await import(
+    "./ensure.mjs"
+  );
   try {
     ensureNodeModules();
   } catch (error) {
@@ -129,12 +131,15 @@ async function main(argv) {
       chromiumError = error.message;
       console.error(`ensure: ${chromiumError}`);
     }
-    try {
-      ensureXvfb();
-    } catch (error) {
-      // The test that needs it fails and says so.
-      console.error(`ensure: ${error.message}`);
+    for (const ensureTool of [ensureXvfb, ensureWindowManager]) {
+      try {
+        ensureTool();
+      } catch (error) {
+        // The test that needs it fails and says so.
+        console.error(`ensure: ${error.message}`);
+      }
     }
+    ensureFonts();
   }
 
   if (runAll) {

@@ -113,6 +113,34 @@ describe("the stand-in's sign-in operations", () => {
     expect((await codeSignIn()).data.expiresIn).toBe(5);
   });
 
+  it("answers the next refreshes late through the control, with the tokens they would have brought", async () => {
+    vi.useFakeTimers();
+    try {
+      const { data } = await codeSignIn();
+      expect((await post("/__control/auth/slow-refresh", { delayMs: 15_000 })).status).toBe(200);
+      let answered: { code: number; data: { refreshToken: string } } | null = null;
+      void Promise.resolve(post("/api/desktop/auth/refresh", { refreshToken: data.refreshToken }))
+        .then((reply) => reply.json())
+        .then((body) => {
+          answered = body as typeof answered;
+        });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(answered).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answered).toMatchObject({ code: 0, data: { refreshToken: expect.stringMatching(/^rt-/) } });
+      // Only the next one: the refresh after it answers at once.
+      const next = await post("/api/desktop/auth/refresh", {
+        refreshToken: (answered as unknown as { data: { refreshToken: string } }).data.refreshToken,
+      });
+      expect(await next.json()).toMatchObject({ code: 0 });
+      expect(auth.refreshCalls).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await post("/__control/auth/slow-refresh", { delayMs: -1 })).status).toBe(400);
+    expect((await post("/__control/auth/slow-refresh", { delayMs: 5, times: 0 })).status).toBe(400);
+  });
+
   it.each([
     ["/desktop/auth", "4321", /^http:\/\/127\.0\.0\.1:4321\/callback\?code=[^&]+&state=S1$/],
     ["/de/desktop/auth", undefined, /^vemly:\/\/auth\/callback\?code=[^&]+&state=S1$/],

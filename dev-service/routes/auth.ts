@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
-import { objectBody } from "../json-body";
+import { isWholeIn, objectBody } from "../json-body";
+import { takeScripted } from "../scripted";
 import { ok, refusal } from "./envelope";
 
 // The stand-in web service's side of sign-in and the session: e-mail code, the browser page with
@@ -57,6 +58,8 @@ export interface AuthDevState {
   sentCodes: { email: string; locale: string }[];
   /** Refresh requests seen, in order (tests count them). */
   refreshCalls: number;
+  /** Held by the control: the next refreshes answer (as they would at once) only after their delay. */
+  slowRefreshes: { delayMs: number; remaining: number }[];
   counter: number;
   now: () => number;
 }
@@ -96,6 +99,7 @@ export function createAuthDevState(options: { now?: () => number } = {}): AuthDe
     browserCodes: new Map(),
     sentCodes: [],
     refreshCalls: 0,
+    slowRefreshes: [],
     counter: 0,
     now: options.now ?? Date.now,
   };
@@ -265,6 +269,8 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
 
   app.post("/api/desktop/auth/refresh", async (c) => {
     auth.refreshCalls += 1;
+    const slow = takeScripted(auth.slowRefreshes);
+    if (slow) await new Promise((resolve) => setTimeout(resolve, slow.delayMs));
     const body = await objectBody(c);
     const token = typeof body.refreshToken === "string" ? body.refreshToken : "";
     const sessionId = auth.refreshTokens.get(token);
@@ -298,6 +304,16 @@ export function registerAuthRoutes(app: Hono, state: AuthRoutesState): void {
     const seconds = Number((await objectBody(c)).seconds);
     if (!Number.isFinite(seconds) || seconds < 0) return c.json(refusal("seconds must be a number"), 400);
     setAccessTtl(auth, seconds);
+    return c.json(ok());
+  });
+
+  // A slow service: the next `times` refreshes answer after `delayMs`, with the tokens (or the
+  // refusal) they would have answered at once; a refresh the client gives up meanwhile still counts.
+  app.post("/__control/auth/slow-refresh", async (c) => {
+    const { delayMs, times = 1 } = await objectBody(c);
+    if (!isWholeIn(delayMs, 0, 600_000)) return c.json(refusal("delayMs must be a whole number of ms"), 400);
+    if (!isWholeIn(times, 1, 1000)) return c.json(refusal("times must be a whole number of 1 or more"), 400);
+    auth.slowRefreshes.push({ delayMs, remaining: times });
     return c.json(ok());
   });
 

@@ -2,7 +2,13 @@ import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SHELL_CALL_LIMIT_MS } from "../web-service";
-import { AuthManager, type AuthManagerDeps, restoreDelay } from "./auth-manager";
+import {
+  AuthManager,
+  type AuthManagerDeps,
+  FAILED_REFRESH_HOLD_MS,
+  restoreDelay,
+  TokenUnavailableError,
+} from "./auth-manager";
 import { readSession, SESSION_FILE, writeSession } from "./session-file";
 import { fakeSecrets, tempDir } from "./test-support";
 import type { AuthState } from "./types";
@@ -381,14 +387,110 @@ describe("one forwarded call's tokens", () => {
     answer({ code: 0, data: tokens() });
     expect(await first).toBe("at-2");
     routes[REFRESH] = () => new Promise(() => {});
-    let settled: boolean | null = null;
-    void call.refreshAfterRefusal().then((ok) => {
-      settled = ok;
-    });
+    let settled: unknown = null;
+    void call.refreshAfterRefusal().then(
+      (ok) => {
+        settled = ok;
+      },
+      (error: unknown) => {
+        settled = error;
+      },
+    );
     await vi.advanceTimersByTimeAsync(SHELL_CALL_LIMIT_MS - 15_000 - 1);
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toBe(false);
+    // Timed out: the call fails as if the service could not be reached.
+    expect(settled).toBeInstanceOf(TokenUnavailableError);
+  });
+});
+
+describe("a refresh that failed, for the calls after it", () => {
+  const refused: Route = () => new Response("<html>busy</html>", { status: 500 });
+  const unreachable: Route = () => {
+    throw new TypeError("fetch failed");
+  };
+
+  /** Signed in with a token near its end, the next refresh answered by `failure`. */
+  async function failingRefresh(failure: Route) {
+    const made = await signedIn();
+    now += 600_000;
+    made.routes[REFRESH] = failure;
+    return { ...made, refreshes: () => made.service.count(REFRESH) };
+  }
+
+  it("answers the calls needing a token at once, without a request, for 5 s after it was refused", async () => {
+    const { manager, refreshes, routes } = await failingRefresh(refused);
+    const first = manager.tokenCall();
+    expect(await first.token()).toBeNull();
+    const after = refreshes();
+    now += FAILED_REFRESH_HOLD_MS - 1;
+    expect(await manager.tokenCall().token()).toBeNull();
+    expect(await manager.getAccessToken()).toBeNull();
+    expect(refreshes()).toBe(after);
+    // Once it is 5 s old, the next call refreshes again, and takes the token it brings.
+    now += 1;
+    routes[REFRESH] = refreshOk;
+    expect(await manager.tokenCall().token()).toBe(`at-${counter}`);
+    expect(refreshes()).toBe(after + 1);
+  });
+
+  it("fails the calls needing a token at once for 5 s after the service could not be reached", async () => {
+    const { manager, refreshes } = await failingRefresh(unreachable);
+    await expect(manager.tokenCall().token()).rejects.toBeInstanceOf(TokenUnavailableError);
+    const after = refreshes();
+    now += FAILED_REFRESH_HOLD_MS - 1;
+    await expect(manager.tokenCall().token()).rejects.toBeInstanceOf(TokenUnavailableError);
+    expect(await manager.getAccessToken()).toBeNull();
+    // A call whose send with a token it held was refused meets the same failure.
+    expect(refreshes()).toBe(after);
+  });
+
+  it("fails a call with a token refused by the service when the refresh after it cannot reach the service", async () => {
+    const { manager, routes } = await signedIn();
+    const call = manager.tokenCall();
+    expect(await call.token()).toBe("at-1");
+    routes[REFRESH] = unreachable;
+    await expect(call.refreshAfterRefusal()).rejects.toBeInstanceOf(TokenUnavailableError);
+  });
+
+  it.each<[string, (manager: AuthManager) => Promise<unknown>]>([
+    ["a sign-in", (manager) => manager.loginWithCode("demo@vemly.test", "246810", "en")],
+    ["a sign-out", (manager) => manager.logout()],
+    // The restore's own attempts are not held by it: they keep their back-off.
+    ["a successful refresh", (manager) => manager.refresh()],
+  ])("stands no longer once %s changed the session", async (_case, change) => {
+    const { manager, refreshes, routes } = await failingRefresh(refused);
+    routes["/api/desktop/auth/email"] = () => ({ code: 0, data: tokens() });
+    routes[LOGOUT] = () => ({ code: 0 });
+    expect(await manager.tokenCall().token()).toBeNull();
+    routes[REFRESH] = refreshOk;
+    await change(manager);
+    now += 600_000;
+    const before = refreshes();
+    const token = await manager.tokenCall().token();
+    // Signed out: no session to refresh, and no request. Otherwise a new refresh and its token.
+    if (manager.getState().status === "signed-out") {
+      expect(token).toBeNull();
+      expect(refreshes()).toBe(before);
+    } else {
+      expect(token).toBe(`at-${counter}`);
+      expect(refreshes()).toBe(before + 1);
+    }
+  });
+
+  it("hands the token a successful refresh brought to every call after it, never the one before", async () => {
+    const { manager, routes, service } = await signedIn();
+    const early = manager.tokenCall();
+    expect(await early.token()).toBe("at-1");
+    now += 600_000;
+    routes[REFRESH] = refreshOk;
+    const before = service.count(REFRESH);
+    const calls = Array.from({ length: 10 }, () => manager.tokenCall());
+    expect(await Promise.all(calls.map((call) => call.token()))).toEqual(Array(10).fill("at-2"));
+    expect(service.count(REFRESH)).toBe(before + 1);
+    // The call that sent the old token and was refused sends again with the new one.
+    expect(await early.refreshAfterRefusal()).toBe(true);
+    expect(await early.token()).toBe("at-2");
   });
 });
 

@@ -18,6 +18,12 @@ import {
 
 /** An access token with less than this left is refreshed before it is used. */
 export const REFRESH_MARGIN_MS = 120_000;
+/**
+ * How long a refresh that failed stands for the calls that need a token after it: they are
+ * answered at once with its outcome instead of each starting a refresh of its own, so a burst of
+ * calls against a service that refuses or does not answer sees one refresh.
+ */
+export const FAILED_REFRESH_HOLD_MS = 5_000;
 const RESTORE_FIRST_DELAY_MS = 2_000;
 const RESTORE_MAX_DELAY_MS = 30_000;
 
@@ -47,17 +53,41 @@ export interface AuthManagerDeps {
 type Listener<T> = (value: T) => void;
 
 /**
+ * How a refresh ended: new tokens held; no session to refresh; the web service answered without
+ * new tokens (or they could not be stored); the web service could not be reached, or did not
+ * answer in time.
+ */
+export type RefreshOutcome = "refreshed" | "no-session" | "refused" | "unreachable";
+
+/**
+ * A call needs a fresh token and the web service could not be reached for it (or did not answer in
+ * time): the call fails as if the service itself were unreachable.
+ */
+export class TokenUnavailableError extends Error {
+  constructor() {
+    super("no access token: the web service could not be reached to refresh it");
+    this.name = "TokenUnavailableError";
+  }
+}
+
+/**
  * One forwarded call's use of the session: the token for each of its sends, and what a 401 reply
- * to one of them calls for. All calls share the shell's one refresh, and none waits longer for a
- * token than one refresh may take.
+ * to one of them calls for. All calls share the shell's one refresh, a refresh that has just
+ * failed answers the calls after it at once, and no call waits longer for a token than one
+ * refresh may take in all.
  */
 export interface TokenCall {
-  /** The access token for the next send, or null when none can be had (the call goes without). */
+  /**
+   * The access token for the next send, or null when there is none to be had (no session, or the
+   * web service refused the refresh: the call goes without, and the service answers it). Throws a
+   * `TokenUnavailableError` when the refresh could not reach the web service or timed out.
+   */
   token(): Promise<string | null>;
   /**
    * After a 401 to the last send: true when a newer token is held and the call may send once
    * more. A refresh that ended, failed, after that token was handed out is not tried again: the
-   * 401 stands at once.
+   * 401 stands at once (or, when that refresh could not reach the service, the call fails as
+   * `token` does).
    */
   refreshAfterRefusal(): Promise<boolean>;
 }
@@ -84,10 +114,17 @@ export class AuthManager {
   private accessToken: string | null = null;
   private accessExpiresAt = 0;
   private refreshToken: string | null = null;
-  private refreshing: Promise<boolean> | null = null;
-  /** How many refreshes have ended, and whether the last one brought new tokens. */
+  private refreshing: Promise<RefreshOutcome> | null = null;
+  /** How many refreshes have ended, and how the last one did. */
   private refreshesEnded = 0;
-  private lastRefreshOk = false;
+  private lastOutcome: RefreshOutcome = "no-session";
+  /**
+   * The last refresh that failed, while it still stands: for the tokens it was made with (their
+   * generation; a sign-in, a sign-out or a successful refresh since ends it) and until
+   * `FAILED_REFRESH_HOLD_MS` after it ended.
+   */
+  private failedRefresh: { outcome: "refused" | "unreachable"; endedAt: number; generation: number } | null =
+    null;
   /** Bumped whenever the held tokens are replaced or cleared, so a late refresh reply can tell. */
   private generation = 0;
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
@@ -201,17 +238,50 @@ export class AuthManager {
 
   /** True when a new access token is held afterwards. Joins a refresh under way; never fails. */
   refresh(): Promise<boolean> {
+    return this.startRefresh().then((outcome) => outcome === "refreshed");
+  }
+
+  /** The refresh under way, or a new one. */
+  private startRefresh(): Promise<RefreshOutcome> {
     if (this.refreshing) return this.refreshing;
+    const generation = this.generation;
     const running = this.runRefresh()
-      .catch(() => false)
-      .then((ok) => {
+      .catch((): RefreshOutcome => "unreachable")
+      .then((outcome) => {
         this.refreshesEnded += 1;
-        this.lastRefreshOk = ok;
+        this.lastOutcome = outcome;
+        if (outcome === "refreshed") this.failedRefresh = null;
+        else if ((outcome === "refused" || outcome === "unreachable") && generation === this.generation) {
+          this.failedRefresh = { outcome, endedAt: this.now(), generation };
+        }
         if (this.refreshing === running) this.refreshing = null;
-        return ok;
+        return outcome;
       });
     this.refreshing = running;
     return running;
+  }
+
+  /** The outcome of the last refresh when it failed and still stands for the tokens held now. */
+  private standingFailure(): "refused" | "unreachable" | null {
+    const failed = this.failedRefresh;
+    if (failed === null || failed.generation !== this.generation) return null;
+    if (this.now() - failed.endedAt >= FAILED_REFRESH_HOLD_MS) return null;
+    return failed.outcome;
+  }
+
+  private hasFreshToken(): boolean {
+    return this.accessToken !== null && this.now() < this.accessExpiresAt - REFRESH_MARGIN_MS;
+  }
+
+  /**
+   * What a call that needs a new token gets: the refresh under way, else the failure that still
+   * stands (at once, without a request), else a new refresh.
+   */
+  private refreshForCall(): Promise<RefreshOutcome> {
+    if (this.refreshing) return this.refreshing;
+    const standing = this.standingFailure();
+    if (standing !== null) return Promise.resolve(standing);
+    return this.startRefresh();
   }
 
   /** A new forwarded call's use of the session (see `TokenCall`). */
@@ -221,16 +291,18 @@ export class AuthManager {
     let round = this.refreshesEnded;
     /** When this call first waited for a refresh: it waits one refresh limit in all. */
     let waitingSince: number | null = null;
-    const waitForRefresh = (): Promise<boolean> => {
+    const waitForRefresh = async (): Promise<RefreshOutcome> => {
       waitingSince ??= this.now();
-      return this.withinLimit(this.refresh(), waitingSince);
+      const outcome = await this.withinLimit(this.refreshForCall(), waitingSince);
+      if (outcome === "unreachable") throw new TokenUnavailableError();
+      return outcome;
     };
     return {
       token: async () => {
-        if (this.accessToken !== null && this.now() < this.accessExpiresAt - REFRESH_MARGIN_MS) {
+        if (this.hasFreshToken()) {
           handed = this.accessToken;
         } else {
-          handed = (await waitForRefresh()) ? this.accessToken : null;
+          handed = (await waitForRefresh()) === "refreshed" ? this.accessToken : null;
         }
         round = this.refreshesEnded;
         return handed;
@@ -239,29 +311,32 @@ export class AuthManager {
         // No token could be had for the send: the refresh it waited for has just failed.
         if (handed === null) return false;
         // A refresh ended since the token was handed out: its outcome is the answer.
-        if (this.refreshesEnded > round) return this.lastRefreshOk && this.accessToken !== null;
-        return waitForRefresh();
+        if (this.refreshesEnded > round) {
+          if (this.lastOutcome === "unreachable") throw new TokenUnavailableError();
+          return this.lastOutcome === "refreshed" && this.accessToken !== null;
+        }
+        return (await waitForRefresh()) === "refreshed";
       },
     };
   }
 
-  /** The refresh's outcome, or false once the call has waited one refresh limit since `since`. */
-  private withinLimit(refresh: Promise<boolean>, since: number): Promise<boolean> {
+  /** The refresh's outcome, or "unreachable" once the call has waited one refresh limit since `since`. */
+  private withinLimit(refresh: Promise<RefreshOutcome>, since: number): Promise<RefreshOutcome> {
     const left = since + SHELL_CALL_LIMIT_MS - this.now();
-    if (left <= 0) return Promise.resolve(false);
+    if (left <= 0) return Promise.resolve("unreachable");
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), left);
+      const timer = setTimeout(() => resolve("unreachable"), left);
       timer.unref?.();
-      void refresh.then((ok) => {
+      void refresh.then((outcome) => {
         clearTimeout(timer);
-        resolve(ok);
+        resolve(outcome);
       });
     });
   }
 
-  private async runRefresh(): Promise<boolean> {
+  private async runRefresh(): Promise<RefreshOutcome> {
     const refreshToken = this.refreshToken;
-    if (!refreshToken) return false;
+    if (!refreshToken) return "no-session";
     const generation = this.generation;
     let reply: ApiEnvelope;
     try {
@@ -271,23 +346,23 @@ export class AuthManager {
         null,
       );
     } catch {
-      return false;
+      return "unreachable";
     }
     if (generation !== this.generation) {
       // Signed out, or signed in anew, while this was under way: its reply concerns a session that
       // is no longer held, so it neither replaces the newer tokens nor undoes the sign-out.
-      return this.accessToken !== null;
+      return this.accessToken !== null ? "refreshed" : "no-session";
     }
     const tokens = reply.code === 0 ? readTokenSet(reply.data) : null;
     if (tokens) {
       try {
         this.applyTokens(tokens);
-        return true;
+        return "refreshed";
       } catch (error) {
         this.log.warn(
           `[main] session.json could not be written: ${error instanceof Error ? error.message : String(error)}`,
         );
-        return false;
+        return "refused";
       }
     }
     if (typeof reply.error_code === "string" && reply.error_code.startsWith("refresh_")) {
@@ -295,14 +370,13 @@ export class AuthManager {
       this.signOutState();
       this.rejected.fire();
     }
-    return false;
+    return "refused";
   }
 
   /** The access token to send, refreshed first when near its end; null when none can be had. */
   async getAccessToken(): Promise<string | null> {
-    if (this.accessToken !== null && this.now() < this.accessExpiresAt - REFRESH_MARGIN_MS)
-      return this.accessToken;
-    if (!(await this.refresh())) return null;
+    if (this.hasFreshToken()) return this.accessToken;
+    if ((await this.refreshForCall()) !== "refreshed") return null;
     return this.accessToken;
   }
 

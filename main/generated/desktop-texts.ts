@@ -26,6 +26,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "Wenn du jetzt beendest, geht der noch nicht gespeicherte Teil der Aufnahme verloren.",
       "stay": "Weiter aufnehmen",
       "leave": "Trotzdem beenden"
+    },
+    "dialog": {
+      "ok": "OK",
+      "cancel": "Abbrechen"
     }
   },
   "en": {
@@ -47,6 +51,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "Quitting now loses the part of the recording that hasn't been saved.",
       "stay": "Keep recording",
       "leave": "Quit anyway"
+    },
+    "dialog": {
+      "ok": "OK",
+      "cancel": "Cancel"
     }
   },
   "es": {
@@ -68,6 +76,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "Si sales ahora, perderás la parte de la grabación que aún no se ha guardado.",
       "stay": "Seguir grabando",
       "leave": "Salir de todos modos"
+    },
+    "dialog": {
+      "ok": "Aceptar",
+      "cancel": "Cancelar"
     }
   },
   "fr": {
@@ -89,6 +101,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "Si vous quittez maintenant, la partie de l'enregistrement qui n'a pas encore été sauvegardée sera perdue.",
       "stay": "Continuer l'enregistrement",
       "leave": "Quitter quand même"
+    },
+    "dialog": {
+      "ok": "OK",
+      "cancel": "Annuler"
     }
   },
   "hi": {
@@ -110,6 +126,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "अभी बंद करने पर रिकॉर्डिंग का वह हिस्सा खो जाएगा जो सहेजा नहीं गया है।",
       "stay": "रिकॉर्डिंग जारी रखें",
       "leave": "फिर भी बंद करें"
+    },
+    "dialog": {
+      "ok": "ठीक है",
+      "cancel": "रद्द करें"
     }
   },
   "it": {
@@ -131,6 +151,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "Se esci ora, la parte della registrazione non ancora salvata andrà persa.",
       "stay": "Continua a registrare",
       "leave": "Esci comunque"
+    },
+    "dialog": {
+      "ok": "OK",
+      "cancel": "Annulla"
     }
   },
   "ja": {
@@ -152,6 +176,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "今終了すると、まだ保存されていない録音が失われます。",
       "stay": "録音を続ける",
       "leave": "それでも終了"
+    },
+    "dialog": {
+      "ok": "OK",
+      "cancel": "キャンセル"
     }
   },
   "ko": {
@@ -173,6 +201,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "지금 종료하면 아직 저장되지 않은 녹음이 사라져요.",
       "stay": "계속 녹음하기",
       "leave": "그래도 종료"
+    },
+    "dialog": {
+      "ok": "확인",
+      "cancel": "취소"
     }
   },
   "pt": {
@@ -194,6 +226,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "Se você sair agora, a parte da gravação que ainda não foi salva será perdida.",
       "stay": "Continuar gravando",
       "leave": "Sair mesmo assim"
+    },
+    "dialog": {
+      "ok": "OK",
+      "cancel": "Cancelar"
     }
   },
   "zh": {
@@ -215,6 +251,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "现在退出，尚未保存的录音内容将会丢失。",
       "stay": "继续录音",
       "leave": "仍要退出"
+    },
+    "dialog": {
+      "ok": "确定",
+      "cancel": "取消"
     }
   },
   "zh-TW": {
@@ -236,6 +276,10 @@ export const DESKTOP_TEXTS: Readonly<Record<string, TextTree>> = {
       "detail": "現在結束的話，尚未儲存的錄音內容將會遺失。",
       "stay": "繼續錄音",
       "leave": "仍要結束"
+    },
+    "dialog": {
+      "ok": "確定",
+      "cancel": "取消"
     }
   }
 };

@@ -210,9 +210,14 @@ export interface DownloadHost {
   readonly hasSaveDialog: boolean;
   /**
    * Decides every download of every page from now on (synchronously: the runtime acts on the answer
-   * at once); replaces the handler before. Without a handler, downloads are cancelled.
+   * at once); replaces the handler before. Without a handler, downloads are cancelled. `settled`
+   * hears, for each download saved at a path the shell chose, when the file there is whole
+   * (`written`) or was given up.
    */
-  setDownloadHandler(handler: (download: PageDownload) => DownloadDecision): void;
+  setDownloadHandler(
+    handler: (download: PageDownload) => DownloadDecision,
+    settled?: (path: string, written: boolean) => void,
+  ): void;
 }
 
 /** The desktop services a runtime offers beside its `Platform`. Services take only the slices they use. */

@@ -201,8 +201,23 @@ export interface WebPage {
    * quit that caused it); `stay()` keeps the page. The shell may answer later: the runtime waits.
    */
   onWillPreventUnload(listener: (decision: UnloadDecision) => void): Disposable;
-  /** A push to the page's bridge. Dropped when the page is not of the private origin. */
-  send(channel: string, payload: unknown): void;
+  /**
+   * The page's own boxes, where the runtime hands them to the shell (a runtime that shows them
+   * itself as boxes of the application has no such hook).
+   */
+  onDialog?(listener: (request: PageDialogRequest) => void): Disposable;
+  /**
+   * A push to the page's bridge. Dropped when the page is not of the private origin. Settles (never
+   * fails) once the page has taken it, or it was dropped, so a sender can wait before the next.
+   */
+  send(channel: string, payload: unknown): Promise<void>;
+}
+
+/** A page's own box (its confirm() or alert()), to be shown by the shell; `answer(true)` is its OK. */
+export interface PageDialogRequest {
+  readonly kind: "confirm" | "alert";
+  readonly message: string;
+  answer(ok: boolean): void;
 }
 
 export interface UnloadDecision {

@@ -152,6 +152,71 @@ describe("the profile", () => {
   });
 });
 
+/** An app context whose read of the record failed; each Retry's read answers the next of `reads`. */
+function FailedRead({
+  user,
+  reads,
+  children,
+}: {
+  user: AppUser | null;
+  reads: (AppUser | null)[];
+  children: ReactNode;
+}) {
+  const [state, setState] = useState<{ user: AppUser | null; failed: boolean }>({ user, failed: true });
+  const fetchUserData = async () => {
+    const next = reads.shift() ?? null;
+    setState((current) => (next ? { user: next, failed: false } : current));
+  };
+  return (
+    <AppContext
+      value={{
+        user: state.user,
+        setUser: () => {},
+        fetchUserData,
+        userFailure: state.failed ? { kind: "unreachable" } : null,
+      }}
+    >
+      {children}
+    </AppContext>
+  );
+}
+
+describe("a record that could not be read", () => {
+  function renderFailed(user: AppUser | null, reads: (AppUser | null)[]) {
+    return render(
+      <WithIntl catalog={catalog}>
+        <RouterProvider>
+          <FailedRead user={user} reads={reads}>
+            <AccountSettingsPage />
+          </FailedRead>
+        </RouterProvider>
+      </WithIntl>,
+    );
+  }
+
+  it("tells the failure with a Retry in place of a profile of empty fields, then shows the profile", async () => {
+    renderFailed(null, [null, DEMO]);
+    expect(screen.getByRole("heading", { name: "Account Settings" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Connection failedCheck your network and try again.Retry",
+    );
+    expect(document.querySelector("dl")).toBeNull();
+    expect(screen.queryByText("Loading...")).toBeNull();
+    // A Retry that fails again keeps the failure; the next one shows the record.
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    expect(screen.getByRole("alert")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(document.querySelector("dl")?.textContent).toContain("Mia");
+  });
+
+  it("keeps the profile it holds under the notice", () => {
+    renderFailed(DEMO, []);
+    expect(document.querySelector("dl")?.textContent).toContain("Mia");
+    expect(screen.getByRole("alert").textContent).toContain("What you see may be out of date.");
+  });
+});
+
 describe("the avatar", () => {
   it.each([
     ["an upper-case .JPG of type image/png", fileOf("ME.JPG", "image/png")],

@@ -4,6 +4,7 @@ import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { useRouter } from "../core/router/hooks";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { AccountDialogs } from "./AccountDialogs";
 import { AVATAR_ACCEPT } from "./avatarRule";
@@ -31,7 +32,37 @@ export function AccountSettingsPage() {
   const locale = useUiLocale();
   const router = useRouter();
   const account = useAccountSettings();
-  const { user, avatar, nickname, password } = account;
+  const { user, record, avatar, nickname, password } = account;
+
+  const back = (
+    <button
+      type="button"
+      className={buttonClass("ghost", "sm", "-ml-3 text-muted-foreground")}
+      onClick={() => router.push(localePath(locale, "/home"))}
+    >
+      <ArrowLeft aria-hidden className="size-4" />
+      {tCommon("back")}
+    </button>
+  );
+  const heading = (
+    <h1 className="mt-3 font-bold text-[24px] text-foreground leading-tight tracking-tight">{t("title")}</h1>
+  );
+
+  // The record could not be read: its failure, never a profile of empty fields.
+  if (!user && record.failure) {
+    return (
+      <div className="mx-auto w-full max-w-3xl px-8 pt-6 pb-12" data-screen="account-settings">
+        {back}
+        {heading}
+        <LoadFailureState
+          failure={record.failure}
+          onRetry={record.retry}
+          retrying={record.retrying}
+          className="mt-6"
+        />
+      </div>
+    );
+  }
 
   if (!user) {
     return (
@@ -47,18 +78,19 @@ export function AccountSettingsPage() {
   const name = user.nickname ?? "";
   return (
     <div className="mx-auto w-full max-w-3xl px-8 pt-6 pb-12" data-screen="account-settings">
-      <button
-        type="button"
-        className={buttonClass("ghost", "sm", "-ml-3 text-muted-foreground")}
-        onClick={() => router.push(localePath(locale, "/home"))}
-      >
-        <ArrowLeft aria-hidden className="size-4" />
-        {tCommon("back")}
-      </button>
-      <h1 className="mt-3 font-bold text-[24px] text-foreground leading-tight tracking-tight">
-        {t("title")}
-      </h1>
+      {back}
+      {heading}
       <p className="mt-1 text-[14px] text-muted-foreground">{t("profile")}</p>
+
+      {record.failure ? (
+        <LoadFailureState
+          failure={record.failure}
+          onRetry={record.retry}
+          retrying={record.retrying}
+          kept
+          className="mt-6"
+        />
+      ) : null}
 
       <section
         aria-label={t("profile")}

@@ -17,7 +17,19 @@ const RECENT_SIGN_IN_REQUIRED = "recent_sign_in_required";
  */
 export function useAccountSettings() {
   const t = useTranslator();
-  const { user, setUser } = useAppContext();
+  const { user, setUser, fetchUserData, userFailure = null } = useAppContext();
+  // Retry of a failed read of the record; the read itself belongs to the app context.
+  const [reading, setReading] = useState(false);
+  const readingNow = useRef(false);
+  const readAgain = useCallback(() => {
+    if (readingNow.current) return;
+    readingNow.current = true;
+    setReading(true);
+    void fetchUserData().finally(() => {
+      readingNow.current = false;
+      setReading(false);
+    });
+  }, [fetchUserData]);
 
   const latest = useRef<AppUser | null>(user);
   latest.current = user;
@@ -152,6 +164,8 @@ export function useAccountSettings() {
 
   return {
     user,
+    /** Why the last read of the record failed, with its Retry. */
+    record: { failure: userFailure, retry: readAgain, retrying: reading },
     avatar: { fileInput, uploading, chooseAvatar, handleFileChange },
     nickname: {
       open: nicknameOpen,

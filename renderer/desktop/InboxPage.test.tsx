@@ -87,7 +87,9 @@ async function renderInbox(
     render(
       <WithIntl catalog={{ ...desktop, ...studyPlan }}>
         <RouterProvider>
-          <InboxPage />
+          <div id="scroller" style={{ overflowY: "auto" }}>
+            <InboxPage />
+          </div>
         </RouterProvider>
       </WithIntl>,
     );
@@ -246,12 +248,80 @@ describe("InboxPage", () => {
     expect(fake.calls).toContainEqual({ method: "inbox.dismiss", args: ["b"] });
   });
 
-  it("loads the exams again after every inbox change, also when the count stays the same", async () => {
-    const fake = await renderInbox([file("a")]);
+  it("loads the exams again only when a suggestion names an exam it lacks, once per exam", async () => {
+    const fake = await renderInbox([file("a", { suggestedExamId: 101 })]);
     const before = service.listCalls;
-    await act(async () => fake.pushInbox([file("b")]));
-    await act(async () => fake.pushInbox([file("c")]));
+    // New files, and files whose suggestions are offered already, load nothing.
+    await act(async () => fake.pushInbox([file("b"), file("a", { suggestedExamId: 101 })]));
+    await act(async () => fake.pushInbox([file("c", { suggestedExamId: 102 }), file("b")]));
+    expect(service.listCalls).toBe(before);
+    // An exam created elsewhere since the list was loaded: looked for, and then offered.
+    service.plans.push({ id: 150, name: "Genetics", exam_date: later(15), status: "active" });
+    await act(async () => fake.pushInbox([file("d", { suggestedExamId: 150 }), file("c")]));
+    expect(service.listCalls).toBe(before + 1);
+    expect(choiceOf("d").value).toBe("150");
+    // One that stays unknown (archived) is looked for once.
+    await act(async () => fake.pushInbox([file("e", { suggestedExamId: 103 })]));
+    await act(async () =>
+      fake.pushInbox([file("f", { suggestedExamId: 103 }), file("e", { suggestedExamId: 103 })]),
+    );
     expect(service.listCalls).toBe(before + 2);
+  });
+
+  it("draws only the rows in view of thousands, and the rest as they are scrolled to", async () => {
+    const many = Array.from({ length: 5000 }, (_, n) => file(`f${n}`, { detectedAt: 10_000 - n }));
+    const fake = await renderInbox(many);
+    const drawn = () =>
+      Array.from(document.querySelectorAll("[data-inbox-item]"), (el) => el.getAttribute("data-inbox-item"));
+    const first = drawn();
+    expect(first.length).toBeGreaterThan(3);
+    expect(first.length).toBeLessThan(40);
+    expect(first[0]).toBe("f0");
+    // The list is as tall as all of its rows, and each row says where it stands.
+    const list = screen.getByRole("list", { name: "Inbox" });
+    expect(Number.parseFloat(list.style.height)).toBeGreaterThan(5000 * 100);
+    expect(row("f0").getAttribute("aria-posinset")).toBe("1");
+    expect(row("f0").getAttribute("aria-setsize")).toBe("5000");
+
+    // Scrolled far down, the rows there are drawn and those at the top are not.
+    const scroller = document.getElementById("scroller") as HTMLElement;
+    const spot = Number.parseFloat(
+      (document.querySelector("[data-inbox-item]") as HTMLElement).style.top || "0",
+    );
+    expect(spot).toBe(0);
+    vi.spyOn(list, "getBoundingClientRect").mockReturnValue({ top: -300_000 } as DOMRect);
+    await act(async () => {
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    });
+    const later = drawn();
+    expect(later).not.toContain("f0");
+    expect(later.length).toBeLessThan(40);
+    const firstDrawn = Number((later[0] as string).slice(1));
+    expect(firstDrawn).toBeGreaterThan(2000);
+    expect(row(later[0] as string).getAttribute("aria-posinset")).toBe(String(firstDrawn + 1));
+
+    // A change to a file in view shows there.
+    await act(async () =>
+      fake.pushInbox(many.map((item) => (item.id === later[1] ? { ...item, status: "failed" } : item))),
+    );
+    expect(row(later[1] as string).textContent).toContain("Import failed. Try again.");
+  });
+
+  it("keeps the row that holds the focus drawn when it is scrolled out of view", async () => {
+    const many = Array.from({ length: 2000 }, (_, n) => file(`f${n}`, { detectedAt: 10_000 - n }));
+    await renderInbox(many);
+    const list = screen.getByRole("list", { name: "Inbox" });
+    choiceOf("f1").focus();
+    await act(async () => fireEvent.focus(choiceOf("f1")));
+    vi.spyOn(list, "getBoundingClientRect").mockReturnValue({ top: -150_000 } as DOMRect);
+    await act(async () => {
+      (document.getElementById("scroller") as HTMLElement).dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    });
+    expect(row("f0")).toBeNull();
+    expect(row("f1")).not.toBeNull();
+    expect(document.activeElement).toBe(choiceOf("f1"));
   });
 
   it("retries a failed exam list twice, 2 s apart, and offers only a new exam and none meanwhile", async () => {

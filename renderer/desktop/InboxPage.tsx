@@ -1,20 +1,36 @@
 import { FolderOpen, Inbox } from "lucide-react";
+import { useCallback } from "react";
 import { StudyBuddy } from "../core/drawings/StudyBuddy";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useRouterContext } from "../core/router/hooks";
 import { buttonClass } from "../core/widgets/ui/button";
 import { InboxHistory } from "./inbox/InboxHistory";
-import { InboxRow } from "./inbox/InboxRow";
+import { estimatedRowHeight, InboxRow } from "./inbox/InboxRow";
 import { useInboxScreen } from "./inbox/useInboxScreen";
+import { useWindowedRows } from "./inbox/useWindowedRows";
+
+/** Space between two pending files, in pixels. */
+const ROW_GAP = 12;
 
 /**
  * The inbox: course files the folder watcher found, each imported (into an exam or none) or
- * ignored by the student. Nothing is uploaded until Import is pressed for that file.
+ * ignored by the student. Nothing is uploaded until Import is pressed for that file. The pending
+ * files may run into the thousands: only the rows in view (and a margin) are drawn.
  */
 export function InboxPage() {
   const t = useTranslator("desktop.app.inbox");
   const { navigate } = useRouterContext();
   const screen = useInboxScreen();
+  const { pending, choiceOf } = screen;
+  const keyOf = useCallback((index: number) => (pending[index] as { id: string }).id, [pending]);
+  const estimate = useCallback(
+    (index: number) => {
+      const item = pending[index];
+      return item ? estimatedRowHeight(item, choiceOf(item)) : 0;
+    },
+    [pending, choiceOf],
+  );
+  const windowed = useWindowedRows({ count: pending.length, keyOf, estimate, gap: ROW_GAP });
 
   return (
     <div className="mx-auto w-full max-w-3xl px-8 pt-6 pb-12">
@@ -32,7 +48,7 @@ export function InboxPage() {
         </button>
       </header>
 
-      {screen.pending.length === 0 ? (
+      {pending.length === 0 ? (
         <div className="flex flex-col items-center rounded-2xl border border-border border-dashed bg-white/60 px-8 py-12 text-center">
           <StudyBuddy className="size-20" pose="reading" tone="green" />
           <p className="mt-4 font-semibold text-[16px] text-foreground">{t("emptyTitle")}</p>
@@ -41,21 +57,34 @@ export function InboxPage() {
           </p>
         </div>
       ) : (
-        <ul className="flex flex-col gap-3">
-          {screen.pending.map((item) => (
-            <InboxRow
-              key={item.id}
-              item={item}
-              exams={screen.exams}
-              value={screen.choiceOf(item)}
-              draft={screen.draftOf(item)}
-              starting={screen.isStarting(item)}
-              onChoose={(value) => screen.choose(item.id, value)}
-              onDraft={(patch) => screen.editDraft(item.id, patch)}
-              onImport={() => void screen.importItem(item)}
-              onDismiss={() => screen.dismiss(item)}
-            />
-          ))}
+        <ul
+          ref={windowed.listRef}
+          className="relative"
+          style={{ height: windowed.total }}
+          aria-label={t("title")}
+          {...windowed.focusProps}
+        >
+          {windowed.rows.map(({ index, key, top }) => {
+            const item = pending[index] as (typeof pending)[number];
+            return (
+              <InboxRow
+                key={key}
+                item={item}
+                exams={screen.exams}
+                value={choiceOf(item)}
+                draft={screen.draftOf(item)}
+                starting={screen.isStarting(item)}
+                top={top}
+                position={index + 1}
+                count={pending.length}
+                rowRef={windowed.measure}
+                onChoose={screen.choose}
+                onDraft={screen.editDraft}
+                onImport={screen.importFile}
+                onDismiss={screen.dismiss}
+              />
+            );
+          })}
         </ul>
       )}
 

@@ -106,14 +106,46 @@ describe("the exam list", () => {
     expect(document.querySelector("[data-finished-exam='4']")?.getAttribute("href")).toBe("/exams/4");
   });
 
-  it("shows the empty card without a message when the exam list cannot be read", async () => {
-    service.on("GET", "/study-plans", () => new Response("<html>", { status: 502 }));
+  it.each<[string, () => Response, string]>([
+    [
+      "the service is unreachable",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.",
+    ],
+    [
+      "the exams cannot be read",
+      () => new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+    [
+      "the exams are refused",
+      () => json({ code: 3, message: "Please sign in again" }),
+      "Please sign in again",
+    ],
+  ])("tells in words when %s, never as no exams, and Retry shows them", async (_name, reply, text) => {
+    service.on("GET", "/study-plans", reply);
     service.on("GET", "/review/today", ok({ plans: [] }));
     service.on("GET", "/exams", json({}, 500));
     renderScreen(<StudyPlansPage />, { pathname: "/exams" });
     await settleExams();
-    expect(screen.getByText("No exams yet")).toBeTruthy();
+    expect(screen.queryByText("No exams yet")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Add your first exam" })).toBeNull();
+    expect(document.querySelector("[data-exams-failed]")?.textContent).toBe(`${text}Retry`);
     expect(toast.error).not.toHaveBeenCalled();
+
+    serve([plan(2, "Later", "2025-03-13")]);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settleExams();
+    expect(document.querySelector("[data-exams-failed]")).toBeNull();
+    expect(document.querySelector("[data-exam-card='2']")).toBeTruthy();
+  });
+
+  it("shows the empty card only after a list that arrived empty", async () => {
+    serve([]);
+    renderScreen(<StudyPlansPage />, { pathname: "/exams" });
+    await settleExams();
+    expect(screen.getByText("No exams yet")).toBeTruthy();
+    expect(document.querySelector("[data-load-failure]")).toBeNull();
   });
 });
 

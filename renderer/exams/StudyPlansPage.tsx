@@ -6,6 +6,7 @@ import { useUiLocale } from "../core/i18n/useUiLocale";
 import { Link } from "../core/router/Link";
 import { formatStudyPlanDate, localToday } from "../core/rules/examDates";
 import { cn } from "../core/widgets/cn";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { CardSkeleton } from "../core/widgets/Skeletons";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Card } from "../core/widgets/ui/Card";
@@ -110,13 +111,16 @@ function ExamCard({
 export function StudyPlansPage() {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
-  const { plans, today, overviews, loading } = useExamList();
+  const { plans, today, overviews, loading, loaded, failure, retrying, retry } = useExamList();
   const dialog = useNewExamDialog();
   const todayDate = localToday();
   const { active, finished } = groupExams(plans, todayDate);
 
   let body: React.ReactNode;
-  if (loading) {
+  if (!loaded && failure) {
+    // No list has come: the failure, never the call to add a first exam.
+    body = <LoadFailureState failure={failure} onRetry={retry} retrying={retrying} data-exams-failed="" />;
+  } else if (loading) {
     body = (
       <div
         role="status"
@@ -176,9 +180,13 @@ export function StudyPlansPage() {
         </button>
       </header>
 
+      {loaded && failure ? (
+        <LoadFailureState failure={failure} onRetry={retry} retrying={retrying} kept />
+      ) : null}
+
       {body}
 
-      {!loading && finished.length > 0 ? (
+      {loaded && finished.length > 0 ? (
         <section className="flex flex-col gap-2" data-finished-exams="">
           <h2 className="flex items-center gap-2 font-semibold text-foreground text-sm">
             <Archive className="size-4 text-muted-foreground" aria-hidden />

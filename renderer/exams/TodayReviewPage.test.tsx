@@ -109,7 +109,16 @@ describe("loading the day", () => {
   it.each([
     ["a refusal with a code of its own", refused("out_of_order"), "Please complete today’s tasks in order."],
     ["a code outside the nine", refused("OUT_OF_ORDER"), "Something went wrong. Please try again."],
-    ["a body that is not JSON", new Response("<html>", { status: 502 }), /JSON/],
+    [
+      "a body that is not JSON",
+      new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+    [
+      "the service unreachable",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failed",
+    ],
   ])("tells %s in place and retries", async (_, failure, text) => {
     serveSessions(failure, view([question(1)]));
     await show();
@@ -117,6 +126,26 @@ describe("loading the day", () => {
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await settleExams();
     expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+  });
+
+  it("keeps the day shown when a later load finds the service unreachable, and its Retry shows the new day", async () => {
+    vi.useFakeTimers();
+    serveSessions(
+      view([], { pendingPractice: true, progress: { total: 0, completed: 0, percent: 0 } }),
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      view([question(1)]),
+    );
+    await show();
+    expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
+    // The next ask after the first wait finds the service gone.
+    await settleExams(2000);
+    const notice = () => document.querySelector("[data-load-failure-kept]");
+    expect(notice()?.textContent).toContain("Connection failed");
+    expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
+    fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
+    await settleExams();
+    expect(notice()).toBeNull();
     expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { useTranslator } from "../core/i18n/useTranslator";
 import { cn } from "../core/widgets/cn";
-import { ErrorState } from "../core/widgets/ErrorState";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { CardSkeleton } from "../core/widgets/Skeletons";
 import { ReviewMain } from "./review/ReviewMain";
 import { hasSideColumn, ReviewSide } from "./review/ReviewSide";
@@ -48,13 +48,13 @@ function ReviewHeader({ session }: { session: ReviewSessionView | null }) {
 export function TodayReviewPage() {
   const t = useTranslator("studyPlan");
   const review = useTodayReview();
-  const { session, loadError } = review;
+  const { session, loadFailure, reloadFailure } = review;
 
   let body: React.ReactNode;
   if (!session) {
     body =
-      loadError !== null ? (
-        <ErrorState title={loadError} onRetry={review.retry} />
+      loadFailure !== null ? (
+        <LoadFailureState failure={loadFailure} onRetry={review.retry} retrying={review.loadRunning} />
       ) : (
         <div role="status" aria-busy="true" className="flex flex-col gap-4">
           <p className="text-muted-foreground text-sm">{t("today.building")}</p>
@@ -66,6 +66,15 @@ export function TodayReviewPage() {
     const side = hasSideColumn(session);
     body = (
       <div className={cn("grid grid-cols-1 items-start gap-6", side && "lg:grid-cols-[minmax(0,1fr)_20rem]")}>
+        {reloadFailure ? (
+          <LoadFailureState
+            failure={reloadFailure}
+            onRetry={review.refresh}
+            retrying={review.loadRunning}
+            kept
+            className="lg:col-span-full"
+          />
+        ) : null}
         <div className="min-w-0">
           <ReviewMain session={session} review={review} />
         </div>

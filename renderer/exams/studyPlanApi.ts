@@ -2,8 +2,9 @@
 // `code` 0; a failed reply becomes a StudyPlanFailure naming its exam error code, which the screens
 // show as the `studyPlan.errors` message of that code (failureText).
 
-import { apiRequest, apiRequestJson } from "../core/api/client";
-import type { ApiEnvelope } from "../core/api/envelope";
+import { apiRequest } from "../core/api/client";
+import { type ApiEnvelope, isNetworkFailure } from "../core/api/envelope";
+import { LoadFailed, type LoadFailure, readSuccess, UNREACHABLE, UNREADABLE } from "../core/api/loadFailure";
 import type {
   ExamOverview,
   ExamOverviews,
@@ -18,11 +19,14 @@ import { getStudyPlanErrorCode, type StudyPlanErrorCode } from "../core/rules/st
 /** A reply of the web service that refused the operation. */
 export class StudyPlanFailure extends Error {
   readonly code: StudyPlanErrorCode;
+  /** The reply is the shell's answer for an unreachable service, not a refusal of the service. */
+  readonly unreachable: boolean;
   constructor(reply: unknown) {
     const code = getStudyPlanErrorCode(reply);
     super(code);
     this.name = "StudyPlanFailure";
     this.code = code;
+    this.unreachable = isNetworkFailure(reply as ApiEnvelope | null);
   }
 }
 
@@ -52,6 +56,22 @@ export function failureText(
   if (error instanceof StudyPlanFailure) return t(`errors.${error.code}`);
   if (error instanceof Error && error.message.trim() !== "") return error.message;
   return t(`errors.${fallback}`);
+}
+
+/**
+ * Why a read of an exam or of the review failed, for the screens' failure state: the connection
+ * failure for an unreachable service, the message of the exam error code for a refusal, the status
+ * for a failing HTTP status, and a reply that cannot be read as such.
+ */
+export function examLoadFailure(error: unknown, t: Translate): LoadFailure {
+  if (error instanceof LoadFailed) return error.failure;
+  if (error instanceof StudyPlanFailure) {
+    return error.unreachable ? UNREACHABLE : { kind: "refused", text: t(`errors.${error.code}`) };
+  }
+  if (error instanceof HttpStatusFailure) return { kind: "refused", text: error.message || null };
+  // The request itself could not be sent: nothing answered.
+  if (error instanceof TypeError) return UNREACHABLE;
+  return UNREADABLE;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -178,14 +198,9 @@ export async function createMockQuiz(id: number, body: string): Promise<number> 
   return quizId;
 }
 
-/** GET /api/exams as its envelope (an HTTP failure or a body that is not JSON fails). */
-export function readExamOverviews(): Promise<ApiEnvelope<Partial<ExamOverviews>>> {
-  return apiRequestJson<ApiEnvelope<Partial<ExamOverviews>>>("/exams");
-}
-
-/** The two lists of a GET /api/exams envelope; none for a refused reply. */
-export function overviewLists(envelope: ApiEnvelope<Partial<ExamOverviews>> | null): ExamOverviews {
-  if (envelope?.code !== 0) return { items: [], finished: [] };
+/** GET /api/exams: the upcoming and the passed exams; any other reply fails with a `LoadFailed`. */
+export async function readExamOverviews(): Promise<ExamOverviews> {
+  const envelope = await readSuccess<Partial<ExamOverviews>>("/exams");
   return { items: listOf(envelope.data?.items), finished: listOf(envelope.data?.finished) };
 }
 
@@ -207,9 +222,11 @@ export function reviewTodayPath(timeZone: string): string {
   return `/review/today?timezone=${encodeURIComponent(timeZone)}`;
 }
 
-/** GET /api/review/today as its envelope (an HTTP failure or a body that is not JSON fails). */
-export function readReviewToday(timeZone: string): Promise<ApiEnvelope<ReviewTodaySummary>> {
-  return apiRequestJson<ApiEnvelope<ReviewTodaySummary>>(reviewTodayPath(timeZone));
+/** GET /api/review/today: the summary of today's review; any other reply fails with a `LoadFailed`. */
+export async function readReviewToday(timeZone: string): Promise<ReviewTodaySummary> {
+  const envelope = await readSuccess<ReviewTodaySummary>(reviewTodayPath(timeZone));
+  if (!isRecord(envelope.data)) throw new LoadFailed(UNREADABLE);
+  return envelope.data as unknown as ReviewTodaySummary;
 }
 
 export interface OptionsPage {

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from "react";
-import { apiRequest } from "../core/api/client";
+import { readSuccess } from "../core/api/loadFailure";
 import {
   deviceTimeZone,
   type ExamOverview,
@@ -7,6 +6,7 @@ import {
   type StudyPlan,
 } from "../core/exams/studyPlans";
 import { daysUntilExam, localToday } from "../core/rules/examDates";
+import { useLoad } from "../core/widgets/useLoad";
 import { reviewTodayPath } from "./studyPlanApi";
 
 export type TodayFigures = NonNullable<ReviewTodaySummary["plans"]>;
@@ -44,45 +44,52 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function itemsOf<T>(reply: unknown, field: string): T[] | null {
-  if (!isRecord(reply) || reply.code !== 0) return null;
-  const data = isRecord(reply.data) ? reply.data : {};
-  return Array.isArray(data[field]) ? (data[field] as T[]) : [];
+function itemsOf<T>(data: unknown, field: string): T[] {
+  return isRecord(data) && Array.isArray(data[field]) ? (data[field] as T[]) : [];
 }
 
-/** The exam list's data, read once each time the screen is shown. */
+export interface ExamListData {
+  plans: StudyPlan[];
+  today: TodayFigures;
+  overviews: ExamOverview[];
+}
+
+/**
+ * The exam list's three reads. The exams themselves decide: when they cannot be read the load
+ * fails with a `LoadFailed`. Today's figures and the overviews only add to the cards, so either
+ * failing leaves its part out ("—" in the today figure, no ring and no phase badge).
+ */
+export async function readExamList(signal?: AbortSignal): Promise<ExamListData> {
+  const init = signal ? { signal } : {};
+  const optional = <T>(path: string, field: string) =>
+    readSuccess(path, init).then(
+      (reply) => itemsOf<T>(reply.data, field),
+      () => [] as T[],
+    );
+  const [plans, today, overviews] = await Promise.all([
+    readSuccess(`/study-plans`, init).then((reply) => itemsOf<StudyPlan>(reply.data, "items")),
+    optional<TodayFigures[number]>(reviewTodayPath(deviceTimeZone()), "plans"),
+    optional<ExamOverview>("/exams", "items"),
+  ]);
+  return { plans, today, overviews };
+}
+
+/**
+ * The exam list's data, read each time the screen is shown and on Retry. `failure` is set when the
+ * exams could not be read; what an earlier read brought stays.
+ */
 export function useExamList() {
-  const [plans, setPlans] = useState<StudyPlan[]>([]);
-  const [today, setToday] = useState<TodayFigures>([]);
-  const [overviews, setOverviews] = useState<ExamOverview[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    const read = (path: string) => apiRequest(path).then((response) => response.json() as Promise<unknown>);
-    (async () => {
-      try {
-        // Either of the first two unreadable fails the whole load; the overviews may fail alone.
-        const [plansReply, reviewReply, examsReply] = await Promise.all([
-          read("/study-plans"),
-          read(reviewTodayPath(deviceTimeZone())),
-          read("/exams").catch(() => null),
-        ]);
-        if (!mounted.current) return;
-        setPlans(itemsOf<StudyPlan>(plansReply, "items") ?? []);
-        setToday(itemsOf<TodayFigures[number]>(reviewReply, "plans") ?? []);
-        setOverviews(itemsOf<ExamOverview>(examsReply, "items") ?? []);
-      } catch {
-        // Shown as the empty list, without a message.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  return { plans, today, overviews, loading };
+  const state = useLoad(readExamList);
+  const data = state.data;
+  return {
+    plans: data?.plans ?? [],
+    today: data?.today ?? [],
+    overviews: data?.overviews ?? [],
+    /** No list yet and no failure. */
+    loading: data === undefined && state.failure === null,
+    loaded: data !== undefined,
+    failure: state.failure,
+    retrying: state.loading && state.failure !== null,
+    retry: state.retry,
+  };
 }

@@ -97,15 +97,29 @@ describe("the list", () => {
     [
       "the shell's network-failure envelope",
       json({ code: -1, message: "network_error", error_code: "network_error" }),
-      "Could not load feedback",
+      "Connection failedCheck your network and try again.",
     ],
-  ])("shows one toast after %s and the empty state", async (_name, reply, text) => {
-    service.answer("GET", LIST, reply);
-    await show();
-    expect(toast.error).toHaveBeenCalledTimes(1);
-    expect(toast.error).toHaveBeenCalledWith(text);
-    expect(counters()).toEqual(["0Active conversations", "0All feedback"]);
-  });
+    [
+      "a reply that is not JSON",
+      new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+  ])(
+    "tells %s in words with a Retry, neither the empty state nor counts of 0",
+    async (_name, reply, text) => {
+      service.answer("GET", LIST, reply);
+      await show();
+      expect(document.querySelector("[data-load-failure]")?.textContent).toBe(`${text}Retry`);
+      expect(screen.queryByText("No feedback yet")).toBeNull();
+      expect(counters()).toEqual(["—Active conversations", "—All feedback"]);
+      expect(toast.error).not.toHaveBeenCalled();
+
+      service.answer("GET", LIST, [ticket("a", "open")]);
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+      expect(document.querySelector("[data-load-failure]")).toBeNull();
+      expect(counters()).toEqual(["1Active conversations", "1All feedback"]);
+    },
+  );
 });
 
 describe("a product idea", () => {

@@ -5,6 +5,7 @@ import { localePath } from "../core/i18n/locales";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useRouter } from "../core/router/hooks";
 import { cn } from "../core/widgets/cn";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { type FeedbackTicketSummary, isActive } from "./feedbackTickets";
 import { formatFeedbackTime } from "./feedbackTime";
@@ -12,10 +13,11 @@ import { KindBadge } from "./KindBadge";
 import { ProductIdeaDialog } from "./ProductIdeaDialog";
 import { useFeedbackCenter } from "./useFeedbackCenter";
 
-function Counter({ value, label }: { value: number; label: string }) {
+/** One counter; null while no list has arrived, which is no count of 0. */
+function Counter({ value, label }: { value: number | null; label: string }) {
   return (
     <div className="rounded-2xl border border-border bg-white px-5 py-4 shadow-xs">
-      <p className="font-bold text-[28px] text-foreground tabular-nums leading-none">{value}</p>
+      <p className="font-bold text-[28px] text-foreground tabular-nums leading-none">{value ?? "—"}</p>
       <p className="mt-2 text-[13px] text-muted-foreground">{label}</p>
     </div>
   );
@@ -62,7 +64,8 @@ function TicketRow({ ticket }: { ticket: FeedbackTicketSummary }) {
 export function FeedbackCenterPage() {
   const t = useTranslator("feedbackCenter");
   const center = useFeedbackCenter();
-  const { tickets, loading } = center;
+  const { tickets, loaded, failure } = center;
+  const retrying = center.loading && failure !== null;
   const active = tickets.filter(isActive).length;
 
   return (
@@ -85,15 +88,20 @@ export function FeedbackCenterPage() {
       </header>
 
       <div className="mt-6 grid grid-cols-2 gap-3">
-        <Counter value={loading ? 0 : active} label={t("activeTickets")} />
-        <Counter value={loading ? 0 : tickets.length} label={t("allTickets")} />
+        <Counter value={loaded ? active : null} label={t("activeTickets")} />
+        <Counter value={loaded ? tickets.length : null} label={t("allTickets")} />
       </div>
 
-      <div className="mt-6">
-        {loading ? (
-          <div className="flex justify-center py-16" role="status" aria-busy>
-            <Loader2 aria-hidden className="size-6 animate-spin text-muted-foreground" />
-          </div>
+      <div className="mt-6 flex flex-col gap-4">
+        {failure ? (
+          <LoadFailureState failure={failure} onRetry={center.retry} retrying={retrying} kept={loaded} />
+        ) : null}
+        {!loaded ? (
+          failure ? null : (
+            <div className="flex justify-center py-16" role="status" aria-busy>
+              <Loader2 aria-hidden className="size-6 animate-spin text-muted-foreground" />
+            </div>
+          )
         ) : tickets.length === 0 ? (
           <div className="flex flex-col items-center rounded-2xl border border-border border-dashed bg-white/60 px-6 py-12 text-center">
             <Inbox aria-hidden className="size-8 text-muted-foreground" />

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { type LoadFailure, UNREACHABLE, UNREADABLE } from "../core/api/loadFailure";
 import { readRecentClientFailure } from "../core/failures/recentClientFailure";
 import { clientVersion } from "../core/feedback/clientVersion";
+import type { FeedbackResult } from "../core/feedback/feedbackRequest";
 import {
   notifyFeedbackUnreadChanged,
   PRODUCT_FEEDBACK_CATEGORIES,
@@ -31,8 +33,15 @@ const EMPTY_IDEA: ProductIdea = {
   files: [],
 };
 
+/** Why a read of the list failed: its refusal told with the reply's message, else `refused`. */
+export function listFailure(result: FeedbackResult<unknown> & { ok: false }, refused: string): LoadFailure {
+  if (result.unreachable || result.unsent) return UNREACHABLE;
+  if (result.unreadable) return UNREADABLE;
+  return { kind: "refused", text: result.message ?? refused };
+}
+
 /**
- * The feedback centre's list, loaded once per visit, and the product idea being written. A send
+ * The feedback centre's list, loaded once per visit (and on Retry), and the product idea being written. A send
  * that succeeds after the user has left still empties the idea, shows its toast and opens the new
  * thread.
  */
@@ -42,23 +51,48 @@ export function useFeedbackCenter() {
   const router = useRouter();
   const [tickets, setTickets] = useState<FeedbackTicketSummary[]>([]);
   const [loading, setLoading] = useState(true);
+  /** A list has arrived, so `tickets` is what the service listed (possibly none). */
+  const [loaded, setLoaded] = useState(false);
+  /** Why the last read of the list failed; the tickets listed before stay. */
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [open, setOpen] = useState(false);
   const [idea, setIdea] = useState<ProductIdea>(EMPTY_IDEA);
   const { sending, sendOnce } = useFeedbackSending();
 
-  // Loaded once per visit (a development build runs effects twice); a reply that comes after the
-  // screen went away still shows its toast, as the feedback screens do.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A failed read is shown by the page in words with a Retry, over the tickets listed before.
+  const loadingNow = useRef(false);
+  const load = useCallback(async () => {
+    if (loadingNow.current) return;
+    loadingNow.current = true;
+    setLoading(true);
+    const result = await listTickets();
+    loadingNow.current = false;
+    if (!mounted.current) return;
+    if (result.ok) {
+      setTickets(result.data ?? []);
+      setLoaded(true);
+      setFailure(null);
+    } else {
+      setFailure(listFailure(result, t("errors.load")));
+    }
+    setLoading(false);
+  }, [t]);
+
+  // Loaded once per visit (a development build runs effects twice).
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      const result = await listTickets();
-      if (result.ok) setTickets(result.data ?? []);
-      else toast.error(result.message ?? t("errors.load"));
-      setLoading(false);
-    })();
-  }, [t]);
+    void load();
+  }, [load]);
 
   const update = useCallback((fields: Partial<ProductIdea>) => setIdea((now) => ({ ...now, ...fields })), []);
   const chooseFiles = useCallback(
@@ -105,7 +139,19 @@ export function useFeedbackCenter() {
     });
   }, [idea, locale, router, sendOnce, t]);
 
-  return { tickets, loading, dialog: { open, setOpen }, idea, update, chooseFiles, sending, create };
+  return {
+    tickets,
+    loading,
+    loaded,
+    failure,
+    retry: () => void load(),
+    dialog: { open, setOpen },
+    idea,
+    update,
+    chooseFiles,
+    sending,
+    create,
+  };
 }
 
 export type FeedbackCenter = ReturnType<typeof useFeedbackCenter>;

@@ -6,6 +6,7 @@ import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { useRouter } from "../core/router/hooks";
 import { noteViewHref } from "../core/rules/noteKinds";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { TodayExams } from "../exams/TodayExams/TodayExams";
 import { PasteContentDialog } from "../import/PasteContentDialog/PasteContentDialog";
 import { UploadDialog } from "../import/UploadDialog/UploadDialog";
@@ -32,7 +33,13 @@ export function AppHomePage() {
   const t = useTranslator("dashboard");
   const locale = useUiLocale();
   const router = useRouter();
-  const { user } = useAppContext();
+  const { user, userFailure = null, fetchUserData } = useAppContext();
+  const [userReading, setUserReading] = useState(false);
+  const readUserAgain = () => {
+    if (userReading) return;
+    setUserReading(true);
+    void fetchUserData().finally(() => setUserReading(false));
+  };
   const [uploadOpen, setUploadOpen] = useState(false);
   const [uploadPlanId, setUploadPlanId] = useState<number | undefined>(undefined);
   const [pasteOpen, setPasteOpen] = useState(false);
@@ -125,7 +132,12 @@ export function AppHomePage() {
         </div>
       ) : null}
 
-      {user ? <TodayExams onAddMaterial={(examId) => openUpload(examId)} /> : null}
+      {user ? (
+        <TodayExams onAddMaterial={(examId) => openUpload(examId)} />
+      ) : userFailure ? (
+        // Without the user record the exams wait for it: its failure stands in their place.
+        <LoadFailureState failure={userFailure} onRetry={readUserAgain} retrying={userReading} />
+      ) : null}
 
       {!recent.loading && !recent.hasOwnNotes ? (
         <FirstRunCard
@@ -137,7 +149,7 @@ export function AppHomePage() {
       ) : null}
       {recent.hasOwnNotes ? <FeatureCards onCard={onFeatureCard} /> : null}
 
-      <RecentNotes notes={recent.notes} loading={recent.loading} />
+      <RecentNotes recent={recent} />
 
       <UploadDialog
         open={uploadOpen}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import auth from "../../src/i18n/messages/en/auth.json";
@@ -178,10 +178,11 @@ describe("claiming an import held from before sign-in", () => {
       () => json({ code: 1, message: "handoff_expired" }),
       "Your temporary import expired. Please select the material again.",
     ],
+    // An unreachable service refused nothing: the import stays held for the next visit's claim.
     [
       "the shell's network failure",
       () => json({ code: -1, message: "network_error", error_code: "network_error" }),
-      "We could not restore the temporary import. Please select the material again.",
+      null,
     ],
     [
       "success without a job",
@@ -193,16 +194,8 @@ describe("claiming an import held from before sign-in", () => {
       () => json({ code: 1 }),
       "We could not restore the temporary import. Please select the material again.",
     ],
-    [
-      "a reply that is not JSON",
-      () => new Response("<html>bad gateway</html>", { status: 502 }),
-      "We could not restore the temporary import. Please select the material again.",
-    ],
-    [
-      "a failed request",
-      () => Promise.reject(new TypeError("Failed to fetch")),
-      "We could not restore the temporary import. Please select the material again.",
-    ],
+    ["a reply that is not JSON", () => new Response("<html>bad gateway</html>", { status: 502 }), null],
+    ["a failed request", () => Promise.reject(new TypeError("Failed to fetch")), null],
   ])("%s", async (_name, reply, text) => {
     service.on("POST", "/anonymous-imports/claim", reply);
     const { navigate } = show();
@@ -372,17 +365,81 @@ describe("recent notes and the first-run card", () => {
     expect(document.querySelector("[data-first-run]")).toBeTruthy();
   });
 
-  it.each([
-    ["a failed request", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["a reply that is not JSON", () => new Response("<html>", { status: 502 })],
-  ])("after %s shows the feature cards and no notes", async (_name, reply) => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    service.on("GET", "/note/list", reply);
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    [
+      "the shell's network failure",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.",
+    ],
+    [
+      "a reply that is not JSON",
+      () => new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+    ["a refusal", () => json({ code: 1, message: "Please sign in again" }), "Please sign in again"],
+  ])(
+    "after %s shows the failure with a Retry, the feature cards and no empty list",
+    async (_name, reply, text) => {
+      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+      service.on("GET", "/note/list", reply);
+      show();
+      await settle();
+      expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
+      expect(document.querySelector("[data-first-run]")).toBeNull();
+      expect(screen.queryByText("No notes yet. Start by uploading a file or pasting content!")).toBeNull();
+      const failure = document.querySelector("[data-recent-notes] [data-load-failure]");
+      expect(failure?.textContent).toBe(`${text}Retry`);
+      expect(logged.mock.calls[0]?.[0]).toBe("Failed to fetch recent notes:");
+
+      // The service answers again: Retry lists the notes, and the failure goes.
+      service.on("GET", "/note/list", notes([listed[0]], 1));
+      fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+      await settle();
+      expect(document.querySelector("[data-recent-notes] [data-load-failure]")).toBeNull();
+      expect(document.querySelectorAll("[data-recent-note]")).toHaveLength(1);
+    },
+  );
+
+  it("keeps the notes listed when a Retry fails again, and shows no empty list", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    service.on(
+      "GET",
+      "/note/list",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+    );
     show();
     await settle();
-    expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
-    expect(screen.getByText("No notes yet. Start by uploading a file or pasting content!")).toBeTruthy();
-    expect(logged.mock.calls[0]?.[0]).toBe("Failed to fetch recent notes:");
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toContain(
+      "Connection failed",
+    );
+    expect(service.callsTo("GET", "/note/list")).toHaveLength(2);
+  });
+
+  it("tells a user record that could not be read in the exam widget's place, and Retry reads it again", async () => {
+    const fetchUserData = vi.fn(() => Promise.resolve());
+    render(
+      <WithIntl catalog={catalog}>
+        <RouterContext value={{ location: { pathname: "/home", search: "", hash: "" }, navigate: vi.fn() }}>
+          <AppContext
+            value={{ user: null, setUser: () => {}, fetchUserData, userFailure: { kind: "unreachable" } }}
+          >
+            <HomePage />
+          </AppContext>
+        </RouterContext>
+      </WithIntl>,
+    );
+    await settle();
+    expect(screen.queryByRole("button", { name: "add material to exam 7" })).toBeNull();
+    const failures = [...document.querySelectorAll("[data-load-failure]")].filter(
+      (node) => !node.closest("[data-recent-notes]"),
+    );
+    expect(failures.map((node) => node.textContent)).toEqual([
+      "Connection failedCheck your network and try again.Retry",
+    ]);
+    fireEvent.click(within(failures[0] as HTMLElement).getByRole("button", { name: "Retry" }));
+    expect(fetchUserData).toHaveBeenCalledTimes(1);
   });
 
   it("puts the entry of the user's needs first with its badge, and each entry opens its dialog", async () => {

@@ -6,14 +6,20 @@ import { useUiLocale } from "../core/i18n/useUiLocale";
 import { Link } from "../core/router/Link";
 import { FileTypeIcon } from "../core/rules/FileTypeIcon";
 import { noteTypeToFileIconType, noteViewHref } from "../core/rules/noteKinds";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
 import { fromNow } from "./fromNow";
-import type { NoteListItem } from "./homeRequests";
+import type { RecentNotes as RecentNotesState } from "./useRecentNotes";
 
-/** The notes changed last, each a link to its screen, with the way to the whole library. */
-export function RecentNotes({ notes, loading }: { notes: NoteListItem[]; loading: boolean }) {
+/**
+ * The notes changed last, each a link to its screen, with the way to the whole library. A failed
+ * read shows its failure with a Retry, over the list an earlier read brought when there is one;
+ * "no notes yet" shows only for a list that arrived empty.
+ */
+export function RecentNotes({ recent }: { recent: RecentNotesState }) {
   const t = useTranslator("dashboard");
   const locale = useUiLocale();
+  const { notes } = recent;
   return (
     <section className="flex flex-col gap-3" aria-labelledby="home-recent-notes" data-recent-notes="">
       <div className="flex items-center justify-between px-1">
@@ -28,7 +34,15 @@ export function RecentNotes({ notes, loading }: { notes: NoteListItem[]; loading
           <ChevronRight aria-hidden className="size-4" />
         </Link>
       </div>
-      {loading ? (
+      {recent.failure ? (
+        <LoadFailureState
+          failure={recent.failure}
+          onRetry={recent.retry}
+          retrying={recent.retrying}
+          kept={recent.loaded}
+        />
+      ) : null}
+      {recent.loading ? (
         <ul className="flex flex-col gap-2" aria-busy="true">
           {[0, 1, 2, 3].map((row) => (
             <li
@@ -41,7 +55,7 @@ export function RecentNotes({ notes, loading }: { notes: NoteListItem[]; loading
             </li>
           ))}
         </ul>
-      ) : notes.length === 0 ? (
+      ) : !recent.loaded ? null : notes.length === 0 ? (
         <div className="flex flex-col items-center rounded-xl border border-border border-dashed bg-white/60 px-6 py-8 text-center">
           <StudyBuddy className="size-16" pose="writing" tone="green" />
           <p className="mt-3 text-muted-foreground text-sm">{t("noNotesYet")}</p>

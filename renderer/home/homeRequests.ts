@@ -1,5 +1,6 @@
 import { apiRequest, apiRequestJson } from "../core/api/client";
 import type { ApiEnvelope } from "../core/api/envelope";
+import { readSuccess } from "../core/api/loadFailure";
 import type { ImportJobSummary } from "./runningImportLabel";
 
 // The home screen's requests of the web service.
@@ -42,11 +43,14 @@ export function readRunningImports(): Promise<ApiEnvelope<{ items?: ImportJobSum
   return apiRequestJson<ApiEnvelope<{ items?: ImportJobSummary[] }>>("/import-jobs");
 }
 
-/** The four notes changed last, and how many of the user's notes are not samples. */
-export async function readRecentNotes(): Promise<ApiEnvelope<NoteListData>> {
+/**
+ * The four notes changed last, and how many of the user's notes are not samples. Fails with a
+ * `LoadFailed` unless the service answered the list.
+ */
+export async function readRecentNotes(signal?: AbortSignal): Promise<NoteListData> {
   const query = new URLSearchParams({ page: "1", limit: "4", sortBy: "updated_at", sortOrder: "desc" });
-  const response = await apiRequest(`/note/list?${query}`);
-  return (await response.json()) as ApiEnvelope<NoteListData>;
+  const reply = await readSuccess<NoteListData>(`/note/list?${query}`, signal ? { signal } : {});
+  return reply.data ?? {};
 }
 
 /** A finished sample note the user may open. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { isNetworkFailure } from "../core/api/envelope";
 import type { AppUser } from "../core/app-context/AppContext";
 import { recordAuthLanding } from "../core/app-context/authLanding";
 import { localePath } from "../core/i18n/locales";
@@ -16,7 +17,8 @@ export interface ImportHandoffs {
 
 /**
  * What the home screen takes over when a user is known: the landing record (at every new user
- * record), the import the web service holds from before sign-in (claimed once per visit), and
+ * record), the import the web service holds from before sign-in (claimed once per visit; only a
+ * claim the service refused shows the notice, never one that found the service unreachable), and
  * `open_import=1` in the address, which opens the upload dialog through `onOpenImport`.
  */
 export function useImportHandoffs(
@@ -51,10 +53,12 @@ export function useImportHandoffs(
       try {
         reply = await claimPendingImport();
       } catch {
-        if (mounted.current) setHandoffError(HANDOFF_INVALID);
+        // No reply, or none that can be read: nothing was refused, and the import stays held for
+        // the next visit's claim.
         return;
       }
-      if (!mounted.current) return;
+      // An unreachable service refused nothing either.
+      if (!mounted.current || isNetworkFailure(reply)) return;
       const uuid = reply?.data?.uuid;
       if (reply?.code === 0 && typeof uuid === "string" && uuid !== "") {
         router.replace(

@@ -1,44 +1,42 @@
-import { useEffect, useState } from "react";
+import { isAbortError, type LoadFailure } from "../core/api/loadFailure";
+import { useLoad } from "../core/widgets/useLoad";
 import { type NoteListItem, readRecentNotes } from "./homeRequests";
 
 export interface RecentNotes {
   notes: NoteListItem[];
-  /** Whether the user owns a note that is not a sample; true until the list says otherwise. */
+  /** Whether the user owns a note that is not a sample; true until a list says otherwise. */
   hasOwnNotes: boolean;
+  /** No list has arrived yet and none has failed. */
   loading: boolean;
+  /** The last read failed; what an earlier read brought stays in `notes`. */
+  failure: LoadFailure | null;
+  /** Retry is under way after a failure. */
+  retrying: boolean;
+  /** Whether `notes` is a list that arrived (possibly empty), not one still to come. */
+  loaded: boolean;
+  retry: () => void;
 }
 
 /**
- * The four notes changed last, read once when the screen opens (it needs no user record: the
- * shell adds the session). A failed request leaves the list empty and `hasOwnNotes` true, so the
- * feature cards show rather than the first-run card.
+ * The four notes changed last, read when the screen opens (it needs no user record: the shell
+ * adds the session) and on Retry. Until a list arrives `hasOwnNotes` stays true, so a failed read
+ * shows the feature cards rather than the first-run card, and never the empty list.
  */
 export function useRecentNotes(): RecentNotes {
-  const [state, setState] = useState<RecentNotes>({ notes: [], hasOwnNotes: true, loading: true });
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const reply = await readRecentNotes();
-        if (live && reply?.code === 0 && reply.data) {
-          const { notes, nonSampleTotal } = reply.data;
-          setState({
-            notes: Array.isArray(notes) ? notes : [],
-            hasOwnNotes: (nonSampleTotal ?? 0) > 0,
-            loading: false,
-          });
-        }
-      } catch (error) {
-        console.error("Failed to fetch recent notes:", error);
-      } finally {
-        if (live) setState((current) => ({ ...current, loading: false }));
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  return state;
+  const state = useLoad((signal) =>
+    readRecentNotes(signal).catch((error: unknown) => {
+      if (!isAbortError(error)) console.error("Failed to fetch recent notes:", error);
+      throw error;
+    }),
+  );
+  const data = state.data;
+  return {
+    notes: Array.isArray(data?.notes) ? data.notes : [],
+    hasOwnNotes: data === undefined ? true : (data.nonSampleTotal ?? 0) > 0,
+    loading: data === undefined && state.failure === null,
+    failure: state.failure,
+    retrying: state.loading && state.failure !== null,
+    loaded: data !== undefined,
+    retry: state.retry,
+  };
 }

@@ -111,20 +111,29 @@ describe("loading the deck", () => {
     ["a refusal without one", () => json({ code: 500 }), "Failed to load flashcard"],
     [
       "the shell's network failure",
-      () => json({ code: -1, message: "network_error" }),
-      "Failed to load flashcard",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.",
     ],
-    ["a reply that is not JSON", () => new Response("<html>", { status: 502 }), /JSON/],
-    ["a success without a deck", () => ok(), "Cannot load flashcard"],
-  ])("shows the not-found view after %s", async (_, reply, description) => {
-    service.on("GET /api/flashcard/detail", reply());
+    [
+      "a reply that is not JSON",
+      () => new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+    ["a success without a deck", () => ok(), "Server error, please try again later"],
+  ])("tells %s in words with a Retry and the way back, never as no data", async (_, reply, words) => {
+    service.on("GET /api/flashcard/detail", reply(), deckReply());
     await show();
-    const [title, options] = vi.mocked(toast.error).mock.calls[0] ?? [];
-    expect(title).toBe("Failed to load flashcard");
-    expect((options as { description: string }).description).toMatch(description);
-    expect(document.querySelector("[data-deck-missing]")?.textContent).toContain("No flashcard data");
+    const missing = document.querySelector("[data-deck-missing]") as HTMLElement;
+    expect(missing.querySelector("[data-load-failure]")?.textContent).toBe(`${words}Retry`);
+    expect(missing.textContent).not.toContain("No flashcard data");
+    expect(toast.error).not.toHaveBeenCalled();
     await click(screen.getByRole("button", { name: "Back" }));
     expect(navigate).toHaveBeenCalledWith("/flashcards", undefined);
+    // The service answers again: Retry shows the deck.
+    await click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(document.querySelector("[data-deck-missing]")).toBeNull();
+    expect(counter()).toBe("1 / 3");
   });
 
   it("goes back to the locale's generator screen", async () => {

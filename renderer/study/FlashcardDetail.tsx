@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { ContentFeedbackDialog } from "../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useParams } from "../core/router/hooks";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Card } from "../core/widgets/ui/Card";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
@@ -90,7 +91,11 @@ export function FlashcardDetail() {
     return (
       <div className={PAGE} data-deck-missing="">
         <ItemBackButton to="/flashcards" marker="deck" />
-        <NoCards text={t("noData")} />
+        {screen.failure ? (
+          <LoadFailureState failure={screen.failure} onRetry={screen.reload} retrying={screen.retrying} />
+        ) : (
+          <NoCards text={t("noData")} />
+        )}
       </div>
     );
   }

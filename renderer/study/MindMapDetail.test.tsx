@@ -146,19 +146,31 @@ describe("loading the map", () => {
   it.each([
     ["a refusal with a msg", () => json({ code: 404, msg: "Mindmap not found" }), "Mindmap not found"],
     ["a refusal whose text is only in message", () => json({ code: 500, message: "Oops" }), "Load failed"],
-    ["the shell's network failure", () => json({ code: -1, message: "network_error" }), "Load failed"],
-    ["a reply that is not JSON", () => new Response("<html>", { status: 502 }), /JSON/],
-    ["a success without a map", () => ok(), "Cannot load mindmap"],
-  ])("shows the empty view after %s", async (_, reply, description) => {
-    service.on("GET /api/mindmap/detail", reply());
+    [
+      "the shell's network failure",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.",
+    ],
+    [
+      "a reply that is not JSON",
+      () => new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+    ["a success without a map", () => ok(), "Server error, please try again later"],
+  ])("tells %s in words with a Retry and the way back, never as no map", async (_, reply, words) => {
+    service.on("GET /api/mindmap/detail", reply(), mapReply());
     await show();
-    const [toastTitle, options] = vi.mocked(toast.error).mock.calls[0] ?? [];
-    expect(toastTitle).toBe("Load failed");
-    expect((options as { description: string }).description).toMatch(description);
-    expect(document.querySelector("[data-mindmap-missing]")?.textContent).toContain("No mindmap yet");
+    const missing = document.querySelector("[data-mindmap-missing]") as HTMLElement;
+    expect(missing.querySelector("[data-load-failure]")?.textContent).toBe(`${words}Retry`);
+    expect(missing.textContent).not.toContain("No mindmap yet");
+    expect(toast.error).not.toHaveBeenCalled();
     expect(viewers).toHaveLength(0);
     await click(screen.getByRole("button", { name: "Back" }));
     expect(navigate).toHaveBeenCalledWith("/mindmap", undefined);
+    await click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(document.querySelector("[data-mindmap-missing]")).toBeNull();
+    expect(title().textContent).toBe("Cells");
   });
 
   it("goes back to the locale's generator screen", async () => {

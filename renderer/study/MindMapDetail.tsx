@@ -3,6 +3,7 @@ import { track } from "../core/analytics/track";
 import { ContentFeedbackDialog } from "../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useParams } from "../core/router/hooks";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { Card } from "../core/widgets/ui/Card";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
 import { ItemBackButton, ItemDetailHeader } from "./generatedItems/ItemDetailFrame";
@@ -87,10 +88,17 @@ function MindMapScreen({ id }: { id: string }) {
   if (!screen.record) {
     return (
       <div className={PAGE} data-mindmap-missing="">
-        <Card className="flex h-[320px] flex-col items-center justify-center gap-4 text-center">
-          <p className="text-muted-foreground">{t("noMindmap")}</p>
-          <ItemBackButton to="/mindmap" marker="mindmap" />
-        </Card>
+        {screen.failure ? (
+          <>
+            <ItemBackButton to="/mindmap" marker="mindmap" />
+            <LoadFailureState failure={screen.failure} onRetry={screen.reload} retrying={screen.retrying} />
+          </>
+        ) : (
+          <Card className="flex h-[320px] flex-col items-center justify-center gap-4 text-center">
+            <p className="text-muted-foreground">{t("noMindmap")}</p>
+            <ItemBackButton to="/mindmap" marker="mindmap" />
+          </Card>
+        )}
       </div>
     );
   }

@@ -208,10 +208,18 @@ describe("the list of mind maps", () => {
   it.each([
     ["a msg", () => json({ code: 1, msg: "List is down" }), "List is down"],
     ["no text of its own", () => json({ code: 1, message: "ignored" }), "Failed to get mindmap list"],
-  ])("tells a failed load with %s", async (_, reply, text) => {
+    [
+      "the service unreachable",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.",
+    ],
+  ])("tells a failed load with %s in the list, never as no maps", async (_, reply, text) => {
     harness.listReply = reply;
     show();
     await settle();
-    expect(toast.error).toHaveBeenCalledWith(text);
+    const list = document.querySelector("[data-testid=generated-item-list]") as HTMLElement;
+    expect(list.querySelector("[data-load-failure]")?.textContent).toBe(`${text}Retry`);
+    expect(screen.queryByText("No mind maps yet. Create one now!")).toBeNull();
+    expect(toast.error).not.toHaveBeenCalled();
   });
 });

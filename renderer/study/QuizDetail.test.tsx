@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import api from "../../src/i18n/messages/en/api.json";
@@ -127,11 +127,35 @@ describe("loading", () => {
     expect(toast.error).not.toHaveBeenCalled();
   });
 
-  it("says why a refused load failed, or that the quiz cannot be loaded", async () => {
-    service.on("GET", "/quiz/detail", json({ code: 404, msg: "Quiz not found" }));
-    await show();
-    expect(toast.error).toHaveBeenCalledWith("Load failed", { description: "Quiz not found" });
-  });
+  it.each([
+    ["a refusal", () => json({ code: 404, msg: "Quiz not found" }), "Quiz not found"],
+    [
+      "the shell's network failure",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.",
+    ],
+    [
+      "a reply that is not JSON",
+      () => new Response("<html>", { status: 502 }),
+      "Server error, please try again later",
+    ],
+  ])(
+    "tells %s in words with a Retry and the way back, never as a quiz without questions",
+    async (_, reply, words) => {
+      service.on("GET", "/quiz/detail", reply);
+      await show();
+      const failed = document.querySelector("[data-quiz-failed]") as HTMLElement;
+      expect(failed.querySelector("[data-load-failure]")?.textContent).toBe(`${words}Retry`);
+      expect(screen.queryByText("No quiz questions yet")).toBeNull();
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(within(failed).getByRole("button", { name: "Back" })).toBeTruthy();
+      serveQuiz({ list: QUESTIONS });
+      await act(async () => fireEvent.click(within(failed).getByRole("button", { name: "Retry" })));
+      await settle();
+      expect(document.querySelector("[data-quiz-failed]")).toBeNull();
+      expect(screen.getByRole("heading", { name: /My quiz/ })).toBeTruthy();
+    },
+  );
 
   it("opens a quiz graded before with its score, no timer and no exam choice, and the final check of a mock quiz", async () => {
     serveExams({ id: 1, name: "A" }, { id: 2, name: "B" });

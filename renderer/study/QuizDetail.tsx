@@ -6,6 +6,7 @@ import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { useParams, useRouter, useSearchParams } from "../core/router/hooks";
 import { cn } from "../core/widgets/cn";
+import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { NativeSelect } from "../core/widgets/ui/NativeSelect";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
@@ -122,6 +123,15 @@ export function QuizDetail() {
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-8 pt-6 pb-12" data-screen="quiz-detail">
       {detail.loading ? (
         <LoadingView />
+      ) : !detail.record && detail.loadFailure ? (
+        <div className="flex flex-col gap-5" data-quiz-failed="">
+          <ItemBackButton to="/quiz" marker="quiz" />
+          <LoadFailureState
+            failure={detail.loadFailure}
+            onRetry={detail.reload}
+            retrying={detail.reloading}
+          />
+        </div>
       ) : !detail.record || !quiz ? (
         <EmptyView />
       ) : (

@@ -2245,14 +2245,14 @@ describe("the repository's policy files", () => {
     expect(
       Object.fromEntries(Object.entries(keys).map(([ns, paths]) => [ns, Object.keys(paths).length])),
     ).toEqual({
-      common: 289,
+      common: 290,
       api: 178,
       auth: 133,
       account: 35,
       feedback: 69,
       marketing: 22,
       lifecycleEmail: 23,
-      desktop: 172,
+      desktop: 174,
       creation: 63,
       notes: 167,
       library: 292,

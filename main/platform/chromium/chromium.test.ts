@@ -493,6 +493,30 @@ describe("the Chromium runtime", () => {
     off();
   });
 
+  it("hands a box the page asks for to the shell and answers it; a frame inside the page gets none", async () => {
+    const asked: string[] = [];
+    const off = (window.page as ChromiumWebPage).onDialog((request) => {
+      asked.push(`${request.kind}: ${request.message}`);
+      request.answer(true);
+    });
+    const ask = (from: "page" | "frame") =>
+      page.evaluate((where) => {
+        const frame = document.querySelector("iframe")?.contentWindow as (Window & typeof globalThis) | null;
+        const realm = where === "page" ? globalThis : frame;
+        if (!realm) throw new Error("no frame");
+        const request = new realm.XMLHttpRequest();
+        request.open("GET", "/__vemly/dialog?kind=confirm&message=Sure%3F", false);
+        request.send();
+        return request.responseText;
+      }, from);
+    expect(await ask("page")).toBe("ok");
+    expect(await ask("frame")).toBe("no");
+    expect(asked).toEqual(["confirm: Sure?"]);
+    // Answered by the runtime itself: the page's files were never asked.
+    expect(requested.filter((url) => url.includes("__vemly/dialog"))).toEqual([]);
+    off();
+  });
+
   it("asks for an unload decision on quit: staying cancels the quit, leaving ends the application", async () => {
     const app = platform.app as ChromiumApp;
     const beforeQuit = vi.fn();

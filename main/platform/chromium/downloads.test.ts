@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDownloadHandler } from "../../downloads";
+import { installDownloadHandler, OwnDownloads } from "../../downloads";
 import { ChromiumDownloads } from "./downloads";
 
 let folder: string;
@@ -66,11 +66,28 @@ describe("downloads on the Chromium runtime", () => {
     expect(one.delete).toHaveBeenCalled();
   });
 
+  it("tells the shell when a file it placed is whole, so it knows the file as written", async () => {
+    const { first, downloads } = setUp();
+    const own = new OwnDownloads();
+    installDownloadHandler({ host: downloads, downloadsFolder: () => folder, own });
+    const settled = vi.spyOn(own, "settle");
+    first.emit("download", fakeDownload("Cells.pdf", "%PDF-1.4 one"));
+    await downloads.settled();
+    const saved = path.join(folder, "Cells.pdf");
+    expect(settled.mock.calls).toEqual([[saved, true]]);
+    expect(own.has(saved)).toBe(true);
+    fs.writeFileSync(saved, "%PDF-1.4 the student's own, under the same name");
+    expect(own.has(saved)).toBe(false);
+  });
+
   it("frees the reserved name when the download fails", async () => {
     const { first, downloads } = setUp();
-    installDownloadHandler({ host: downloads, downloadsFolder: () => folder });
+    const own = new OwnDownloads();
+    installDownloadHandler({ host: downloads, downloadsFolder: () => folder, own });
+    const settled = vi.spyOn(own, "settle");
     first.emit("download", fakeDownload("Cells.pdf", new Error("canceled")));
     await downloads.settled();
+    expect(settled.mock.calls).toEqual([[path.join(folder, "Cells.pdf"), false]]);
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(downloads.dropped).toEqual([
       { pageUrl: "app://vemly/dev/notes/401", suggestedName: "Cells.pdf", reason: "canceled" },

@@ -51,13 +51,15 @@ export class ChromiumDownloads implements DownloadHost {
   readonly saved: SavedDownload[] = [];
   readonly dropped: DroppedDownload[] = [];
   private handler: Handler | null = null;
+  private settledAt: ((path: string, written: boolean) => void) | null = null;
   private readonly watched = new WeakSet<DownloadingPage>();
   private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly log: (line: string) => void = (line) => console.log(`[main] ${line}`)) {}
 
-  setDownloadHandler(handler: Handler): void {
+  setDownloadHandler(handler: Handler, settled?: (path: string, written: boolean) => void): void {
     this.handler = handler;
+    this.settledAt = settled ?? null;
   }
 
   /** Follows the downloads of every page of the browser, present and future. */
@@ -104,13 +106,23 @@ export class ChromiumDownloads implements DownloadHost {
         savedAt: new Date().toISOString(),
       });
       this.log(`download saved: ${decision.path}`);
+      this.settle(decision.path, true);
     } catch (error) {
       // The name the shell reserved holds nothing: it goes again.
       fs.rmSync(decision.path, { force: true });
+      this.settle(decision.path, false);
       this.drop(request, (error as Error).message);
     } finally {
       // Chromium's copy of the file, in the staging folder.
       await download.delete().catch(() => {});
+    }
+  }
+
+  private settle(file: string, written: boolean): void {
+    try {
+      this.settledAt?.(file, written);
+    } catch (error) {
+      this.log(`download of ${file} not noted: ${(error as Error).message}`);
     }
   }
 

@@ -9,6 +9,8 @@ import {
   type DriverPage,
   type HeldLaunch,
   RAW_BINDING,
+  REPLY_PIECE_CHARS,
+  replyPieces,
 } from "./driver";
 
 // The driver against a scripted browser at the other end of the pipe: the orders and races a real
@@ -365,6 +367,44 @@ describe("the Chromium driver", () => {
         { value: JSON.stringify({ got: ["\u0000undefined", { n: 1 }] }) },
       ],
     });
+  });
+
+  it("hands a long answer over in pieces, one after the other, that make up its text", async () => {
+    const { chromium, browser } = await start();
+    const long = { items: Array.from({ length: 30_000 }, (_, n) => `file ${n} 📄`) };
+    await browser.exposeBinding("list", () => long);
+    chromium.event(
+      "Runtime.executionContextCreated",
+      { context: { id: 7, auxData: { frameId: "T0" } } },
+      "S0",
+    );
+    chromium.event(
+      "Runtime.bindingCalled",
+      {
+        name: RAW_BINDING,
+        executionContextId: 7,
+        payload: JSON.stringify({ name: "list", seq: 9, args: [] }),
+      },
+      "S0",
+    );
+    const text = JSON.stringify(long);
+    const count = Math.ceil(text.length / REPLY_PIECE_CHARS);
+    await vi.waitFor(() => expect(chromium.sent("Runtime.callFunctionOn", "S0")).toHaveLength(count));
+    const args = chromium
+      .sent("Runtime.callFunctionOn", "S0")
+      .map((call) => call.params.arguments as { value: unknown }[]);
+    expect(args.map((list) => list[0]?.value)).toEqual(Array(count).fill(9));
+    // Every piece but the last says more follow.
+    expect(args.map((list) => list[3]?.value ?? false)).toEqual([...Array(count - 1).fill(true), false]);
+    expect(args.map((list) => list[2]?.value).join("")).toBe(text);
+  });
+
+  it.each([
+    ["short text", "abc", 4, ["abc"]],
+    ["cut at the size", "abcdefg", 3, ["abc", "def", "g"]],
+    ["a pair of surrogates kept whole", "ab📄cd", 3, ["ab", "📄c", "d"]],
+  ])("cuts %s into reply pieces", (_, text, size, pieces) => {
+    expect(replyPieces(text, size)).toEqual(pieces);
   });
 
   it("settles a load on its own document's load event, and fails one the browser refuses", async () => {

@@ -18,14 +18,39 @@ import type { SpawnedChromium } from "./spawn";
 export const RAW_BINDING = "__vemlyDriverCall";
 /** Stands for `undefined` inside the JSON that carries binding calls and their answers. */
 const UNDEFINED_MARK = "\u0000undefined";
+/** The mark as it stands in JSON text (its first character escaped). */
+const UNDEFINED_MARK_JSON = JSON.stringify(UNDEFINED_MARK).slice(1, -1);
 
 const CLOSE_WAIT_MS = 5_000;
+/**
+ * The longest answer text handed to a page in one message. The browser turns each message into
+ * the page's value in one go on the page's main thread; a longer answer (the inbox's list of
+ * thousands) goes in pieces, one message after the other, so the page keeps drawing in between.
+ */
+export const REPLY_PIECE_CHARS = 256 * 1024;
+
+/** `text` cut into pieces of at most `size` characters, never between the two halves of a surrogate pair. */
+export function replyPieces(text: string, size = REPLY_PIECE_CHARS): string[] {
+  if (text.length <= size) return [text];
+  const pieces: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
 
 function encode(value: unknown): string {
   return JSON.stringify(value, (_key, item) => (item === undefined ? UNDEFINED_MARK : item)) ?? "null";
 }
 
 function decode(text: string): unknown {
+  // A reviver visits every value: only text that holds the mark pays for it.
+  if (!text.includes(UNDEFINED_MARK_JSON)) return JSON.parse(text);
   return JSON.parse(text, (_key, item) => (item === UNDEFINED_MARK ? undefined : item));
 }
 
@@ -38,6 +63,7 @@ function bindingScript(name: string): string {
   const call = globalThis[${JSON.stringify(RAW_BINDING)}];
   if (typeof call !== "function") return;
   const mark = ${JSON.stringify(UNDEFINED_MARK)};
+  const markInText = ${JSON.stringify(UNDEFINED_MARK_JSON)};
   if (!globalThis.__vemlyDriverReply) {
     const waiting = new Map();
     let next = 0;
@@ -46,11 +72,19 @@ function bindingScript(name: string): string {
       enumerable: false,
     });
     Object.defineProperty(globalThis, "__vemlyDriverReply", {
-      value: (seq, failed, text) => {
+      value: (seq, failed, piece, more) => {
         const entry = waiting.get(seq);
         if (!entry) return;
+        // A long answer comes in pieces: the last one has no "more".
+        if (more) {
+          (entry.pieces ??= []).push(piece);
+          return;
+        }
         waiting.delete(seq);
+        const text = entry.pieces ? entry.pieces.join("") + piece : piece;
         if (failed) entry.reject(new Error(text));
+        // A reviver visits every value (an inbox of thousands): only text that holds the mark pays for it.
+        else if (!text.includes(markInText)) entry.resolve(JSON.parse(text));
         else entry.resolve(JSON.parse(text, (_key, item) => (item === mark ? undefined : item)));
       },
       enumerable: false,
@@ -352,16 +386,25 @@ export class DriverPage extends EventEmitter {
     const source: BindingSource = { page: this, frameId, frameUrl: this.frameUrl(frameId) };
     const args = Array.isArray(call.args) ? call.args : [];
     const seq = call.seq;
-    const reply = (failed: boolean, text: string) =>
-      this.session
-        .send("Runtime.callFunctionOn", {
-          functionDeclaration:
-            "function (seq, failed, text) { globalThis.__vemlyDriverReply?.(seq, failed, text); }",
-          executionContextId: event.executionContextId,
-          arguments: [{ value: seq }, { value: failed }, { value: text }],
-          silent: true,
-        })
-        .catch(() => {});
+    const send = (failed: boolean, piece: string, more: boolean) =>
+      this.session.send("Runtime.callFunctionOn", {
+        functionDeclaration:
+          "function (seq, failed, piece, more) { globalThis.__vemlyDriverReply?.(seq, failed, piece, more); }",
+        executionContextId: event.executionContextId,
+        arguments: [{ value: seq }, { value: failed }, { value: piece }, ...(more ? [{ value: true }] : [])],
+        silent: true,
+      });
+    // Each piece waits for the one before: the page takes them one task at a time.
+    const reply = async (failed: boolean, text: string) => {
+      const pieces = replyPieces(text);
+      try {
+        for (let index = 0; index < pieces.length; index++) {
+          await send(failed, pieces[index] as string, index < pieces.length - 1);
+        }
+      } catch {
+        // The page has gone: nobody waits for the answer.
+      }
+    };
     Promise.resolve()
       .then(() => handler(source, ...args))
       .then(

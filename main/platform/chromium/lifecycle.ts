@@ -6,7 +6,7 @@ import { Emitter } from "../../events";
 import type { AppLifecycle, Disposable, PlatformName, PreventableEvent, UserPathName } from "../types";
 import { preventableEvent } from "./events";
 import type { Prelaunched } from "./prelaunch";
-import { SingleInstance } from "./single-instance";
+import { HANDOVER_FAILED_EXIT_CODE, SingleInstance } from "./single-instance";
 
 /** The folders of the platform's own conventions (XDG on Linux). */
 export function defaultPaths(env: NodeJS.ProcessEnv): Record<UserPathName, string> {
@@ -226,7 +226,10 @@ export class ChromiumApp implements AppLifecycle {
     if (this.ending) return;
     this.ending = true;
     const hooks = this.hooks as RuntimeHooks;
+    // A second copy whose command line (a sign-in link, say) reached no running copy did not do
+    // what it was started for: it says so in its exit status too.
+    const status = code === 0 && this.instance.failure !== null ? HANDOVER_FAILED_EXIT_CODE : code;
     const limit = new Promise<void>((resolve) => setTimeout(resolve, STOP_LIMIT_MS).unref());
-    void Promise.race([hooks.stop().catch(() => {}), limit]).then(() => hooks.exitProcess(code));
+    void Promise.race([hooks.stop().catch(() => {}), limit]).then(() => hooks.exitProcess(status));
   }
 }

@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { instanceSocketPath, SingleInstance } from "./single-instance";
+import { instanceSocketPath, processIdentity, SingleInstance } from "./single-instance";
 
 /** The socket path a copy with this user-data folder uses (the test machine has a place for it). */
 function socketOf(userData: string): string {
@@ -48,7 +48,9 @@ describe("taking over a stale single-instance lock", () => {
     expect(fs.existsSync(socketPath)).toBe(true);
 
     expect(instance.request(userData, ["node", "shell"])).toBe(true);
-    expect(fs.readFileSync(lockFile(), "utf8")).toBe(`${process.pid}\n${socketPath}`);
+    expect(fs.readFileSync(lockFile(), "utf8")).toBe(
+      `${process.pid}\n${socketPath}\n${processIdentity(process.pid) ?? ""}`,
+    );
     await new Promise<void>((resolve, reject) => {
       const socket = net.connect(socketPath, () => {
         socket.destroy();
@@ -58,11 +60,87 @@ describe("taking over a stale single-instance lock", () => {
     });
   });
 
-  it("does not mistake a live program that never answers for a running copy", () => {
-    // The pid of the lock now belongs to another program (here: the test runner), which listens on no socket.
-    fs.writeFileSync(lockFile(), String(process.ppid));
+  it.skipIf(processIdentity(process.pid) === null)(
+    "does not mistake a live program that took the lock's pid for a running copy",
+    () => {
+      // The pid of the lock now belongs to another program (here: the test runner), which started
+      // after the lock's owner: its identity differs from the one the lock names.
+      const [boot] = (processIdentity(process.ppid) ?? "").split(":");
+      fs.writeFileSync(lockFile(), `${process.ppid}\n\n${boot}:1`);
+      expect(instance.request(userData, ["node", "shell"])).toBe(true);
+      expect(instance.failure).toBeNull();
+    },
+    10_000,
+  );
+
+  describe("a live copy that cannot be handed over to", () => {
+    let owner: ChildProcess;
+    beforeEach(async () => {
+      // Runs and listens for no second copy, as a copy does when every socket name is taken.
+      owner = spawn(process.execPath, ["-e", `setInterval(() => {}, 1000); console.log("up")`]);
+      await new Promise((resolve) => owner.stdout?.once("data", resolve));
+    });
+    afterEach(() => {
+      owner.kill("SIGKILL");
+    });
+
+    it.each([
+      ["a lock naming its process", () => `${owner.pid}\n\n${processIdentity(owner.pid as number) ?? ""}`],
+      ["an older lock, of its pid alone", () => String(owner.pid)],
+    ])("never takes %s over: says so, and leaves the lock as it is", (_case, content) => {
+      fs.writeFileSync(lockFile(), content());
+      const before = fs.statSync(lockFile(), { bigint: true });
+      const errors: string[] = [];
+      const second = new SingleInstance(() => {}, {
+        log: { warn: () => {}, error: (line) => errors.push(line) },
+      });
+      expect(second.request(userData, ["node", "shell", "vemly://auth/callback?code=1"])).toBe(false);
+      expect(second.failure).toMatch(new RegExp(`^another copy \\(pid ${owner.pid}\\) runs with `));
+      expect(errors).toEqual([`[main] ${second.failure}; this copy ends`]);
+      // Asked again (the shell asks after the entry did), it does not try again.
+      expect(second.request(userData, ["node", "shell"])).toBe(false);
+      expect(errors).toHaveLength(1);
+      const after = fs.statSync(lockFile(), { bigint: true });
+      expect(fs.readFileSync(lockFile(), "utf8")).toBe(content());
+      expect([after.ino, after.mtimeNs]).toEqual([before.ino, before.mtimeNs]);
+    });
+  });
+
+  it.each<[string, (lock: string) => void]>([
+    ["a FIFO", (lock) => void spawnSync("mkfifo", [lock])],
+    ["an empty folder", (lock) => fs.mkdirSync(lock)],
+    [
+      "a folder with something in it",
+      (lock) => {
+        fs.mkdirSync(lock);
+        fs.writeFileSync(path.join(lock, "keep"), "x");
+      },
+    ],
+    [
+      "a link to a lock of a live process",
+      (lock) => {
+        fs.writeFileSync(`${lock}.target`, String(process.ppid));
+        fs.symlinkSync(`${lock}.target`, lock);
+      },
+    ],
+    [
+      "a 100 MB file",
+      (lock) => {
+        fs.writeFileSync(lock, String(process.ppid));
+        fs.truncateSync(lock, 100 * 1024 * 1024);
+      },
+    ],
+  ])("takes the lock over when %s is in its place, losing nothing and following nothing", (_case, make) => {
+    make(lockFile());
     expect(instance.request(userData, ["node", "shell"])).toBe(true);
-  }, 10_000);
+    expect(fs.readFileSync(lockFile(), "utf8").split("\n")[0]).toBe(String(process.pid));
+    const aside = fs.readdirSync(userData).filter((name) => name.endsWith(".aside"));
+    if (_case.includes("something in it")) {
+      expect(fs.readFileSync(path.join(userData, aside[0] as string, "keep"), "utf8")).toBe("x");
+    } else expect(aside).toEqual([]);
+    if (_case.includes("link"))
+      expect(fs.readFileSync(`${lockFile()}.target`, "utf8")).toBe(String(process.ppid));
+  });
 
   it("gives the lock back on release", async () => {
     expect(instance.request(userData, ["node", "shell"])).toBe(true);

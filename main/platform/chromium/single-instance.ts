@@ -5,20 +5,27 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { OWNER_ONLY_FOLDER } from "../../constants";
+import { readRegularFile } from "../../local-files";
 
 // One running copy per user-data folder.
 //
 // The answer of `requestSingleInstanceLock` has to be synchronous, so the lock is a file created
-// exclusively in the user-data folder ("single-instance.lock", holding the owner's pid and socket):
-// creating it is atomic, which settles two copies starting at the same moment. The owner listens on
-// a unix socket in a folder only this user can create files in, named from a hash of the user-data
-// folder. A copy that finds the lock held hands its command line over before it answers: a tiny
-// synchronous child process connects to the socket, sends the argv as JSON and waits for the
-// owner's "ok". A lock whose pid is gone, or whose owner never
-// answers on the socket (the pid was reused by another program), is stale and taken over.
+// exclusively in the user-data folder ("single-instance.lock", holding the owner's pid, its socket
+// and what tells that process apart from a later one given the same pid): creating it is atomic,
+// which settles two copies starting at the same moment. The owner listens on a unix socket in a
+// folder only this user can create files in, named from a hash of the user-data folder. A copy
+// that finds the lock held hands its command line over before it answers: a tiny synchronous child
+// process connects to the socket, sends the argv as JSON and waits for the owner's "ok". A lock
+// whose process is gone (or whose pid now belongs to another process) is stale and taken over; a
+// lock whose process lives is never taken: a copy that cannot hand over to it says so and ends,
+// leaving the lock and the profile to the running copy.
 
 const LOCK_FILE = "single-instance.lock";
 const HANDOVER_TIMEOUT_MS = 5000;
+/** A lock holds a pid, a socket path and an identity: far less than this. */
+const LOCK_MAX_BYTES = 4096;
+/** How a copy ends that could not hand its command line over to the running copy. */
+export const HANDOVER_FAILED_EXIT_CODE = 1;
 
 // Runs in the child: connect (retrying while the owner is still starting its listener), send the argv,
 // wait for "ok". Exit 0: handed over; 2: nobody listens.
@@ -135,6 +142,32 @@ export function instanceSocketPath(userData: string, env: NodeJS.ProcessEnv = pr
   return { path: null, reason: reasons.join("; ") };
 }
 
+/**
+ * What tells the process with this pid apart from any other that had or will have the same pid:
+ * the system's boot and the process's start in clock ticks since that boot. Null where the system
+ * does not say (no /proc), or when no such process runs.
+ */
+export function processIdentity(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name (in parentheses) may hold blanks and parentheses itself: fields are counted
+    // after its last closing one, from the third ("state") on; the start time is the 22nd.
+    const start = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+    const boot = fs.readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+    return start && /^\d+$/.test(start) && boot ? `${boot}:${start}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a lock file says: its owner's pid, where it listens ("" for nowhere), its identity ("" when unknown). */
+interface LockContent {
+  raw: string;
+  pid: number | null;
+  socket: string;
+  identity: string;
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -150,7 +183,7 @@ function sleepSync(ms: number): void {
 
 export interface SingleInstanceOptions {
   env?: NodeJS.ProcessEnv;
-  log?: Pick<Console, "warn">;
+  log?: { warn(line: string): void; error?(line: string): void };
 }
 
 export class SingleInstance {
@@ -160,6 +193,8 @@ export class SingleInstance {
   private owned = false;
   /** The folder whose running copy this copy's command line went to: the answer stays no. */
   private handedTo: string | null = null;
+  /** Why a running copy could not be handed this copy's command line. */
+  private failed: string | null = null;
   private lockPath = "";
   private socketPath: string | null = null;
   /** Why there is no hand-over socket, when there is none. */
@@ -171,7 +206,11 @@ export class SingleInstance {
     private readonly options: SingleInstanceOptions = {},
   ) {}
 
-  /** True when this copy holds the lock (now or already); false once our argv went to the owner. */
+  /**
+   * True when this copy holds the lock (now or already); false once our argv went to the owner,
+   * and false too when a running copy holds it but could not be handed the argv (`failure` says
+   * why; this copy is to end without touching anything of the running copy's).
+   */
   request(userData: string, argv: readonly string[]): boolean {
     if (this.owned) return true;
     if (this.handedTo === userData) return false;
@@ -185,23 +224,78 @@ export class SingleInstance {
         this.listen();
         return true;
       }
-      const holder = this.readHolder();
-      if (holder === null && round === 0) {
+      const lock = this.readLock();
+      if ((lock?.pid ?? null) === null && round === 0) {
         // Possibly a copy that has just created the file and not yet written its pid.
         sleepSync(100);
         continue;
       }
-      if (holder !== null && holder !== process.pid && isAlive(holder) && this.handOver(argv)) {
-        this.handedTo = userData;
+      if (lock !== null && this.heldByLiveCopy(lock)) {
+        this.handOverOrFail(userData, argv, lock);
         return false;
       }
-      // Stale: its owner ended, or the pid now belongs to a program that does not answer.
-      fs.rmSync(this.lockPath, { force: true });
+      // Stale: its owner ended, its pid belongs to another process now, or it is no lock at all.
+      this.removeStaleLock(lock);
     }
     // Other copies kept taking the lock first: one of them runs.
-    this.handOver(argv);
-    this.handedTo = userData;
+    this.handOverOrFail(userData, argv, this.readLock());
     return false;
+  }
+
+  /** Why this copy's command line could not be handed to the running copy; null unless that happened. */
+  get failure(): string | null {
+    return this.failed;
+  }
+
+  private handOverOrFail(userData: string, argv: readonly string[], lock: LockContent | null): void {
+    this.handedTo = userData;
+    const why = this.handOver(argv, lock);
+    if (why === null) return;
+    const owner = lock?.pid ? `another copy (pid ${lock.pid})` : "another copy";
+    this.failed = `${owner} runs with ${userData}, and this copy's command line could not be handed to it: ${why}`;
+    const log = this.options.log ?? console;
+    (log.error ?? console.error).call(log, `[main] ${this.failed}; this copy ends`);
+  }
+
+  /**
+   * Whether the lock's owner still runs: its pid lives and, where the system tells processes
+   * apart, is the same process that wrote the lock. A lock of this very pid is one an earlier
+   * process left (this copy holds none yet).
+   */
+  private heldByLiveCopy(lock: LockContent): boolean {
+    const { pid, identity } = lock;
+    if (pid === null || pid === process.pid || !isAlive(pid)) return false;
+    if (identity === "") return true;
+    const now = processIdentity(pid);
+    return now === null || now === identity;
+  }
+
+  /**
+   * Removes the stale lock, or whatever took its name (a FIFO, a link, a folder: never followed,
+   * nothing in a folder lost), unless it changed since it was read: a copy that has just taken
+   * the lock keeps it.
+   */
+  private removeStaleLock(seen: LockContent | null): void {
+    let found: fs.Stats;
+    try {
+      found = fs.lstatSync(this.lockPath);
+    } catch {
+      return;
+    }
+    if (found.isFile()) {
+      if (seen !== null && this.readLock()?.raw !== seen.raw) return;
+      fs.rmSync(this.lockPath, { force: true });
+      return;
+    }
+    if (!found.isDirectory()) {
+      fs.rmSync(this.lockPath, { force: true });
+      return;
+    }
+    try {
+      fs.rmdirSync(this.lockPath);
+    } catch {
+      fs.renameSync(this.lockPath, `${this.lockPath}.${process.pid}.aside`);
+    }
   }
 
   /** Stops listening and gives the lock back. */
@@ -217,7 +311,7 @@ export class SingleInstance {
       const fd = fs.openSync(this.lockPath, "wx", 0o600);
       // The socket goes with the pid: a second copy started with another environment (no
       // runtime folder, another temporary folder) still finds where this one listens.
-      fs.writeSync(fd, `${process.pid}\n${this.socketPath ?? ""}`);
+      fs.writeSync(fd, `${process.pid}\n${this.socketPath ?? ""}\n${processIdentity(process.pid) ?? ""}`);
       fs.closeSync(fd);
       this.owned = true;
       process.on("exit", this.releaseAtExit);
@@ -228,26 +322,30 @@ export class SingleInstance {
     }
   }
 
-  private readHolder(): number | null {
+  /** The lock as it is now; null when there is none, or none that can be read as a lock file. */
+  private readLock(): LockContent | null {
+    let raw: string;
     try {
-      const pid = Number.parseInt(fs.readFileSync(this.lockPath, "utf8").trim(), 10);
-      return Number.isInteger(pid) && pid > 0 ? pid : null;
+      raw = readRegularFile(this.lockPath, LOCK_MAX_BYTES).toString("utf8");
     } catch {
       return null;
     }
+    const [first = "", socket = "", identity = ""] = raw.split("\n");
+    const pid = Number.parseInt(first.trim(), 10);
+    return {
+      raw,
+      pid: Number.isInteger(pid) && pid > 0 ? pid : null,
+      socket: socket.trim(),
+      identity: identity.trim(),
+    };
   }
 
   /**
    * Where the lock's owner listens: the path its lock names when that lies in a folder safe for
    * this user (no command line goes to a socket someone else could have put there), else ours.
    */
-  private holderSocket(): string | null {
-    let named = "";
-    try {
-      named = fs.readFileSync(this.lockPath, "utf8").split("\n")[1]?.trim() ?? "";
-    } catch {
-      // Ours, then.
-    }
+  private holderSocket(lock: LockContent | null): string | null {
+    const named = lock?.socket ?? "";
     const uid = currentUid();
     if (
       named !== "" &&
@@ -259,15 +357,21 @@ export class SingleInstance {
     return this.socketPath;
   }
 
-  private handOver(argv: readonly string[]): boolean {
-    const socketPath = this.holderSocket();
-    if (socketPath === null) return false;
+  /** Null once the owner said "ok", else why not. */
+  private handOver(argv: readonly string[], lock: LockContent | null): string | null {
+    const socketPath = this.holderSocket(lock);
+    if (socketPath === null) {
+      return `it listens for no second copy, and this copy has no place for the socket either (${this.noSocket})`;
+    }
     const result = spawnSync(process.execPath, ["-e", HANDOVER_SCRIPT, socketPath, JSON.stringify(argv)], {
       stdio: "ignore",
       timeout: HANDOVER_TIMEOUT_MS,
       env: { ...process.env, NODE_OPTIONS: "" },
     });
-    return result.status === 0;
+    if (result.status === 0) return null;
+    if (result.status === 2) return `nobody listens at ${socketPath}`;
+    if (result.status === 3) return `${socketPath} did not take it`;
+    return `no answer at ${socketPath} within ${HANDOVER_TIMEOUT_MS / 1000} s`;
   }
 
   /** Why this copy cannot listen for second copies; it then runs as the only one all the same. */
@@ -335,7 +439,7 @@ export class SingleInstance {
     if (!this.owned) return;
     this.owned = false;
     process.off("exit", this.releaseAtExit);
-    if (this.readHolder() === process.pid) fs.rmSync(this.lockPath, { force: true });
+    if (this.readLock()?.pid === process.pid) fs.rmSync(this.lockPath, { force: true });
     if (this.listening && this.socketPath !== null) {
       this.listening = false;
       fs.rmSync(this.socketPath, { force: true });

@@ -1,7 +1,9 @@
+import { RUNTIME_ASK_DIALOG, RUNTIME_UNLOAD_REFUSED } from "../../../common/constants";
 import { Emitter } from "../../events";
 import type {
   AppWindow,
   Disposable,
+  PageDialogRequest,
   PreventableEvent,
   Rectangle,
   Screen,
@@ -12,17 +14,20 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from "../types";
-import { isPageOriginUrl, toPageUrl, toShellUrl } from "./addresses";
+import { isPageOriginUrl, PAGE_ORIGIN, toPageUrl, toShellUrl } from "./addresses";
 import type { ProtocolSession } from "./devtools";
 import type { ChromiumBrowser, DriverPage, PageDialog } from "./driver";
 import { preventableEvent } from "./events";
-import { coverWithXWindow, limitXWindowSize, type SizeLimits } from "./x-display";
+import { coverWithXWindow, frameXWindow, limitXWindowSize, type SizeLimits, type XFrame } from "./x-display";
 
 // Every window is a page of the one browser, opened in a window of its own: on a display an
 // application window (Chromium's first window opens as one, and every later one is a popup of an
 // open window's page, which Chromium makes a window of the same kind). Window
 // state (bounds, visibility) is kept here and pushed to Chromium over the DevTools protocol; hiding a
-// window minimises it, since Chromium cannot hide a window.
+// window minimises it, since Chromium cannot hide a window. On an X display each window sits in a
+// frame of the shell's (x-display.ts): the window manager's close request comes to the shell, which
+// closes the window as the shell's own close does (the main window hides and its page goes on, a
+// small window ends), and hiding a window takes it off the screen.
 //
 // The page guard's hooks: every navigation of a top-level frame that the page starts (to any
 // address, as on Electron: the guard also refuses some of our own origin's paths) is paused at the
@@ -40,6 +45,12 @@ interface Attached {
 }
 
 const REPORTED_WINDOWS = 100;
+/**
+ * How often a window is looked for on the X screen to be framed (once per push of its state)
+ * before it goes on as Chromium shows it: a window of Chromium's that is not on the X screen (a
+ * Wayland session) is never found.
+ */
+const FRAMING_TRIES = 5;
 
 /**
  * What the guard pauses: documents only, before they are asked for (each hop of a redirect is asked
@@ -49,7 +60,33 @@ const REPORTED_WINDOWS = 100;
  */
 export const GUARD_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+  // The page script's questions to the shell (its boxes, a navigation it held back).
+  { urlPattern: `${PAGE_ORIGIN}/__vemly/*`, requestStage: "Request" },
 ] as const;
+
+/**
+ * Asks the page whether one of its handlers refuses an unload (through the page script, else with
+ * an event of its own); Chromium raises nothing.
+ */
+const ASKS_TO_STAY = `(() => {
+  if (globalThis.__vemlyUnload) return globalThis.__vemlyUnload.asksToStay() === true;
+  const probe = new Event("beforeunload", { cancelable: true });
+  dispatchEvent(probe);
+  return probe.defaultPrevented;
+})()`;
+
+/**
+ * The page is let go: its handlers do not see the unload that follows (the page script's rule, and
+ * for a page without it, a first handler that stops the event).
+ */
+const LEAVE = `(() => {
+  if (globalThis.__vemlyUnload) globalThis.__vemlyUnload.leave();
+  else addEventListener("beforeunload", (event) => event.stopImmediatePropagation(), { capture: true, once: true });
+})()`;
+
+function base64(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64");
+}
 
 function clampBounds(bounds: Rectangle, options: Pick<WindowOptions, "minWidth" | "minHeight">): Rectangle {
   return {
@@ -83,6 +120,7 @@ export class ChromiumWebPage implements WebPage {
   readonly willNavigate = new Emitter<WillNavigateEvent>();
   readonly willRedirect = new Emitter<WillNavigateEvent>();
   readonly preventUnload = new Emitter<UnloadDecision>();
+  readonly dialogs = new Emitter<PageDialogRequest>();
   openHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   /** The address the shell itself is loading: its own loads are not navigations to guard. */
   shellLoad: string | null = null;
@@ -113,13 +151,34 @@ export class ChromiumWebPage implements WebPage {
     return this.preventUnload.on(listener);
   }
 
-  send(channel: string, payload: unknown): void {
+  onDialog(listener: (request: PageDialogRequest) => void): Disposable {
+    return this.dialogs.on(listener);
+  }
+
+  /** The page refuses an unload: its listeners decide; answers whether the page may go. */
+  askToLeave(): Promise<boolean> {
+    if (this.preventUnload.size === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (leave: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(leave);
+      };
+      this.preventUnload.fire({ allow: () => answer(true), stay: () => answer(false) });
+    });
+  }
+
+  async send(channel: string, payload: unknown): Promise<void> {
     const page = this.driverPage;
     if (!page || page.isClosed() || !isPageOriginUrl(page.url())) return;
     // Read back with JSON.parse: as a literal in the expression, a "__proto__" key would not stay one.
     const text = JSON.stringify(payload);
     const value = text === undefined ? "undefined" : `JSON.parse(${JSON.stringify(text)})`;
-    page.evaluate(`globalThis.__vemlyBridgePush?.(${JSON.stringify(channel)}, ${value})`).catch(() => {});
+    // Settles once the page has run it: the DevTools pipe carries the next push only after this one.
+    await page
+      .evaluate(`globalThis.__vemlyBridgePush?.(${JSON.stringify(channel)}, ${value})`)
+      .catch(() => {});
   }
 }
 
@@ -152,6 +211,11 @@ export class ChromiumWindow implements AppWindow {
   private syncQueued = false;
   /** The shell last pushed the minimised state (a hidden window sits minimised). */
   private minimizedByShell = false;
+  /** The shell's frame around the window on an X display. */
+  private frame: XFrame | null = null;
+  private framing = false;
+  /** Tries at framing that found nothing to frame; past a few the window goes on without one. */
+  private framingFailures = 0;
   private readonly readyToShow = new Emitter<void>();
   private readonly closeEvents = new Emitter<PreventableEvent>();
   private readonly closedEvents = new Emitter<void>();
@@ -186,10 +250,12 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async loadURL(url: string): Promise<void> {
-    const { page } = await this.attached;
+    const { page, session } = await this.attached;
     // The window has its bounds before the page loads: a resize in the middle of a load costs the
     // load as much again (Chromium lays the page out anew, on the thread the load goes through).
     await this.ops;
+    // A page that asks to stay is asked through the shell (its box), never through Chromium's dialog.
+    if (this.page.getURL() !== "" && !(await this.unloadAllowed(session))) return;
     const target = toPageUrl(url);
     this.loadStarted = true;
     let normalised = target;
@@ -223,6 +289,8 @@ export class ChromiumWindow implements AppWindow {
   focus(): void {
     if (!this.destroyed) this.host.focusMoved(this);
     void this.attached.then((a) => a.page.bringToFront()).catch(() => {});
+    // After the pending state is pushed: a frame that is still to be shown is not raised before.
+    this.ops = this.ops.then(() => this.frame?.focus()).catch(() => {});
   }
 
   close(): void {
@@ -247,12 +315,48 @@ export class ChromiumWindow implements AppWindow {
         settle(gone);
       },
     };
-    // The page's leave-page handler runs first; if it asks to stay, `unloadStayed` settles the close.
+    // The page is asked first, through the shell (its box): Chromium closes it without a question
+    // of its own, or the close is cancelled.
     this.attached.then(
-      (a) => a.page.close({ runBeforeUnload: true }).catch(() => this.gone()),
+      async (a) => {
+        if (!(await this.unloadAllowed(a.session))) {
+          this.unloadStayed();
+          return;
+        }
+        await a.page.close().catch(() => this.gone());
+      },
       () => this.gone(),
     );
     return promise;
+  }
+
+  /**
+   * Whether the page may go now: asked of its handlers (no dialog of Chromium's is raised), and
+   * when one refuses, of the shell. Once it may, the page is let go: the unload that follows passes
+   * its handlers by.
+   */
+  private async unloadAllowed(session: ProtocolSession): Promise<boolean> {
+    const evaluate = (expression: string) =>
+      session.send("Runtime.evaluate", { expression, returnByValue: true, silent: true });
+    let refuses = false;
+    try {
+      refuses = (await evaluate(ASKS_TO_STAY))?.result?.value === true;
+    } catch {
+      // A page that cannot be asked (closed meanwhile, still loading) refuses nothing.
+    }
+    if (refuses && !(await this.page.askToLeave())) return false;
+    await evaluate(LEAVE).catch(() => {});
+    return true;
+  }
+
+  /** The page held back a navigation of its own while it asked to stay: the shell decides. */
+  async navigationRefused(url: string): Promise<void> {
+    if (this.destroyed || !isPageOriginUrl(url)) return;
+    if (!(await this.page.askToLeave())) return;
+    const { session } = await this.attached;
+    // The page's own navigation again, so the page guard sees it as before.
+    const expression = `${LEAVE}; location.assign(${JSON.stringify(url)})`;
+    await session.send("Runtime.evaluate", { expression, silent: true }).catch(() => {});
   }
 
   /** The page's leave-page handler kept the page: a close in progress is cancelled. */
@@ -355,6 +459,28 @@ export class ChromiumWindow implements AppWindow {
     return clampBounds(bounds, this.options);
   }
 
+  /** The window as a frame of the shell's holds it: the window manager's requests come here. */
+  private async frameOnce(): Promise<void> {
+    if (this.frame || this.framing || this.framingFailures >= FRAMING_TRIES) return;
+    if (!this.host.frames(this.options)) return;
+    this.framing = true;
+    try {
+      this.frame = await this.host.frameWindow(this.bounds, this.options.title, {
+        // Exactly the shell's own close: the main window hides (its page goes on), unless quitting.
+        onCloseRequest: () => this.close(),
+        onMoved: (bounds) => {
+          if (!this.parked) this.bounds = this.clamp(bounds);
+        },
+        onGone: () => {
+          this.frame = null;
+        },
+      });
+      if (!this.frame) this.framingFailures += 1;
+    } finally {
+      this.framing = false;
+    }
+  }
+
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -416,11 +542,16 @@ export class ChromiumWindow implements AppWindow {
         // The state is read from here on: every call made while the window's page was coming is in
         // this one push (each push costs Chromium a resize of the window).
         this.syncQueued = false;
+        if (this.parked && this.frame) {
+          await this.frame.hide();
+          return;
+        }
         if (this.parked) {
           await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
           this.minimizedByShell = true;
           return;
         }
+        await this.frame?.show();
         const { x, y, width, height } = this.bounds;
         const bounds = { left: x, top: y, width, height };
         // Chromium takes a position or size only for a window in the normal state. One the shell
@@ -443,12 +574,24 @@ export class ChromiumWindow implements AppWindow {
         // A frameless window covers its display (the capture overlay).
         if (this.options.frame === false && windowId !== null)
           await this.host.cover(session, windowId, this.bounds);
+        await this.frameOnce();
         const limits = this.sizeLimits();
         if (limits) await this.host.limitSize(this.bounds, limits);
       })
       .catch(() => {
         this.syncQueued = false;
       });
+  }
+}
+
+/** A request of the page script's to the shell, answered by the runtime itself. */
+function isRuntimeQuestion(url: string): boolean {
+  if (!isPageOriginUrl(url)) return false;
+  try {
+    const { pathname } = new URL(url);
+    return pathname === RUNTIME_ASK_DIALOG || pathname === RUNTIME_UNLOAD_REFUSED;
+  } catch {
+    return false;
   }
 }
 
@@ -476,6 +619,30 @@ export class ChromiumWindows implements WindowHost {
     /** The X display Chromium's windows are shown on; none when headless. */
     private readonly xDisplay: string | null = null,
   ) {}
+
+  /**
+   * Whether windows of these options get a frame of the shell's: every window the window manager
+   * frames, on a display (not the capture overlay, which covers its display without one).
+   */
+  frames(options: WindowOptions): boolean {
+    return this.xDisplay !== null && options.frame !== false;
+  }
+
+  /** Puts the window at `bounds` into a frame of the shell's; null when that cannot be done. */
+  async frameWindow(
+    bounds: Rectangle,
+    title: string,
+    hooks: { onCloseRequest(): void; onMoved(bounds: Rectangle): void; onGone(): void },
+  ): Promise<XFrame | null> {
+    const display = this.xDisplay;
+    if (!display) return null;
+    try {
+      return await frameXWindow(display, bounds, { title, ...hooks });
+    } catch (error) {
+      console.error("[main] a window could not be framed:", error);
+      return null;
+    }
+  }
 
   /** Tells the window manager the sizes the window at `bounds` may take. */
   async limitSize(bounds: Rectangle, limits: SizeLimits): Promise<void> {
@@ -684,7 +851,10 @@ export class ChromiumWindows implements WindowHost {
         console.error("[main] window-open handler failed:", error);
       }
     });
-    session.on("Fetch.requestPaused", (event) => void this.checkDocument(webPage, attached, event));
+    session.on("Fetch.requestPaused", (event) => {
+      if (isRuntimeQuestion(event.request.url)) void this.answerQuestion(webPage, window, attached, event);
+      else void this.checkDocument(webPage, attached, event);
+    });
     // Only documents are paused (navigations, and each hop of their redirects): every other
     // request of the page, our own origin's streams included, goes on untouched by the runtime.
     // (The driver has asked for the page's events before handing it out.)
@@ -694,6 +864,70 @@ export class ChromiumWindows implements WindowHost {
         // The page closed while it was being set up.
       },
     );
+  }
+
+  /**
+   * The page script asks the shell what a browser would have asked itself: a box for the page's
+   * confirm() or alert() (answered "ok" or "no" when the box is), or news of a navigation it held
+   * back while asking to stay.
+   */
+  private async answerQuestion(
+    webPage: ChromiumWebPage,
+    window: ChromiumWindow | null,
+    attached: Attached,
+    event: { requestId: string; frameId: string; request: { url: string; headers?: Record<string, string> } },
+  ): Promise<void> {
+    const url = new URL(event.request.url);
+    const reply = (text: string) =>
+      attached.session
+        .send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: "content-type", value: "text/plain; charset=utf-8" },
+            { name: "cache-control", value: "no-store" },
+          ],
+          body: base64(text),
+        })
+        .catch(() => {});
+    // Only the page itself asks (its top frame, on its own origin): nothing another site's frame or
+    // a request it makes can raise a box of the shell's or move the page.
+    const site = Object.entries(event.request.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === "sec-fetch-site",
+    );
+    if (event.frameId !== attached.targetId || (site !== undefined && site[1] !== "same-origin")) {
+      await reply("no");
+      return;
+    }
+    if (url.pathname === RUNTIME_UNLOAD_REFUSED) {
+      await reply("");
+      if (window && window.page === webPage)
+        await window.navigationRefused(url.searchParams.get("url") ?? "");
+      return;
+    }
+    if (url.pathname !== RUNTIME_ASK_DIALOG) {
+      await reply("");
+      return;
+    }
+    const kind = url.searchParams.get("kind") === "alert" ? "alert" : "confirm";
+    const message = url.searchParams.get("message") ?? "";
+    // Without anyone to ask, nothing is confirmed.
+    const confirmed =
+      webPage.dialogs.size === 0
+        ? false
+        : await new Promise<boolean>((resolve) => {
+            let answered = false;
+            webPage.dialogs.fire({
+              kind,
+              message,
+              answer: (ok) => {
+                if (answered) return;
+                answered = true;
+                resolve(ok);
+              },
+            });
+          });
+    await reply(confirmed ? "ok" : "no");
   }
 
   /**

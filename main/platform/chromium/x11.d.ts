@@ -32,7 +32,10 @@ declare module "x11" {
   }
 
   export interface XClient {
-    QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
+    QueryTree(
+      window: number,
+      callback: (error: Error | null, tree: { root: number; parent: number; children: number[] }) => void,
+    ): void;
     GetGeometry(window: number, callback: (error: Error | null, geometry: XGeometry) => void): void;
     MoveResizeWindow(window: number, x: number, y: number, width: number, height: number): void;
     TranslateCoordinates(
@@ -51,6 +54,42 @@ declare module "x11" {
       data: number[] | Buffer,
     ): void;
     GetInputFocus(callback: (error: Error | null, focus: unknown) => void): void;
+    AllocID(): number;
+    CreateWindow(
+      id: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth: number,
+      depth: number,
+      windowClass: number,
+      visual: number,
+      values: { backgroundPixel?: number; eventMask?: number },
+    ): void;
+    DestroyWindow(window: number): void;
+    MapWindow(window: number): void;
+    UnmapWindow(window: number): void;
+    RaiseWindow(window: number): void;
+    ReparentWindow(window: number, parent: number, x: number, y: number): void;
+    ChangeSaveSet(insert: boolean, window: number): void;
+    ConfigureWindow(
+      window: number,
+      values: { x?: number; y?: number; width?: number; height?: number },
+    ): void;
+    /** revertTo: 1 the pointer's window, 2 the parent. */
+    SetInputFocus(window: number, revertTo: number): void;
+    /** `event`: the 32 bytes of the event as the server sends it. */
+    SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
+    SendClientMessage(
+      destination: number,
+      window: number,
+      messageType: number,
+      format: 8 | 16 | 32,
+      data: number[],
+      eventMask?: number,
+    ): void;
     GetImage(
       format: number,
       drawable: number,
@@ -78,6 +117,8 @@ declare module "x11" {
     close(callback?: () => void): void;
     terminate(): void;
     on(event: "error", listener: (error: Error) => void): this;
+    /** Every event the server sends this client, parsed (`name` tells its kind). */
+    on(event: "event", listener: (event: unknown) => void): this;
   }
 
   export interface XDisplay {

@@ -257,11 +257,13 @@ function createProtocolClient(): ProtocolClient {
  */
 function createDownloadHost(): DownloadHost {
   let handler: ((download: { pageUrl: string; suggestedName: string }) => DownloadDecision) | null = null;
+  let onSettled: ((path: string, written: boolean) => void) | null = null;
   let listening = false;
   return {
     hasSaveDialog: true,
-    setDownloadHandler(next) {
+    setDownloadHandler(next, settled) {
       handler = next;
+      onSettled = settled ?? null;
       if (listening) return;
       listening = true;
       session.defaultSession.on("will-download", (event, item, contents) => {
@@ -269,8 +271,12 @@ function createDownloadHost(): DownloadHost {
           pageUrl: contents?.getURL() ?? "",
           suggestedName: item.getFilename(),
         }) ?? { action: "cancel" };
-        if (decision.action === "save") item.setSavePath(decision.path);
-        else if (decision.action === "ask") item.setSaveDialogOptions({ defaultPath: decision.defaultPath });
+        if (decision.action === "save") {
+          item.setSavePath(decision.path);
+          const savedAt = decision.path;
+          item.once("done", (_event, state) => onSettled?.(savedAt, state === "completed"));
+        } else if (decision.action === "ask")
+          item.setSaveDialogOptions({ defaultPath: decision.defaultPath });
         else event.preventDefault();
       });
     },

@@ -178,8 +178,9 @@ class ElectronWebPage implements WebPage {
     return this.preventUnload.on(listener);
   }
 
-  send(channel: string, payload: unknown): void {
+  async send(channel: string, payload: unknown): Promise<void> {
     if (this.contents.isDestroyed() || !isAppUrl(this.contents.getURL())) return;
+    // Electron queues the message itself; it is handed over once sent.
     this.contents.send(channel, payload);
   }
 

@@ -120,6 +120,8 @@ export interface FakeDesktop extends DesktopCapabilities {
   hasSaveDialog: boolean;
   /** A page starts a download: the installed handler's decision, or a cancel without one. */
   startDownload(download: PageDownload): DownloadDecision;
+  /** The runtime is done with a download saved at `path`: the file is whole (`written`) or gone. */
+  finishDownload(path: string, written: boolean): void;
   /** Scheme registrations, in order. */
   readonly protocolRegistrations: {
     scheme: string;
@@ -193,6 +195,7 @@ export function createFakeDesktop(
   const displayImages = new Map<number, CapturedImage | null | Error>();
   const protocolRegistrations: FakeDesktop["protocolRegistrations"] = [];
   let downloadHandler: ((download: PageDownload) => DownloadDecision) | null = null;
+  let downloadSettled: ((path: string, written: boolean) => void) | null = null;
 
   const fake: FakeDesktop = {
     calls,
@@ -358,12 +361,14 @@ export function createFakeDesktop(
       get hasSaveDialog() {
         return fake.hasSaveDialog;
       },
-      setDownloadHandler(handler) {
+      setDownloadHandler(handler, settled) {
         record({ kind: "downloads.setHandler" });
         downloadHandler = handler;
+        downloadSettled = settled ?? null;
       },
     },
     startDownload: (download) => downloadHandler?.(download) ?? { action: "cancel" },
+    finishDownload: (path, written) => downloadSettled?.(path, written),
 
     protocolRegistrations,
     protocolClient: {

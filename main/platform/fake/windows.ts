@@ -3,6 +3,7 @@ import type { Emitter } from "../../events";
 import type {
   AppWindow,
   Disposable,
+  PageDialogRequest,
   PreventableEvent,
   Rectangle,
   UnloadDecision,
@@ -28,6 +29,9 @@ export class FakeWebPage implements WebPage {
   /** The page's leave-page handler cancels unloads (as the recording screen does while it records). */
   asksToStay = false;
   destroyed = false;
+  /** While set, a push is taken by the page only when a test calls `takeHeldPushes` (a slow page). */
+  holdPushes = false;
+  private heldPushes: Array<() => void> = [];
 
   private url = "";
   private allowNextUnload = false;
@@ -36,6 +40,7 @@ export class FakeWebPage implements WebPage {
   private readonly willRedirect: Emitter<WillNavigateEvent>;
   private readonly willAttachWebView: Emitter<PreventableEvent>;
   private readonly willPreventUnload: Emitter<UnloadDecision>;
+  private readonly dialogs: Emitter<PageDialogRequest>;
 
   constructor(
     private readonly context: FakeContext,
@@ -49,6 +54,7 @@ export class FakeWebPage implements WebPage {
     this.willRedirect = context.listeners.emitter(`${name}.willRedirect`);
     this.willAttachWebView = context.listeners.emitter(`${name}.willAttachWebView`);
     this.willPreventUnload = context.listeners.emitter(`${name}.willPreventUnload`);
+    this.dialogs = context.listeners.emitter(`${name}.dialog`);
   }
 
   getURL(): string {
@@ -80,6 +86,22 @@ export class FakeWebPage implements WebPage {
     return this.willPreventUnload.on(listener);
   }
 
+  onDialog(listener: (request: PageDialogRequest) => void): Disposable {
+    this.context.log.record("page.onDialog", this.id);
+    return this.dialogs.on(listener);
+  }
+
+  /** The page calls confirm() or alert(): settles with the shell's answer (false when nobody listens). */
+  fireDialog(kind: PageDialogRequest["kind"], message: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (this.dialogs.size === 0) {
+        resolve(false);
+        return;
+      }
+      this.dialogs.fire({ kind, message, answer: resolve });
+    });
+  }
+
   /** The page went away with its window: nothing it raises can reach a listener any more. */
   release(): void {
     this.destroyed = true;
@@ -88,15 +110,25 @@ export class FakeWebPage implements WebPage {
       this.willRedirect,
       this.willAttachWebView,
       this.willPreventUnload,
+      this.dialogs,
     ])
       emitter.dispose();
   }
 
-  send(channel: string, payload: unknown): void {
+  async send(channel: string, payload: unknown): Promise<void> {
     this.context.log.record("page.send", this.id, channel, payload);
     if (this.destroyed || !isAppUrl(this.url)) return;
     // Pushes cross as copies of plain data; a value that cannot be copied fails here as it would there.
     this.sent.push({ channel, payload: structuredClone(payload) });
+    if (this.holdPushes) await new Promise<void>((resolve) => this.heldPushes.push(resolve));
+  }
+
+  /** The page takes the pushes it was holding; answers how many. */
+  takeHeldPushes(): number {
+    const held = this.heldPushes;
+    this.heldPushes = [];
+    for (const take of held) take();
+    return held.length;
   }
 
   // --- What the page or its user does; tests call these. ---

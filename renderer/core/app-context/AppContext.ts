@@ -1,4 +1,5 @@
 import { createContext } from "react";
+import type { LoadFailure } from "../api/loadFailure";
 
 /**
  * The web service's record of the signed-in user, held whole as the service sends it. The fields
@@ -33,6 +34,8 @@ export interface AppContextValue {
   setUser: (user: AppUser | null | ((current: AppUser | null) => AppUser | null)) => void;
   /** Reads the record from the web service again; resolves when done and never fails. */
   fetchUserData: () => Promise<void>;
+  /** Why the last read of the record failed; null (or absent) once one succeeded. */
+  userFailure?: LoadFailure | null;
 }
 
 /**

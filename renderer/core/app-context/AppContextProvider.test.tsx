@@ -129,19 +129,23 @@ describe("AppContextProvider", () => {
       "an envelope with a non-zero code",
       envelopeReply({ code: 1001, message: "Account locked" }),
       "Account locked",
+      { kind: "refused", text: "Account locked" },
     ],
     [
       "the shell's network failure",
       envelopeReply({ code: -1, message: "network_error", error_code: "network_error" }),
       "network_error",
+      { kind: "unreachable" },
     ],
-    ["a 500 status", envelopeReply({ code: 500 }, 500), "API request failed: 500"],
-    ["an HTML page", new Response("<html>404</html>", { status: 200 }), "JSON"],
-  ])("keeps no user and logs on %s", async (_, response, detail) => {
+    ["a 500 status", envelopeReply({ code: 500 }, 500), "HTTP 500", { kind: "refused", text: null }],
+    ["an HTML page", new Response("<html>404</html>", { status: 200 }), "JSON", { kind: "unreadable" }],
+    ["a reply without the user", envelopeReply({ code: 0, data: {} }), "unreadable", { kind: "unreadable" }],
+  ])("keeps no user, logs and tells why on %s", async (_, response, detail, failure) => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     fetchMock.mockResolvedValueOnce(response);
     await renderTree("u-1");
     expect(seen?.user).toBeNull();
+    expect(seen?.userFailure).toEqual(failure);
     expect(log).toHaveBeenCalledWith("fetch user data failed:", expect.any(Error));
     expect(String((log.mock.calls[0] as unknown[])[1])).toContain(detail);
   });
@@ -152,11 +156,13 @@ describe("AppContextProvider", () => {
     fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await act(async () => seen?.fetchUserData());
     expect(seen?.user?.nickname).toBe("Sam");
+    expect(seen?.userFailure).toEqual({ kind: "unreachable" });
     fetchMock.mockResolvedValueOnce(
       envelopeReply({ code: 0, data: { user: appUser({ nickname: "Sammy" }) } }),
     );
     await act(async () => seen?.fetchUserData());
     expect(screen.getByTestId("name").textContent).toBe("Sammy");
+    expect(seen?.userFailure).toBeNull();
   });
 
   it("identifies the user with a profile, again only when id, e-mail or nickname change", async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { LoadFailure } from "../api/loadFailure";
 import { useSession } from "../bridge/session";
 import { AppContext, type AppContextValue, type AppUser } from "./AppContext";
 import { handOverIdentity, identityKey, profileFromUser } from "./analyticsIdentity";
@@ -12,12 +13,19 @@ import { loadAppUser } from "./loadAppUser";
 export function AppContextProvider({ children }: { children?: ReactNode }) {
   const sessionUuid = useSession().user?.uuid ?? null;
   const [user, setUser] = useState<AppUser | null>(null);
+  const [userFailure, setUserFailure] = useState<LoadFailure | null>(null);
   const identified = useRef<string | null>(null);
 
   // Overlapping loads are not merged: each holds its answer, so the last to arrive wins.
+  // A failed read keeps the record held and says why, for the screens that show it.
   const fetchUserData = useCallback(async () => {
-    const loaded = await loadAppUser();
-    if (loaded) setUser(loaded);
+    const read = await loadAppUser();
+    if (read.ok) {
+      setUser(read.user);
+      setUserFailure(null);
+    } else {
+      setUserFailure(read.failure);
+    }
   }, []);
 
   const touched = useRef(false);
@@ -44,6 +52,9 @@ export function AppContextProvider({ children }: { children?: ReactNode }) {
     handOverIdentity(String(user.id), profileFromUser(user));
   }, [user]);
 
-  const value = useMemo<AppContextValue>(() => ({ user, setUser, fetchUserData }), [user, fetchUserData]);
+  const value = useMemo<AppContextValue>(
+    () => ({ user, setUser, fetchUserData, userFailure }),
+    [user, fetchUserData, userFailure],
+  );
   return <AppContext value={value}>{children}</AppContext>;
 }

@@ -1,5 +1,4 @@
-import { apiRequestJson } from "../api/client";
-import { type ApiEnvelope, envelopeMessage } from "../api/envelope";
+import { failureOfError, LoadFailed, type LoadFailure, readSuccess, UNREADABLE } from "../api/loadFailure";
 import type { AppUser } from "./AppContext";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -9,18 +8,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Reads the signed-in user's record from the web service. Every failure (no reply, a status outside
  * 2xx, a body that is not JSON, an envelope whose code is not 0) is written to the console and
- * answered with null, so the caller keeps what it held.
+ * answered with why it failed (the service unreachable, a reply that cannot be read, a refusal),
+ * so the caller keeps what it held and can tell the failure.
  */
-export async function loadAppUser(): Promise<AppUser | null> {
+export async function loadAppUser(): Promise<
+  { ok: true; user: AppUser } | { ok: false; failure: LoadFailure }
+> {
   try {
     // No body, so no content type: the service reads the user from the bearer token alone.
-    const envelope = await apiRequestJson<ApiEnvelope<{ user?: unknown }>>("/user/data", { method: "POST" });
-    if (envelope.code !== 0) throw new Error(envelopeMessage(envelope) ?? `code ${envelope.code}`);
+    const envelope = await readSuccess<{ user?: unknown }>("/user/data", { method: "POST" });
     const user = envelope.data?.user;
-    if (!isRecord(user)) throw new Error("the reply holds no user");
-    return user as AppUser;
+    if (!isRecord(user)) throw new LoadFailed(UNREADABLE);
+    return { ok: true, user: user as AppUser };
   } catch (error) {
     console.error("fetch user data failed:", error);
-    return null;
+    return { ok: false, failure: failureOfError(error) };
   }
 }

@@ -21,17 +21,17 @@ describe("feedbackRequest", () => {
       reply({ code: -1, message: "network_error", error_code: "network_error" }),
       { ok: false, message: null, unreachable: true },
     ],
-    ["a JSON reply that is no envelope", reply([1, 2]), { ok: false, message: null }],
+    ["a JSON reply that is no envelope", reply([1, 2]), { ok: false, message: null, unreadable: true }],
   ])("reads %s", async (_name, response, expected) => {
     expect(await feedbackRequest("/api/x", {}, async () => response)).toEqual(expected);
   });
 
-  it("fails with the reading or sending failure's own description", async () => {
+  it("fails with the reading or sending failure's own description, marked as such", async () => {
     const notJson = await feedbackRequest("/api/x", {}, async () => reply("<html>", 500));
-    expect(notJson).toEqual({ ok: false, message: expect.stringContaining("JSON") });
+    expect(notJson).toEqual({ ok: false, message: expect.stringContaining("JSON"), unreadable: true });
     const unsent = await feedbackRequest("/api/x", {}, async () => {
       throw new TypeError("Failed to fetch");
     });
-    expect(unsent).toEqual({ ok: false, message: "Failed to fetch" });
+    expect(unsent).toEqual({ ok: false, message: "Failed to fetch", unsent: true });
   });
 });

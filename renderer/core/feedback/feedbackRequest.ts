@@ -11,9 +11,10 @@ export type FeedbackResult<T> =
   | { ok: true; data: T | undefined }
   /**
    * `message` is the text to show; null for the operation's own failure text. `unreachable`
-   * marks the shell's answer for an unreachable service, for a caller that tells it as such.
+   * marks the shell's answer for an unreachable service, `unsent` a request that got no reply at
+   * all and `unreadable` a reply that is no envelope, for a caller that tells them as such.
    */
-  | { ok: false; message: string | null; unreachable?: true };
+  | { ok: false; message: string | null; unreachable?: true; unsent?: true; unreadable?: true };
 
 function isEnvelope(value: unknown): value is ApiEnvelope {
   return typeof value === "object" && value !== null && "code" in value;
@@ -33,13 +34,17 @@ export async function feedbackRequest<T = unknown>(
   let body: unknown;
   try {
     response = await send(path, init);
+  } catch (error) {
+    return { ok: false, message: thrownText(error), unsent: true };
+  }
+  try {
     body = await response.json();
   } catch (error) {
-    return { ok: false, message: thrownText(error) };
+    return { ok: false, message: thrownText(error), unreadable: true };
   }
   const envelope = isEnvelope(body) ? (body as ApiEnvelope<T>) : null;
   if (response.ok && envelope?.code === 0) return { ok: true, data: envelope.data };
-  if (!envelope) return { ok: false, message: null };
+  if (!envelope) return { ok: false, message: null, unreadable: true };
   if (isNetworkFailure(envelope)) return { ok: false, message: null, unreachable: true };
   return { ok: false, message: envelopeMessage(envelope) };
 }

@@ -1,3 +1,4 @@
+import { Loader2 } from "lucide-react";
 import { StudyBuddy } from "../drawings/StudyBuddy";
 import { useTranslator } from "../i18n/useTranslator";
 import { cn } from "./cn";
@@ -8,11 +9,21 @@ export interface ErrorStateProps {
   title?: string;
   description?: string;
   onRetry?: () => void;
+  /** A retry is under way: the button shows it and a second press sends nothing more. */
+  retrying?: boolean;
   className?: string;
+  [data: `data-${string}`]: string | undefined;
 }
 
 /** The card every screen shows for a failed load, with a retry button when the caller can retry. */
-export function ErrorState({ title, description, onRetry, className }: ErrorStateProps) {
+export function ErrorState({
+  title,
+  description,
+  onRetry,
+  retrying = false,
+  className,
+  ...data
+}: ErrorStateProps) {
   const t = useTranslator();
   return (
     <Card
@@ -21,12 +32,23 @@ export function ErrorState({ title, description, onRetry, className }: ErrorStat
         "flex flex-col items-center justify-center gap-3 border-dashed px-6 py-10 text-center",
         className,
       )}
+      {...data}
     >
       <StudyBuddy className="size-16" tone="coral" pose="writing" />
       <p className="font-medium text-foreground text-sm">{title ?? t("errors.serverError")}</p>
       {description ? <p className="max-w-md text-muted-foreground text-sm">{description}</p> : null}
       {onRetry ? (
-        <button type="button" className={buttonClass("outline", "sm", "mt-1")} onClick={onRetry}>
+        <button
+          type="button"
+          className={buttonClass("outline", "sm", "mt-1")}
+          // Not disabled while it waits: the focus stays on the button a keyboard pressed.
+          aria-disabled={retrying || undefined}
+          aria-busy={retrying || undefined}
+          onClick={() => {
+            if (!retrying) onRetry();
+          }}
+        >
+          {retrying ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
           {t("common.retry")}
         </button>
       ) : null}

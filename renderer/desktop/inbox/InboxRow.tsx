@@ -1,5 +1,5 @@
 import { Loader2 } from "lucide-react";
-import { useId } from "react";
+import { memo, type Ref, useId } from "react";
 import type { InboxItem } from "../../../bridge/types";
 import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -18,19 +18,39 @@ export interface InboxRowProps {
   draft: ExamDraft;
   /** This screen has started the file's import and the shell has not answered yet. */
   starting: boolean;
-  onChoose: (value: ExamChoiceValue) => void;
-  onDraft: (patch: Partial<ExamDraft>) => void;
-  onImport: () => void;
-  onDismiss: () => void;
+  /** Where the row sits in the windowed list: its offset from the list's top, its place and the count. */
+  top: number;
+  position: number;
+  count: number;
+  rowRef: Ref<HTMLLIElement>;
+  onChoose: (id: string, value: ExamChoiceValue) => void;
+  onDraft: (id: string, patch: Partial<ExamDraft>) => void;
+  onImport: (item: InboxItem) => void;
+  onDismiss: (item: InboxItem) => void;
 }
 
-/** One file waiting for a decision: where it goes, and Import or Ignore. */
-export function InboxRow({
+/**
+ * The height of a row not drawn yet, in pixels: its file and its controls, a line more for a failed
+ * file, the new exam's fields while a new exam is chosen.
+ */
+export function estimatedRowHeight(item: InboxItem, value: ExamChoiceValue): number {
+  return 126 + (item.status === "failed" ? 19 : 0) + (value === NEW_EXAM ? 50 : 0);
+}
+
+/**
+ * One file waiting for a decision: where it goes, and Import or Ignore. Drawn again only when its
+ * own properties change, so a change to one file leaves the other rows as they are.
+ */
+export const InboxRow = memo(function InboxRow({
   item,
   exams,
   value,
   draft,
   starting,
+  top,
+  position,
+  count,
+  rowRef,
   onChoose,
   onDraft,
   onImport,
@@ -45,7 +65,12 @@ export function InboxRow({
 
   return (
     <li
-      className="rounded-xl border border-border bg-white px-4 py-3.5 shadow-xs"
+      ref={rowRef}
+      className="absolute inset-x-0 rounded-xl border border-border bg-white px-4 py-3.5 shadow-xs"
+      style={{ top }}
+      aria-posinset={position}
+      aria-setsize={count}
+      data-row-key={item.id}
       data-inbox-item={item.id}
       data-status={item.status}
     >
@@ -72,7 +97,7 @@ export function InboxRow({
           className="min-w-[220px] max-w-sm flex-1"
           value={value}
           disabled={importing}
-          onChange={(event) => onChoose(event.target.value)}
+          onChange={(event) => onChoose(item.id, event.target.value)}
         >
           {exams.map((exam) => (
             <option key={exam.id} value={String(exam.id)}>
@@ -89,7 +114,7 @@ export function InboxRow({
             type="button"
             className={buttonClass("ghost", "md")}
             disabled={importing}
-            onClick={onDismiss}
+            onClick={() => onDismiss(item)}
           >
             {t("dismiss")}
           </button>
@@ -97,7 +122,7 @@ export function InboxRow({
             type="button"
             className={buttonClass("primary", "md", "min-w-[96px]")}
             disabled={importing || draftMissing}
-            onClick={onImport}
+            onClick={() => onImport(item)}
           >
             {importing && <Loader2 aria-hidden className="size-4 animate-spin" />}
             {importing ? t("importing") : t("import")}
@@ -113,7 +138,7 @@ export function InboxRow({
             aria-label={tPlan("exam.subjectPlaceholder")}
             value={draft.name}
             disabled={importing}
-            onChange={(event) => onDraft({ name: event.target.value })}
+            onChange={(event) => onDraft(item.id, { name: event.target.value })}
           />
           <input
             type="date"
@@ -121,10 +146,10 @@ export function InboxRow({
             aria-label={tPlan("prompt.examDate")}
             value={draft.date}
             disabled={importing}
-            onChange={(event) => onDraft({ date: event.target.value })}
+            onChange={(event) => onDraft(item.id, { date: event.target.value })}
           />
         </div>
       )}
     </li>
   );
-}
+});

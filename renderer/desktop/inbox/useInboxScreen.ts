@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { InboxItem } from "../../../bridge/types";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { useBridgeValue } from "../../core/bridge/bridgeValue";
 import { getBridge } from "../../core/bridge/getBridge";
 import { inboxItemsValue } from "../../core/bridge/inbox";
+import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouterContext } from "../../core/router/hooks";
 import { createExam, type ExamDraft } from "./exams";
@@ -13,19 +14,31 @@ import { useExams } from "./useExams";
 
 const EMPTY_DRAFT: ExamDraft = { name: "", date: "" };
 
-/** How many times a value has been replaced by another since mount. */
-function useChangeCount<T>(value: T): number {
-  const [seen, setSeen] = useState({ value, count: 0 });
-  if (Object.is(seen.value, value)) return seen.count;
-  const next = { value, count: seen.count + 1 };
-  setSeen(next);
-  return next.count;
+/**
+ * Whether the files name a suggested exam that `exams` lacks and that has not been looked for
+ * before; each such exam is looked for once. `lookedFor` is updated.
+ */
+export function namesUnknownExam(
+  items: readonly InboxItem[],
+  exams: readonly StudyPlan[],
+  lookedFor: Set<number>,
+): boolean {
+  const held = new Set(exams.map((exam) => exam.id));
+  let unknown = false;
+  for (const item of items) {
+    const id = item.suggestedExamId;
+    if (id === null || held.has(id) || lookedFor.has(id)) continue;
+    lookedFor.add(id);
+    unknown = true;
+  }
+  return unknown;
 }
 
 /**
  * Everything the inbox screen decides: its two groups, the exam choice and the new-exam draft of
  * each file (kept by the file's id across every new list from the shell), and the import and
- * ignore actions.
+ * ignore actions. The actions keep their identity from one drawing to the next, so a row is drawn
+ * again only when its own file or choice changes.
  */
 export function useInboxScreen() {
   const t = useTranslator("desktop.app.inbox");
@@ -34,11 +47,16 @@ export function useInboxScreen() {
   const { fetchUserData } = useAppContext();
   const items = useBridgeValue(inboxItemsValue);
 
-  // The exams load again after every change of the inbox and every exam created here: counters,
-  // since two changes could leave any sum of counts as it was.
-  const inboxVersion = useChangeCount(items);
+  // The exams load again after every exam created here, and when a file's suggestion names an exam
+  // the list lacks (created elsewhere since); not at every change of the inbox, which may bring
+  // thousands of files.
   const [examsVersion, setExamsVersion] = useState(0);
-  const exams = useExams(`${inboxVersion}:${examsVersion}`);
+  const [lookups, setLookups] = useState(0);
+  const exams = useExams(`${lookups}:${examsVersion}`);
+  const lookedFor = useRef(new Set<number>());
+  useEffect(() => {
+    if (namesUnknownExam(items, exams, lookedFor.current)) setLookups((count) => count + 1);
+  }, [items, exams]);
 
   const [choices, setChoices] = useState<Record<string, ExamChoiceValue>>({});
   const [drafts, setDrafts] = useState<Record<string, ExamDraft>>({});
@@ -53,78 +71,91 @@ export function useInboxScreen() {
     };
   }, []);
 
-  const { pending, handled } = splitInbox(items);
+  const { pending, handled } = useMemo(() => splitInbox(items), [items]);
 
   const choiceOf = useCallback((item: InboxItem) => selectedValue(item, choices, exams), [choices, exams]);
   const draftOf = useCallback((item: InboxItem) => drafts[item.id] ?? EMPTY_DRAFT, [drafts]);
+  // What the actions read when they run, so that they need not change with it.
+  const current = useRef({ choiceOf, draftOf, t, tPlan, navigate, fetchUserData });
+  current.current = { choiceOf, draftOf, t, tPlan, navigate, fetchUserData };
 
   const choose = useCallback((id: string, value: ExamChoiceValue) => {
-    setChoices((current) => ({ ...current, [id]: value }));
+    setChoices((chosen) => ({ ...chosen, [id]: value }));
   }, []);
 
   const editDraft = useCallback((id: string, patch: Partial<ExamDraft>) => {
-    setDrafts((current) => ({ ...current, [id]: { ...(current[id] ?? EMPTY_DRAFT), ...patch } }));
+    setDrafts((all) => ({ ...all, [id]: { ...(all[id] ?? EMPTY_DRAFT), ...patch } }));
   }, []);
 
-  const setStarted = (id: string, on: boolean) => {
+  const setStarted = useCallback((id: string, on: boolean) => {
     if (on) startingRef.current.add(id);
     else startingRef.current.delete(id);
     if (mounted.current) setStarting(new Set(startingRef.current));
-  };
+  }, []);
 
-  const importItem = async (item: InboxItem) => {
-    const bridge = getBridge();
-    // One import at a time per file: a second press must not create a second exam.
-    if (!bridge || startingRef.current.has(item.id)) return;
-    setStarted(item.id, true);
-    try {
-      const value = choiceOf(item);
-      let examId: number | null = null;
-      if (value === NEW_EXAM) {
-        let created: number;
-        try {
-          created = await createExam(draftOf(item));
-        } catch {
-          if (mounted.current) toast.error(tPlan("errors.unknown"));
-          return;
-        }
-        // From now on the file names the exam, so a retry imports into it instead of making another.
-        if (mounted.current) {
-          setExamsVersion((version) => version + 1);
-          choose(item.id, String(created));
-        }
-        examId = created;
-      } else if (value !== NO_EXAM) {
-        examId = Number(value);
-      }
-      let result: Awaited<ReturnType<typeof bridge.inbox.confirm>>;
+  const importItem = useCallback(
+    async (item: InboxItem) => {
+      const bridge = getBridge();
+      // One import at a time per file: a second press must not create a second exam.
+      if (!bridge || startingRef.current.has(item.id)) return;
+      const { choiceOf: choiceNow, draftOf: draftFor, t: say, tPlan: sayPlan } = current.current;
+      setStarted(item.id, true);
       try {
-        result = await bridge.inbox.confirm(item.id, examId);
-      } catch {
-        result = { ok: false, error: "import_failed" };
+        const value = choiceNow(item);
+        let examId: number | null = null;
+        if (value === NEW_EXAM) {
+          let created: number;
+          try {
+            created = await createExam(draftFor(item));
+          } catch {
+            if (mounted.current) toast.error(sayPlan("errors.unknown"));
+            return;
+          }
+          // From now on the file names the exam, so a retry imports into it instead of making another.
+          if (mounted.current) {
+            setExamsVersion((version) => version + 1);
+            choose(item.id, String(created));
+          }
+          examId = created;
+        } else if (value !== NO_EXAM) {
+          examId = Number(value);
+        }
+        let result: Awaited<ReturnType<typeof bridge.inbox.confirm>>;
+        try {
+          result = await bridge.inbox.confirm(item.id, examId);
+        } catch {
+          result = { ok: false, error: "import_failed" };
+        }
+        if (!mounted.current) return;
+        if (result.ok) {
+          toast.success(say("imported"));
+          void current.current.fetchUserData();
+          current.current.navigate(
+            `/generating?jobId=${encodeURIComponent(result.data.importJobUuid)}&source=file`,
+          );
+        } else if (result.error === "duplicate") {
+          toast.info(say("duplicate"));
+        } else if (result.error === "file_missing") {
+          toast.error(say("fileMissing"));
+        } else {
+          toast.error(say("importFailed"));
+        }
+      } finally {
+        setStarted(item.id, false);
       }
-      if (!mounted.current) return;
-      if (result.ok) {
-        toast.success(t("imported"));
-        void fetchUserData();
-        navigate(`/generating?jobId=${encodeURIComponent(result.data.importJobUuid)}&source=file`);
-      } else if (result.error === "duplicate") {
-        toast.info(t("duplicate"));
-      } else if (result.error === "file_missing") {
-        toast.error(t("fileMissing"));
-      } else {
-        toast.error(t("importFailed"));
-      }
-    } finally {
-      setStarted(item.id, false);
-    }
-  };
+    },
+    [choose, setStarted],
+  );
 
-  const dismiss = (item: InboxItem) => {
+  const importFile = useCallback((item: InboxItem) => void importItem(item), [importItem]);
+
+  const dismiss = useCallback((item: InboxItem) => {
     void getBridge()
       ?.inbox.dismiss(item.id)
       .catch(() => {});
-  };
+  }, []);
+
+  const isStarting = useCallback((item: InboxItem) => starting.has(item.id), [starting]);
 
   return {
     pending,
@@ -134,8 +165,9 @@ export function useInboxScreen() {
     draftOf,
     choose,
     editDraft,
-    isStarting: (item: InboxItem) => starting.has(item.id),
+    isStarting,
     importItem,
+    importFile,
     dismiss,
   };
 }

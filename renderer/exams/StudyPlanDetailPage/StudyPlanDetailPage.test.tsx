@@ -222,16 +222,49 @@ describe("loading the exam", () => {
   it.each([
     ["a refusal", refused("not_found"), "This exam was not found."],
     ["an HTTP failure", json({}, 500, "Internal Server Error"), "500 Internal Server Error"],
+    [
+      "the service unreachable",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failed",
+    ],
+    [
+      "a body that is not JSON",
+      new Response("<html>", { status: 200 }),
+      "Server error, please try again later",
+    ],
   ])("shows %s in the failure panel, and Retry reads again", async (_, reply, text) => {
     service.on("GET", "/study-plans/abc", reply);
     service.on("GET", "/exams/abc/overview", refused("not_found"));
     await show("abc");
+    expect(screen.getByRole("heading", { name: "Failed to load exam" })).toBeTruthy();
     const panel = screen.getByRole("alert");
-    expect(within(panel).getByText("Failed to load exam")).toBeTruthy();
     expect(within(panel).getByText(text)).toBeTruthy();
-    fireEvent.click(within(panel).getByRole("button", { name: "Try again" }));
+    fireEvent.click(within(panel).getByRole("button", { name: "Retry" }));
     await settleExams();
     expect(service.callsTo("GET", "/study-plans/abc")).toHaveLength(2);
+  });
+
+  it("keeps the exam shown when a later read fails, and its Retry reads it again", async () => {
+    serve(samplePlan({ exam_date: "2099-01-01" }));
+    service.on("PATCH", "/study-plans/15", ok());
+    await show();
+    // The save is taken; the read after it finds the service gone.
+    service.on(
+      "GET",
+      "/study-plans/15",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+    );
+    openSettings();
+    fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
+    await settleExams();
+    const notice = () => document.querySelector("[data-load-failure-kept]");
+    expect(notice()?.textContent).toContain("Connection failed");
+    expect(document.querySelector("[data-exam='15']")).toBeTruthy();
+    serve(samplePlan({ exam_date: "2099-01-01", name: "Biology II" }));
+    fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
+    await settleExams();
+    expect(notice()).toBeNull();
+    expect(screen.getByRole("heading", { name: "Biology II" })).toBeTruthy();
   });
 });
 

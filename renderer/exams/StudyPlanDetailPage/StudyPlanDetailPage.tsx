@@ -1,5 +1,6 @@
 import { AlertTriangle, ArrowLeft, ArrowRight, CalendarDays, Flame, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
+import { type LoadFailure, UNREADABLE } from "../../core/api/loadFailure";
 import type { StudyPlan } from "../../core/exams/studyPlans";
 import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -7,6 +8,7 @@ import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useParams, useRouter } from "../../core/router/hooks";
 import { formatStudyPlanDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
+import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { PageSkeleton } from "../../core/widgets/Skeletons";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
@@ -24,18 +26,13 @@ export interface StudyPlanDetailPageProps {
   materialActions?: ReactNode;
 }
 
-function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+/** The whole screen when the exam could not be read: the screen's heading over the failure card. */
+function ExamLoadFailure({ failure, onRetry }: { failure: LoadFailure; onRetry: () => void }) {
   const t = useTranslator("studyPlan");
   return (
-    <div className="flex min-h-[60vh] items-center justify-center px-6">
-      <Card role="alert" className="flex max-w-md flex-col items-center gap-3 px-8 py-10 text-center">
-        <AlertTriangle className="size-8 text-amber-500" aria-hidden />
-        <h1 className="font-semibold text-foreground text-lg">{t("detail.loadFailedTitle")}</h1>
-        <p className="text-muted-foreground text-sm">{text}</p>
-        <button type="button" className={buttonClass("outline", "md", "mt-1")} onClick={onRetry}>
-          {t("common.retry")}
-        </button>
-      </Card>
+    <div className="flex min-h-[60vh] flex-col items-center justify-center gap-4 px-6">
+      <h1 className="font-semibold text-foreground text-lg">{t("detail.loadFailedTitle")}</h1>
+      <LoadFailureState failure={failure} onRetry={onRetry} className="w-full max-w-md" data-exam-failed="" />
     </div>
   );
 }
@@ -68,6 +65,15 @@ function ExamView({
           {t("detail.allPlans")}
         </button>
       </div>
+
+      {detail.refreshFailure ? (
+        <LoadFailureState
+          failure={detail.refreshFailure}
+          onRetry={() => void detail.refresh()}
+          retrying={detail.refreshing}
+          kept
+        />
+      ) : null}
 
       <header className="flex flex-wrap items-start justify-between gap-4">
         <div className="min-w-0">
@@ -196,8 +202,8 @@ export function StudyPlanDetailPage({ materialActions }: StudyPlanDetailPageProp
       </div>
     );
   }
-  if (detail.loadError !== null || !detail.plan) {
-    return <LoadFailure text={detail.loadError ?? t("errors.unknown")} onRetry={detail.retry} />;
+  if (detail.loadFailure !== null || !detail.plan) {
+    return <ExamLoadFailure failure={detail.loadFailure ?? UNREADABLE} onRetry={detail.retry} />;
   }
   return <ExamView plan={detail.plan} detail={detail} materialActions={materialActions} />;
 }

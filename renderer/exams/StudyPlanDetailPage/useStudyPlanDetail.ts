@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import {
   type ExamOverview,
   examToday,
@@ -16,6 +17,7 @@ import { daysLeftBucket, readinessBucket } from "../analyticsBuckets";
 import {
   addStudyPlanMaterial,
   createMockQuiz,
+  examLoadFailure,
   failureText,
   isAbort,
   readExamOverview,
@@ -80,7 +82,10 @@ export function useStudyPlanDetail(routeId: string) {
   const [plan, setPlanState] = useState<StudyPlan | null>(null);
   const [overview, setOverview] = useState<ExamOverview | null>(null);
   const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
+  /** A read of the exam after the first one failed; the copy on screen stays. */
+  const [refreshFailure, setRefreshFailure] = useState<LoadFailure | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
   const [reloadCount, setReloadCount] = useState(0);
   const [saving, setSaving] = useState(false);
   const [mockLoading, setMockLoading] = useState(false);
@@ -120,7 +125,8 @@ export function useStudyPlanDetail(routeId: string) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloadCount asks for the read again
   useEffect(() => {
     setPlan(null);
-    setLoadError(null);
+    setLoadFailure(null);
+    setRefreshFailure(null);
     setLoading(true);
     loadOverview();
     const controller = new AbortController();
@@ -130,7 +136,7 @@ export function useStudyPlanDetail(routeId: string) {
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted || isAbort(error)) return;
-        setLoadError(failureText(error, t));
+        setLoadFailure(examLoadFailure(error, t));
       })
       .finally(() => {
         if (!controller.signal.aborted) setLoading(false);
@@ -151,17 +157,24 @@ export function useStudyPlanDetail(routeId: string) {
 
   const retry = useCallback(() => setReloadCount((count) => count + 1), []);
 
-  /** Reads the exam again; the stored exam replaces the copy (unsaved edits are dropped). */
+  /**
+   * Reads the exam again; the stored exam replaces the copy (unsaved edits are dropped). A failed
+   * read keeps the copy and shows its failure over it, with a Retry that reads again.
+   */
   const refresh = useCallback(async () => {
     const seq = ++refreshSeq.current;
+    setRefreshing(true);
     try {
       const read = await readStudyPlan(routeId);
       // A later refresh has started: its answer is the newer one.
       if (!mounted.current || seq !== refreshSeq.current) return;
       setPlan(read);
+      setRefreshFailure(null);
       loadOverview();
     } catch (error) {
-      if (mounted.current) toast.error(failureText(error, t));
+      if (mounted.current && seq === refreshSeq.current) setRefreshFailure(examLoadFailure(error, t));
+    } finally {
+      if (mounted.current && seq === refreshSeq.current) setRefreshing(false);
     }
   }, [routeId, loadOverview, setPlan, t]);
 
@@ -284,9 +297,11 @@ export function useStudyPlanDetail(routeId: string) {
     plan,
     overview,
     loading,
-    loadError,
+    loadFailure,
     retry,
     refresh,
+    refreshFailure,
+    refreshing,
     edit,
     save,
     setStatus,

@@ -202,16 +202,51 @@ describe("passed exams and no exams", () => {
     ).toEqual(["9", "20"]);
   });
 
-  it.each([
-    ["no exam", () => serve({}, {})],
-    [
-      "a failed exam list",
-      () => service.on("GET", "/exams", json({}, 500, "Server Error")).on("GET", "/review/today", ok({})),
-    ],
-  ])("offers to create an exam with %s", async (_, setup) => {
-    setup();
+  it("offers to create an exam after a list that arrived without one", async () => {
+    serve({}, {});
     await show();
     expect(document.querySelector("[data-create-exam-card]")).toBeTruthy();
+    expect(document.querySelector("[data-load-failure]")).toBeNull();
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      "the service unreachable",
+      () => json({ code: -1, message: "network_error", error_code: "network_error" }),
+      "Connection failedCheck your network and try again.Retry",
+    ],
+    [
+      "a failing status",
+      () => json({}, 500, "Server Error"),
+      "Server error, please try again later" + "Retry",
+    ],
+    [
+      "a body that is not JSON",
+      () => new Response("<html>"),
+      "Server error, please try again later" + "Retry",
+    ],
+  ])("tells %s in words, never as no exam, and Retry shows the exams", async (_, reply, text) => {
+    service.on("GET", "/exams", reply).on("GET", "/review/today", reply);
+    await show();
+    expect(document.querySelector("[data-create-exam-card]")).toBeNull();
+    expect(document.querySelector("[data-today-exams='failed']")?.textContent).toBe(text);
+    serve({ items: [sampleOverview({ id: 20 })] }, {});
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(document.querySelector("[data-load-failure]")).toBeNull();
+    expect(document.querySelector("[data-next-exam='20']")).toBeTruthy();
+  });
+
+  it("keeps the exams shown when a later load fails", async () => {
+    serve({ items: [sampleOverview({ id: 20 })], finished: [sampleOverview({ id: 9 })] }, {});
+    await show();
+    service.on("GET", "/exams", json({ code: -1, message: "network_error", error_code: "network_error" }));
+    // The next-exam card's "keep it" finishes and asks for the widget's data again.
+    service.on("PATCH", "/study-plans/9", ok());
+    fireEvent.click(screen.getByRole("button", { name: "Just mark it done" }));
+    await flush();
+    expect(document.querySelector("[data-load-failure-kept]")?.textContent).toContain("Connection failed");
+    expect(document.querySelector("[data-next-exam='20']")).toBeTruthy();
   });
 });
 

@@ -6,6 +6,7 @@ import { useRouter } from "../../core/router/hooks";
 import { Link } from "../../core/router/Link";
 import { formatStudyPlanDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
+import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
 import { Skeleton } from "../../core/widgets/ui/Skeleton";
@@ -171,7 +172,21 @@ function OtherExams({ exams }: { exams: ExamOverview[] }) {
  * other upcoming exams, the next-exam card for a passed exam, or a card that creates an exam.
  */
 export function TodayExams({ onAddMaterial }: TodayExamsProps) {
-  const { exams, finished, review, load } = useTodayExams();
+  const { exams, finished, review, failure, retrying, load, retry } = useTodayExams();
+
+  if (exams === null && failure) {
+    // Nothing read yet: neither an exam nor the card that makes the first one, which would tell
+    // a student with exams that there are none.
+    return (
+      <LoadFailureState
+        failure={failure}
+        onRetry={retry}
+        retrying={retrying}
+        className="py-8"
+        data-today-exams="failed"
+      />
+    );
+  }
 
   if (exams === null) {
     return (
@@ -201,6 +216,7 @@ export function TodayExams({ onAddMaterial }: TodayExamsProps) {
 
   return (
     <div className={cn("flex flex-col gap-4")} data-today-exams="">
+      {failure ? <LoadFailureState failure={failure} onRetry={retry} retrying={retrying} kept /> : null}
       {nextExamCard}
       {next ? (
         <>

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import { deviceTimeZone } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { failureText } from "../studyPlanApi";
+import { examLoadFailure, failureText } from "../studyPlanApi";
 import { type AnswerFeedback, answerReviewTask, loadReviewSession, startReviewTask } from "./reviewApi";
 import {
   currentTask,
@@ -41,7 +42,11 @@ export function useTodayReview() {
   const t = useTranslator("studyPlan");
   const router = useRouter();
   const [session, setSession] = useState<ReviewSessionView | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  /** Why the first load (or a Retry of it) failed; nothing is shown of a session then. */
+  const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
+  /** Why a later load failed; the session on screen stays. */
+  const [reloadFailure, setReloadFailure] = useState<LoadFailure | null>(null);
+  const [loadRunning, setLoadRunning] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
   const [revealed, setRevealed] = useState<string | null>(null);
   const [feedback, setFeedback] = useState<AnswerFeedback | null>(null);
@@ -66,18 +71,33 @@ export function useTodayReview() {
     };
   }, []);
 
-  /** Asks for the session; its reply replaces the shown one. Fails as the request failed. */
+  /**
+   * Asks for the session; its reply replaces the shown one. A failure is kept as `reloadFailure`
+   * (shown over the session there is) and then passed on.
+   */
   const load = useCallback(async () => {
-    const next = await loadReviewSession(deviceTimeZone());
-    if (mounted.current) setSession(next);
-  }, []);
+    try {
+      const next = await loadReviewSession(deviceTimeZone());
+      if (!mounted.current) return;
+      setSession(next);
+      setLoadFailure(null);
+      setReloadFailure(null);
+    } catch (error) {
+      if (mounted.current) setReloadFailure(examLoadFailure(error, t));
+      throw error;
+    }
+  }, [t]);
 
   /** The first load, and Retry after it failed: a failure shows in place of the review. */
   const loadFirst = useCallback(() => {
-    setLoadError(null);
-    load().catch((error: unknown) => {
-      if (mounted.current) setLoadError(failureText(error, t));
-    });
+    setLoadRunning(true);
+    load()
+      .catch((error: unknown) => {
+        if (mounted.current) setLoadFailure(examLoadFailure(error, t));
+      })
+      .finally(() => {
+        if (mounted.current) setLoadRunning(false);
+      });
   }, [load, t]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen loads once when shown
@@ -85,9 +105,14 @@ export function useTodayReview() {
     loadFirst();
   }, []);
 
-  /** Refresh and Next task: a failure changes nothing and says nothing. */
+  /** Refresh, Next task and the Retry of a failed one: a failure keeps the session and is shown over it. */
   const reload = useCallback(() => {
-    load().catch(() => {});
+    setLoadRunning(true);
+    load()
+      .catch(() => {})
+      .finally(() => {
+        if (mounted.current) setLoadRunning(false);
+      });
   }, [load]);
 
   const refresh = useCallback(() => {
@@ -225,7 +250,9 @@ export function useTodayReview() {
 
   return {
     session,
-    loadError,
+    loadFailure,
+    reloadFailure,
+    loadRunning,
     retry: loadFirst,
     refresh,
     next,

@@ -112,7 +112,6 @@ export function LibraryPage() {
     pathFor: (page, search) => `/library/list?${libraryListQuery({ page, search, typeFilter, exam })}`,
     itemsOf: (data) => data.files,
     loadFailed: t("loadFailed"),
-    offersRetry: true,
     failures,
     rename: {
       path: "/library/rename",

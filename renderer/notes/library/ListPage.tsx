@@ -3,7 +3,7 @@ import { type ReactNode, useState } from "react";
 import type { BuddyPose } from "../../core/drawings/palette";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { cn } from "../../core/widgets/cn";
-import { ErrorState } from "../../core/widgets/ErrorState";
+import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
 import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, type MenuEntry, RenameDialog, SearchField } from "./ListDialogs";
@@ -101,14 +101,20 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
         />
       </div>
 
-      {list.loading ? (
+      {list.failure && list.loaded ? (
+        <LoadFailureState failure={list.failure} onRetry={list.reload} retrying={list.retrying} kept />
+      ) : null}
+      {list.failure && !list.loaded ? (
+        <LoadFailureState failure={list.failure} onRetry={list.reload} retrying={list.retrying} />
+      ) : list.loading && !list.failure ? (
         <CardGridSkeleton cardHeight={props.cardHeight} />
-      ) : list.loadError ? (
-        <ErrorState onRetry={list.reload} />
       ) : viewMode === "gallery" ? (
         <div className={CARD_GRID}>
           {list.items.length === 0 ? (
-            <div className="col-span-full flex flex-col items-center gap-3 rounded-2xl border border-border border-dashed px-6 py-12 text-center">
+            <div
+              className="col-span-full flex flex-col items-center gap-3 rounded-2xl border border-border border-dashed px-6 py-12 text-center"
+              data-list-empty=""
+            >
               <StudyBuddy className="size-20" tone="blue" pose={props.buddyPose} />
               <p className="text-muted-foreground text-sm">{props.emptyText}</p>
             </div>
@@ -148,7 +154,7 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
             </thead>
             <tbody>
               {list.items.length === 0 ? (
-                <tr>
+                <tr data-list-empty="">
                   <td colSpan={table.headers.length + 1} className="px-4 py-10 text-center">
                     {table.empty}
                   </td>
@@ -190,7 +196,7 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
         </div>
       )}
 
-      {!list.loading && !list.loadError && list.items.length > 0 && list.totalPages > 1 ? (
+      {list.loaded && !(list.loading && !list.failure) && list.items.length > 0 && list.totalPages > 1 ? (
         <PaginationControls
           currentPage={list.page}
           totalPages={list.totalPages}

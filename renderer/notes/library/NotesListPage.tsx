@@ -120,7 +120,6 @@ export function NotesListPage() {
             : 0,
       ),
     loadFailed: t("fetchFailed"),
-    offersRetry: false,
     failures,
     rename: {
       path: "/note/rename",
@@ -184,9 +183,12 @@ export function NotesListPage() {
       list={list}
       markers={{ list: "data-notes-list", card: "data-note-card", row: "data-note-row" }}
       summary={
-        <p className="text-muted-foreground text-sm" data-notes-count>
-          {list.loading ? tCommon("loading") : t("totalNotes", { count: shownTotal })}
-        </p>
+        // A count is told only of a list that arrived: a failed first load has none to tell.
+        list.loaded || !list.failure ? (
+          <p className="text-muted-foreground text-sm" data-notes-count>
+            {list.loading && !list.failure ? tCommon("loading") : t("totalNotes", { count: shownTotal })}
+          </p>
+        ) : null
       }
       searchPlaceholder={t("searchPlaceholder")}
       filters={

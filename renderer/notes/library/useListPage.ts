@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { failureOfReply, type LoadFailure, UNREACHABLE, UNREADABLE } from "../../core/api/loadFailure";
 import { sendListRequest } from "../../core/api/sendListRequest";
 import type { UserFacingFailure } from "../../core/failures/useUserFacingFailure";
-import { replyFailureText, useSettledSearch } from "./listRequests";
+import { replyFailureText, replyMessage, useSettledSearch } from "./listRequests";
 
 export const LIST_PAGE_SIZE = 20;
 
@@ -41,9 +42,8 @@ export interface ListPageOptions<Item extends { id: number | string }, Reply> {
   pathFor: (page: number, search: string) => string;
   itemsOf: (data: Reply) => Item[] | undefined;
   onLoaded?: (data: Reply) => void;
+  /** What a refused load tells, when the reply brings no message of its own. */
   loadFailed: string;
-  /** Whether a failed load takes the list's place with a retry; without, the last page stays shown. */
-  offersRetry: boolean;
   failures: UserFacingFailure;
   rename: RequestTexts & {
     path: string;
@@ -68,7 +68,10 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
   const [currentPage, setCurrentPage] = useState(1);
   const [totalPages, setTotalPages] = useState(1);
   const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState(false);
+  /** Why the last load failed; the items an earlier load brought stay. */
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  /** A page has arrived, so `items` is a list the service gave (possibly empty). */
+  const [loaded, setLoaded] = useState(false);
   const [items, setItems] = useState<Item[]>([]);
   const [reloads, setReloads] = useState(0);
   const [selected, setSelected] = useState<Item | null>(null);
@@ -91,24 +94,25 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
   const path = options.pathFor(page, search);
   const reload = () => setReloads((count) => count + 1);
 
+  // A failed load is shown by the list in words with a Retry, over the items an earlier load
+  // brought; the failure stays until a load succeeds, so a Retry that fails again changes nothing.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry or a rename loads the same page again.
   useEffect(() => {
     const controller = new AbortController();
     setLoading(true);
-    if (options.offersRetry) setLoadError(false);
-    const failed = (text: string) => {
-      if (options.offersRetry) setLoadError(true);
-      toast.error(text);
-    };
     void sendListRequest<Reply>(path, { signal: controller.signal }).then((sent) => {
       if (controller.signal.aborted) return;
-      if (!sent.ok) failed(options.loadFailed);
+      if (!sent.ok) setFailure(sent.unsent ? UNREACHABLE : UNREADABLE);
       else if (sent.envelope.code === 0 && sent.envelope.data) {
         const data = sent.envelope.data;
         setItems(options.itemsOf(data) ?? []);
         options.onLoaded?.(data);
         setTotalPages(typeof data.totalPages === "number" ? data.totalPages : 1);
-      } else failed(replyFailureText(sent.envelope, options.loadFailed, failures));
+        setLoaded(true);
+        setFailure(null);
+      } else {
+        setFailure(failureOfReply(sent.envelope, replyMessage(sent.envelope) ?? options.loadFailed));
+      }
       setLoading(false);
     });
     return () => controller.abort();
@@ -165,7 +169,10 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
     firstPage: () => setCurrentPage(1),
     totalPages,
     loading,
-    loadError,
+    failure,
+    loaded,
+    /** A load runs while a failure is shown: the Retry waits for it. */
+    retrying: loading && failure !== null,
     items,
     reload,
     selected,

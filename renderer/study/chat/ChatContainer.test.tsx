@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ok, settle } from "../../core/testing/notesHarness";
+import { json, ok, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { ChatContainer } from "./ChatContainer";
 import { FakeChatService, renderWithChat } from "./testing/chatHarness";
@@ -41,6 +41,29 @@ async function ask(text: string) {
   fireEvent.keyDown(box, { key: "Enter" });
   await settle();
 }
+
+describe("ChatContainer's history", () => {
+  it("tells a history that could not be read in the list, with a Retry that lists it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    service.on(
+      "GET /api/chat/history",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      ok({ chats: [{ id: "c1", title: "Membranes", created_at: "2026-01-01T10:00:00Z" }] }),
+    );
+    show();
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "History" }));
+    const list = () => document.querySelector("[data-chat-history]") as HTMLElement;
+    expect(list().querySelector("[data-load-failure]")?.textContent).toBe(
+      "Connection failedCheck your network and try again.Retry",
+    );
+    expect(screen.queryByText("No chat history")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(list().querySelector("[data-load-failure]")).toBeNull();
+    expect(list().querySelector("[data-chat-history-row='c1']")?.textContent).toContain("Membranes");
+  });
+});
 
 describe("ChatContainer", () => {
   it("greets while empty, thinks until the first text, and offers the report once the answer has its id", async () => {

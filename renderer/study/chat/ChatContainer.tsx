@@ -148,6 +148,12 @@ export function ChatContainer({
             hasMoreHistory={view.hasMoreHistory}
             onHistoryScroll={onHistoryScroll}
             isLoadingMoreHistory={view.isLoadingMore}
+            historyLoad={{
+              loaded: view.historyLoaded,
+              failure: view.historyFailure,
+              retrying: view.retryingHistory,
+              onRetry: view.retryHistory,
+            }}
             className={inputAreaClassName}
           />
         </div>

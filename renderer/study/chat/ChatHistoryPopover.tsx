@@ -1,11 +1,21 @@
 import { History, Loader2, MessageSquare, Trash2 } from "lucide-react";
 import { type MouseEvent, type UIEvent, useState } from "react";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
+import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { SelectPopover, selectPopoverOptionClass } from "../../core/widgets/SelectPopover";
 import type { ChatHistoryItem, ChatId } from "./chatTypes";
 import { formatTimeAgo } from "./formatTimeAgo";
 import { HISTORY_TIME_WINDOW_PX, useWindowWidth } from "./useWidths";
+
+/** How the history's loading went: whether a page has arrived, and the last failure with its Retry. */
+export interface HistoryLoad {
+  loaded: boolean;
+  failure: LoadFailure | null;
+  retrying: boolean;
+  onRetry: () => void;
+}
 
 export interface ChatHistoryPopoverProps {
   chatHistory: ChatHistoryItem[];
@@ -17,6 +27,8 @@ export interface ChatHistoryPopoverProps {
   hasMoreHistory: boolean;
   isLoadingMoreHistory: boolean;
   onHistoryScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Absent: the rows are what the service listed. */
+  load?: HistoryLoad;
 }
 
 const same = (a: ChatId | null | undefined, b: ChatId) =>
@@ -29,6 +41,8 @@ export function ChatHistoryPopover(props: ChatHistoryPopoverProps) {
   const [open, setOpen] = useState(false);
   const showTime = useWindowWidth() >= HISTORY_TIME_WINDOW_PX;
   const { chatHistory, isLoadingHistory, isLoadingMoreHistory } = props;
+  const loaded = props.load?.loaded ?? true;
+  const failure = props.load?.failure ?? null;
 
   const choose = (item: ChatHistoryItem) => {
     props.onSelectHistory?.(item);
@@ -103,7 +117,15 @@ export function ChatHistoryPopover(props: ChatHistoryPopoverProps) {
             </div>
           );
         })}
-        {isLoadingHistory ? (
+        {failure ? (
+          <LoadFailureState
+            failure={failure}
+            onRetry={() => props.load?.onRetry()}
+            retrying={props.load?.retrying ?? false}
+            kept={chatHistory.length > 0}
+            className={chatHistory.length > 0 ? "mt-1" : "border-0 bg-transparent py-6 shadow-none"}
+          />
+        ) : isLoadingHistory || !loaded ? (
           <Status spinner text={t("common.loading")} />
         ) : isLoadingMoreHistory ? (
           <Status spinner text={t("chatInput.loadingMore")} />

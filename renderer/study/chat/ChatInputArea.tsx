@@ -5,7 +5,7 @@ import { useAppContext } from "../../core/app-context/useAppContext";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { ChatHistoryPopover } from "./ChatHistoryPopover";
+import { ChatHistoryPopover, type HistoryLoad } from "./ChatHistoryPopover";
 import { ChatModeMenu } from "./ChatModeMenu";
 import { ChatScopeSelector } from "./ChatScopeSelector";
 import { ChatSystemPromptDialog } from "./ChatSystemPromptDialog";
@@ -40,6 +40,8 @@ export interface ChatInputAreaProps {
   hasMoreHistory?: boolean;
   isLoadingMoreHistory?: boolean;
   onHistoryScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Whether the history has loaded, and its failure with the Retry. */
+  historyLoad?: HistoryLoad;
   textareaPlaceholder?: string;
   className?: string;
 }
@@ -72,6 +74,7 @@ export function ChatInputArea({
   hasMoreHistory = false,
   isLoadingMoreHistory = false,
   onHistoryScroll,
+  historyLoad,
   textareaPlaceholder,
   className,
 }: ChatInputAreaProps) {
@@ -124,6 +127,7 @@ export function ChatInputArea({
               hasMoreHistory={hasMoreHistory}
               isLoadingMoreHistory={isLoadingMoreHistory}
               onHistoryScroll={onHistoryScroll}
+              load={historyLoad}
             />
           ) : null}
           {newChatShown ? (

@@ -1,5 +1,6 @@
 import { apiRequest, apiRequestJson } from "../../core/api/client";
 import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../../core/api/envelope";
+import { failureOfError, type LoadFailure, readSuccess } from "../../core/api/loadFailure";
 import { readStoredPrompt } from "../../core/generation/useSeededPrompt";
 import {
   CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY,
@@ -18,18 +19,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** One page of the history, newest first; null when it could not be read (logged). */
-export async function fetchHistoryPage(page: number, noteId?: number): Promise<ChatHistoryItem[] | null> {
+/**
+ * One page of the history, newest first; when it could not be read (logged), why: the service
+ * unreachable, a reply that cannot be read, or a refusal (told with the reply's message).
+ */
+export async function fetchHistoryPage(
+  page: number,
+  noteId?: number,
+): Promise<{ ok: true; rows: ChatHistoryItem[] } | { ok: false; failure: LoadFailure }> {
   const note = noteId === undefined ? "" : `&note_id=${noteId}`;
   try {
-    const reply = await apiRequestJson<ApiEnvelope<{ chats?: ChatHistoryItem[] }>>(
+    const reply = await readSuccess<{ chats?: ChatHistoryItem[] }>(
       `/chat/history?page=${page}&limit=${HISTORY_PAGE_SIZE}${note}`,
     );
-    if (reply.code !== 0) throw new Error(`code ${reply.code}: ${envelopeMessage(reply) ?? ""}`);
-    return Array.isArray(reply.data?.chats) ? reply.data.chats : [];
+    return { ok: true, rows: Array.isArray(reply.data?.chats) ? reply.data.chats : [] };
   } catch (error) {
     console.error("[chat] history page failed", error);
-    return null;
+    return { ok: false, failure: failureOfError(error) };
   }
 }
 

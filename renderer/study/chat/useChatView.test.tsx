@@ -296,6 +296,61 @@ describe("useChatView: history", () => {
     expect(service.to("GET /api/chat/history")).toHaveLength(2);
   });
 
+  it("tells a first page that failed, never as no history, and its Retry lists the rows", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    service.on(
+      "GET /api/chat/history",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      ok({ chats: rows(2) }),
+    );
+    const view = show();
+    await settle();
+    expect(view.result.current).toMatchObject({
+      historyLoaded: false,
+      historyFailure: { kind: "unreachable" },
+      chatHistory: [],
+    });
+    act(() => view.result.current.retryHistory());
+    expect(view.result.current.retryingHistory).toBe(true);
+    await settle();
+    expect(view.result.current).toMatchObject({
+      historyLoaded: true,
+      historyFailure: null,
+      retryingHistory: false,
+    });
+    expect(view.result.current.chatHistory).toHaveLength(2);
+  });
+
+  it("keeps the rows when a further page fails, asks for no more on scrolling, and Retry asks for that page", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    service.on(
+      "GET /api/chat/history",
+      ok({ chats: rows(20) }),
+      new Response("<html>", { status: 502 }),
+      ok({ chats: rows(3, 21) }),
+    );
+    const view = show();
+    await settle();
+    const nearTheEnd = () =>
+      act(() =>
+        view.result.current.handleHistoryScroll(
+          scrollOf({ scrollHeight: 1000, scrollTop: 660, clientHeight: 300 }),
+        ),
+      );
+    nearTheEnd();
+    await settle();
+    expect(view.result.current.historyFailure).toEqual({ kind: "unreadable" });
+    expect(view.result.current.chatHistory).toHaveLength(20);
+    nearTheEnd();
+    await settle();
+    expect(service.to("GET /api/chat/history")).toHaveLength(2);
+    act(() => view.result.current.retryHistory());
+    await settle();
+    expect(service.to("GET /api/chat/history").at(-1)?.path).toContain("page=2");
+    expect(view.result.current.chatHistory).toHaveLength(23);
+    expect(view.result.current.historyFailure).toBeNull();
+  });
+
   it("after one of 40 rows is deleted, the next page asked for is page 2", async () => {
     service.on(
       "GET /api/chat/history",

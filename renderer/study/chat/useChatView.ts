@@ -10,6 +10,7 @@ import {
 import { flushSync } from "react-dom";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
@@ -71,6 +72,20 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   const [chatHistory, setChatHistory] = useState<ChatHistoryItem[]>([]);
   const [isLoadingHistory, setIsLoadingHistory] = useState(true);
   const [hasMoreHistory, setHasMoreHistory] = useState(true);
+  /** A page of the history has arrived, so the rows are what the service listed. */
+  const [historyLoaded, setHistoryLoaded] = useState(false);
+  const historyLoadedRef = useRef(false);
+  /** The last history page that failed, and why; the rows listed before stay. */
+  const [historyFailure, setHistoryFailureState] = useState<{ failure: LoadFailure; page: number } | null>(
+    null,
+  );
+  const historyFailureRef = useRef<{ failure: LoadFailure; page: number } | null>(null);
+  const setHistoryFailure = useCallback((next: { failure: LoadFailure; page: number } | null) => {
+    historyFailureRef.current = next;
+    setHistoryFailureState(next);
+  }, []);
+  const [retryingHistory, setRetryingHistory] = useState(false);
+  const retryingHistoryRef = useRef(false);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [deletingChatId, setDeletingChatId] = useState<ChatId | null>(null);
   const [showNoteChangeDialog, setShowNoteChangeDialog] = useState(false);
@@ -121,19 +136,38 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
 
   // --- history ---
 
+  // A failed page keeps the rows listed and is told in the list with a Retry; "no history" is
+  // only for a first page that arrived empty.
   const loadChatHistory = useCallback(
     async (page: number) => {
-      if (page === 1) setIsLoadingHistory(true);
-      const rows = await fetchHistoryPage(page, noteId);
+      if (page === 1 && !historyLoadedRef.current) setIsLoadingHistory(true);
+      const read = await fetchHistoryPage(page, noteId);
       if (!mounted.current) return;
-      if (rows) {
+      if (read.ok) {
+        const { rows } = read;
         setChatHistory((held) => (page === 1 ? rows : [...held, ...rows]));
         setHasMoreHistory(rows.length === HISTORY_PAGE_SIZE);
+        historyLoadedRef.current = true;
+        setHistoryLoaded(true);
+        setHistoryFailure(null);
+      } else {
+        setHistoryFailure({ failure: read.failure, page });
       }
       if (page === 1) setIsLoadingHistory(false);
     },
-    [noteId],
+    [noteId, setHistoryFailure],
   );
+
+  const retryHistory = useCallback(() => {
+    const failed = historyFailureRef.current;
+    if (!failed || retryingHistoryRef.current) return;
+    retryingHistoryRef.current = true;
+    setRetryingHistory(true);
+    void loadChatHistory(failed.page).finally(() => {
+      retryingHistoryRef.current = false;
+      if (mounted.current) setRetryingHistory(false);
+    });
+  }, [loadChatHistory]);
 
   useEffect(() => {
     if (showHistoryButton) void loadChatHistory(1);
@@ -142,7 +176,8 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   const handleHistoryScroll = (event: UIEvent<HTMLElement>) => {
     const list = event.currentTarget;
     if (list.scrollHeight - list.scrollTop > list.clientHeight + LOAD_MORE_EDGE_PX) return;
-    if (!hasMoreHistory || loadingMoreHistoryRef.current) return;
+    // After a failed page, more comes only through its Retry.
+    if (!hasMoreHistory || loadingMoreHistoryRef.current || historyFailureRef.current) return;
     loadingMoreHistoryRef.current = true;
     setIsLoadingMore(true);
     void loadChatHistory(Math.floor(chatHistory.length / HISTORY_PAGE_SIZE) + 1).finally(() => {
@@ -452,6 +487,10 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
     chatHistory,
     isLoadingHistory,
     hasMoreHistory,
+    historyLoaded,
+    historyFailure: historyFailure?.failure ?? null,
+    retryingHistory,
+    retryHistory,
     isLoadingMore,
     deletingChatId,
     showNoteChangeDialog,

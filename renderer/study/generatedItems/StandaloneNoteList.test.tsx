@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
+import { WithIntl } from "../../core/widgets/testing/englishIntl";
 import { StandaloneNoteList, type StandaloneNoteListProps } from "./StandaloneNoteList";
 
 function show(change: Partial<StandaloneNoteListProps>) {
@@ -22,9 +23,11 @@ function show(change: Partial<StandaloneNoteListProps>) {
     ...change,
   };
   render(
-    <RouterContext value={{ location: { pathname: "/flashcards", search: "", hash: "" }, navigate }}>
-      <StandaloneNoteList {...props} />
-    </RouterContext>,
+    <WithIntl>
+      <RouterContext value={{ location: { pathname: "/flashcards", search: "", hash: "" }, navigate }}>
+        <StandaloneNoteList {...props} />
+      </RouterContext>
+    </WithIntl>,
   );
   return navigate;
 }
@@ -40,6 +43,24 @@ describe("the list of generated items", () => {
   it("shows the mascot and the empty text without items", () => {
     show({});
     expect(screen.getByText("No flashcards yet. Create one now!")).toBeTruthy();
+  });
+
+  it("shows a failed first page as the failure with a Retry, never as the empty text", () => {
+    const onRetry = vi.fn();
+    show({ loaded: false, failure: { kind: "unreachable" }, onRetry });
+    expect(screen.queryByText("No flashcards yet. Create one now!")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Connection failedCheck your network and try again.Retry",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the rows shown under a failed later page's notice", () => {
+    show({ failure: { kind: "refused", text: "Too many requests" }, items: [{ id: 1, title: "Cells" }] });
+    expect(screen.getByText("Cells")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toContain("Too many requests");
+    expect(screen.getByRole("alert").textContent).toContain("What you see may be out of date.");
   });
 
   it("dates each row, says Unknown without a date, and opens a row's item", () => {

@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import type { BuddyPose } from "../../core/drawings/palette";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { useRouter } from "../../core/router/hooks";
+import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
 import { Card } from "../../core/widgets/ui/Card";
 import type { GeneratedItem } from "./useStandaloneNoteList";
@@ -13,6 +15,11 @@ export interface StandaloneNoteListProps {
   icon: ReactNode;
   items: readonly GeneratedItem[];
   loading: boolean;
+  /** A page has arrived; until then no empty view shows. Absent: the items are a page that arrived. */
+  loaded?: boolean;
+  /** Why the last read failed; shown over the items kept from before, or in their place. */
+  failure?: LoadFailure | null;
+  onRetry?: () => void;
   currentPage: number;
   totalPages: number;
   onPageChange: (page: number) => void;
@@ -44,6 +51,9 @@ export function StandaloneNoteList({
   icon,
   items,
   loading,
+  loaded = true,
+  failure = null,
+  onRetry = () => {},
   currentPage,
   totalPages,
   onPageChange,
@@ -54,7 +64,12 @@ export function StandaloneNoteList({
 }: StandaloneNoteListProps) {
   const router = useRouter();
   let body: ReactNode;
-  if (loading) {
+  const retrying = loading && failure !== null;
+  if (failure && !loaded) {
+    body = (
+      <LoadFailureState failure={failure} onRetry={onRetry} retrying={retrying} className="shadow-none" />
+    );
+  } else if (loading && !failure) {
     body = (
       <ul className="flex flex-col gap-2" aria-busy="true" data-testid="generated-items-loading">
         {PLACEHOLDERS.map((key) => (
@@ -114,6 +129,9 @@ export function StandaloneNoteList({
   return (
     <Card className="flex flex-col gap-3 p-5" data-testid="generated-item-list">
       <h2 className="font-semibold text-base text-foreground">{title}</h2>
+      {failure && loaded ? (
+        <LoadFailureState failure={failure} onRetry={onRetry} retrying={retrying} kept />
+      ) : null}
       {body}
     </Card>
   );

@@ -130,6 +130,9 @@ export function StudyToolGenerateScreen({
         }
         items={list.items}
         loading={list.loading}
+        loaded={list.loaded}
+        failure={list.failure}
+        onRetry={list.retry}
         currentPage={list.currentPage}
         totalPages={list.totalPages}
         onPageChange={list.setCurrentPage}

@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import { useStandaloneNoteList } from "./useStandaloneNoteList";
 
 interface Pending {
@@ -67,19 +68,45 @@ describe("the list of generated items", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Response, string]>([
-    ["a refusal with msg", json({ code: 5, msg: "Too many requests" }), "Too many requests"],
-    ["a refusal with only message", json({ code: 5, message: "ignored" }), "Failed to get flashcard list"],
-    ["a failure status", json({ code: 0 }, 500), "Failed to get flashcard list"],
-  ])("keeps the list as it was on %s and says so once", async (_, failure, text) => {
+  it.each<[string, Response, LoadFailure]>([
+    [
+      "a refusal with msg",
+      json({ code: 5, msg: "Too many requests" }),
+      { kind: "refused", text: "Too many requests" },
+    ],
+    [
+      "a refusal with only message",
+      json({ code: 5, message: "ignored" }),
+      { kind: "refused", text: "Failed to get flashcard list" },
+    ],
+    ["a failure status", json({ code: 0 }, 500), { kind: "refused", text: "Failed to get flashcard list" }],
+    [
+      "the shell's network failure",
+      json({ code: -1, message: "network_error", error_code: "network_error" }),
+      { kind: "unreachable" },
+    ],
+    ["a body that is not JSON", new Response("<html>", { status: 502 }), { kind: "unreadable" }],
+  ])("keeps the list as it was on %s and tells why, without a toast", async (_, reply, failure) => {
     const { result } = setUp();
     await answer(0, page([1, 2], 2));
     act(() => result.current.setCurrentPage(2));
-    await answer(1, failure);
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(errors).toHaveBeenCalledWith(text);
+    await answer(1, reply);
+    expect(result.current.failure).toEqual(failure);
+    expect(errors).not.toHaveBeenCalled();
     expect(result.current.items.map((item) => item.id)).toEqual([1, 2]);
-    expect(result.current).toMatchObject({ loading: false, totalPages: 2 });
+    expect(result.current).toMatchObject({ loading: false, loaded: true, totalPages: 2 });
+  });
+
+  it("tells a failed first page as a failure, not as an empty list, and Retry reads it again", async () => {
+    const { result } = setUp();
+    await answer(0, json({ code: -1, message: "network_error", error_code: "network_error" }));
+    expect(result.current).toMatchObject({ loaded: false, loading: false, failure: { kind: "unreachable" } });
+    act(() => result.current.retry());
+    expect(pending[1]?.url.searchParams.get("page")).toBe("1");
+    expect(result.current).toMatchObject({ loading: true, failure: { kind: "unreachable" } });
+    await answer(1, page([4]));
+    expect(result.current).toMatchObject({ loaded: true, loading: false, failure: null });
+    expect(result.current.items.map((item) => item.id)).toEqual([4]);
   });
 
   it("refreshes from page 3 by moving to page 1 and loading it once", async () => {

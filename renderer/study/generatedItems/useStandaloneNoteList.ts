@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
 import { apiRequest } from "../../core/api/client";
+import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
+import {
+  failureOfError,
+  isAbortError,
+  LoadFailed,
+  type LoadFailure,
+  UNREACHABLE,
+  UNREADABLE,
+} from "../../core/api/loadFailure";
 
 // What a generator screen has made of its kind, ten to a page, in the order the web service gives.
 
@@ -14,20 +22,29 @@ export const GENERATED_ITEMS_PAGE_SIZE = 10;
 
 export interface StandaloneNoteList {
   items: GeneratedItem[];
+  /** A page is being read. */
   loading: boolean;
+  /** A page has arrived, so `items` is a list the service gave (possibly empty). */
+  loaded: boolean;
+  /** Why the last read failed; the items an earlier read brought stay. */
+  failure: LoadFailure | null;
   currentPage: number;
   setCurrentPage: (page: number) => void;
   totalPages: number;
   refreshList: () => void;
+  /** Reads the shown page again. */
+  retry: () => void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-class ListLoadFailed extends Error {}
-
-/** One page of the list; fails with the reply's `msg`, else `failedText`. */
+/**
+ * One page of the list. Fails with a `LoadFailed`: unreachable when no reply came (or the shell's
+ * answer for an unreachable service), unreadable for a body that is not JSON, and refused with the
+ * reply's `msg`, else `failedText`, for a failing status or another code.
+ */
 export async function loadGeneratedItems(
   endpoint: string,
   page: number,
@@ -36,11 +53,25 @@ export async function loadGeneratedItems(
 ): Promise<{ items: GeneratedItem[]; totalPages: number }> {
   const query = new URLSearchParams({ page: String(page), limit: String(GENERATED_ITEMS_PAGE_SIZE) });
   const separator = endpoint.includes("?") ? "&" : "?";
-  const response = await apiRequest(`${endpoint}${separator}${query.toString()}`, signal ? { signal } : {});
-  const body: unknown = await response.json();
+  let response: Response;
+  try {
+    response = await apiRequest(`${endpoint}${separator}${query.toString()}`, signal ? { signal } : {});
+  } catch (error) {
+    if (isAbortError(error)) throw error;
+    throw new LoadFailed(UNREACHABLE);
+  }
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch (error) {
+    if (isAbortError(error)) throw error;
+    throw new LoadFailed(UNREADABLE);
+  }
+  if (isNetworkFailure(body as ApiEnvelope | null)) throw new LoadFailed(UNREACHABLE);
   const reply = isRecord(body) ? body : {};
   if (!response.ok || reply.code !== 0) {
-    throw new ListLoadFailed(typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : failedText);
+    const text = typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : failedText;
+    throw new LoadFailed({ kind: "refused", text });
   }
   const data = isRecord(reply.data) ? reply.data : {};
   const items = Array.isArray(data.notes) ? (data.notes.filter(isRecord) as unknown as GeneratedItem[]) : [];
@@ -48,33 +79,41 @@ export async function loadGeneratedItems(
   return { items, totalPages };
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
-}
-
+/**
+ * The list of a generator's items: page 1 at first, the chosen page after. A failed read keeps the
+ * page shown and is told by the list in words with a Retry; the empty view is only for a page that
+ * arrived empty.
+ */
 export function useStandaloneNoteList(endpoint: string, failedText: string): StandaloneNoteList {
   const [items, setItems] = useState<GeneratedItem[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [currentPage, setCurrentPage] = useState(1);
   const [totalPages, setTotalPages] = useState(1);
   const failed = useRef(failedText);
   failed.current = failedText;
   const mounted = useRef(true);
+  // Only the latest read is applied: a refresh or a Retry may overlap a change of page.
+  const latest = useRef(0);
 
   const load = useCallback(
     async (page: number, signal?: AbortSignal) => {
+      const mine = ++latest.current;
+      const current = () => !signal?.aborted && mounted.current && mine === latest.current;
       setLoading(true);
       try {
-        const loaded = await loadGeneratedItems(endpoint, page, failed.current, signal);
-        if (signal?.aborted || !mounted.current) return;
-        setItems(loaded.items);
-        setTotalPages(loaded.totalPages);
+        const read = await loadGeneratedItems(endpoint, page, failed.current, signal);
+        if (!current()) return;
+        setItems(read.items);
+        setTotalPages(read.totalPages);
+        setLoaded(true);
+        setFailure(null);
       } catch (error) {
-        if (signal?.aborted || isAbort(error) || !mounted.current) return;
-        const text = error instanceof Error && error.message !== "" ? error.message : failed.current;
-        toast.error(text);
+        if (!current() || isAbortError(error)) return;
+        setFailure(failureOfError(error));
       }
-      if (!signal?.aborted && mounted.current) setLoading(false);
+      if (current()) setLoading(false);
     },
     [endpoint],
   );
@@ -97,5 +136,7 @@ export function useStandaloneNoteList(endpoint: string, failedText: string): Sta
     else setCurrentPage(1);
   }, [currentPage, load]);
 
-  return { items, loading, currentPage, setCurrentPage, totalPages, refreshList };
+  const retry = useCallback(() => void load(currentPage), [currentPage, load]);
+
+  return { items, loading, loaded, failure, currentPage, setCurrentPage, totalPages, refreshList, retry };
 }

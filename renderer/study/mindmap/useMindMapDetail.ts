@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from "react";
-import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { failureText, nonEmpty, readItemDetail } from "../generatedItems/itemReplies";
+import { itemLoadFailure, nonEmpty, readItemDetail } from "../generatedItems/itemReplies";
+import { useItemReload } from "../generatedItems/useItemReload";
 import { type ItemRename, useItemRename } from "../generatedItems/useItemRename";
 
 /** A saved mind map as the web service gives it. */
@@ -21,6 +22,10 @@ export type MindMapRecord = Pick<MindMap, "id" | "name" | "createdAt">;
 export interface MindMapDetailScreen {
   loading: boolean;
   record: MindMapRecord | null;
+  /** Why the map could not be loaded; with `reload` to try again (`retrying` meanwhile). */
+  failure: LoadFailure | null;
+  reload: () => void;
+  retrying: boolean;
   /** The outline to draw; empty when the map has none. */
   outline: string;
   /** The name in the heading and in the names of downloaded images. */
@@ -35,6 +40,8 @@ export function useMindMapDetail(id: string): MindMapDetailScreen {
   const [loading, setLoading] = useState(true);
   const [record, setRecord] = useState<MindMapRecord | null>(null);
   const [outline, setOutline] = useState("");
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const { attempt, reload, retrying, setRetrying, takeReload } = useItemReload();
   const renameTexts = useMemo(
     () => ({
       failed: t("updateFailed"),
@@ -58,8 +65,13 @@ export function useMindMapDetail(id: string): MindMapDetailScreen {
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
     let current = true;
-    track.trackMindmapView(id);
-    setLoading(true);
+    const again = takeReload();
+    if (again) setRetrying(true);
+    else {
+      track.trackMindmapView(id);
+      setLoading(true);
+      setFailure(null);
+    }
     setRecord(null);
     setOutline("");
     showName("");
@@ -71,19 +83,24 @@ export function useMindMapDetail(id: string): MindMapDetailScreen {
         setRecord({ id: data.id, name, createdAt: data.createdAt });
         showName(name);
         setOutline(typeof data.mindmap === "string" ? data.mindmap : "");
+        setFailure(null);
       } catch (error) {
         if (!current) return;
         console.error("The mind map could not be loaded", error);
-        toast.error(t("loadFailed"), { description: failureText(error) ?? t("cannotLoadMindmap") });
+        // Told by the screen in words, with a Retry.
+        setFailure(itemLoadFailure(error));
       } finally {
-        if (current) setLoading(false);
+        if (current) {
+          setLoading(false);
+          setRetrying(false);
+        }
       }
     };
     void load();
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, attempt]);
 
-  return { loading, record, outline, rename };
+  return { loading, record, failure, reload, retrying, outline, rename };
 }

@@ -2,7 +2,9 @@
 // refused reply becomes a failure carrying the reply's own text, or the fallback the caller names.
 
 import { apiRequest, apiRequestJson } from "../../core/api/client";
+import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
 import { DefaultAnalysisModelId } from "../../core/generation/models";
+import { ReplyFailure } from "../generatedItems/itemReplies";
 import { type QuizData, type QuizQuestion, userAnswers } from "./quizData";
 
 /** The stored quiz, as GET /api/quiz/detail answers it. */
@@ -50,7 +52,7 @@ function text(value: unknown): string {
 /** The reply's `data` when its code is 0; otherwise a failure with the reply's `field` text, or `fallback`. */
 function dataOf(reply: unknown, field: "msg" | "message", fallback: string): Record<string, unknown> {
   if (!isRecord(reply) || reply.code !== 0) {
-    throw new Error((isRecord(reply) ? text(reply[field]) : "") || fallback);
+    throw new ReplyFailure((isRecord(reply) ? text(reply[field]) : "") || fallback);
   }
   return isRecord(reply.data) ? reply.data : {};
 }
@@ -61,7 +63,9 @@ export async function loadQuizRecord(
   signal?: AbortSignal,
 ): Promise<QuizRecord> {
   const response = await apiRequest(`/quiz/detail?id=${encodeURIComponent(quizId)}`, { signal });
-  const data = dataOf(await response.json(), "msg", fallback);
+  const reply: unknown = await response.json();
+  if (isNetworkFailure(reply as ApiEnvelope | null)) throw new ReplyFailure(fallback, true);
+  const data = dataOf(reply, "msg", fallback);
   return {
     id: typeof data.id === "number" ? data.id : Number(quizId),
     name: text(data.name),

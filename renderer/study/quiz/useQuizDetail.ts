@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
+import type { LoadFailure } from "../../core/api/loadFailure";
 import { mockQuizHref, positiveId, type StudyPlan } from "../../core/exams/studyPlans";
 import { localePath } from "../../core/i18n/locales";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { listStudyPlans } from "../../exams/studyPlanApi";
-import { nonEmpty } from "../generatedItems/itemReplies";
+import { itemLoadFailure, nonEmpty } from "../generatedItems/itemReplies";
+import { useItemReload } from "../generatedItems/useItemReload";
 import { type ItemRename, useItemRename } from "../generatedItems/useItemRename";
 import { countdownRuns, type MockCountdown, useMockCountdown } from "./countdown";
 import {
@@ -100,6 +102,10 @@ export interface QuizDetailState {
   /** The quiz's name in the heading, renamed in place. */
   rename: ItemRename;
   loading: boolean;
+  /** Why the quiz could not be loaded; with `reload` to try again (`reloading` meanwhile). */
+  loadFailure: LoadFailure | null;
+  reload: () => void;
+  reloading: boolean;
   questionIndex: number;
   setQuestionIndex: (index: number) => void;
   graded: boolean;
@@ -147,6 +153,9 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   const [record, setRecord] = useState<QuizRecord | null>(null);
   const [quiz, setQuiz] = useState<QuizData | null>(null);
   const [loading, setLoading] = useState(true);
+  const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
+  const itemReload = useItemReload();
+  const { attempt, takeReload, setRetrying: setReloading } = itemReload;
   const [questionIndex, setQuestionIndex] = useState(0);
   const [graded, setGraded] = useState(false);
   const [score, setScore] = useState(0);
@@ -174,14 +183,20 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   // biome-ignore lint/correctness/useExhaustiveDependencies: the translator changing with the locale does not load the quiz again.
   useEffect(() => {
     let current = true;
+    const again = takeReload();
     started.current = false;
     reported.current = new Set();
-    track.trackQuizView(quizIdText);
-    setLoading(true);
+    if (again) setReloading(true);
+    else {
+      track.trackQuizView(quizIdText);
+      setLoading(true);
+      setLoadFailure(null);
+    }
     (async () => {
       try {
         const loaded = await loadQuizRecord(quizIdText, t("dialogs.loadFailed"));
         if (!current) return;
+        setLoadFailure(null);
         setRecord(loaded);
         showName(loaded.name);
         if (loaded.quiz === "") return;
@@ -200,16 +215,19 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
         }
       } catch (error) {
         if (!current) return;
-        const text = error instanceof Error ? error.message : "";
-        toast.error(t("dialogs.loadFailed"), { description: text || t("dialogs.cannotLoadQuiz") });
+        // Told by the screen in words, with a Retry.
+        setLoadFailure(itemLoadFailure(error));
       } finally {
-        if (current) setLoading(false);
+        if (current) {
+          setLoading(false);
+          setReloading(false);
+        }
       }
     })();
     return () => {
       current = false;
     };
-  }, [quizIdText]);
+  }, [quizIdText, attempt]);
 
   // The exam options, for the source note (or the quiz itself); only the latest note's reply counts.
   const relatedNoteId = view.sourceNoteId ?? positiveId(quizIdText);
@@ -392,6 +410,9 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
     quiz,
     rename,
     loading,
+    loadFailure,
+    reload: itemReload.reload,
+    reloading: itemReload.retrying,
     questionIndex,
     setQuestionIndex,
     graded,

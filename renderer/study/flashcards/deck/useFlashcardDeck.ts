@@ -3,15 +3,18 @@ import { toast } from "sonner";
 import { track } from "../../../core/analytics/track";
 import { apiRequest } from "../../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../../core/api/envelope";
+import type { LoadFailure } from "../../../core/api/loadFailure";
 import { useTranslator } from "../../../core/i18n/useTranslator";
 import { useUiLocale } from "../../../core/i18n/useUiLocale";
 import {
   failureText,
+  itemLoadFailure,
   nonEmpty,
   ReplyFailure,
   readEnvelope,
   readItemDetail,
 } from "../../generatedItems/itemReplies";
+import { useItemReload } from "../../generatedItems/useItemReload";
 import { type ItemRename, useItemRename } from "../../generatedItems/useItemRename";
 import {
   type DeckContent,
@@ -37,6 +40,10 @@ const deckId = (id: string) => Number.parseInt(id, 10);
 export interface FlashcardDeckScreen {
   loading: boolean;
   deck: FlashcardDeck | null;
+  /** Why the deck could not be loaded; with `reload` to try again (`retrying` meanwhile). */
+  failure: LoadFailure | null;
+  reload: () => void;
+  retrying: boolean;
   cards: Flashcard[];
   rename: ItemRename;
   index: number;
@@ -58,6 +65,8 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
   const [deck, setDeck] = useState<FlashcardDeck | null>(null);
   const [content, setContent] = useState<DeckContent | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const { attempt, reload, retrying, setRetrying, takeReload } = useItemReload();
   const [index, setIndex] = useState(0);
   const [showAnswer, setShowAnswer] = useState(false);
   const [moving, setMoving] = useState(false);
@@ -95,17 +104,20 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
   // The translator changes with the locale; the deck is loaded once per id.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
-    track.trackFlashcardView(id ?? "");
+    const again = takeReload();
+    if (!again) track.trackFlashcardView(id ?? "");
     if (!id) {
       setLoading(false);
       return;
     }
     let current = true;
-    setLoading(true);
+    if (again) setRetrying(true);
+    else setLoading(true);
     const load = async () => {
       try {
         const data = await readItemDetail<FlashcardDeck>("/flashcard/detail", id, replyMsg, t("loadFailed"));
         if (!current) return;
+        setFailure(null);
         const loaded: FlashcardDeck = {
           id: data.id,
           name: typeof data.name === "string" ? data.name : "",
@@ -124,16 +136,20 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
         }
       } catch (error) {
         console.error("The deck could not be loaded", error);
-        if (current) toast.error(t("loadFailed"), { description: failureText(error) ?? t("cannotLoad") });
+        // Told by the screen in words, with a Retry.
+        if (current) setFailure(itemLoadFailure(error));
       } finally {
-        if (current) setLoading(false);
+        if (current) {
+          setLoading(false);
+          setRetrying(false);
+        }
       }
     };
     void load();
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, attempt]);
 
   const flip = useCallback(() => {
     // While the card turns back before a move, the next card must come up question side first.
@@ -212,6 +228,9 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
   return {
     loading,
     deck,
+    failure,
+    reload,
+    retrying,
     cards,
     rename,
     index,
