@@ -1,9 +1,11 @@
 import { lazy, Suspense, useEffect, useState } from "react";
+import { holdFirstInput } from "../analytics/earlyInput";
 import { afterFirstScreen } from "./startUp";
 
 // Beside the sign-in screen, the analytics mounts (and the rules and settings they bring) load
 // once that screen is painted: they render nothing, and the screen's first paint waits for none of
-// them. What they send (the screen view, the engaged visit) starts when they mount.
+// them. What they send (the screen view, the engaged visit) starts when they mount; an input made
+// before then is held for the engaged visit.
 const Mounts = lazy(() =>
   import("../analytics/AnalyticsMounts").then((module) => ({ default: module.AnalyticsMounts })),
 );
@@ -11,6 +13,7 @@ const Mounts = lazy(() =>
 export function DeferredAnalytics() {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
+    holdFirstInput();
     let live = true;
     afterFirstScreen(() => {
       if (live) setWanted(true);
