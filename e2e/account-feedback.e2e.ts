@@ -149,6 +149,8 @@ describe("the account page", () => {
     expect(await dialog.getByLabel("New Password").inputValue()).toBe("another horse battery");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
+    // Away from the toasts, which wait while the pointer rests on them.
+    await main.mouse.move(5, 5);
     await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
     await saveScreen(main, "account-settings");
 
@@ -169,6 +171,27 @@ describe("the account page", () => {
       return toast.getBoundingClientRect().top >= title.getBoundingClientRect().bottom;
     });
     expect(clear).toBe(true);
+    // Beside the rows and the dialog's fields and buttons, covering none of them.
+    const covered = await main.evaluate(() => {
+      const toast = (document.querySelector("[data-sonner-toast]") as HTMLElement).getBoundingClientRect();
+      const under = [
+        ...document.querySelectorAll(
+          "[data-screen=account-settings] section, [role=dialog] input, [role=dialog] button",
+        ),
+      ];
+      return under
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return (
+            box.left < toast.right &&
+            box.right > toast.left &&
+            box.top < toast.bottom &&
+            box.bottom > toast.top
+          );
+        })
+        .map((element) => element.textContent || element.getAttribute("aria-label") || element.tagName);
+    });
+    expect(covered).toEqual([]);
     await german.getByRole("button", { name: "Abbrechen" }).click();
     await showIn(main, "en", "h1");
   });

@@ -241,6 +241,14 @@ describe("screen-region capture", () => {
         ),
       ),
     ).toEqual({ ok: false, error: "invalid_image" });
+    // An image of no bytes is no import: refused before anything reaches the service.
+    const jobs = running.service.state.importJobs.creations.length;
+    expect(
+      await ask.evaluate(() =>
+        (window.vemly as NonNullable<typeof window.vemly>).capture.saveImage("data:image/png;base64,=", null),
+      ),
+    ).toEqual({ ok: false, error: "empty_content" });
+    expect(running.service.state.importJobs.creations).toHaveLength(jobs);
   });
 });
 

@@ -345,4 +345,54 @@ describe("the exam screens", () => {
     expect(await dialog.getByLabel("Exam name").inputValue()).toBe("Physics");
     expect(new URL(main.url()).pathname).toBe("/exams");
   });
+
+  it("forgets a deleted note in the exam that held it: its row, its readiness and its day in the plan", async () => {
+    const readiness = () => main.locator("[data-readiness-card]").getByRole("img", { name: /^Ready \d+%$/ });
+    const rows = () => main.locator("[data-materials] [data-material] p.truncate").allTextContents();
+    const checks = () => main.locator("[data-schedule-card] li").allTextContents();
+    await go(main, "/exams/102");
+    await main.locator("[data-schedule-card]").waitFor();
+    const before = {
+      readiness: await readiness().getAttribute("aria-label"),
+      rows: await rows(),
+      checks: await checks(),
+    };
+
+    // Organic Chemistry: the earlier tests have marked the passed Linear Algebra done.
+    // A note of the library joins the exam: a fresh diagnostic lowers the readiness and takes a day.
+    const noteId = 318;
+    const title = app.service.state.notes.notes.find((note) => note.id === noteId)?.title ?? "";
+    expect(before.rows).not.toContain(title);
+    const joined = await main.evaluate(async (id) => {
+      const reply = await fetch("/api/study-plans/102/notes", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ noteId: id }),
+      });
+      return (await reply.json()).code;
+    }, noteId);
+    expect(joined).toBe(0);
+    await main.reload();
+    await main.locator("[data-schedule-card]").waitFor();
+    await expect.poll(rows).toContain(title);
+    expect(await readiness().getAttribute("aria-label")).not.toBe(before.readiness);
+
+    // Deleted from the library, it is gone from the exam in the same stroke.
+    await go(main, "/library");
+    await main.getByRole("searchbox").fill(title);
+    const card = main.locator(`[data-note-card="${noteId}"]`);
+    await card.getByRole("button", { name: "Actions" }).click();
+    await main.getByRole("menuitem", { name: "Delete" }).click();
+    await main.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await card.waitFor({ state: "detached" });
+
+    await go(main, "/exams/102");
+    await main.locator("[data-schedule-card]").waitFor();
+    await expect.poll(rows).toEqual(before.rows);
+    expect(await readiness().getAttribute("aria-label")).toBe(before.readiness);
+    expect(await checks()).toEqual(before.checks);
+    expect((await checks()).some((day) => /Check:\s*(·|$)/.test(day))).toBe(false);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "exams-note-deleted");
+  });
 });

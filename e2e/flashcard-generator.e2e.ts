@@ -182,6 +182,23 @@ describe("the flashcard generator", () => {
     await saveScreen(main, "flashcard-generator-new-deck").then((path) => expectWholeWindowShot(main, path));
   });
 
+  it("leaves an empty document out with the failure text and processes the others", async () => {
+    await freshGenerator();
+    const empty = join(scratch, "Empty handout.pdf");
+    writeFileSync(empty, "");
+    const full = join(scratch, "Lecture 4.pdf");
+    writeFileSync(full, "Lecture 4");
+    await pickFiles([empty, full]);
+    const told = main.locator("[data-sonner-toast]", { hasText: "No readable text found" });
+    await told.waitFor();
+    expect(await told.textContent()).toContain("Empty handout.pdf");
+    await expect.poll(() => rowStatus("Lecture 4.pdf")).toBe("ready");
+    expect(await row("Empty handout.pdf").count()).toBe(0);
+    expect(state().studySources.requests.some((request) => request.fileName === "Empty handout.pdf")).toBe(
+      false,
+    );
+  });
+
   it("shows a row uploading while its body is on its way", async () => {
     await freshGenerator();
     // Large enough for the upload to be seen under way.

@@ -302,6 +302,45 @@ describe("the upload dialog's limits", () => {
     ).toBeGreaterThanOrEqual(0);
   });
 
+  it("leaves an empty file out, picked or dropped, and lists the others; the service refuses one too", async () => {
+    const EMPTY = "No readable text found: Make sure the file has selectable text, or try a clearer file.";
+    await openUpload();
+    const from = attempts().length;
+    await pickFiles([
+      fileOnDisk("Empty slides.pdf", Buffer.alloc(0)),
+      fileOnDisk("Week 3 slides.pdf", pdfWithPages(2)),
+    ]);
+    const told = toastWith(EMPTY);
+    await expect.poll(() => told.count()).toBe(1);
+    expect(await told.textContent()).toContain("Empty slides.pdf");
+    await expect
+      .poll(() => uploadDialog().getByRole("listitem").allTextContents())
+      .toEqual([expect.stringContaining("Week 3 slides.pdf")]);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "upload-dialog-empty-file");
+
+    // Dropped on the zone, the same: the empty file alone adds nothing.
+    await uploadDialog()
+      .getByTestId("upload-drop-zone")
+      .evaluate((zone) => {
+        const files = new DataTransfer();
+        files.items.add(new File([], "Blank notes.txt", { type: "text/plain" }));
+        zone.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: files }));
+      });
+    await expect.poll(() => toastWith("Blank notes.txt").count()).toBe(1);
+    expect(await uploadDialog().getByRole("listitem").count()).toBe(1);
+    expect(attemptBodies(from).map((record) => [record.event, record.fileCount])).toEqual([["selected", 1]]);
+
+    // A client that sends one all the same is answered with the failure of an empty file.
+    const refused = await main.evaluate(async () => {
+      const form = new FormData();
+      form.append("files", new File([], "empty.pdf", { type: "application/pdf" }));
+      form.append("settings", "{}");
+      return (await fetch("/api/import-jobs", { method: "POST", body: form })).json();
+    });
+    expect(refused).toMatchObject({ code: 1, error_code: "empty_content" });
+  });
+
   it("shows the web service's own page count when it refuses the pages", async () => {
     await openUpload();
     await pickFiles([fileOnDisk("Lecture notes.docx", "not really a document")]);

@@ -270,7 +270,8 @@ describe("the main road by keyboard alone", () => {
 
   it("does the daily review: an option chosen and submitted by keyboard", async () => {
     await bySidebar("Today", "[data-home]");
-    await press(main.getByRole("button", { name: "Continue review" }));
+    // No task of the day is done yet: the home offers to start the practice.
+    await press(main.getByRole("button", { name: "Start today's practice" }));
     await main.waitForURL((url) => url.pathname === "/review/today");
     const option = main.locator("[data-option]", { hasText: "2×4" });
     await press(option);
@@ -328,6 +329,57 @@ describe("the main road by keyboard alone", () => {
     await saveScreen(main, "keyboard-focus-switch");
     await main.keyboard.press("Space");
     await expect.poll(() => toggle.getAttribute("aria-checked")).toBe(before);
+    expectAllSeen();
+  });
+
+  it("renames and deletes a library card from its menu: the arrow keys choose, and the focus stays on the cards", async () => {
+    await bySidebar("Library", "[data-note-card]");
+    const ids = await main
+      .locator("[data-note-card]")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-note-card") ?? ""));
+    const [renamed, deleted, next] = ids;
+    const cardOf = (id: string | undefined) => main.locator(`[data-note-card="${id}"]`);
+    const linkOf = (id: string | undefined) => cardOf(id).getByRole("link");
+
+    // The menu opens on its first entry; Down goes to Rename.
+    await press(cardOf(renamed).getByRole("button", { name: "Actions" }));
+    await expect.poll(() => isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+    await main.keyboard.press("ArrowDown");
+    expect(await isFocused(main.getByRole("menuitem", { name: "Rename" }))).toBe(true);
+    await checkRing();
+    await main.keyboard.press("Enter");
+    const field = main.getByRole("dialog").getByRole("textbox");
+    await expect.poll(() => isFocused(field)).toBe(true);
+    await main.keyboard.press("ControlOrMeta+a");
+    await main.keyboard.type("Eigenvalues by keyboard");
+    await main.keyboard.press("Enter");
+    await main.getByRole("dialog").waitFor({ state: "detached" });
+    // Loaded again, the renamed card has the focus.
+    await expect.poll(() => isFocused(linkOf(renamed)), { timeout: 15_000 }).toBe(true);
+    expect(await cardOf(renamed).textContent()).toContain("Eigenvalues by keyboard");
+    await checkRing();
+    await saveScreen(main, "keyboard-library-renamed");
+
+    // End goes to the last entry, Delete; after it the next card has the focus.
+    const order = await main
+      .locator("[data-note-card]")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-note-card") ?? ""));
+    const after = order[order.indexOf(deleted ?? "") + 1] ?? next;
+    await press(cardOf(deleted).getByRole("button", { name: "Actions" }));
+    await expect.poll(() => isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+    await main.keyboard.press("End");
+    expect(await isFocused(main.getByRole("menuitem", { name: "Delete" }))).toBe(true);
+    await main.keyboard.press("ArrowDown");
+    expect(await isFocused(main.getByRole("menuitem", { name: "Open Note" }))).toBe(true);
+    await main.keyboard.press("ArrowUp");
+    await main.keyboard.press("Enter");
+    const confirm = main.getByRole("alertdialog");
+    await press(confirm.getByRole("button", { name: "Delete" }));
+    await cardOf(deleted).waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => isFocused(linkOf(after))).toBe(true);
+    await checkRing();
+    await saveScreen(main, "keyboard-library-deleted");
+    expect(app.service.state.notes.notes.some((note) => String(note.id) === deleted)).toBe(false);
     expectAllSeen();
   });
 });

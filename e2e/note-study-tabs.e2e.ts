@@ -172,6 +172,41 @@ describe("the study tabs beside a note", () => {
     expect((await storedNote(noteId)).mindmap).toMatch(/^# Cell Membranes\n/);
   });
 
+  it("scrolls the map inside the tab at its readable size, so its right edge is in reach", async () => {
+    const scroller = panel("mindmap").locator("[data-mindmap-scroller]");
+    expect(await scroller.getAttribute("data-scrolls")).toBe("true");
+    // The map is drawn whole, at the readable size: every branch's text is inside the room.
+    const edges = () =>
+      scroller.evaluate((box) => {
+        const view = box.getBoundingClientRect();
+        const texts = [...box.querySelectorAll("g.markmap-node foreignObject div div")].map((text) =>
+          text.getBoundingClientRect(),
+        );
+        return {
+          viewLeft: view.left,
+          viewRight: view.left + box.clientWidth,
+          rightmost: Math.max(...texts.map((rect) => rect.right)),
+          leftmost: Math.min(...texts.map((rect) => rect.left)),
+          scrollable: box.scrollWidth - box.clientWidth,
+        };
+      });
+    const before = await edges();
+    expect(before.scrollable).toBeGreaterThan(0);
+    expect(before.leftmost).toBeGreaterThanOrEqual(before.viewLeft);
+    expect(before.rightmost).toBeGreaterThan(before.viewRight);
+    await scroller.evaluate((box) => {
+      box.scrollLeft = box.scrollWidth;
+    });
+    const after = await edges();
+    expect(after.rightmost).toBeLessThanOrEqual(after.viewRight);
+    expect((await mapScale()) * 16).toBeGreaterThanOrEqual(10.99);
+    await main.mouse.move(5, 5);
+    await saveScreen(main, "note-mindmap-tab-right-edge");
+    await scroller.evaluate((box) => {
+      box.scrollLeft = 0;
+    });
+  });
+
   it("shows both again after a reload, straight on the results", async () => {
     await main.reload();
     await counter().waitFor();

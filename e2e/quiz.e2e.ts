@@ -275,7 +275,8 @@ describe("the quiz screen", () => {
     // Answer the first question right, the rest stay unanswered; hand in on the last one, held
     // by the service and then refused: the clock stands still meanwhile, and goes on afterwards.
     await main.getByLabel("It follows from the definitions of the course").check();
-    for (let index = 1; index < 5; index += 1) await next();
+    // The mock exam holds the ten questions its card promises.
+    for (let index = 1; index < 10; index += 1) await next();
     await control("quizzes/hold", {});
     await control("quizzes/fail", { operation: "answer", message: null });
     await submit();
@@ -304,9 +305,9 @@ describe("the quiz screen", () => {
     expect(handIns[1]?.body).toMatchObject({ is_from_note: true, study_plan_id: 101, source_note_id: 301 });
     expect(await main.getByTestId("mock-timer").count()).toBe(0);
 
-    // The final check: one right, four missed concepts, the exam's weak topics to review.
+    // The final check: one right, the rest missed, the exam's weak topics to review.
     const panel = main.getByTestId("final-check");
-    expect(await panel.getByText("Score: 1 / 5").count()).toBe(1);
+    expect(await panel.getByText("Score: 1 / 10").count()).toBe(1);
     await panel.getByText("Missed Concepts").waitFor();
     await panel.getByText("Linear Algebra vocabulary").waitFor();
     await panel.getByText("Recommended Review").waitFor();

@@ -204,6 +204,8 @@ describe("what an import chooses carries through every screen", () => {
     await pasteDialog().getByRole("button", { name: "Generate" }).click();
     const linked = await noteOfJob(await waitForGenerating("url"));
     expect(examsHolding(linked)).toEqual([102]);
+    // Titled as a page, not by its raw address.
+    expect(note(linked)?.title).toBe("Alkenes");
     expect([listLength(note(linked)?.flashcard), listLength(note(linked)?.quiz)]).toEqual([15, 5]);
     await main.waitForURL((url) => url.pathname === `/notes/${linked}`, { timeout: 30_000 });
     await expect.poll(() => headerTrigger().allTextContents(), LONG).toEqual(["In 1 exam"]);

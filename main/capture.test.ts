@@ -309,6 +309,15 @@ describe("saving a screenshot", () => {
     expect(s.requests).toEqual([]);
   });
 
+  it("refuses an image of no bytes as empty_content without a request", async () => {
+    const s = setup();
+    expect(await s.capture.uploadImage("data:image/png;base64,=", null, "en")).toEqual({
+      ok: false,
+      error: "empty_content",
+    });
+    expect(s.requests).toEqual([]);
+  });
+
   it.each<[string, () => Response, string]>([
     [
       "the service's error code",

@@ -195,6 +195,8 @@ export class CaptureService {
   async uploadImage(dataUrl: string, examId: number | null, uiLocale: string): Promise<ImportResult> {
     if (!PNG_DATA_URL.test(dataUrl)) return { ok: false, error: "invalid_image" };
     const bytes = Buffer.from(dataUrl.slice(PNG_PREFIX.length), "base64");
+    // An image of no bytes holds nothing to read: refused as the web service would refuse it.
+    if (bytes.length === 0) return { ok: false, error: "empty_content" };
     try {
       const sent = await postDesktopImport(this.deps.apiFetch, {
         file: new Blob([bytes], { type: "image/png" }),

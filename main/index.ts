@@ -211,6 +211,8 @@ export function composeShell(
           onBeforeQuit: (listener) => app.onBeforeQuit(listener),
         }).dispose,
       registerAppScheme: () => registerAppScheme(platform.scheme),
+      // Taken at start only: a language chosen later reaches the engine at the next start.
+      setPageEngineLanguage: () => app.appendSwitch("lang", uiLocale()),
       enableMacLoopbackFeatures: () => enableMacLoopbackFeatures(app),
       handleAppProtocol: () => {
         // Bodies an earlier run left behind (it crashed or was killed mid-upload); this copy holds

@@ -169,9 +169,25 @@ describe("start-up", () => {
       // The deep link on the command line, last.
       "push navigation.navigate",
     ]);
-    expect(s.fake.app.switches.map(({ name }) => name)).toEqual(["enable-features", "disable-features"]);
+    expect(s.fake.app.switches.map(({ name }) => name)).toEqual([
+      "lang",
+      "enable-features",
+      "disable-features",
+    ]);
     expect(s.fake.app.applicationMenu).toBe("mac-standard");
     expect(navigations(s.fake)).toEqual(["/library"]);
+  });
+
+  it.each([
+    [{}, "en"],
+    [{ locale: "de" }, "de"],
+    [{ locale: "zh-TW" }, "zh-TW"],
+  ])("starts the page engine in the interface language, with preferences %j: %s", async (stored, lang) => {
+    const s = compose({ preferences: stored });
+    await s.ready();
+    expect(s.fake.app.switches.filter(({ name }) => name === "lang")).toEqual([
+      { name: "lang", value: lang },
+    ]);
   });
 
   it("answers every bridge call of the first page: its handlers exist before the window", async () => {

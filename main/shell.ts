@@ -88,6 +88,11 @@ export interface ShellSteps {
   startErrorReporting(): Disposable;
   /** The private scheme `app` as privileged. */
   registerAppScheme(): void;
+  /**
+   * The page engine's own language: the interface language, so that what the engine draws for the
+   * pages (the order of a date field's parts, its calendar) reads as they do.
+   */
+  setPageEngineLanguage(): void;
   /** macOS: the page engine's switches for loop-back system audio. */
   enableMacLoopbackFeatures(): void;
   /** The private-origin handler: page files and the forwarding of "/api/" requests. */
@@ -146,6 +151,7 @@ export class Shell {
     if (env.VEMLY_USER_DATA_DIR) app.setUserDataPath(env.VEMLY_USER_DATA_DIR);
     disposables.add(steps.startErrorReporting());
     steps.registerAppScheme();
+    steps.setPageEngineLanguage();
     if (app.platform === "darwin") steps.enableMacLoopbackFeatures();
     app.forceLightTheme();
     if (app.platform === "win32")

@@ -1,32 +1,12 @@
-// The few texts the shell shows itself (tray menu, notifications, the leave-page warning) and the
-// shell's own copy of the locale rule. The table is generated at build time from the pages' desktop
-// message files, so no message file is read at run time.
+// The few texts the shell shows itself (tray menu, notifications, the leave-page warning), in the
+// locale the shell's copy of the locale rule chooses (locale-rule.ts). The table is generated at
+// build time from the pages' desktop message files, so no message file is read at run time.
 
 import { DESKTOP_TEXTS, type TextTree } from "./generated/desktop-texts";
+import { type InterfaceLocale, interfaceLocale } from "./locale-rule";
 
+export { INTERFACE_LOCALES, type InterfaceLocale } from "./locale-rule";
 export type { TextTree };
-
-/** The interface locales: the names of the locale folders among the message files. */
-export const INTERFACE_LOCALES = [
-  "de",
-  "en",
-  "es",
-  "fr",
-  "hi",
-  "it",
-  "ja",
-  "ko",
-  "pt",
-  "zh-TW",
-  "zh",
-] as const;
-export type InterfaceLocale = (typeof INTERFACE_LOCALES)[number];
-
-const LOCALE_SET: ReadonlySet<string> = new Set(INTERFACE_LOCALES);
-
-function isInterfaceLocale(tag: string): tag is InterfaceLocale {
-  return LOCALE_SET.has(tag);
-}
 
 function defaultSystemLocale(): string {
   try {
@@ -51,16 +31,6 @@ function currentSystemLocale(): string {
   }
 }
 
-function localeOf(candidate: string): InterfaceLocale | null {
-  if (isInterfaceLocale(candidate)) return candidate;
-  const lower = candidate.toLowerCase();
-  if (lower.startsWith("zh")) {
-    return lower.includes("tw") || lower.includes("hk") || lower.includes("hant") ? "zh-TW" : "zh";
-  }
-  const base = lower.split("-")[0] ?? "";
-  return isInterfaceLocale(base) ? base : null;
-}
-
 /**
  * The interface locale for a preference: the preferred tag, else the system's language (`system`,
  * the runtime's report unless given), else English. Only "-" separates the parts of a tag.
@@ -69,12 +39,7 @@ export function resolveLocale(
   preferred: string | null | undefined,
   system: string | null | undefined = currentSystemLocale(),
 ): InterfaceLocale {
-  for (const candidate of [preferred, system]) {
-    if (!candidate) continue;
-    const locale = localeOf(candidate);
-    if (locale) return locale;
-  }
-  return "en";
+  return interfaceLocale(preferred, system);
 }
 
 /** The text at a dotted key of one locale's table, or null. */

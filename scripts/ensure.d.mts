@@ -13,6 +13,8 @@ export function nodeModulesStaleReason(root?: string): string | null;
 export function ensureNodeModules(options?: { root?: string; log?: Log }): void;
 export function findOnPath(name: string, pathVar?: string): string | null;
 export function findChromium(env?: Record<string, string | undefined>): string | null;
+export const DEBIAN_CHROMIUM_LOCALES: string;
+export function ensureChromiumLanguages(options?: { log?: Log; locales?: string }): boolean;
 export function ensureChromium(options?: { log?: Log }): string;
 export const XVFB_MISSING_MESSAGE: string;
 export function ensureXvfb(options?: { log?: Log }): string | null;

@@ -155,11 +155,35 @@ function aptInstall(packages, { recommends = false } = {}) {
   );
 }
 
+/** Where Debian's Chromium keeps its languages; without chromium-l10n it holds en-US alone. */
+export const DEBIAN_CHROMIUM_LOCALES = "/usr/lib/chromium/locales";
+
+/**
+ * Debian's Chromium runs in the interface language (what it draws for the pages: the order of a date
+ * field's parts, its calendar) only with its language files, from the chromium-l10n package:
+ * installed when they are missing and that is possible here. Never fatal; without them Chromium
+ * draws those parts in English.
+ */
+export function ensureChromiumLanguages({ log = console.log, locales = DEBIAN_CHROMIUM_LOCALES } = {}) {
+  if (!existsSync(join(locales, "en-US.pak")) || existsSync(join(locales, "de.pak"))) return true;
+  if (!canInstallWithApt()) {
+    log(
+      "ensure: Chromium's language files are missing (Debian's chromium-l10n package): date fields read in English order",
+    );
+    return false;
+  }
+  log("ensure: installing Chromium's language files (Debian's chromium-l10n package)");
+  const installed = aptInstall(["chromium-l10n"]);
+  if (!installed) log("ensure: apt-get install chromium-l10n failed: date fields read in English order");
+  return installed;
+}
+
 /** The Chromium path, installing Debian's package first when that is possible here. */
 export function ensureChromium({ log = console.log } = {}) {
   const found = findChromium();
   if (found) {
     log(`ensure: Chromium at ${found}`);
+    ensureChromiumLanguages({ log });
     return found;
   }
   if (!canInstallWithApt()) throw new Error(CHROMIUM_MISSING_MESSAGE);
@@ -167,7 +191,7 @@ export function ensureChromium({ log = console.log } = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   if (run("apt-get", ["update"], { env }) !== 0)
     throw new Error(`apt-get update failed. ${CHROMIUM_MISSING_MESSAGE}`);
-  if (run("apt-get", ["install", "-y", "chromium"], { env }) !== 0) {
+  if (run("apt-get", ["install", "-y", "chromium", "chromium-l10n"], { env }) !== 0) {
     throw new Error(`apt-get install chromium failed. ${CHROMIUM_MISSING_MESSAGE}`);
   }
   const installed = findChromium();

@@ -2,7 +2,13 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { findChromium, INSTALL_STAMP, lockHash, nodeModulesStaleReason } from "./ensure.mjs";
+import {
+  ensureChromiumLanguages,
+  findChromium,
+  INSTALL_STAMP,
+  lockHash,
+  nodeModulesStaleReason,
+} from "./ensure.mjs";
 
 const folders: string[] = [];
 
@@ -106,5 +112,18 @@ describe("findChromium", () => {
       /VEMLY_CHROMIUM_PATH/,
     );
     expect(() => findChromium({ PATH: dir, VEMLY_CHROMIUM_PATH: dir })).toThrow(/VEMLY_CHROMIUM_PATH/);
+  });
+});
+
+describe("ensureChromiumLanguages", () => {
+  it.each([
+    ["Chromium's language files are there", ["en-US.pak", "de.pak"]],
+    ["the folder is not Debian's Chromium's", []],
+  ])("does nothing when %s", (_, files) => {
+    const locales = tempFolder();
+    for (const file of files) writeFileSync(join(locales, file), "");
+    const said: string[] = [];
+    expect(ensureChromiumLanguages({ locales, log: (line) => said.push(line) })).toBe(true);
+    expect(said).toEqual([]);
   });
 });

@@ -33,6 +33,29 @@ export function joinExam(
   return true;
 }
 
+/**
+ * A material leaves an exam: its diagnostic goes with it, and an exam left without material has
+ * no mock quiz to keep. The day's open tasks of the material follow at the next read of the review
+ * queue, which drops every open task whose exam no longer holds its note. False when the exam did
+ * not hold the note.
+ */
+export function leaveExam(plan: DevStudyPlan, noteId: number): boolean {
+  const index = plan.materials.findIndex((material) => material.noteId === noteId);
+  if (index < 0) return false;
+  plan.materials.splice(index, 1);
+  if (plan.mockQuizNoteId !== null && plan.materials.length === 0) plan.mockQuizNoteId = null;
+  return true;
+}
+
+/**
+ * A deleted note leaves every exam of the account that held it, and what the service kept about
+ * it as exam material goes: no exam, readiness or plan names it any more.
+ */
+export function forgetDeletedNote(state: StudyPlansDevState, email: string, noteId: number): void {
+  for (const plan of state.plans) if (plan.email === email) leaveExam(plan, noteId);
+  delete state.packPreferences[noteId];
+}
+
 /** The account's exam of that id, if it has one. */
 export function accountExam(state: StudyPlansDevState, email: string, id: unknown): DevStudyPlan | undefined {
   return state.plans.find((plan) => plan.id === id && plan.email === email);

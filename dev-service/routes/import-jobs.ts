@@ -147,6 +147,10 @@ function checkParts(state: ImportJobRoutesState, email: string, parts: RecordedP
   if (files.some((part) => (part.size ?? 0) > MAX_DOCUMENT_BYTES)) {
     return { message: "A file is too large", errorCode: "file_too_large", params: { max: 500 } };
   }
+  // An empty file has no text to read: the service says so rather than make a note of nothing.
+  if (files.some((part) => part.size === 0)) {
+    return { message: "A file is empty", errorCode: "empty_content" };
+  }
   const content = parts.find((part) => part.name === "content");
   if (content && (content.value === undefined || countedCharacters(content.value) > MAX_TEXT_CHARACTERS)) {
     return {
@@ -384,10 +388,47 @@ function mediaName(parts: RecordedPart[]): string | null {
   }
 }
 
+/**
+ * A link's note title as the service would give it after reading the page, made from the address
+ * alone (the stand-in reads no page): a video by its id, a page by the last part of its path in
+ * words, else by its site.
+ */
+export function linkTitle(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return url.trim();
+  }
+  const host = parsed.hostname.replace(/^www\./, "");
+  const video =
+    parsed.searchParams.get("v") ?? (host === "youtu.be" ? parsed.pathname.split("/")[1] : undefined);
+  if (/(^|\.)(youtube\.com|youtu\.be)$/.test(host) && video) return `Video ${video}`;
+  const last =
+    parsed.pathname
+      .split("/")
+      .filter((segment) => segment !== "")
+      .at(-1) ?? "";
+  let words = "";
+  try {
+    words = decodeURIComponent(last);
+  } catch {
+    words = last;
+  }
+  words = words
+    .replace(/\.[a-z0-9]{1,5}$/i, "")
+    .replace(/[-_+]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  if (!/\p{L}/u.test(words)) return host;
+  return words.charAt(0).toLocaleUpperCase("en") + words.slice(1);
+}
+
 function titleOf(parts: RecordedPart[]): string {
   const file = parts.find((part) => part.fileName)?.fileName ?? mediaName(parts);
   if (file) return file.replace(/\.[^.]+$/, "");
-  return parts.find((part) => part.name === "url")?.value ?? "Pasted text";
+  const url = parts.find((part) => part.name === "url")?.value;
+  return url === undefined ? "Pasted text" : linkTitle(url);
 }
 
 /** Waited before a cut, so what was written has reached the client first. */

@@ -219,6 +219,14 @@ describe("a recording's way to storage", () => {
     expect(state.importUploads.uploads).toEqual([]);
   });
 
+  it("refuses a ticket for an empty recording", async () => {
+    expect(await ticket({ name: "Lecture.mp4", size: 0, type: "video/mp4" })).toMatchObject({
+      code: 1,
+      error_code: "empty_content",
+    });
+    expect(state.importUploads.tickets).toEqual([]);
+  });
+
   it("refuses a job whose recording was never stored whole, and a ticket for a document", async () => {
     const { data } = await ticket();
     await put(data.uploadUrl, "hel");
@@ -289,6 +297,15 @@ describe("the creation request", () => {
       { current: 21, max: 20 },
     ],
     [
+      "an empty file beside a full one",
+      (form) => {
+        form.append("files", new File(["%PDF-1.4 slides"], "Week 1.pdf"));
+        form.append("files", new File([], "Week 2.pdf"));
+      },
+      "empty_content",
+      undefined,
+    ],
+    [
       "100,001 counted characters",
       (form) => form.append("content", "a".repeat(100_001)),
       "text_too_long",
@@ -323,6 +340,19 @@ describe("the creation request", () => {
       },
       { name: "settings", value: '{"mode":"fast"}' },
     ]);
+  });
+
+  it.each([
+    ["https://example.com/lectures/entropy", "Entropy"],
+    ["https://en.wikipedia.org/wiki/Linear_algebra", "Linear algebra"],
+    ["https://uni.example.edu/chem/organic-chemistry-week-3.html", "Organic chemistry week 3"],
+    ["https://www.example.com/", "example.com"],
+    ["https://example.com/2024/", "example.com"],
+    ["https://www.youtube.com/watch?v=lecture42", "Video lecture42"],
+    ["https://youtu.be/xyz", "Video xyz"],
+  ])("titles the note of the link %s by its page, not its address", async (url, title) => {
+    expect((await (await create((form) => form.append("url", url))).json()).code).toBe(0);
+    expect(state.importJobs.jobs.at(-1)?.title).toBe(title);
   });
 
   it("refuses as scripted, with the display values, once", async () => {

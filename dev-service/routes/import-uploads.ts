@@ -226,6 +226,7 @@ export function registerImportUploadRoutes(app: Hono, state: ImportUploadRoutesS
     if (!MEDIA_EXTENSIONS.includes(extensionOf(name))) {
       return refuse(c, "Only audio and video files are uploaded this way", "unsupported_file_type");
     }
+    if (size === 0) return refuse(c, "The file is empty", "empty_content");
     if (size > MEDIA_MAX_BYTES) {
       return refuse(c, "The file is too large", "file_too_large", {
         params: { current: size, max: MEDIA_MAX_BYTES },

@@ -85,3 +85,51 @@ describe("renaming and deleting", () => {
     ]);
   });
 });
+
+describe("deleting a note that is exam material", () => {
+  const overview = async (id: number) => (await envelope("GET", `/api/exams/${id}/overview`)).json.data;
+  const session = async () => (await envelope("POST", "/api/review/sessions", { timezone: "UTC" })).json.data;
+  const tasksOf = async (noteId: number) =>
+    (await session()).tasks.filter((task: { note_id: number }) => task.note_id === noteId);
+
+  it("leaves every exam as it was before the note joined, with its open tasks gone", async () => {
+    const before = await overview(101);
+    const noteId = 310;
+    expect((await envelope("POST", "/api/study-plans/101/notes", { noteId })).json.code).toBe(0);
+    expect((await envelope("POST", "/api/study-plans/102/notes", { noteId })).json.code).toBe(0);
+    expect((await overview(101)).readiness.score).toBeLessThan(before.readiness.score);
+    expect(await tasksOf(noteId)).not.toEqual([]);
+
+    expect((await envelope("DELETE", "/api/note/delete", { id: noteId })).json.code).toBe(0);
+    const after = await overview(101);
+    expect(after.materials).toEqual(before.materials);
+    expect(after.readiness).toEqual(before.readiness);
+    expect(after.schedule).toEqual(before.schedule);
+    // Nothing in the plan is left without a name.
+    const checks = after.schedule.days.flatMap((day: { diagnose: { title: string }[] }) => day.diagnose);
+    expect(checks.every((check: { title: string }) => check.title !== "")).toBe(true);
+    expect((await overview(102)).materials.map((m: { noteId: number }) => m.noteId)).not.toContain(noteId);
+    expect(await tasksOf(noteId)).toEqual([]);
+    const today = (await envelope("GET", "/api/review/today?timezone=UTC")).json.data;
+    const queue = (await session()).tasks as { planIds: number[] }[];
+    expect(today.plans.find((plan: { id: number }) => plan.id === 101)?.taskCount).toBe(
+      queue.filter((task) => task.planIds.includes(101)).length,
+    );
+  });
+
+  it("keeps the work done on the note's tasks", async () => {
+    // Note 302 is a material of exam 101 with two diagnostic questions in the day's queue.
+    const first = (await tasksOf(302))[0] as { id: number; payload: { options: { option_text: string }[] } };
+    await envelope("POST", `/api/review/tasks/${first.id}/start`, {});
+    await envelope("POST", `/api/review/tasks/${first.id}/answer`, {
+      durationSeconds: 3,
+      answer: first.payload.options[0]?.option_text,
+    });
+    await envelope("DELETE", "/api/note/delete", { id: 302 });
+    const left = await tasksOf(302);
+    expect(left.map((task: { id: number; status: string }) => [task.id, task.status])).toEqual([
+      [first.id, "completed"],
+    ]);
+    expect((await overview(101)).materials.map((m: { noteId: number }) => m.noteId)).toEqual([301, 303]);
+  });
+});

@@ -3,7 +3,7 @@ import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { examIdsHolding } from "./exam-materials";
+import { examIdsHolding, forgetDeletedNote } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
 import {
   type DevNote,
@@ -167,7 +167,9 @@ export function registerLibraryRoutes(app: Hono, state: LibraryRoutesState): voi
       received(404);
       return c.json(refusal("Note not found", "note_not_found", 404));
     }
-    state.notes.notes.splice(index, 1);
+    const [deleted] = state.notes.notes.splice(index, 1) as [DevNote];
+    // The service keeps one store: the note leaves its exams in the same request.
+    forgetDeletedNote(state.studyPlans, user.email, deleted.id);
     received(0);
     return c.json(ok({ id: record.id }));
   });

@@ -127,64 +127,136 @@ export const PRACTICE_QUESTIONS: readonly DevQuizQuestion[] = [
   },
 ];
 
-/** A mock quiz about a subject: every question type, each naming the concept it tests. */
-export function mockQuestions(subject: string, concepts: readonly string[]): DevQuizQuestion[] {
-  const concept = (index: number) => concepts[index % Math.max(1, concepts.length)] ?? `${subject} basics`;
-  return [
-    {
-      id: 1,
-      type: 1,
-      question: `Which statement about ${concept(0)} is right?`,
-      options: [
-        option(1, "It only applies to special cases"),
-        option(2, "It follows from the definitions of the course"),
-        option(3, "It was dropped from the syllabus"),
-        option(4, "It cannot be checked by hand"),
-      ],
-      answer: [2],
-      explain: `${concept(0)} follows from the definitions; rework the lecture's proof once more.`,
-      concept: concept(0),
-    },
-    {
-      id: 2,
-      type: 2,
-      question: `Which of these belong to a good answer about ${concept(1)}?`,
-      options: [
-        option(1, "State the definition"),
-        option(2, "Give a worked example"),
-        option(3, "Skip the conditions"),
-        option(4, "Check the result"),
-      ],
-      answer: [1, 2, 4],
-      explain: "A full answer states the definition, works an example and checks the result.",
-      concept: concept(1),
-    },
-    {
-      id: 3,
-      type: 3,
-      question: `${concept(2)} can be used without checking its conditions.`,
-      options: TRUE_FALSE,
-      answer: [2],
-      explain: `Every use of ${concept(2)} starts by checking its conditions.`,
-      concept: concept(2),
-    },
-    {
-      id: 4,
-      type: 4,
-      question: `The course calls the main object of study in ${subject} a ____.`,
-      answer: ["model", "structure"],
-      explain: `In ${subject} the main object of study is the model.`,
-      concept: `${subject} vocabulary`,
-    },
-    {
-      id: 5,
-      type: 5,
-      question: `Explain in your own words how you would check an answer in ${subject}.`,
-      answer: ["check it against a simple case"],
-      explain: "Substitute the result back into the problem, or check it against a simple case.",
-      concept: `Checking answers in ${subject}`,
-    },
-  ];
+/** The topics a mock question falls back on when the exam names no concepts of its own. */
+const FALLBACK_TOPICS = [
+  "basics",
+  "definitions",
+  "worked examples",
+  "key results",
+  "typical mistakes",
+  "methods",
+];
+
+/** The questions of the first five places of a mock quiz; the next five go over the same ground anew. */
+const MOCK_TEMPLATES: ((subject: string, concept: string) => Omit<DevQuizQuestion, "id">)[] = [
+  (_subject, concept) => ({
+    type: 1,
+    question: `Which statement about ${concept} is right?`,
+    options: [
+      option(1, "It only applies to special cases"),
+      option(2, "It follows from the definitions of the course"),
+      option(3, "It was dropped from the syllabus"),
+      option(4, "It cannot be checked by hand"),
+    ],
+    answer: [2],
+    explain: `${concept} follows from the definitions; rework the lecture's proof once more.`,
+    concept,
+  }),
+  (_subject, concept) => ({
+    type: 2,
+    question: `Which of these belong to a good answer about ${concept}?`,
+    options: [
+      option(1, "State the definition"),
+      option(2, "Give a worked example"),
+      option(3, "Skip the conditions"),
+      option(4, "Check the result"),
+    ],
+    answer: [1, 2, 4],
+    explain: "A full answer states the definition, works an example and checks the result.",
+    concept,
+  }),
+  (_subject, concept) => ({
+    type: 3,
+    question: `${concept} can be used without checking its conditions.`,
+    options: TRUE_FALSE,
+    answer: [2],
+    explain: `Every use of ${concept} starts by checking its conditions.`,
+    concept,
+  }),
+  (subject) => ({
+    type: 4,
+    question: `The course calls the main object of study in ${subject} a ____.`,
+    answer: ["model", "structure"],
+    explain: `In ${subject} the main object of study is the model.`,
+    concept: `${subject} vocabulary`,
+  }),
+  (subject) => ({
+    type: 5,
+    question: `Explain in your own words how you would check an answer in ${subject}.`,
+    answer: ["check it against a simple case"],
+    explain: "Substitute the result back into the problem, or check it against a simple case.",
+    concept: `Checking answers in ${subject}`,
+  }),
+  (_subject, concept) => ({
+    type: 1,
+    question: `When may ${concept} be used in an exam answer?`,
+    options: [
+      option(1, "Whenever its conditions hold"),
+      option(2, "Only in the last question"),
+      option(3, "Never without the lecturer's leave"),
+      option(4, "Only for numbers below ten"),
+    ],
+    answer: [1],
+    explain: `${concept} holds wherever its conditions do; say which ones you checked.`,
+    concept,
+  }),
+  (_subject, concept) => ({
+    type: 3,
+    question: `A worked example is a good way to learn ${concept}.`,
+    options: TRUE_FALSE,
+    answer: [1],
+    explain: `Working one example of ${concept} through shows each step of the method.`,
+    concept,
+  }),
+  (_subject, concept) => ({
+    type: 2,
+    question: `Which steps belong to solving a problem on ${concept}?`,
+    options: [
+      option(1, "Read the conditions"),
+      option(2, "Guess the result"),
+      option(3, "Apply the definition"),
+      option(4, "Check the result"),
+    ],
+    answer: [1, 3, 4],
+    explain: "Read the conditions, apply the definition, then check the result; guessing is no step.",
+    concept,
+  }),
+  (subject) => ({
+    type: 4,
+    question: `A statement that has been proved in ${subject} is called a ____.`,
+    answer: ["theorem"],
+    explain: `A proved statement of ${subject} is a theorem.`,
+    concept: `${subject} vocabulary`,
+  }),
+  (_subject, concept) => ({
+    type: 5,
+    question: `Name one mistake students often make with ${concept}, and how to avoid it.`,
+    answer: ["forgetting to check the conditions"],
+    explain: `The most common slip with ${concept} is forgetting its conditions; check them first.`,
+    concept,
+  }),
+];
+
+/** The questions a mock quiz holds unless it says otherwise. */
+export const MOCK_QUESTION_COUNT = 5;
+
+/**
+ * A mock quiz about a subject of `count` questions: every question type, each naming the concept
+ * it tests, the concepts taken in turn.
+ */
+export function mockQuestions(
+  subject: string,
+  concepts: readonly string[],
+  count = MOCK_QUESTION_COUNT,
+): DevQuizQuestion[] {
+  const concept = (index: number) =>
+    concepts.length > 0
+      ? (concepts[index % concepts.length] as string)
+      : `${subject} ${FALLBACK_TOPICS[index % FALLBACK_TOPICS.length]}`;
+  return Array.from({ length: count }, (_, index) => {
+    const template = MOCK_TEMPLATES[index % MOCK_TEMPLATES.length] as (typeof MOCK_TEMPLATES)[number];
+    return { id: index + 1, ...template(subject, concept(index)) };
+  });
 }
 
 /** Questions made from a seeded library quiz's title, the first time its content is asked for. */

@@ -164,7 +164,22 @@ describe("mock quizzes", () => {
     });
     const attempts = service.state.studyPlans.plans.find((plan) => plan.id === 101)?.mockAttempts ?? [];
     expect(attempts).toHaveLength(before + 1);
-    expect(attempts[0]).toMatchObject({ score: 1, total: 5 });
+    expect(attempts[0]).toMatchObject({ score: 1, total: 10 });
+  });
+
+  it.each([
+    ["a generated one", 101, 10],
+    ["a migrated one", 102, 12],
+  ])("holds as many questions as the exam's mock exam promises: %s", async (_name, planId, count) => {
+    const exam = await call("GET", `/api/study-plans/${planId}`);
+    expect(exam.data.mockQuiz.questionCount).toBe(count);
+    const made = await call("POST", `/api/study-plans/${planId}/mock-quiz`, {});
+    const detail = await call("GET", `/api/quiz/detail?id=${made.data.quizNoteId}`);
+    const list: DevQuizQuestion[] = JSON.parse(detail.data.quiz).list;
+    expect(list).toHaveLength(count);
+    expect(list.map((entry) => entry.id)).toEqual(Array.from({ length: count }, (_, index) => index + 1));
+    // No two questions alike.
+    expect(new Set(list.map((entry) => entry.question)).size).toBe(count);
   });
 
   it("reads the mock quiz a migrated exam was seeded with", async () => {

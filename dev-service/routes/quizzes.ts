@@ -212,11 +212,18 @@ export function createQuiz(
 export function createExamMockQuiz(
   state: QuizStoreState,
   email: string,
-  exam: { planId: number; name: string; noteId: number; focusAreas: readonly string[] },
+  exam: {
+    planId: number;
+    name: string;
+    noteId: number;
+    focusAreas: readonly string[];
+    /** As many questions as the exam's mock exam promises. */
+    questionCount: number;
+  },
 ): QuizRecord {
   return createQuiz(state, email, {
     title: `${exam.name}: Mock Exam`,
-    questions: mockQuestions(exam.name, exam.focusAreas),
+    questions: mockQuestions(exam.name, exam.focusAreas, exam.questionCount),
     noteId: exam.noteId,
     mockQuiz: {
       studyPlanId: exam.planId,
@@ -272,7 +279,7 @@ export function registerQuizRoutes(app: Hono, state: QuizRoutesState): void {
     const mock = exam?.legacyMockQuiz;
     if (!exam || !mock) return undefined;
     const data: DevQuizData = {
-      list: freshQuestions(mockQuestions(exam.name, mock.focusAreas)),
+      list: freshQuestions(mockQuestions(exam.name, mock.focusAreas, mock.questionCount)),
       mockQuiz: { studyPlanId: exam.id, sourceNoteId: mock.noteId, focusAreas: [...mock.focusAreas] },
     };
     return addQuiz(state, email, `${exam.name}: Mock Exam`, data, stamp(), mock.noteId, id);

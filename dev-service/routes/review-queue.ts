@@ -229,9 +229,9 @@ export function taskView(notes: NotesDevState, task: DevReviewTask, position: nu
   };
 }
 
-export function queueProgress(session: DevReviewSession) {
-  const total = session.tasks.length;
-  const completed = session.tasks.filter((task) => task.status === "completed").length;
+export function queueProgress(tasks: readonly DevReviewTask[]) {
+  const total = tasks.length;
+  const completed = tasks.filter((task) => task.status === "completed").length;
   return { total, completed, percent: total > 0 ? Math.round((completed / total) * 100) : 0 };
 }
 

@@ -138,6 +138,34 @@ describe("the review session", () => {
   });
 });
 
+describe("the day's summary", () => {
+  const summary = async () =>
+    (await jsonRequest(app, "GET", "/api/review/today?timezone=Europe/Berlin", undefined, token))
+      .body as Reply;
+
+  it("counts the queue the review will show, before the first task and after it", async () => {
+    const before = (await summary()).data;
+    expect(before.progress).toEqual({ total: 5, completed: 0, percent: 0 });
+    expect(before.availability).toBe("not_started");
+    const { data } = await session();
+    expect(data.progress).toEqual(before.progress);
+    expect(data.availability).toBe(before.availability);
+    const first = data.tasks[0];
+    await call(`/api/review/tasks/${first.id}/answer`, { answer: "2×4", durationSeconds: 4 });
+    const after = (await summary()).data;
+    expect(after.progress).toEqual({ total: 5, completed: 1, percent: 20 });
+    expect(after.availability).toBe("in_progress");
+    expect((await session()).data.progress).toEqual(after.progress);
+  });
+
+  it("says the figures a control set until the session is built, and the queue's again once cleared", async () => {
+    await jsonRequest(app, "POST", "/__control/review", { progress: { total: 8, completed: 2 } });
+    expect((await summary()).data.progress).toEqual({ total: 8, completed: 2, percent: 25 });
+    await jsonRequest(app, "POST", "/__control/review", { progress: null });
+    expect((await summary()).data.progress).toEqual({ total: 5, completed: 0, percent: 0 });
+  });
+});
+
 describe("its controls", () => {
   it("answers preparing replies with the delay asked for, then the queue", async () => {
     expect(

@@ -15,6 +15,7 @@ import {
   taskView,
 } from "./review-queue";
 import {
+  type DevStudyPlan,
   failureReply,
   type OperationFailure,
   readOperationFailure,
@@ -26,9 +27,9 @@ import {
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still
-// being prepared, tomorrow's estimate, and each upcoming exam's own tasks of the day's queue; a
-// control sets the day's figures, which stand until the account's review session is built: from
-// then the summary counts that session's queue.
+// being prepared, tomorrow's estimate, and each upcoming exam's own tasks of the day's queue. The
+// figures count the day's queue, the one the review session holds or, before it is built, would
+// hold; a control may set other figures, which stand until the account's review session is built.
 //
 // The session (POST /api/review/sessions) is the day's queue of review-queue.ts, built on the
 // first request of an account; starting a task reveals a card's answer, answering grades it
@@ -37,9 +38,10 @@ import {
 // `error_code`, and build the queue afresh.
 
 export interface ReviewDevState {
-  progress: { total: number; completed: number };
-  /** "preparing", "not_started", or "in_progress" once tasks are done. */
-  availability: string;
+  /** Figures a control set for the time before the session; null: the day's queue is counted. */
+  progress: { total: number; completed: number } | null;
+  /** "preparing", "not_started", or "in_progress" once tasks are done; null: as the queue stands. */
+  availability: string | null;
   pendingPractice: boolean;
   tomorrowEstimate: { questions: number; cards: number } | null;
   /** Every time zone the summary was asked for, in order. */
@@ -71,8 +73,8 @@ export interface ReviewRoutesState {
 
 export function createReviewDevState(): ReviewDevState {
   return {
-    progress: { total: 7, completed: 4 },
-    availability: "in_progress",
+    progress: null,
+    availability: null,
     pendingPractice: false,
     tomorrowEstimate: { questions: 6, cards: 12 },
     requests: [],
@@ -107,13 +109,13 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     const failure = takePlanFailure(state.studyPlans, "review-today");
     if (failure) return failureReply(c, failure);
     const session = state.review.sessions[account.email];
-    const { total, completed } = session ? queueProgress(session) : state.review.progress;
     // Each upcoming exam with material counts its own tasks of the day's queue, so one exam made or
     // changed leaves the others' figures as they were.
     const queue = dayQueue(state, account.email);
-    const contributing = upcomingAndFinished(state.studyPlans, account.email).items.filter(
-      (plan) => plan.materials.length > 0,
-    );
+    const { total, completed } =
+      session || !state.review.progress ? queueProgress(queue) : state.review.progress;
+    const upcoming = upcomingAndFinished(state.studyPlans, account.email).items;
+    const contributing = upcoming.filter((plan) => plan.materials.length > 0);
     const plans = contributing.map((plan) => {
       const own = queue.filter((task) => task.planIds.includes(plan.id));
       return {
@@ -128,7 +130,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     return c.json(
       ok({
         progress: { total, completed, percent: total > 0 ? Math.round((completed / total) * 100) : 0 },
-        availability: state.review.availability,
+        availability: state.review.availability ?? availabilityOf(upcoming, completed),
         pendingPractice: state.review.pendingPractice,
         ...(state.review.tomorrowEstimate ? { tomorrowEstimate: state.review.tomorrowEstimate } : {}),
         plans,
@@ -142,7 +144,8 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     const body = await jsonBody(c);
     if (!isRecord(body)) return c.json({ ok: false, error: "the body must be a JSON object" }, 400);
     const review = state.review;
-    if (body.progress !== undefined) {
+    if (body.progress === null) review.progress = null;
+    else if (body.progress !== undefined) {
       const progress = body.progress;
       if (!isRecord(progress) || !isWhole(progress.total) || !isWhole(progress.completed)) {
         return c.json({ ok: false, error: "progress needs whole numbers total and completed" }, 400);
@@ -150,8 +153,8 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
       review.progress = { total: progress.total, completed: progress.completed };
     }
     if (body.availability !== undefined) {
-      if (typeof body.availability !== "string")
-        return c.json({ ok: false, error: "availability is a text" }, 400);
+      if (typeof body.availability !== "string" && body.availability !== null)
+        return c.json({ ok: false, error: "availability is a text, or null" }, 400);
       review.availability = body.availability;
     }
     if (body.pendingPractice !== undefined) {
@@ -171,6 +174,12 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     }
     return c.json({ ok: true });
   });
+}
+
+/** Where the day's review stands: no material to practise, not started, or under way. */
+function availabilityOf(upcoming: readonly DevStudyPlan[], completed: number): string {
+  if (upcoming.length > 0 && upcoming.every((plan) => plan.materials.length === 0)) return "no_material";
+  return completed > 0 ? "in_progress" : "not_started";
 }
 
 function sessionOf(state: ReviewRoutesState, email: string): DevReviewSession {
@@ -195,8 +204,7 @@ function sessionView(state: ReviewRoutesState, session: DevReviewSession, email:
     streakDays: plan.streak_days,
     taskCount: session.tasks.filter((task) => task.planIds.includes(plan.id)).length,
   }));
-  const noMaterial = upcoming.length > 0 && upcoming.every((plan) => plan.materials.length === 0);
-  const progress = queueProgress(session);
+  const progress = queueProgress(session.tasks);
   return {
     session: {
       uuid: session.uuid,
@@ -208,7 +216,7 @@ function sessionView(state: ReviewRoutesState, session: DevReviewSession, email:
     progress,
     tasks: session.tasks.map((task, position) => taskView(state.notes, task, position)),
     plans,
-    availability: noMaterial ? "no_material" : progress.completed > 0 ? "in_progress" : "not_started",
+    availability: availabilityOf(upcoming, progress.completed),
     pendingPractice: false,
     pendingPracticeType: "diagnostic",
     legacyMode: false,

@@ -2,7 +2,7 @@ import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { joinExam, packPreferencesOf } from "./exam-materials";
+import { joinExam, leaveExam, packPreferencesOf } from "./exam-materials";
 import { refusalReply, takeRefusal } from "./import-uploads";
 import { findNote, notesOf } from "./notes";
 import { createExamMockQuiz } from "./quizzes";
@@ -178,10 +178,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
   app.delete("/api/study-plans/:id/notes", (c) =>
     withPlan(c, "remove-material", (found) => {
       const noteId = Number(c.req.query("noteId"));
-      const index = found.materials.findIndex((material) => material.noteId === noteId);
-      if (index < 0) return c.json(refusal("Material not found", "note_not_found"));
-      found.materials.splice(index, 1);
-      if (found.mockQuizNoteId !== null && found.materials.length === 0) found.mockQuizNoteId = null;
+      if (!leaveExam(found, noteId)) return c.json(refusal("Material not found", "note_not_found"));
       return c.json(ok(null));
     }),
   );
@@ -212,6 +209,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
         name: found.name,
         noteId: mock.noteId,
         focusAreas: mock.focusAreas,
+        questionCount: mock.questionCount,
       }).id;
       if (found.legacyMockQuiz) found.legacyMockQuiz.quizNoteId = quizNoteId;
       else found.mockQuizNoteId = quizNoteId;

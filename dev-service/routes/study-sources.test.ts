@@ -127,6 +127,23 @@ describe("document processing", () => {
     });
   });
 
+  it("finds no text in an empty file and gives it no id", async () => {
+    const form = processForm("Empty.pdf");
+    form.set("file", new File([], "Empty.pdf"));
+    const reply = await app.request("/api/files/process", {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const body = await reply.json();
+    expect(body).toMatchObject({
+      code: 0,
+      data: { status: "failed", failure: { error_code: "empty_content" } },
+    });
+    expect(body.data).not.toHaveProperty("id");
+    expect(state.studySources.files).toEqual([]);
+  });
+
   it("answers an unreadable body when scripted so", async () => {
     await control("/fail", { fileName: "Lab.pdf", kind: "unreadable" });
     const reply = await processFile("Lab.pdf");

@@ -189,6 +189,17 @@ export function registerStudySourceRoutes(app: Hono, state: StudySourceRoutesSta
       record.outcome = failure.kind;
       return failureReply(c, failure);
     }
+    // An empty file is read and found to hold no text, as the service would find it.
+    if (file.bytes === 0) {
+      record.outcome = "not_parsed";
+      return c.json(
+        ok({
+          status: "failed",
+          error: "No readable text found",
+          failure: { stage: "parse", error_code: "empty_content", retryable: false, file_size_bytes: 0 },
+        }),
+      );
+    }
     sources.counter += 1;
     const processed: DevProcessedFile = {
       id: sources.counter,

@@ -94,6 +94,8 @@ export function AccountSettingsPage() {
 
       <section
         aria-label={t("profile")}
+        // A toast goes beside the rows, never over the name, e-mail or password it may be about.
+        data-toast-keep-clear=""
         className="mt-6 flex flex-col gap-6 rounded-2xl border border-border bg-white px-6 py-6 shadow-xs sm:flex-row sm:items-start"
       >
         <div className="relative size-24 shrink-0 self-center sm:self-start">

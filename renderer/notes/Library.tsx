@@ -47,7 +47,14 @@ export function LibraryTabs({ notes, files }: { notes: React.ReactNode; files: R
   return (
     <div className="mx-auto flex w-full max-w-7xl flex-col gap-5 px-6 py-6">
       <div className="flex flex-wrap items-center justify-between gap-3">
-        <h1 className="font-semibold text-2xl text-foreground">{t("tabs.title")}</h1>
+        <h1
+          // Takes the focus when the list it names has no item left to focus.
+          tabIndex={-1}
+          data-list-heading=""
+          className="rounded-md font-semibold text-2xl text-foreground outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        >
+          {t("tabs.title")}
+        </h1>
         <select
           aria-label={t("tabs.examFilter")}
           value={shownExam}

@@ -32,7 +32,10 @@ describe("languages", () => {
   it.each([
     ["zh-TW", true],
     ["JA", true],
-    ["ko", true],
+    ["ja-JP", true],
+    // Korean writes its words apart: it takes the word rules.
+    ["ko", false],
+    ["ko-KR", false],
     ["en", false],
     [undefined, false],
   ])("isCjkAudioLang(%j) is %j", (language, expected) => {

@@ -41,6 +41,27 @@ describe("appendAsrText", () => {
     ["Chinese overlap of 4", "今天我们讲一下", "们讲一下函数", "zh", "今天我们讲一下函数"],
     ["Chinese overlap of 2 does not count", "今天我们", "我们讲", "zh", "今天我们我们讲"],
     ["Japanese joins without a blank", "きょうは", "いい天気", "ja", "きょうはいい天気"],
+    [
+      "Korean joins with a blank",
+      "좋은 아침입니다.",
+      "오늘은 행렬을 배웁니다.",
+      "ko",
+      "좋은 아침입니다. 오늘은 행렬을 배웁니다.",
+    ],
+    [
+      "Korean overlap counts by words",
+      "오늘은 행렬 곱셈 규칙",
+      "행렬 곱셈 규칙 배웁니다",
+      "ko-KR",
+      "오늘은 행렬 곱셈 규칙 배웁니다",
+    ],
+    [
+      "Korean overlap of 2 words does not count",
+      "오늘은 행렬 곱셈",
+      "행렬 곱셈 배웁니다",
+      "ko",
+      "오늘은 행렬 곱셈 행렬 곱셈 배웁니다",
+    ],
     ["spacing and case do not count", "Hello   World", "hello world again", "en", "hello world again"],
   ])("%s", (_, base, piece, language, expected) => {
     expect(appendAsrText(base, piece, language)).toBe(expected);
@@ -120,6 +141,7 @@ describe("transcriptFromAlternative", () => {
       "A b.",
     ],
     ["CJK words without blanks", { words: [{ word: "你" }, { word: "好" }] }, "zh", "你好"],
+    ["Korean words with blanks", { words: [{ word: "좋은" }, { word: "아침" }] }, "ko", "좋은 아침"],
     ["neither", { transcript: "" }, "en", ""],
     ["no alternative", null, "en", ""],
   ])("%s", (_, alternative, language, expected) => {

@@ -2258,7 +2258,7 @@ describe("the repository's policy files", () => {
       library: 292,
       flashcard: 19,
       cramPlan: 66,
-      dashboard: 167,
+      dashboard: 168,
       studyPlan: 247,
       ai: 125,
     });

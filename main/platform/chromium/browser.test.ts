@@ -3,7 +3,7 @@ import { resolveLocale as pagesLocale } from "../../../renderer/core/i18n/locale
 import { resolveLocale as shellLocale } from "../../texts";
 import { chromiumArgs, pageLocale } from "./browser";
 import { fakeMediaSettings } from "./fake-media";
-import { chromiumCommandLine } from "./spawn";
+import { chromiumCommandLine, chromiumEnvironment } from "./spawn";
 
 describe("the language the pages report", () => {
   // [the system's language as the shell reads it, what the pages report (none: Chromium's own), the
@@ -58,5 +58,24 @@ describe("Chromium's first page", () => {
     expect(args.at(-1)).toBe("http://vemly/__launch");
     expect(args).toContain("--headless");
     expect(args.some((arg) => arg === "--kiosk" || arg.startsWith("--app"))).toBe(false);
+  });
+});
+
+describe("the language Chromium runs in", () => {
+  const basics = { port: 1, profileDir: "/p", headless: true, locale: "en-US" };
+  const langs = (args: string[]) => args.filter((arg) => arg.startsWith("--lang"));
+
+  it("is the shell's interface language, once, apart from what the pages report", () => {
+    const args = chromiumCommandLine({ ...basics, switches: [["lang", "de"]] });
+    expect(langs(args)).toEqual(["--lang=de"]);
+    expect(
+      chromiumCommandLine({ ...basics, switches: [] }).filter((arg) => arg.startsWith("--lang")),
+    ).toEqual(["--lang=en-US"]);
+  });
+
+  it.runIf(process.platform === "linux")("reaches Chromium through the environment on Linux", () => {
+    const args = chromiumCommandLine({ ...basics, switches: [["lang", "zh-TW"]] });
+    expect(chromiumEnvironment(args, { HOME: "/h" })).toEqual({ HOME: "/h", LANGUAGE: "zh_TW" });
+    expect(chromiumEnvironment(["--headless"], { HOME: "/h" })).toEqual({ HOME: "/h" });
   });
 });

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { testWindowOptions } from "../fake";
 import { createChromiumPlatform } from "./index";
 import { ChromiumApp } from "./lifecycle";
-import { type Prelaunched, prelaunch } from "./prelaunch";
+import { type Prelaunched, prelaunch, shellLanguage } from "./prelaunch";
 import { SingleInstance } from "./single-instance";
+import { readSystemLocale } from "./spawn";
 
 // Chromium started by the shell's entry before the shell has loaded, then taken over by the
 // runtime (real Chromium, headless, a throw-away user-data folder each).
@@ -23,9 +24,14 @@ describe("Chromium started before the shell has loaded", () => {
   /** The entry's early start, then the runtime over it, as the shell composes it. */
   async function startEarly(
     prepare: (platform: ReturnType<typeof createChromiumPlatform>) => void = () => {},
+    preferences?: Record<string, unknown>,
   ) {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vemly-prelaunch-"));
     const userData = path.join(tmp, "user-data");
+    if (preferences) {
+      fs.mkdirSync(userData, { recursive: true });
+      fs.writeFileSync(path.join(userData, "preferences.json"), JSON.stringify(preferences));
+    }
     const env = {
       ...process.env,
       VEMLY_HEADLESS: "1",
@@ -57,6 +63,8 @@ describe("Chromium started before the shell has loaded", () => {
       },
     });
     platform.app.setUserDataPath(userData);
+    // The shell's first switch: the interface language.
+    platform.app.appendSwitch("lang", shellLanguage(userData, readSystemLocale()));
     prepare(platform);
     expect(platform.app.requestSingleInstanceLock()).toBe(true);
     await platform.app.whenReady();
@@ -74,6 +82,12 @@ describe("Chromium started before the shell has loaded", () => {
     expect(running(early)).toBe(true);
     expect(window.page.getURL()).toBe("app://vemly/");
     expect(requested).toEqual(["/"]);
+  }, 30_000);
+
+  it("runs in the interface language the preferences hold, and is taken over", async () => {
+    const { early } = await startEarly(() => {}, { locale: "de" });
+    expect(early.chromium?.args).toContain("--lang=de");
+    expect(running(early)).toBe(true);
   }, 30_000);
 
   it("is ended when the shell asks for another command line, and the runtime starts its own", async () => {

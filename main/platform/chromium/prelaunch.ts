@@ -1,4 +1,7 @@
 import path from "node:path";
+import { readJsonFile } from "../../local-files";
+import { interfaceLocale } from "../../locale-rule";
+import { normalizePreferences, preferencesFile } from "../../preferences";
 import { LAUNCH_URL } from "./addresses";
 import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
 import { type FakeMediaSettings, fakeMediaSettings } from "./fake-media";
@@ -119,14 +122,27 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Chromium on the command line the runtime's launch gives it when the shell appended no switch. */
+/**
+ * The interface language the shell will choose, from the same preference and system language: the
+ * shell appends it as Chromium's "lang" switch before its launch.
+ */
+export function shellLanguage(userData: string, systemLocale: string): string {
+  const stored = normalizePreferences(readJsonFile(preferencesFile(userData), {}));
+  return interfaceLocale(stored.locale, systemLocale);
+}
+
+/**
+ * Chromium on the command line the runtime's launch gives it when the shell appended no switch but
+ * its language.
+ */
 function startChromium(env: NodeJS.ProcessEnv, userData: string, port: number): SpawnedChromium {
   const basics = launchBasics(env, userData);
-  const locale = pageLocale(readSystemLocale());
+  const system = readSystemLocale();
+  const locale = pageLocale(system);
   const args = chromiumCommandLine({
     ...basics,
     port,
-    switches: [],
+    switches: [["lang", shellLanguage(userData, system)]],
     ...(locale ? { locale } : {}),
     firstUrl: LAUNCH_URL,
   });

@@ -77,19 +77,31 @@ export interface CommandLineOptions extends LaunchSettings {
 }
 
 /**
+ * The language Chromium itself runs in: the shell's "lang" switch (the interface language, as
+ * Electron takes it), else the system's. It is the language of what Chromium draws for the pages
+ * (the order of a date field's parts, its calendar), never what the pages report as the system's.
+ */
+function engineLanguage(options: CommandLineOptions): string | undefined {
+  const chosen = options.switches.findLast(([name]) => name === "lang")?.[1];
+  return chosen || options.locale;
+}
+
+/**
  * Chromium's whole command line: the runtime's switches, its DevTools pipe, profile and first page.
  * The one place it is put together, so that a Chromium started early and the launch that takes it
  * over agree on it.
  */
 export function chromiumCommandLine(options: CommandLineOptions): string[] {
+  const language = engineLanguage(options);
+  const switches = options.switches.filter(([name]) => name !== "lang");
   return [
-    ...chromiumArgs(options),
+    ...chromiumArgs({ ...options, switches }),
     "--remote-debugging-pipe",
     `--user-data-dir=${options.profileDir}`,
     ...(options.headless ? ["--headless"] : []),
     // The sandbox cannot start as root; everywhere else it stays on.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ...(options.locale ? [`--lang=${options.locale}`] : []),
+    ...(language ? [`--lang=${language}`] : []),
     ...firstWindow(options.headless, options.firstUrl ?? "about:blank"),
   ];
 }
@@ -120,12 +132,26 @@ export interface SpawnedChromium {
   kill(): void;
 }
 
+/**
+ * Chromium's environment for a command line. On Linux Chromium takes its own language from the
+ * environment and leaves --lang aside, so the command line's language goes there too (as "zh_TW").
+ */
+export function chromiumEnvironment(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  const language = args.findLast((arg) => arg.startsWith("--lang="))?.slice("--lang=".length);
+  if (!language || process.platform !== "linux") return env;
+  return { ...env, LANGUAGE: language.replace("-", "_") };
+}
+
 export function spawnChromium(executablePath: string, args: readonly string[]): SpawnedChromium {
   // Its own process group: a Ctrl+C at the terminal is the shell's to decide, not Chromium's.
   const grouped = process.platform !== "win32";
   const child = spawn(executablePath, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: grouped,
+    env: chromiumEnvironment(args),
   });
   // Once the browser's own process has gone, none of its helpers may go on writing into the
   // profile (whoever comes next may open it, or remove it).

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { getBridge } from "../../core/bridge/getBridge";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 
 /** How long the ask window stays after a save, so its toast can be read. */
@@ -13,6 +14,7 @@ export const CLOSE_AFTER_SAVE_MS = 400;
  */
 export function useSaveScreenshot(dataUrl: string, resolveExam: () => Promise<number | null>) {
   const t = useTranslator("desktop.app.ask");
+  const { toText } = useUserFacingFailure();
   const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState(false);
   const busyRef = useRef(false);
@@ -52,7 +54,10 @@ export function useSaveScreenshot(dataUrl: string, resolveExam: () => Promise<nu
     if (!result.ok) {
       busyRef.current = false;
       setBusy(false);
-      toast.error(t("saveFailed"));
+      // An image with nothing to read says so; any other failure is a failed save.
+      toast.error(
+        result.error === "empty_content" ? toText({ errorCode: "empty_content" }) : t("saveFailed"),
+      );
       return;
     }
     // Saved: the window only waits to close, and a second press must not import the image again.

@@ -3,6 +3,7 @@ import { memo, type Ref, useId } from "react";
 import type { InboxItem } from "../../../bridge/types";
 import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { fieldClass } from "../../core/widgets/ui/field";
@@ -59,9 +60,10 @@ export const InboxRow = memo(function InboxRow({
   const t = useTranslator("desktop.app.inbox");
   const tPlan = useTranslator("studyPlan");
   const choiceId = useId();
+  const locale = useUiLocale();
   const importing = item.status === "importing" || starting;
   const draftMissing = value === NEW_EXAM && (draft.name.trim() === "" || draft.date === "");
-  const details = `${item.folder} · ${formatSize(item.size)}`;
+  const details = `${item.folder} · ${formatSize(item.size, locale)}`;
 
   return (
     <li

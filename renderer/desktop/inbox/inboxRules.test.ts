@@ -21,8 +21,18 @@ describe("formatSize", () => {
     [1_048_575, "1024 KB"],
     [1_048_576, "1.0 MB"],
     [52_428_800, "50.0 MB"],
+    [2_097_152_000, "2000.0 MB"],
   ])("%i bytes read %s", (bytes, text) => {
-    expect(formatSize(bytes)).toBe(text);
+    expect(formatSize(bytes, "en")).toBe(text);
+  });
+
+  it.each([
+    ["de", "1,5 MB"],
+    ["fr", "1,5 MB"],
+    ["hi", "1.5 MB"],
+    ["zh-TW", "1.5 MB"],
+  ])("writes the decimal mark of %s", (locale, text) => {
+    expect(formatSize(1_572_864, locale)).toBe(text);
   });
 });
 

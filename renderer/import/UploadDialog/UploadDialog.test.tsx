@@ -203,6 +203,33 @@ describe("files arriving", () => {
     expect(rows()).toHaveLength(count);
   });
 
+  it.each([
+    ["picked", pick],
+    ["dropped", drop],
+  ])("leaves an empty file %s with others out, names it, and lists the others", async (_, arrive) => {
+    await show();
+    await arrive(pdf("a.pdf", 1), picked("empty.pdf", ""), picked("blank.txt", ""), pdf("b.pdf", 2));
+    expect(toast.error.mock.calls).toEqual([
+      [
+        "No readable text found: Make sure the file has selectable text, or try a clearer file.",
+        { description: "empty.pdf, blank.txt" },
+      ],
+    ]);
+    expect(rows()).toEqual(["a.pdf", "b.pdf"]);
+    expect(attemptEvents()).toEqual([["selected", null, 2]]);
+    expect(spies.add).toHaveBeenCalledTimes(2);
+  });
+
+  it("adds nothing for a choice of empty files alone, and takes a recording beside an empty file", async () => {
+    await show();
+    await pick(picked("empty.pdf", ""));
+    expect(rows()).toEqual([]);
+    expect(attemptBodies()).toEqual([]);
+    expect(errors()).toHaveLength(1);
+    await pick(picked("nothing.txt", ""), picked("talk.mp3"));
+    expect(rows()).toEqual(["talk.mp3"]);
+  });
+
   it("lists twenty files at once, then takes no more", async () => {
     await show();
     await pick(...Array.from({ length: 20 }, (_, index) => picked(`Reading ${index + 1}.txt`, "abc")));
@@ -224,6 +251,12 @@ describe("files arriving", () => {
     expect(errors()).toEqual([FULL_LIST]);
     expect(attemptBodies()).toHaveLength(before);
     expect(rows()).toHaveLength(20);
+  });
+
+  it("writes a file's size with the interface language's decimal mark", async () => {
+    await show({ locale: "de" });
+    await drop(picked("Woche 1.pdf", "x", { size: 3 * MIB + 512 * 1024 }));
+    expect(screen.getByRole("listitem").textContent).toContain("Woche 1.pdf3,50 MB");
   });
 
   it("lists each file with its size and status, and removes it without a record", async () => {

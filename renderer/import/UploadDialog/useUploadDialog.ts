@@ -5,6 +5,7 @@ import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import { failureText } from "../../core/exams/ExamPicker/useExamChoice";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import { fileNames, formatFileSize, withoutEmptyFiles } from "../../core/generation/fileSizes";
 import {
   FileUploadLimits,
   isMediaFileName,
@@ -12,6 +13,7 @@ import {
   sizeLimitInMB,
 } from "../../core/generation/limits";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { countUploadPages } from "../countUploadPages";
 import type { ImportMaterial } from "../createImportJobForm";
 import {
@@ -42,7 +44,7 @@ export interface UploadFileItem {
   /** The selection's time in milliseconds and the file's place in it. */
   id: string;
   name: string;
-  /** MiB with two decimals and " MB". */
+  /** MiB with two decimals in the interface locale's decimal mark, and " MB". */
   size: string;
   originalFile: File;
   /** Every listed file is "selected"; the label is upload `status.<status>`. */
@@ -79,12 +81,6 @@ export interface UploadDialogState extends ImportSettingsState {
   handleDialogClose: (open: boolean) => void;
 }
 
-const MIB = 1_048_576;
-
-export function formatFileSize(bytes: number): string {
-  return `${(bytes / MIB).toFixed(2)} MB`;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -108,6 +104,7 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
   const tPlanErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toText } = useUserFacingFailure();
+  const locale = useUiLocale();
   const settings = useImportSettings({ open, source: "file", defaultStudyPlanId });
   const { examChoice } = settings;
 
@@ -183,12 +180,18 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     return () => window.removeEventListener("pagehide", onPageHide);
   }, [filesRef]);
 
-  const handleFiles = (selection: File[]) => {
+  const handleFiles = (chosen: File[]) => {
     const listed = filesRef.current;
-    if (selection.some((file) => !isAllowedUploadType(file))) {
-      void recordAttempt("blocked", { files: selection, blockCode: "unsupported_file_type" });
+    if (chosen.some((file) => !isAllowedUploadType(file))) {
+      void recordAttempt("blocked", { files: chosen, blockCode: "unsupported_file_type" });
       toast.error(toText({ errorCode: "unsupported_file_type" }));
       return;
+    }
+    // An empty file holds nothing to make a note of: it is left out, named, and the others go on.
+    const { kept: selection, empty } = withoutEmptyFiles(chosen);
+    if (empty.length > 0) {
+      toast.error(toText({ errorCode: "empty_content" }), { description: fileNames(empty) });
+      if (selection.length === 0) return;
     }
     const selectionHasMedia = selection.some((file) => isMediaFileName(file.name));
     const listHasMedia = listed.some((item) => isMediaFileName(item.name));
@@ -215,7 +218,7 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
     const items = selection.map<UploadFileItem>((file, index) => ({
       id: `${time}${index}-${selectionSequence}`,
       name: file.name,
-      size: formatFileSize(file.size),
+      size: formatFileSize(file.size, locale),
       originalFile: file,
       status: "selected",
       progress: 0,

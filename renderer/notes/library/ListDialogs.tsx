@@ -1,7 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import * as Popover from "@radix-ui/react-popover";
 import { Loader2, MoreHorizontal } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useRef, useState } from "react";
 import { cn } from "../../core/widgets/cn";
 import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -17,7 +17,32 @@ export interface MenuEntry {
   separated?: boolean;
 }
 
-/** An item's action menu; using it never opens the item behind it. */
+/** The entry the arrow keys, Home and End move to from `current` among `count` entries. */
+export function nextMenuEntry(key: string, current: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case "ArrowDown":
+      return current < 0 ? 0 : (current + 1) % count;
+    case "ArrowUp":
+      return current < 0 ? count - 1 : (current - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+function menuItems(menu: HTMLElement): HTMLElement[] {
+  return Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+}
+
+/**
+ * An item's action menu; using it never opens the item behind it. It answers the keys of any menu:
+ * the arrow keys, Home and End move between its entries (Down or Up on the button opens it at the
+ * first or last), Enter or Space chooses one, Escape closes it.
+ */
 export function ItemMenu({
   label,
   entries,
@@ -28,14 +53,30 @@ export function ItemMenu({
   className?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Where the focus goes once the menu is open: its first entry, or its last after an Up.
+  const startAt = useRef<"first" | "last">("first");
+  const moveFocus = (event: KeyboardEvent<HTMLElement>) => {
+    const items = menuItems(event.currentTarget);
+    const next = nextMenuEntry(event.key, items.indexOf(document.activeElement as HTMLElement), items.length);
+    if (next === null) return;
+    event.preventDefault();
+    items[next]?.focus();
+  };
   return (
     <Popover.Root open={open} onOpenChange={setOpen}>
       <Popover.Trigger asChild>
         <button
           type="button"
           aria-label={label}
+          aria-haspopup="menu"
           data-item-menu
           onClick={(event) => event.stopPropagation()}
+          onKeyDown={(event) => {
+            if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+            event.preventDefault();
+            startAt.current = event.key === "ArrowUp" ? "last" : "first";
+            setOpen(true);
+          }}
           className={cn(buttonClass("ghost", "icon"), "bg-background/80", className)}
         >
           <MoreHorizontal className="size-4" aria-hidden />
@@ -45,12 +86,20 @@ export function ItemMenu({
         align="end"
         sideOffset={4}
         role="menu"
+        aria-label={label}
         onClick={(event) => event.stopPropagation()}
+        onKeyDown={moveFocus}
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          const items = event.currentTarget instanceof HTMLElement ? menuItems(event.currentTarget) : [];
+          (startAt.current === "last" ? items.at(-1) : items[0])?.focus();
+          startAt.current = "first";
+        }}
         className="z-50 flex min-w-40 flex-col rounded-xl border border-border bg-background p-1 shadow-lg"
       >
         {entries.map((entry) => (
-          <div key={entry.label} className="flex flex-col">
-            {entry.separated ? <div className="my-1 h-px bg-border" /> : null}
+          <div key={entry.label} className="flex flex-col" role="none">
+            {entry.separated ? <hr className="my-1 h-px border-0 bg-border" /> : null}
             <button
               type="button"
               role="menuitem"
@@ -59,7 +108,7 @@ export function ItemMenu({
                 entry.onSelect();
               }}
               className={cn(
-                "rounded-lg px-3 py-2 text-left text-sm hover:bg-muted",
+                "rounded-lg px-3 py-2 text-left text-sm outline-none hover:bg-muted focus-visible:bg-muted focus-visible:ring-2 focus-visible:ring-ring",
                 entry.destructive && "text-destructive",
               )}
             >

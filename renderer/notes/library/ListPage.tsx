@@ -1,5 +1,5 @@
 import { Loader2 } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import type { BuddyPose } from "../../core/drawings/palette";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { cn } from "../../core/widgets/cn";
@@ -64,10 +64,75 @@ export interface ListPageProps<Item extends { id: number | string }> {
   };
 }
 
+/** Where the focus goes once a rename or a delete from an item's menu is done. */
+type FocusTarget<Id> = { id: Id; afterLoad: boolean } | "heading";
+
+/** The mark of the heading that names the list, which takes the focus when no item is left. */
+const LIST_HEADING = "data-list-heading";
+
+/** What the keyboard reaches of an item: its card's or row's link, else its first control. */
+function itemControl(root: HTMLElement, markers: { card: Marker; row: Marker }, id: number | string) {
+  const value = CSS.escape(String(id));
+  const item = root.querySelector(`[${markers.card}="${value}"], [${markers.row}="${value}"]`);
+  return item?.querySelector<HTMLElement>("a[href], button:not([disabled])") ?? null;
+}
+
+/**
+ * After a rename or a delete from an item's menu the focus would fall to the page: it goes to the
+ * renamed item once the list has loaded again, after a delete to the next item, else to the list's
+ * heading.
+ */
+function useFocusAfterChange<Id>(
+  root: RefObject<HTMLDivElement | null>,
+  find: (root: HTMLElement, id: Id) => HTMLElement | null,
+  loading: boolean,
+  shown: unknown,
+) {
+  const pending = useRef<FocusTarget<Id> | null>(null);
+  const [asked, setAsked] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each ask and each change of the list shown
+  useEffect(() => {
+    const target = pending.current;
+    const container = root.current;
+    if (!target || !container) return;
+    if (target !== "heading" && target.afterLoad) {
+      // The renamed item is shown again only once the list has loaded anew.
+      if (loading) target.afterLoad = false;
+      return;
+    }
+    if (loading) return;
+    pending.current = null;
+    const heading = () => container.ownerDocument.querySelector<HTMLElement>(`[${LIST_HEADING}]`);
+    (target === "heading" ? heading() : (find(container, target.id) ?? heading()))?.focus();
+  }, [asked, loading, shown]);
+  return (target: FocusTarget<Id>) => {
+    pending.current = target;
+    setAsked((count) => count + 1);
+  };
+}
+
 /** A library list: its controls, its items as cards or rows a page at a time, and its two dialogs. */
 export function ListPage<Item extends { id: number | string }>(props: ListPageProps<Item>) {
   const { list, markers, menu, card, table } = props;
   const [viewMode, setViewMode] = useState<ListViewMode>("gallery");
+  const root = useRef<HTMLDivElement>(null);
+  const focusAfter = useFocusAfterChange<Item["id"]>(
+    root,
+    (container, id) => itemControl(container, markers, id),
+    list.loading,
+    list.items,
+  );
+
+  const rename = async () => {
+    const id = list.selected?.id;
+    if (id !== undefined && (await list.confirmRename())) focusAfter({ id, afterLoad: true });
+  };
+  const remove = async () => {
+    const id = list.selected?.id;
+    const at = list.items.findIndex((item) => item.id === id);
+    const next = at >= 0 ? list.items[at + 1] : undefined;
+    if (await list.confirmDelete()) focusAfter(next ? { id: next.id, afterLoad: false } : "heading");
+  };
 
   const menuFor = (item: Item, className?: string) => (
     <ItemMenu
@@ -88,7 +153,7 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
   );
 
   return (
-    <div className="flex flex-col gap-4" {...mark(markers.list, true)}>
+    <div ref={root} className="flex flex-col gap-4" {...mark(markers.list, true)}>
       {props.summary}
       <div className="flex flex-wrap items-center gap-2">
         <SearchField placeholder={props.searchPlaceholder} value={list.typed} onChange={list.setTyped} />
@@ -208,7 +273,7 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
         open={list.deleteOpen}
         onOpenChange={list.setDeleteOpen}
         {...props.deleteDialog}
-        onConfirm={() => void list.confirmDelete()}
+        onConfirm={() => void remove()}
       />
       <RenameDialog
         open={list.renameOpen}
@@ -219,7 +284,7 @@ export function ListPage<Item extends { id: number | string }>(props: ListPagePr
         value={list.renameText}
         onValueChange={list.setRenameText}
         busy={list.isRenaming}
-        onConfirm={() => void list.confirmRename()}
+        onConfirm={() => void rename()}
       />
     </div>
   );

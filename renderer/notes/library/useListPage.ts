@@ -118,10 +118,11 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
     return () => controller.abort();
   }, [path, reloads]);
 
-  const confirmRename = async () => {
+  /** Renames the chosen item; true once the web service has taken the name. */
+  const confirmRename = async (): Promise<boolean> => {
     const { rename } = options;
     const name = renameText.trim();
-    if (!selected || name === "" || isRenaming) return;
+    if (!selected || name === "" || isRenaming) return false;
     setIsRenaming(true);
     const sent = await sendListRequest(rename.path, {
       method: "PUT",
@@ -135,12 +136,15 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
       setSelected(null);
       setRenameText("");
       reload();
+      return true;
     } else toast.error(replyFailureText(sent.envelope, rename.refused, failures));
+    return false;
   };
 
-  const confirmDelete = async () => {
+  /** Deletes the chosen item; true once the web service has deleted it. */
+  const confirmDelete = async (): Promise<boolean> => {
     const { remove } = options;
-    if (!selected || deleting.current) return;
+    if (!selected || deleting.current) return false;
     deleting.current = true;
     const item = selected;
     setDeletingId(item.id);
@@ -149,8 +153,9 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
       method: "DELETE",
       body: JSON.stringify({ id: item.id }),
     });
+    const deleted = sent.ok && sent.envelope.code === 0;
     if (!sent.ok) toast.error(remove.unsent);
-    else if (sent.envelope.code === 0) {
+    else if (deleted) {
       remove.onDone?.(item);
       toast.success(remove.done(item));
       setItems((list) => list.filter((entry) => entry.id !== item.id));
@@ -158,6 +163,7 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
     } else toast.error(replyFailureText(sent.envelope, remove.refused, failures));
     deleting.current = false;
     setDeletingId(null);
+    return deleted;
   };
 
   return {

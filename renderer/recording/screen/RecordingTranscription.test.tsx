@@ -1,6 +1,8 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import germanDashboard from "../../../src/i18n/messages/de/dashboard.json";
 import dashboard from "../../../src/i18n/messages/en/dashboard.json";
+import type { Locale } from "../../core/i18n/locales";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { englishCatalog, WithIntl } from "../../core/widgets/testing/englishIntl";
 import type { TranscriptSegment } from "../recordingTypes";
@@ -24,6 +26,7 @@ vi.mock("./transcriptView", async (original) => {
 });
 
 const catalog = { ...englishCatalog, ...dashboard };
+const germanCatalog = { ...englishCatalog, ...germanDashboard };
 
 const row = (i: number, over: Partial<TranscriptSegment> = {}): TranscriptSegment => ({
   start_seconds: i * 5,
@@ -32,7 +35,11 @@ const row = (i: number, over: Partial<TranscriptSegment> = {}): TranscriptSegmen
   ...over,
 });
 
-function panel(rows: RowList<TranscriptSegment>, over: Partial<RecordingTranscriptionProps> = {}) {
+function panel(
+  rows: RowList<TranscriptSegment>,
+  over: Partial<RecordingTranscriptionProps> = {},
+  locale: Locale = "en",
+) {
   const props: RecordingTranscriptionProps = {
     rows,
     translationEnabled: false,
@@ -52,7 +59,7 @@ function panel(rows: RowList<TranscriptSegment>, over: Partial<RecordingTranscri
     ...over,
   };
   return (
-    <WithIntl catalog={catalog} locale="en">
+    <WithIntl catalog={locale === "de" ? germanCatalog : catalog} locale={locale}>
       <RecordingTranscription {...props} />
     </WithIntl>
   );
@@ -82,5 +89,37 @@ describe("the transcript panel on a long recording", () => {
     expect(document.querySelectorAll("li")).toHaveLength(1101);
     expect(document.getElementById("segment-1099")?.textContent).toContain("Row 1099.");
     expect(screen.getByTestId("recording-status").textContent).toBe("Recording");
+  });
+});
+
+describe("the speakers of a transcript", () => {
+  const speakers = RowList.from([
+    row(0, { speaker: "Speaker 1" }),
+    row(1, { speaker: "Speaker 2" }),
+    row(2, { speaker: "Anna" }),
+  ]);
+
+  it("shows a numbered speaker in the interface language and a given name as it is", () => {
+    render(panel(speakers, {}, "de"));
+    expect(screen.getAllByTestId("speaker-name").map((button) => button.textContent)).toEqual([
+      "Sprecher 1",
+      "Sprecher 2",
+      "Anna",
+    ]);
+  });
+
+  it("starts the rename field from the shown name and renames by the kept label", () => {
+    const onRenameSpeaker = vi.fn();
+    render(panel(speakers, { onRenameSpeaker }, "de"));
+    fireEvent.click(screen.getByRole("button", { name: "Sprecher 2" }));
+    const field = screen.getByTestId("speaker-name-field") as HTMLInputElement;
+    expect(field.value).toBe("Sprecher 2");
+    // Left as it was shown, nothing is renamed.
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(onRenameSpeaker).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Sprecher 2" }));
+    fireEvent.change(screen.getByTestId("speaker-name-field"), { target: { value: " Jonas " } });
+    fireEvent.keyDown(screen.getByTestId("speaker-name-field"), { key: "Enter" });
+    expect(onRenameSpeaker).toHaveBeenCalledWith("Speaker 2", "Jonas");
   });
 });

@@ -15,6 +15,7 @@ import {
   formatElapsed,
   rowTranslationView,
   showsLongSilenceHint,
+  speakerNumber,
   statusLabelKey,
 } from "./transcriptView";
 
@@ -175,19 +176,28 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
     }
   }, [rows]);
 
-  const rename = useRef({ editing, draftName, onRenameSpeaker: props.onRenameSpeaker });
-  rename.current = { editing, draftName, onRenameSpeaker: props.onRenameSpeaker };
+  // A speaker the service numbered is shown in the interface language; its kept label stays the key
+  // of the name map and of every row.
+  const speakerName = useCallback(
+    (label: string) => {
+      const number = speakerNumber(label);
+      return number === null ? label : t("speakerLabel", { number });
+    },
+    [t],
+  );
+  const rename = useRef({ editing, draftName, speakerName, onRenameSpeaker: props.onRenameSpeaker });
+  rename.current = { editing, draftName, speakerName, onRenameSpeaker: props.onRenameSpeaker };
   // Stable, so that rows that did not change are not drawn again.
   const commitRename = useCallback(() => {
-    const { editing: speaker, draftName: draft, onRenameSpeaker } = rename.current;
+    const { editing: speaker, draftName: draft, speakerName: shown, onRenameSpeaker } = rename.current;
     if (speaker === null) return;
     const name = draft.trim();
-    if (name !== "" && draft !== speaker) onRenameSpeaker(speaker, name);
+    if (name !== "" && draft !== shown(speaker)) onRenameSpeaker(speaker, name);
     setEditing(null);
   }, []);
   const startEditing = useCallback((speaker: string) => {
     setEditing(speaker);
-    setDraftName(speaker);
+    setDraftName(rename.current.speakerName(speaker));
   }, []);
   const lastRowOfEditedSpeaker = useMemo(() => {
     if (editing === null) return -1;
@@ -315,6 +325,7 @@ export function RecordingTranscription(props: RecordingTranscriptionProps) {
                   focusIndex={inChunk(lastRowOfEditedSpeaker)}
                   rowIdPrefix={rowIdPrefix}
                   loadingLabel={t("translationLoading")}
+                  speakerName={speakerName}
                   onStartEditing={startEditing}
                   onDraftName={setDraftName}
                   onCommitRename={commitRename}
@@ -343,6 +354,8 @@ interface SharedRowProps {
   draftName: string;
   rowIdPrefix: string;
   loadingLabel: string;
+  /** The shown name of a kept speaker label. */
+  speakerName(label: string): string;
   onStartEditing(speaker: string): void;
   onDraftName(name: string): void;
   onCommitRename(): void;
@@ -378,6 +391,7 @@ const TranscriptChunk = memo(function TranscriptChunk(props: TranscriptChunkProp
         focused={index === props.focusIndex}
         rowIdPrefix={props.rowIdPrefix}
         loadingLabel={props.loadingLabel}
+        speakerName={props.speakerName}
         onStartEditing={props.onStartEditing}
         onDraftName={props.onDraftName}
         onCommitRename={props.onCommitRename}
@@ -402,6 +416,7 @@ const TranscriptRow = memo(function TranscriptRow(props: TranscriptRowProps) {
     translationLang: props.translationLang,
   });
   const speaker = row.speaker;
+  const shown = speaker === undefined ? "" : props.speakerName(speaker);
   return (
     <li
       id={`${rowIdPrefix}${index}`}
@@ -414,7 +429,7 @@ const TranscriptRow = memo(function TranscriptRow(props: TranscriptRowProps) {
         {speaker !== undefined ? (
           props.editingThis ? (
             <input
-              aria-label={speaker}
+              aria-label={shown}
               value={props.draftName}
               // biome-ignore lint/a11y/noAutofocus: the field the user just asked for
               autoFocus={props.focused}
@@ -435,8 +450,9 @@ const TranscriptRow = memo(function TranscriptRow(props: TranscriptRowProps) {
               onClick={() => props.onStartEditing(speaker)}
               className="rounded px-1 font-semibold text-primary hover:bg-primary/10"
               data-testid="speaker-name"
+              data-speaker={speaker}
             >
-              {speaker}
+              {shown}
             </button>
           )
         ) : null}

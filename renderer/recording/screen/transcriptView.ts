@@ -51,6 +51,17 @@ export function footerState(
 }
 
 /** Hours (as many digits as needed), minutes and seconds, each at least two digits. */
+const SPEAKER_LABEL = /^Speaker (\d+)$/;
+
+/**
+ * The number of a speaker label as the transcript keeps it ("Speaker 2": 2), or null for a name
+ * the student gave. The kept label stays the speaker's key; only what is shown is translated.
+ */
+export function speakerNumber(label: string): number | null {
+  const match = SPEAKER_LABEL.exec(label);
+  return match ? Number(match[1]) : null;
+}
+
 export function formatElapsed(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   const pad = (value: number) => String(value).padStart(2, "0");

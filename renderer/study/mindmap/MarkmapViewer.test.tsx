@@ -1,10 +1,12 @@
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import api from "../../../src/i18n/messages/en/api.json";
 import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
+import { MarkmapViewer as LazyMarkmapViewer } from "./LazyMarkmapViewer";
+import { MapSurface } from "./MapSurface";
 import { MarkmapViewer, type MarkmapViewerHandle } from "./MarkmapViewer";
 
 // The renderer and the rasteriser stand in: the viewer's own rules are what is tested here (what it
@@ -260,6 +262,39 @@ describe("drawing", () => {
     setVisibility("visible");
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(drawn.calls).toEqual([]);
+  });
+});
+
+describe("a surface of the caller's", () => {
+  it("draws on the surface it is given and renders none of its own", () => {
+    const surface = createRef<SVGSVGElement>();
+    const shown = render(
+      <WithIntl catalog={api}>
+        <div data-testid="card">
+          <MapSurface ref={surface} />
+          <MarkmapViewer markdown={"# Cells\n"} surface={surface} />
+        </div>
+      </WithIntl>,
+    );
+    expect(shown.getByTestId("card").querySelectorAll("svg")).toHaveLength(1);
+    expect(lastView().svg).toBe(surface.current);
+  });
+
+  it("loaded on first use, has its surface on the page at once and draws on it once its code is in", async () => {
+    vi.useRealTimers();
+    const shown = render(
+      <WithIntl catalog={api}>
+        <div data-testid="card">
+          <LazyMarkmapViewer markdown={"# Cells\n"} />
+        </div>
+      </WithIntl>,
+    );
+    const surfaces = () => [...shown.getByTestId("card").querySelectorAll("svg[data-markmap-viewer]")];
+    const first = surfaces()[0];
+    expect(surfaces()).toHaveLength(1);
+    await waitFor(() => expect(views.made).toHaveLength(1));
+    expect(surfaces()).toEqual([first]);
+    expect(lastView().svg).toBe(first);
   });
 });
 

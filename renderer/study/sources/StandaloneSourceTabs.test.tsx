@@ -29,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(locale: "en" | "zh" = "en") {
+function show(locale: "en" | "zh" | "de" = "en") {
   return render(
     <WithIntl catalog={{ ...common, ...library }} locale={locale}>
       <Host />
@@ -80,6 +80,37 @@ describe("the source tabs", () => {
     act(() => drop([files(1)[0] as File, huge]));
     expect(toast.error).toHaveBeenCalledWith("File size cannot exceed 500M");
     expect(FakeXhr.sent).toHaveLength(0);
+  });
+
+  it("leaves an empty file out with the failure text, naming it, and uploads the others", () => {
+    show();
+    act(() => drop([new File([], "blank.pdf"), ...files(2)]));
+    expect(toast.error).toHaveBeenCalledWith(
+      "No readable text found: Make sure the file has selectable text, or try a clearer file.",
+      { description: "blank.pdf" },
+    );
+    expect(FakeXhr.sent.map((xhr) => ((xhr.body as FormData).get("file") as File).name)).toEqual([
+      "doc 1.pdf",
+      "doc 2.pdf",
+    ]);
+    expect(screen.getByText("2/20")).toBeTruthy();
+  });
+
+  it("uploads nothing for a choice of one empty file from the picker", () => {
+    show();
+    const input = document.querySelector("input[type=file]") as HTMLInputElement;
+    Object.defineProperty(input, "files", { value: [new File([], "empty.docx")], configurable: true });
+    act(() => {
+      fireEvent.change(input);
+    });
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(FakeXhr.sent).toHaveLength(0);
+  });
+
+  it("writes a row's size with the interface language's decimal mark", () => {
+    show("de");
+    act(() => drop([new File(["x".repeat(1_572_864)], "big.pdf")]));
+    expect(screen.getByText("1,50 MB")).toBeTruthy();
   });
 
   it("keeps each tab's input, resets all of them but not the tab, and aborts the uploads", () => {

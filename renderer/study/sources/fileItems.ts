@@ -1,3 +1,4 @@
+import { formatFileSize } from "../../core/generation/fileSizes";
 import { FileUploadLimits } from "../../core/generation/limits";
 
 // The rows of documents a generator screen has had processed, and the texts the kit shows for
@@ -45,16 +46,17 @@ export const PROCESSING_PROGRESS_STEP = 3;
 export const PROCESSING_PROGRESS_MAX = 92;
 export const PROCESSING_TICK_MS = 1_200;
 
-export function formatFileSize(bytes: number): string {
-  return `${(bytes / 1_048_576).toFixed(2)} MB`;
-}
-
-export function createFileItem(file: File, indexInBatch: number, now = Date.now()): ProcessedFileItem {
+export function createFileItem(
+  file: File,
+  indexInBatch: number,
+  locale: string,
+  now = Date.now(),
+): ProcessedFileItem {
   return {
     id: `${now}-${indexInBatch}-${Math.random().toString(36).slice(2, 10)}`,
     name: file.name,
     size: file.size,
-    sizeLabel: formatFileSize(file.size),
+    sizeLabel: formatFileSize(file.size, locale),
     originalFile: file,
     status: "queued",
     progress: 0,

@@ -135,7 +135,7 @@ export function useFileProcessing(source: StudyContentType, locale: string): Fil
   const addFiles = useCallback(
     (chosen: readonly File[]) => {
       const now = Date.now();
-      const rows = chosen.map((file, index) => createFileItem(file, index, now));
+      const rows = chosen.map((file, index) => createFileItem(file, index, latest.current.locale, now));
       for (const file of chosen) {
         track.trackUploadFileAdd({
           source: latest.current.source,

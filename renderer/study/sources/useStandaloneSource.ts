@@ -1,5 +1,7 @@
 import { type ChangeEvent, type DragEvent, type RefObject, useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
+import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import { fileNames, withoutEmptyFiles } from "../../core/generation/fileSizes";
 import type { Translate } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import {
@@ -67,6 +69,7 @@ export function useStandaloneSource({
   const [isDraggingFile, setIsDraggingFile] = useState(false);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const { files, addFiles } = processing;
+  const { toText } = useUserFacingFailure();
 
   const showProblem = useCallback(
     (problem: SourceProblem) => {
@@ -76,12 +79,18 @@ export function useStandaloneSource({
   );
 
   const handleFiles = useCallback(
-    (batch: readonly File[]) => {
+    (chosen: readonly File[]) => {
+      // An empty file holds nothing to process: it is left out, named, and the others go on.
+      const { kept: batch, empty } = withoutEmptyFiles(chosen);
+      if (empty.length > 0) {
+        toast.error(toText({ errorCode: "empty_content" }), { description: fileNames(empty) });
+        if (batch.length === 0) return;
+      }
       const problem = checkFileBatch(batch, files.length);
       if (problem) showProblem(problem);
       else addFiles(batch);
     },
-    [files.length, addFiles, showProblem],
+    [files.length, addFiles, showProblem, toText],
   );
 
   const handleFileUpload = useCallback(

@@ -17,6 +17,9 @@ export function translatorFor(catalog: MessageCatalog = englishCatalog, locale: 
   return (key, values) => formatMessage(catalog, locale, key, values, () => {});
 }
 
+/** One handler for every render, as the page's provider keeps one: translators stay the same. */
+const ignoreErrors = () => {};
+
 export function WithIntl({
   children,
   catalog = englishCatalog,
@@ -27,7 +30,7 @@ export function WithIntl({
   locale?: Locale;
 }) {
   return (
-    <IntlContext value={{ locale, messages: catalog, timeZone: "UTC", onError: () => {} }}>
+    <IntlContext value={{ locale, messages: catalog, timeZone: "UTC", onError: ignoreErrors }}>
       {children}
     </IntlContext>
   );
