@@ -61,6 +61,7 @@ const settings = {
   memory: { thousands: quick ? 3 : 8, workers: 8 },
   study: {
     renderRounds: quick ? 2 : 6,
+    mindMapRounds: quick ? 2 : 3,
     streamRounds: quick ? 2 : 5,
     pieces: 20,
     pauseMs: 20,
@@ -68,6 +69,15 @@ const settings = {
   },
   /** Files that arrive while the shell is closed, one start each. */
   inbox: { counts: quick ? [1000, 3000] : [1000, 3000, 20_000] },
+};
+
+/** The most script, gzip, the page may load before its sign-in screen paints. */
+const SIGN_IN_SCRIPT_KB = 120;
+/** The most a lazy chunk may add, gzip, when first needed, by the module that starts it. */
+const LAZY_CHUNK_KB: Record<string, number> = {
+  // The mind-map screen, and the map view the note screen's map tab loads.
+  "study/MindMapDetail.tsx": 200,
+  "study/mindmap/MarkmapViewer.tsx": 200,
 };
 
 function kb(bytes: number): string {
@@ -472,14 +482,21 @@ async function main(): Promise<void> {
     heading("page weight (bytes are exact: no repetition; KB = 1000 bytes, gzip at zlib's default level)");
     console.log(`${"".padEnd(48)} ${"files".padStart(5)} ${"raw KB".padStart(8)} ${"gzip KB".padStart(8)}`);
     console.log(
-      weightLine("JS before the sign-in paint, release build", pageWeight.release.script, { limitKb: 200 }),
+      weightLine("JS before the sign-in paint, release build", pageWeight.release.script, {
+        limitKb: SIGN_IN_SCRIPT_KB,
+      }),
     );
     console.log(`${"".padEnd(50)}${describeFiles(pageWeight.release.script)}`);
     console.log(weightLine("CSS before the sign-in paint, release build", pageWeight.release.style));
     console.log(weightLine("JS before the sign-in paint, as served (dev build)", pageWeight.served.script));
     console.log(weightLine("CSS before the sign-in paint, as served (dev build)", pageWeight.served.style));
     console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
-    for (const chunk of pageWeight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
+    for (const chunk of pageWeight.lazy) {
+      const limitKb = LAZY_CHUNK_KB[chunk.source];
+      console.log(
+        weightLine(`lazy: ${chunk.source}`, chunk, limitKb === undefined ? undefined : { limitKb }),
+      );
+    }
     if (pageWeight.catalogs) {
       const { chunks, locales, heaviest } = pageWeight.catalogs;
       console.log(
@@ -491,10 +508,20 @@ async function main(): Promise<void> {
   }
 
   const missed = figures.filter((figure) => figure.target && !figure.target.met).length;
-  const scriptMissed = pageWeight && pageWeight.release.script.gzip > 200_000 ? 1 : 0;
-  const judged = figures.filter((figure) => figure.target).length + (pageWeight ? 1 : 0);
+  // The page weight's targets: the script before the sign-in paint and the lazy chunks that have one.
+  const weighed = pageWeight
+    ? [
+        { gzip: pageWeight.release.script.gzip, limitKb: SIGN_IN_SCRIPT_KB },
+        ...pageWeight.lazy.flatMap((chunk) => {
+          const limitKb = LAZY_CHUNK_KB[chunk.source];
+          return limitKb === undefined ? [] : [{ gzip: chunk.gzip, limitKb }];
+        }),
+      ]
+    : [];
+  const weightMissed = weighed.filter((entry) => entry.gzip > entry.limitKb * 1000).length;
+  const judged = figures.filter((figure) => figure.target).length + weighed.length;
   console.log(
-    `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - scriptMissed} of ${judged} (a missed target is a finding, not a failure)`,
+    `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - weightMissed} of ${judged} (a missed target is a finding, not a failure)`,
   );
 }
 

@@ -12,17 +12,21 @@ import {
   type NoteAnnotation,
 } from "../renderer/core/markdown/annotations";
 import { clockOffset } from "./clock";
+import { measureMindMapScreen } from "./mindmap-screen";
 import { readEventStream } from "./probes";
 import { type Figure, median, pairedDifferences } from "./stats";
 
 // What the study screens bring, each against a baseline in the same run: a long note drawn with
 // and without its marks, the annotation pass at three lengths, a chat answer's lines and an import's
-// note text as they stream in, against a direct stream read from the same page. The page figures
+// note text as they stream in, against a direct stream read from the same page, and the mind-map
+// screen with a 2,000-node map against the same screen with the smallest map. The page figures
 // use the real screens in a signed-in shell against the stand-in, driven by its controls; the
 // stand-in stamps every piece it writes (`benchClock`).
 
 export interface StudyOptions {
   renderRounds: number;
+  /** Rounds of the mind-map screen at its two sizes. */
+  mindMapRounds: number;
   streamRounds: number;
   pieces: number;
   pauseMs: number;
@@ -383,6 +387,9 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
         `median of each job's ${options.pieces} chunks`,
       ),
     );
+
+    // The mind-map screen with a semester's map beside the same screen with the smallest.
+    figures.push(...(await measureMindMapScreen(app, page, { rounds: options.mindMapRounds })));
     return figures;
   } finally {
     await app.close();

@@ -10,8 +10,9 @@ import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map viewer in the real shell, on the Chromium runtime, against the stand-in: a six-level
 // outline drawn with its first levels open, zoomed, fitted and downloaded as a JPEG through the
-// shell's download handling, a very large map downloaded within Chromium's canvas limits, and not
-// one request leaving the application meanwhile.
+// shell's download handling, a map of more than 500 nodes opened with fewer levels and folded
+// without animation, a very large map downloaded within Chromium's canvas limits, and not one
+// request leaving the application meanwhile.
 
 let app: App;
 let main: Page;
@@ -213,7 +214,8 @@ describe("the mind-map viewer", () => {
     expect(await settledScale()).toBeCloseTo(fitted, 6);
   });
 
-  it("exports a very large map within Chromium's canvas limits", async () => {
+  it("opens a map of more than 500 nodes with three levels shown and draws its folds at once", async () => {
+    // 1 + 12 + 96 + 576 * 3 = 1,837 nodes.
     const branches = Array.from({ length: 12 }, (_, a) => {
       const topics = Array.from({ length: 8 }, (_, b) => {
         const points = Array.from(
@@ -233,8 +235,32 @@ describe("the mind-map viewer", () => {
     });
     const { id } = (await made.json()) as { id: number };
     await openViewer(id);
-    expect((await drawnNodes()).length).toBeGreaterThan(500);
+    const nodes = await drawnNodes();
+    expect(nodes.map((node) => node.depth).sort()).toEqual([1, ...Array(12).fill(2), ...Array(96).fill(3)]);
+    expect(nodes.filter((node) => node.depth === 3).every((node) => node.folded)).toBe(true);
+    await settledDrawing();
 
+    // Unfolded at its circle, a topic's points are in place and fully drawn two frames later (an
+    // animated drawing would still be fading them in for half a second).
+    const unfolded = await surface().evaluate(async (svg) => {
+      const topic = [...svg.querySelectorAll('g.markmap-node[data-depth="3"]')].find(
+        (node) => node.textContent?.trim() === "Topic 1.1",
+      );
+      topic?.querySelector("circle")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      await frame();
+      return [...svg.querySelectorAll<SVGGElement>('g.markmap-node[data-depth="4"]')].map((node) => ({
+        text: node.textContent?.trim(),
+        opacity: getComputedStyle(node.querySelector("foreignObject") as Element).opacity,
+      }));
+    });
+    expect(unfolded).toEqual(
+      Array.from({ length: 6 }, (_, c) => ({ text: `Point 1.1.${c + 1}`, opacity: "1" })),
+    );
+  });
+
+  it("exports a very large map within Chromium's canvas limits", async () => {
     // A window as wide as three screens: six pixels each way would be 19,200 wide.
     await container().evaluate((element) => {
       element.style.width = "3200px";

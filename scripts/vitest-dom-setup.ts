@@ -1,5 +1,10 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { loadMessageFormatter } from "../renderer/core/i18n/messageFormat";
+
+// The pages load the message formatter once their first screen is painted; a rendered tree here
+// formats its texts from the start, as every screen after the first does.
+await loadMessageFormatter();
 
 // Testing Library unmounts rendered trees by itself only when test functions are globals; they are
 // not here, so each test's tree is removed explicitly.

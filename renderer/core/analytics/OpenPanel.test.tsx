@@ -7,7 +7,9 @@ import { handOverIdentity } from "../app-context/analyticsIdentity";
 import { useRouter } from "../router/hooks";
 import { RouterProvider } from "../router/RouterProvider";
 import { createFakeBridge, installFakeBridge } from "../testing/fakeBridge";
+import { holdFirstInput } from "./earlyInput";
 import { OpenPanel, OpenPanelComponent } from "./OpenPanel";
+import { queuedAnalytics } from "./queuedAnalytics";
 
 vi.mock("./settings", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./settings")>()),
@@ -194,6 +196,23 @@ describe("the queued-analytics component chain", () => {
     const engaged = named("track").filter((command) => command[1] === "engaged_visit");
     expect(engaged).toHaveLength(1);
     expect(engaged[0]?.[2]).toMatchObject({ route: "/home", surface: "app", input_type: "pointerdown" });
+  });
+
+  it("counts an input held before it mounted as the first, with that input's type, and listens no more", async () => {
+    window.op = undefined;
+    // A fresh page: the test before sent this page's engaged visit.
+    vi.spyOn(queuedAnalytics, "engagedVisitSent").mockReturnValue(false);
+    const added = vi.spyOn(window, "addEventListener");
+    holdFirstInput();
+    const held = added.mock.calls.find(([type]) => type === "keydown")?.[1] as (event: Event) => void;
+    held({ type: "keydown", isTrusted: false } as Event);
+    held({ type: "keydown", isTrusted: true } as Event);
+    added.mockClear();
+    await renderPanel("signed-out", null);
+    const engaged = named("track").filter((command) => command[1] === "engaged_visit");
+    expect(engaged).toHaveLength(1);
+    expect(engaged[0]?.[2]).toMatchObject({ route: "/home", surface: "app", input_type: "keydown" });
+    expect(added.mock.calls.some(([type]) => type === "pointerdown")).toBe(false);
   });
 
   it("reports an uncaught error of the route through the queue", async () => {

@@ -8,6 +8,7 @@ import { useUiLocale } from "../i18n/useUiLocale";
 import { usePathname } from "../router/hooks";
 import { analyticsSurface, normalizeAnalyticsRoute } from "./analyticsRoute";
 import { startClientErrorCapture } from "./clientErrors";
+import { ENGAGING_INPUTS, takeHeldInput } from "./earlyInput";
 import { identifyAnalyticsUser } from "./identify";
 import { ACTIVATION_FLOW_VERSION } from "./propertyKeys";
 import { analyticsAccountProperties, clientProperties } from "./propertyRules";
@@ -24,8 +25,6 @@ import {
 // The component chain that feeds the queued analytics service: the session decides the profile,
 // the script part follows the route (screen views, the engaged visit, client errors), and the last
 // part queues the client's commands and adds its script once per page.
-
-const ENGAGING_INPUTS = ["pointerdown", "keydown", "wheel", "touchstart"] as const;
 
 /** Mounted beside the sign-in screen and the signed-in routes; renders nothing. */
 export function OpenPanel() {
@@ -45,12 +44,12 @@ export function AuthAwareOpenPanel() {
   return <OpenPanelScript profileId={hasId ? String(user.id) : null} user={hasId ? user : null} />;
 }
 
-function sendEngagedVisit(event: Event, route: string, surface: string): void {
+function sendEngagedVisit(inputType: string, at: number, route: string, surface: string): void {
   queuedAnalytics.trackEvent("engaged_visit", {
     route,
     surface,
-    input_type: event.type,
-    duration_seconds: Math.round(performance.now() / 1000),
+    input_type: inputType,
+    duration_seconds: Math.round(at / 1000),
   });
 }
 
@@ -75,11 +74,18 @@ export function OpenPanelScript({ profileId, user }: { profileId: string | null;
 
   useEffect(() => {
     if (surface === "admin" || queuedAnalytics.engagedVisitSent()) return;
+    // An input made before this part was loaded (beside the sign-in screen) is the first one.
+    const early = takeHeldInput();
+    if (early) {
+      queuedAnalytics.markEngagedVisitSent();
+      sendEngagedVisit(early.type, early.at, route, surface);
+      return;
+    }
     const onInput = (event: Event) => {
       if (!event.isTrusted || queuedAnalytics.engagedVisitSent()) return;
       queuedAnalytics.markEngagedVisitSent();
       remove();
-      sendEngagedVisit(event, route, surface);
+      sendEngagedVisit(event.type, performance.now(), route, surface);
     };
     const options = { capture: true, passive: true } as const;
     const remove = () => {

@@ -1,17 +1,21 @@
-import { OpenPanel } from "../analytics/OpenPanel";
-import { PostHogErrors } from "../analytics/PostHogErrors";
-import { AppContextProvider } from "../app-context/AppContextProvider";
 import { LoginPage } from "../auth/LoginPage";
 import { usePreferences } from "../bridge/preferences";
 import { useSession } from "../bridge/session";
 import { usePathname } from "../router/hooks";
-import { Routes } from "../routes/Routes";
+import { named } from "../routes/named";
+import { BareRoutes } from "../routes/RouteScreen";
 import { findRoute, isBareRoute } from "../routes/routeTable";
 import { useRouteTable } from "../routes/useRouteTable";
 import { CloseToMainWindow } from "./CloseToMainWindow";
-import { FirstRunSteps } from "./FirstRunSteps";
+import { DeferredAnalytics } from "./DeferredAnalytics";
 import { FirstScreenMark } from "./FirstScreenMark";
 import { Splash } from "./Splash";
+import { loadSignedInFrame } from "./signedInFrame";
+
+/** The signed-in window's frame: the loading view until its module is in (asked for at start). */
+const SignedIn = named(loadSignedInFrame, "SignedInFrame");
+/** A main-window screen shown without sign-in, in the sidebar frame, which comes with that module. */
+const FramedRoutes = named(loadSignedInFrame, "Routes");
 
 /** Decides what the window shows from its path, the session and the first-run state. */
 export function AuthGate() {
@@ -24,7 +28,7 @@ export function AuthGate() {
   if (findRoute(bare ? table.bare : table.routes, pathname)?.entry.signIn === false) {
     return (
       <>
-        <Routes bare={bare} />
+        {bare ? <BareRoutes /> : <FramedRoutes />}
         <FirstScreenMark />
       </>
     );
@@ -42,20 +46,10 @@ export function AuthGate() {
       <>
         <LoginPage />
         <FirstScreenMark />
-        <OpenPanel />
-        <PostHogErrors />
+        <DeferredAnalytics />
       </>
     );
   }
-  // One provider for both the first-run steps and the routes, so finishing the steps keeps the
-  // loaded user.
   const onboarding = !bare && preferences !== null && !preferences.onboardingDone;
-  return (
-    <AppContextProvider>
-      {onboarding ? <FirstRunSteps /> : <Routes bare={bare} />}
-      <FirstScreenMark />
-      <OpenPanel />
-      <PostHogErrors />
-    </AppContextProvider>
-  );
+  return <SignedIn bare={bare} onboarding={onboarding} />;
 }

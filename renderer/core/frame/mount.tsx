@@ -1,7 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ROUTE_TABLE } from "../../routes";
-import { startProductAnalytics } from "../analytics/productAnalytics";
 import { App } from "./App";
 import { returnFocusOnClose } from "./returnFocus";
 import { markStart, START_MARKS } from "./startMarks";
@@ -25,6 +24,12 @@ export function mount(): void {
     if (texts) void texts.then(render);
     else render();
   }
-  // The first screen needs none of it; the client loads once that screen is on the page.
-  afterFirstScreen(() => startProductAnalytics());
+  // The first screen needs none of it; the client (and the module that starts it) loads once that
+  // screen is on the page.
+  afterFirstScreen(() => {
+    void import("../analytics/productAnalytics").then(
+      (module) => module.startProductAnalytics(),
+      () => {},
+    );
+  });
 }

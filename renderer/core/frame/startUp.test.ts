@@ -37,6 +37,14 @@ vi.mock("./firstRunSteps", () => ({
   },
 }));
 
+const frameLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./signedInFrame", () => ({
+  loadSignedInFrame: () => {
+    frameLoads.count += 1;
+    return new Promise(() => {});
+  },
+}));
+
 let uninstall: (() => void) | null = null;
 afterEach(() => {
   uninstall?.();
@@ -122,6 +130,28 @@ describe("the page's start", () => {
     firstScreenShown();
     await vi.advanceTimersByTimeAsync(400);
     expect(stepLoads.count).toBe(when === "never" ? 0 : 1);
+  });
+
+  it.each([
+    ["a signed-in start", "at once", signedIn],
+    ["a signed-out start", "after the first screen", signedOut],
+  ] as const)("fetches the signed-in frame for %s %s, once", async (_name, when, auth) => {
+    vi.resetModules();
+    frameLoads.count = 0;
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    const fake = createFakeBridge({ auth });
+    uninstall = installFakeBridge(fake);
+    const { beginStart, firstScreenShown } = await import("./startUp");
+    beginStart();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(frameLoads.count).toBe(when === "at once" ? 1 : 0);
+    firstScreenShown();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(frameLoads.count).toBe(1);
+    // A sign-in later asks for nothing more here: the gate joins the load under way.
+    fake.pushAuth(signedIn);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(frameLoads.count).toBe(1);
   });
 
   describe("the first render's wait for the first screen's texts", () => {

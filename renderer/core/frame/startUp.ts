@@ -3,6 +3,7 @@ import { sessionValue } from "../bridge/session";
 import { loadedMessages, loadMessages } from "../i18n/catalog";
 import { resolveLocale } from "../i18n/locales";
 import { loadFirstRunSteps } from "./firstRunSteps";
+import { loadSignedInFrame } from "./signedInFrame";
 import { markStart, START_MARKS } from "./startMarks";
 
 // What the page asks for the moment its entry runs, side by side and while the application's
@@ -19,6 +20,7 @@ export function beginStart(): void {
   sessionValue.subscribe(keep);
   preferencesValue.subscribe(fetchFirstRunSteps);
   sessionValue.subscribe(fetchFirstRunSteps);
+  sessionValue.subscribe(fetchSignedInFrame);
   // The language the gate asks for before the preferences have answered (the system's, or the one
   // the preferences name once they have): most often the one it shows.
   void loadMessages(resolveLocale(null));
@@ -60,6 +62,21 @@ function fetchFirstRunSteps(): void {
   firstRunStepsAsked = true;
   if (session.user) void loadFirstRunSteps().catch(keep);
   else afterFirstScreen(() => void loadFirstRunSteps().catch(keep));
+}
+
+let signedInFrameAsked = false;
+
+/**
+ * The signed-in window's frame, with the message formatter it waits for, is fetched at once for a
+ * signed-in start (it holds the first screen), beside the application's module; after the first
+ * screen's paint otherwise (the sign-in leads to it, and the sign-in's code step formats its texts).
+ */
+function fetchSignedInFrame(): void {
+  const session = sessionValue.getSnapshot();
+  if (signedInFrameAsked || session.status === "loading") return;
+  signedInFrameAsked = true;
+  if (session.user) void loadSignedInFrame().catch(keep);
+  else afterFirstScreen(() => void loadSignedInFrame().catch(keep));
 }
 
 /** The longest the start waits for the first screen's paint to be reported before it goes on. */

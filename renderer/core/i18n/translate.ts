@@ -1,5 +1,8 @@
 import { IntlMessageFormat } from "intl-messageformat";
 import type { MessageCatalog } from "./catalog";
+import { lookupMessage } from "./lookup";
+
+export { lookupMessage } from "./lookup";
 
 export type MessageValues = Record<string, string | number>;
 
@@ -17,17 +20,6 @@ export type FormatErrorHandler = (error: unknown) => void;
 
 // Compiled messages per catalog object, so a locale switch drops the old ones with the catalog.
 const compiled = new WeakMap<MessageCatalog, Map<string, IntlMessageFormat | null>>();
-
-/** The leaf text at a dotted path, or undefined when the path is missing or ends at a group. */
-export function lookupMessage(catalog: MessageCatalog, path: string): string | undefined {
-  let node: unknown = catalog;
-  for (const key of path.split(".")) {
-    if (typeof node !== "object" || node === null || Array.isArray(node)) return undefined;
-    if (!Object.hasOwn(node, key)) return undefined;
-    node = (node as Record<string, unknown>)[key];
-  }
-  return typeof node === "string" ? node : undefined;
-}
 
 /**
  * Tag syntax is switched off: the catalogs use none, and a "<" in a text must print as itself.

@@ -1,10 +1,12 @@
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import api from "../../../src/i18n/messages/en/api.json";
 import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
+import { MarkmapViewer as LazyMarkmapViewer } from "./LazyMarkmapViewer";
+import { MapSurface } from "./MapSurface";
 import { MarkmapViewer, type MarkmapViewerHandle } from "./MarkmapViewer";
 
 // The renderer and the rasteriser stand in: the viewer's own rules are what is tested here (what it
@@ -14,7 +16,7 @@ const views = vi.hoisted(() => {
   class FakeMarkmap {
     static made: FakeMarkmap[] = [];
     readonly calls: string[] = [];
-    data: { content: string } | null = null;
+    data: { content: string; children?: unknown[] } | null = null;
     destroyed = false;
     constructor(
       readonly svg: SVGSVGElement,
@@ -22,7 +24,7 @@ const views = vi.hoisted(() => {
     ) {
       FakeMarkmap.made.push(this);
     }
-    setData(data: { content: string }) {
+    setData(data: { content: string; children?: unknown[] }) {
       this.data = data;
       return Promise.resolve();
     }
@@ -38,6 +40,10 @@ const views = vi.hoisted(() => {
     rescale(scale: number) {
       this.calls.push(`rescale ${scale}`);
       return Promise.resolve();
+    }
+    /** An animated change of what the selection holds. */
+    transition(selection: unknown) {
+      return { animated: selection };
     }
     destroy() {
       this.destroyed = true;
@@ -128,6 +134,55 @@ describe("drawing", () => {
     expect(lastView().data).toMatchObject({ content: "Cells", children: [{ content: "membrane" }] });
   });
 
+  /** A root with `chapters` headings, each with `sections` headings of `points` list items. */
+  function outline(chapters: number, sections: number, points: number): string {
+    const lines = ["# Semester"];
+    for (let c = 1; c <= chapters; c++) {
+      lines.push(`## Chapter ${c}`);
+      for (let s = 1; s <= sections; s++) {
+        lines.push(`### Section ${c}.${s}`);
+        for (let p = 1; p <= points; p++) lines.push(`- Point ${c}.${s}.${p}`);
+      }
+    }
+    return lines.join("\n");
+  }
+
+  /** What the view makes of a change of the nodes, and of a change of the whole drawing. */
+  function changesOf(surface: SVGSVGElement) {
+    const nodes = { node: () => surface.querySelector("g") };
+    const whole = { node: () => surface };
+    surface.appendChild(document.createElementNS("http://www.w3.org/2000/svg", "g"));
+    return { nodes, whole, ofNodes: lastView().transition(nodes), ofWhole: lastView().transition(whole) };
+  }
+
+  it("animates every change of a map of a few hundred nodes", () => {
+    // 1 + 4 + 20 + 400 nodes.
+    const viewer = show(outline(4, 5, 20));
+    expect(lastView().options).toEqual({ initialExpandLevel: 4, fitRatio: 0.8 });
+    const { nodes, whole, ofNodes, ofWhole } = changesOf(viewer.card.querySelector("svg") as SVGSVGElement);
+    expect(ofNodes).toEqual({ animated: nodes });
+    expect(ofWhole).toEqual({ animated: whole });
+  });
+
+  it("opens a map of thousands of nodes with three levels, draws its folds at once, zooms animated", () => {
+    // 1 + 10 + 100 + 1900 nodes; three levels hold 111.
+    const viewer = show(outline(10, 10, 19));
+    expect(lastView().options).toEqual({ initialExpandLevel: 3, fitRatio: 0.8 });
+    expect(lastView().data?.children).toHaveLength(10);
+    const { nodes, whole, ofNodes, ofWhole } = changesOf(viewer.card.querySelector("svg") as SVGSVGElement);
+    // The selection itself: its attributes are set and its removals made at once.
+    expect(ofNodes).toBe(nodes);
+    expect(ofWhole).toEqual({ animated: whole });
+  });
+
+  it("draws each outline by its own size: a small one after a large one is animated again", () => {
+    const viewer = show(outline(10, 10, 19));
+    viewer.rerender("# Cells\n\n- membrane\n");
+    expect(lastView().options).toEqual({ initialExpandLevel: 4, fitRatio: 0.8 });
+    const { nodes, ofNodes } = changesOf(viewer.card.querySelector("svg") as SVGSVGElement);
+    expect(ofNodes).toEqual({ animated: nodes });
+  });
+
   it("fits 50 ms after drawing in a visible window, once", async () => {
     show("# Cells\n");
     await act(() => vi.advanceTimersByTimeAsync(49));
@@ -207,6 +262,39 @@ describe("drawing", () => {
     setVisibility("visible");
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(drawn.calls).toEqual([]);
+  });
+});
+
+describe("a surface of the caller's", () => {
+  it("draws on the surface it is given and renders none of its own", () => {
+    const surface = createRef<SVGSVGElement>();
+    const shown = render(
+      <WithIntl catalog={api}>
+        <div data-testid="card">
+          <MapSurface ref={surface} />
+          <MarkmapViewer markdown={"# Cells\n"} surface={surface} />
+        </div>
+      </WithIntl>,
+    );
+    expect(shown.getByTestId("card").querySelectorAll("svg")).toHaveLength(1);
+    expect(lastView().svg).toBe(surface.current);
+  });
+
+  it("loaded on first use, has its surface on the page at once and draws on it once its code is in", async () => {
+    vi.useRealTimers();
+    const shown = render(
+      <WithIntl catalog={api}>
+        <div data-testid="card">
+          <LazyMarkmapViewer markdown={"# Cells\n"} />
+        </div>
+      </WithIntl>,
+    );
+    const surfaces = () => [...shown.getByTestId("card").querySelectorAll("svg[data-markmap-viewer]")];
+    const first = surfaces()[0];
+    expect(surfaces()).toHaveLength(1);
+    await waitFor(() => expect(views.made).toHaveLength(1));
+    expect(surfaces()).toEqual([first]);
+    expect(lastView().svg).toBe(first);
   });
 });
 

@@ -1,10 +1,13 @@
 import { Markmap } from "markmap-view";
-import { type Ref, useCallback, useEffect, useImperativeHandle, useRef } from "react";
+import { type Ref, type RefObject, useCallback, useEffect, useImperativeHandle, useRef } from "react";
 import { toast } from "sonner";
 import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { useTranslator } from "../../core/i18n/useTranslator";
+import { drawingPlan } from "./drawingPlan";
 import { exportFileName, rasteriseToJpeg } from "./exportImage";
+import { MapSurface } from "./MapSurface";
 import { parseOutline } from "./outlineTree";
+import { FIT_RATIO, ZOOM_IN_FACTOR, ZOOM_OUT_FACTOR } from "./viewScale";
 
 /** What the screen that embeds the viewer can do with it. Each does nothing while no map is drawn. */
 export interface MarkmapViewerHandle {
@@ -32,14 +35,13 @@ export interface MarkmapViewerProps {
    * tree always fits.
    */
   minTextPx?: number;
+  /**
+   * A surface the caller renders (a `MapSurface`) to draw on, instead of one of the viewer's own:
+   * it is on the page before the viewer's code has loaded.
+   */
+  surface?: RefObject<SVGSVGElement | null>;
 }
 
-/** Levels open at first, the root being level 1: the fourth level starts folded. */
-export const INITIAL_EXPAND_LEVEL = 4;
-/** The share of the surface's width and height a fitted tree takes at most. */
-export const FIT_RATIO = 0.8;
-export const ZOOM_IN_FACTOR = 1.25;
-export const ZOOM_OUT_FACTOR = 0.8;
 /** The first fit after drawing, while the window is visible. */
 const FIRST_FIT_MS = 50;
 /** The first fit once a hidden window is shown again. */
@@ -87,6 +89,23 @@ function fitView(view: Markmap, svg: SVGSVGElement, minTextPx: number | undefine
   }
 }
 
+/** What the view's transitions are made from: one element, or a set of them, of the drawing. */
+interface DrawnSelection {
+  node(): unknown;
+}
+
+/**
+ * Has the view draw its nodes' changes (a fold, an unfold, a node measured anew) at once rather
+ * than over frames, while moving the whole drawing (zoom, fit) stays animated. The view makes each
+ * animated change from a selection of what it changes; a selection sets the same attributes and
+ * styles at once, and its removals are immediate.
+ */
+function drawChangesAtOnce(view: Markmap, surface: SVGSVGElement): void {
+  const animated = view.transition.bind(view);
+  view.transition = ((selection: DrawnSelection) =>
+    selection.node() === surface ? animated(selection as never) : selection) as Markmap["transition"];
+}
+
 interface DrawnNode {
   payload?: { fold?: number };
   children?: unknown[];
@@ -123,9 +142,10 @@ function foldFromKeyboard(event: KeyboardEvent): void {
  * at the circles of its branches. It fills its container (at least 400 px high); the container,
  * with whatever the embedding screen placed in it, is what an export draws.
  */
-export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) {
+export function MarkmapViewer({ markdown, ref, minTextPx, surface: given }: MarkmapViewerProps) {
   const tToast = useTranslator("toast");
-  const surface = useRef<SVGSVGElement>(null);
+  const own = useRef<SVGSVGElement>(null);
+  const surface = given ?? own;
   const view = useRef<Markmap | null>(null);
   const firstFitDone = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -149,7 +169,7 @@ export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) 
     if (box.width <= 0 || box.height <= 0) return;
     void fitView(current, svg, minTextPx);
     firstFitDone.current = true;
-  }, [minTextPx]);
+  }, [minTextPx, surface]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -162,10 +182,13 @@ export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) 
   useEffect(() => {
     const svg = surface.current;
     if (!svg || markdown.trim() === "") return;
-    const drawn = new Markmap(svg, { initialExpandLevel: INITIAL_EXPAND_LEVEL, fitRatio: FIT_RATIO });
+    const tree = parseOutline(markdown);
+    const plan = drawingPlan(tree);
+    const drawn = new Markmap(svg, { initialExpandLevel: plan.initialExpandLevel, fitRatio: FIT_RATIO });
+    if (!plan.animated) drawChangesAtOnce(drawn, svg);
     view.current = drawn;
     firstFitDone.current = false;
-    void drawn.setData(parseOutline(markdown));
+    void drawn.setData(tree);
 
     if (document.visibilityState === "visible") later(FIRST_FIT_MS, tryFirstFit);
     const onVisibility = () => {
@@ -183,7 +206,7 @@ export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) 
       drawn.destroy();
       if (view.current === drawn) view.current = null;
     };
-  }, [markdown, later, tryFirstFit]);
+  }, [markdown, later, tryFirstFit, surface]);
 
   useImperativeHandle(
     ref,
@@ -216,8 +239,8 @@ export function MarkmapViewer({ markdown, ref, minTextPx }: MarkmapViewerProps) 
         }
       },
     }),
-    [tToast, minTextPx],
+    [tToast, minTextPx, surface],
   );
 
-  return <svg ref={surface} className="block h-full min-h-[400px] w-full" data-markmap-viewer="" />;
+  return given ? null : <MapSurface ref={own} />;
 }

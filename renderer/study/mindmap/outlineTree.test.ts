@@ -65,6 +65,24 @@ describe("parseOutline", () => {
     expect(lines(tree)).toEqual(["Cells", "  membrane"]);
   });
 
+  it.each([
+    ["a plain title", "title: Cells"],
+    ["a quoted title", 'title: "Cells"'],
+    ["a title with a comment", "title: Cells # the unit"],
+  ])("names a root without text after the front matter's %s", (_name, line) => {
+    const tree = parseOutline(`---\n${line}\nmarkmap:\n  colorFreezeLevel: 2\n---\n# Parts\n\n# Energy\n`);
+    expect(lines(tree)).toEqual(["Cells", "  Parts", "  Energy"]);
+  });
+
+  it("reads no setting of the front matter and keeps an outline without a closing line whole", () => {
+    const parsed = parseOutline(
+      "---\nmarkmap:\n  htmlParser:\n    selector: p\n---\n# Cells\n\n- membrane\n",
+    );
+    expect(lines(parsed)).toEqual(["Cells", "  membrane"]);
+    // An opening line alone starts no block: the text after it is the outline.
+    expect(lines(parseOutline("---\n# Cells\n"))).toEqual(["Cells"]);
+  });
+
   it("parses each outline afresh", () => {
     expect(lines(parseOutline("# A\n- b\n"))).toEqual(["A", "  b"]);
     expect(lines(parseOutline("# C\n"))).toEqual(["C"]);

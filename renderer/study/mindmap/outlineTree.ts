@@ -1,10 +1,10 @@
-import { Transformer } from "markmap-lib/no-plugins";
-import { pluginFrontmatter } from "markmap-lib/plugins";
+import { type ITransformPlugin, Transformer } from "markmap-lib/no-plugins";
 
-// The outline parser of the mind-map view. Only what loads nothing: the front-matter extension
-// (an outline may open with a YAML block; it is left out of the tree). The math and code
-// highlighting extensions are left out because they fetch their scripts and styles from a CDN when
-// the map is drawn: a formula or a code line stays as its source text.
+// The outline parser of the mind-map view, without the renderer's extensions: their index brings a
+// code highlighter with every grammar and a second formula typesetter into the map's code, and the
+// math and highlighting ones fetch their scripts and styles from a CDN when the map is drawn. A
+// formula or a code line stays as its source text. An outline may open with a YAML front-matter
+// block: a step of our own leaves it out of the tree (its `title` names a root that has no text).
 //
 // A formula is kept whole, dollars and backslashes as written: the markdown rules never reach into
 // it, so "$a*b*c$" keeps its stars and "\\" its two backslashes.
@@ -51,8 +51,43 @@ interface TextRenderer {
   renderInlineAsText(tokens: InlineToken[], options: unknown, env: unknown): string;
 }
 
+/** A plain `title:` line of a front-matter block, quotes taken off; none when it has no such line. */
+function frontMatterTitle(block: string): string | undefined {
+  const found = /^title:[ \t]*(.*?)[ \t]*$/m.exec(block);
+  if (!found) return undefined;
+  const value = found[1] as string;
+  const quoted = /^(["'])(.*)\1$/.exec(value);
+  const title = quoted ? (quoted[2] as string) : value.replace(/[ \t]+#.*$/, "");
+  return title === "" ? undefined : title;
+}
+
+/**
+ * Leaves a front-matter block out of the tree: text opening with a "---" line and holding another
+ * "---" line further down. Its settings are not read: the outline is the web service's, and no
+ * text of it may change how the map is parsed or drawn.
+ */
+const frontMatter: ITransformPlugin = {
+  name: "frontmatter",
+  transform(hooks) {
+    hooks.beforeParse.tap((_md, context) => {
+      const { content } = context;
+      if (!/^---\r?\n/.test(content)) return;
+      const end = /\n---\r?\n/.exec(content);
+      if (!end) return;
+      const block = content.slice(4, end.index);
+      context.frontmatterInfo = {
+        lines: content.slice(0, end.index).split("\n").length + 1,
+        offset: end.index + end[0].length,
+      };
+      const title = frontMatterTitle(block);
+      if (title !== undefined) context.frontmatter = { title };
+    });
+    return {};
+  },
+};
+
 function createOutlineParser(): Transformer {
-  const transformer = new Transformer([pluginFrontmatter]);
+  const transformer = new Transformer([frontMatter]);
   const escapeHtml = transformer.md.utils.escapeHtml as (text: string) => string;
   transformer.md.set({ html: false });
   transformer.md.inline.ruler.before("escape", "formula_source", formulaAsSource);

@@ -1,0 +1,31 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { holdFirstInput } from "../analytics/earlyInput";
+import { afterFirstScreen } from "./startUp";
+
+// Beside the sign-in screen, the analytics mounts (and the rules and settings they bring) load
+// once that screen is painted: they render nothing, and the screen's first paint waits for none of
+// them. What they send (the screen view, the engaged visit) starts when they mount; an input made
+// before then is held for the engaged visit.
+const Mounts = lazy(() =>
+  import("../analytics/AnalyticsMounts").then((module) => ({ default: module.AnalyticsMounts })),
+);
+
+export function DeferredAnalytics() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    holdFirstInput();
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) setWanted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Mounts />
+    </Suspense>
+  );
+}
