@@ -249,8 +249,23 @@ export function mappedTopWindows(display: string): Promise<{ id: number; width: 
 export const KEY = {
   Control: 0xffe3,
   Shift: 0xffe1,
+  Alt: 0xffe9,
   Escape: 0xff1b,
+  Return: 0xff0d,
+  Delete: 0xffff,
+  Home: 0xff50,
+  Left: 0xff51,
+  Down: 0xff54,
+  Menu: 0xff67,
+  Minus: 0x2d,
+  Equal: 0x3d,
+  BrowserBack: 0x1008ff26,
+  BrowserHome: 0x1008ff18,
+  BrowserSearch: 0x1008ff1b,
   letter: (letter: string) => letter.toLowerCase().charCodeAt(0),
+  digit: (digit: number) => 0x30 + digit,
+  /** F1 to F12. */
+  f: (n: number) => 0xffbe + n - 1,
 } as const;
 
 async function xtest(connection: TestDisplay): Promise<XTest> {

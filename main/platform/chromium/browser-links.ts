@@ -35,15 +35,18 @@ export const BROWSER_LINKS_SCRIPT = `(() => {
     const send = globalThis[${JSON.stringify(BROWSER_REQUEST_BINDING)}];
     if (typeof send === "function") send(kind, url).catch(() => {});
   };
+  // An SVG link names its address and target in attributes of its own kind.
+  const svgLink = (node) => node instanceof Element && node.localName === "a" && node.namespaceURI === "http://www.w3.org/2000/svg";
   const linkOf = (event) => {
     for (const node of event.composedPath()) {
       if ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute("href")) return node;
-      if (node instanceof SVGAElement && node.href && node.href.baseVal) return node;
+      if (svgLink(node) && (node.getAttribute("href") || node.getAttribute("xlink:href"))) return node;
     }
     return null;
   };
-  const hrefOf = (link) => (link instanceof SVGAElement ? new URL(link.href.baseVal, document.baseURI).href : link.href);
-  const targetOf = (link) => (link instanceof SVGAElement ? link.target.baseVal : link.target).toLowerCase();
+  const hrefOf = (link) =>
+    svgLink(link) ? new URL(link.getAttribute("href") || link.getAttribute("xlink:href"), document.baseURI).href : link.href;
+  const targetOf = (link) => (svgLink(link) ? link.getAttribute("target") || "" : link.target).toLowerCase();
   const inPlace = new Set(${JSON.stringify(IN_PLACE_SCHEMES)});
 
   const onLink = (event) => {
