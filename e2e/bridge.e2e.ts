@@ -69,7 +69,9 @@ describe("the page bridge in the real shell", () => {
     // Every reply of the shell forbids frames, so the bridge's own frame check is the last line:
     // the test answers one page of the private origin itself, without the policy, and puts a frame
     // of the same origin (a page file the shell serves) inside it. The page is a small window's
-    // (the shell opens no other), which may ask for the main window.
+    // (the shell opens no other), which may ask for the main window; signed in, so that the
+    // window stays (signed out, a small window hands over to the main window and closes).
+    await signInThroughBridge(main);
     await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+N" });
     const host = await app.waitForWindow("quick-note");
     await host.route(`${PAGE_ORIGIN}/frame-host`, (route) =>
@@ -94,7 +96,7 @@ describe("the page bridge in the real shell", () => {
     expect(outcome).toContain("forbidden");
     // The same operation from the top frame of that page is answered.
     await expect(host.evaluate(() => window.vemly?.auth.getState().then((s) => s.status))).resolves.toBe(
-      "signed-out",
+      "signed-in",
     );
     // A later call that is taken moves the main window; the frame's call before it never did.
     await host.evaluate(() => window.vemly?.windows.showMain("/exams"));
