@@ -498,6 +498,25 @@ describe.skipIf(skipReason !== null)(
       });
     });
 
+    describe("a permission the shell did not grant", () => {
+      it("is refused at once, with no bubble of Chromium's asking", async () => {
+        await main.goto(HOME);
+        await main.getByRole("heading", { level: 1 }).waitFor();
+        const then = await snapshot();
+        const answer = await main.evaluate(
+          () =>
+            new Promise<number | string>((resolve) =>
+              navigator.geolocation.getCurrentPosition(
+                () => resolve("granted"),
+                (error) => resolve(error.code),
+              ),
+            ),
+        );
+        expect(answer).toBe(1);
+        expect(await expectNothingOpened(then, main, mainState, HOME)).toEqual([]);
+      });
+    });
+
     describe("a password changed on the account page", () => {
       it("shows no bubble of Chromium's offering to keep it", async () => {
         await main.goto(`${PAGE_ORIGIN}/account-settings`);

@@ -379,6 +379,28 @@ describe("the Chromium driver", () => {
     expect(browser.pages().map((page) => page.targetId)).toEqual(["T0"]);
   });
 
+  it("lets a page's held request go on once the window it was made for is known to be the runtime's", async () => {
+    const { chromium, browser } = await start();
+    const refused = vi.fn();
+    browser.on("refused", refused);
+    chromium.answers.set("Target.createTarget", async () => {
+      chromium.attachPage("S2", "T2");
+      chromium.event("Fetch.requestPaused", {
+        requestId: "R9",
+        frameId: "T2",
+        request: { url: "http://vemly/" },
+      });
+      await settle();
+      return { targetId: "T2" };
+    });
+    await browser.newPage();
+    await vi.waitFor(() =>
+      expect(chromium.sent("Fetch.continueRequest").map((c) => c.params.requestId)).toEqual(["R9"]),
+    );
+    expect(chromium.sent("Fetch.failRequest")).toEqual([]);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
   it("fails a held request whose page never comes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

@@ -3,6 +3,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { PAGE_ORIGIN } from "./addresses";
 import { DevToolsConnection, type ProtocolParams, type ProtocolSession } from "./devtools";
 import type { SpawnedChromium } from "./spawn";
 
@@ -36,7 +37,7 @@ const UNPLACED_WAIT_MS = 2_000;
  */
 export const HELD_REQUEST_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-  { urlPattern: "http://vemly/api/*", requestStage: "Request" },
+  { urlPattern: `${PAGE_ORIGIN}/api/*`, requestStage: "Request" },
 ] as const;
 
 function encode(value: unknown): string {
@@ -815,6 +816,11 @@ export class ChromiumBrowser extends EventEmitter {
       ? [...this.pagesBySession.values()].find((page) => page.ownsFrame(frameId))
       : undefined;
     if (owner) {
+      // A page `newPage` is making is the runtime's once its creation answers.
+      if (!waited && !this.ownTargets.has(owner.targetId) && this.creating.size > 0) {
+        void Promise.allSettled([...this.creating]).then(() => this.requestHeld(event, true));
+        return;
+      }
       const own = this.ownTargets.has(owner.targetId) && !this.refusedTargets.has(owner.targetId);
       decide(own);
       if (!own && !this.refusedTargets.has(owner.targetId)) this.refuse(owner, owner.url());
