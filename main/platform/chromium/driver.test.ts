@@ -328,7 +328,7 @@ describe("the Chromium driver", () => {
     expect(chromium.sent("Target.closeTarget").map((c) => c.params.targetId)).toEqual(["T5"]);
   });
 
-  it("holds every document and every request for the web service at the browser until it knows whose it is", async () => {
+  it("holds every document at the browser until it knows whose page it is for", async () => {
     const { chromium, browser } = await start();
     expect(chromium.sent("Fetch.enable").map((c) => [c.sessionId, c.params])).toEqual([
       [undefined, { patterns: HELD_REQUEST_PATTERNS }],

@@ -3,7 +3,6 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { PAGE_ORIGIN } from "./addresses";
 import { DevToolsConnection, type ProtocolParams, type ProtocolSession } from "./devtools";
 import type { SpawnedChromium } from "./spawn";
 
@@ -17,9 +16,10 @@ import type { SpawnedChromium } from "./spawn";
 // target the runtime did not open itself (a tab or window Chromium opened for a click, a key or a
 // menu, one another DevTools client opened) is closed as it attaches, never let run. Chromium
 // holds a new window's first navigation while it waits to be let run, but not the one a target
-// was created with over DevTools: every document and every request to the private origin's web
-// service paths is therefore also held at the browser itself, and only a page the runtime opened
-// may go on with it.
+// was created with over DevTools (whose scripts run even while it waits): every document is
+// therefore also held at the browser itself, and only a page the runtime opened may load one. A
+// page that never loads a document of the private origin runs nothing of it, and asks the web
+// service nothing through it.
 
 /** The one binding the browser installs in the pages; the named functions are built on it. */
 export const RAW_BINDING = "__vemlyDriverCall";
@@ -32,12 +32,11 @@ const UNPLACED_WAIT_MS = 2_000;
 
 /**
  * What the browser holds of every target's requests until the runtime says whose they are: each
- * document (a page's first request, and each navigation), and the requests forwarded to the web
- * service (paths under "/api/" of the private origin).
+ * document (a page's first request, and each navigation of it or of a frame in it). The requests
+ * a document makes are not held: each would cost a round trip to the shell.
  */
 export const HELD_REQUEST_PATTERNS = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-  { urlPattern: `${PAGE_ORIGIN}/api/*`, requestStage: "Request" },
 ] as const;
 
 function encode(value: unknown): string {
@@ -799,9 +798,9 @@ export class ChromiumBrowser extends EventEmitter {
   }
 
   /**
-   * A request the browser holds (a document, or one for the web service): it goes on when it comes
-   * from a page the runtime opened, or a frame inside one; any other page's fails, and that page
-   * is closed. A request whose frame no page has announced yet waits for it a while.
+   * A document the browser holds: it goes on when it is for a page the runtime opened, or a frame
+   * inside one; any other page's fails, and that page is closed. One whose frame no page has
+   * announced yet waits for it a while.
    */
   private requestHeld(event: { requestId: string; frameId?: string }, waited = false): void {
     const { requestId, frameId } = event;
