@@ -289,6 +289,48 @@ describe.skipIf(skipReason !== null)(
         },
       );
 
+      describe("over the capture overlay, which covers the screen in full screen", () => {
+        let overlay: Page;
+        let overlayState: WindowState;
+
+        beforeAll(async () => {
+          await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+A" });
+          overlay = await app.waitForWindow("capture-overlay");
+          await overlay.getByRole("status").waitFor(LONG);
+          overlayState = await app.waitForWindowState("capture-overlay");
+          await xWindowOf(overlayState);
+          await listen(overlay);
+        });
+
+        afterAll(async () => {
+          // Its own way out.
+          await overlay.bringToFront();
+          await pressKeys(screen.display, [KEY.Escape]);
+          await app.waitForState("the overlay gone", (state) =>
+            state.windows.every((window) => window.role !== "capture-overlay" || window.destroyed),
+          );
+        });
+
+        it.each(keys.filter(([name]) => ["F12", "Ctrl+N", "F7", "F11", "Ctrl+W"].includes(name)))(
+          "%s opens nothing and leaves the overlay the keyboard",
+          async (_name, keysyms) => {
+            await overlay.bringToFront();
+            await forget(overlay);
+            const then = await snapshot();
+            const url = overlay.url();
+            await pressKeys(screen.display, keysyms);
+            await expectKeyboard(overlay);
+            expect(await expectNothingOpened(then, overlay, overlayState, url)).toEqual([]);
+            // Still in full screen, over all of it.
+            expect((await app.waitForWindowState("capture-overlay")).bounds).toEqual({
+              x: 0,
+              y: 0,
+              ...SCREEN,
+            });
+          },
+        );
+      });
+
       describe("in a small window", () => {
         let note: Page;
         let noteState: WindowState;
