@@ -41,12 +41,23 @@ describe("the page bridge in the real shell", () => {
       ],
     });
 
-    // A page outside the private origin (the shell's guard keeps pages from navigating away, so
-    // this one stays on its first blank document) has no bridge, whatever it is given to show.
-    const foreign = await main.context().newPage();
-    await foreign.setContent("<p>elsewhere</p>");
+    // A page outside the private origin has no bridge, whatever it is given to show. The shell
+    // keeps its windows on the origin (and opens no other page), so the page elsewhere is a frame
+    // of one: the test answers a page of the private origin itself, and the frame's page.
+    await main.route(`${PAGE_ORIGIN}/foreign-host`, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: '<!doctype html><iframe src="http://elsewhere.test/"></iframe>',
+      }),
+    );
+    await main.route("http://elsewhere.test/", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<p>elsewhere</p>" }),
+    );
+    await main.goto(`${PAGE_ORIGIN}/foreign-host`);
+    const foreign = main.frames().find((frame) => frame.url().startsWith("http://elsewhere.test"));
+    if (!foreign) throw new Error("the foreign frame did not load");
+    await foreign.getByText("elsewhere").waitFor();
     expect(await foreign.evaluate(() => typeof (window as { vemly?: unknown }).vemly)).toBe("undefined");
-    await foreign.close();
   });
 
   it("refuses a frame inside the page and drops its messages", async () => {
@@ -57,8 +68,12 @@ describe("the page bridge in the real shell", () => {
     });
     // Every reply of the shell forbids frames, so the bridge's own frame check is the last line:
     // the test answers one page of the private origin itself, without the policy, and puts a frame
-    // of the same origin (a page file the shell serves) inside it.
-    const host = await main.context().newPage();
+    // of the same origin (a page file the shell serves) inside it. The page is a small window's
+    // (the shell opens no other), which may ask for the main window; signed in, so that the
+    // window stays (signed out, a small window hands over to the main window and closes).
+    await signInThroughBridge(main);
+    await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+N" });
+    const host = await app.waitForWindow("quick-note");
     await host.route(`${PAGE_ORIGIN}/frame-host`, (route) =>
       route.fulfill({
         contentType: "text/html",
@@ -81,13 +96,12 @@ describe("the page bridge in the real shell", () => {
     expect(outcome).toContain("forbidden");
     // The same operation from the top frame of that page is answered.
     await expect(host.evaluate(() => window.vemly?.auth.getState().then((s) => s.status))).resolves.toBe(
-      "signed-out",
+      "signed-in",
     );
     // A later call that is taken moves the main window; the frame's call before it never did.
     await host.evaluate(() => window.vemly?.windows.showMain("/exams"));
     await main.waitForURL(/\/exams$/);
     expect(visited).not.toContain("/inbox");
-    await host.close();
   });
 
   it("stores normalised preferences and refuses two actions with the same keys", async () => {

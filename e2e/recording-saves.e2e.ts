@@ -126,7 +126,9 @@ afterAll(async () => {
 
 describe("one recording window at a time", () => {
   it("refuses a second window while the first holds the lock, and lets it record 30 s after the first is gone", async () => {
-    const first = await main.context().newPage();
+    // The other window is a small one, sent to the same screen (the shell opens no other page).
+    await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+N" });
+    const first = await app.waitForWindow("quick-note");
     await first.goto("http://vemly/dev/recording");
     await dialog(first).waitFor();
     await startConnected(first);

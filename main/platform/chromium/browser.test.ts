@@ -79,3 +79,21 @@ describe("the language Chromium runs in", () => {
     expect(chromiumEnvironment(["--headless"], { HOME: "/h" })).toEqual({ HOME: "/h" });
   });
 });
+
+describe("Chromium's own prompts", () => {
+  it("refuse at once every permission the shell did not grant, never asking in a bubble", () => {
+    expect(chromiumArgs({ port: 1, switches: [] })).toContain("--deny-permission-prompts");
+  });
+
+  it("keep the offer to translate off, whatever features the shell turns off besides", () => {
+    const args = chromiumArgs({
+      port: 1,
+      switches: [["disable-features", "MacCatapLoopbackAudioForScreenShare"]],
+    });
+    const disabled = args.filter((arg) => arg.startsWith("--disable-features="));
+    expect(disabled).toHaveLength(1);
+    expect(disabled[0]?.split("=")[1]?.split(",")).toEqual(
+      expect.arrayContaining(["Translate", "MacCatapLoopbackAudioForScreenShare"]),
+    );
+  });
+});

@@ -1,4 +1,5 @@
 import { ChromiumBrowser, type Cookie, type HeldLaunch } from "./driver";
+import { writeProfilePreferences } from "./profile-preferences";
 import { chromiumCommandLine, makeChromiumFolders, type SpawnedChromium, spawnChromium } from "./spawn";
 import type { LaunchSettings } from "./switches";
 
@@ -47,6 +48,8 @@ export function launchChromium(
     started.args.length === args.length &&
     started.args.every((arg, index) => arg === args[index]);
   if (started && !same) started.kill();
+  // The preferences go in before Chromium reads them, never under a Chromium that runs.
+  if (!(started && same)) writeProfilePreferences(options.profileDir);
   const chromium = started && same ? started : spawnChromium(options.executablePath, args);
   return ChromiumBrowser.take(chromium, options);
 }

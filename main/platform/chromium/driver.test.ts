@@ -7,6 +7,7 @@ import {
   ChromiumBrowser,
   type DriverLaunchOptions,
   type DriverPage,
+  HELD_REQUEST_PATTERNS,
   type HeldLaunch,
   RAW_BINDING,
   REPLY_PIECE_CHARS,
@@ -231,9 +232,12 @@ describe("the Chromium driver", () => {
       "Page.addScriptToEvaluateOnNewDocument",
       () => new Promise<ProtocolParams>((resolve) => held.push(() => resolve({ identifier: "1" }))),
     );
-    const announced = vi.fn();
-    browser.on("page", announced);
-    chromium.attachPage("S1", "T1");
+    chromium.answers.set("Target.createTarget", () => {
+      chromium.attachPage("S1", "T1");
+      return { targetId: "T1" };
+    });
+    let made: DriverPage | null = null;
+    void browser.newPage().then((page) => (made = page));
     await settle();
     const methods = chromium.commands.filter((c) => c.sessionId === "S1").map((c) => c.method);
     expect(methods).toEqual(
@@ -251,20 +255,36 @@ describe("the Chromium driver", () => {
       acceptLanguage: "de-DE",
     });
     expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S1")).toEqual([]);
-    expect(announced).not.toHaveBeenCalled();
+    expect(made).toBeNull();
     // The binding's script and the init script.
     expect(held).toHaveLength(2);
     for (const release of held) release();
-    await settle();
+    await vi.waitFor(() => expect(made).not.toBeNull());
     expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S1")).toHaveLength(1);
-    expect(announced).toHaveBeenCalledOnce();
-    expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ targetId: "T1" })]);
+    expect(made).toMatchObject({ targetId: "T1" });
+  });
+
+  it.each([
+    ["a popup of a window's page (a link opened in a new tab or window)", { openerId: "T0" }],
+    ["a page with no opener (one opened over DevTools, or by Chromium for a key or a menu)", {}],
+  ])("closes %s as it waits to run, never setting it up", async (_case, extra) => {
+    const { chromium, browser } = await start();
+    const refused = vi.fn();
+    browser.on("refused", refused);
+    const attached = vi.fn();
+    browser.on("attached", attached);
+    chromium.attachPage("S7", "T7", extra);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledWith("T7"));
+    expect(chromium.sent("Target.closeTarget")[0]?.params).toEqual({ targetId: "T7" });
+    expect(chromium.commands.filter((c) => c.sessionId === "S7")).toEqual([]);
+    expect(attached).not.toHaveBeenCalled();
+    expect(browser.pages().map((page) => page.targetId)).toEqual(["T0"]);
   });
 
   it("keeps a page made for a window its creator's, even when it is announced before its creation answers", async () => {
     const { chromium, browser } = await start();
-    const announced = vi.fn();
-    browser.on("page", announced);
+    const refused = vi.fn();
+    browser.on("refused", refused);
     chromium.answers.set("Target.createTarget", async () => {
       chromium.attachPage("S2", "T2");
       await settle();
@@ -273,19 +293,20 @@ describe("the Chromium driver", () => {
     const page = await browser.newPage();
     expect(page.targetId).toBe("T2");
     expect(chromium.sent("Target.createTarget")[0]?.params).toEqual({ url: "about:blank", newWindow: true });
+    expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S2")).toHaveLength(1);
     await settle();
-    expect(announced).not.toHaveBeenCalled();
-    // A popup of that page is someone else's, and says whose.
+    expect(refused).not.toHaveBeenCalled();
+    // A popup of that page is no window of the runtime's.
     chromium.attachPage("S3", "T3", { openerId: "T2" });
-    await vi.waitFor(() => expect(announced).toHaveBeenCalledOnce());
-    expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ openerId: "T2" })]);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledWith("T3"));
+    expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S3")).toEqual([]);
   });
 
   it("opens a window of the opener's kind as a popup of its page, placed, and keeps it its own", async () => {
     const { chromium, browser } = await start();
     const opener = browser.pages()[0] as DriverPage;
-    const announced = vi.fn();
-    browser.on("page", announced);
+    const refused = vi.fn();
+    browser.on("refused", refused);
     chromium.answers.set("Page.createIsolatedWorld", { executionContextId: 41 });
     // Chromium makes the window while the page waits in window.open: announced before the answer.
     chromium.answers.set("Runtime.evaluate", () => {
@@ -302,11 +323,102 @@ describe("the Chromium driver", () => {
       'void window.open("about:blank", "_blank", "popup,noopener,noreferrer,left=380,top=184,width=520,height=640")',
     );
     await settle();
-    expect(announced).not.toHaveBeenCalled();
+    expect(refused).not.toHaveBeenCalled();
     // A popup the opener's page asks for afterwards is a window request, not the runtime's.
     chromium.attachPage("S5", "T5", { openerId: "T0" });
-    await vi.waitFor(() => expect(announced).toHaveBeenCalledOnce());
-    expect(announced.mock.calls[0]).toEqual([expect.objectContaining({ targetId: "T5" })]);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledWith("T5"));
+    expect(chromium.sent("Target.closeTarget").map((c) => c.params.targetId)).toEqual(["T5"]);
+  });
+
+  it("holds every document at the browser until it knows whose page it is for", async () => {
+    const { chromium, browser } = await start();
+    expect(chromium.sent("Fetch.enable").map((c) => [c.sessionId, c.params])).toEqual([
+      [undefined, { patterns: HELD_REQUEST_PATTERNS }],
+    ]);
+    const decisions = () =>
+      chromium.commands
+        .filter(
+          (c) => c.sessionId === undefined && c.method.startsWith("Fetch.") && c.method !== "Fetch.enable",
+        )
+        .map((c) => [c.method, c.params.requestId, c.params.errorReason]);
+    // The runtime's own page, and a frame inside it.
+    chromium.event("Fetch.requestPaused", {
+      requestId: "R1",
+      frameId: "T0",
+      request: { url: "http://vemly/api/user/data" },
+    });
+    chromium.event("Page.frameAttached", { frameId: "F1", parentFrameId: "T0" }, "S0");
+    chromium.event("Fetch.requestPaused", {
+      requestId: "R2",
+      frameId: "F1",
+      request: { url: "http://vemly/assets/x.html" },
+    });
+    // A page opened over DevTools asks for its document before the browser announces it; once it
+    // is announced (and closed), the request fails.
+    chromium.event("Fetch.requestPaused", {
+      requestId: "R3",
+      frameId: "T8",
+      request: { url: "http://vemly/api/user/data" },
+    });
+    await settle();
+    expect(decisions()).toEqual([
+      ["Fetch.continueRequest", "R1", undefined],
+      ["Fetch.continueRequest", "R2", undefined],
+    ]);
+    chromium.attachPage("S8", "T8");
+    await vi.waitFor(() =>
+      expect(decisions()).toContainEqual(["Fetch.failRequest", "R3", "BlockedByClient"]),
+    );
+    expect(chromium.sent("Target.closeTarget").map((c) => c.params.targetId)).toEqual(["T8"]);
+    // Nothing is said for no page at all.
+    chromium.event("Fetch.requestPaused", {
+      requestId: "R4",
+      request: { url: "http://vemly/api/user/data" },
+    });
+    await vi.waitFor(() =>
+      expect(decisions()).toContainEqual(["Fetch.failRequest", "R4", "BlockedByClient"]),
+    );
+    expect(browser.pages().map((page) => page.targetId)).toEqual(["T0"]);
+  });
+
+  it("lets a page's held request go on once the window it was made for is known to be the runtime's", async () => {
+    const { chromium, browser } = await start();
+    const refused = vi.fn();
+    browser.on("refused", refused);
+    chromium.answers.set("Target.createTarget", async () => {
+      chromium.attachPage("S2", "T2");
+      chromium.event("Fetch.requestPaused", {
+        requestId: "R9",
+        frameId: "T2",
+        request: { url: "http://vemly/" },
+      });
+      await settle();
+      return { targetId: "T2" };
+    });
+    await browser.newPage();
+    await vi.waitFor(() =>
+      expect(chromium.sent("Fetch.continueRequest").map((c) => c.params.requestId)).toEqual(["R9"]),
+    );
+    expect(chromium.sent("Fetch.failRequest")).toEqual([]);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it("fails a held request whose page never comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { chromium } = await start();
+      chromium.event("Fetch.requestPaused", {
+        requestId: "R5",
+        frameId: "T9",
+        request: { url: "http://vemly/" },
+      });
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(chromium.sent("Fetch.failRequest")).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(chromium.sent("Fetch.failRequest").map((c) => c.params.requestId)).toEqual(["R5"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

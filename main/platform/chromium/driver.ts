@@ -12,7 +12,14 @@ import type { SpawnedChromium } from "./spawn";
 // nothing while they load and talk to the service.
 //
 // Every page target is attached as it appears and held before its first script until its set-up is
-// in place (bindings, init scripts, emulation), so nothing a page runs comes before them.
+// in place (bindings, init scripts, emulation), so nothing a page runs comes before them. A page
+// target the runtime did not open itself (a tab or window Chromium opened for a click, a key or a
+// menu, one another DevTools client opened) is closed as it attaches, never let run. Chromium
+// holds a new window's first navigation while it waits to be let run, but not the one a target
+// was created with over DevTools (whose scripts run even while it waits): every document is
+// therefore also held at the browser itself, and only a page the runtime opened may load one. A
+// page that never loads a document of the private origin runs nothing of it, and asks the web
+// service nothing through it.
 
 /** The one binding the browser installs in the pages; the named functions are built on it. */
 export const RAW_BINDING = "__vemlyDriverCall";
@@ -43,6 +50,18 @@ export function replyPieces(text: string, size = REPLY_PIECE_CHARS): string[] {
   }
   return pieces;
 }
+
+/** How long a held request waits for the page it comes from to be announced. */
+const UNPLACED_WAIT_MS = 2_000;
+
+/**
+ * What the browser holds of every target's requests until the runtime says whose they are: each
+ * document (a page's first request, and each navigation of it or of a frame in it). The requests
+ * a document makes are not held: each would cost a round trip to the shell.
+ */
+export const HELD_REQUEST_PATTERNS = [
+  { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+] as const;
 
 function encode(value: unknown): string {
   return JSON.stringify(value, (_key, item) => (item === undefined ? UNDEFINED_MARK : item)) ?? "null";
@@ -188,6 +207,8 @@ const ERROR_PAGE_PREFIX = "chrome-error://";
 export class DriverPage extends EventEmitter {
   private closedFlag = false;
   private readonly frameUrls = new Map<string, string>();
+  /** Every frame of the page Chromium has announced, those yet to load a document included. */
+  private readonly frames = new Set<string>();
   private readonly contextFrames = new Map<number, string>();
   private setUpSettled: (ready: Promise<unknown>) => void = () => {};
   /**
@@ -207,7 +228,13 @@ export class DriverPage extends EventEmitter {
   ) {
     super();
     this.frameUrls.set(targetId, url);
+    this.frames.add(targetId);
+    session.on("Page.frameAttached", ({ frameId }) => {
+      this.frames.add(frameId);
+      browser.framePlaced(frameId);
+    });
     session.on("Page.frameNavigated", ({ frame }) => {
+      this.frames.add(frame.id);
       this.frameUrls.set(frame.id, `${frame.url}${frame.urlFragment ?? ""}`);
     });
     session.on("Page.navigatedWithinDocument", ({ frameId, url: address }) => {
@@ -215,7 +242,9 @@ export class DriverPage extends EventEmitter {
     });
     session.on("Page.frameDetached", ({ frameId, reason }) => {
       // A frame that moves to a process of its own is still there.
-      if (reason !== "swap") this.frameUrls.delete(frameId);
+      if (reason === "swap") return;
+      this.frameUrls.delete(frameId);
+      this.frames.delete(frameId);
     });
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = context.auxData?.frameId;
@@ -260,6 +289,11 @@ export class DriverPage extends EventEmitter {
 
   hasFrame(frameId: string): boolean {
     return this.frameUrls.has(frameId);
+  }
+
+  /** Whether the frame is the page's or one inside it, loaded or not yet. */
+  ownsFrame(frameId: string): boolean {
+    return this.frames.has(frameId);
   }
 
   isClosed(): boolean {
@@ -453,8 +487,10 @@ class StagedDownload implements PageDownloadHandle {
 
 /**
  * The launched browser: its page targets, and what applies to every page (bindings, init scripts,
- * emulation). Events: "attached" (every `DriverPage`, once set up), "page" (one that `newPage` did
- * not open: a harness's, the user's, a popup), "close" (Chromium ended).
+ * emulation). Only pages the runtime opened (Chromium's first, and those of `newPage`) are set up
+ * and run; every other page target is closed as it attaches. Events: "attached" (every
+ * `DriverPage`, once set up), "refused" (the target id of a page closed that way), "close"
+ * (Chromium ended).
  */
 export class ChromiumBrowser extends EventEmitter {
   private readonly pagesByTarget = new Map<string, DriverPage>();
@@ -465,8 +501,12 @@ export class ChromiumBrowser extends EventEmitter {
   >();
   private readonly bindings = new Map<string, BindingHandler>();
   private readonly scripts: string[] = [];
-  /** Targets this driver created for `newPage`; their attach is the new page, not a "page" event. */
+  /** Targets the runtime opened: Chromium's first page and those of `newPage`. */
   private readonly ownTargets = new Set<string>();
+  /** Page targets closed because the runtime did not open them. */
+  private readonly refusedTargets = new Set<string>();
+  /** Held requests whose frame no page has announced yet, by frame. */
+  private readonly unplaced = new Map<string, (() => void)[]>();
   private readonly creating = new Set<Promise<unknown>>();
   private readonly downloads = new Map<string, StagedDownload>();
   private userAgent = "";
@@ -494,6 +534,7 @@ export class ChromiumBrowser extends EventEmitter {
     const root = connection.root;
     root.on("Target.attachedToTarget", (event) => this.attached(event));
     root.on("Target.detachedFromTarget", ({ sessionId }) => this.detached(sessionId));
+    root.on("Fetch.requestPaused", (event) => this.requestHeld(event));
     root.on("Browser.downloadWillBegin", (event) => this.downloadBegins(event));
     root.on("Browser.downloadProgress", ({ guid, state }) => {
       const download = this.downloads.get(guid);
@@ -551,6 +592,7 @@ export class ChromiumBrowser extends EventEmitter {
         eventsEnabled: true,
       }),
       root.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      root.send("Fetch.enable", { patterns: HELD_REQUEST_PATTERNS }),
     ]);
     this.userAgent = String(version.userAgent ?? "");
   }
@@ -625,20 +667,21 @@ export class ChromiumBrowser extends EventEmitter {
    */
   async newPage(options: { opener?: DriverPage | null; bounds?: WindowPlace } = {}): Promise<DriverPage> {
     const opener = options.opener;
-    const creation = (
-      opener && !opener.isClosed()
-        ? this.openFrom(opener, options.bounds).catch(() => this.createWindowTarget())
-        : this.createWindowTarget()
-    ).then((targetId) => {
-      this.ownTargets.add(targetId);
-      return targetId;
+    // Counted from before the first command: Chromium may announce the page before it answers.
+    let created: () => void = () => {};
+    const creation = new Promise<void>((resolve) => {
+      created = resolve;
     });
     this.creating.add(creation);
     let targetId: string;
     try {
-      targetId = await creation;
+      targetId = await (opener && !opener.isClosed()
+        ? this.openFrom(opener, options.bounds).catch(() => this.createWindowTarget())
+        : this.createWindowTarget());
+      this.ownTargets.add(targetId);
     } finally {
       this.creating.delete(creation);
+      created();
     }
     const known = this.pagesByTarget.get(targetId);
     if (known) return known;
@@ -774,8 +817,88 @@ export class ChromiumBrowser extends EventEmitter {
       this.firstAttached = page;
       this.ownTargets.add(page.targetId);
     }
-    if (this.held) this.held.push({ page, waiting: waitingForDebugger });
-    else void this.setUp(page, waitingForDebugger);
+    const run = () => {
+      if (!this.ownTargets.has(page.targetId)) {
+        this.refuse(page, targetInfo.url);
+        return;
+      }
+      if (this.held) this.held.push({ page, waiting: waitingForDebugger });
+      else void this.setUp(page, waitingForDebugger);
+    };
+    // A page `newPage` creates may be announced before its creation answers: whose it is is known then.
+    if (!this.ownTargets.has(page.targetId) && this.creating.size > 0)
+      void Promise.allSettled([...this.creating]).then(run);
+    else run();
+    this.framePlaced(page.targetId);
+  }
+
+  /** Closes a page target the runtime did not open, as it waits to run: it never runs a script. */
+  private refuse(page: DriverPage, url: string): void {
+    if (this.refusedTargets.has(page.targetId)) return;
+    this.refusedTargets.add(page.targetId);
+    console.log(`[main] closed a page the shell did not open${url ? `: ${url}` : ""}`);
+    void this.send("Target.closeTarget", { targetId: page.targetId }).catch(() => {});
+    this.emit("refused", page.targetId);
+  }
+
+  /**
+   * A document the browser holds: it goes on when it is for a page the runtime opened, or a frame
+   * inside one; any other page's fails, and that page is closed. One whose frame no page has
+   * announced yet waits for it a while.
+   */
+  private requestHeld(event: { requestId: string; frameId?: string }, waited = false): void {
+    const { requestId, frameId } = event;
+    const decide = (allowed: boolean) =>
+      void this.send(
+        allowed ? "Fetch.continueRequest" : "Fetch.failRequest",
+        allowed ? { requestId } : { requestId, errorReason: "BlockedByClient" },
+      ).catch(() => {
+        // The request or the browser went away meanwhile.
+      });
+    const owner = frameId
+      ? [...this.pagesBySession.values()].find((page) => page.ownsFrame(frameId))
+      : undefined;
+    if (owner) {
+      // A page `newPage` is making is the runtime's once its creation answers.
+      if (!waited && !this.ownTargets.has(owner.targetId) && this.creating.size > 0) {
+        void Promise.allSettled([...this.creating]).then(() => this.requestHeld(event, true));
+        return;
+      }
+      const own = this.ownTargets.has(owner.targetId) && !this.refusedTargets.has(owner.targetId);
+      decide(own);
+      if (!own && !this.refusedTargets.has(owner.targetId)) this.refuse(owner, owner.url());
+      return;
+    }
+    if (!frameId || waited) {
+      decide(false);
+      return;
+    }
+    let waiting = this.unplaced.get(frameId);
+    if (!waiting) {
+      waiting = [];
+      this.unplaced.set(frameId, waiting);
+    }
+    const timer = setTimeout(() => retry(), UNPLACED_WAIT_MS);
+    timer.unref?.();
+    const retry = () => {
+      clearTimeout(timer);
+      const list = this.unplaced.get(frameId);
+      if (list) {
+        const index = list.indexOf(retry);
+        if (index >= 0) list.splice(index, 1);
+        if (list.length === 0) this.unplaced.delete(frameId);
+      }
+      this.requestHeld(event, true);
+    };
+    waiting.push(retry);
+  }
+
+  /** A page or a frame of one came: the requests held for it are decided now. */
+  framePlaced(frameId: string): void {
+    const waiting = this.unplaced.get(frameId);
+    if (!waiting) return;
+    this.unplaced.delete(frameId);
+    for (const retry of waiting) retry();
   }
 
   private async setUp(page: DriverPage, waiting: boolean): Promise<void> {
@@ -828,10 +951,7 @@ export class ChromiumBrowser extends EventEmitter {
     if (waiter) {
       this.readyWaiters.delete(page.targetId);
       waiter.resolve(page);
-      return;
     }
-    if (this.ownTargets.has(page.targetId)) return;
-    this.emit("page", page);
   }
 
   private detached(sessionId: string): void {
@@ -841,6 +961,7 @@ export class ChromiumBrowser extends EventEmitter {
     this.pagesBySession.delete(sessionId);
     this.pagesByTarget.delete(page.targetId);
     this.ownTargets.delete(page.targetId);
+    this.refusedTargets.delete(page.targetId);
     const waiter = this.readyWaiters.get(page.targetId);
     this.readyWaiters.delete(page.targetId);
     waiter?.reject(new Error("the page closed before it was ready"));

@@ -4,6 +4,7 @@ import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
 import { headlessReason, launchChromium, pageLocale } from "./browser";
 import { BROWSER_KEYS_SCRIPT } from "./browser-keys";
+import { BROWSER_LINKS_SCRIPT, BROWSER_REQUEST_BINDING, browserRequestHandler } from "./browser-links";
 import { ControlError, type ControlHandler, ControlSurface } from "./control";
 import { createChromiumDesktop } from "./desktop";
 import { MessageBoxes } from "./dialogs";
@@ -177,6 +178,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     // gets all of them in one go. They keep the order they are added in, the fake system audio's
     // ahead of the bridge's.
     await launched.addInitScript(BROWSER_KEYS_SCRIPT);
+    await launched.addInitScript(BROWSER_LINKS_SCRIPT);
+    await launched.exposeBinding(
+      BROWSER_REQUEST_BINDING,
+      browserRequestHandler((page) => windows.lookup(page)),
+    );
     if (fakeMedia?.systemAudio) await launched.addInitScript(FAKE_SYSTEM_AUDIO_SCRIPT);
     await bridge.attach(launched, app.appPath);
     // Chromium takes a while yet to set the first page up and to store the launch's cookies: the

@@ -254,6 +254,50 @@ describe("the listener", () => {
   });
 
   it.each([
+    ["/api/user/data", "navigate", 403],
+    ["/a/../api/user/data", "navigate", 403],
+    ["/api/user/data", "cors", 200],
+    ["/home", "navigate", 200],
+  ])(
+    "answers a request for %s in the mode %s with %i: no page is made of the service's replies",
+    async (path, mode, status) => {
+      let asked = 0;
+      handler = nodeHandler(async () => {
+        asked++;
+        return reply("the user's record");
+      });
+      const answered = await new Promise<Reply>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port: listener.port,
+            path,
+            headers: {
+              host: "vemly",
+              cookie,
+              "sec-fetch-mode": mode,
+              "sec-fetch-dest": mode === "navigate" ? "document" : "empty",
+            },
+          },
+          (res) =>
+            resolve({
+              status: res.statusCode ?? 0,
+              statusText: res.statusMessage ?? "",
+              headers: res.headers,
+              res,
+            }),
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      const text = await bodyOf(answered);
+      expect(answered.status).toBe(status);
+      expect(asked).toBe(status === 200 ? 1 : 0);
+      if (status !== 200) expect(text).toBe("Forbidden");
+    },
+  );
+
+  it.each([
     ["/api/notes", "/api/notes", ""],
     ["/a/../api/x?y=1", "/api/x", "?y=1"],
     ["/images/%2e%2e/api/x", "/api/x", ""],

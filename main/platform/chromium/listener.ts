@@ -17,6 +17,9 @@ export const LAUNCH_COOKIE = "vemly_launch";
 /** The path of `LAUNCH_URL`, the one request the listener takes without the secret. */
 export const LAUNCH_PATH = new URL(LAUNCH_URL).pathname;
 
+/** The paths forwarded to the web service. */
+const SERVICE_PATH = "/api/";
+
 /** Headers that describe one hop of the connection, not the request or reply itself. */
 const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "upgrade", "proxy-connection"]);
 
@@ -66,9 +69,15 @@ export function stripLaunchCookie(header: string | undefined): string | undefine
  * the host, the cookies (several cookie lines joined, as Node joins them), and the rest as the
  * scheme handler gets them, names and values in turn.
  */
-function readHeaders(raw: readonly string[]): { host?: string; cookie?: string; passed: string[] } {
+function readHeaders(raw: readonly string[]): {
+  host?: string;
+  cookie?: string;
+  navigation: boolean;
+  passed: string[];
+} {
   let host: string | undefined;
   let cookie: string | undefined;
+  let navigation = false;
   const passed: string[] = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i] as string;
@@ -83,13 +92,15 @@ function readHeaders(raw: readonly string[]): { host?: string; cookie?: string; 
       cookie = cookie === undefined ? value : `${cookie}; ${value}`;
       continue;
     }
+    // Chromium says so of every navigation (a page's scripts cannot set a header of this name).
+    if (lower === "sec-fetch-mode" && value === "navigate") navigation = true;
     // accept-encoding is the browser's network layer speaking for this HTTP hop; a custom scheme
     // of the desktop runtime carries none, and passing it on would invite encodings (zstd) that
     // the shell's own sender cannot decode.
     if (lower === "accept-encoding" || HOP_HEADERS.has(lower)) continue;
     passed.push(name, value);
   }
-  return { host, cookie, passed };
+  return { host, cookie, navigation, passed };
 }
 
 /** An escaped dot, which the URL parser reads as a dot where it makes a dot segment. */
@@ -116,6 +127,7 @@ function pathAndQuery(target: string): { path: string; search: string } {
 /** The node request in the scheme handler's terms, less the launch secret. */
 function schemeRequest(
   req: http.IncomingMessage,
+  target: { path: string; search: string },
   passed: string[],
   cookie: string | undefined,
   signal: AbortSignal,
@@ -123,7 +135,7 @@ function schemeRequest(
   const kept = stripLaunchCookie(cookie);
   if (kept !== undefined) passed.push("cookie", kept);
   const method = req.method ?? "GET";
-  const { path, search } = pathAndQuery(req.url ?? "/");
+  const { path, search } = target;
   return {
     method,
     host: APP_HOST,
@@ -377,6 +389,21 @@ export async function startSchemeListener(
       res.end("Forbidden");
       return;
     }
+    let target: { path: string; search: string };
+    try {
+      target = pathAndQuery(req.url ?? "/");
+    } catch {
+      // A request target no address can be made of.
+      req.socket.destroy();
+      return;
+    }
+    // A window never goes to what the web service sends; a navigation there is a page opened some
+    // other way (a tab the shell did not open), which the token is never forwarded for.
+    if (headers.navigation && target.path.startsWith(SERVICE_PATH)) {
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Forbidden");
+      return;
+    }
     const current = handler();
     if (current === undefined) {
       res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
@@ -389,7 +416,7 @@ export async function startSchemeListener(
     });
     let reply: Promise<SchemeReply>;
     try {
-      reply = current.answer(schemeRequest(req, headers.passed, headers.cookie, aborter.signal));
+      reply = current.answer(schemeRequest(req, target, headers.passed, headers.cookie, aborter.signal));
     } catch {
       req.socket.destroy();
       return;

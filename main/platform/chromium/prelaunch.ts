@@ -7,6 +7,7 @@ import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
 import { type FakeMediaSettings, fakeMediaSettings } from "./fake-media";
 import { defaultPaths } from "./lifecycle";
 import { type BoundServer, bindLoopback } from "./loopback";
+import { writeProfilePreferences } from "./profile-preferences";
 import { SingleInstance } from "./single-instance";
 import {
   chromiumCommandLine,
@@ -147,6 +148,7 @@ function startChromium(env: NodeJS.ProcessEnv, userData: string, port: number): 
     firstUrl: LAUNCH_URL,
   });
   makeChromiumFolders(basics);
+  writeProfilePreferences(basics.profileDir);
   const headless = headlessReason(env);
   if (headless) console.log(`[main] Chromium runs headless (${headless})`);
   return spawnChromium(basics.executablePath, args);

@@ -47,6 +47,8 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     "--disable-default-apps",
     "--disable-client-side-phishing-detection",
     "--disable-hang-monitor",
+    // A permission the shell did not grant is refused at once, never asked for in a bubble.
+    "--deny-permission-prompts",
     // Small shared-memory folders (containers) must not crash the pages.
     "--disable-dev-shm-usage",
   ];

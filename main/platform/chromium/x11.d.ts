@@ -81,7 +81,13 @@ declare module "x11" {
     /** revertTo: 1 the pointer's window, 2 the parent. */
     SetInputFocus(window: number, revertTo: number): void;
     /** `event`: the 32 bytes of the event as the server sends it. */
-    SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
+    /** The event as its 32 wire bytes, or as an object in the shape the package parses events into. */
+    SendEvent(
+      destination: number,
+      propagate: number,
+      eventMask: number,
+      event: Buffer | Readonly<Record<string, unknown>>,
+    ): void;
     SendClientMessage(
       destination: number,
       window: number,

@@ -78,14 +78,23 @@ function navigation(event: ElectronEvent & { url: string }): WillNavigateEvent {
   };
 }
 
-/** Isolation every page runs with; the only thing a page gets of the shell is the bridge script. */
+/**
+ * Isolation every page runs with; the only thing a page gets of the shell is the bridge script.
+ * Each setting is written out, defaults included: a default that changes in a later Electron does
+ * not change what the pages may do.
+ */
 function secureWebPreferences(): WebPreferences {
   return {
     contextIsolation: true,
     sandbox: true,
+    // No way into the shell's own runtime: not from the page, its workers or its frames.
     nodeIntegration: false,
+    nodeIntegrationInWorker: false,
+    nodeIntegrationInSubFrames: false,
     webviewTag: false,
     spellcheck: false,
+    // A file or link dropped on a window is the page's to take (its drop zones), never a navigation.
+    navigateOnDragDrop: false,
     preload: join(app.getAppPath(), ...BRIDGE_SCRIPT),
   };
 }
