@@ -149,7 +149,10 @@ function openNoteScreen(arg: { path: string; lastLine: string; measureText: bool
     dispatchEvent(new PopStateEvent("popstate"));
     const deadline = start + 60_000;
     let painted = 0;
-    const check = (at: number) => {
+    // The frame's own time stamp may be the one of a frame that waited behind a long task: the
+    // clock is read in the callback instead.
+    const check = () => {
+      const at = performance.now();
       const view = document.querySelector("[data-note-text-root] .vemly-markdown");
       const first = view?.firstElementChild;
       if (!painted && first && (first.textContent ?? "") !== "") painted = at;
@@ -274,6 +277,11 @@ export function noteScreenRow(app: App, page: Page): ScreenRow<NoteSize, SeededN
       const settled = await page.evaluate(pageSettle, OPEN_SETTLE_MS);
       const open = await page.evaluate(pageWindow, { from: opened.start, to: settled });
 
+      // The reader is half-way through the note, where the contents have the most headings above.
+      await page.locator("[data-note-scroller]").evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight / 2;
+      });
+      await page.evaluate(pageSettle, 200);
       const scroll = await wheelThrough(page, "[data-note-scroller]", WHEEL_TURNS, WHEEL_DELTA_PX);
 
       if (!(await page.evaluate(selectShownPassage, { round })))
@@ -309,7 +317,7 @@ export function noteScreenRow(app: App, page: Page): ScreenRow<NoteSize, SeededN
         name: `scroll, p95 frame over ${WHEEL_TURNS} wheel turns`,
         unit: "ms",
         target: { text: "<= 20 ms", met: (large) => large <= 20 },
-        note: `one ${WHEEL_DELTA_PX} px turn a frame`,
+        note: `one ${WHEEL_DELTA_PX} px turn a frame, from half-way through the note`,
       },
       {
         key: "scrollLongTasks",

@@ -679,12 +679,15 @@ describe("full screen and the contents", () => {
     const headingIds = () => [...textRoot().querySelectorAll("h1, h2, h3, h4")].map((heading) => heading.id);
     const before = headingIds();
     expect(before.filter((id) => id !== "")).toHaveLength(4);
-    // A mark draws the note in one piece: the new headings carry the same ids.
-    const first = textRoot().querySelector("h1") as HTMLElement;
+    // A mark draws again only the block it touches, whose heading stays the same element: every
+    // heading keeps its element and its id.
+    const headings = [...textRoot().querySelectorAll("h1, h2, h3, h4")];
     await select(0, 5);
     await press(button("Highlight"));
     expect(textRoot().querySelector("mark")?.textContent).toBe("Alpha");
-    expect(textRoot().querySelector("h1")).not.toBe(first);
+    const after = [...textRoot().querySelectorAll("h1, h2, h3, h4")];
+    expect(after).toHaveLength(headings.length);
+    for (const [index, heading] of after.entries()) expect(heading).toBe(headings[index]);
     expect(headingIds()).toEqual(before);
     // Choosing an entry still scrolls to its heading, and the reached heading is the current one.
     const scroller = document.querySelector("[data-note-scroller]") as HTMLElement;

@@ -37,6 +37,8 @@ export interface NoteTableOfContentsOptions {
   scrollerRef: RefObject<HTMLElement | null>;
   isStreaming: boolean;
   summary: string;
+  /** Changes whenever the view has drawn more of the note (a long note is drawn a part at a time). */
+  drawn?: number;
 }
 
 const HEADINGS = "h1, h2, h3, h4";
@@ -77,6 +79,21 @@ function headingOf(root: HTMLElement, id: string): HTMLElement | null {
   return null;
 }
 
+/**
+ * The index of the last heading whose top has reached the line, or -1; the headings come in
+ * document order, so their tops do not decrease and a halving search reads only a few of them.
+ */
+function lastHeadingAbove(headings: readonly HTMLElement[], line: number): number {
+  let low = -1;
+  let high = headings.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((headings[middle] as HTMLElement).getBoundingClientRect().top <= line) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 function prefersReducedMotion(): boolean {
   return (
     typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
@@ -88,6 +105,7 @@ export function useNoteTableOfContents({
   scrollerRef,
   isStreaming,
   summary,
+  drawn = 0,
 }: NoteTableOfContentsOptions): NoteTableOfContents {
   // Unique per instance, so two panes of one note on a page never share a heading id.
   const prefix = useId().replace(/[^A-Za-z0-9_-]/g, "");
@@ -101,15 +119,21 @@ export function useNoteTableOfContents({
   const frame = useRef<number | null>(null);
   /** The id the last scan gave each h1 to h4 of the note, by its place among them; null for none. */
   const headingIds = useRef<(string | null)[]>([]);
+  /**
+   * The heading element of each item, in the items' order: following the reading looks at these on
+   * every scroll frame, never searching the note for them.
+   */
+  const headingElements = useRef<HTMLElement[]>([]);
 
-  // Scanned before paint whenever the text or the streaming flag changed; the marks alone never
-  // change the headings.
+  // Scanned before paint whenever the text, the streaming flag or the drawn part of the note
+  // changed; the marks alone never change the headings.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scan reads the rendered note, which these change.
   useLayoutEffect(() => {
     const root = textRootRef.current;
     if (!root) return;
     const found: NoteTableOfContentsItem[] = [];
     const ids: (string | null)[] = [];
+    const elements: HTMLElement[] = [];
     root.querySelectorAll<HTMLElement>(HEADINGS).forEach((element, index) => {
       const title = headingTitle(element);
       ids.push(title === "" ? null : `note-toc-${prefix}-${index}`);
@@ -117,27 +141,42 @@ export function useNoteTableOfContents({
       const id = `note-toc-${prefix}-${index}`;
       markHeading(element, id);
       found.push({ id, level: Number(element.tagName.slice(1)), title });
+      elements.push(element);
     });
     headingIds.current = ids;
+    headingElements.current = elements;
     // The same headings leave the pane as it is: a streaming note draws no second time per piece.
     setItems((held) => (sameItems(held, found) ? held : found));
     setActiveId((current) => (found.some((item) => item.id === current) ? current : (found[0]?.id ?? "")));
     if (found.length === 0) setIsOpen(false);
-  }, [isStreaming, summary, prefix, textRootRef]);
+  }, [isStreaming, summary, drawn, prefix, textRootRef]);
 
-  // The view may draw its headings afresh without the text changing (a mark added or removed, a
-  // streamed note drawn in one piece once marked), and new heading elements lack the ids: after
-  // every drawing the ids found are put back, by each heading's place, without reading the
-  // headings again.
+  // The view may draw its headings afresh without the text changing (a mark added or removed), and
+  // new heading elements lack the ids: after every drawing the ids found are put back, by each
+  // heading's place, without reading the headings' text again.
   useLayoutEffect(() => {
     const root = textRootRef.current;
     const ids = headingIds.current;
     if (!root || ids.length === 0) return;
+    const elements: HTMLElement[] = [];
     root.querySelectorAll<HTMLElement>(HEADINGS).forEach((element, index) => {
       const id = ids[index];
-      if (id) markHeading(element, id);
+      if (!id) return;
+      markHeading(element, id);
+      elements.push(element);
     });
+    headingElements.current = elements;
   });
+
+  /** The heading of an item, from those held, else searched for. */
+  const headingOfItem = useCallback(
+    (root: HTMLElement, item: NoteTableOfContentsItem): HTMLElement | null => {
+      const index = itemsRef.current.indexOf(item);
+      const held = index < 0 ? undefined : headingElements.current[index];
+      return held?.isConnected && held.id === item.id ? held : headingOf(root, item.id);
+    },
+    [],
+  );
 
   const updateActiveTableOfContentsItem = useCallback(() => {
     const root = textRootRef.current;
@@ -145,12 +184,17 @@ export function useNoteTableOfContents({
     const list = itemsRef.current;
     if (!root || !scroller || list.length === 0) return;
     const line = scroller.getBoundingClientRect().top + ACTIVATION_LINE_PX;
-    let current = (list[0] as NoteTableOfContentsItem).id;
-    for (const item of list) {
-      const heading = headingOf(root, item.id);
-      if (!heading || heading.getBoundingClientRect().top > line) break;
-      current = item.id;
+    let headings = headingElements.current;
+    if (
+      headings.length !== list.length ||
+      headings.some((heading, i) => !heading.isConnected || heading.id !== list[i]?.id)
+    ) {
+      headings = list.map((item) => headingOf(root, item.id)).filter((heading) => heading !== null);
+      if (headings.length !== list.length) return;
+      headingElements.current = headings;
     }
+    const reached = lastHeadingAbove(headings, line);
+    const current = (list[Math.max(0, reached)] as NoteTableOfContentsItem).id;
     if (current !== activeRef.current) setActiveId(current);
   }, [textRootRef, scrollerRef]);
 
@@ -174,7 +218,7 @@ export function useNoteTableOfContents({
     (item: NoteTableOfContentsItem) => {
       const root = textRootRef.current;
       const scroller = scrollerRef.current;
-      const heading = root ? headingOf(root, item.id) : null;
+      const heading = root ? headingOfItem(root, item) : null;
       if (!heading || !scroller) return;
       const top =
         scroller.scrollTop +
@@ -185,7 +229,7 @@ export function useNoteTableOfContents({
       setActiveId(item.id);
       if (window.innerWidth < NARROW_WINDOW_PX) setIsOpen(false);
     },
-    [textRootRef, scrollerRef],
+    [textRootRef, scrollerRef, headingOfItem],
   );
 
   // Escape closes the open panel, wherever the focus is, unless a dialog or a menu took it. The

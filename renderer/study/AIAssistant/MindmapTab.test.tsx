@@ -81,9 +81,10 @@ const generate = async () => {
 };
 
 describe("the note's mind map", () => {
-  it("opens on the view at 100 %, without the prompt", () => {
+  it("opens on the view at 100 %, without the prompt", async () => {
     show({ mindmap: OUTLINE });
-    expect(screen.getByTestId("viewer").dataset.markdown).toBe(OUTLINE);
+    // The viewer loads when a map is first shown.
+    expect((await screen.findByTestId("viewer")).dataset.markdown).toBe(OUTLINE);
     expect(figure()).toBe("100%");
     expect(screen.queryByRole("heading", { name: "Generate Mind Map" })).toBeNull();
   });

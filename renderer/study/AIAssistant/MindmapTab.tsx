@@ -1,14 +1,19 @@
 import { Maximize, ZoomIn, ZoomOut } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { MarkmapViewer, type MarkmapViewerHandle } from "../mindmap/MarkmapViewer";
+import type { MarkmapViewerHandle } from "../mindmap/MarkmapViewer";
 import { STUDY_TOOLS } from "./noteStudyTool";
 import { StudyToolGenerating, StudyToolPrompt } from "./StudyToolPanels";
 import { useNoteStudyGeneration } from "./useNoteStudyGeneration";
 import { zoomPercent, zoomStep } from "./zoomCounter";
+
+// The viewer and its drawing library load when a map is first shown, not with the note screen.
+const MarkmapViewer = lazy(() =>
+  import("../mindmap/MarkmapViewer").then((module) => ({ default: module.MarkmapViewer })),
+);
 
 export interface MindmapTabProps {
   /** The note's `mindmap` field: a markdown outline, or empty. */
@@ -71,7 +76,9 @@ function MindmapView({ outline }: { outline: string }) {
       className="relative flex min-h-[400px] flex-1 overflow-hidden bg-white"
       data-mindmap-tab-view
     >
-      <MarkmapViewer markdown={outline} ref={viewer} minTextPx={TAB_MIN_TEXT_PX} />
+      <Suspense fallback={<div className="flex-1" aria-busy="true" />}>
+        <MarkmapViewer markdown={outline} ref={viewer} minTextPx={TAB_MIN_TEXT_PX} />
+      </Suspense>
       <div className="absolute top-3 right-3 flex gap-1 rounded-xl border border-border bg-background/95 p-1 shadow-sm">
         {buttons.map(({ label, Icon, act }) => (
           <button

@@ -5,6 +5,9 @@ import { saveAsDownload } from "../../core/downloads/saveAsDownload";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { exportFileName, rasteriseToJpeg } from "./exportImage";
 import { parseOutline } from "./outlineTree";
+import { ZOOM_IN_FACTOR, ZOOM_OUT_FACTOR } from "./zoomFactors";
+
+export { ZOOM_IN_FACTOR, ZOOM_OUT_FACTOR };
 
 /** What the screen that embeds the viewer can do with it. Each does nothing while no map is drawn. */
 export interface MarkmapViewerHandle {
@@ -38,8 +41,6 @@ export interface MarkmapViewerProps {
 export const INITIAL_EXPAND_LEVEL = 4;
 /** The share of the surface's width and height a fitted tree takes at most. */
 export const FIT_RATIO = 0.8;
-export const ZOOM_IN_FACTOR = 1.25;
-export const ZOOM_OUT_FACTOR = 0.8;
 /** The first fit after drawing, while the window is visible. */
 const FIRST_FIT_MS = 50;
 /** The first fit once a hidden window is shown again. */
