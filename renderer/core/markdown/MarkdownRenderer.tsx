@@ -21,7 +21,7 @@ import {
   markTree,
   type NoteAnnotation,
 } from "./annotations";
-import { blockTexts, type MarkdownBlocks, splitMarkdownBlocks } from "./markdownBlocks";
+import { type MarkdownBlocks, splitMarkdownBlocks } from "./markdownBlocks";
 import {
   type BlockState,
   components,
@@ -53,6 +53,12 @@ export interface MarkdownProps {
    * whether the whole text is there now.
    */
   onDrawn?: (complete: boolean) => void;
+  /**
+   * Draws each run of blocks in a box of its own that the page lays out and paints only when it
+   * is near the reader: for a text that may be long and is read in a scroller of its own (a note
+   * in its pane).
+   */
+  contained?: boolean;
 }
 
 /**
@@ -60,10 +66,22 @@ export interface MarkdownProps {
  * reader sees first, a growing text's new piece, a whole short text.
  */
 const FIRST_DRAW_CHARACTERS = 16_000;
-/** The rest of a long text is prepared in slices this long, each drawn in a task of its own. */
+/** The rest of a long text is prepared in slices this long, each a task of its own. */
 const SLICE_MS = 8;
-/** Blocks drawn again together when one of them changes: the view's own list stays short. */
-const GROUP_SIZE = 64;
+/**
+ * ... and what the slices prepared is drawn this often: each drawing lays the page out again,
+ * which costs about as much as a slice's work.
+ */
+const DRAW_EVERY_MS = 100;
+/**
+ * Pieces drawn again together when one of them changes (the view's own list stays short), in one
+ * box when the text is contained.
+ */
+const GROUP_SIZE = 8;
+/** The class of a run's box in a contained text. */
+export const MARKDOWN_RUN_CLASS = "vemly-markdown-run";
+/** About how many characters make a line of a note: a run's height before it is first laid out. */
+const CHARACTERS_PER_LINE = 90;
 
 /** A markdown text drawn in one piece with the passes loaded now: what the blocks add up to. */
 export function MarkdownDocument({ text }: { text: string }) {
@@ -99,12 +117,22 @@ const BlockView = memo(function BlockView({ item }: { item: DrawnBlock }) {
 
 /** A run of blocks, drawn again only when one of its blocks or their marks change. */
 const BlockGroup = memo(
-  function BlockGroup({ items }: { items: readonly DrawnBlock[] }) {
+  function BlockGroup({ items, contained = false }: { items: readonly DrawnBlock[]; contained?: boolean }) {
     // biome-ignore lint/suspicious/noArrayIndexKey: a block's place is its identity; only the last one grows.
-    return items.map((item, index) => <BlockView key={index} item={item} />);
+    const blocks = items.map((item, index) => <BlockView key={index} item={item} />);
+    if (!contained) return blocks;
+    const characters = items.reduce((sum, item) => sum + item.block.text.length, 0);
+    const lines = Math.max(1, Math.ceil(characters / CHARACTERS_PER_LINE));
+    return (
+      <div className={MARKDOWN_RUN_CLASS} style={{ containIntrinsicBlockSize: `auto ${lines}lh` }}>
+        {blocks}
+      </div>
+    );
   },
   (before, after) =>
-    before.items.length === after.items.length && before.items.every((item, i) => item === after.items[i]),
+    before.contained === after.contained &&
+    before.items.length === after.items.length &&
+    before.items.every((item, i) => item === after.items[i]),
 );
 
 /** Blocks of a text drawn side by side with the passes loaded now, without marks. */
@@ -119,30 +147,69 @@ export function MarkdownBlocksView({ blocks }: { blocks: readonly string[] }) {
 }
 
 /**
- * The texts of a text's blocks. A text that grows (an answer or a note streaming in) is cut on
- * from where the last cut ended, and its unchanged blocks keep their strings, which the drawing
+ * The pieces a text is drawn in: runs of its blocks of about this many characters, which parse
+ * and draw as the blocks one by one would (each block starts the parse afresh). One parse of a run
+ * costs less than one per block; a mark draws its run again.
+ */
+const PIECE_CHARACTERS = 2_000;
+
+/** Where each piece starts: a run of whole blocks, the last block (which may still grow) alone. */
+function pieceStarts(blocks: MarkdownBlocks): number[] {
+  const { starts } = blocks;
+  const pieces = [0];
+  for (let index = 1; index < starts.length; index++) {
+    const start = starts[index] as number;
+    if (start - (pieces[pieces.length - 1] as number) >= PIECE_CHARACTERS || index === starts.length - 1)
+      pieces.push(start);
+  }
+  return pieces;
+}
+
+/**
+ * The texts of a text's pieces. A text that grows (an answer or a note streaming in) is cut on
+ * from where the last cut ended, and its unchanged pieces keep their strings, which the drawing
  * compares first.
  */
-function useBlockTexts(content: string): readonly string[] {
-  const last = useRef<{ blocks: MarkdownBlocks | null; texts: readonly string[] }>({
+function usePieceTexts(content: string): readonly string[] {
+  const last = useRef<{ blocks: MarkdownBlocks | null; starts: number[]; texts: readonly string[] }>({
     blocks: null,
+    starts: [],
     texts: [],
   });
   return useMemo(() => {
     const held = last.current;
     const grows = held.blocks !== null && content.startsWith(held.blocks.text);
     const blocks = splitMarkdownBlocks(content, grows ? held.blocks : null);
-    const texts = blockTexts(blocks);
-    if (grows && held.blocks) {
-      const before = held.blocks.starts;
-      for (let i = 0; i + 1 < held.texts.length && i + 1 < blocks.starts.length; i++) {
-        if (blocks.starts[i] === before[i] && blocks.starts[i + 1] === before[i + 1])
-          texts[i] = held.texts[i] as string;
-      }
-    }
-    last.current = { blocks, texts };
+    const starts = pieceStarts(blocks);
+    const texts = starts.map((start, index) => {
+      const end = starts[index + 1] ?? content.length;
+      // Every piece but the old last one ends where it ended before when the text grew.
+      const same =
+        grows &&
+        index + 1 < held.texts.length &&
+        held.starts[index] === start &&
+        held.starts[index + 1] === end;
+      return same ? (held.texts[index] as string) : content.slice(start, end);
+    });
+    last.current = { blocks, starts, texts };
     return texts;
   }, [content]);
+}
+
+/** Runs `task` in a task of its own, right after what the page has to do first; answers a cancel. */
+function nextTask(task: () => void): () => void {
+  if (typeof MessageChannel === "undefined") {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  // A message comes without the wait that timers set within timers add.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
 }
 
 interface Drawing {
@@ -247,23 +314,32 @@ function useDrawing(texts: readonly string[]): Drawing {
 
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (drawing.waitsFor) {
-      void loadPasses(drawing.waitsFor).then(() => {
+    const waitFor = (needs: PassNeeds) =>
+      void loadPasses(needs).then(() => {
         if (live) startTransition(nextRound);
       });
-    }
+    if (drawing.waitsFor) waitFor(drawing.waitsFor);
+    let cancel = () => {};
     if (drawing.more) {
-      timer = setTimeout(() => {
-        if (held.current.texts !== texts) return;
+      const started = performance.now();
+      let asked = drawing.waitsFor;
+      const step = () => {
+        if (!live || held.current.texts !== texts) return;
         const until = performance.now() + SLICE_MS;
-        advance(texts, held.current.states, () => performance.now() < until);
-        startTransition(nextRound);
-      }, 0);
+        const progress = advance(texts, held.current.states, () => performance.now() < until);
+        // Passes found needed further on are asked for at once, not when their blocks come up.
+        if (progress.waitsFor && progress.waitsFor !== asked) {
+          asked = progress.waitsFor;
+          waitFor(progress.waitsFor);
+        }
+        if (!progress.more || performance.now() - started >= DRAW_EVERY_MS) startTransition(nextRound);
+        else cancel = nextTask(step);
+      };
+      cancel = nextTask(step);
     }
     return () => {
       live = false;
-      clearTimeout(timer);
+      cancel();
     };
   }, [drawing, texts]);
   return drawing;
@@ -376,8 +452,8 @@ function useGroups(items: readonly DrawnBlock[]): (readonly DrawnBlock[])[] {
  * part at a time (busy until it is all there); a text that grows draws its new piece; a change of
  * the marks draws again only the blocks they touch.
  */
-export function MarkdownRenderer({ content, className, annotations, onDrawn }: MarkdownProps) {
-  const texts = useBlockTexts(content);
+export function MarkdownRenderer({ content, className, annotations, onDrawn, contained }: MarkdownProps) {
+  const texts = usePieceTexts(content);
   const drawing = useDrawing(texts);
   const ranges = useMemo(() => getAnnotationRanges(annotations), [annotations]);
   const items = useMarkedBlocks(drawing.blocks, ranges);
@@ -396,7 +472,7 @@ export function MarkdownRenderer({ content, className, annotations, onDrawn }: M
     >
       {groups.map((group, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a run's place is its identity.
-        <BlockGroup key={index} items={group} />
+        <BlockGroup key={index} items={group} contained={contained} />
       ))}
     </div>
   );

@@ -88,8 +88,10 @@ export function NoteEditor({
   const status = noteDetail?.generation_status;
   // A long note is drawn a part at a time: the contents read the headings again after each part,
   // and passages are marked once all of it is there (an anchor's hash is of the whole text).
+  // Read when a drawing starts and when it is complete, not with every part between.
   const [drawn, noteDrawn] = useReducer(
-    (held: { count: number; complete: boolean }, complete: boolean) => ({ count: held.count + 1, complete }),
+    (held: { count: number; complete: boolean }, complete: boolean) =>
+      !complete && !held.complete && held.count > 0 ? held : { count: held.count + 1, complete },
     { count: 0, complete: false },
   );
   const canAnnotate =
@@ -202,7 +204,7 @@ export function NoteEditor({
         </div>
       );
     }
-    return <NoteMarkdown content={summary} annotations={marks.annotations} onDrawn={noteDrawn} />;
+    return <NoteMarkdown content={summary} contained annotations={marks.annotations} onDrawn={noteDrawn} />;
   };
 
   return (

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { MARKDOWN_RUN_CLASS } from "../../core/markdown/MarkdownRenderer";
 
 // The note's table of contents: the h1 to h4 headings of the rendered note, the one the reader has
 // reached, and jumps to a heading. The pane owns the text root and the note scroller.
@@ -80,6 +81,21 @@ function headingOf(root: HTMLElement, id: string): HTMLElement | null {
 }
 
 /**
+ * Whether a heading's top has reached the line. A heading in a run of the note out of sight is
+ * placed by its run: the page has not laid the run's text out, and reading the heading's own place
+ * would make it do so.
+ */
+function reached(heading: HTMLElement, line: number): boolean {
+  const run = heading.closest(`.${MARKDOWN_RUN_CLASS}`);
+  if (run) {
+    const box = run.getBoundingClientRect();
+    if (box.bottom <= line) return true;
+    if (box.top > line) return false;
+  }
+  return heading.getBoundingClientRect().top <= line;
+}
+
+/**
  * The index of the last heading whose top has reached the line, or -1; the headings come in
  * document order, so their tops do not decrease and a halving search reads only a few of them.
  */
@@ -88,10 +104,49 @@ function lastHeadingAbove(headings: readonly HTMLElement[], line: number): numbe
   let high = headings.length - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if ((headings[middle] as HTMLElement).getBoundingClientRect().top <= line) low = middle;
+    if (reached(headings[middle] as HTMLElement, line)) low = middle;
     else high = middle - 1;
   }
   return low;
+}
+
+/** Corrections a jump makes at most once it has arrived. */
+const JUMP_CORRECTIONS = 3;
+
+/**
+ * Puts the heading of a jump where the jump meant it to be once the scroll has arrived. The
+ * blocks of a long note out of sight are laid out only as they come near (until then they hold an
+ * estimated height), so those passed on the way can move the heading. A reader's own scrolling
+ * (wheel, touch, a key, a press) meanwhile leaves the jump where it is.
+ */
+function landJump(scroller: HTMLElement, heading: HTMLElement, away: () => number, smooth: boolean): void {
+  let corrections = 0;
+  let taken = false;
+  const interrupt = () => {
+    taken = true;
+  };
+  const interruptions = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
+  for (const kind of interruptions) scroller.addEventListener(kind, interrupt, { once: true, passive: true });
+  const stop = () => {
+    for (const kind of interruptions) scroller.removeEventListener(kind, interrupt);
+  };
+  const correct = () => {
+    const offset = taken || !heading.isConnected ? 0 : away();
+    if (Math.abs(offset) < 1 || corrections >= JUMP_CORRECTIONS) {
+      stop();
+      return;
+    }
+    corrections += 1;
+    scroller.scrollTo({ top: scroller.scrollTop + offset, behavior: "auto" });
+    afterLayout(correct);
+  };
+  if (smooth) scroller.addEventListener("scrollend", () => afterLayout(correct), { once: true });
+  else afterLayout(correct);
+}
+
+/** Two frames on: the blocks the scroll brought near have been laid out by then. */
+function afterLayout(then: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(then));
 }
 
 function prefersReducedMotion(): boolean {
@@ -220,12 +275,11 @@ export function useNoteTableOfContents({
       const scroller = scrollerRef.current;
       const heading = root ? headingOfItem(root, item) : null;
       if (!heading || !scroller) return;
-      const top =
-        scroller.scrollTop +
-        heading.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top -
-        JUMP_OFFSET_PX;
-      scroller.scrollTo({ top, behavior: prefersReducedMotion() ? "auto" : "smooth" });
+      const away = () =>
+        heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top - JUMP_OFFSET_PX;
+      const smooth = !prefersReducedMotion();
+      scroller.scrollTo({ top: scroller.scrollTop + away(), behavior: smooth ? "smooth" : "auto" });
+      landJump(scroller, heading, away, smooth);
       setActiveId(item.id);
       if (window.innerWidth < NARROW_WINDOW_PX) setIsOpen(false);
     },
