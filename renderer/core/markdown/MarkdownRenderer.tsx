@@ -153,12 +153,16 @@ export function MarkdownBlocksView({ blocks }: { blocks: readonly string[] }) {
  */
 const PIECE_CHARACTERS = 2_000;
 
-/** Where each piece starts: a run of whole blocks, the last block (which may still grow) alone. */
-function pieceStarts(blocks: MarkdownBlocks): number[] {
+/**
+ * Where the pieces from `from` (a block's start) on start: runs of whole blocks, the last block
+ * (which may still grow) alone.
+ */
+function pieceStarts(blocks: MarkdownBlocks, from: number): number[] {
   const { starts } = blocks;
-  const pieces = [0];
+  const pieces = [from];
   for (let index = 1; index < starts.length; index++) {
     const start = starts[index] as number;
+    if (start <= from) continue;
     if (start - (pieces[pieces.length - 1] as number) >= PIECE_CHARACTERS || index === starts.length - 1)
       pieces.push(start);
   }
@@ -167,8 +171,9 @@ function pieceStarts(blocks: MarkdownBlocks): number[] {
 
 /**
  * The texts of a text's pieces. A text that grows (an answer or a note streaming in) is cut on
- * from where the last cut ended, and its unchanged pieces keep their strings, which the drawing
- * compares first.
+ * from where the last cut ended: the pieces before the last one stay as they were (a block that
+ * came in on its own stays a piece of its own, never parsed again), and they keep their strings,
+ * which the drawing compares first.
  */
 function usePieceTexts(content: string): readonly string[] {
   const last = useRef<{ blocks: MarkdownBlocks | null; starts: number[]; texts: readonly string[] }>({
@@ -178,17 +183,14 @@ function usePieceTexts(content: string): readonly string[] {
   });
   return useMemo(() => {
     const held = last.current;
-    const grows = held.blocks !== null && content.startsWith(held.blocks.text);
+    const grows = held.blocks !== null && content.startsWith(held.blocks.text) && held.starts.length > 0;
     const blocks = splitMarkdownBlocks(content, grows ? held.blocks : null);
-    const starts = pieceStarts(blocks);
+    const starts = grows
+      ? [...held.starts.slice(0, -1), ...pieceStarts(blocks, held.starts[held.starts.length - 1] as number)]
+      : pieceStarts(blocks, 0);
     const texts = starts.map((start, index) => {
       const end = starts[index + 1] ?? content.length;
-      // Every piece but the old last one ends where it ended before when the text grew.
-      const same =
-        grows &&
-        index + 1 < held.texts.length &&
-        held.starts[index] === start &&
-        held.starts[index + 1] === end;
+      const same = grows && held.starts[index] === start && held.starts[index + 1] === end;
       return same ? (held.texts[index] as string) : content.slice(start, end);
     });
     last.current = { blocks, starts, texts };

@@ -88,10 +88,11 @@ export function NoteEditor({
   const status = noteDetail?.generation_status;
   // A long note is drawn a part at a time: the contents read the headings again after each part,
   // and passages are marked once all of it is there (an anchor's hash is of the whole text).
-  // Read when a drawing starts and when it is complete, not with every part between.
+  // Read when a drawing starts and when it is complete, not with every part between (a change of
+  // the text has the contents read it anyway).
   const [drawn, noteDrawn] = useReducer(
     (held: { count: number; complete: boolean }, complete: boolean) =>
-      !complete && !held.complete && held.count > 0 ? held : { count: held.count + 1, complete },
+      complete === held.complete && held.count > 0 ? held : { count: held.count + 1, complete },
     { count: 0, complete: false },
   );
   const canAnnotate =

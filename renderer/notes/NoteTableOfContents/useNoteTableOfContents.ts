@@ -86,7 +86,8 @@ function headingOf(root: HTMLElement, id: string): HTMLElement | null {
  * would make it do so.
  */
 function reached(heading: HTMLElement, line: number): boolean {
-  const run = heading.closest(`.${MARKDOWN_RUN_CLASS}`);
+  const skipped = heading.checkVisibility?.({ contentVisibilityAuto: true }) === false;
+  const run = skipped ? heading.closest(`.${MARKDOWN_RUN_CLASS}`) : null;
   if (run) {
     const box = run.getBoundingClientRect();
     if (box.bottom <= line) return true;
