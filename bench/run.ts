@@ -7,7 +7,13 @@ import { START_MARKS } from "../renderer/core/frame/startMarks";
 import { type ColdRun, coldStartBare, coldStartShell, LIGHTEST_ENTRY, type ShellColdRun } from "./cold-start";
 import { measureForwarding } from "./forwarding";
 import { measureMemoryGrowth, SHELL_GC_ENV } from "./memory";
-import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
+import {
+  buildPages,
+  LAZY_CHUNK_TARGETS,
+  measurePageWeight,
+  type PageWeight,
+  type Weight,
+} from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 import { measureAnnotationPass, measureStudyScreens } from "./study-screens";
 
@@ -459,6 +465,15 @@ async function main(): Promise<void> {
     console.log(weightLine("CSS before the sign-in paint, release build", pageWeight.release.style));
     console.log(weightLine("JS before the sign-in paint, as served (dev build)", pageWeight.served.script));
     console.log(weightLine("CSS before the sign-in paint, as served (dev build)", pageWeight.served.style));
+    for (const target of LAZY_CHUNK_TARGETS) {
+      const chunk = pageWeight.lazy.find((entry) => entry.source === target.source);
+      if (!chunk) {
+        console.log(`warning: no lazy chunk starts at ${target.source} (${target.name})`);
+        continue;
+      }
+      console.log(weightLine(`${target.name}, release build`, chunk, { limitKb: target.limitKb }));
+      console.log(`${"".padEnd(50)}${describeFiles(chunk)}`);
+    }
     console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
     for (const chunk of pageWeight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
     if (pageWeight.catalogs) {
@@ -472,10 +487,19 @@ async function main(): Promise<void> {
   }
 
   const missed = figures.filter((figure) => figure.target && !figure.target.met).length;
-  const scriptMissed = pageWeight && pageWeight.release.script.gzip > 200_000 ? 1 : 0;
-  const judged = figures.filter((figure) => figure.target).length + (pageWeight ? 1 : 0);
+  const weighed = pageWeight
+    ? [
+        pageWeight.release.script.gzip <= 200_000,
+        ...LAZY_CHUNK_TARGETS.flatMap((target) => {
+          const chunk = pageWeight.lazy.find((entry) => entry.source === target.source);
+          return chunk ? [chunk.gzip <= target.limitKb * 1000] : [];
+        }),
+      ]
+    : [];
+  const weightMissed = weighed.filter((met) => !met).length;
+  const judged = figures.filter((figure) => figure.target).length + weighed.length;
   console.log(
-    `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - scriptMissed} of ${judged} (a missed target is a finding, not a failure)`,
+    `\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s: targets met ${judged - missed - weightMissed} of ${judged} (a missed target is a finding, not a failure)`,
   );
 }
 
