@@ -214,6 +214,14 @@ export function useNoteTableOfContents({
     const root = textRootRef.current;
     const ids = headingIds.current;
     if (!root || ids.length === 0) return;
+    // Headings drawn again as the same elements keep their ids: nothing to look for.
+    const held = headingElements.current;
+    const items = itemsRef.current;
+    if (
+      held.length === items.length &&
+      held.every((element, index) => element.isConnected && element.id === items[index]?.id)
+    )
+      return;
     const elements: HTMLElement[] = [];
     root.querySelectorAll<HTMLElement>(HEADINGS).forEach((element, index) => {
       const id = ids[index];
