@@ -111,6 +111,15 @@ const LINE_FEED = { type: "text", value: "\n" } as const;
 
 const BlockView = memo(function BlockView({ item }: { item: DrawnBlock }) {
   const { block, first, from, ranges } = item;
+  // A growing line of prose is drawn with every piece of a streaming text: as the tree would draw it.
+  if (block.prose !== undefined && ranges.length === 0) {
+    return (
+      <>
+        {first ? null : "\n"}
+        <p>{block.prose}</p>
+      </>
+    );
+  }
   const tree = first ? block.tree : { ...block.tree, children: [LINE_FEED, ...block.tree.children] };
   return drawTree(ranges.length > 0 ? markTree(tree, ranges, from) : tree);
 });

@@ -176,6 +176,8 @@ function processorFor(withMath: boolean, withCode: boolean): BlockProcessor {
 export interface PreparedBlock {
   tree: HastRoot;
   text: string;
+  /** Set for a paragraph of plain prose (its text): drawn without the tree's conversion. */
+  prose?: string;
 }
 
 /** A block parsed, with what it needs to be made ready. */
@@ -203,6 +205,7 @@ export function parseBlock(markdown: string): BlockState {
         ],
       },
       text: prose,
+      prose,
     };
   }
   const parsed = processorFor(false, false).parse(markdown);
