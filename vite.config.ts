@@ -137,13 +137,14 @@ export default defineConfig(() => ({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // The markdown view is loaded on first use; its formula typesetter and code highlighter go
-        // into chunks of their own beside it, fetched side by side, instead of one oversized chunk.
+        // The formula typesetter is one chunk wherever it is needed. The code highlighter is left
+        // to the imports: the markdown view loads it with the common languages when a text first
+        // holds code, and each other language's grammar as a chunk of its own when a code block
+        // names it.
         codeSplitting: {
           groups: [
             ...START_UP_CHUNKS.groups,
             { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
-            { name: "highlight", test: /node_modules[\\/](highlight\.js|lowlight)[\\/]/ },
             // A language's message catalogs load together when the page asks for that language:
             // one file per language instead of one per namespace, each a file of its own, never
             // part of the start-up bundle. The web service's e-mail texts are not the pages'.

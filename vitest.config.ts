@@ -7,6 +7,20 @@ import viteConfig from "./vite.config.ts";
 const NODE_FOLDERS = ["common", "main", "bridge", "dev-service", "scripts", "src"];
 const TEST_FILES = ["*.test.ts", "*.test.tsx"];
 
+/**
+ * Page folders whose tests read a drawn markdown text at once, formulas and code included: there
+ * the passes the pages load on demand are loaded before the tests.
+ */
+const DRAWN_MARKDOWN_FOLDERS = ["renderer/core/markdown", "renderer/notes", "renderer/dev/gallery"];
+
+const PAGE_TESTS = {
+  environment: "jsdom",
+  // A screen's first render in the DOM transforms its whole module graph; on a busy machine that
+  // alone can pass the default five seconds. The tests wait on what the screen shows, so a longer
+  // allowance only matters when something is slow, never when it is wrong.
+  testTimeout: 20_000,
+} as const;
+
 const inFolders = (folders: string[]) =>
   folders.flatMap((folder) => TEST_FILES.map((pattern) => `${folder}/**/${pattern}`));
 
@@ -24,14 +38,20 @@ export default defineConfig((env) =>
         {
           extends: true,
           test: {
+            ...PAGE_TESTS,
             name: "renderer",
-            environment: "jsdom",
             include: inFolders(["renderer"]),
+            exclude: ["**/node_modules/**", ...inFolders(DRAWN_MARKDOWN_FOLDERS)],
             setupFiles: ["scripts/vitest-dom-setup.ts"],
-            // A screen's first render in the DOM transforms its whole module graph; on a busy machine
-            // that alone can pass the default five seconds. The tests wait on what the screen shows,
-            // so a longer allowance only matters when something is slow, never when it is wrong.
-            testTimeout: 20_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            ...PAGE_TESTS,
+            name: "renderer-markdown",
+            include: inFolders(DRAWN_MARKDOWN_FOLDERS),
+            setupFiles: ["scripts/vitest-dom-setup.ts", "scripts/vitest-markdown-setup.ts"],
           },
         },
       ],

@@ -8,7 +8,13 @@ import { type ColdRun, coldStartBare, coldStartShell, LIGHTEST_ENTRY, type Shell
 import { measureForwarding } from "./forwarding";
 import { measureInbox } from "./inbox";
 import { measureMemoryGrowth, SHELL_GC_ENV } from "./memory";
-import { buildPages, measurePageWeight, type PageWeight, type Weight } from "./page-weight";
+import {
+  buildPages,
+  LAZY_CHUNK_TARGETS,
+  measurePageWeight,
+  type PageWeight,
+  type Weight,
+} from "./page-weight";
 import { type Figure, formatFigure, median, pairedDifferences } from "./stats";
 import { measureAnnotationPass, measureStudyScreens } from "./study-screens";
 
@@ -62,6 +68,7 @@ const settings = {
   study: {
     renderRounds: quick ? 2 : 6,
     mindMapRounds: quick ? 2 : 3,
+    sizeRounds: quick ? 2 : 3,
     streamRounds: quick ? 2 : 5,
     pieces: 20,
     pauseMs: 20,
@@ -73,12 +80,6 @@ const settings = {
 
 /** The most script, gzip, the page may load before its sign-in screen paints. */
 const SIGN_IN_SCRIPT_KB = 120;
-/** The most a lazy chunk may add, gzip, when first needed, by the module that starts it. */
-const LAZY_CHUNK_KB: Record<string, number> = {
-  // The mind-map screen, and the map view the note screen's map tab loads.
-  "study/MindMapDetail.tsx": 200,
-  "study/mindmap/MarkmapViewer.tsx": 200,
-};
 
 function kb(bytes: number): string {
   return (bytes / 1000).toFixed(1).padStart(8);
@@ -490,13 +491,17 @@ async function main(): Promise<void> {
     console.log(weightLine("CSS before the sign-in paint, release build", pageWeight.release.style));
     console.log(weightLine("JS before the sign-in paint, as served (dev build)", pageWeight.served.script));
     console.log(weightLine("CSS before the sign-in paint, as served (dev build)", pageWeight.served.style));
-    console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
-    for (const chunk of pageWeight.lazy) {
-      const limitKb = LAZY_CHUNK_KB[chunk.source];
-      console.log(
-        weightLine(`lazy: ${chunk.source}`, chunk, limitKb === undefined ? undefined : { limitKb }),
-      );
+    for (const target of LAZY_CHUNK_TARGETS) {
+      const chunk = pageWeight.lazy.find((entry) => entry.source === target.source);
+      if (!chunk) {
+        console.log(`warning: no lazy chunk starts at ${target.source} (${target.name})`);
+        continue;
+      }
+      console.log(weightLine(`${target.name}, release build`, chunk, { limitKb: target.limitKb }));
+      console.log(`${"".padEnd(50)}${describeFiles(chunk)}`);
     }
+    console.log("lazy chunks of the release build, with what they import that the page does not hold yet:");
+    for (const chunk of pageWeight.lazy) console.log(weightLine(`lazy: ${chunk.source}`, chunk));
     if (pageWeight.catalogs) {
       const { chunks, locales, heaviest } = pageWeight.catalogs;
       console.log(
@@ -512,9 +517,9 @@ async function main(): Promise<void> {
   const weighed = pageWeight
     ? [
         { gzip: pageWeight.release.script.gzip, limitKb: SIGN_IN_SCRIPT_KB },
-        ...pageWeight.lazy.flatMap((chunk) => {
-          const limitKb = LAZY_CHUNK_KB[chunk.source];
-          return limitKb === undefined ? [] : [{ gzip: chunk.gzip, limitKb }];
+        ...LAZY_CHUNK_TARGETS.flatMap((target) => {
+          const chunk = pageWeight.lazy.find((entry) => entry.source === target.source);
+          return chunk ? [{ gzip: chunk.gzip, limitKb: target.limitKb }] : [];
         }),
       ]
     : [];

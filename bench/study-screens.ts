@@ -13,13 +13,16 @@ import {
 } from "../renderer/core/markdown/annotations";
 import { clockOffset } from "./clock";
 import { measureMindMapScreen } from "./mindmap-screen";
+import { noteScreenRow } from "./note-screen";
 import { readEventStream } from "./probes";
+import { installPageLog, measureAtSizes } from "./screen-sizes";
 import { type Figure, median, pairedDifferences } from "./stats";
 
 // What the study screens bring, each against a baseline in the same run: a long note drawn with
-// and without its marks, the annotation pass at three lengths, a chat answer's lines and an import's
-// note text as they stream in, against a direct stream read from the same page, and the mind-map
-// screen with a 2,000-node map against the same screen with the smallest map. The page figures
+// and without its marks, the annotation pass at three lengths, each screen at a semester's size
+// against the same screen at the smallest size (the mind-map screen with a 2,000-node map among
+// them), a chat answer's lines and an import's note text as they stream in, against a direct
+// stream read from the same page. The page figures
 // use the real screens in a signed-in shell against the stand-in, driven by its controls; the
 // stand-in stamps every piece it writes (`benchClock`).
 
@@ -27,6 +30,8 @@ export interface StudyOptions {
   renderRounds: number;
   /** Rounds of the mind-map screen at its two sizes. */
   mindMapRounds: number;
+  /** Rounds of each screen at its two sizes (see screen-sizes.ts). */
+  sizeRounds: number;
   streamRounds: number;
   pieces: number;
   pauseMs: number;
@@ -332,6 +337,11 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
       target: { text: "<= 1.25x", met: median(withMarks) <= 1.25 * median(withoutMarks) },
       note: "path change -> last line laid out, the note fetched through the shell",
     });
+
+    // Each screen at a semester's size beside the same screen at the smallest, in the same shell.
+    await page.evaluate(installPageLog);
+    const rows = [() => measureAtSizes(noteScreenRow(app, page), options.sizeRounds)];
+    for (const row of rows) figures.push(...(await row()));
 
     // Streams: the page's clock against the bench's, then the same page reads straight from the
     // stand-in (its policy lifted for the bench, as in the forwarding figures).

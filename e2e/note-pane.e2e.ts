@@ -16,9 +16,15 @@ let main: Page;
 
 const EIGEN_PATH = `/dev/notes/${EIGEN_NOTE_ID}`;
 
+/** Waits until the note is drawn whole: a note is drawn a part at a time, its formulas and code once their passes load. */
+async function noteDrawn(): Promise<void> {
+  await main.locator("[data-note-text-root] .vemly-markdown:not([aria-busy])").waitFor();
+}
+
 beforeAll(async () => {
   ({ app, main } = await launchSignedIn(EIGEN_PATH));
   await main.locator("[data-note-text-root] table").waitFor();
+  await noteDrawn();
 });
 afterAll(async () => {
   await app.close();
@@ -28,6 +34,7 @@ afterAll(async () => {
 async function openNote(path: string): Promise<void> {
   await go(main, path);
   await main.locator("[data-note-text-root] h1").waitFor();
+  await noteDrawn();
 }
 
 const toolbar = () => main.locator("[data-note-selection-toolbar]");
@@ -133,6 +140,7 @@ describe("marks", () => {
 
     await main.reload();
     await main.locator("[data-note-text-root] table").waitFor();
+    await noteDrawn();
     await expect.poll(drawnMarks).toEqual(before);
 
     // A click on the marked text, with nothing selected, opens the toolbar on that mark.

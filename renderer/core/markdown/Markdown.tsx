@@ -4,7 +4,8 @@ import type { MarkdownProps } from "./MarkdownRenderer";
 
 export type { MarkdownProps } from "./MarkdownRenderer";
 
-// Its own chunk: the markdown, formula and highlighting libraries load with the first document.
+// Its own chunk: the markdown libraries load with the first document, the formula typesetter and
+// the code highlighter with the first formula and the first code block.
 const MarkdownRenderer = lazy(() =>
   import("./MarkdownRenderer").then((module) => ({ default: module.MarkdownRenderer })),
 );

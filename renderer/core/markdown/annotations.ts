@@ -148,7 +148,7 @@ function isInterElementWhitespace(value: string): boolean {
 type Parent = Root | Element;
 
 /** The counted text nodes of a rendered tree, in document order. */
-function countedTexts(tree: Root): string[] {
+function countedTexts(tree: Root | Element): string[] {
   const texts: string[] = [];
   const walk = (parent: Parent) => {
     const inTablePart = parent.type === "element" && TABLE_PARTS.has(parent.tagName);
@@ -162,6 +162,11 @@ function countedTexts(tree: Root): string[] {
   return texts;
 }
 
+/** The text the offsets count in a rendered tree: its counted text nodes joined. */
+export function countedText(tree: Root): string {
+  return countedTexts(tree).join("");
+}
+
 const BLANK_CHARACTER = /\s/;
 
 /**
@@ -171,57 +176,75 @@ const BLANK_CHARACTER = /\s/;
  * trimmed text's length from there, never past the anchor's end.
  */
 export function drawnRanges(ranges: readonly AnnotationRange[], text: string): AnnotationRange[] {
+  return drawnRangesOver(ranges, text.length, (index) => text[index] as string);
+}
+
+/**
+ * The same over a text that is not held as one string (a note drawn block by block): `length` is
+ * its length and `characterAt` answers the unit at an offset below it.
+ */
+export function drawnRangesOver(
+  ranges: readonly AnnotationRange[],
+  length: number,
+  characterAt: (offset: number) => string,
+): AnnotationRange[] {
   return ranges
     .map((range) => {
       let start = Math.max(0, range.anchorStart);
-      const last = Math.min(range.anchorEnd, text.length);
-      while (start < last && BLANK_CHARACTER.test(text[start] as string)) start += 1;
+      const last = Math.min(range.anchorEnd, length);
+      while (start < last && BLANK_CHARACTER.test(characterAt(start))) start += 1;
       if (start >= last || start === range.start) return range;
-      const length = range.end - range.anchorStart;
-      return { ...range, start, end: Math.min(range.anchorEnd, start + length) };
+      const drawnLength = range.end - range.anchorStart;
+      return { ...range, start, end: Math.min(range.anchorEnd, start + drawnLength) };
     })
     .sort(compareRanges);
+}
+
+/**
+ * A copy of a rendered tree with drawn ranges (sorted as drawnRanges gives them) over it, its first
+ * counted unit at offset `from`. The tree itself is left as it is: only the parents on the way to a
+ * text node are copied; everything else is shared.
+ */
+export function markTree(tree: Root, sorted: readonly AnnotationRange[], from = 0): Root {
+  let offset = from;
+  // Text nodes come in offset order and the ranges by start: each node is handed only the ranges
+  // that may reach it (begun before its end, not ended before its start), so the pass stays
+  // linear in the note's length however many marks it has.
+  let unopened = 0;
+  let open: AnnotationRange[] = [];
+  const reaching = (start: number, end: number): AnnotationRange[] => {
+    while (unopened < sorted.length && (sorted[unopened] as AnnotationRange).start < end) {
+      open.push(sorted[unopened] as AnnotationRange);
+      unopened += 1;
+    }
+    open = open.filter((range) => range.end > start);
+    return open;
+  };
+  const walk = <P extends Parent>(parent: P): P => {
+    const inTablePart = parent.type === "element" && TABLE_PARTS.has(parent.tagName);
+    const next: (RootContent | ElementContent)[] = [];
+    for (const child of parent.children) {
+      if (child.type === "text") {
+        if (inTablePart && isInterElementWhitespace(child.value)) {
+          next.push(child);
+          continue;
+        }
+        const reached = reaching(offset, offset + child.value.length);
+        next.push(...createAnnotatedTextNodes(child.value, offset, reached));
+        offset += child.value.length;
+      } else next.push(child.type === "element" ? walk(child) : child);
+    }
+    return { ...parent, children: next };
+  };
+  return walk(tree);
 }
 
 /** The tree pass that draws the ranges over a rendered tree. */
 export function createAnnotationPlugin(ranges: readonly AnnotationRange[]) {
   return function annotationPlugin() {
     return (tree: Root) => {
-      const sorted = drawnRanges(ranges, countedTexts(tree).join(""));
-      let offset = 0;
-      // Text nodes come in offset order and the ranges by start: each node is handed only the
-      // ranges that may reach it (begun before its end, not ended before its start), so the pass
-      // stays linear in the note's length however many marks it has.
-      let unopened = 0;
-      let open: AnnotationRange[] = [];
-      const reaching = (start: number, end: number): AnnotationRange[] => {
-        while (unopened < sorted.length && (sorted[unopened] as AnnotationRange).start < end) {
-          open.push(sorted[unopened] as AnnotationRange);
-          unopened += 1;
-        }
-        open = open.filter((range) => range.end > start);
-        return open;
-      };
-      const walk = (parent: Parent) => {
-        const inTablePart = parent.type === "element" && TABLE_PARTS.has(parent.tagName);
-        const next: (RootContent | ElementContent)[] = [];
-        for (const child of parent.children) {
-          if (child.type === "text") {
-            if (inTablePart && isInterElementWhitespace(child.value)) {
-              next.push(child);
-              continue;
-            }
-            const reached = reaching(offset, offset + child.value.length);
-            next.push(...createAnnotatedTextNodes(child.value, offset, reached));
-            offset += child.value.length;
-          } else {
-            if (child.type === "element") walk(child);
-            next.push(child);
-          }
-        }
-        parent.children = next as typeof parent.children;
-      };
-      walk(tree);
+      const sorted = drawnRanges(ranges, countedText(tree));
+      tree.children = markTree(tree, sorted).children;
     };
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -679,12 +679,15 @@ describe("full screen and the contents", () => {
     const headingIds = () => [...textRoot().querySelectorAll("h1, h2, h3, h4")].map((heading) => heading.id);
     const before = headingIds();
     expect(before.filter((id) => id !== "")).toHaveLength(4);
-    // A mark draws the note in one piece: the new headings carry the same ids.
-    const first = textRoot().querySelector("h1") as HTMLElement;
+    // A mark draws again only the block it touches, whose heading stays the same element: every
+    // heading keeps its element and its id.
+    const headings = [...textRoot().querySelectorAll("h1, h2, h3, h4")];
     await select(0, 5);
     await press(button("Highlight"));
     expect(textRoot().querySelector("mark")?.textContent).toBe("Alpha");
-    expect(textRoot().querySelector("h1")).not.toBe(first);
+    const after = [...textRoot().querySelectorAll("h1, h2, h3, h4")];
+    expect(after).toHaveLength(headings.length);
+    for (const [index, heading] of after.entries()) expect(heading).toBe(headings[index]);
     expect(headingIds()).toEqual(before);
     // Choosing an entry still scrolls to its heading, and the reached heading is the current one.
     const scroller = document.querySelector("[data-note-scroller]") as HTMLElement;
@@ -720,5 +723,76 @@ describe("full screen and the contents", () => {
     const ids = [...document.querySelectorAll("[data-note-text-root] h1")].map((heading) => heading.id);
     expect(ids).toHaveLength(2);
     expect(ids[0]).not.toBe(ids[1]);
+  });
+});
+
+describe("a long note, drawn in runs a part at a time", () => {
+  const LONG = Array.from(
+    { length: 420 },
+    (_, i) =>
+      `## Section ${i}\n\nParagraph ${i} tells of membrane transport, case ${i}, in words enough for a line or two of the pane.`,
+  ).join("\n\n");
+  const drawnWhole = () =>
+    waitFor(() => expect(textRoot().querySelector(".vemly-markdown")?.getAttribute("aria-busy")).toBeNull(), {
+      timeout: 15_000,
+    });
+
+  it("marks a passage of its last part once it is all there, at offsets over the whole text", async () => {
+    await show({ ...NOTE, summary: LONG });
+    await drawnWhole();
+    expect(textRoot().querySelectorAll(".vemly-markdown-run").length).toBeGreaterThan(2);
+    const text = textRoot().textContent ?? "";
+    const phrase = "case 411, in words";
+    const start = text.indexOf(phrase);
+    await select(start, start + phrase.length);
+    await press(button("Highlight"));
+    const toggle = service.requests.find((request) => request.path === "/api/note/annotations/toggle");
+    expect(toggle?.body).toMatchObject({
+      selectedText: phrase,
+      anchor: createAnchorFromOffsets(text, start, start + phrase.length),
+    });
+    expect([...textRoot().querySelectorAll("mark")].map((element) => element.textContent).join("")).toBe(
+      phrase,
+    );
+    expect(textRoot().textContent).toBe(text);
+  });
+
+  it("takes no selection before the whole note is drawn", async () => {
+    renderWithNotes(<NoteEditor noteDetail={{ ...NOTE, summary: LONG }} />);
+    expect(textRoot().querySelector(".vemly-markdown")?.getAttribute("aria-busy")).toBe("true");
+    await select(3, 10);
+    expect(toolbar()).toBeNull();
+    await drawnWhole();
+    await select(3, 10);
+    expect(toolbar()).not.toBeNull();
+  });
+
+  it("lists every heading and jumps to one in a late run, following the reading", async () => {
+    await show({ ...NOTE, summary: LONG });
+    await drawnWhole();
+    fireEvent.click(screen.getByRole("button", { name: "Open table of contents" }));
+    const entries = [
+      ...(document.querySelector("[data-note-toc-panel]") as HTMLElement).querySelectorAll("li button"),
+    ];
+    expect(entries).toHaveLength(420);
+    const scroller = document.querySelector("[data-note-scroller]") as HTMLElement;
+    scroller.getBoundingClientRect = () => new DOMRect(0, 100, 800, 600);
+    scroller.scrollTop = 0;
+    const headings = [...textRoot().querySelectorAll<HTMLElement>("h2")];
+    for (const [index, heading] of headings.entries()) {
+      heading.getBoundingClientRect = () => new DOMRect(0, 100 + index * 50 - scroller.scrollTop, 800, 30);
+    }
+    const entry = (index: number) => entries[index] as HTMLElement;
+    expect(entry(400).textContent).toBe("Section 400");
+    fireEvent.click(entry(400));
+    expect(scroller.scrollTop).toBe(400 * 50 - 24);
+    expect(entry(400).getAttribute("aria-current")).toBe("location");
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      callback(0);
+      return 1;
+    });
+    scroller.scrollTop = 300 * 50;
+    await act(async () => fireEvent.scroll(scroller));
+    expect(entry(300).getAttribute("aria-current")).toBe("location");
   });
 });

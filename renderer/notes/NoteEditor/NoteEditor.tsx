@@ -1,5 +1,14 @@
 import { List, Loader2, Maximize2, Minimize2 } from "lucide-react";
-import { memo, type UIEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { toast } from "sonner";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
@@ -43,8 +52,9 @@ export interface NoteEditorProps {
 /** Within this distance of the end the scroller follows a streaming note. */
 const FOLLOW_END_PX = 10;
 
-// The rendered note, parsed again only when its text or its marks change, not with every change of
-// the pane around it (a toolbar opening, a title being typed).
+// The rendered note, drawn again only when its text or its marks change, not with every change of
+// the pane around it (a toolbar opening, a title being typed); a change of the marks draws only the
+// blocks they touch.
 const NoteMarkdown = memo(MarkdownRenderer);
 // Read the record alone, which a piece of a streaming note leaves as it is.
 const DownloadMenu = memo(NoteDownloadMenu);
@@ -76,10 +86,24 @@ export function NoteEditor({
   const summary = streamed || noteText(noteDetail);
   const noteId = typeof noteDetail?.id === "number" ? noteDetail.id : null;
   const status = noteDetail?.generation_status;
+  // A long note is drawn a part at a time: the contents read the headings again after each part,
+  // and passages are marked once all of it is there (an anchor's hash is of the whole text).
+  // Read when a drawing starts and when it is complete, not with every part between (a change of
+  // the text has the contents read it anyway).
+  const [drawn, noteDrawn] = useReducer(
+    (held: { count: number; complete: boolean }, complete: boolean) =>
+      complete === held.complete && held.count > 0 ? held : { count: held.count + 1, complete },
+    { count: 0, complete: false },
+  );
   const canAnnotate =
-    noteId !== null && summary !== "" && !isStreaming && status !== "pending" && status !== "generating";
+    noteId !== null &&
+    summary !== "" &&
+    drawn.complete &&
+    !isStreaming &&
+    status !== "pending" &&
+    status !== "generating";
 
-  const toc = useNoteTableOfContents({ textRootRef, scrollerRef, isStreaming, summary });
+  const toc = useNoteTableOfContents({ textRootRef, scrollerRef, isStreaming, summary, drawn: drawn.count });
   const marks = useNoteMarks({ noteDetail, canAnnotate, textRootRef, popupRef });
 
   // The title, and its edit.
@@ -181,7 +205,7 @@ export function NoteEditor({
         </div>
       );
     }
-    return <NoteMarkdown content={summary} annotations={marks.annotations} />;
+    return <NoteMarkdown content={summary} contained annotations={marks.annotations} onDrawn={noteDrawn} />;
   };
 
   return (
