@@ -169,23 +169,42 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
   }, [scrollerRef, listRef]);
 
   // Scrolling moves the anchor; in a windowed list the rows coming into reach are drawn before
-  // the frame is painted.
-  useLayoutEffect(() => {
+  // the frame is painted. The listener goes on the scroller once it is there (a parent's element
+  // is attached after its children's effects have run), and reads what it uses through refs: set
+  // up again, it would take the anchor afresh from rows that have just changed.
+  const drawnRangesRef = useRef(drawnRanges);
+  drawnRangesRef.current = drawnRanges;
+  const windowedRef = useRef(windowed);
+  windowedRef.current = windowed;
+  const listening = useRef<{ scroller: HTMLElement; onScroll: () => void } | null>(null);
+  const listen = useCallback(() => {
     const scroller = scrollerRef.current;
+    if (listening.current?.scroller === scroller) return;
+    if (listening.current)
+      listening.current.scroller.removeEventListener("scroll", listening.current.onScroll);
+    listening.current = null;
     if (!scroller) return;
-    readView();
     const onScroll = () => {
-      if (!readView() || !windowed) return;
-      const next = drawnRanges(layoutRef.current, focusedRef.current);
+      if (!readView() || !windowedRef.current) return;
+      const next = drawnRangesRef.current(layoutRef.current, focusedRef.current);
       if (!sameRanges(next, drawnRef.current)) flushSync(() => setMoved((n) => n + 1));
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    return () => scroller.removeEventListener("scroll", onScroll);
-  }, [scrollerRef, windowed, readView, drawnRanges]);
+    listening.current = { scroller, onScroll };
+  }, [scrollerRef, readView]);
+  useLayoutEffect(
+    () => () => {
+      if (listening.current)
+        listening.current.scroller.removeEventListener("scroll", listening.current.onScroll);
+      listening.current = null;
+    },
+    [],
+  );
 
   // After each drawing: the anchor row put back where the reader had it (rows came or changed
   // above it), the rows drawn measured, and the rows in reach drawn if the view has moved.
   useLayoutEffect(() => {
+    listen();
     const scroller = scrollerRef.current;
     const list = listRef.current;
     if (!scroller || !list) return;
