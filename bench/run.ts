@@ -53,6 +53,7 @@ const settings = {
   memory: { thousands: quick ? 3 : 8, workers: 8 },
   study: {
     renderRounds: quick ? 2 : 6,
+    sizeRounds: quick ? 2 : 3,
     streamRounds: quick ? 2 : 5,
     pieces: 20,
     pauseMs: 20,

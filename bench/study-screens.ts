@@ -12,7 +12,9 @@ import {
   type NoteAnnotation,
 } from "../renderer/core/markdown/annotations";
 import { clockOffset } from "./clock";
+import { chatScreenRow, examListRow, homeRow } from "./list-screens";
 import { readEventStream } from "./probes";
+import { installPageLog, measureAtSizes } from "./screen-sizes";
 import { type Figure, median, pairedDifferences } from "./stats";
 
 // What the study screens bring, each against a baseline in the same run: a long note drawn with
@@ -23,6 +25,8 @@ import { type Figure, median, pairedDifferences } from "./stats";
 
 export interface StudyOptions {
   renderRounds: number;
+  /** Rounds of each screen at its two sizes (see screen-sizes.ts). */
+  sizeRounds: number;
   streamRounds: number;
   pieces: number;
   pauseMs: number;
@@ -383,6 +387,15 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
         `median of each job's ${options.pieces} chunks`,
       ),
     );
+
+    // The screens whose lists grow with a semester, each beside the same screen at its smallest.
+    await page.evaluate(installPageLog);
+    const rows = [
+      () => measureAtSizes(chatScreenRow(app, page), options.sizeRounds),
+      () => measureAtSizes(examListRow(app, page), options.sizeRounds),
+      () => measureAtSizes(homeRow(app, page), options.sizeRounds),
+    ];
+    for (const row of rows) figures.push(...(await row()));
     return figures;
   } finally {
     await app.close();

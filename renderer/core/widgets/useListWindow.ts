@@ -30,6 +30,12 @@ export interface ListWindowOptions {
   listRef: RefObject<HTMLElement | null>;
   drawAllUpTo: number;
   keepEnd?: boolean;
+  /**
+   * With `keepEnd`: whether the view is held at the list's end (a host that follows the end
+   * knows better than a reading of the scroller taken with the last scroll). Without it, a view
+   * within a few pixels of the end at its last scroll is.
+   */
+  followsEnd?: () => boolean;
 }
 
 export type ListSegment =
@@ -49,10 +55,14 @@ interface View {
   /** The view's top, for a list without its anchor (a list replaced). */
   top: number;
   height: number;
+  /** With `keepEnd`: the view is at the list's end and stays there as rows come or change. */
+  atEnd: boolean;
 }
 
 /** A view that could not be measured (a hidden tab, a page without layout) counts this high. */
 const UNMEASURED_VIEW_PX = 1000;
+/** How close to its end a view counts as at the end. */
+const AT_END_PX = 10;
 export const ROW_KEY_ATTRIBUTE = "data-window-row";
 
 interface Layout {
@@ -76,10 +86,13 @@ function lowerBound(tops: Float64Array, value: number, size: number): number {
 
 export function useListWindow(options: ListWindowOptions): ListWindow {
   const { count, keyOf, estimate, gap, scrollerRef, listRef, drawAllUpTo, keepEnd = false } = options;
+  const followsEndRef = useRef(options.followsEnd);
+  followsEndRef.current = options.followsEnd;
+  const atEndNow = useCallback(() => keepEnd && (followsEndRef.current?.() ?? view.current.atEnd), [keepEnd]);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [, setMoved] = useState(0);
-  const view = useRef<View>({ anchorKey: null, anchorDelta: 0, top: 0, height: 0 });
+  const view = useRef<View>({ anchorKey: null, anchorDelta: 0, top: 0, height: 0, atEnd: keepEnd });
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const focusedRef = useRef(focusedKey);
   focusedRef.current = focusedKey;
@@ -156,17 +169,18 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     const top = scroller.scrollTop - listTop;
     const { tops, keys } = layoutRef.current;
     const size = keys.length;
-    // The first row whose bottom is below the view's top.
-    const index = Math.min(size - 1, Math.max(0, lowerBound(tops, top + 0.5, size + 1) - 1));
+    // The first row whose bottom (its gap left out) is below the view's top.
+    const index = Math.min(size - 1, Math.max(0, lowerBound(tops, top + gap + 0.5, size + 1) - 1));
     const anchorKey = size > 0 ? (keys[index] as string) : null;
     view.current = {
       anchorKey,
       anchorDelta: size > 0 ? top - (tops[index] as number) : 0,
       top,
       height: scroller.clientHeight,
+      atEnd: keepEnd && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= AT_END_PX,
     };
     return true;
-  }, [scrollerRef, listRef]);
+  }, [scrollerRef, listRef, gap, keepEnd]);
 
   // Scrolling moves the anchor; in a windowed list the rows coming into reach are drawn before
   // the frame is painted. The listener goes on the scroller once it is there (a parent's element
@@ -177,6 +191,16 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
   const windowedRef = useRef(windowed);
   windowedRef.current = windowed;
   const listening = useRef<{ scroller: HTMLElement; onScroll: () => void } | null>(null);
+  /**
+   * Where this list last moved the scroller to keep its anchor. The scroll that move reports
+   * comes with the next frame, maybe before the rows just drawn are measured: it leaves the
+   * anchor as it is, rather than taking one from heights still estimated.
+   */
+  const movedTo = useRef<number | null>(null);
+  const moveScroller = useCallback((scroller: HTMLElement, top: number) => {
+    scroller.scrollTop = top;
+    movedTo.current = scroller.scrollTop;
+  }, []);
   const listen = useCallback(() => {
     const scroller = scrollerRef.current;
     if (listening.current?.scroller === scroller) return;
@@ -185,7 +209,9 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     listening.current = null;
     if (!scroller) return;
     const onScroll = () => {
-      if (!readView() || !windowedRef.current) return;
+      const own = movedTo.current !== null && Math.abs(scroller.scrollTop - movedTo.current) < 1;
+      movedTo.current = null;
+      if (own || !readView() || !windowedRef.current) return;
       const next = drawnRangesRef.current(layoutRef.current, focusedRef.current);
       if (!sameRanges(next, drawnRef.current)) flushSync(() => setMoved((n) => n + 1));
     };
@@ -208,15 +234,39 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     const scroller = scrollerRef.current;
     const list = listRef.current;
     if (!scroller || !list) return;
+    // Rows drawn for the first time are measured now, before the page is painted: left to the
+    // ResizeObserver (the next frame), rows drawn above the reader would move them for a frame.
+    let fresh = false;
+    for (const row of list.children) {
+      const key = row.getAttribute(ROW_KEY_ATTRIBUTE);
+      if (key === null || heights.current.has(key)) continue;
+      const height = row.getBoundingClientRect().height;
+      if (height > 0) {
+        heights.current.set(key, height);
+        fresh = true;
+      }
+    }
+    if (fresh) {
+      // Drawn again at once with those heights; the anchor is put back then.
+      setMeasured((n) => n + 1);
+      return;
+    }
     const { anchorKey, anchorDelta } = view.current;
     const index = anchorKey === null ? undefined : layout.indexOf.get(anchorKey);
-    if (index !== undefined) {
+    if (atEndNow()) {
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (Math.abs(scroller.scrollTop - end) >= 1) moveScroller(scroller, end);
+      view.current.height = scroller.clientHeight;
+    } else if (index !== undefined) {
       const listTop =
         list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const target = listTop + (layout.tops[index] as number) + anchorDelta;
-      if (Math.abs(scroller.scrollTop - target) >= 1) scroller.scrollTop = target;
-    }
-    if (windowed && readView()) {
+      if (Math.abs(scroller.scrollTop - target) >= 1) moveScroller(scroller, target);
+      // The anchor stays the row put back: taken afresh now, it would be read from rows just
+      // drawn and not measured yet.
+      view.current.height = scroller.clientHeight;
+    } else if (!readView()) return;
+    if (windowed) {
       const next = drawnRanges(layoutRef.current, focusedRef.current);
       if (!sameRanges(next, drawnRef.current)) setMoved((n) => n + 1);
     }
@@ -252,8 +302,11 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       // A drawn row above the anchor has already moved it on the page: the scroller follows, so
       // the reader's row stays where it was.
       const scroller = scrollerRef.current;
-      if (above !== 0 && scroller) scroller.scrollTop += above;
-      if (changed) setMeasured((n) => n + 1);
+      if (scroller && atEndNow()) {
+        if (changed) moveScroller(scroller, scroller.scrollHeight - scroller.clientHeight);
+      } else if (above !== 0 && scroller) moveScroller(scroller, scroller.scrollTop + above);
+      // Laid out again at once: the next scroll takes its anchor from the heights as they are.
+      if (changed) flushSync(() => setMeasured((n) => n + 1));
     });
     observer.current = resize;
     const held = observed.current;
@@ -262,7 +315,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       held.clear();
       observer.current = null;
     };
-  }, [estimate, scrollerRef]);
+  }, [estimate, scrollerRef, moveScroller, atEndNow]);
 
   useLayoutEffect(() => {
     const list = listRef.current;

@@ -121,7 +121,7 @@ export function ChatContainer({
       <div
         ref={view.listRef}
         onScroll={view.handleMessagesScroll}
-        className="min-h-0 flex-1 overflow-y-scroll px-4 py-4"
+        className="min-h-0 flex-1 overflow-y-scroll px-4 py-4 [overflow-anchor:none]"
         data-chat-messages
       >
         <div ref={view.contentRef} className="mx-auto flex w-full max-w-3xl flex-col gap-4">
@@ -138,6 +138,7 @@ export function ChatContainer({
           <MessageList
             messages={view.finishedMessages}
             scrollerRef={view.listRef}
+            followsEnd={view.isFollowingEnd}
             copiedIndex={view.copiedIndex}
             onCopy={onCopy}
           />
@@ -250,11 +251,13 @@ function messageKey(entry: ChatMessage): string {
 const MessageList = memo(function MessageList({
   messages,
   scrollerRef,
+  followsEnd,
   copiedIndex,
   onCopy,
 }: {
   messages: ChatMessage[];
   scrollerRef: RefObject<HTMLDivElement | null>;
+  followsEnd: () => boolean;
   copiedIndex: number | null;
   onCopy: (text: string, index: number) => Promise<void>;
 }) {
@@ -269,6 +272,7 @@ const MessageList = memo(function MessageList({
     listRef,
     drawAllUpTo: CHAT_DRAW_ALL_UP_TO,
     keepEnd: true,
+    followsEnd,
   });
   if (messages.length === 0) return null;
   return (

@@ -514,6 +514,8 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   return {
     listRef,
     contentRef,
+    /** Whether the list follows its end (it stays there as messages come). */
+    isFollowingEnd: end.isFollowing,
     /** The messages shown, the answer being written last. */
     messages,
     /** The finished messages; `runningAnswer` is the answer being written after them. */
