@@ -133,7 +133,7 @@ describe("a windowed list", () => {
     expect(before).toBe((indexes[0] as number) * ESTIMATE_PX);
   });
 
-  it("keeps the row holding keyboard focus drawn, in its place, when the view moves away", () => {
+  it("keeps the row holding keyboard focus drawn, with its neighbours, in place when the view moves away", () => {
     render(<Rows keys={keysFrom(0, 1000)} />);
     const button = [...document.querySelectorAll("button")].find(
       (b) => b.textContent === "k3",
@@ -142,15 +142,27 @@ describe("a windowed list", () => {
     scrollTo(30_000);
     expect(document.activeElement).toBe(button);
     const there = drawn();
-    expect(there[0]).toBe("k3");
+    expect(there.slice(0, 3)).toEqual(["k2", "k3", "k4"]);
     expect(there).toContain("k600");
-    // Room before the focused row, between it and the view's rows, and after them.
+    // Room before the focused rows, between them and the view's rows, and after them.
     const [before, between] = rooms() as [number, number];
-    expect(before).toBe(3 * ESTIMATE_PX);
-    expect(between).toBe((Number(there[1]?.slice(1)) - 4) * ESTIMATE_PX);
-    // Focus leaving the list lets the row go.
+    expect(before).toBe(2 * ESTIMATE_PX);
+    expect(between).toBe((Number(there[3]?.slice(1)) - 5) * ESTIMATE_PX);
+    // Focus leaving the list lets the rows go.
     act(() => button.blur());
     expect(drawn()).not.toContain("k3");
+  });
+
+  it("draws the next row as soon as focus reaches the last row drawn, before the view moves", () => {
+    render(<Rows keys={keysFrom(0, 1000)} />);
+    const last = drawn().at(-1) as string;
+    const next = `k${Number(last.slice(1)) + 1}`;
+    expect(drawn()).not.toContain(next);
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.textContent === last,
+    ) as HTMLElement;
+    act(() => button.focus());
+    expect(drawn()).toContain(next);
   });
 
   it("keeps the row on show in place when rows come in front, and when their heights are measured", () => {

@@ -10,8 +10,8 @@ import { flushSync } from "react-dom";
 // - the row on show stays where it is when rows come or change above it (older messages put in
 //   front, an estimate replaced by a measurement): the first visible row is the anchor, and the
 //   scroller is moved by what changed above it before the page is painted;
-// - the row holding keyboard focus stays drawn, so scrolling away does not drop the focus to the
-//   page, and the rows next to it are drawn once it scrolls into view, so Tab moves on in order;
+// - the row holding keyboard focus and the rows beside it stay drawn, so scrolling away does not
+//   drop the focus to the page and Tab (or Shift+Tab) moves on to the next row in order;
 // - rows are drawn in their order, so a screen reader reads them as laid out;
 // - with `keepEnd`, the rows of the last screenful stay drawn, so a jump to the end shows them
 //   in the same frame.
@@ -57,6 +57,8 @@ interface View {
   height: number;
   /** With `keepEnd`: the view is at the list's end and stays there as rows come or change. */
   atEnd: boolean;
+  /** The scroller's scrollTop when this was read or the list last moved it. */
+  scrollTop: number;
 }
 
 /** A view that could not be measured (a hidden tab, a page without layout) counts this high. */
@@ -92,7 +94,14 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [, setMoved] = useState(0);
-  const view = useRef<View>({ anchorKey: null, anchorDelta: 0, top: 0, height: 0, atEnd: keepEnd });
+  const view = useRef<View>({
+    anchorKey: null,
+    anchorDelta: 0,
+    top: 0,
+    height: 0,
+    atEnd: keepEnd,
+    scrollTop: 0,
+  });
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const focusedRef = useRef(focusedKey);
   focusedRef.current = focusedKey;
@@ -142,7 +151,8 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
         ranges.push([tail, count]);
       }
       const focused = pinned === null ? undefined : current.indexOf.get(pinned);
-      if (focused !== undefined) ranges.push([focused, focused + 1]);
+      // With its neighbours: the next Tab (or Shift+Tab) finds the row after (or before) it.
+      if (focused !== undefined) ranges.push([Math.max(0, focused - 1), Math.min(count, focused + 2)]);
       ranges.sort((a, b) => a[0] - b[0]);
       const merged: [number, number][] = [];
       for (const range of ranges) {
@@ -178,6 +188,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       top,
       height: scroller.clientHeight,
       atEnd: keepEnd && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= AT_END_PX,
+      scrollTop: scroller.scrollTop,
     };
     return true;
   }, [scrollerRef, listRef, gap, keepEnd]);
@@ -200,6 +211,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
   const moveScroller = useCallback((scroller: HTMLElement, top: number) => {
     scroller.scrollTop = top;
     movedTo.current = scroller.scrollTop;
+    view.current.scrollTop = scroller.scrollTop;
   }, []);
   const listen = useCallback(() => {
     const scroller = scrollerRef.current;
@@ -253,7 +265,11 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     }
     const { anchorKey, anchorDelta } = view.current;
     const index = anchorKey === null ? undefined : layout.indexOf.get(anchorKey);
-    if (atEndNow()) {
+    if (Math.abs(scroller.scrollTop - view.current.scrollTop) >= 1) {
+      // Moved since it was last read, its scroll not reported yet (focus brought a row into
+      // view): where it is now is where the reader wants to be.
+      readView();
+    } else if (atEndNow()) {
       const end = scroller.scrollHeight - scroller.clientHeight;
       if (Math.abs(scroller.scrollTop - end) >= 1) moveScroller(scroller, end);
       view.current.height = scroller.clientHeight;
@@ -345,7 +361,8 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       target instanceof Element && list.contains(target)
         ? (target.closest(`[${ROW_KEY_ATTRIBUTE}]`)?.getAttribute(ROW_KEY_ATTRIBUTE) ?? null)
         : null;
-    const onFocusIn = (event: FocusEvent) => setFocusedKey(rowKeyOf(event.target));
+    // Drawn at once: keys pressed faster than frames find the next row already there.
+    const onFocusIn = (event: FocusEvent) => flushSync(() => setFocusedKey(rowKeyOf(event.target)));
     const onFocusOut = (event: FocusEvent) => {
       if (rowKeyOf(event.relatedTarget) === null) setFocusedKey(null);
     };
