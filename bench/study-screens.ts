@@ -12,6 +12,7 @@ import {
   type NoteAnnotation,
 } from "../renderer/core/markdown/annotations";
 import { clockOffset } from "./clock";
+import { chatScreenRow, examListRow, homeRow } from "./list-screens";
 import { measureMindMapScreen } from "./mindmap-screen";
 import { noteScreenRow } from "./note-screen";
 import { readEventStream } from "./probes";
@@ -400,6 +401,15 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
 
     // The mind-map screen with a semester's map beside the same screen with the smallest.
     figures.push(...(await measureMindMapScreen(app, page, { rounds: options.mindMapRounds })));
+
+    // The screens whose lists grow with a semester, each beside the same screen at its smallest.
+    await page.evaluate(installPageLog);
+    const listRows = [
+      () => measureAtSizes(chatScreenRow(app, page), options.sizeRounds),
+      () => measureAtSizes(examListRow(app, page), options.sizeRounds),
+      () => measureAtSizes(homeRow(app, page), options.sizeRounds),
+    ];
+    for (const row of listRows) figures.push(...(await row()));
     return figures;
   } finally {
     await app.close();

@@ -396,3 +396,59 @@ describe("the exam screens", () => {
     await saveScreen(main, "exams-note-deleted");
   });
 });
+
+describe("a semester of exams", () => {
+  const COUNT = 500;
+  const FIRST_ID = 10_001;
+
+  it("draws a long exam list around the part on show; Tab walks the cards in order and the end is reached", async () => {
+    await control("study-plans/seed", { count: COUNT });
+    await go(main, "/library");
+    await main.locator("[data-note-card]").first().waitFor();
+    await go(main, "/exams");
+    const cards = main.locator("[data-exam-card]");
+    await cards.first().waitFor();
+    expect(await cards.first().getAttribute("data-exam-card")).toBe(String(FIRST_ID));
+    expect(await cards.count()).toBeLessThan(100);
+    const items = main.locator('[data-active-exams] [role="listitem"]');
+    expect(await items.first().getAttribute("aria-setsize")).toBe(String(COUNT));
+    expect(await items.first().getAttribute("aria-posinset")).toBe("1");
+
+    // Keyboard: each Tab moves to the next card, drawn and scrolled into view.
+    await cards.first().focus();
+    const steps = 30;
+    for (let i = 0; i < steps; i++) await main.keyboard.press("Tab");
+    const focused = await main.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      const scroller = document.getElementById("desktop-main-scroll") as HTMLElement;
+      const box = element?.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return {
+        id: element?.getAttribute("data-exam-card") ?? null,
+        inView: box !== undefined && box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
+      };
+    });
+    expect(focused).toEqual({ id: String(FIRST_ID + steps), inView: true });
+    await saveScreen(main, "exams-semester");
+
+    // The end of the list, reached by scrolling, shows its last card.
+    await main.evaluate(() => {
+      const scroller = document.getElementById("desktop-main-scroll") as HTMLElement;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await main.locator(`[data-exam-card="${FIRST_ID + COUNT - 1}"]`).waitFor();
+    expect(await cards.count()).toBeLessThan(100);
+  });
+
+  it("the home screen shows the next exam and a short list of the others, with the way to all of them", async () => {
+    await go(main, "/library");
+    await main.locator("[data-note-card]").first().waitFor();
+    await go(main, "/home");
+    await main.locator(`[data-next-exam="${FIRST_ID}"]`).waitFor();
+    const others = main.locator("[data-other-exams] li");
+    expect(await others.count()).toBe(4);
+    await main.locator("[data-other-exams]").getByRole("link", { name: "All exams" }).click();
+    await main.locator("[data-exam-card]").first().waitFor();
+    expect(new URL(main.url()).pathname).toBe("/exams");
+  });
+});

@@ -191,6 +191,94 @@ describe("the study chat in the note screen", () => {
     expect(pages.every((url) => url.searchParams.get("limit") === "10")).toBe(true);
   });
 
+  it("draws a long conversation around the part on show, keeps the message in view while paging back, and jumps to the latest", async () => {
+    const count = 200;
+    await service("chat/conversations", { noteId, count, title: "Semester conversation" });
+    await openNoteChat(noteId);
+    await openHistory();
+    await main.locator("[data-chat-history-row]", { hasText: "Semester conversation" }).click();
+    await expect.poll(() => answers().last().textContent()).toContain(`Answer ${count}.`);
+    const list = chat().locator("[data-chat-messages]");
+    const messagePages = async () =>
+      (await service<{ path: string }[]>("requests")).filter((request) =>
+        request.path.startsWith("/api/chat/messages"),
+      ).length;
+    /** The message at the top of the view and how far below the list's top edge it sits. */
+    const topMessage = () =>
+      list.evaluate((scroller) => {
+        const edge = scroller.getBoundingClientRect().top;
+        for (const message of scroller.querySelectorAll("[data-chat-message]")) {
+          const box = message.getBoundingClientRect();
+          // (A message ending right at the edge, the gap below it in view, is not on show.)
+          if (box.bottom > edge + 2) return { text: message.textContent ?? "", offset: box.top - edge };
+        }
+        return null;
+      });
+    /** Scrolls to the top; answers the message on show there once the scroll is drawn. */
+    const scrollToTop = () =>
+      list.evaluate(
+        (scroller) =>
+          new Promise<{ text: string; offset: number } | null>((resolve) => {
+            // Listened after the list's own listeners: the rows in reach are drawn by then, and
+            // the older page asked for has not come yet.
+            scroller.addEventListener(
+              "scroll",
+              () => {
+                const edge = scroller.getBoundingClientRect().top;
+                for (const message of scroller.querySelectorAll("[data-chat-message]")) {
+                  const box = message.getBoundingClientRect();
+                  if (box.bottom > edge + 2) {
+                    resolve({ text: message.textContent ?? "", offset: box.top - edge });
+                    return;
+                  }
+                }
+                resolve(null);
+              },
+              { once: true },
+            );
+            scroller.scrollTo({ top: 0 });
+          }),
+      );
+    const loading = () => chat().locator('[data-chat-messages] [role="status"]');
+
+    // Every page older than the first, up to the short one at the start of the conversation.
+    for (let page = 2; page <= count / 10 + 1; page++) {
+      const asked = await messagePages();
+      const atTop = await scrollToTop();
+      await expect.poll(messagePages).toBe(asked + 1);
+      await expect.poll(() => loading().count()).toBe(0);
+      if (page <= count / 10) {
+        // The message the reader had at the top is still there, where it was, a frame on.
+        await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+        const after = await topMessage();
+        expect(after?.text).toBe(atTop?.text);
+        expect(Math.abs((after?.offset ?? 0) - (atTop?.offset ?? 0))).toBeLessThanOrEqual(2);
+        expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(50);
+      }
+    }
+    expect(await chat().locator("[data-chat-message]").first().textContent()).toContain("Question 1:");
+    // A long conversation is drawn only around the part on show.
+    expect(await chat().locator("[data-chat-message-list]").getAttribute("data-chat-message-list")).toBe(
+      "windowed",
+    );
+    expect(await chat().locator("[data-chat-message]").count()).toBeLessThan(count / 2);
+
+    // The jump to the latest shows the last messages at once, and a new answer is followed there.
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    expect(await answers().last().textContent()).toContain(`Answer ${count}.`);
+    const lines = Array.from({ length: 12 }, (_, i) => `Line ${i}: the membrane lets water through.\n\n`);
+    await script([{ pieces: lines, pauseMs: 20 }]);
+    await ask("And after all that?");
+    await expect.poll(() => answers().last().textContent(), { timeout: 15_000 }).toContain("Line 11:");
+    await expect
+      .poll(() => list.evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight))
+      .toBeLessThanOrEqual(10);
+    await saveScreen(main, "study-chat-long-conversation");
+  });
+
   it("follows a long answer while the reader is at its end, not after they scroll up, again once back", async () => {
     const lines = Array.from(
       { length: 30 },

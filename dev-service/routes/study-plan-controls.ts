@@ -1,9 +1,13 @@
 import type { Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
+import { DEMO_EMAIL } from "./auth";
 import { packPreferencesOf } from "./exam-materials";
 import { readPreferenceUpdate } from "./study-plan-requests";
 import {
+  addDays,
+  dayInZone,
   isCalendarDay,
+  newPlan,
   PLAN_OPERATIONS,
   readOperationFailure,
   type StudyPlansDevState,
@@ -11,8 +15,9 @@ import {
 
 // The exams' controls outside /api/: read the store, set the day the stand-in takes as "today" (in
 // place of each exam's own today), set a note's study-pack preferences, make the next requests of
-// an operation fail with a chosen `error_code`, and make the next membership reads leave out the
-// next exam created (a service that lags behind its own writes).
+// an operation fail with a chosen `error_code`, make the next membership reads leave out the
+// next exam created (a service that lags behind its own writes), and give an account a semester's
+// worth of exams.
 
 export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevState): void {
   app.get("/__control/study-plans", (c) =>
@@ -56,6 +61,30 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
     return c.json({ ok: true });
   });
 
+  // Replaces an account's exams with `count` upcoming active ones (ids from 10001, names and dates
+  // the same for the same count), for lists at a size a long semester reaches.
+  app.post("/__control/study-plans/seed", async (c) => {
+    const body = await jsonBody(c);
+    const { count, email = DEMO_EMAIL } = isRecord(body) ? body : {};
+    if (!isWholeIn(count, 0, 5000)) return c.json({ ok: false, error: "count must be 0 to 5000" }, 400);
+    if (typeof email !== "string") return c.json({ ok: false, error: "email must be a text" }, 400);
+    const store = plans();
+    const today = store.today ?? dayInZone(Date.now(), "UTC");
+    const seeded = Array.from({ length: count }, (_, i) =>
+      newPlan({
+        id: FIRST_SEEDED_ID + i,
+        email,
+        name: `${SEED_SUBJECTS[i % SEED_SUBJECTS.length]} ${Math.floor(i / SEED_SUBJECTS.length) + 1}`,
+        // Spread over the coming year, several on a day.
+        exam_date: addDays(today, 1 + ((i * 7) % 365)),
+        created_at: `${today}T08:00:00.000Z`,
+        streak_days: i % 9,
+      }),
+    );
+    store.plans = [...store.plans.filter((plan) => plan.email !== email), ...seeded];
+    return c.json({ ok: true, ids: seeded.map((plan) => plan.id) });
+  });
+
   app.post("/__control/study-plans/today", async (c) => {
     const body = await jsonBody(c);
     const date = isRecord(body) ? body.date : undefined;
@@ -73,3 +102,15 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
     return c.json({ ok: true });
   });
 }
+
+const FIRST_SEEDED_ID = 10_001;
+const SEED_SUBJECTS = [
+  "Linear Algebra",
+  "Organic Chemistry",
+  "Statistics",
+  "Microeconomics",
+  "World History",
+  "Cell Biology",
+  "Thermodynamics",
+  "Contract Law",
+];

@@ -191,15 +191,28 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
 }
 
-/** The calendar day of a moment in an IANA zone (UTC when the zone is refused). */
-export function dayInZone(now: number, timeZone: string): string {
-  try {
-    const parts = new Intl.DateTimeFormat("en-US", {
+// One formatter per zone: making one costs far more than using it, and a list of exams asks for
+// each exam's day.
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormatter(timeZone: string): Intl.DateTimeFormat {
+  let formatter = dayFormatters.get(timeZone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat("en-US", {
       timeZone,
       year: "numeric",
       month: "2-digit",
       day: "2-digit",
-    }).formatToParts(now);
+    });
+    dayFormatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** The calendar day of a moment in an IANA zone (UTC when the zone is refused). */
+export function dayInZone(now: number, timeZone: string): string {
+  try {
+    const parts = dayFormatter(timeZone).formatToParts(now);
     const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? "";
     return `${part("year")}-${part("month")}-${part("day")}`;
   } catch {

@@ -450,3 +450,22 @@ describe("a note as exam material", () => {
     expect(await memberships(EIGEN_NOTE_ID)).toMatchObject({ code: 0 });
   });
 });
+
+describe("the seed control", () => {
+  it("gives the account a semester of upcoming exams, the same for the same count, and replaces them", async () => {
+    const seed = async (count: number) =>
+      (await jsonRequest(app, "POST", "/__control/study-plans/seed", { count })).body as { ids: number[] };
+    expect((await seed(500)).ids).toHaveLength(500);
+    const all = await call("GET", "/api/study-plans");
+    const items = all.data.items as { id: number; name: string; exam_date: string; status: string }[];
+    expect(items).toHaveLength(500);
+    expect(items.every((entry) => entry.status === "active" && entry.exam_date > day(0))).toBe(true);
+    expect(items[0]).toMatchObject({ id: 10_001, name: "Linear Algebra 1", exam_date: day(1) });
+    const exams = await call("GET", "/api/exams");
+    expect(exams.data.items as unknown[]).toHaveLength(500);
+    expect(exams.data.finished).toEqual([]);
+    await seed(10);
+    expect(((await call("GET", "/api/study-plans")).data.items as unknown[]).length).toBe(10);
+    expect((await jsonRequest(app, "POST", "/__control/study-plans/seed", { count: -1 })).status).toBe(400);
+  });
+});

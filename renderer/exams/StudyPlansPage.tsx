@@ -1,15 +1,18 @@
 import { Archive, ArrowRight, CalendarDays, CheckCircle2, Flame, Plus } from "lucide-react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StudyBuddy } from "../core/drawings/StudyBuddy";
 import type { ExamOverview, StudyPlan } from "../core/exams/studyPlans";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { Link } from "../core/router/Link";
+import { MAIN_SCROLL_ID } from "../core/router/mainScroll";
 import { formatStudyPlanDate, localToday } from "../core/rules/examDates";
 import { cn } from "../core/widgets/cn";
 import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { CardSkeleton } from "../core/widgets/Skeletons";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Card } from "../core/widgets/ui/Card";
+import { ROW_KEY_ATTRIBUTE, useListWindow } from "../core/widgets/useListWindow";
 import { NewExamDialog } from "./NewExamDialog/NewExamDialog";
 import { useNewExamDialog } from "./NewExamDialog/useNewExamDialog";
 import { ReadinessRing } from "./ReadinessRing";
@@ -38,19 +41,18 @@ function Figure({ label, value, icon }: { label: string; value: string; icon?: R
 function ExamCard({
   plan,
   overview,
-  today,
+  figures,
   todayDate,
 }: {
   plan: StudyPlan;
   overview: ExamOverview | undefined;
-  today: TodayFigures;
+  figures: TodayFigures[number] | undefined;
   todayDate: string;
 }) {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   const days = daysUntil(plan.exam_date, todayDate);
   const badge = dayBadge(t, days);
-  const figures = today.find((entry) => entry.id === plan.id);
   const phase = overview?.schedule.phase;
   return (
     <Link
@@ -107,6 +109,117 @@ function ExamCard({
   );
 }
 
+/** More active exams than this are drawn only where the reader is. */
+export const EXAMS_DRAW_ALL_UP_TO = 40;
+/** A row of cards not measured yet (a card with its figures), and the grid's gap-4. */
+const CARD_ROW_ESTIMATE_PX = 230;
+const CARD_GAP_PX = 16;
+/** Tailwind's `md`: the grid shows two columns from here on. */
+const TWO_COLUMNS = "(min-width: 48rem)";
+
+function useColumns(): number {
+  const query = () =>
+    typeof window.matchMedia === "function" && window.matchMedia(TWO_COLUMNS).matches ? 2 : 1;
+  const [columns, setColumns] = useState(query);
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const list = window.matchMedia(TWO_COLUMNS);
+    const change = () => setColumns(list.matches ? 2 : 1);
+    list.addEventListener("change", change);
+    return () => list.removeEventListener("change", change);
+  }, []);
+  return columns;
+}
+
+/**
+ * The active exams' cards in a grid of up to two columns, a row of cards at a time; a long list is
+ * drawn only around the part on show in the screen's scroller. Each card's overview and today's
+ * figures are looked up by the exam's id.
+ */
+const ActiveExams = memo(function ActiveExams({
+  plans,
+  overviews,
+  today,
+  todayDate,
+}: {
+  plans: StudyPlan[];
+  overviews: ExamOverview[];
+  today: TodayFigures;
+  todayDate: string;
+}) {
+  const columns = useColumns();
+  const overviewOf = useMemo(() => {
+    const byId = new Map<number, ExamOverview>();
+    // The first overview of an exam counts, as a search from the front would find it.
+    for (const overview of overviews) if (!byId.has(overview.plan.id)) byId.set(overview.plan.id, overview);
+    return byId;
+  }, [overviews]);
+  const figuresOf = useMemo(() => {
+    const byId = new Map<number, TodayFigures[number]>();
+    for (const entry of today) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+    return byId;
+  }, [today]);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  // Set before the window's own effects read it.
+  useLayoutEffect(() => {
+    scrollerRef.current = document.getElementById(MAIN_SCROLL_ID);
+  });
+  const rows = Math.ceil(plans.length / columns);
+  const keyOf = useCallback(
+    (row: number) => `${columns}:${(plans[row * columns] as StudyPlan).id}`,
+    [plans, columns],
+  );
+  const { segments } = useListWindow({
+    count: rows,
+    keyOf,
+    estimate: CARD_ROW_ESTIMATE_PX,
+    gap: CARD_GAP_PX,
+    scrollerRef,
+    listRef,
+    drawAllUpTo: Math.ceil(EXAMS_DRAW_ALL_UP_TO / columns),
+  });
+  // A list of exams whose items sit in rows of the grid (the rows are what the window measures),
+  // so neither is a plain ul and li; each item says its place in the whole list.
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the items are wrapped in the grid's rows.
+    <div
+      ref={listRef}
+      role="list"
+      className="flex flex-col gap-4 [overflow-anchor:none]"
+      data-active-exams=""
+    >
+      {segments.map((segment) => {
+        if (segment.kind === "room")
+          return <div key={segment.key} aria-hidden style={{ height: segment.height }} />;
+        const first = segment.index * columns;
+        const row = { [ROW_KEY_ATTRIBUTE]: segment.key };
+        return (
+          <div key={segment.key} className="grid grid-cols-1 gap-4 md:grid-cols-2" {...row}>
+            {plans.slice(first, first + columns).map((plan, offset) => (
+              // biome-ignore lint/a11y/useSemanticElements: an item of the list above, inside a row.
+              <div
+                key={plan.id}
+                role="listitem"
+                aria-posinset={first + offset + 1}
+                aria-setsize={plans.length}
+                className="flex flex-col [&>a]:flex-1"
+              >
+                <ExamCard
+                  plan={plan}
+                  overview={overviewOf.get(plan.id)}
+                  figures={figuresOf.get(plan.id)}
+                  todayDate={todayDate}
+                />
+              </div>
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 /** The exam list: the active exams as cards, the finished ones below, and the new-exam dialog. */
 export function StudyPlansPage() {
   const t = useTranslator("studyPlan");
@@ -114,7 +227,7 @@ export function StudyPlansPage() {
   const { plans, today, overviews, loading, loaded, failure, retrying, retry } = useExamList();
   const dialog = useNewExamDialog();
   const todayDate = localToday();
-  const { active, finished } = groupExams(plans, todayDate);
+  const { active, finished } = useMemo(() => groupExams(plans, todayDate), [plans, todayDate]);
 
   let body: React.ReactNode;
   if (!loaded && failure) {
@@ -133,19 +246,7 @@ export function StudyPlansPage() {
       </div>
     );
   } else if (active.length > 0) {
-    body = (
-      <div className="grid grid-cols-1 gap-4 md:grid-cols-2" data-active-exams="">
-        {active.map((plan) => (
-          <ExamCard
-            key={plan.id}
-            plan={plan}
-            overview={overviews.find((overview) => overview.plan.id === plan.id)}
-            today={today}
-            todayDate={todayDate}
-          />
-        ))}
-      </div>
-    );
+    body = <ActiveExams plans={active} overviews={overviews} today={today} todayDate={todayDate} />;
   } else {
     body = (
       <Card

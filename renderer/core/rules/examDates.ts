@@ -27,7 +27,23 @@ function formatPlanDate(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
 }
 
+// Making a date formatter costs far more than using one (the locale's data is looked up and its
+// patterns built), and a list formats a date per row: one formatter per locale and option set, made
+// once. A locale or zone the runtime refuses throws each time, never cached.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+export function dateFormatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}\u0000${JSON.stringify(options)}`;
+  let formatter = formatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 function partsToday(timeZone: string | undefined): string {
+  // Made afresh: without a zone it reads the device's zone, which may change while the app runs.
   const parts = new Intl.DateTimeFormat("en-US", {
     timeZone,
     year: "numeric",
@@ -90,13 +106,15 @@ export function nextExamDate(previousExamDate: string, today: string): string {
   return addDays(now, 7);
 }
 
+const MEDIUM_UTC: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeZone: "UTC" };
+
 /** The date in the locale's medium style, shown as the stored day wherever the device is. */
 export function formatStudyPlanDate(text: string, locale: string): string {
   const time = readPlanDate(text);
   if (time === null) return text;
   try {
-    return new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeZone: "UTC" }).format(time);
+    return dateFormatter(locale, MEDIUM_UTC).format(time);
   } catch {
-    return new Intl.DateTimeFormat("en", { dateStyle: "medium", timeZone: "UTC" }).format(time);
+    return dateFormatter("en", MEDIUM_UTC).format(time);
   }
 }

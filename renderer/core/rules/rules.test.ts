@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { lookupMessage } from "../i18n/translate";
 import { englishCatalog } from "../widgets/testing/englishIntl";
 import {
+  dateFormatter,
   daysUntilExam,
   examPhase,
   FINAL_STRETCH_DAYS,
@@ -151,6 +152,16 @@ describe("formatStudyPlanDate", () => {
   it("uses the locale's medium style and returns unreadable text unchanged", () => {
     expect(formatStudyPlanDate("2025-03-14", "de")).toBe("14.03.2025");
     expect(formatStudyPlanDate("tomorrow", "en")).toBe("tomorrow");
+  });
+
+  it("keeps one formatter per locale and option set, the locales apart, a refused locale falling back to English", () => {
+    const medium = { dateStyle: "medium", timeZone: "UTC" } as const;
+    expect(dateFormatter("fr", medium)).toBe(dateFormatter("fr", { ...medium }));
+    expect(dateFormatter("fr", medium)).not.toBe(dateFormatter("ja", medium));
+    expect(dateFormatter("fr", medium)).not.toBe(dateFormatter("fr", { dateStyle: "long", timeZone: "UTC" }));
+    expect(formatStudyPlanDate("2025-03-14", "fr")).toBe("14 mars 2025");
+    expect(formatStudyPlanDate("2025-03-14", "ja")).toBe("2025/03/14");
+    expect(formatStudyPlanDate("2025-03-14", "not a locale!")).toBe("Mar 14, 2025");
   });
 });
 

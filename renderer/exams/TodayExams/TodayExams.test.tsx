@@ -12,7 +12,7 @@ import {
   renderScreen,
   sampleOverview,
 } from "../testing/fakeExamService";
-import { TodayExams } from "./TodayExams";
+import { OTHER_EXAMS_SHOWN, TodayExams } from "./TodayExams";
 import { PREPARING_POLL_MS } from "./useTodayExams";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
@@ -154,6 +154,21 @@ describe("the next exam's card", () => {
     const rows = [...document.querySelectorAll("[data-other-exams] li")].map((row) => row.textContent);
     // Each row: its ring's value and caption, the days line and the phase.
     expect(rows).toEqual(["60ReadyPhysics · 3 days leftFinal stretch", "60ReadyArt · 3 days leftDiagnostic"]);
+    expect(screen.getByRole("link", { name: "All exams" }).getAttribute("href")).toBe("/exams");
+  });
+
+  it("lists a short run of the other exams, the soonest first, with the way to all of them", async () => {
+    const other = (id: number) =>
+      sampleOverview(
+        { id, name: `Exam ${id}` },
+        { schedule: { phase: "review", daysLeft: id, overloaded: false, days: [] } },
+      );
+    const others = Array.from({ length: 40 }, (_, i) => other(20 + i));
+    serve({ items: [sampleOverview(), ...others] }, {});
+    await show();
+    const rows = [...document.querySelectorAll("[data-other-exams] li")].map((row) => row.textContent);
+    expect(rows).toHaveLength(OTHER_EXAMS_SHOWN);
+    expect(rows.map((row) => /Exam (\d+)/.exec(row ?? "")?.[1])).toEqual(["20", "21", "22", "23"]);
     expect(screen.getByRole("link", { name: "All exams" }).getAttribute("href")).toBe("/exams");
   });
 });

@@ -132,6 +132,12 @@ function MainCard({
   );
 }
 
+/**
+ * How many of the other upcoming exams the home screen lists, the soonest first: a short list,
+ * the rest one step away through the link to all exams.
+ */
+export const OTHER_EXAMS_SHOWN = 4;
+
 function OtherExams({ exams }: { exams: ExamOverview[] }) {
   const t = useTranslator("studyPlan");
   return (
@@ -143,7 +149,7 @@ function OtherExams({ exams }: { exams: ExamOverview[] }) {
         </Link>
       </div>
       <ul className="flex flex-col gap-2">
-        {exams.map((exam) => {
+        {exams.slice(0, OTHER_EXAMS_SHOWN).map((exam) => {
           const phase = exam.schedule.phase === "over" ? "final" : exam.schedule.phase;
           return (
             <li key={exam.plan.id}>

@@ -1,5 +1,14 @@
 import { Check, Copy, Loader2 } from "lucide-react";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -7,6 +16,7 @@ import { Markdown } from "../../core/markdown/Markdown";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
+import { ROW_KEY_ATTRIBUTE, useListWindow } from "../../core/widgets/useListWindow";
 import { ChatInputArea } from "./ChatInputArea";
 import type { ChatMessage } from "./chatTypes";
 import { useChatView } from "./useChatView";
@@ -68,6 +78,27 @@ export function ChatContainer({
   const onConfirmNoteChange = useSteadyHandler(view.handleNoteChangeConfirm);
   const onCancelModeChange = useSteadyHandler(view.cancelChatModeChange);
   const onConfirmModeChange = useSteadyHandler(view.handleChatModeChangeConfirm);
+  const running = view.runningAnswer;
+  const runningEntry = useMemo<ChatMessage | null>(
+    () =>
+      running === null
+        ? null
+        : {
+            role: "assistant",
+            content: running.content,
+            ...(running.id === undefined ? {} : { id: running.id }),
+          },
+    [running],
+  );
+  const historyLoad = useMemo(
+    () => ({
+      loaded: view.historyLoaded,
+      failure: view.historyFailure,
+      retrying: view.retryingHistory,
+      onRetry: view.retryHistory,
+    }),
+    [view.historyLoaded, view.historyFailure, view.retryingHistory, view.retryHistory],
+  );
 
   // A screen reader hears an answer once it is complete (the shown text of the last answer), not
   // each piece as it streams in.
@@ -90,7 +121,7 @@ export function ChatContainer({
       <div
         ref={view.listRef}
         onScroll={view.handleMessagesScroll}
-        className="min-h-0 flex-1 overflow-y-scroll px-4 py-4"
+        className="min-h-0 flex-1 overflow-y-scroll px-4 py-4 [overflow-anchor:none]"
         data-chat-messages
       >
         <div ref={view.contentRef} className="mx-auto flex w-full max-w-3xl flex-col gap-4">
@@ -104,19 +135,21 @@ export function ChatContainer({
             </div>
           ) : null}
           {empty && showGreeting ? <Greeting text={greetingText} className={greetingClassName} /> : null}
-          {view.messages.map((entry, index) =>
-            entry.role === "user" ? (
-              <Question key={entry.id ?? `q-${index}`} entry={entry} />
-            ) : (
-              <Answer
-                key={entry.id ?? `a-${index}`}
-                entry={entry}
-                index={index}
-                copied={view.copiedIndex === index}
-                onCopy={onCopy}
-              />
-            ),
-          )}
+          <MessageList
+            messages={view.finishedMessages}
+            scrollerRef={view.listRef}
+            followsEnd={view.isFollowingEnd}
+            copiedIndex={view.copiedIndex}
+            onCopy={onCopy}
+          />
+          {runningEntry ? (
+            <Answer
+              entry={runningEntry}
+              index={view.finishedMessages.length}
+              copied={view.copiedIndex === view.finishedMessages.length}
+              onCopy={onCopy}
+            />
+          ) : null}
         </div>
       </div>
       <div className="shrink-0 px-4 pt-1 pb-4">
@@ -148,12 +181,7 @@ export function ChatContainer({
             hasMoreHistory={view.hasMoreHistory}
             onHistoryScroll={onHistoryScroll}
             isLoadingMoreHistory={view.isLoadingMore}
-            historyLoad={{
-              loaded: view.historyLoaded,
-              failure: view.historyFailure,
-              retrying: view.retryingHistory,
-              onRetry: view.retryHistory,
-            }}
+            historyLoad={historyLoad}
             className={inputAreaClassName}
           />
         </div>
@@ -194,6 +222,88 @@ function Greeting({ text, className }: { text?: string; className: string }) {
     </div>
   );
 }
+
+/** A conversation longer than this is drawn only where the reader is. */
+export const CHAT_DRAW_ALL_UP_TO = 60;
+/** The height of a message not measured yet, and the space between two (the list's gap-4). */
+const MESSAGE_ESTIMATE_PX = 110;
+const MESSAGE_GAP_PX = 16;
+
+/** A key that stays with a message when older ones come in front of it, until it has an id. */
+const localKeys = new WeakMap<ChatMessage, string>();
+let localKeyCount = 0;
+function messageKey(entry: ChatMessage): string {
+  if (entry.id !== undefined) return `${entry.role}-${entry.id}`;
+  let key = localKeys.get(entry);
+  if (key === undefined) {
+    localKeyCount += 1;
+    key = `local-${localKeyCount}`;
+    localKeys.set(entry, key);
+  }
+  return key;
+}
+
+/**
+ * The finished messages, oldest first; a long conversation drawn only around the part on show
+ * (with the last screenful always drawn, so the jump to the latest shows it at once), the message
+ * the reader has in view kept in place when older ones come in above it.
+ */
+const MessageList = memo(function MessageList({
+  messages,
+  scrollerRef,
+  followsEnd,
+  copiedIndex,
+  onCopy,
+}: {
+  messages: ChatMessage[];
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  followsEnd: () => boolean;
+  copiedIndex: number | null;
+  onCopy: (text: string, index: number) => Promise<void>;
+}) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const keyOf = useCallback((index: number) => messageKey(messages[index] as ChatMessage), [messages]);
+  const { segments, windowed } = useListWindow({
+    count: messages.length,
+    keyOf,
+    estimate: MESSAGE_ESTIMATE_PX,
+    gap: MESSAGE_GAP_PX,
+    scrollerRef,
+    listRef,
+    drawAllUpTo: CHAT_DRAW_ALL_UP_TO,
+    keepEnd: true,
+    followsEnd,
+  });
+  if (messages.length === 0) return null;
+  return (
+    <div
+      ref={listRef}
+      className="flex flex-col gap-4 [overflow-anchor:none]"
+      data-chat-message-list={windowed ? "windowed" : "whole"}
+    >
+      {segments.map((segment) => {
+        if (segment.kind === "room")
+          return <div key={segment.key} aria-hidden style={{ height: segment.height }} data-chat-room />;
+        const entry = messages[segment.index] as ChatMessage;
+        const row = { [ROW_KEY_ATTRIBUTE]: segment.key };
+        return (
+          <div key={segment.key} {...row}>
+            {entry.role === "user" ? (
+              <Question entry={entry} />
+            ) : (
+              <Answer
+                entry={entry}
+                index={segment.index}
+                copied={copiedIndex === segment.index}
+                onCopy={onCopy}
+              />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
 
 // Each drawn again only when its own properties change: a piece of the answer being written draws
 // that answer alone, not the conversation above it or the bar below.

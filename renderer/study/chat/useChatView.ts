@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -48,6 +49,9 @@ export interface ChatViewOptions {
   isActive?: boolean;
 }
 
+/** An id field for a message, left out when there is none. */
+const idOf = (id: number | undefined): { id?: number } => (id === undefined ? {} : { id });
+
 const sameId = (a: ChatId | null | undefined, b: ChatId | null | undefined) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
@@ -58,7 +62,20 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   const { user } = useAppContext();
   const fixed = noteId !== undefined;
 
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  /** The conversation's finished messages (the question of a running answer included). */
+  const [finished, setMessages] = useState<ChatMessage[]>([]);
+  /**
+   * The answer being written, apart from the finished messages: a piece of it draws that answer
+   * alone, never the conversation above it. `token` is the list it was asked in.
+   */
+  const [running, setRunning] = useState<{ token: number; content: string; id?: number } | null>(null);
+  const messages = useMemo<ChatMessage[]>(
+    () =>
+      running === null
+        ? finished
+        : [...finished, { role: "assistant", content: running.content, ...idOf(running.id) }],
+    [finished, running],
+  );
   const [message, setMessage] = useState("");
   const [isStreaming, setIsStreaming] = useState(false);
   const [currentChatId, setCurrentChatIdState] = useState<ChatId | null>(null);
@@ -116,7 +133,11 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   });
   /** Set while a piece of the running answer is drawn: the one change of the list followed later. */
   const drawingPiece = useRef(false);
-  const keepTopFrom = useRef<number | null>(null);
+  /**
+   * An older page was asked for: when it comes, the list keeps the message on show in its place
+   * (the message list anchors its rows) instead of following the end.
+   */
+  const olderAsked = useRef(false);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const setCurrentChatId = useCallback((id: ChatId | null) => {
@@ -214,7 +235,7 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
     const list = listRef.current;
     const chatId = currentChatIdRef.current;
     if (!list || chatId === null || !hasMoreMessages || loadingMessagesRef.current) return;
-    keepTopFrom.current = list.scrollHeight;
+    olderAsked.current = true;
     void loadMessages(chatId, messagesPage + 1);
   };
 
@@ -224,22 +245,22 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
     if (list.scrollTop < LOAD_MORE_EDGE_PX) loadOlderMessages();
   };
 
-  // After each change of the list: keep the message that was at the top in place when older ones
-  // came in above it, else stay at the bottom while following (a piece of the running answer
-  // before the next paint, so that drawing it forces no layout of its own).
+  // After each change of the list: when older messages came in above, the message that was at the
+  // top stays in place (the list keeps its anchor row where the reader had it), else the list stays
+  // at the bottom while following (a piece of the running answer before the next paint, so that
+  // drawing it forces no layout of its own).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the messages.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    if (keepTopFrom.current !== null && !loadingMessages) {
-      list.scrollTop = list.scrollHeight - keepTopFrom.current;
-      keepTopFrom.current = null;
+    if (olderAsked.current && !loadingMessages) {
+      olderAsked.current = false;
     } else if (drawingPiece.current) {
       end.followGrowth();
     } else {
       end.followNow();
     }
-  }, [messages, loadingMessages]);
+  }, [finished, running, loadingMessages]);
 
   // A page that does not fill the list leaves nothing to scroll: the next older page comes at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a page has settled.
@@ -256,9 +277,10 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
     (keepNote: boolean) => {
       end.resume();
       listToken.current += 1;
-      keepTopFrom.current = null;
+      olderAsked.current = false;
       setCurrentChatId(null);
       setMessages([]);
+      setRunning(null);
       if (!fixed && !keepNote) {
         setSelectedNoteId(null);
         setSelectedScope(null);
@@ -274,13 +296,14 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   const handleSelectHistory = (item: ChatHistoryItem) => {
     end.resume();
     listToken.current += 1;
-    keepTopFrom.current = null;
+    olderAsked.current = false;
     setCurrentChatId(item.id);
     if (!fixed) {
       setSelectedNoteId(item.note_id);
       setSelectedScope(item.note_title ? item.note_title : t("notesPage.untitled"));
     }
     setMessages([]);
+    setRunning(null);
     setMessagesPage(1);
     setHasMoreMessages(false);
     void loadMessages(item.id, 1);
@@ -371,7 +394,8 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
     setIsStreaming(true);
     const token = listToken.current;
     const openAtStart = currentChatIdRef.current;
-    setMessages((held) => [...held, { role: "user", content: text }, { role: "assistant", content: "" }]);
+    setMessages((held) => [...held, { role: "user", content: text }]);
+    setRunning({ token, content: "" });
     const abort = new AbortController();
     abortRef.current = abort;
     let settle = () => {};
@@ -379,16 +403,26 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
       settle = resolve;
     });
     // Only into the list the question was asked in, and only while this view is shown.
-    const intoOwnList = (change: (held: ChatMessage[]) => ChatMessage[]) => {
-      if (mounted.current && listToken.current === token) setMessages(change);
+    const ownList = () => mounted.current && listToken.current === token;
+    const intoAnswer = (change: { content: string } | { id: number }) => {
+      if (ownList()) setRunning((held) => (held?.token === token ? { ...held, ...change } : held));
     };
-    const intoLastAnswer = (change: (answer: ChatMessage) => ChatMessage) =>
-      intoOwnList((held) => {
-        const last = held.at(-1);
-        if (last?.role !== "assistant") return held;
-        return [...held.slice(0, -1), change(last)];
-      });
     let accumulated = "";
+    let answerId: number | undefined;
+    let done = false;
+    /**
+     * The answer joins the finished messages: once whole, and as far as it came the moment it is
+     * stopped (before a next question can be asked).
+     */
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (!ownList()) return;
+      const answer: ChatMessage = { role: "assistant", content: accumulated, ...idOf(answerId) };
+      setMessages((held) => [...held, answer]);
+      setRunning(null);
+    };
+    abort.signal.addEventListener("abort", finish, { once: true });
     let newConversation = false;
     try {
       await sendChatQuestion(
@@ -409,7 +443,8 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
               if (mounted.current && listToken.current === token) setCurrentChatId(event.chat_id);
             }
           } else if (event.type === "message_id") {
-            intoLastAnswer((answer) => ({ ...answer, id: event.message_id }));
+            answerId = event.message_id;
+            intoAnswer({ id: event.message_id });
           } else {
             accumulated += event.content;
             const whole = accumulated;
@@ -417,7 +452,7 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
             // as soon as it has arrived.
             drawingPiece.current = true;
             try {
-              flushSync(() => intoLastAnswer((answer) => ({ ...answer, content: whole })));
+              flushSync(() => intoAnswer({ content: whole }));
             } finally {
               drawingPiece.current = false;
             }
@@ -425,15 +460,20 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
         },
         sendFailureText(locale),
       );
+      finish();
       if (newConversation && mounted.current && showHistoryRef.current) void loadChatHistory(1);
     } catch (error) {
       if (!isAbortError(error)) {
         const unreachable = error instanceof ChatSendError && error.unreachable;
         const text = unreachable ? t("toast.networkError") : error instanceof Error ? error.message : "";
         if (mounted.current) toast.error(text || t("toast.networkError"));
-        intoOwnList((held) => held.slice(0, -2));
+        done = true;
+        if (ownList()) {
+          setMessages((held) => held.slice(0, -1));
+          setRunning(null);
+        }
       }
-      // Aborted: the question and the answer so far stay.
+      // Aborted: the question and the answer so far stay (taken in when the stop was asked).
     } finally {
       settle();
       if (abortRef.current === abort) {
@@ -474,7 +514,13 @@ export function useChatView({ noteId, noteTitle, showHistoryButton, isActive }: 
   return {
     listRef,
     contentRef,
+    /** Whether the list follows its end (it stays there as messages come). */
+    isFollowingEnd: end.isFollowing,
+    /** The messages shown, the answer being written last. */
     messages,
+    /** The finished messages; `runningAnswer` is the answer being written after them. */
+    finishedMessages: finished,
+    runningAnswer: running,
     message,
     setMessage,
     isStreaming,
