@@ -1,8 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_VERSION } from "../common/constants";
 import { PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
 import { type App, standIn } from "./harness";
+import { fileFeedbackTicket } from "./route-walk";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
@@ -56,24 +56,7 @@ beforeAll(async () => {
     })
   ).id;
   await service("chat/conversations", { noteId: 401, count: 2, title: "Membranes and transport" });
-  await main.evaluate(async (version) => {
-    const form = new FormData();
-    form.append(
-      "payload",
-      JSON.stringify({
-        kind: "product",
-        category: "usability",
-        title: "Bigger flashcards on small screens",
-        content: "On my laptop the card text is small.",
-        pageUrl: "/feedback",
-        locale: "en",
-        clientVersion: version,
-        includeContentSnapshot: false,
-        clientRequestId: crypto.randomUUID(),
-      }),
-    );
-    await fetch("/api/feedback/tickets", { method: "POST", body: form });
-  }, APP_VERSION);
+  await fileFeedbackTicket(main);
 }, 90_000);
 
 afterAll(async () => {

@@ -176,6 +176,14 @@ async function makeSeeds(app: App, main: Page): Promise<Seeds> {
     });
     return ((await reply.json()) as { data?: { note_id?: number } }).data?.note_id;
   }, RECORDING);
+  await fileFeedbackTicket(main);
+  const ticket = app.service.state.feedback.submissions.at(-1)?.ticketUuid ?? "";
+  if (!saved || !ticket) throw new Error("the stand-in kept no recording or no feedback ticket");
+  return { quiz: quiz.id, deck, mindmap, job, recording: saved, ticket };
+}
+
+/** Files one product feedback ticket through the page, as the feedback form sends it. */
+export async function fileFeedbackTicket(main: Page): Promise<void> {
   await main.evaluate(async (version) => {
     const form = new FormData();
     form.append(
@@ -194,9 +202,6 @@ async function makeSeeds(app: App, main: Page): Promise<Seeds> {
     );
     await fetch("/api/feedback/tickets", { method: "POST", body: form });
   }, APP_VERSION);
-  const ticket = app.service.state.feedback.submissions.at(-1)?.ticketUuid ?? "";
-  if (!saved || !ticket) throw new Error("the stand-in kept no recording or no feedback ticket");
-  return { quiz: quiz.id, deck, mindmap, job, recording: saved, ticket };
 }
 
 /** The walk over every screen in each of `locales`, from one signed-in launch. */

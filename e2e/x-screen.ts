@@ -27,20 +27,6 @@ interface TestEvent {
 
 /** The x11 package's client as the shell declares it, with the calls only the tests make. */
 interface TestClient extends XClient {
-  AllocID(): number;
-  CreateWindow(
-    id: number,
-    parent: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    borderWidth: number,
-    depth: number,
-    windowClass: number,
-    visual: number,
-    values: Record<string, unknown>,
-  ): void;
   SetSelectionOwner(owner: number, selection: number, time: number): void;
   SendClientMessage(
     destination: number,
