@@ -389,11 +389,24 @@ export function dragAndDrop(
     const atoms = Object.fromEntries(
       await Promise.all(names.map(async (name) => [name, await atom(name)] as const)),
     ) as Record<(typeof names)[number], number>;
-    const aware = await call<{ data: Buffer }>((done) =>
-      client.GetProperty(0, window, atoms.XdndAware, 0, 0, 1, done),
-    );
-    if (!aware.data || aware.data.length < 4)
-      throw new Error(`window ${window} takes no drops (no XdndAware)`);
+    // The window that takes drops: the given one or the first below it that says so, as drag
+    // sources look under a top-level window (the shell's own X window holds Chromium's).
+    const takesDrops = async (candidate: number) => {
+      const aware = await call<{ data: Buffer }>((done) =>
+        client.GetProperty(0, candidate, atoms.XdndAware, 0, 0, 1, done),
+      );
+      return Boolean(aware.data && aware.data.length >= 4);
+    };
+    let target = 0;
+    for (const queue = [window]; queue.length > 0 && target === 0; ) {
+      const candidate = queue.shift() ?? 0;
+      if (await takesDrops(candidate)) target = candidate;
+      else
+        queue.push(
+          ...(await call<{ children: number[] }>((done) => client.QueryTree(candidate, done))).children,
+        );
+    }
+    if (target === 0) throw new Error(`window ${window} takes no drops (no XdndAware at or below it)`);
 
     const source = client.AllocID();
     client.CreateWindow(source, root, -10, -10, 1, 1, 0, 0, 2, 0, {});
@@ -425,7 +438,7 @@ export function dragAndDrop(
       }
     });
     const message = (type: number, data: number[]) =>
-      client.SendClientMessage(window, window, type, 32, data, 0);
+      client.SendClientMessage(target, target, type, 32, data, 0);
     const waitFor = (what: "status" | "finished", ms: number) =>
       new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, ms);
