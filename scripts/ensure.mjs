@@ -253,20 +253,31 @@ export function ensureWindowManager({ log = console.log } = {}) {
   return path;
 }
 
-/** The scripts the eleven interface languages are written in, each with a language fontconfig knows. */
-const SCRIPT_LANGUAGES = ["ko", "ja", "zh-cn", "zh-tw", "hi"];
-const FONT_PACKAGES = ["fonts-noto-cjk", "fonts-noto-core"];
+/**
+ * What the pages draw beyond Latin letters, each as a fontconfig pattern: the scripts of the eleven
+ * interface languages, and the emoji the greetings use.
+ */
+const FONT_NEEDS = {
+  ko: ":lang=ko",
+  ja: ":lang=ja",
+  "zh-cn": ":lang=zh-cn",
+  "zh-tw": ":lang=zh-tw",
+  hi: ":lang=hi",
+  emoji: ":charset=1f44b",
+};
+const FONT_PACKAGES = ["fonts-noto-cjk", "fonts-noto-core", "fonts-noto-color-emoji"];
 
 function scriptsWithoutFont() {
-  if (findOnPath("fc-list") === null) return SCRIPT_LANGUAGES;
-  return SCRIPT_LANGUAGES.filter((lang) => {
-    const listed = spawnSync("fc-list", [`:lang=${lang}`, "family"], { encoding: "utf8" });
+  const needs = Object.keys(FONT_NEEDS);
+  if (findOnPath("fc-list") === null) return needs;
+  return needs.filter((need) => {
+    const listed = spawnSync("fc-list", [FONT_NEEDS[need], "family"], { encoding: "utf8" });
     return listed.status !== 0 || listed.stdout.trim() === "";
   });
 }
 
 /**
- * Fonts for Korean, Japanese, Chinese and Hindi. A student's system has them; a bare Debian
+ * Fonts for Korean, Japanese, Chinese, Hindi and emoji. A student's system has them; a bare Debian
  * machine does not, and without them Chromium draws those locales as boxes, so the locale walks
  * would measure label widths and take screenshots of text nobody can read. Never fatal: without
  * them the walks still run.
