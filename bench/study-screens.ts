@@ -6,15 +6,11 @@ import { unified } from "unified";
 import { type App, standIn } from "../e2e/harness";
 import { launchSignedIn } from "../e2e/signed-in";
 import { START_MARKS } from "../renderer/core/frame/startMarks";
-import {
-  createAnnotationPlugin,
-  getAnnotationRanges,
-  type NoteAnnotation,
-} from "../renderer/core/markdown/annotations";
+import { createAnnotationPlugin, getAnnotationRanges } from "../renderer/core/markdown/annotations";
 import { clockOffset } from "./clock";
 import { chatScreenRow, examListRow, homeRow } from "./list-screens";
 import { measureMindMapScreen } from "./mindmap-screen";
-import { noteScreenRow } from "./note-screen";
+import { noteScreenRow, spreadNoteMarks } from "./note-screen";
 import { readEventStream } from "./probes";
 import { installPageLog, measureAtSizes } from "./screen-sizes";
 import { type Figure, median, pairedDifferences } from "./stats";
@@ -59,23 +55,11 @@ export function longNote(characters: number): string {
   return parts.join("\n\n");
 }
 
-/** `count` highlight marks spread evenly over text of `characters` units, each 20 units long. */
-export function spreadMarks(count: number, characters: number): NoteAnnotation[] {
-  const step = Math.floor(characters / (count + 1));
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    type: i % 3 === 0 ? "bold" : "highlight",
-    status: "active",
-    selected_text: "x".repeat(20),
-    anchor: { version: 1, startOffset: step * (i + 1), endOffset: step * (i + 1) + 20, contentHash: "bench" },
-  }));
-}
-
 /** The annotation pass alone over the rendered tree of a note, median of `runs` runs, in ms. */
 function timeAnnotationPass(characters: number, runs: number): number {
   const processor = unified().use(remarkParse).use(remarkRehype, { allowDangerousHtml: true }).use(rehypeRaw);
   const tree = processor.runSync(processor.parse(longNote(characters)));
-  const ranges = getAnnotationRanges(spreadMarks(Math.round(characters * MARK_DENSITY), characters));
+  const ranges = getAnnotationRanges(spreadNoteMarks(Math.round(characters * MARK_DENSITY), characters));
   const pass = createAnnotationPlugin(ranges)();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -306,7 +290,7 @@ export async function measureStudyScreens(options: StudyOptions): Promise<Figure
       },
       {
         noteId: marked,
-        marks: spreadMarks(NOTE_MARKS, text.length).map((mark) => ({
+        marks: spreadNoteMarks(NOTE_MARKS, text.length).map((mark) => ({
           ...mark,
           anchor: { ...mark.anchor, prefix: "", suffix: "" },
         })),

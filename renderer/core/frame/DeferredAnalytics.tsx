@@ -1,6 +1,6 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { holdFirstInput } from "../analytics/earlyInput";
-import { afterFirstScreen } from "./startUp";
+import { useAfterFirstScreen } from "./useAfterFirstScreen";
 
 // Beside the sign-in screen, the analytics mounts (and the rules and settings they bring) load
 // once that screen is painted: they render nothing, and the screen's first paint waits for none of
@@ -11,18 +11,10 @@ const Mounts = lazy(() =>
 );
 
 export function DeferredAnalytics() {
-  const [wanted, setWanted] = useState(false);
   useEffect(() => {
     holdFirstInput();
-    let live = true;
-    afterFirstScreen(() => {
-      if (live) setWanted(true);
-    });
-    return () => {
-      live = false;
-    };
   }, []);
-  if (!wanted) return null;
+  if (!useAfterFirstScreen()) return null;
   return (
     <Suspense fallback={null}>
       <Mounts />

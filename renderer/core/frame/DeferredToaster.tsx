@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from "react";
-import { afterFirstScreen } from "./startUp";
+import { lazy, Suspense } from "react";
+import { useAfterFirstScreen } from "./useAfterFirstScreen";
 
 // The toast list (its library, and the style sheet the library adds when it loads) is no part of
 // any first screen: it loads once that screen is painted. A toast raised before then is not lost:
@@ -9,17 +9,7 @@ const Toaster = lazy(() =>
 );
 
 export function DeferredToaster() {
-  const [wanted, setWanted] = useState(false);
-  useEffect(() => {
-    let live = true;
-    afterFirstScreen(() => {
-      if (live) setWanted(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!wanted) return null;
+  if (!useAfterFirstScreen()) return null;
   return (
     <Suspense fallback={null}>
       <Toaster position="top-center" richColors />
