@@ -69,7 +69,12 @@ export function InboxPage() {
           </p>
         </div>
       ) : (
-        <ul ref={listRef} className="relative" style={{ height: windowed.height }} aria-label={t("title")}>
+        <ul
+          ref={listRef}
+          className="relative [overflow-anchor:none]"
+          style={{ height: windowed.height }}
+          aria-label={t("title")}
+        >
           {windowed.placed.map(({ index, key, top }) => {
             const item = pending[index] as (typeof pending)[number];
             return (

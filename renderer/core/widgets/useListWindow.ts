@@ -19,7 +19,8 @@ import { flushSync } from "react-dom";
 //
 // The rows are laid out by the host either in the flow, with the `segments` (each blank room a
 // spacer of its height), or placed absolutely in a list `height` tall, with `placed` (each drawn
-// row with its top).
+// row with its top). Either way the list turns the browser's own scroll anchoring off
+// (`overflow-anchor: none`): the window keeps its anchor itself, and two would move the view twice.
 
 export interface ListWindowOptions {
   count: number;
