@@ -1,16 +1,18 @@
 import { FolderOpen, Inbox } from "lucide-react";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { StudyBuddy } from "../core/drawings/StudyBuddy";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useRouterContext } from "../core/router/hooks";
 import { buttonClass } from "../core/widgets/ui/button";
+import { useListWindow } from "../core/widgets/useListWindow";
 import { InboxHistory } from "./inbox/InboxHistory";
 import { estimatedRowHeight, InboxRow } from "./inbox/InboxRow";
 import { useInboxScreen } from "./inbox/useInboxScreen";
-import { useWindowedRows } from "./inbox/useWindowedRows";
 
 /** Space between two pending files, in pixels. */
 const ROW_GAP = 12;
+/** Drawn beyond each edge of the view, so a quick scroll or a Tab finds its rows ready. */
+const OVERSCAN_PX = 800;
 
 /**
  * The inbox: course files the folder watcher found, each imported (into an exam or none) or
@@ -30,7 +32,17 @@ export function InboxPage() {
     },
     [pending, choiceOf],
   );
-  const windowed = useWindowedRows({ count: pending.length, keyOf, estimate, gap: ROW_GAP });
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // The row that holds the focus is drawn wherever it is, so typing in it never loses the focus.
+  const windowed = useListWindow({
+    count: pending.length,
+    keyOf,
+    estimate,
+    gap: ROW_GAP,
+    listRef,
+    overscan: OVERSCAN_PX,
+    keepFocusNeighbours: false,
+  });
 
   return (
     <div className="mx-auto w-full max-w-3xl px-8 pt-6 pb-12">
@@ -58,13 +70,12 @@ export function InboxPage() {
         </div>
       ) : (
         <ul
-          ref={windowed.listRef}
-          className="relative"
-          style={{ height: windowed.total }}
+          ref={listRef}
+          className="relative [overflow-anchor:none]"
+          style={{ height: windowed.height }}
           aria-label={t("title")}
-          {...windowed.focusProps}
         >
-          {windowed.rows.map(({ index, key, top }) => {
+          {windowed.placed.map(({ index, key, top }) => {
             const item = pending[index] as (typeof pending)[number];
             return (
               <InboxRow
@@ -77,7 +88,6 @@ export function InboxPage() {
                 top={top}
                 position={index + 1}
                 count={pending.length}
-                rowRef={windowed.measure}
                 onChoose={screen.choose}
                 onDraft={screen.editDraft}
                 onImport={screen.importFile}

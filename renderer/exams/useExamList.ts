@@ -1,10 +1,6 @@
 import { readSuccess } from "../core/api/loadFailure";
-import {
-  deviceTimeZone,
-  type ExamOverview,
-  type ReviewTodaySummary,
-  type StudyPlan,
-} from "../core/exams/studyPlans";
+import type { ExamOverview, ReviewTodaySummary, StudyPlan } from "../core/exams/studyPlans";
+import { deviceTimeZone } from "../core/i18n/deviceTimeZone";
 import { daysUntilExam, localToday } from "../core/rules/examDates";
 import { useLoad } from "../core/widgets/useLoad";
 import { reviewTodayPath } from "./studyPlanApi";

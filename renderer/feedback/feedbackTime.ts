@@ -1,5 +1,7 @@
 // Times of the feedback screens, in the interface locale and the window's time zone.
 
+import { dateFormatter } from "../core/i18n/intlFormatters";
+
 export type DateStyle = "medium" | "long";
 
 /** The date with a short time; null for a text that cannot be read as a time. */
@@ -13,9 +15,9 @@ export function formatFeedbackTime(
   const time = Date.parse(value);
   if (Number.isNaN(time)) return null;
   try {
-    return new Intl.DateTimeFormat(locale, { dateStyle, timeStyle: "short", timeZone }).format(time);
+    return dateFormatter(locale, { dateStyle, timeStyle: "short", timeZone }).format(time);
   } catch {
     // A time zone the platform does not know.
-    return new Intl.DateTimeFormat(locale, { dateStyle, timeStyle: "short" }).format(time);
+    return dateFormatter(locale, { dateStyle, timeStyle: "short" }).format(time);
   }
 }

@@ -8,6 +8,7 @@ import { cn } from "../core/widgets/cn";
 import { ErrorState } from "../core/widgets/ErrorState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
+import { useWideWindow } from "../core/widgets/useWideWindow";
 import { StudyPlanPrompt } from "../exams/notePrompt/StudyPlanPrompt";
 import { GeneratingLoadingView } from "../import/GeneratingLoadingView";
 import { AIAssistant, type AssistantNote } from "../study/AIAssistant/AIAssistant";
@@ -15,7 +16,6 @@ import { NoteEditor } from "./NoteEditor/NoteEditor";
 import { noteText } from "./noteDetail";
 import { useNoteEngagement } from "./useNoteEngagement";
 import { type MobilePanel, type NoteScreen, useNoteScreen } from "./useNoteScreen";
-import { useWideWindow } from "./useWideWindow";
 
 // The study tools read only a few fields of the note: a note text streaming in does not draw them again.
 const StudyTools = memo(AIAssistant);

@@ -5,7 +5,7 @@
 // lives in `useRecording`, held here alone: leaving the screen ends it.
 
 import { Loader2 } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { toast } from "sonner";
 import { apiRequestJson } from "../core/api/client";
@@ -13,6 +13,7 @@ import { useTranslator } from "../core/i18n/useTranslator";
 import { useRouter, useSearchParams } from "../core/router/hooks";
 import { useSidebar } from "../core/shell/useSidebar";
 import { cn } from "../core/widgets/cn";
+import { useWideWindow } from "../core/widgets/useWideWindow";
 import { RECORDING_LAST_SETTINGS_KEY, RECORDING_SETTINGS_HANDOVER_KEY } from "./recordingConstants";
 import { ConfirmDialog } from "./screen/ConfirmDialog";
 import { RecordingChat } from "./screen/RecordingChat";
@@ -23,9 +24,6 @@ import { loadRecordingForReplay, parseReplayId } from "./session/replay";
 import { useRecording } from "./session/useRecording";
 import { RecordingSettingsDialog } from "./settings/RecordingSettingsDialog/RecordingSettingsDialog";
 import { parseRecordingSettings, type RecordingSettings } from "./settings/recordingSettings";
-
-/** From this window width the three panels stand side by side. */
-export const WIDE_LAYOUT_PX = 1024;
 
 /** Element ids of transcript rows: the wide layout's rows and the narrow layout's. */
 export const WIDE_ROW_PREFIX = "segment-";
@@ -67,15 +65,6 @@ function removeKey(key: string): void {
   } catch {
     // Storage that cannot be used holds nothing to remove.
   }
-}
-
-function subscribeToWidth(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-
-function useWideWindow(): boolean {
-  return useSyncExternalStore(subscribeToWidth, () => window.innerWidth >= WIDE_LAYOUT_PX);
 }
 
 /** Scrolls a transcript list smoothly until the row is at its top. */

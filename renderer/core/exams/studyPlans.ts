@@ -162,15 +162,6 @@ export interface ReviewTodaySummary {
 /** A material's diagnostic has this many questions. */
 export const DIAGNOSTIC_QUESTIONS = 5;
 
-/** The device's IANA zone, or "UTC" when it names none. */
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
-
 /** The exam's own today: the calendar day in the exam's time zone. */
 export function examToday(plan: Pick<StudyPlan, "timezone">): string {
   return localToday(plan.timezone);

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { usePreferences } from "../bridge/preferences";
 import { loadedMessages, loadMessages, type MessageCatalog } from "../i18n/catalog";
+import { deviceTimeZone } from "../i18n/deviceTimeZone";
 import { IntlContext, type IntlValue } from "../i18n/IntlContext";
 import { type Locale, resolveLocale } from "../i18n/locales";
 import { Splash } from "./Splash";
@@ -11,14 +12,6 @@ interface Held {
 }
 
 const ignoreErrors = () => {};
-
-function systemTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
 
 /**
  * The formatter's context for the held catalog. Its time zone is read when a screen first asks for
@@ -31,7 +24,7 @@ function intlValue(held: Held): IntlValue {
     locale: held.locale,
     messages: held.messages,
     get timeZone() {
-      timeZone ??= systemTimeZone();
+      timeZone ??= deviceTimeZone();
       return timeZone;
     },
     onError: ignoreErrors,

@@ -1,10 +1,12 @@
 // How a chosen file's size is shown, and the files of a choice that hold nothing.
 
+import { numberFormatter } from "../i18n/intlFormatters";
+
 const MIB = 1_048_576;
 
 /** A size in MiB with `digits` decimals in the locale's own decimal mark, and " MB" ("0,50 MB"). */
 export function formatMegabytes(bytes: number, locale: string, digits = 2): string {
-  const number = new Intl.NumberFormat(locale, {
+  const number = numberFormatter(locale, {
     minimumFractionDigits: digits,
     maximumFractionDigits: digits,
     useGrouping: false,

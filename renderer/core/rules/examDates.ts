@@ -1,3 +1,5 @@
+import { dateFormatter } from "../i18n/intlFormatters";
+
 // Exam dates are calendar-day texts (YYYY-MM-DD) read as 00:00 UTC of that day, so counting days
 // never depends on the device's time zone or a daylight-saving change.
 
@@ -25,21 +27,6 @@ export function readPlanDate(text: unknown): number | null {
 
 function formatPlanDate(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
-}
-
-// Making a date formatter costs far more than using one (the locale's data is looked up and its
-// patterns built), and a list formats a date per row: one formatter per locale and option set, made
-// once. A locale or zone the runtime refuses throws each time, never cached.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-export function dateFormatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${locale}\u0000${JSON.stringify(options)}`;
-  let formatter = formatters.get(key);
-  if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat(locale, options);
-    formatters.set(key, formatter);
-  }
-  return formatter;
 }
 
 function partsToday(timeZone: string | undefined): string {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { dateFormatter } from "../i18n/intlFormatters";
 import { lookupMessage } from "../i18n/translate";
 import { englishCatalog } from "../widgets/testing/englishIntl";
 import {
-  dateFormatter,
   daysUntilExam,
   examPhase,
   FINAL_STRETCH_DAYS,

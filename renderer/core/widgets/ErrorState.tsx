@@ -37,21 +37,35 @@ export function ErrorState({
       <StudyBuddy className="size-16" tone="coral" pose="writing" />
       <p className="font-medium text-foreground text-sm">{title ?? t("errors.serverError")}</p>
       {description ? <p className="max-w-md text-muted-foreground text-sm">{description}</p> : null}
-      {onRetry ? (
-        <button
-          type="button"
-          className={buttonClass("outline", "sm", "mt-1")}
-          // Not disabled while it waits: the focus stays on the button a keyboard pressed.
-          aria-disabled={retrying || undefined}
-          aria-busy={retrying || undefined}
-          onClick={() => {
-            if (!retrying) onRetry();
-          }}
-        >
-          {retrying ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-          {t("common.retry")}
-        </button>
-      ) : null}
+      {onRetry ? <RetryButton onRetry={onRetry} retrying={retrying} className="mt-1" /> : null}
     </Card>
+  );
+}
+
+/** Retry, showing while a retry is under way; a second press then sends nothing more. */
+export function RetryButton({
+  onRetry,
+  retrying,
+  className,
+}: {
+  onRetry: () => void;
+  retrying: boolean;
+  className?: string;
+}) {
+  const t = useTranslator();
+  return (
+    <button
+      type="button"
+      className={buttonClass("outline", "sm", className)}
+      // Not disabled while it waits: the focus stays on the button a keyboard pressed.
+      aria-disabled={retrying || undefined}
+      aria-busy={retrying || undefined}
+      onClick={() => {
+        if (!retrying) onRetry();
+      }}
+    >
+      {retrying ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+      {t("common.retry")}
+    </button>
   );
 }

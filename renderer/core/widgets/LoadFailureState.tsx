@@ -1,9 +1,8 @@
-import { CloudOff, Loader2 } from "lucide-react";
+import { CloudOff } from "lucide-react";
 import { type LoadFailure, loadFailureMessage } from "../api/loadFailure";
 import { useTranslator } from "../i18n/useTranslator";
 import { cn } from "./cn";
-import { ErrorState } from "./ErrorState";
-import { buttonClass } from "./ui/button";
+import { ErrorState, RetryButton } from "./ErrorState";
 
 export interface LoadFailureStateProps {
   failure: LoadFailure;
@@ -65,18 +64,7 @@ export function LoadFailureState({
           {t("errors.mayBeOutdated")}
         </p>
       </div>
-      <button
-        type="button"
-        className={buttonClass("outline", "sm")}
-        aria-disabled={retrying || undefined}
-        aria-busy={retrying || undefined}
-        onClick={() => {
-          if (!retrying) onRetry();
-        }}
-      >
-        {retrying ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-        {t("common.retry")}
-      </button>
+      <RetryButton onRetry={onRetry} retrying={retrying} />
     </div>
   );
 }

@@ -186,3 +186,84 @@ describe("a windowed list", () => {
     expect(drawn()).toContain("k990");
   });
 });
+
+/**
+ * Rows placed absolutely in a list as tall as all of them, each row its own estimate, the scroller
+ * found above the list rather than handed over, and the list drawn only once there are rows.
+ */
+function PlacedRows({ keys, estimateOf }: { keys: string[]; estimateOf: (key: string) => number }) {
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const keyOf = useCallback((index: number) => keys[index] as string, [keys]);
+  const estimate = useCallback((index: number) => estimateOf(keys[index] as string), [keys, estimateOf]);
+  const { placed, height } = useListWindow({
+    count: keys.length,
+    keyOf,
+    estimate,
+    gap: 10,
+    listRef,
+    overscan: 100,
+    keepFocusNeighbours: false,
+  });
+  return (
+    <div
+      ref={(element) => {
+        if (element) Object.defineProperty(element, "clientHeight", { value: VIEW_PX, configurable: true });
+      }}
+      data-scroller=""
+      style={{ overflowY: "auto" }}
+    >
+      {keys.length === 0 ? null : (
+        <ul ref={listRef} data-list="" data-height={height}>
+          {placed.map(({ key, top }) => (
+            <li key={key} data-top={top} {...{ [ROW_KEY_ATTRIBUTE]: key }}>
+              <button type="button">{key}</button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+describe("a windowed list of placed rows", () => {
+  // Every tenth row is twice as tall.
+  const estimateOf = (key: string) => (Number(key.slice(1)) % 10 === 0 ? 100 : 50);
+  const listHeight = () => Number(document.querySelector("[data-list]")?.getAttribute("data-height"));
+  const topOf = (key: string) =>
+    Number(document.querySelector(`[${ROW_KEY_ATTRIBUTE}="${key}"]`)?.getAttribute("data-top"));
+
+  it("places each drawn row at the sum of the rows and gaps above it, in a list as tall as all", () => {
+    render(<PlacedRows keys={keysFrom(0, 1000)} estimateOf={estimateOf} />);
+    // 100 rows of 100 and 900 of 50, with 999 gaps of 10.
+    expect(listHeight()).toBe(100 * 100 + 900 * 50 + 999 * 10);
+    expect(topOf("k0")).toBe(0);
+    expect(topOf("k1")).toBe(110);
+    expect(topOf("k5")).toBe(100 + 10 + 4 * 60);
+    // The view of 500 and 100 beyond it, at about 60 a row.
+    expect(drawn().length).toBeLessThan(15);
+
+    // Each ten rows take 650: the view at 61,000 (and 100 above it) starts in row 936.
+    scrollTo(61_000);
+    const there = drawn();
+    expect(there).not.toContain("k0");
+    expect(there[0]).toBe("k936");
+    expect(topOf("k940")).toBe(94 * 650);
+  });
+
+  it("keeps the focused row alone drawn when the view moves away, in a list drawn only once it has rows", () => {
+    const { rerender } = render(<PlacedRows keys={[]} estimateOf={estimateOf} />);
+    rerender(<PlacedRows keys={keysFrom(0, 1000)} estimateOf={estimateOf} />);
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.textContent === "k3",
+    ) as HTMLElement;
+    act(() => button.focus());
+    scrollTo(30_000);
+    expect(document.activeElement).toBe(button);
+    const there = drawn();
+    expect(there[0]).toBe("k3");
+    expect(there).not.toContain("k2");
+    expect(there).not.toContain("k4");
+    act(() => button.blur());
+    expect(drawn()).not.toContain("k3");
+  });
+});

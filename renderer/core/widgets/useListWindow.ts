@@ -16,19 +16,36 @@ import { flushSync } from "react-dom";
 // - with `keepEnd`, the rows of the last screenful stay drawn, so a jump to the end shows them
 //   in the same frame.
 // A list of at most `drawAllUpTo` rows is drawn whole.
+//
+// The rows are laid out by the host either in the flow, with the `segments` (each blank room a
+// spacer of its height), or placed absolutely in a list `height` tall, with `placed` (each drawn
+// row with its top). Either way the list turns the browser's own scroll anchoring off
+// (`overflow-anchor: none`): the window keeps its anchor itself, and two would move the view twice.
 
 export interface ListWindowOptions {
   count: number;
   /** A key that stays with its row when rows are put in front of it. */
   keyOf: (index: number) => string;
-  /** The height of a row not measured yet, in pixels. */
-  estimate: number;
+  /** The height of a row not measured yet, in pixels: one for all, or each row's own. */
+  estimate: number | ((index: number) => number);
   /** The space between two rows (the list's CSS gap), in pixels. */
   gap: number;
-  scrollerRef: RefObject<HTMLElement | null>;
-  /** The element whose children are the rows and the blank room. */
+  /** The element that scrolls the list; without it, the list's nearest scrolling ancestor. */
+  scrollerRef?: RefObject<HTMLElement | null>;
+  /** The element whose children are the rows (and the blank room); it may come and go. */
   listRef: RefObject<HTMLElement | null>;
-  drawAllUpTo: number;
+  /** A list of at most this many rows is drawn whole (none when left out). */
+  drawAllUpTo?: number;
+  /**
+   * How far beyond each edge of the view rows are drawn, in pixels; without it, the view's
+   * height and at least 600.
+   */
+  overscan?: number;
+  /**
+   * Whether the rows beside the focused one stay drawn with it, so Tab and Shift+Tab walk on
+   * through the list (on unless left out); off, the focused row alone.
+   */
+  keepFocusNeighbours?: boolean;
   keepEnd?: boolean;
   /**
    * With `keepEnd`: whether the view is held at the list's end (a host that follows the end
@@ -41,8 +58,19 @@ export interface ListWindowOptions {
 export type ListSegment =
   { kind: "row"; index: number; key: string } | { kind: "room"; key: string; height: number };
 
+export interface PlacedRow {
+  index: number;
+  key: string;
+  /** The row's offset from the list's top, in pixels. */
+  top: number;
+}
+
 export interface ListWindow {
   segments: ListSegment[];
+  /** The drawn rows, in order, each where it sits in the whole list. */
+  placed: PlacedRow[];
+  /** The whole list's height, its rows not drawn counted at their estimate, in pixels. */
+  height: number;
   /** Whether some rows are left out. */
   windowed: boolean;
 }
@@ -74,6 +102,14 @@ interface Layout {
   keys: string[];
 }
 
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return null;
+}
+
 /** The first index whose value is at least `value` (tops are ascending). */
 function lowerBound(tops: Float64Array, value: number, size: number): number {
   let low = 0;
@@ -87,7 +123,29 @@ function lowerBound(tops: Float64Array, value: number, size: number): number {
 }
 
 export function useListWindow(options: ListWindowOptions): ListWindow {
-  const { count, keyOf, estimate, gap, scrollerRef, listRef, drawAllUpTo, keepEnd = false } = options;
+  const {
+    count,
+    keyOf,
+    estimate,
+    gap,
+    scrollerRef,
+    listRef,
+    drawAllUpTo = 0,
+    overscan: fixedOverscan,
+    keepFocusNeighbours = true,
+    keepEnd = false,
+  } = options;
+  const estimateRef = useRef(estimate);
+  estimateRef.current = estimate;
+  // The scroller found above the list, looked for again only when the list's element changes.
+  const found = useRef<{ list: HTMLElement; scroller: HTMLElement | null } | null>(null);
+  const scrollerOf = useCallback((): HTMLElement | null => {
+    if (scrollerRef) return scrollerRef.current;
+    const list = listRef.current;
+    if (!list) return null;
+    if (found.current?.list !== list) found.current = { list, scroller: scrollParentOf(list) };
+    return found.current.scroller;
+  }, [scrollerRef, listRef]);
   const followsEndRef = useRef(options.followsEnd);
   followsEndRef.current = options.followsEnd;
   const atEndNow = useCallback(() => keepEnd && (followsEndRef.current?.() ?? view.current.atEnd), [keepEnd]);
@@ -118,7 +176,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       keys[i] = key;
       indexOf.set(key, i);
       tops[i] = top;
-      top += (heights.current.get(key) ?? estimate) + gap;
+      top += (heights.current.get(key) ?? (typeof estimate === "number" ? estimate : estimate(i))) + gap;
     }
     tops[count] = top;
     return { tops, indexOf, keys };
@@ -137,7 +195,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     (current: Layout, pinned: string | null): [number, number][] => {
       if (count <= drawAllUpTo) return count > 0 ? [[0, count]] : [];
       const height = view.current.height > 0 ? view.current.height : UNMEASURED_VIEW_PX;
-      const overscan = Math.max(600, height);
+      const overscan = fixedOverscan ?? Math.max(600, height);
       const top = viewTop(current);
       const { tops } = current;
       const start = Math.max(0, lowerBound(tops, top - overscan, count + 1) - 1);
@@ -152,7 +210,12 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       }
       const focused = pinned === null ? undefined : current.indexOf.get(pinned);
       // With its neighbours: the next Tab (or Shift+Tab) finds the row after (or before) it.
-      if (focused !== undefined) ranges.push([Math.max(0, focused - 1), Math.min(count, focused + 2)]);
+      if (focused !== undefined)
+        ranges.push(
+          keepFocusNeighbours
+            ? [Math.max(0, focused - 1), Math.min(count, focused + 2)]
+            : [focused, focused + 1],
+        );
       ranges.sort((a, b) => a[0] - b[0]);
       const merged: [number, number][] = [];
       for (const range of ranges) {
@@ -162,7 +225,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       }
       return merged;
     },
-    [count, drawAllUpTo, keepEnd, viewTop],
+    [count, drawAllUpTo, fixedOverscan, keepFocusNeighbours, keepEnd, viewTop],
   );
 
   const ranges = drawnRanges(layout, focusedKey);
@@ -171,7 +234,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
 
   /** Reads where the scroller is; the row at the view's top becomes the anchor. */
   const readView = useCallback((): boolean => {
-    const scroller = scrollerRef.current;
+    const scroller = scrollerOf();
     const list = listRef.current;
     if (!scroller || !list) return false;
     const listTop =
@@ -191,7 +254,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       scrollTop: scroller.scrollTop,
     };
     return true;
-  }, [scrollerRef, listRef, gap, keepEnd]);
+  }, [scrollerOf, listRef, gap, keepEnd]);
 
   // Scrolling moves the anchor; in a windowed list the rows coming into reach are drawn before
   // the frame is painted. The listener goes on the scroller once it is there (a parent's element
@@ -214,7 +277,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     view.current.scrollTop = scroller.scrollTop;
   }, []);
   const listen = useCallback(() => {
-    const scroller = scrollerRef.current;
+    const scroller = scrollerOf();
     if (listening.current?.scroller === scroller) return;
     if (listening.current)
       listening.current.scroller.removeEventListener("scroll", listening.current.onScroll);
@@ -229,7 +292,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     listening.current = { scroller, onScroll };
-  }, [scrollerRef, readView]);
+  }, [scrollerOf, readView]);
   useLayoutEffect(
     () => () => {
       if (listening.current)
@@ -243,7 +306,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
   // above it), the rows drawn measured, and the rows in reach drawn if the view has moved.
   useLayoutEffect(() => {
     listen();
-    const scroller = scrollerRef.current;
+    const scroller = scrollerOf();
     const list = listRef.current;
     if (!scroller || !list) return;
     // Rows drawn for the first time are measured now, before the page is painted: left to the
@@ -288,6 +351,19 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     }
   });
 
+  // A window made taller or shorter shows more or fewer rows; where the reader is stays as it was.
+  useLayoutEffect(() => {
+    const onResize = () => {
+      const scroller = scrollerOf();
+      if (!scroller || !windowedRef.current) return;
+      view.current.height = scroller.clientHeight;
+      const next = drawnRangesRef.current(layoutRef.current, focusedRef.current);
+      if (!sameRanges(next, drawnRef.current)) setMoved((n) => n + 1);
+    };
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, [scrollerOf]);
+
   // Measuring: each drawn row once it is laid out and whenever its size changes.
   const observer = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
@@ -305,19 +381,22 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
         const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
         // A hidden list measures nothing: its rows keep what they had.
         if (!(height > 0)) continue;
-        const before = heights.current.get(key) ?? estimate;
+        const index = current.indexOf.get(key);
+        const guess = estimateRef.current;
+        const before =
+          heights.current.get(key) ??
+          (typeof guess === "number" ? guess : index === undefined ? height : guess(index));
         if (Math.abs(before - height) < 0.5) {
           heights.current.set(key, height);
           continue;
         }
         heights.current.set(key, height);
         changed = true;
-        const index = current.indexOf.get(key);
         if (anchor !== undefined && index !== undefined && index < anchor) above += height - before;
       }
       // A drawn row above the anchor has already moved it on the page: the scroller follows, so
       // the reader's row stays where it was.
-      const scroller = scrollerRef.current;
+      const scroller = scrollerOf();
       if (scroller && atEndNow()) {
         if (changed) moveScroller(scroller, scroller.scrollHeight - scroller.clientHeight);
       } else if (above !== 0 && scroller) moveScroller(scroller, scroller.scrollTop + above);
@@ -331,7 +410,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
       held.clear();
       observer.current = null;
     };
-  }, [estimate, scrollerRef, moveScroller, atEndNow]);
+  }, [scrollerOf, moveScroller, atEndNow]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -353,9 +432,14 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     }
   });
 
-  // Keyboard focus inside a row keeps that row drawn.
+  // Keyboard focus inside a row keeps that row drawn. The listeners follow the list's element,
+  // which a host may draw only once there are rows.
+  const focusListening = useRef<{ list: HTMLElement; remove: () => void } | null>(null);
   useLayoutEffect(() => {
     const list = listRef.current;
+    if (focusListening.current?.list === list) return;
+    focusListening.current?.remove();
+    focusListening.current = null;
     if (!list) return;
     const rowKeyOf = (target: EventTarget | null) =>
       target instanceof Element && list.contains(target)
@@ -368,16 +452,27 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     };
     list.addEventListener("focusin", onFocusIn);
     list.addEventListener("focusout", onFocusOut);
-    return () => {
-      list.removeEventListener("focusin", onFocusIn);
-      list.removeEventListener("focusout", onFocusOut);
+    focusListening.current = {
+      list,
+      remove: () => {
+        list.removeEventListener("focusin", onFocusIn);
+        list.removeEventListener("focusout", onFocusOut);
+      },
     };
-  }, [listRef]);
+  });
+  useLayoutEffect(
+    () => () => {
+      focusListening.current?.remove();
+      focusListening.current = null;
+    },
+    [],
+  );
 
   const drawnKey = rangesKey(ranges);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ranges are compared by value.
-  const segments = useMemo(() => {
+  const { segments, placed } = useMemo(() => {
     const out: ListSegment[] = [];
+    const rows: PlacedRow[] = [];
     const { tops, keys } = layout;
     let next = 0;
     const room = (from: number, to: number) => {
@@ -390,14 +485,19 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     };
     for (const [from, to] of ranges) {
       room(next, from);
-      for (let i = from; i < to; i++) out.push({ kind: "row", index: i, key: keys[i] as string });
+      for (let i = from; i < to; i++) {
+        const key = keys[i] as string;
+        out.push({ kind: "row", index: i, key });
+        rows.push({ index: i, key, top: tops[i] as number });
+      }
       next = to;
     }
     room(next, count);
-    return out;
+    return { segments: out, placed: rows };
   }, [layout, drawnKey, count, gap]);
+  const height = Math.max(0, (layout.tops[count] as number) - gap);
 
-  return { segments, windowed };
+  return { segments, placed, height, windowed };
 }
 
 function rangesKey(ranges: [number, number][]): string {

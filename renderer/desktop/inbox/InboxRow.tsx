@@ -1,5 +1,5 @@
 import { Loader2 } from "lucide-react";
-import { memo, type Ref, useId } from "react";
+import { memo, useId } from "react";
 import type { InboxItem } from "../../../bridge/types";
 import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -8,6 +8,7 @@ import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { fieldClass } from "../../core/widgets/ui/field";
 import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
+import { ROW_KEY_ATTRIBUTE } from "../../core/widgets/useListWindow";
 import type { ExamDraft } from "./exams";
 import { formatSize } from "./formatSize";
 import { type ExamChoiceValue, NEW_EXAM, NO_EXAM } from "./inboxItems";
@@ -23,7 +24,6 @@ export interface InboxRowProps {
   top: number;
   position: number;
   count: number;
-  rowRef: Ref<HTMLLIElement>;
   onChoose: (id: string, value: ExamChoiceValue) => void;
   onDraft: (id: string, patch: Partial<ExamDraft>) => void;
   onImport: (item: InboxItem) => void;
@@ -51,7 +51,6 @@ export const InboxRow = memo(function InboxRow({
   top,
   position,
   count,
-  rowRef,
   onChoose,
   onDraft,
   onImport,
@@ -67,12 +66,11 @@ export const InboxRow = memo(function InboxRow({
 
   return (
     <li
-      ref={rowRef}
       className="absolute inset-x-0 rounded-xl border border-border bg-white px-4 py-3.5 shadow-xs"
       style={{ top }}
       aria-posinset={position}
       aria-setsize={count}
-      data-row-key={item.id}
+      {...{ [ROW_KEY_ATTRIBUTE]: item.id }}
       data-inbox-item={item.id}
       data-status={item.status}
     >

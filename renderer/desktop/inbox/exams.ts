@@ -1,6 +1,7 @@
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import { type StudyPlan, upcomingExams } from "../../core/exams/ExamPicker/useExamChoice";
+import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 
 /** An exam as the list answers it; one without a date is never offered. */
 export type ListedStudyPlan = Omit<StudyPlan, "exam_date"> & { exam_date: string | null };
@@ -28,20 +29,12 @@ export async function fetchExams(signal?: AbortSignal): Promise<ListedStudyPlan[
   return Array.isArray(envelope.data?.items) ? envelope.data.items : [];
 }
 
-export function systemTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
-
 /** Creates an exam from a draft and resolves to its id; fails with the service's message. */
 export async function createExam(draft: ExamDraft): Promise<number> {
   const response = await apiRequest("/study-plans", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name: draft.name.trim(), examDate: draft.date, timezone: systemTimeZone() }),
+    body: JSON.stringify({ name: draft.name.trim(), examDate: draft.date, timezone: deviceTimeZone() }),
   });
   const envelope = (await response.json()) as ApiEnvelope<{ id?: unknown }>;
   const raw = envelope.data?.id;

@@ -1,6 +1,7 @@
 import { Loader2, Monitor } from "lucide-react";
 import { useState } from "react";
 import { toast } from "sonner";
+import { dateFormatter } from "../../core/i18n/intlFormatters";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -11,7 +12,7 @@ export function formatLastUsed(value: string, locale: string): string {
   const time = new Date(value);
   if (Number.isNaN(time.getTime())) return value;
   try {
-    return new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(time);
+    return dateFormatter(locale, { dateStyle: "medium", timeStyle: "short" }).format(time);
   } catch {
     return time.toLocaleString();
   }

@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
-import {
-  deviceTimeZone,
-  type StudyPackOption,
-  type StudyPlanCreateRequest,
-} from "../../core/exams/studyPlans";
+import type { StudyPackOption, StudyPlanCreateRequest } from "../../core/exams/studyPlans";
+import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { newCandidates } from "../StudyPlanDetailPage/useCandidateNotes";

@@ -1,6 +1,7 @@
 import { CalendarClock, CheckCircle2, Circle, Loader2, Trophy } from "lucide-react";
 import type { ReactNode } from "react";
 import type { ExamOverview, ScheduleDay, StudyPlan } from "../../core/exams/studyPlans";
+import { dateFormatter } from "../../core/i18n/intlFormatters";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { formatStudyPlanDate, readPlanDate } from "../../core/rules/examDates";
@@ -39,7 +40,7 @@ function dayLabel(t: Translate, day: ScheduleDay, index: number, locale: string)
   const time = readPlanDate(day.date);
   if (time === null) return day.date;
   try {
-    return new Intl.DateTimeFormat(locale, {
+    return dateFormatter(locale, {
       weekday: "short",
       month: "short",
       day: "numeric",

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { track } from "../../core/analytics/track";
 import { failureOfError, type LoadFailure } from "../../core/api/loadFailure";
-import { deviceTimeZone, type ExamOverview, type ReviewTodaySummary } from "../../core/exams/studyPlans";
+import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/studyPlans";
+import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { readinessBucket } from "../analyticsBuckets";
 import { readExamOverviews, readReviewToday } from "../studyPlanApi";
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
-import { deviceTimeZone } from "../../core/exams/studyPlans";
+import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { addStudyPlanMaterial, failureText } from "../studyPlanApi";

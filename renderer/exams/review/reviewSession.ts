@@ -2,6 +2,8 @@
 // from it: the current task, completion, the figures of a finished day, the history's groups, the
 // waits while practice is being prepared, and the value formats the screen shows.
 
+import { numberFormatter } from "../../core/i18n/intlFormatters";
+
 /** The grade of a flashcard. */
 export type ReviewGrade = "again" | "hard" | "good" | "easy";
 
@@ -162,9 +164,9 @@ export function durationMinutes(seconds: unknown): number {
 export function formatInterval(value: number, unit: "minute" | "day", locale: string): string {
   const options: Intl.NumberFormatOptions = { style: "unit", unit, unitDisplay: "short" };
   try {
-    return new Intl.NumberFormat(locale, options).format(value);
+    return numberFormatter(locale, options).format(value);
   } catch {
-    return new Intl.NumberFormat("en", options).format(value);
+    return numberFormatter("en", options).format(value);
   }
 }
 

@@ -3,12 +3,12 @@ import { useEffect, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import { formatTimeAgo, NOTE_LIST_TIMES } from "../../core/i18n/formatTimeAgo";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
 import { noteViewHref } from "../../core/rules/noteKinds";
 import { cn } from "../../core/widgets/cn";
-import { formatTime } from "../formatTime";
 import { ChoiceFilter } from "./ChoiceFilter";
 import { ListPage } from "./ListPage";
 import { LIST_PAGE_SIZE, listPageQuery, useListPage } from "./useListPage";
@@ -220,7 +220,7 @@ export function LibraryPage() {
             <div className="mt-auto flex items-center gap-1.5">
               {tags(file)}
               <span className="ml-auto whitespace-nowrap text-muted-foreground text-xs">
-                {formatTime(file.created_at, tLabels, locale)}
+                {formatTimeAgo(file.created_at, tLabels, NOTE_LIST_TIMES, { locale })}
               </span>
             </div>
           </>
@@ -240,7 +240,7 @@ export function LibraryPage() {
               <div className="flex items-center gap-1.5">{tags(file)}</div>
             </td>
             <td className="whitespace-nowrap px-4 py-3 text-muted-foreground">
-              {formatTime(file.created_at, tLabels, locale)}
+              {formatTimeAgo(file.created_at, tLabels, NOTE_LIST_TIMES, { locale })}
             </td>
           </>
         ),

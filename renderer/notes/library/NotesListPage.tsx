@@ -9,6 +9,8 @@ import { track } from "../../core/analytics/track";
 import { useAppContext } from "../../core/app-context/useAppContext";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
+import { formatTimeAgo, NOTE_LIST_TIMES } from "../../core/i18n/formatTimeAgo";
+import { dateFormatter } from "../../core/i18n/intlFormatters";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter, useSearchParams } from "../../core/router/hooks";
@@ -18,7 +20,6 @@ import { noteTypeToFileIconType, noteViewHref } from "../../core/rules/noteKinds
 import { cn } from "../../core/widgets/cn";
 import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { formatTime } from "../formatTime";
 import { ChoiceFilter } from "./ChoiceFilter";
 import { ListPage } from "./ListPage";
 import { LIST_PAGE_SIZE, listPageQuery, useListPage } from "./useListPage";
@@ -152,9 +153,10 @@ export function NotesListPage() {
   };
 
   const timeOf = (item: NoteListItem) =>
-    formatTime(sortBy === "updated_at" ? item.updated_at : item.created_at, tLabels, locale);
-  const dayText = (day: Date) =>
-    new Intl.DateTimeFormat(locale, { month: "2-digit", day: "2-digit" }).format(day);
+    formatTimeAgo(sortBy === "updated_at" ? item.updated_at : item.created_at, tLabels, NOTE_LIST_TIMES, {
+      locale,
+    });
+  const dayText = (day: Date) => dateFormatter(locale, { month: "2-digit", day: "2-digit" }).format(day);
   const dateLabel = dateRange?.from
     ? dateRange.to
       ? `${dayText(dateRange.from)} - ${dayText(dateRange.to)}`

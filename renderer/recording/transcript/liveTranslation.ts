@@ -1,7 +1,7 @@
 // Live translation of the transcript into one target language. Completed rows are translated
 // whole, the row still being spoken sentence by sentence (each complete sentence after a short
 // wait); turning translation on, or changing the language while it is on, translates every
-// completed row in batches. Single requests come from one queue worked by three workers; batch
+// completed row in batches. Single requests come from one queue, at most three on their way; batch
 // requests also run at most three at once, so a long lecture never fires dozens of requests
 // together. A generation counter, raised by every cancellation, makes every piece of work started
 // before it drop its answer.
@@ -40,6 +40,7 @@ import {
   trimmed,
   withSentences,
 } from "./translationRows";
+import { workPool } from "./workPool";
 
 export interface LiveTranslationDeps {
   rows(): RowList<TranscriptSegment>;
@@ -59,14 +60,28 @@ export class LiveTranslation implements TranscriptTranslation {
   private on = false;
   private language = "zh";
   private queue: TranslationQueueItem[] = [];
-  private draining = false;
   private generation = 0;
   private openTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingOpen: { index: number; sentence: string; language: string; generation: number } | null =
     null;
   private lastOpenAt = 0;
   private readonly batchWaiting: { items: BatchItem[]; generation: number }[] = [];
-  private batchesInFlight = 0;
+  /** Starts single requests from the queue, while translation is on. */
+  private readonly drain = workPool(
+    TRANSLATION_CONCURRENCY,
+    () => (this.on ? this.queue.shift() : undefined),
+    (item) => this.processTranslationItem(item),
+  );
+  /** Starts waiting batches, skipping those of an earlier generation. */
+  private readonly pumpBatches = workPool(
+    TRANSLATION_CONCURRENCY,
+    () => {
+      for (let next = this.batchWaiting.shift(); next; next = this.batchWaiting.shift())
+        if (next.generation === this.generation) return next;
+      return undefined;
+    },
+    (next) => this.sendBatch(next.items, next.generation),
+  );
 
   constructor(private readonly deps: LiveTranslationDeps) {}
 
@@ -247,23 +262,6 @@ export class LiveTranslation implements TranscriptTranslation {
 
   // --- the queue ---
 
-  private drain(): void {
-    if (this.draining) return;
-    this.draining = true;
-    const worker = async () => {
-      while (this.on) {
-        const item = this.queue.shift();
-        if (!item) return;
-        await this.processTranslationItem(item);
-      }
-    };
-    const workers = Array.from({ length: TRANSLATION_CONCURRENCY }, () => worker());
-    void Promise.all(workers).then(() => {
-      this.draining = false;
-      if (this.on && this.queue.length > 0) this.drain();
-    });
-  }
-
   private async processTranslationItem(item: TranslationQueueItem): Promise<void> {
     if (item.generation !== this.generation) return;
     const rows = this.deps.rows();
@@ -415,19 +413,6 @@ export class LiveTranslation implements TranscriptTranslation {
     for (const chunk of chunkTranslationBatchItems(ready))
       this.batchWaiting.push({ items: chunk, generation });
     this.pumpBatches();
-  }
-
-  private pumpBatches(): void {
-    while (this.batchesInFlight < TRANSLATION_CONCURRENCY) {
-      const next = this.batchWaiting.shift();
-      if (!next) return;
-      if (next.generation !== this.generation) continue;
-      this.batchesInFlight += 1;
-      void this.sendBatch(next.items, next.generation).finally(() => {
-        this.batchesInFlight -= 1;
-        this.pumpBatches();
-      });
-    }
   }
 
   private async sendBatch(chunk: BatchItem[], generation: number): Promise<void> {

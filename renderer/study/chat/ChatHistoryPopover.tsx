@@ -1,12 +1,12 @@
 import { History, Loader2, MessageSquare, Trash2 } from "lucide-react";
 import { type MouseEvent, type UIEvent, useState } from "react";
 import type { LoadFailure } from "../../core/api/loadFailure";
+import { CHAT_LIST_TIMES, formatTimeAgo } from "../../core/i18n/formatTimeAgo";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { SelectPopover, selectPopoverOptionClass } from "../../core/widgets/SelectPopover";
 import type { ChatHistoryItem, ChatId } from "./chatTypes";
-import { formatTimeAgo } from "./formatTimeAgo";
 import { HISTORY_TIME_WINDOW_PX, useWindowWidth } from "./useWidths";
 
 /** How the history's loading went: whether a page has arrived, and the last failure with its Retry. */
@@ -89,7 +89,9 @@ export function ChatHistoryPopover(props: ChatHistoryPopoverProps) {
               <MessageSquare className="size-4 shrink-0 text-muted-foreground" aria-hidden />
               <span className="min-w-0 flex-1 truncate">{item.title || t("chatInput.newChatTitle")}</span>
               {showTime && time ? (
-                <span className="shrink-0 text-muted-foreground text-xs">{formatTimeAgo(time, tLabels)}</span>
+                <span className="shrink-0 text-muted-foreground text-xs">
+                  {formatTimeAgo(time, tLabels, CHAT_LIST_TIMES)}
+                </span>
               ) : null}
               {props.onDeleteHistory ? (
                 <button

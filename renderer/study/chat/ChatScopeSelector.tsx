@@ -2,11 +2,11 @@ import { BookOpen, Loader2 } from "lucide-react";
 import { type UIEvent, useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { sendListRequest } from "../../core/api/sendListRequest";
+import { CHAT_LIST_TIMES, formatTimeAgo } from "../../core/i18n/formatTimeAgo";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { SelectPopover, selectPopoverOptionClass } from "../../core/widgets/SelectPopover";
 import { LOAD_MORE_EDGE_PX } from "./chatTypes";
-import { formatTimeAgo } from "./formatTimeAgo";
 
 export const NOTE_PAGE_SIZE = 20;
 
@@ -172,7 +172,9 @@ function NotePicker({
                   {t("scopeSelector.indexing")}
                 </span>
               ) : time ? (
-                <span className="shrink-0 text-muted-foreground text-xs">{formatTimeAgo(time, tLabels)}</span>
+                <span className="shrink-0 text-muted-foreground text-xs">
+                  {formatTimeAgo(time, tLabels, CHAT_LIST_TIMES)}
+                </span>
               ) : null}
             </div>
           );

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { LoadFailure } from "../../core/api/loadFailure";
 import type { BuddyPose } from "../../core/drawings/palette";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
+import { dateFormatter } from "../../core/i18n/intlFormatters";
 import { useRouter } from "../../core/router/hooks";
 import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
@@ -37,9 +38,9 @@ export function formatCreatedDate(createdAt: string | null | undefined, locale: 
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return null;
   try {
-    return new Intl.DateTimeFormat(locale).format(date);
+    return dateFormatter(locale).format(date);
   } catch {
-    return new Intl.DateTimeFormat("en").format(date);
+    return dateFormatter("en").format(date);
   }
 }
 

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { track } from "../../analytics/track";
 import { apiRequest } from "../../api/client";
 import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
+import { deviceTimeZone } from "../../i18n/deviceTimeZone";
 import { localToday } from "../../rules/examDates";
-import { deviceTimeZone, type StudyPlan as StudyPlanRecord } from "../studyPlans";
+import type { StudyPlan as StudyPlanRecord } from "../studyPlans";
 
 // Which exam an import is filed under: one of the student's upcoming exams, a new one made on the
 // spot from a name and a date, or none. The host asks the choice to resolve itself when the

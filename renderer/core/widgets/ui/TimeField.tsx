@@ -1,4 +1,5 @@
 import { Fragment, useMemo } from "react";
+import { dateFormatter, displayNames } from "../../i18n/intlFormatters";
 import { useUiLocale } from "../../i18n/useUiLocale";
 import { cn } from "../cn";
 import { NativeSelect } from "./NativeSelect";
@@ -44,7 +45,7 @@ function part(format: Intl.DateTimeFormat, date: Date, type: Intl.DateTimeFormat
 
 /** How `locale` writes a time of day, and the labels of its parts. */
 export function timeLayout(locale: string): TimeLayout {
-  const format = new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" });
+  const format = dateFormatter(locale, { hour: "numeric", minute: "2-digit" });
   const cycle = format.resolvedOptions().hourCycle;
   const twelveHours = cycle === "h12" || cycle === "h11";
   const pieces: Piece[] = [];
@@ -65,7 +66,7 @@ export function timeLayout(locale: string): TimeLayout {
   ];
   let names = { hour: "hour", minute: "minute", dayPeriod: "AM/PM" };
   try {
-    const display = new Intl.DisplayNames(locale, { type: "dateTimeField" });
+    const display = displayNames(locale, { type: "dateTimeField" });
     names = {
       hour: display.of("hour") ?? names.hour,
       minute: display.of("minute") ?? names.minute,

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 
-/** From this window width the note screen shows its two panes side by side. */
+/** From this window width the note and recording screens set their panes side by side. */
 export const WIDE_LAYOUT_PX = 1024;
 
 function subscribe(onChange: () => void): () => void {
