@@ -46,6 +46,14 @@ function bin(...parts) {
   return join(ROOT, "node_modules", ...parts);
 }
 
+/** The layer check on resolved module paths: the rules are in .dependency-cruiser.cjs. */
+export const LAYERS_CHECK = [
+  bin("dependency-cruiser", "bin", "dependency-cruise.mjs"),
+  "--config",
+  ".dependency-cruiser.cjs",
+  ".",
+];
+
 function runNode(args, env = {}) {
   const result = spawnSync(process.execPath, args, {
     cwd: ROOT,
@@ -148,6 +156,9 @@ async function main(argv) {
 
     step("lint");
     check(runNode([bin("@biomejs", "biome", "bin", "biome"), "check", "."]) === 0);
+
+    step("layers");
+    check(runNode(LAYERS_CHECK) === 0);
 
     step("message catalogs");
     check(runNode([join(ROOT, "scripts", "check-catalogs.mjs")]) === 0);
