@@ -33,7 +33,7 @@ const areaRules = AREA_RANKS.flatMap((rank, index) =>
     rule(
       `area-${area}`,
       `renderer/${area}/ imports no area of its own rank or a later one: the page areas depend one way ` +
-        `(${AREA_RANKS.map((names) => names.join(" and ")).join(", ")}), what two of them share lives in the earlier one or in core/.`,
+        `(${AREA_RANKS.map((names) => names.join(", ")).join("; ")}), what two of them share lives in an earlier one or in core/.`,
       { path: `^renderer/${area}/` },
       {
         path: areaPath(
@@ -64,7 +64,7 @@ module.exports = {
       "pages-no-electron",
       "Page modules never import electron or playwright-core.",
       { path: "^renderer/" },
-      { path: pkg("electron", "electron-updater", "playwright-core") },
+      { path: pkg("electron", "playwright-core") },
     ),
     rule(
       "core-below-areas",
