@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole check, as CI runs it: install what is missing, type-check, lint, unit tests, build,
-// end-to-end tests. Every step runs even after an earlier one failed, so one run shows every
-// failure; the last line is the totals over all of them (also written to .test-results/totals.txt).
+// The whole check, as CI runs it: install what is missing, type-check, lint, the layer check, unit
+// tests, build, end-to-end tests. Every step runs even after an earlier one failed, so one run shows
+// every failure; the last line is the totals over all of them (also written to .test-results/totals.txt).
 //
 //   node scripts/test.mjs            everything
 //   node scripts/test.mjs --unit     unit tests only (extra arguments go to vitest)
