@@ -302,7 +302,11 @@ beforeAll(() => {
   const report = JSON.parse(run.stdout) as {
     modules: {
       source: string;
-      dependencies: { module: string; rules?: { name: string; severity: string }[] }[];
+      dependencies: {
+        module: string;
+        couldNotResolve: boolean;
+        rules?: { name: string; severity: string }[];
+      }[];
     }[];
     summary: { ruleSetUsed: { forbidden: { name: string; comment: string }[] } };
   };
@@ -310,6 +314,10 @@ beforeAll(() => {
   refusals = CASES.map(() => []);
   for (const module of report.modules) {
     for (const dependency of module.dependencies) {
+      // A relative import that reaches nothing would pass every rule without being tried. (A package's
+      // subpath may not resolve, as `electron/main`; the rules name packages by their bare name too.)
+      if (dependency.couldNotResolve && dependency.module.startsWith("."))
+        throw new Error(`a planted import does not resolve: ${module.source} ${dependency.module}`);
       const refusing = (dependency.rules ?? []).filter((rule) => rule.severity === "error");
       if (refusing.length === 0) continue;
       const key = `${module.source} ${dependency.module}`;
