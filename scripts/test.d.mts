@@ -9,3 +9,4 @@ export interface Counts {
 export const TOTALS_FILE: string;
 export function formatTotals(counts: Counts): string;
 export function countVitestReport(report: unknown, exitCode: number): Counts;
+export const LAYERS_CHECK: string[];

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole check, as CI runs it: install what is missing, type-check, lint, unit tests, build,
-// end-to-end tests. Every step runs even after an earlier one failed, so one run shows every
-// failure; the last line is the totals over all of them (also written to .test-results/totals.txt).
+// The whole check, as CI runs it: install what is missing, type-check, lint, the layer check, unit
+// tests, build, end-to-end tests. Every step runs even after an earlier one failed, so one run shows
+// every failure; the last line is the totals over all of them (also written to .test-results/totals.txt).
 //
 //   node scripts/test.mjs            everything
 //   node scripts/test.mjs --unit     unit tests only (extra arguments go to vitest)
@@ -45,6 +45,14 @@ export function countVitestReport(report, exitCode) {
 function bin(...parts) {
   return join(ROOT, "node_modules", ...parts);
 }
+
+/** The layer check on resolved module paths: the rules are in .dependency-cruiser.cjs. */
+export const LAYERS_CHECK = [
+  bin("dependency-cruiser", "bin", "dependency-cruise.mjs"),
+  "--config",
+  ".dependency-cruiser.cjs",
+  ".",
+];
 
 function runNode(args, env = {}) {
   const result = spawnSync(process.execPath, args, {
@@ -148,6 +156,9 @@ async function main(argv) {
 
     step("lint");
     check(runNode([bin("@biomejs", "biome", "bin", "biome"), "check", "."]) === 0);
+
+    step("layers");
+    check(runNode(LAYERS_CHECK) === 0);
 
     step("message catalogs");
     check(runNode([join(ROOT, "scripts", "check-catalogs.mjs")]) === 0);

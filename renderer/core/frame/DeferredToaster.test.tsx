@@ -3,7 +3,7 @@ import { toast } from "sonner";
 import { describe, expect, it } from "vitest";
 import { settle } from "../testing/settle";
 import { DeferredToaster } from "./DeferredToaster";
-import { firstScreenShown } from "./startUp";
+import { firstScreenShown } from "./firstScreen";
 
 describe("DeferredToaster", () => {
   it("starts the toast list once the first screen is painted, showing a toast raised before then", async () => {

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from "react";
-import { firstScreenShown } from "./startUp";
+import { firstScreenShown } from "./firstScreen";
 
 /** Rendered beside the first screen after the loading view: marks the moment it is committed. */
 export function FirstScreenMark() {

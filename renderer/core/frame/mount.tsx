@@ -2,9 +2,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ROUTE_TABLE } from "../../routes";
 import { App } from "./App";
+import { afterFirstScreen } from "./firstScreen";
 import { returnFocusOnClose } from "./returnFocus";
 import { markStart, START_MARKS } from "./startMarks";
-import { afterFirstScreen, FIRST_TEXTS_WAIT_MS, firstTexts } from "./startUp";
+import { FIRST_TEXTS_WAIT_MS, firstTexts } from "./startUp";
 
 /** The application itself: React, the frame and the route table, rendered into the page's root. */
 export function mount(): void {

@@ -88,7 +88,7 @@ describe("the page's start", () => {
           disconnect() {}
         },
       );
-      const { afterFirstScreen, firstScreenShown } = await import("./startUp");
+      const { afterFirstScreen, firstScreenShown } = await import("./firstScreen");
       const task = vi.fn();
       afterFirstScreen(task);
       await vi.advanceTimersByTimeAsync(1000);
@@ -123,7 +123,8 @@ describe("the page's start", () => {
     stepLoads.count = 0;
     vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
     uninstall = installFakeBridge(createFakeBridge({ auth, preferences: { onboardingDone } }));
-    const { beginStart, firstScreenShown } = await import("./startUp");
+    const { beginStart } = await import("./startUp");
+    const { firstScreenShown } = await import("./firstScreen");
     beginStart();
     await vi.advanceTimersByTimeAsync(50);
     expect(stepLoads.count).toBe(when === "at once" ? 1 : 0);
@@ -141,7 +142,8 @@ describe("the page's start", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
     const fake = createFakeBridge({ auth });
     uninstall = installFakeBridge(fake);
-    const { beginStart, firstScreenShown } = await import("./startUp");
+    const { beginStart } = await import("./startUp");
+    const { firstScreenShown } = await import("./firstScreen");
     beginStart();
     await vi.advanceTimersByTimeAsync(50);
     expect(frameLoads.count).toBe(when === "at once" ? 1 : 0);

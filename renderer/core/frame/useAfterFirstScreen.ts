@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { afterFirstScreen } from "./startUp";
+import { afterFirstScreen } from "./firstScreen";
 
 /** False until the first screen has been painted, then true: for what that screen does not need. */
 export function useAfterFirstScreen(): boolean {
