@@ -20,7 +20,7 @@ import {
   PermissionService,
 } from "./permissions";
 import type { Prelaunched } from "./platform/chromium/prelaunch";
-import type { Platform } from "./platform/types";
+import type { Platform } from "./platform/platform";
 import { PreferenceStore, preferencesFile } from "./preferences";
 import { createProxy } from "./proxy";
 import { ReviewReminder } from "./reminder";
@@ -182,8 +182,6 @@ export function composeShell(
   // End-to-end tests lower the body limit to sizes they can send; ordinary runs never read it.
   const testBodyLimit = env.VEMLY_TEST_CONTROL === "1" ? Number(env.VEMLY_TEST_MAX_BODY_BYTES) : Number.NaN;
   const proxy = createProxy({
-    getAccessToken: () => auth.getAccessToken(),
-    refresh: () => auth.refresh(),
     tokenCall: () => auth.tokenCall(),
     spoolDir,
     ...(Number.isSafeInteger(testBodyLimit) && testBodyLimit > 0 ? { maxBodyBytes: testBodyLimit } : {}),

@@ -1,63 +1,13 @@
-import { Readable } from "node:stream";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import { type TokenCall, TokenUnavailableError } from "./auth/auth-manager";
+import type { Readable } from "node:stream";
+import { type TokenCall, TokenUnavailableError } from "./auth/token-call";
+import { forwardedRequestHeaders, keptResponseHeaders } from "./forwarded-headers";
 import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { BodyTooLargeError, declaredLength, type HeldBody, holdBody, SpooledBody } from "./request-body";
-import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
+import { type Env, webBaseUrl } from "./web-service";
 
 // Forwarding of the pages' "/api/" requests to the web service. The session's bearer token is added
 // here, inside the shell, so no token ever reaches a page and a page cannot send one of its own.
-
-/**
- * Never forwarded: the page's own identity and credentials, framing the shell sets itself, and
- * what a proxy in front of the web service would say about the client or the path it asked for
- * (a page must not pass for another client address, host or path).
- */
-export const DROP_REQUEST_HEADERS: ReadonlySet<string> = new Set([
-  "host",
-  "cookie",
-  "origin",
-  "referer",
-  "content-length",
-  "connection",
-  "authorization",
-  "forwarded",
-  "x-original-url",
-  "x-rewrite-url",
-]);
-
-/** Every header whose name begins with one of these is dropped as well (X-Forwarded-For, -Host, ...). */
-export const DROP_REQUEST_HEADER_PREFIXES: readonly string[] = ["x-forwarded-"];
-
-export function isDroppedRequestHeader(name: string): boolean {
-  const lower = name.toLowerCase();
-  if (DROP_REQUEST_HEADERS.has(lower)) return true;
-  for (const prefix of DROP_REQUEST_HEADER_PREFIXES) if (lower.startsWith(prefix)) return true;
-  return false;
-}
-
-/**
- * Never passed back. The sender has already decoded the body, so the encoding and length of
- * the wire form would be wrong; cookies belong to the web service's own site, not to our origin.
- */
-export const DROP_RESPONSE_HEADERS: ReadonlySet<string> = new Set([
-  "set-cookie",
-  "content-encoding",
-  "content-length",
-  "transfer-encoding",
-  "connection",
-]);
-
-/** Header lines (names and values in turn) without those never passed back to the page. */
-export function keptResponseHeaders(lines: readonly string[]): string[] {
-  const kept: string[] = [];
-  for (let i = 0; i + 1 < lines.length; i += 2) {
-    const name = lines[i] as string;
-    if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) kept.push(name, lines[i + 1] as string);
-  }
-  return kept;
-}
 
 export const NETWORK_ERROR_ENVELOPE = Object.freeze({
   code: -1,
@@ -89,16 +39,12 @@ export interface ProxyLog {
 }
 
 export interface ProxyDeps {
-  /** The current access token (refreshed first when near its end), or null without a session. */
-  getAccessToken: () => Promise<string | null>;
-  /** True only when new tokens were obtained; joins a refresh under way. */
-  refresh: () => Promise<boolean>;
   /**
-   * The session's rules for one call's tokens, in place of the two above: one refresh for the
-   * whole shell, and a refresh that has just failed answering the calls after it at once (the
-   * service's 401 when it refused, the network-failure reply when it could not be reached).
+   * The session's rules for one call's tokens: one refresh for the whole shell, and a refresh that
+   * has just failed answering the calls after it at once (the service's 401 when it refused, the
+   * network-failure reply when it could not be reached).
    */
-  tokenCall?: () => TokenCall;
+  tokenCall: () => TokenCall;
   /** The owner-only folder for request bodies too large to hold in memory. */
   spoolDir: () => string;
   /** Bodies up to this many bytes stay in memory (default `MEMORY_BODY_LIMIT`). */
@@ -158,50 +104,6 @@ function pageReply(upstream: SentReply, method: string): SchemeReply {
   };
 }
 
-const CLIENT_HEADER_NAME = CLIENT_HEADER.toLowerCase();
-
-/**
- * The headers a forwarded request carries: the page's own, less those never forwarded (names in
- * lower case, repeated ones joined as fetch joins them), then the shell's: the web service's
- * origin, the client's name and the session's token, which replace any of the page's.
- */
-export function forwardedRequestHeaders(
-  lines: readonly string[],
-  origin: string,
-  token: string | null,
-): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (let i = 0; i + 1 < lines.length; i += 2) {
-    const name = (lines[i] as string).toLowerCase();
-    if (isDroppedRequestHeader(name)) continue;
-    const value = lines[i + 1] as string;
-    const earlier = headers[name];
-    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
-  }
-  headers.origin = origin;
-  headers[CLIENT_HEADER_NAME] = CLIENT_NAME;
-  if (token) headers.authorization = `Bearer ${token}`;
-  return headers;
-}
-
-/** fetch's Request in Node's terms; its body read as a node stream. */
-export function schemeRequestOf(request: Request, url: URL = new URL(request.url)): SchemeRequest {
-  const headers: string[] = [];
-  request.headers.forEach((value, name) => {
-    headers.push(name, value);
-  });
-  const body = request.body;
-  return {
-    method: request.method,
-    host: url.host,
-    path: url.pathname,
-    search: url.search,
-    headers,
-    body: body === null ? null : Readable.fromWeb(body as WebReadableStream),
-    signal: request.signal,
-  };
-}
-
 export function createProxy(deps: ProxyDeps): Proxy {
   const log: ProxyLog = deps.log ?? console;
 
@@ -230,10 +132,7 @@ export function createProxy(deps: ProxyDeps): Proxy {
     // Held to its end before the first send, so that exactly the same bytes can be sent again:
     // after a 307 or 308 redirect or a refresh.
     let body: HeldBody | null = null;
-    const call: TokenCall = deps.tokenCall?.() ?? {
-      token: () => deps.getAccessToken(),
-      refreshAfterRefusal: () => deps.refresh(),
-    };
+    const call = deps.tokenCall();
     try {
       if (hasBody(method)) {
         try {
