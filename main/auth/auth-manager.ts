@@ -64,16 +64,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function asText(value: unknown): string {
+/** A field of the user record as text: an absent one (null, undefined) is empty. */
+function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
 export function toSessionUser(record: Record<string, unknown>): SessionUser {
   return {
-    uuid: asText(record.uuid),
-    email: asText(record.email),
-    nickname: asText(record.nickname),
-    avatar_url: asText(record.avatar_url),
+    uuid: textOrEmpty(record.uuid),
+    email: textOrEmpty(record.email),
+    nickname: textOrEmpty(record.nickname),
+    avatar_url: textOrEmpty(record.avatar_url),
   };
 }
 
