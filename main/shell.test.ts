@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../bridge/contract";
-import { composeShell } from "./index";
+import { composeShell } from "./compose-shell";
 import {
   createFakePlatform,
   FakeErrorReportHost,

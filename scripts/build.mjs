@@ -28,7 +28,7 @@ export const OUTPUTS = [
 const ESBUILD_ENTRIES = [
   {
     name: "shell",
-    // main/start.ts starts the shell composed in main/index.ts; it is bundled under the index name.
+    // main/start.ts starts the shell composed in main/compose-shell.ts; it is bundled under the index name.
     entry: "main/start.ts",
     outfile: "out/main/index.js",
     // Split, so a runtime that the shell imports only when it runs on it (Electron's) stays in its
