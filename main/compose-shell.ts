@@ -6,7 +6,6 @@ import { createApplyPreferences } from "./apply-preferences";
 import { AuthManager } from "./auth/auth-manager";
 import { registerIpc } from "./bridge-handlers";
 import { CaptureService } from "./capture";
-import { APP_VERSION } from "./constants";
 import { createDeepLinkHandler, registerDeepLinkProtocol } from "./deep-links";
 import { installDownloadHandler, OwnDownloads, ownDownloadsFile } from "./downloads";
 import { initErrorReporting } from "./error-reports";
@@ -19,7 +18,6 @@ import {
   installPermissionHandlers,
   PermissionService,
 } from "./permissions";
-import type { Prelaunched } from "./platform/chromium/prelaunch";
 import type { Platform } from "./platform/platform";
 import { PreferenceStore, preferencesFile } from "./preferences";
 import { createProxy } from "./proxy";
@@ -37,7 +35,7 @@ import { Windows } from "./windows";
 // The composition root. `composeShell` builds every long-lived service of the shell once, in the
 // order below, and hands each only what it uses; `Shell` (shell.ts) then runs start-up over them.
 // Building starts nothing and reads no file: that waits for start-up, once the user-data folder is
-// settled. `main` picks the runtime; start.ts, the process's entry, calls it.
+// settled. The process's entry (index.ts) picks the runtime and starts what this composes.
 
 export interface ComposeOptions {
   /** How the shell's own requests reach the web service (tests answer them themselves). */
@@ -325,28 +323,4 @@ export function composeShell(
       startUpdates: () => updates.init(),
     },
   });
-}
-
-async function loadPlatform(prelaunched: Prelaunched | null): Promise<Platform> {
-  if (process.versions.electron) {
-    const { createElectronPlatform } = await import("./platform/electron");
-    return createElectronPlatform();
-  }
-  const { createChromiumPlatform } = await import("./platform/chromium");
-  return createChromiumPlatform({ prelaunched });
-}
-
-/**
- * Starts the shell on the runtime it runs on; `prelaunched` is what the entry started before the
- * shell had loaded (Chromium's runtime).
- */
-export async function main(prelaunched: Prelaunched | null = null): Promise<void> {
-  const platform = await loadPlatform(prelaunched);
-  const { primary } = await composeShell(platform, process.env).start();
-  if (primary) console.log(`[main] vemly ${APP_VERSION} started`);
-  // A copy that could not hand over has said why already.
-  else if (!prelaunched?.instance.failure)
-    console.log(
-      `[main] vemly already runs with the user-data folder ${platform.app.getPath("userData")}: handed over to the running copy`,
-    );
 }
