@@ -11,6 +11,7 @@ import { installDownloadHandler, OwnDownloads, ownDownloadsFile } from "./downlo
 import { initErrorReporting } from "./error-reports";
 import { DisposableStore } from "./events";
 import { FolderWatcher } from "./folder-watcher";
+import { closeForwardingConnections } from "./http-send";
 import { Inbox, inboxFile } from "./inbox";
 import {
   enableMacLoopbackFeatures,
@@ -106,6 +107,7 @@ export function composeShell(
     quit: () => app.quit(),
     quitCancelled: () => quitState.quitCancelled(),
   });
+  disposables.add(() => windows.dispose());
   const handleDeepLink = createDeepLinkHandler({
     showMainWindow: (path) => windows.showMainWindow(path),
     handleAuthCallback: (raw) => auth.handleCallback(raw),
@@ -119,6 +121,7 @@ export function composeShell(
     apiFetch,
     uiLocale,
   });
+  disposables.add(() => capture.dispose());
   const actions = createShellActions({
     windows,
     captureAnd: (mode) => capture.captureAnd(mode),
@@ -133,6 +136,7 @@ export function composeShell(
     actions,
     pendingInbox: () => inbox.pendingCount(),
   });
+  disposables.add(() => tray.dispose());
 
   // What the preferences drive: the folder watcher, the shortcuts, launch at login, the reminder
   // and the tray menu.
@@ -179,12 +183,15 @@ export function composeShell(
   const spoolDir = () => join(userData(), SPOOL_FOLDER);
   // End-to-end tests lower the body limit to sizes they can send; ordinary runs never read it.
   const testBodyLimit = env.VEMLY_TEST_CONTROL === "1" ? Number(env.VEMLY_TEST_MAX_BODY_BYTES) : Number.NaN;
+  // The sender's pools of kept-alive connections close after the proxy has ended its forwards.
+  disposables.add(closeForwardingConnections);
   const proxy = createProxy({
     tokenCall: () => auth.tokenCall(),
     spoolDir,
     ...(Number.isSafeInteger(testBodyLimit) && testBodyLimit > 0 ? { maxBodyBytes: testBodyLimit } : {}),
     env,
   });
+  disposables.add(() => proxy.dispose());
   const permissions = new PermissionService({
     platform: app.platform,
     mediaAccess: desktop.mediaAccess,

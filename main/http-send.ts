@@ -73,6 +73,14 @@ export const forwardingAgents = {
   "https:": new https.Agent({ keepAlive: true, scheduling: "lifo", timeout: IDLE_CONNECTION_MS }),
 };
 
+/**
+ * Closes every connection of the pools, idle or in use (a reply still streaming ends with it). A
+ * later send opens new ones.
+ */
+export function closeForwardingConnections(): void {
+  for (const agent of Object.values(forwardingAgents)) agent.destroy();
+}
+
 /** The headers as the outgoing record, less the framing of the connection (which this sender sets). */
 function outgoingHeaders(headers: SendHeaders): Record<string, string> {
   const outgoing: Record<string, string> = {};

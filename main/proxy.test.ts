@@ -255,6 +255,33 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
       expect(log.error).not.toHaveBeenCalled();
     });
 
+    it("ends a forward still waiting for its reply once disposed, and sends nothing after", async () => {
+      let arrived!: () => void;
+      const requestArrived = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      let closed!: () => void;
+      const connectionClosed = new Promise<void>((resolve) => {
+        closed = resolve;
+      });
+      handlers.set("/api/hold", (_req, res) => {
+        res.on("close", () => closed());
+        arrived();
+      });
+      seen.length = 0;
+      const { proxy, log } = setup();
+      const reply = proxy.proxyApi(...pageRequest("/api/hold"));
+      await requestArrived;
+      proxy.dispose();
+      await connectionClosed;
+      await expectNetworkEnvelope(await reply);
+      await expectNetworkEnvelope(await proxy.proxyApi(...pageRequest("/api/echo")));
+      expect(seen.map((hit) => hit.url)).toEqual(["/api/hold"]);
+      // The shell is going away: no retry, and nothing failed that anyone should hear of.
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(log.error).not.toHaveBeenCalled();
+    });
+
     it("passes status, status text and headers back, less cookies and the wire encoding", async () => {
       handlers.set("/api/gz", (_req, res) => {
         const body = gzipSync(JSON.stringify({ code: 3, message: "nope" }));

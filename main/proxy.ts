@@ -63,6 +63,12 @@ export interface ProxyDeps {
 export interface Proxy {
   /** A page's "/api/" request in Node's terms (the path and query of the private origin). */
   answer(request: SchemeRequest): Promise<SchemeReply>;
+  /**
+   * Ends the forwards waiting for their reply, and answers every later request as a network
+   * failure without sending it. (Replies whose bodies still stream end with the sender's
+   * connections.)
+   */
+  dispose(): void;
 }
 
 function hasBody(method: string): boolean {
@@ -107,7 +113,16 @@ function pageReply(upstream: SentReply, method: string): SchemeReply {
 export function createProxy(deps: ProxyDeps): Proxy {
   const log: ProxyLog = deps.log ?? console;
 
-  async function forward(request: SchemeRequest, body: HeldBody | null, call: TokenCall): Promise<SentReply> {
+  /** What each forward waiting for its reply stops on, besides its page. */
+  const waiting = new Set<AbortController>();
+  let disposed = false;
+
+  async function forward(
+    request: SchemeRequest,
+    signal: AbortSignal,
+    body: HeldBody | null,
+    call: TokenCall,
+  ): Promise<SentReply> {
     const base = webBaseUrl(deps.env);
     const headers = forwardedRequestHeaders(request.headers, base, await call.token());
     const target = base + request.path + request.search;
@@ -119,20 +134,29 @@ export function createProxy(deps: ProxyDeps): Proxy {
         headers,
         body: sent,
         redirect: "follow",
-        signal: request.signal,
+        signal,
       });
       return schemeReplyOf(reply);
     }
-    return sendNode(target, { method: request.method, headers, body: sent, signal: request.signal });
+    return sendNode(target, { method: request.method, headers, body: sent, signal });
   }
 
   async function answer(request: SchemeRequest): Promise<SchemeReply> {
-    const { method, path, signal } = request;
+    const { method, path } = request;
+    // The page's signal, and the proxy's end: either ends the call. The page's stays linked for
+    // as long as the reply's body streams.
+    const stop = new AbortController();
+    const page = request.signal;
+    if (page.aborted) stop.abort(page.reason);
+    else page.addEventListener("abort", () => stop.abort(page.reason), { once: true });
+    if (disposed) stop.abort(new Error("the shell is quitting"));
+    const signal = stop.signal;
     const pageGone = () => signal.aborted;
     // Held to its end before the first send, so that exactly the same bytes can be sent again:
     // after a 307 or 308 redirect or a refresh.
     let body: HeldBody | null = null;
     const call = deps.tokenCall();
+    waiting.add(stop);
     try {
       if (hasBody(method)) {
         try {
@@ -148,16 +172,16 @@ export function createProxy(deps: ProxyDeps): Proxy {
       }
       let reply: SentReply;
       try {
-        reply = await forward(request, body, call);
+        reply = await forward(request, signal, body, call);
       } catch (error) {
         // No token to be had: a second try meets the same refresh failure, at once.
         if (method !== "GET" || pageGone() || error instanceof TokenUnavailableError) throw error;
         log.warn(`[api] retry ${path}: ${messageOf(error)}`);
-        reply = await forward(request, body, call);
+        reply = await forward(request, signal, body, call);
       }
       if (reply.status === 401 && !pageGone() && (await call.refreshAfterRefusal())) {
         discard(reply);
-        reply = await forward(request, body, call);
+        reply = await forward(request, signal, body, call);
       }
       return pageReply(reply, method);
     } catch (error) {
@@ -165,10 +189,17 @@ export function createProxy(deps: ProxyDeps): Proxy {
       if (!pageGone()) log.error(`[api] ${method} ${path} failed: ${messageOf(error)}`);
       return networkErrorReply();
     } finally {
+      waiting.delete(stop);
       // No send follows once the reply is in hand (its body streams on without the file).
       if (body instanceof SpooledBody) await body.dispose();
     }
   }
 
-  return { answer };
+  function dispose(): void {
+    disposed = true;
+    for (const stop of waiting) stop.abort(new Error("the shell is quitting"));
+    waiting.clear();
+  }
+
+  return { answer, dispose };
 }

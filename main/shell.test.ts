@@ -366,6 +366,15 @@ describe("quitting", () => {
     expect(hooks()).toEqual(before.hooks);
   }, 20_000);
 
+  it("on Windows stops listening to the tray icon's clicks once the quit goes through", async () => {
+    const s = compose({ platform: "win32" });
+    await s.ready();
+    expect(s.fake.liveListeners()).toContain("tray.click x1");
+    s.fake.app.quit();
+    expect(s.fake.app.ended).toBe(true);
+    expect(s.fake.liveListeners()).toEqual([]);
+  });
+
   it("keeps everything when a page stays and the quit is cancelled", async () => {
     const s = compose();
     await s.ready();

@@ -344,6 +344,13 @@ export class Windows {
     this.holds.delete(win);
   }
 
+  /** Ends every held unload's time limit: nothing is replayed once the shell is gone. */
+  dispose(): void {
+    for (const held of this.heldUnloads.values()) clearTimeout(held.timer);
+    this.heldUnloads.clear();
+    this.holds.clear();
+  }
+
   /**
    * A refusal of a page that holds, or whose held unload ran out: decided without a box. False
    * when the box decides.
