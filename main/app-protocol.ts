@@ -1,7 +1,8 @@
 import { readFile, realpath } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { APP_HOST, APP_SCHEME } from "./constants";
-import { fetchResponseOf, type SentReply, schemeReplyOf, sendNode } from "./http-send";
+import { keptResponseHeaders } from "./forwarded-headers";
+import { fetchResponseOf, type SentReply, schemeReplyOf, schemeRequestOf, sendNode } from "./http-send";
 import type {
   SchemeHandler,
   SchemeHost,
@@ -9,7 +10,6 @@ import type {
   SchemeReply,
   SchemeRequest,
 } from "./platform/types";
-import { keptResponseHeaders, schemeRequestOf } from "./proxy";
 import { FETCH_DEFAULT_HEADERS } from "./service-fetch";
 import { documentSpeechAddress, withDocumentSpeechAddress, withSpeechSource } from "./speech-address";
 

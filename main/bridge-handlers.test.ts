@@ -6,8 +6,8 @@ import { createBridge } from "../bridge/bridge";
 import { BRIDGE_CONTRACT, bridgeFunctions, PUSH } from "../bridge/contract";
 import type { AuthState, CaptureShot, Preferences, UpdateState } from "../bridge/types";
 import {
+  argumentText,
   asNumberOrNull,
-  asText,
   type BridgeHandlers,
   type BridgeServices,
   bridgeHandlers,
@@ -86,13 +86,13 @@ describe("argument conversions", () => {
   });
 
   it("turns anything into text", () => {
-    expect([asText("a"), asText(3), asText(null), asText(undefined), asText(true)]).toEqual([
-      "a",
-      "3",
-      "",
-      "",
-      "true",
-    ]);
+    expect([
+      argumentText("a"),
+      argumentText(3),
+      argumentText(null),
+      argumentText(undefined),
+      argumentText(true),
+    ]).toEqual(["a", "3", "", "", "true"]);
   });
 });
 

@@ -39,7 +39,8 @@ export function fromApp(sender: BridgeSender): boolean {
 
 // ---- Argument conversions ----
 
-export function asText(value: unknown): string {
+/** A page's argument as text: nothing is empty, an object its JSON, anything else `String`'s text. */
+export function argumentText(value: unknown): string {
   if (typeof value === "string") return value;
   if (value === undefined || value === null) return "";
   if (typeof value === "object") {
@@ -270,13 +271,13 @@ export function broadcast(windows: () => AppWindow[], channel: string, payload: 
 
 /** What each query and message of the bridge does, over the services. */
 export function bridgeHandlers(s: BridgeServices): BridgeHandlers {
-  const localeOf = (value: unknown) => s.resolveLocale(asText(value));
+  const localeOf = (value: unknown) => s.resolveLocale(argumentText(value));
   return {
     auth: {
       getState: () => s.auth.getState(),
-      sendCode: (_, [email, locale]) => s.auth.sendCode(asText(email), asText(locale)),
+      sendCode: (_, [email, locale]) => s.auth.sendCode(argumentText(email), argumentText(locale)),
       loginWithCode: (_, [email, code, locale]) =>
-        s.auth.loginWithCode(asText(email), asText(code), asText(locale)),
+        s.auth.loginWithCode(argumentText(email), argumentText(code), argumentText(locale)),
       loginWithBrowser: async (_, [locale]) => {
         const result = await s.auth.loginWithBrowser(localeOf(locale));
         if (result.ok) s.windows.showMainWindow();
@@ -288,9 +289,9 @@ export function bridgeHandlers(s: BridgeServices): BridgeHandlers {
       },
     },
     shell: {
-      openExternal: (_, [url]) => s.windows.openExternal(asText(url)),
+      openExternal: (_, [url]) => s.windows.openExternal(argumentText(url)),
       showItemInFolder: (_, [path]) => {
-        const target = asText(path);
+        const target = argumentText(path);
         if (isInsideWatchedFolder(target, s.preferences.get().watchFolders)) s.watch.showItemInFolder(target);
       },
     },
@@ -301,9 +302,9 @@ export function bridgeHandlers(s: BridgeServices): BridgeHandlers {
     },
     inbox: {
       list: () => s.inbox.list(),
-      confirm: (_, [id, examId]) => s.inbox.confirm(asText(id), asNumberOrNull(examId)),
+      confirm: (_, [id, examId]) => s.inbox.confirm(argumentText(id), asNumberOrNull(examId)),
       dismiss: async (_, [id]) => {
-        await s.inbox.dismiss(asText(id));
+        await s.inbox.dismiss(argumentText(id));
       },
     },
     preferences: {
@@ -327,7 +328,7 @@ export function bridgeHandlers(s: BridgeServices): BridgeHandlers {
     },
     capture: {
       takePending: () => s.capture.takePending(),
-      saveImage: (_, [dataUrl, examId]) => s.capture.saveImage(asText(dataUrl), asNumberOrNull(examId)),
+      saveImage: (_, [dataUrl, examId]) => s.capture.saveImage(argumentText(dataUrl), asNumberOrNull(examId)),
       overlayInit: () => s.capture.overlayInit(),
       overlayDone: (_, [rect]) => s.capture.overlayDone(captureRect(rect)),
     },

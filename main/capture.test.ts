@@ -179,6 +179,25 @@ describe("capturing a region", () => {
     expect(s.capture.takePending()).toBeNull();
   });
 
+  it("ends an open overlay as a cancel when it is disposed, and drops a capture nobody took", async () => {
+    const s = setup();
+    const saved = s.capture.captureAnd("save");
+    await openOverlay(s);
+    // The first capture is done and waits for its ask window; a second one has its overlay open.
+    s.capture.overlayDone({ x: 0, y: 0, width: 50, height: 50 });
+    await saved;
+    const asking = s.capture.captureRegion();
+    await vi.waitFor(() => expect(s.platform.windows.byRole("capture-overlay")?.isDestroyed()).toBe(false));
+    const overlay = s.platform.windows.byRole("capture-overlay") as FakeAppWindow;
+
+    s.capture.dispose();
+    expect(await asking).toBeNull();
+    expect(overlay.isDestroyed()).toBe(true);
+    expect(s.capture.overlayInit()).toBeNull();
+    expect(s.capture.takePending()).toBeNull();
+    expect(s.openAsk).toHaveBeenCalledTimes(1);
+  });
+
   it("tells the open overlay's own page from every other sender", async () => {
     const s = setup();
     const main = s.platform.windows.createWindow(testWindowOptions({ width: 800, show: true }));

@@ -184,6 +184,15 @@ export class CaptureService {
     this.overlay?.finish(rect);
   }
 
+  /**
+   * An overlay still open ends as a cancel (the capture then closes its window), and the capture
+   * waiting for the ask window is dropped.
+   */
+  dispose(): void {
+    this.overlay?.finish(null);
+    this.pending = null;
+  }
+
   /** The capture waiting for the ask window, handed out once. */
   takePending(): PendingCapture | null {
     const pending = this.pending;

@@ -8,6 +8,9 @@ export const EDITION = "prod";
 
 export const DEEP_LINK_SCHEME = "vemly";
 
+/** The page background: windows open in it, and the shell's own pages (the sign-in answer) are drawn on it. */
+export const WINDOW_BACKGROUND = "#FAF9F5";
+
 /** The user-data folder (and any folder the shell makes in it) is created owner-only: it holds the session. */
 export const OWNER_ONLY_FOLDER = 0o700;
 

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { forwardingAgents, sendNode, sendRequest } from "./http-send";
+import { closeForwardingConnections, forwardingAgents, sendNode, sendRequest } from "./http-send";
 import { type LoopbackServer, startLoopbackServer } from "./loopback-test-server";
 
 let service: LoopbackServer;
@@ -99,6 +99,33 @@ describe("the forwarding sender's connections", () => {
       expect(await next.text()).toBe('{"code":0}');
     }
     expect(opened).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("closing the pools", () => {
+  it("closes idle connections and one whose reply still streams; a later send opens a new one", async () => {
+    handler = (req, res) => {
+      if (req.url === "/api/endless") {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        res.write("data: 1\n\n");
+        return;
+      }
+      res.end('{"code":0}');
+    };
+    const streaming = await sendNode(`${base}/api/endless`, { method: "GET", headers: {}, body: null });
+    const ended = new Promise<void>((resolve) => streaming.body?.once("close", () => resolve()));
+    // Sent while the stream holds its connection: this one stays open, idle, in the pool.
+    await (await get("/api/x")).text();
+    await expect.poll(() => pooled().count).toBeGreaterThanOrEqual(1);
+    expect(connections.size).toBeGreaterThanOrEqual(2);
+
+    closeForwardingConnections();
+    await ended;
+    await expect.poll(() => connections.size).toBe(0);
+    expect(pooled().count).toBe(0);
+    opened = 0;
+    expect(await (await get("/api/x")).text()).toBe('{"code":0}');
+    expect(opened).toBe(1);
   });
 });
 

@@ -1,8 +1,9 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
 import { pipeline, Readable } from "node:stream";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import zlib from "node:zlib";
-import type { SchemeReply } from "./platform/types";
+import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { SpooledBody } from "./request-body";
 
 // The shell's sender of the pages' forwarded requests: node:http over connections kept alive
@@ -71,6 +72,14 @@ export const forwardingAgents = {
   "http:": new http.Agent({ keepAlive: true, scheduling: "lifo", timeout: IDLE_CONNECTION_MS }),
   "https:": new https.Agent({ keepAlive: true, scheduling: "lifo", timeout: IDLE_CONNECTION_MS }),
 };
+
+/**
+ * Closes every connection of the pools, idle or in use (a reply still streaming ends with it). A
+ * later send opens new ones.
+ */
+export function closeForwardingConnections(): void {
+  for (const agent of Object.values(forwardingAgents)) agent.destroy();
+}
 
 /** The headers as the outgoing record, less the framing of the connection (which this sender sets). */
 function outgoingHeaders(headers: SendHeaders): Record<string, string> {
@@ -272,7 +281,25 @@ export function schemeReplyOf(response: Response): SentReply {
     status: response.status,
     statusText: response.statusText,
     headers,
-    body: body === null ? null : Readable.fromWeb(body as import("node:stream/web").ReadableStream),
+    body: body === null ? null : Readable.fromWeb(body as WebReadableStream),
+  };
+}
+
+/** fetch's Request in Node's terms; its body read as a node stream. */
+export function schemeRequestOf(request: Request, url: URL = new URL(request.url)): SchemeRequest {
+  const headers: string[] = [];
+  request.headers.forEach((value, name) => {
+    headers.push(name, value);
+  });
+  const body = request.body;
+  return {
+    method: request.method,
+    host: url.host,
+    path: url.pathname,
+    search: url.search,
+    headers,
+    body: body === null ? null : Readable.fromWeb(body as WebReadableStream),
+    signal: request.signal,
   };
 }
 

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { AuthManager } from "./auth/auth-manager";
 import { SESSION_FILE } from "./auth/session-file";
 import { fakeSecrets, tempDir } from "./auth/test-support";
-import { fetchResponseOf } from "./http-send";
+import { fetchResponseOf, schemeRequestOf } from "./http-send";
 import {
   SCHEME_PATHS,
   type SchemeClient,
@@ -16,7 +16,7 @@ import {
   schemeClient,
 } from "./platform/chromium/listener-test-support";
 import type { SchemeHandler } from "./platform/types";
-import { createProxy, NETWORK_ERROR_ENVELOPE, type ProxyDeps, schemeRequestOf } from "./proxy";
+import { createProxy, NETWORK_ERROR_ENVELOPE, type ProxyDeps } from "./proxy";
 import { MEMORY_BODY_LIMIT } from "./request-body";
 import { SHELL_CALL_LIMIT_MS } from "./web-service";
 
@@ -81,11 +81,20 @@ afterAll(async () => {
   spool.cleanup();
 });
 
-function setup(overrides: Partial<ProxyDeps> = {}) {
+/** What a case's session answers: the token of each send, and whether a 401 brought a newer one. */
+interface SessionDouble {
+  token?: () => Promise<string | null>;
+  refresh?: () => Promise<boolean>;
+}
+
+function setup({
+  token = async () => "session-token",
+  refresh = async () => false,
+  ...overrides
+}: Partial<ProxyDeps> & SessionDouble = {}) {
   const log = { warn: vi.fn(), error: vi.fn() };
   const deps: ProxyDeps = {
-    getAccessToken: async () => "session-token",
-    refresh: async () => false,
+    tokenCall: () => ({ token, refreshAfterRefusal: refresh }),
     spoolDir: () => spoolDir,
     env: { VEMLY_WEB_URL: base },
     log,
@@ -184,7 +193,7 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
     it("sends no authorization without a session, even when the page sends one", async () => {
       handlers.set("/api/echo", (_req, res) => res.end("{}"));
       seen.length = 0;
-      const { proxy } = setup({ getAccessToken: async () => null });
+      const { proxy } = setup({ token: async () => null });
       await proxy.proxyApi(...pageRequest("/api/echo", { headers: { authorization: "Bearer page-token" } }));
       expect(seen[0]?.headers.authorization).toBeUndefined();
     });
@@ -242,6 +251,33 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
       await connectionClosed;
       await expectReplyToPageGone(reply);
       expect(seen.filter((hit) => hit.url === "/api/hold")).toHaveLength(1);
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(log.error).not.toHaveBeenCalled();
+    });
+
+    it("ends a forward still waiting for its reply once disposed, and sends nothing after", async () => {
+      let arrived!: () => void;
+      const requestArrived = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      let closed!: () => void;
+      const connectionClosed = new Promise<void>((resolve) => {
+        closed = resolve;
+      });
+      handlers.set("/api/hold", (_req, res) => {
+        res.on("close", () => closed());
+        arrived();
+      });
+      seen.length = 0;
+      const { proxy, log } = setup();
+      const reply = proxy.proxyApi(...pageRequest("/api/hold"));
+      await requestArrived;
+      proxy.dispose();
+      await connectionClosed;
+      await expectNetworkEnvelope(await reply);
+      await expectNetworkEnvelope(await proxy.proxyApi(...pageRequest("/api/echo")));
+      expect(seen.map((hit) => hit.url)).toEqual(["/api/hold"]);
+      // The shell is going away: no retry, and nothing failed that anyone should hear of.
       expect(log.warn).not.toHaveBeenCalled();
       expect(log.error).not.toHaveBeenCalled();
     });
@@ -472,7 +508,7 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
         return true;
       });
       seen.length = 0;
-      const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT, refresh, getAccessToken: async () => token });
+      const { proxy } = setup({ memoryBodyLimit: SPILL_LIMIT, refresh, token: async () => token });
       const bytes = randomBytes(size);
       const reply = await proxy.proxyApi(...streamedRequest("/api/expiring", bytes));
       expect(await reply.json()).toMatchObject({ bytes: size, sha256: sha256(bytes), length: String(size) });
@@ -776,7 +812,7 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
         return true;
       });
       const fetch = fakeFetch(new Response("expired", { status: 401 }), new Response("fine"));
-      const { proxy } = setup({ fetch, refresh, getAccessToken: async () => token });
+      const { proxy } = setup({ fetch, refresh, token: async () => token });
       const reply = await proxy.proxyApi(...pageRequest("/api/chat", { method: "POST", body: "hello" }));
       expect(await reply.text()).toBe("fine");
       expect(refresh).toHaveBeenCalledTimes(1);
@@ -835,17 +871,16 @@ describe("a token refresh that hangs, fails or is slow", () => {
    * A session with one minute left (less than the refresh margin, so the next use refreshes
    * first) whose refresh requests `refresh` answers (by default it hangs until its signal ends
    * it); every forwarded request gets `reply` to its authorization at once. The proxy takes its
-   * tokens through the session's own rules when `tokenCall` says so.
+   * tokens through the session's own rules.
    */
   function sessionWithRefresh(
     reply: (authorization: string | null) => Response,
     {
-      tokenCall = false,
       refresh = (signal) =>
         new Promise<Response>((_resolve, reject) => {
           signal?.addEventListener("abort", () => reject(signal.reason));
         }),
-    }: { tokenCall?: boolean; refresh?: (signal: AbortSignal | null | undefined) => Promise<Response> } = {},
+    }: { refresh?: (signal: AbortSignal | null | undefined) => Promise<Response> } = {},
   ) {
     let refreshes = 0;
     const forwarded: (string | null)[] = [];
@@ -869,9 +904,7 @@ describe("a token refresh that hangs, fails or is slow", () => {
     });
     auth.applyTokens({ accessToken: "at-old", expiresIn: 60, refreshToken: "rt-1" });
     const { proxy, log } = setup({
-      getAccessToken: () => auth.getAccessToken(),
-      refresh: () => auth.refresh(),
-      ...(tokenCall ? { tokenCall: () => auth.tokenCall() } : {}),
+      tokenCall: () => auth.tokenCall(),
       fetch: fetch as unknown as typeof globalThis.fetch,
       env,
     });
@@ -891,9 +924,10 @@ describe("a token refresh that hangs, fails or is slow", () => {
     expect(settled).toBe(false);
     expect(forwarded).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await (await reply).json()).toEqual({ code: 0, data: "notes" });
-    // Sent without a token, as after any failed refresh; nothing of the session is given up.
-    expect(forwarded).toEqual([null]);
+    // The refresh never reached the service: the call fails as if the service were unreachable,
+    // and is not sent; nothing of the session is given up.
+    expect(await (await reply).json()).toEqual(NETWORK_ERROR_ENVELOPE);
+    expect(forwarded).toEqual([]);
     expect(auth.getState().status).toBe("signed-in");
     expect(existsSync(join(folder.dir, SESSION_FILE))).toBe(true);
   });
@@ -987,7 +1021,6 @@ describe("a token refresh that hangs, fails or is slow", () => {
     async (scenario) => {
       vi.useFakeTimers();
       const { proxy, forwarded, refreshes, log } = sessionWithRefresh(refusingService, {
-        tokenCall: true,
         ...(scenario.refresh ? { refresh: scenario.refresh } : {}),
       });
       const { waits, replies } = await burst(proxy);
@@ -1005,7 +1038,6 @@ describe("a token refresh that hangs, fails or is slow", () => {
     vi.useFakeTimers();
     let refreshReply: () => Promise<Response> = async () => new Response("busy", { status: 503 });
     const { proxy, forwarded, refreshes } = sessionWithRefresh(refusingService, {
-      tokenCall: true,
       refresh: () => refreshReply(),
     });
     expect((await proxy.proxyApi(...pageRequest("/api/notes/1"))).status).toBe(401);

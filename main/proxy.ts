@@ -1,63 +1,13 @@
-import { Readable } from "node:stream";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import { type TokenCall, TokenUnavailableError } from "./auth/auth-manager";
+import type { Readable } from "node:stream";
+import { type TokenCall, TokenUnavailableError } from "./auth/token-call";
+import { forwardedRequestHeaders, keptResponseHeaders } from "./forwarded-headers";
 import { replyHasNoBody, type SentReply, schemeReplyOf, sendNode, unusableStatus } from "./http-send";
 import type { SchemeReply, SchemeRequest } from "./platform/types";
 import { BodyTooLargeError, declaredLength, type HeldBody, holdBody, SpooledBody } from "./request-body";
-import { CLIENT_HEADER, CLIENT_NAME, type Env, webBaseUrl } from "./web-service";
+import { type Env, webBaseUrl } from "./web-service";
 
 // Forwarding of the pages' "/api/" requests to the web service. The session's bearer token is added
 // here, inside the shell, so no token ever reaches a page and a page cannot send one of its own.
-
-/**
- * Never forwarded: the page's own identity and credentials, framing the shell sets itself, and
- * what a proxy in front of the web service would say about the client or the path it asked for
- * (a page must not pass for another client address, host or path).
- */
-export const DROP_REQUEST_HEADERS: ReadonlySet<string> = new Set([
-  "host",
-  "cookie",
-  "origin",
-  "referer",
-  "content-length",
-  "connection",
-  "authorization",
-  "forwarded",
-  "x-original-url",
-  "x-rewrite-url",
-]);
-
-/** Every header whose name begins with one of these is dropped as well (X-Forwarded-For, -Host, ...). */
-export const DROP_REQUEST_HEADER_PREFIXES: readonly string[] = ["x-forwarded-"];
-
-export function isDroppedRequestHeader(name: string): boolean {
-  const lower = name.toLowerCase();
-  if (DROP_REQUEST_HEADERS.has(lower)) return true;
-  for (const prefix of DROP_REQUEST_HEADER_PREFIXES) if (lower.startsWith(prefix)) return true;
-  return false;
-}
-
-/**
- * Never passed back. The sender has already decoded the body, so the encoding and length of
- * the wire form would be wrong; cookies belong to the web service's own site, not to our origin.
- */
-export const DROP_RESPONSE_HEADERS: ReadonlySet<string> = new Set([
-  "set-cookie",
-  "content-encoding",
-  "content-length",
-  "transfer-encoding",
-  "connection",
-]);
-
-/** Header lines (names and values in turn) without those never passed back to the page. */
-export function keptResponseHeaders(lines: readonly string[]): string[] {
-  const kept: string[] = [];
-  for (let i = 0; i + 1 < lines.length; i += 2) {
-    const name = lines[i] as string;
-    if (!DROP_RESPONSE_HEADERS.has(name.toLowerCase())) kept.push(name, lines[i + 1] as string);
-  }
-  return kept;
-}
 
 export const NETWORK_ERROR_ENVELOPE = Object.freeze({
   code: -1,
@@ -89,16 +39,12 @@ export interface ProxyLog {
 }
 
 export interface ProxyDeps {
-  /** The current access token (refreshed first when near its end), or null without a session. */
-  getAccessToken: () => Promise<string | null>;
-  /** True only when new tokens were obtained; joins a refresh under way. */
-  refresh: () => Promise<boolean>;
   /**
-   * The session's rules for one call's tokens, in place of the two above: one refresh for the
-   * whole shell, and a refresh that has just failed answering the calls after it at once (the
-   * service's 401 when it refused, the network-failure reply when it could not be reached).
+   * The session's rules for one call's tokens: one refresh for the whole shell, and a refresh that
+   * has just failed answering the calls after it at once (the service's 401 when it refused, the
+   * network-failure reply when it could not be reached).
    */
-  tokenCall?: () => TokenCall;
+  tokenCall: () => TokenCall;
   /** The owner-only folder for request bodies too large to hold in memory. */
   spoolDir: () => string;
   /** Bodies up to this many bytes stay in memory (default `MEMORY_BODY_LIMIT`). */
@@ -117,6 +63,12 @@ export interface ProxyDeps {
 export interface Proxy {
   /** A page's "/api/" request in Node's terms (the path and query of the private origin). */
   answer(request: SchemeRequest): Promise<SchemeReply>;
+  /**
+   * Ends the forwards waiting for their reply, and answers every later request as a network
+   * failure without sending it. (Replies whose bodies still stream end with the sender's
+   * connections.)
+   */
+  dispose(): void;
 }
 
 function hasBody(method: string): boolean {
@@ -158,54 +110,19 @@ function pageReply(upstream: SentReply, method: string): SchemeReply {
   };
 }
 
-const CLIENT_HEADER_NAME = CLIENT_HEADER.toLowerCase();
-
-/**
- * The headers a forwarded request carries: the page's own, less those never forwarded (names in
- * lower case, repeated ones joined as fetch joins them), then the shell's: the web service's
- * origin, the client's name and the session's token, which replace any of the page's.
- */
-export function forwardedRequestHeaders(
-  lines: readonly string[],
-  origin: string,
-  token: string | null,
-): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (let i = 0; i + 1 < lines.length; i += 2) {
-    const name = (lines[i] as string).toLowerCase();
-    if (isDroppedRequestHeader(name)) continue;
-    const value = lines[i + 1] as string;
-    const earlier = headers[name];
-    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
-  }
-  headers.origin = origin;
-  headers[CLIENT_HEADER_NAME] = CLIENT_NAME;
-  if (token) headers.authorization = `Bearer ${token}`;
-  return headers;
-}
-
-/** fetch's Request in Node's terms; its body read as a node stream. */
-export function schemeRequestOf(request: Request, url: URL = new URL(request.url)): SchemeRequest {
-  const headers: string[] = [];
-  request.headers.forEach((value, name) => {
-    headers.push(name, value);
-  });
-  const body = request.body;
-  return {
-    method: request.method,
-    host: url.host,
-    path: url.pathname,
-    search: url.search,
-    headers,
-    body: body === null ? null : Readable.fromWeb(body as WebReadableStream),
-    signal: request.signal,
-  };
-}
-
 export function createProxy(deps: ProxyDeps): Proxy {
   const log: ProxyLog = deps.log ?? console;
 
-  async function forward(request: SchemeRequest, body: HeldBody | null, call: TokenCall): Promise<SentReply> {
+  /** What each forward waiting for its reply stops on, besides its page. */
+  const waiting = new Set<AbortController>();
+  let disposed = false;
+
+  async function forward(
+    request: SchemeRequest,
+    signal: AbortSignal,
+    body: HeldBody | null,
+    call: TokenCall,
+  ): Promise<SentReply> {
     const base = webBaseUrl(deps.env);
     const headers = forwardedRequestHeaders(request.headers, base, await call.token());
     const target = base + request.path + request.search;
@@ -217,23 +134,29 @@ export function createProxy(deps: ProxyDeps): Proxy {
         headers,
         body: sent,
         redirect: "follow",
-        signal: request.signal,
+        signal,
       });
       return schemeReplyOf(reply);
     }
-    return sendNode(target, { method: request.method, headers, body: sent, signal: request.signal });
+    return sendNode(target, { method: request.method, headers, body: sent, signal });
   }
 
   async function answer(request: SchemeRequest): Promise<SchemeReply> {
-    const { method, path, signal } = request;
+    const { method, path } = request;
+    // The page's signal, and the proxy's end: either ends the call. The page's stays linked for
+    // as long as the reply's body streams.
+    const stop = new AbortController();
+    const page = request.signal;
+    if (page.aborted) stop.abort(page.reason);
+    else page.addEventListener("abort", () => stop.abort(page.reason), { once: true });
+    if (disposed) stop.abort(new Error("the shell is quitting"));
+    const signal = stop.signal;
     const pageGone = () => signal.aborted;
     // Held to its end before the first send, so that exactly the same bytes can be sent again:
     // after a 307 or 308 redirect or a refresh.
     let body: HeldBody | null = null;
-    const call: TokenCall = deps.tokenCall?.() ?? {
-      token: () => deps.getAccessToken(),
-      refreshAfterRefusal: () => deps.refresh(),
-    };
+    const call = deps.tokenCall();
+    waiting.add(stop);
     try {
       if (hasBody(method)) {
         try {
@@ -249,16 +172,16 @@ export function createProxy(deps: ProxyDeps): Proxy {
       }
       let reply: SentReply;
       try {
-        reply = await forward(request, body, call);
+        reply = await forward(request, signal, body, call);
       } catch (error) {
         // No token to be had: a second try meets the same refresh failure, at once.
         if (method !== "GET" || pageGone() || error instanceof TokenUnavailableError) throw error;
         log.warn(`[api] retry ${path}: ${messageOf(error)}`);
-        reply = await forward(request, body, call);
+        reply = await forward(request, signal, body, call);
       }
       if (reply.status === 401 && !pageGone() && (await call.refreshAfterRefusal())) {
         discard(reply);
-        reply = await forward(request, body, call);
+        reply = await forward(request, signal, body, call);
       }
       return pageReply(reply, method);
     } catch (error) {
@@ -266,10 +189,17 @@ export function createProxy(deps: ProxyDeps): Proxy {
       if (!pageGone()) log.error(`[api] ${method} ${path} failed: ${messageOf(error)}`);
       return networkErrorReply();
     } finally {
+      waiting.delete(stop);
       // No send follows once the reply is in hand (its body streams on without the file).
       if (body instanceof SpooledBody) await body.dispose();
     }
   }
 
-  return { answer };
+  function dispose(): void {
+    disposed = true;
+    for (const stop of waiting) stop.abort(new Error("the shell is quitting"));
+    waiting.clear();
+  }
+
+  return { answer, dispose };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../bridge/contract";
-import { composeShell } from "./index";
+import { composeShell } from "./compose-shell";
 import {
   createFakePlatform,
   FakeErrorReportHost,
@@ -365,6 +365,15 @@ describe("quitting", () => {
     expect(fake.desktop.registeredShortcuts.size).toBe(0);
     expect(hooks()).toEqual(before.hooks);
   }, 20_000);
+
+  it("on Windows stops listening to the tray icon's clicks once the quit goes through", async () => {
+    const s = compose({ platform: "win32" });
+    await s.ready();
+    expect(s.fake.liveListeners()).toContain("tray.click x1");
+    s.fake.app.quit();
+    expect(s.fake.app.ended).toBe(true);
+    expect(s.fake.liveListeners()).toEqual([]);
+  });
 
   it("keeps everything when a page stays and the quit is cancelled", async () => {
     const s = compose();

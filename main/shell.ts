@@ -7,7 +7,7 @@ import type { TrayActions } from "./tray";
 import type { SmallWindowKind } from "./windows";
 
 // Start-up, lifecycle and application events of the shell. Every service is built beforehand by the
-// composition root (index.ts) and arrives here as the steps below; this file only decides when each
+// composition root (compose-shell.ts) and arrives here as the steps below; this file only decides when each
 // runs. The order is held by these constraints:
 // - the user-data folder is settled before any file of the shell is read or written;
 // - error reporting starts before anything else can fail, and its flush at before-quit is in place

@@ -104,4 +104,16 @@ describe("the tray", () => {
     desktop.trays[0]?.clickIcon();
     expect(actions.open).toHaveBeenCalledTimes(times);
   });
+
+  it("once disposed, hears no click on the icon and builds no menu", () => {
+    const { desktop, tray, state, actions } = setup("win32");
+    tray.createTray();
+    tray.dispose();
+    const icon = desktop.trays[0];
+    icon?.clickIcon();
+    state.pending = 2;
+    tray.updateTray();
+    expect(actions.open).not.toHaveBeenCalled();
+    expect(icon?.labels()).not.toContain("Inbox: 2 new");
+  });
 });

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { TrayHost, TrayIcon, TrayMenuEntry } from "./platform/desktop-types";
-import type { PlatformName } from "./platform/types";
+import type { Disposable, PlatformName } from "./platform/types";
 
 // The tray icon (the menu bar on macOS) and its menu: open the main window, see how many inbox files
 // wait, start the two screen captures or a quick note, quit. The menu is built anew in the current
@@ -51,6 +51,7 @@ export interface ShellTrayDeps {
 
 export class ShellTray {
   private icon: TrayIcon | null = null;
+  private clicks: Disposable | null = null;
 
   constructor(private readonly deps: ShellTrayDeps) {}
 
@@ -60,7 +61,7 @@ export class ShellTray {
       const { host, appPath, platform, actions } = this.deps;
       const icon = host.createTray(trayIconPath(appPath, platform), { template: platform === "darwin" });
       icon.setToolTip(TRAY_TOOLTIP);
-      if (platform === "win32") icon.onClick(() => actions.open());
+      if (platform === "win32") this.clicks = icon.onClick(() => actions.open());
       this.icon = icon;
     }
     this.updateTray();
@@ -70,5 +71,12 @@ export class ShellTray {
   updateTray(): void {
     const { actions, pendingInbox, text } = this.deps;
     this.icon?.setMenu(trayMenu(actions, pendingInbox(), text));
+  }
+
+  /** Stops listening to the icon; its menu is not built again. */
+  dispose(): void {
+    this.clicks?.();
+    this.clicks = null;
+    this.icon = null;
   }
 }

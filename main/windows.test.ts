@@ -452,6 +452,18 @@ describe("Windows over the runtime", () => {
       expect(fake.dialogs.shown).toHaveLength(1);
     });
 
+    it("replays nothing of a held quit once disposed: its limit is over", () => {
+      vi.useFakeTimers();
+      const { fakeMain } = heldPage();
+      fakeMain.page.asksToStay = true;
+      quit(fakeMain);
+      expect(vi.getTimerCount()).toBe(1);
+      windows.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(60_000);
+      expect([quits, fakeMain.isDestroyed()]).toEqual([0, false]);
+    });
+
     it("lets the page go at its limit, even if it still refuses", async () => {
       vi.useFakeTimers();
       const { fakeMain, loads } = heldPage();

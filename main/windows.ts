@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { PUSH } from "../bridge/contract";
 import { isAppPageUrl } from "./app-protocol";
-import { APP_ORIGIN } from "./constants";
+import { APP_ORIGIN, WINDOW_BACKGROUND } from "./constants";
 import { readJsonFile, writeJsonFile } from "./local-files";
 import type {
   AppWindow,
@@ -19,7 +19,6 @@ import type {
   WindowOptions,
 } from "./platform/types";
 
-export const WINDOW_BACKGROUND = "#FAF9F5";
 export const WINDOW_TITLE = "vemly";
 const MIN_SAVED_WIDTH = 800;
 const MIN_SAVED_HEIGHT = 560;
@@ -343,6 +342,13 @@ export class Windows {
   private forgetUnloads(win: AppWindow): void {
     this.endHeldUnload(win);
     this.holds.delete(win);
+  }
+
+  /** Ends every held unload's time limit: nothing is replayed once the shell is gone. */
+  dispose(): void {
+    for (const held of this.heldUnloads.values()) clearTimeout(held.timer);
+    this.heldUnloads.clear();
+    this.holds.clear();
   }
 
   /**

@@ -28,8 +28,8 @@ export const OUTPUTS = [
 const ESBUILD_ENTRIES = [
   {
     name: "shell",
-    // main/start.ts starts the shell composed in main/index.ts; it is bundled under the index name.
-    entry: "main/start.ts",
+    // The process's entry; it starts the shell composed in main/compose-shell.ts.
+    entry: "main/index.ts",
     outfile: "out/main/index.js",
     // Split, so a runtime that the shell imports only when it runs on it (Electron's) stays in its
     // own chunk and is never loaded under plain Node.

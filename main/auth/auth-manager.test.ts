@@ -2,15 +2,10 @@ import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SHELL_CALL_LIMIT_MS } from "../web-service";
-import {
-  AuthManager,
-  type AuthManagerDeps,
-  FAILED_REFRESH_HOLD_MS,
-  restoreDelay,
-  TokenUnavailableError,
-} from "./auth-manager";
+import { AuthManager, type AuthManagerDeps, FAILED_REFRESH_HOLD_MS, restoreDelay } from "./auth-manager";
 import { readSession, SESSION_FILE, writeSession } from "./session-file";
 import { fakeSecrets, tempDir } from "./test-support";
+import { TokenUnavailableError } from "./token-call";
 import type { AuthState } from "./types";
 
 type Route = (body: Record<string, unknown>, authorization: string | null) => unknown;

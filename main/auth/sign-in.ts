@@ -1,9 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { hostname, platform } from "node:os";
-import { APP_VERSION, DEEP_LINK_SCHEME } from "../constants";
+import { APP_VERSION, DEEP_LINK_SCHEME, WINDOW_BACKGROUND } from "../constants";
 import type { ExternalOpener } from "../platform/types";
-import { WINDOW_BACKGROUND } from "../windows";
 import { type ApiEnvelope, type BridgeResult, type DeviceInfo, readTokenSet, type TokenSet } from "./types";
 
 // Signing in by e-mail code and through the system browser. The browser sign-in is PKCE (S256): the

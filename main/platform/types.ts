@@ -6,8 +6,6 @@
 // runtime serves underneath, so every trust check in the shell compares the same text.
 
 import type { Readable } from "node:stream";
-import type { DesktopCapabilities } from "./desktop-types";
-import type { ErrorReportHost, Updater } from "./updater-types";
 
 export type Disposable = () => void;
 
@@ -311,24 +309,4 @@ export interface SecretStore {
   isAvailable(): boolean;
   encrypt(plain: string): Buffer;
   decrypt(sealed: Buffer): string;
-}
-
-/** Everything a runtime offers. Services take only the slices they use. */
-export interface Platform {
-  readonly name: "electron" | "chromium" | "fake";
-  readonly app: AppLifecycle;
-  readonly scheme: SchemeHost;
-  readonly windows: WindowHost;
-  readonly screen: Screen;
-  readonly dialogs: Dialogs;
-  readonly shell: ExternalOpener;
-  readonly dock: Dock | null;
-  readonly bridge: BridgeHost;
-  readonly secrets: SecretStore;
-  /** Shortcuts, login items, permissions, folder picker and the other desktop services. */
-  readonly desktop: DesktopCapabilities;
-  /** The update client of installed builds; absent where the runtime ships none. */
-  readonly updater?: Updater;
-  /** The error-tracking client and the ends of child processes; absent where the runtime ships none. */
-  readonly errorReports?: ErrorReportHost;
 }

@@ -1,5 +1,6 @@
 import v8 from "node:v8";
-import type { Disposable, ExternalOpener, Platform, SchemeHandler, SchemeHost, SecretStore } from "../types";
+import type { Platform } from "../platform";
+import type { Disposable, ExternalOpener, SchemeHandler, SchemeHost, SecretStore } from "../types";
 import { PAGE_ORIGIN } from "./addresses";
 import { ChromiumBridge } from "./bridge";
 import { headlessReason, launchChromium, pageLocale } from "./browser";

@@ -1,27 +1,12 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Emitter } from "../../events";
 import type { AppLifecycle, Disposable, PlatformName, PreventableEvent, UserPathName } from "../types";
 import { preventableEvent } from "./events";
+import { defaultPaths } from "./paths";
 import type { Prelaunched } from "./prelaunch";
 import { HANDOVER_FAILED_EXIT_CODE, SingleInstance } from "./single-instance";
-
-/** The folders of the platform's own conventions (XDG on Linux). */
-export function defaultPaths(env: NodeJS.ProcessEnv): Record<UserPathName, string> {
-  const home = env.HOME || os.homedir();
-  const config = env.XDG_CONFIG_HOME || path.join(home, ".config");
-  return {
-    userData: path.join(config, "vemly"),
-    home,
-    // VEMLY_DOWNLOADS_DIR moves the downloads folder (tests keep their files in a folder of their own).
-    downloads: env.VEMLY_DOWNLOADS_DIR ? path.resolve(env.VEMLY_DOWNLOADS_DIR) : path.join(home, "Downloads"),
-    desktop: path.join(home, "Desktop"),
-    documents: path.join(home, "Documents"),
-    temp: os.tmpdir(),
-  };
-}
 
 /**
  * The folder that holds out/: the bundled shell runs as out/main/index.js, so it is the parent of the

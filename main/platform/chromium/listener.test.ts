@@ -528,8 +528,7 @@ describe("the private origin over the listener", () => {
     await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
     const base = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
     const proxy = createProxy({
-      getAccessToken: async () => "session-token",
-      refresh: async () => false,
+      tokenCall: () => ({ token: async () => "session-token", refreshAfterRefusal: async () => false }),
       spoolDir: () => join(top, "spool"),
       env: { VEMLY_WEB_URL: base },
     });

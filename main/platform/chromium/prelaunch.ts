@@ -5,8 +5,8 @@ import { normalizePreferences, preferencesFile } from "../../preferences";
 import { LAUNCH_URL } from "./addresses";
 import { DOWNLOAD_STAGING_FOLDER } from "./downloads";
 import { type FakeMediaSettings, fakeMediaSettings } from "./fake-media";
-import { defaultPaths } from "./lifecycle";
 import { type BoundServer, bindLoopback } from "./loopback";
+import { defaultPaths } from "./paths";
 import { writeProfilePreferences } from "./profile-preferences";
 import { SingleInstance } from "./single-instance";
 import {

@@ -24,6 +24,7 @@ import {
 } from "electron";
 import { isAppUrl } from "../../app-protocol";
 import { Emitter } from "../../events";
+import type { Platform } from "../platform";
 import type {
   AppLifecycle,
   AppWindow,
@@ -34,7 +35,6 @@ import type {
   Disposable,
   Dock,
   ExternalOpener,
-  Platform,
   PreventableEvent,
   Rectangle,
   SchemeHost,

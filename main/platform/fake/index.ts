@@ -11,7 +11,8 @@
 // Each capability is a class in its own file, given the shared `FakeContext`. A new capability
 // (tray, shortcuts, notifications, ...) is a new file of the same kind and one field below.
 
-import type { Display, Platform, PlatformName, Point, UserPathName, WindowOptions } from "../types";
+import type { Platform } from "../platform";
+import type { Display, PlatformName, Point, UserPathName, WindowOptions } from "../types";
 import { FakeAppLifecycle } from "./app";
 import { FakeBridgeHost, senders } from "./bridge";
 import { createFakeDesktop, type FakeDesktop } from "./desktop";

@@ -9,8 +9,8 @@ import { describe, expect, it } from "vitest";
 
 const MAIN = dirname(new URL(import.meta.url).pathname);
 const START_ROOTS = [
-  join(MAIN, "start.ts"),
   join(MAIN, "index.ts"),
+  join(MAIN, "compose-shell.ts"),
   join(MAIN, "platform", "chromium", "index.ts"),
 ];
 
