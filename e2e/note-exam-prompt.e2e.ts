@@ -5,7 +5,7 @@ import type {
   DevStudyPlan,
   PackPreferenceUpdateRecord,
   StudyPlanCreateRecord,
-} from "../dev-service/routes/study-plans";
+} from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, dayFromToday as pageDayFromToday, setMainWindowWidth } from "./signed-in";

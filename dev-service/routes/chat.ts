@@ -1,9 +1,9 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { NotesDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
 import { ok, refusal } from "./envelope";
-import type { NotesDevState } from "./notes";
 
 // The stand-in's study chat: conversations about one note, kept per user, their messages paged
 // newest first, delete, and the send whose answer streams as "data: " lines with a pause between

@@ -1,14 +1,15 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { NotesDevState, StudyPlansDevState } from "../state-types";
 import { signIn } from "../testing/requests";
 import { type AuthDevState, createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, type ImportUploadsDevState } from "./import-uploads";
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
-import { createNotesDevState, type NotesDevState } from "./notes";
+import { createNotesDevState } from "./note-store";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState, type StudyPlansDevState } from "./study-plans";
+import { createStudyPlansDevState } from "./study-plan-store";
 
 let app: Hono;
 let state: {

@@ -1,4 +1,4 @@
-import type { DevPackPreferences, DevStudyPlan, StudyPlansDevState } from "./study-plans";
+import type { DevPackPreferences, DevStudyPlan, StudyPlansDevState } from "../state-types";
 
 // Which notes belong to which exam. An exam's materials are the one record of it: the exam screen,
 // the library's exam filter, a note's memberships, the home screen and the daily review all read

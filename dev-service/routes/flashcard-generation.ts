@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import type { NotesDevState } from "../state-types";
 import type { AuthDevState } from "./auth";
 import { createFlashcardDeck, type FlashcardsDevState } from "./flashcards";
 import {
@@ -14,7 +15,6 @@ import {
   registerRefusalControl,
   sentencesOf,
 } from "./generation-source";
-import type { NotesDevState } from "./notes";
 import type { DevProcessedFile, StudySourcesDevState } from "./study-sources";
 
 // The stand-in's deck generation from fresh material: the multipart generate form names processed

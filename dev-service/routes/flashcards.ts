@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { DevNote, NotesDevState } from "../state-types";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
-import type { DevNote, NotesDevState } from "./notes";
 import {
   addStudyItem,
   DAY_MS,

@@ -6,8 +6,9 @@ import { createHomeDevState, type HomeRoutesState, NOTHING_HELD, registerHomeRou
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
-import { createNotesDevState, registerNoteRoutes } from "./notes";
-import { createStudyPlansDevState } from "./study-plans";
+import { createNotesDevState } from "./note-store";
+import { registerNoteRoutes } from "./notes";
+import { createStudyPlansDevState } from "./study-plan-store";
 
 let app: Hono;
 let state: HomeRoutesState;

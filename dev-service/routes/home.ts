@@ -1,11 +1,12 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { DevNote } from "../state-types";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { ok, refusal } from "./envelope";
 import { isTerminal } from "./import-job-runs";
 import { addImportJob, type ImportJobRoutesState } from "./import-jobs";
-import { createNote, type DevNote, findNote } from "./notes";
+import { createNote, findNote } from "./note-store";
 
 // The stand-in's side of the home screen: the signed-in account's running imports (read from the
 // import-job store, so a job the dialogs or the controls start shows here until it ends), the

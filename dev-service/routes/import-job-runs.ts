@@ -1,6 +1,7 @@
 import { isRecord } from "../json-body";
+import type { DevNote, NotesDevState } from "../state-types";
 import { benchClock } from "./bench";
-import { createNote, type DevNote, findNote, type NotesDevState } from "./notes";
+import { createNote, findNote } from "./note-store";
 
 // How the stand-in works through an import job: a list of steps (status and phase changes, pieces
 // of note text, the end), taken one at a time by a timer or, for tests, on request. Every change

@@ -2,6 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
+import type { DevNote, NotesDevState, StudyPlansDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
@@ -32,8 +33,6 @@ import {
   takeRefusal,
 } from "./import-uploads";
 import { flashcardsFromNote, quizFromNote } from "./note-study-tools";
-import type { DevNote, NotesDevState } from "./notes";
-import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` as it streams in
 // and keeps what it received (every part in order: texts as they are, files by name, size, type and

@@ -1,14 +1,16 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { StudyPlansDevState } from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
-import { createNotesDevState } from "./notes";
+import { createNotesDevState } from "./note-store";
 import { registerPromptRoutes } from "./prompts";
 import { createQuizzesDevState, type QuizzesDevState } from "./quizzes";
-import { createStudyPlansDevState, registerStudyPlanRoutes, type StudyPlansDevState } from "./study-plans";
+import { createStudyPlansDevState } from "./study-plan-store";
+import { registerStudyPlanRoutes } from "./study-plans";
 
 let app: Hono;
 let state: ImportJobRoutesState & { studyPlans: StudyPlansDevState; quizzes: QuizzesDevState };

@@ -1,8 +1,9 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
+import type { StudyPlansDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { type StudyPlansDevState, upcomingAndFinished } from "./study-plans";
+import { upcomingAndFinished } from "./study-plan-figures";
 
 // The stand-in's exam suggestion for a file found in a watched folder: the account's upcoming exam
 // (from the exam store, so a new exam can be suggested too) whose name shares the most words with

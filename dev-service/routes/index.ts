@@ -15,8 +15,9 @@ import { createImportUploadsDevState, registerImportUploadRoutes } from "./impor
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
 import { createMindmapsDevState, registerMindmapRoutes } from "./mindmaps";
+import { createNotesDevState } from "./note-store";
 import { createNoteStudyToolsDevState, registerNoteStudyToolRoutes } from "./note-study-tools";
-import { createNotesDevState, registerNoteRoutes } from "./notes";
+import { registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
@@ -25,7 +26,8 @@ import { createQuizGenerationDevState, registerQuizGenerationRoutes } from "./qu
 import { createQuizzesDevState, registerQuizRoutes } from "./quizzes";
 import { createRecordingDevState, registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
+import { createStudyPlansDevState } from "./study-plan-store";
+import { registerStudyPlanRoutes } from "./study-plans";
 import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
 import { createUserDevState, registerUserRoutes } from "./user";
 

@@ -1,5 +1,5 @@
+import type { DevNote } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
-import type { DevNote } from "./notes";
 
 // The demo account's library as it is when the stand-in starts: enough study items of every kind,
 // over several weeks, to page, search and filter, and the source materials they were made from, of

@@ -1,20 +1,14 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
+import type { DevNote, NotesDevState, ReceivedNoteRequest, StudyPlansDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { examIdsHolding, forgetDeletedNote } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
-import {
-  type DevNote,
-  keptRequest,
-  type NotesDevState,
-  noteDetail,
-  numberOrNull,
-  type ReceivedNoteRequest,
-  settleNote,
-} from "./notes";
-import type { StudyPlansDevState } from "./study-plans";
+import { listPage, paging } from "./list-paging";
+import { keptRequest, numberOrNull } from "./note-requests";
+import { noteDetail, settleNote } from "./note-store";
 
 // The stand-in's library: the list of study items with its search, sort, date range and exam
 // filter, and their delete; the list of source materials with its search, type and exam filter,
@@ -49,15 +43,6 @@ export interface LibraryRoutesState {
 
 const DAY_MS = 86_400_000;
 
-/** `page` and `limit` as the lists read them: whole numbers of at least 1, limit at most 100. */
-export function paging(c: Context, defaultLimit: number): { page: number; limit: number } | null {
-  const page = Number(c.req.query("page") ?? "1");
-  const limit = Number(c.req.query("limit") ?? String(defaultLimit));
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
-    return null;
-  return { page, limit };
-}
-
 /** Whether an item held by the exams `planIds` passes the `studyPlanId` filter ("none": held by none). */
 function passesExam(filter: string | undefined, planIds: readonly number[]): boolean {
   if (filter === undefined || filter === "") return true;
@@ -69,15 +54,6 @@ function instant(text: string | undefined): number | null | "bad" {
   if (text === undefined || text === "") return null;
   const time = Date.parse(text);
   return Number.isNaN(time) ? "bad" : time;
-}
-
-/** A list page of `items`, with the counts every list answers. */
-export function listPage<T>(items: T[], page: number, limit: number) {
-  return {
-    items: items.slice((page - 1) * limit, page * limit),
-    total: items.length,
-    totalPages: Math.max(1, Math.ceil(items.length / limit)),
-  };
 }
 
 function listItem(note: DevNote) {

@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { DevNote, NotesDevState } from "../state-types";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import {
   baseName,
@@ -10,7 +11,6 @@ import {
   readFields,
   waitOrAbort,
 } from "./generation-source";
-import type { DevNote, NotesDevState } from "./notes";
 import {
   addStudyItem,
   DAY_MS,

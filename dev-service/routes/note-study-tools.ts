@@ -1,8 +1,9 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { DevNote, NotesDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization } from "./auth";
 import { waitOrAbort } from "./generation-source";
-import { type DevNote, findNote, type NotesDevState } from "./notes";
+import { findNote } from "./note-store";
 import {
   DIFFICULTIES,
   MAX_GENERATED_QUESTIONS,

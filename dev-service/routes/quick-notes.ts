@@ -1,8 +1,9 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
+import type { NotesDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { createNote, type NotesDevState } from "./notes";
+import { createNote } from "./note-store";
 
 // Quick notes: a few lines written in the desktop application's small window, kept in the user's
 // library as a finished note whose title is its first line.

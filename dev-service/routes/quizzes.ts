@@ -1,7 +1,8 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { DevNote, NotesDevState, StudyPlansDevState } from "../state-types";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
-import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
+import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
 import {
   contentText,
   type DevMockQuizMeta,
@@ -34,7 +35,6 @@ import {
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
-import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's quizzes. A quiz is a study item of kind 4 among the account's notes (so the
 // library lists, renames and deletes it like any other); its questions are kept here as the

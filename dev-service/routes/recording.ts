@@ -8,9 +8,10 @@ import {
   type SpeechDevState,
   type SpeechStandIn,
 } from "../speech";
+import type { NotesDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok } from "./envelope";
-import { createNote, fakeTranslation, findNote, type NotesDevState } from "./notes";
+import { createNote, fakeTranslation, findNote } from "./note-store";
 
 // The stand-in's recording operations: the short-lived key for the speech socket (and its
 // renewal), the punctuation of transcript text, the saves of a recording (kept as a recording

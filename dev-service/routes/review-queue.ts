@@ -1,8 +1,9 @@
+import type { DevStudyPlan, NotesDevState } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { holdsNote } from "./exam-materials";
+import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
+import { findNote } from "./note-store";
 import { quizFromNote } from "./note-study-tools";
-import { FIRST_LIBRARY_NOTE_ID, findNote, type NotesDevState } from "./notes";
-import type { DevStudyPlan } from "./study-plans";
 
 // The stand-in's daily review queue: the demo account's tasks of every kind (two diagnostic
 // questions, a weak-concept question, two due flashcards) drawn from its exams and materials, each

@@ -1,10 +1,11 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { StudyPlansDevState } from "../state-types";
 import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
-import { createNotesDevState } from "./notes";
+import { createNotesDevState } from "./note-store";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState, type StudyPlansDevState } from "./study-plans";
+import { createStudyPlansDevState } from "./study-plan-store";
 
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 

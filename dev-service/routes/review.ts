@@ -1,8 +1,9 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
+import type { DevStudyPlan, NotesDevState, OperationFailure, StudyPlansDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import type { NotesDevState } from "./notes";
+import { failureReply, readOperationFailure, takeOperationFailure } from "./operation-failures";
 import {
   DEV_GRADES,
   type DevReviewSession,
@@ -14,16 +15,8 @@ import {
   syncQueue,
   taskView,
 } from "./review-queue";
-import {
-  type DevStudyPlan,
-  failureReply,
-  type OperationFailure,
-  readOperationFailure,
-  type StudyPlansDevState,
-  takeOperationFailure,
-  takePlanFailure,
-  upcomingAndFinished,
-} from "./study-plans";
+import { upcomingAndFinished } from "./study-plan-figures";
+import { takePlanFailure } from "./study-plan-store";
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still

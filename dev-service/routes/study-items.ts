@@ -1,9 +1,9 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { takeScripted } from "../scripted";
+import type { DevNote } from "../state-types";
 import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
-import { listPage, paging } from "./library";
-import type { DevNote } from "./notes";
+import { listPage, paging } from "./list-paging";
 
 // What the stand-in's study-item stores (flashcard decks, mind maps, quizzes) have in common. Each
 // item is a note of its own kind among the account's notes, so the library lists, renames and

@@ -1,17 +1,11 @@
 import type { Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
+import { PLAN_OPERATIONS, type StudyPlansDevState } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { packPreferencesOf } from "./exam-materials";
+import { readOperationFailure } from "./operation-failures";
 import { readPreferenceUpdate } from "./study-plan-requests";
-import {
-  addDays,
-  dayInZone,
-  isCalendarDay,
-  newPlan,
-  PLAN_OPERATIONS,
-  readOperationFailure,
-  type StudyPlansDevState,
-} from "./study-plan-store";
+import { addDays, dayInZone, isCalendarDay, newPlan } from "./study-plan-store";
 
 // The exams' controls outside /api/: read the store, set the day the stand-in takes as "today" (in
 // place of each exam's own today), set a note's study-pack preferences, make the next requests of

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createNotesDevState } from "./notes";
+import type { DevStudyPlan } from "../state-types";
+import { createNotesDevState } from "./note-store";
 import { membershipsOf, readinessOf, scheduleOf } from "./study-plan-figures";
-import { createStudyPlansDevState, type DevStudyPlan } from "./study-plan-store";
+import { createStudyPlansDevState } from "./study-plan-store";
 
 // The demo exams start relative to this moment.
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);

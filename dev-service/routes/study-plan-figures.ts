@@ -1,14 +1,7 @@
+import type { DevMockQuiz, DevStudyPlan, NotesDevState, StudyPlansDevState } from "../state-types";
 import { holdsNote } from "./exam-materials";
-import { findNote, type NotesDevState } from "./notes";
-import {
-  addDays,
-  type DevMockQuiz,
-  type DevStudyPlan,
-  daysBetween,
-  planToday,
-  type StudyPlanRoutesState,
-  type StudyPlansDevState,
-} from "./study-plan-store";
+import { findNote } from "./note-store";
+import { addDays, daysBetween, planToday } from "./study-plan-store";
 
 // The service's own figures of an exam, worked out from the dates and the records alone, the same
 // way on every request: the exam as the service sends it, its plan of the coming days, its phase
@@ -124,7 +117,11 @@ export function readinessOf(plan: DevStudyPlan): number {
   return Math.max(0, Math.min(100, score));
 }
 
-export function overviewOf(state: StudyPlanRoutesState, plan: DevStudyPlan, now = Date.now()) {
+export function overviewOf(
+  state: { notes: NotesDevState; studyPlans: StudyPlansDevState },
+  plan: DevStudyPlan,
+  now = Date.now(),
+) {
   const today = planToday(state.studyPlans, plan, now);
   return {
     plan: studyPlanView(state.notes, plan),
@@ -153,7 +150,7 @@ export function upcomingAndFinished(state: StudyPlansDevState, email: string, no
  * exam date. `leaveOut` is an exam the reply does not know of yet.
  */
 export function membershipsOf(
-  state: Pick<StudyPlanRoutesState, "studyPlans">,
+  state: { studyPlans: StudyPlansDevState },
   email: string,
   noteId: number,
   now = Date.now(),

@@ -1,16 +1,9 @@
-import type { Context } from "hono";
 import { isRecord, isWholeIn } from "../json-body";
-import type { DevNote } from "./notes";
-import {
-  type DevPackPreferences,
-  type DevPlanStatus,
-  type DevStudyPlan,
-  isCalendarDay,
-  isTimeZone,
-} from "./study-plan-store";
+import type { DevNote, DevPackPreferences, DevPlanStatus, DevStudyPlan } from "../state-types";
+import { isCalendarDay, isTimeZone } from "./study-plan-store";
 
 // Reading the exam requests: their bodies, the changes an update or a preference update asks for
-// (or the reason it is refused), and the paging and search of the material pick lists.
+// (or the reason it is refused), and the search and order of the material pick lists.
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const FREQUENCIES = new Set(["smart", "daily", "weekly"]);
@@ -87,15 +80,6 @@ export function readUpdate(
     changes.status = status as DevPlanStatus;
   }
   return { ok: true, changes };
-}
-
-export function pageOf(c: Context): { page: number; limit: number } {
-  const page = Number(c.req.query("page") ?? "1");
-  const limit = Number(c.req.query("limit") ?? "20");
-  return {
-    page: Number.isInteger(page) && page >= 1 ? page : 1,
-    limit: Number.isInteger(limit) && limit >= 1 ? Math.min(limit, 100) : 20,
-  };
 }
 
 export function matching(notes: DevNote[], search: string | undefined): DevNote[] {

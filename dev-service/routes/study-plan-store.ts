@@ -1,11 +1,7 @@
-import type { Context } from "hono";
-import { isRecord, isWholeIn } from "../json-body";
-import { takeScripted } from "../scripted";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
-import { refusal } from "./envelope";
-import type { ImportUploadsDevState } from "./import-uploads";
-import { FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
-import type { QuizzesDevState } from "./quizzes";
+import type { DevStudyPlan, PlanOperation, StudyPlansDevState } from "../state-types";
+import { DEMO_EMAIL } from "./auth";
+import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
+import { takeOperationFailure } from "./operation-failures";
 
 // What the stand-in keeps of the user's exams (study plans): each exam's record with its materials
 // (notes of the notes slice), settings, weak concepts, migrated checklist and mock quiz; every
@@ -13,153 +9,6 @@ import type { QuizzesDevState } from "./quizzes";
 // and the lag of a service that answers its own writes late. The demo account starts with exams
 // dated relative to the day the stand-in started (two upcoming, one passed, one completed, one
 // archived).
-
-export type DevPlanStatus = "active" | "completed" | "archived";
-
-export interface DevMaterial {
-  noteId: number;
-  /** Diagnostic questions answered, 0 to 5. */
-  diagnosticCompleted: number;
-}
-
-export interface DevWeakConcept {
-  id: number;
-  concept: string;
-  status: "weak" | "mastered";
-  consecutive_correct: number;
-}
-
-export interface DevLegacyTask {
-  id: number;
-  status: "completed" | "pending";
-  task_type: string;
-  task_date: string;
-  payload?: { text: string };
-}
-
-export interface DevMockQuiz {
-  legacy: boolean;
-  quizNoteId: number | null;
-  noteId: number;
-  questionCount: number;
-  focusAreas: string[];
-}
-
-export interface DevStudyPlan {
-  id: number;
-  email: string;
-  name: string;
-  /** "YYYY-MM-DD". */
-  exam_date: string;
-  status: DevPlanStatus;
-  timezone: string;
-  created_at: string;
-  streak_days: number;
-  reminder_enabled: boolean;
-  reminder_time: string;
-  reminder_frequency: "smart" | "daily" | "weekly";
-  reminder_weekday: number;
-  daily_card_limit: number;
-  daily_question_limit: number;
-  practice_language: string;
-  materials: DevMaterial[];
-  weakConcepts: DevWeakConcept[];
-  legacyTasks: DevLegacyTask[];
-  /** Set only for a migrated mock quiz; any other exam with material has one made on the spot. */
-  legacyMockQuiz: DevMockQuiz | null;
-  /** The generated mock quiz of an exam that is not migrated. */
-  mockQuizNoteId: number | null;
-  mockAttempts: { createdAt: string; score: number; total: number }[];
-}
-
-export interface StudyPlanCreateRecord {
-  email: string;
-  body: unknown;
-  /** The id of the exam made, or null when the request was refused. */
-  createdId: number | null;
-}
-
-export interface StudyPlanUpdateRecord {
-  id: number;
-  body: unknown;
-  /** The error code of a refusal, or null when the update was stored. */
-  errorCode: string | null;
-}
-
-/** The operations a failure can be set for. */
-export const PLAN_OPERATIONS = [
-  "list",
-  "read",
-  "create",
-  "update",
-  "add-material",
-  "remove-material",
-  "available-notes",
-  "mock-quiz",
-  "exams",
-  "overview",
-  "options",
-  "review-today",
-  "memberships",
-  "preferences",
-  "update-preferences",
-] as const;
-export type PlanOperation = (typeof PLAN_OPERATIONS)[number];
-
-/** A failure set on request for the next `remaining` requests of an operation (null: of any). */
-export interface OperationFailure<Operation extends string> {
-  operation: Operation | null;
-  errorCode: string;
-  status: number;
-  remaining: number;
-}
-
-export type PlanFailure = OperationFailure<PlanOperation>;
-
-/** What the service keeps about one note as exam material (a study pack). */
-export interface DevPackPreferences {
-  examName: string;
-  /** "YYYY-MM-DD" or empty. */
-  examDate: string;
-  /** The note's source: 1 document, 2 video, 3 web page, 4 text, 5 recording. */
-  sourceType: number;
-  sourceName: string;
-  autoPrompt: boolean;
-  planPromptState: "pending" | "dismissed" | "accepted";
-}
-
-export interface PackPreferenceUpdateRecord {
-  noteId: number;
-  body: unknown;
-  /** The error code of a refusal, or null when the update was stored. */
-  errorCode: string | null;
-}
-
-export interface StudyPlansDevState {
-  plans: DevStudyPlan[];
-  /** Per note id; a note without an entry has the defaults. */
-  packPreferences: Record<number, DevPackPreferences>;
-  preferenceUpdates: PackPreferenceUpdateRecord[];
-  creations: StudyPlanCreateRecord[];
-  updates: StudyPlanUpdateRecord[];
-  counter: number;
-  /** The day taken as today for every exam; null: each exam's own today in its time zone. */
-  today: string | null;
-  failures: PlanFailure[];
-  /**
-   * The next exam created is left out of the next `remaining` membership reads after its creation,
-   * as a lagging service would (`planId` is null until that exam is made).
-   */
-  membershipLag: { remaining: number; planId: number | null } | null;
-}
-
-export interface StudyPlanRoutesState {
-  auth: AuthDevState;
-  notes: NotesDevState;
-  studyPlans: StudyPlansDevState;
-  importUploads: ImportUploadsDevState;
-  quizzes: QuizzesDevState;
-}
 
 const DAY_MS = 86_400_000;
 
@@ -351,38 +200,8 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
 // ---------------------------------------------------------------------------------------------
 // Failures on request
 
-/** Uses up the first failure set for this operation, if any. */
-export function takeOperationFailure<Operation extends string>(
-  failures: OperationFailure<Operation>[],
-  operation: Operation,
-): OperationFailure<Operation> | null {
-  return takeScripted(failures, (failure) => failure.operation === null || failure.operation === operation);
-}
-
 export const takePlanFailure = (state: StudyPlansDevState, operation: PlanOperation) =>
   takeOperationFailure(state.failures, operation);
-
-/**
- * The failure a control's body describes (`error_code`, and `operation`, `times` and `status` with
- * any operation, once and 200 by default), or what is wrong with it.
- */
-export function readOperationFailure<Operation extends string>(
-  body: unknown,
-  operations: readonly Operation[],
-): OperationFailure<Operation> | string {
-  if (!isRecord(body) || typeof body.error_code !== "string" || body.error_code === "")
-    return "error_code must be a non-empty text";
-  const { operation = null, times = 1, status = 200 } = body;
-  if (operation !== null && !operations.includes(operation as Operation))
-    return `operation must be one of ${operations.join(", ")}`;
-  if (!isWholeIn(times, 1, 1000)) return "times must be 1 to 1000";
-  if (!isWholeIn(status, 200, 599)) return "status must be 200 to 599";
-  return { operation: operation as Operation | null, errorCode: body.error_code, status, remaining: times };
-}
-
-export function failureReply(c: Context, failure: OperationFailure<string>) {
-  return c.json(refusal(`failed on request: ${failure.errorCode}`, failure.errorCode), failure.status as 200);
-}
 
 /** The exam a lagging service still leaves out of a note's memberships, if any (used up by one read). */
 export function takeLaggingExam(state: StudyPlansDevState): number | null {

@@ -1,19 +1,17 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { DevStudyPlan } from "../state-types";
 import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { DEMO_NOTES, EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { createImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIST_NOTE_ID, LIST_NOTE_COUNT } from "./library-seed";
-import { createNotesDevState, DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./notes";
+import { DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./note-seed";
+import { createNotesDevState } from "./note-store";
 import { createQuizzesDevState } from "./quizzes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
-import {
-  createStudyPlansDevState,
-  type DevStudyPlan,
-  registerStudyPlanRoutes,
-  type StudyPlanRoutesState,
-} from "./study-plans";
+import { createStudyPlansDevState } from "./study-plan-store";
+import { registerStudyPlanRoutes, type StudyPlanRoutesState } from "./study-plans";
 
 // The stand-in starts its demo exams relative to this moment.
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);

@@ -1,11 +1,20 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
-import { accountForAuthorization, unauthorized } from "./auth";
+import type {
+  DevStudyPlan,
+  NotesDevState,
+  PlanOperation,
+  StudyPlanCreateRecord,
+  StudyPlansDevState,
+} from "../state-types";
+import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { joinExam, leaveExam, packPreferencesOf } from "./exam-materials";
-import { refusalReply, takeRefusal } from "./import-uploads";
-import { findNote, notesOf } from "./notes";
-import { createExamMockQuiz } from "./quizzes";
+import { type ImportUploadsDevState, refusalReply, takeRefusal } from "./import-uploads";
+import { pageOf } from "./list-paging";
+import { findNote, notesOf } from "./note-store";
+import { failureReply } from "./operation-failures";
+import { createExamMockQuiz, type QuizzesDevState } from "./quizzes";
 import { registerStudyPlanControls } from "./study-plan-controls";
 import {
   membershipsOf,
@@ -14,38 +23,8 @@ import {
   studyPlanView,
   upcomingAndFinished,
 } from "./study-plan-figures";
-import {
-  matching,
-  newestFirst,
-  option,
-  pageOf,
-  readPreferenceUpdate,
-  readUpdate,
-} from "./study-plan-requests";
-import {
-  type DevStudyPlan,
-  failureReply,
-  isCalendarDay,
-  isTimeZone,
-  newPlan,
-  type PlanOperation,
-  type StudyPlanCreateRecord,
-  type StudyPlanRoutesState,
-  takeLaggingExam,
-  takePlanFailure,
-} from "./study-plan-store";
-
-export {
-  accountExam,
-  defaultPackPreferences,
-  examIdsHolding,
-  holdsNote,
-  joinExam,
-  packPreferencesOf,
-} from "./exam-materials";
-export * from "./study-plan-figures";
-export { readPreferenceUpdate, readUpdate } from "./study-plan-requests";
-export * from "./study-plan-store";
+import { matching, newestFirst, option, readPreferenceUpdate, readUpdate } from "./study-plan-requests";
+import { isCalendarDay, isTimeZone, newPlan, takeLaggingExam, takePlanFailure } from "./study-plan-store";
 
 // The stand-in's exam routes (study plans): the user's exams, their materials and mock quizzes, the
 // exams' overviews, and each note as exam material (a study pack) with the exams that hold it and
@@ -54,6 +33,14 @@ export * from "./study-plan-store";
 // are worked out in study-plan-figures, the controls are registered with the routes. A creation
 // can also be refused by the import controls' scripted refusals (target "study-plans"), as the
 // import dialogs' tests do.
+
+export interface StudyPlanRoutesState {
+  auth: AuthDevState;
+  notes: NotesDevState;
+  studyPlans: StudyPlansDevState;
+  importUploads: ImportUploadsDevState;
+  quizzes: QuizzesDevState;
+}
 
 const FIRST_CREATED_ID = 201;
 

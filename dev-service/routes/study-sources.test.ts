@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { NotesDevState } from "../state-types";
 import { signIn } from "../testing/requests";
 import { type AuthDevState, createAuthDevState, registerAuthRoutes } from "./auth";
 import {
@@ -8,7 +9,7 @@ import {
   registerFlashcardGenerationRoutes,
 } from "./flashcard-generation";
 import { createFlashcardsDevState, type FlashcardsDevState } from "./flashcards";
-import { createNotesDevState, type NotesDevState } from "./notes";
+import { createNotesDevState } from "./note-store";
 import {
   createStudySourcesDevState,
   registerStudySourceRoutes,

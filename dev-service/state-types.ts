@@ -1,0 +1,235 @@
+// The records the stand-in keeps of the notes and the exams, and their slices of its state. Both
+// are read across many route modules (the library, imports, quizzes, the review, the home screen),
+// so their shapes live here, apart from every module that reads or writes them.
+
+// ---------------------------------------------------------------------------------------------
+// Notes
+
+export interface DevAnchor {
+  version: number;
+  startOffset: number;
+  endOffset: number;
+  contentHash: string;
+  prefix: string;
+  suffix: string;
+}
+
+export interface DevAnnotation {
+  id: number;
+  /** "highlight", "bold", or "translation" for the record of a translation. */
+  type: string;
+  status: "active" | "deleted";
+  selected_text: string;
+  anchor: DevAnchor;
+  translated_text?: string;
+  target_language?: string;
+  created_at: string;
+}
+
+export interface DevNote {
+  id: number;
+  email: string;
+  title: string;
+  /** The note text in markdown; null until the job has written any. */
+  summary: string | null;
+  generation_status: "pending" | "generating" | "done" | "failed";
+  import_job_uuid: string | null;
+  is_sample: boolean;
+  /** Active marks and translation records, oldest first. */
+  annotations: DevAnnotation[];
+  parse_quality: { parserStrategy: string; pdfPages: number } | null;
+  created_at: string;
+  updated_at: string;
+  /** The kind of study item: 1 note, 2 mind map, 3 flashcard set, 4 quiz, 5 recording (default 1). */
+  type?: number;
+  /** The note's mind map as a markdown outline; absent or null: none yet. */
+  mindmap?: string | null;
+  /** The note's flashcards as the JSON text of `{ "list": [...] }`; absent or null: none yet. */
+  flashcard?: string | null;
+  /** The note's quiz as the JSON text of `{ "list": [...] }`, graded once answered; absent or null: none yet. */
+  quiz?: string | null;
+  /** How the note's own generation stream answers (notes made by the control only). */
+  stream?: NoteStreamScript | null;
+  /** A note being written in the background: the read after this time finds it done with this text. */
+  ready?: { at: number; summary: string } | null;
+}
+
+/**
+ * How POST /api/note/stream answers for a note: "events" streams `pieces` and a done event; "generating"
+ * answers JSON `data.generating` and finishes the note in the background after `readyAfterMs`;
+ * "error" streams one piece and an error event; "noDone" streams the pieces and ends without done.
+ */
+export interface NoteStreamScript {
+  mode: "events" | "generating" | "error" | "noDone";
+  pieces: string[];
+  /** Pause between two pieces. */
+  pieceMs: number;
+  readyAfterMs: number;
+}
+
+/** One request of the note pane, as the stand-in received it. */
+export interface ReceivedNoteRequest {
+  noteId: number | null;
+  body: unknown;
+  /** What the stand-in answered: the `code` of its envelope, and for a toggle whether it removed. */
+  code: number;
+  removed?: boolean;
+  receivedAt: string;
+}
+
+export interface NotesDevState {
+  notes: DevNote[];
+  counter: number;
+  annotationCounter: number;
+  toggles: ReceivedNoteRequest[];
+  translations: ReceivedNoteRequest[];
+  renames: ReceivedNoteRequest[];
+  deletes: ReceivedNoteRequest[];
+  /** Every read of a note, with when it came (the own stream's poll is told by these). */
+  reads: { noteId: number; at: number }[];
+  /** Every request of a note's own generation stream. */
+  streams: { noteId: number | null; at: number }[];
+  downloads: { noteId: number | null; format: string; code: number }[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Exams (study plans)
+
+export type DevPlanStatus = "active" | "completed" | "archived";
+
+export interface DevMaterial {
+  noteId: number;
+  /** Diagnostic questions answered, 0 to 5. */
+  diagnosticCompleted: number;
+}
+
+export interface DevWeakConcept {
+  id: number;
+  concept: string;
+  status: "weak" | "mastered";
+  consecutive_correct: number;
+}
+
+export interface DevLegacyTask {
+  id: number;
+  status: "completed" | "pending";
+  task_type: string;
+  task_date: string;
+  payload?: { text: string };
+}
+
+export interface DevMockQuiz {
+  legacy: boolean;
+  quizNoteId: number | null;
+  noteId: number;
+  questionCount: number;
+  focusAreas: string[];
+}
+
+export interface DevStudyPlan {
+  id: number;
+  email: string;
+  name: string;
+  /** "YYYY-MM-DD". */
+  exam_date: string;
+  status: DevPlanStatus;
+  timezone: string;
+  created_at: string;
+  streak_days: number;
+  reminder_enabled: boolean;
+  reminder_time: string;
+  reminder_frequency: "smart" | "daily" | "weekly";
+  reminder_weekday: number;
+  daily_card_limit: number;
+  daily_question_limit: number;
+  practice_language: string;
+  materials: DevMaterial[];
+  weakConcepts: DevWeakConcept[];
+  legacyTasks: DevLegacyTask[];
+  /** Set only for a migrated mock quiz; any other exam with material has one made on the spot. */
+  legacyMockQuiz: DevMockQuiz | null;
+  /** The generated mock quiz of an exam that is not migrated. */
+  mockQuizNoteId: number | null;
+  mockAttempts: { createdAt: string; score: number; total: number }[];
+}
+
+export interface StudyPlanCreateRecord {
+  email: string;
+  body: unknown;
+  /** The id of the exam made, or null when the request was refused. */
+  createdId: number | null;
+}
+
+export interface StudyPlanUpdateRecord {
+  id: number;
+  body: unknown;
+  /** The error code of a refusal, or null when the update was stored. */
+  errorCode: string | null;
+}
+
+/** The exam operations a failure can be set for. */
+export const PLAN_OPERATIONS = [
+  "list",
+  "read",
+  "create",
+  "update",
+  "add-material",
+  "remove-material",
+  "available-notes",
+  "mock-quiz",
+  "exams",
+  "overview",
+  "options",
+  "review-today",
+  "memberships",
+  "preferences",
+  "update-preferences",
+] as const;
+export type PlanOperation = (typeof PLAN_OPERATIONS)[number];
+
+/** A failure set on request for the next `remaining` requests of an operation (null: of any). */
+export interface OperationFailure<Operation extends string> {
+  operation: Operation | null;
+  errorCode: string;
+  status: number;
+  remaining: number;
+}
+
+export type PlanFailure = OperationFailure<PlanOperation>;
+
+/** What the service keeps about one note as exam material (a study pack). */
+export interface DevPackPreferences {
+  examName: string;
+  /** "YYYY-MM-DD" or empty. */
+  examDate: string;
+  /** The note's source: 1 document, 2 video, 3 web page, 4 text, 5 recording. */
+  sourceType: number;
+  sourceName: string;
+  autoPrompt: boolean;
+  planPromptState: "pending" | "dismissed" | "accepted";
+}
+
+export interface PackPreferenceUpdateRecord {
+  noteId: number;
+  body: unknown;
+  /** The error code of a refusal, or null when the update was stored. */
+  errorCode: string | null;
+}
+
+export interface StudyPlansDevState {
+  plans: DevStudyPlan[];
+  /** Per note id; a note without an entry has the defaults. */
+  packPreferences: Record<number, DevPackPreferences>;
+  preferenceUpdates: PackPreferenceUpdateRecord[];
+  creations: StudyPlanCreateRecord[];
+  updates: StudyPlanUpdateRecord[];
+  counter: number;
+  /** The day taken as today for every exam; null: each exam's own today in its time zone. */
+  today: string | null;
+  failures: PlanFailure[];
+  /**
+   * The next exam created is left out of the next `remaining` membership reads after its creation,
+   * as a lagging service would (`planId` is null until that exam is made).
+   */
+  membershipLag: { remaining: number; planId: number | null } | null;
+}
