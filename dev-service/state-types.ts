@@ -95,7 +95,7 @@ export interface NotesDevState {
 // ---------------------------------------------------------------------------------------------
 // Exams (study plans)
 
-export type DevPlanStatus = "active" | "completed" | "archived";
+export type DevExamStatus = "active" | "completed" | "archived";
 
 export interface DevMaterial {
   noteId: number;
@@ -126,13 +126,13 @@ export interface DevMockQuiz {
   focusAreas: string[];
 }
 
-export interface DevStudyPlan {
+export interface DevExam {
   id: number;
   email: string;
   name: string;
   /** "YYYY-MM-DD". */
   exam_date: string;
-  status: DevPlanStatus;
+  status: DevExamStatus;
   timezone: string;
   created_at: string;
   streak_days: number;
@@ -153,14 +153,14 @@ export interface DevStudyPlan {
   mockAttempts: { createdAt: string; score: number; total: number }[];
 }
 
-export interface StudyPlanCreateRecord {
+export interface ExamCreateRecord {
   email: string;
   body: unknown;
   /** The id of the exam made, or null when the request was refused. */
   createdId: number | null;
 }
 
-export interface StudyPlanUpdateRecord {
+export interface ExamUpdateRecord {
   id: number;
   body: unknown;
   /** The error code of a refusal, or null when the update was stored. */
@@ -168,7 +168,7 @@ export interface StudyPlanUpdateRecord {
 }
 
 /** The exam operations a failure can be set for. */
-export const PLAN_OPERATIONS = [
+export const EXAM_OPERATIONS = [
   "list",
   "read",
   "create",
@@ -185,7 +185,7 @@ export const PLAN_OPERATIONS = [
   "preferences",
   "update-preferences",
 ] as const;
-export type PlanOperation = (typeof PLAN_OPERATIONS)[number];
+export type ExamOperation = (typeof EXAM_OPERATIONS)[number];
 
 /** A failure set on request for the next `remaining` requests of an operation (null: of any). */
 export interface OperationFailure<Operation extends string> {
@@ -195,7 +195,7 @@ export interface OperationFailure<Operation extends string> {
   remaining: number;
 }
 
-export type PlanFailure = OperationFailure<PlanOperation>;
+export type ExamFailure = OperationFailure<ExamOperation>;
 
 /** What the service keeps about one note as exam material (a study pack). */
 export interface DevPackPreferences {
@@ -216,17 +216,17 @@ export interface PackPreferenceUpdateRecord {
   errorCode: string | null;
 }
 
-export interface StudyPlansDevState {
-  plans: DevStudyPlan[];
+export interface ExamsDevState {
+  plans: DevExam[];
   /** Per note id; a note without an entry has the defaults. */
   packPreferences: Record<number, DevPackPreferences>;
   preferenceUpdates: PackPreferenceUpdateRecord[];
-  creations: StudyPlanCreateRecord[];
-  updates: StudyPlanUpdateRecord[];
+  creations: ExamCreateRecord[];
+  updates: ExamUpdateRecord[];
   counter: number;
   /** The day taken as today for every exam; null: each exam's own today in its time zone. */
   today: string | null;
-  failures: PlanFailure[];
+  failures: ExamFailure[];
   /**
    * The next exam created is left out of the next `remaining` membership reads after its creation,
    * as a lagging service would (`planId` is null until that exam is made).

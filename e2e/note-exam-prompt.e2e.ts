@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   DevPackPreferences,
-  DevStudyPlan,
+  DevExam as DevStudyPlan,
   PackPreferenceUpdateRecord,
-  StudyPlanCreateRecord,
+  ExamCreateRecord as StudyPlanCreateRecord,
 } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";

@@ -6,7 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InboxItem } from "../bridge/types";
 import type { DevImportJob } from "../dev-service/routes/import-jobs";
 import type { DevReviewSession } from "../dev-service/routes/review-queue";
-import type { DevNote, DevStudyPlan, StudyPlanCreateRecord } from "../dev-service/state-types";
+import type {
+  DevNote,
+  DevExam as DevStudyPlan,
+  ExamCreateRecord as StudyPlanCreateRecord,
+} from "../dev-service/state-types";
 import { pdfWithPages } from "./files";
 import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";

@@ -1,15 +1,15 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { NotesDevState, StudyPlansDevState } from "../state-types";
+import type { ExamsDevState, NotesDevState } from "../state-types";
 import { signIn } from "../testing/requests";
 import { type AuthDevState, createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
+import { createExamsDevState } from "./exam-store";
 import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, type ImportUploadsDevState } from "./import-uploads";
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
 import { createNotesDevState } from "./note-store";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState } from "./study-plan-store";
 
 let app: Hono;
 let state: {
@@ -19,7 +19,7 @@ let state: {
   importUploads: ImportUploadsDevState;
   notes: NotesDevState;
   review: ReviewDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 };
 let token: string;
 
@@ -31,7 +31,7 @@ beforeEach(async () => {
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
     review: createReviewDevState(),
-    studyPlans: createStudyPlansDevState(),
+    studyPlans: createExamsDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

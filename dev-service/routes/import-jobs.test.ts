@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevNote } from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
+import { createExamsDevState } from "./exam-store";
 import { DEMO_NOTE_PIECES, defaultJobSteps } from "./import-job-runs";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
 import { createNotesDevState } from "./note-store";
 import { flashcardsFromNote } from "./note-study-tools";
 import { registerNoteRoutes } from "./notes";
-import { createStudyPlansDevState } from "./study-plan-store";
 
 let app: Hono;
 let state: ImportJobRoutesState;
@@ -21,7 +21,7 @@ beforeEach(async () => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
-    studyPlans: createStudyPlansDevState(),
+    studyPlans: createExamsDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

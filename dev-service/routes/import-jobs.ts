@@ -2,7 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
-import type { DevNote, NotesDevState, StudyPlansDevState } from "../state-types";
+import type { DevNote, ExamsDevState, NotesDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
@@ -85,7 +85,7 @@ export interface ImportJobRoutesState {
   importJobs: ImportJobsDevState;
   importUploads: ImportUploadsDevState;
   notes: NotesDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export function createImportJobsDevState(): ImportJobsDevState {

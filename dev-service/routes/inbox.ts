@@ -1,9 +1,9 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import type { StudyPlansDevState } from "../state-types";
+import type { ExamsDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { upcomingAndFinished } from "./study-plan-figures";
+import { upcomingAndFinished } from "./exam-figures";
 
 // The stand-in's exam suggestion for a file found in a watched folder: the account's upcoming exam
 // (from the exam store, so a new exam can be suggested too) whose name shares the most words with
@@ -30,7 +30,7 @@ export interface InboxDevState {
 export interface InboxRoutesState {
   auth: AuthDevState;
   inbox: InboxDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export function createInboxDevState(): InboxDevState {

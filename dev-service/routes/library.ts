@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
-import type { DevNote, NotesDevState, ReceivedNoteRequest, StudyPlansDevState } from "../state-types";
+import type { DevNote, ExamsDevState, NotesDevState, ReceivedNoteRequest } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { examIdsHolding, forgetDeletedNote } from "./exam-materials";
@@ -38,7 +38,7 @@ export interface LibraryRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
   library: LibraryDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 const DAY_MS = 86_400_000;

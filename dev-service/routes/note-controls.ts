@@ -1,6 +1,6 @@
 import type { Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote, NoteStreamScript, NotesDevState, StudyPlansDevState } from "../state-types";
+import type { DevNote, ExamsDevState, NoteStreamScript, NotesDevState } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { accountExam, joinExam } from "./exam-materials";
 import { createNote, findNote, noteDetail } from "./note-store";
@@ -10,7 +10,7 @@ import { createNote, findNote, noteDetail } from "./note-store";
 
 interface NoteControlsState {
   notes: NotesDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 const STREAM_MODES = ["events", "generating", "error", "noDone"];

@@ -157,7 +157,7 @@ const shortPoint = (text: string) =>
   text.length <= MAX_POINT_LENGTH ? text : `${text.slice(0, MAX_POINT_LENGTH - 1).trimEnd()}…`;
 
 /** The note as a markdown outline: its title, a branch per section, a leaf per point (a few per branch). */
-export function mindmapFromNote(note: DevNote): string {
+export function mindMapFromNote(note: DevNote): string {
   const lines = [`# ${note.title.trim() || "This note"}`, ""];
   for (const section of noteSections(note.title, note.summary ?? "")) {
     lines.push(`## ${section.topic}`);
@@ -238,7 +238,7 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
 
   app.post(
     "/api/mindmap/note",
-    handle("mindmap", (note) => ({ field: "mindmap", text: mindmapFromNote(note) })),
+    handle("mindmap", (note) => ({ field: "mindmap", text: mindMapFromNote(note) })),
   );
 
   app.post(

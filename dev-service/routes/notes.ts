@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import type { DevAnchor, DevAnnotation, DevNote, NotesDevState, StudyPlansDevState } from "../state-types";
+import type { DevAnchor, DevAnnotation, DevNote, ExamsDevState, NotesDevState } from "../state-types";
 import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { registerNoteControls } from "./note-controls";
@@ -21,7 +21,7 @@ import { fakeTranslation, findNote, nextAnnotationId, noteDetail, settleNote } f
 export interface NoteRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export const MAX_TRANSLATION_CHARS = 800;

@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote, NotesDevState, StudyPlansDevState } from "../state-types";
+import type { DevNote, ExamsDevState, NotesDevState } from "../state-types";
 import { type AuthDevState, DEMO_EMAIL } from "./auth";
 import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
 import {
@@ -122,7 +122,7 @@ export interface QuizStoreState {
 
 export interface QuizRoutesState extends QuizStoreState {
   auth: AuthDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 // ---------------------------------------------------------------------------------------------

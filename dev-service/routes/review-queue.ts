@@ -1,4 +1,4 @@
-import type { DevStudyPlan, NotesDevState } from "../state-types";
+import type { DevExam, NotesDevState } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { holdsNote } from "./exam-materials";
 import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
@@ -177,8 +177,8 @@ function diagnosticTask(
  */
 export function syncQueue(
   tasks: DevReviewTask[],
-  plans: readonly DevStudyPlan[],
-  upcoming: readonly DevStudyPlan[],
+  plans: readonly DevExam[],
+  upcoming: readonly DevExam[],
   notes: NotesDevState,
 ): void {
   for (let index = tasks.length - 1; index >= 0; index--) {

@@ -1,8 +1,10 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevStudyPlan, NotesDevState, OperationFailure, StudyPlansDevState } from "../state-types";
+import type { DevExam, ExamsDevState, NotesDevState, OperationFailure } from "../state-types";
 import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
+import { upcomingAndFinished } from "./exam-figures";
+import { takeExamFailure } from "./exam-store";
 import { failureReply, readOperationFailure, takeOperationFailure } from "./operation-failures";
 import {
   DEV_GRADES,
@@ -15,8 +17,6 @@ import {
   syncQueue,
   taskView,
 } from "./review-queue";
-import { upcomingAndFinished } from "./study-plan-figures";
-import { takePlanFailure } from "./study-plan-store";
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still
@@ -61,7 +61,7 @@ export interface ReviewRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
   review: ReviewDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export function createReviewDevState(): ReviewDevState {
@@ -99,7 +99,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     if (!account) return unauthorized(c);
     const timezone = c.req.query("timezone") ?? "";
     state.review.requests.push({ email: account.email, timezone });
-    const failure = takePlanFailure(state.studyPlans, "review-today");
+    const failure = takeExamFailure(state.studyPlans, "review-today");
     if (failure) return failureReply(c, failure);
     const session = state.review.sessions[account.email];
     // Each upcoming exam with material counts its own tasks of the day's queue, so one exam made or
@@ -170,7 +170,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
 }
 
 /** Where the day's review stands: no material to practise, not started, or under way. */
-function availabilityOf(upcoming: readonly DevStudyPlan[], completed: number): string {
+function availabilityOf(upcoming: readonly DevExam[], completed: number): string {
   if (upcoming.length > 0 && upcoming.every((plan) => plan.materials.length === 0)) return "no_material";
   return completed > 0 ? "in_progress" : "not_started";
 }

@@ -1,4 +1,4 @@
-import type { DevStudyPlan, PlanOperation, StudyPlansDevState } from "../state-types";
+import type { DevExam, ExamOperation, ExamsDevState } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
 import { takeOperationFailure } from "./operation-failures";
@@ -70,7 +70,7 @@ export function dayInZone(now: number, timeZone: string): string {
 }
 
 /** The exam's today: the control's day when one is set, else the day in the exam's zone. */
-export function planToday(state: StudyPlansDevState, plan: DevStudyPlan, now = Date.now()): string {
+export function examToday(state: ExamsDevState, plan: DevExam, now = Date.now()): string {
   return state.today ?? dayInZone(now, plan.timezone);
 }
 
@@ -83,9 +83,7 @@ function dayFromToday(days: number, now: number): string {
 
 const note = (index: number) => FIRST_LIBRARY_NOTE_ID + index;
 
-export function newPlan(
-  fields: Partial<DevStudyPlan> & Pick<DevStudyPlan, "id" | "name" | "exam_date">,
-): DevStudyPlan {
+export function newExam(fields: Partial<DevExam> & Pick<DevExam, "id" | "name" | "exam_date">): DevExam {
   return {
     email: DEMO_EMAIL,
     status: "active",
@@ -109,13 +107,13 @@ export function newPlan(
   };
 }
 
-export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
+export function createExamsDevState(now = Date.now()): ExamsDevState {
   const created_at = new Date(now).toISOString();
   const day = (days: number) => dayFromToday(days, now);
   return {
     // The first two match the exams the inbox suggests files for.
     plans: [
-      newPlan({
+      newExam({
         id: 101,
         name: "Linear Algebra",
         exam_date: day(9),
@@ -138,7 +136,7 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
           { createdAt: `${day(-6)}T17:05:00.000Z`, score: 5, total: 10 },
         ],
       }),
-      newPlan({
+      newExam({
         id: 102,
         name: "Organic Chemistry",
         exam_date: day(23),
@@ -174,7 +172,7 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
           focusAreas: [],
         },
       }),
-      newPlan({
+      newExam({
         id: 103,
         name: "Statistics",
         exam_date: day(-3),
@@ -183,8 +181,8 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
         reminder_enabled: true,
         materials: [{ noteId: note(5), diagnosticCompleted: 5 }],
       }),
-      newPlan({ id: 104, name: "Microeconomics", exam_date: day(14), status: "completed", created_at }),
-      newPlan({ id: 105, name: "World History", exam_date: day(30), status: "archived", created_at }),
+      newExam({ id: 104, name: "Microeconomics", exam_date: day(14), status: "completed", created_at }),
+      newExam({ id: 105, name: "World History", exam_date: day(30), status: "archived", created_at }),
     ],
     packPreferences: {},
     preferenceUpdates: [],
@@ -200,11 +198,11 @@ export function createStudyPlansDevState(now = Date.now()): StudyPlansDevState {
 // ---------------------------------------------------------------------------------------------
 // Failures on request
 
-export const takePlanFailure = (state: StudyPlansDevState, operation: PlanOperation) =>
+export const takeExamFailure = (state: ExamsDevState, operation: ExamOperation) =>
   takeOperationFailure(state.failures, operation);
 
 /** The exam a lagging service still leaves out of a note's memberships, if any (used up by one read). */
-export function takeLaggingExam(state: StudyPlansDevState): number | null {
+export function takeLaggingExam(state: ExamsDevState): number | null {
   const lag = state.membershipLag;
   if (!lag || lag.planId === null) return null;
   lag.remaining -= 1;
