@@ -95,6 +95,50 @@ describe("digesting a multipart body as it arrives", () => {
     },
   );
 
+  it("reads past a preamble and an epilogue, and keeps names, types and binary fields as sent", async () => {
+    const b = "XyZ";
+    const body = [
+      "a preamble line",
+      `--${b}`,
+      'Content-Disposition: form-data; name="files"; filename="notes/ä b.txt"',
+      "Content-Type: text/plain",
+      "",
+      "x",
+      `--${b}`,
+      'Content-Disposition: form-data; name="options"',
+      "Content-Type: application/json",
+      "",
+      "{}",
+      `--${b}`,
+      'Content-Disposition: form-data; name="raw"',
+      "Content-Type: application/octet-stream",
+      "",
+      "raw",
+      `--${b}--`,
+      "an epilogue",
+    ].join("\r\n");
+    const parts = await digestMultipart(chunked(new TextEncoder().encode(body), 5), b, { textLimit: 10 });
+    expect(parts).toEqual([
+      { name: "files", filename: "notes/ä b.txt", contentType: "text/plain", bytes: 1, sha256: sha256("x") },
+      {
+        name: "options",
+        filename: null,
+        contentType: "application/json",
+        bytes: 2,
+        sha256: sha256("{}"),
+        text: "{}",
+      },
+      {
+        name: "raw",
+        filename: null,
+        contentType: "application/octet-stream",
+        bytes: 3,
+        sha256: sha256("raw"),
+        text: "raw",
+      },
+    ]);
+  });
+
   it("refuses a body cut off before its closing delimiter", async () => {
     const form = new FormData();
     form.append("files", new File(["some text"], "a.txt"));
