@@ -233,3 +233,224 @@ export interface ExamsDevState {
    */
   membershipLag: { remaining: number; planId: number | null } | null;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Accounts and sessions
+
+export interface DevAccount {
+  id: number;
+  uuid: string;
+  email: string;
+  nickname: string | null;
+  avatar_url: string | null;
+  locale: string;
+  signin_provider: string;
+  created_at: string;
+  onboarding_data: { identity: string; needs: string[] } | null;
+  is_admin: boolean;
+  is_internal: boolean;
+  is_bot: boolean;
+}
+
+export interface DevDevice {
+  name: string;
+  os: string;
+  appVersion: string;
+}
+
+export interface DevSession {
+  id: string;
+  email: string;
+  device: DevDevice | null;
+  refreshToken: string;
+  createdAt: string;
+  /** When the computer last took new tokens with this sign-in (signing in or refreshing). */
+  lastUsedAt: string;
+}
+
+export interface AuthDevState {
+  accounts: Map<string, DevAccount>;
+  /** The one-time code every account signs in with. */
+  loginCode: string;
+  accessTtlSeconds: number;
+  sessions: Map<string, DevSession>;
+  accessTokens: Map<string, { sessionId: string; expiresAt: number }>;
+  refreshTokens: Map<string, string>;
+  /** Browser one-time codes: the account and the PKCE challenge they were issued for. */
+  browserCodes: Map<string, { email: string; challenge: string }>;
+  /** Every code e-mail the service was asked to send, in order. */
+  sentCodes: { email: string; locale: string }[];
+  /** Refresh requests seen, in order (tests count them). */
+  refreshCalls: number;
+  /** Held by the control: the next refreshes answer (as they would at once) only after their delay. */
+  slowRefreshes: { delayMs: number; remaining: number }[];
+  counter: number;
+  now: () => number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Study items (flashcard decks, mind maps, quizzes): what every store of them keeps
+
+/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
+export interface StoreFailure<Operation extends string> {
+  operation: Operation;
+  remaining: number;
+  status: number;
+  code: number;
+  /** The reply's readable text (in `message` and `msg`); null sends none. */
+  message: string | null;
+  /** The reply's `error_code`; stores whose failures carry none leave it out. */
+  errorCode?: string;
+}
+
+/** A read, rename or other request on one item as a store keeps it; `IdKey` names the item's id. */
+export type ReceivedItemRequest<IdKey extends string> = {
+  email: string;
+  body: unknown;
+  /** The `code` the stand-in answered. */
+  code: number;
+  receivedAt: string;
+} & { [key in IdKey]: number | null };
+
+export interface ReceivedListRequest {
+  email: string;
+  query: Record<string, string>;
+}
+
+/** The requests a store keeps: reads and renames as `{email, <idKey>, body, code, receivedAt}`. */
+export interface StudyItemRequests<Operation extends string> {
+  reads: object[];
+  lists: ReceivedListRequest[];
+  renames: object[];
+  failures: StoreFailure<Operation>[];
+}
+
+/** What every store keeps beside its own fields. */
+export interface StudyItemStore<Operation extends string, IdKey extends string>
+  extends StudyItemRequests<Operation> {
+  /** Items made so far by this store (ids run from the store's first id). */
+  counter: number;
+  /** Accounts whose starter items exist. */
+  seeded: string[];
+  reads: ReceivedItemRequest<IdKey>[];
+  renames: ReceivedItemRequest<IdKey>[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Imports before the job exists: attempts, storage tickets and uploads
+
+/** The operations a control can refuse or slow down. */
+export const IMPORT_TARGETS = [
+  "import-jobs",
+  "media-upload-url",
+  "storage",
+  "study-plans",
+  "import-attempts",
+] as const;
+
+export type ImportTarget = (typeof IMPORT_TARGETS)[number];
+
+export interface ScriptedRefusal {
+  target: ImportTarget;
+  /** HTTP status of the refusal (storage answers its own XML error body). */
+  status: number;
+  envelope: { code: number; message: string; error_code: string; data?: Record<string, unknown> };
+  remaining: number;
+}
+
+export interface RecordedAttempt {
+  /** "beacon" when sent as the page-hide beacon's plain text, else "request". */
+  via: "beacon" | "request";
+  contentType: string;
+  body: unknown;
+  receivedAt: string;
+}
+
+export interface MediaTicketRecord {
+  id: string;
+  email: string;
+  name: string;
+  size: number;
+  type: string;
+  uploadUrl: string;
+}
+
+export interface StoredUpload {
+  ticketId: string;
+  /** Bytes received, their SHA-256 and the declared content type. */
+  size: number;
+  sha256: string;
+  contentType: string;
+  /** Whether the PUT arrived with credentials it should never carry. */
+  authorization: boolean;
+  cookie: boolean;
+  origin: string | null;
+  /** "stored", or "aborted" when the client went away mid-upload. */
+  outcome: "stored" | "aborted";
+  receivedAt: string;
+}
+
+export interface ImportUploadsDevState {
+  attempts: RecordedAttempt[];
+  tickets: MediaTicketRecord[];
+  uploads: StoredUpload[];
+  refusals: ScriptedRefusal[];
+  /** Bytes per second at which the bodies of an operation are read; absent: as fast as they come. */
+  throttles: Partial<Record<ImportTarget, number>>;
+  ticketCounter: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The generators' document processing
+
+export type ProcessFailureKind = "refuse" | "not_parsed" | "no_id" | "unreadable";
+
+export interface ScriptedProcessFailure {
+  fileName: string;
+  kind: ProcessFailureKind;
+  status: number;
+  code: number;
+  errorCode: string;
+  message: string;
+  failure?: Record<string, unknown>;
+  remaining: number;
+}
+
+export interface DevProcessedFile {
+  id: number;
+  email: string;
+  name: string;
+  size: number;
+  contentType: string;
+  sha256: string;
+  /** The fields that came with the file, as received. */
+  source: string;
+  uiLocale: string;
+  ocrLanguage: string;
+  processedAt: string;
+}
+
+/** One process request as it arrived, whatever came of it. */
+export interface ProcessRequestRecord {
+  email: string;
+  /** Field names in the order they arrived. */
+  fieldOrder: string[];
+  fileName: string | null;
+  /** "parsed" with the id given, or the failure kind, or "aborted" when the client went away. */
+  outcome: string;
+  fileId: number | null;
+  receivedAt: string;
+}
+
+export interface StudySourcesDevState {
+  files: DevProcessedFile[];
+  requests: ProcessRequestRecord[];
+  failures: ScriptedProcessFailure[];
+  /** File names whose answers wait for a release; each holds the waiting releases. */
+  holds: Record<string, Array<() => void>>;
+  /** Names held but whose request has not come yet. */
+  heldNames: string[];
+  /** Bytes per second at which uploads are read; absent: as fast as they come. */
+  bytesPerSecond: number | null;
+  counter: number;
+}

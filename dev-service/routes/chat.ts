@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type { AuthDevState, NotesDevState } from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
 import { ok, refusal } from "./envelope";
 

@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 
 // The stand-in's answer to a question about a captured screen region. It cannot look at the image,

@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ExamsDevState, NotesDevState } from "../state-types";
+import type { AuthDevState, ExamsDevState, ImportUploadsDevState, NotesDevState } from "../state-types";
 import { signIn } from "../testing/requests";
-import { type AuthDevState, createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
+import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createExamsDevState } from "./exam-store";
 import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
-import { createImportUploadsDevState, type ImportUploadsDevState } from "./import-uploads";
+import { createImportUploadsDevState } from "./import-uploads";
 import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
 import { createNotesDevState } from "./note-store";
 import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";

@@ -1,14 +1,22 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
-import type { DevExam, ExamCreateRecord, ExamOperation, ExamsDevState, NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevExam,
+  ExamCreateRecord,
+  ExamOperation,
+  ExamsDevState,
+  ImportUploadsDevState,
+  NotesDevState,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { registerExamControls } from "./exam-controls";
 import { examView, membershipsOf, mockQuizOf, overviewOf, upcomingAndFinished } from "./exam-figures";
 import { joinExam, leaveExam, packPreferencesOf } from "./exam-materials";
 import { matching, newestFirst, option, readPreferenceUpdate, readUpdate } from "./exam-requests";
 import { isCalendarDay, isTimeZone, newExam, takeExamFailure, takeLaggingExam } from "./exam-store";
-import { type ImportUploadsDevState, refusalReply, takeRefusal } from "./import-uploads";
+import { refusalReply, takeRefusal } from "./import-uploads";
 import { pageOf } from "./list-paging";
 import { findNote, notesOf } from "./note-store";
 import { failureReply } from "./operation-failures";

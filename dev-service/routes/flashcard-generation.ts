@@ -1,6 +1,5 @@
 import type { Hono } from "hono";
-import type { NotesDevState } from "../state-types";
-import type { AuthDevState } from "./auth";
+import type { AuthDevState, DevProcessedFile, NotesDevState, StudySourcesDevState } from "../state-types";
 import { createFlashcardDeck, type FlashcardsDevState } from "./flashcards";
 import {
   baseName,
@@ -15,7 +14,6 @@ import {
   registerRefusalControl,
   sentencesOf,
 } from "./generation-source";
-import type { DevProcessedFile, StudySourcesDevState } from "./study-sources";
 
 // The stand-in's deck generation from fresh material: the multipart generate form names processed
 // documents, a link or a text, and the deck is made from what it names, card by card, the same

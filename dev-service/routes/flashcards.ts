@@ -1,7 +1,14 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote, NotesDevState } from "../state-types";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
+import type {
+  AuthDevState,
+  DevNote,
+  NotesDevState,
+  ReceivedItemRequest,
+  StoreFailure,
+  StudyItemStore,
+} from "../state-types";
+import { DEMO_EMAIL } from "./auth";
 import {
   addStudyItem,
   DAY_MS,
@@ -10,13 +17,10 @@ import {
   failureResponse,
   firstRequestOf,
   ownItem,
-  type ReceivedItemRequest,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,
   reply,
-  type StoreFailure,
-  type StudyItemStore,
   seededAccount,
   takeFailure,
   UNAUTHORIZED,

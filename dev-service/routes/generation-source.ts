@@ -2,9 +2,10 @@ import type { Context, Hono } from "hono";
 import { isWholeIn } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, DevProcessedFile, StudySourcesDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { refusal } from "./envelope";
-import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
+import { processedFilesOf } from "./study-sources";
 
 // What the stand-in's generators (flashcard decks, quizzes, mind maps) share: the multipart
 // generate form, the material it names (processed documents, a link or a text), the refusals a

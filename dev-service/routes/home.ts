@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote } from "../state-types";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type { AuthDevState, DevNote } from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { ok, refusal } from "./envelope";
 import { isTerminal } from "./import-job-runs";

@@ -2,8 +2,14 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
-import type { DevNote, ExamsDevState, NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevNote,
+  ExamsDevState,
+  ImportUploadsDevState,
+  NotesDevState,
+} from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import {
@@ -25,13 +31,7 @@ import {
   scheduleJob,
   takeStreamRefusal,
 } from "./import-job-runs";
-import {
-  type ImportUploadsDevState,
-  pace,
-  refusalReply,
-  storedUploadFor,
-  takeRefusal,
-} from "./import-uploads";
+import { pace, refusalReply, storedUploadFor, takeRefusal } from "./import-uploads";
 import { flashcardsFromNote, quizFromNote } from "./note-study-tools";
 
 // The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` as it streams in

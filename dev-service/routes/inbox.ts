@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import type { ExamsDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, ExamsDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { upcomingAndFinished } from "./exam-figures";
 
@@ -10,7 +10,8 @@ import { upcomingAndFinished } from "./exam-figures";
 // the file's name and folder. Deterministic, from the name alone, as the real service decides
 // without the file's content.
 
-export interface DevExam {
+/** An exam a file may be suggested for. */
+export interface ExamChoice {
   id: number;
   name: string;
 }
@@ -46,7 +47,7 @@ function words(text: string): string[] {
 
 /** The best-matching exam and the share of its name's words found; no exam when none matches. */
 export function suggestExam(
-  exams: readonly DevExam[],
+  exams: readonly ExamChoice[],
   fileName: string,
   folder: string,
 ): { examId: number | null; confidence: number } {

@@ -1,8 +1,14 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
-import type { DevNote, ExamsDevState, NotesDevState, ReceivedNoteRequest } from "../state-types";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevNote,
+  ExamsDevState,
+  NotesDevState,
+  ReceivedNoteRequest,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { examIdsHolding, forgetDeletedNote } from "./exam-materials";
 import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";

@@ -1,7 +1,15 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote, NotesDevState } from "../state-types";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
+import type {
+  AuthDevState,
+  DevNote,
+  NotesDevState,
+  ReceivedItemRequest,
+  StoreFailure,
+  StudyItemStore,
+  StudySourcesDevState,
+} from "../state-types";
+import { DEMO_EMAIL } from "./auth";
 import {
   baseName,
   type GenerationField,
@@ -18,18 +26,14 @@ import {
   type FailureRules,
   failureResponse,
   firstRequestOf,
-  type ReceivedItemRequest,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,
   reply,
-  type StoreFailure,
-  type StudyItemStore,
   seededAccount,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
-import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's mind maps. A mind map is a study item of kind 2 among the account's notes (so the
 // library lists, renames and deletes it like any other); its outline is the markdown text of the

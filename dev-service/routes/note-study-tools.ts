@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote, NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type { AuthDevState, DevNote, NotesDevState, StoreFailure } from "../state-types";
+import { accountForAuthorization } from "./auth";
 import { waitOrAbort } from "./generation-source";
 import { findNote } from "./note-store";
 import {
@@ -16,7 +16,6 @@ import {
   refusal,
   registerFailureControls,
   reply,
-  type StoreFailure,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";

@@ -1,6 +1,13 @@
 import type { Context, Hono } from "hono";
-import type { DevAnchor, DevAnnotation, DevNote, ExamsDevState, NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevAnchor,
+  DevAnnotation,
+  DevNote,
+  ExamsDevState,
+  NotesDevState,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { registerNoteControls } from "./note-controls";
 import {

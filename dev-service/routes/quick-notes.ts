@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import type { NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, NotesDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { createNote } from "./note-store";
 

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import type { AuthDevState } from "./auth";
+import type { AuthDevState, StudySourcesDevState } from "../state-types";
 import {
   baseName,
   type GenerateRecord,
@@ -23,7 +23,6 @@ import {
   type QuestionTypeName,
 } from "./quiz-content";
 import { createQuiz, type QuizStoreState } from "./quizzes";
-import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's quiz generation from fresh material: the multipart generate form names processed
 // documents, a link or a text, and which question types to ask how many times; the quiz is made

@@ -1,7 +1,15 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevNote, ExamsDevState, NotesDevState } from "../state-types";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
+import type {
+  AuthDevState,
+  DevNote,
+  ExamsDevState,
+  NotesDevState,
+  ReceivedItemRequest,
+  StoreFailure,
+  StudyItemStore,
+} from "../state-types";
+import { DEMO_EMAIL } from "./auth";
 import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
 import {
   contentText,
@@ -23,13 +31,10 @@ import {
   firstRequestOf,
   idOf,
   ownItem,
-  type ReceivedItemRequest,
   readFailure,
   refusal,
   registerStudyItemRoutes,
   reply,
-  type StoreFailure,
-  type StudyItemStore,
   seededAccount,
   studyItemNote,
   takeFailure,

@@ -8,8 +8,8 @@ import {
   type SpeechDevState,
   type SpeechStandIn,
 } from "../speech";
-import type { NotesDevState } from "../state-types";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, NotesDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok } from "./envelope";
 import { createNote, fakeTranslation, findNote } from "./note-store";
 

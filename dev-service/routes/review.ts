@@ -1,7 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import type { DevExam, ExamsDevState, NotesDevState, OperationFailure } from "../state-types";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type { AuthDevState, DevExam, ExamsDevState, NotesDevState, OperationFailure } from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { upcomingAndFinished } from "./exam-figures";
 import { takeExamFailure } from "./exam-store";

@@ -1,8 +1,8 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { NotesDevState } from "../state-types";
+import type { AuthDevState, NotesDevState, StudySourcesDevState } from "../state-types";
 import { signIn } from "../testing/requests";
-import { type AuthDevState, createAuthDevState, registerAuthRoutes } from "./auth";
+import { createAuthDevState, registerAuthRoutes } from "./auth";
 import {
   createFlashcardGenerationDevState,
   type FlashcardGenerationDevState,
@@ -10,11 +10,7 @@ import {
 } from "./flashcard-generation";
 import { createFlashcardsDevState, type FlashcardsDevState } from "./flashcards";
 import { createNotesDevState } from "./note-store";
-import {
-  createStudySourcesDevState,
-  registerStudySourceRoutes,
-  type StudySourcesDevState,
-} from "./study-sources";
+import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
 
 let app: Hono;
 let state: {

@@ -1,13 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { objectBody } from "../json-body";
-import {
-  type AuthDevState,
-  accountForAuthorization,
-  type DevAccount,
-  sessionForAuthorization,
-  unauthorized,
-} from "./auth";
+import type { AuthDevState, DevAccount } from "../state-types";
+import { accountForAuthorization, sessionForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 
 // The stand-in's user operations beyond the user record itself (which lives with sign-in, since the
