@@ -454,3 +454,299 @@ export interface StudySourcesDevState {
   bytesPerSecond: number | null;
   counter: number;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Quizzes
+
+/** An older cram plan: a short review plan made from one note, with a mock quiz of its own. */
+export interface DevCramPlan {
+  id: number;
+  email: string;
+  sourceNoteId: number;
+  weakSpots: string[];
+}
+
+export type QuizOperation = "detail" | "rename" | "answer" | "list" | "cram-mock-quiz";
+
+/** A failure the control asked for; the quiz operations' failures carry no `error_code`. */
+export type QuizFailure = StoreFailure<QuizOperation>;
+
+export type ReceivedQuizRequest = ReceivedItemRequest<"quizId">;
+
+/** The quizzes the store made (ids run from FIRST_QUIZ_ID) and the requests it kept. */
+export interface QuizzesDevState extends StudyItemStore<QuizOperation, "quizId"> {
+  /** Each quiz's content, the JSON text of its `quiz` field, by quiz id. */
+  contents: Record<string, string>;
+  /** The note each quiz was made from, by quiz id. */
+  sources: Record<string, number>;
+  cramPlans: DevCramPlan[];
+  handIns: ReceivedQuizRequest[];
+  mockQuizzes: ReceivedQuizRequest[];
+  /** How many of the next hand-ins wait for a release before they are graded. */
+  holds: number;
+  /** Hand-ins waiting; each call lets one go on. */
+  held: (() => void)[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flashcard decks
+
+export type FlashcardOperation = "detail" | "list" | "rename" | "grade";
+
+/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
+export type FlashcardFailure = StoreFailure<FlashcardOperation>;
+
+export interface ReceivedGrade {
+  email: string;
+  /** The card segment of the path, decoded: the card's id, or "legacy". */
+  segment: string;
+  noteId: number | null;
+  cardIndex: number | null;
+  question: string | null;
+  grade: string | null;
+  body: unknown;
+  /** The `code` the stand-in answered. */
+  code: number;
+  receivedAt: string;
+}
+
+export type ReceivedDeckRequest = ReceivedItemRequest<"deckId">;
+
+/** The decks the store made (ids run from FIRST_DECK_ID) and the requests it kept. */
+export interface FlashcardsDevState extends StudyItemStore<FlashcardOperation, "deckId"> {
+  /** Each deck's content, the JSON text of its `flashcard` field, by deck id. */
+  contents: Record<string, string>;
+  /** The next card id the store hands out. */
+  nextCardId: number;
+  grades: ReceivedGrade[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mind maps
+
+export type MindMapOperation = "detail" | "list" | "rename" | "generate";
+
+/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
+export type MindMapFailure = StoreFailure<MindMapOperation>;
+
+export type ReceivedMindMapRequest = ReceivedItemRequest<"mindmapId">;
+
+/** One generate request: its form fields in the order they came, and how it ended. */
+export interface MindMapGeneration {
+  email: string;
+  fields: { name: string; value: string }[];
+  /** The map made, or null when the request was refused or given up. */
+  mindmapId: number | null;
+  errorCode: string | null;
+  /** The caller went away before the answer (the page cancelled the request). */
+  aborted: boolean;
+  receivedAt: string;
+}
+
+/** The maps the store made (ids run from FIRST_MIND_MAP_ID) and the requests it kept. */
+export interface MindMapsDevState extends StudyItemStore<MindMapOperation, "mindmapId"> {
+  generations: MindMapGeneration[];
+  /** How long a generate request takes before it answers. */
+  generateDelayMs: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The live-transcription endpoint
+
+export interface SpeechKey {
+  email: string;
+  authType: "token" | "bearer";
+  /** Milliseconds; null: the key does not expire. */
+  expiresAt: number | null;
+}
+
+/** One connection as a test reads it. */
+export interface SpeechConnection {
+  id: number;
+  /** The query as the page sent it. */
+  query: string;
+  params: [string, string][];
+  /** The subprotocol the endpoint answered. */
+  protocol: string;
+  openedAt: number;
+  closedAt: number | null;
+  closeCode: number | null;
+  audioMessages: number;
+  audioBytes: number;
+  /** Receipt times (ms) of the audio messages. */
+  audioTimes: number[];
+  /** The first four bytes of the connection's audio, as hex (a busy recorder may split them over messages). */
+  firstAudioHex: string;
+  /** Receipt times (ms) of the keep-alive messages. */
+  keepAlives: number[];
+  closeStream: boolean;
+  /** Other text messages, as received. */
+  otherMessages: string[];
+}
+
+export type HandshakeMode = "accept" | "stall" | "refuse";
+
+export interface ScriptedWord {
+  word: string;
+  speaker?: number;
+  start?: number;
+  end?: number;
+}
+
+/** One result a test scripts; the endpoint builds the real message from it. */
+export interface ScriptedResult {
+  kind: "interim" | "final" | "speech_final" | "utterance_end" | "metadata";
+  /** The transcript; its words are made from it when `words` is absent. */
+  text?: string;
+  words?: ScriptedWord[];
+  /** The speaker of words made from `text`. */
+  speaker?: number;
+  /** Seconds of the connection's audio at which the result begins. */
+  start?: number;
+  /** Wait before this result goes out, in ms. */
+  delayMs?: number;
+}
+
+export interface SpeechDevState {
+  keys: Map<string, SpeechKey>;
+  /** Lifetime of new keys in seconds; null: keys without expiry. */
+  keyTtlSeconds: number | null;
+  authType: "token" | "bearer";
+  /** Keys issued, renewals among them. */
+  issued: { renew: boolean; at: number }[];
+  connections: SpeechConnection[];
+  handshake: { mode: HandshakeMode; remaining: number; status: number };
+  /** Handshakes refused, and why. */
+  refusals: { status: number; reason: string }[];
+  /** Played when the page ends its stream, before the endpoint closes. */
+  onCloseStream: ScriptedResult[];
+  counter: number;
+  now: () => number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Study chats
+
+export interface DevChatMessage {
+  id: number;
+  role: "user" | "assistant";
+  content: string;
+  created_at: string;
+}
+
+export interface DevChat {
+  id: string;
+  email: string;
+  note_id: number;
+  note_title: string;
+  title: string;
+  created_at: string;
+  updated_at: string;
+  /** Oldest first. */
+  messages: DevChatMessage[];
+}
+
+/** How one answer goes; a script without pieces answers with the stand-in's own text. */
+export interface ChatAnswerScript {
+  pieces?: string[];
+  /** The pause after each line of the answer, in milliseconds. */
+  pauseMs?: number;
+  /** Breaks the connection after this many pieces (none: the answer ends normally). */
+  breakAfter?: number;
+  /** Answers with a JSON envelope of this code and message instead of a stream. */
+  refusal?: { code: number; message: string };
+  /** Answers with this HTTP status and no stream. */
+  status?: number;
+}
+
+export interface ReceivedChatSend {
+  email: string | null;
+  body: unknown;
+  at: number;
+  /** How the answer ended: "done", "broken", "aborted", "refused" or "streaming". */
+  outcome: string;
+  /** When each text piece of the answer was written (`benchClock`), for the bench. */
+  writtenAt?: number[];
+}
+
+export interface ChatDevState {
+  chats: DevChat[];
+  counter: number;
+  messageCounter: number;
+  /** Scripts for the next sends, in order; each send takes the first. */
+  scripts: ChatAnswerScript[];
+  /** The pause between lines when no script names one. */
+  defaultPauseMs: number;
+  sends: ReceivedChatSend[];
+  deletes: { chat_id: unknown; at: number }[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The desktop's quick questions
+
+export interface AskRecord {
+  email: string;
+  question: string;
+  locale: string;
+  width: number;
+  height: number;
+}
+
+export interface DesktopAskDevState {
+  /** Every question answered, in order. */
+  asks: AskRecord[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The generators' requests
+
+export interface GenerationField {
+  name: string;
+  value: string;
+}
+
+export interface GenerationRefusal {
+  status: number;
+  code: number;
+  errorCode: string;
+  message: string;
+  remaining: number;
+}
+
+/** One kept generate request: its fields in order, and the error code it was refused with. */
+export interface GenerateRecord {
+  email: string;
+  fields: GenerationField[];
+  errorCode: string | null;
+  receivedAt: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flashcard generation
+
+export interface GenerationRecord extends GenerateRecord {
+  /** The deck made (null when refused: then `errorCode` says why). */
+  deckId: number | null;
+}
+
+export interface FlashcardGenerationDevState {
+  requests: GenerationRecord[];
+  refusals: GenerationRefusal[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quiz generation
+
+export interface QuizGenerationRecord extends GenerateRecord {
+  /** The quiz made (null when refused: then `errorCode` says why). */
+  quizId: number | null;
+}
+
+export interface QuizGenerationDevState {
+  requests: QuizGenerationRecord[];
+  refusals: GenerationRefusal[];
+  /** How many of the next requests wait for a release before they are answered. */
+  holds: number;
+  /** Requests waiting; each release lets the oldest go on. */
+  held: (() => void)[];
+}

@@ -8,6 +8,7 @@ import type {
   ExamsDevState,
   ImportUploadsDevState,
   NotesDevState,
+  QuizzesDevState,
 } from "../state-types";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
@@ -20,7 +21,7 @@ import { refusalReply, takeRefusal } from "./import-uploads";
 import { pageOf } from "./list-paging";
 import { findNote, notesOf } from "./note-store";
 import { failureReply } from "./operation-failures";
-import { createExamMockQuiz, type QuizzesDevState } from "./quizzes";
+import { createExamMockQuiz } from "./quizzes";
 
 // The stand-in's exam routes (study plans): the user's exams, their materials and mock quizzes, the
 // exams' overviews, and each note as exam material (a study pack) with the exams that hold it and

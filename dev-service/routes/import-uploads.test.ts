@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ExamsDevState } from "../state-types";
+import type { ExamsDevState, QuizzesDevState } from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createExamsDevState } from "./exam-store";
@@ -10,7 +10,7 @@ import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobR
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createNotesDevState } from "./note-store";
 import { registerPromptRoutes } from "./prompts";
-import { createQuizzesDevState, type QuizzesDevState } from "./quizzes";
+import { createQuizzesDevState } from "./quizzes";
 
 let app: Hono;
 let state: ImportJobRoutesState & { studyPlans: ExamsDevState; quizzes: QuizzesDevState };

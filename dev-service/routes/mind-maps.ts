@@ -3,22 +3,15 @@ import { isRecord, isWhole, jsonBody } from "../json-body";
 import type {
   AuthDevState,
   DevNote,
+  GenerationField,
+  MindMapGeneration,
+  MindMapOperation,
+  MindMapsDevState,
   NotesDevState,
-  ReceivedItemRequest,
-  StoreFailure,
-  StudyItemStore,
   StudySourcesDevState,
 } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
-import {
-  baseName,
-  type GenerationField,
-  type Material,
-  materialOf,
-  Refused,
-  readFields,
-  waitOrAbort,
-} from "./generation-source";
+import { baseName, type Material, materialOf, Refused, readFields, waitOrAbort } from "./generation-source";
 import {
   addStudyItem,
   DAY_MS,
@@ -49,38 +42,14 @@ export interface MindMapRecord {
   mindmap: string;
 }
 
-export type MindMapOperation = "detail" | "list" | "rename" | "generate";
 export const MIND_MAP_OPERATIONS: readonly MindMapOperation[] = ["detail", "list", "rename", "generate"];
 
-/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export type MindMapFailure = StoreFailure<MindMapOperation>;
 // A success code with an error status is a failure the pages must see as one.
 const FAILURE_RULES: FailureRules<MindMapOperation> = {
   operations: MIND_MAP_OPERATIONS,
   withErrorCode: true,
   successCodeOnErrorStatus: true,
 };
-
-export type ReceivedMindMapRequest = ReceivedItemRequest<"mindmapId">;
-
-/** One generate request: its form fields in the order they came, and how it ended. */
-export interface MindMapGeneration {
-  email: string;
-  fields: { name: string; value: string }[];
-  /** The map made, or null when the request was refused or given up. */
-  mindmapId: number | null;
-  errorCode: string | null;
-  /** The caller went away before the answer (the page cancelled the request). */
-  aborted: boolean;
-  receivedAt: string;
-}
-
-/** The maps the store made (ids run from FIRST_MIND_MAP_ID) and the requests it kept. */
-export interface MindMapsDevState extends StudyItemStore<MindMapOperation, "mindmapId"> {
-  generations: MindMapGeneration[];
-  /** How long a generate request takes before it answers. */
-  generateDelayMs: number;
-}
 
 /** Map ids of this store start here, apart from the notes of imports, the library and the decks. */
 export const FIRST_MIND_MAP_ID = 3001;

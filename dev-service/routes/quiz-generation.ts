@@ -1,9 +1,12 @@
 import type { Hono } from "hono";
-import type { AuthDevState, StudySourcesDevState } from "../state-types";
+import type {
+  AuthDevState,
+  QuizGenerationDevState,
+  QuizGenerationRecord,
+  StudySourcesDevState,
+} from "../state-types";
 import {
   baseName,
-  type GenerateRecord,
-  type GenerationRefusal,
   linkLabel,
   type Material,
   materialOf,
@@ -30,20 +33,6 @@ import { createQuiz, type QuizStoreState } from "./quizzes";
 // time for the same request, and kept in the quiz store. Every request is kept with its fields in
 // order. Controls under /__control/quiz-generation refuse the next requests with a chosen failure,
 // or hold them until released.
-
-export interface QuizGenerationRecord extends GenerateRecord {
-  /** The quiz made (null when refused: then `errorCode` says why). */
-  quizId: number | null;
-}
-
-export interface QuizGenerationDevState {
-  requests: QuizGenerationRecord[];
-  refusals: GenerationRefusal[];
-  /** How many of the next requests wait for a release before they are answered. */
-  holds: number;
-  /** Requests waiting; each release lets the oldest go on. */
-  held: (() => void)[];
-}
 
 export interface QuizGenerationRoutesState extends QuizStoreState {
   auth: AuthDevState;

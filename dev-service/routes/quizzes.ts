@@ -2,12 +2,12 @@ import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import type {
   AuthDevState,
+  DevCramPlan,
   DevNote,
   ExamsDevState,
   NotesDevState,
-  ReceivedItemRequest,
-  StoreFailure,
-  StudyItemStore,
+  QuizOperation,
+  QuizzesDevState,
 } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
@@ -61,15 +61,6 @@ export interface QuizRecord {
   quiz: string;
 }
 
-/** An older cram plan: a short review plan made from one note, with a mock quiz of its own. */
-export interface DevCramPlan {
-  id: number;
-  email: string;
-  sourceNoteId: number;
-  weakSpots: string[];
-}
-
-export type QuizOperation = "detail" | "rename" | "answer" | "list" | "cram-mock-quiz";
 export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
   "detail",
   "rename",
@@ -78,26 +69,7 @@ export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
   "cram-mock-quiz",
 ];
 
-/** A failure the control asked for; the quiz operations' failures carry no `error_code`. */
-export type QuizFailure = StoreFailure<QuizOperation>;
 const FAILURE_RULES: FailureRules<QuizOperation> = { operations: QUIZ_OPERATIONS, withErrorCode: false };
-
-export type ReceivedQuizRequest = ReceivedItemRequest<"quizId">;
-
-/** The quizzes the store made (ids run from FIRST_QUIZ_ID) and the requests it kept. */
-export interface QuizzesDevState extends StudyItemStore<QuizOperation, "quizId"> {
-  /** Each quiz's content, the JSON text of its `quiz` field, by quiz id. */
-  contents: Record<string, string>;
-  /** The note each quiz was made from, by quiz id. */
-  sources: Record<string, number>;
-  cramPlans: DevCramPlan[];
-  handIns: ReceivedQuizRequest[];
-  mockQuizzes: ReceivedQuizRequest[];
-  /** How many of the next hand-ins wait for a release before they are graded. */
-  holds: number;
-  /** Hand-ins waiting; each call lets one go on. */
-  held: (() => void)[];
-}
 
 /** Quiz ids of this store start here, apart from the other kinds of study item. */
 export const FIRST_QUIZ_ID = 4001;

@@ -1,14 +1,7 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, isWholeIn, objectBody } from "../json-body";
-import {
-  type HandshakeMode,
-  issueSpeechKey,
-  lectureScript,
-  parseScriptedResults,
-  type SpeechDevState,
-  type SpeechStandIn,
-} from "../speech";
-import type { AuthDevState, NotesDevState } from "../state-types";
+import { issueSpeechKey, lectureScript, parseScriptedResults, type SpeechStandIn } from "../speech";
+import type { AuthDevState, HandshakeMode, NotesDevState, SpeechDevState } from "../state-types";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok } from "./envelope";
 import { createNote, fakeTranslation, findNote } from "./note-store";

@@ -1,14 +1,16 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { AuthDevState, NotesDevState, StudySourcesDevState } from "../state-types";
+import type {
+  AuthDevState,
+  FlashcardGenerationDevState,
+  FlashcardsDevState,
+  NotesDevState,
+  StudySourcesDevState,
+} from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
-import {
-  createFlashcardGenerationDevState,
-  type FlashcardGenerationDevState,
-  registerFlashcardGenerationRoutes,
-} from "./flashcard-generation";
-import { createFlashcardsDevState, type FlashcardsDevState } from "./flashcards";
+import { createFlashcardGenerationDevState, registerFlashcardGenerationRoutes } from "./flashcard-generation";
+import { createFlashcardsDevState } from "./flashcards";
 import { createNotesDevState } from "./note-store";
 import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
 
