@@ -1,6 +1,10 @@
-// The records the stand-in keeps of the notes and the exams, and their slices of its state. Both
-// are read across many route modules (the library, imports, quizzes, the review, the home screen),
-// so their shapes live here, apart from every module that reads or writes them.
+import type { PartDigest } from "./multipart-digest";
+
+// The shapes of the stand-in's in-memory state: every slice of its state and the records the slices
+// hold, in one module that imports no route. Route modules read and write these records across each
+// other (the library, imports, quizzes, the review and the home screen all reach the notes and the
+// exams), so the shapes live apart from every module that works on them, and no route module needs
+// another only for its types. The feedback slice keeps its shapes beside its routes.
 
 // ---------------------------------------------------------------------------------------------
 // Notes
@@ -749,4 +753,435 @@ export interface QuizGenerationDevState {
   holds: number;
   /** Requests waiting; each release lets the oldest go on. */
   held: (() => void)[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The home screen: held imports, claims and sample notes
+
+/** What the next claim of an account finds. */
+export type HeldImport =
+  | { kind: "job"; title: string; sourceType: string }
+  /** The claim answers `code` 1 with this message ("handoff_expired", "handoff_invalid", ...). */
+  | { kind: "refused"; message: string };
+
+export interface ClaimRecord {
+  email: string;
+  body: string;
+  /** The reply's `code` and `message`, and the job it handed over. */
+  code: number;
+  message: string;
+  uuid: string | null;
+}
+
+export interface HomeDevState {
+  /** By e-mail: the import held for the account's next claim; taken by that claim. */
+  held: Record<string, HeldImport>;
+  claims: ClaimRecord[];
+  /** By e-mail: the account's sample note, made at its first request. */
+  samples: Record<string, number>;
+  /** Sample requests still to refuse. */
+  sampleFailures: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Import jobs: their runs and the requests as received
+
+export interface JobStep {
+  status?: string;
+  /** A new phase; null clears it. */
+  phase?: string | null;
+  current?: number;
+  /** null: the phase cannot be counted. */
+  total?: number | null;
+  /** Note text written by this step, appended. */
+  text?: string;
+  /** The job is done after this step. */
+  done?: boolean;
+}
+
+export interface DevJobProgress {
+  phase: string;
+  current: number;
+  total: number | null;
+  updatedAt: string;
+}
+
+export interface DevStreamConnection {
+  id: number;
+  /** Milliseconds since the epoch. */
+  openedAt: number;
+  closedAt: number | null;
+  /** "client": the client went away; "service": after the job's end; "cut": by the test control. */
+  closedBy: "client" | "service" | "cut" | null;
+  eventsSent: number;
+}
+
+export interface RetryRecord {
+  body: unknown;
+  accepted: boolean;
+}
+
+export interface StreamRefusal {
+  /** "drop": the connection is cut before any reply; "unavailable": HTTP 503 with an envelope. */
+  mode: "drop" | "unavailable";
+  /** Refusals left; null: every stream request until the job's streams are let through again. */
+  remaining: number | null;
+}
+
+export interface JobRun {
+  sourceType: string;
+  status: string;
+  noteId: number | null;
+  title: string;
+  errorCode: string | null;
+  errorMessage: string | null;
+  retryable: boolean;
+  startedAt: string | null;
+  firstCheckpointAt: string | null;
+  lastProgressAt: string | null;
+  progress: DevJobProgress | null;
+  /** The note text written in this run. */
+  content: string;
+  /** When each piece of note text went out to the open streams (`benchClock`), for the bench. */
+  chunksWrittenAt?: number[];
+  steps: JobStep[];
+  /** Steps taken in this run. */
+  position: number;
+  /** Steps are taken only when the control asks. */
+  manual: boolean;
+  stepMs: number;
+  cancelRequested: boolean;
+  /** 1 for the first run, raised by every accepted retry. */
+  run: number;
+  retries: RetryRecord[];
+  cancels: { accepted: boolean }[];
+  connections: DevStreamConnection[];
+  refuseStreams: StreamRefusal | null;
+}
+
+export interface RecordedPart {
+  name: string;
+  /** For a file part: its file name, size in bytes, content type and SHA-256 as received. */
+  fileName?: string;
+  size?: number;
+  contentType?: string;
+  sha256?: string;
+  /** For a text part: its text (a text too long to keep has its size and hash instead). */
+  value?: string;
+}
+
+/** One creation request as it arrived, whatever came of it. */
+export interface CreationRecord {
+  email: string;
+  parts: RecordedPart[];
+  settings: unknown;
+  /** The job made, or the error code of the refusal. */
+  uuid: string | null;
+  errorCode: string | null;
+  receivedAt: string;
+}
+
+export interface DevImportJob extends JobRun {
+  uuid: string;
+  email: string;
+  parts: RecordedPart[];
+  /** The `settings` part parsed as JSON; null when there was none. */
+  settings: unknown;
+  createdAt: string;
+}
+
+export interface ImportJobsDevState {
+  jobs: DevImportJob[];
+  /** Every creation request, refused ones included. */
+  creations: CreationRecord[];
+  counter: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The inbox's exam suggestions
+
+export interface SuggestionRequest {
+  email: string;
+  fileName: string;
+  folder: string;
+  timezone: string;
+}
+
+export interface InboxDevState {
+  /** Every suggestion asked for, in order. */
+  suggestions: SuggestionRequest[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The library
+
+/** One source material as the stand-in keeps it. */
+export interface DevLibraryFile {
+  id: number;
+  email: string;
+  name: string;
+  /** 1 document, 2 YouTube video, 3 web page, 4 text, 5 recording; other numbers happen too. */
+  type: number;
+  /** A pre-signed download address; absent for materials that cannot be downloaded. */
+  url?: string;
+  note_id?: number;
+  /** The exam the material was filed under, null for none; read only once its study item is gone. */
+  study_plan_id: number | null;
+  created_at: string;
+}
+
+export interface LibraryDevState {
+  files: DevLibraryFile[];
+  renames: ReceivedNoteRequest[];
+  deletes: ReceivedNoteRequest[];
+  /** Every list request's query, in order. */
+  noteLists: Record<string, string>[];
+  fileLists: Record<string, string>[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// A note's study tools
+
+export type StudyToolOperation = "flashcard" | "mindmap" | "quiz";
+
+/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
+export type StudyToolFailure = StoreFailure<StudyToolOperation>;
+
+export interface ReceivedStudyToolRequest {
+  operation: StudyToolOperation;
+  email: string;
+  noteId: number | null;
+  body: unknown;
+  /** "answered" (a result, stored), "refused" (a refusal or a scripted failure), "aborted" (the client left). */
+  outcome: "answered" | "refused" | "aborted";
+  /** The `code` answered; null when the client left before the answer. */
+  code: number | null;
+  receivedAt: string;
+}
+
+export interface NoteStudyToolsDevState {
+  requests: ReceivedStudyToolRequest[];
+  /** The pause before each operation's answer, when the control set one. */
+  delays: Partial<Record<StudyToolOperation, number>>;
+  failures: StudyToolFailure[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operations console
+
+export interface OpRequest {
+  /** The path below "/api/op" ("/track"). */
+  path: string;
+  clientId: string | null;
+  sdkName: string | null;
+  sdkVersion: string | null;
+  /** The JSON body, or null when it was not JSON. */
+  body: unknown;
+  receivedAt: string;
+}
+
+export interface OpDevState {
+  requests: OpRequest[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell's probes
+
+export interface ProbesDevState {
+  /** Requests to /hold that arrived. */
+  held: number;
+  /** Of those, the ones whose client went away (the shell closed the connection). */
+  released: number;
+  /** The bodies the hostile script posted to /report: what it managed to do. */
+  reports: string[];
+  /** Each multipart upload that reached /upload-digest: its parts, in order. */
+  uploads: PartDigest[][];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quick notes
+
+export interface QuickNoteRecord {
+  email: string;
+  text: string;
+  locale: string;
+  noteId: number;
+}
+
+export interface QuickNotesDevState {
+  /** Every note saved, in order. */
+  saved: QuickNoteRecord[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recordings
+
+/** One save as the stand-in received and applied it. */
+export interface RecordingSaveEntry {
+  /** 1 for the first save the stand-in received, and so on. */
+  order: number;
+  /** The note it went to (0 when it was refused). */
+  noteId: number;
+  requestedNoteId: number | null;
+  status: string;
+  finalizeIndex: boolean;
+  segmentCount: number;
+  summaryCount: number;
+  /** Recording seconds the save covers (from its start and save times). */
+  seconds: number;
+  hasEndTime: boolean;
+  title: string;
+  receivedAt: number;
+  /** When it was applied (after the scripted delay); null for a refused save. */
+  landedAt: number | null;
+  code: number;
+}
+
+export interface RecordingTranslateEntry {
+  kind: "single" | "batch";
+  targetLanguage: string;
+  count: number;
+  chars: number;
+  receivedAt: number;
+  /** Translation requests in flight when this one came, itself included. */
+  inFlight: number;
+}
+
+export interface RecordingDevState {
+  /** The saved recordings by note id. */
+  recordings: Record<string, unknown>;
+  saves: RecordingSaveEntry[];
+  saveDelayMs: number;
+  /** The next this many saves are refused. */
+  saveFailures: number;
+  summaryDelayMs: number;
+  summaryFailures: number;
+  summaryEmpty: number;
+  summaries: { at: number; final: boolean; segmentCount: number; code: number }[];
+  topicChecks: { at: number; segmentCount: number }[];
+  topicChanged: boolean;
+  translateDelayMs: number;
+  translateFailures: number;
+  translations: RecordingTranslateEntry[];
+  translateInFlight: number;
+  chats: RecordingChatEntry[];
+  /** How the next chat requests fail, oldest first: an HTTP 500, an envelope with a code, or a stream that breaks. */
+  chatFailures: ChatFailure[];
+  /** Wait between two pieces of an answer, in ms. */
+  chatPieceDelayMs: number;
+}
+
+export type ChatFailure = "status" | "envelope" | "break";
+
+export interface RecordingChatEntry {
+  message: string;
+  recordingContent: string;
+  recordingSummary: string;
+  receivedAt: number;
+  failure: ChatFailure | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The daily review's queue
+
+export type DevTaskType = "diagnostic" | "weak_question" | "flashcard";
+
+export const DEV_GRADES = ["again", "hard", "good", "easy"] as const;
+
+export type DevGrade = (typeof DEV_GRADES)[number];
+
+export interface DevReviewOption {
+  option_id: number;
+  /** The service names an option's text in one of three fields; the seed uses all of them. */
+  option_text?: string;
+  text?: string;
+  value?: string;
+}
+
+export interface DevReviewTask {
+  id: number;
+  task_type: DevTaskType;
+  planIds: number[];
+  note_id: number;
+  question: string;
+  concept?: string;
+  options: DevReviewOption[];
+  /** A question's right option text, or a card's back. */
+  correctAnswer: string;
+  explanation: string;
+  status: "pending" | "completed";
+  duration_seconds: number;
+  reviewResult: Record<string, unknown> | null;
+}
+
+export interface DevReviewSession {
+  uuid: string;
+  email: string;
+  tasks: DevReviewTask[];
+  duration_seconds: number;
+  completed_questions: number;
+  correct_count: number;
+  again_count: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The daily review
+
+export interface ReviewDevState {
+  /** Figures a control set for the time before the session; null: the day's queue is counted. */
+  progress: { total: number; completed: number } | null;
+  /** "preparing", "not_started", or "in_progress" once tasks are done; null: as the queue stands. */
+  availability: string | null;
+  pendingPractice: boolean;
+  tomorrowEstimate: { questions: number; cards: number } | null;
+  /** Every time zone the summary was asked for, in order. */
+  requests: { email: string; timezone: string }[];
+  /** Each account's session of the day, by e-mail. */
+  sessions: Record<string, DevReviewSession>;
+  /** Sessions built so far; names the next one's uuid. */
+  sessionSerial: number;
+  /** The next `replies` session requests answer that practice is still being prepared. */
+  preparing: { replies: number; retryAfterMs: number | null; type: string } | null;
+  failures: ReviewFailure[];
+  /** Every session request's time zone, start and answer, in order. */
+  sessionRequests: { email: string; timezone: unknown }[];
+  starts: { email: string; taskId: string }[];
+  answers: { email: string; taskId: string; body: unknown; errorCode: string | null }[];
+}
+
+export const REVIEW_OPERATIONS = ["session", "start", "answer"] as const;
+
+export type ReviewOperation = (typeof REVIEW_OPERATIONS)[number];
+
+export type ReviewFailure = OperationFailure<ReviewOperation>;
+
+// ---------------------------------------------------------------------------------------------
+// The account's avatar and password
+
+export interface AvatarUpload {
+  accountId: number;
+  name: string;
+  type: string;
+  size: number;
+  sha256: string;
+  /** The address the avatar got; null when it was refused. */
+  url: string | null;
+  refused: string | null;
+  receivedAt: string;
+}
+
+export interface PasswordChange {
+  accountId: number;
+  /** The new password's SHA-256: the stand-in keeps no password itself. */
+  sha256: string | null;
+  refused: string | null;
+  receivedAt: string;
+}
+
+export interface UserDevState {
+  avatarUploads: AvatarUpload[];
+  /** Avatar pictures by their file name under the avatar path. */
+  avatars: Map<string, Uint8Array>;
+  passwordChanges: PasswordChange[];
+  counter: number;
 }

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InboxItem } from "../bridge/types";
-import type { DevImportJob } from "../dev-service/routes/import-jobs";
-import type { DevReviewSession } from "../dev-service/routes/review-queue";
 import type {
+  DevImportJob,
   DevNote,
+  DevReviewSession,
   DevExam as DevStudyPlan,
   ExamCreateRecord as StudyPlanCreateRecord,
 } from "../dev-service/state-types";

@@ -1,15 +1,23 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { AuthDevState, ExamsDevState, ImportUploadsDevState, NotesDevState } from "../state-types";
+import type {
+  AuthDevState,
+  ExamsDevState,
+  ImportJobsDevState,
+  ImportUploadsDevState,
+  InboxDevState,
+  NotesDevState,
+  ReviewDevState,
+} from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createExamsDevState } from "./exam-store";
-import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
+import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
-import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
+import { createInboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
 import { createNotesDevState } from "./note-store";
-import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
+import { createReviewDevState, registerReviewRoutes } from "./review";
 
 let app: Hono;
 let state: {

@@ -1,6 +1,6 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import type { AuthDevState, ExamsDevState } from "../state-types";
+import type { AuthDevState, ExamsDevState, InboxDevState, SuggestionRequest } from "../state-types";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { upcomingAndFinished } from "./exam-figures";
@@ -14,18 +14,6 @@ import { upcomingAndFinished } from "./exam-figures";
 export interface ExamChoice {
   id: number;
   name: string;
-}
-
-export interface SuggestionRequest {
-  email: string;
-  fileName: string;
-  folder: string;
-  timezone: string;
-}
-
-export interface InboxDevState {
-  /** Every suggestion asked for, in order. */
-  suggestions: SuggestionRequest[];
 }
 
 export interface InboxRoutesState {

@@ -3,15 +3,16 @@ import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
 import type {
   AuthDevState,
+  DevLibraryFile,
   DevNote,
   ExamsDevState,
+  LibraryDevState,
   NotesDevState,
-  ReceivedNoteRequest,
 } from "../state-types";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { examIdsHolding, forgetDeletedNote } from "./exam-materials";
-import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
+import { seededLibraryFiles, seededListNotes } from "./library-seed";
 import { listPage, paging } from "./list-paging";
 import { keptRequest, numberOrNull } from "./note-requests";
 import { noteDetail, settleNote } from "./note-store";
@@ -20,15 +21,6 @@ import { noteDetail, settleNote } from "./note-store";
 // filter, and their delete; the list of source materials with its search, type and exam filter,
 // rename and delete; a note's own generation stream, scripted per note by the notes control; and
 // the cram-plan link of a note. Renames and deletes are kept as received.
-
-export interface LibraryDevState {
-  files: DevLibraryFile[];
-  renames: ReceivedNoteRequest[];
-  deletes: ReceivedNoteRequest[];
-  /** Every list request's query, in order. */
-  noteLists: Record<string, string>[];
-  fileLists: Record<string, string>[];
-}
 
 export function createLibraryDevState(now = Date.now()): LibraryDevState {
   return {

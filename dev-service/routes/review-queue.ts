@@ -1,4 +1,10 @@
-import type { DevExam, NotesDevState } from "../state-types";
+import type {
+  DevExam,
+  DevReviewOption,
+  DevReviewSession,
+  DevReviewTask,
+  NotesDevState,
+} from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { holdsNote } from "./exam-materials";
 import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
@@ -11,44 +17,6 @@ import { quizFromNote } from "./note-study-tools";
 // diagnostic is not done gets a diagnostic question from its own text, and a material that left
 // its exam takes its open tasks with it. Answers are kept beside each task and only what the
 // service would send leaves the stand-in.
-
-export type DevTaskType = "diagnostic" | "weak_question" | "flashcard";
-export const DEV_GRADES = ["again", "hard", "good", "easy"] as const;
-export type DevGrade = (typeof DEV_GRADES)[number];
-
-export interface DevReviewOption {
-  option_id: number;
-  /** The service names an option's text in one of three fields; the seed uses all of them. */
-  option_text?: string;
-  text?: string;
-  value?: string;
-}
-
-export interface DevReviewTask {
-  id: number;
-  task_type: DevTaskType;
-  planIds: number[];
-  note_id: number;
-  question: string;
-  concept?: string;
-  options: DevReviewOption[];
-  /** A question's right option text, or a card's back. */
-  correctAnswer: string;
-  explanation: string;
-  status: "pending" | "completed";
-  duration_seconds: number;
-  reviewResult: Record<string, unknown> | null;
-}
-
-export interface DevReviewSession {
-  uuid: string;
-  email: string;
-  tasks: DevReviewTask[];
-  duration_seconds: number;
-  completed_questions: number;
-  correct_count: number;
-  again_count: number;
-}
 
 const FIRST_TASK_ID = 9001;
 

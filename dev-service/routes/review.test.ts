@@ -1,11 +1,11 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ExamsDevState } from "../state-types";
+import type { ExamsDevState, ReviewDevState } from "../state-types";
 import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
 import { createExamsDevState } from "./exam-store";
 import { createNotesDevState } from "./note-store";
-import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
+import { createReviewDevState, registerReviewRoutes } from "./review";
 
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 
