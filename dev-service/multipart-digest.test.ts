@@ -149,6 +149,22 @@ describe("digesting a multipart body as it arrives", () => {
     );
   });
 
+  it("refuses part headers that never end, without reading the rest of the body", async () => {
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls += 1;
+        if (pulls === 1) {
+          const start = `--B\r\nContent-Disposition: form-data; name="f"\r\nX-Long: ${"x".repeat(20_000)}`;
+          controller.enqueue(new TextEncoder().encode(start));
+        } else if (pulls < 1000) controller.enqueue(new Uint8Array(1000));
+        else controller.close();
+      },
+    });
+    await expect(digestMultipart(body, "B")).rejects.toThrow("malformed multipart body");
+    expect(pulls).toBeLessThan(10);
+  });
+
   it.each([
     ["multipart/form-data; boundary=abc", "abc"],
     ['multipart/form-data; boundary="a b;c"', "a b;c"],

@@ -101,16 +101,17 @@ export async function digestMultipart(
     });
   });
 
+  // The first refusal of the parser ends the reading; any later one says nothing new.
+  let failure: Error | null = null;
   const finished = new Promise<void>((resolve, reject) => {
     parser.once("close", resolve);
-    parser.once("error", (error) => reject(malformed(error)));
+    parser.on("error", (error) => {
+      failure ??= malformed(error);
+      reject(failure);
+    });
   });
-  // A refusal ends the reading below; the promise is awaited (and its refusal reported) after it.
+  // Awaited (and its refusal reported) once the body is read.
   finished.catch(() => {});
-  let failed = false;
-  parser.once("error", () => {
-    failed = true;
-  });
 
   const reader = body.getReader();
   try {
@@ -118,11 +119,9 @@ export async function digestMultipart(
       const { done, value } = await reader.read();
       if (done) break;
       await options.onBytes?.(value.byteLength);
-      // After a refusal the rest of the body is read and let go, as is an epilogue after the
-      // closing delimiter (the parser passes over that itself).
-      if (failed) continue;
+      // After the closing delimiter comes an epilogue, which the parser reads and lets go.
       const chunk = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-      if (!parser.write(chunk) && !failed) {
+      if (!parser.write(chunk) && failure === null) {
         await new Promise<void>((resolve) => {
           const go = () => {
             parser.off("drain", go);
@@ -133,11 +132,20 @@ export async function digestMultipart(
           parser.on("error", go);
         });
       }
+      if (failure !== null) break;
     }
+  } catch (error) {
+    // The body broke off (the client went away): the parser is let go with it.
+    parser.destroy();
+    throw error;
   } finally {
     reader.releaseLock();
   }
-  if (!failed) parser.end();
+  if (failure !== null) {
+    parser.destroy();
+    throw failure;
+  }
+  parser.end();
   await finished;
   return parts;
 }
