@@ -95,6 +95,50 @@ describe("digesting a multipart body as it arrives", () => {
     },
   );
 
+  it("reads past a preamble and an epilogue, and keeps names, types and binary fields as sent", async () => {
+    const b = "XyZ";
+    const body = [
+      "a preamble line",
+      `--${b}`,
+      'Content-Disposition: form-data; name="files"; filename="notes/ä b.txt"',
+      "Content-Type: text/plain",
+      "",
+      "x",
+      `--${b}`,
+      'Content-Disposition: form-data; name="options"',
+      "Content-Type: application/json",
+      "",
+      "{}",
+      `--${b}`,
+      'Content-Disposition: form-data; name="raw"',
+      "Content-Type: application/octet-stream",
+      "",
+      "raw",
+      `--${b}--`,
+      "an epilogue",
+    ].join("\r\n");
+    const parts = await digestMultipart(chunked(new TextEncoder().encode(body), 5), b, { textLimit: 10 });
+    expect(parts).toEqual([
+      { name: "files", filename: "notes/ä b.txt", contentType: "text/plain", bytes: 1, sha256: sha256("x") },
+      {
+        name: "options",
+        filename: null,
+        contentType: "application/json",
+        bytes: 2,
+        sha256: sha256("{}"),
+        text: "{}",
+      },
+      {
+        name: "raw",
+        filename: null,
+        contentType: "application/octet-stream",
+        bytes: 3,
+        sha256: sha256("raw"),
+        text: "raw",
+      },
+    ]);
+  });
+
   it("refuses a body cut off before its closing delimiter", async () => {
     const form = new FormData();
     form.append("files", new File(["some text"], "a.txt"));
@@ -103,6 +147,22 @@ describe("digesting a multipart body as it arrives", () => {
     await expect(digestMultipart(chunked(bytes.slice(0, bytes.length - 10), 5), boundary)).rejects.toThrow(
       "ended before its closing delimiter",
     );
+  });
+
+  it("refuses part headers that never end, without reading the rest of the body", async () => {
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls += 1;
+        if (pulls === 1) {
+          const start = `--B\r\nContent-Disposition: form-data; name="f"\r\nX-Long: ${"x".repeat(20_000)}`;
+          controller.enqueue(new TextEncoder().encode(start));
+        } else if (pulls < 1000) controller.enqueue(new Uint8Array(1000));
+        else controller.close();
+      },
+    });
+    await expect(digestMultipart(body, "B")).rejects.toThrow("malformed multipart body");
+    expect(pulls).toBeLessThan(10);
   });
 
   it.each([

@@ -1,8 +1,10 @@
-import { createHash, type Hash } from "node:crypto";
+import { createHash } from "node:crypto";
+import busboy from "busboy";
 
 // Reads a multipart/form-data body as it arrives and keeps only an account of each part (its
-// names, size and SHA-256), never the part itself: an upload of any size passes through a few
-// kilobytes of memory. A caller may also keep the text of the small field parts (settings, a link).
+// names, size and SHA-256), never the part itself: a file part of any size passes through a few
+// kilobytes of memory. A field part (one without a file name) is held until it ends, and a caller
+// may keep the text of the small ones (settings, a link).
 
 export interface PartDigest {
   /** The form field's name. */
@@ -24,9 +26,6 @@ export interface DigestOptions {
   onBytes?: (bytes: number) => Promise<void> | void;
 }
 
-/** The part headers of one part may take at most this much. */
-const MAX_HEADER_BYTES = 16 * 1024;
-
 /** The boundary of a multipart content type, or null when it names none. */
 export function boundaryOf(contentType: string | null | undefined): string | null {
   if (!contentType || !/^multipart\//i.test(contentType.trim())) return null;
@@ -34,12 +33,13 @@ export function boundaryOf(contentType: string | null | undefined): string | nul
   return match ? (match[1] ?? match[2] ?? null) : null;
 }
 
-function dispositionParam(disposition: string, param: string): string | null {
-  const match = new RegExp(`(?:^|;)\\s*${param}="([^"]*)"`, "i").exec(disposition);
-  return match ? (match[1] ?? null) : null;
+/** What the form parser's refusals mean, in the words the stand-in answers with. */
+function malformed(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message === "Unexpected end of form" || message === "Unexpected end of file")
+    return new Error("the multipart body ended before its closing delimiter");
+  return new Error(`a malformed multipart body: ${message}`);
 }
-
-type State = "preamble" | "delimiter-line" | "headers" | "body" | "done";
 
 /**
  * The parts of a multipart body, in their order. Fails when the body is not well formed (a part
@@ -51,95 +51,67 @@ export async function digestMultipart(
   options: DigestOptions = {},
 ): Promise<PartDigest[]> {
   const textLimit = options.textLimit ?? -1;
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  // Whatever might be the start of a delimiter is kept back until the next chunk shows it.
-  const keep = delimiter.length - 1;
   const parts: PartDigest[] = [];
-  // The first delimiter has no line break before it: one is put in front, so all look the same.
-  let buffer: Buffer = Buffer.from("\r\n");
-  let state = "preamble" as State;
-  let part: { digest: PartDigest; hash: Hash; text: Buffer[] | null } | null = null;
+  const parser = busboy({
+    headers: { "content-type": `multipart/form-data; boundary="${boundary}"` },
+    // Field values come as latin1 text, one character per byte, so their bytes are hashed as sent.
+    defCharset: "latin1",
+    defParamCharset: "utf8",
+    preservePath: true,
+    limits: { fieldSize: Number.POSITIVE_INFINITY },
+  });
 
-  const feed = (bytes: Buffer) => {
-    if (!part || bytes.length === 0) return;
-    part.hash.update(bytes);
-    part.digest.bytes += bytes.length;
-    if (part.text) {
-      if (part.digest.bytes > textLimit) part.text = null;
-      // A copy: the buffer it is cut from is reused for the next chunks.
-      else part.text.push(Buffer.from(bytes));
-    }
-  };
+  parser.on("file", (name, stream, info) => {
+    const digest: PartDigest = {
+      name: name ?? null,
+      filename: info.filename ?? null,
+      contentType: info.mimeType,
+      bytes: 0,
+      sha256: "",
+    };
+    // The part's place is taken when it starts, so the list keeps the body's order.
+    parts.push(digest);
+    const hash = createHash("sha256");
+    // A part of binary type without a file name is still a field, and keeps its text as one.
+    let text: Buffer[] | null = digest.filename === null && textLimit >= 0 ? [] : null;
+    stream.on("data", (bytes: Buffer) => {
+      hash.update(bytes);
+      digest.bytes += bytes.length;
+      if (text && digest.bytes > textLimit) text = null;
+      else text?.push(Buffer.from(bytes));
+    });
+    stream.on("end", () => {
+      digest.sha256 = hash.digest("hex");
+      if (text) digest.text = Buffer.concat(text).toString("utf8");
+    });
+    // A part cut off is the parser's refusal too; it is reported once, there.
+    stream.on("error", () => {});
+  });
 
-  /** One step of the parse; false when it needs more of the body. */
-  const step = (): boolean => {
-    if (state === "preamble" || state === "body") {
-      const at = buffer.indexOf(delimiter);
-      if (at < 0) {
-        if (buffer.length > keep) {
-          if (state === "body") feed(buffer.subarray(0, buffer.length - keep));
-          buffer = buffer.subarray(buffer.length - keep);
-        }
-        return false;
-      }
-      if (state === "body" && part) {
-        feed(buffer.subarray(0, at));
-        part.digest.sha256 = part.hash.digest("hex");
-        if (part.text) part.digest.text = Buffer.concat(part.text).toString("utf8");
-        parts.push(part.digest);
-        part = null;
-      }
-      buffer = buffer.subarray(at + delimiter.length);
-      state = "delimiter-line";
-      return true;
-    }
-    if (state === "delimiter-line") {
-      if (buffer.length < 2) return false;
-      if (buffer[0] === 0x2d && buffer[1] === 0x2d) {
-        state = "done";
-        return false;
-      }
-      const end = buffer.indexOf("\r\n");
-      if (end < 0) {
-        if (buffer.length > MAX_HEADER_BYTES) throw new Error("a delimiter line does not end");
-        return false;
-      }
-      // Only blanks may follow a delimiter on its line.
-      if (buffer.subarray(0, end).toString("latin1").trim() !== "") throw new Error("a malformed delimiter");
-      buffer = buffer.subarray(end + 2);
-      state = "headers";
-      return true;
-    }
-    if (state === "headers") {
-      const blank = buffer.subarray(0, 2).toString("latin1") === "\r\n" ? 0 : buffer.indexOf("\r\n\r\n");
-      if (blank < 0) {
-        if (buffer.length > MAX_HEADER_BYTES) throw new Error("a part's headers do not end");
-        return false;
-      }
-      const headers = new Map<string, string>();
-      for (const line of buffer.subarray(0, blank).toString("utf8").split("\r\n")) {
-        const colon = line.indexOf(":");
-        if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-      }
-      const disposition = headers.get("content-disposition") ?? "";
-      const filename = dispositionParam(disposition, "filename");
-      part = {
-        digest: {
-          name: dispositionParam(disposition, "name"),
-          filename,
-          contentType: headers.get("content-type") ?? null,
-          bytes: 0,
-          sha256: "",
-        },
-        hash: createHash("sha256"),
-        text: filename === null && textLimit >= 0 ? [] : null,
-      };
-      buffer = buffer.subarray(blank === 0 ? 2 : blank + 4);
-      state = "body";
-      return true;
-    }
-    return false;
-  };
+  parser.on("field", (name, value, info) => {
+    const bytes = Buffer.from(value, "latin1");
+    parts.push({
+      name: name ?? null,
+      filename: null,
+      // The parser names a field without a type of its own "text/plain"; the part said none.
+      contentType: info.mimeType === "text/plain" ? null : info.mimeType,
+      bytes: bytes.length,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+      ...(bytes.length <= textLimit ? { text: bytes.toString("utf8") } : {}),
+    });
+  });
+
+  // The first refusal of the parser ends the reading; any later one says nothing new.
+  let failure: Error | null = null;
+  const finished = new Promise<void>((resolve, reject) => {
+    parser.once("close", resolve);
+    parser.on("error", (error) => {
+      failure ??= malformed(error);
+      reject(failure);
+    });
+  });
+  // Awaited (and its refusal reported) once the body is read.
+  finished.catch(() => {});
 
   const reader = body.getReader();
   try {
@@ -147,17 +119,33 @@ export async function digestMultipart(
       const { done, value } = await reader.read();
       if (done) break;
       await options.onBytes?.(value.byteLength);
-      // After the closing delimiter comes an epilogue, which is read and let go.
-      if (state === "done") continue;
+      // After the closing delimiter comes an epilogue, which the parser reads and lets go.
       const chunk = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-      buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
-      while (step()) {
-        // Each step consumes what it could; the loop ends when one needs more of the body.
+      if (!parser.write(chunk) && failure === null) {
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            parser.off("drain", go);
+            parser.off("error", go);
+            resolve();
+          };
+          parser.on("drain", go);
+          parser.on("error", go);
+        });
       }
+      if (failure !== null) break;
     }
+  } catch (error) {
+    // The body broke off (the client went away): the parser is let go with it.
+    parser.destroy();
+    throw error;
   } finally {
     reader.releaseLock();
   }
-  if (state !== "done") throw new Error("the multipart body ended before its closing delimiter");
+  if (failure !== null) {
+    parser.destroy();
+    throw failure;
+  }
+  parser.end();
+  await finished;
   return parts;
 }

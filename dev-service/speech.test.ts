@@ -3,7 +3,8 @@ import { WebSocket } from "ws";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "./routes/auth";
 import { punctuateText } from "./routes/recording";
 import { type RunningDevService, startDevService } from "./server";
-import { queryProblem, resultMessage, type SpeechConnection } from "./speech";
+import { queryProblem, resultMessage } from "./speech";
+import type { SpeechConnection } from "./state-types";
 
 let running: RunningDevService | null = null;
 

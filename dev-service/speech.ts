@@ -11,6 +11,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { isRecord } from "./json-body";
+import type { ScriptedResult, ScriptedWord, SpeechConnection, SpeechDevState } from "./state-types";
 
 export const LISTEN_PATH = "/v1/listen";
 
@@ -29,56 +30,6 @@ const PARAMETERS: Record<string, (value: string) => boolean> = {
   utterances: (value) => value === "true" || value === "false",
 };
 const MAX_KEYTERMS = 100;
-
-export interface SpeechKey {
-  email: string;
-  authType: "token" | "bearer";
-  /** Milliseconds; null: the key does not expire. */
-  expiresAt: number | null;
-}
-
-/** One connection as a test reads it. */
-export interface SpeechConnection {
-  id: number;
-  /** The query as the page sent it. */
-  query: string;
-  params: [string, string][];
-  /** The subprotocol the endpoint answered. */
-  protocol: string;
-  openedAt: number;
-  closedAt: number | null;
-  closeCode: number | null;
-  audioMessages: number;
-  audioBytes: number;
-  /** Receipt times (ms) of the audio messages. */
-  audioTimes: number[];
-  /** The first four bytes of the connection's audio, as hex (a busy recorder may split them over messages). */
-  firstAudioHex: string;
-  /** Receipt times (ms) of the keep-alive messages. */
-  keepAlives: number[];
-  closeStream: boolean;
-  /** Other text messages, as received. */
-  otherMessages: string[];
-}
-
-export type HandshakeMode = "accept" | "stall" | "refuse";
-
-export interface SpeechDevState {
-  keys: Map<string, SpeechKey>;
-  /** Lifetime of new keys in seconds; null: keys without expiry. */
-  keyTtlSeconds: number | null;
-  authType: "token" | "bearer";
-  /** Keys issued, renewals among them. */
-  issued: { renew: boolean; at: number }[];
-  connections: SpeechConnection[];
-  handshake: { mode: HandshakeMode; remaining: number; status: number };
-  /** Handshakes refused, and why. */
-  refusals: { status: number; reason: string }[];
-  /** Played when the page ends its stream, before the endpoint closes. */
-  onCloseStream: ScriptedResult[];
-  counter: number;
-  now: () => number;
-}
 
 export function createSpeechDevState(): SpeechDevState {
   return {
@@ -109,27 +60,6 @@ export function issueSpeechKey(speech: SpeechDevState, email: string, renew: boo
 }
 
 // --- scripted results ---
-
-export interface ScriptedWord {
-  word: string;
-  speaker?: number;
-  start?: number;
-  end?: number;
-}
-
-/** One result a test scripts; the endpoint builds the real message from it. */
-export interface ScriptedResult {
-  kind: "interim" | "final" | "speech_final" | "utterance_end" | "metadata";
-  /** The transcript; its words are made from it when `words` is absent. */
-  text?: string;
-  words?: ScriptedWord[];
-  /** The speaker of words made from `text`. */
-  speaker?: number;
-  /** Seconds of the connection's audio at which the result begins. */
-  start?: number;
-  /** Wait before this result goes out, in ms. */
-  delayMs?: number;
-}
 
 const KINDS = new Set(["interim", "final", "speech_final", "utterance_end", "metadata"]);
 

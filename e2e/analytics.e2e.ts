@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_EMAIL, DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
-import type { OpRequest } from "../dev-service/routes/op";
+import type { OpRequest } from "../dev-service/state-types";
 import { PROPERTY_KEYS } from "../renderer/core/analytics/propertyKeys";
 import { type App, launchApp, PAGE_ORIGIN } from "./harness";
 import { buildRendererVariant, onboardedUserDataDir, type RendererVariant } from "./renderer-variant";

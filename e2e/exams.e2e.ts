@@ -2,12 +2,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NOTES } from "../dev-service/routes/demo-notes";
 import { LIST_NOTE_COUNT, seededListNotes } from "../dev-service/routes/library-seed";
-import { DEMO_LIBRARY_TITLES } from "../dev-service/routes/notes";
+import { DEMO_LIBRARY_TITLES } from "../dev-service/routes/note-seed";
 import type {
-  DevStudyPlan,
-  StudyPlanCreateRecord,
-  StudyPlanUpdateRecord,
-} from "../dev-service/routes/study-plans";
+  DevExam as DevStudyPlan,
+  ExamCreateRecord as StudyPlanCreateRecord,
+  ExamUpdateRecord as StudyPlanUpdateRecord,
+} from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, dayFromToday as pageDayFromToday } from "./signed-in";

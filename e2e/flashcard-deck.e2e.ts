@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ReceivedGrade } from "../dev-service/routes/flashcards";
 import { LEGACY_DECK_NAME, STARTER_DECK_NAME } from "../dev-service/routes/flashcards";
+import type { ReceivedGrade } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecordedPart } from "../dev-service/routes/import-jobs";
+import type { RecordedPart } from "../dev-service/state-types";
 import { pdfWithPages, pickFiles as pickFilesIn, sparseFile } from "./files";
 import { type App, standIn } from "./harness";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";

@@ -2,10 +2,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   DevPackPreferences,
-  DevStudyPlan,
+  DevExam as DevStudyPlan,
   PackPreferenceUpdateRecord,
-  StudyPlanCreateRecord,
-} from "../dev-service/routes/study-plans";
+  ExamCreateRecord as StudyPlanCreateRecord,
+} from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, dayFromToday as pageDayFromToday, setMainWindowWidth } from "./signed-in";

@@ -1,12 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevQuizQuestion, PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
-import {
-  CRAM_PLAN_ID,
-  CRAM_QUIZ_NAME,
-  type QuizRecord,
-  type ReceivedQuizRequest,
-} from "../dev-service/routes/quizzes";
+import { CRAM_PLAN_ID, CRAM_QUIZ_NAME, type QuizRecord } from "../dev-service/routes/quizzes";
+import type { ReceivedQuizRequest } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecordingSaveEntry, RecordingTranslateEntry } from "../dev-service/routes/recording";
+import type { RecordingSaveEntry, RecordingTranslateEntry } from "../dev-service/state-types";
 import type { App } from "./harness";
 import { control, launchWithMicrophone, notices, recordNotices, speechConnections } from "./recording-steps";
 import { saveScreen } from "./sign-in-steps";

@@ -1,7 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecordingSaveEntry } from "../dev-service/routes/recording";
-import type { SpeechConnection } from "../dev-service/speech";
+import type { RecordingSaveEntry, SpeechConnection } from "../dev-service/state-types";
 import type { App } from "./harness";
 import { control, launchWithMicrophone, notices, openConnection, recordNotices } from "./recording-steps";
 import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { SpeechConnection } from "../dev-service/speech";
+import type { SpeechConnection } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { launchSignedIn } from "./signed-in";
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SpeechConnection } from "../dev-service/speech";
+import type { SpeechConnection } from "../dev-service/state-types";
 import type { App } from "./harness";
 import {
   control,

@@ -4,10 +4,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InboxItem } from "../bridge/types";
-import type { DevImportJob } from "../dev-service/routes/import-jobs";
-import type { DevNote } from "../dev-service/routes/notes";
-import type { DevReviewSession } from "../dev-service/routes/review-queue";
-import type { DevStudyPlan, StudyPlanCreateRecord } from "../dev-service/routes/study-plans";
+import type {
+  DevImportJob,
+  DevNote,
+  DevReviewSession,
+  DevExam as DevStudyPlan,
+  ExamCreateRecord as StudyPlanCreateRecord,
+} from "../dev-service/state-types";
 import { pdfWithPages } from "./files";
 import { type App, downloadsDir, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
-import { FIRST_LIBRARY_NOTE_ID } from "../dev-service/routes/notes";
+import { FIRST_LIBRARY_NOTE_ID } from "../dev-service/routes/note-seed";
 import { mockQuestions } from "../dev-service/routes/quiz-content";
 import { CRAM_PLAN_ID, type QuizRecord } from "../dev-service/routes/quizzes";
 import { type App, standIn } from "./harness";

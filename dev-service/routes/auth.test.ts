@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthManager } from "../../main/auth/auth-manager";
 import { createPkcePair } from "../../main/auth/sign-in";
 import { fakeSecrets, tempDir } from "../../main/auth/test-support";
+import type { AuthDevState } from "../state-types";
 import {
-  type AuthDevState,
   createAuthDevState,
   DEMO_EMAIL,
   DEMO_LOGIN_CODE,

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { isWholeIn, objectBody } from "../json-body";
 import { takeScripted } from "../scripted";
+import type { AuthDevState, DevAccount, DevDevice, DevSession } from "../state-types";
 import { ok, refusal } from "./envelope";
 
 // The stand-in web service's side of sign-in and the session: e-mail code, the browser page with
@@ -12,57 +13,6 @@ export const DEMO_EMAIL = "demo@vemly.test";
 export const DEMO_LOGIN_CODE = "246810";
 /** Short on purpose, so the shell's refresh runs during a demo; the control can shorten it further. */
 export const DEFAULT_ACCESS_TTL_SECONDS = 600;
-
-export interface DevAccount {
-  id: number;
-  uuid: string;
-  email: string;
-  nickname: string | null;
-  avatar_url: string | null;
-  locale: string;
-  signin_provider: string;
-  created_at: string;
-  onboarding_data: { identity: string; needs: string[] } | null;
-  is_admin: boolean;
-  is_internal: boolean;
-  is_bot: boolean;
-}
-
-export interface DevDevice {
-  name: string;
-  os: string;
-  appVersion: string;
-}
-
-export interface DevSession {
-  id: string;
-  email: string;
-  device: DevDevice | null;
-  refreshToken: string;
-  createdAt: string;
-  /** When the computer last took new tokens with this sign-in (signing in or refreshing). */
-  lastUsedAt: string;
-}
-
-export interface AuthDevState {
-  accounts: Map<string, DevAccount>;
-  /** The one-time code every account signs in with. */
-  loginCode: string;
-  accessTtlSeconds: number;
-  sessions: Map<string, DevSession>;
-  accessTokens: Map<string, { sessionId: string; expiresAt: number }>;
-  refreshTokens: Map<string, string>;
-  /** Browser one-time codes: the account and the PKCE challenge they were issued for. */
-  browserCodes: Map<string, { email: string; challenge: string }>;
-  /** Every code e-mail the service was asked to send, in order. */
-  sentCodes: { email: string; locale: string }[];
-  /** Refresh requests seen, in order (tests count them). */
-  refreshCalls: number;
-  /** Held by the control: the next refreshes answer (as they would at once) only after their delay. */
-  slowRefreshes: { delayMs: number; remaining: number }[];
-  counter: number;
-  now: () => number;
-}
 
 export interface AuthRoutesState {
   auth: AuthDevState;

@@ -1,9 +1,17 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  ChatAnswerScript,
+  ChatDevState,
+  DevChat,
+  DevChatMessage,
+  NotesDevState,
+  ReceivedChatSend,
+} from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { benchClock } from "./bench";
 import { ok, refusal } from "./envelope";
-import type { NotesDevState } from "./notes";
 
 // The stand-in's study chat: conversations about one note, kept per user, their messages paged
 // newest first, delete, and the send whose answer streams as "data: " lines with a pause between
@@ -11,60 +19,6 @@ import type { NotesDevState } from "./notes";
 // asked. How the next answers go is scripted by a control outside /api/ (text pieces and their
 // pause, a break of the connection mid-answer, a JSON refusal, a failing status), and every send is
 // kept as received.
-
-export interface DevChatMessage {
-  id: number;
-  role: "user" | "assistant";
-  content: string;
-  created_at: string;
-}
-
-export interface DevChat {
-  id: string;
-  email: string;
-  note_id: number;
-  note_title: string;
-  title: string;
-  created_at: string;
-  updated_at: string;
-  /** Oldest first. */
-  messages: DevChatMessage[];
-}
-
-/** How one answer goes; a script without pieces answers with the stand-in's own text. */
-export interface ChatAnswerScript {
-  pieces?: string[];
-  /** The pause after each line of the answer, in milliseconds. */
-  pauseMs?: number;
-  /** Breaks the connection after this many pieces (none: the answer ends normally). */
-  breakAfter?: number;
-  /** Answers with a JSON envelope of this code and message instead of a stream. */
-  refusal?: { code: number; message: string };
-  /** Answers with this HTTP status and no stream. */
-  status?: number;
-}
-
-export interface ReceivedChatSend {
-  email: string | null;
-  body: unknown;
-  at: number;
-  /** How the answer ended: "done", "broken", "aborted", "refused" or "streaming". */
-  outcome: string;
-  /** When each text piece of the answer was written (`benchClock`), for the bench. */
-  writtenAt?: number[];
-}
-
-export interface ChatDevState {
-  chats: DevChat[];
-  counter: number;
-  messageCounter: number;
-  /** Scripts for the next sends, in order; each send takes the first. */
-  scripts: ChatAnswerScript[];
-  /** The pause between lines when no script names one. */
-  defaultPauseMs: number;
-  sends: ReceivedChatSend[];
-  deletes: { chat_id: unknown; at: number }[];
-}
 
 export interface ChatRoutesState {
   auth: AuthDevState;

@@ -1,25 +1,13 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, DesktopAskDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 
 // The stand-in's answer to a question about a captured screen region. It cannot look at the image,
 // so it answers from what it can read deterministically (the question, the image's size from its
 // PNG header, the locale) in the markdown the real answer comes in: a heading, lists, a formula and
 // a code block, so the ask window's markdown view is exercised whole.
-
-export interface AskRecord {
-  email: string;
-  question: string;
-  locale: string;
-  width: number;
-  height: number;
-}
-
-export interface DesktopAskDevState {
-  /** Every question answered, in order. */
-  asks: AskRecord[];
-}
 
 export interface DesktopAskRoutesState {
   auth: AuthDevState;

@@ -1,14 +1,23 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type {
+  AuthDevState,
+  ExamsDevState,
+  ImportJobsDevState,
+  ImportUploadsDevState,
+  InboxDevState,
+  NotesDevState,
+  ReviewDevState,
+} from "../state-types";
 import { signIn } from "../testing/requests";
-import { type AuthDevState, createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
-import { createImportJobsDevState, type ImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
-import { createImportUploadsDevState, type ImportUploadsDevState } from "./import-uploads";
-import { createInboxDevState, type InboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
-import { createNotesDevState, type NotesDevState } from "./notes";
-import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState, type StudyPlansDevState } from "./study-plans";
+import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
+import { createExamsDevState } from "./exam-store";
+import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
+import { createImportUploadsDevState } from "./import-uploads";
+import { createInboxDevState, registerInboxRoutes, suggestExam } from "./inbox";
+import { createNotesDevState } from "./note-store";
+import { createReviewDevState, registerReviewRoutes } from "./review";
 
 let app: Hono;
 let state: {
@@ -18,7 +27,7 @@ let state: {
   importUploads: ImportUploadsDevState;
   notes: NotesDevState;
   review: ReviewDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 };
 let token: string;
 
@@ -30,7 +39,7 @@ beforeEach(async () => {
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
     review: createReviewDevState(),
-    studyPlans: createStudyPlansDevState(),
+    studyPlans: createExamsDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

@@ -1,11 +1,6 @@
 import type { Hono } from "hono";
-import {
-  type AuthDevState,
-  type DevSession,
-  endSession,
-  sessionForAuthorization,
-  unauthorized,
-} from "./auth";
+import type { AuthDevState, DevSession } from "../state-types";
+import { endSession, sessionForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 
 // The computers signed in to an account: every open desktop session with the device the shell

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, type DevAccount, unauthorized } from "./auth";
+import type { AuthDevState, DevAccount } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import {
   attachmentsAreAccepted,

@@ -1,10 +1,16 @@
 import type { Hono } from "hono";
-import type { AuthDevState } from "./auth";
-import { createFlashcardDeck, type FlashcardsDevState } from "./flashcards";
+import type {
+  AuthDevState,
+  DevProcessedFile,
+  FlashcardGenerationDevState,
+  FlashcardsDevState,
+  GenerationRecord,
+  NotesDevState,
+  StudySourcesDevState,
+} from "../state-types";
+import { createFlashcardDeck } from "./flashcards";
 import {
   baseName,
-  type GenerateRecord,
-  type GenerationRefusal,
   linkLabel,
   type Material,
   materialOf,
@@ -14,23 +20,11 @@ import {
   registerRefusalControl,
   sentencesOf,
 } from "./generation-source";
-import type { NotesDevState } from "./notes";
-import type { DevProcessedFile, StudySourcesDevState } from "./study-sources";
 
 // The stand-in's deck generation from fresh material: the multipart generate form names processed
 // documents, a link or a text, and the deck is made from what it names, card by card, the same
 // every time for the same request. Every request is kept with its fields in order. A control under
 // /__control/flashcard-generation refuses the next requests with a chosen failure.
-
-export interface GenerationRecord extends GenerateRecord {
-  /** The deck made (null when refused: then `errorCode` says why). */
-  deckId: number | null;
-}
-
-export interface FlashcardGenerationDevState {
-  requests: GenerationRecord[];
-  refusals: GenerationRefusal[];
-}
 
 /** A card as the generator makes it; the deck store gives it its review id. */
 export interface GeneratedCard {

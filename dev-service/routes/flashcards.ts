@@ -1,7 +1,13 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
-import type { DevNote, NotesDevState } from "./notes";
+import type {
+  AuthDevState,
+  DevNote,
+  FlashcardOperation,
+  FlashcardsDevState,
+  NotesDevState,
+} from "../state-types";
+import { DEMO_EMAIL } from "./auth";
 import {
   addStudyItem,
   DAY_MS,
@@ -10,13 +16,10 @@ import {
   failureResponse,
   firstRequestOf,
   ownItem,
-  type ReceivedItemRequest,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,
   reply,
-  type StoreFailure,
-  type StudyItemStore,
   seededAccount,
   takeFailure,
   UNAUTHORIZED,
@@ -56,40 +59,12 @@ export interface FlashcardDeckRecord {
   createdAt: string;
 }
 
-export type FlashcardOperation = "detail" | "list" | "rename" | "grade";
 export const FLASHCARD_OPERATIONS: readonly FlashcardOperation[] = ["detail", "list", "rename", "grade"];
 
-/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export type FlashcardFailure = StoreFailure<FlashcardOperation>;
 const FAILURE_RULES: FailureRules<FlashcardOperation> = {
   operations: FLASHCARD_OPERATIONS,
   withErrorCode: true,
 };
-
-export interface ReceivedGrade {
-  email: string;
-  /** The card segment of the path, decoded: the card's id, or "legacy". */
-  segment: string;
-  noteId: number | null;
-  cardIndex: number | null;
-  question: string | null;
-  grade: string | null;
-  body: unknown;
-  /** The `code` the stand-in answered. */
-  code: number;
-  receivedAt: string;
-}
-
-export type ReceivedDeckRequest = ReceivedItemRequest<"deckId">;
-
-/** The decks the store made (ids run from FIRST_DECK_ID) and the requests it kept. */
-export interface FlashcardsDevState extends StudyItemStore<FlashcardOperation, "deckId"> {
-  /** Each deck's content, the JSON text of its `flashcard` field, by deck id. */
-  contents: Record<string, string>;
-  /** The next card id the store hands out. */
-  nextCardId: number;
-  grades: ReceivedGrade[];
-}
 
 /** Deck ids of this store start here, apart from the notes of imports and the seeded library. */
 export const FIRST_DECK_ID = 2001;

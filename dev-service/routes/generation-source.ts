@@ -2,28 +2,23 @@ import type { Context, Hono } from "hono";
 import { isWholeIn } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevProcessedFile,
+  GenerateRecord,
+  GenerationField,
+  GenerationRefusal,
+  StudySourcesDevState,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { refusal } from "./envelope";
-import { type DevProcessedFile, processedFilesOf, type StudySourcesDevState } from "./study-sources";
+import { processedFilesOf } from "./study-sources";
 
 // What the stand-in's generators (flashcard decks, quizzes, mind maps) share: the multipart
 // generate form, the material it names (processed documents, a link or a text), the refusals a
 // control asks for, and the text helpers the generated items are drawn up with.
 
 const MAX_TEXT_BYTES = 1_048_576;
-
-export interface GenerationField {
-  name: string;
-  value: string;
-}
-
-export interface GenerationRefusal {
-  status: number;
-  code: number;
-  errorCode: string;
-  message: string;
-  remaining: number;
-}
 
 export type Material =
   | { kind: "files"; files: DevProcessedFile[] }
@@ -174,14 +169,6 @@ export function registerRefusalControl(app: Hono, path: string, refusals: () => 
     });
     return c.json({ ok: true });
   });
-}
-
-/** One kept generate request: its fields in order, and the error code it was refused with. */
-export interface GenerateRecord {
-  email: string;
-  fields: GenerationField[];
-  errorCode: string | null;
-  receivedAt: string;
 }
 
 export interface GenerateRouteOptions<R extends GenerateRecord> {

@@ -2,12 +2,13 @@ import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
 import { signIn as signInTo } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
+import { createExamsDevState } from "./exam-store";
 import { createHomeDevState, type HomeRoutesState, NOTHING_HELD, registerHomeRoutes } from "./home";
 import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
-import { createNotesDevState, registerNoteRoutes } from "./notes";
-import { createStudyPlansDevState } from "./study-plans";
+import { createNotesDevState } from "./note-store";
+import { registerNoteRoutes } from "./notes";
 
 let app: Hono;
 let state: HomeRoutesState;
@@ -46,7 +47,7 @@ beforeEach(() => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
-    studyPlans: createStudyPlansDevState(),
+    studyPlans: createExamsDevState(),
     home: createHomeDevState(),
   };
   app = new Hono();

@@ -1,42 +1,18 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type { AuthDevState, ClaimRecord, DevNote, HomeDevState } from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { DEMO_NOTES, MEMBRANE_NOTE_ID } from "./demo-notes";
 import { ok, refusal } from "./envelope";
 import { isTerminal } from "./import-job-runs";
 import { addImportJob, type ImportJobRoutesState } from "./import-jobs";
-import { createNote, type DevNote, findNote } from "./notes";
+import { createNote, findNote } from "./note-store";
 
 // The stand-in's side of the home screen: the signed-in account's running imports (read from the
 // import-job store, so a job the dialogs or the controls start shows here until it ends), the
 // sample note every account may open, and the hand-over of an import begun before sign-in. A
 // control outside /api/ holds such an import for an account (or one that expired or cannot be
 // restored) and makes the next sample requests fail; every claim is kept as answered.
-
-/** What the next claim of an account finds. */
-export type HeldImport =
-  | { kind: "job"; title: string; sourceType: string }
-  /** The claim answers `code` 1 with this message ("handoff_expired", "handoff_invalid", ...). */
-  | { kind: "refused"; message: string };
-
-export interface ClaimRecord {
-  email: string;
-  body: string;
-  /** The reply's `code` and `message`, and the job it handed over. */
-  code: number;
-  message: string;
-  uuid: string | null;
-}
-
-export interface HomeDevState {
-  /** By e-mail: the import held for the account's next claim; taken by that claim. */
-  held: Record<string, HeldImport>;
-  claims: ClaimRecord[];
-  /** By e-mail: the account's sample note, made at its first request. */
-  samples: Record<string, number>;
-  /** Sample requests still to refuse. */
-  sampleFailures: number;
-}
 
 export interface HomeRoutesState extends ImportJobRoutesState {
   auth: AuthDevState;

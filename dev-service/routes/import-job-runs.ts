@@ -1,84 +1,19 @@
 import { isRecord } from "../json-body";
+import type {
+  DevNote,
+  DevStreamConnection,
+  JobRun,
+  JobStep,
+  NotesDevState,
+  StreamRefusal,
+} from "../state-types";
 import { benchClock } from "./bench";
-import { createNote, type DevNote, findNote, type NotesDevState } from "./notes";
+import { createNote, findNote } from "./note-store";
 
 // How the stand-in works through an import job: a list of steps (status and phase changes, pieces
 // of note text, the end), taken one at a time by a timer or, for tests, on request. Every change
 // goes out to the job's open event streams; each stream begins with the job's whole state and the
 // whole note text so far, so a client that connects again loses nothing.
-
-export interface JobStep {
-  status?: string;
-  /** A new phase; null clears it. */
-  phase?: string | null;
-  current?: number;
-  /** null: the phase cannot be counted. */
-  total?: number | null;
-  /** Note text written by this step, appended. */
-  text?: string;
-  /** The job is done after this step. */
-  done?: boolean;
-}
-
-export interface DevJobProgress {
-  phase: string;
-  current: number;
-  total: number | null;
-  updatedAt: string;
-}
-
-export interface DevStreamConnection {
-  id: number;
-  /** Milliseconds since the epoch. */
-  openedAt: number;
-  closedAt: number | null;
-  /** "client": the client went away; "service": after the job's end; "cut": by the test control. */
-  closedBy: "client" | "service" | "cut" | null;
-  eventsSent: number;
-}
-
-export interface RetryRecord {
-  body: unknown;
-  accepted: boolean;
-}
-
-export interface StreamRefusal {
-  /** "drop": the connection is cut before any reply; "unavailable": HTTP 503 with an envelope. */
-  mode: "drop" | "unavailable";
-  /** Refusals left; null: every stream request until the job's streams are let through again. */
-  remaining: number | null;
-}
-
-export interface JobRun {
-  sourceType: string;
-  status: string;
-  noteId: number | null;
-  title: string;
-  errorCode: string | null;
-  errorMessage: string | null;
-  retryable: boolean;
-  startedAt: string | null;
-  firstCheckpointAt: string | null;
-  lastProgressAt: string | null;
-  progress: DevJobProgress | null;
-  /** The note text written in this run. */
-  content: string;
-  /** When each piece of note text went out to the open streams (`benchClock`), for the bench. */
-  chunksWrittenAt?: number[];
-  steps: JobStep[];
-  /** Steps taken in this run. */
-  position: number;
-  /** Steps are taken only when the control asks. */
-  manual: boolean;
-  stepMs: number;
-  cancelRequested: boolean;
-  /** 1 for the first run, raised by every accepted retry. */
-  run: number;
-  retries: RetryRecord[];
-  cancels: { accepted: boolean }[];
-  connections: DevStreamConnection[];
-  refuseStreams: StreamRefusal | null;
-}
 
 /** One open event stream of a job. */
 export interface StreamSink {

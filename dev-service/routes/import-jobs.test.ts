@@ -1,13 +1,15 @@
 import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DevNote } from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
+import { createExamsDevState } from "./exam-store";
 import { DEMO_NOTE_PIECES, defaultJobSteps } from "./import-job-runs";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState } from "./import-uploads";
+import { createNotesDevState } from "./note-store";
 import { flashcardsFromNote } from "./note-study-tools";
-import { createNotesDevState, type DevNote, registerNoteRoutes } from "./notes";
-import { createStudyPlansDevState } from "./study-plans";
+import { registerNoteRoutes } from "./notes";
 
 let app: Hono;
 let state: ImportJobRoutesState;
@@ -19,7 +21,7 @@ beforeEach(async () => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
-    studyPlans: createStudyPlansDevState(),
+    studyPlans: createExamsDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);

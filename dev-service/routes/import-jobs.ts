@@ -2,7 +2,20 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  CreationRecord,
+  DevImportJob,
+  DevNote,
+  DevStreamConnection,
+  ExamsDevState,
+  ImportJobsDevState,
+  ImportUploadsDevState,
+  JobStep,
+  NotesDevState,
+  RecordedPart,
+} from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { accountExam, joinExam } from "./exam-materials";
 import {
@@ -11,12 +24,9 @@ import {
   cancelJob,
   createJobRun,
   cutStreams,
-  type DevStreamConnection,
   detachStream,
   failJob,
   type JobContext,
-  type JobRun,
-  type JobStep,
   jobRecord,
   openStreamCount,
   retryJob,
@@ -24,16 +34,8 @@ import {
   scheduleJob,
   takeStreamRefusal,
 } from "./import-job-runs";
-import {
-  type ImportUploadsDevState,
-  pace,
-  refusalReply,
-  storedUploadFor,
-  takeRefusal,
-} from "./import-uploads";
+import { pace, refusalReply, storedUploadFor, takeRefusal } from "./import-uploads";
 import { flashcardsFromNote, quizFromNote } from "./note-study-tools";
-import type { DevNote, NotesDevState } from "./notes";
-import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's import jobs. Creation takes the multipart `CreateImportJobRequest` as it streams in
 // and keeps what it received (every part in order: texts as they are, files by name, size, type and
@@ -43,50 +45,12 @@ import type { StudyPlansDevState } from "./study-plans";
 // can be read, followed as an event stream, retried and cancelled. Controls outside /api/ script a
 // job for tests: create one that only moves on request, take steps, fail it with a chosen code, cut
 // its streams, refuse its next stream requests, and read back its streams and requests.
-export interface RecordedPart {
-  name: string;
-  /** For a file part: its file name, size in bytes, content type and SHA-256 as received. */
-  fileName?: string;
-  size?: number;
-  contentType?: string;
-  sha256?: string;
-  /** For a text part: its text (a text too long to keep has its size and hash instead). */
-  value?: string;
-}
-
-/** One creation request as it arrived, whatever came of it. */
-export interface CreationRecord {
-  email: string;
-  parts: RecordedPart[];
-  settings: unknown;
-  /** The job made, or the error code of the refusal. */
-  uuid: string | null;
-  errorCode: string | null;
-  receivedAt: string;
-}
-
-export interface DevImportJob extends JobRun {
-  uuid: string;
-  email: string;
-  parts: RecordedPart[];
-  /** The `settings` part parsed as JSON; null when there was none. */
-  settings: unknown;
-  createdAt: string;
-}
-
-export interface ImportJobsDevState {
-  jobs: DevImportJob[];
-  /** Every creation request, refused ones included. */
-  creations: CreationRecord[];
-  counter: number;
-}
-
 export interface ImportJobRoutesState {
   auth: AuthDevState;
   importJobs: ImportJobsDevState;
   importUploads: ImportUploadsDevState;
   notes: NotesDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export function createImportJobsDevState(): ImportJobsDevState {

@@ -1,17 +1,19 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ExamsDevState, QuizzesDevState } from "../state-types";
 import { signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
+import { createExamsDevState } from "./exam-store";
+import { registerExamRoutes } from "./exams";
 import { createImportJobsDevState, type ImportJobRoutesState, registerImportJobRoutes } from "./import-jobs";
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
-import { createNotesDevState } from "./notes";
+import { createNotesDevState } from "./note-store";
 import { registerPromptRoutes } from "./prompts";
-import { createQuizzesDevState, type QuizzesDevState } from "./quizzes";
-import { createStudyPlansDevState, registerStudyPlanRoutes, type StudyPlansDevState } from "./study-plans";
+import { createQuizzesDevState } from "./quizzes";
 
 let app: Hono;
-let state: ImportJobRoutesState & { studyPlans: StudyPlansDevState; quizzes: QuizzesDevState };
+let state: ImportJobRoutesState & { studyPlans: ExamsDevState; quizzes: QuizzesDevState };
 let token: string;
 
 beforeEach(async () => {
@@ -20,14 +22,14 @@ beforeEach(async () => {
     importJobs: createImportJobsDevState(),
     importUploads: createImportUploadsDevState(),
     notes: createNotesDevState(),
-    studyPlans: createStudyPlansDevState(Date.parse("2027-01-01T12:00:00Z")),
+    studyPlans: createExamsDevState(Date.parse("2027-01-01T12:00:00Z")),
     quizzes: createQuizzesDevState(),
   };
   app = new Hono();
   registerAuthRoutes(app, state);
   registerImportJobRoutes(app, state);
   registerImportUploadRoutes(app, state);
-  registerStudyPlanRoutes(app, state);
+  registerExamRoutes(app, state);
   registerPromptRoutes(app, state);
   token = await signIn(app);
 });

@@ -2,7 +2,16 @@ import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, isWholeIn } from "../json-body";
 import { takeScripted } from "../scripted";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import {
+  type AuthDevState,
+  IMPORT_TARGETS,
+  type ImportTarget,
+  type ImportUploadsDevState,
+  type MediaTicketRecord,
+  type ScriptedRefusal,
+  type StoredUpload,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok } from "./envelope";
 
 // What the stand-in does for a file import before the job exists: the attempt records of the
@@ -11,66 +20,6 @@ import { ok } from "./envelope";
 // storage bucket would be. Every byte stored is counted and hashed, never kept. Controls under
 // /__control/imports refuse the next requests of an operation with a chosen failure and slow the
 // reading of uploads down, so tests can see the progress of a transfer.
-
-/** The operations a control can refuse or slow down. */
-export const IMPORT_TARGETS = [
-  "import-jobs",
-  "media-upload-url",
-  "storage",
-  "study-plans",
-  "import-attempts",
-] as const;
-export type ImportTarget = (typeof IMPORT_TARGETS)[number];
-
-export interface ScriptedRefusal {
-  target: ImportTarget;
-  /** HTTP status of the refusal (storage answers its own XML error body). */
-  status: number;
-  envelope: { code: number; message: string; error_code: string; data?: Record<string, unknown> };
-  remaining: number;
-}
-
-export interface RecordedAttempt {
-  /** "beacon" when sent as the page-hide beacon's plain text, else "request". */
-  via: "beacon" | "request";
-  contentType: string;
-  body: unknown;
-  receivedAt: string;
-}
-
-export interface MediaTicketRecord {
-  id: string;
-  email: string;
-  name: string;
-  size: number;
-  type: string;
-  uploadUrl: string;
-}
-
-export interface StoredUpload {
-  ticketId: string;
-  /** Bytes received, their SHA-256 and the declared content type. */
-  size: number;
-  sha256: string;
-  contentType: string;
-  /** Whether the PUT arrived with credentials it should never carry. */
-  authorization: boolean;
-  cookie: boolean;
-  origin: string | null;
-  /** "stored", or "aborted" when the client went away mid-upload. */
-  outcome: "stored" | "aborted";
-  receivedAt: string;
-}
-
-export interface ImportUploadsDevState {
-  attempts: RecordedAttempt[];
-  tickets: MediaTicketRecord[];
-  uploads: StoredUpload[];
-  refusals: ScriptedRefusal[];
-  /** Bytes per second at which the bodies of an operation are read; absent: as fast as they come. */
-  throttles: Partial<Record<ImportTarget, number>>;
-  ticketCounter: number;
-}
 
 export interface ImportUploadRoutesState {
   auth: AuthDevState;

@@ -1,35 +1,25 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, ExamsDevState, InboxDevState, SuggestionRequest } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { type StudyPlansDevState, upcomingAndFinished } from "./study-plans";
+import { upcomingAndFinished } from "./exam-figures";
 
 // The stand-in's exam suggestion for a file found in a watched folder: the account's upcoming exam
 // (from the exam store, so a new exam can be suggested too) whose name shares the most words with
 // the file's name and folder. Deterministic, from the name alone, as the real service decides
 // without the file's content.
 
-export interface DevExam {
+/** An exam a file may be suggested for. */
+export interface ExamChoice {
   id: number;
   name: string;
-}
-
-export interface SuggestionRequest {
-  email: string;
-  fileName: string;
-  folder: string;
-  timezone: string;
-}
-
-export interface InboxDevState {
-  /** Every suggestion asked for, in order. */
-  suggestions: SuggestionRequest[];
 }
 
 export interface InboxRoutesState {
   auth: AuthDevState;
   inbox: InboxDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export function createInboxDevState(): InboxDevState {
@@ -45,7 +35,7 @@ function words(text: string): string[] {
 
 /** The best-matching exam and the share of its name's words found; no exam when none matches. */
 export function suggestExam(
-  exams: readonly DevExam[],
+  exams: readonly ExamChoice[],
   fileName: string,
   folder: string,
 ): { examId: number | null; confidence: number } {

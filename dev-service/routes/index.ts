@@ -6,6 +6,8 @@ import { registerBenchRoutes } from "./bench";
 import { createChatDevState, registerChatRoutes } from "./chat";
 import { createDesktopAskDevState, registerDesktopAskRoutes } from "./desktop-ask";
 import { registerDesktopSessionRoutes } from "./desktop-sessions";
+import { createExamsDevState } from "./exam-store";
+import { registerExamRoutes } from "./exams";
 import { createFeedbackDevState, registerFeedbackRoutes } from "./feedback";
 import { createFlashcardGenerationDevState, registerFlashcardGenerationRoutes } from "./flashcard-generation";
 import { createFlashcardsDevState, registerFlashcardRoutes } from "./flashcards";
@@ -14,9 +16,10 @@ import { createImportJobsDevState, registerImportJobRoutes } from "./import-jobs
 import { createImportUploadsDevState, registerImportUploadRoutes } from "./import-uploads";
 import { createInboxDevState, registerInboxRoutes } from "./inbox";
 import { createLibraryDevState, registerLibraryRoutes } from "./library";
-import { createMindmapsDevState, registerMindmapRoutes } from "./mindmaps";
+import { createMindMapsDevState, registerMindMapRoutes } from "./mind-maps";
+import { createNotesDevState } from "./note-store";
 import { createNoteStudyToolsDevState, registerNoteStudyToolRoutes } from "./note-study-tools";
-import { createNotesDevState, registerNoteRoutes } from "./notes";
+import { registerNoteRoutes } from "./notes";
 import { createOpDevState, registerOpRoutes } from "./op";
 import { createProbesDevState, registerProbeRoutes } from "./probes";
 import { registerPromptRoutes } from "./prompts";
@@ -25,7 +28,6 @@ import { createQuizGenerationDevState, registerQuizGenerationRoutes } from "./qu
 import { createQuizzesDevState, registerQuizRoutes } from "./quizzes";
 import { createRecordingDevState, registerRecordingRoutes } from "./recording";
 import { createReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState, registerStudyPlanRoutes } from "./study-plans";
 import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
 import { createUserDevState, registerUserRoutes } from "./user";
 
@@ -46,7 +48,7 @@ export function createRouteStates() {
     importUploads: createImportUploadsDevState(),
     inbox: createInboxDevState(),
     library: createLibraryDevState(),
-    mindmaps: createMindmapsDevState(),
+    mindmaps: createMindMapsDevState(),
     notes: createNotesDevState(),
     noteStudyTools: createNoteStudyToolsDevState(),
     op: createOpDevState(),
@@ -56,7 +58,7 @@ export function createRouteStates() {
     quizzes: createQuizzesDevState(),
     recording: createRecordingDevState(),
     review: createReviewDevState(),
-    studyPlans: createStudyPlansDevState(),
+    studyPlans: createExamsDevState(),
     studySources: createStudySourcesDevState(),
     speech: createSpeechDevState(),
     user: createUserDevState(),
@@ -86,7 +88,7 @@ export function registerRoutes(
   registerNoteRoutes(app, state);
   registerNoteStudyToolRoutes(app, state);
   registerLibraryRoutes(app, state);
-  registerMindmapRoutes(app, state);
+  registerMindMapRoutes(app, state);
   registerOpRoutes(app, state);
   registerPromptRoutes(app, state);
   registerQuickNoteRoutes(app, state);
@@ -94,7 +96,7 @@ export function registerRoutes(
   registerQuizGenerationRoutes(app, state);
   registerRecordingRoutes(app, state, speech);
   registerReviewRoutes(app, state);
-  registerStudyPlanRoutes(app, state);
+  registerExamRoutes(app, state);
   registerStudySourceRoutes(app, state);
   registerUserRoutes(app, state);
   registerBenchRoutes(app);

@@ -1,5 +1,5 @@
+import type { DevLibraryFile, DevNote } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
-import type { DevNote } from "./notes";
 
 // The demo account's library as it is when the stand-in starts: enough study items of every kind,
 // over several weeks, to page, search and filter, and the source materials they were made from, of
@@ -67,21 +67,6 @@ export function seededListNotes(now = Date.now()): DevNote[] {
       type: KINDS[index % KINDS.length] as number,
     };
   });
-}
-
-/** One source material as the stand-in keeps it. */
-export interface DevLibraryFile {
-  id: number;
-  email: string;
-  name: string;
-  /** 1 document, 2 YouTube video, 3 web page, 4 text, 5 recording; other numbers happen too. */
-  type: number;
-  /** A pre-signed download address; absent for materials that cannot be downloaded. */
-  url?: string;
-  note_id?: number;
-  /** The exam the material was filed under, null for none; read only once its study item is gone. */
-  study_plan_id: number | null;
-  created_at: string;
 }
 
 export const FIRST_LIBRARY_FILE_ID = 7001;

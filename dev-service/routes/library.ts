@@ -1,34 +1,26 @@
 import type { Context, Hono } from "hono";
 import { stream as streamBody } from "hono/streaming";
 import { isRecord, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevLibraryFile,
+  DevNote,
+  ExamsDevState,
+  LibraryDevState,
+  NotesDevState,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 import { examIdsHolding, forgetDeletedNote } from "./exam-materials";
-import { type DevLibraryFile, seededLibraryFiles, seededListNotes } from "./library-seed";
-import {
-  type DevNote,
-  keptRequest,
-  type NotesDevState,
-  noteDetail,
-  numberOrNull,
-  type ReceivedNoteRequest,
-  settleNote,
-} from "./notes";
-import type { StudyPlansDevState } from "./study-plans";
+import { seededLibraryFiles, seededListNotes } from "./library-seed";
+import { listPage, paging } from "./list-paging";
+import { keptRequest, numberOrNull } from "./note-requests";
+import { noteDetail, settleNote } from "./note-store";
 
 // The stand-in's library: the list of study items with its search, sort, date range and exam
 // filter, and their delete; the list of source materials with its search, type and exam filter,
 // rename and delete; a note's own generation stream, scripted per note by the notes control; and
 // the cram-plan link of a note. Renames and deletes are kept as received.
-
-export interface LibraryDevState {
-  files: DevLibraryFile[];
-  renames: ReceivedNoteRequest[];
-  deletes: ReceivedNoteRequest[];
-  /** Every list request's query, in order. */
-  noteLists: Record<string, string>[];
-  fileLists: Record<string, string>[];
-}
 
 export function createLibraryDevState(now = Date.now()): LibraryDevState {
   return {
@@ -44,19 +36,10 @@ export interface LibraryRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
   library: LibraryDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 const DAY_MS = 86_400_000;
-
-/** `page` and `limit` as the lists read them: whole numbers of at least 1, limit at most 100. */
-export function paging(c: Context, defaultLimit: number): { page: number; limit: number } | null {
-  const page = Number(c.req.query("page") ?? "1");
-  const limit = Number(c.req.query("limit") ?? String(defaultLimit));
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100)
-    return null;
-  return { page, limit };
-}
 
 /** Whether an item held by the exams `planIds` passes the `studyPlanId` filter ("none": held by none). */
 function passesExam(filter: string | undefined, planIds: readonly number[]): boolean {
@@ -69,15 +52,6 @@ function instant(text: string | undefined): number | null | "bad" {
   if (text === undefined || text === "") return null;
   const time = Date.parse(text);
   return Number.isNaN(time) ? "bad" : time;
-}
-
-/** A list page of `items`, with the counts every list answers. */
-export function listPage<T>(items: T[], page: number, limit: number) {
-  return {
-    items: items.slice((page - 1) * limit, page * limit),
-    total: items.length,
-    totalPages: Math.max(1, Math.ceil(items.length / limit)),
-  };
 }
 
 function listItem(note: DevNote) {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import type { DevNote } from "../state-types";
 import { jsonRequest, signIn as signInTo } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
 import { type NoteQuizQuestion, quizFromNote } from "./note-study-tools";
-import type { DevNote } from "./notes";
 
 let service: DevService;
 let token: string;

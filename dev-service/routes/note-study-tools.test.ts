@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
+import type { DevNote } from "../state-types";
 import { jsonRequest, signIn as signInTo } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
-import { flashcardsFromNote, mindmapFromNote, noteSections } from "./note-study-tools";
-import type { DevNote } from "./notes";
+import { flashcardsFromNote, mindMapFromNote, noteSections } from "./note-study-tools";
 
 let service: DevService;
 let token: string;
@@ -65,7 +65,7 @@ describe("the note's outline", () => {
   });
 
   it("draws the mind map as the title with one branch per section", () => {
-    const outline = mindmapFromNote({ id: 9, title: "Membranes", summary: SUMMARY } as DevNote);
+    const outline = mindMapFromNote({ id: 9, title: "Membranes", summary: SUMMARY } as DevNote);
     expect(outline.split("\n").slice(0, 5)).toEqual([
       "# Membranes",
       "",

@@ -1,8 +1,16 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization } from "./auth";
+import type {
+  AuthDevState,
+  DevNote,
+  NoteStudyToolsDevState,
+  NotesDevState,
+  ReceivedStudyToolRequest,
+  StudyToolOperation,
+} from "../state-types";
+import { accountForAuthorization } from "./auth";
 import { waitOrAbort } from "./generation-source";
-import { type DevNote, findNote, type NotesDevState } from "./notes";
+import { findNote } from "./note-store";
 import {
   DIFFICULTIES,
   MAX_GENERATED_QUESTIONS,
@@ -15,7 +23,6 @@ import {
   refusal,
   registerFailureControls,
   reply,
-  type StoreFailure,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
@@ -30,7 +37,6 @@ import {
 // "aborted", and nothing is stored for it. A control outside /api/ lists what was received, sets
 // the pauses and fails the next requests.
 
-export type StudyToolOperation = "flashcard" | "mindmap" | "quiz";
 export const STUDY_TOOL_OPERATIONS: readonly StudyToolOperation[] = ["flashcard", "mindmap", "quiz"];
 
 /** The pause before an answer when the control has set none. */
@@ -38,31 +44,10 @@ export const DEFAULT_STUDY_TOOL_DELAY_MS = 1_200;
 export const MIN_CARD_COUNT = 1;
 export const MAX_CARD_COUNT = 50;
 
-/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export type StudyToolFailure = StoreFailure<StudyToolOperation>;
 const FAILURE_RULES: FailureRules<StudyToolOperation> = {
   operations: STUDY_TOOL_OPERATIONS,
   withErrorCode: true,
 };
-
-export interface ReceivedStudyToolRequest {
-  operation: StudyToolOperation;
-  email: string;
-  noteId: number | null;
-  body: unknown;
-  /** "answered" (a result, stored), "refused" (a refusal or a scripted failure), "aborted" (the client left). */
-  outcome: "answered" | "refused" | "aborted";
-  /** The `code` answered; null when the client left before the answer. */
-  code: number | null;
-  receivedAt: string;
-}
-
-export interface NoteStudyToolsDevState {
-  requests: ReceivedStudyToolRequest[];
-  /** The pause before each operation's answer, when the control set one. */
-  delays: Partial<Record<StudyToolOperation, number>>;
-  failures: StudyToolFailure[];
-}
 
 export function createNoteStudyToolsDevState(): NoteStudyToolsDevState {
   return { requests: [], delays: {}, failures: [] };
@@ -156,7 +141,7 @@ const shortPoint = (text: string) =>
   text.length <= MAX_POINT_LENGTH ? text : `${text.slice(0, MAX_POINT_LENGTH - 1).trimEnd()}…`;
 
 /** The note as a markdown outline: its title, a branch per section, a leaf per point (a few per branch). */
-export function mindmapFromNote(note: DevNote): string {
+export function mindMapFromNote(note: DevNote): string {
   const lines = [`# ${note.title.trim() || "This note"}`, ""];
   for (const section of noteSections(note.title, note.summary ?? "")) {
     lines.push(`## ${section.topic}`);
@@ -237,7 +222,7 @@ export function registerNoteStudyToolRoutes(app: Hono, state: NoteStudyToolsRout
 
   app.post(
     "/api/mindmap/note",
-    handle("mindmap", (note) => ({ field: "mindmap", text: mindmapFromNote(note) })),
+    handle("mindmap", (note) => ({ field: "mindmap", text: mindMapFromNote(note) })),
   );
 
   app.post(

@@ -1,8 +1,9 @@
+import { crc32 } from "node:zlib";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { signIn } from "../testing/requests";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
-import { attachmentDisposition, crc32, plainLines, storedZip } from "./note-documents";
+import { attachmentDisposition, plainLines, storedZip } from "./note-documents";
 
 let service: DevService;
 let token: string;

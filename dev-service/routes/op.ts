@@ -1,23 +1,9 @@
 import type { Hono } from "hono";
 import { jsonBody } from "../json-body";
+import type { OpDevState } from "../state-types";
 
 // The queued analytics service's ingestion under "/api/op": the stand-in records what the pages'
 // client sent, so tests can read which events and properties left a window.
-
-export interface OpRequest {
-  /** The path below "/api/op" ("/track"). */
-  path: string;
-  clientId: string | null;
-  sdkName: string | null;
-  sdkVersion: string | null;
-  /** The JSON body, or null when it was not JSON. */
-  body: unknown;
-  receivedAt: string;
-}
-
-export interface OpDevState {
-  requests: OpRequest[];
-}
 
 export function createOpDevState(): OpDevState {
   return { requests: [] };

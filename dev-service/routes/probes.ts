@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
-import { boundaryOf, digestMultipart, type PartDigest } from "../multipart-digest";
+import { boundaryOf, digestMultipart } from "../multipart-digest";
+import type { ProbesDevState } from "../state-types";
 
 // TEST INFRASTRUCTURE, not part of the web service's API: what the end-to-end tests need to try the
 // shell as a hostile or stuck web service would. A request the service holds without answering
@@ -12,17 +13,6 @@ export const PROBE_PREFIX = "/api/probe";
 
 /** The streamed-upload probe: its body is never held, not even by the stand-in's request log. */
 export const UPLOAD_DIGEST_PATH = `${PROBE_PREFIX}/upload-digest`;
-
-export interface ProbesDevState {
-  /** Requests to /hold that arrived. */
-  held: number;
-  /** Of those, the ones whose client went away (the shell closed the connection). */
-  released: number;
-  /** The bodies the hostile script posted to /report: what it managed to do. */
-  reports: string[];
-  /** Each multipart upload that reached /upload-digest: its parts, in order. */
-  uploads: PartDigest[][];
-}
 
 export function createProbesDevState(): ProbesDevState {
   return { held: 0, released: 0, reports: [], uploads: [] };

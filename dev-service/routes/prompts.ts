@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 
 // The web service's default system prompts, which administrators' generation forms start from. A
 // bare object by key, not an envelope.

@@ -1,23 +1,12 @@
 import type { Hono } from "hono";
 import { objectBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type { AuthDevState, NotesDevState, QuickNotesDevState } from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
-import { createNote, type NotesDevState } from "./notes";
+import { createNote } from "./note-store";
 
 // Quick notes: a few lines written in the desktop application's small window, kept in the user's
 // library as a finished note whose title is its first line.
-
-export interface QuickNoteRecord {
-  email: string;
-  text: string;
-  locale: string;
-  noteId: number;
-}
-
-export interface QuickNotesDevState {
-  /** Every note saved, in order. */
-  saved: QuickNoteRecord[];
-}
 
 export interface QuickNoteRoutesState {
   auth: AuthDevState;

@@ -1,9 +1,12 @@
 import type { Hono } from "hono";
-import type { AuthDevState } from "./auth";
+import type {
+  AuthDevState,
+  QuizGenerationDevState,
+  QuizGenerationRecord,
+  StudySourcesDevState,
+} from "../state-types";
 import {
   baseName,
-  type GenerateRecord,
-  type GenerationRefusal,
   linkLabel,
   type Material,
   materialOf,
@@ -23,7 +26,6 @@ import {
   type QuestionTypeName,
 } from "./quiz-content";
 import { createQuiz, type QuizStoreState } from "./quizzes";
-import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's quiz generation from fresh material: the multipart generate form names processed
 // documents, a link or a text, and which question types to ask how many times; the quiz is made
@@ -31,20 +33,6 @@ import type { StudySourcesDevState } from "./study-sources";
 // time for the same request, and kept in the quiz store. Every request is kept with its fields in
 // order. Controls under /__control/quiz-generation refuse the next requests with a chosen failure,
 // or hold them until released.
-
-export interface QuizGenerationRecord extends GenerateRecord {
-  /** The quiz made (null when refused: then `errorCode` says why). */
-  quizId: number | null;
-}
-
-export interface QuizGenerationDevState {
-  requests: QuizGenerationRecord[];
-  refusals: GenerationRefusal[];
-  /** How many of the next requests wait for a release before they are answered. */
-  holds: number;
-  /** Requests waiting; each release lets the oldest go on. */
-  held: (() => void)[];
-}
 
 export interface QuizGenerationRoutesState extends QuizStoreState {
   auth: AuthDevState;

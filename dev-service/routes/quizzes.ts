@@ -1,7 +1,16 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
-import { type DevNote, FIRST_LIBRARY_NOTE_ID, type NotesDevState } from "./notes";
+import type {
+  AuthDevState,
+  DevCramPlan,
+  DevNote,
+  ExamsDevState,
+  NotesDevState,
+  QuizOperation,
+  QuizzesDevState,
+} from "../state-types";
+import { DEMO_EMAIL } from "./auth";
+import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
 import {
   contentText,
   type DevMockQuizMeta,
@@ -22,19 +31,15 @@ import {
   firstRequestOf,
   idOf,
   ownItem,
-  type ReceivedItemRequest,
   readFailure,
   refusal,
   registerStudyItemRoutes,
   reply,
-  type StoreFailure,
-  type StudyItemStore,
   seededAccount,
   studyItemNote,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
-import type { StudyPlansDevState } from "./study-plans";
 
 // The stand-in's quizzes. A quiz is a study item of kind 4 among the account's notes (so the
 // library lists, renames and deletes it like any other); its questions are kept here as the
@@ -56,15 +61,6 @@ export interface QuizRecord {
   quiz: string;
 }
 
-/** An older cram plan: a short review plan made from one note, with a mock quiz of its own. */
-export interface DevCramPlan {
-  id: number;
-  email: string;
-  sourceNoteId: number;
-  weakSpots: string[];
-}
-
-export type QuizOperation = "detail" | "rename" | "answer" | "list" | "cram-mock-quiz";
 export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
   "detail",
   "rename",
@@ -73,26 +69,7 @@ export const QUIZ_OPERATIONS: readonly QuizOperation[] = [
   "cram-mock-quiz",
 ];
 
-/** A failure the control asked for; the quiz operations' failures carry no `error_code`. */
-export type QuizFailure = StoreFailure<QuizOperation>;
 const FAILURE_RULES: FailureRules<QuizOperation> = { operations: QUIZ_OPERATIONS, withErrorCode: false };
-
-export type ReceivedQuizRequest = ReceivedItemRequest<"quizId">;
-
-/** The quizzes the store made (ids run from FIRST_QUIZ_ID) and the requests it kept. */
-export interface QuizzesDevState extends StudyItemStore<QuizOperation, "quizId"> {
-  /** Each quiz's content, the JSON text of its `quiz` field, by quiz id. */
-  contents: Record<string, string>;
-  /** The note each quiz was made from, by quiz id. */
-  sources: Record<string, number>;
-  cramPlans: DevCramPlan[];
-  handIns: ReceivedQuizRequest[];
-  mockQuizzes: ReceivedQuizRequest[];
-  /** How many of the next hand-ins wait for a release before they are graded. */
-  holds: number;
-  /** Hand-ins waiting; each call lets one go on. */
-  held: (() => void)[];
-}
 
 /** Quiz ids of this store start here, apart from the other kinds of study item. */
 export const FIRST_QUIZ_ID = 4001;
@@ -122,7 +99,7 @@ export interface QuizStoreState {
 
 export interface QuizRoutesState extends QuizStoreState {
   auth: AuthDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,16 +1,18 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, isWholeIn, objectBody } from "../json-body";
-import {
-  type HandshakeMode,
-  issueSpeechKey,
-  lectureScript,
-  parseScriptedResults,
-  type SpeechDevState,
-  type SpeechStandIn,
-} from "../speech";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import { issueSpeechKey, lectureScript, parseScriptedResults, type SpeechStandIn } from "../speech";
+import type {
+  AuthDevState,
+  ChatFailure,
+  HandshakeMode,
+  NotesDevState,
+  RecordingDevState,
+  RecordingSaveEntry,
+  SpeechDevState,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok } from "./envelope";
-import { createNote, fakeTranslation, findNote, type NotesDevState } from "./notes";
+import { createNote, fakeTranslation, findNote } from "./note-store";
 
 // The stand-in's recording operations: the short-lived key for the speech socket (and its
 // renewal), the punctuation of transcript text, the saves of a recording (kept as a recording
@@ -21,71 +23,6 @@ import { createNote, fakeTranslation, findNote, type NotesDevState } from "./not
 // in the order it came and landed, summaries, topic checks and translations), and a whole short
 // lecture for the speech stand-in to play. The recording chat streams its answers as the real
 // service does: `data: {"text":...}` lines ending with `data: [DONE]`.
-
-/** One save as the stand-in received and applied it. */
-export interface RecordingSaveEntry {
-  /** 1 for the first save the stand-in received, and so on. */
-  order: number;
-  /** The note it went to (0 when it was refused). */
-  noteId: number;
-  requestedNoteId: number | null;
-  status: string;
-  finalizeIndex: boolean;
-  segmentCount: number;
-  summaryCount: number;
-  /** Recording seconds the save covers (from its start and save times). */
-  seconds: number;
-  hasEndTime: boolean;
-  title: string;
-  receivedAt: number;
-  /** When it was applied (after the scripted delay); null for a refused save. */
-  landedAt: number | null;
-  code: number;
-}
-
-export interface RecordingTranslateEntry {
-  kind: "single" | "batch";
-  targetLanguage: string;
-  count: number;
-  chars: number;
-  receivedAt: number;
-  /** Translation requests in flight when this one came, itself included. */
-  inFlight: number;
-}
-
-export interface RecordingDevState {
-  /** The saved recordings by note id. */
-  recordings: Record<string, unknown>;
-  saves: RecordingSaveEntry[];
-  saveDelayMs: number;
-  /** The next this many saves are refused. */
-  saveFailures: number;
-  summaryDelayMs: number;
-  summaryFailures: number;
-  summaryEmpty: number;
-  summaries: { at: number; final: boolean; segmentCount: number; code: number }[];
-  topicChecks: { at: number; segmentCount: number }[];
-  topicChanged: boolean;
-  translateDelayMs: number;
-  translateFailures: number;
-  translations: RecordingTranslateEntry[];
-  translateInFlight: number;
-  chats: RecordingChatEntry[];
-  /** How the next chat requests fail, oldest first: an HTTP 500, an envelope with a code, or a stream that breaks. */
-  chatFailures: ChatFailure[];
-  /** Wait between two pieces of an answer, in ms. */
-  chatPieceDelayMs: number;
-}
-
-export type ChatFailure = "status" | "envelope" | "break";
-
-export interface RecordingChatEntry {
-  message: string;
-  recordingContent: string;
-  recordingSummary: string;
-  receivedAt: number;
-  failure: ChatFailure | null;
-}
 
 export function createRecordingDevState(): RecordingDevState {
   return {

@@ -1,8 +1,15 @@
+import type {
+  DevExam,
+  DevReviewOption,
+  DevReviewSession,
+  DevReviewTask,
+  NotesDevState,
+} from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { holdsNote } from "./exam-materials";
+import { FIRST_LIBRARY_NOTE_ID } from "./note-seed";
+import { findNote } from "./note-store";
 import { quizFromNote } from "./note-study-tools";
-import { FIRST_LIBRARY_NOTE_ID, findNote, type NotesDevState } from "./notes";
-import type { DevStudyPlan } from "./study-plans";
 
 // The stand-in's daily review queue: the demo account's tasks of every kind (two diagnostic
 // questions, a weak-concept question, two due flashcards) drawn from its exams and materials, each
@@ -10,44 +17,6 @@ import type { DevStudyPlan } from "./study-plans";
 // diagnostic is not done gets a diagnostic question from its own text, and a material that left
 // its exam takes its open tasks with it. Answers are kept beside each task and only what the
 // service would send leaves the stand-in.
-
-export type DevTaskType = "diagnostic" | "weak_question" | "flashcard";
-export const DEV_GRADES = ["again", "hard", "good", "easy"] as const;
-export type DevGrade = (typeof DEV_GRADES)[number];
-
-export interface DevReviewOption {
-  option_id: number;
-  /** The service names an option's text in one of three fields; the seed uses all of them. */
-  option_text?: string;
-  text?: string;
-  value?: string;
-}
-
-export interface DevReviewTask {
-  id: number;
-  task_type: DevTaskType;
-  planIds: number[];
-  note_id: number;
-  question: string;
-  concept?: string;
-  options: DevReviewOption[];
-  /** A question's right option text, or a card's back. */
-  correctAnswer: string;
-  explanation: string;
-  status: "pending" | "completed";
-  duration_seconds: number;
-  reviewResult: Record<string, unknown> | null;
-}
-
-export interface DevReviewSession {
-  uuid: string;
-  email: string;
-  tasks: DevReviewTask[];
-  duration_seconds: number;
-  completed_questions: number;
-  correct_count: number;
-  again_count: number;
-}
 
 const FIRST_TASK_ID = 9001;
 
@@ -176,8 +145,8 @@ function diagnosticTask(
  */
 export function syncQueue(
   tasks: DevReviewTask[],
-  plans: readonly DevStudyPlan[],
-  upcoming: readonly DevStudyPlan[],
+  plans: readonly DevExam[],
+  upcoming: readonly DevExam[],
   notes: NotesDevState,
 ): void {
   for (let index = tasks.length - 1; index >= 0; index--) {

@@ -1,10 +1,11 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ExamsDevState, ReviewDevState } from "../state-types";
 import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, DEMO_EMAIL, registerAuthRoutes } from "./auth";
-import { createNotesDevState } from "./notes";
-import { createReviewDevState, type ReviewDevState, registerReviewRoutes } from "./review";
-import { createStudyPlansDevState, type StudyPlansDevState } from "./study-plans";
+import { createExamsDevState } from "./exam-store";
+import { createNotesDevState } from "./note-store";
+import { createReviewDevState, registerReviewRoutes } from "./review";
 
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 
@@ -13,7 +14,7 @@ let state: {
   auth: ReturnType<typeof createAuthDevState>;
   notes: ReturnType<typeof createNotesDevState>;
   review: ReviewDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 };
 let token: string;
 
@@ -22,7 +23,7 @@ beforeEach(async () => {
     auth: createAuthDevState(),
     notes: createNotesDevState(),
     review: createReviewDevState(),
-    studyPlans: createStudyPlansDevState(NOW),
+    studyPlans: createExamsDevState(NOW),
   };
   state.studyPlans.today = new Date(NOW).toISOString().slice(0, 10);
   app = new Hono();

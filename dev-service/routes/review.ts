@@ -1,29 +1,23 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
-import { ok, refusal } from "./envelope";
-import type { NotesDevState } from "./notes";
 import {
+  type AuthDevState,
   DEV_GRADES,
+  type DevExam,
   type DevReviewSession,
   type DevReviewTask,
-  newSession,
-  optionTextOf,
-  queueProgress,
-  seededTasks,
-  syncQueue,
-  taskView,
-} from "./review-queue";
-import {
-  type DevStudyPlan,
-  failureReply,
-  type OperationFailure,
-  readOperationFailure,
-  type StudyPlansDevState,
-  takeOperationFailure,
-  takePlanFailure,
-  upcomingAndFinished,
-} from "./study-plans";
+  type ExamsDevState,
+  type NotesDevState,
+  REVIEW_OPERATIONS,
+  type ReviewDevState,
+  type ReviewOperation,
+} from "../state-types";
+import { accountForAuthorization, DEMO_EMAIL, unauthorized } from "./auth";
+import { ok, refusal } from "./envelope";
+import { upcomingAndFinished } from "./exam-figures";
+import { takeExamFailure } from "./exam-store";
+import { failureReply, readOperationFailure, takeOperationFailure } from "./operation-failures";
+import { newSession, optionTextOf, queueProgress, seededTasks, syncQueue, taskView } from "./review-queue";
 
 // The stand-in's daily review. The summary of today: how many of the day's tasks there are and how
 // many are done (the part the shell's daily reminder reads), whether today's practice is still
@@ -37,38 +31,11 @@ import {
 // without a retry delay), make the next session, start or answer requests fail with a chosen
 // `error_code`, and build the queue afresh.
 
-export interface ReviewDevState {
-  /** Figures a control set for the time before the session; null: the day's queue is counted. */
-  progress: { total: number; completed: number } | null;
-  /** "preparing", "not_started", or "in_progress" once tasks are done; null: as the queue stands. */
-  availability: string | null;
-  pendingPractice: boolean;
-  tomorrowEstimate: { questions: number; cards: number } | null;
-  /** Every time zone the summary was asked for, in order. */
-  requests: { email: string; timezone: string }[];
-  /** Each account's session of the day, by e-mail. */
-  sessions: Record<string, DevReviewSession>;
-  /** Sessions built so far; names the next one's uuid. */
-  sessionSerial: number;
-  /** The next `replies` session requests answer that practice is still being prepared. */
-  preparing: { replies: number; retryAfterMs: number | null; type: string } | null;
-  failures: ReviewFailure[];
-  /** Every session request's time zone, start and answer, in order. */
-  sessionRequests: { email: string; timezone: unknown }[];
-  starts: { email: string; taskId: string }[];
-  answers: { email: string; taskId: string; body: unknown; errorCode: string | null }[];
-}
-
-export const REVIEW_OPERATIONS = ["session", "start", "answer"] as const;
-export type ReviewOperation = (typeof REVIEW_OPERATIONS)[number];
-
-export type ReviewFailure = OperationFailure<ReviewOperation>;
-
 export interface ReviewRoutesState {
   auth: AuthDevState;
   notes: NotesDevState;
   review: ReviewDevState;
-  studyPlans: StudyPlansDevState;
+  studyPlans: ExamsDevState;
 }
 
 export function createReviewDevState(): ReviewDevState {
@@ -106,7 +73,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
     if (!account) return unauthorized(c);
     const timezone = c.req.query("timezone") ?? "";
     state.review.requests.push({ email: account.email, timezone });
-    const failure = takePlanFailure(state.studyPlans, "review-today");
+    const failure = takeExamFailure(state.studyPlans, "review-today");
     if (failure) return failureReply(c, failure);
     const session = state.review.sessions[account.email];
     // Each upcoming exam with material counts its own tasks of the day's queue, so one exam made or
@@ -177,7 +144,7 @@ export function registerReviewRoutes(app: Hono, state: ReviewRoutesState): void 
 }
 
 /** Where the day's review stands: no material to practise, not started, or under way. */
-function availabilityOf(upcoming: readonly DevStudyPlan[], completed: number): string {
+function availabilityOf(upcoming: readonly DevExam[], completed: number): string {
   if (upcoming.length > 0 && upcoming.every((plan) => plan.materials.length === 0)) return "no_material";
   return completed > 0 ? "in_progress" : "not_started";
 }

@@ -1,9 +1,9 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import { takeScripted } from "../scripted";
-import { type AuthDevState, accountForAuthorization, type DevAccount } from "./auth";
-import { listPage, paging } from "./library";
-import type { DevNote } from "./notes";
+import type { AuthDevState, DevAccount, DevNote, StoreFailure, StudyItemRequests } from "../state-types";
+import { accountForAuthorization } from "./auth";
+import { listPage, paging } from "./list-paging";
 
 // What the stand-in's study-item stores (flashcard decks, mind maps, quizzes) have in common. Each
 // item is a note of its own kind among the account's notes, so the library lists, renames and
@@ -98,18 +98,6 @@ export function ownItem(notes: readonly DevNote[], email: string, id: number | n
 // ---------------------------------------------------------------------------------------------
 // Failures asked for on a control
 
-/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export interface StoreFailure<Operation extends string> {
-  operation: Operation;
-  remaining: number;
-  status: number;
-  code: number;
-  /** The reply's readable text (in `message` and `msg`); null sends none. */
-  message: string | null;
-  /** The reply's `error_code`; stores whose failures carry none leave it out. */
-  errorCode?: string;
-}
-
 export interface FailureRules<Operation extends string> {
   operations: readonly Operation[];
   /** Whether the failure carries an `error_code` (`errorCode`, "internal_error" by default). */
@@ -192,39 +180,6 @@ export function registerFailureControls<Operation extends string>(
 // The list, detail read and rename every store answers
 
 type ItemOperation = "detail" | "list" | "rename";
-
-/** A read, rename or other request on one item as a store keeps it; `IdKey` names the item's id. */
-export type ReceivedItemRequest<IdKey extends string> = {
-  email: string;
-  body: unknown;
-  /** The `code` the stand-in answered. */
-  code: number;
-  receivedAt: string;
-} & { [key in IdKey]: number | null };
-
-export interface ReceivedListRequest {
-  email: string;
-  query: Record<string, string>;
-}
-
-/** The requests a store keeps: reads and renames as `{email, <idKey>, body, code, receivedAt}`. */
-export interface StudyItemRequests<Operation extends string> {
-  reads: object[];
-  lists: ReceivedListRequest[];
-  renames: object[];
-  failures: StoreFailure<Operation>[];
-}
-
-/** What every store keeps beside its own fields. */
-export interface StudyItemStore<Operation extends string, IdKey extends string>
-  extends StudyItemRequests<Operation> {
-  /** Items made so far by this store (ids run from the store's first id). */
-  counter: number;
-  /** Accounts whose starter items exist. */
-  seeded: string[];
-  reads: ReceivedItemRequest<IdKey>[];
-  renames: ReceivedItemRequest<IdKey>[];
-}
 
 /** A store as it starts: nothing made, no account seeded, no request kept, no failure asked for. */
 export const emptyStudyItemStore = () => ({

@@ -1,19 +1,18 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type {
+  AuthDevState,
+  FlashcardGenerationDevState,
+  FlashcardsDevState,
+  NotesDevState,
+  StudySourcesDevState,
+} from "../state-types";
 import { signIn } from "../testing/requests";
-import { type AuthDevState, createAuthDevState, registerAuthRoutes } from "./auth";
-import {
-  createFlashcardGenerationDevState,
-  type FlashcardGenerationDevState,
-  registerFlashcardGenerationRoutes,
-} from "./flashcard-generation";
-import { createFlashcardsDevState, type FlashcardsDevState } from "./flashcards";
-import { createNotesDevState, type NotesDevState } from "./notes";
-import {
-  createStudySourcesDevState,
-  registerStudySourceRoutes,
-  type StudySourcesDevState,
-} from "./study-sources";
+import { createAuthDevState, registerAuthRoutes } from "./auth";
+import { createFlashcardGenerationDevState, registerFlashcardGenerationRoutes } from "./flashcard-generation";
+import { createFlashcardsDevState } from "./flashcards";
+import { createNotesDevState } from "./note-store";
+import { createStudySourcesDevState, registerStudySourceRoutes } from "./study-sources";
 
 let app: Hono;
 let state: {

@@ -2,7 +2,15 @@ import type { Context, Hono } from "hono";
 import { isRecord, isWhole, isWholeIn, jsonBody, objectBody } from "../json-body";
 import { boundaryOf, digestMultipart } from "../multipart-digest";
 import { takeScripted } from "../scripted";
-import { type AuthDevState, accountForAuthorization, unauthorized } from "./auth";
+import type {
+  AuthDevState,
+  DevProcessedFile,
+  ProcessFailureKind,
+  ProcessRequestRecord,
+  ScriptedProcessFailure,
+  StudySourcesDevState,
+} from "../state-types";
+import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 
 // The stand-in's document processing for the study-tool generators: each document arrives in its
@@ -11,58 +19,6 @@ import { ok, refusal } from "./envelope";
 // /__control/study-sources script the answer for a file by name (refused, not parsed, without an
 // id, an unreadable body), hold a file's answer until released (so a row can be seen processing),
 // and read the uploads slowly.
-
-export type ProcessFailureKind = "refuse" | "not_parsed" | "no_id" | "unreadable";
-
-export interface ScriptedProcessFailure {
-  fileName: string;
-  kind: ProcessFailureKind;
-  status: number;
-  code: number;
-  errorCode: string;
-  message: string;
-  failure?: Record<string, unknown>;
-  remaining: number;
-}
-
-export interface DevProcessedFile {
-  id: number;
-  email: string;
-  name: string;
-  size: number;
-  contentType: string;
-  sha256: string;
-  /** The fields that came with the file, as received. */
-  source: string;
-  uiLocale: string;
-  ocrLanguage: string;
-  processedAt: string;
-}
-
-/** One process request as it arrived, whatever came of it. */
-export interface ProcessRequestRecord {
-  email: string;
-  /** Field names in the order they arrived. */
-  fieldOrder: string[];
-  fileName: string | null;
-  /** "parsed" with the id given, or the failure kind, or "aborted" when the client went away. */
-  outcome: string;
-  fileId: number | null;
-  receivedAt: string;
-}
-
-export interface StudySourcesDevState {
-  files: DevProcessedFile[];
-  requests: ProcessRequestRecord[];
-  failures: ScriptedProcessFailure[];
-  /** File names whose answers wait for a release; each holds the waiting releases. */
-  holds: Record<string, Array<() => void>>;
-  /** Names held but whose request has not come yet. */
-  heldNames: string[];
-  /** Bytes per second at which uploads are read; absent: as fast as they come. */
-  bytesPerSecond: number | null;
-  counter: number;
-}
 
 export interface StudySourceRoutesState {
   auth: AuthDevState;

@@ -1,13 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { objectBody } from "../json-body";
-import {
-  type AuthDevState,
-  accountForAuthorization,
-  type DevAccount,
-  sessionForAuthorization,
-  unauthorized,
-} from "./auth";
+import type { AuthDevState, AvatarUpload, DevAccount, PasswordChange, UserDevState } from "../state-types";
+import { accountForAuthorization, sessionForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
 
 // The stand-in's user operations beyond the user record itself (which lives with sign-in, since the
@@ -24,34 +19,6 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 /** Where the service serves avatars: a picture path that the shell passes on as the service's own. */
 export const AVATAR_PATH_PREFIX = "/images/avatars/";
-
-export interface AvatarUpload {
-  accountId: number;
-  name: string;
-  type: string;
-  size: number;
-  sha256: string;
-  /** The address the avatar got; null when it was refused. */
-  url: string | null;
-  refused: string | null;
-  receivedAt: string;
-}
-
-export interface PasswordChange {
-  accountId: number;
-  /** The new password's SHA-256: the stand-in keeps no password itself. */
-  sha256: string | null;
-  refused: string | null;
-  receivedAt: string;
-}
-
-export interface UserDevState {
-  avatarUploads: AvatarUpload[];
-  /** Avatar pictures by their file name under the avatar path. */
-  avatars: Map<string, Uint8Array>;
-  passwordChanges: PasswordChange[];
-  counter: number;
-}
 
 export function createUserDevState(): UserDevState {
   return { avatarUploads: [], avatars: new Map(), passwordChanges: [], counter: 0 };

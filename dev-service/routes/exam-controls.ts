@@ -1,17 +1,11 @@
 import type { Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
+import { EXAM_OPERATIONS, type ExamsDevState } from "../state-types";
 import { DEMO_EMAIL } from "./auth";
 import { packPreferencesOf } from "./exam-materials";
-import { readPreferenceUpdate } from "./study-plan-requests";
-import {
-  addDays,
-  dayInZone,
-  isCalendarDay,
-  newPlan,
-  PLAN_OPERATIONS,
-  readOperationFailure,
-  type StudyPlansDevState,
-} from "./study-plan-store";
+import { readPreferenceUpdate } from "./exam-requests";
+import { addDays, dayInZone, isCalendarDay, newExam } from "./exam-store";
+import { readOperationFailure } from "./operation-failures";
 
 // The exams' controls outside /api/: read the store, set the day the stand-in takes as "today" (in
 // place of each exam's own today), set a note's study-pack preferences, make the next requests of
@@ -19,7 +13,7 @@ import {
 // next exam created (a service that lags behind its own writes), and give an account a semester's
 // worth of exams.
 
-export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevState): void {
+export function registerExamControls(app: Hono, plans: () => ExamsDevState): void {
   app.get("/__control/study-plans", (c) =>
     c.json({
       plans: plans().plans,
@@ -71,7 +65,7 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
     const store = plans();
     const today = store.today ?? dayInZone(Date.now(), "UTC");
     const seeded = Array.from({ length: count }, (_, i) =>
-      newPlan({
+      newExam({
         id: FIRST_SEEDED_ID + i,
         email,
         name: `${SEED_SUBJECTS[i % SEED_SUBJECTS.length]} ${Math.floor(i / SEED_SUBJECTS.length) + 1}`,
@@ -96,7 +90,7 @@ export function registerStudyPlanControls(app: Hono, plans: () => StudyPlansDevS
   });
 
   app.post("/__control/study-plans/fail", async (c) => {
-    const failure = readOperationFailure(await jsonBody(c), PLAN_OPERATIONS);
+    const failure = readOperationFailure(await jsonBody(c), EXAM_OPERATIONS);
     if (typeof failure === "string") return c.json({ ok: false, error: failure }, 400);
     plans().failures.push(failure);
     return c.json({ ok: true });

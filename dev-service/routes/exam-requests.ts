@@ -1,16 +1,9 @@
-import type { Context } from "hono";
 import { isRecord, isWholeIn } from "../json-body";
-import type { DevNote } from "./notes";
-import {
-  type DevPackPreferences,
-  type DevPlanStatus,
-  type DevStudyPlan,
-  isCalendarDay,
-  isTimeZone,
-} from "./study-plan-store";
+import type { DevExam, DevExamStatus, DevNote, DevPackPreferences } from "../state-types";
+import { isCalendarDay, isTimeZone } from "./exam-store";
 
 // Reading the exam requests: their bodies, the changes an update or a preference update asks for
-// (or the reason it is refused), and the paging and search of the material pick lists.
+// (or the reason it is refused), and the search and order of the material pick lists.
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const FREQUENCIES = new Set(["smart", "daily", "weekly"]);
@@ -19,10 +12,10 @@ const STATUSES = new Set<string>(["active", "completed", "archived"]);
 /** The changes of an update body, or the reason it is refused. */
 export function readUpdate(
   body: unknown,
-  current: DevStudyPlan,
-): { ok: true; changes: Partial<DevStudyPlan> } | { ok: false; message: string } {
+  current: DevExam,
+): { ok: true; changes: Partial<DevExam> } | { ok: false; message: string } {
   if (!isRecord(body)) return { ok: false, message: "the body must be a JSON object" };
-  const changes: Partial<DevStudyPlan> = {};
+  const changes: Partial<DevExam> = {};
   const has = (key: string) => key in body && body[key] !== undefined;
   if (has("name")) {
     if (typeof body.name !== "string" || body.name.trim() === "")
@@ -50,7 +43,7 @@ export function readUpdate(
   if (has("reminderFrequency")) {
     if (typeof body.reminderFrequency !== "string" || !FREQUENCIES.has(body.reminderFrequency))
       return { ok: false, message: "reminderFrequency is unknown" };
-    changes.reminder_frequency = body.reminderFrequency as DevStudyPlan["reminder_frequency"];
+    changes.reminder_frequency = body.reminderFrequency as DevExam["reminder_frequency"];
   }
   if (has("reminderWeekday")) {
     if (!isWholeIn(body.reminderWeekday, 0, 6))
@@ -84,18 +77,9 @@ export function readUpdate(
       status === "archived" ||
       (status === "completed") === (current.status === "active");
     if (!allowed) return { ok: false, message: `an exam that is ${current.status} cannot become ${status}` };
-    changes.status = status as DevPlanStatus;
+    changes.status = status as DevExamStatus;
   }
   return { ok: true, changes };
-}
-
-export function pageOf(c: Context): { page: number; limit: number } {
-  const page = Number(c.req.query("page") ?? "1");
-  const limit = Number(c.req.query("limit") ?? "20");
-  return {
-    page: Number.isInteger(page) && page >= 1 ? page : 1,
-    limit: Number.isInteger(limit) && limit >= 1 ? Math.min(limit, 100) : 20,
-  };
 }
 
 export function matching(notes: DevNote[], search: string | undefined): DevNote[] {

@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { createNotesDevState } from "./notes";
-import { membershipsOf, readinessOf, scheduleOf } from "./study-plan-figures";
-import { createStudyPlansDevState, type DevStudyPlan } from "./study-plan-store";
+import type { DevExam } from "../state-types";
+import { membershipsOf, readinessOf, scheduleOf } from "./exam-figures";
+import { createExamsDevState } from "./exam-store";
+import { createNotesDevState } from "./note-store";
 
 // The demo exams start relative to this moment.
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
 
 function fixture() {
-  const state = { notes: createNotesDevState(), studyPlans: createStudyPlansDevState(NOW) };
+  const state = { notes: createNotesDevState(), studyPlans: createExamsDevState(NOW) };
   state.studyPlans.today = day(0);
-  const plan = (id: number) => state.studyPlans.plans.find((entry) => entry.id === id) as DevStudyPlan;
+  const plan = (id: number) => state.studyPlans.plans.find((entry) => entry.id === id) as DevExam;
   return { state, plan };
 }
 

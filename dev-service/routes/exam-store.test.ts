@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type OperationFailure, readOperationFailure, takeOperationFailure } from "./study-plan-store";
+import type { OperationFailure } from "../state-types";
+import { readOperationFailure, takeOperationFailure } from "./operation-failures";
 
 // The failures the exams' and the review's controls set: what a control body may ask for, and which
 // requests use them up.

@@ -1,74 +1,58 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWholeIn, jsonBody } from "../json-body";
+import type {
+  AuthDevState,
+  DevExam,
+  ExamCreateRecord,
+  ExamOperation,
+  ExamsDevState,
+  ImportUploadsDevState,
+  NotesDevState,
+  QuizzesDevState,
+} from "../state-types";
 import { accountForAuthorization, unauthorized } from "./auth";
 import { ok, refusal } from "./envelope";
+import { registerExamControls } from "./exam-controls";
+import { examView, membershipsOf, mockQuizOf, overviewOf, upcomingAndFinished } from "./exam-figures";
 import { joinExam, leaveExam, packPreferencesOf } from "./exam-materials";
+import { matching, newestFirst, option, readPreferenceUpdate, readUpdate } from "./exam-requests";
+import { isCalendarDay, isTimeZone, newExam, takeExamFailure, takeLaggingExam } from "./exam-store";
 import { refusalReply, takeRefusal } from "./import-uploads";
-import { findNote, notesOf } from "./notes";
+import { pageOf } from "./list-paging";
+import { findNote, notesOf } from "./note-store";
+import { failureReply } from "./operation-failures";
 import { createExamMockQuiz } from "./quizzes";
-import { registerStudyPlanControls } from "./study-plan-controls";
-import {
-  membershipsOf,
-  mockQuizOf,
-  overviewOf,
-  studyPlanView,
-  upcomingAndFinished,
-} from "./study-plan-figures";
-import {
-  matching,
-  newestFirst,
-  option,
-  pageOf,
-  readPreferenceUpdate,
-  readUpdate,
-} from "./study-plan-requests";
-import {
-  type DevStudyPlan,
-  failureReply,
-  isCalendarDay,
-  isTimeZone,
-  newPlan,
-  type PlanOperation,
-  type StudyPlanCreateRecord,
-  type StudyPlanRoutesState,
-  takeLaggingExam,
-  takePlanFailure,
-} from "./study-plan-store";
-
-export {
-  accountExam,
-  defaultPackPreferences,
-  examIdsHolding,
-  holdsNote,
-  joinExam,
-  packPreferencesOf,
-} from "./exam-materials";
-export * from "./study-plan-figures";
-export { readPreferenceUpdate, readUpdate } from "./study-plan-requests";
-export * from "./study-plan-store";
 
 // The stand-in's exam routes (study plans): the user's exams, their materials and mock quizzes, the
 // exams' overviews, and each note as exam material (a study pack) with the exams that hold it and
 // those it can still join, and the preferences the note screen's exam prompt reads and updates
 // (kept per note, with every update received). The records live in the exam store, the figures
-// are worked out in study-plan-figures, the controls are registered with the routes. A creation
+// are worked out in exam-figures, the controls are registered with the routes. A creation
 // can also be refused by the import controls' scripted refusals (target "study-plans"), as the
 // import dialogs' tests do.
 
+export interface ExamRoutesState {
+  auth: AuthDevState;
+  notes: NotesDevState;
+  studyPlans: ExamsDevState;
+  importUploads: ImportUploadsDevState;
+  quizzes: QuizzesDevState;
+}
+
 const FIRST_CREATED_ID = 201;
 
-export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState): void {
+export function registerExamRoutes(app: Hono, state: ExamRoutesState): void {
   const plans = () => state.studyPlans;
 
   /** The signed-in account's exam named by the path, or the reply that ends the request. */
-  const withPlan = (
+  const withExam = (
     c: Context,
-    operation: PlanOperation,
-    then: (plan: DevStudyPlan, email: string) => Response | Promise<Response>,
+    operation: ExamOperation,
+    then: (plan: DevExam, email: string) => Response | Promise<Response>,
   ) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
-    const failure = takePlanFailure(plans(), operation);
+    const failure = takeExamFailure(plans(), operation);
     if (failure) return failureReply(c, failure);
     const raw = c.req.param("id") ?? "";
     const id = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
@@ -79,12 +63,12 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
 
   const withAccount = (
     c: Context,
-    operation: PlanOperation,
+    operation: ExamOperation,
     then: (email: string) => Response | Promise<Response>,
   ) => {
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
-    const failure = takePlanFailure(plans(), operation);
+    const failure = takeExamFailure(plans(), operation);
     if (failure) return failureReply(c, failure);
     return then(account.email);
   };
@@ -95,7 +79,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
         ok({
           items: plans()
             .plans.filter((entry) => entry.email === email)
-            .map((entry) => studyPlanView(state.notes, entry)),
+            .map((entry) => examView(state.notes, entry)),
         }),
       ),
     ),
@@ -105,9 +89,9 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     const account = accountForAuthorization(state.auth, c.req.header("authorization"));
     if (!account) return unauthorized(c);
     const body = await jsonBody(c);
-    const record: StudyPlanCreateRecord = { email: account.email, body, createdId: null };
+    const record: ExamCreateRecord = { email: account.email, body, createdId: null };
     plans().creations.push(record);
-    const failure = takePlanFailure(plans(), "create");
+    const failure = takeExamFailure(plans(), "create");
     if (failure) return failureReply(c, failure);
     const scripted = takeRefusal(state.importUploads, "study-plans");
     if (scripted) return refusalReply(c, scripted);
@@ -130,7 +114,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
       return c.json(refusal("reminderEnabled must be true or false", "invalid_params"));
     }
     const store = plans();
-    const created = newPlan({
+    const created = newExam({
       id: FIRST_CREATED_ID + store.counter,
       email: account.email,
       name,
@@ -149,12 +133,12 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
   });
 
   app.get("/api/study-plans/:id", (c) =>
-    withPlan(c, "read", (found) => c.json(ok(studyPlanView(state.notes, found)))),
+    withExam(c, "read", (found) => c.json(ok(examView(state.notes, found)))),
   );
 
   app.patch("/api/study-plans/:id", async (c) => {
     const body = await jsonBody(c);
-    return withPlan(c, "update", (found) => {
+    return withExam(c, "update", (found) => {
       const update = readUpdate(body, found);
       plans().updates.push({ id: found.id, body, errorCode: update.ok ? null : "invalid_params" });
       if (!update.ok) return c.json(refusal(update.message, "invalid_params"));
@@ -165,7 +149,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
 
   app.post("/api/study-plans/:id/notes", async (c) => {
     const body = await jsonBody(c);
-    return withPlan(c, "add-material", (found, email) => {
+    return withExam(c, "add-material", (found, email) => {
       const noteId = isRecord(body) ? body.noteId : undefined;
       if (!isWholeIn(noteId, 1, Number.MAX_SAFE_INTEGER))
         return c.json(refusal("noteId is missing", "invalid_params"));
@@ -176,7 +160,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
   });
 
   app.delete("/api/study-plans/:id/notes", (c) =>
-    withPlan(c, "remove-material", (found) => {
+    withExam(c, "remove-material", (found) => {
       const noteId = Number(c.req.query("noteId"));
       if (!leaveExam(found, noteId)) return c.json(refusal("Material not found", "note_not_found"));
       return c.json(ok(null));
@@ -184,7 +168,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
   );
 
   app.get("/api/study-plans/:id/available-notes", (c) =>
-    withPlan(c, "available-notes", (found, email) => {
+    withExam(c, "available-notes", (found, email) => {
       const { page, limit } = pageOf(c);
       const taken = new Set(found.materials.map((material) => material.noteId));
       const candidates = matching(
@@ -198,7 +182,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
 
   app.post("/api/study-plans/:id/mock-quiz", async (c) => {
     const body = await jsonBody(c);
-    return withPlan(c, "mock-quiz", (found, email) => {
+    return withExam(c, "mock-quiz", (found, email) => {
       const mock = mockQuizOf(found);
       if (!mock) return c.json(refusal("This exam has no mock exam", "plan_unavailable"));
       const regenerate = isRecord(body) && body.regenerate === true;
@@ -230,7 +214,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
   );
 
   app.get("/api/exams/:id/overview", (c) =>
-    withPlan(c, "overview", (found) => c.json(ok(overviewOf(state, found)))),
+    withExam(c, "overview", (found) => c.json(ok(overviewOf(state, found)))),
   );
 
   app.get("/api/study-packs/options", (c) =>
@@ -250,7 +234,7 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
   /** The signed-in account's note named by the path, or the reply that ends the request. */
   const withPack = (
     c: Context,
-    operation: PlanOperation,
+    operation: ExamOperation,
     then: (noteId: number, email: string) => Response | Promise<Response>,
   ) =>
     withAccount(c, operation, (email) => {
@@ -289,5 +273,5 @@ export function registerStudyPlanRoutes(app: Hono, state: StudyPlanRoutesState):
     });
   });
 
-  registerStudyPlanControls(app, plans);
+  registerExamControls(app, plans);
 }

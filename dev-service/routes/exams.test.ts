@@ -1,33 +1,31 @@
 import { Hono } from "hono";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { DevExam } from "../state-types";
 import { jsonRequest, signIn } from "../testing/requests";
 import { createAuthDevState, registerAuthRoutes } from "./auth";
 import { DEMO_NOTES, EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "./demo-notes";
+import { createExamsDevState } from "./exam-store";
+import { type ExamRoutesState, registerExamRoutes } from "./exams";
 import { createImportUploadsDevState } from "./import-uploads";
 import { FIRST_LIST_NOTE_ID, LIST_NOTE_COUNT } from "./library-seed";
-import { createNotesDevState, DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./notes";
+import { DEMO_LIBRARY_TITLES, FIRST_LIBRARY_NOTE_ID } from "./note-seed";
+import { createNotesDevState } from "./note-store";
 import { createQuizzesDevState } from "./quizzes";
 import { createReviewDevState, registerReviewRoutes } from "./review";
-import {
-  createStudyPlansDevState,
-  type DevStudyPlan,
-  registerStudyPlanRoutes,
-  type StudyPlanRoutesState,
-} from "./study-plans";
 
 // The stand-in starts its demo exams relative to this moment.
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
 
 let app: Hono;
-let state: StudyPlanRoutesState & { review: ReturnType<typeof createReviewDevState> };
+let state: ExamRoutesState & { review: ReturnType<typeof createReviewDevState> };
 let token: string;
 
 beforeEach(async () => {
   state = {
     auth: createAuthDevState(),
     notes: createNotesDevState(),
-    studyPlans: createStudyPlansDevState(NOW),
+    studyPlans: createExamsDevState(NOW),
     review: createReviewDevState(),
     importUploads: createImportUploadsDevState(),
     quizzes: createQuizzesDevState(),
@@ -36,7 +34,7 @@ beforeEach(async () => {
   state.studyPlans.today = day(0);
   app = new Hono();
   registerAuthRoutes(app, state);
-  registerStudyPlanRoutes(app, state);
+  registerExamRoutes(app, state);
   registerReviewRoutes(app, state);
   token = await signIn(app);
 });
@@ -49,7 +47,7 @@ async function call<T = { code: number; error_code?: string; data: Record<string
   return (await jsonRequest(app, method, path, body, token)).body;
 }
 
-const plan = (id: number) => state.studyPlans.plans.find((entry) => entry.id === id) as DevStudyPlan;
+const plan = (id: number) => state.studyPlans.plans.find((entry) => entry.id === id) as DevExam;
 
 describe("the exam lists", () => {
   it("answers every exam, and the overviews of the active ones split at the exam's today", async () => {
@@ -161,7 +159,7 @@ describe("creating and changing an exam", () => {
     ["completed", "archived", true],
     ["archived", "completed", false],
   ])("moves a %s exam to %s: %s", async (from, to, allowed) => {
-    plan(102).status = from as DevStudyPlan["status"];
+    plan(102).status = from as DevExam["status"];
     const reply = await call("PATCH", "/api/study-plans/102", { status: to });
     expect(reply.code === 0).toBe(allowed);
   });

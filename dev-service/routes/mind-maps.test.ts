@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createDevService, type DevService } from "../app";
 import { jsonRequest, signIn } from "../testing/requests";
 import { DEMO_EMAIL } from "./auth";
-import { FIRST_MINDMAP_ID, STARTER_MINDMAPS } from "./mindmaps";
+import { FIRST_MIND_MAP_ID, STARTER_MIND_MAPS } from "./mind-maps";
 
 let service: DevService;
 let token: string;
@@ -40,9 +40,9 @@ describe("the account's mind maps", () => {
     expect(new Set(rows.map((row) => row.id)).size).toBe(11);
     const times = rows.map((row) => Date.parse(row.created_at));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(rows[0]?.title).toBe(STARTER_MINDMAPS[0]?.name);
+    expect(rows[0]?.title).toBe(STARTER_MIND_MAPS[0]?.name);
     expect(rows.map((row) => row.title)).toEqual(
-      expect.arrayContaining(STARTER_MINDMAPS.map((starter) => starter.name)),
+      expect.arrayContaining(STARTER_MIND_MAPS.map((starter) => starter.name)),
     );
   });
 
@@ -74,7 +74,7 @@ describe("the account's mind maps", () => {
       createdAt: starter.created_at,
       mindmap: expect.stringContaining("$Av = \\lambda v$"),
     });
-    const library = rows.find((row) => row.id < FIRST_MINDMAP_ID) as Row;
+    const library = rows.find((row) => row.id < FIRST_MIND_MAP_ID) as Row;
     const once = await envelope("GET", `/api/mindmap/detail?id=${library.id}`);
     expect(once.data.mindmap).toMatch(new RegExp(`^# ${library.title}\\n`));
     expect((await envelope("GET", `/api/mindmap/detail?id=${library.id}`)).data.mindmap).toBe(

@@ -1,16 +1,17 @@
 import type { Context, Hono } from "hono";
 import { isRecord, isWhole, jsonBody } from "../json-body";
-import { type AuthDevState, DEMO_EMAIL } from "./auth";
-import {
-  baseName,
-  type GenerationField,
-  type Material,
-  materialOf,
-  Refused,
-  readFields,
-  waitOrAbort,
-} from "./generation-source";
-import type { DevNote, NotesDevState } from "./notes";
+import type {
+  AuthDevState,
+  DevNote,
+  GenerationField,
+  MindMapGeneration,
+  MindMapOperation,
+  MindMapsDevState,
+  NotesDevState,
+  StudySourcesDevState,
+} from "../state-types";
+import { DEMO_EMAIL } from "./auth";
+import { baseName, type Material, materialOf, Refused, readFields, waitOrAbort } from "./generation-source";
 import {
   addStudyItem,
   DAY_MS,
@@ -18,73 +19,45 @@ import {
   type FailureRules,
   failureResponse,
   firstRequestOf,
-  type ReceivedItemRequest,
   refusal,
   registerFailureControls,
   registerStudyItemRoutes,
   reply,
-  type StoreFailure,
-  type StudyItemStore,
   seededAccount,
   takeFailure,
   UNAUTHORIZED,
 } from "./study-items";
-import type { StudySourcesDevState } from "./study-sources";
 
 // The stand-in's mind maps. A mind map is a study item of kind 2 among the account's notes (so the
 // library lists, renames and deletes it like any other); its outline is the markdown text of the
 // note's `mindmap` field. Every account has five starter maps, made when it first asks for a map;
-// the generator adds maps through `createMindmap`. Reads, lists and renames are kept as received,
+// the generator adds maps through `createMindMap`. Reads, lists and renames are kept as received,
 // and a control outside /api/ shows them, makes maps for tests and fails the next requests.
 
 /** The map as GET /api/mindmap/detail answers it. */
-export interface MindmapRecord {
+export interface MindMapRecord {
   id: number;
   name: string;
   createdAt: string;
   mindmap: string;
 }
 
-export type MindmapOperation = "detail" | "list" | "rename" | "generate";
-export const MINDMAP_OPERATIONS: readonly MindmapOperation[] = ["detail", "list", "rename", "generate"];
+export const MIND_MAP_OPERATIONS: readonly MindMapOperation[] = ["detail", "list", "rename", "generate"];
 
-/** A failure the control asked for: the next `remaining` requests of the operation answer it. */
-export type MindmapFailure = StoreFailure<MindmapOperation>;
 // A success code with an error status is a failure the pages must see as one.
-const FAILURE_RULES: FailureRules<MindmapOperation> = {
-  operations: MINDMAP_OPERATIONS,
+const FAILURE_RULES: FailureRules<MindMapOperation> = {
+  operations: MIND_MAP_OPERATIONS,
   withErrorCode: true,
   successCodeOnErrorStatus: true,
 };
 
-export type ReceivedMindmapRequest = ReceivedItemRequest<"mindmapId">;
-
-/** One generate request: its form fields in the order they came, and how it ended. */
-export interface MindmapGeneration {
-  email: string;
-  fields: { name: string; value: string }[];
-  /** The map made, or null when the request was refused or given up. */
-  mindmapId: number | null;
-  errorCode: string | null;
-  /** The caller went away before the answer (the page cancelled the request). */
-  aborted: boolean;
-  receivedAt: string;
-}
-
-/** The maps the store made (ids run from FIRST_MINDMAP_ID) and the requests it kept. */
-export interface MindmapsDevState extends StudyItemStore<MindmapOperation, "mindmapId"> {
-  generations: MindmapGeneration[];
-  /** How long a generate request takes before it answers. */
-  generateDelayMs: number;
-}
-
 /** Map ids of this store start here, apart from the notes of imports, the library and the decks. */
-export const FIRST_MINDMAP_ID = 3001;
-export const MINDMAP_KIND = 2;
+export const FIRST_MIND_MAP_ID = 3001;
+export const MIND_MAP_KIND = 2;
 const HOUR_MS = 3_600_000;
 
 /** The starter maps, newest first, with how many days back each was made. */
-export const STARTER_MINDMAPS: readonly { name: string; daysBack: number; mindmap: string }[] = [
+export const STARTER_MIND_MAPS: readonly { name: string; daysBack: number; mindmap: string }[] = [
   {
     name: "Cell Membrane Transport",
     daysBack: 2,
@@ -228,30 +201,30 @@ export const STARTER_MINDMAPS: readonly { name: string; daysBack: number; mindma
   },
 ];
 
-export function createMindmapsDevState(): MindmapsDevState {
+export function createMindMapsDevState(): MindMapsDevState {
   return { ...emptyStudyItemStore(), generations: [], generateDelayMs: 0 };
 }
 
-export interface MindmapStoreState {
+export interface MindMapStoreState {
   notes: NotesDevState;
-  mindmaps: MindmapsDevState;
+  mindmaps: MindMapsDevState;
 }
 
-export interface MindmapRoutesState extends MindmapStoreState {
+export interface MindMapRoutesState extends MindMapStoreState {
   auth: AuthDevState;
 }
 
-function addMindmap(
-  state: MindmapStoreState,
+function addMindMap(
+  state: MindMapStoreState,
   email: string,
   name: string,
   mindmap: string,
   createdAt: string,
 ): DevNote {
-  return addStudyItem(state.notes.notes, state.mindmaps, FIRST_MINDMAP_ID, {
+  return addStudyItem(state.notes.notes, state.mindmaps, FIRST_MIND_MAP_ID, {
     email,
     title: name,
-    kind: MINDMAP_KIND,
+    kind: MIND_MAP_KIND,
     createdAt,
     extra: { mindmap },
   });
@@ -261,24 +234,24 @@ function addMindmap(
  * The account's starter maps, made once, on the account's first mind-map request (so the other
  * lists of study items stay as they were seeded until the maps are first looked at).
  */
-function seedStarterMindmaps(state: MindmapStoreState, email: string, now = Date.now()): void {
+function seedStarterMindMaps(state: MindMapStoreState, email: string, now = Date.now()): void {
   if (!firstRequestOf(state.mindmaps.seeded, email)) return;
   // Oldest first, so the newest has the highest id, as made one after another.
-  for (const starter of [...STARTER_MINDMAPS].reverse()) {
+  for (const starter of [...STARTER_MIND_MAPS].reverse()) {
     const createdAt = new Date(now - starter.daysBack * DAY_MS - 3 * HOUR_MS).toISOString();
-    addMindmap(state, email, starter.name, starter.mindmap, createdAt);
+    addMindMap(state, email, starter.name, starter.mindmap, createdAt);
   }
 }
 
 /** A new map of the account; what the generator calls. */
-export function createMindmap(
-  state: MindmapStoreState,
+export function createMindMap(
+  state: MindMapStoreState,
   email: string,
   map: { name: string; mindmap: string },
-): MindmapRecord {
-  seedStarterMindmaps(state, email);
-  const note = addMindmap(state, email, map.name, map.mindmap, new Date().toISOString());
-  return mindmapRecord(note);
+): MindMapRecord {
+  seedStarterMindMaps(state, email);
+  const note = addMindMap(state, email, map.name, map.mindmap, new Date().toISOString());
+  return mindMapRecord(note);
 }
 
 /**
@@ -307,42 +280,42 @@ function outlineOf(note: DevNote): string {
   return outline;
 }
 
-function mindmapRecord(note: DevNote): MindmapRecord {
+function mindMapRecord(note: DevNote): MindMapRecord {
   return { id: note.id, name: note.title, createdAt: note.created_at, mindmap: outlineOf(note) };
 }
 
-const MINDMAP_NOT_FOUND = refusal("Mindmap not found", "mindmap_not_found", 404);
+const MIND_MAP_NOT_FOUND = refusal("Mindmap not found", "mindmap_not_found", 404);
 
 /** The account of the request, its starter maps made; null when the request is not signed in. */
-export function mindmapAccount(state: MindmapRoutesState, c: Context) {
-  return seededAccount(state.auth, c, (email) => seedStarterMindmaps(state, email));
+export function mindMapAccount(state: MindMapRoutesState, c: Context) {
+  return seededAccount(state.auth, c, (email) => seedStarterMindMaps(state, email));
 }
 
-export function registerMindmapRoutes(app: Hono, state: MindmapGenerationRoutesState): void {
+export function registerMindMapRoutes(app: Hono, state: MindMapGenerationRoutesState): void {
   registerStudyItemRoutes(app, {
     path: "/api/mindmap",
-    kind: MINDMAP_KIND,
+    kind: MIND_MAP_KIND,
     notes: () => state.notes.notes,
     requests: () => state.mindmaps,
-    account: (c) => mindmapAccount(state, c),
+    account: (c) => mindMapAccount(state, c),
     idKey: "mindmapId",
-    notFound: MINDMAP_NOT_FOUND,
-    record: mindmapRecord,
+    notFound: MIND_MAP_NOT_FOUND,
+    record: mindMapRecord,
   });
 
-  registerMindmapGeneration(app, state);
-  registerMindmapControls(app, state);
+  registerMindMapGeneration(app, state);
+  registerMindMapControls(app, state);
 }
 
-function registerMindmapControls(app: Hono, state: MindmapRoutesState): void {
+function registerMindMapControls(app: Hono, state: MindMapRoutesState): void {
   const prefix = "/__control/mindmaps";
 
   // Every map with its outline, and every request the map operations received.
   app.get(prefix, (c) => {
     const { reads, lists, renames, generations, failures, generateDelayMs } = state.mindmaps;
     const mindmaps = state.notes.notes
-      .filter((note) => note.type === MINDMAP_KIND)
-      .map((note) => ({ email: note.email, ...mindmapRecord(note) }));
+      .filter((note) => note.type === MIND_MAP_KIND)
+      .map((note) => ({ email: note.email, ...mindMapRecord(note) }));
     return c.json({ mindmaps, reads, lists, renames, generations, failures, generateDelayMs });
   });
 
@@ -357,9 +330,9 @@ function registerMindmapControls(app: Hono, state: MindmapRoutesState): void {
       return c.json({ ok: false, error: "name, mindmap and email must be texts" }, 400);
     if (typeof daysBack !== "number" || !Number.isFinite(daysBack) || daysBack < 0)
       return c.json({ ok: false, error: "daysBack must be a number of 0 or more" }, 400);
-    seedStarterMindmaps(state, email);
+    seedStarterMindMaps(state, email);
     const createdAt = new Date(Date.now() - daysBack * DAY_MS).toISOString();
-    const note = addMindmap(state, email, name, mindmap, createdAt);
+    const note = addMindMap(state, email, name, mindmap, createdAt);
     return c.json({ ok: true, id: note.id });
   });
 
@@ -421,7 +394,7 @@ function outline(title: string, branches: { heading: string; points: string[] }[
 }
 
 /** The map's name and outline, from the material and the mode alone. */
-export function mindmapFromMaterial(material: Material, mode: string): { name: string; mindmap: string } {
+export function mindMapFromMaterial(material: Material, mode: string): { name: string; mindmap: string } {
   const detailed = mode === "detailed";
   switch (material.kind) {
     case "files": {
@@ -471,8 +444,8 @@ export function mindmapFromMaterial(material: Material, mode: string): { name: s
 }
 
 /** The material of the form; a map is drawn from a web page only at an http(s) link. */
-function mindmapMaterialOf(
-  state: MindmapGenerationRoutesState,
+function mindMapMaterialOf(
+  state: MindMapGenerationRoutesState,
   email: string,
   fields: GenerationField[],
 ): Material {
@@ -482,17 +455,17 @@ function mindmapMaterialOf(
   return material;
 }
 
-export interface MindmapGenerationRoutesState extends MindmapRoutesState {
+export interface MindMapGenerationRoutesState extends MindMapRoutesState {
   studySources: StudySourcesDevState;
 }
 
-function registerMindmapGeneration(app: Hono, state: MindmapGenerationRoutesState): void {
+function registerMindMapGeneration(app: Hono, state: MindMapGenerationRoutesState): void {
   app.post("/api/mindmap/parse", async (c) => {
-    const user = mindmapAccount(state, c);
+    const user = mindMapAccount(state, c);
     if (!user) return c.json(UNAUTHORIZED, 401);
     const fields = await readFields(c);
     if (!fields) return c.json(refusal("The request must be multipart", "invalid_request"));
-    const record: MindmapGeneration = {
+    const record: MindMapGeneration = {
       email: user.email,
       fields,
       mindmapId: null,
@@ -512,15 +485,15 @@ function registerMindmapGeneration(app: Hono, state: MindmapGenerationRoutesStat
     }
     const value = (name: string) => fields.find((field) => field.name === name)?.value;
     try {
-      const made = createMindmap(
+      const made = createMindMap(
         state,
         user.email,
-        mindmapFromMaterial(mindmapMaterialOf(state, user.email, fields), value("mode") ?? "fast"),
+        mindMapFromMaterial(mindMapMaterialOf(state, user.email, fields), value("mode") ?? "fast"),
       );
       record.mindmapId = made.id;
       return c.json(
         reply(0, "success", {
-          data: { note: { id: made.id, title: made.name, type: MINDMAP_KIND, created_at: made.createdAt } },
+          data: { note: { id: made.id, title: made.name, type: MIND_MAP_KIND, created_at: made.createdAt } },
         }),
       );
     } catch (error) {

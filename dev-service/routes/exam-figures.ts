@@ -1,14 +1,7 @@
+import type { DevExam, DevMockQuiz, ExamsDevState, NotesDevState } from "../state-types";
 import { holdsNote } from "./exam-materials";
-import { findNote, type NotesDevState } from "./notes";
-import {
-  addDays,
-  type DevMockQuiz,
-  type DevStudyPlan,
-  daysBetween,
-  planToday,
-  type StudyPlanRoutesState,
-  type StudyPlansDevState,
-} from "./study-plan-store";
+import { addDays, daysBetween, examToday } from "./exam-store";
+import { findNote } from "./note-store";
 
 // The service's own figures of an exam, worked out from the dates and the records alone, the same
 // way on every request: the exam as the service sends it, its plan of the coming days, its phase
@@ -33,7 +26,7 @@ function titleOf(notes: NotesDevState, noteId: number): string {
   return findNote(notes, noteId)?.title ?? "";
 }
 
-export function studyPacks(notes: NotesDevState, plan: DevStudyPlan) {
+export function studyPacks(notes: NotesDevState, plan: DevExam) {
   return plan.materials.map((material) => ({
     id: material.noteId,
     noteId: material.noteId,
@@ -44,7 +37,7 @@ export function studyPacks(notes: NotesDevState, plan: DevStudyPlan) {
 }
 
 /** The exam's mock quiz: a migrated one as stored; otherwise one for every exam with material. */
-export function mockQuizOf(plan: DevStudyPlan): DevMockQuiz | null {
+export function mockQuizOf(plan: DevExam): DevMockQuiz | null {
   if (plan.legacyMockQuiz) return plan.legacyMockQuiz;
   const first = plan.materials[0];
   if (!first) return null;
@@ -60,7 +53,7 @@ export function mockQuizOf(plan: DevStudyPlan): DevMockQuiz | null {
   };
 }
 
-export function studyPlanView(notes: NotesDevState, plan: DevStudyPlan) {
+export function examView(notes: NotesDevState, plan: DevExam) {
   return {
     id: plan.id,
     name: plan.name,
@@ -84,7 +77,7 @@ export function studyPlanView(notes: NotesDevState, plan: DevStudyPlan) {
 }
 
 /** The coming days of an exam from its today to its exam day (at most a week). */
-export function scheduleOf(notes: NotesDevState, plan: DevStudyPlan, today: string) {
+export function scheduleOf(notes: NotesDevState, plan: DevExam, today: string) {
   const daysLeft = daysBetween(today, plan.exam_date);
   const pending = plan.materials.filter((material) => material.diagnosticCompleted < DIAGNOSTIC_QUESTIONS);
   const diagnosed = plan.materials.length - pending.length;
@@ -110,7 +103,7 @@ export function scheduleOf(notes: NotesDevState, plan: DevStudyPlan, today: stri
 }
 
 /** Readiness 0..100: diagnostics done, weak concepts mastered and the streak. */
-export function readinessOf(plan: DevStudyPlan): number {
+export function readinessOf(plan: DevExam): number {
   if (plan.materials.length === 0) return 0;
   const diagnostic =
     plan.materials.reduce(
@@ -124,10 +117,14 @@ export function readinessOf(plan: DevStudyPlan): number {
   return Math.max(0, Math.min(100, score));
 }
 
-export function overviewOf(state: StudyPlanRoutesState, plan: DevStudyPlan, now = Date.now()) {
-  const today = planToday(state.studyPlans, plan, now);
+export function overviewOf(
+  state: { notes: NotesDevState; studyPlans: ExamsDevState },
+  plan: DevExam,
+  now = Date.now(),
+) {
+  const today = examToday(state.studyPlans, plan, now);
   return {
-    plan: studyPlanView(state.notes, plan),
+    plan: examView(state.notes, plan),
     schedule: scheduleOf(state.notes, plan, today),
     readiness: { score: readinessOf(plan) },
     materials: studyPacks(state.notes, plan),
@@ -137,10 +134,10 @@ export function overviewOf(state: StudyPlanRoutesState, plan: DevStudyPlan, now 
 }
 
 /** The active exams whose day has not passed (next first) and those whose day has (latest first). */
-export function upcomingAndFinished(state: StudyPlansDevState, email: string, now = Date.now()) {
+export function upcomingAndFinished(state: ExamsDevState, email: string, now = Date.now()) {
   const active = state.plans.filter((plan) => plan.email === email && plan.status === "active");
-  const passed = (plan: DevStudyPlan) => plan.exam_date < planToday(state, plan, now);
-  const byDate = (a: DevStudyPlan, b: DevStudyPlan) =>
+  const passed = (plan: DevExam) => plan.exam_date < examToday(state, plan, now);
+  const byDate = (a: DevExam, b: DevExam) =>
     a.exam_date === b.exam_date ? a.id - b.id : a.exam_date < b.exam_date ? -1 : 1;
   return {
     items: active.filter((plan) => !passed(plan)).sort(byDate),
@@ -153,13 +150,13 @@ export function upcomingAndFinished(state: StudyPlansDevState, email: string, no
  * exam date. `leaveOut` is an exam the reply does not know of yet.
  */
 export function membershipsOf(
-  state: Pick<StudyPlanRoutesState, "studyPlans">,
+  state: { studyPlans: ExamsDevState },
   email: string,
   noteId: number,
   now = Date.now(),
   leaveOut: number | null = null,
 ) {
-  const byDate = (a: DevStudyPlan, b: DevStudyPlan) =>
+  const byDate = (a: DevExam, b: DevExam) =>
     a.exam_date === b.exam_date ? a.id - b.id : a.exam_date < b.exam_date ? -1 : 1;
   const active = state.studyPlans.plans
     .filter((entry) => entry.email === email && entry.status === "active" && entry.id !== leaveOut)
@@ -182,7 +179,7 @@ export function membershipsOf(
     });
   const availablePlans = active
     .filter(
-      (entry) => !holdsNote(entry, noteId) && entry.exam_date >= planToday(state.studyPlans, entry, now),
+      (entry) => !holdsNote(entry, noteId) && entry.exam_date >= examToday(state.studyPlans, entry, now),
     )
     .map((entry) => ({ id: entry.id, name: entry.name, examDate: entry.exam_date }));
   return { linkedPlans, availablePlans };
