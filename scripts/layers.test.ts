@@ -94,11 +94,11 @@ const CASES: Case[] = [
   { file: "renderer/notes/NoteScreen.test.tsx", source: "../../main/constants", refused: null },
   // The page areas: one direction between each pair.
   ...areaCases(),
-  { file: "renderer/exams/HomeCard.tsx", source: "../home/AppHomePage", form: "type", refused: ONE_WAY },
+  { file: "renderer/exams/HomeCard.tsx", source: "../home/HomeBody", form: "type", refused: ONE_WAY },
   { file: "renderer/study/chat/Scope.tsx", source: "../../notes/library/listRequests", refused: ONE_WAY },
   { file: "renderer/study/chat/Scope.tsx", source: "../../notes/x", form: "dynamic", refused: ONE_WAY },
   { file: "renderer/import/Dialog.tsx", source: "../study/x", form: "export", refused: ONE_WAY },
-  { file: "renderer/home/HomePage.tsx", source: "../exams/TodayExams/TodayExams", refused: null },
+  { file: "renderer/home/HomeScreen.tsx", source: "../exams/TodayExams/TodayExams", refused: null },
   { file: "renderer/notes/Notes.tsx", source: "../study/AIAssistant/AIAssistant", refused: null },
   { file: "renderer/recording/Screen.tsx", source: "../study/chat/Chat", refused: null },
   { file: "renderer/study/chat/Scope.tsx", source: "../../core/api/sendListRequest", refused: null },
@@ -114,7 +114,7 @@ const CASES: Case[] = [
   { file: "renderer/exams/HomeCard.tsx", source: "../../main/constants", refused: PAGES_NO_SHELL },
   { file: "renderer/study/chat/Scope.tsx", source: "node:fs", refused: PAGES_NO_NODE },
   { file: "renderer/notes/Notes.tsx", source: "path", refused: "node: protocol" },
-  { file: "renderer/home/HomePage.tsx", source: "electron", refused: "Page modules never import electron" },
+  { file: "renderer/home/HomeScreen.tsx", source: "electron", refused: "Page modules never import electron" },
   // The shell.
   { file: "main/windows.ts", source: "react", refused: SHELL_NO_REACT },
   { file: "main/windows.ts", source: "react-dom/client", refused: SHELL_NO_REACT },

@@ -420,4 +420,4 @@ export function useNoteScreen(routeId: string) {
   };
 }
 
-export type NoteScreen = ReturnType<typeof useNoteScreen>;
+export type NoteScreenState = ReturnType<typeof useNoteScreen>;

@@ -8,7 +8,7 @@ import {
 } from "../../core/exams/studyPlans";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { newCandidates } from "../StudyPlanDetailPage/useCandidateNotes";
+import { newCandidates } from "../ExamDetailView/useCandidateNotes";
 import { failureText, isAbort, studyPackOptions } from "../studyPlanApi";
 import { useExamCreation } from "../useExamCreation";
 

@@ -7,8 +7,8 @@ import { RouterContext } from "../../core/router/RouterContext";
 import { FakeNoteService, json, notesCatalog, ok, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
-import { LibraryPage } from "./LibraryPage";
-import { NotesListPage } from "./NotesListPage";
+import { FilesList } from "./FilesList";
+import { NotesList } from "./NotesList";
 
 vi.mock("sonner", () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
@@ -53,7 +53,7 @@ afterEach(() => {
 describe("a library list's loads", () => {
   it("tells a first load that found the service unreachable, with no empty list and no count, and Retry lists the notes", async () => {
     service.on("GET /api/note/list", json(NETWORK), notes([1, 2]));
-    show(<NotesListPage />);
+    show(<NotesList />);
     await settle();
     expect(failure()?.getAttribute("data-load-failure")).toBe("unreachable");
     expect(failure()?.textContent).toBe("Connection failedCheck your network and try again.Retry");
@@ -68,7 +68,7 @@ describe("a library list's loads", () => {
 
   it("shows the empty list only for a list that arrived empty", async () => {
     service.on("GET /api/note/list", notes([]));
-    show(<NotesListPage />);
+    show(<NotesList />);
     await settle();
     expect(document.querySelector("[data-list-empty]")).toBeTruthy();
     expect(failure()).toBeNull();
@@ -76,7 +76,7 @@ describe("a library list's loads", () => {
 
   it("keeps the notes shown when a later load fails, under the notice", async () => {
     service.on("GET /api/note/list", notes([1, 2, 3]), new Response("<html>", { status: 502 }));
-    show(<NotesListPage />);
+    show(<NotesList />);
     await settle();
     vi.useFakeTimers();
     fireEvent.change(screen.getByPlaceholderText("Search note title or content"), {
@@ -94,7 +94,7 @@ describe("a library list's loads", () => {
 
   it("tells the source files' refusal in its own words, in place of the list", async () => {
     service.on("GET /api/library/list", json({ code: 7, message: "Library is busy" }));
-    show(<LibraryPage />);
+    show(<FilesList />);
     await settle();
     expect(failure()?.textContent).toBe("Library is busyRetry");
     expect(document.querySelector("[data-library-card]")).toBeNull();

@@ -4,7 +4,7 @@ import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { AIChatTab } from "../chat/AIChatTab";
 import { FlashcardTab } from "./FlashcardTab";
-import { MindmapTab } from "./MindmapTab";
+import { MindMapTab } from "./MindMapTab";
 import { QuizTab } from "./QuizTab";
 
 export const ASSISTANT_TABS = ["chat", "mindmap", "flashcard", "quiz"] as const;
@@ -100,7 +100,7 @@ export function AIAssistant({
       ) : null}
       {toolPanel(
         "mindmap",
-        <MindmapTab
+        <MindMapTab
           mindmap={noteDetail?.mindmap}
           noteDetail={noteDetail}
           onMindmapGenerated={(mindmap) => onNoteDetailUpdate({ mindmap })}
