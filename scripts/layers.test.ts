@@ -99,7 +99,7 @@ const CASES: Case[] = [
   { file: "renderer/study/chat/Scope.tsx", source: "../../notes/x", form: "dynamic", refused: ONE_WAY },
   { file: "renderer/import/Dialog.tsx", source: "../study/x", form: "export", refused: ONE_WAY },
   { file: "renderer/home/HomeScreen.tsx", source: "../exams/TodayExams/TodayExams", refused: null },
-  { file: "renderer/notes/Notes.tsx", source: "../study/AIAssistant/AIAssistant", refused: null },
+  { file: "renderer/notes/NoteScreen.tsx", source: "../study/AIAssistant/AIAssistant", refused: null },
   { file: "renderer/recording/Screen.tsx", source: "../study/chat/Chat", refused: null },
   { file: "renderer/study/chat/Scope.tsx", source: "../../core/api/sendListRequest", refused: null },
   { file: "renderer/import/Dialog.tsx", source: "../core/exams/ExamPicker/ExamPicker", refused: null },
@@ -113,7 +113,7 @@ const CASES: Case[] = [
   // Inside an area the rules of every page module still hold.
   { file: "renderer/exams/HomeCard.tsx", source: "../../main/constants", refused: PAGES_NO_SHELL },
   { file: "renderer/study/chat/Scope.tsx", source: "node:fs", refused: PAGES_NO_NODE },
-  { file: "renderer/notes/Notes.tsx", source: "path", refused: "node: protocol" },
+  { file: "renderer/notes/NoteScreen.tsx", source: "path", refused: "node: protocol" },
   { file: "renderer/home/HomeScreen.tsx", source: "electron", refused: "Page modules never import electron" },
   // The shell.
   { file: "main/windows.ts", source: "react", refused: SHELL_NO_REACT },

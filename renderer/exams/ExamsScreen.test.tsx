@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
-import type { StudyPlan } from "../core/exams/studyPlans";
+import type { Exam } from "../core/exams/examRecords";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { ExamsScreen } from "./ExamsScreen";
 import {
@@ -33,7 +33,7 @@ afterEach(() => {
   vi.mocked(toast.error).mockClear();
 });
 
-const plan = (id: number, name: string, exam_date: string, fields: Partial<StudyPlan> = {}) =>
+const plan = (id: number, name: string, exam_date: string, fields: Partial<Exam> = {}) =>
   samplePlan({ id, name, exam_date, ...fields });
 
 describe("the day count and the order of the list", () => {
@@ -66,7 +66,7 @@ describe("the exam list", () => {
     vi.setSystemTime(new Date("2025-03-10T12:00:00"));
   });
 
-  function serve(plans: StudyPlan[], today: unknown[] = [], overviews = [sampleOverview({ id: 2 })]) {
+  function serve(plans: Exam[], today: unknown[] = [], overviews = [sampleOverview({ id: 2 })]) {
     service.on("GET", "/study-plans", ok({ items: plans }));
     service.on("GET", "/review/today", ok({ plans: today }));
     service.on("GET", "/exams", ok({ items: overviews, finished: [] }));

@@ -1,12 +1,12 @@
 import { Archive, ArrowRight, CalendarDays, CheckCircle2, Flame, Plus } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StudyBuddy } from "../core/drawings/StudyBuddy";
-import type { ExamOverview, StudyPlan } from "../core/exams/studyPlans";
+import type { Exam, ExamOverview } from "../core/exams/examRecords";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { Link } from "../core/router/Link";
 import { MAIN_SCROLL_ID } from "../core/router/mainScroll";
-import { formatStudyPlanDate, localToday } from "../core/rules/examDates";
+import { formatExamDate, localToday } from "../core/rules/examDates";
 import { cn } from "../core/widgets/cn";
 import { LoadFailureState } from "../core/widgets/LoadFailureState";
 import { CardSkeleton } from "../core/widgets/Skeletons";
@@ -44,7 +44,7 @@ function ExamCard({
   figures,
   todayDate,
 }: {
-  plan: StudyPlan;
+  plan: Exam;
   overview: ExamOverview | undefined;
   figures: TodayFigures[number] | undefined;
   todayDate: string;
@@ -70,7 +70,7 @@ function ExamCard({
           </p>
           <p className="mt-0.5 flex items-center gap-1.5 text-muted-foreground text-sm">
             <CalendarDays className="size-3.5" aria-hidden />
-            {formatStudyPlanDate(plan.exam_date, locale)}
+            {formatExamDate(plan.exam_date, locale)}
           </p>
           {overview && phase !== "over" ? (
             <span className="mt-2 inline-block rounded-full bg-primary/10 px-2 py-0.5 font-medium text-primary text-xs">
@@ -142,7 +142,7 @@ const ActiveExams = memo(function ActiveExams({
   today,
   todayDate,
 }: {
-  plans: StudyPlan[];
+  plans: Exam[];
   overviews: ExamOverview[];
   today: TodayFigures;
   todayDate: string;
@@ -167,7 +167,7 @@ const ActiveExams = memo(function ActiveExams({
   });
   const rows = Math.ceil(plans.length / columns);
   const keyOf = useCallback(
-    (row: number) => `${columns}:${(plans[row * columns] as StudyPlan).id}`,
+    (row: number) => `${columns}:${(plans[row * columns] as Exam).id}`,
     [plans, columns],
   );
   const { segments } = useListWindow({
@@ -306,7 +306,7 @@ export function ExamsScreen() {
                     {plan.name}
                   </span>
                   <span className="shrink-0 text-muted-foreground text-sm">
-                    {formatStudyPlanDate(plan.exam_date, locale)}
+                    {formatExamDate(plan.exam_date, locale)}
                   </span>
                 </Link>
               </li>

@@ -1,13 +1,13 @@
 import { readSuccess } from "../core/api/loadFailure";
 import {
   deviceTimeZone,
+  type Exam,
   type ExamOverview,
   type ReviewTodaySummary,
-  type StudyPlan,
-} from "../core/exams/studyPlans";
+} from "../core/exams/examRecords";
 import { daysUntilExam, localToday } from "../core/rules/examDates";
 import { useLoad } from "../core/widgets/useLoad";
-import { reviewTodayPath } from "./studyPlanApi";
+import { reviewTodayPath } from "./examApi";
 
 export type TodayFigures = NonNullable<ReviewTodaySummary["plans"]>;
 
@@ -20,7 +20,7 @@ export function daysUntil(value: string, today: string = localToday()): number |
 }
 
 /** Whether the list shows the exam as expired (an unreadable date counts as passed). */
-export function isExpired(plan: StudyPlan, today: string = localToday()): boolean {
+export function isExpired(plan: Exam, today: string = localToday()): boolean {
   const days = daysUntil(plan.exam_date, today);
   return days === null || days < 0;
 }
@@ -29,7 +29,7 @@ export function isExpired(plan: StudyPlan, today: string = localToday()): boolea
  * Active exams in the service's order, those whose day has passed behind the others; then the
  * completed and archived ones.
  */
-export function groupExams(plans: readonly StudyPlan[], today: string = localToday()) {
+export function groupExams(plans: readonly Exam[], today: string = localToday()) {
   const active = plans.filter((plan) => plan.status === "active");
   return {
     active: [
@@ -49,7 +49,7 @@ function itemsOf<T>(data: unknown, field: string): T[] {
 }
 
 export interface ExamListData {
-  plans: StudyPlan[];
+  plans: Exam[];
   today: TodayFigures;
   overviews: ExamOverview[];
 }
@@ -67,7 +67,7 @@ export async function readExamList(signal?: AbortSignal): Promise<ExamListData> 
       () => [] as T[],
     );
   const [plans, today, overviews] = await Promise.all([
-    readSuccess(`/study-plans`, init).then((reply) => itemsOf<StudyPlan>(reply.data, "items")),
+    readSuccess(`/study-plans`, init).then((reply) => itemsOf<Exam>(reply.data, "items")),
     optional<TodayFigures[number]>(reviewTodayPath(deviceTimeZone()), "plans"),
     optional<ExamOverview>("/exams", "items"),
   ]);

@@ -157,7 +157,7 @@ export function HomeBody() {
           setUploadOpen(open);
           if (!open) setUploadPlanId(undefined);
         }}
-        defaultStudyPlanId={uploadPlanId}
+        defaultExamId={uploadPlanId}
       />
       <PasteContentDialog open={pasteOpen} onOpenChange={setPasteOpen} />
       <RecordingSettingsDialog

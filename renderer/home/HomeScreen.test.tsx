@@ -20,9 +20,9 @@ vi.mock("sonner", () => ({ toast }));
 
 // The dialogs and the exam widget have tests of their own; here they show what the screen hands them.
 vi.mock("../import/UploadDialog/UploadDialog", () => ({
-  UploadDialog: (props: { open: boolean; onOpenChange(open: boolean): void; defaultStudyPlanId?: number }) =>
+  UploadDialog: (props: { open: boolean; onOpenChange(open: boolean): void; defaultExamId?: number }) =>
     props.open ? (
-      <div data-upload-dialog={props.defaultStudyPlanId ?? "none"}>
+      <div data-upload-dialog={props.defaultExamId ?? "none"}>
         <button type="button" onClick={() => props.onOpenChange(false)}>
           close upload
         </button>

@@ -1,5 +1,5 @@
 import { CircleAlert, Loader2 } from "lucide-react";
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useTranslator } from "../core/i18n/useTranslator";
@@ -8,7 +8,7 @@ import { cn } from "../core/widgets/cn";
 import { ErrorState } from "../core/widgets/ErrorState";
 import { buttonClass } from "../core/widgets/ui/button";
 import { Skeleton } from "../core/widgets/ui/Skeleton";
-import { StudyPlanPrompt } from "../exams/notePrompt/StudyPlanPrompt";
+import { ExamPrompt } from "../exams/notePrompt/ExamPrompt";
 import { GeneratingLoadingView } from "../import/GeneratingLoadingView";
 import { AIAssistant, type AssistantNote } from "../study/AIAssistant/AIAssistant";
 import { NoteEditor } from "./NoteEditor/NoteEditor";
@@ -16,9 +16,6 @@ import { noteText } from "./noteDetail";
 import { useNoteEngagement } from "./useNoteEngagement";
 import { type MobilePanel, type NoteScreenState, useNoteScreen } from "./useNoteScreen";
 import { useWideWindow } from "./useWideWindow";
-
-// The study tools read only a few fields of the note: a note text streaming in does not draw them again.
-const StudyTools = memo(AIAssistant);
 
 /** What the study tools read of the note, the same object for as long as those fields stay the same. */
 function useAssistantNote(note: NoteScreenState["note"]): AssistantNote | null {
@@ -271,7 +268,7 @@ export function NoteScreen() {
           <PracticeStrip onQuiz={() => openTool("quiz")} onFlashcards={() => openTool("flashcard")} />
         ) : null}
         {done && !note.is_sample ? (
-          <StudyPlanPrompt
+          <ExamPrompt
             noteId={note.id}
             noteTitle={note.title ?? ""}
             active={summary.trim() !== "" && !screen.isStreamingNote}
@@ -313,7 +310,7 @@ export function NoteScreen() {
           editorHost,
         )}
         {createPortal(
-          <StudyTools
+          <AIAssistant
             noteDetail={assistantNote}
             onNoteDetailUpdate={screen.handleNoteDetailUpdate}
             activeTab={screen.activeAssistantTab}

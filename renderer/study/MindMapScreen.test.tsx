@@ -78,7 +78,7 @@ beforeEach(() => {
     .on("PUT /api/mindmap/detail", ok({ id: 7 }));
   vi.stubGlobal("fetch", service.fetch);
   vi.spyOn(console, "error").mockImplementation(() => {});
-  for (const method of ["trackMindmapView", "trackMindmapExport", "trackMindmapFullscreen"] as const)
+  for (const method of ["trackMindMapView", "trackMindMapExport", "trackMindMapFullscreen"] as const)
     vi.spyOn(track, method).mockImplementation(() => {});
   vi.mocked(toast.error).mockClear();
   vi.mocked(toast.success).mockClear();
@@ -124,7 +124,7 @@ describe("loading the map", () => {
   it("asks for the route's map and shows its name, its outline in the viewer and the report button", async () => {
     await show();
     expect(service.to("GET /api/mindmap/detail")[0]?.path).toBe("/api/mindmap/detail?id=7");
-    expect(track.trackMindmapView).toHaveBeenCalledWith("7");
+    expect(track.trackMindMapView).toHaveBeenCalledWith("7");
     expect(title().textContent).toBe("Cells");
     expect(viewers.map((viewer) => viewer.markdown)).toEqual([OUTLINE]);
     expect(screen.getByTestId("report").dataset.target).toBe("mindmap:7");
@@ -210,7 +210,7 @@ describe("the zoom figures", () => {
     await show();
     await press(card(), "out");
     await click(within(card(), "[data-mindmap-open-full-window]"));
-    expect(track.trackMindmapFullscreen).toHaveBeenCalledWith("7");
+    expect(track.trackMindMapFullscreen).toHaveBeenCalledWith("7");
     const open = fullWindow() as HTMLElement;
     expect(screen.getByRole("dialog").textContent).toContain("Cells");
     expect(viewers).toHaveLength(2);
@@ -246,12 +246,12 @@ describe("downloading the image", () => {
   it("exports the card's map under the shown name, and the full window's from its own viewer", async () => {
     await show();
     await click(document.querySelector("[data-mindmap-download='card']") as Element);
-    expect(track.trackMindmapExport).toHaveBeenCalledWith("7", "png");
+    expect(track.trackMindMapExport).toHaveBeenCalledWith("7", "png");
     expect(viewers[0]?.handle.exportPng).toHaveBeenCalledWith("Cells");
 
     await click(within(card(), "[data-mindmap-open-full-window]"));
     await click(document.querySelector("[data-mindmap-download='full-window']") as Element);
-    expect(track.trackMindmapExport).toHaveBeenCalledTimes(2);
+    expect(track.trackMindMapExport).toHaveBeenCalledTimes(2);
     expect(viewers[1]?.handle.exportPng).toHaveBeenCalledWith("Cells");
     expect(viewers[0]?.handle.exportPng).toHaveBeenCalledTimes(1);
   });
@@ -293,7 +293,7 @@ describe("a map without an outline", () => {
       await press(card(), "in");
       expect(figure(card())).toBe("100%");
       await click(document.querySelector("[data-mindmap-download='card']") as Element);
-      expect(track.trackMindmapExport).toHaveBeenCalledWith("7", "png");
+      expect(track.trackMindMapExport).toHaveBeenCalledWith("7", "png");
       await click(within(card(), "[data-mindmap-open-full-window]"));
       const open = fullWindow() as HTMLElement;
       expect(within(open, "[data-mindmap-no-outline]").textContent).toBe("No mindmap yet");

@@ -65,7 +65,7 @@ function MindMapView({ id }: { id: string }) {
   const drawn = screen.outline.trim() !== "";
 
   const download = async (viewer: MarkmapViewerHandle | null) => {
-    track.trackMindmapExport(id, "png");
+    track.trackMindMapExport(id, "png");
     if (!viewer || exportingRef.current) return;
     exportingRef.current = true;
     setExporting(true);
@@ -142,7 +142,7 @@ function MindMapView({ id }: { id: string }) {
           <ToolButton
             label={tNote("enterFullscreen")}
             onClick={() => {
-              track.trackMindmapFullscreen(id);
+              track.trackMindMapFullscreen(id);
               setFullWindow(true);
             }}
             data-mindmap-open-full-window=""

@@ -109,7 +109,7 @@ export function nextExamDate(previousExamDate: string, today: string): string {
 const MEDIUM_UTC: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeZone: "UTC" };
 
 /** The date in the locale's medium style, shown as the stored day wherever the device is. */
-export function formatStudyPlanDate(text: string, locale: string): string {
+export function formatExamDate(text: string, locale: string): string {
   const time = readPlanDate(text);
   if (time === null) return text;
   try {

@@ -1,7 +1,7 @@
 import { Loader2 } from "lucide-react";
 import { memo, type Ref, useId } from "react";
 import type { InboxItem } from "../../../bridge/types";
-import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
+import type { Exam } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
@@ -14,7 +14,7 @@ import { type ExamChoiceValue, NEW_EXAM, NO_EXAM } from "./inboxItems";
 
 export interface InboxRowProps {
   item: InboxItem;
-  exams: readonly StudyPlan[];
+  exams: readonly Exam[];
   value: ExamChoiceValue;
   draft: ExamDraft;
   /** This screen has started the file's import and the shell has not answered yet. */

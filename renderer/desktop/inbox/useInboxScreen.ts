@@ -5,7 +5,7 @@ import { useAppContext } from "../../core/app-context/useAppContext";
 import { useBridgeValue } from "../../core/bridge/bridgeValue";
 import { getBridge } from "../../core/bridge/getBridge";
 import { inboxItemsValue } from "../../core/bridge/inbox";
-import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
+import type { Exam } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouterContext } from "../../core/router/hooks";
 import { createExam, type ExamDraft } from "./exams";
@@ -20,7 +20,7 @@ const EMPTY_DRAFT: ExamDraft = { name: "", date: "" };
  */
 export function namesUnknownExam(
   items: readonly InboxItem[],
-  exams: readonly StudyPlan[],
+  exams: readonly Exam[],
   lookedFor: Set<number>,
 ): boolean {
   const held = new Set(exams.map((exam) => exam.id));

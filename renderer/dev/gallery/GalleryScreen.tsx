@@ -25,14 +25,14 @@ import {
   daysUntilExam,
   type ExamPhase,
   examPhase,
-  formatStudyPlanDate,
+  formatExamDate,
   localToday,
   nextExamDate,
   readPlanDate,
 } from "../../core/rules/examDates";
+import { EXAM_ERROR_CODES } from "../../core/rules/examErrors";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
 import { NoteType, noteTypeToFileIconType, noteViewHref } from "../../core/rules/noteKinds";
-import { STUDY_PLAN_ERROR_CODES } from "../../core/rules/studyPlanErrors";
 import { cn } from "../../core/widgets/cn";
 import { ErrorState } from "../../core/widgets/ErrorState";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
@@ -181,7 +181,7 @@ function ExamDates() {
             return (
               <tr key={exam.name} className="border-border border-t">
                 <td className="py-2 pr-4 font-medium">{exam.name}</td>
-                <td className="py-2 pr-4">{formatStudyPlanDate(exam.date, locale)}</td>
+                <td className="py-2 pr-4">{formatExamDate(exam.date, locale)}</td>
                 <td className="py-2 pr-4 tabular-nums">{days ?? "—"}</td>
                 <td className="py-2 pr-4">
                   <span className={cn("rounded-full px-2 py-0.5 font-medium text-xs", PHASE_STYLE[phase])}>
@@ -200,11 +200,11 @@ function ExamDates() {
   );
 }
 
-function StudyPlanErrors() {
+function ExamErrors() {
   const t = useTranslator("studyPlan.errors");
   return (
     <ul className="grid gap-x-6 gap-y-1.5 text-sm sm:grid-cols-2">
-      {[...STUDY_PLAN_ERROR_CODES, "unknown"].map((code) => (
+      {[...EXAM_ERROR_CODES, "unknown"].map((code) => (
         <li key={code} className="flex gap-2">
           <span className="w-36 shrink-0 font-mono text-muted-foreground text-xs leading-5">{code}</span>
           <span>{t(code)}</span>
@@ -460,7 +460,7 @@ export function GalleryScreen() {
       </GallerySection>
 
       <GallerySection id="plan-errors" title="Exam and review failures">
-        <StudyPlanErrors />
+        <ExamErrors />
       </GallerySection>
 
       <GallerySection

@@ -1,9 +1,9 @@
 import { CalendarClock, CheckCircle2, Circle, Loader2, Trophy } from "lucide-react";
 import type { ReactNode } from "react";
-import type { ExamOverview, ScheduleDay, StudyPlan } from "../../core/exams/studyPlans";
+import type { Exam, ExamOverview, ScheduleDay } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
-import { formatStudyPlanDate, readPlanDate } from "../../core/rules/examDates";
+import { formatExamDate, readPlanDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
@@ -95,7 +95,7 @@ export function ScheduleCard({ overview }: { overview: ExamOverview }) {
   );
 }
 
-export function WeakConceptsCard({ plan }: { plan: StudyPlan }) {
+export function WeakConceptsCard({ plan }: { plan: Exam }) {
   const t = useTranslator("studyPlan");
   return (
     <SectionCard title={t("detail.weakConcepts")} data-weak-concepts="">
@@ -125,7 +125,7 @@ export function WeakConceptsCard({ plan }: { plan: StudyPlan }) {
   );
 }
 
-export function LegacyChecklistCard({ plan }: { plan: StudyPlan }) {
+export function LegacyChecklistCard({ plan }: { plan: Exam }) {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   return (
@@ -150,7 +150,7 @@ export function LegacyChecklistCard({ plan }: { plan: StudyPlan }) {
                 {text}
               </span>
               <span className="shrink-0 text-muted-foreground text-xs">
-                {formatStudyPlanDate(task.task_date, locale)}
+                {formatExamDate(task.task_date, locale)}
               </span>
             </li>
           );
@@ -166,7 +166,7 @@ export function MockExamCard({
   onOpen,
   generating,
 }: {
-  plan: StudyPlan;
+  plan: Exam;
   overview: ExamOverview | null;
   onOpen: () => void;
   generating: boolean;
@@ -197,7 +197,7 @@ export function MockExamCard({
               <li key={index} className="flex items-center justify-between gap-3 text-sm">
                 <span className="flex items-center gap-1.5 text-muted-foreground">
                   <CalendarClock className="size-3.5" aria-hidden />
-                  {attempt.createdAt ? formatStudyPlanDate(attempt.createdAt.slice(0, 10), locale) : "—"}
+                  {attempt.createdAt ? formatExamDate(attempt.createdAt.slice(0, 10), locale) : "—"}
                 </span>
                 <span className="flex items-center gap-1.5 font-medium text-foreground tabular-nums">
                   <Trophy className="size-3.5 text-amber-500" aria-hidden />

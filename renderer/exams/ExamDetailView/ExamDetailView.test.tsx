@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import type { ExamOverview, StudyPlan } from "../../core/exams/studyPlans";
+import type { Exam, ExamOverview } from "../../core/exams/examRecords";
 import { RouterContext } from "../../core/router/RouterContext";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
@@ -25,9 +25,9 @@ import { useExamDetail } from "./useExamDetail";
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
 let service: FakeExamService;
-let stored: StudyPlan;
+let stored: Exam;
 
-function serve(plan: StudyPlan, overview: ExamOverview | null = sampleOverview(plan)) {
+function serve(plan: Exam, overview: ExamOverview | null = sampleOverview(plan)) {
   stored = plan;
   service.on("GET", `/study-plans/${plan.id}`, () => ok(stored));
   service.on("GET", `/exams/${plan.id}/overview`, () => (overview ? ok(overview) : refused("not_found")));

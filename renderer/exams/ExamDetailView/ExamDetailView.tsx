@@ -1,12 +1,12 @@
 import { AlertTriangle, ArrowLeft, ArrowRight, CalendarDays, Flame, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { type LoadFailure, UNREADABLE } from "../../core/api/loadFailure";
-import type { StudyPlan } from "../../core/exams/studyPlans";
+import type { Exam } from "../../core/exams/examRecords";
 import { ContentFeedbackDialog } from "../../core/feedback/ContentFeedbackDialog/ContentFeedbackDialog";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useParams, useRouter } from "../../core/router/hooks";
-import { formatStudyPlanDate } from "../../core/rules/examDates";
+import { formatExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { PageSkeleton } from "../../core/widgets/Skeletons";
@@ -42,7 +42,7 @@ function ExamView({
   detail,
   materialActions,
 }: {
-  plan: StudyPlan;
+  plan: Exam;
   detail: ExamDetailState;
   materialActions?: ReactNode;
 }) {
@@ -81,7 +81,7 @@ function ExamView({
           <div className="mt-2 flex flex-wrap items-center gap-2 text-sm">
             <span className="flex items-center gap-1.5 text-muted-foreground">
               <CalendarDays className="size-4" aria-hidden />
-              {formatStudyPlanDate(plan.exam_date, locale)}
+              {formatExamDate(plan.exam_date, locale)}
             </span>
             <span className="flex items-center gap-1 rounded-full bg-orange-50 px-2.5 py-0.5 font-medium text-orange-700 text-xs">
               <Flame className="size-3.5" aria-hidden />

@@ -1,6 +1,6 @@
 import { Archive, CheckCircle2, ChevronDown, Loader2, RotateCcw } from "lucide-react";
 import { useId, useState } from "react";
-import { type ReminderFrequency, type StudyPlan, shownPracticeLanguage } from "../../core/exams/studyPlans";
+import { type Exam, type ReminderFrequency, shownPracticeLanguage } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -90,7 +90,7 @@ function LimitField({
  * The exam's settings and status actions. Every field edits the screen's copy of the exam; Save and
  * each status action send the whole settings set, so a status change saves unsaved edits with it.
  */
-export function ExamSettings({ plan, detail }: { plan: StudyPlan; detail: ExamDetailState }) {
+export function ExamSettings({ plan, detail }: { plan: Exam; detail: ExamDetailState }) {
   const t = useTranslator("studyPlan");
   const [open, setOpen] = useState(false);
   const id = useId();

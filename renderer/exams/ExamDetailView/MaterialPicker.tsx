@@ -1,7 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { AlertTriangle, Loader2 } from "lucide-react";
 import type { ReactNode } from "react";
-import type { StudyPackOption } from "../../core/exams/studyPlans";
+import type { StudyPackOption } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { DialogHeading } from "../../core/widgets/ui/DialogHeading";

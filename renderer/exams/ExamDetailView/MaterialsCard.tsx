@@ -1,6 +1,6 @@
 import { ChevronDown, Loader2, Plus, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { DIAGNOSTIC_QUESTIONS, type StudyPlan } from "../../core/exams/studyPlans";
+import { DIAGNOSTIC_QUESTIONS, type Exam } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -16,7 +16,7 @@ export function MaterialsCard({
   detail,
   actions,
 }: {
-  plan: StudyPlan;
+  plan: Exam;
   detail: ExamDetailState;
   /** Shown beside the title while the exam is active and its day has not passed. */
   actions?: ReactNode;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { StudyPackOption } from "../../core/exams/studyPlans";
+import type { StudyPackOption } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
-import { availableNotes, failureText, isAbort } from "../studyPlanApi";
+import { availableNotes, failureText, isAbort } from "../examApi";
 
 /** Candidates asked for at a time. */
 export const CANDIDATE_PAGE_SIZE = 20;

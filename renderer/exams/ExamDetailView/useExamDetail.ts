@@ -3,28 +3,28 @@ import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import type { LoadFailure } from "../../core/api/loadFailure";
 import {
+  type Exam,
   type ExamOverview,
+  type ExamStatus,
+  type ExamUpdate,
   examToday,
   mockQuizHref,
-  type StudyPlan,
-  type StudyPlanStatus,
-  type StudyPlanUpdate,
-} from "../../core/exams/studyPlans";
+} from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { daysUntilExam, type ExamPhase, examPhase } from "../../core/rules/examDates";
 import { daysLeftBucket, readinessBucket } from "../analyticsBuckets";
 import {
-  addStudyPlanMaterial,
+  addExamMaterial,
   createMockQuiz,
   examLoadFailure,
   failureText,
   isAbort,
+  readExam,
   readExamOverview,
-  readStudyPlan,
-  removeStudyPlanMaterial,
-  updateStudyPlan,
-} from "../studyPlanApi";
+  removeExamMaterial,
+  updateExam,
+} from "../examApi";
 
 /** What the exam screen shows of its copy of the exam, worked out again on every display. */
 export interface PlanView {
@@ -39,7 +39,7 @@ export interface PlanView {
   mastered: number;
 }
 
-export function planView(plan: StudyPlan): PlanView {
+export function planView(plan: Exam): PlanView {
   const today = examToday(plan);
   const diagnosticPending =
     plan.notes.length === 0 || plan.notes.some((material) => material.diagnosticStatus !== "completed");
@@ -56,7 +56,7 @@ export function planView(plan: StudyPlan): PlanView {
 }
 
 /** The ten settings the exam screen always sends, taken from its copy. */
-export function settingsBody(plan: StudyPlan): StudyPlanUpdate {
+export function settingsBody(plan: Exam): ExamUpdate {
   return {
     name: plan.name,
     examDate: plan.exam_date,
@@ -79,7 +79,7 @@ export function settingsBody(plan: StudyPlan): StudyPlanUpdate {
 export function useExamDetail(routeId: string) {
   const t = useTranslator("studyPlan");
   const router = useRouter();
-  const [plan, setPlanState] = useState<StudyPlan | null>(null);
+  const [plan, setPlanState] = useState<Exam | null>(null);
   const [overview, setOverview] = useState<ExamOverview | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
@@ -92,16 +92,16 @@ export function useExamDetail(routeId: string) {
   const [busyMaterials, setBusyMaterials] = useState<ReadonlySet<number>>(new Set());
 
   // The latest copy, for work that starts from a callback.
-  const planRef = useRef<StudyPlan | null>(null);
+  const planRef = useRef<Exam | null>(null);
   const mounted = useRef(true);
   const overviewSeq = useRef(0);
   const refreshSeq = useRef(0);
   const viewSent = useRef(false);
   const saveRunning = useRef(false);
-  const pendingSave = useRef<{ extra: StudyPlanUpdate } | null>(null);
+  const pendingSave = useRef<{ extra: ExamUpdate } | null>(null);
   const mockRunning = useRef(false);
 
-  const setPlan = useCallback((next: StudyPlan | null) => {
+  const setPlan = useCallback((next: Exam | null) => {
     planRef.current = next;
     setPlanState(next);
   }, []);
@@ -130,7 +130,7 @@ export function useExamDetail(routeId: string) {
     setLoading(true);
     loadOverview();
     const controller = new AbortController();
-    readStudyPlan(routeId, controller.signal)
+    readExam(routeId, controller.signal)
       .then((read) => {
         if (!controller.signal.aborted) setPlan(read);
       })
@@ -165,7 +165,7 @@ export function useExamDetail(routeId: string) {
     const seq = ++refreshSeq.current;
     setRefreshing(true);
     try {
-      const read = await readStudyPlan(routeId);
+      const read = await readExam(routeId);
       // A later refresh has started: its answer is the newer one.
       if (!mounted.current || seq !== refreshSeq.current) return;
       setPlan(read);
@@ -180,7 +180,7 @@ export function useExamDetail(routeId: string) {
 
   /** Edits the copy in place: the page follows at once, before anything is saved. */
   const edit = useCallback(
-    (change: Partial<StudyPlan>) => {
+    (change: Partial<Exam>) => {
       const current = planRef.current;
       if (current) setPlan({ ...current, ...change });
     },
@@ -192,21 +192,21 @@ export function useExamDetail(routeId: string) {
    * another runs waits, and only the last one asked for is sent, from the copy as it is then.
    */
   const save = useCallback(
-    async (extra: StudyPlanUpdate = {}) => {
+    async (extra: ExamUpdate = {}) => {
       if (saveRunning.current) {
         pendingSave.current = { extra };
         return;
       }
       saveRunning.current = true;
       setSaving(true);
-      let next: { extra: StudyPlanUpdate } | null = { extra };
+      let next: { extra: ExamUpdate } | null = { extra };
       while (next) {
         const current = planRef.current;
         const { extra: fields } = next;
         next = null;
         if (!current) break;
         try {
-          await updateStudyPlan(current.id, { ...settingsBody(current), ...fields });
+          await updateExam(current.id, { ...settingsBody(current), ...fields });
           if (!mounted.current) break;
           toast.success(t("detail.saved"));
           // A save asked for meanwhile goes first; its own refresh shows the result.
@@ -223,7 +223,7 @@ export function useExamDetail(routeId: string) {
     [refresh, t],
   );
 
-  const setStatus = useCallback((status: StudyPlanStatus) => save({ status }), [save]);
+  const setStatus = useCallback((status: ExamStatus) => save({ status }), [save]);
 
   const markBusy = useCallback(
     (noteId: number, busy: boolean) =>
@@ -242,7 +242,7 @@ export function useExamDetail(routeId: string) {
       const current = planRef.current;
       if (!current) return false;
       try {
-        await addStudyPlanMaterial(current.id, noteId);
+        await addExamMaterial(current.id, noteId);
         void refresh();
         return true;
       } catch (error) {
@@ -259,7 +259,7 @@ export function useExamDetail(routeId: string) {
       if (!current) return;
       markBusy(noteId, true);
       try {
-        await removeStudyPlanMaterial(current.id, noteId);
+        await removeExamMaterial(current.id, noteId);
         await refresh();
       } catch (error) {
         if (mounted.current) toast.error(failureText(error, t));

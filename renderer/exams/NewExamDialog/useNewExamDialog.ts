@@ -1,15 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
-import {
-  deviceTimeZone,
-  type StudyPackOption,
-  type StudyPlanCreateRequest,
-} from "../../core/exams/studyPlans";
+import { deviceTimeZone, type ExamCreateRequest, type StudyPackOption } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
 import { newCandidates } from "../ExamDetailView/useCandidateNotes";
-import { failureText, isAbort, studyPackOptions } from "../studyPlanApi";
+import { failureText, isAbort, studyPackOptions } from "../examApi";
 import { useExamCreation } from "../useExamCreation";
 
 export const OPTIONS_PAGE_SIZE = 20;
@@ -115,7 +111,7 @@ export function useNewExamDialog() {
   const create = useCallback(async () => {
     const trimmed = name.trim();
     if (trimmed === "" || examDate === "" || running.current) return;
-    const request: StudyPlanCreateRequest = {
+    const request: ExamCreateRequest = {
       name: trimmed,
       examDate,
       noteIds: chosen,

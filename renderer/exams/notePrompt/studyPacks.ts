@@ -3,9 +3,9 @@
 // reads from them.
 
 import { apiRequest } from "../../core/api/client";
-import { DIAGNOSTIC_QUESTIONS } from "../../core/exams/studyPlans";
+import { DIAGNOSTIC_QUESTIONS } from "../../core/exams/examRecords";
 import { daysUntilExam } from "../../core/rules/examDates";
-import { StudyPlanFailure } from "../studyPlanApi";
+import { ExamFailure } from "../examApi";
 
 /** An exam that holds the note. */
 export interface LinkedPlan {
@@ -92,7 +92,7 @@ export function readPreferencesReply(noteId: number, signal?: AbortSignal): Prom
 /** The note's exams; a refused reply fails with its exam error code. */
 export async function readMemberships(noteId: number, timeZone: string): Promise<StudyPackMemberships> {
   const answer = await readMembershipsReply(noteId, timeZone);
-  if (!succeeded(answer)) throw new StudyPlanFailure(answer);
+  if (!succeeded(answer)) throw new ExamFailure(answer);
   return membershipsOf(answer.data);
 }
 

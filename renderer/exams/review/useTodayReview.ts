@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import type { LoadFailure } from "../../core/api/loadFailure";
-import { deviceTimeZone } from "../../core/exams/studyPlans";
+import { deviceTimeZone } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { examLoadFailure, failureText } from "../studyPlanApi";
+import { examLoadFailure, failureText } from "../examApi";
 import { type AnswerFeedback, answerReviewTask, loadReviewSession, startReviewTask } from "./reviewApi";
 import {
   currentTask,

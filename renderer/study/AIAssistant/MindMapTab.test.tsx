@@ -49,17 +49,17 @@ afterEach(() => {
 });
 
 function show(props: Partial<MindMapTabProps> = {}) {
-  const onMindmapGenerated = vi.fn();
+  const onMindMapGenerated = vi.fn();
   const all: MindMapTabProps = {
     mindmap: null,
     noteDetail: { id: 7 },
-    onMindmapGenerated,
+    onMindMapGenerated,
     isActive: true,
     ...props,
   };
   const shown = renderStudyTab(<MindMapTab {...all} />);
   return {
-    onMindmapGenerated,
+    onMindMapGenerated,
     rerender: (next: Partial<MindMapTabProps>) => shown.rerender(<MindMapTab {...all} {...next} />),
   };
 }
@@ -134,7 +134,7 @@ describe("zooming", () => {
 
 describe("generating", () => {
   it("shows the outline unchanged, reports it, tells it and hands it over", async () => {
-    const { onMindmapGenerated } = show();
+    const { onMindMapGenerated } = show();
     await generate();
     expect(service.bodies("POST /api/mindmap/note")[0]).toEqual({
       note_id: 7,
@@ -155,7 +155,7 @@ describe("generating", () => {
     expect(toast.success).toHaveBeenCalledWith("Mind map generated successfully", {
       description: "Mind map has been generated successfully",
     });
-    expect(onMindmapGenerated).toHaveBeenCalledWith(OUTLINE);
+    expect(onMindMapGenerated).toHaveBeenCalledWith(OUTLINE);
     expect(screen.getByTestId("viewer").dataset.markdown).toBe(OUTLINE);
     expect(figure()).toBe("100%");
   });
@@ -176,17 +176,17 @@ describe("generating", () => {
     ["an HTML error page", () => new Response("<html>502</html>", { status: 502 }), "Please try again later"],
   ])("tells a failure described by %s and offers the prompt again", async (_, answer, description) => {
     service.on("POST /api/mindmap/note", answer());
-    const { onMindmapGenerated } = show();
+    const { onMindMapGenerated } = show();
     await generate();
     expect(toast.error).toHaveBeenCalledWith("Failed to generate mindmap", { description });
     expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
-    expect(onMindmapGenerated).not.toHaveBeenCalled();
+    expect(onMindMapGenerated).not.toHaveBeenCalled();
     expect(screen.getByRole("heading", { name: "Generate Mind Map" })).toBeTruthy();
   });
 
   it("cancels silently when the tab is left", async () => {
     service.on("POST /api/mindmap/note", new Promise<Response>(() => {}));
-    const { rerender, onMindmapGenerated } = show();
+    const { rerender, onMindMapGenerated } = show();
     await generate();
     expect(screen.getByRole("status").textContent).toContain("Generating mindmap...");
     rerender({ isActive: false });
@@ -195,7 +195,7 @@ describe("generating", () => {
     expect(screen.getByRole("heading", { name: "Generate Mind Map" })).toBeTruthy();
     expect(toast.error).not.toHaveBeenCalled();
     expect(track.trackContentGenerateFailed).not.toHaveBeenCalled();
-    expect(onMindmapGenerated).not.toHaveBeenCalled();
+    expect(onMindMapGenerated).not.toHaveBeenCalled();
   });
 
   it("sends nothing for a note without an id", async () => {

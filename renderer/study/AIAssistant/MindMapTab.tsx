@@ -18,7 +18,7 @@ export interface MindMapTabProps {
   mindmap?: string | null;
   noteDetail: { id?: number | null } | null;
   /** Takes the outline exactly as the web service sent it. */
-  onMindmapGenerated: (outline: string) => void;
+  onMindMapGenerated: (outline: string) => void;
   isActive: boolean;
 }
 
@@ -49,7 +49,7 @@ function measureTree(svg: SVGSVGElement | null): { tree: Size; textPx: number } 
  * buttons only, within its bounds; a fresh view starts at 100 %. A map too large to read fitted
  * into the tab is drawn in a room of its own that the tab scrolls over, its root in view.
  */
-function MindmapView({ outline }: { outline: string }) {
+function MindMapView({ outline }: { outline: string }) {
   const t = useTranslator("mindmap");
   const viewer = useRef<MarkmapViewerHandle>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -217,7 +217,7 @@ function MindmapView({ outline }: { outline: string }) {
  * The mind-map tab beside a note: asks for a mind map drawn up from the note, then shows the note's
  * mind map in the viewer.
  */
-export function MindMapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }: MindMapTabProps) {
+export function MindMapTab({ mindmap, noteDetail, onMindMapGenerated, isActive }: MindMapTabProps) {
   const t = useTranslator("mindmap");
   const failures = useUserFacingFailure();
   const noteId = noteDetail?.id;
@@ -246,7 +246,7 @@ export function MindMapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }
     });
     if (outcome.kind === "success") {
       toast.success(t("generateSuccess"), { description: t("generateSuccessDesc") });
-      onMindmapGenerated(outcome.text);
+      onMindMapGenerated(outcome.text);
     } else if (outcome.kind === "refused") {
       // The shell's answer for an unreachable service carries a code word, never shown as it is.
       const description = outcome.unreachable
@@ -274,5 +274,5 @@ export function MindMapTab({ mindmap, noteDetail, onMindmapGenerated, isActive }
   }
   if (!outline) return <div className="flex-1" data-mindmap-tab-empty />;
   // Drawn anew each time the tab is shown, so the map is fitted to the room it has then.
-  return isActive ? <MindmapView outline={outline} /> : null;
+  return isActive ? <MindMapView outline={outline} /> : null;
 }

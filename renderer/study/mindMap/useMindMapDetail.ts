@@ -68,7 +68,7 @@ export function useMindMapDetail(id: string): MindMapDetailScreen {
     const again = takeReload();
     if (again) setRetrying(true);
     else {
-      track.trackMindmapView(id);
+      track.trackMindMapView(id);
       setLoading(true);
       setFailure(null);
     }

@@ -4,10 +4,10 @@ import { type StudyToolGenerator, useStudyToolGenerator } from "../../generatedI
 /** The administrators' own prompt for mind maps, kept on this computer. */
 export const MINDMAP_PROMPT_STORAGE_KEY = "vemly_mindmap_system_prompt";
 
-export type MindmapGenerator = StudyToolGenerator;
+export type MindMapGenerator = StudyToolGenerator;
 
 /** "/mindmap": a mind map drawn up from fresh material, and the list of the user's maps. */
-export function useMindMapGenerator(): MindmapGenerator {
+export function useMindMapGenerator(): MindMapGenerator {
   const t = useTranslator("mindmapPage");
   return useStudyToolGenerator({
     contentType: "mindmap",

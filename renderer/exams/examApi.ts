@@ -1,30 +1,30 @@
 // The web-service operations on exams, study plans and study packs. Success is an envelope with
-// `code` 0; a failed reply becomes a StudyPlanFailure naming its exam error code, which the screens
+// `code` 0; a failed reply becomes a ExamFailure naming its exam error code, which the screens
 // show as the `studyPlan.errors` message of that code (failureText).
 
 import { apiRequest } from "../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../core/api/envelope";
 import { LoadFailed, type LoadFailure, readSuccess, UNREACHABLE, UNREADABLE } from "../core/api/loadFailure";
 import type {
+  Exam,
+  ExamCreateRequest,
   ExamOverview,
   ExamOverviews,
+  ExamUpdate,
   ReviewTodaySummary,
   StudyPackOption,
-  StudyPlan,
-  StudyPlanCreateRequest,
-  StudyPlanUpdate,
-} from "../core/exams/studyPlans";
-import { getStudyPlanErrorCode, type StudyPlanErrorCode } from "../core/rules/studyPlanErrors";
+} from "../core/exams/examRecords";
+import { type ExamErrorCode, getExamErrorCode } from "../core/rules/examErrors";
 
 /** A reply of the web service that refused the operation. */
-export class StudyPlanFailure extends Error {
-  readonly code: StudyPlanErrorCode;
+export class ExamFailure extends Error {
+  readonly code: ExamErrorCode;
   /** The reply is the shell's answer for an unreachable service, not a refusal of the service. */
   readonly unreachable: boolean;
   constructor(reply: unknown) {
-    const code = getStudyPlanErrorCode(reply);
+    const code = getExamErrorCode(reply);
     super(code);
-    this.name = "StudyPlanFailure";
+    this.name = "ExamFailure";
     this.code = code;
     this.unreachable = isNetworkFailure(reply as ApiEnvelope | null);
   }
@@ -53,7 +53,7 @@ export function failureText(
   t: Translate,
   fallback: "unknown" | "generation_failed" = "unknown",
 ): string {
-  if (error instanceof StudyPlanFailure) return t(`errors.${error.code}`);
+  if (error instanceof ExamFailure) return t(`errors.${error.code}`);
   if (error instanceof Error && error.message.trim() !== "") return error.message;
   return t(`errors.${fallback}`);
 }
@@ -65,7 +65,7 @@ export function failureText(
  */
 export function examLoadFailure(error: unknown, t: Translate): LoadFailure {
   if (error instanceof LoadFailed) return error.failure;
-  if (error instanceof StudyPlanFailure) {
+  if (error instanceof ExamFailure) {
     return error.unreachable ? UNREACHABLE : { kind: "refused", text: t(`errors.${error.code}`) };
   }
   if (error instanceof HttpStatusFailure) return { kind: "refused", text: error.message || null };
@@ -83,7 +83,7 @@ const JSON_HEADERS = { "Content-Type": "application/json" };
 /** The reply's envelope when its code is 0; any other reply fails with its exam error code. */
 async function succeeded<T>(response: Response): Promise<ApiEnvelope<T>> {
   const reply = (await response.json()) as unknown;
-  if (!isRecord(reply) || reply.code !== 0) throw new StudyPlanFailure(reply);
+  if (!isRecord(reply) || reply.code !== 0) throw new ExamFailure(reply);
   return reply as unknown as ApiEnvelope<T>;
 }
 
@@ -104,25 +104,25 @@ function query(params: Record<string, string | number | undefined>): string {
 }
 
 /** GET /api/study-plans: all the user's exams, every status, in the service's order. */
-export async function listStudyPlans(signal?: AbortSignal): Promise<StudyPlan[]> {
+export async function listExams(signal?: AbortSignal): Promise<Exam[]> {
   const envelope = await succeeded<{ items?: unknown }>(await apiRequest("/study-plans", { signal }));
-  return listOf<StudyPlan>(envelope.data?.items);
+  return listOf<Exam>(envelope.data?.items);
 }
 
 /**
  * GET /api/study-plans/<id>, the route's id written unchanged. An HTTP failure fails with its
  * status text; a refusal, or a success without the exam, with the code's message.
  */
-export async function readStudyPlan(id: string, signal?: AbortSignal): Promise<StudyPlan> {
+export async function readExam(id: string, signal?: AbortSignal): Promise<Exam> {
   const response = await apiRequest(`/study-plans/${id}`, { signal });
   if (!response.ok) throw new HttpStatusFailure(response);
-  const envelope = await succeeded<StudyPlan>(response);
-  if (!isRecord(envelope.data)) throw new StudyPlanFailure(envelope);
-  return envelope.data as unknown as StudyPlan;
+  const envelope = await succeeded<Exam>(response);
+  if (!isRecord(envelope.data)) throw new ExamFailure(envelope);
+  return envelope.data as unknown as Exam;
 }
 
 /** POST /api/study-plans; the new exam's id (null when the reply names none). */
-export async function createStudyPlan(body: StudyPlanCreateRequest): Promise<number | null> {
+export async function createExam(body: ExamCreateRequest): Promise<number | null> {
   const response = await apiRequest("/study-plans", {
     method: "POST",
     headers: JSON_HEADERS,
@@ -133,7 +133,7 @@ export async function createStudyPlan(body: StudyPlanCreateRequest): Promise<num
 }
 
 /** PATCH /api/study-plans/<id>. */
-export async function updateStudyPlan(id: number, body: StudyPlanUpdate): Promise<void> {
+export async function updateExam(id: number, body: ExamUpdate): Promise<void> {
   await succeeded(
     await apiRequest(`/study-plans/${id}`, {
       method: "PATCH",
@@ -144,7 +144,7 @@ export async function updateStudyPlan(id: number, body: StudyPlanUpdate): Promis
 }
 
 /** POST /api/study-plans/<id>/notes; `added` is false when the note was already a material. */
-export async function addStudyPlanMaterial(id: number, noteId: number): Promise<{ added: boolean }> {
+export async function addExamMaterial(id: number, noteId: number): Promise<{ added: boolean }> {
   const envelope = await succeeded<{ added?: unknown }>(
     await apiRequest(`/study-plans/${id}/notes`, {
       method: "POST",
@@ -156,7 +156,7 @@ export async function addStudyPlanMaterial(id: number, noteId: number): Promise<
 }
 
 /** DELETE /api/study-plans/<id>/notes?noteId=<note>. */
-export async function removeStudyPlanMaterial(id: number, noteId: number): Promise<void> {
+export async function removeExamMaterial(id: number, noteId: number): Promise<void> {
   await succeeded(await apiRequest(`/study-plans/${id}/notes?${query({ noteId })}`, { method: "DELETE" }));
 }
 
@@ -194,7 +194,7 @@ export async function createMockQuiz(id: number, body: string): Promise<number> 
     await apiRequest(`/study-plans/${id}/mock-quiz`, { method: "POST", headers: JSON_HEADERS, body }),
   );
   const quizId = replyId(envelope.data?.quizNoteId);
-  if (quizId === null) throw new StudyPlanFailure(envelope);
+  if (quizId === null) throw new ExamFailure(envelope);
   return quizId;
 }
 

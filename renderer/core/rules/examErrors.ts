@@ -1,5 +1,5 @@
 /** The exam and review failures that have a message of their own under `studyPlan.errors`. */
-export const STUDY_PLAN_ERROR_CODES = [
+export const EXAM_ERROR_CODES = [
   "unauthorized",
   "not_found",
   "invalid_params",
@@ -11,13 +11,13 @@ export const STUDY_PLAN_ERROR_CODES = [
   "generation_failed",
 ] as const;
 
-export type StudyPlanErrorCode = (typeof STUDY_PLAN_ERROR_CODES)[number] | "unknown";
+export type ExamErrorCode = (typeof EXAM_ERROR_CODES)[number] | "unknown";
 
-const CODES = new Set<string>(STUDY_PLAN_ERROR_CODES);
+const CODES = new Set<string>(EXAM_ERROR_CODES);
 
 /** The failed reply's `error_code` when it has a message of its own (letter case counts), else "unknown". */
-export function getStudyPlanErrorCode(reply: unknown): StudyPlanErrorCode {
+export function getExamErrorCode(reply: unknown): ExamErrorCode {
   if (typeof reply !== "object" || reply === null) return "unknown";
   const code = (reply as { error_code?: unknown }).error_code;
-  return typeof code === "string" && CODES.has(code) ? (code as StudyPlanErrorCode) : "unknown";
+  return typeof code === "string" && CODES.has(code) ? (code as ExamErrorCode) : "unknown";
 }

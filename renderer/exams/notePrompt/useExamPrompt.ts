@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
-import { deviceTimeZone } from "../../core/exams/studyPlans";
+import { deviceTimeZone } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { addStudyPlanMaterial, failureText } from "../studyPlanApi";
+import { addExamMaterial, failureText } from "../examApi";
 import { useExamCreation } from "../useExamCreation";
 import {
   diagnosticOf,
@@ -19,11 +19,11 @@ import {
   sendDismissal,
   succeeded,
 } from "./studyPacks";
-import { suggestStudyPlanName } from "./suggestStudyPlanName";
+import { suggestExamName } from "./suggestExamName";
 
 export type PromptMode = "existing" | "new";
 
-export interface StudyPlanPromptOptions {
+export interface ExamPromptOptions {
   noteId: number;
   noteTitle: string;
   /** The note has a body and is not being written: the banner and the automatic opening wait for it. */
@@ -45,7 +45,7 @@ function keptSelection(selected: string, memberships: StudyPackMemberships): str
  * The note prompt's state and operations: the note's exams and preferences, the dialog that adds
  * the note to an exam or creates one for it, its one automatic opening and the dismissal.
  */
-export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromptOptions) {
+export function useExamPrompt({ noteId, noteTitle, active }: ExamPromptOptions) {
   const t = useTranslator("studyPlan");
   const tRef = useRef(t);
   tRef.current = t;
@@ -92,7 +92,7 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
             ? (preferenceReply.data as StudyPackPreferences)
             : null;
         setPreferences(stored);
-        setName(suggestStudyPlanName(noteTitle, stored?.examName, stored?.sourceType, stored?.sourceName));
+        setName(suggestExamName(noteTitle, stored?.examName, stored?.sourceType, stored?.sourceName));
         if (typeof stored?.examDate === "string" && stored.examDate !== "") setExamDate(stored.examDate);
         setLoaded(true);
       })
@@ -169,10 +169,10 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
           JSON.stringify([noteId, trimmedName, examDate]),
         );
         examId = obtained.id;
-        if (!obtained.created && examId !== null) await addStudyPlanMaterial(examId, noteId);
+        if (!obtained.created && examId !== null) await addExamMaterial(examId, noteId);
       } else {
         examId = Number(selected);
-        added = (await addStudyPlanMaterial(examId, noteId)).added;
+        added = (await addExamMaterial(examId, noteId)).added;
       }
       const lists = await loadMemberships();
       const found = lists.linkedPlans.find((plan) => plan.id === examId);
@@ -251,4 +251,4 @@ export function useStudyPlanPrompt({ noteId, noteTitle, active }: StudyPlanPromp
   };
 }
 
-export type StudyPlanPromptState = ReturnType<typeof useStudyPlanPrompt>;
+export type ExamPromptState = ReturnType<typeof useExamPrompt>;

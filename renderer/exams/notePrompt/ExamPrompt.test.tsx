@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import { localToday } from "../../core/rules/examDates";
 import { FakeExamService, json, ok, refused, renderScreen, settleExams } from "../testing/fakeExamService";
-import { StudyPlanPrompt } from "./StudyPlanPrompt";
+import { ExamPrompt } from "./ExamPrompt";
 import { bannerHeadline, type LinkedPlan, reviewExam, type StudyPackMemberships } from "./studyPacks";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
@@ -76,7 +76,7 @@ function serve({ memberships, preferences = { autoPrompt: false, planPromptState
   service.on("PATCH", `/study-packs/${NOTE}/preferences`, ok(null));
 }
 
-function showPrompt(props: Partial<Parameters<typeof StudyPlanPrompt>[0]> = {}) {
+function showPrompt(props: Partial<Parameters<typeof ExamPrompt>[0]> = {}) {
   const onQuiz = vi.fn();
   const onFlashcards = vi.fn();
   const shown = renderScreen(
@@ -84,7 +84,7 @@ function showPrompt(props: Partial<Parameters<typeof StudyPlanPrompt>[0]> = {}) 
       <header>
         <span data-study-plan-trigger="" className="contents" />
       </header>
-      <StudyPlanPrompt
+      <ExamPrompt
         noteId={NOTE}
         noteTitle="Cell Biology"
         active
@@ -117,7 +117,7 @@ afterEach(() => {
 
 const upcoming = { id: 7, name: "Biology final", examDate: dayFrom(localToday(), 12) };
 
-describe("StudyPlanPrompt", () => {
+describe("ExamPrompt", () => {
   it("invites a note in no exam, with a trigger in every slot, also one that appears later", async () => {
     serve({ memberships: [{ linkedPlans: [], availablePlans: [upcoming] }] });
     const { onQuiz, onFlashcards } = showPrompt();

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mockQuizHref } from "../core/exams/studyPlans";
-import { STUDY_PLAN_ERROR_CODES } from "../core/rules/studyPlanErrors";
+import { mockQuizHref } from "../core/exams/examRecords";
+import { EXAM_ERROR_CODES } from "../core/rules/examErrors";
 import { translatorFor } from "../core/widgets/testing/englishIntl";
 import { daysLeftBucket, readinessBucket } from "./analyticsBuckets";
 import {
   availableNotes,
+  createExam,
   createMockQuiz,
-  createStudyPlan,
+  ExamFailure,
   failureText,
   HttpStatusFailure,
-  readStudyPlan,
-  StudyPlanFailure,
-} from "./studyPlanApi";
+  readExam,
+} from "./examApi";
 import { examCatalog, FakeExamService, json, ok, refused } from "./testing/fakeExamService";
 
 const t = (key: string, values?: Record<string, string | number>) =>
@@ -47,8 +47,8 @@ describe("the text of a failed exam operation", () => {
     generation_failed: "Practice generation failed. Please try again.",
   };
 
-  it.each(STUDY_PLAN_ERROR_CODES.map((code) => [code, ENGLISH[code]]))("%s reads %j", (code, text) => {
-    expect(failureText(new StudyPlanFailure({ code: 1, error_code: code }), t)).toBe(text);
+  it.each(EXAM_ERROR_CODES.map((code) => [code, ENGLISH[code]]))("%s reads %j", (code, text) => {
+    expect(failureText(new ExamFailure({ code: 1, error_code: code }), t)).toBe(text);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe("the text of a failed exam operation", () => {
     ["an empty code", { code: 1, error_code: "" }],
     ["a reply that is no object", "oops"],
   ])("%s reads the catch-all text", (_, reply) => {
-    expect(failureText(new StudyPlanFailure(reply), t)).toBe("Something went wrong. Please try again.");
+    expect(failureText(new ExamFailure(reply), t)).toBe("Something went wrong. Please try again.");
   });
 
   it("shows a failure's own text, and the fallback for a failure without one", () => {
@@ -83,22 +83,22 @@ describe("reading one exam", () => {
     ["a success without the exam", ok(null), "Something went wrong. Please try again."],
   ])("fails on %s", async (_, reply, text) => {
     service.on("GET", "/study-plans/abc", reply);
-    expect(await failureOf(readStudyPlan("abc"))).toBe(text);
+    expect(await failureOf(readExam("abc"))).toBe(text);
     expect(service.calls[0]?.path).toBe("/study-plans/abc");
   });
 
   it("fails with the status text for an HTTP failure", async () => {
     service.on("GET", "/study-plans/4", json({}, 404, "Not Found"));
-    await expect(readStudyPlan("4")).rejects.toBeInstanceOf(HttpStatusFailure);
+    await expect(readExam("4")).rejects.toBeInstanceOf(HttpStatusFailure);
   });
 });
 
 describe("the other operations", () => {
   it("reads the new exam's id as a number, and none when the reply names no usable id", async () => {
     service.on("POST", "/study-plans", ok({ id: "41" }));
-    expect(await createStudyPlan({ name: "A", examDate: "2025-03-01", timezone: "UTC" })).toBe(41);
+    expect(await createExam({ name: "A", examDate: "2025-03-01", timezone: "UTC" })).toBe(41);
     service.on("POST", "/study-plans", ok({ id: 0 }));
-    expect(await createStudyPlan({ name: "A", examDate: "2025-03-01", timezone: "UTC" })).toBeNull();
+    expect(await createExam({ name: "A", examDate: "2025-03-01", timezone: "UTC" })).toBeNull();
     expect(service.calls[0]?.body).toEqual({ name: "A", examDate: "2025-03-01", timezone: "UTC" });
   });
 

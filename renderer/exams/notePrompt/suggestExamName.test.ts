@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { suggestStudyPlanName } from "./suggestStudyPlanName";
+import { suggestExamName } from "./suggestExamName";
 
-describe("suggestStudyPlanName", () => {
+describe("suggestExamName", () => {
   it.each([
     ["an ordinary title", "Biology final", "", 4, "", "Biology final"],
     [
@@ -30,6 +30,6 @@ describe("suggestStudyPlanName", () => {
     ["a web page named like the title", "Week 4 Slides", "", 3, "Week 4 Slides", "Week 4 Slides"],
     ["a document without a source name", "Week 4", "", 1, undefined, "Week 4"],
   ])("proposes for %s", (_case, title, examName, sourceType, sourceName, expected) => {
-    expect(suggestStudyPlanName(title, examName, sourceType, sourceName)).toBe(expected);
+    expect(suggestExamName(title, examName, sourceType, sourceName)).toBe(expected);
   });
 });

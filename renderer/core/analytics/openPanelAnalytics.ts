@@ -5,8 +5,8 @@ import { getPlatformProperties, requestPlatformHints } from "./platformHints";
 import type { RawProperties } from "./propertyRules";
 import { OPENPANEL_CLIENT_ID } from "./settings";
 
-// The queued analytics service's adapter. Its client is a script among the page files that takes
-// commands from a queue on the window (`window.op`); until the first mount of the queued-analytics
+// The OpenPanel service's adapter. Its client is a script among the page files that takes
+// commands from a queue on the window (`window.op`); until the first mount of the OpenPanel
 // component creates that queue, a command waits for it, ten times half a second at most.
 
 /** The window's command function, with the queue the client script replays once it has loaded. */
@@ -35,12 +35,12 @@ export function ensureQueue(win: Window): OpCommand {
   return win.op as OpCommand;
 }
 
-export interface QueuedAnalyticsDeps {
+export interface OpenPanelAnalyticsDeps {
   clientId: string;
   getWindow: () => Window | null;
 }
 
-export interface QueuedAnalyticsAdapter {
+export interface OpenPanelAnalyticsAdapter {
   isEnabled(): boolean;
   withOpenPanel(callback: (op: OpCommand) => void, retries?: number): void;
   trackEvent(event: string, properties?: RawProperties | null): void;
@@ -64,7 +64,7 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-export function createQueuedAnalytics(deps: QueuedAnalyticsDeps): QueuedAnalyticsAdapter {
+export function createOpenPanelAnalytics(deps: OpenPanelAnalyticsDeps): OpenPanelAnalyticsAdapter {
   let profileId: string | null = null;
   let engaged = false;
   let started = false;
@@ -137,11 +137,11 @@ export function createQueuedAnalytics(deps: QueuedAnalyticsDeps): QueuedAnalytic
   };
 }
 
-export const queuedAnalytics = createQueuedAnalytics({
+export const openPanelAnalytics = createOpenPanelAnalytics({
   clientId: OPENPANEL_CLIENT_ID,
   getWindow: () => (typeof window === "undefined" ? null : window),
 });
 
 export function isOpenPanelEnabled(): boolean {
-  return queuedAnalytics.isEnabled();
+  return openPanelAnalytics.isEnabled();
 }

@@ -2,7 +2,7 @@ import { CheckCircle2, Loader2 } from "lucide-react";
 import { useId } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
-import { formatStudyPlanDate } from "../../core/rules/examDates";
+import { formatExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
@@ -10,7 +10,7 @@ import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
 import { ExamNameDateFields, type FieldId, PracticeLanguageField, ReminderField } from "../ExamFields";
 import { LABEL_CLASS } from "../fieldStyles";
 import { diagnosticOf, type LinkedPlan } from "./studyPacks";
-import type { PromptMode, StudyPlanPromptState } from "./useStudyPlanPrompt";
+import type { ExamPromptState, PromptMode } from "./useExamPrompt";
 
 type Translate = ReturnType<typeof useTranslator>;
 
@@ -21,7 +21,7 @@ function diagnosticText(plan: LinkedPlan, t: Translate): string {
     : t("common.diagnosticProgress", { completed: diagnostic.answered, total: diagnostic.total });
 }
 
-function CurrentPlans({ prompt }: { prompt: StudyPlanPromptState }) {
+function CurrentPlans({ prompt }: { prompt: ExamPromptState }) {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   const linked = prompt.memberships.linkedPlans;
@@ -45,7 +45,7 @@ function CurrentPlans({ prompt }: { prompt: StudyPlanPromptState }) {
               <div className="min-w-0 flex-1">
                 <p className="truncate font-medium text-foreground text-sm">{plan.name}</p>
                 <p className="text-muted-foreground text-xs">
-                  {formatStudyPlanDate(plan.examDate, locale)} · {diagnosticText(plan, t)}
+                  {formatExamDate(plan.examDate, locale)} · {diagnosticText(plan, t)}
                 </p>
               </div>
               {plan.canReview === true ? (
@@ -68,7 +68,7 @@ function CurrentPlans({ prompt }: { prompt: StudyPlanPromptState }) {
   );
 }
 
-function ModeSwitch({ prompt }: { prompt: StudyPlanPromptState }) {
+function ModeSwitch({ prompt }: { prompt: ExamPromptState }) {
   const t = useTranslator("studyPlan");
   const choices: [PromptMode, string, boolean][] = [
     ["existing", t("prompt.existing"), prompt.memberships.availablePlans.length === 0],
@@ -100,7 +100,7 @@ function ModeSwitch({ prompt }: { prompt: StudyPlanPromptState }) {
   );
 }
 
-function ExistingForm({ prompt, field }: { prompt: StudyPlanPromptState; field: FieldId }) {
+function ExistingForm({ prompt, field }: { prompt: ExamPromptState; field: FieldId }) {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   const available = prompt.memberships.availablePlans;
@@ -124,7 +124,7 @@ function ExistingForm({ prompt, field }: { prompt: StudyPlanPromptState; field: 
       >
         {available.map((plan) => (
           <option key={plan.id} value={String(plan.id)}>
-            {`${plan.name} · ${formatStudyPlanDate(plan.examDate, locale)}`}
+            {`${plan.name} · ${formatExamDate(plan.examDate, locale)}`}
           </option>
         ))}
       </NativeSelect>
@@ -132,7 +132,7 @@ function ExistingForm({ prompt, field }: { prompt: StudyPlanPromptState; field: 
   );
 }
 
-function NewForm({ prompt, field }: { prompt: StudyPlanPromptState; field: FieldId }) {
+function NewForm({ prompt, field }: { prompt: ExamPromptState; field: FieldId }) {
   const t = useTranslator("studyPlan");
   return (
     <div className="flex flex-col gap-4">
@@ -171,9 +171,7 @@ function SuccessView({ plan }: { plan: LinkedPlan }) {
     <div className="flex flex-col items-center gap-2 py-3 text-center" data-prompt-success="">
       <CheckCircle2 className="size-10 text-primary" aria-hidden />
       <h3 className="font-semibold text-foreground text-base">{t("prompt.successTitle")}</h3>
-      <p className="text-foreground text-sm">
-        {`${plan.name} · ${formatStudyPlanDate(plan.examDate, locale)}`}
-      </p>
+      <p className="text-foreground text-sm">{`${plan.name} · ${formatExamDate(plan.examDate, locale)}`}</p>
       {diagnostic.completed ? null : (
         <p className="text-muted-foreground text-sm">
           {t("common.diagnosticProgress", { completed: diagnostic.answered, total: diagnostic.total })}
@@ -184,7 +182,7 @@ function SuccessView({ plan }: { plan: LinkedPlan }) {
 }
 
 /** The dialog that adds the note to an exam or creates one for it, and says where it went. */
-export function StudyPlanPromptDialog({ prompt }: { prompt: StudyPlanPromptState }) {
+export function ExamPromptDialog({ prompt }: { prompt: ExamPromptState }) {
   const t = useTranslator("studyPlan");
   const tCommon = useTranslator("common");
   const id = useId();

@@ -28,7 +28,7 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
-export function suggestStudyPlanName(
+export function suggestExamName(
   title: unknown,
   examName: unknown,
   sourceType: unknown,

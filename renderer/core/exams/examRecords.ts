@@ -1,13 +1,13 @@
 // The records the pages read and send about exams. The web service keeps each exam as a study plan;
 // a study pack is one material (one note) as the exam operations see it. Field names are the
-// service's: snake case in StudyPlan, WeakConcept and LegacyTask, camel case everywhere else.
+// service's: snake case in Exam, WeakConcept and LegacyTask, camel case everywhere else.
 
 import { type ExamPhase, localToday } from "../rules/examDates";
 
-export type StudyPlanStatus = "active" | "completed" | "archived";
+export type ExamStatus = "active" | "completed" | "archived";
 export type ReminderFrequency = "smart" | "daily" | "weekly";
 
-/** One material of an exam, as an entry of `StudyPlan.notes`. */
+/** One material of an exam, as an entry of `Exam.notes`. */
 export interface StudyPack {
   /** The note's id; what the remove operation takes as `noteId`. */
   id: number;
@@ -56,14 +56,14 @@ export interface PlanMockQuiz {
 }
 
 /** One exam. */
-export interface StudyPlan {
+export interface Exam {
   id: number;
   name: string;
   /** "YYYY-MM-DD"; the exam screen's settings may leave it empty while editing. */
   exam_date: string;
   /** IANA zone of the exam: the exam's own today is taken in it. */
   timezone: string;
-  status: StudyPlanStatus | (string & {});
+  status: ExamStatus | (string & {});
   streak_days: number;
   reminder_enabled: boolean;
   /** "HH:MM", or empty. */
@@ -107,7 +107,7 @@ export interface MockAttempt {
 
 /** The service's summary of one exam. */
 export interface ExamOverview {
-  plan: StudyPlan;
+  plan: Exam;
   schedule: ExamSchedule;
   readiness: { score: number };
   /** Only its length is read. */
@@ -123,7 +123,7 @@ export interface ExamOverviews {
 }
 
 /** The body of PATCH /api/study-plans/<id>; a field that is sent replaces the stored value. */
-export interface StudyPlanUpdate {
+export interface ExamUpdate {
   name?: string;
   examDate?: string;
   timezone?: string;
@@ -134,11 +134,11 @@ export interface StudyPlanUpdate {
   dailyCardLimit?: number;
   dailyQuestionLimit?: number;
   practiceLanguage?: string | null;
-  status?: StudyPlanStatus;
+  status?: ExamStatus;
 }
 
 /** The body of POST /api/study-plans. */
-export interface StudyPlanCreateRequest {
+export interface ExamCreateRequest {
   name: string;
   examDate: string;
   timezone: string;
@@ -172,7 +172,7 @@ export function deviceTimeZone(): string {
 }
 
 /** The exam's own today: the calendar day in the exam's time zone. */
-export function examToday(plan: Pick<StudyPlan, "timezone">): string {
+export function examToday(plan: Pick<Exam, "timezone">): string {
   return localToday(plan.timezone);
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setEventContext } from "./eventProperties";
+import { createOpenPanelAnalytics, ensureQueue, type OpCommand } from "./openPanelAnalytics";
 import { MEASUREMENT_VERSION } from "./propertyKeys";
-import { createQueuedAnalytics, ensureQueue, type OpCommand } from "./queuedAnalytics";
 
 function adapter(clientId = "client-1") {
-  return createQueuedAnalytics({ clientId, getWindow: () => window });
+  return createOpenPanelAnalytics({ clientId, getWindow: () => window });
 }
 
 function queued(): unknown[][] {
@@ -65,7 +65,7 @@ describe("withOpenPanel", () => {
   });
 });
 
-describe("the queued adapter", () => {
+describe("the OpenPanel adapter", () => {
   it("builds the full record: signed-out defaults, client, context, route and the event's own keys", () => {
     ensureQueue(window);
     setEventContext({ is_authenticated: true, is_admin: true, not_whitelisted: 1 });

@@ -3,9 +3,9 @@ import { createPortal } from "react-dom";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { localToday } from "../../core/rules/examDates";
 import { buttonClass } from "../../core/widgets/ui/button";
-import { StudyPlanPromptDialog } from "./StudyPlanPromptDialog";
+import { ExamPromptDialog } from "./ExamPromptDialog";
 import { bannerHeadline, diagnosticOf, reviewExam } from "./studyPacks";
-import { type StudyPlanPromptState, useStudyPlanPrompt } from "./useStudyPlanPrompt";
+import { type ExamPromptState, useExamPrompt } from "./useExamPrompt";
 import { useTriggerSlots } from "./useTriggerSlots";
 
 const slotKeys = new WeakMap<Element, string>();
@@ -22,7 +22,7 @@ function slotKey(slot: Element): string {
   return key;
 }
 
-export interface StudyPlanPromptProps {
+export interface ExamPromptProps {
   noteId: number;
   noteTitle: string;
   /** The note has a non-blank body and is not being written. */
@@ -31,7 +31,7 @@ export interface StudyPlanPromptProps {
   onFlashcards: () => void;
 }
 
-function TriggerButton({ prompt }: { prompt: StudyPlanPromptState }) {
+function TriggerButton({ prompt }: { prompt: ExamPromptState }) {
   const t = useTranslator("studyPlan");
   const count = prompt.memberships.linkedPlans.length;
   return (
@@ -52,7 +52,7 @@ function Banner({
   prompt,
   onQuiz,
   onFlashcards,
-}: { prompt: StudyPlanPromptState } & Pick<StudyPlanPromptProps, "onQuiz" | "onFlashcards">) {
+}: { prompt: ExamPromptState } & Pick<ExamPromptProps, "onQuiz" | "onFlashcards">) {
   const t = useTranslator("studyPlan");
   const tDashboard = useTranslator("dashboard");
   const today = localToday();
@@ -126,14 +126,14 @@ function Banner({
  * Ties a finished note to the user's exams: a banner above the note, a trigger button in each
  * slot of the note header, and the dialog that adds the note to an exam or creates one for it.
  */
-export function StudyPlanPrompt({ noteId, noteTitle, active, onQuiz, onFlashcards }: StudyPlanPromptProps) {
-  const prompt = useStudyPlanPrompt({ noteId, noteTitle, active });
+export function ExamPrompt({ noteId, noteTitle, active, onQuiz, onFlashcards }: ExamPromptProps) {
+  const prompt = useExamPrompt({ noteId, noteTitle, active });
   const slots = useTriggerSlots();
   return (
     <>
       {active ? <Banner prompt={prompt} onQuiz={onQuiz} onFlashcards={onFlashcards} /> : null}
       {slots.map((slot) => createPortal(<TriggerButton prompt={prompt} />, slot, slotKey(slot)))}
-      <StudyPlanPromptDialog prompt={prompt} />
+      <ExamPromptDialog prompt={prompt} />
     </>
   );
 }
