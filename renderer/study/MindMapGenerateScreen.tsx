@@ -1,6 +1,6 @@
 import { useTranslator } from "../core/i18n/useTranslator";
 import { StudyToolGenerateScreen } from "./generatedItems/StudyToolGenerateScreen";
-import { MINDMAP_PROMPT_STORAGE_KEY, useMindMapGenerator } from "./mindMap/generator/useMindMapGenerator";
+import { MIND_MAP_PROMPT_STORAGE_KEY, useMindMapGenerator } from "./mindMap/generator/useMindMapGenerator";
 
 /** "/mindmap": a mind map drawn up from fresh material, and the maps made before. */
 export function MindMapGenerateScreen() {
@@ -13,7 +13,7 @@ export function MindMapGenerateScreen() {
       title={t("createMindmap")}
       generator={generator}
       defaultPromptKey="mindmapPrompt"
-      storageKey={MINDMAP_PROMPT_STORAGE_KEY}
+      storageKey={MIND_MAP_PROMPT_STORAGE_KEY}
       generateLabel={t("generateMindmap")}
       generateButtonProps={{ "aria-busy": generator.isGenerating || undefined, "data-mindmap-generate": "" }}
       list={{

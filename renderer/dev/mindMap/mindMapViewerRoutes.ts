@@ -1,7 +1,7 @@
 import type { AppRoute } from "../../core/routes/routeTable";
 import { screen } from "../../core/routes/screen";
 
-export const MINDMAP_VIEWER_PATH = "/dev/mindmap/:id";
+export const MIND_MAP_VIEWER_PATH = "/dev/mindmap/:id";
 
 /**
  * A note's mind map in the viewer on its own, for development until the mind-map screens host it.
@@ -10,7 +10,7 @@ export const MINDMAP_VIEWER_PATH = "/dev/mindmap/:id";
 export function mindMapViewerRoutes(): AppRoute[] {
   return [
     {
-      path: MINDMAP_VIEWER_PATH,
+      path: MIND_MAP_VIEWER_PATH,
       fill: true,
       render: screen(() => import("./MindMapViewerScreen"), "MindMapViewerScreen"),
     },

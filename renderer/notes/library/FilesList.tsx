@@ -10,8 +10,8 @@ import { noteViewHref } from "../../core/rules/noteKinds";
 import { cn } from "../../core/widgets/cn";
 import { formatTime } from "../formatTime";
 import { ChoiceFilter } from "./ChoiceFilter";
-import { ListPage } from "./ListPage";
-import { LIST_PAGE_SIZE, listPageQuery, useListPage } from "./useListPage";
+import { LibraryList } from "./LibraryList";
+import { LIST_PAGE_SIZE, listPageQuery, useLibraryList } from "./useLibraryList";
 
 export interface LibraryFile {
   id: number | string;
@@ -107,7 +107,7 @@ export function FilesList() {
   const [typeFilter, setTypeFilter] = useState("0");
 
   useEffect(() => track.trackLibraryView(), []);
-  const list = useListPage<LibraryFile, LibraryListReply>({
+  const list = useLibraryList<LibraryFile, LibraryListReply>({
     exam,
     pathFor: (page, search) => `/library/list?${libraryListQuery({ page, search, typeFilter, exam })}`,
     itemsOf: (data) => data.files,
@@ -172,7 +172,7 @@ export function FilesList() {
   const emptyText = searchQuery !== "" ? t("noLibraryFound", { searchQuery }) : t("noLibrary");
 
   return (
-    <ListPage
+    <LibraryList
       list={list}
       markers={{ list: "data-library-list", card: "data-library-card", row: "data-library-row" }}
       searchPlaceholder={t("searchPlaceholder")}

@@ -20,8 +20,8 @@ import { PopoverPanel } from "../../core/widgets/PopoverPanel";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { formatTime } from "../formatTime";
 import { ChoiceFilter } from "./ChoiceFilter";
-import { ListPage } from "./ListPage";
-import { LIST_PAGE_SIZE, listPageQuery, useListPage } from "./useListPage";
+import { LibraryList } from "./LibraryList";
+import { LIST_PAGE_SIZE, listPageQuery, useLibraryList } from "./useLibraryList";
 
 export interface NoteListItem {
   id: number;
@@ -106,7 +106,7 @@ export function NotesList() {
   const [dateRange, setDateRange] = useState<DateRange | undefined>(undefined);
   const [shownTotal, setShownTotal] = useState(0);
 
-  const list = useListPage<NoteListItem, NoteListReply>({
+  const list = useLibraryList<NoteListItem, NoteListReply>({
     exam,
     pathFor: (page, search) =>
       `/note/list?${notesListQuery({ page, sortBy, search, range: dateRange, exam })}`,
@@ -179,7 +179,7 @@ export function NotesList() {
     ) : null;
 
   return (
-    <ListPage
+    <LibraryList
       list={list}
       markers={{ list: "data-notes-list", card: "data-note-card", row: "data-note-row" }}
       summary={

@@ -2,7 +2,7 @@ import { useTranslator } from "../../../core/i18n/useTranslator";
 import { type StudyToolGenerator, useStudyToolGenerator } from "../../generatedItems/useStudyToolGenerator";
 
 /** The administrators' own prompt for mind maps, kept on this computer. */
-export const MINDMAP_PROMPT_STORAGE_KEY = "vemly_mindmap_system_prompt";
+export const MIND_MAP_PROMPT_STORAGE_KEY = "vemly_mindmap_system_prompt";
 
 export type MindMapGenerator = StudyToolGenerator;
 

@@ -7,7 +7,7 @@ import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { PaginationControls } from "../../core/widgets/PaginationControls";
 import { CARD_GRID, CardGridSkeleton } from "./CardGridSkeleton";
 import { ConfirmDialog, ItemMenu, type MenuEntry, RenameDialog, SearchField } from "./ListDialogs";
-import type { ListPageState } from "./useListPage";
+import type { LibraryListState } from "./useLibraryList";
 import { type ListViewMode, ViewModeToggle } from "./ViewModeToggle";
 
 type Marker = `data-${string}`;
@@ -16,8 +16,8 @@ const mark = (marker: Marker, value: unknown) => ({ [marker]: value });
 /** An item's action menu, drawn with the classes its place wants. */
 export type MenuFor = (className?: string) => ReactNode;
 
-export interface ListPageProps<Item extends { id: number | string }> {
-  list: ListPageState<Item>;
+export interface LibraryListProps<Item extends { id: number | string }> {
+  list: LibraryListState<Item>;
   /** The data attributes of the list, of each card and of each row. */
   markers: { list: Marker; card: Marker; row: Marker };
   /** A line above the controls. */
@@ -112,7 +112,7 @@ function useFocusAfterChange<Id>(
 }
 
 /** A library list: its controls, its items as cards or rows a page at a time, and its two dialogs. */
-export function ListPage<Item extends { id: number | string }>(props: ListPageProps<Item>) {
+export function LibraryList<Item extends { id: number | string }>(props: LibraryListProps<Item>) {
   const { list, markers, menu, card, table } = props;
   const [viewMode, setViewMode] = useState<ListViewMode>("gallery");
   const root = useRef<HTMLDivElement>(null);

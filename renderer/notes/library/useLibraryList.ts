@@ -35,7 +35,7 @@ export interface RequestTexts {
   refused: string;
 }
 
-export interface ListPageOptions<Item extends { id: number | string }, Reply> {
+export interface LibraryListOptions<Item extends { id: number | string }, Reply> {
   /** The exam the library is filtered to; a change starts from the first page. */
   exam: string;
   /** The address of one page of the list. */
@@ -60,8 +60,8 @@ export interface ListPageOptions<Item extends { id: number | string }, Reply> {
 }
 
 /** One library list's state: its page, its load, and the rename and delete of one of its items. */
-export function useListPage<Item extends { id: number | string }, Reply extends { totalPages?: number }>(
-  options: ListPageOptions<Item, Reply>,
+export function useLibraryList<Item extends { id: number | string }, Reply extends { totalPages?: number }>(
+  options: LibraryListOptions<Item, Reply>,
 ) {
   const { exam, failures } = options;
   const [typed, setTyped] = useState("");
@@ -204,6 +204,6 @@ export function useListPage<Item extends { id: number | string }, Reply extends 
   };
 }
 
-export type ListPageState<Item extends { id: number | string }> = ReturnType<
-  typeof useListPage<Item, { totalPages?: number }>
+export type LibraryListState<Item extends { id: number | string }> = ReturnType<
+  typeof useLibraryList<Item, { totalPages?: number }>
 >;
