@@ -12,8 +12,8 @@ import {
   ok,
   refused,
   renderScreen,
+  sampleExam,
   sampleOverview,
-  samplePlan,
   settleExams,
 } from "./testing/fakeExamService";
 import { daysUntil, groupExams } from "./useExamList";
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 const plan = (id: number, name: string, exam_date: string, fields: Partial<Exam> = {}) =>
-  samplePlan({ id, name, exam_date, ...fields });
+  sampleExam({ id, name, exam_date, ...fields });
 
 describe("the day count and the order of the list", () => {
   it("moves the exams whose day has passed behind the others, each part in the service's order", () => {

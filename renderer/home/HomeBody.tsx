@@ -41,14 +41,14 @@ export function HomeBody() {
     void fetchUserData().finally(() => setUserReading(false));
   };
   const [uploadOpen, setUploadOpen] = useState(false);
-  const [uploadPlanId, setUploadPlanId] = useState<number | undefined>(undefined);
+  const [uploadExamId, setUploadExamId] = useState<number | undefined>(undefined);
   const [pasteOpen, setPasteOpen] = useState(false);
   const [recordingOpen, setRecordingOpen] = useState(false);
   const [sampleOpening, setSampleOpening] = useState(false);
   const sampleBusy = useRef(false);
 
   const openUpload = (planId?: number) => {
-    setUploadPlanId(planId);
+    setUploadExamId(planId);
     setUploadOpen(true);
   };
   const { handoffError, clearHandoffError } = useImportHandoffs(user, locale, () => openUpload());
@@ -155,9 +155,9 @@ export function HomeBody() {
         open={uploadOpen}
         onOpenChange={(open) => {
           setUploadOpen(open);
-          if (!open) setUploadPlanId(undefined);
+          if (!open) setUploadExamId(undefined);
         }}
-        defaultExamId={uploadPlanId}
+        defaultExamId={uploadExamId}
       />
       <PasteContentDialog open={pasteOpen} onOpenChange={setPasteOpen} />
       <RecordingSettingsDialog

@@ -12,7 +12,7 @@ import type { Locale } from "../core/i18n/locales";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
-import { FakeExamService, json, ok, samplePlan } from "../exams/testing/fakeExamService";
+import { FakeExamService, json, ok, sampleExam } from "../exams/testing/fakeExamService";
 import { QuizScreen } from "./QuizScreen";
 import type { QuizData, QuizQuestion } from "./quiz/quizData";
 import { backPath, mockView, readQuizQuery } from "./quiz/useQuizDetail";
@@ -49,7 +49,7 @@ function serveExams(...holding: { id: number; name: string }[]) {
     "/study-plans",
     ok({
       items: holding.map((exam) =>
-        samplePlan({
+        sampleExam({
           id: exam.id,
           name: exam.name,
           notes: [{ id: 5, noteId: 5, title: "", diagnosticStatus: "" }],

@@ -154,7 +154,7 @@ export function QuizScreen() {
               quiz={quiz}
               score={detail.score}
               examQuiz={detail.view.examQuiz}
-              onOpenPlan={detail.openPlan}
+              onOpenExam={detail.openExam}
               onRetry={detail.retry}
               retrying={detail.retrying}
             />

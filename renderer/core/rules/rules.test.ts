@@ -9,7 +9,7 @@ import {
   formatExamDate,
   localToday,
   nextExamDate,
-  readPlanDate,
+  readCalendarDay,
 } from "./examDates";
 import { EXAM_ERROR_CODES, getExamErrorCode } from "./examErrors";
 import { noteTypeToFileIconType, noteViewHref } from "./noteKinds";
@@ -64,13 +64,13 @@ describe("plan dates", () => {
   it.each(["2025-02-30", "2025-13-01", "2025-3-14", "14/03/2025", "2025-03-14T00:00:00Z", "", " 2025-03-14"])(
     "%s is unreadable",
     (text) => {
-      expect(readPlanDate(text)).toBeNull();
+      expect(readCalendarDay(text)).toBeNull();
     },
   );
 
   it("reads a leap day and four-digit early years as themselves", () => {
-    expect(readPlanDate("2024-02-29")).toBe(Date.UTC(2024, 1, 29));
-    expect(new Date(readPlanDate("0025-01-01") ?? 0).getUTCFullYear()).toBe(25);
+    expect(readCalendarDay("2024-02-29")).toBe(Date.UTC(2024, 1, 29));
+    expect(new Date(readCalendarDay("0025-01-01") ?? 0).getUTCFullYear()).toBe(25);
   });
 
   it.each(ZONES)("counts 2025-03-30 to 2025-03-31 as one day in %s", (zone) => {

@@ -58,7 +58,7 @@ export const InboxRow = memo(function InboxRow({
   onDismiss,
 }: InboxRowProps) {
   const t = useTranslator("desktop.app.inbox");
-  const tPlan = useTranslator("studyPlan");
+  const tExam = useTranslator("studyPlan");
   const choiceId = useId();
   const locale = useUiLocale();
   const importing = item.status === "importing" || starting;
@@ -108,7 +108,7 @@ export const InboxRow = memo(function InboxRow({
               }`}
             </option>
           ))}
-          <option value={NEW_EXAM}>{tPlan("exam.pickerNew")}</option>
+          <option value={NEW_EXAM}>{tExam("exam.pickerNew")}</option>
           <option value={NO_EXAM}>{t("noExam")}</option>
         </NativeSelect>
         <div className="ml-auto flex items-center gap-1.5">
@@ -136,8 +136,8 @@ export const InboxRow = memo(function InboxRow({
           <input
             type="text"
             className={`${fieldClass} min-w-[200px] flex-1`}
-            placeholder={tPlan("exam.subjectPlaceholder")}
-            aria-label={tPlan("exam.subjectPlaceholder")}
+            placeholder={tExam("exam.subjectPlaceholder")}
+            aria-label={tExam("exam.subjectPlaceholder")}
             value={draft.name}
             disabled={importing}
             onChange={(event) => onDraft(item.id, { name: event.target.value })}
@@ -145,7 +145,7 @@ export const InboxRow = memo(function InboxRow({
           <input
             type="date"
             className={`${fieldClass} w-44`}
-            aria-label={tPlan("prompt.examDate")}
+            aria-label={tExam("prompt.examDate")}
             value={draft.date}
             disabled={importing}
             onChange={(event) => onDraft(item.id, { date: event.target.value })}

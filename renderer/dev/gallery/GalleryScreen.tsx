@@ -28,7 +28,7 @@ import {
   formatExamDate,
   localToday,
   nextExamDate,
-  readPlanDate,
+  readCalendarDay,
 } from "../../core/rules/examDates";
 import { EXAM_ERROR_CODES } from "../../core/rules/examErrors";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
@@ -135,7 +135,7 @@ function CustomPicker() {
 }
 
 function addDays(day: string, days: number): string {
-  const time = readPlanDate(day) ?? Date.now();
+  const time = readCalendarDay(day) ?? Date.now();
   return new Date(time + days * 86_400_000).toISOString().slice(0, 10);
 }
 

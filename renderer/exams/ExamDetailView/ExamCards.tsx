@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { Exam, ExamOverview, ScheduleDay } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
-import { formatExamDate, readPlanDate } from "../../core/rules/examDates";
+import { formatExamDate, readCalendarDay } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
@@ -36,7 +36,7 @@ export function SectionCard({
 /** A schedule row's label: "Today" for the first, else the short weekday, month and day. */
 function dayLabel(t: Translate, day: ScheduleDay, index: number, locale: string): string {
   if (index === 0) return t("exam.today");
-  const time = readPlanDate(day.date);
+  const time = readCalendarDay(day.date);
   if (time === null) return day.date;
   try {
     return new Intl.DateTimeFormat(locale, {

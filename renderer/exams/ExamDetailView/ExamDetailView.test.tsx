@@ -15,8 +15,8 @@ import {
   ok,
   refused,
   renderScreen,
+  sampleExam,
   sampleOverview,
-  samplePlan,
   settleExams,
 } from "../testing/fakeExamService";
 import { ExamDetailView } from "./ExamDetailView";
@@ -74,7 +74,7 @@ describe("the exam's own day", () => {
     ["Asia/Tokyo", "Biology · exam is today"],
     ["America/Los_Angeles", "Biology · 1 day left"],
   ])("counts days left in %s", async (timezone, line) => {
-    serve(samplePlan({ exam_date: "2025-03-15", timezone }));
+    serve(sampleExam({ exam_date: "2025-03-15", timezone }));
     await show();
     expect(daysLine()).toBe(line);
     expect(document.querySelector("[aria-current=step]")?.textContent).toBe("Final stretch");
@@ -84,7 +84,7 @@ describe("the exam's own day", () => {
   });
 
   it("shows an exam whose day has passed in its zone as expired, though not yet in UTC", async () => {
-    serve(samplePlan({ exam_date: "2025-03-14", timezone: "Asia/Tokyo" }));
+    serve(sampleExam({ exam_date: "2025-03-14", timezone: "Asia/Tokyo" }));
     await show();
     expect(screen.getByText("Exam date passed; review is paused")).toBeTruthy();
     expect(has("[data-next-exam-card='15']")).toBe(true);
@@ -98,7 +98,7 @@ describe("the exam's own day", () => {
   });
 
   it("follows an unsaved date at once, and counts a cleared date as passed", async () => {
-    serve(samplePlan({ exam_date: "2025-03-30" }));
+    serve(sampleExam({ exam_date: "2025-03-30" }));
     await show();
     expect(daysLine()).toBe("Biology · 16 days left");
     openSettings();
@@ -115,7 +115,7 @@ describe("what an exam shows by its status", () => {
   it.each(["completed", "archived"])(
     "a %s exam has no readiness, schedule, review or material actions",
     async (status) => {
-      const plan = samplePlan({ status, exam_date: "2099-01-01" });
+      const plan = sampleExam({ status, exam_date: "2099-01-01" });
       serve(
         plan,
         sampleOverview(plan, { schedule: { phase: "review", daysLeft: 9, overloaded: false, days: [] } }),
@@ -134,7 +134,7 @@ describe("what an exam shows by its status", () => {
   );
 
   it("shows the weak concepts and the materials' diagnostic progress", async () => {
-    serve(samplePlan({ exam_date: "2099-01-01" }));
+    serve(sampleExam({ exam_date: "2099-01-01" }));
     await show();
     expect(screen.getByText("1 weak topics to fix · 1 mastered")).toBeTruthy();
     const concepts = within(document.querySelector("[data-weak-concepts]") as HTMLElement);
@@ -146,7 +146,7 @@ describe("what an exam shows by its status", () => {
 
   it("leaves the ring, the schedule and the view event out when the overview cannot be read", async () => {
     const event = vi.spyOn(track, "trackExamEvent");
-    serve(samplePlan({ exam_date: "2099-01-01" }), null);
+    serve(sampleExam({ exam_date: "2099-01-01" }), null);
     await show();
     expect(has("[data-readiness-card]")).toBe(true);
     expect(screen.queryByRole("img", { name: /^Ready/ })).toBeNull();
@@ -156,7 +156,7 @@ describe("what an exam shows by its status", () => {
 
   it("sends the view event once with the overview's buckets", async () => {
     const event = vi.spyOn(track, "trackExamEvent");
-    const plan = samplePlan({ exam_date: "2099-01-01" });
+    const plan = sampleExam({ exam_date: "2099-01-01" });
     serve(
       plan,
       sampleOverview(plan, {
@@ -176,7 +176,7 @@ describe("what an exam shows by its status", () => {
 
 describe("the schedule", () => {
   it("labels the first day today and joins each day's parts", async () => {
-    const plan = samplePlan({ exam_date: "2099-01-01" });
+    const plan = sampleExam({ exam_date: "2099-01-01" });
     const day = (date: string, fields: object) => ({
       date,
       phase: "review" as const,
@@ -242,7 +242,7 @@ describe("loading the exam", () => {
   });
 
   it("keeps the exam shown when a later read fails, and its Retry reads it again", async () => {
-    serve(samplePlan({ exam_date: "2099-01-01" }));
+    serve(sampleExam({ exam_date: "2099-01-01" }));
     service.on("PATCH", "/study-plans/15", ok());
     await show();
     // The save is taken; the read after it finds the service gone.
@@ -257,7 +257,7 @@ describe("loading the exam", () => {
     const notice = () => document.querySelector("[data-load-failure-kept]");
     expect(notice()?.textContent).toContain("Connection failed");
     expect(document.querySelector("[data-exam='15']")).toBeTruthy();
-    serve(samplePlan({ exam_date: "2099-01-01", name: "Biology II" }));
+    serve(sampleExam({ exam_date: "2099-01-01", name: "Biology II" }));
     fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
     await settleExams();
     expect(notice()).toBeNull();
@@ -266,7 +266,7 @@ describe("loading the exam", () => {
 });
 
 describe("settings and status", () => {
-  beforeEach(() => serve(samplePlan({ exam_date: "2099-01-01", practice_language: "" })));
+  beforeEach(() => serve(sampleExam({ exam_date: "2099-01-01", practice_language: "" })));
 
   it("saves an unsaved name together with the status change, sending every setting", async () => {
     await show();
@@ -332,7 +332,7 @@ describe("settings and status", () => {
   });
 
   it("offers archive for an archived exam too, and keeps a refused save's edits", async () => {
-    serve(samplePlan({ exam_date: "2099-01-01", status: "archived" }));
+    serve(sampleExam({ exam_date: "2099-01-01", status: "archived" }));
     service.on("PATCH", "/study-plans/15", refused("invalid_params"));
     await show();
     openSettings();
@@ -348,7 +348,7 @@ describe("settings and status", () => {
 
 describe("saves of one exam", () => {
   it("never overlap: one asked for meanwhile waits, and only the last one asked for is sent", async () => {
-    serve(samplePlan({ exam_date: "2099-01-01" }));
+    serve(sampleExam({ exam_date: "2099-01-01" }));
     const first = deferred<Response>();
     let replies = 0;
     service.on("PATCH", "/study-plans/15", () => (replies++ === 0 ? first.promise : ok()));
@@ -388,7 +388,7 @@ describe("the mock exam", () => {
   });
 
   it("opens a generated quiz without a request", async () => {
-    serve(samplePlan({ exam_date: "2099-01-01", mockQuiz: mock({ quizNoteId: 88 }) }));
+    serve(sampleExam({ exam_date: "2099-01-01", mockQuiz: mock({ quizNoteId: 88 }) }));
     const { navigate } = await show();
     fireEvent.click(screen.getByRole("button", { name: "Open mock quiz" }));
     expect(navigate).toHaveBeenCalledWith("/quiz/88?source=study_plan&studyPlanId=15&noteId=301", undefined);
@@ -398,7 +398,7 @@ describe("the mock exam", () => {
   it("generates it once, the button disabled meanwhile, then opens it", async () => {
     const reply = deferred<Response>();
     service.on("POST", "/study-plans/15/mock-quiz", () => reply.promise);
-    serve(samplePlan({ exam_date: "2099-01-01", mockQuiz: mock({ focusAreas: ["Mitosis", "Meiosis"] }) }));
+    serve(sampleExam({ exam_date: "2099-01-01", mockQuiz: mock({ focusAreas: ["Mitosis", "Meiosis"] }) }));
     const { navigate } = await show();
     expect(screen.getByText("Mitosis · Meiosis")).toBeTruthy();
     const button = screen.getByRole("button", { name: "Generate mock quiz" }) as HTMLButtonElement;
@@ -413,7 +413,7 @@ describe("the mock exam", () => {
   });
 
   it("lists the first five past attempts, a dash for one without a time", async () => {
-    const plan = samplePlan({ exam_date: "2099-01-01", mockQuiz: mock() });
+    const plan = sampleExam({ exam_date: "2099-01-01", mockQuiz: mock() });
     const attempts = [
       { createdAt: "", score: 9, total: 10 },
       ...Array.from({ length: 6 }, (_, index) => ({
@@ -436,7 +436,7 @@ describe("the mock exam", () => {
 
   it("shows a migrated quiz's count", async () => {
     serve(
-      samplePlan({
+      sampleExam({
         exam_date: "2099-01-01",
         mockQuiz: mock({ legacy: true, questionCount: 1, quizNoteId: 4 }),
       }),
@@ -448,7 +448,7 @@ describe("the mock exam", () => {
 });
 
 describe("materials", () => {
-  beforeEach(() => serve(samplePlan({ exam_date: "2099-01-01" })));
+  beforeEach(() => serve(sampleExam({ exam_date: "2099-01-01" })));
 
   function candidatePages(pages: Record<number, { id: number; title: string }[]>, total: number) {
     service.on("GET", "/study-plans/15/available-notes", (call) => {

@@ -19,7 +19,7 @@ import { ReadinessRing } from "../ReadinessRing";
 import { LegacyChecklistCard, MockExamCard, ScheduleCard, WeakConceptsCard } from "./ExamCards";
 import { ExamSettings } from "./ExamSettings";
 import { MaterialsCard } from "./MaterialsCard";
-import { type ExamDetailState, planView, useExamDetail } from "./useExamDetail";
+import { type ExamDetailState, examView, useExamDetail } from "./useExamDetail";
 
 export interface ExamDetailViewProps {
   /** Shown in the header of the materials card while the exam is active and not expired. */
@@ -49,7 +49,7 @@ function ExamView({
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   const router = useRouter();
-  const view = planView(plan);
+  const view = examView(plan);
   const { overview } = detail;
   const activeUpcoming = view.active && !view.expired;
 
@@ -127,8 +127,8 @@ function ExamView({
           </div>
           <NextExamCard
             exam={plan}
-            onDone={(newPlanId) => {
-              if (newPlanId !== undefined) router.push(`/exams/${newPlanId}`);
+            onDone={(newExamId) => {
+              if (newExamId !== undefined) router.push(`/exams/${newExamId}`);
               else void detail.refresh();
             }}
           />

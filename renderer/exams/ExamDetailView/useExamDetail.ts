@@ -39,7 +39,7 @@ export interface PlanView {
   mastered: number;
 }
 
-export function planView(plan: Exam): PlanView {
+export function examView(plan: Exam): PlanView {
   const today = examToday(plan);
   const diagnosticPending =
     plan.notes.length === 0 || plan.notes.some((material) => material.diagnosticStatus !== "completed");
@@ -79,7 +79,7 @@ export function settingsBody(plan: Exam): ExamUpdate {
 export function useExamDetail(routeId: string) {
   const t = useTranslator("studyPlan");
   const router = useRouter();
-  const [plan, setPlanState] = useState<Exam | null>(null);
+  const [plan, setExamState] = useState<Exam | null>(null);
   const [overview, setOverview] = useState<ExamOverview | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
@@ -92,7 +92,7 @@ export function useExamDetail(routeId: string) {
   const [busyMaterials, setBusyMaterials] = useState<ReadonlySet<number>>(new Set());
 
   // The latest copy, for work that starts from a callback.
-  const planRef = useRef<Exam | null>(null);
+  const examRef = useRef<Exam | null>(null);
   const mounted = useRef(true);
   const overviewSeq = useRef(0);
   const refreshSeq = useRef(0);
@@ -102,8 +102,8 @@ export function useExamDetail(routeId: string) {
   const mockRunning = useRef(false);
 
   const setPlan = useCallback((next: Exam | null) => {
-    planRef.current = next;
-    setPlanState(next);
+    examRef.current = next;
+    setExamState(next);
   }, []);
 
   useEffect(() => {
@@ -181,7 +181,7 @@ export function useExamDetail(routeId: string) {
   /** Edits the copy in place: the page follows at once, before anything is saved. */
   const edit = useCallback(
     (change: Partial<Exam>) => {
-      const current = planRef.current;
+      const current = examRef.current;
       if (current) setPlan({ ...current, ...change });
     },
     [setPlan],
@@ -201,7 +201,7 @@ export function useExamDetail(routeId: string) {
       setSaving(true);
       let next: { extra: ExamUpdate } | null = { extra };
       while (next) {
-        const current = planRef.current;
+        const current = examRef.current;
         const { extra: fields } = next;
         next = null;
         if (!current) break;
@@ -239,7 +239,7 @@ export function useExamDetail(routeId: string) {
   /** Adds a note as a material; false when it failed (the choice is then kept). */
   const addMaterial = useCallback(
     async (noteId: number): Promise<boolean> => {
-      const current = planRef.current;
+      const current = examRef.current;
       if (!current) return false;
       try {
         await addExamMaterial(current.id, noteId);
@@ -255,7 +255,7 @@ export function useExamDetail(routeId: string) {
 
   const removeMaterial = useCallback(
     async (noteId: number) => {
-      const current = planRef.current;
+      const current = examRef.current;
       if (!current) return;
       markBusy(noteId, true);
       try {
@@ -272,7 +272,7 @@ export function useExamDetail(routeId: string) {
 
   /** Opens the exam's mock quiz, generating it first when it has none yet. */
   const openMockQuiz = useCallback(async () => {
-    const current = planRef.current;
+    const current = examRef.current;
     const mock = current?.mockQuiz;
     if (!current || !mock) return;
     if (mock.quizNoteId) {

@@ -19,7 +19,7 @@ export interface NextExamCardProps {
   /** Older passed exams, marked done after `exam`, in this order. */
   olderIds?: readonly number[];
   /** Called once everything succeeded, with the new exam's id when one was created. */
-  onDone: (newPlanId?: number) => void;
+  onDone: (newExamId?: number) => void;
   className?: string;
 }
 
@@ -42,7 +42,7 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
     running.current = true;
     setSaving(true);
     try {
-      let newPlanId: number | null = null;
+      let newExamId: number | null = null;
       if (createNext) {
         const request: ExamCreateRequest = {
           name: name.trim(),
@@ -51,17 +51,17 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
           reminderEnabled: exam.reminder_enabled,
         };
         const obtained = await obtainExam(request);
-        newPlanId = obtained.id;
+        newExamId = obtained.id;
         if (obtained.created) {
           track.trackExamEvent("exam_created", {
             source: "next_exam",
             has_materials: false,
-            ...(newPlanId === null ? {} : { study_plan_id: newPlanId }),
+            ...(newExamId === null ? {} : { study_plan_id: newExamId }),
           });
         }
       }
       for (const id of [exam.id, ...olderIds]) await updateExam(id, { status: "completed" });
-      onDone(newPlanId ?? undefined);
+      onDone(newExamId ?? undefined);
     } catch (error) {
       toast.error(failureText(error, t));
     } finally {

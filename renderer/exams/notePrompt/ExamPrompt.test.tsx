@@ -5,7 +5,7 @@ import { track } from "../../core/analytics/track";
 import { localToday } from "../../core/rules/examDates";
 import { FakeExamService, json, ok, refused, renderScreen, settleExams } from "../testing/fakeExamService";
 import { ExamPrompt } from "./ExamPrompt";
-import { bannerHeadline, type LinkedPlan, reviewExam, type StudyPackMemberships } from "./studyPacks";
+import { bannerHeadline, type LinkedExam, reviewExam, type StudyPackMemberships } from "./studyPacks";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 
@@ -16,7 +16,7 @@ function dayFrom(today: string, days: number): string {
   return new Date(Date.parse(`${today}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-function linked(fields: Partial<LinkedPlan> & Pick<LinkedPlan, "id" | "examDate">): LinkedPlan {
+function linked(fields: Partial<LinkedExam> & Pick<LinkedExam, "id" | "examDate">): LinkedExam {
   return { name: `Exam ${fields.id}`, canReview: true, diagnosticStatus: "pending", ...fields };
 }
 

@@ -9,12 +9,12 @@ import { DialogPanel } from "../../core/widgets/ui/DialogPanel";
 import { NativeSelect } from "../../core/widgets/ui/NativeSelect";
 import { ExamNameDateFields, type FieldId, PracticeLanguageField, ReminderField } from "../ExamFields";
 import { LABEL_CLASS } from "../fieldStyles";
-import { diagnosticOf, type LinkedPlan } from "./studyPacks";
+import { diagnosticOf, type LinkedExam } from "./studyPacks";
 import type { ExamPromptState, PromptMode } from "./useExamPrompt";
 
 type Translate = ReturnType<typeof useTranslator>;
 
-function diagnosticText(plan: LinkedPlan, t: Translate): string {
+function diagnosticText(plan: LinkedExam, t: Translate): string {
   const diagnostic = diagnosticOf(plan);
   return diagnostic.completed
     ? t("common.diagnosticComplete")
@@ -163,7 +163,7 @@ function NewForm({ prompt, field }: { prompt: ExamPromptState; field: FieldId })
   );
 }
 
-function SuccessView({ plan }: { plan: LinkedPlan }) {
+function SuccessView({ plan }: { plan: LinkedExam }) {
   const t = useTranslator("studyPlan");
   const locale = useUiLocale();
   const diagnostic = diagnosticOf(plan);

@@ -8,7 +8,7 @@ import { addExamMaterial, failureText } from "../examApi";
 import { useExamCreation } from "../useExamCreation";
 import {
   diagnosticOf,
-  type LinkedPlan,
+  type LinkedExam,
   membershipsOf,
   NO_MEMBERSHIPS,
   readMemberships,
@@ -62,7 +62,7 @@ export function useExamPrompt({ noteId, noteTitle, active }: ExamPromptOptions) 
   const [practiceLanguage, setPracticeLanguage] = useState("default");
   const [reminder, setReminder] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [success, setSuccess] = useState<LinkedPlan | null>(null);
+  const [success, setSuccess] = useState<LinkedExam | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [autoOpened, setAutoOpened] = useState(false);
 

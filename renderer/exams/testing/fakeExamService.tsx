@@ -92,7 +92,7 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-export function samplePlan(fields: Partial<Exam> = {}): Exam {
+export function sampleExam(fields: Partial<Exam> = {}): Exam {
   return {
     id: 15,
     name: "Biology",
@@ -122,7 +122,7 @@ export function samplePlan(fields: Partial<Exam> = {}): Exam {
 }
 
 export function sampleOverview(plan: Partial<Exam> = {}, fields: Partial<ExamOverview> = {}): ExamOverview {
-  const full = samplePlan(plan);
+  const full = sampleExam(plan);
   return {
     plan: full,
     schedule: { phase: "review", daysLeft: 5, overloaded: false, days: [] },

@@ -61,7 +61,7 @@ export function usePasteContentDialog({
 }: PasteContentDialogOptions): PasteContentDialogState {
   const t = useTranslator("pasteContent");
   const tToast = useTranslator("toast");
-  const tPlanErrors = useTranslator("studyPlan.errors");
+  const tExamErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toMessage } = useUserFacingFailure();
   const uiLocale = useUiLocale();
@@ -158,8 +158,8 @@ export function usePasteContentDialog({
         toast.error(
           failureText(error, {
             network: tToast("networkError"),
-            examFailed: tPlanErrors("unknown"),
-            fallback: tPlanErrors("unknown"),
+            examFailed: tExamErrors("unknown"),
+            fallback: tExamErrors("unknown"),
           }),
         );
       }
@@ -239,7 +239,7 @@ export function usePasteContentDialog({
       toast.error(
         failureText(error, {
           network: tToast("networkError"),
-          examFailed: tPlanErrors("unknown"),
+          examFailed: tExamErrors("unknown"),
           fallback: tToast("networkError"),
         }),
       );

@@ -101,7 +101,7 @@ let selectionSequence = 0;
 export function useUploadDialog({ open, onOpenChange, defaultExamId }: UploadDialogOptions) {
   const t = useTranslator("upload");
   const tToast = useTranslator("toast");
-  const tPlanErrors = useTranslator("studyPlan.errors");
+  const tExamErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toText } = useUserFacingFailure();
   const locale = useUiLocale();
@@ -453,7 +453,7 @@ export function useUploadDialog({ open, onOpenChange, defaultExamId }: UploadDia
       toast.error(
         failureText(error, {
           network: tToast("networkError"),
-          examFailed: tPlanErrors("unknown"),
+          examFailed: tExamErrors("unknown"),
           fallback: tToast("generateNoteFailed"),
         }),
       );

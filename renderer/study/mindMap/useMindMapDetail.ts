@@ -19,7 +19,7 @@ export interface MindMap {
 /** The loaded map, without its outline (which the screen keeps apart, to draw). */
 export type MindMapRecord = Pick<MindMap, "id" | "name" | "createdAt">;
 
-export interface MindMapDetailScreen {
+export interface MindMapScreenState {
   loading: boolean;
   record: MindMapRecord | null;
   /** Why the map could not be loaded; with `reload` to try again (`retrying` meanwhile). */
@@ -35,7 +35,7 @@ export interface MindMapDetailScreen {
 const replyMsg = (reply: ApiEnvelope<unknown>) => nonEmpty(reply.msg);
 
 /** The mind-map screen's record, outline and rename, for the map of route id `id`. */
-export function useMindMapDetail(id: string): MindMapDetailScreen {
+export function useMindMapDetail(id: string): MindMapScreenState {
   const t = useTranslator("dialogs");
   const [loading, setLoading] = useState(true);
   const [record, setRecord] = useState<MindMapRecord | null>(null);

@@ -122,7 +122,7 @@ export interface QuizDetailState {
   answer: (questionId: QuizQuestion["id"], text: string) => void;
   handIn: () => void;
   retry: () => void;
-  openPlan: () => void;
+  openExam: () => void;
 }
 
 export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizDetailState {
@@ -395,7 +395,7 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   }, [view, retrying, quizIdText, t, router, locale]);
 
   // The final check's first button loads the page application afresh at the exam or the note.
-  const openPlan = useCallback(() => {
+  const openExam = useCallback(() => {
     const path =
       view.examQuiz && view.planId !== null
         ? `/exams/${view.planId}`
@@ -429,6 +429,6 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
     answer,
     handIn: () => void handInNow(false),
     retry,
-    openPlan,
+    openExam,
   };
 }

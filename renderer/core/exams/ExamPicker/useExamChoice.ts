@@ -80,8 +80,8 @@ export function upcomingExams(plans: readonly Exam[], today: string): Exam[] {
     .map(({ plan }) => plan);
 }
 
-function preselection(exams: readonly Exam[], defaultPlanId: number | null | undefined): ExamChoiceValue {
-  const named = exams.find((exam) => exam.id === defaultPlanId);
+function preselection(exams: readonly Exam[], defaultExamId: number | null | undefined): ExamChoiceValue {
+  const named = exams.find((exam) => exam.id === defaultExamId);
   const chosen = named ?? exams[0];
   return chosen ? `plan:${chosen.id}` : "none";
 }
@@ -103,9 +103,9 @@ async function createExam(name: string, examDate: string): Promise<number> {
 
 /**
  * The exam choice of an import dialog. `open`: whether the host is shown; every opening loads the
- * exams again and preselects `defaultPlanId` when it is upcoming, else the nearest exam.
+ * exams again and preselects `defaultExamId` when it is upcoming, else the nearest exam.
  */
-export function useExamChoice(open: boolean, defaultPlanId?: number | null): ExamChoice {
+export function useExamChoice(open: boolean, defaultExamId?: number | null): ExamChoice {
   const [exams, setExams] = useState<readonly Exam[]>([]);
   const [value, setValueState] = useState<ExamChoiceValue>("none");
   const [newName, setNewName] = useState("");
@@ -138,12 +138,12 @@ export function useExamChoice(open: boolean, defaultPlanId?: number | null): Exa
       const items = isRecord(reply.data) && Array.isArray(reply.data.items) ? reply.data.items : [];
       const upcoming = upcomingExams(items.filter(isExam), localToday());
       setExams(upcoming);
-      setValue(preselection(upcoming, defaultPlanId));
+      setValue(preselection(upcoming, defaultExamId));
     })().catch(() => {
       // The list stays as it was: a new exam or no exam can still be chosen.
     });
     return () => controller.abort();
-  }, [open, defaultPlanId, setValue]);
+  }, [open, defaultExamId, setValue]);
 
   const resolve = useCallback((): Promise<ResolvedExam> => {
     const choice = latest.current;
