@@ -1,5 +1,5 @@
 // The web-service operations on exams, study plans and study packs. Success is an envelope with
-// `code` 0; a failed reply becomes a ExamFailure naming its exam error code, which the screens
+// `code` 0; a failed reply becomes an ExamFailure naming its exam error code, which the screens
 // show as the `studyPlan.errors` message of that code (failureText).
 
 import { apiRequest } from "../core/api/client";

@@ -1,5 +1,5 @@
 // The web-service operations of the daily review: the day's session, and starting and answering
-// one task. A reply whose `code` is not 0 fails as a ExamFailure naming its exam error code; a
+// one task. A reply whose `code` is not 0 fails as an ExamFailure naming its exam error code; a
 // body that is not JSON fails with the reader's own error.
 
 import { apiRequest } from "../../core/api/client";
