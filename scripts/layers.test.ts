@@ -109,7 +109,7 @@ const CASES: Case[] = [
     refused: null,
   },
   { file: "renderer/study/chat/Scope.tsx", source: "./notes/NoteRow", refused: null },
-  { file: "renderer/study/Chat.test.tsx", source: "../notes/library/listRequests", refused: null },
+  { file: "renderer/study/ChatScreen.test.tsx", source: "../notes/library/listRequests", refused: null },
   // Inside an area the rules of every page module still hold.
   { file: "renderer/exams/HomeCard.tsx", source: "../../main/constants", refused: PAGES_NO_SHELL },
   { file: "renderer/study/chat/Scope.tsx", source: "node:fs", refused: PAGES_NO_NODE },
