@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
-import { queuedAnalyticsClient } from "./scripts/queued-analytics-client.ts";
+import { openPanelClientScript } from "./scripts/openpanel-client.ts";
 import { startUpChunks } from "./scripts/start-up-chunks.ts";
 
 /** A message catalog file: its locale and namespace. */
@@ -121,7 +121,7 @@ export default defineConfig(() => ({
     react(),
     tailwindcss(),
     contentSecurityPolicy(),
-    queuedAnalyticsClient(),
+    openPanelClientScript(),
     preloadFirstScreen(),
     START_UP_CHUNKS.plugin,
   ],

@@ -45,13 +45,13 @@ export interface Weight {
  * that screen's code fetches (gzip) when it is first needed.
  */
 export const LAZY_CHUNK_TARGETS: readonly { name: string; source: string; limitKb: number }[] = [
-  { name: "the note screen's chunk", source: "notes/Notes.tsx", limitKb: 400 },
-  { name: "the mind-map screen's chunk", source: "study/MindMapDetail.tsx", limitKb: 200 },
-  { name: "the note tab's map view chunk", source: "study/mindmap/MarkmapViewer.tsx", limitKb: 200 },
+  { name: "the note screen's chunk", source: "notes/NoteScreen.tsx", limitKb: 400 },
+  { name: "the mind-map screen's chunk", source: "study/MindMapScreen.tsx", limitKb: 200 },
+  { name: "the note tab's map view chunk", source: "study/mindMap/MarkmapViewer.tsx", limitKb: 200 },
 ];
 
 export interface LazyChunk extends Weight {
-  /** The module that starts the chunk, relative to the page sources (e.g. "home/HomePage.tsx"). */
+  /** The module that starts the chunk, relative to the page sources (e.g. "home/HomeScreen.tsx"). */
   source: string;
 }
 

@@ -101,7 +101,7 @@ function tracked(current: App): { name: string; properties: Record<string, unkno
     .map((body) => ({ name: String(body.payload.name), properties: body.payload.properties ?? {} }));
 }
 
-describe("analytics with the queued client configured", () => {
+describe("analytics with the OpenPanel client configured", () => {
   let variant: RendererVariant;
 
   beforeAll(() => {
@@ -141,7 +141,7 @@ describe("analytics with the queued client configured", () => {
         list.some((event) => event.name === "client_error") &&
         list.some((event) => event.name === "engaged_visit") &&
         list.some((event) => event.name === "screen_view" && event.properties.route === "/notes/:id"),
-      "the queued events",
+      "the OpenPanel events",
     );
 
     // The window starts at /home (first run done) with the sign-in screen; signing in keeps the

@@ -18,7 +18,7 @@ import { type AppRoute, routeTable } from "./core/routes/routeTable";
 import { screen } from "./core/routes/screen";
 import { todayExamsPreviewRoutes } from "./dev/exams/todayExamsPreviewRoutes";
 import { galleryRoutes } from "./dev/gallery/galleryRoutes";
-import { mindmapViewerRoutes } from "./dev/mindmap/mindmapViewerRoutes";
+import { mindMapViewerRoutes } from "./dev/mindMap/mindMapViewerRoutes";
 import { notePaneRoutes } from "./dev/notePane/notePaneRoutes";
 import { recordingDevRoutes } from "./dev/recording/recordingDevRoutes";
 
@@ -26,12 +26,12 @@ import { recordingDevRoutes } from "./dev/recording/recordingDevRoutes";
 export const APP_ROUTES: readonly AppRoute[] = [
   {
     path: "/home",
-    render: screen(() => import("./home/HomePage"), "HomePage"),
+    render: screen(() => import("./home/HomeScreen"), "HomeScreen"),
     sidebar: { section: "main", order: 1, label: "sidebar.today", icon: Sun },
   },
   {
     path: "/inbox",
-    render: screen(() => import("./desktop/InboxPage"), "InboxPage"),
+    render: screen(() => import("./desktop/InboxScreen"), "InboxScreen"),
     sidebar: {
       section: "main",
       order: 4,
@@ -42,7 +42,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     path: "/exams",
-    render: screen(() => import("./exams/StudyPlansPage"), "StudyPlansPage"),
+    render: screen(() => import("./exams/ExamsScreen"), "ExamsScreen"),
     sidebar: {
       section: "main",
       order: 2,
@@ -51,57 +51,60 @@ export const APP_ROUTES: readonly AppRoute[] = [
       match: ["/study-plans", "/review"],
     },
   },
-  { path: "/exams/:id", render: screen(() => import("./exams/ExamDetail"), "ExamDetail") },
-  { path: "/study-plans/:id", render: screen(() => import("./exams/ExamDetail"), "ExamDetail") },
+  { path: "/exams/:id", render: screen(() => import("./exams/ExamScreen"), "ExamScreen") },
+  { path: "/study-plans/:id", render: screen(() => import("./exams/ExamScreen"), "ExamScreen") },
   {
     path: "/library",
-    render: screen(() => import("./notes/Library"), "Library"),
+    render: screen(() => import("./notes/LibraryScreen"), "LibraryScreen"),
     sidebar: { section: "main", order: 3, label: "sidebar.library", icon: BookOpen, match: ["/notes"] },
   },
-  { path: "/notes", render: screen(() => import("./notes/Library"), "Library") },
-  { path: "/notes/:id", render: screen(() => import("./notes/Notes"), "Notes"), fill: true },
+  { path: "/notes", render: screen(() => import("./notes/LibraryScreen"), "LibraryScreen") },
+  { path: "/notes/:id", render: screen(() => import("./notes/NoteScreen"), "NoteScreen"), fill: true },
   {
     path: "/quiz",
-    render: screen(() => import("./study/QuizGeneratePage"), "QuizGeneratePage"),
+    render: screen(() => import("./study/QuizGenerateScreen"), "QuizGenerateScreen"),
     sidebar: { section: "tools", order: 3, label: "sidebar.quiz", icon: ListChecks },
   },
-  { path: "/quiz/:id", render: screen(() => import("./study/QuizDetail"), "QuizDetail") },
+  { path: "/quiz/:id", render: screen(() => import("./study/QuizScreen"), "QuizScreen") },
   {
     path: "/flashcards",
-    render: screen(() => import("./study/FlashcardGeneratePage"), "FlashcardGeneratePage"),
+    render: screen(() => import("./study/FlashcardGenerateScreen"), "FlashcardGenerateScreen"),
     sidebar: { section: "tools", order: 4, label: "sidebar.flashcard", icon: Layers },
   },
-  { path: "/flashcards/:id", render: screen(() => import("./study/FlashcardDetail"), "FlashcardDetail") },
+  {
+    path: "/flashcards/:id",
+    render: screen(() => import("./study/FlashcardDeckScreen"), "FlashcardDeckScreen"),
+  },
   {
     path: "/mindmap",
-    render: screen(() => import("./study/MindmapGeneratePage"), "MindmapGeneratePage"),
+    render: screen(() => import("./study/MindMapGenerateScreen"), "MindMapGenerateScreen"),
     sidebar: { section: "tools", order: 5, label: "sidebar.mindmap", icon: Network },
   },
-  { path: "/mindmap/:id", render: screen(() => import("./study/MindMapDetail"), "MindMapDetail") },
-  { path: "/review/today", render: screen(() => import("./exams/TodayReviewPage"), "TodayReviewPage") },
+  { path: "/mindmap/:id", render: screen(() => import("./study/MindMapScreen"), "MindMapScreen") },
+  { path: "/review/today", render: screen(() => import("./exams/TodayReviewScreen"), "TodayReviewScreen") },
   {
     path: "/chat",
-    render: screen(() => import("./study/Chat"), "Chat"),
+    render: screen(() => import("./study/ChatScreen"), "ChatScreen"),
     fill: true,
     sidebar: { section: "tools", order: 1, label: "sidebar.aiChat", icon: MessageCircle },
   },
   {
     path: "/recording",
-    render: screen(() => import("./recording/RecordingPage"), "RecordingPage"),
+    render: screen(() => import("./recording/RecordingScreen"), "RecordingScreen"),
     fill: true,
     sidebar: { section: "tools", order: 2, label: "sidebar.recording", icon: Mic },
   },
-  { path: "/generating", render: screen(() => import("./import/GeneratingNotes"), "GeneratingNotes") },
+  { path: "/generating", render: screen(() => import("./import/GeneratingScreen"), "GeneratingScreen") },
   {
     path: "/feedback",
-    render: screen(() => import("./feedback/FeedbackCenterPage"), "FeedbackCenterPage"),
+    render: screen(() => import("./feedback/FeedbackCenterScreen"), "FeedbackCenterScreen"),
     sidebar: { section: "foot", order: 1, label: "desktop.app.nav.feedback", icon: MessageCircleHeart },
   },
   {
     path: "/feedback/:uuid",
     render: screen(
-      () => import("./feedback/FeedbackTicketPage"),
-      "FeedbackTicketPage",
+      () => import("./feedback/FeedbackTicketScreen"),
+      "FeedbackTicketScreen",
       (params) => ({
         uuid: params.uuid ?? "",
       }),
@@ -109,11 +112,11 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     path: "/account-settings",
-    render: screen(() => import("./account/AccountSettingsPage"), "AccountSettingsPage"),
+    render: screen(() => import("./account/AccountSettingsScreen"), "AccountSettingsScreen"),
   },
   {
     path: "/settings",
-    render: screen(() => import("./desktop/SettingsPage"), "SettingsPage"),
+    render: screen(() => import("./desktop/SettingsScreen"), "SettingsScreen"),
     sidebar: {
       section: "foot",
       order: 2,
@@ -132,7 +135,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
         ...notePaneRoutes(),
         ...todayExamsPreviewRoutes(),
         ...recordingDevRoutes(),
-        ...mindmapViewerRoutes(),
+        ...mindMapViewerRoutes(),
       ]
     : []),
 

@@ -19,7 +19,7 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 const later = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 let plans: { id: number; name: string; exam_date: string; status: string }[];
-let planReply: () => Response;
+let examReply: () => Response;
 let created: unknown[];
 
 beforeEach(() => {
@@ -27,10 +27,10 @@ beforeEach(() => {
     { id: 102, name: "Organic Chemistry", exam_date: later(30), status: "active" },
     { id: 101, name: "Linear Algebra", exam_date: later(9), status: "active" },
   ];
-  planReply = () => Response.json({ code: 0, data: { items: plans } });
+  examReply = () => Response.json({ code: 0, data: { items: plans } });
   created = [];
   fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
-    if (url === "/api/study-plans" && (init?.method ?? "GET") === "GET") return planReply();
+    if (url === "/api/study-plans" && (init?.method ?? "GET") === "GET") return examReply();
     if (url === "/api/study-plans") {
       created.push(JSON.parse(String(init?.body)));
       return Response.json({ code: 0, data: { id: 201 } });
@@ -219,7 +219,7 @@ describe("AskWindow in save mode", () => {
   });
 
   it("falls back to no exam when the exams cannot be loaded, and saves under none", async () => {
-    planReply = () => new Response("<html/>", { status: 502 });
+    examReply = () => new Response("<html/>", { status: 502 });
     const fake = await renderWindow(SAVE);
     fake.bridge.capture.saveImage = saved("job-8");
     await act(async () => {});
@@ -251,7 +251,7 @@ describe("AskWindow in save mode", () => {
     fake.bridge.capture.saveImage = saved("job-10");
     fetchMock.mockImplementation(async (_url: string, init?: RequestInit) =>
       (init?.method ?? "GET") === "GET"
-        ? planReply()
+        ? examReply()
         : Response.json({ code: 1, message: "Please enter a date" }),
     );
     await act(async () => {});

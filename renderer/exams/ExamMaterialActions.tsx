@@ -1,6 +1,6 @@
 import { ClipboardPaste, Upload } from "lucide-react";
 import { useState } from "react";
-import { positiveId } from "../core/exams/studyPlans";
+import { positiveId } from "../core/exams/examRecords";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { useParams } from "../core/router/hooks";
 import { buttonClass } from "../core/widgets/ui/button";
@@ -13,7 +13,7 @@ import { UploadDialog } from "../import/UploadDialog/UploadDialog";
  */
 export function ExamMaterialActions() {
   const t = useTranslator("dashboard");
-  const defaultStudyPlanId = positiveId(useParams().id) ?? undefined;
+  const defaultExamId = positiveId(useParams().id) ?? undefined;
   const [open, setOpen] = useState<"upload" | "paste" | null>(null);
   const toggle = (dialog: "upload" | "paste") => (next: boolean) => setOpen(next ? dialog : null);
   return (
@@ -26,15 +26,11 @@ export function ExamMaterialActions() {
         <ClipboardPaste className="size-4" aria-hidden />
         {t("pasteContent")}
       </button>
-      <UploadDialog
-        open={open === "upload"}
-        onOpenChange={toggle("upload")}
-        defaultStudyPlanId={defaultStudyPlanId}
-      />
+      <UploadDialog open={open === "upload"} onOpenChange={toggle("upload")} defaultExamId={defaultExamId} />
       <PasteContentDialog
         open={open === "paste"}
         onOpenChange={toggle("paste")}
-        defaultStudyPlanId={defaultStudyPlanId}
+        defaultExamId={defaultExamId}
       />
     </div>
   );

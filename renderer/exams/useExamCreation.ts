@@ -1,6 +1,6 @@
 import { useCallback, useRef } from "react";
-import type { StudyPlan, StudyPlanCreateRequest } from "../core/exams/studyPlans";
-import { createStudyPlan, listStudyPlans } from "./studyPlanApi";
+import type { Exam, ExamCreateRequest } from "../core/exams/examRecords";
+import { createExam, listExams } from "./examApi";
 
 // One exam per intent, for every place that creates exams: once a creation was accepted, pressing
 // again with the same intent (after a later step failed, or after a success) takes the exam made
@@ -15,7 +15,7 @@ export interface ObtainedExam {
 }
 
 /** The newest of the exams with this name (trimmed) and date, taking the highest id as newest; null when none. */
-export function newestExamLike(plans: readonly StudyPlan[], name: string, examDate: string): number | null {
+export function newestExamLike(plans: readonly Exam[], name: string, examDate: string): number | null {
   let found: number | null = null;
   for (const plan of plans) {
     if (typeof plan.id !== "number" || plan.exam_date !== examDate) continue;
@@ -30,22 +30,19 @@ export function newestExamLike(plans: readonly StudyPlan[], name: string, examDa
  * names a narrower one). A failed creation or list read fails to the caller and remembers nothing
  * new, so a retry tries again.
  */
-export function useExamCreation(): (
-  request: StudyPlanCreateRequest,
-  intent?: string,
-) => Promise<ObtainedExam> {
+export function useExamCreation(): (request: ExamCreateRequest, intent?: string) => Promise<ObtainedExam> {
   const made = useRef<{ intent: string; id: number | null } | null>(null);
   return useCallback(async (request, intent = JSON.stringify(request)) => {
     const held = made.current;
     if (held?.intent === intent) {
       if (held.id !== null) return { id: held.id, created: false };
-      const found = newestExamLike(await listStudyPlans(), request.name, request.examDate);
+      const found = newestExamLike(await listExams(), request.name, request.examDate);
       if (found !== null) {
         made.current = { intent, id: found };
         return { id: found, created: false };
       }
     }
-    const id = await createStudyPlan(request);
+    const id = await createExam(request);
     made.current = { intent, id };
     return { id, created: true };
   }, []);

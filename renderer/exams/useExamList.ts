@@ -1,9 +1,9 @@
 import { readSuccess } from "../core/api/loadFailure";
-import type { ExamOverview, ReviewTodaySummary, StudyPlan } from "../core/exams/studyPlans";
+import type { Exam, ExamOverview, ReviewTodaySummary } from "../core/exams/examRecords";
 import { deviceTimeZone } from "../core/i18n/deviceTimeZone";
 import { daysUntilExam, localToday } from "../core/rules/examDates";
 import { useLoad } from "../core/widgets/useLoad";
-import { reviewTodayPath } from "./studyPlanApi";
+import { reviewTodayPath } from "./examApi";
 
 export type TodayFigures = NonNullable<ReviewTodaySummary["plans"]>;
 
@@ -16,7 +16,7 @@ export function daysUntil(value: string, today: string = localToday()): number |
 }
 
 /** Whether the list shows the exam as expired (an unreadable date counts as passed). */
-export function isExpired(plan: StudyPlan, today: string = localToday()): boolean {
+export function isExpired(plan: Exam, today: string = localToday()): boolean {
   const days = daysUntil(plan.exam_date, today);
   return days === null || days < 0;
 }
@@ -25,7 +25,7 @@ export function isExpired(plan: StudyPlan, today: string = localToday()): boolea
  * Active exams in the service's order, those whose day has passed behind the others; then the
  * completed and archived ones.
  */
-export function groupExams(plans: readonly StudyPlan[], today: string = localToday()) {
+export function groupExams(plans: readonly Exam[], today: string = localToday()) {
   const active = plans.filter((plan) => plan.status === "active");
   return {
     active: [
@@ -45,7 +45,7 @@ function itemsOf<T>(data: unknown, field: string): T[] {
 }
 
 export interface ExamListData {
-  plans: StudyPlan[];
+  plans: Exam[];
   today: TodayFigures;
   overviews: ExamOverview[];
 }
@@ -63,7 +63,7 @@ export async function readExamList(signal?: AbortSignal): Promise<ExamListData> 
       () => [] as T[],
     );
   const [plans, today, overviews] = await Promise.all([
-    readSuccess(`/study-plans`, init).then((reply) => itemsOf<StudyPlan>(reply.data, "items")),
+    readSuccess(`/study-plans`, init).then((reply) => itemsOf<Exam>(reply.data, "items")),
     optional<TodayFigures[number]>(reviewTodayPath(deviceTimeZone()), "plans"),
     optional<ExamOverview>("/exams", "items"),
   ]);

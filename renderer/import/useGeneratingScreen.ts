@@ -46,13 +46,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export interface GeneratingScreen {
+export interface GeneratingScreenState {
   view: GeneratingLoadingViewProps;
   /** The follower's state, for the screen's markup. */
   stream: ImportStreamState;
 }
 
-export function useGeneratingScreen(jobId: string): GeneratingScreen {
+export function useGeneratingScreen(jobId: string): GeneratingScreenState {
   const t = useTranslator("generating");
   const tCommon = useTranslator("common");
   const tNotes = useTranslator("notesPage");

@@ -42,19 +42,19 @@ export interface ImportSettings extends ImportSettingsState {
 export function useImportSettings({
   open,
   source,
-  defaultStudyPlanId,
+  defaultExamId,
 }: {
   open: boolean;
   /** The dialog's name in the analytics events: "file" or "content". */
   source: "file" | "content";
   /** The exam to preselect. */
-  defaultStudyPlanId?: number;
+  defaultExamId?: number;
 }): ImportSettings {
   const uiLocale = useUiLocale();
   const router = useRouter();
   const { user } = useAppContext();
   const isAdmin = Boolean(user?.is_admin);
-  const examChoice = useExamChoice(open, defaultStudyPlanId);
+  const examChoice = useExamChoice(open, defaultExamId);
   const [selectedLanguage, setSelectedLanguage] = useState("default");
   const [selectedMode, setSelectedMode] = useState<GenerationMode>(DefaultGenerationMode);
   const [flashcardCount, setFlashcardCount] = useState("15");

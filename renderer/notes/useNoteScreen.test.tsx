@@ -7,7 +7,7 @@ import { RouterContext, type RouterContextValue } from "../core/router/RouterCon
 import { FakeNoteService, json, notesCatalog, ok, settle } from "../core/testing/notesHarness";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
-import { type NoteScreen, useNoteScreen } from "./useNoteScreen";
+import { type NoteScreenState, useNoteScreen } from "./useNoteScreen";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -30,7 +30,7 @@ const NOTE = {
 };
 
 let service: FakeNoteService;
-let screen: NoteScreen | null = null;
+let screen: NoteScreenState | null = null;
 
 function Probe() {
   screen = useNoteScreen("7");

@@ -8,6 +8,7 @@ import { useTranslator } from "../core/i18n/useTranslator";
 import { useUiLocale } from "../core/i18n/useUiLocale";
 import { createGrowingText } from "../core/markdown/growingText";
 import { useRouter, useSearchParams } from "../core/router/hooks";
+import { NoteType } from "../core/rules/noteKinds";
 import { defaultFollowDeps, type ImportStreamState } from "../import/followImportJob";
 import {
   CONNECTION_FAILED,
@@ -129,7 +130,7 @@ export function useNoteScreen(routeId: string) {
             ? toText({ errorCode: CONNECTION_FAILED })
             : (result.message ?? tPage("fetchFailed")),
         );
-      } else if (result.note.type === 5) {
+      } else if (result.note.type === NoteType.Recording) {
         setRecordingRedirect(true);
         router.replace(localePath(locale, `/recording?id=${encodeURIComponent(routeId)}`));
       } else {
@@ -420,4 +421,4 @@ export function useNoteScreen(routeId: string) {
   };
 }
 
-export type NoteScreen = ReturnType<typeof useNoteScreen>;
+export type NoteScreenState = ReturnType<typeof useNoteScreen>;

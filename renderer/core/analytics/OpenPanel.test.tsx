@@ -9,7 +9,7 @@ import { RouterProvider } from "../router/RouterProvider";
 import { createFakeBridge, installFakeBridge } from "../testing/fakeBridge";
 import { holdFirstInput } from "./earlyInput";
 import { OpenPanel, OpenPanelComponent } from "./OpenPanel";
-import { queuedAnalytics } from "./queuedAnalytics";
+import { openPanelAnalytics } from "./openPanelAnalytics";
 
 vi.mock("./settings", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./settings")>()),
@@ -85,7 +85,7 @@ afterEach(() => {
 
 // The page's queue, "init" and the script are once per page, so these tests run in order and the
 // first one meets a fresh page.
-describe("the queued-analytics component chain", () => {
+describe("the OpenPanel component chain", () => {
   it("queues init first with the client's switches, then identify and the global properties, and adds the script once", () => {
     render(
       <OpenPanelComponent
@@ -201,7 +201,7 @@ describe("the queued-analytics component chain", () => {
   it("counts an input held before it mounted as the first, with that input's type, and listens no more", async () => {
     window.op = undefined;
     // A fresh page: the test before sent this page's engaged visit.
-    vi.spyOn(queuedAnalytics, "engagedVisitSent").mockReturnValue(false);
+    vi.spyOn(openPanelAnalytics, "engagedVisitSent").mockReturnValue(false);
     const added = vi.spyOn(window, "addEventListener");
     holdFirstInput();
     const held = added.mock.calls.find(([type]) => type === "keydown")?.[1] as (event: Event) => void;
@@ -223,7 +223,7 @@ describe("the queued-analytics component chain", () => {
     expect(reported[0]?.[2]).toMatchObject({ route: "/home", component: "window", script_path: "inline" });
   });
 
-  it("passes the app context's identification on to the queued service", async () => {
+  it("passes the app context's identification on to the OpenPanel service", async () => {
     window.op = undefined;
     await renderPanel("signed-in", USER);
     handOverIdentity("7", { email: "demo@vemly.test", locale: "en" });

@@ -10,9 +10,9 @@ import { analyticsSurface, normalizeAnalyticsRoute } from "./analyticsRoute";
 import { startClientErrorCapture } from "./clientErrors";
 import { ENGAGING_INPUTS, takeHeldInput } from "./earlyInput";
 import { identifyAnalyticsUser } from "./identify";
+import { ensureQueue, openPanelAnalytics } from "./openPanelAnalytics";
 import { ACTIVATION_FLOW_VERSION } from "./propertyKeys";
 import { analyticsAccountProperties, clientProperties } from "./propertyRules";
-import { ensureQueue, queuedAnalytics } from "./queuedAnalytics";
 import {
   ANALYTICS_ENVIRONMENT,
   OPENPANEL_API_URL,
@@ -22,7 +22,7 @@ import {
   SDK_VERSION,
 } from "./settings";
 
-// The component chain that feeds the queued analytics service: the session decides the profile,
+// The component chain that feeds the OpenPanel service: the session decides the profile,
 // the script part follows the route (screen views, the engaged visit, client errors), and the last
 // part queues the client's commands and adds its script once per page.
 
@@ -31,7 +31,7 @@ export function OpenPanel() {
   // Identification reaches both analytics services from the app context, in every window that
   // has one.
   useEffect(() => onUserIdentified(identifyAnalyticsUser), []);
-  if (!queuedAnalytics.isEnabled()) return null;
+  if (!openPanelAnalytics.isEnabled()) return null;
   return <AuthAwareOpenPanel />;
 }
 
@@ -45,7 +45,7 @@ export function AuthAwareOpenPanel() {
 }
 
 function sendEngagedVisit(inputType: string, at: number, route: string, surface: string): void {
-  queuedAnalytics.trackEvent("engaged_visit", {
+  openPanelAnalytics.trackEvent("engaged_visit", {
     route,
     surface,
     input_type: inputType,
@@ -60,30 +60,30 @@ export function OpenPanelScript({ profileId, user }: { profileId: string | null;
   const surface = analyticsSurface(route);
 
   useLayoutEffect(() => {
-    queuedAnalytics.setEventContext({
+    openPanelAnalytics.setEventContext({
       ...analyticsAccountProperties(user),
       is_authenticated: profileId !== null,
     });
-    return () => queuedAnalytics.setEventContext({});
+    return () => openPanelAnalytics.setEventContext({});
   }, [profileId, user]);
 
   useEffect(() => {
     if (surface === "admin") return;
-    queuedAnalytics.trackScreenView(route, { route, surface });
+    openPanelAnalytics.trackScreenView(route, { route, surface });
   }, [route, surface]);
 
   useEffect(() => {
-    if (surface === "admin" || queuedAnalytics.engagedVisitSent()) return;
+    if (surface === "admin" || openPanelAnalytics.engagedVisitSent()) return;
     // An input made before this part was loaded (beside the sign-in screen) is the first one.
     const early = takeHeldInput();
     if (early) {
-      queuedAnalytics.markEngagedVisitSent();
+      openPanelAnalytics.markEngagedVisitSent();
       sendEngagedVisit(early.type, early.at, route, surface);
       return;
     }
     const onInput = (event: Event) => {
-      if (!event.isTrusted || queuedAnalytics.engagedVisitSent()) return;
-      queuedAnalytics.markEngagedVisitSent();
+      if (!event.isTrusted || openPanelAnalytics.engagedVisitSent()) return;
+      openPanelAnalytics.markEngagedVisitSent();
       remove();
       sendEngagedVisit(event.type, performance.now(), route, surface);
     };
@@ -98,7 +98,7 @@ export function OpenPanelScript({ profileId, user }: { profileId: string | null;
   useEffect(() => {
     if (surface === "admin") return;
     return startClientErrorCapture(route, (event, properties) =>
-      queuedAnalytics.trackEvent(event, properties),
+      openPanelAnalytics.trackEvent(event, properties),
     );
   }, [route, surface]);
 
@@ -150,8 +150,8 @@ export function OpenPanelComponent(props: OpenPanelComponentProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the profile or the content of the global properties changes, not on every new object
   useEffect(() => {
     const op = ensureQueue(window);
-    if (!queuedAnalytics.started()) {
-      queuedAnalytics.markStarted();
+    if (!openPanelAnalytics.started()) {
+      openPanelAnalytics.markStarted();
       // The client takes the first queued command as its configuration: "init" always comes first.
       op("init", {
         clientId: props.clientId,

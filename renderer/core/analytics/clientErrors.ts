@@ -2,7 +2,7 @@ import { normalizeLocale } from "../i18n/locales";
 import type { RawProperties } from "./propertyRules";
 
 // A window's uncaught errors and unhandled promise rejections as "client_error" events of the
-// queued service: each distinct error once per route, then at most one repeat summary a minute.
+// OpenPanel service: each distinct error once per route, then at most one repeat summary a minute.
 
 export type ErrorKind = "dom_remove_child" | "dom_insert_before" | "other";
 

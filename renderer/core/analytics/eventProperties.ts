@@ -7,7 +7,7 @@ import {
   sanitizeAnalyticsProperties,
 } from "./propertyRules";
 
-// The full property record of a queued-analytics event: the signed-out defaults, the client, the
+// The full property record of an OpenPanel event: the signed-out defaults, the client, the
 // current event context (the mounted script's user), the route, then the event's own properties.
 
 let eventContext: AnalyticsProperties = {};

@@ -12,18 +12,18 @@ function recordingService(): AnalyticsService & { sent: Sent[] } {
 
 function setup() {
   const product = recordingService();
-  const queued = recordingService();
-  const pipeline = createAnalyticsPipeline([product, queued]);
-  const queuedAlone: Sent[] = [];
+  const openPanel = recordingService();
+  const pipeline = createAnalyticsPipeline([product, openPanel]);
+  const openPanelAlone: Sent[] = [];
   const failures: unknown[] = [];
   const track = new Track({
     ...pipeline,
-    queuedTrackEvent: (event, properties) => queuedAlone.push([event, properties]),
+    openPanelTrackEvent: (event, properties) => openPanelAlone.push([event, properties]),
     recordRecentClientFailure: (input) => failures.push(input),
     isSuppressed: () => false,
   });
   const names = () => product.sent.map(([event]) => event);
-  return { product, queued, pipeline, track, queuedAlone, failures, names };
+  return { product, openPanel, pipeline, track, openPanelAlone, failures, names };
 }
 
 afterEach(() => {
@@ -32,11 +32,11 @@ afterEach(() => {
 
 describe("trackEvent", () => {
   it("sends nothing at all for a server-truth event", () => {
-    const { product, queued, pipeline } = setup();
+    const { product, openPanel, pipeline } = setup();
     pipeline.trackEvent("import_created", { operation_id: "op:1" });
     pipeline.trackEvent("content_generate_failed", { content_type: "quiz" });
     expect(product.sent).toEqual([]);
-    expect(queued.sent).toEqual([]);
+    expect(openPanel.sent).toEqual([]);
   });
 
   it("sends nothing while suppressed", () => {
@@ -47,7 +47,7 @@ describe("trackEvent", () => {
   });
 
   it("sends the cleaned event to both services, then the derived feature event", () => {
-    const { product, queued, pipeline } = setup();
+    const { product, openPanel, pipeline } = setup();
     pipeline.trackEvent("note_view", { note_id: "7", is_sample: false, unknown_key: 1 });
     const expected: Sent[] = [
       ["note_view", { note_id: "7", is_sample: false, measurement_version: MEASUREMENT_VERSION }],
@@ -63,7 +63,7 @@ describe("trackEvent", () => {
       ],
     ];
     expect(product.sent).toEqual(expected);
-    expect(queued.sent).toEqual(expected);
+    expect(openPanel.sent).toEqual(expected);
   });
 
   it("replaces a caller's own measurement version", () => {
@@ -73,15 +73,15 @@ describe("trackEvent", () => {
   });
 
   it("still reaches the other service, and derives its event, when one service throws", () => {
-    const queued = recordingService();
+    const openPanel = recordingService();
     const failing: AnalyticsService = {
       trackEvent: () => {
         throw new Error("client broke");
       },
     };
-    const pipeline = createAnalyticsPipeline([failing, queued]);
+    const pipeline = createAnalyticsPipeline([failing, openPanel]);
     expect(() => pipeline.trackEvent("quiz_started", { question_count: 3 })).not.toThrow();
-    expect(queued.sent.map(([event]) => event)).toEqual(["quiz_started", "product_activity"]);
+    expect(openPanel.sent.map(([event]) => event)).toEqual(["quiz_started", "product_activity"]);
   });
 
   it("sends learning activity with its type, which a given activity_type replaces", () => {
@@ -175,23 +175,25 @@ describe("track", () => {
     expect(product.sent).toEqual([]);
   });
 
-  it("sends the sign-in step to the queued service alone, with a blank referrer", () => {
-    const { product, track, queuedAlone } = setup();
+  it("sends the sign-in step to the OpenPanel service alone, with a blank referrer", () => {
+    const { product, track, openPanelAlone } = setup();
     track.trackAuthStep({ stage: "code_sent", status: "ok", secret: "dropped" });
     expect(product.sent).toEqual([]);
-    expect(queuedAlone).toEqual([["auth_client_step", { stage: "code_sent", status: "ok", __referrer: "" }]]);
+    expect(openPanelAlone).toEqual([
+      ["auth_client_step", { stage: "code_sent", status: "ok", __referrer: "" }],
+    ]);
   });
 
   it("sends no sign-in step while suppressed", () => {
-    const queuedAlone: Sent[] = [];
+    const openPanelAlone: Sent[] = [];
     const track = new Track({
       ...createAnalyticsPipeline([]),
-      queuedTrackEvent: (event, properties) => queuedAlone.push([event, properties]),
+      openPanelTrackEvent: (event, properties) => openPanelAlone.push([event, properties]),
       recordRecentClientFailure: () => {},
       isSuppressed: () => true,
     });
     track.trackAuthStep({ stage: "code_sent", status: "ok" });
-    expect(queuedAlone).toEqual([]);
+    expect(openPanelAlone).toEqual([]);
   });
 
   it("never throws into the caller, even when a dependency does", () => {
@@ -202,7 +204,7 @@ describe("track", () => {
       learningActivity: () => {
         throw new Error("x");
       },
-      queuedTrackEvent: () => {
+      openPanelTrackEvent: () => {
         throw new Error("x");
       },
       recordRecentClientFailure: () => {

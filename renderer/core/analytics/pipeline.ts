@@ -1,7 +1,7 @@
+import { openPanelAnalytics } from "./openPanelAnalytics";
 import { productAnalytics } from "./productAnalytics";
 import { MEASUREMENT_VERSION, SERVER_TRUTH_EVENTS } from "./propertyKeys";
 import { productActivityProperties, type RawProperties, sanitizeAnalyticsProperties } from "./propertyRules";
-import { queuedAnalytics } from "./queuedAnalytics";
 
 // The one road of product events out of a window: the server-truth drop, the whitelist, both
 // services, and the derived feature event. Analytics never fails its caller.
@@ -60,7 +60,7 @@ export function createAnalyticsPipeline(services: readonly AnalyticsService[]): 
   };
 }
 
-const pipeline = createAnalyticsPipeline([productAnalytics, queuedAnalytics]);
+const pipeline = createAnalyticsPipeline([productAnalytics, openPanelAnalytics]);
 
 /** Sends a product event to both services. Screens call `track`, which calls this. */
 export const trackEvent = pipeline.trackEvent;

@@ -4,7 +4,7 @@
 /** Carried by every event as `measurement_version`. */
 export const MEASUREMENT_VERSION = "2026-10-27";
 
-/** Sent to the queued service as the global property `flow_version`. */
+/** Sent to the OpenPanel service as the global property `flow_version`. */
 export const ACTIVATION_FLOW_VERSION = "2026-09-12";
 
 /** The only event property keys that leave a window; any other key is dropped before sending. */

@@ -71,7 +71,7 @@ function isoTime(value: unknown): string | null {
   return Number.isNaN(time.getTime()) ? null : time.toISOString();
 }
 
-/** The account facts every queued event carries; nobody gives the three flags false. */
+/** The account facts every OpenPanel event carries; nobody gives the three flags false. */
 export function analyticsAccountProperties(user: AppUser | null | undefined): AnalyticsProperties {
   const properties: AnalyticsProperties = {};
   const registeredAt = user ? isoTime(user.created_at) : null;

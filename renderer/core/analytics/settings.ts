@@ -4,7 +4,7 @@
 //
 //   VITE_MIXPANEL_TOKEN         product-analytics project token (32 lower-case hexadecimal digits)
 //   VITE_MIXPANEL_API_HOST      product-analytics ingestion endpoint; empty: the client's default
-//   VITE_OPENPANEL_CLIENT_ID    queued-analytics client id (a UUID)
+//   VITE_OPENPANEL_CLIENT_ID    OpenPanel client id (a UUID)
 //   VITE_POSTHOG_KEY            error-tracking project key ("phc_" and 44 letters and digits)
 //   VITE_POSTHOG_HOST           error-tracking ingestion endpoint; empty: https://us.i.posthog.com
 //   VITE_ANALYTICS_ENVIRONMENT  "production" for the builds that are installed by users; any other
@@ -23,17 +23,17 @@ export const PRODUCT_ANALYTICS_API_HOST = setting(env.VITE_MIXPANEL_API_HOST);
 export const RECORD_SESSIONS_PERCENT = 10;
 
 export const OPENPANEL_CLIENT_ID = setting(env.VITE_OPENPANEL_CLIENT_ID);
-/** The queued service's ingestion path on the private origin, forwarded by the shell. */
+/** OpenPanel's ingestion path on the private origin, forwarded by the shell. */
 export const OPENPANEL_API_URL = "/api/op";
-/** The queued client's script among the page files. */
+/** The OpenPanel client's script among the page files. */
 export const OPENPANEL_SCRIPT_URL = "/assets/vemly-client.js";
 export const SDK_VERSION = "1.5.1";
-/** The integration name the queued client reports to its service. */
+/** The integration name the OpenPanel client reports to its service. */
 export const SDK_NAME = "vemly-desktop";
 
 export const POSTHOG_KEY = setting(env.VITE_POSTHOG_KEY);
 export const POSTHOG_HOST = setting(env.VITE_POSTHOG_HOST) || "https://us.i.posthog.com";
 
-/** The `environment` global property of the queued service. */
+/** The `environment` global property of the OpenPanel service. */
 export const ANALYTICS_ENVIRONMENT: "production" | "development" =
   setting(env.VITE_ANALYTICS_ENVIRONMENT) === "production" && env.PROD ? "production" : "development";

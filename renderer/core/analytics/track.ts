@@ -1,8 +1,8 @@
 import type { FailureMetadata } from "../failures/metadata";
 import { type RecentClientFailureInput, recordRecentClientFailure } from "../failures/recentClientFailure";
+import { openPanelAnalytics } from "./openPanelAnalytics";
 import { type AnalyticsPipeline, isAnalyticsSuppressed, learningActivity, trackEvent } from "./pipeline";
 import { type RawProperties, sanitizeAnalyticsProperties } from "./propertyRules";
-import { queuedAnalytics } from "./queuedAnalytics";
 
 // The catalogue of product events the screens report: one method per user action or outcome.
 // Methods build the event and hand it to the pipeline; none holds state or throws into a screen.
@@ -11,14 +11,14 @@ type Id = string | number;
 type Options = RawProperties;
 
 export interface TrackDeps extends AnalyticsPipeline {
-  /** The queued service alone, outside the pipeline (the sign-in step). */
-  queuedTrackEvent(event: string, properties: RawProperties): void;
+  /** The OpenPanel service alone, outside the pipeline (the sign-in step). */
+  openPanelTrackEvent(event: string, properties: RawProperties): void;
   recordRecentClientFailure(input: RecentClientFailureInput): void;
   isSuppressed(): boolean;
 }
 
 /** The value as text; absent stays absent (its key is then dropped). */
-function asText(value: unknown): string | undefined {
+function textOrAbsent(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
 
@@ -174,8 +174,8 @@ export class Track {
   trackAuthStep(options: AuthStepOptions): void {
     this.safely(() => {
       if (this.deps.isSuppressed()) return;
-      // The empty referrer blanks the queued client's own referrer property for this event.
-      this.deps.queuedTrackEvent("auth_client_step", {
+      // The empty referrer blanks the OpenPanel client's own referrer property for this event.
+      this.deps.openPanelTrackEvent("auth_client_step", {
         ...sanitizeAnalyticsProperties(options),
         __referrer: "",
       });
@@ -223,7 +223,7 @@ export class Track {
 
   trackNoteQualityFeedback(options: NoteQualityFeedbackOptions): void {
     this.event("note_quality_feedback", {
-      note_id: asText(options.noteId),
+      note_id: textOrAbsent(options.noteId),
       helpful: options.helpful,
       reason: options.reason ?? "",
       parser_strategy: options.parserStrategy ?? "unknown",
@@ -270,7 +270,7 @@ export class Track {
 
   /** The web service reports this one; nothing is sent. */
   trackNoteGenerateComplete(noteId: Id, fileCount?: number, source?: string): void {
-    this.event("note_generate_complete", { note_id: asText(noteId), file_count: fileCount, source });
+    this.event("note_generate_complete", { note_id: textOrAbsent(noteId), file_count: fileCount, source });
   }
 
   /** The web service reports this one; nothing is sent. */
@@ -279,15 +279,15 @@ export class Track {
   }
 
   trackNoteCreate(noteId: Id, fileCount?: number, source?: string): void {
-    this.event("note_create", { note_id: asText(noteId), file_count: fileCount, source: source ?? "" });
+    this.event("note_create", { note_id: textOrAbsent(noteId), file_count: fileCount, source: source ?? "" });
   }
 
   trackNoteOpenIntent(noteId: Id, source?: string): void {
-    this.event("note_open_intent", { note_id: asText(noteId), source });
+    this.event("note_open_intent", { note_id: textOrAbsent(noteId), source });
   }
 
   trackNoteView(noteId: Id, options: { isSample?: boolean } = {}): void {
-    const properties = { note_id: asText(noteId), is_sample: Boolean(options.isSample) };
+    const properties = { note_id: textOrAbsent(noteId), is_sample: Boolean(options.isSample) };
     if (options.isSample) {
       this.event("sample_note_view", properties);
       return;
@@ -297,40 +297,46 @@ export class Track {
   }
 
   trackNoteReadEngaged(noteId: Id): void {
-    this.event("note_read_engaged", { note_id: asText(noteId), visible_seconds: 15 });
+    this.event("note_read_engaged", { note_id: textOrAbsent(noteId), visible_seconds: 15 });
   }
 
   trackNoteDelete(noteId: Id): void {
-    this.event("note_delete", { note_id: asText(noteId) });
+    this.event("note_delete", { note_id: textOrAbsent(noteId) });
   }
 
   trackNoteDownload(noteId: Id, format: string): void {
-    this.event("note_download", { note_id: asText(noteId), format });
+    this.event("note_download", { note_id: textOrAbsent(noteId), format });
     this.activity("note_download", { format });
   }
 
   trackNoteTextSelected(noteId: Id, _selectionLength?: number): void {
-    this.event("note_text_selected", { note_id: asText(noteId) });
+    this.event("note_text_selected", { note_id: textOrAbsent(noteId) });
   }
 
   trackNoteHighlightApplied(noteId: Id): void {
-    this.event("note_highlight_applied", { note_id: asText(noteId) });
+    this.event("note_highlight_applied", { note_id: textOrAbsent(noteId) });
   }
 
   trackNoteBoldApplied(noteId: Id): void {
-    this.event("note_bold_applied", { note_id: asText(noteId) });
+    this.event("note_bold_applied", { note_id: textOrAbsent(noteId) });
   }
 
   trackNoteTranslateClicked(noteId: Id): void {
-    this.event("note_translate_clicked", { note_id: asText(noteId) });
+    this.event("note_translate_clicked", { note_id: textOrAbsent(noteId) });
   }
 
   trackNoteTranslationGenerated(noteId: Id, targetLanguage: string): void {
-    this.event("note_translation_generated", { note_id: asText(noteId), target_language: targetLanguage });
+    this.event("note_translation_generated", {
+      note_id: textOrAbsent(noteId),
+      target_language: targetLanguage,
+    });
   }
 
   trackNoteTranslationFailed(noteId: Id, errorCode?: string | null): void {
-    this.event("note_translation_failed", { note_id: asText(noteId), error_code: textOrEmpty(errorCode) });
+    this.event("note_translation_failed", {
+      note_id: textOrAbsent(noteId),
+      error_code: textOrEmpty(errorCode),
+    });
   }
 
   // Chat, library and content generation
@@ -411,14 +417,14 @@ export class Track {
       source: options.source,
       input_type: options.inputType,
       note_id: textOrEmpty(options.noteId),
-      error_code: asText(options.errorCode),
+      error_code: textOrAbsent(options.errorCode),
     });
   }
 
   // Flashcards and quizzes
 
   trackFlashcardView(noteId: Id): void {
-    this.event("flashcard_view", { note_id: asText(noteId) });
+    this.event("flashcard_view", { note_id: textOrAbsent(noteId) });
   }
 
   trackFlashcardFlip(options: FlashcardFlipOptions): void {
@@ -433,7 +439,7 @@ export class Track {
   }
 
   trackQuizView(noteId: Id): void {
-    this.event("quiz_view", { note_id: asText(noteId) });
+    this.event("quiz_view", { note_id: textOrAbsent(noteId) });
   }
 
   trackQuizStarted(options: QuizStartedOptions): void {
@@ -450,7 +456,7 @@ export class Track {
     this.event("quiz_answer_change", {
       quiz_id: textOrEmpty(options.quizId),
       note_id: textOrEmpty(options.noteId),
-      question_id: asText(options.questionId),
+      question_id: textOrAbsent(options.questionId),
       question_index: options.questionIndex ?? 0,
       question_type: textOrEmpty(options.questionType),
       source: options.source ?? "",
@@ -458,7 +464,7 @@ export class Track {
   }
 
   trackQuizComplete(noteId: Id, score: number): void {
-    this.event("quiz_complete", { note_id: asText(noteId), score });
+    this.event("quiz_complete", { note_id: textOrAbsent(noteId), score });
     this.activity("quiz_completed", { score });
   }
 
@@ -466,32 +472,32 @@ export class Track {
 
   trackMockQuizCompleted(options: MockQuizCompletedOptions): void {
     this.event("mock_quiz_completed", {
-      note_id: asText(options.noteId),
-      cram_plan_id: asText(options.planId),
-      quiz_id: asText(options.quizId),
+      note_id: textOrAbsent(options.noteId),
+      cram_plan_id: textOrAbsent(options.planId),
+      quiz_id: textOrAbsent(options.quizId),
       score: options.score,
     });
   }
 
   trackMockQuizRetryClicked(noteId: Id, planId: Id, quizId?: Id | null): void {
     this.event("mock_quiz_retry_clicked", {
-      note_id: asText(noteId),
-      cram_plan_id: asText(planId),
+      note_id: textOrAbsent(noteId),
+      cram_plan_id: textOrAbsent(planId),
       quiz_id: textOrEmpty(quizId),
     });
   }
 
-  trackMindmapView(noteId: Id): void {
-    this.event("mindmap_view", { note_id: asText(noteId) });
+  trackMindMapView(noteId: Id): void {
+    this.event("mindmap_view", { note_id: textOrAbsent(noteId) });
     this.activity("mindmap_view");
   }
 
-  trackMindmapExport(mindmapId: Id, format: string): void {
-    this.event("mindmap_export", { mindmap_id: asText(mindmapId), format });
+  trackMindMapExport(mindmapId: Id, format: string): void {
+    this.event("mindmap_export", { mindmap_id: textOrAbsent(mindmapId), format });
   }
 
-  trackMindmapFullscreen(mindmapId: Id): void {
-    this.event("mindmap_fullscreen", { mindmap_id: asText(mindmapId) });
+  trackMindMapFullscreen(mindmapId: Id): void {
+    this.event("mindmap_fullscreen", { mindmap_id: textOrAbsent(mindmapId) });
   }
 
   // Recording
@@ -551,7 +557,7 @@ export class Track {
 export const track = new Track({
   trackEvent,
   learningActivity,
-  queuedTrackEvent: (event, properties) => queuedAnalytics.trackEvent(event, properties),
+  openPanelTrackEvent: (event, properties) => openPanelAnalytics.trackEvent(event, properties),
   recordRecentClientFailure,
   isSuppressed: isAnalyticsSuppressed,
 });

@@ -1,4 +1,4 @@
-import { LoginPage } from "../auth/LoginPage";
+import { SignInScreen } from "../auth/SignInScreen";
 import { usePreferences } from "../bridge/preferences";
 import { useSession } from "../bridge/session";
 import { usePathname } from "../router/hooks";
@@ -44,7 +44,7 @@ export function AuthGate() {
   if (!user) {
     return (
       <>
-        <LoginPage />
+        <SignInScreen />
         <FirstScreenMark />
         <DeferredAnalytics />
       </>

@@ -1,11 +1,11 @@
 import { captureClientException, clientErrorDetails } from "../analytics/errorTracking";
-import { queuedAnalytics } from "../analytics/queuedAnalytics";
+import { openPanelAnalytics } from "../analytics/openPanelAnalytics";
 
 /** Reports an error that an error boundary caught; never fails its caller. */
 export function reportBoundaryError(error: unknown, boundary: string): void {
   try {
     const origin = typeof window === "undefined" ? "" : window.location.origin;
-    queuedAnalytics.trackEvent("client_error", {
+    openPanelAnalytics.trackEvent("client_error", {
       component: "error_boundary",
       reason: boundary,
       error_code: error instanceof Error ? error.name : "Error",

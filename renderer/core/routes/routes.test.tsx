@@ -7,11 +7,11 @@ import { RouteErrorBoundary } from "./RouteErrorBoundary";
 
 // What the error boundary reports, taken from the two analytics adapters it calls.
 const reports = vi.hoisted(() => [] as Record<string, unknown>[]);
-vi.mock("../analytics/queuedAnalytics", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../analytics/queuedAnalytics")>();
+vi.mock("../analytics/openPanelAnalytics", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../analytics/openPanelAnalytics")>();
   const trackEvent = (name: string, properties?: Record<string, unknown>) =>
-    reports.push({ service: "queued", name, properties: { ...properties } });
-  return { ...original, queuedAnalytics: { ...original.queuedAnalytics, trackEvent } };
+    reports.push({ service: "openPanel", name, properties: { ...properties } });
+  return { ...original, openPanelAnalytics: { ...original.openPanelAnalytics, trackEvent } };
 });
 vi.mock("../analytics/errorTracking", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../analytics/errorTracking")>()),
@@ -102,7 +102,7 @@ describe("RouteErrorBoundary", () => {
     const reports = takeRecordedReports();
     expect(reports).toEqual([
       {
-        service: "queued",
+        service: "openPanel",
         name: "client_error",
         properties: {
           component: "error_boundary",

@@ -11,7 +11,7 @@ export type ExamPhase = "over" | "final" | "diagnostic" | "review";
 const DAY_MS = 86_400_000;
 
 /** The instant of 00:00 UTC of a YYYY-MM-DD day, or null for text that is no such calendar day. */
-export function readPlanDate(text: unknown): number | null {
+export function readCalendarDay(text: unknown): number | null {
   if (typeof text !== "string") return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
@@ -25,7 +25,7 @@ export function readPlanDate(text: unknown): number | null {
   return date.getTime();
 }
 
-function formatPlanDate(time: number): string {
+function calendarDayText(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
 }
 
@@ -53,8 +53,8 @@ export function localToday(timeZone?: string | null): string {
 
 /** Whole days from today to the exam date: 0 on the exam day, negative after it; null when unreadable. */
 export function daysUntilExam(today: string, examDate: string): number | null {
-  const from = readPlanDate(today);
-  const to = readPlanDate(examDate);
+  const from = readCalendarDay(today);
+  const to = readCalendarDay(examDate);
   if (from === null || to === null) return null;
   return Math.round((to - from) / DAY_MS);
 }
@@ -75,7 +75,7 @@ export function examPhase({
 }
 
 function addDays(time: number, days: number): string {
-  return formatPlanDate(time + days * DAY_MS);
+  return calendarDayText(time + days * DAY_MS);
 }
 
 /**
@@ -83,8 +83,8 @@ function addDays(time: number, days: number): string {
  * than today, then a week from today.
  */
 export function nextExamDate(previousExamDate: string, today: string): string {
-  const previous = readPlanDate(previousExamDate);
-  const now = readPlanDate(today);
+  const previous = readCalendarDay(previousExamDate);
+  const now = readCalendarDay(today);
   const afterPrevious = previous === null ? null : addDays(previous, 7);
   // The follow-up card is offered only for passed exams, which carry a date; an unreadable one
   // falls back to a week from today.
@@ -96,8 +96,8 @@ export function nextExamDate(previousExamDate: string, today: string): string {
 const MEDIUM_UTC: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeZone: "UTC" };
 
 /** The date in the locale's medium style, shown as the stored day wherever the device is. */
-export function formatStudyPlanDate(text: string, locale: string): string {
-  const time = readPlanDate(text);
+export function formatExamDate(text: string, locale: string): string {
+  const time = readCalendarDay(text);
   if (time === null) return text;
   try {
     return dateFormatter(locale, MEDIUM_UTC).format(time);

@@ -32,5 +32,10 @@ export function noteViewHref(locale: string, type: number, id: string | number):
 
 /** The icon keeps the kind's number: a mind map shows the video picture, a quiz the text one. */
 export function noteTypeToFileIconType(type: number): FileIconType {
-  return type === 2 || type === 3 || type === 4 || type === 5 ? type : 1;
+  return type === NoteType.MindMap ||
+    type === NoteType.Flashcards ||
+    type === NoteType.Quiz ||
+    type === NoteType.Recording
+    ? type
+    : NoteType.Note;
 }

@@ -6,13 +6,13 @@ import {
   daysUntilExam,
   examPhase,
   FINAL_STRETCH_DAYS,
-  formatStudyPlanDate,
+  formatExamDate,
   localToday,
   nextExamDate,
-  readPlanDate,
+  readCalendarDay,
 } from "./examDates";
+import { EXAM_ERROR_CODES, getExamErrorCode } from "./examErrors";
 import { noteTypeToFileIconType, noteViewHref } from "./noteKinds";
-import { getStudyPlanErrorCode, STUDY_PLAN_ERROR_CODES } from "./studyPlanErrors";
 
 const ZONES = [
   "UTC",
@@ -64,20 +64,20 @@ describe("plan dates", () => {
   it.each(["2025-02-30", "2025-13-01", "2025-3-14", "14/03/2025", "2025-03-14T00:00:00Z", "", " 2025-03-14"])(
     "%s is unreadable",
     (text) => {
-      expect(readPlanDate(text)).toBeNull();
+      expect(readCalendarDay(text)).toBeNull();
     },
   );
 
   it("reads a leap day and four-digit early years as themselves", () => {
-    expect(readPlanDate("2024-02-29")).toBe(Date.UTC(2024, 1, 29));
-    expect(new Date(readPlanDate("0025-01-01") ?? 0).getUTCFullYear()).toBe(25);
+    expect(readCalendarDay("2024-02-29")).toBe(Date.UTC(2024, 1, 29));
+    expect(new Date(readCalendarDay("0025-01-01") ?? 0).getUTCFullYear()).toBe(25);
   });
 
   it.each(ZONES)("counts 2025-03-30 to 2025-03-31 as one day in %s", (zone) => {
     process.env.TZ = zone;
     expect(daysUntilExam("2025-03-30", "2025-03-31")).toBe(1);
     expect(daysUntilExam("2025-11-01", "2025-11-03")).toBe(2);
-    expect(formatStudyPlanDate("2025-03-14", "en")).toBe("Mar 14, 2025");
+    expect(formatExamDate("2025-03-14", "en")).toBe("Mar 14, 2025");
   });
 
   it.each<[string, string, number | null]>([
@@ -148,10 +148,10 @@ describe("localToday", () => {
   });
 });
 
-describe("formatStudyPlanDate", () => {
+describe("formatExamDate", () => {
   it("uses the locale's medium style and returns unreadable text unchanged", () => {
-    expect(formatStudyPlanDate("2025-03-14", "de")).toBe("14.03.2025");
-    expect(formatStudyPlanDate("tomorrow", "en")).toBe("tomorrow");
+    expect(formatExamDate("2025-03-14", "de")).toBe("14.03.2025");
+    expect(formatExamDate("tomorrow", "en")).toBe("tomorrow");
   });
 
   it("keeps one formatter per locale and option set, the locales apart, a refused locale falling back to English", () => {
@@ -159,15 +159,15 @@ describe("formatStudyPlanDate", () => {
     expect(dateFormatter("fr", medium)).toBe(dateFormatter("fr", { ...medium }));
     expect(dateFormatter("fr", medium)).not.toBe(dateFormatter("ja", medium));
     expect(dateFormatter("fr", medium)).not.toBe(dateFormatter("fr", { dateStyle: "long", timeZone: "UTC" }));
-    expect(formatStudyPlanDate("2025-03-14", "fr")).toBe("14 mars 2025");
-    expect(formatStudyPlanDate("2025-03-14", "ja")).toBe("2025/03/14");
-    expect(formatStudyPlanDate("2025-03-14", "not a locale!")).toBe("Mar 14, 2025");
+    expect(formatExamDate("2025-03-14", "fr")).toBe("14 mars 2025");
+    expect(formatExamDate("2025-03-14", "ja")).toBe("2025/03/14");
+    expect(formatExamDate("2025-03-14", "not a locale!")).toBe("Mar 14, 2025");
   });
 });
 
-describe("getStudyPlanErrorCode", () => {
-  it.each(STUDY_PLAN_ERROR_CODES)("keeps %s", (code) => {
-    expect(getStudyPlanErrorCode({ code: 1, error_code: code })).toBe(code);
+describe("getExamErrorCode", () => {
+  it.each(EXAM_ERROR_CODES)("keeps %s", (code) => {
+    expect(getExamErrorCode({ code: 1, error_code: code })).toBe(code);
   });
 
   it.each<[string, unknown]>([
@@ -179,13 +179,13 @@ describe("getStudyPlanErrorCode", () => {
     ["no reply", undefined],
     ["a text reply", "not_found"],
   ])("gives unknown for %s", (_name, reply) => {
-    expect(getStudyPlanErrorCode(reply)).toBe("unknown");
+    expect(getExamErrorCode(reply)).toBe("unknown");
   });
 });
 
 describe("studyPlan.errors", () => {
   it("has an English message for every code and for unknown", () => {
-    const missing = [...STUDY_PLAN_ERROR_CODES, "unknown"].filter(
+    const missing = [...EXAM_ERROR_CODES, "unknown"].filter(
       (code) => lookupMessage(englishCatalog, `studyPlan.errors.${code}`) === undefined,
     );
     expect(missing).toEqual([]);

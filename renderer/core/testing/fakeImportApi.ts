@@ -18,7 +18,7 @@ export class FakeImportApi {
   readonly calls: ApiCall[] = [];
   private readonly replies = new Map<string, Reply[]>();
   plans: unknown[] = [];
-  nextPlanId = 201;
+  nextExamId = 201;
 
   /** The next request of `method path` gets `reply` (several calls queue several replies). */
   reply(method: string, path: string, reply: Reply): this {
@@ -55,7 +55,7 @@ export class FakeImportApi {
   private defaultReply(call: ApiCall): Response {
     const key = `${call.method} ${call.path}`;
     if (key === "GET /api/study-plans") return json({ code: 0, data: { items: this.plans } });
-    if (key === "POST /api/study-plans") return json({ code: 0, data: { id: this.nextPlanId++ } });
+    if (key === "POST /api/study-plans") return json({ code: 0, data: { id: this.nextExamId++ } });
     if (key === "POST /api/import-attempts") return json({ code: 0 });
     if (key === "POST /api/import-jobs") return json({ code: 0, data: { uuid: "job-9" } });
     if (key === "GET /api/prompt") {

@@ -1,7 +1,7 @@
 import { Loader2 } from "lucide-react";
 import { memo, useId } from "react";
 import type { InboxItem } from "../../../bridge/types";
-import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
+import type { Exam } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { FileTypeIcon } from "../../core/rules/FileTypeIcon";
@@ -15,7 +15,7 @@ import { type ExamChoiceValue, NEW_EXAM, NO_EXAM } from "./inboxItems";
 
 export interface InboxRowProps {
   item: InboxItem;
-  exams: readonly StudyPlan[];
+  exams: readonly Exam[];
   value: ExamChoiceValue;
   draft: ExamDraft;
   /** This screen has started the file's import and the shell has not answered yet. */
@@ -57,7 +57,7 @@ export const InboxRow = memo(function InboxRow({
   onDismiss,
 }: InboxRowProps) {
   const t = useTranslator("desktop.app.inbox");
-  const tPlan = useTranslator("studyPlan");
+  const tExam = useTranslator("studyPlan");
   const choiceId = useId();
   const locale = useUiLocale();
   const importing = item.status === "importing" || starting;
@@ -106,7 +106,7 @@ export const InboxRow = memo(function InboxRow({
               }`}
             </option>
           ))}
-          <option value={NEW_EXAM}>{tPlan("exam.pickerNew")}</option>
+          <option value={NEW_EXAM}>{tExam("exam.pickerNew")}</option>
           <option value={NO_EXAM}>{t("noExam")}</option>
         </NativeSelect>
         <div className="ml-auto flex items-center gap-1.5">
@@ -134,8 +134,8 @@ export const InboxRow = memo(function InboxRow({
           <input
             type="text"
             className={`${fieldClass} min-w-[200px] flex-1`}
-            placeholder={tPlan("exam.subjectPlaceholder")}
-            aria-label={tPlan("exam.subjectPlaceholder")}
+            placeholder={tExam("exam.subjectPlaceholder")}
+            aria-label={tExam("exam.subjectPlaceholder")}
             value={draft.name}
             disabled={importing}
             onChange={(event) => onDraft(item.id, { name: event.target.value })}
@@ -143,7 +143,7 @@ export const InboxRow = memo(function InboxRow({
           <input
             type="date"
             className={`${fieldClass} w-44`}
-            aria-label={tPlan("prompt.examDate")}
+            aria-label={tExam("prompt.examDate")}
             value={draft.date}
             disabled={importing}
             onChange={(event) => onDraft(item.id, { date: event.target.value })}

@@ -1,10 +1,10 @@
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
-import { type StudyPlan, upcomingExams } from "../../core/exams/ExamPicker/useExamChoice";
+import { type Exam, upcomingExams } from "../../core/exams/ExamPicker/useExamChoice";
 import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 
 /** An exam as the list answers it; one without a date is never offered. */
-export type ListedStudyPlan = Omit<StudyPlan, "exam_date"> & { exam_date: string | null };
+export type ListedExam = Omit<Exam, "exam_date"> & { exam_date: string | null };
 
 /** The new exam typed into a row: its name and its date field's text (YYYY-MM-DD or empty). */
 export interface ExamDraft {
@@ -12,19 +12,19 @@ export interface ExamDraft {
   date: string;
 }
 
-function hasDate(plan: ListedStudyPlan): plan is StudyPlan {
+function hasDate(plan: ListedExam): plan is Exam {
   return typeof plan.exam_date === "string";
 }
 
 /** The exams a file can go under: active ones dated today or later, soonest first, ties as listed. */
-export function offeredExams(items: readonly ListedStudyPlan[], today: string): StudyPlan[] {
+export function offeredExams(items: readonly ListedExam[], today: string): Exam[] {
   return upcomingExams(items.filter(hasDate), today);
 }
 
 /** The user's exams as the service lists them; fails on any refusal or unreadable reply. */
-export async function fetchExams(signal?: AbortSignal): Promise<ListedStudyPlan[]> {
+export async function fetchExams(signal?: AbortSignal): Promise<ListedExam[]> {
   const response = await apiRequest("/study-plans", { signal });
-  const envelope = (await response.json()) as ApiEnvelope<{ items?: ListedStudyPlan[] }>;
+  const envelope = (await response.json()) as ApiEnvelope<{ items?: ListedExam[] }>;
   if (envelope.code !== 0) throw new Error(envelope.message || "exam list failed");
   return Array.isArray(envelope.data?.items) ? envelope.data.items : [];
 }

@@ -1,5 +1,5 @@
 import type { InboxItem } from "../../../bridge/types";
-import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
+import type { Exam } from "../../core/exams/ExamPicker/useExamChoice";
 
 /** How many handled files the history shows. */
 export const HISTORY_LENGTH = 20;
@@ -28,7 +28,7 @@ export function splitInbox(items: readonly InboxItem[]): { pending: InboxItem[];
 export function selectedValue(
   item: InboxItem,
   choices: Readonly<Record<string, ExamChoiceValue>>,
-  exams: readonly StudyPlan[],
+  exams: readonly Exam[],
 ): ExamChoiceValue {
   const chosen = choices[item.id];
   if (chosen !== undefined) return chosen;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { InboxItem } from "../../../bridge/types";
 import { inboxItem } from "../../core/testing/fakeBridge";
-import { type ListedStudyPlan, offeredExams } from "./exams";
+import { type ListedExam, offeredExams } from "./exams";
 import { formatSize } from "./formatSize";
 import { historyLabel, selectedValue, splitInbox } from "./inboxItems";
 
-const plan = (id: number, exam_date: string | null, status = "active"): ListedStudyPlan => ({
+const plan = (id: number, exam_date: string | null, status = "active"): ListedExam => ({
   id,
   name: `Exam ${id}`,
   exam_date,

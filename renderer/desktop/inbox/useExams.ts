@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
+import type { Exam } from "../../core/exams/ExamPicker/useExamChoice";
 import { localToday } from "../../core/rules/examDates";
 import { fetchExams, offeredExams } from "./exams";
 
@@ -7,15 +7,15 @@ import { fetchExams, offeredExams } from "./exams";
 export const EXAM_RETRY_MS = 2000;
 export const EXAM_RETRIES = 2;
 
-const NO_EXAMS: StudyPlan[] = [];
+const NO_EXAMS: Exam[] = [];
 
 /**
  * The exams a file can go under (empty until a load succeeds). Loads at mount, whenever
  * `refreshKey` changes and whenever the window gains focus; a new load abandons the one before,
  * answer and pending retry alike.
  */
-export function useExams(refreshKey: unknown): StudyPlan[] {
-  const [exams, setExams] = useState<StudyPlan[]>(NO_EXAMS);
+export function useExams(refreshKey: unknown): Exam[] {
+  const [exams, setExams] = useState<Exam[]>(NO_EXAMS);
   const [focusCount, setFocusCount] = useState(0);
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import { useAppContext } from "../../core/app-context/useAppContext";
 import { useBridgeValue } from "../../core/bridge/bridgeValue";
 import { getBridge } from "../../core/bridge/getBridge";
 import { inboxItemsValue } from "../../core/bridge/inbox";
-import type { StudyPlan } from "../../core/exams/ExamPicker/useExamChoice";
+import type { Exam } from "../../core/exams/ExamPicker/useExamChoice";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouterContext } from "../../core/router/hooks";
 import { createExam, type ExamDraft } from "./exams";
@@ -20,7 +20,7 @@ const EMPTY_DRAFT: ExamDraft = { name: "", date: "" };
  */
 export function namesUnknownExam(
   items: readonly InboxItem[],
-  exams: readonly StudyPlan[],
+  exams: readonly Exam[],
   lookedFor: Set<number>,
 ): boolean {
   const held = new Set(exams.map((exam) => exam.id));
@@ -42,7 +42,7 @@ export function namesUnknownExam(
  */
 export function useInboxScreen() {
   const t = useTranslator("desktop.app.inbox");
-  const tPlan = useTranslator("studyPlan");
+  const tExam = useTranslator("studyPlan");
   const { navigate } = useRouterContext();
   const { fetchUserData } = useAppContext();
   const items = useBridgeValue(inboxItemsValue);
@@ -76,8 +76,8 @@ export function useInboxScreen() {
   const choiceOf = useCallback((item: InboxItem) => selectedValue(item, choices, exams), [choices, exams]);
   const draftOf = useCallback((item: InboxItem) => drafts[item.id] ?? EMPTY_DRAFT, [drafts]);
   // What the actions read when they run, so that they need not change with it.
-  const current = useRef({ choiceOf, draftOf, t, tPlan, navigate, fetchUserData });
-  current.current = { choiceOf, draftOf, t, tPlan, navigate, fetchUserData };
+  const current = useRef({ choiceOf, draftOf, t, tExam, navigate, fetchUserData });
+  current.current = { choiceOf, draftOf, t, tExam, navigate, fetchUserData };
 
   const choose = useCallback((id: string, value: ExamChoiceValue) => {
     setChoices((chosen) => ({ ...chosen, [id]: value }));
@@ -98,7 +98,7 @@ export function useInboxScreen() {
       const bridge = getBridge();
       // One import at a time per file: a second press must not create a second exam.
       if (!bridge || startingRef.current.has(item.id)) return;
-      const { choiceOf: choiceNow, draftOf: draftFor, t: say, tPlan: sayPlan } = current.current;
+      const { choiceOf: choiceNow, draftOf: draftFor, t: say, tExam: sayPlan } = current.current;
       setStarted(item.id, true);
       try {
         const value = choiceNow(item);

@@ -15,7 +15,7 @@ export function TodayExamsPreview() {
         onOpenChange={(open) => {
           if (!open) setUploadFor(null);
         }}
-        defaultStudyPlanId={uploadFor ?? undefined}
+        defaultExamId={uploadFor ?? undefined}
       />
     </div>
   );

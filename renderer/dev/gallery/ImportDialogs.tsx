@@ -29,7 +29,7 @@ export function ImportDialogs() {
         <Link2 className="size-4" aria-hidden />
         Paste a link or text
       </button>
-      <UploadDialog open={upload} onOpenChange={setUpload} defaultStudyPlanId={examId} />
+      <UploadDialog open={upload} onOpenChange={setUpload} defaultExamId={examId} />
       <PasteContentDialog open={paste} onOpenChange={setPaste} />
     </div>
   );

@@ -8,5 +8,5 @@ export const GALLERY_PATH = "/dev/gallery";
  * drops this module and the gallery's chunk entirely.
  */
 export function galleryRoutes(): AppRoute[] {
-  return [{ path: GALLERY_PATH, render: screen(() => import("./GalleryPage"), "GalleryPage") }];
+  return [{ path: GALLERY_PATH, render: screen(() => import("./GalleryScreen"), "GalleryScreen") }];
 }

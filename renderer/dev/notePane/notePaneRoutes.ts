@@ -9,6 +9,6 @@ export const NOTE_PANE_PATH = "/dev/notes/:id";
  */
 export function notePaneRoutes(): AppRoute[] {
   return [
-    { path: NOTE_PANE_PATH, render: screen(() => import("./NotePanePage"), "NotePanePage"), fill: true },
+    { path: NOTE_PANE_PATH, render: screen(() => import("./NotePaneScreen"), "NotePaneScreen"), fill: true },
   ];
 }

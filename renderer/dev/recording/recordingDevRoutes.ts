@@ -12,7 +12,7 @@ export function recordingDevRoutes(): AppRoute[] {
     {
       path: RECORDING_DEV_PATH,
       fill: true,
-      render: screen(() => import("./RecordingDevPage"), "RecordingDevPage"),
+      render: screen(() => import("./RecordingDevScreen"), "RecordingDevScreen"),
     },
   ];
 }

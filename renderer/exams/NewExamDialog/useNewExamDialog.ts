@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
-import type { StudyPackOption, StudyPlanCreateRequest } from "../../core/exams/studyPlans";
+import type { ExamCreateRequest, StudyPackOption } from "../../core/exams/examRecords";
 import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { newCandidates } from "../StudyPlanDetailPage/useCandidateNotes";
-import { failureText, isAbort, studyPackOptions } from "../studyPlanApi";
+import { newCandidates } from "../ExamDetailView/useCandidateNotes";
+import { failureText, isAbort, studyPackOptions } from "../examApi";
 import { useExamCreation } from "../useExamCreation";
 
 export const OPTIONS_PAGE_SIZE = 20;
@@ -112,7 +112,7 @@ export function useNewExamDialog() {
   const create = useCallback(async () => {
     const trimmed = name.trim();
     if (trimmed === "" || examDate === "" || running.current) return;
-    const request: StudyPlanCreateRequest = {
+    const request: ExamCreateRequest = {
       name: trimmed,
       examDate,
       noteIds: chosen,

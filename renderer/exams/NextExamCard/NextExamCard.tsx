@@ -3,23 +3,23 @@ import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
-import type { StudyPlan, StudyPlanCreateRequest } from "../../core/exams/studyPlans";
+import type { Exam, ExamCreateRequest } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { localToday, nextExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { InlineExamNameDate } from "../ExamFields";
+import { failureText, updateExam } from "../examApi";
 import { quietButtonClass } from "../fieldStyles";
-import { failureText, updateStudyPlan } from "../studyPlanApi";
 import { useExamCreation } from "../useExamCreation";
 
 export interface NextExamCardProps {
   /** The passed exam. */
-  exam: Pick<StudyPlan, "id" | "name" | "exam_date" | "timezone" | "reminder_enabled">;
+  exam: Pick<Exam, "id" | "name" | "exam_date" | "timezone" | "reminder_enabled">;
   /** Older passed exams, marked done after `exam`, in this order. */
   olderIds?: readonly number[];
   /** Called once everything succeeded, with the new exam's id when one was created. */
-  onDone: (newPlanId?: number) => void;
+  onDone: (newExamId?: number) => void;
   className?: string;
 }
 
@@ -42,26 +42,26 @@ export function NextExamCard({ exam, olderIds = [], onDone, className }: NextExa
     running.current = true;
     setSaving(true);
     try {
-      let newPlanId: number | null = null;
+      let newExamId: number | null = null;
       if (createNext) {
-        const request: StudyPlanCreateRequest = {
+        const request: ExamCreateRequest = {
           name: name.trim(),
           examDate,
           timezone: exam.timezone,
           reminderEnabled: exam.reminder_enabled,
         };
         const obtained = await obtainExam(request);
-        newPlanId = obtained.id;
+        newExamId = obtained.id;
         if (obtained.created) {
           track.trackExamEvent("exam_created", {
             source: "next_exam",
             has_materials: false,
-            ...(newPlanId === null ? {} : { study_plan_id: newPlanId }),
+            ...(newExamId === null ? {} : { study_plan_id: newExamId }),
           });
         }
       }
-      for (const id of [exam.id, ...olderIds]) await updateStudyPlan(id, { status: "completed" });
-      onDone(newPlanId ?? undefined);
+      for (const id of [exam.id, ...olderIds]) await updateExam(id, { status: "completed" });
+      onDone(newExamId ?? undefined);
     } catch (error) {
       toast.error(failureText(error, t));
     } finally {

@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import { StudyBuddy } from "../../core/drawings/StudyBuddy";
-import type { StudyPlanCreateRequest } from "../../core/exams/studyPlans";
+import type { ExamCreateRequest } from "../../core/exams/examRecords";
 import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
@@ -11,7 +11,7 @@ import { cn } from "../../core/widgets/cn";
 import { buttonClass } from "../../core/widgets/ui/button";
 import { Card } from "../../core/widgets/ui/Card";
 import { InlineExamNameDate } from "../ExamFields";
-import { failureText } from "../studyPlanApi";
+import { failureText } from "../examApi";
 import { useExamCreation } from "../useExamCreation";
 
 /** A one-line form that creates the user's first upcoming exam. */
@@ -28,7 +28,7 @@ export function CreateExamCard({ onCreated, className }: { onCreated: () => void
   const create = async () => {
     const trimmed = name.trim();
     if (trimmed === "" || examDate === "" || running.current) return;
-    const request: StudyPlanCreateRequest = { name: trimmed, examDate, timezone: deviceTimeZone() };
+    const request: ExamCreateRequest = { name: trimmed, examDate, timezone: deviceTimeZone() };
     const intent = JSON.stringify({ name: trimmed, examDate });
     running.current = true;
     setSaving(true);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/studyPlans";
+import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/examRecords";
 import {
   deferred,
   FakeExamService,

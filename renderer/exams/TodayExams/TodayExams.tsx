@@ -1,10 +1,10 @@
 import { ArrowRight, CalendarDays, Plus } from "lucide-react";
-import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/studyPlans";
+import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/examRecords";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
 import { Link } from "../../core/router/Link";
-import { formatStudyPlanDate } from "../../core/rules/examDates";
+import { formatExamDate } from "../../core/rules/examDates";
 import { cn } from "../../core/widgets/cn";
 import { LoadFailureState } from "../../core/widgets/LoadFailureState";
 import { buttonClass } from "../../core/widgets/ui/button";
@@ -80,7 +80,7 @@ function MainCard({
           </Link>
           <p className="mt-0.5 flex items-center gap-1.5 text-muted-foreground text-sm">
             <CalendarDays className="size-3.5" aria-hidden />
-            {formatStudyPlanDate(plan.exam_date, locale)}
+            {formatExamDate(plan.exam_date, locale)}
           </p>
           <PhaseSteps phase={schedule.phase} className="mt-3" />
         </div>

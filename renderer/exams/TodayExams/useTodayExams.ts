@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { track } from "../../core/analytics/track";
 import { failureOfError, type LoadFailure } from "../../core/api/loadFailure";
-import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/studyPlans";
+import type { ExamOverview, ReviewTodaySummary } from "../../core/exams/examRecords";
 import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { readinessBucket } from "../analyticsBuckets";
-import { readExamOverviews, readReviewToday } from "../studyPlanApi";
+import { readExamOverviews, readReviewToday } from "../examApi";
 
 /** While today's practice is being prepared the widget reads again this often. */
 export const PREPARING_POLL_MS = 5000;

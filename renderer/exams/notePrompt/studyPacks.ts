@@ -3,12 +3,12 @@
 // reads from them.
 
 import { apiRequest } from "../../core/api/client";
-import { DIAGNOSTIC_QUESTIONS } from "../../core/exams/studyPlans";
+import { DIAGNOSTIC_QUESTIONS } from "../../core/exams/examRecords";
 import { daysUntilExam } from "../../core/rules/examDates";
-import { StudyPlanFailure } from "../studyPlanApi";
+import { ExamFailure } from "../examApi";
 
 /** An exam that holds the note. */
-export interface LinkedPlan {
+export interface LinkedExam {
   id: number;
   name: string;
   /** "YYYY-MM-DD". */
@@ -24,15 +24,15 @@ export interface LinkedPlan {
 }
 
 /** An exam the note can still join. */
-export interface AvailablePlan {
+export interface AvailableExam {
   id: number;
   name: string;
   examDate: string;
 }
 
 export interface StudyPackMemberships {
-  linkedPlans: LinkedPlan[];
-  availablePlans: AvailablePlan[];
+  linkedPlans: LinkedExam[];
+  availablePlans: AvailableExam[];
 }
 
 export type PlanPromptState = "pending" | "dismissed" | "accepted";
@@ -57,8 +57,8 @@ export function membershipsOf(data: unknown): StudyPackMemberships {
   const record = isRecord(data) ? data : {};
   const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]).filter(isRecord) : []);
   return {
-    linkedPlans: list<LinkedPlan>(record.linkedPlans),
-    availablePlans: list<AvailablePlan>(record.availablePlans),
+    linkedPlans: list<LinkedExam>(record.linkedPlans),
+    availablePlans: list<AvailableExam>(record.availablePlans),
   };
 }
 
@@ -92,7 +92,7 @@ export function readPreferencesReply(noteId: number, signal?: AbortSignal): Prom
 /** The note's exams; a refused reply fails with its exam error code. */
 export async function readMemberships(noteId: number, timeZone: string): Promise<StudyPackMemberships> {
   const answer = await readMembershipsReply(noteId, timeZone);
-  if (!succeeded(answer)) throw new StudyPlanFailure(answer);
+  if (!succeeded(answer)) throw new ExamFailure(answer);
   return membershipsOf(answer.data);
 }
 
@@ -106,7 +106,7 @@ export function sendDismissal(noteId: number): void {
 }
 
 /** How far an exam's diagnostic of this note has got. */
-export function diagnosticOf(plan: LinkedPlan): { completed: boolean; answered: number; total: number } {
+export function diagnosticOf(plan: LinkedExam): { completed: boolean; answered: number; total: number } {
   const answered = typeof plan.diagnosticCompleted === "number" ? plan.diagnosticCompleted : 0;
   const total =
     typeof plan.diagnosticTotal === "number" && plan.diagnosticTotal > 0
@@ -120,8 +120,8 @@ export function diagnosticOf(plan: LinkedPlan): { completed: boolean; answered: 
  * the one with the earliest date (the first listed on equal dates). An exam whose day has passed
  * is skipped: it would only ever read as "exam is today".
  */
-export function reviewExam(linked: LinkedPlan[], today: string): LinkedPlan | null {
-  let chosen: LinkedPlan | null = null;
+export function reviewExam(linked: LinkedExam[], today: string): LinkedExam | null {
+  let chosen: LinkedExam | null = null;
   for (const plan of linked) {
     if (plan.canReview !== true) continue;
     const days = daysUntilExam(today, plan.examDate);
@@ -131,10 +131,10 @@ export function reviewExam(linked: LinkedPlan[], today: string): LinkedPlan | nu
   return chosen;
 }
 
-export type BannerHeadline = { kind: "exam"; plan: LinkedPlan; days: number } | { kind: "general" };
+export type BannerHeadline = { kind: "exam"; plan: LinkedExam; days: number } | { kind: "general" };
 
 /** What the banner's left side says: the review exam's days left, or the general invitation. */
-export function bannerHeadline(review: LinkedPlan | null, today: string): BannerHeadline {
+export function bannerHeadline(review: LinkedExam | null, today: string): BannerHeadline {
   if (review === null) return { kind: "general" };
   const days = daysUntilExam(today, review.examDate);
   return days === null ? { kind: "general" } : { kind: "exam", plan: review, days };

@@ -2,7 +2,7 @@ import { CalendarDays, ChevronRight } from "lucide-react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
-import { formatStudyPlanDate } from "../../core/rules/examDates";
+import { formatExamDate } from "../../core/rules/examDates";
 import { Card } from "../../core/widgets/ui/Card";
 import { ReviewHistory } from "./ReviewHistory";
 import { isCompleted, isQueueComplete, plansOf, type ReviewSessionView, tasksOf } from "./reviewSession";
@@ -44,7 +44,7 @@ export function ReviewSide({ session }: { session: ReviewSessionView }) {
                       <span className="block truncate font-medium text-foreground text-sm">{plan.name}</span>
                       <span className="mt-0.5 flex items-center gap-1.5 text-muted-foreground text-xs">
                         <CalendarDays className="size-3.5" aria-hidden />
-                        {formatStudyPlanDate(plan.examDate, locale)}
+                        {formatExamDate(plan.examDate, locale)}
                       </span>
                     </span>
                     <ChevronRight className="size-4 shrink-0 text-muted-foreground" aria-hidden />

@@ -1,9 +1,9 @@
 // The web-service operations of the daily review: the day's session, and starting and answering
-// one task. A reply whose `code` is not 0 fails as a StudyPlanFailure naming its exam error code; a
+// one task. A reply whose `code` is not 0 fails as an ExamFailure naming its exam error code; a
 // body that is not JSON fails with the reader's own error.
 
 import { apiRequest } from "../../core/api/client";
-import { StudyPlanFailure } from "../studyPlanApi";
+import { ExamFailure } from "../examApi";
 import type { ReviewAnswer, ReviewSessionView } from "./reviewSession";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -12,7 +12,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 async function succeededData(response: Response): Promise<unknown> {
   const reply = (await response.json()) as unknown;
-  if (!isRecord(reply) || reply.code !== 0) throw new StudyPlanFailure(reply);
+  if (!isRecord(reply) || reply.code !== 0) throw new ExamFailure(reply);
   return reply.data;
 }
 

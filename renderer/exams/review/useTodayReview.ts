@@ -5,7 +5,7 @@ import type { LoadFailure } from "../../core/api/loadFailure";
 import { deviceTimeZone } from "../../core/i18n/deviceTimeZone";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useRouter } from "../../core/router/hooks";
-import { examLoadFailure, failureText } from "../studyPlanApi";
+import { examLoadFailure, failureText } from "../examApi";
 import { type AnswerFeedback, answerReviewTask, loadReviewSession, startReviewTask } from "./reviewApi";
 import {
   currentTask,

@@ -7,7 +7,7 @@ import common from "../../../src/i18n/messages/en/common.json";
 import dashboard from "../../../src/i18n/messages/en/dashboard.json";
 import feedback from "../../../src/i18n/messages/en/feedback.json";
 import studyPlan from "../../../src/i18n/messages/en/studyPlan.json";
-import type { ExamOverview, StudyPlan } from "../../core/exams/studyPlans";
+import type { Exam, ExamOverview } from "../../core/exams/examRecords";
 import type { MessageCatalog } from "../../core/i18n/catalog";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
@@ -92,7 +92,7 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-export function samplePlan(fields: Partial<StudyPlan> = {}): StudyPlan {
+export function sampleExam(fields: Partial<Exam> = {}): Exam {
   return {
     id: 15,
     name: "Biology",
@@ -121,11 +121,8 @@ export function samplePlan(fields: Partial<StudyPlan> = {}): StudyPlan {
   };
 }
 
-export function sampleOverview(
-  plan: Partial<StudyPlan> = {},
-  fields: Partial<ExamOverview> = {},
-): ExamOverview {
-  const full = samplePlan(plan);
+export function sampleOverview(plan: Partial<Exam> = {}, fields: Partial<ExamOverview> = {}): ExamOverview {
+  const full = sampleExam(plan);
   return {
     plan: full,
     schedule: { phase: "review", daysLeft: 5, overloaded: false, days: [] },

@@ -22,7 +22,7 @@ export const SYSTEM_PROMPT_STORAGE_KEY = "vemly_content_system_prompt";
 export interface PasteContentDialogOptions {
   open: boolean;
   onOpenChange: (open: boolean) => void;
-  defaultStudyPlanId?: number;
+  defaultExamId?: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -57,15 +57,15 @@ export interface PasteContentDialogState extends ImportSettingsState {
 export function usePasteContentDialog({
   open,
   onOpenChange,
-  defaultStudyPlanId,
+  defaultExamId,
 }: PasteContentDialogOptions): PasteContentDialogState {
   const t = useTranslator("pasteContent");
   const tToast = useTranslator("toast");
-  const tPlanErrors = useTranslator("studyPlan.errors");
+  const tExamErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toMessage } = useUserFacingFailure();
   const uiLocale = useUiLocale();
-  const settings = useImportSettings({ open, source: "content", defaultStudyPlanId });
+  const settings = useImportSettings({ open, source: "content", defaultExamId });
   const { examChoice } = settings;
 
   const [link, setLink] = useState("");
@@ -158,8 +158,8 @@ export function usePasteContentDialog({
         toast.error(
           failureText(error, {
             network: tToast("networkError"),
-            examFailed: tPlanErrors("unknown"),
-            fallback: tPlanErrors("unknown"),
+            examFailed: tExamErrors("unknown"),
+            fallback: tExamErrors("unknown"),
           }),
         );
       }
@@ -239,7 +239,7 @@ export function usePasteContentDialog({
       toast.error(
         failureText(error, {
           network: tToast("networkError"),
-          examFailed: tPlanErrors("unknown"),
+          examFailed: tExamErrors("unknown"),
           fallback: tToast("networkError"),
         }),
       );

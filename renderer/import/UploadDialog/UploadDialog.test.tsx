@@ -40,7 +40,7 @@ let spies: Record<"dialog" | "attempt" | "failed" | "event" | "start" | "add", M
 let confirmAnswer: boolean;
 
 /** A host that keeps the dialog mounted and only switches `open`, as a screen does. */
-function Host({ defaultStudyPlanId }: { defaultStudyPlanId?: number }) {
+function Host({ defaultExamId }: { defaultExamId?: number }) {
   const [open, setOpen] = useState(true);
   return (
     <>
@@ -53,7 +53,7 @@ function Host({ defaultStudyPlanId }: { defaultStudyPlanId?: number }) {
           onOpenChange(next);
           setOpen(next);
         }}
-        defaultStudyPlanId={defaultStudyPlanId}
+        defaultExamId={defaultExamId}
       />
     </>
   );
@@ -670,7 +670,7 @@ it("starts on the upcoming exam the host names", async () => {
   ];
   render(
     <DialogProviders>
-      <Host defaultStudyPlanId={102} />
+      <Host defaultExamId={102} />
     </DialogProviders>,
   );
   await flush();

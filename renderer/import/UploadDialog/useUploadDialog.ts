@@ -58,7 +58,7 @@ export interface UploadDialogOptions {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   /** The exam to preselect. */
-  defaultStudyPlanId?: number;
+  defaultExamId?: number;
 }
 
 export interface UploadDialogState extends ImportSettingsState {
@@ -98,14 +98,14 @@ function useRefState<T>(initial: T) {
 
 let selectionSequence = 0;
 
-export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: UploadDialogOptions) {
+export function useUploadDialog({ open, onOpenChange, defaultExamId }: UploadDialogOptions) {
   const t = useTranslator("upload");
   const tToast = useTranslator("toast");
-  const tPlanErrors = useTranslator("studyPlan.errors");
+  const tExamErrors = useTranslator("studyPlan.errors");
   const tValidation = useTranslator("validation");
   const { toText } = useUserFacingFailure();
   const locale = useUiLocale();
-  const settings = useImportSettings({ open, source: "file", defaultStudyPlanId });
+  const settings = useImportSettings({ open, source: "file", defaultExamId });
   const { examChoice } = settings;
 
   const [files, setFiles, filesRef] = useRefState<UploadFileItem[]>([]);
@@ -453,7 +453,7 @@ export function useUploadDialog({ open, onOpenChange, defaultStudyPlanId }: Uplo
       toast.error(
         failureText(error, {
           network: tToast("networkError"),
-          examFailed: tPlanErrors("unknown"),
+          examFailed: tExamErrors("unknown"),
           fallback: tToast("generateNoteFailed"),
         }),
       );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LIBRARY_PAGE_SIZE, libraryListQuery } from "./LibraryPage";
-import { NOTES_PAGE_SIZE, notesListQuery } from "./NotesListPage";
+import { LIBRARY_PAGE_SIZE, libraryListQuery } from "./FilesList";
+import { NOTES_PAGE_SIZE, notesListQuery } from "./NotesList";
 
 const fields = (query: string) => [...new URLSearchParams(query).entries()];
 

@@ -1,10 +1,10 @@
 import { Brain, Layers, ListChecks, MessageSquare } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { cn } from "../../core/widgets/cn";
 import { AIChatTab } from "../chat/AIChatTab";
 import { FlashcardTab } from "./FlashcardTab";
-import { MindmapTab } from "./MindmapTab";
+import { MindMapTab } from "./MindMapTab";
 import { QuizTab } from "./QuizTab";
 
 export const ASSISTANT_TABS = ["chat", "mindmap", "flashcard", "quiz"] as const;
@@ -41,9 +41,10 @@ export interface AIAssistantProps {
 /**
  * The study tools beside a note, one tab each: the chat about the note, its mind map, flashcards
  * and quiz. The chat stays mounted while another tab is on show, so leaving it only stops an answer
- * being written.
+ * being written. Memoised: it reads only a few fields of the note, so a note text streaming in does
+ * not draw it again.
  */
-export function AIAssistant({
+export const AIAssistant = memo(function AIAssistant({
   noteDetail,
   onNoteDetailUpdate,
   activeTab,
@@ -100,10 +101,10 @@ export function AIAssistant({
       ) : null}
       {toolPanel(
         "mindmap",
-        <MindmapTab
+        <MindMapTab
           mindmap={noteDetail?.mindmap}
           noteDetail={noteDetail}
-          onMindmapGenerated={(mindmap) => onNoteDetailUpdate({ mindmap })}
+          onMindMapGenerated={(mindmap) => onNoteDetailUpdate({ mindmap })}
           isActive={activeTab === "mindmap"}
         />,
       )}
@@ -138,4 +139,4 @@ export function AIAssistant({
       ) : null}
     </div>
   );
-}
+});

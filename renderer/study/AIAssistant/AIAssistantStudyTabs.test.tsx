@@ -6,7 +6,7 @@ import { AIAssistant, type AIAssistantProps, type AssistantTab } from "./AIAssis
 import { renderStudyTab } from "./testing/studyTabHarness";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
-vi.mock("../mindmap/MarkmapViewer", () => ({
+vi.mock("../mindMap/MarkmapViewer", () => ({
   ZOOM_IN_FACTOR: 1.25,
   ZOOM_OUT_FACTOR: 0.8,
   MarkmapViewer: ({ markdown }: { markdown: string }) => (

@@ -1,7 +1,7 @@
 // The zoom figure beside a mind map: it follows the zoom buttons, as the view does, but stays
 // between 50 % and 200 % while the view itself has no bounds.
 
-import { ZOOM_IN_FACTOR, ZOOM_OUT_FACTOR } from "../mindmap/viewScale";
+import { ZOOM_IN_FACTOR, ZOOM_OUT_FACTOR } from "../mindMap/viewScale";
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 2;

@@ -10,7 +10,7 @@ export interface FinalCheckResultProps {
   score: number;
   /** The mock quiz belongs to an exam: the first button opens the exam, else the cram plan's note. */
   examQuiz: boolean;
-  onOpenPlan: () => void;
+  onOpenExam: () => void;
   onRetry: () => void;
   retrying: boolean;
 }
@@ -40,12 +40,12 @@ export function FinalCheckResult({
   quiz,
   score,
   examQuiz,
-  onOpenPlan,
+  onOpenExam,
   onRetry,
   retrying,
 }: FinalCheckResultProps) {
   const t = useTranslator("cramPlan");
-  const tPlan = useTranslator("studyPlan");
+  const tExam = useTranslator("studyPlan");
   const missed = missedConcepts(quiz);
   const review = recommendedReview(quiz.mockQuiz);
   return (
@@ -70,9 +70,9 @@ export function FinalCheckResult({
         />
       </div>
       <div className="flex flex-wrap gap-2">
-        <button type="button" className={buttonClass("outline")} onClick={onOpenPlan}>
+        <button type="button" className={buttonClass("outline")} onClick={onOpenExam}>
           <ArrowLeft className="size-4" aria-hidden />
-          {examQuiz ? tPlan("prompt.viewPlan") : t("mockResult.back")}
+          {examQuiz ? tExam("prompt.viewPlan") : t("mockResult.back")}
         </button>
         <button type="button" className={buttonClass("primary")} onClick={onRetry} disabled={retrying}>
           {retrying ? (

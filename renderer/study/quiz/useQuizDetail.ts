@@ -2,12 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { track } from "../../core/analytics/track";
 import type { LoadFailure } from "../../core/api/loadFailure";
-import { mockQuizHref, positiveId, type StudyPlan } from "../../core/exams/studyPlans";
+import { type Exam, mockQuizHref, positiveId } from "../../core/exams/examRecords";
 import { localePath } from "../../core/i18n/locales";
 import { useTranslator } from "../../core/i18n/useTranslator";
 import { useUiLocale } from "../../core/i18n/useUiLocale";
 import { useRouter } from "../../core/router/hooks";
-import { listStudyPlans } from "../../exams/studyPlanApi";
+import { listExams } from "../../exams/examApi";
 import { itemLoadFailure, nonEmpty } from "../generatedItems/itemReplies";
 import { useItemReload } from "../generatedItems/useItemReload";
 import { type ItemRename, useItemRename } from "../generatedItems/useItemRename";
@@ -48,7 +48,7 @@ export interface ExamOption {
 }
 
 /** The exams a result can count toward: the active ones holding the note, in the service's order. */
-export function examOptionsFor(plans: readonly StudyPlan[], noteId: number): ExamOption[] {
+export function examOptionsFor(plans: readonly Exam[], noteId: number): ExamOption[] {
   return plans
     .filter(
       (plan) =>
@@ -122,7 +122,7 @@ export interface QuizDetailState {
   answer: (questionId: QuizQuestion["id"], text: string) => void;
   handIn: () => void;
   retry: () => void;
-  openPlan: () => void;
+  openExam: () => void;
 }
 
 export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizDetailState {
@@ -234,7 +234,7 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   useEffect(() => {
     if (relatedNoteId === null) return;
     let current = true;
-    listStudyPlans()
+    listExams()
       .then((plans) => {
         if (!current) return;
         const options = examOptionsFor(plans, relatedNoteId);
@@ -395,7 +395,7 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
   }, [view, retrying, quizIdText, t, router, locale]);
 
   // The final check's first button loads the page application afresh at the exam or the note.
-  const openPlan = useCallback(() => {
+  const openExam = useCallback(() => {
     const path =
       view.examQuiz && view.planId !== null
         ? `/exams/${view.planId}`
@@ -429,6 +429,6 @@ export function useQuizDetail(quizIdText: string, query: QuizDetailQuery): QuizD
     answer,
     handIn: () => void handInNow(false),
     retry,
-    openPlan,
+    openExam,
   };
 }

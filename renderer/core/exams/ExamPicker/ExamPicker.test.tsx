@@ -24,19 +24,19 @@ let api: FakeImportApi;
 let examEvents: MockInstance;
 let choice: ExamChoice;
 
-function Host({ open, defaultPlanId }: { open: boolean; defaultPlanId?: number }) {
-  choice = useExamChoice(open, defaultPlanId);
+function Host({ open, defaultExamId }: { open: boolean; defaultExamId?: number }) {
+  choice = useExamChoice(open, defaultExamId);
   return <ExamPicker choice={choice} />;
 }
 
-function Toggle({ defaultPlanId }: { defaultPlanId?: number }) {
+function Toggle({ defaultExamId }: { defaultExamId?: number }) {
   const [open, setOpen] = useState(true);
   return (
     <>
       <button type="button" onClick={() => setOpen(!open)}>
         toggle
       </button>
-      <Host open={open} defaultPlanId={defaultPlanId} />
+      <Host open={open} defaultExamId={defaultExamId} />
     </>
   );
 }
@@ -98,9 +98,9 @@ describe("the exams offered", () => {
   it.each<[string, number | undefined, string]>([
     ["the exam the host names", 6, "plan:6"],
     ["the nearest exam when the named one is not upcoming", 2, "plan:1"],
-  ])("preselects %s", async (_, defaultPlanId, expected) => {
+  ])("preselects %s", async (_, defaultExamId, expected) => {
     api.plans = [plan(1, "Biology", 2), plan(2, "Past", -4), plan(6, "Physics", 5)];
-    await show(<Host open defaultPlanId={defaultPlanId} />);
+    await show(<Host open defaultExamId={defaultExamId} />);
     expect(select().value).toBe(expected);
   });
 

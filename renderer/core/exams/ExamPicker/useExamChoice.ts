@@ -4,14 +4,14 @@ import { apiRequest } from "../../api/client";
 import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
 import { deviceTimeZone } from "../../i18n/deviceTimeZone";
 import { localToday } from "../../rules/examDates";
-import type { StudyPlan as StudyPlanRecord } from "../studyPlans";
+import type { Exam as ExamRecord } from "../examRecords";
 
 // Which exam an import is filed under: one of the student's upcoming exams, a new one made on the
 // spot from a name and a date, or none. The host asks the choice to resolve itself when the
 // import is confirmed; a new exam is created then, once: from then on the choice is that exam.
 
-/** The fields of an exam (the service's `StudyPlan` record) that the choice reads. */
-export type StudyPlan = Pick<StudyPlanRecord, "id" | "name" | "exam_date" | "status">;
+/** The fields of an exam (the service's `Exam` record) that the choice reads. */
+export type Exam = Pick<ExamRecord, "id" | "name" | "exam_date" | "status">;
 
 /** "plan:" and an exam's id, "new" or "none". */
 export type ExamChoiceValue = `plan:${number}` | "new" | "none" | (string & {});
@@ -21,7 +21,7 @@ export type ResolvedExam = { planId: number } | Record<string, never>;
 
 export interface ExamChoice {
   /** The upcoming exams, nearest first. */
-  exams: readonly StudyPlan[];
+  exams: readonly Exam[];
   value: ExamChoiceValue;
   setValue: (value: ExamChoiceValue) => void;
   newName: string;
@@ -57,7 +57,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isStudyPlan(value: unknown): value is StudyPlan {
+function isExam(value: unknown): value is Exam {
   return (
     isRecord(value) &&
     typeof value.id === "number" &&
@@ -67,7 +67,7 @@ function isStudyPlan(value: unknown): value is StudyPlan {
 }
 
 /** Active exams dated today or later, earliest first; exams of one day keep the reply's order. */
-export function upcomingExams(plans: readonly StudyPlan[], today: string): StudyPlan[] {
+export function upcomingExams(plans: readonly Exam[], today: string): Exam[] {
   return plans
     .filter((plan) => plan.status === "active" && plan.exam_date >= today)
     .map((plan, index) => ({ plan, index }))
@@ -81,11 +81,8 @@ export function upcomingExams(plans: readonly StudyPlan[], today: string): Study
     .map(({ plan }) => plan);
 }
 
-function preselection(
-  exams: readonly StudyPlan[],
-  defaultPlanId: number | null | undefined,
-): ExamChoiceValue {
-  const named = exams.find((exam) => exam.id === defaultPlanId);
+function preselection(exams: readonly Exam[], defaultExamId: number | null | undefined): ExamChoiceValue {
+  const named = exams.find((exam) => exam.id === defaultExamId);
   const chosen = named ?? exams[0];
   return chosen ? `plan:${chosen.id}` : "none";
 }
@@ -107,10 +104,10 @@ async function createExam(name: string, examDate: string): Promise<number> {
 
 /**
  * The exam choice of an import dialog. `open`: whether the host is shown; every opening loads the
- * exams again and preselects `defaultPlanId` when it is upcoming, else the nearest exam.
+ * exams again and preselects `defaultExamId` when it is upcoming, else the nearest exam.
  */
-export function useExamChoice(open: boolean, defaultPlanId?: number | null): ExamChoice {
-  const [exams, setExams] = useState<readonly StudyPlan[]>([]);
+export function useExamChoice(open: boolean, defaultExamId?: number | null): ExamChoice {
+  const [exams, setExams] = useState<readonly Exam[]>([]);
   const [value, setValueState] = useState<ExamChoiceValue>("none");
   const [newName, setNewName] = useState("");
   const [newDate, setNewDate] = useState("");
@@ -140,14 +137,14 @@ export function useExamChoice(open: boolean, defaultPlanId?: number | null): Exa
       const reply = (await response.json()) as unknown;
       if (controller.signal.aborted || !isRecord(reply) || reply.code !== 0) return;
       const items = isRecord(reply.data) && Array.isArray(reply.data.items) ? reply.data.items : [];
-      const upcoming = upcomingExams(items.filter(isStudyPlan), localToday());
+      const upcoming = upcomingExams(items.filter(isExam), localToday());
       setExams(upcoming);
-      setValue(preselection(upcoming, defaultPlanId));
+      setValue(preselection(upcoming, defaultExamId));
     })().catch(() => {
       // The list stays as it was: a new exam or no exam can still be chosen.
     });
     return () => controller.abort();
-  }, [open, defaultPlanId, setValue]);
+  }, [open, defaultExamId, setValue]);
 
   const resolve = useCallback((): Promise<ResolvedExam> => {
     const choice = latest.current;
@@ -163,7 +160,7 @@ export function useExamChoice(open: boolean, defaultPlanId?: number | null): Exa
       track.trackExamEvent("exam_created", { source: "upload", has_materials: true, study_plan_id: id });
       // The new exam joins the list and becomes the choice, so a retry of the import files the
       // material under it instead of making another exam of the same name.
-      const created: StudyPlan = { id, name, exam_date: examDate, status: "active" };
+      const created: Exam = { id, name, exam_date: examDate, status: "active" };
       if (mounted.current) {
         setExams((current) => upcomingExams([...current, created], ""));
         setValue(`plan:${id}`);

@@ -1,0 +1,258 @@
+// The web-service operations on exams, study plans and study packs. Success is an envelope with
+// `code` 0; a failed reply becomes an ExamFailure naming its exam error code, which the screens
+// show as the `studyPlan.errors` message of that code (failureText).
+
+import { apiRequest } from "../core/api/client";
+import { type ApiEnvelope, isNetworkFailure } from "../core/api/envelope";
+import { LoadFailed, type LoadFailure, readSuccess, UNREACHABLE, UNREADABLE } from "../core/api/loadFailure";
+import type {
+  Exam,
+  ExamCreateRequest,
+  ExamOverview,
+  ExamOverviews,
+  ExamUpdate,
+  ReviewTodaySummary,
+  StudyPackOption,
+} from "../core/exams/examRecords";
+import { type ExamErrorCode, getExamErrorCode } from "../core/rules/examErrors";
+
+/** A reply of the web service that refused the operation. */
+export class ExamFailure extends Error {
+  readonly code: ExamErrorCode;
+  /** The reply is the shell's answer for an unreachable service, not a refusal of the service. */
+  readonly unreachable: boolean;
+  constructor(reply: unknown) {
+    const code = getExamErrorCode(reply);
+    super(code);
+    this.name = "ExamFailure";
+    this.code = code;
+    this.unreachable = isNetworkFailure(reply as ApiEnvelope | null);
+  }
+}
+
+/** A reply whose HTTP status is not a success: its text is the status and the status text. */
+export class HttpStatusFailure extends Error {
+  constructor(response: Response) {
+    super(`${response.status} ${response.statusText}`.trim());
+    this.name = "HttpStatusFailure";
+  }
+}
+
+export type Translate = (key: string, values?: Record<string, string | number>) => string;
+
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
+
+/**
+ * What a failed operation tells the user: the message of its exam error code, else the failure's
+ * own text, else the `fallback` message under `errors`.
+ */
+export function failureText(
+  error: unknown,
+  t: Translate,
+  fallback: "unknown" | "generation_failed" = "unknown",
+): string {
+  if (error instanceof ExamFailure) return t(`errors.${error.code}`);
+  if (error instanceof Error && error.message.trim() !== "") return error.message;
+  return t(`errors.${fallback}`);
+}
+
+/**
+ * Why a read of an exam or of the review failed, for the screens' failure state: the connection
+ * failure for an unreachable service, the message of the exam error code for a refusal, the status
+ * for a failing HTTP status, and a reply that cannot be read as such.
+ */
+export function examLoadFailure(error: unknown, t: Translate): LoadFailure {
+  if (error instanceof LoadFailed) return error.failure;
+  if (error instanceof ExamFailure) {
+    return error.unreachable ? UNREACHABLE : { kind: "refused", text: t(`errors.${error.code}`) };
+  }
+  if (error instanceof HttpStatusFailure) return { kind: "refused", text: error.message || null };
+  // The request itself could not be sent: nothing answered.
+  if (error instanceof TypeError) return UNREACHABLE;
+  return UNREADABLE;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const JSON_HEADERS = { "Content-Type": "application/json" };
+
+/** The reply's envelope when its code is 0; any other reply fails with its exam error code. */
+async function succeeded<T>(response: Response): Promise<ApiEnvelope<T>> {
+  const reply = (await response.json()) as unknown;
+  if (!isRecord(reply) || reply.code !== 0) throw new ExamFailure(reply);
+  return reply as unknown as ApiEnvelope<T>;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The id that a reply names, as a number; null when it is not a positive number. */
+function replyId(value: unknown): number | null {
+  const id = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof id === "number" && Number.isFinite(id) && id !== 0 ? id : null;
+}
+
+function query(params: Record<string, string | number | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) if (value !== undefined) search.set(key, String(value));
+  return search.toString();
+}
+
+/** GET /api/study-plans: all the user's exams, every status, in the service's order. */
+export async function listExams(signal?: AbortSignal): Promise<Exam[]> {
+  const envelope = await succeeded<{ items?: unknown }>(await apiRequest("/study-plans", { signal }));
+  return listOf<Exam>(envelope.data?.items);
+}
+
+/**
+ * GET /api/study-plans/<id>, the route's id written unchanged. An HTTP failure fails with its
+ * status text; a refusal, or a success without the exam, with the code's message.
+ */
+export async function readExam(id: string, signal?: AbortSignal): Promise<Exam> {
+  const response = await apiRequest(`/study-plans/${id}`, { signal });
+  if (!response.ok) throw new HttpStatusFailure(response);
+  const envelope = await succeeded<Exam>(response);
+  if (!isRecord(envelope.data)) throw new ExamFailure(envelope);
+  return envelope.data as unknown as Exam;
+}
+
+/** POST /api/study-plans; the new exam's id (null when the reply names none). */
+export async function createExam(body: ExamCreateRequest): Promise<number | null> {
+  const response = await apiRequest("/study-plans", {
+    method: "POST",
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
+  const envelope = await succeeded<{ id?: unknown }>(response);
+  return replyId(envelope.data?.id);
+}
+
+/** PATCH /api/study-plans/<id>. */
+export async function updateExam(id: number, body: ExamUpdate): Promise<void> {
+  await succeeded(
+    await apiRequest(`/study-plans/${id}`, {
+      method: "PATCH",
+      headers: JSON_HEADERS,
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
+/** POST /api/study-plans/<id>/notes; `added` is false when the note was already a material. */
+export async function addExamMaterial(id: number, noteId: number): Promise<{ added: boolean }> {
+  const envelope = await succeeded<{ added?: unknown }>(
+    await apiRequest(`/study-plans/${id}/notes`, {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ noteId }),
+    }),
+  );
+  return { added: envelope.data?.added !== false };
+}
+
+/** DELETE /api/study-plans/<id>/notes?noteId=<note>. */
+export async function removeExamMaterial(id: number, noteId: number): Promise<void> {
+  await succeeded(await apiRequest(`/study-plans/${id}/notes?${query({ noteId })}`, { method: "DELETE" }));
+}
+
+export interface CandidatePage {
+  items: StudyPackOption[];
+  /** Every match, over all pages. */
+  total: number;
+}
+
+/** GET /api/study-plans/<id>/available-notes: one page of the notes that can join the exam. */
+export async function availableNotes(
+  id: number,
+  request: { page: number; limit: number; search?: string },
+  signal?: AbortSignal,
+): Promise<CandidatePage> {
+  const response = await apiRequest(
+    `/study-plans/${id}/available-notes?${query({ page: request.page, limit: request.limit, search: request.search })}`,
+    { signal },
+  );
+  if (!response.ok) throw new HttpStatusFailure(response);
+  const envelope = await succeeded<{ items?: unknown; total?: unknown }>(response);
+  const total = envelope.data?.total;
+  return {
+    items: listOf<StudyPackOption>(envelope.data?.items),
+    total: typeof total === "number" && Number.isFinite(total) ? total : 0,
+  };
+}
+
+/**
+ * POST /api/study-plans/<id>/mock-quiz with the body given as text; the quiz to open. A success
+ * without a quiz id is a failure too.
+ */
+export async function createMockQuiz(id: number, body: string): Promise<number> {
+  const envelope = await succeeded<{ quizNoteId?: unknown }>(
+    await apiRequest(`/study-plans/${id}/mock-quiz`, { method: "POST", headers: JSON_HEADERS, body }),
+  );
+  const quizId = replyId(envelope.data?.quizNoteId);
+  if (quizId === null) throw new ExamFailure(envelope);
+  return quizId;
+}
+
+/** GET /api/exams: the upcoming and the passed exams; any other reply fails with a `LoadFailed`. */
+export async function readExamOverviews(): Promise<ExamOverviews> {
+  const envelope = await readSuccess<Partial<ExamOverviews>>("/exams");
+  return { items: listOf(envelope.data?.items), finished: listOf(envelope.data?.finished) };
+}
+
+/** GET /api/exams/<id>/overview; null for any failure, which no screen shows. */
+export async function readExamOverview(id: string): Promise<ExamOverview | null> {
+  try {
+    const response = await apiRequest(`/exams/${id}/overview`);
+    const reply = (await response.json()) as unknown;
+    return isRecord(reply) && reply.code === 0 && isRecord(reply.data)
+      ? (reply.data as unknown as ExamOverview)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The path of today's review summary for a time zone. */
+export function reviewTodayPath(timeZone: string): string {
+  return `/review/today?timezone=${encodeURIComponent(timeZone)}`;
+}
+
+/** GET /api/review/today: the summary of today's review; any other reply fails with a `LoadFailed`. */
+export async function readReviewToday(timeZone: string): Promise<ReviewTodaySummary> {
+  const envelope = await readSuccess<ReviewTodaySummary>(reviewTodayPath(timeZone));
+  if (!isRecord(envelope.data)) throw new LoadFailed(UNREADABLE);
+  return envelope.data as unknown as ReviewTodaySummary;
+}
+
+export interface OptionsPage {
+  items: StudyPackOption[];
+  page: number;
+  totalPages: number;
+}
+
+/**
+ * GET /api/study-packs/options: one page of the materials a new exam can take. Null for a refused
+ * reply; a request or a body that cannot be read fails.
+ */
+export async function studyPackOptions(
+  request: { page: number; limit: number; search: string },
+  signal?: AbortSignal,
+): Promise<OptionsPage | null> {
+  const response = await apiRequest(
+    `/study-packs/options?${query({ page: request.page, limit: request.limit, search: request.search })}`,
+    { signal },
+  );
+  const reply = (await response.json()) as unknown;
+  if (!isRecord(reply) || reply.code !== 0) return null;
+  const data = isRecord(reply.data) ? reply.data : {};
+  return {
+    items: listOf<StudyPackOption>(data.items),
+    page: typeof data.page === "number" ? data.page : 1,
+    totalPages: typeof data.totalPages === "number" ? data.totalPages : 0,
+  };
+}
