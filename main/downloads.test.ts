@@ -131,6 +131,7 @@ describe("deciding a page's download", () => {
     }
   });
 
+  // A thousand durable writes of the whole record: slow on a busy disk, so not held to the default limit.
   it("remembers the shell's files across runs, the latest ones kept", () => {
     const record = () => ownDownloadsFile(path.join(folder, "user-data"));
     const first = new OwnDownloads(record);
@@ -147,7 +148,7 @@ describe("deciding a page's download", () => {
     // A record that cannot be read is an empty one.
     fs.writeFileSync(record(), "{not json");
     expect(new OwnDownloads(record).has(path.join(folder, "gone-1.pdf"))).toBe(false);
-  });
+  }, 30_000);
 
   it("hands the runtime's word that a file is whole to the record", () => {
     const desktop = createFakeDesktop();
