@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createDevService } from "../app";
 
-describe("the queued analytics ingestion under /api/op", () => {
+describe("OpenPanel's ingestion under /api/op", () => {
   it("records what the client sent and answers the ids the client keeps", async () => {
     const { app, state } = createDevService();
     const reply = await app.request("/api/op/track", {

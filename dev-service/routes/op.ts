@@ -2,7 +2,7 @@ import type { Hono } from "hono";
 import { jsonBody } from "../json-body";
 import type { OpDevState } from "../state-types";
 
-// The queued analytics service's ingestion under "/api/op": the stand-in records what the pages'
+// OpenPanel's ingestion under "/api/op": the stand-in records what the pages'
 // client sent, so tests can read which events and properties left a window.
 
 export function createOpDevState(): OpDevState {
