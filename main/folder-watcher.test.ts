@@ -286,10 +286,10 @@ describe("FolderWatcher on the real file system", () => {
 
   /** Waits until the platform watcher has its listener on each of `folders`: files made in them now are seen. */
   async function whenListening(folders: string[]): Promise<void> {
-    await vi.waitFor(
-      () => expect(folders.filter((folder) => !platform?._closers.has(folder))).toEqual([]),
-      { timeout: 10_000, interval: 10 },
-    );
+    await vi.waitFor(() => expect(folders.filter((folder) => !platform?._closers.has(folder))).toEqual([]), {
+      timeout: 10_000,
+      interval: 10,
+    });
   }
 
   beforeEach(() => {
