@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { toast } from "sonner";
+import { Toaster, toast } from "sonner";
 import { describe, expect, it } from "vitest";
 import { DeferredToaster } from "./DeferredToaster";
 import { firstScreenShown } from "./startUp";
@@ -7,10 +7,16 @@ import { firstScreenShown } from "./startUp";
 describe("DeferredToaster", () => {
   it("starts the toast list once the first screen is painted, showing a toast raised before then", async () => {
     render(<DeferredToaster />);
+    // A toast list mounted from the start, to show when a started one would have the toast on show.
+    const started = render(<Toaster />);
     toast("Saved before the first screen");
-    // The toast list's module loaded and every render it could cause done: still nothing shown.
     await act(() => import("./BelowHeaderToaster"));
-    expect(document.querySelector("[data-sonner-toaster]")).toBeNull();
+    await screen.findByText("Saved before the first screen");
+    await waitFor(() =>
+      expect(document.querySelector('[data-sonner-toast][data-mounted="true"]')).not.toBeNull(),
+    );
+    expect(document.querySelectorAll("[data-sonner-toaster]")).toHaveLength(1);
+    started.unmount();
 
     firstScreenShown();
     expect(await screen.findByText("Saved before the first screen")).toBeTruthy();
