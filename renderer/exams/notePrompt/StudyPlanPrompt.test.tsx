@@ -101,6 +101,11 @@ function showPrompt(props: Partial<Parameters<typeof StudyPlanPrompt>[0]> = {}) 
 const triggers = () => document.querySelectorAll("[data-study-plan-trigger] button");
 const dialog = () => screen.getByRole("dialog");
 
+/** Waits until the prompt has read the note's exams and preferences (its banner says so). */
+async function promptLoaded() {
+  await waitFor(() => expect(document.querySelector("[data-study-plan-banner][data-loaded]")).not.toBeNull());
+}
+
 beforeEach(() => {
   service = new FakeExamService().install();
   events = [];
@@ -121,14 +126,15 @@ describe("StudyPlanPrompt", () => {
   it("invites a note in no exam, with a trigger in every slot, also one that appears later", async () => {
     serve({ memberships: [{ linkedPlans: [], availablePlans: [upcoming] }] });
     const { onQuiz, onFlashcards } = showPrompt();
-    await settleExams();
-    expect(screen.getByText("Preparing for an exam?")).toBeTruthy();
-    expect(
-      screen.getByText(
-        "Set your exam date. We'll check what you know with 5 questions, then plan your daily review.",
-      ),
-    ).toBeTruthy();
-    expect([...triggers()].map((button) => button.textContent)).toEqual(["Add to exam"]);
+    await waitFor(() => {
+      expect(screen.getByText("Preparing for an exam?")).toBeTruthy();
+      expect(
+        screen.getByText(
+          "Set your exam date. We'll check what you know with 5 questions, then plan your daily review.",
+        ),
+      ).toBeTruthy();
+      expect([...triggers()].map((button) => button.textContent)).toEqual(["Add to exam"]);
+    });
 
     const later = document.createElement("span");
     later.setAttribute("data-study-plan-trigger", "");
@@ -156,12 +162,13 @@ describe("StudyPlanPrompt", () => {
     });
     service.on("POST", "/study-plans/8/notes", ok({ added: true }));
     const { navigate } = showPrompt();
-    await settleExams();
+    await promptLoaded();
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy();
-    expect(within(dialog()).getByText("Current exams (0)")).toBeTruthy();
-    expect(within(dialog()).getByText("Not in an exam yet")).toBeTruthy();
+    await waitFor(() => {
+      expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy();
+      expect(within(dialog()).getByText("Current exams (0)")).toBeTruthy();
+      expect(within(dialog()).getByText("Not in an exam yet")).toBeTruthy();
+    });
     fireEvent.change(within(dialog()).getByLabelText("Choose an exam"), { target: { value: "8" } });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
     await settleExams();
@@ -175,11 +182,12 @@ describe("StudyPlanPrompt", () => {
     fireEvent.change(within(dialog()).getByLabelText("Choose an exam"), { target: { value: "7" } });
     service.on("POST", "/study-plans/7/notes", ok({ added: true }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
-    await settleExams();
-    expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(events.map(([name]) => name)).toEqual(["prompt_shown", "note_added"]);
-    expect(events[1]?.[1]).toEqual({ study_plan_id: 7, note_id: NOTE });
+    await waitFor(() => {
+      expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(events.map(([name]) => name)).toEqual(["prompt_shown", "note_added"]);
+      expect(events[1]?.[1]).toEqual({ study_plan_id: 7, note_id: NOTE });
+    });
     // Accepted: a later cancel sends no dismissal.
     fireEvent.click(triggers()[0] as HTMLElement);
     await settleExams();
@@ -197,16 +205,19 @@ describe("StudyPlanPrompt", () => {
     });
     service.on("POST", "/study-plans/7/notes", ok({ added: false }));
     const { navigate } = showPrompt();
-    await settleExams();
+    await promptLoaded();
     // The refresh on opening already answers the exam as the note's.
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect([...triggers()].map((button) => button.textContent)).toEqual(["In 1 exam"]);
-    expect(within(dialog()).getByRole("button", { name: "Existing exam" }).hasAttribute("disabled")).toBe(
-      true,
-    );
-    expect(within(dialog()).getByText("No exam available. Create a new one.")).toBeTruthy();
-    expect(within(dialog()).getByRole("button", { name: "Add to exam" }).hasAttribute("disabled")).toBe(true);
+    await waitFor(() => {
+      expect([...triggers()].map((button) => button.textContent)).toEqual(["In 1 exam"]);
+      expect(within(dialog()).getByRole("button", { name: "Existing exam" }).hasAttribute("disabled")).toBe(
+        true,
+      );
+      expect(within(dialog()).getByText("No exam available. Create a new one.")).toBeTruthy();
+      expect(within(dialog()).getByRole("button", { name: "Add to exam" }).hasAttribute("disabled")).toBe(
+        true,
+      );
+    });
 
     service.on(
       "GET",
@@ -218,10 +229,11 @@ describe("StudyPlanPrompt", () => {
     await settleExams();
     service.on("GET", `/study-packs/${NOTE}/study-plans`, ok({ linkedPlans: [held], availablePlans: [] }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
-    await settleExams();
-    expect(toast.info).toHaveBeenCalledWith("This material is already in that exam");
-    expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
-    expect(within(dialog()).getByText("Diagnostic 0/5")).toBeTruthy();
+    await waitFor(() => {
+      expect(toast.info).toHaveBeenCalledWith("This material is already in that exam");
+      expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
+      expect(within(dialog()).getByText("Diagnostic 0/5")).toBeTruthy();
+    });
     fireEvent.click(within(dialog()).getByRole("button", { name: "View exam" }));
     expect(navigate).toHaveBeenCalledWith("/exams/7", undefined);
   });
@@ -245,25 +257,27 @@ describe("StudyPlanPrompt", () => {
     });
     service.on("POST", "/study-plans", ok({ id: 301 }));
     showPrompt();
-    await settleExams();
+    await promptLoaded();
     fireEvent.click(screen.getByRole("button", { name: "Set exam date" }));
-    await settleExams();
-    expect((within(dialog()).getByLabelText("Exam name") as HTMLInputElement).value).toBe("Cell Biology");
-    expect((within(dialog()).getByLabelText("Exam date") as HTMLInputElement).value).toBe(examDate);
+    await waitFor(() => {
+      expect((within(dialog()).getByLabelText("Exam name") as HTMLInputElement).value).toBe("Cell Biology");
+      expect((within(dialog()).getByLabelText("Exam date") as HTMLInputElement).value).toBe(examDate);
+    });
     fireEvent.click(within(dialog()).getByLabelText("Email me before the exam"));
     fireEvent.change(within(dialog()).getByLabelText("Exam name"), {
       target: { value: "  Cell Biology Midterm " },
     });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Create and add" }));
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans")[0]?.body).toEqual({
-      name: "Cell Biology Midterm",
-      examDate,
-      noteIds: [NOTE],
-      timezone: expect.any(String),
-      reminderEnabled: false,
-      practiceLanguage: "default",
-    });
+    await waitFor(() =>
+      expect(service.callsTo("POST", "/study-plans")[0]?.body).toEqual({
+        name: "Cell Biology Midterm",
+        examDate,
+        noteIds: [NOTE],
+        timezone: expect.any(String),
+        reminderEnabled: false,
+        practiceLanguage: "default",
+      }),
+    );
     // A finished diagnostic: the success view, the exam screen its main way on.
     expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
     expect(within(dialog()).queryByRole("button", { name: "Start diagnostic" })).toBeNull();
@@ -283,7 +297,7 @@ describe("StudyPlanPrompt", () => {
     serve({ memberships: [{ linkedPlans: [], availablePlans: [] }] });
     service.on("POST", "/study-plans", reply);
     showPrompt();
-    await settleExams();
+    await promptLoaded();
     fireEvent.click(triggers()[0] as HTMLElement);
     await settleExams();
     const save = within(dialog()).getByRole("button", { name: "Create and add" });
@@ -291,9 +305,10 @@ describe("StudyPlanPrompt", () => {
     fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
     expect(save.hasAttribute("disabled")).toBe(false);
     fireEvent.click(save);
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith(message);
-    expect(screen.queryByRole("dialog")).not.toBeNull();
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(message);
+      expect(screen.queryByRole("dialog")).not.toBeNull();
+    });
   });
 
   it.each([
@@ -340,29 +355,29 @@ describe("StudyPlanPrompt", () => {
       service.on("GET", "/study-plans", ok({ items: list }));
       service.on("POST", "/study-plans/301/notes", ok({ added: false }));
       showPrompt();
-      await settleExams();
+      await promptLoaded();
       fireEvent.click(triggers()[0] as HTMLElement);
       await settleExams();
       fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
       const save = within(dialog()).getByRole("button", { name: "Create and add" });
       fireEvent.click(save);
-      await settleExams();
-      expect(toast.error).toHaveBeenCalledOnce();
+      await waitFor(() => expect(toast.error).toHaveBeenCalledOnce());
       fireEvent.click(save);
-      await settleExams();
-      expect(
-        service.callsTo("POST", "/study-plans").filter((call) => call.path === "/study-plans"),
-      ).toHaveLength(1);
-      expect(service.callsTo("POST", "/study-plans/301/notes").map((call) => call.body)).toEqual([
-        { noteId: NOTE },
-      ]);
-      expect(
-        service.callsTo("GET", "/study-plans").filter((call) => call.path === "/study-plans"),
-      ).toHaveLength(list.length > 0 ? 1 : 0);
-      expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
-      expect(events.filter(([name]) => name === "created")).toEqual([
-        ["created", { study_plan_id: 301, note_id: NOTE, source: "manual", reminder_enabled: true }],
-      ]);
+      await waitFor(() => {
+        expect(
+          service.callsTo("POST", "/study-plans").filter((call) => call.path === "/study-plans"),
+        ).toHaveLength(1);
+        expect(service.callsTo("POST", "/study-plans/301/notes").map((call) => call.body)).toEqual([
+          { noteId: NOTE },
+        ]);
+        expect(
+          service.callsTo("GET", "/study-plans").filter((call) => call.path === "/study-plans"),
+        ).toHaveLength(list.length > 0 ? 1 : 0);
+        expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
+        expect(events.filter(([name]) => name === "created")).toEqual([
+          ["created", { study_plan_id: 301, note_id: NOTE, source: "manual", reminder_enabled: true }],
+        ]);
+      });
     },
   );
 
@@ -372,10 +387,11 @@ describe("StudyPlanPrompt", () => {
       preferences: { autoPrompt: true, planPromptState: "pending" },
     });
     showPrompt();
-    await settleExams();
-    expect(within(dialog()).getByText("When is your exam?")).toBeTruthy();
-    expect(within(dialog()).queryByText("Current exams (0)")).toBeNull();
-    expect(within(dialog()).getByRole("button", { name: "Start preparing" })).toBeTruthy();
+    await waitFor(() => {
+      expect(within(dialog()).getByText("When is your exam?")).toBeTruthy();
+      expect(within(dialog()).queryByText("Current exams (0)")).toBeNull();
+      expect(within(dialog()).getByRole("button", { name: "Start preparing" })).toBeTruthy();
+    });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Skip for now" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(service.callsTo("PATCH", `/study-packs/${NOTE}/preferences`).map((call) => call.body)).toEqual([
@@ -383,8 +399,7 @@ describe("StudyPlanPrompt", () => {
     ]);
 
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy();
+    await waitFor(() => expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy());
     fireEvent.keyDown(dialog(), { key: "Escape" });
     await settleExams();
     expect(service.callsTo("PATCH", `/study-packs/${NOTE}/preferences`)).toHaveLength(1);
@@ -421,9 +436,10 @@ describe("StudyPlanPrompt", () => {
       json({ code: 1, error_code: "unauthorized" }, 401),
     );
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect(screen.queryByRole("dialog")).not.toBeNull();
-    expect(toast.error).toHaveBeenCalledWith("Please sign in again.");
+    await waitFor(() => {
+      expect(screen.queryByRole("dialog")).not.toBeNull();
+      expect(toast.error).toHaveBeenCalledWith("Please sign in again.");
+    });
   });
 
   it("heads the banner with the nearest upcoming exam and skips one whose day has passed", async () => {
@@ -446,10 +462,11 @@ describe("StudyPlanPrompt", () => {
       ],
     });
     const { navigate } = showPrompt();
-    await settleExams();
-    expect(screen.getByText("Algebra · 1 day left")).toBeTruthy();
-    expect(screen.getByText("Diagnostic 3/5")).toBeTruthy();
-    expect([...triggers()].map((button) => button.textContent)).toEqual(["In 3 exams"]);
+    await waitFor(() => {
+      expect(screen.getByText("Algebra · 1 day left")).toBeTruthy();
+      expect(screen.getByText("Diagnostic 3/5")).toBeTruthy();
+      expect([...triggers()].map((button) => button.textContent)).toEqual(["In 3 exams"]);
+    });
     fireEvent.click(screen.getByRole("button", { name: "Start diagnostic" }));
     expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
   });
