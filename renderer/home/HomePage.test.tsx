@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import auth from "../../src/i18n/messages/en/auth.json";
@@ -161,12 +161,13 @@ describe("before the user record arrives", () => {
     expect(screen.queryByText("add material to exam 7")).toBeNull();
 
     rerender(user());
-    await settle();
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Hi, Ana 👋");
-    expect(claims().map((call) => call.body)).toEqual([{}]);
-    expect(importPolls()).toHaveLength(1);
-    expect(service.callsTo("POST", "/auth/landing")).toHaveLength(1);
-    expect(screen.getByText("add material to exam 7")).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Hi, Ana 👋");
+      expect(claims().map((call) => call.body)).toEqual([{}]);
+      expect(importPolls()).toHaveLength(1);
+      expect(service.callsTo("POST", "/auth/landing")).toHaveLength(1);
+      expect(screen.getByText("add material to exam 7")).toBeTruthy();
+    });
   });
 });
 
@@ -207,20 +208,22 @@ describe("claiming an import held from before sign-in", () => {
   it("opens the generating screen of a job handed over", async () => {
     service.on("POST", "/anonymous-imports/claim", ok({ uuid: "job 1/2" }));
     const { navigate } = show();
-    await settle();
-    expect(navigate).toHaveBeenCalledWith("/generating?jobId=job%201%2F2&source=anonymous", {
-      replace: true,
+    await waitFor(() => {
+      expect(navigate).toHaveBeenCalledWith("/generating?jobId=job%201%2F2&source=anonymous", {
+        replace: true,
+      });
+      expect(notice()).toBeNull();
     });
-    expect(notice()).toBeNull();
   });
 
   it("claims once per visit, also when the user record is replaced", async () => {
     const { rerender } = show();
     await settle();
     rerender(user({ nickname: "Ana B." }));
-    await settle();
-    expect(claims()).toHaveLength(1);
-    expect(service.callsTo("POST", "/auth/landing")).toHaveLength(2);
+    await waitFor(() => {
+      expect(claims()).toHaveLength(1);
+      expect(service.callsTo("POST", "/auth/landing")).toHaveLength(2);
+    });
   });
 
   it("offers to choose the material again, which closes the notice and opens the upload dialog", async () => {
@@ -239,9 +242,10 @@ describe("the address's open_import", () => {
     ["open_import=1&from=recording", "/home?from=recording"],
   ])("%s opens the upload dialog and leaves for %s", async (search, address) => {
     const { navigate } = show({ search: `?${search}` });
-    await settle();
-    expect(document.querySelector("[data-upload-dialog='none']")).toBeTruthy();
-    expect(navigate).toHaveBeenCalledWith(address, { replace: true });
+    await waitFor(() => {
+      expect(document.querySelector("[data-upload-dialog='none']")).toBeTruthy();
+      expect(navigate).toHaveBeenCalledWith(address, { replace: true });
+    });
   });
 
   it("waits for the user record", async () => {
@@ -249,9 +253,10 @@ describe("the address's open_import", () => {
     await settle();
     expect(document.querySelector("[data-upload-dialog]")).toBeNull();
     rerender(user());
-    await settle();
-    expect(document.querySelector("[data-upload-dialog]")).toBeTruthy();
-    expect(navigate).toHaveBeenCalledWith("/home", { replace: true });
+    await waitFor(() => {
+      expect(document.querySelector("[data-upload-dialog]")).toBeTruthy();
+      expect(navigate).toHaveBeenCalledWith("/home", { replace: true });
+    });
   });
 });
 
@@ -272,9 +277,10 @@ describe("running imports", () => {
     ];
     service.on("GET", "/import-jobs", () => replies.shift() ?? ok({ items: [] }));
     show();
-    await settle();
-    expect(cards()).toEqual(["Parsing PDF content 1/3"]);
-    expect(screen.getByText("You can close this page. Generation will continue.")).toBeTruthy();
+    await waitFor(() => {
+      expect(cards()).toEqual(["Parsing PDF content 1/3"]);
+      expect(screen.getByText("You can close this page. Generation will continue.")).toBeTruthy();
+    });
     await settle(RUNNING_IMPORTS_POLL_MS);
     expect(cards()).toEqual(["Parsing PDF content 1/3"]);
     await settle(RUNNING_IMPORTS_POLL_MS);
@@ -355,14 +361,16 @@ describe("recent notes and the first-run card", () => {
     const reply = deferred<Response>();
     service.on("GET", "/note/list", () => reply.promise);
     show();
-    await settle();
-    expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
-    expect(document.querySelector("[data-first-run]")).toBeNull();
-    expect(document.querySelectorAll("[data-skeleton]").length).toBeGreaterThan(0);
+    await waitFor(() => {
+      expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
+      expect(document.querySelector("[data-first-run]")).toBeNull();
+      expect(document.querySelectorAll("[data-skeleton]").length).toBeGreaterThan(0);
+    });
     reply.resolve(notes([listed[2]], 0));
-    await settle();
-    expect(document.querySelector("[data-feature-cards]")).toBeNull();
-    expect(document.querySelector("[data-first-run]")).toBeTruthy();
+    await waitFor(() => {
+      expect(document.querySelector("[data-feature-cards]")).toBeNull();
+      expect(document.querySelector("[data-first-run]")).toBeTruthy();
+    });
   });
 
   it.each<[string, () => Response | Promise<Response>, string]>([
@@ -383,20 +391,23 @@ describe("recent notes and the first-run card", () => {
       const logged = vi.spyOn(console, "error").mockImplementation(() => {});
       service.on("GET", "/note/list", reply);
       show();
-      await settle();
+      await waitFor(() =>
+        expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toBe(
+          `${text}Retry`,
+        ),
+      );
       expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
       expect(document.querySelector("[data-first-run]")).toBeNull();
       expect(screen.queryByText("No notes yet. Start by uploading a file or pasting content!")).toBeNull();
-      const failure = document.querySelector("[data-recent-notes] [data-load-failure]");
-      expect(failure?.textContent).toBe(`${text}Retry`);
       expect(logged.mock.calls[0]?.[0]).toBe("Failed to fetch recent notes:");
 
       // The service answers again: Retry lists the notes, and the failure goes.
       service.on("GET", "/note/list", notes([listed[0]], 1));
       fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-      await settle();
-      expect(document.querySelector("[data-recent-notes] [data-load-failure]")).toBeNull();
-      expect(document.querySelectorAll("[data-recent-note]")).toHaveLength(1);
+      await waitFor(() => {
+        expect(document.querySelector("[data-recent-notes] [data-load-failure]")).toBeNull();
+        expect(document.querySelectorAll("[data-recent-note]")).toHaveLength(1);
+      });
     },
   );
 
@@ -467,13 +478,14 @@ describe("recent notes and the first-run card", () => {
   it("shows the exam heading to a user preparing for an exam", async () => {
     service.on("GET", "/note/list", notes([], 0));
     show({ who: user({ onboarding_data: { needs: ["exam-prep"] } }) });
-    await settle();
-    expect(
-      screen.getByRole("heading", { name: "Turn your course material into an exam prep plan" }),
-    ).toBeTruthy();
-    expect(document.querySelector("[data-first-run-entry]")?.getAttribute("data-first-run-entry")).toBe(
-      "sample",
-    );
+    await waitFor(() => {
+      expect(
+        screen.getByRole("heading", { name: "Turn your course material into an exam prep plan" }),
+      ).toBeTruthy();
+      expect(document.querySelector("[data-first-run-entry]")?.getAttribute("data-first-run-entry")).toBe(
+        "sample",
+      );
+    });
   });
 });
 
@@ -491,10 +503,11 @@ describe("the sample note", () => {
     expect(sampleEntry().disabled).toBe(true);
     expect(sampleEntry().textContent).toContain("Loading...");
     reply.resolve(ok({ id: 612, type: 1 }));
-    await settle();
-    expect(service.callsTo("POST", "/note/sample")).toHaveLength(1);
-    expect(navigate).toHaveBeenCalledWith("/notes/612", undefined);
-    expect(sampleEntry().disabled).toBe(false);
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/note/sample")).toHaveLength(1);
+      expect(navigate).toHaveBeenCalledWith("/notes/612", undefined);
+      expect(sampleEntry().disabled).toBe(false);
+    });
   });
 
   it.each([
@@ -506,12 +519,13 @@ describe("the sample note", () => {
     const { navigate } = show();
     await settle();
     fireEvent.click(sampleEntry());
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(
-      "The sample could not be opened. Please retry, or use your own material.",
-    );
-    expect(navigate).not.toHaveBeenCalled();
-    expect(sampleEntry().disabled).toBe(false);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(
+        "The sample could not be opened. Please retry, or use your own material.",
+      );
+      expect(navigate).not.toHaveBeenCalled();
+      expect(sampleEntry().disabled).toBe(false);
+    });
   });
 });
 
@@ -581,8 +595,7 @@ describe("the inbox banner", () => {
     });
     uninstall = installFakeBridge(fake);
     const { navigate } = show({ who: null });
-    await settle();
-    expect(banner()?.textContent).toBe("3 new course file(s) found: c.pdf、b.pdfReview");
+    await waitFor(() => expect(banner()?.textContent).toBe("3 new course file(s) found: c.pdf、b.pdfReview"));
     fireEvent.click(screen.getByRole("button", { name: "Review" }));
     expect(navigate).toHaveBeenCalledWith("/inbox", undefined);
 
@@ -594,8 +607,7 @@ describe("the inbox banner", () => {
 
   it("ends its subscription with the screen", async () => {
     const { unmount } = show();
-    await settle();
-    expect(fake.listenerCount("inbox")).toBe(1);
+    await waitFor(() => expect(fake.listenerCount("inbox")).toBe(1));
     unmount();
     expect(fake.listenerCount("inbox")).toBe(0);
   });
