@@ -1,4 +1,4 @@
-import { fireEvent, renderHook, screen, within } from "@testing-library/react";
+import { fireEvent, renderHook, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -240,8 +240,7 @@ describe("loading the exam", () => {
     const panel = screen.getByRole("alert");
     expect(within(panel).getByText(text)).toBeTruthy();
     fireEvent.click(within(panel).getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(service.callsTo("GET", "/study-plans/abc")).toHaveLength(2);
+    await waitFor(() => expect(service.callsTo("GET", "/study-plans/abc")).toHaveLength(2));
   });
 
   it("keeps the exam shown when a later read fails, and its Retry reads it again", async () => {
@@ -262,9 +261,10 @@ describe("loading the exam", () => {
     expect(document.querySelector("[data-exam='15']")).toBeTruthy();
     serve(samplePlan({ exam_date: "2099-01-01", name: "Biology II" }));
     fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(notice()).toBeNull();
-    expect(screen.getByRole("heading", { name: "Biology II" })).toBeTruthy();
+    await waitFor(() => {
+      expect(notice()).toBeNull();
+      expect(screen.getByRole("heading", { name: "Biology II" })).toBeTruthy();
+    });
   });
 });
 
@@ -276,25 +276,26 @@ describe("settings and status", () => {
     openSettings();
     fireEvent.change(screen.getByLabelText("Exam name"), { target: { value: "Biology II " } });
     fireEvent.click(screen.getByRole("button", { name: "Mark exam done" }));
-    await settleExams();
-    expect(patches()).toEqual([
-      {
-        name: "Biology II ",
-        examDate: "2099-01-01",
-        timezone: "UTC",
-        reminderEnabled: true,
-        reminderTime: "19:00",
-        reminderFrequency: "smart",
-        reminderWeekday: 1,
-        dailyCardLimit: 30,
-        dailyQuestionLimit: 10,
-        practiceLanguage: "",
-        status: "completed",
-      },
-    ]);
-    expect(toast.success).toHaveBeenCalledWith("Exam saved");
-    // The refresh replaced the copy with the stored exam.
-    expect(examReads()).toHaveLength(2);
+    await waitFor(() => {
+      expect(patches()).toEqual([
+        {
+          name: "Biology II ",
+          examDate: "2099-01-01",
+          timezone: "UTC",
+          reminderEnabled: true,
+          reminderTime: "19:00",
+          reminderFrequency: "smart",
+          reminderWeekday: 1,
+          dailyCardLimit: 30,
+          dailyQuestionLimit: 10,
+          practiceLanguage: "",
+          status: "completed",
+        },
+      ]);
+      expect(toast.success).toHaveBeenCalledWith("Exam saved");
+      // The refresh replaced the copy with the stored exam.
+      expect(examReads()).toHaveLength(2);
+    });
   });
 
   it("disables the status buttons while a save runs", async () => {
@@ -307,9 +308,10 @@ describe("settings and status", () => {
     for (const name of ["Save settings", "Mark exam done", "Archive"])
       expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
     reply.resolve(ok());
-    await settleExams();
-    expect((screen.getByRole("button", { name: "Archive" }) as HTMLButtonElement).disabled).toBe(false);
-    expect(patches()).toHaveLength(1);
+    await waitFor(() => {
+      expect((screen.getByRole("button", { name: "Archive" }) as HTMLButtonElement).disabled).toBe(false);
+      expect(patches()).toHaveLength(1);
+    });
   });
 
   it("shows an empty practice language as automatic, hides the reminder fields while off and still sends them", async () => {
@@ -324,14 +326,15 @@ describe("settings and status", () => {
     expect(screen.queryByLabelText("Day of week")).toBeNull();
     fireEvent.change(screen.getByLabelText("Cards per day"), { target: { value: "" } });
     fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
-    await settleExams();
-    expect(patches()[0]).toMatchObject({
-      reminderEnabled: false,
-      reminderFrequency: "weekly",
-      reminderWeekday: 5,
-      dailyCardLimit: 0,
-      practiceLanguage: "",
-    });
+    await waitFor(() =>
+      expect(patches()[0]).toMatchObject({
+        reminderEnabled: false,
+        reminderFrequency: "weekly",
+        reminderWeekday: 5,
+        dailyCardLimit: 0,
+        practiceLanguage: "",
+      }),
+    );
   });
 
   it("offers archive for an archived exam too, and keeps a refused save's edits", async () => {
@@ -341,11 +344,12 @@ describe("settings and status", () => {
     openSettings();
     fireEvent.change(screen.getByLabelText("Exam name"), { target: { value: "" } });
     fireEvent.click(screen.getByRole("button", { name: "Archive" }));
-    await settleExams();
-    expect(patches()[0]).toMatchObject({ name: "", status: "archived" });
-    expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
-    expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("");
-    expect(examReads()).toHaveLength(1);
+    await waitFor(() => {
+      expect(patches()[0]).toMatchObject({ name: "", status: "archived" });
+      expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
+      expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("");
+      expect(examReads()).toHaveLength(1);
+    });
   });
 });
 
@@ -372,11 +376,12 @@ describe("saves of one exam", () => {
     await settleExams();
     expect(patches()).toHaveLength(1);
     first.resolve(ok());
-    await settleExams();
-    expect(patches().map((body) => body.status)).toEqual([undefined, "archived"]);
-    // Only the last save reads the exam again.
-    expect(examReads()).toHaveLength(2);
-    expect(result.current.saving).toBe(false);
+    await waitFor(() => {
+      expect(patches().map((body) => body.status)).toEqual([undefined, "archived"]);
+      // Only the last save reads the exam again.
+      expect(examReads()).toHaveLength(2);
+      expect(result.current.saving).toBe(false);
+    });
   });
 });
 
@@ -407,12 +412,15 @@ describe("the mock exam", () => {
     const button = screen.getByRole("button", { name: "Generate mock quiz" }) as HTMLButtonElement;
     fireEvent.click(button);
     fireEvent.click(button);
-    await settleExams();
-    expect(button.disabled).toBe(true);
+    await waitFor(() => expect(button.disabled).toBe(true));
     reply.resolve(ok({ quizNoteId: 91 }));
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans/15/mock-quiz")).toHaveLength(1);
-    expect(navigate).toHaveBeenCalledWith("/quiz/91?source=study_plan&studyPlanId=15&noteId=301", undefined);
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans/15/mock-quiz")).toHaveLength(1);
+      expect(navigate).toHaveBeenCalledWith(
+        "/quiz/91?source=study_plan&studyPlanId=15&noteId=301",
+        undefined,
+      );
+    });
   });
 
   it("lists the first five past attempts, a dash for one without a time", async () => {
@@ -545,18 +553,20 @@ describe("materials", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cells II" }));
     await settleExams();
     fireEvent.click(screen.getByRole("button", { name: "Add material" }));
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans/15/notes").map((call) => call.body)).toEqual([
-      { noteId: 401 },
-    ]);
-    expect(toast.error).toHaveBeenCalledWith("This material was not found.");
-    expect(screen.getByRole("button", { name: "Cells II" })).toBeTruthy();
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans/15/notes").map((call) => call.body)).toEqual([
+        { noteId: 401 },
+      ]);
+      expect(toast.error).toHaveBeenCalledWith("This material was not found.");
+      expect(screen.getByRole("button", { name: "Cells II" })).toBeTruthy();
+    });
 
     service.on("POST", "/study-plans/15/notes", ok({ added: true }));
     fireEvent.click(screen.getByRole("button", { name: "Add material" }));
-    await settleExams();
-    expect(screen.getByRole("button", { name: "Choose a material" })).toBeTruthy();
-    expect(examReads()).toHaveLength(2);
+    await waitFor(() => {
+      expect(screen.getByRole("button", { name: "Choose a material" })).toBeTruthy();
+      expect(examReads()).toHaveLength(2);
+    });
   });
 
   it("removes a material at once and reads the exam again", async () => {
@@ -567,10 +577,11 @@ describe("materials", () => {
         name: "Remove material",
       }),
     );
-    await settleExams();
-    expect(service.callsTo("DELETE", "/study-plans/15/notes").map((call) => call.path)).toEqual([
-      "/study-plans/15/notes?noteId=302",
-    ]);
-    expect(examReads()).toHaveLength(2);
+    await waitFor(() => {
+      expect(service.callsTo("DELETE", "/study-plans/15/notes").map((call) => call.path)).toEqual([
+        "/study-plans/15/notes?noteId=302",
+      ]);
+      expect(examReads()).toHaveLength(2);
+    });
   });
 });
