@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -84,20 +84,21 @@ describe("useNoteScreen: which generation it follows", () => {
       ok({ ...NOTE, summary: "# Done", generation_status: "done" }),
     );
     const view = show("?jobId=job-1");
-    await settle();
-    expect(followed().at(-1)).toBe("job-1");
+    await waitFor(() => expect(followed().at(-1)).toBe("job-1"));
     report({ status: "running", content: "# Half" }, view);
-    await settle();
-    expect(screen?.note?.summary).toBe("# Half");
-    expect(screen?.isStreamingNote).toBe(true);
-    expect(window.location.search).toBe("?jobId=job-1");
+    await waitFor(() => {
+      expect(screen?.note?.summary).toBe("# Half");
+      expect(screen?.isStreamingNote).toBe(true);
+      expect(window.location.search).toBe("?jobId=job-1");
+    });
 
     report({ status: "done", content: "# Done" }, view);
-    await settle();
-    expect(window.location.search).toBe("");
-    expect(screen?.isStreamingNote).toBe(false);
-    // The finished record is read once more; the note's own stream was never asked for.
-    expect(service.to("GET /api/note/detail")).toHaveLength(2);
+    await waitFor(() => {
+      expect(window.location.search).toBe("");
+      expect(screen?.isStreamingNote).toBe(false);
+      // The finished record is read once more; the note's own stream was never asked for.
+      expect(service.to("GET /api/note/detail")).toHaveLength(2);
+    });
     expect(screen?.note?.generation_status).toBe("done");
     expect(service.to("POST /api/note/stream")).toHaveLength(0);
   });
@@ -105,9 +106,10 @@ describe("useNoteScreen: which generation it follows", () => {
   it("follows the job the note names when the address names none", async () => {
     service.on("GET /api/note/detail", ok({ ...NOTE, active_import_job_uuid: "job-2" }));
     show("");
-    await settle();
-    expect(followed().at(-1)).toBe("job-2");
-    expect(service.to("POST /api/note/stream")).toHaveLength(0);
+    await waitFor(() => {
+      expect(followed().at(-1)).toBe("job-2");
+      expect(service.to("POST /api/note/stream")).toHaveLength(0);
+    });
   });
 
   it("streams a note without a job itself, then drops the query", async () => {
@@ -156,9 +158,10 @@ describe("useNoteScreen: a note that cannot be loaded", () => {
   ])("tells %s", async (_name, reply, said) => {
     service.on("GET /api/note/detail", reply);
     show("");
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(said);
-    expect(screen?.loadFailed).toBe(true);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(said);
+      expect(screen?.loadFailed).toBe(true);
+    });
   });
 });
 

@@ -59,18 +59,20 @@ describe("ChatContainer's history", () => {
     );
     expect(screen.queryByText("No chat history")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settle();
-    expect(list().querySelector("[data-load-failure]")).toBeNull();
-    expect(list().querySelector("[data-chat-history-row='c1']")?.textContent).toContain("Membranes");
+    await waitFor(() => {
+      expect(list().querySelector("[data-load-failure]")).toBeNull();
+      expect(list().querySelector("[data-chat-history-row='c1']")?.textContent).toContain("Membranes");
+    });
   });
 });
 
 describe("ChatContainer", () => {
   it("greets while empty, thinks until the first text, and offers the report once the answer has its id", async () => {
     show();
-    await settle();
-    expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
-    expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
+    await waitFor(() => {
+      expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
+      expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
+    });
     await ask("Why?");
     expect(document.querySelector("[data-chat-greeting]")).toBeNull();
     expect(screen.getByText("Thinking...")).toBeTruthy();
