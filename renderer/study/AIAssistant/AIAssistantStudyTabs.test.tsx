@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import { FakeNoteService, ok, settle } from "../../core/testing/notesHarness";
+import { FakeNoteService, ok } from "../../core/testing/notesHarness";
 import { AIAssistant, type AIAssistantProps, type AssistantTab } from "./AIAssistant";
 import { renderStudyTab } from "./testing/studyTabHarness";
 
