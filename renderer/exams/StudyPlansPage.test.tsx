@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
@@ -89,11 +89,14 @@ describe("the exam list", () => {
       ],
     );
     renderScreen(<StudyPlansPage />, { pathname: "/exams" });
-    await settleExams();
-    expect(card(1).getByText("Exam today")).toBeTruthy();
-    expect(card(2).getByText("3 days")).toBeTruthy();
-    expect(card(3).getByText("Expired")).toBeTruthy();
-    expect(card(3).getByText("Daily review is paused. Extend the date or mark the exam done.")).toBeTruthy();
+    await waitFor(() => {
+      expect(card(1).getByText("Exam today")).toBeTruthy();
+      expect(card(2).getByText("3 days")).toBeTruthy();
+      expect(card(3).getByText("Expired")).toBeTruthy();
+      expect(
+        card(3).getByText("Daily review is paused. Extend the date or mark the exam done."),
+      ).toBeTruthy();
+    });
     // Today's figures, or a dash for an exam without an entry.
     expect(card(2).getByText("2/5")).toBeTruthy();
     expect(card(1).getByText("—")).toBeTruthy();
@@ -127,25 +130,28 @@ describe("the exam list", () => {
     service.on("GET", "/review/today", ok({ plans: [] }));
     service.on("GET", "/exams", json({}, 500));
     renderScreen(<StudyPlansPage />, { pathname: "/exams" });
-    await settleExams();
-    expect(screen.queryByText("No exams yet")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Add your first exam" })).toBeNull();
-    expect(document.querySelector("[data-exams-failed]")?.textContent).toBe(`${text}Retry`);
-    expect(toast.error).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(screen.queryByText("No exams yet")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Add your first exam" })).toBeNull();
+      expect(document.querySelector("[data-exams-failed]")?.textContent).toBe(`${text}Retry`);
+      expect(toast.error).not.toHaveBeenCalled();
+    });
 
     serve([plan(2, "Later", "2025-03-13")]);
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(document.querySelector("[data-exams-failed]")).toBeNull();
-    expect(document.querySelector("[data-exam-card='2']")).toBeTruthy();
+    await waitFor(() => {
+      expect(document.querySelector("[data-exams-failed]")).toBeNull();
+      expect(document.querySelector("[data-exam-card='2']")).toBeTruthy();
+    });
   });
 
   it("shows the empty card only after a list that arrived empty", async () => {
     serve([]);
     renderScreen(<StudyPlansPage />, { pathname: "/exams" });
-    await settleExams();
-    expect(screen.getByText("No exams yet")).toBeTruthy();
-    expect(document.querySelector("[data-load-failure]")).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByText("No exams yet")).toBeTruthy();
+      expect(document.querySelector("[data-load-failure]")).toBeNull();
+    });
   });
 });
 
@@ -224,13 +230,14 @@ describe("the new-exam dialog", () => {
     scrollOptions();
     await settleExams();
     scrollOptions();
-    await settleExams();
-    expect(optionCalls()).toEqual([
-      "/study-packs/options?page=1&limit=20&search=",
-      "/study-packs/options?page=2&limit=20&search=",
-      "/study-packs/options?page=3&limit=20&search=",
-    ]);
-    expect(rows()).toEqual(["Cells", "—", "Genes", "Plants"]);
+    await waitFor(() => {
+      expect(optionCalls()).toEqual([
+        "/study-packs/options?page=1&limit=20&search=",
+        "/study-packs/options?page=2&limit=20&search=",
+        "/study-packs/options?page=3&limit=20&search=",
+      ]);
+      expect(rows()).toEqual(["Cells", "—", "Genes", "Plants"]);
+    });
   });
 
   it("keeps a blank name from creating and sends a trimmed one with the materials in the order chosen", async () => {
@@ -256,23 +263,24 @@ describe("the new-exam dialog", () => {
     // Chosen materials stay chosen when a search no longer lists them.
     fireEvent.change(screen.getByPlaceholderText("Search by title"), { target: { value: "zzz" } });
     fireEvent.click(createButton());
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans").map((call) => call.body)).toEqual([
-      {
-        name: "Biology",
-        examDate: "2025-06-01",
-        noteIds: [9, 7],
-        practiceLanguage: "default",
-        timezone: expect.any(String),
-      },
-    ]);
-    expect(event).toHaveBeenCalledWith("exam_created", {
-      source: "exams_page",
-      has_materials: true,
-      study_plan_id: 42,
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans").map((call) => call.body)).toEqual([
+        {
+          name: "Biology",
+          examDate: "2025-06-01",
+          noteIds: [9, 7],
+          practiceLanguage: "default",
+          timezone: expect.any(String),
+        },
+      ]);
+      expect(event).toHaveBeenCalledWith("exam_created", {
+        source: "exams_page",
+        has_materials: true,
+        study_plan_id: 42,
+      });
+      expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
+      expect(screen.queryByRole("dialog")).toBeNull();
     });
-    expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
-    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("opens the new exam's screen when no material was chosen", async () => {
@@ -281,14 +289,15 @@ describe("the new-exam dialog", () => {
     const { navigate } = await open();
     fill("Biology");
     fireEvent.click(createButton());
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans")[0]?.body).toMatchObject({ noteIds: [] });
-    expect(event).toHaveBeenCalledWith("exam_created", {
-      source: "exams_page",
-      has_materials: false,
-      study_plan_id: 42,
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans")[0]?.body).toMatchObject({ noteIds: [] });
+      expect(event).toHaveBeenCalledWith("exam_created", {
+        source: "exams_page",
+        has_materials: false,
+        study_plan_id: 42,
+      });
+      expect(navigate).toHaveBeenCalledWith("/exams/42", undefined);
     });
-    expect(navigate).toHaveBeenCalledWith("/exams/42", undefined);
   });
 
   it("creates once while a press is under way", async () => {
@@ -311,11 +320,12 @@ describe("the new-exam dialog", () => {
     fill("Biology");
     fireEvent.click(screen.getByLabelText("Cells"));
     fireEvent.click(createButton());
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
-    expect(screen.getByRole("dialog", { name: "New exam" })).toBeTruthy();
-    expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("Biology");
-    expect((screen.getByLabelText("Cells") as HTMLInputElement).checked).toBe(true);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
+      expect(screen.getByRole("dialog", { name: "New exam" })).toBeTruthy();
+      expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("Biology");
+      expect((screen.getByLabelText("Cells") as HTMLInputElement).checked).toBe(true);
+    });
   });
 
   it("keeps what was entered when closed and opened again, and says when the first page fails", async () => {

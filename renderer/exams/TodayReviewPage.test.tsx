@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
@@ -101,9 +101,10 @@ describe("loading the day", () => {
     renderScreen(<TodayReviewPage />, { pathname: "/review/today" });
     expect(screen.getByText("Building your stable review queue…")).toBeTruthy();
     expect(document.querySelectorAll("[data-testid=card-skeleton]")).toHaveLength(2);
-    await settleExams();
-    expect(service.callsTo("POST", "/review/sessions")[0]?.body).toEqual({ timezone: expect.any(String) });
-    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/review/sessions")[0]?.body).toEqual({ timezone: expect.any(String) });
+      expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    });
   });
 
   it.each([
@@ -124,9 +125,10 @@ describe("loading the day", () => {
     await show();
     expect(within(screen.getByRole("alert")).getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    });
   });
 
   it("keeps the day shown when a later load finds the service unreachable, and its Retry shows the new day", async () => {
@@ -257,22 +259,24 @@ describe("answering a question", () => {
     fireEvent.click(options[2] as HTMLElement);
     expect(options[2]?.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(submit);
-    await settleExams();
-    expect(answersOf(1)).toEqual([{ answer: "3", durationSeconds: 1 }]);
-    expect(within(screen.getByRole("status")).getByText("Keep practicing")).toBeTruthy();
-    expect(screen.getByText("Outer sizes.")).toBeTruthy();
-    expect(quiz.mock.calls).toEqual([
-      ["started", { study_plan_id: 101 }],
-      ["completed", { study_plan_id: 101, score: 0, total: 1 }],
-    ]);
-    expect(diagnostic.mock.calls.map(([name]) => name)).toEqual(["started", "completed"]);
+    await waitFor(() => {
+      expect(answersOf(1)).toEqual([{ answer: "3", durationSeconds: 1 }]);
+      expect(within(screen.getByRole("status")).getByText("Keep practicing")).toBeTruthy();
+      expect(screen.getByText("Outer sizes.")).toBeTruthy();
+      expect(quiz.mock.calls).toEqual([
+        ["started", { study_plan_id: 101 }],
+        ["completed", { study_plan_id: 101, score: 0, total: 1 }],
+      ]);
+      expect(diagnostic.mock.calls.map(([name]) => name)).toEqual(["started", "completed"]);
+    });
     // The keyboard goes on from the panel that replaced the submit button.
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Next task" }));
 
     fireEvent.click(screen.getByRole("button", { name: "Next task" }));
-    await settleExams();
-    expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
-    expect([startsOf(1), startsOf(2)]).toEqual([1, 1]);
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
+      expect([startsOf(1), startsOf(2)]).toEqual([1, 1]);
+    });
   });
 
   it("keeps the task and its choice when the answer is refused", async () => {
@@ -281,10 +285,13 @@ describe("answering a question", () => {
     await show();
     fireEvent.click(screen.getByText("2×4"));
     fireEvent.click(screen.getByRole("button", { name: "Submit answer" }));
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith("The answer is still being prepared.");
-    expect(screen.getByText("2×4").closest("button")?.getAttribute("aria-pressed")).toBe("true");
-    expect((screen.getByRole("button", { name: "Submit answer" }) as HTMLButtonElement).disabled).toBe(false);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("The answer is still being prepared.");
+      expect(screen.getByText("2×4").closest("button")?.getAttribute("aria-pressed")).toBe("true");
+      expect((screen.getByRole("button", { name: "Submit answer" }) as HTMLButtonElement).disabled).toBe(
+        false,
+      );
+    });
   });
 
   it("counts the time from the task's first showing, across a failed try", async () => {
@@ -330,16 +337,18 @@ describe("grading a flashcard", () => {
     // A refresh that shows the same card does not start it again.
     service.on("POST", "/review/tasks/1/answer", ok(null));
     fireEvent.click(within(grades).getByText("Good"));
-    await settleExams();
-    expect(answersOf(1)).toEqual([{ grade: "good", durationSeconds: 1 }]);
-    expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
-    expect(startsOf(1)).toBe(2);
+    await waitFor(() => {
+      expect(answersOf(1)).toEqual([{ grade: "good", durationSeconds: 1 }]);
+      expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+      expect(startsOf(1)).toBe(2);
+    });
 
     fireEvent.click(within(document.querySelector("[data-grade-buttons]") as HTMLElement).getByText("Easy"));
-    await settleExams();
-    expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
-    expect(startsOf(2)).toBe(1);
-    expect(document.querySelector("[data-revealed-answer]")).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
+      expect(startsOf(2)).toBe(1);
+      expect(document.querySelector("[data-revealed-answer]")).toBeNull();
+    });
   });
 
   it("keeps the graded card when the reload after it fails", async () => {
@@ -349,9 +358,10 @@ describe("grading a flashcard", () => {
     await show();
     expect(document.querySelector("[data-revealed-answer]")).toBeNull();
     fireEvent.click(screen.getByText("Hard"));
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith("This exam was not found.");
-    expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("This exam was not found.");
+      expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    });
   });
 
   it("sends nothing twice while a grade is on its way", async () => {
@@ -450,8 +460,7 @@ describe("the day's events and hand-overs", () => {
     service.on("POST", "/review/tasks/1/answer", ok(null));
     const second = await show();
     fireEvent.click(screen.getByText("Good"));
-    await settleExams();
-    expect(screen.getByText("Today is complete")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Today is complete")).toBeTruthy());
     second.unmount();
     serveSessions(done);
     await show();

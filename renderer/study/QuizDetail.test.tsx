@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import api from "../../src/i18n/messages/en/api.json";
@@ -151,9 +151,10 @@ describe("loading", () => {
       expect(within(failed).getByRole("button", { name: "Back" })).toBeTruthy();
       serveQuiz({ list: QUESTIONS });
       await act(async () => fireEvent.click(within(failed).getByRole("button", { name: "Retry" })));
-      await settle();
-      expect(document.querySelector("[data-quiz-failed]")).toBeNull();
-      expect(screen.getByRole("heading", { name: /My quiz/ })).toBeTruthy();
+      await waitFor(() => {
+        expect(document.querySelector("[data-quiz-failed]")).toBeNull();
+        expect(screen.getByRole("heading", { name: /My quiz/ })).toBeTruthy();
+      });
     },
   );
 
@@ -190,17 +191,18 @@ describe("handing in", () => {
     expect(handIns()).toEqual([]);
     fireEvent.change(screen.getByLabelText("Count this quiz toward"), { target: { value: "none" } });
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(handIns()[0]).toMatchObject({
-      exclude_from_plan: true,
-      user_answers: [
-        { id: 1, user_answer: "" },
-        { id: 2, user_answer: "" },
-      ],
-    });
-    expect(handIns()[0]).not.toHaveProperty("study_plan_id");
-    expect(toast.success).toHaveBeenCalledWith("Submit success", {
-      description: "You got 1/2 questions correct!",
+    await waitFor(() => {
+      expect(handIns()[0]).toMatchObject({
+        exclude_from_plan: true,
+        user_answers: [
+          { id: 1, user_answer: "" },
+          { id: 2, user_answer: "" },
+        ],
+      });
+      expect(handIns()[0]).not.toHaveProperty("study_plan_id");
+      expect(toast.success).toHaveBeenCalledWith("Submit success", {
+        description: "You got 1/2 questions correct!",
+      });
     });
   });
 
@@ -215,10 +217,11 @@ describe("handing in", () => {
     fireEvent.click(screen.getByLabelText("A"));
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(expect.any(String), { description: text });
-    expect(screen.queryByTestId("quiz-score")).toBeNull();
-    expect(handIns()).toHaveLength(1);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(expect.any(String), { description: text });
+      expect(screen.queryByTestId("quiz-score")).toBeNull();
+      expect(handIns()).toHaveLength(1);
+    });
   });
 
   it("counts toward the exam the address names even when it is the only one, and ignores an id that is not a whole number", async () => {
@@ -227,9 +230,10 @@ describe("handing in", () => {
     await show("?source=study_plan&studyPlanId=12x&noteId=abc");
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(handIns()[0]).toMatchObject({ note_id: 5, source_note_id: 5, is_from_note: false });
-    expect(handIns()[0]).not.toHaveProperty("study_plan_id");
+    await waitFor(() => {
+      expect(handIns()[0]).toMatchObject({ note_id: 5, source_note_id: 5, is_from_note: false });
+      expect(handIns()[0]).not.toHaveProperty("study_plan_id");
+    });
   });
 });
 
@@ -287,9 +291,12 @@ describe("renaming", () => {
     fireEvent.change(field, { target: { value: " New " } });
     fireEvent.keyDown(field, { key: "Enter" });
     fireEvent.blur(field);
-    await settle();
-    expect(service.callsTo("PUT", "/quiz/detail").map((call) => call.body)).toEqual([{ id: 5, name: "New" }]);
-    expect(toast.error).toHaveBeenCalledWith("Update failed", { description: "Name too long" });
+    await waitFor(() => {
+      expect(service.callsTo("PUT", "/quiz/detail").map((call) => call.body)).toEqual([
+        { id: 5, name: "New" },
+      ]);
+      expect(toast.error).toHaveBeenCalledWith("Update failed", { description: "Name too long" });
+    });
     screen.getByRole("heading", { name: "My quiz" });
   });
 });
@@ -305,9 +312,13 @@ describe("retrying a mock quiz", () => {
     service.on("POST", "/cram-plan/mock-quiz", ok({ quizNoteId: 77 }));
     const { navigate } = await show();
     fireEvent.click(button("Retry Mock Quiz"));
-    await settle();
-    expect(service.callsTo("POST", "/cram-plan/mock-quiz")[0]?.body).toEqual({ planId: 3, regenerate: true });
-    expect(navigate).toHaveBeenCalledWith("/quiz/77?source=cram_plan&planId=3&noteId=9", undefined);
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/cram-plan/mock-quiz")[0]?.body).toEqual({
+        planId: 3,
+        regenerate: true,
+      });
+      expect(navigate).toHaveBeenCalledWith("/quiz/77?source=cram_plan&planId=3&noteId=9", undefined);
+    });
     screen.getByRole("button", { name: "Back to Cram Plan" });
   });
 
@@ -316,11 +327,12 @@ describe("retrying a mock quiz", () => {
     service.on("POST", "/study-plans/4/mock-quiz", json({}, 500, "Internal Server Error"));
     const { navigate } = await show();
     fireEvent.click(button("Retry Mock Quiz"));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith("Load failed", {
-      description: "API request failed: 500 Internal Server Error",
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("Load failed", {
+        description: "API request failed: 500 Internal Server Error",
+      });
+      expect(navigate).not.toHaveBeenCalled();
     });
-    expect(navigate).not.toHaveBeenCalled();
   });
 
   it("does nothing without a source note", async () => {
