@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
 import type { StudyPlan } from "../core/exams/studyPlans";
+import { untilNow } from "../core/testing/untilNow";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { StudyPlansPage } from "./StudyPlansPage";
 import {
@@ -198,14 +199,16 @@ describe("the new-exam dialog", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     options({ 1: [{ id: 1, title: "Cells" }] }, 1);
     renderScreen(<StudyPlansPage />, { pathname: "/exams" });
-    await settleExams();
+    await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole("button", { name: "New exam" }));
-    await settleExams(100);
+    await act(() => vi.advanceTimersByTimeAsync(100));
     fireEvent.change(screen.getByPlaceholderText("Search by title"), { target: { value: "ce" } });
-    await settleExams(200);
+    await act(() => vi.advanceTimersByTimeAsync(200));
     expect(optionCalls()).toEqual([]);
-    await settleExams(60);
-    expect(optionCalls()).toEqual(["/study-packs/options?page=1&limit=20&search=ce"]);
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    await untilNow(() => {
+      expect(optionCalls()).toEqual(["/study-packs/options?page=1&limit=20&search=ce"]);
+    });
   });
 
   it("loads further pages by scrolling until the last, and lists a repeat once", async () => {

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
+import { untilNow } from "../core/testing/untilNow";
 import type { ReviewSessionView, ReviewTask } from "./review/reviewSession";
 import { TodayReviewPage } from "./TodayReviewPage";
 import { FakeExamService, json, ok, refused, renderScreen, settleExams } from "./testing/fakeExamService";
@@ -141,14 +142,15 @@ describe("loading the day", () => {
     await show();
     expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
     // The next ask after the first wait finds the service gone.
-    await settleExams(2000);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
     const notice = () => document.querySelector("[data-load-failure-kept]");
     expect(notice()?.textContent).toContain("Connection failed");
     expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
     fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(notice()).toBeNull();
-    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    await untilNow(() => {
+      expect(notice()).toBeNull();
+      expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    });
   });
 });
 
@@ -303,16 +305,17 @@ describe("answering a question", () => {
     );
     await show();
     fireEvent.click(screen.getByText("2×4"));
-    await settleExams(2400);
+    await act(() => vi.advanceTimersByTimeAsync(2400));
     fireEvent.click(screen.getByRole("button", { name: "Submit answer" }));
-    await settleExams(3000);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
     fireEvent.click(screen.getByRole("button", { name: "Submit answer" }));
-    await settleExams();
-    expect(answersOf(1)).toEqual([
-      { answer: "2×4", durationSeconds: 2 },
-      { answer: "2×4", durationSeconds: 5 },
-    ]);
-    expect(screen.getByText("Correct")).toBeTruthy();
+    await untilNow(() => {
+      expect(answersOf(1)).toEqual([
+        { answer: "2×4", durationSeconds: 2 },
+        { answer: "2×4", durationSeconds: 5 },
+      ]);
+      expect(screen.getByText("Correct")).toBeTruthy();
+    });
   });
 });
 
@@ -394,7 +397,7 @@ describe("while practice is being prepared", () => {
     expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
     expect(screen.getByText("The background task continues if you leave.")).toBeTruthy();
     const loadsAfter = async (ms: number) => {
-      await settleExams(ms);
+      await act(() => vi.advanceTimersByTimeAsync(ms));
       return sessionLoads();
     };
     expect(await loadsAfter(1999)).toBe(1);
@@ -412,28 +415,35 @@ describe("while practice is being prepared", () => {
     serveSessions(preparing({ preparation: { retryAfterMs: 90_000 }, pendingPracticeType: "flashcard" }));
     await show();
     expect(screen.getByText("Preparing starter flashcards")).toBeTruthy();
-    await settleExams(29_999);
-    expect(sessionLoads()).toBe(1);
-    await settleExams(1);
-    expect(sessionLoads()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(29_999));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(1);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(2);
+    });
   });
 
   it("gives up after two minutes with a message and lets the user try again", async () => {
     vi.useFakeTimers();
     serveSessions(preparing({ preparation: { retryAfterMs: 30_000 } }));
     await show();
-    for (let i = 0; i < 4; i++) await settleExams(30_000);
+    for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(30_000));
     // Asked at 0, 30, 60 and 90 seconds; at two minutes the review gives up.
     expect(sessionLoads()).toBe(4);
     expect(screen.getByText("Something went wrong. Please try again.")).toBeTruthy();
-    await settleExams(60_000);
-    expect(sessionLoads()).toBe(4);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(4);
+    });
 
     serveSessions(view([card(1)]));
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await settleExams();
-    expect(sessionLoads()).toBe(5);
-    expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(5);
+      expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    });
   });
 
   it("stops asking when the screen is left", async () => {
@@ -441,8 +451,10 @@ describe("while practice is being prepared", () => {
     serveSessions(preparing());
     const { unmount } = await show();
     unmount();
-    await settleExams(30_000);
-    expect(sessionLoads()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(1);
+    });
   });
 });
 

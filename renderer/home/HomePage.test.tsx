@@ -9,6 +9,7 @@ import { track } from "../core/analytics/track";
 import { AppContext, type AppUser } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { createFakeBridge, type FakeBridge, inboxItem, installFakeBridge } from "../core/testing/fakeBridge";
+import { untilNow } from "../core/testing/untilNow";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { deferred, FakeExamService, json, ok } from "../exams/testing/fakeExamService";
 import { RECORDING_SETTINGS_HANDOVER_KEY } from "../recording/recordingConstants";
@@ -281,13 +282,19 @@ describe("running imports", () => {
       expect(cards()).toEqual(["Parsing PDF content 1/3"]);
       expect(screen.getByText("You can close this page. Generation will continue.")).toBeTruthy();
     });
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(cards()).toEqual(["Parsing PDF content 1/3"]);
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(cards()).toEqual(["Generating your material"]);
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(cards()).toEqual([]);
-    expect(importPolls()).toHaveLength(4);
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(cards()).toEqual(["Parsing PDF content 1/3"]);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(cards()).toEqual(["Generating your material"]);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(cards()).toEqual([]);
+      expect(importPolls()).toHaveLength(4);
+    });
   });
 
   it("ignores a reply older than one already applied", async () => {
@@ -300,10 +307,12 @@ describe("running imports", () => {
       return ok({ items: [] });
     });
     show();
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(polls).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(polls).toBe(2);
+    });
     slow.resolve(ok({ items: [running({})] }));
-    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(cards()).toEqual([]);
   });
 
@@ -311,12 +320,14 @@ describe("running imports", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     service.on("GET", "/import-jobs", ok({ items: [running({ uuid: "a/b", sourceType: "url" })] }));
     const { navigate, unmount } = show();
-    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole("button", { name: "View" }));
     expect(navigate).toHaveBeenCalledWith("/generating?jobId=a%2Fb&source=url", undefined);
     unmount();
-    await settle(RUNNING_IMPORTS_POLL_MS * 3);
-    expect(importPolls()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS * 3));
+    await untilNow(() => {
+      expect(importPolls()).toHaveLength(1);
+    });
   });
 });
 

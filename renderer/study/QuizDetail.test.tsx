@@ -10,6 +10,7 @@ import studyPlan from "../../src/i18n/messages/en/studyPlan.json";
 import type { MessageCatalog } from "../core/i18n/catalog";
 import type { Locale } from "../core/i18n/locales";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { untilNow } from "../core/testing/untilNow";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { FakeExamService, json, ok, samplePlan } from "../exams/testing/fakeExamService";
@@ -245,12 +246,16 @@ describe("the countdown running out", () => {
     service.on("POST", "/quiz/answer", gradedReply({ list: QUESTIONS }));
     await show();
     expect(screen.getByRole("timer").textContent).toBe("Time left 15:00");
-    await settle(900_000);
-    expect(handIns()).toHaveLength(1);
-    expect(handIns()[0]).toMatchObject({ study_plan_id: 7, is_from_note: true });
-    expect(toast.info).toHaveBeenCalledWith("Time's up. Your answers were submitted.");
-    await settle(60_000);
-    expect(handIns()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(900_000));
+    await untilNow(() => {
+      expect(handIns()).toHaveLength(1);
+      expect(handIns()[0]).toMatchObject({ study_plan_id: 7, is_from_note: true });
+      expect(toast.info).toHaveBeenCalledWith("Time's up. Your answers were submitted.");
+    });
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await untilNow(() => {
+      expect(handIns()).toHaveLength(1);
+    });
   });
 
   it("held by the exam choice, sends nothing, asks for the exam and never claims a hand-in", async () => {
@@ -258,17 +263,20 @@ describe("the countdown running out", () => {
     serveQuiz({ list: QUESTIONS, mockQuiz: { sourceNoteId: 5 } });
     service.on("POST", "/quiz/answer", gradedReply({ list: QUESTIONS }));
     await show();
-    await settle(900_000);
-    expect(handIns()).toEqual([]);
-    expect(toast.error).toHaveBeenCalledWith("Choose an exam", expect.anything());
-    expect(toast.info).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(900_000));
+    await untilNow(() => {
+      expect(handIns()).toEqual([]);
+      expect(toast.error).toHaveBeenCalledWith("Choose an exam", expect.anything());
+      expect(toast.info).not.toHaveBeenCalled();
+    });
     // The student chooses and hands in: no time-up notice follows.
     fireEvent.change(screen.getByLabelText("Count this quiz toward"), { target: { value: "2" } });
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(handIns()[0]).toMatchObject({ study_plan_id: 2 });
-    expect(toast.info).not.toHaveBeenCalled();
+    await untilNow(() => {
+      expect(handIns()[0]).toMatchObject({ study_plan_id: 2 });
+      expect(toast.info).not.toHaveBeenCalled();
+    });
   });
 
   it("turned off, never hands in by itself", async () => {
@@ -276,7 +284,7 @@ describe("the countdown running out", () => {
     await show("?source=cram_plan&planId=3&noteId=9");
     fireEvent.click(button("Turn off timer"));
     screen.getByText("Timed mode is off");
-    await settle(1_000_000);
+    await act(() => vi.advanceTimersByTimeAsync(1_000_000));
     expect(handIns()).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
-import { fireEvent, renderHook, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { ExamOverview, StudyPlan } from "../../core/exams/studyPlans";
 import { RouterContext } from "../../core/router/RouterContext";
+import { untilNow } from "../../core/testing/untilNow";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
 import {
@@ -485,20 +486,24 @@ describe("materials", () => {
     candidatePages({ 1: [{ id: 401, title: "Biology notes" }] }, 1);
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(250);
-    expect(candidateCalls()).toEqual(["/study-plans/15/available-notes?page=1&limit=20"]);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    await untilNow(() => {
+      expect(candidateCalls()).toEqual(["/study-plans/15/available-notes?page=1&limit=20"]);
+    });
     const search = screen.getByPlaceholderText("Search by title");
     for (const text of ["b", "bi", " bio "]) {
       fireEvent.change(search, { target: { value: text } });
-      await settleExams(100);
+      await act(() => vi.advanceTimersByTimeAsync(100));
     }
-    await settleExams(150);
+    await act(() => vi.advanceTimersByTimeAsync(150));
     fireEvent.change(search, { target: { value: "   " } });
-    await settleExams(250);
-    expect(candidateCalls().slice(1)).toEqual([
-      "/study-plans/15/available-notes?page=1&limit=20&search=bio",
-      "/study-plans/15/available-notes?page=1&limit=20",
-    ]);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    await untilNow(() => {
+      expect(candidateCalls().slice(1)).toEqual([
+        "/study-plans/15/available-notes?page=1&limit=20&search=bio",
+        "/study-plans/15/available-notes?page=1&limit=20",
+      ]);
+    });
   });
 
   it("pages only by scrolling, and lists a repeated candidate once", async () => {
