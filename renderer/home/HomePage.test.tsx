@@ -219,7 +219,7 @@ describe("claiming an import held from before sign-in", () => {
 
   it("claims once per visit, also when the user record is replaced", async () => {
     const { rerender } = show();
-    await settle();
+    await waitFor(() => expect(claims()).toHaveLength(1));
     rerender(user({ nickname: "Ana B." }));
     await waitFor(() => {
       expect(claims()).toHaveLength(1);
@@ -230,8 +230,7 @@ describe("claiming an import held from before sign-in", () => {
   it("offers to choose the material again, which closes the notice and opens the upload dialog", async () => {
     service.on("POST", "/anonymous-imports/claim", json({ code: 1, message: "handoff_expired" }));
     show();
-    await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Select material again" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Select material again" }));
     expect(notice()).toBeNull();
     expect(document.querySelector("[data-upload-dialog='none']")).toBeTruthy();
   });
@@ -354,7 +353,7 @@ describe("recent notes and the first-run card", () => {
   it("lists the notes with their kind's link, the sample badge and their age, under the feature cards", async () => {
     service.on("GET", "/note/list", notes(listed, 2));
     show();
-    await settle();
+    await waitFor(() => expect(document.querySelector("[data-recent-note]")).not.toBeNull());
     const rows = [...document.querySelectorAll("[data-recent-note]")];
     expect(rows.map((row) => [row.getAttribute("href"), row.textContent])).toEqual([
       ["/notes/8", "Cell membranes3 hours ago"],
@@ -430,8 +429,7 @@ describe("recent notes and the first-run card", () => {
       json({ code: -1, message: "network_error", error_code: "network_error" }),
     );
     show();
-    await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Retry" }));
     await settle();
     expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toContain(
       "Connection failed",
@@ -467,7 +465,7 @@ describe("recent notes and the first-run card", () => {
   it("puts the entry of the user's needs first with its badge, and each entry opens its dialog", async () => {
     service.on("GET", "/note/list", notes([], 0));
     show();
-    await settle();
+    await waitFor(() => expect(document.querySelector("[data-first-run-entry]")).not.toBeNull());
     const entries = [...document.querySelectorAll("[data-first-run-entry]")];
     expect(entries.map((entry) => entry.getAttribute("data-first-run-entry"))).toEqual([
       "content",
@@ -508,7 +506,7 @@ describe("the sample note", () => {
     const reply = deferred<Response>();
     service.on("POST", "/note/sample", () => reply.promise);
     const { navigate } = show();
-    await settle();
+    await waitFor(() => expect(sampleEntry()).toBeTruthy());
     fireEvent.click(sampleEntry());
     fireEvent.click(sampleEntry());
     expect(sampleEntry().disabled).toBe(true);
@@ -528,7 +526,7 @@ describe("the sample note", () => {
   ])("tells %s and can be tried again", async (_name, reply) => {
     service.on("POST", "/note/sample", reply);
     const { navigate } = show();
-    await settle();
+    await waitFor(() => expect(sampleEntry()).toBeTruthy());
     fireEvent.click(sampleEntry());
     await waitFor(() => {
       expect(toast.error).toHaveBeenCalledWith(
@@ -558,8 +556,7 @@ describe("the feature cards and dialogs", () => {
 
   it("presets the exam whose material is added, and forgets it when the dialog closes", async () => {
     show();
-    await settle();
-    fireEvent.click(screen.getByText("add material to exam 7"));
+    fireEvent.click(await screen.findByText("add material to exam 7"));
     expect(document.querySelector("[data-upload-dialog='7']")).toBeTruthy();
     fireEvent.click(screen.getByText("close upload"));
     fireEvent.click(document.querySelector("[data-feature-card='upload']") as HTMLElement);
