@@ -42,7 +42,11 @@ async function show(id = "15") {
       params: { id },
     },
   );
-  await settleExams();
+  // The exam, or why it could not be read.
+  const shownOrFailed = () =>
+    expect(document.querySelector("[data-exam], [data-exam-failed]")).not.toBeNull();
+  if (vi.isFakeTimers()) await untilNow(shownOrFailed);
+  else await waitFor(shownOrFailed);
   return shown;
 }
 
