@@ -260,9 +260,8 @@ describe("loading the exam", () => {
     );
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
-    await settleExams();
     const notice = () => document.querySelector("[data-load-failure-kept]");
-    expect(notice()?.textContent).toContain("Connection failed");
+    await waitFor(() => expect(notice()?.textContent).toContain("Connection failed"));
     expect(document.querySelector("[data-exam='15']")).toBeTruthy();
     serve(samplePlan({ exam_date: "2099-01-01", name: "Biology II" }));
     fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
@@ -309,9 +308,10 @@ describe("settings and status", () => {
     await show();
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
-    await settleExams();
-    for (const name of ["Save settings", "Mark exam done", "Archive"])
-      expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => {
+      for (const name of ["Save settings", "Mark exam done", "Archive"])
+        expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+    });
     reply.resolve(ok());
     await waitFor(() => {
       expect((screen.getByRole("button", { name: "Archive" }) as HTMLButtonElement).disabled).toBe(false);
@@ -374,7 +374,7 @@ describe("saves of one exam", () => {
       </WithIntl>
     );
     const { result } = renderHook(() => useStudyPlanDetail("15"), { wrapper });
-    await settleExams();
+    await waitFor(() => expect(result.current.loading).toBe(false));
     void result.current.save();
     void result.current.setStatus("completed");
     void result.current.setStatus("archived");
@@ -523,12 +523,10 @@ describe("materials", () => {
     );
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(300);
-    expect(listed()).toHaveLength(20);
+    await waitFor(() => expect(listed()).toHaveLength(20));
     expect(candidateCalls()).toHaveLength(1);
     scrollToEnd(2000);
-    await settleExams(300);
-    expect(listed()).toHaveLength(21);
+    await waitFor(() => expect(listed()).toHaveLength(21));
     expect(listed().at(-1)).toBe("Note 50");
     expect(candidateCalls().at(-1)).toBe("/study-plans/15/available-notes?page=2&limit=20");
     // Every candidate the pages answered has been seen: scrolling again asks for nothing.
@@ -544,13 +542,13 @@ describe("materials", () => {
     );
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(300);
     const picker = screen.getByRole("dialog", { name: "Choose a material" });
-    expect(within(picker).getByRole("alert").textContent).toContain("This exam is no longer available.");
+    await waitFor(() =>
+      expect(within(picker).getByRole("alert").textContent).toContain("This exam is no longer available."),
+    );
     fail = false;
     fireEvent.click(within(picker).getByRole("button", { name: "Try again" }));
-    await settleExams(300);
-    expect(listed()).toEqual(["Cells II"]);
+    await waitFor(() => expect(listed()).toEqual(["Cells II"]));
   });
 
   it("adds the chosen note as a number and reads the exam again; a refusal keeps the choice", async () => {
@@ -558,8 +556,7 @@ describe("materials", () => {
     service.on("POST", "/study-plans/15/notes", refused("note_not_found"));
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(300);
-    fireEvent.click(screen.getByRole("button", { name: "Cells II" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Cells II" }));
     await settleExams();
     fireEvent.click(screen.getByRole("button", { name: "Add material" }));
     await waitFor(() => {
