@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { FakeNoteService, json, notesCatalog, ok, settle } from "../core/testing/notesHarness";
+import { untilNow } from "../core/testing/untilNow";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
 import { type NoteScreen, useNoteScreen } from "./useNoteScreen";
@@ -177,7 +178,7 @@ describe("useNoteScreen: when the screen goes away", () => {
       return (original as typeof fetch)(input, init);
     });
     const view = show("?stream=1");
-    await settle();
+    await waitFor(() => expect(streamSignal).toBeDefined());
     expect(streamSignal?.aborted).toBe(false);
     view.unmount();
     expect(streamSignal?.aborted).toBe(true);
@@ -190,11 +191,11 @@ describe("useNoteScreen: when the screen goes away", () => {
         .on("GET /api/note/detail", ok(NOTE))
         .on("POST /api/note/stream", json({ code: 0, data: { generating: true } }));
       const view = show("?stream=1");
-      await settle();
+      await untilNow(() => expect(service.to("POST /api/note/stream")).toHaveLength(1));
       await act(async () => {
         await vi.advanceTimersByTimeAsync(3000);
       });
-      await settle();
+      await untilNow(() => expect(service.to("GET /api/note/detail")).toHaveLength(2));
       const reads = service.to("GET /api/note/detail").length;
       expect(reads).toBe(2);
       view.unmount();
