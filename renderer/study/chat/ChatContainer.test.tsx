@@ -37,9 +37,10 @@ function show() {
 
 async function ask(text: string) {
   const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
+  const sent = service.sends.length;
   fireEvent.change(box, { target: { value: text } });
   fireEvent.keyDown(box, { key: "Enter" });
-  await settle();
+  await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
 }
 
 describe("ChatContainer's history", () => {
@@ -51,11 +52,12 @@ describe("ChatContainer's history", () => {
       ok({ chats: [{ id: "c1", title: "Membranes", created_at: "2026-01-01T10:00:00Z" }] }),
     );
     show();
-    await settle();
     fireEvent.click(screen.getByRole("button", { name: "History" }));
     const list = () => document.querySelector("[data-chat-history]") as HTMLElement;
-    expect(list().querySelector("[data-load-failure]")?.textContent).toBe(
-      "Connection failedCheck your network and try again.Retry",
+    await waitFor(() =>
+      expect(list().querySelector("[data-load-failure]")?.textContent).toBe(
+        "Connection failedCheck your network and try again.Retry",
+      ),
     );
     expect(screen.queryByText("No chat history")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
