@@ -239,8 +239,7 @@ describe("the zoom figures", () => {
     await show();
     await click(within(card(), "[data-mindmap-open-full-window]"));
     await act(async () => fireEvent.keyDown(fullWindow() as HTMLElement, { key: "Escape" }));
-    await settle();
-    expect(fullWindow()).toBeNull();
+    await waitFor(() => expect(fullWindow()).toBeNull());
   });
 });
 
@@ -394,7 +393,7 @@ describe("renaming", () => {
     const field = await startRename();
     await type(field, "Membranes");
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
-    await settle();
+    await waitFor(() => expect(toast.error).toHaveBeenCalled());
     const [toastTitle, options] = vi.mocked(toast.error).mock.calls[0] ?? [];
     expect(toastTitle).toBe("Update failed");
     expect((options as { description: string }).description).toMatch(description);
