@@ -171,7 +171,7 @@ describe("StudyPlanPrompt", () => {
     });
     fireEvent.change(within(dialog()).getByLabelText("Choose an exam"), { target: { value: "8" } });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
-    await settleExams();
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Exam saved, but refresh failed"));
     // The refresh after the save does not list the exam yet.
     expect(service.callsTo("POST", "/study-plans/8/notes")[0]?.body).toEqual({ noteId: NOTE });
     expect(toast.error).toHaveBeenCalledWith("Exam saved, but refresh failed");
@@ -190,8 +190,7 @@ describe("StudyPlanPrompt", () => {
     });
     // Accepted: a later cancel sends no dismissal.
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    fireEvent.click(within(dialog()).getByRole("button", { name: "Cancel" }));
+    fireEvent.click(await within(await screen.findByRole("dialog")).findByRole("button", { name: "Cancel" }));
     expect(service.callsTo("PATCH", `/study-packs/${NOTE}/preferences`)).toHaveLength(0);
   });
 
@@ -268,18 +267,16 @@ describe("StudyPlanPrompt", () => {
       target: { value: "  Cell Biology Midterm " },
     });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Create and add" }));
-    await waitFor(() =>
-      expect(service.callsTo("POST", "/study-plans")[0]?.body).toEqual({
-        name: "Cell Biology Midterm",
-        examDate,
-        noteIds: [NOTE],
-        timezone: expect.any(String),
-        reminderEnabled: false,
-        practiceLanguage: "default",
-      }),
-    );
     // A finished diagnostic: the success view, the exam screen its main way on.
-    expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
+    await waitFor(() => expect(within(dialog()).getByText("Added to exam")).toBeTruthy());
+    expect(service.callsTo("POST", "/study-plans")[0]?.body).toEqual({
+      name: "Cell Biology Midterm",
+      examDate,
+      noteIds: [NOTE],
+      timezone: expect.any(String),
+      reminderEnabled: false,
+      practiceLanguage: "default",
+    });
     expect(within(dialog()).queryByRole("button", { name: "Start diagnostic" })).toBeNull();
     expect(events.at(-1)).toEqual([
       "created",
@@ -299,8 +296,9 @@ describe("StudyPlanPrompt", () => {
     showPrompt();
     await promptLoaded();
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    const save = within(dialog()).getByRole("button", { name: "Create and add" });
+    const save = await within(await screen.findByRole("dialog")).findByRole("button", {
+      name: "Create and add",
+    });
     expect(save.hasAttribute("disabled")).toBe(true);
     fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
     expect(save.hasAttribute("disabled")).toBe(false);
@@ -357,8 +355,9 @@ describe("StudyPlanPrompt", () => {
       showPrompt();
       await promptLoaded();
       fireEvent.click(triggers()[0] as HTMLElement);
-      await settleExams();
-      fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
+      fireEvent.change(await within(await screen.findByRole("dialog")).findByLabelText("Exam date"), {
+        target: { value: "2030-01-01" },
+      });
       const save = within(dialog()).getByRole("button", { name: "Create and add" });
       fireEvent.click(save);
       await waitFor(() => expect(toast.error).toHaveBeenCalledOnce());
