@@ -76,7 +76,8 @@ async function show(options: { locale?: Locale; id?: string } = {}) {
     </WithIntl>
   );
   render(<FlashcardDetail />, { wrapper });
-  await settle();
+  // The deck, or why it could not be read.
+  await waitFor(() => expect(document.querySelector("[data-deck-loading]")).toBeNull());
 }
 
 const card = () => document.querySelector("[data-flashcard-card] > button") as HTMLButtonElement;

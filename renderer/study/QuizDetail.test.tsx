@@ -91,7 +91,10 @@ async function show(search = "", locale: Locale = "en") {
       </RouterContext>
     </WithIntl>,
   );
-  await settle();
+  // The quiz, or why it could not be read.
+  const read = () => expect(document.querySelector("[aria-busy='true']")).toBeNull();
+  if (vi.isFakeTimers()) await untilNow(read);
+  else await waitFor(read);
   return { navigate };
 }
 
