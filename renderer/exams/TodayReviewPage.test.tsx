@@ -270,9 +270,9 @@ describe("answering a question", () => {
         ["completed", { study_plan_id: 101, score: 0, total: 1 }],
       ]);
       expect(diagnostic.mock.calls.map(([name]) => name)).toEqual(["started", "completed"]);
+      // The keyboard goes on from the panel that replaced the submit button.
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Next task" }));
     });
-    // The keyboard goes on from the panel that replaced the submit button.
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Next task" }));
 
     fireEvent.click(screen.getByRole("button", { name: "Next task" }));
     await waitFor(() => {
