@@ -99,8 +99,8 @@ describe("useNoteScreen: which generation it follows", () => {
       expect(screen?.isStreamingNote).toBe(false);
       // The finished record is read once more; the note's own stream was never asked for.
       expect(service.to("GET /api/note/detail")).toHaveLength(2);
+      expect(screen?.note?.generation_status).toBe("done");
     });
-    expect(screen?.note?.generation_status).toBe("done");
     expect(service.to("POST /api/note/stream")).toHaveLength(0);
   });
 

@@ -68,9 +68,9 @@ describe("the quiz generator", () => {
       expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
         expect.objectContaining({ contentType: "quiz", noteId: 42, itemCount: 5 }),
       );
+      // The source is emptied; the question rows stay.
+      expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe("");
     });
-    // The source is emptied; the question rows stay.
-    expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe("");
     expect(countField("Single Choice").value).toBe("5");
   });
 

@@ -98,12 +98,12 @@ describe("useChatView: sending", () => {
         id: 41,
       });
       expect(view.result.current.isStreaming).toBe(false);
+      // The history is read once at start and once more for the new conversation, for this note.
+      expect(service.to("GET /api/chat/history").map((r) => r.path)).toEqual([
+        "/api/chat/history?page=1&limit=20&note_id=7",
+        "/api/chat/history?page=1&limit=20&note_id=7",
+      ]);
     });
-    // The history is read once at start and once more for the new conversation, for this note.
-    expect(service.to("GET /api/chat/history").map((r) => r.path)).toEqual([
-      "/api/chat/history?page=1&limit=20&note_id=7",
-      "/api/chat/history?page=1&limit=20&note_id=7",
-    ]);
 
     await ask(view, "And its vector?");
     expect(service.sends[1]).toMatchObject({ chat_id: "c9" });
