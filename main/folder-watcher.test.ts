@@ -225,10 +225,10 @@ describe("FolderWatcher with a scripted platform watcher", () => {
     const waited = watcher.whenWatching().then(() => {
       watching = true;
     });
-    await settle();
+    await until(() => created.length === 1);
     // Another start before the first one's scan: the wait is for that one.
     void watcher.start([join(dir, "b")]);
-    await settle();
+    await until(() => created.length === 2);
     (created[0] as ScriptedWatcher).ready();
     await settle();
     expect(watching).toBe(false);
