@@ -11,7 +11,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ChokidarOptions } from "chokidar";
+import { type ChokidarOptions, type FSWatcher, watch } from "chokidar";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FileReport, FolderWatcher, type PlatformWatcher, shouldIgnore } from "./folder-watcher";
 
@@ -225,10 +225,10 @@ describe("FolderWatcher with a scripted platform watcher", () => {
     const waited = watcher.whenWatching().then(() => {
       watching = true;
     });
-    await settle();
+    await until(() => created.length === 1);
     // Another start before the first one's scan: the wait is for that one.
     void watcher.start([join(dir, "b")]);
-    await settle();
+    await until(() => created.length === 2);
     (created[0] as ScriptedWatcher).ready();
     await settle();
     expect(watching).toBe(false);
@@ -270,6 +270,27 @@ describe("FolderWatcher on the real file system", () => {
   let dir: string;
   let elsewhere: string;
   let watcher: FolderWatcher | null = null;
+  let platform: FSWatcher | null = null;
+
+  /** A watcher on the real platform watcher, kept at hand to see which folders it watches. */
+  function realWatcher(reports: FileReport[]): FolderWatcher {
+    return new FolderWatcher(
+      (report) => void reports.push(report),
+      50,
+      (folders, options) => {
+        platform = watch(folders, options);
+        return platform;
+      },
+    );
+  }
+
+  /** Waits until the platform watcher has its listener on each of `folders`: files made in them now are seen. */
+  async function whenListening(folders: string[]): Promise<void> {
+    await vi.waitFor(() => expect(folders.filter((folder) => !platform?._closers.has(folder))).toEqual([]), {
+      timeout: 10_000,
+      interval: 10,
+    });
+  }
 
   beforeEach(() => {
     dir = realpathSync(mkdtempSync(join(tmpdir(), "vemly-watch-real-")));
@@ -279,6 +300,7 @@ describe("FolderWatcher on the real file system", () => {
   afterEach(async () => {
     await watcher?.stop();
     watcher = null;
+    platform = null;
     rmSync(dir, { recursive: true, force: true });
     rmSync(elsewhere, { recursive: true, force: true });
   });
@@ -287,15 +309,15 @@ describe("FolderWatcher on the real file system", () => {
     const before = ["1. Semester", "Dr. Meyer", join("1. Semester", "Lecture 2.1", "2024.09")];
     for (const folder of before) mkdirSync(join(dir, folder), { recursive: true });
     const reports: FileReport[] = [];
-    watcher = new FolderWatcher((report) => void reports.push(report), 50);
+    watcher = realWatcher(reports);
     await watcher.start([dir]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await watcher.whenWatching();
 
     const after = ["Prof. Weber", join("Dr. Meyer", "WS 2024.25")];
     for (const folder of after) mkdirSync(join(dir, folder), { recursive: true });
     // A dotted name that is a file keeps the file rules; written first, it would show up by the end.
     writeFileSync(join(dir, "Dr. Meyer", "Lecture 2.1"), "no document");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await whenListening([...before, ...after].map((folder) => join(dir, folder)));
     const expected = [...before, ...after].map((folder) => join(dir, folder, "slides.pdf"));
     for (const path of expected) writeFileSync(path, "slides");
 
@@ -306,9 +328,9 @@ describe("FolderWatcher on the real file system", () => {
   it("reports each new document once, after its writing has finished", async () => {
     writeFileSync(join(dir, "before.pdf"), "there before the start");
     const reports: FileReport[] = [];
-    watcher = new FolderWatcher((report) => void reports.push(report), 50);
+    watcher = realWatcher(reports);
     await watcher.start([dir]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await watcher.whenWatching();
 
     // Files that must never be reported, written first so they would have shown up by the end.
     mkdirSync(join(dir, "a", "b", "c", "d"), { recursive: true });
@@ -320,7 +342,7 @@ describe("FolderWatcher on the real file system", () => {
     writeFileSync(join(dir, "node_modules", "inside.pdf"), "nm");
     writeFileSync(join(dir, "photo.jpg"), "jpg");
     writeFileSync(join(dir, "x.pdf.crdownload"), "partial");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await whenListening([join(dir, "a", "b", "c")]);
 
     writeFileSync(join(dir, "a", "b", "c", "three-deep.pdf"), "3");
     writeFileSync(join(elsewhere, "target.pdf"), "target");

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PUSH } from "../bridge/contract";
 import type { InboxItem } from "../bridge/types";
 import { Emitter } from "./events";
@@ -65,11 +65,12 @@ describe("the inbox's pushes", () => {
     s.items.set("a", item("a", "importing"));
     s.items.delete("b");
     s.write("a", "b");
-    await settle();
-    expect(s.inboxPushes(main)).toEqual([
-      { changed: [item("a")], removed: [] },
-      { changed: [item("a", "importing")], removed: ["b"] },
-    ]);
+    await vi.waitFor(() =>
+      expect(s.inboxPushes(main)).toEqual([
+        { changed: [item("a")], removed: [] },
+        { changed: [item("a", "importing")], removed: ["b"] },
+      ]),
+    );
   });
 
   it("wait until a slow page has taken the push before, then send what piled up in one", async () => {
@@ -87,11 +88,12 @@ describe("the inbox's pushes", () => {
     expect(s.inboxPushes(slow)).toHaveLength(1);
     expect(s.inboxPushes(quick)).toHaveLength(4);
     expect(slow.page.takeHeldPushes()).toBe(1);
-    await settle();
-    expect(s.inboxPushes(slow)).toEqual([
-      { changed: [item("a")], removed: [] },
-      { changed: [item("b"), item("c"), item("a", "failed")], removed: [] },
-    ]);
+    await vi.waitFor(() =>
+      expect(s.inboxPushes(slow)).toEqual([
+        { changed: [item("a")], removed: [] },
+        { changed: [item("b"), item("c"), item("a", "failed")], removed: [] },
+      ]),
+    );
     // Nothing left to send.
     expect(slow.page.takeHeldPushes()).toBe(1);
     await settle();
@@ -123,10 +125,11 @@ describe("the inbox's pushes", () => {
     void foreign.loadURL("https://example.com/");
     s.items.set("a", item("a"));
     s.write("a");
-    await settle();
-    expect(s.inboxPushes(main)).toHaveLength(1);
-    expect(s.inboxPushes(gone)).toEqual([]);
-    expect(s.inboxPushes(foreign)).toEqual([]);
+    await vi.waitFor(() => {
+      expect(s.inboxPushes(main)).toHaveLength(1);
+      expect(s.inboxPushes(gone)).toEqual([]);
+      expect(s.inboxPushes(foreign)).toEqual([]);
+    });
     s.stop();
     s.write("a");
     await settle();

@@ -5,7 +5,6 @@ import type { PendingCapture } from "../../bridge/types";
 import desktop from "../../src/i18n/messages/en/desktop.json";
 import studyPlan from "../../src/i18n/messages/en/studyPlan.json";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../core/testing/fakeBridge";
-import { settle } from "../core/testing/settle";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { AskWindow } from "./AskWindow";
 import { CLOSE_AFTER_SAVE_MS } from "./ask/useSaveScreenshot";
@@ -97,7 +96,7 @@ describe("AskWindow", () => {
     expect(fetchMock).not.toHaveBeenCalled();
     fireEvent.change(questionBox(), { target: { value: " what is  this? " } });
     await act(async () => fireEvent.keyDown(questionBox(), { key: "Enter" }));
-    await settle(() => screen.queryByRole("heading", { name: "Eigenvalues" }) !== null);
+    await screen.findByRole("heading", { name: "Eigenvalues" });
     expect(sent()).toEqual([
       ["/api/desktop/ask", { image: IMAGE, question: " what is  this? ", locale: "en" }],
     ]);
@@ -143,8 +142,7 @@ describe("AskWindow", () => {
     await renderWindow(ASK);
     fireEvent.change(questionBox(), { target: { value: "why?" } });
     await act(async () => fireEvent.click(sendButton()));
-    await settle(() => screen.queryByTestId("ask-answer") !== null);
-    expect(screen.queryByTestId("ask-answer")).not.toBeNull();
+    expect(await screen.findByTestId("ask-answer")).not.toBeNull();
     fetchMock.mockImplementationOnce(reply);
     await act(async () => fireEvent.click(sendButton()));
     // A new question replaces the earlier answer, also when it fails.
@@ -166,7 +164,7 @@ describe("AskWindow", () => {
     );
     await renderWindow(ASK);
     await act(async () => fireEvent.click(sendButton()));
-    await settle(() => screen.queryByText("here") !== null);
+    await screen.findByText("here");
     const answer = screen.getByTestId("ask-answer");
     expect(answer.querySelector("script")).toBeNull();
     expect(answer.querySelector("[onerror]")).toBeNull();

@@ -1,8 +1,9 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
 import type { Exam } from "../core/exams/examRecords";
+import { untilNow } from "../core/testing/untilNow";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { ExamsScreen } from "./ExamsScreen";
 import {
@@ -89,11 +90,14 @@ describe("the exam list", () => {
       ],
     );
     renderScreen(<ExamsScreen />, { pathname: "/exams" });
-    await settleExams();
-    expect(card(1).getByText("Exam today")).toBeTruthy();
-    expect(card(2).getByText("3 days")).toBeTruthy();
-    expect(card(3).getByText("Expired")).toBeTruthy();
-    expect(card(3).getByText("Daily review is paused. Extend the date or mark the exam done.")).toBeTruthy();
+    await waitFor(() => {
+      expect(card(1).getByText("Exam today")).toBeTruthy();
+      expect(card(2).getByText("3 days")).toBeTruthy();
+      expect(card(3).getByText("Expired")).toBeTruthy();
+      expect(
+        card(3).getByText("Daily review is paused. Extend the date or mark the exam done."),
+      ).toBeTruthy();
+    });
     // Today's figures, or a dash for an exam without an entry.
     expect(card(2).getByText("2/5")).toBeTruthy();
     expect(card(1).getByText("—")).toBeTruthy();
@@ -127,25 +131,28 @@ describe("the exam list", () => {
     service.on("GET", "/review/today", ok({ plans: [] }));
     service.on("GET", "/exams", json({}, 500));
     renderScreen(<ExamsScreen />, { pathname: "/exams" });
-    await settleExams();
-    expect(screen.queryByText("No exams yet")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Add your first exam" })).toBeNull();
-    expect(document.querySelector("[data-exams-failed]")?.textContent).toBe(`${text}Retry`);
-    expect(toast.error).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(screen.queryByText("No exams yet")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Add your first exam" })).toBeNull();
+      expect(document.querySelector("[data-exams-failed]")?.textContent).toBe(`${text}Retry`);
+      expect(toast.error).not.toHaveBeenCalled();
+    });
 
     serve([plan(2, "Later", "2025-03-13")]);
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(document.querySelector("[data-exams-failed]")).toBeNull();
-    expect(document.querySelector("[data-exam-card='2']")).toBeTruthy();
+    await waitFor(() => {
+      expect(document.querySelector("[data-exams-failed]")).toBeNull();
+      expect(document.querySelector("[data-exam-card='2']")).toBeTruthy();
+    });
   });
 
   it("shows the empty card only after a list that arrived empty", async () => {
     serve([]);
     renderScreen(<ExamsScreen />, { pathname: "/exams" });
-    await settleExams();
-    expect(screen.getByText("No exams yet")).toBeTruthy();
-    expect(document.querySelector("[data-load-failure]")).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByText("No exams yet")).toBeTruthy();
+      expect(document.querySelector("[data-load-failure]")).toBeNull();
+    });
   });
 });
 
@@ -192,14 +199,16 @@ describe("the new-exam dialog", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     options({ 1: [{ id: 1, title: "Cells" }] }, 1);
     renderScreen(<ExamsScreen />, { pathname: "/exams" });
-    await settleExams();
+    await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole("button", { name: "New exam" }));
-    await settleExams(100);
+    await act(() => vi.advanceTimersByTimeAsync(100));
     fireEvent.change(screen.getByPlaceholderText("Search by title"), { target: { value: "ce" } });
-    await settleExams(200);
+    await act(() => vi.advanceTimersByTimeAsync(200));
     expect(optionCalls()).toEqual([]);
-    await settleExams(60);
-    expect(optionCalls()).toEqual(["/study-packs/options?page=1&limit=20&search=ce"]);
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    await untilNow(() => {
+      expect(optionCalls()).toEqual(["/study-packs/options?page=1&limit=20&search=ce"]);
+    });
   });
 
   it("loads further pages by scrolling until the last, and lists a repeat once", async () => {
@@ -224,13 +233,14 @@ describe("the new-exam dialog", () => {
     scrollOptions();
     await settleExams();
     scrollOptions();
-    await settleExams();
-    expect(optionCalls()).toEqual([
-      "/study-packs/options?page=1&limit=20&search=",
-      "/study-packs/options?page=2&limit=20&search=",
-      "/study-packs/options?page=3&limit=20&search=",
-    ]);
-    expect(rows()).toEqual(["Cells", "—", "Genes", "Plants"]);
+    await waitFor(() => {
+      expect(optionCalls()).toEqual([
+        "/study-packs/options?page=1&limit=20&search=",
+        "/study-packs/options?page=2&limit=20&search=",
+        "/study-packs/options?page=3&limit=20&search=",
+      ]);
+      expect(rows()).toEqual(["Cells", "—", "Genes", "Plants"]);
+    });
   });
 
   it("keeps a blank name from creating and sends a trimmed one with the materials in the order chosen", async () => {
@@ -256,23 +266,24 @@ describe("the new-exam dialog", () => {
     // Chosen materials stay chosen when a search no longer lists them.
     fireEvent.change(screen.getByPlaceholderText("Search by title"), { target: { value: "zzz" } });
     fireEvent.click(createButton());
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans").map((call) => call.body)).toEqual([
-      {
-        name: "Biology",
-        examDate: "2025-06-01",
-        noteIds: [9, 7],
-        practiceLanguage: "default",
-        timezone: expect.any(String),
-      },
-    ]);
-    expect(event).toHaveBeenCalledWith("exam_created", {
-      source: "exams_page",
-      has_materials: true,
-      study_plan_id: 42,
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans").map((call) => call.body)).toEqual([
+        {
+          name: "Biology",
+          examDate: "2025-06-01",
+          noteIds: [9, 7],
+          practiceLanguage: "default",
+          timezone: expect.any(String),
+        },
+      ]);
+      expect(event).toHaveBeenCalledWith("exam_created", {
+        source: "exams_page",
+        has_materials: true,
+        study_plan_id: 42,
+      });
+      expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
+      expect(screen.queryByRole("dialog")).toBeNull();
     });
-    expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
-    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("opens the new exam's screen when no material was chosen", async () => {
@@ -281,14 +292,15 @@ describe("the new-exam dialog", () => {
     const { navigate } = await open();
     fill("Biology");
     fireEvent.click(createButton());
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans")[0]?.body).toMatchObject({ noteIds: [] });
-    expect(event).toHaveBeenCalledWith("exam_created", {
-      source: "exams_page",
-      has_materials: false,
-      study_plan_id: 42,
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans")[0]?.body).toMatchObject({ noteIds: [] });
+      expect(event).toHaveBeenCalledWith("exam_created", {
+        source: "exams_page",
+        has_materials: false,
+        study_plan_id: 42,
+      });
+      expect(navigate).toHaveBeenCalledWith("/exams/42", undefined);
     });
-    expect(navigate).toHaveBeenCalledWith("/exams/42", undefined);
   });
 
   it("creates once while a press is under way", async () => {
@@ -311,11 +323,12 @@ describe("the new-exam dialog", () => {
     fill("Biology");
     fireEvent.click(screen.getByLabelText("Cells"));
     fireEvent.click(createButton());
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
-    expect(screen.getByRole("dialog", { name: "New exam" })).toBeTruthy();
-    expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("Biology");
-    expect((screen.getByLabelText("Cells") as HTMLInputElement).checked).toBe(true);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
+      expect(screen.getByRole("dialog", { name: "New exam" })).toBeTruthy();
+      expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("Biology");
+      expect((screen.getByLabelText("Cells") as HTMLInputElement).checked).toBe(true);
+    });
   });
 
   it("keeps what was entered when closed and opened again, and says when the first page fails", async () => {

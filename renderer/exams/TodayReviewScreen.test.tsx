@@ -1,7 +1,8 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
+import { untilNow } from "../core/testing/untilNow";
 import type { ReviewSessionView, ReviewTask } from "./review/reviewSession";
 import { TodayReviewScreen } from "./TodayReviewScreen";
 import { FakeExamService, json, ok, refused, renderScreen, settleExams } from "./testing/fakeExamService";
@@ -101,9 +102,10 @@ describe("loading the day", () => {
     renderScreen(<TodayReviewScreen />, { pathname: "/review/today" });
     expect(screen.getByText("Building your stable review queue…")).toBeTruthy();
     expect(document.querySelectorAll("[data-testid=card-skeleton]")).toHaveLength(2);
-    await settleExams();
-    expect(service.callsTo("POST", "/review/sessions")[0]?.body).toEqual({ timezone: expect.any(String) });
-    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/review/sessions")[0]?.body).toEqual({ timezone: expect.any(String) });
+      expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    });
   });
 
   it.each([
@@ -124,9 +126,10 @@ describe("loading the day", () => {
     await show();
     expect(within(screen.getByRole("alert")).getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    });
   });
 
   it("keeps the day shown when a later load finds the service unreachable, and its Retry shows the new day", async () => {
@@ -139,14 +142,15 @@ describe("loading the day", () => {
     await show();
     expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
     // The next ask after the first wait finds the service gone.
-    await settleExams(2000);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
     const notice = () => document.querySelector("[data-load-failure-kept]");
     expect(notice()?.textContent).toContain("Connection failed");
     expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
     fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(notice()).toBeNull();
-    expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    await untilNow(() => {
+      expect(notice()).toBeNull();
+      expect(screen.getByRole("heading", { name: "Question 1?" })).toBeTruthy();
+    });
   });
 });
 
@@ -257,22 +261,24 @@ describe("answering a question", () => {
     fireEvent.click(options[2] as HTMLElement);
     expect(options[2]?.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(submit);
-    await settleExams();
-    expect(answersOf(1)).toEqual([{ answer: "3", durationSeconds: 1 }]);
-    expect(within(screen.getByRole("status")).getByText("Keep practicing")).toBeTruthy();
-    expect(screen.getByText("Outer sizes.")).toBeTruthy();
-    expect(quiz.mock.calls).toEqual([
-      ["started", { study_plan_id: 101 }],
-      ["completed", { study_plan_id: 101, score: 0, total: 1 }],
-    ]);
-    expect(diagnostic.mock.calls.map(([name]) => name)).toEqual(["started", "completed"]);
-    // The keyboard goes on from the panel that replaced the submit button.
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Next task" }));
+    await waitFor(() => {
+      expect(answersOf(1)).toEqual([{ answer: "3", durationSeconds: 1 }]);
+      expect(within(screen.getByRole("status")).getByText("Keep practicing")).toBeTruthy();
+      expect(screen.getByText("Outer sizes.")).toBeTruthy();
+      expect(quiz.mock.calls).toEqual([
+        ["started", { study_plan_id: 101 }],
+        ["completed", { study_plan_id: 101, score: 0, total: 1 }],
+      ]);
+      expect(diagnostic.mock.calls.map(([name]) => name)).toEqual(["started", "completed"]);
+      // The keyboard goes on from the panel that replaced the submit button.
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Next task" }));
+    });
 
     fireEvent.click(screen.getByRole("button", { name: "Next task" }));
-    await settleExams();
-    expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
-    expect([startsOf(1), startsOf(2)]).toEqual([1, 1]);
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
+      expect([startsOf(1), startsOf(2)]).toEqual([1, 1]);
+    });
   });
 
   it("keeps the task and its choice when the answer is refused", async () => {
@@ -281,10 +287,13 @@ describe("answering a question", () => {
     await show();
     fireEvent.click(screen.getByText("2×4"));
     fireEvent.click(screen.getByRole("button", { name: "Submit answer" }));
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith("The answer is still being prepared.");
-    expect(screen.getByText("2×4").closest("button")?.getAttribute("aria-pressed")).toBe("true");
-    expect((screen.getByRole("button", { name: "Submit answer" }) as HTMLButtonElement).disabled).toBe(false);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("The answer is still being prepared.");
+      expect(screen.getByText("2×4").closest("button")?.getAttribute("aria-pressed")).toBe("true");
+      expect((screen.getByRole("button", { name: "Submit answer" }) as HTMLButtonElement).disabled).toBe(
+        false,
+      );
+    });
   });
 
   it("counts the time from the task's first showing, across a failed try", async () => {
@@ -296,16 +305,17 @@ describe("answering a question", () => {
     );
     await show();
     fireEvent.click(screen.getByText("2×4"));
-    await settleExams(2400);
+    await act(() => vi.advanceTimersByTimeAsync(2400));
     fireEvent.click(screen.getByRole("button", { name: "Submit answer" }));
-    await settleExams(3000);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
     fireEvent.click(screen.getByRole("button", { name: "Submit answer" }));
-    await settleExams();
-    expect(answersOf(1)).toEqual([
-      { answer: "2×4", durationSeconds: 2 },
-      { answer: "2×4", durationSeconds: 5 },
-    ]);
-    expect(screen.getByText("Correct")).toBeTruthy();
+    await untilNow(() => {
+      expect(answersOf(1)).toEqual([
+        { answer: "2×4", durationSeconds: 2 },
+        { answer: "2×4", durationSeconds: 5 },
+      ]);
+      expect(screen.getByText("Correct")).toBeTruthy();
+    });
   });
 });
 
@@ -330,16 +340,18 @@ describe("grading a flashcard", () => {
     // A refresh that shows the same card does not start it again.
     service.on("POST", "/review/tasks/1/answer", ok(null));
     fireEvent.click(within(grades).getByText("Good"));
-    await settleExams();
-    expect(answersOf(1)).toEqual([{ grade: "good", durationSeconds: 1 }]);
-    expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
-    expect(startsOf(1)).toBe(2);
+    await waitFor(() => {
+      expect(answersOf(1)).toEqual([{ grade: "good", durationSeconds: 1 }]);
+      expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+      expect(startsOf(1)).toBe(2);
+    });
 
     fireEvent.click(within(document.querySelector("[data-grade-buttons]") as HTMLElement).getByText("Easy"));
-    await settleExams();
-    expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
-    expect(startsOf(2)).toBe(1);
-    expect(document.querySelector("[data-revealed-answer]")).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { name: "Card 2 front" })).toBeTruthy();
+      expect(startsOf(2)).toBe(1);
+      expect(document.querySelector("[data-revealed-answer]")).toBeNull();
+    });
   });
 
   it("keeps the graded card when the reload after it fails", async () => {
@@ -349,9 +361,10 @@ describe("grading a flashcard", () => {
     await show();
     expect(document.querySelector("[data-revealed-answer]")).toBeNull();
     fireEvent.click(screen.getByText("Hard"));
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith("This exam was not found.");
-    expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("This exam was not found.");
+      expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    });
   });
 
   it("sends nothing twice while a grade is on its way", async () => {
@@ -384,7 +397,7 @@ describe("while practice is being prepared", () => {
     expect(screen.getByText("Preparing your diagnostic")).toBeTruthy();
     expect(screen.getByText("The background task continues if you leave.")).toBeTruthy();
     const loadsAfter = async (ms: number) => {
-      await settleExams(ms);
+      await act(() => vi.advanceTimersByTimeAsync(ms));
       return sessionLoads();
     };
     expect(await loadsAfter(1999)).toBe(1);
@@ -402,28 +415,35 @@ describe("while practice is being prepared", () => {
     serveSessions(preparing({ preparation: { retryAfterMs: 90_000 }, pendingPracticeType: "flashcard" }));
     await show();
     expect(screen.getByText("Preparing starter flashcards")).toBeTruthy();
-    await settleExams(29_999);
-    expect(sessionLoads()).toBe(1);
-    await settleExams(1);
-    expect(sessionLoads()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(29_999));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(1);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(2);
+    });
   });
 
   it("gives up after two minutes with a message and lets the user try again", async () => {
     vi.useFakeTimers();
     serveSessions(preparing({ preparation: { retryAfterMs: 30_000 } }));
     await show();
-    for (let i = 0; i < 4; i++) await settleExams(30_000);
+    for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(30_000));
     // Asked at 0, 30, 60 and 90 seconds; at two minutes the review gives up.
     expect(sessionLoads()).toBe(4);
     expect(screen.getByText("Something went wrong. Please try again.")).toBeTruthy();
-    await settleExams(60_000);
-    expect(sessionLoads()).toBe(4);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(4);
+    });
 
     serveSessions(view([card(1)]));
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await settleExams();
-    expect(sessionLoads()).toBe(5);
-    expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(5);
+      expect(screen.getByRole("heading", { name: "Card 1 front" })).toBeTruthy();
+    });
   });
 
   it("stops asking when the screen is left", async () => {
@@ -431,8 +451,10 @@ describe("while practice is being prepared", () => {
     serveSessions(preparing());
     const { unmount } = await show();
     unmount();
-    await settleExams(30_000);
-    expect(sessionLoads()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await untilNow(() => {
+      expect(sessionLoads()).toBe(1);
+    });
   });
 });
 
@@ -450,8 +472,7 @@ describe("the day's events and hand-overs", () => {
     service.on("POST", "/review/tasks/1/answer", ok(null));
     const second = await show();
     fireEvent.click(screen.getByText("Good"));
-    await settleExams();
-    expect(screen.getByText("Today is complete")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Today is complete")).toBeTruthy());
     second.unmount();
     serveSessions(done);
     await show();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import auth from "../../src/i18n/messages/en/auth.json";
@@ -9,6 +9,7 @@ import { track } from "../core/analytics/track";
 import { AppContext, type AppUser } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { createFakeBridge, type FakeBridge, inboxItem, installFakeBridge } from "../core/testing/fakeBridge";
+import { untilNow } from "../core/testing/untilNow";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { deferred, FakeExamService, json, ok } from "../exams/testing/fakeExamService";
 import { RECORDING_SETTINGS_HANDOVER_KEY } from "../recording/recordingConstants";
@@ -161,12 +162,13 @@ describe("before the user record arrives", () => {
     expect(screen.queryByText("add material to exam 7")).toBeNull();
 
     rerender(user());
-    await settle();
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Hi, Ana 👋");
-    expect(claims().map((call) => call.body)).toEqual([{}]);
-    expect(importPolls()).toHaveLength(1);
-    expect(service.callsTo("POST", "/auth/landing")).toHaveLength(1);
-    expect(screen.getByText("add material to exam 7")).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Hi, Ana 👋");
+      expect(claims().map((call) => call.body)).toEqual([{}]);
+      expect(importPolls()).toHaveLength(1);
+      expect(service.callsTo("POST", "/auth/landing")).toHaveLength(1);
+      expect(screen.getByText("add material to exam 7")).toBeTruthy();
+    });
   });
 });
 
@@ -207,27 +209,28 @@ describe("claiming an import held from before sign-in", () => {
   it("opens the generating screen of a job handed over", async () => {
     service.on("POST", "/anonymous-imports/claim", ok({ uuid: "job 1/2" }));
     const { navigate } = show();
-    await settle();
-    expect(navigate).toHaveBeenCalledWith("/generating?jobId=job%201%2F2&source=anonymous", {
-      replace: true,
+    await waitFor(() => {
+      expect(navigate).toHaveBeenCalledWith("/generating?jobId=job%201%2F2&source=anonymous", {
+        replace: true,
+      });
+      expect(notice()).toBeNull();
     });
-    expect(notice()).toBeNull();
   });
 
   it("claims once per visit, also when the user record is replaced", async () => {
     const { rerender } = show();
-    await settle();
+    await waitFor(() => expect(claims()).toHaveLength(1));
     rerender(user({ nickname: "Ana B." }));
-    await settle();
-    expect(claims()).toHaveLength(1);
-    expect(service.callsTo("POST", "/auth/landing")).toHaveLength(2);
+    await waitFor(() => {
+      expect(claims()).toHaveLength(1);
+      expect(service.callsTo("POST", "/auth/landing")).toHaveLength(2);
+    });
   });
 
   it("offers to choose the material again, which closes the notice and opens the upload dialog", async () => {
     service.on("POST", "/anonymous-imports/claim", json({ code: 1, message: "handoff_expired" }));
     show();
-    await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Select material again" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Select material again" }));
     expect(notice()).toBeNull();
     expect(document.querySelector("[data-upload-dialog='none']")).toBeTruthy();
   });
@@ -239,9 +242,10 @@ describe("the address's open_import", () => {
     ["open_import=1&from=recording", "/home?from=recording"],
   ])("%s opens the upload dialog and leaves for %s", async (search, address) => {
     const { navigate } = show({ search: `?${search}` });
-    await settle();
-    expect(document.querySelector("[data-upload-dialog='none']")).toBeTruthy();
-    expect(navigate).toHaveBeenCalledWith(address, { replace: true });
+    await waitFor(() => {
+      expect(document.querySelector("[data-upload-dialog='none']")).toBeTruthy();
+      expect(navigate).toHaveBeenCalledWith(address, { replace: true });
+    });
   });
 
   it("waits for the user record", async () => {
@@ -249,9 +253,10 @@ describe("the address's open_import", () => {
     await settle();
     expect(document.querySelector("[data-upload-dialog]")).toBeNull();
     rerender(user());
-    await settle();
-    expect(document.querySelector("[data-upload-dialog]")).toBeTruthy();
-    expect(navigate).toHaveBeenCalledWith("/home", { replace: true });
+    await waitFor(() => {
+      expect(document.querySelector("[data-upload-dialog]")).toBeTruthy();
+      expect(navigate).toHaveBeenCalledWith("/home", { replace: true });
+    });
   });
 });
 
@@ -272,16 +277,23 @@ describe("running imports", () => {
     ];
     service.on("GET", "/import-jobs", () => replies.shift() ?? ok({ items: [] }));
     show();
-    await settle();
-    expect(cards()).toEqual(["Parsing PDF content 1/3"]);
-    expect(screen.getByText("You can close this page. Generation will continue.")).toBeTruthy();
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(cards()).toEqual(["Parsing PDF content 1/3"]);
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(cards()).toEqual(["Generating your material"]);
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(cards()).toEqual([]);
-    expect(importPolls()).toHaveLength(4);
+    await waitFor(() => {
+      expect(cards()).toEqual(["Parsing PDF content 1/3"]);
+      expect(screen.getByText("You can close this page. Generation will continue.")).toBeTruthy();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(cards()).toEqual(["Parsing PDF content 1/3"]);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(cards()).toEqual(["Generating your material"]);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(cards()).toEqual([]);
+      expect(importPolls()).toHaveLength(4);
+    });
   });
 
   it("ignores a reply older than one already applied", async () => {
@@ -294,10 +306,12 @@ describe("running imports", () => {
       return ok({ items: [] });
     });
     show();
-    await settle(RUNNING_IMPORTS_POLL_MS);
-    expect(polls).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS));
+    await untilNow(() => {
+      expect(polls).toBe(2);
+    });
     slow.resolve(ok({ items: [running({})] }));
-    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(cards()).toEqual([]);
   });
 
@@ -305,12 +319,14 @@ describe("running imports", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     service.on("GET", "/import-jobs", ok({ items: [running({ uuid: "a/b", sourceType: "url" })] }));
     const { navigate, unmount } = show();
-    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole("button", { name: "View" }));
     expect(navigate).toHaveBeenCalledWith("/generating?jobId=a%2Fb&source=url", undefined);
     unmount();
-    await settle(RUNNING_IMPORTS_POLL_MS * 3);
-    expect(importPolls()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(RUNNING_IMPORTS_POLL_MS * 3));
+    await untilNow(() => {
+      expect(importPolls()).toHaveLength(1);
+    });
   });
 });
 
@@ -337,7 +353,7 @@ describe("recent notes and the first-run card", () => {
   it("lists the notes with their kind's link, the sample badge and their age, under the feature cards", async () => {
     service.on("GET", "/note/list", notes(listed, 2));
     show();
-    await settle();
+    await waitFor(() => expect(document.querySelector("[data-recent-note]")).not.toBeNull());
     const rows = [...document.querySelectorAll("[data-recent-note]")];
     expect(rows.map((row) => [row.getAttribute("href"), row.textContent])).toEqual([
       ["/notes/8", "Cell membranes3 hours ago"],
@@ -355,14 +371,16 @@ describe("recent notes and the first-run card", () => {
     const reply = deferred<Response>();
     service.on("GET", "/note/list", () => reply.promise);
     show();
-    await settle();
-    expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
-    expect(document.querySelector("[data-first-run]")).toBeNull();
-    expect(document.querySelectorAll("[data-skeleton]").length).toBeGreaterThan(0);
+    await waitFor(() => {
+      expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
+      expect(document.querySelector("[data-first-run]")).toBeNull();
+      expect(document.querySelectorAll("[data-skeleton]").length).toBeGreaterThan(0);
+    });
     reply.resolve(notes([listed[2]], 0));
-    await settle();
-    expect(document.querySelector("[data-feature-cards]")).toBeNull();
-    expect(document.querySelector("[data-first-run]")).toBeTruthy();
+    await waitFor(() => {
+      expect(document.querySelector("[data-feature-cards]")).toBeNull();
+      expect(document.querySelector("[data-first-run]")).toBeTruthy();
+    });
   });
 
   it.each<[string, () => Response | Promise<Response>, string]>([
@@ -383,20 +401,23 @@ describe("recent notes and the first-run card", () => {
       const logged = vi.spyOn(console, "error").mockImplementation(() => {});
       service.on("GET", "/note/list", reply);
       show();
-      await settle();
+      await waitFor(() =>
+        expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toBe(
+          `${text}Retry`,
+        ),
+      );
       expect(document.querySelector("[data-feature-cards]")).toBeTruthy();
       expect(document.querySelector("[data-first-run]")).toBeNull();
       expect(screen.queryByText("No notes yet. Start by uploading a file or pasting content!")).toBeNull();
-      const failure = document.querySelector("[data-recent-notes] [data-load-failure]");
-      expect(failure?.textContent).toBe(`${text}Retry`);
       expect(logged.mock.calls[0]?.[0]).toBe("Failed to fetch recent notes:");
 
       // The service answers again: Retry lists the notes, and the failure goes.
       service.on("GET", "/note/list", notes([listed[0]], 1));
       fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-      await settle();
-      expect(document.querySelector("[data-recent-notes] [data-load-failure]")).toBeNull();
-      expect(document.querySelectorAll("[data-recent-note]")).toHaveLength(1);
+      await waitFor(() => {
+        expect(document.querySelector("[data-recent-notes] [data-load-failure]")).toBeNull();
+        expect(document.querySelectorAll("[data-recent-note]")).toHaveLength(1);
+      });
     },
   );
 
@@ -408,8 +429,7 @@ describe("recent notes and the first-run card", () => {
       json({ code: -1, message: "network_error", error_code: "network_error" }),
     );
     show();
-    await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Retry" }));
     await settle();
     expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toContain(
       "Connection failed",
@@ -445,7 +465,7 @@ describe("recent notes and the first-run card", () => {
   it("puts the entry of the user's needs first with its badge, and each entry opens its dialog", async () => {
     service.on("GET", "/note/list", notes([], 0));
     show();
-    await settle();
+    await waitFor(() => expect(document.querySelector("[data-first-run-entry]")).not.toBeNull());
     const entries = [...document.querySelectorAll("[data-first-run-entry]")];
     expect(entries.map((entry) => entry.getAttribute("data-first-run-entry"))).toEqual([
       "content",
@@ -467,13 +487,14 @@ describe("recent notes and the first-run card", () => {
   it("shows the exam heading to a user preparing for an exam", async () => {
     service.on("GET", "/note/list", notes([], 0));
     show({ who: user({ onboarding_data: { needs: ["exam-prep"] } }) });
-    await settle();
-    expect(
-      screen.getByRole("heading", { name: "Turn your course material into an exam prep plan" }),
-    ).toBeTruthy();
-    expect(document.querySelector("[data-first-run-entry]")?.getAttribute("data-first-run-entry")).toBe(
-      "sample",
-    );
+    await waitFor(() => {
+      expect(
+        screen.getByRole("heading", { name: "Turn your course material into an exam prep plan" }),
+      ).toBeTruthy();
+      expect(document.querySelector("[data-first-run-entry]")?.getAttribute("data-first-run-entry")).toBe(
+        "sample",
+      );
+    });
   });
 });
 
@@ -485,16 +506,17 @@ describe("the sample note", () => {
     const reply = deferred<Response>();
     service.on("POST", "/note/sample", () => reply.promise);
     const { navigate } = show();
-    await settle();
+    await waitFor(() => expect(sampleEntry()).toBeTruthy());
     fireEvent.click(sampleEntry());
     fireEvent.click(sampleEntry());
     expect(sampleEntry().disabled).toBe(true);
     expect(sampleEntry().textContent).toContain("Loading...");
     reply.resolve(ok({ id: 612, type: 1 }));
-    await settle();
-    expect(service.callsTo("POST", "/note/sample")).toHaveLength(1);
-    expect(navigate).toHaveBeenCalledWith("/notes/612", undefined);
-    expect(sampleEntry().disabled).toBe(false);
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/note/sample")).toHaveLength(1);
+      expect(navigate).toHaveBeenCalledWith("/notes/612", undefined);
+      expect(sampleEntry().disabled).toBe(false);
+    });
   });
 
   it.each([
@@ -504,14 +526,15 @@ describe("the sample note", () => {
   ])("tells %s and can be tried again", async (_name, reply) => {
     service.on("POST", "/note/sample", reply);
     const { navigate } = show();
-    await settle();
+    await waitFor(() => expect(sampleEntry()).toBeTruthy());
     fireEvent.click(sampleEntry());
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(
-      "The sample could not be opened. Please retry, or use your own material.",
-    );
-    expect(navigate).not.toHaveBeenCalled();
-    expect(sampleEntry().disabled).toBe(false);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(
+        "The sample could not be opened. Please retry, or use your own material.",
+      );
+      expect(navigate).not.toHaveBeenCalled();
+      expect(sampleEntry().disabled).toBe(false);
+    });
   });
 });
 
@@ -533,8 +556,7 @@ describe("the feature cards and dialogs", () => {
 
   it("presets the exam whose material is added, and forgets it when the dialog closes", async () => {
     show();
-    await settle();
-    fireEvent.click(screen.getByText("add material to exam 7"));
+    fireEvent.click(await screen.findByText("add material to exam 7"));
     expect(document.querySelector("[data-upload-dialog='7']")).toBeTruthy();
     fireEvent.click(screen.getByText("close upload"));
     fireEvent.click(document.querySelector("[data-feature-card='upload']") as HTMLElement);
@@ -581,8 +603,7 @@ describe("the inbox banner", () => {
     });
     uninstall = installFakeBridge(fake);
     const { navigate } = show({ who: null });
-    await settle();
-    expect(banner()?.textContent).toBe("3 new course file(s) found: c.pdf、b.pdfReview");
+    await waitFor(() => expect(banner()?.textContent).toBe("3 new course file(s) found: c.pdf、b.pdfReview"));
     fireEvent.click(screen.getByRole("button", { name: "Review" }));
     expect(navigate).toHaveBeenCalledWith("/inbox", undefined);
 
@@ -594,8 +615,7 @@ describe("the inbox banner", () => {
 
   it("ends its subscription with the screen", async () => {
     const { unmount } = show();
-    await settle();
-    expect(fake.listenerCount("inbox")).toBe(1);
+    await waitFor(() => expect(fake.listenerCount("inbox")).toBe(1));
     unmount();
     expect(fake.listenerCount("inbox")).toBe(0);
   });

@@ -1,10 +1,11 @@
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
 import { FakeNoteService, json, notesCatalog, ok, settle } from "../core/testing/notesHarness";
+import { untilNow } from "../core/testing/untilNow";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
 import { type NoteScreenState, useNoteScreen } from "./useNoteScreen";
@@ -84,30 +85,32 @@ describe("useNoteScreen: which generation it follows", () => {
       ok({ ...NOTE, summary: "# Done", generation_status: "done" }),
     );
     const view = show("?jobId=job-1");
-    await settle();
-    expect(followed().at(-1)).toBe("job-1");
+    await waitFor(() => expect(followed().at(-1)).toBe("job-1"));
     report({ status: "running", content: "# Half" }, view);
-    await settle();
-    expect(screen?.note?.summary).toBe("# Half");
-    expect(screen?.isStreamingNote).toBe(true);
-    expect(window.location.search).toBe("?jobId=job-1");
+    await waitFor(() => {
+      expect(screen?.note?.summary).toBe("# Half");
+      expect(screen?.isStreamingNote).toBe(true);
+      expect(window.location.search).toBe("?jobId=job-1");
+    });
 
     report({ status: "done", content: "# Done" }, view);
-    await settle();
-    expect(window.location.search).toBe("");
-    expect(screen?.isStreamingNote).toBe(false);
-    // The finished record is read once more; the note's own stream was never asked for.
-    expect(service.to("GET /api/note/detail")).toHaveLength(2);
-    expect(screen?.note?.generation_status).toBe("done");
+    await waitFor(() => {
+      expect(window.location.search).toBe("");
+      expect(screen?.isStreamingNote).toBe(false);
+      // The finished record is read once more; the note's own stream was never asked for.
+      expect(service.to("GET /api/note/detail")).toHaveLength(2);
+      expect(screen?.note?.generation_status).toBe("done");
+    });
     expect(service.to("POST /api/note/stream")).toHaveLength(0);
   });
 
   it("follows the job the note names when the address names none", async () => {
     service.on("GET /api/note/detail", ok({ ...NOTE, active_import_job_uuid: "job-2" }));
     show("");
-    await settle();
-    expect(followed().at(-1)).toBe("job-2");
-    expect(service.to("POST /api/note/stream")).toHaveLength(0);
+    await waitFor(() => {
+      expect(followed().at(-1)).toBe("job-2");
+      expect(service.to("POST /api/note/stream")).toHaveLength(0);
+    });
   });
 
   it("streams a note without a job itself, then drops the query", async () => {
@@ -156,9 +159,10 @@ describe("useNoteScreen: a note that cannot be loaded", () => {
   ])("tells %s", async (_name, reply, said) => {
     service.on("GET /api/note/detail", reply);
     show("");
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(said);
-    expect(screen?.loadFailed).toBe(true);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(said);
+      expect(screen?.loadFailed).toBe(true);
+    });
   });
 });
 
@@ -174,7 +178,7 @@ describe("useNoteScreen: when the screen goes away", () => {
       return (original as typeof fetch)(input, init);
     });
     const view = show("?stream=1");
-    await settle();
+    await waitFor(() => expect(streamSignal).toBeDefined());
     expect(streamSignal?.aborted).toBe(false);
     view.unmount();
     expect(streamSignal?.aborted).toBe(true);
@@ -187,11 +191,11 @@ describe("useNoteScreen: when the screen goes away", () => {
         .on("GET /api/note/detail", ok(NOTE))
         .on("POST /api/note/stream", json({ code: 0, data: { generating: true } }));
       const view = show("?stream=1");
-      await settle();
+      await untilNow(() => expect(service.to("POST /api/note/stream")).toHaveLength(1));
       await act(async () => {
         await vi.advanceTimersByTimeAsync(3000);
       });
-      await settle();
+      await untilNow(() => expect(service.to("GET /api/note/detail")).toHaveLength(2));
       const reads = service.to("GET /api/note/detail").length;
       expect(reads).toBe(2);
       view.unmount();

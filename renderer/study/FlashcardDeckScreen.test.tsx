@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -76,7 +76,8 @@ async function show(options: { locale?: Locale; id?: string } = {}) {
     </WithIntl>
   );
   render(<FlashcardDeckScreen />, { wrapper });
-  await settle();
+  // The deck, or why it could not be read.
+  await waitFor(() => expect(document.querySelector("[data-deck-loading]")).toBeNull());
 }
 
 const card = () => document.querySelector("[data-flashcard-card] > button") as HTMLButtonElement;
@@ -131,9 +132,10 @@ describe("loading the deck", () => {
     expect(navigate).toHaveBeenCalledWith("/flashcards", undefined);
     // The service answers again: Retry shows the deck.
     await click(screen.getByRole("button", { name: "Retry" }));
-    await settle();
-    expect(document.querySelector("[data-deck-missing]")).toBeNull();
-    expect(counter()).toBe("1 / 3");
+    await waitFor(() => {
+      expect(document.querySelector("[data-deck-missing]")).toBeNull();
+      expect(counter()).toBe("1 / 3");
+    });
   });
 
   it("goes back to the locale's generator screen", async () => {
@@ -309,8 +311,7 @@ describe("grading", () => {
     expect(gradeRequests()).toHaveLength(1);
     expect((document.querySelector("[data-grade='again']") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => answer(ok()));
-    await settle();
-    expect(counter()).toBe("2 / 3");
+    await waitFor(() => expect(counter()).toBe("2 / 3"));
   });
 
   it.each<[string, Locale, () => Response | Promise<Response>, string, string]>([

@@ -1,10 +1,16 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { describe, expect, it } from "vitest";
 import { track } from "../core/analytics/track";
 import { FakeXhr } from "../import/testing/fakeXhr";
 import { FlashcardGenerateScreen } from "./FlashcardGenerateScreen";
-import { generatorPageHarness, json, settle, typeText } from "./generatedItems/testing/generatorPageHarness";
+import {
+  generatorPageHarness,
+  json,
+  listShown,
+  settle,
+  typeText,
+} from "./generatedItems/testing/generatorPageHarness";
 
 const harness = generatorPageHarness({
   tool: "flashcard",
@@ -24,46 +30,48 @@ async function chooseCustom() {
 describe("the flashcard generator", () => {
   it("sends a text source with the count, language, locale and mode only, then opens the new deck", async () => {
     const { navigate } = show();
-    await settle();
+    await listShown();
     await typeText("  Osmosis moves water across a membrane.  ");
     fireEvent.click(generateButton());
-    await settle();
-    expect(parseFields()).toEqual([
-      ["type", "4"],
-      ["content", "Osmosis moves water across a membrane."],
-      ["cardCount", "5"],
-      ["language", "default"],
-      ["uiLocale", "en"],
-      ["mode", "fast"],
-    ]);
-    expect(navigate).toHaveBeenCalledWith("/flashcards/42", undefined);
-    expect(toast.success).toHaveBeenCalledWith("Flashcards generated, redirecting...");
-    expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
-      expect.objectContaining({
-        contentType: "flashcard",
-        source: "standalone",
-        inputType: "text",
-        noteId: 42,
-        itemCount: 5,
-      }),
-    );
+    await waitFor(() => {
+      expect(parseFields()).toEqual([
+        ["type", "4"],
+        ["content", "Osmosis moves water across a membrane."],
+        ["cardCount", "5"],
+        ["language", "default"],
+        ["uiLocale", "en"],
+        ["mode", "fast"],
+      ]);
+      expect(navigate).toHaveBeenCalledWith("/flashcards/42", undefined);
+      expect(toast.success).toHaveBeenCalledWith("Flashcards generated, redirecting...");
+      expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
+        expect.objectContaining({
+          contentType: "flashcard",
+          source: "standalone",
+          inputType: "text",
+          noteId: 42,
+          itemCount: 5,
+        }),
+      );
+    });
   });
 
   it("sends an administrator's model and seeded prompt last", async () => {
     show({ user: { is_admin: true } });
-    await settle();
+    await listShown();
     await typeText("Mitosis has four phases.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(parseFields()?.slice(-2)).toEqual([
-      ["modelId", "DeepSeekChat"],
-      ["systemPrompt", "Make cards."],
-    ]);
+    await waitFor(() =>
+      expect(parseFields()?.slice(-2)).toEqual([
+        ["modelId", "DeepSeekChat"],
+        ["systemPrompt", "Make cards."],
+      ]),
+    );
   });
 
   it("lets 15 be typed, and judges the count when the field is left", async () => {
     show();
-    await settle();
+    await listShown();
     await chooseCustom();
     const field = screen.getByTestId("card-count-field") as HTMLInputElement;
     expect(field.value).toBe("10");
@@ -84,30 +92,32 @@ describe("the flashcard generator", () => {
 
   it("clamps a count typed and sent at once, with one notice", async () => {
     show();
-    await settle();
+    await listShown();
     await typeText("Entropy.");
     await chooseCustom();
     fireEvent.change(screen.getByTestId("card-count-field"), { target: { value: "75" } });
     fireEvent.click(generateButton());
-    await settle();
-    expect(parseFields()?.find(([name]) => name === "cardCount")).toEqual(["cardCount", "50"]);
-    expect(toast.error).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(parseFields()?.find(([name]) => name === "cardCount")).toEqual(["cardCount", "50"]);
+      expect(toast.error).toHaveBeenCalledTimes(1);
+    });
   });
 
   it("counts a failure status as a failure even with code 0, with one event and one notice", async () => {
     harness.parseReply = () => json({ code: 0, message: "The service is busy" }, 503);
     const { navigate } = show();
-    await settle();
+    await listShown();
     await typeText("Entropy.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
-      expect.objectContaining({ errorCode: 503 }),
-    );
-    expect(toast.error).toHaveBeenCalledTimes(1);
-    expect(toast.error).toHaveBeenCalledWith("The service is busy");
-    expect(navigate).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
+        expect.objectContaining({ errorCode: 503 }),
+      );
+      expect(toast.error).toHaveBeenCalledTimes(1);
+      expect(toast.error).toHaveBeenCalledWith("The service is busy");
+      expect(navigate).not.toHaveBeenCalled();
+    });
     // The form keeps its input for another try.
     expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe(
       "Entropy.",
@@ -129,46 +139,52 @@ describe("the flashcard generator", () => {
   ])("tells %s in words of its own", async (_name, reply, said) => {
     harness.parseReply = reply;
     show();
-    await settle();
+    await listShown();
     await typeText("Entropy.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(toast.error).toHaveBeenCalledTimes(1);
-    expect(toast.error).toHaveBeenCalledWith(said);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledTimes(1);
+      expect(toast.error).toHaveBeenCalledWith(said);
+    });
   });
 
   it("names the HTTP status as the event's code when the reply has neither error code nor code", async () => {
     harness.parseReply = () => json({ message: "Bad gateway" }, 502);
     show();
-    await settle();
+    await listShown();
     await typeText("Entropy.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
-      expect.objectContaining({ errorCode: 502 }),
+    await waitFor(() =>
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
+        expect.objectContaining({ errorCode: 502 }),
+      ),
     );
   });
 
   it("fails a success reply without the new deck's id in words", async () => {
     harness.parseReply = () => json({ code: 0, data: {} });
     const { navigate } = show();
-    await settle();
+    await listShown();
     await typeText("Entropy.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(navigate).not.toHaveBeenCalled();
-    expect(toast.error).toHaveBeenCalledWith("Failed to generate flashcards, please try again later");
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(navigate).not.toHaveBeenCalled();
+      expect(toast.error).toHaveBeenCalledWith("Failed to generate flashcards, please try again later");
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+    });
   });
 
   it("ends a request under way when the screen is left, with nothing said", async () => {
     harness.parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();
-    await settle();
+    await listShown();
     await typeText("Entropy.");
     fireEvent.click(generateButton());
-    await settle();
-    expect((screen.getByRole("button", { name: "Generating..." }) as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Generating..." }) as HTMLButtonElement).disabled).toBe(
+        true,
+      ),
+    );
     const call = harness.parseCalls()[0];
     unmount();
     await settle();
@@ -179,12 +195,13 @@ describe("the flashcard generator", () => {
 
   it("keeps the button off while a file is processing, and on again on the text tab", async () => {
     show();
-    await settle();
+    await listShown();
     const input = screen.getByTestId("source-file-input");
     fireEvent.change(input, { target: { files: [new File(["x"], "slides.pdf")] } });
-    await settle();
-    expect(FakeXhr.sent).toHaveLength(1);
-    expect((generateButton() as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => {
+      expect(FakeXhr.sent).toHaveLength(1);
+      expect((generateButton() as HTMLButtonElement).disabled).toBe(true);
+    });
     await typeText("Entropy.");
     expect((generateButton() as HTMLButtonElement).disabled).toBe(false);
   });

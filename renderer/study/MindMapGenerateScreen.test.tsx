@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { describe, expect, it, vi } from "vitest";
 import { track } from "../core/analytics/track";
 import {
   generatorPageHarness,
   json,
+  listShown,
   settle,
   textArea,
   typeText,
@@ -31,37 +32,38 @@ const listCalls = () =>
 
 async function generate() {
   await act(async () => fireEvent.click(generateButton()));
-  await settle();
 }
 
 describe("generating a mind map", () => {
   it("sends pasted text trimmed, with language, locale and mode only, then opens the new map", async () => {
     const { navigate } = show({ locale: "de" });
-    await settle();
+    await listShown();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Create Mind Map");
     typeText("  \n Osmosis moves water across a membrane.\n\n ");
     await generate();
-    expect(parseFields()).toEqual([
-      ["type", "4"],
-      ["content", "Osmosis moves water across a membrane."],
-      ["language", "default"],
-      ["uiLocale", "de"],
-      ["mode", "fast"],
-    ]);
-    expect(toast.success).toHaveBeenCalledWith("Mind map generated, redirecting...");
-    expect(navigate).toHaveBeenCalledWith("/de/mindmap/42", undefined);
-    expect(track.trackContentGenerateStart).toHaveBeenCalledWith(
-      expect.objectContaining({
-        contentType: "mindmap",
-        source: "standalone",
-        inputType: "text",
-        language: "default",
-        mode: "fast",
-      }),
-    );
-    expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
-      expect.objectContaining({ contentType: "mindmap", inputType: "text", noteId: 42 }),
-    );
+    await waitFor(() => {
+      expect(parseFields()).toEqual([
+        ["type", "4"],
+        ["content", "Osmosis moves water across a membrane."],
+        ["language", "default"],
+        ["uiLocale", "de"],
+        ["mode", "fast"],
+      ]);
+      expect(toast.success).toHaveBeenCalledWith("Mind map generated, redirecting...");
+      expect(navigate).toHaveBeenCalledWith("/de/mindmap/42", undefined);
+      expect(track.trackContentGenerateStart).toHaveBeenCalledWith(
+        expect.objectContaining({
+          contentType: "mindmap",
+          source: "standalone",
+          inputType: "text",
+          language: "default",
+          mode: "fast",
+        }),
+      );
+      expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
+        expect.objectContaining({ contentType: "mindmap", inputType: "text", noteId: 42 }),
+      );
+    });
     // The form is cleared and the list loads its first page again.
     expect(textArea().value).toBe("");
     expect(listCalls()).toEqual(["?page=1&limit=10", "?page=1&limit=10"]);
@@ -71,48 +73,57 @@ describe("generating a mind map", () => {
     let answer: (reply: Response) => void = () => {};
     harness.parseReply = () => new Promise<Response>((resolve) => (answer = resolve));
     show();
-    await settle();
+    await listShown();
     typeText("Cells divide.");
     await generate();
-    expect(generateButton().disabled).toBe(true);
-    expect(generateButton().textContent).toBe("Generating...");
+    await waitFor(() => {
+      expect(generateButton().disabled).toBe(true);
+      expect(generateButton().textContent).toBe("Generating...");
+    });
     await generate();
+    await settle();
     expect(parseCalls()).toHaveLength(1);
     answer(json({ code: 0, data: { note: { id: 7 } } }));
-    await settle();
-    expect(generateButton().disabled).toBe(false);
-    expect(generateButton().textContent).toBe("Generate");
+    await waitFor(() => {
+      expect(generateButton().disabled).toBe(false);
+      expect(generateButton().textContent).toBe("Generate");
+    });
   });
 
   it("sends a web link trimmed as type 3", async () => {
     show();
-    await settle();
+    await listShown();
     fireEvent.click(screen.getByRole("tab", { name: "Web Link" }));
     fireEvent.change(screen.getByRole("textbox", { name: "Web Link" }), {
       target: { value: "  https://example.edu/cells  " },
     });
     await generate();
-    expect(parseFields()?.slice(0, 2)).toEqual([
-      ["type", "3"],
-      ["url", "https://example.edu/cells"],
-    ]);
+    await waitFor(() =>
+      expect(parseFields()?.slice(0, 2)).toEqual([
+        ["type", "3"],
+        ["url", "https://example.edu/cells"],
+      ]),
+    );
   });
 
   it("sends an administrator's model and seeded prompt last", async () => {
     show({ user: { is_admin: true } });
-    await settle();
+    await listShown();
     typeText("Mitosis has four phases.");
     await generate();
-    expect(parseFields()?.slice(-2)).toEqual([
-      ["modelId", "DeepSeekChat"],
-      ["systemPrompt", "Draw the map."],
-    ]);
+    await waitFor(() =>
+      expect(parseFields()?.slice(-2)).toEqual([
+        ["modelId", "DeepSeekChat"],
+        ["systemPrompt", "Draw the map."],
+      ]),
+    );
   });
 
   it("sends nothing when no material is given, and says what is missing", async () => {
     show();
-    await settle();
+    await listShown();
     await generate();
+    await settle();
     expect(parseCalls()).toEqual([]);
     expect(toast.error).toHaveBeenCalledWith("Please upload a file or enter content to generate a mindmap");
   });
@@ -153,32 +164,36 @@ describe("generating a mind map", () => {
   ])("reports %s once, tells it and keeps the form", async (_, reply, message, errorCode) => {
     harness.parseReply = reply;
     const { navigate } = show();
-    await settle();
+    await listShown();
     typeText("Osmosis moves water.");
     await generate();
-    expect(vi.mocked(toast.error).mock.calls[0]?.[0]).toMatch(message);
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
-      expect.objectContaining({ contentType: "mindmap", inputType: "text", errorCode }),
-    );
-    expect(navigate).not.toHaveBeenCalled();
-    expect(textArea().value).toBe("Osmosis moves water.");
-    expect(generateButton().disabled).toBe(false);
+    await waitFor(() => {
+      expect(vi.mocked(toast.error).mock.calls[0]?.[0]).toMatch(message);
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(
+        expect.objectContaining({ contentType: "mindmap", inputType: "text", errorCode }),
+      );
+      expect(navigate).not.toHaveBeenCalled();
+      expect(textArea().value).toBe("Osmosis moves water.");
+      expect(generateButton().disabled).toBe(false);
+    });
   });
 
   it("cancels a running generation when the page goes away, silently", async () => {
     harness.parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();
-    await settle();
+    await listShown();
     typeText("Osmosis moves water.");
     await generate();
+    await waitFor(() => expect(parseCalls()).toHaveLength(1));
     const signal = parseCalls()[0]?.signal;
     expect(signal?.aborted).toBe(false);
     unmount();
-    await settle();
-    expect(signal?.aborted).toBe(true);
-    expect(toast.error).not.toHaveBeenCalled();
-    expect(track.trackContentGenerateFailed).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(signal?.aborted).toBe(true);
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(track.trackContentGenerateFailed).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -187,21 +202,22 @@ describe("the list of mind maps", () => {
     harness.listReply = (page) =>
       json({ code: 0, data: { notes: page === "2" ? rows(2, 11) : rows(10), totalPages: 2 } });
     const { navigate } = show();
-    await settle();
+    await listShown();
     expect(screen.getByRole("heading", { name: "My Mind Maps" })).toBeTruthy();
     expect(document.querySelectorAll("[data-generated-item]")).toHaveLength(10);
     expect(screen.getAllByText(/^Created at /)).toHaveLength(10);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "2" })));
-    await settle();
-    expect(listCalls()).toEqual(["?page=1&limit=10", "?page=2&limit=10"]);
-    expect(document.querySelectorAll("[data-generated-item]")).toHaveLength(2);
+    await waitFor(() => {
+      expect(listCalls()).toEqual(["?page=1&limit=10", "?page=2&limit=10"]);
+      expect(document.querySelectorAll("[data-generated-item]")).toHaveLength(2);
+    });
     await act(async () => fireEvent.click(screen.getByText("Map 12")));
     expect(navigate).toHaveBeenCalledWith("/mindmap/3012", undefined);
   });
 
   it("shows the empty text when there is no map", async () => {
     show();
-    await settle();
+    await listShown();
     expect(screen.getByText("No mind maps yet. Create one now!")).toBeTruthy();
   });
 
@@ -216,7 +232,7 @@ describe("the list of mind maps", () => {
   ])("tells a failed load with %s in the list, never as no maps", async (_, reply, text) => {
     harness.listReply = reply;
     show();
-    await settle();
+    await listShown();
     const list = document.querySelector("[data-testid=generated-item-list]") as HTMLElement;
     expect(list.querySelector("[data-load-failure]")?.textContent).toBe(`${text}Retry`);
     expect(screen.queryByText("No mind maps yet. Create one now!")).toBeNull();

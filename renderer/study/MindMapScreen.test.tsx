@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useState } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -138,9 +138,10 @@ describe("loading the map", () => {
     await show();
     expect(document.querySelector("[data-mindmap-loading]")).not.toBeNull();
     held.resolve(mapReply());
-    await settle();
-    expect(document.querySelector("[data-mindmap-loading]")).toBeNull();
-    expect(title().textContent).toBe("Cells");
+    await waitFor(() => {
+      expect(document.querySelector("[data-mindmap-loading]")).toBeNull();
+      expect(title().textContent).toBe("Cells");
+    });
   });
 
   it.each([
@@ -168,9 +169,10 @@ describe("loading the map", () => {
     await click(screen.getByRole("button", { name: "Back" }));
     expect(navigate).toHaveBeenCalledWith("/mindmap", undefined);
     await click(screen.getByRole("button", { name: "Retry" }));
-    await settle();
-    expect(document.querySelector("[data-mindmap-missing]")).toBeNull();
-    expect(title().textContent).toBe("Cells");
+    await waitFor(() => {
+      expect(document.querySelector("[data-mindmap-missing]")).toBeNull();
+      expect(title().textContent).toBe("Cells");
+    });
   });
 
   it("goes back to the locale's generator screen", async () => {
@@ -237,8 +239,7 @@ describe("the zoom figures", () => {
     await show();
     await click(within(card(), "[data-mindmap-open-full-window]"));
     await act(async () => fireEvent.keyDown(fullWindow() as HTMLElement, { key: "Escape" }));
-    await settle();
-    expect(fullWindow()).toBeNull();
+    await waitFor(() => expect(fullWindow()).toBeNull());
   });
 });
 
@@ -272,9 +273,10 @@ describe("downloading the image", () => {
     expect(button.disabled).toBe(true);
     expect(button.getAttribute("aria-busy")).toBe("true");
     held.resolve();
-    await settle();
-    expect(button.disabled).toBe(false);
-    expect(viewers[0]?.handle.exportPng).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(button.disabled).toBe(false);
+      expect(viewers[0]?.handle.exportPng).toHaveBeenCalledTimes(1);
+    });
   });
 });
 
@@ -339,8 +341,7 @@ describe("renaming", () => {
     const field = await startRename();
     await type(field, "Membranes");
     await act(async () => fireEvent.blur(field));
-    await settle();
-    expect(renames()).toEqual([{ id: 7, name: "Membranes" }]);
+    await waitFor(() => expect(renames()).toEqual([{ id: 7, name: "Membranes" }]));
   });
 
   it("keeps the field, read-only, until the request has finished", async () => {
@@ -352,9 +353,10 @@ describe("renaming", () => {
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
     expect(nameField()?.readOnly).toBe(true);
     held.resolve(ok());
-    await settle();
-    expect(nameField()).toBeNull();
-    expect(title().textContent).toBe("Membranes");
+    await waitFor(() => {
+      expect(nameField()).toBeNull();
+      expect(title().textContent).toBe("Membranes");
+    });
   });
 
   it.each([
@@ -391,7 +393,7 @@ describe("renaming", () => {
     const field = await startRename();
     await type(field, "Membranes");
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
-    await settle();
+    await waitFor(() => expect(toast.error).toHaveBeenCalled());
     const [toastTitle, options] = vi.mocked(toast.error).mock.calls[0] ?? [];
     expect(toastTitle).toBe("Update failed");
     expect((options as { description: string }).description).toMatch(description);

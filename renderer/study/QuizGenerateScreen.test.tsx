@@ -1,9 +1,15 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { describe, expect, it } from "vitest";
 import { track } from "../core/analytics/track";
 import { FakeXhr } from "../import/testing/fakeXhr";
-import { generatorPageHarness, json, settle, typeText } from "./generatedItems/testing/generatorPageHarness";
+import {
+  generatorPageHarness,
+  json,
+  listShown,
+  settle,
+  typeText,
+} from "./generatedItems/testing/generatorPageHarness";
 import { QuizGenerateScreen } from "./QuizGenerateScreen";
 
 const harness = generatorPageHarness({
@@ -33,43 +39,44 @@ function setCount(label: string, typed: string) {
 describe("the quiz generator", () => {
   it("starts at five single-choice questions, mixed, and sends them from a text, then opens the quiz", async () => {
     const { navigate } = show();
-    await settle();
+    await listShown();
     expect(total()).toBe("Total: 5 questions (Max 50 questions)");
     expect(countField("Single Choice").value).toBe("5");
     expect(screen.getByRole("button", { name: "Mixed" })).toBeTruthy();
     typeText("  Osmosis moves water across a membrane.  ");
     fireEvent.click(generateButton());
-    await settle();
-    expect(parseFields()).toEqual([
-      ["type", "4"],
-      ["content", "Osmosis moves water across a membrane."],
-      ["questionTypes", '[{"type":"single","count":5}]'],
-      ["difficulty", "mixed"],
-      ["language", "default"],
-      ["uiLocale", "en"],
-      ["mode", "fast"],
-    ]);
-    expect(navigate).toHaveBeenCalledWith("/quiz/42", undefined);
-    expect(toast.success).toHaveBeenCalledWith("Quiz generated, redirecting...");
-    expect(track.trackContentGenerateStart).toHaveBeenCalledWith({
-      contentType: "quiz",
-      source: "standalone",
-      inputType: "text",
-      itemCount: 5,
-      language: "default",
-      mode: "fast",
+    await waitFor(() => {
+      expect(parseFields()).toEqual([
+        ["type", "4"],
+        ["content", "Osmosis moves water across a membrane."],
+        ["questionTypes", '[{"type":"single","count":5}]'],
+        ["difficulty", "mixed"],
+        ["language", "default"],
+        ["uiLocale", "en"],
+        ["mode", "fast"],
+      ]);
+      expect(navigate).toHaveBeenCalledWith("/quiz/42", undefined);
+      expect(toast.success).toHaveBeenCalledWith("Quiz generated, redirecting...");
+      expect(track.trackContentGenerateStart).toHaveBeenCalledWith({
+        contentType: "quiz",
+        source: "standalone",
+        inputType: "text",
+        itemCount: 5,
+        language: "default",
+        mode: "fast",
+      });
+      expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
+        expect.objectContaining({ contentType: "quiz", noteId: 42, itemCount: 5 }),
+      );
+      // The source is emptied; the question rows stay.
+      expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe("");
     });
-    expect(track.trackContentGenerateComplete).toHaveBeenCalledWith(
-      expect.objectContaining({ contentType: "quiz", noteId: 42, itemCount: 5 }),
-    );
-    // The source is emptied; the question rows stay.
-    expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe("");
     expect(countField("Single Choice").value).toBe("5");
   });
 
   it("sends every type in the order added, with the difficulty chosen", async () => {
     show();
-    await settle();
+    await listShown();
     for (const label of ["True/False", "Short Answer", "Multiple Choice", "Fill in the Blank"]) {
       await addType(label);
     }
@@ -78,20 +85,21 @@ describe("the quiz generator", () => {
     fireEvent.click(await screen.findByRole("option", { name: "Hard" }));
     typeText("Entropy rises.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(sentRows()).toEqual([
-      { type: "single", count: 5 },
-      { type: "trueOrFalse", count: 5 },
-      { type: "shortAnswer", count: 2 },
-      { type: "multiple", count: 5 },
-      { type: "fillBlank", count: 5 },
-    ]);
-    expect(parseFields()?.find(([name]) => name === "difficulty")).toEqual(["difficulty", "hard"]);
+    await waitFor(() => {
+      expect(sentRows()).toEqual([
+        { type: "single", count: 5 },
+        { type: "trueOrFalse", count: 5 },
+        { type: "shortAnswer", count: 2 },
+        { type: "multiple", count: 5 },
+        { type: "fillBlank", count: 5 },
+      ]);
+      expect(parseFields()?.find(([name]) => name === "difficulty")).toEqual(["difficulty", "hard"]);
+    });
   });
 
   it("lists the five types in order and offers none twice", async () => {
     show();
-    await settle();
+    await listShown();
     await addType("Fill in the Blank");
     fireEvent.click(screen.getByRole("button", { name: "+ Add Question Type" }));
     const options = await screen.findAllByRole("option");
@@ -109,7 +117,7 @@ describe("the quiz generator", () => {
 
   it("never lets the rows ask for more than 50 questions", async () => {
     show();
-    await settle();
+    await listShown();
     setCount("Single Choice", "45");
     await addType("Multiple Choice");
     expect(total()).toBe("Total: 50 questions (Max 50 questions)");
@@ -136,7 +144,7 @@ describe("the quiz generator", () => {
     ["", ""],
   ])("reads %j typed into a count as %j", async (typed, shown) => {
     show();
-    await settle();
+    await listShown();
     setCount("Single Choice", typed);
     expect(countField("Single Choice").value).toBe(shown);
     expect(toast.error).not.toHaveBeenCalled();
@@ -144,17 +152,20 @@ describe("the quiz generator", () => {
 
   it("sends an emptied row as 0, and with no question left sends nothing", async () => {
     show();
-    await settle();
+    await listShown();
     await addType("Multiple Choice");
     setCount("Single Choice", "");
     expect(countField("Single Choice").placeholder).toBe("0");
     typeText("Entropy rises.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(sentRows()).toEqual([
-      { type: "single", count: 0 },
-      { type: "multiple", count: 5 },
-    ]);
+    // Sent, and the screen done with the reply.
+    await waitFor(() => {
+      expect(sentRows()).toEqual([
+        { type: "single", count: 0 },
+        { type: "multiple", count: 5 },
+      ]);
+      expect(generateButton().disabled).toBe(false);
+    });
     harness.sent = [];
     typeText("Entropy rises.");
     fireEvent.click(screen.getByRole("button", { name: "Delete: Single Choice" }));
@@ -170,24 +181,26 @@ describe("the quiz generator", () => {
 
   it("checks the source before the count", async () => {
     show();
-    await settle();
+    await listShown();
     setCount("Single Choice", "");
     fireEvent.click(generateButton());
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith("Please upload a file or enter content to generate a quiz");
-    expect(toast.error).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("Please upload a file or enter content to generate a quiz");
+      expect(toast.error).toHaveBeenCalledTimes(1);
+    });
   });
 
   it("sends an administrator's model and the quiz prompt last", async () => {
     show({ user: { is_admin: true } });
-    await settle();
+    await listShown();
     typeText("Mitosis has four phases.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(parseFields()?.slice(-2)).toEqual([
-      ["modelId", "DeepSeekChat"],
-      ["systemPrompt", "Ask about the material."],
-    ]);
+    await waitFor(() =>
+      expect(parseFields()?.slice(-2)).toEqual([
+        ["modelId", "DeepSeekChat"],
+        ["systemPrompt", "Ask about the material."],
+      ]),
+    );
   });
 
   it.each([
@@ -216,20 +229,21 @@ describe("the quiz generator", () => {
   ])("says a failure in %s and keeps the form", async (_name, reply, said) => {
     harness.parseReply = reply;
     const { navigate } = show();
-    await settle();
+    await listShown();
     setCount("Single Choice", "8");
     typeText("Entropy rises.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(toast.error).toHaveBeenCalledTimes(1);
-    expect(toast.error).toHaveBeenCalledWith(said);
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
-    expect(navigate).not.toHaveBeenCalled();
-    expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe(
-      "Entropy rises.",
-    );
-    expect(countField("Single Choice").value).toBe("8");
-    expect(generateButton().disabled).toBe(false);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledTimes(1);
+      expect(toast.error).toHaveBeenCalledWith(said);
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+      expect(navigate).not.toHaveBeenCalled();
+      expect((screen.getByRole("textbox", { name: "Text Content" }) as HTMLTextAreaElement).value).toBe(
+        "Entropy rises.",
+      );
+      expect(countField("Single Choice").value).toBe("8");
+      expect(generateButton().disabled).toBe(false);
+    });
   });
 
   it.each([
@@ -243,25 +257,29 @@ describe("the quiz generator", () => {
   ])("says %s in its own words, reported once", async (_name, reply, said, errorCode) => {
     harness.parseReply = reply;
     show();
-    await settle();
+    await listShown();
     typeText("Entropy rises.");
     fireEvent.click(generateButton());
-    await settle();
-    expect(toast.error).toHaveBeenCalledTimes(1);
-    expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(said));
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
-    expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(expect.objectContaining({ errorCode }));
-    expect(generateButton().disabled).toBe(false);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledTimes(1);
+      expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(said));
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledTimes(1);
+      expect(track.trackContentGenerateFailed).toHaveBeenCalledWith(expect.objectContaining({ errorCode }));
+      expect(generateButton().disabled).toBe(false);
+    });
   });
 
   it("locks the form while generating, and ends the request silently when the screen is left", async () => {
     harness.parseReply = () => new Promise<Response>(() => {});
     const { unmount } = show();
-    await settle();
+    await listShown();
     typeText("Entropy rises.");
     fireEvent.click(generateButton());
-    await settle();
-    expect((screen.getByRole("button", { name: "Generating..." }) as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Generating..." }) as HTMLButtonElement).disabled).toBe(
+        true,
+      ),
+    );
     const settings = within(screen.getByTestId("question-type-settings"));
     expect(countField("Single Choice").disabled).toBe(true);
     expect(
@@ -281,13 +299,14 @@ describe("the quiz generator", () => {
 
   it("keeps Generate off while a file is processing, and on again on the text tab", async () => {
     show();
-    await settle();
+    await listShown();
     fireEvent.change(screen.getByTestId("source-file-input"), {
       target: { files: [new File(["x"], "slides.pdf")] },
     });
-    await settle();
-    expect(FakeXhr.sent).toHaveLength(1);
-    expect(generateButton().disabled).toBe(true);
+    await waitFor(() => {
+      expect(FakeXhr.sent).toHaveLength(1);
+      expect(generateButton().disabled).toBe(true);
+    });
     typeText("Entropy rises.");
     expect(generateButton().disabled).toBe(false);
   });

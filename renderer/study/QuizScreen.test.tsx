@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import api from "../../src/i18n/messages/en/api.json";
@@ -10,6 +10,7 @@ import studyPlan from "../../src/i18n/messages/en/studyPlan.json";
 import type { MessageCatalog } from "../core/i18n/catalog";
 import type { Locale } from "../core/i18n/locales";
 import { ParamsContext, RouterContext, type RouterContextValue } from "../core/router/RouterContext";
+import { untilNow } from "../core/testing/untilNow";
 import { installDomStubs } from "../core/widgets/testing/domStubs";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { FakeExamService, json, ok, sampleExam } from "../exams/testing/fakeExamService";
@@ -90,7 +91,10 @@ async function show(search = "", locale: Locale = "en") {
       </RouterContext>
     </WithIntl>,
   );
-  await settle();
+  // The quiz, or why it could not be read.
+  const read = () => expect(document.querySelector("[aria-busy='true']")).toBeNull();
+  if (vi.isFakeTimers()) await untilNow(read);
+  else await waitFor(read);
   return { navigate };
 }
 
@@ -151,9 +155,10 @@ describe("loading", () => {
       expect(within(failed).getByRole("button", { name: "Back" })).toBeTruthy();
       serveQuiz({ list: QUESTIONS });
       await act(async () => fireEvent.click(within(failed).getByRole("button", { name: "Retry" })));
-      await settle();
-      expect(document.querySelector("[data-quiz-failed]")).toBeNull();
-      expect(screen.getByRole("heading", { name: /My quiz/ })).toBeTruthy();
+      await waitFor(() => {
+        expect(document.querySelector("[data-quiz-failed]")).toBeNull();
+        expect(screen.getByRole("heading", { name: /My quiz/ })).toBeTruthy();
+      });
     },
   );
 
@@ -190,17 +195,18 @@ describe("handing in", () => {
     expect(handIns()).toEqual([]);
     fireEvent.change(screen.getByLabelText("Count this quiz toward"), { target: { value: "none" } });
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(handIns()[0]).toMatchObject({
-      exclude_from_plan: true,
-      user_answers: [
-        { id: 1, user_answer: "" },
-        { id: 2, user_answer: "" },
-      ],
-    });
-    expect(handIns()[0]).not.toHaveProperty("study_plan_id");
-    expect(toast.success).toHaveBeenCalledWith("Submit success", {
-      description: "You got 1/2 questions correct!",
+    await waitFor(() => {
+      expect(handIns()[0]).toMatchObject({
+        exclude_from_plan: true,
+        user_answers: [
+          { id: 1, user_answer: "" },
+          { id: 2, user_answer: "" },
+        ],
+      });
+      expect(handIns()[0]).not.toHaveProperty("study_plan_id");
+      expect(toast.success).toHaveBeenCalledWith("Submit success", {
+        description: "You got 1/2 questions correct!",
+      });
     });
   });
 
@@ -215,10 +221,11 @@ describe("handing in", () => {
     fireEvent.click(screen.getByLabelText("A"));
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(expect.any(String), { description: text });
-    expect(screen.queryByTestId("quiz-score")).toBeNull();
-    expect(handIns()).toHaveLength(1);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(expect.any(String), { description: text });
+      expect(screen.queryByTestId("quiz-score")).toBeNull();
+      expect(handIns()).toHaveLength(1);
+    });
   });
 
   it("counts toward the exam the address names even when it is the only one, and ignores an id that is not a whole number", async () => {
@@ -227,9 +234,10 @@ describe("handing in", () => {
     await show("?source=study_plan&studyPlanId=12x&noteId=abc");
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(handIns()[0]).toMatchObject({ note_id: 5, source_note_id: 5, is_from_note: false });
-    expect(handIns()[0]).not.toHaveProperty("study_plan_id");
+    await waitFor(() => {
+      expect(handIns()[0]).toMatchObject({ note_id: 5, source_note_id: 5, is_from_note: false });
+      expect(handIns()[0]).not.toHaveProperty("study_plan_id");
+    });
   });
 });
 
@@ -241,12 +249,16 @@ describe("the countdown running out", () => {
     service.on("POST", "/quiz/answer", gradedReply({ list: QUESTIONS }));
     await show();
     expect(screen.getByRole("timer").textContent).toBe("Time left 15:00");
-    await settle(900_000);
-    expect(handIns()).toHaveLength(1);
-    expect(handIns()[0]).toMatchObject({ study_plan_id: 7, is_from_note: true });
-    expect(toast.info).toHaveBeenCalledWith("Time's up. Your answers were submitted.");
-    await settle(60_000);
-    expect(handIns()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(900_000));
+    await untilNow(() => {
+      expect(handIns()).toHaveLength(1);
+      expect(handIns()[0]).toMatchObject({ study_plan_id: 7, is_from_note: true });
+      expect(toast.info).toHaveBeenCalledWith("Time's up. Your answers were submitted.");
+    });
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await untilNow(() => {
+      expect(handIns()).toHaveLength(1);
+    });
   });
 
   it("held by the exam choice, sends nothing, asks for the exam and never claims a hand-in", async () => {
@@ -254,17 +266,20 @@ describe("the countdown running out", () => {
     serveQuiz({ list: QUESTIONS, mockQuiz: { sourceNoteId: 5 } });
     service.on("POST", "/quiz/answer", gradedReply({ list: QUESTIONS }));
     await show();
-    await settle(900_000);
-    expect(handIns()).toEqual([]);
-    expect(toast.error).toHaveBeenCalledWith("Choose an exam", expect.anything());
-    expect(toast.info).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(900_000));
+    await untilNow(() => {
+      expect(handIns()).toEqual([]);
+      expect(toast.error).toHaveBeenCalledWith("Choose an exam", expect.anything());
+      expect(toast.info).not.toHaveBeenCalled();
+    });
     // The student chooses and hands in: no time-up notice follows.
     fireEvent.change(screen.getByLabelText("Count this quiz toward"), { target: { value: "2" } });
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(handIns()[0]).toMatchObject({ study_plan_id: 2 });
-    expect(toast.info).not.toHaveBeenCalled();
+    await untilNow(() => {
+      expect(handIns()[0]).toMatchObject({ study_plan_id: 2 });
+      expect(toast.info).not.toHaveBeenCalled();
+    });
   });
 
   it("turned off, never hands in by itself", async () => {
@@ -272,7 +287,7 @@ describe("the countdown running out", () => {
     await show("?source=cram_plan&planId=3&noteId=9");
     fireEvent.click(button("Turn off timer"));
     screen.getByText("Timed mode is off");
-    await settle(1_000_000);
+    await act(() => vi.advanceTimersByTimeAsync(1_000_000));
     expect(handIns()).toEqual([]);
   });
 });
@@ -287,9 +302,12 @@ describe("renaming", () => {
     fireEvent.change(field, { target: { value: " New " } });
     fireEvent.keyDown(field, { key: "Enter" });
     fireEvent.blur(field);
-    await settle();
-    expect(service.callsTo("PUT", "/quiz/detail").map((call) => call.body)).toEqual([{ id: 5, name: "New" }]);
-    expect(toast.error).toHaveBeenCalledWith("Update failed", { description: "Name too long" });
+    await waitFor(() => {
+      expect(service.callsTo("PUT", "/quiz/detail").map((call) => call.body)).toEqual([
+        { id: 5, name: "New" },
+      ]);
+      expect(toast.error).toHaveBeenCalledWith("Update failed", { description: "Name too long" });
+    });
     screen.getByRole("heading", { name: "My quiz" });
   });
 });
@@ -305,9 +323,13 @@ describe("retrying a mock quiz", () => {
     service.on("POST", "/cram-plan/mock-quiz", ok({ quizNoteId: 77 }));
     const { navigate } = await show();
     fireEvent.click(button("Retry Mock Quiz"));
-    await settle();
-    expect(service.callsTo("POST", "/cram-plan/mock-quiz")[0]?.body).toEqual({ planId: 3, regenerate: true });
-    expect(navigate).toHaveBeenCalledWith("/quiz/77?source=cram_plan&planId=3&noteId=9", undefined);
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/cram-plan/mock-quiz")[0]?.body).toEqual({
+        planId: 3,
+        regenerate: true,
+      });
+      expect(navigate).toHaveBeenCalledWith("/quiz/77?source=cram_plan&planId=3&noteId=9", undefined);
+    });
     screen.getByRole("button", { name: "Back to Cram Plan" });
   });
 
@@ -316,11 +338,12 @@ describe("retrying a mock quiz", () => {
     service.on("POST", "/study-plans/4/mock-quiz", json({}, 500, "Internal Server Error"));
     const { navigate } = await show();
     fireEvent.click(button("Retry Mock Quiz"));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith("Load failed", {
-      description: "API request failed: 500 Internal Server Error",
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("Load failed", {
+        description: "API request failed: 500 Internal Server Error",
+      });
+      expect(navigate).not.toHaveBeenCalled();
     });
-    expect(navigate).not.toHaveBeenCalled();
   });
 
   it("does nothing without a source note", async () => {

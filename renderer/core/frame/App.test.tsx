@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthState, Preferences } from "../../../bridge/types";
 import { ROUTE_TABLE } from "../../routes";
@@ -8,7 +8,6 @@ import {
   type FakeBridgeOptions,
   installFakeBridge,
 } from "../testing/fakeBridge";
-import { settle } from "../testing/settle";
 import { App } from "./App";
 
 const signedIn: AuthState = {
@@ -47,10 +46,9 @@ async function start(path: string, options?: FakeBridgeOptions): Promise<FakeBri
 const never = <T,>() => new Promise<T>(() => {});
 const heading = (name: string) => screen.queryByRole("heading", { name });
 
-/** Waits for the heading (screens and catalogs load lazily), then gives it or null. */
+/** Waits for the heading (screens and catalogs load lazily), then gives it. */
 async function shown(name: string) {
-  await settle(() => heading(name) !== null);
-  return heading(name);
+  return await screen.findByRole("heading", { name });
 }
 
 describe("App without a shell", () => {
@@ -73,12 +71,10 @@ describe("sign-in gate", () => {
     const captureShot = { dataUrl: "data:image/png;base64,iVBORw0KGgo=", width: 800, height: 600 };
     const hint = () => screen.queryByText("Drag to select an area · Esc to cancel");
     await start("/capture-overlay", { auth: never(), captureShot });
-    await settle(() => hint() !== null);
-    expect(hint()).not.toBeNull();
+    await waitFor(() => expect(hint()).not.toBeNull());
     cleanup();
     await start("/capture-overlay", { auth: signedOut, captureShot });
-    await settle(() => hint() !== null);
-    expect(hint()).not.toBeNull();
+    await waitFor(() => expect(hint()).not.toBeNull());
   });
 
   it("shows the splash until the preferences are read", async () => {
@@ -90,9 +86,10 @@ describe("sign-in gate", () => {
     "hands %s over to the main window when nobody is signed in",
     async (path) => {
       const fake = await start(path, { auth: signedOut });
-      await settle(() => fake.calls.some((call) => call.method === "windows.closeSelf"), 200);
-      expect(fake.calls.map((call) => call.method)).toEqual(
-        expect.arrayContaining(["windows.showMain", "windows.closeSelf"]),
+      await waitFor(() =>
+        expect(fake.calls.map((call) => call.method)).toEqual(
+          expect.arrayContaining(["windows.showMain", "windows.closeSelf"]),
+        ),
       );
       expect(fake.calls.find((call) => call.method === "windows.showMain")?.args).toEqual(["/"]);
       expect(heading("Welcome to vemly")).toBeNull();
@@ -102,8 +99,7 @@ describe("sign-in gate", () => {
   it("shows the first-run steps at any path until they are finished, then the routed screen", async () => {
     const fake = await start("/settings", { auth: signedIn });
     for (const step of ["Continue", "Continue", "Start using vemly"]) {
-      await settle(() => screen.queryByRole("button", { name: step }) !== null);
-      const button = screen.getByRole("button", { name: step });
+      const button = await screen.findByRole("button", { name: step });
       await act(async () => {
         fireEvent.click(button);
       });
@@ -140,7 +136,7 @@ describe("sign-in gate", () => {
 describe("navigation bridge", () => {
   it("follows the shell's route pushes once the message gate is open", async () => {
     const fake = await start("/home", { auth: signedIn, preferences: done });
-    await settle(() => fake.listenerCount("navigation") > 0);
+    await waitFor(() => expect(fake.listenerCount("navigation")).toBeGreaterThan(0));
     await act(async () => fake.pushNavigate("/inbox"));
     expect(window.location.pathname).toBe("/inbox");
     expect(await shown("Inbox")).not.toBeNull();

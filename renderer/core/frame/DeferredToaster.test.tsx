@@ -1,21 +1,26 @@
-import { render, screen } from "@testing-library/react";
-import { toast } from "sonner";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { Toaster, toast } from "sonner";
 import { describe, expect, it } from "vitest";
-import { settle } from "../testing/settle";
 import { DeferredToaster } from "./DeferredToaster";
 import { firstScreenShown } from "./firstScreen";
 
 describe("DeferredToaster", () => {
   it("starts the toast list once the first screen is painted, showing a toast raised before then", async () => {
     render(<DeferredToaster />);
+    // A toast list mounted from the start, to show when a started one would have the toast on show.
+    const started = render(<Toaster />);
     toast("Saved before the first screen");
-    await settle(() => false, 4);
-    expect(document.querySelector("[data-sonner-toaster]")).toBeNull();
+    await act(() => import("./BelowHeaderToaster"));
+    await screen.findByText("Saved before the first screen");
+    await waitFor(() =>
+      expect(document.querySelector('[data-sonner-toast][data-mounted="true"]')).not.toBeNull(),
+    );
+    expect(document.querySelectorAll("[data-sonner-toaster]")).toHaveLength(1);
+    started.unmount();
 
     firstScreenShown();
-    await settle(() => screen.queryByText("Saved before the first screen") !== null);
+    expect(await screen.findByText("Saved before the first screen")).toBeTruthy();
     expect(document.querySelector("[data-sonner-toaster]")).not.toBeNull();
-    expect(screen.getByText("Saved before the first screen")).toBeTruthy();
   });
 
   it("puts the toasts below the header of the screen on show, and at their own place without one", async () => {
@@ -31,11 +36,11 @@ describe("DeferredToaster", () => {
     const header = screen.getByTestId("header");
     header.getBoundingClientRect = () => new DOMRect(0, 40, 800, 110);
     toast("Below the header");
-    await settle(() => screen.queryByText("Below the header") !== null);
+    await screen.findByText("Below the header");
     const list = () => document.querySelector("[data-sonner-toaster]") as HTMLElement;
     expect(list().style.getPropertyValue("--offset-top")).toBe("158px");
     toast.dismiss();
-    await settle(() => screen.queryByText("Below the header") === null);
+    await waitFor(() => expect(screen.queryByText("Below the header")).toBeNull());
     // A screen without a header element: its title is where its header ends.
     header.remove();
     const title = document.createElement("h1");
@@ -47,17 +52,17 @@ describe("DeferredToaster", () => {
     (text.firstChild as HTMLElement).getBoundingClientRect = () => new DOMRect(0, 150, 800, 40);
     document.getElementById("desktop-main-scroll")?.append(title, text);
     toast("Below the title");
-    await settle(() => screen.queryByText("Below the title") !== null);
+    await screen.findByText("Below the title");
     expect(list().style.getPropertyValue("--offset-top")).toBe("108px");
     toast.dismiss();
-    await settle(() => screen.queryByText("Below the title") === null);
+    await waitFor(() => expect(screen.queryByText("Below the title")).toBeNull());
     title.remove();
     text.remove();
     document.getElementById("desktop-main-scroll")?.append(header);
     // A header scrolled out of sight is in nobody's way.
     header.getBoundingClientRect = () => new DOMRect(0, -200, 800, 110);
     toast("At the top");
-    await settle(() => screen.queryByText("At the top") !== null);
+    await screen.findByText("At the top");
     expect(list().style.getPropertyValue("--offset-top")).toBe("24px");
     unmount();
   });

@@ -1,3 +1,4 @@
+import { waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { returnFocusOnClose } from "./returnFocus";
 
@@ -42,8 +43,7 @@ describe("the focus goes back to the control that opened a layer", () => {
     const dialog = layerWith("Close");
     dialog.inner.focus();
     dialog.layer.remove();
-    await settle();
-    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
 
     const second = layerWith("Close");
     second.inner.focus();
@@ -65,8 +65,7 @@ describe("the focus goes back to the control that opened a layer", () => {
     await settle();
     expect(document.activeElement).toBe(dialog.inner);
     dialog.layer.remove();
-    await settle();
-    expect(document.activeElement).toBe(menuButton);
+    await waitFor(() => expect(document.activeElement).toBe(menuButton));
   });
 
   it("to the menu's opener when the menu went before the dialog took the focus", async () => {
@@ -82,8 +81,7 @@ describe("the focus goes back to the control that opened a layer", () => {
     await settle();
     expect(document.activeElement).toBe(dialog.inner);
     dialog.layer.remove();
-    await settle();
-    expect(document.activeElement).toBe(menuButton);
+    await waitFor(() => expect(document.activeElement).toBe(menuButton));
   });
 
   it("goes back to the first opener after the focus moved back and forth between two layers", async () => {
@@ -97,8 +95,7 @@ describe("the focus goes back to the control that opened a layer", () => {
     second.inner.focus();
     first.layer.remove();
     second.layer.remove();
-    await settle();
     // Each layer keeps the control the focus first came from: no layer leads back to the other.
-    expect(document.activeElement).toBe(start);
+    await waitFor(() => expect(document.activeElement).toBe(start));
   });
 });

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SuggestedFolder } from "../../../bridge/types";
 import { ROUTE_TABLE } from "../../routes";
 import { WithEnglish } from "../auth/testIntl";
 import { App } from "../frame/App";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../testing/fakeBridge";
-import { settle } from "../testing/settle";
 import { DesktopOnboarding } from "./DesktopOnboarding";
 
 const DOWNLOADS = "/Users/sam/Downloads";
@@ -238,12 +237,11 @@ describe("hand-over to the routes", () => {
     await act(async () => {
       render(<App routes={ROUTE_TABLE} />);
     });
-    await settle(() => screen.queryByRole("button", { name: "Continue" }) !== null);
+    await screen.findByRole("button", { name: "Continue" });
     await click("Continue");
     await click("Continue");
     await click("Start using vemly");
-    await settle(() => screen.queryByTestId("onboarding") === null);
-    expect(screen.queryByTestId("onboarding")).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId("onboarding")).toBeNull());
     expect(window.location.pathname).toBe("/home");
     expect(fetchMock.mock.calls.filter(([url]) => url === "/api/user/data")).toHaveLength(1);
   });

@@ -2,7 +2,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterContext, type RouterContextValue } from "../../core/router/RouterContext";
-import { settle } from "../../core/testing/settle";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
 import { GalleryScreen } from "./GalleryScreen";
@@ -36,7 +35,7 @@ async function renderGallery() {
       </RouterContext>
     </WithIntl>,
   );
-  await settle(() => view.container.querySelector(".katex") !== null);
+  await waitFor(() => expect(view.container.querySelector(".katex")).not.toBeNull());
   return view;
 }
 

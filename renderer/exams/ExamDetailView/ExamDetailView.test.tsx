@@ -1,10 +1,11 @@
-import { fireEvent, renderHook, screen, within } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
 import type { Exam, ExamOverview } from "../../core/exams/examRecords";
 import { RouterContext } from "../../core/router/RouterContext";
+import { untilNow } from "../../core/testing/untilNow";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
 import {
@@ -38,7 +39,11 @@ async function show(id = "15") {
     pathname: `/exams/${id}`,
     params: { id },
   });
-  await settleExams();
+  // The exam, or why it could not be read.
+  const shownOrFailed = () =>
+    expect(document.querySelector("[data-exam], [data-exam-failed]")).not.toBeNull();
+  if (vi.isFakeTimers()) await untilNow(shownOrFailed);
+  else await waitFor(shownOrFailed);
   return shown;
 }
 
@@ -237,8 +242,7 @@ describe("loading the exam", () => {
     const panel = screen.getByRole("alert");
     expect(within(panel).getByText(text)).toBeTruthy();
     fireEvent.click(within(panel).getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(service.callsTo("GET", "/study-plans/abc")).toHaveLength(2);
+    await waitFor(() => expect(service.callsTo("GET", "/study-plans/abc")).toHaveLength(2));
   });
 
   it("keeps the exam shown when a later read fails, and its Retry reads it again", async () => {
@@ -253,15 +257,15 @@ describe("loading the exam", () => {
     );
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
-    await settleExams();
     const notice = () => document.querySelector("[data-load-failure-kept]");
-    expect(notice()?.textContent).toContain("Connection failed");
+    await waitFor(() => expect(notice()?.textContent).toContain("Connection failed"));
     expect(document.querySelector("[data-exam='15']")).toBeTruthy();
     serve(sampleExam({ exam_date: "2099-01-01", name: "Biology II" }));
     fireEvent.click(within(notice() as HTMLElement).getByRole("button", { name: "Retry" }));
-    await settleExams();
-    expect(notice()).toBeNull();
-    expect(screen.getByRole("heading", { name: "Biology II" })).toBeTruthy();
+    await waitFor(() => {
+      expect(notice()).toBeNull();
+      expect(screen.getByRole("heading", { name: "Biology II" })).toBeTruthy();
+    });
   });
 });
 
@@ -273,25 +277,26 @@ describe("settings and status", () => {
     openSettings();
     fireEvent.change(screen.getByLabelText("Exam name"), { target: { value: "Biology II " } });
     fireEvent.click(screen.getByRole("button", { name: "Mark exam done" }));
-    await settleExams();
-    expect(patches()).toEqual([
-      {
-        name: "Biology II ",
-        examDate: "2099-01-01",
-        timezone: "UTC",
-        reminderEnabled: true,
-        reminderTime: "19:00",
-        reminderFrequency: "smart",
-        reminderWeekday: 1,
-        dailyCardLimit: 30,
-        dailyQuestionLimit: 10,
-        practiceLanguage: "",
-        status: "completed",
-      },
-    ]);
-    expect(toast.success).toHaveBeenCalledWith("Exam saved");
-    // The refresh replaced the copy with the stored exam.
-    expect(examReads()).toHaveLength(2);
+    await waitFor(() => {
+      expect(patches()).toEqual([
+        {
+          name: "Biology II ",
+          examDate: "2099-01-01",
+          timezone: "UTC",
+          reminderEnabled: true,
+          reminderTime: "19:00",
+          reminderFrequency: "smart",
+          reminderWeekday: 1,
+          dailyCardLimit: 30,
+          dailyQuestionLimit: 10,
+          practiceLanguage: "",
+          status: "completed",
+        },
+      ]);
+      expect(toast.success).toHaveBeenCalledWith("Exam saved");
+      // The refresh replaced the copy with the stored exam.
+      expect(examReads()).toHaveLength(2);
+    });
   });
 
   it("disables the status buttons while a save runs", async () => {
@@ -300,13 +305,15 @@ describe("settings and status", () => {
     await show();
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
-    await settleExams();
-    for (const name of ["Save settings", "Mark exam done", "Archive"])
-      expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => {
+      for (const name of ["Save settings", "Mark exam done", "Archive"])
+        expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+    });
     reply.resolve(ok());
-    await settleExams();
-    expect((screen.getByRole("button", { name: "Archive" }) as HTMLButtonElement).disabled).toBe(false);
-    expect(patches()).toHaveLength(1);
+    await waitFor(() => {
+      expect((screen.getByRole("button", { name: "Archive" }) as HTMLButtonElement).disabled).toBe(false);
+      expect(patches()).toHaveLength(1);
+    });
   });
 
   it("shows an empty practice language as automatic, hides the reminder fields while off and still sends them", async () => {
@@ -321,14 +328,15 @@ describe("settings and status", () => {
     expect(screen.queryByLabelText("Day of week")).toBeNull();
     fireEvent.change(screen.getByLabelText("Cards per day"), { target: { value: "" } });
     fireEvent.click(screen.getByRole("button", { name: "Save settings" }));
-    await settleExams();
-    expect(patches()[0]).toMatchObject({
-      reminderEnabled: false,
-      reminderFrequency: "weekly",
-      reminderWeekday: 5,
-      dailyCardLimit: 0,
-      practiceLanguage: "",
-    });
+    await waitFor(() =>
+      expect(patches()[0]).toMatchObject({
+        reminderEnabled: false,
+        reminderFrequency: "weekly",
+        reminderWeekday: 5,
+        dailyCardLimit: 0,
+        practiceLanguage: "",
+      }),
+    );
   });
 
   it("offers archive for an archived exam too, and keeps a refused save's edits", async () => {
@@ -338,11 +346,12 @@ describe("settings and status", () => {
     openSettings();
     fireEvent.change(screen.getByLabelText("Exam name"), { target: { value: "" } });
     fireEvent.click(screen.getByRole("button", { name: "Archive" }));
-    await settleExams();
-    expect(patches()[0]).toMatchObject({ name: "", status: "archived" });
-    expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
-    expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("");
-    expect(examReads()).toHaveLength(1);
+    await waitFor(() => {
+      expect(patches()[0]).toMatchObject({ name: "", status: "archived" });
+      expect(toast.error).toHaveBeenCalledWith("Please check the information you entered.");
+      expect((screen.getByLabelText("Exam name") as HTMLInputElement).value).toBe("");
+      expect(examReads()).toHaveLength(1);
+    });
   });
 });
 
@@ -362,18 +371,19 @@ describe("saves of one exam", () => {
       </WithIntl>
     );
     const { result } = renderHook(() => useExamDetail("15"), { wrapper });
-    await settleExams();
+    await waitFor(() => expect(result.current.loading).toBe(false));
     void result.current.save();
     void result.current.setStatus("completed");
     void result.current.setStatus("archived");
     await settleExams();
     expect(patches()).toHaveLength(1);
     first.resolve(ok());
-    await settleExams();
-    expect(patches().map((body) => body.status)).toEqual([undefined, "archived"]);
-    // Only the last save reads the exam again.
-    expect(examReads()).toHaveLength(2);
-    expect(result.current.saving).toBe(false);
+    await waitFor(() => {
+      expect(patches().map((body) => body.status)).toEqual([undefined, "archived"]);
+      // Only the last save reads the exam again.
+      expect(examReads()).toHaveLength(2);
+      expect(result.current.saving).toBe(false);
+    });
   });
 });
 
@@ -404,12 +414,15 @@ describe("the mock exam", () => {
     const button = screen.getByRole("button", { name: "Generate mock quiz" }) as HTMLButtonElement;
     fireEvent.click(button);
     fireEvent.click(button);
-    await settleExams();
-    expect(button.disabled).toBe(true);
+    await waitFor(() => expect(button.disabled).toBe(true));
     reply.resolve(ok({ quizNoteId: 91 }));
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans/15/mock-quiz")).toHaveLength(1);
-    expect(navigate).toHaveBeenCalledWith("/quiz/91?source=study_plan&studyPlanId=15&noteId=301", undefined);
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans/15/mock-quiz")).toHaveLength(1);
+      expect(navigate).toHaveBeenCalledWith(
+        "/quiz/91?source=study_plan&studyPlanId=15&noteId=301",
+        undefined,
+      );
+    });
   });
 
   it("lists the first five past attempts, a dash for one without a time", async () => {
@@ -474,20 +487,24 @@ describe("materials", () => {
     candidatePages({ 1: [{ id: 401, title: "Biology notes" }] }, 1);
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(250);
-    expect(candidateCalls()).toEqual(["/study-plans/15/available-notes?page=1&limit=20"]);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    await untilNow(() => {
+      expect(candidateCalls()).toEqual(["/study-plans/15/available-notes?page=1&limit=20"]);
+    });
     const search = screen.getByPlaceholderText("Search by title");
     for (const text of ["b", "bi", " bio "]) {
       fireEvent.change(search, { target: { value: text } });
-      await settleExams(100);
+      await act(() => vi.advanceTimersByTimeAsync(100));
     }
-    await settleExams(150);
+    await act(() => vi.advanceTimersByTimeAsync(150));
     fireEvent.change(search, { target: { value: "   " } });
-    await settleExams(250);
-    expect(candidateCalls().slice(1)).toEqual([
-      "/study-plans/15/available-notes?page=1&limit=20&search=bio",
-      "/study-plans/15/available-notes?page=1&limit=20",
-    ]);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    await untilNow(() => {
+      expect(candidateCalls().slice(1)).toEqual([
+        "/study-plans/15/available-notes?page=1&limit=20&search=bio",
+        "/study-plans/15/available-notes?page=1&limit=20",
+      ]);
+    });
   });
 
   it("pages only by scrolling, and lists a repeated candidate once", async () => {
@@ -503,12 +520,10 @@ describe("materials", () => {
     );
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(300);
-    expect(listed()).toHaveLength(20);
+    await waitFor(() => expect(listed()).toHaveLength(20));
     expect(candidateCalls()).toHaveLength(1);
     scrollToEnd(2000);
-    await settleExams(300);
-    expect(listed()).toHaveLength(21);
+    await waitFor(() => expect(listed()).toHaveLength(21));
     expect(listed().at(-1)).toBe("Note 50");
     expect(candidateCalls().at(-1)).toBe("/study-plans/15/available-notes?page=2&limit=20");
     // Every candidate the pages answered has been seen: scrolling again asks for nothing.
@@ -524,13 +539,13 @@ describe("materials", () => {
     );
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(300);
     const picker = screen.getByRole("dialog", { name: "Choose a material" });
-    expect(within(picker).getByRole("alert").textContent).toContain("This exam is no longer available.");
+    await waitFor(() =>
+      expect(within(picker).getByRole("alert").textContent).toContain("This exam is no longer available."),
+    );
     fail = false;
     fireEvent.click(within(picker).getByRole("button", { name: "Try again" }));
-    await settleExams(300);
-    expect(listed()).toEqual(["Cells II"]);
+    await waitFor(() => expect(listed()).toEqual(["Cells II"]));
   });
 
   it("adds the chosen note as a number and reads the exam again; a refusal keeps the choice", async () => {
@@ -538,22 +553,23 @@ describe("materials", () => {
     service.on("POST", "/study-plans/15/notes", refused("note_not_found"));
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
-    await settleExams(300);
-    fireEvent.click(screen.getByRole("button", { name: "Cells II" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Cells II" }));
     await settleExams();
     fireEvent.click(screen.getByRole("button", { name: "Add material" }));
-    await settleExams();
-    expect(service.callsTo("POST", "/study-plans/15/notes").map((call) => call.body)).toEqual([
-      { noteId: 401 },
-    ]);
-    expect(toast.error).toHaveBeenCalledWith("This material was not found.");
-    expect(screen.getByRole("button", { name: "Cells II" })).toBeTruthy();
+    await waitFor(() => {
+      expect(service.callsTo("POST", "/study-plans/15/notes").map((call) => call.body)).toEqual([
+        { noteId: 401 },
+      ]);
+      expect(toast.error).toHaveBeenCalledWith("This material was not found.");
+      expect(screen.getByRole("button", { name: "Cells II" })).toBeTruthy();
+    });
 
     service.on("POST", "/study-plans/15/notes", ok({ added: true }));
     fireEvent.click(screen.getByRole("button", { name: "Add material" }));
-    await settleExams();
-    expect(screen.getByRole("button", { name: "Choose a material" })).toBeTruthy();
-    expect(examReads()).toHaveLength(2);
+    await waitFor(() => {
+      expect(screen.getByRole("button", { name: "Choose a material" })).toBeTruthy();
+      expect(examReads()).toHaveLength(2);
+    });
   });
 
   it("removes a material at once and reads the exam again", async () => {
@@ -564,10 +580,11 @@ describe("materials", () => {
         name: "Remove material",
       }),
     );
-    await settleExams();
-    expect(service.callsTo("DELETE", "/study-plans/15/notes").map((call) => call.path)).toEqual([
-      "/study-plans/15/notes?noteId=302",
-    ]);
-    expect(examReads()).toHaveLength(2);
+    await waitFor(() => {
+      expect(service.callsTo("DELETE", "/study-plans/15/notes").map((call) => call.path)).toEqual([
+        "/study-plans/15/notes?noteId=302",
+      ]);
+      expect(examReads()).toHaveLength(2);
+    });
   });
 });

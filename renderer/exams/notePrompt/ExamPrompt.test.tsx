@@ -101,6 +101,11 @@ function showPrompt(props: Partial<Parameters<typeof ExamPrompt>[0]> = {}) {
 const triggers = () => document.querySelectorAll("[data-study-plan-trigger] button");
 const dialog = () => screen.getByRole("dialog");
 
+/** Waits until the prompt has read the note's exams and preferences (its banner says so). */
+async function promptLoaded() {
+  await waitFor(() => expect(document.querySelector("[data-study-plan-banner][data-loaded]")).not.toBeNull());
+}
+
 beforeEach(() => {
   service = new FakeExamService().install();
   events = [];
@@ -121,14 +126,15 @@ describe("ExamPrompt", () => {
   it("invites a note in no exam, with a trigger in every slot, also one that appears later", async () => {
     serve({ memberships: [{ linkedPlans: [], availablePlans: [upcoming] }] });
     const { onQuiz, onFlashcards } = showPrompt();
-    await settleExams();
-    expect(screen.getByText("Preparing for an exam?")).toBeTruthy();
-    expect(
-      screen.getByText(
-        "Set your exam date. We'll check what you know with 5 questions, then plan your daily review.",
-      ),
-    ).toBeTruthy();
-    expect([...triggers()].map((button) => button.textContent)).toEqual(["Add to exam"]);
+    await waitFor(() => {
+      expect(screen.getByText("Preparing for an exam?")).toBeTruthy();
+      expect(
+        screen.getByText(
+          "Set your exam date. We'll check what you know with 5 questions, then plan your daily review.",
+        ),
+      ).toBeTruthy();
+      expect([...triggers()].map((button) => button.textContent)).toEqual(["Add to exam"]);
+    });
 
     const later = document.createElement("span");
     later.setAttribute("data-study-plan-trigger", "");
@@ -156,15 +162,16 @@ describe("ExamPrompt", () => {
     });
     service.on("POST", "/study-plans/8/notes", ok({ added: true }));
     const { navigate } = showPrompt();
-    await settleExams();
+    await promptLoaded();
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy();
-    expect(within(dialog()).getByText("Current exams (0)")).toBeTruthy();
-    expect(within(dialog()).getByText("Not in an exam yet")).toBeTruthy();
+    await waitFor(() => {
+      expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy();
+      expect(within(dialog()).getByText("Current exams (0)")).toBeTruthy();
+      expect(within(dialog()).getByText("Not in an exam yet")).toBeTruthy();
+    });
     fireEvent.change(within(dialog()).getByLabelText("Choose an exam"), { target: { value: "8" } });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
-    await settleExams();
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Exam saved, but refresh failed"));
     // The refresh after the save does not list the exam yet.
     expect(service.callsTo("POST", "/study-plans/8/notes")[0]?.body).toEqual({ noteId: NOTE });
     expect(toast.error).toHaveBeenCalledWith("Exam saved, but refresh failed");
@@ -175,15 +182,15 @@ describe("ExamPrompt", () => {
     fireEvent.change(within(dialog()).getByLabelText("Choose an exam"), { target: { value: "7" } });
     service.on("POST", "/study-plans/7/notes", ok({ added: true }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
-    await settleExams();
-    expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(events.map(([name]) => name)).toEqual(["prompt_shown", "note_added"]);
-    expect(events[1]?.[1]).toEqual({ study_plan_id: 7, note_id: NOTE });
+    await waitFor(() => {
+      expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(events.map(([name]) => name)).toEqual(["prompt_shown", "note_added"]);
+      expect(events[1]?.[1]).toEqual({ study_plan_id: 7, note_id: NOTE });
+    });
     // Accepted: a later cancel sends no dismissal.
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    fireEvent.click(within(dialog()).getByRole("button", { name: "Cancel" }));
+    fireEvent.click(await within(await screen.findByRole("dialog")).findByRole("button", { name: "Cancel" }));
     expect(service.callsTo("PATCH", `/study-packs/${NOTE}/preferences`)).toHaveLength(0);
   });
 
@@ -197,16 +204,19 @@ describe("ExamPrompt", () => {
     });
     service.on("POST", "/study-plans/7/notes", ok({ added: false }));
     const { navigate } = showPrompt();
-    await settleExams();
+    await promptLoaded();
     // The refresh on opening already answers the exam as the note's.
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect([...triggers()].map((button) => button.textContent)).toEqual(["In 1 exam"]);
-    expect(within(dialog()).getByRole("button", { name: "Existing exam" }).hasAttribute("disabled")).toBe(
-      true,
-    );
-    expect(within(dialog()).getByText("No exam available. Create a new one.")).toBeTruthy();
-    expect(within(dialog()).getByRole("button", { name: "Add to exam" }).hasAttribute("disabled")).toBe(true);
+    await waitFor(() => {
+      expect([...triggers()].map((button) => button.textContent)).toEqual(["In 1 exam"]);
+      expect(within(dialog()).getByRole("button", { name: "Existing exam" }).hasAttribute("disabled")).toBe(
+        true,
+      );
+      expect(within(dialog()).getByText("No exam available. Create a new one.")).toBeTruthy();
+      expect(within(dialog()).getByRole("button", { name: "Add to exam" }).hasAttribute("disabled")).toBe(
+        true,
+      );
+    });
 
     service.on(
       "GET",
@@ -218,10 +228,11 @@ describe("ExamPrompt", () => {
     await settleExams();
     service.on("GET", `/study-packs/${NOTE}/study-plans`, ok({ linkedPlans: [held], availablePlans: [] }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
-    await settleExams();
-    expect(toast.info).toHaveBeenCalledWith("This material is already in that exam");
-    expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
-    expect(within(dialog()).getByText("Diagnostic 0/5")).toBeTruthy();
+    await waitFor(() => {
+      expect(toast.info).toHaveBeenCalledWith("This material is already in that exam");
+      expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
+      expect(within(dialog()).getByText("Diagnostic 0/5")).toBeTruthy();
+    });
     fireEvent.click(within(dialog()).getByRole("button", { name: "View exam" }));
     expect(navigate).toHaveBeenCalledWith("/exams/7", undefined);
   });
@@ -245,17 +256,19 @@ describe("ExamPrompt", () => {
     });
     service.on("POST", "/study-plans", ok({ id: 301 }));
     showPrompt();
-    await settleExams();
+    await promptLoaded();
     fireEvent.click(screen.getByRole("button", { name: "Set exam date" }));
-    await settleExams();
-    expect((within(dialog()).getByLabelText("Exam name") as HTMLInputElement).value).toBe("Cell Biology");
-    expect((within(dialog()).getByLabelText("Exam date") as HTMLInputElement).value).toBe(examDate);
+    await waitFor(() => {
+      expect((within(dialog()).getByLabelText("Exam name") as HTMLInputElement).value).toBe("Cell Biology");
+      expect((within(dialog()).getByLabelText("Exam date") as HTMLInputElement).value).toBe(examDate);
+    });
     fireEvent.click(within(dialog()).getByLabelText("Email me before the exam"));
     fireEvent.change(within(dialog()).getByLabelText("Exam name"), {
       target: { value: "  Cell Biology Midterm " },
     });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Create and add" }));
-    await settleExams();
+    // A finished diagnostic: the success view, the exam screen its main way on.
+    await waitFor(() => expect(within(dialog()).getByText("Added to exam")).toBeTruthy());
     expect(service.callsTo("POST", "/study-plans")[0]?.body).toEqual({
       name: "Cell Biology Midterm",
       examDate,
@@ -264,8 +277,6 @@ describe("ExamPrompt", () => {
       reminderEnabled: false,
       practiceLanguage: "default",
     });
-    // A finished diagnostic: the success view, the exam screen its main way on.
-    expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
     expect(within(dialog()).queryByRole("button", { name: "Start diagnostic" })).toBeNull();
     expect(events.at(-1)).toEqual([
       "created",
@@ -283,17 +294,19 @@ describe("ExamPrompt", () => {
     serve({ memberships: [{ linkedPlans: [], availablePlans: [] }] });
     service.on("POST", "/study-plans", reply);
     showPrompt();
-    await settleExams();
+    await promptLoaded();
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    const save = within(dialog()).getByRole("button", { name: "Create and add" });
+    const save = await within(await screen.findByRole("dialog")).findByRole("button", {
+      name: "Create and add",
+    });
     expect(save.hasAttribute("disabled")).toBe(true);
     fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
     expect(save.hasAttribute("disabled")).toBe(false);
     fireEvent.click(save);
-    await settleExams();
-    expect(toast.error).toHaveBeenCalledWith(message);
-    expect(screen.queryByRole("dialog")).not.toBeNull();
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith(message);
+      expect(screen.queryByRole("dialog")).not.toBeNull();
+    });
   });
 
   it.each([
@@ -340,29 +353,30 @@ describe("ExamPrompt", () => {
       service.on("GET", "/study-plans", ok({ items: list }));
       service.on("POST", "/study-plans/301/notes", ok({ added: false }));
       showPrompt();
-      await settleExams();
+      await promptLoaded();
       fireEvent.click(triggers()[0] as HTMLElement);
-      await settleExams();
-      fireEvent.change(within(dialog()).getByLabelText("Exam date"), { target: { value: "2030-01-01" } });
+      fireEvent.change(await within(await screen.findByRole("dialog")).findByLabelText("Exam date"), {
+        target: { value: "2030-01-01" },
+      });
       const save = within(dialog()).getByRole("button", { name: "Create and add" });
       fireEvent.click(save);
-      await settleExams();
-      expect(toast.error).toHaveBeenCalledOnce();
+      await waitFor(() => expect(toast.error).toHaveBeenCalledOnce());
       fireEvent.click(save);
-      await settleExams();
-      expect(
-        service.callsTo("POST", "/study-plans").filter((call) => call.path === "/study-plans"),
-      ).toHaveLength(1);
-      expect(service.callsTo("POST", "/study-plans/301/notes").map((call) => call.body)).toEqual([
-        { noteId: NOTE },
-      ]);
-      expect(
-        service.callsTo("GET", "/study-plans").filter((call) => call.path === "/study-plans"),
-      ).toHaveLength(list.length > 0 ? 1 : 0);
-      expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
-      expect(events.filter(([name]) => name === "created")).toEqual([
-        ["created", { study_plan_id: 301, note_id: NOTE, source: "manual", reminder_enabled: true }],
-      ]);
+      await waitFor(() => {
+        expect(
+          service.callsTo("POST", "/study-plans").filter((call) => call.path === "/study-plans"),
+        ).toHaveLength(1);
+        expect(service.callsTo("POST", "/study-plans/301/notes").map((call) => call.body)).toEqual([
+          { noteId: NOTE },
+        ]);
+        expect(
+          service.callsTo("GET", "/study-plans").filter((call) => call.path === "/study-plans"),
+        ).toHaveLength(list.length > 0 ? 1 : 0);
+        expect(within(dialog()).getByText("Added to exam")).toBeTruthy();
+        expect(events.filter(([name]) => name === "created")).toEqual([
+          ["created", { study_plan_id: 301, note_id: NOTE, source: "manual", reminder_enabled: true }],
+        ]);
+      });
     },
   );
 
@@ -372,10 +386,11 @@ describe("ExamPrompt", () => {
       preferences: { autoPrompt: true, planPromptState: "pending" },
     });
     showPrompt();
-    await settleExams();
-    expect(within(dialog()).getByText("When is your exam?")).toBeTruthy();
-    expect(within(dialog()).queryByText("Current exams (0)")).toBeNull();
-    expect(within(dialog()).getByRole("button", { name: "Start preparing" })).toBeTruthy();
+    await waitFor(() => {
+      expect(within(dialog()).getByText("When is your exam?")).toBeTruthy();
+      expect(within(dialog()).queryByText("Current exams (0)")).toBeNull();
+      expect(within(dialog()).getByRole("button", { name: "Start preparing" })).toBeTruthy();
+    });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Skip for now" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(service.callsTo("PATCH", `/study-packs/${NOTE}/preferences`).map((call) => call.body)).toEqual([
@@ -383,8 +398,7 @@ describe("ExamPrompt", () => {
     ]);
 
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy();
+    await waitFor(() => expect(within(dialog()).getByText("Add this material to an exam")).toBeTruthy());
     fireEvent.keyDown(dialog(), { key: "Escape" });
     await settleExams();
     expect(service.callsTo("PATCH", `/study-packs/${NOTE}/preferences`)).toHaveLength(1);
@@ -421,9 +435,10 @@ describe("ExamPrompt", () => {
       json({ code: 1, error_code: "unauthorized" }, 401),
     );
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
-    expect(screen.queryByRole("dialog")).not.toBeNull();
-    expect(toast.error).toHaveBeenCalledWith("Please sign in again.");
+    await waitFor(() => {
+      expect(screen.queryByRole("dialog")).not.toBeNull();
+      expect(toast.error).toHaveBeenCalledWith("Please sign in again.");
+    });
   });
 
   it("heads the banner with the nearest upcoming exam and skips one whose day has passed", async () => {
@@ -446,10 +461,11 @@ describe("ExamPrompt", () => {
       ],
     });
     const { navigate } = showPrompt();
-    await settleExams();
-    expect(screen.getByText("Algebra · 1 day left")).toBeTruthy();
-    expect(screen.getByText("Diagnostic 3/5")).toBeTruthy();
-    expect([...triggers()].map((button) => button.textContent)).toEqual(["In 3 exams"]);
+    await waitFor(() => {
+      expect(screen.getByText("Algebra · 1 day left")).toBeTruthy();
+      expect(screen.getByText("Diagnostic 3/5")).toBeTruthy();
+      expect([...triggers()].map((button) => button.textContent)).toEqual(["In 3 exams"]);
+    });
     fireEvent.click(screen.getByRole("button", { name: "Start diagnostic" }));
     expect(navigate).toHaveBeenCalledWith("/review/today", undefined);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
@@ -115,8 +115,9 @@ describe("the download menu", () => {
     expect(entries[0]?.querySelector(".animate-spin")).not.toBeNull();
     expect(entries[1]?.querySelector(".animate-spin")).toBeNull();
     held.resolve(pdf());
-    await settle();
-    expect(trigger).toHaveProperty("disabled", false);
-    expect(saved.map((file) => file.name)).toEqual(["Cells.docx"]);
+    await waitFor(() => {
+      expect(trigger).toHaveProperty("disabled", false);
+      expect(saved.map((file) => file.name)).toEqual(["Cells.docx"]);
+    });
   });
 });

@@ -197,10 +197,11 @@ describe("taking a selection", () => {
     await act(async () => {
       fireEvent.keyDown(highlight, { key: "Escape" });
     });
-    await settle();
-    expect(toolbar()).toBeNull();
-    expect(document.getSelection()?.toString()).toBe("");
-    expect(document.activeElement).toBe(before);
+    await waitFor(() => {
+      expect(toolbar()).toBeNull();
+      expect(document.getSelection()?.toString()).toBe("");
+      expect(document.activeElement).toBe(before);
+    });
     before.remove();
   });
 
@@ -411,10 +412,11 @@ describe("translating", () => {
     await press(button("Translate"));
     await press(within(popup() as HTMLElement).getByRole("button", { name: "Close translation" }));
     held.resolve(ok({ translated_text: "Membran", annotation: record }));
-    await settle();
-    expect(popup()).toBeNull();
-    expect(toolbar()).toBeNull();
-    expect(track.trackNoteTranslationGenerated).toHaveBeenCalled();
+    await waitFor(() => {
+      expect(popup()).toBeNull();
+      expect(toolbar()).toBeNull();
+      expect(track.trackNoteTranslationGenerated).toHaveBeenCalled();
+    });
   });
 
   it.each([
@@ -532,10 +534,11 @@ describe("while the note is generated", () => {
         generationProgress={{ generatedCharacters: 1, elapsedTime: "01:05" }}
       />,
     );
-    await settle();
-    expect(screen.getByText("Continuing generation")).toBeTruthy();
-    expect(screen.getByText("1 characters generated")).toBeTruthy();
-    expect(screen.getByText("Elapsed 01:05")).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText("Continuing generation")).toBeTruthy();
+      expect(screen.getByText("1 characters generated")).toBeTruthy();
+      expect(screen.getByText("Elapsed 01:05")).toBeTruthy();
+    });
   });
 
   it("draws the streamed text and its length ahead of the record while streaming, the record after", async () => {
@@ -563,8 +566,7 @@ describe("while the note is generated", () => {
         streamedText={streamed}
       />,
     );
-    await settle();
-    expect(textRoot().textContent).toBe("Cells\nStored.");
+    await waitFor(() => expect(textRoot().textContent).toBe("Cells\nStored."));
   });
 
   it("follows the end while the reader stays within 10 px of it", async () => {

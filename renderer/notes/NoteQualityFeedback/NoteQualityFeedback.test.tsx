@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
@@ -112,8 +112,7 @@ describe("whether the strip asks", () => {
     const { rerender } = await show({ ...NOTE, generation_status: "generating" });
     expect(strip()).toBeNull();
     rerender(<NoteQualityFeedback noteDetail={NOTE} />);
-    await settle();
-    expect(strip()?.getAttribute("data-note-quality")).toBe("question");
+    await waitFor(() => expect(strip()?.getAttribute("data-note-quality")).toBe("question"));
   });
 
   it("drops the check of a note that was left before its reply", async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import library from "../../../src/i18n/messages/en/library.json";
@@ -54,24 +54,27 @@ describe("a library list's loads", () => {
   it("tells a first load that found the service unreachable, with no empty list and no count, and Retry lists the notes", async () => {
     service.on("GET /api/note/list", json(NETWORK), notes([1, 2]));
     show(<NotesList />);
-    await settle();
-    expect(failure()?.getAttribute("data-load-failure")).toBe("unreachable");
-    expect(failure()?.textContent).toBe("Connection failedCheck your network and try again.Retry");
-    expect(document.querySelector("[data-list-empty]")).toBeNull();
-    expect(document.querySelector("[data-notes-count]")).toBeNull();
+    await waitFor(() => {
+      expect(failure()?.getAttribute("data-load-failure")).toBe("unreachable");
+      expect(failure()?.textContent).toBe("Connection failedCheck your network and try again.Retry");
+      expect(document.querySelector("[data-list-empty]")).toBeNull();
+      expect(document.querySelector("[data-notes-count]")).toBeNull();
+    });
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settle();
-    expect(failure()).toBeNull();
-    expect(cards()).toBe(2);
-    expect(document.querySelector("[data-notes-count]")?.textContent).toBe("Total 2 notes");
+    await waitFor(() => {
+      expect(failure()).toBeNull();
+      expect(cards()).toBe(2);
+      expect(document.querySelector("[data-notes-count]")?.textContent).toBe("Total 2 notes");
+    });
   });
 
   it("shows the empty list only for a list that arrived empty", async () => {
     service.on("GET /api/note/list", notes([]));
     show(<NotesList />);
-    await settle();
-    expect(document.querySelector("[data-list-empty]")).toBeTruthy();
-    expect(failure()).toBeNull();
+    await waitFor(() => {
+      expect(document.querySelector("[data-list-empty]")).toBeTruthy();
+      expect(failure()).toBeNull();
+    });
   });
 
   it("keeps the notes shown when a later load fails, under the notice", async () => {
@@ -84,20 +87,22 @@ describe("a library list's loads", () => {
     });
     await vi.advanceTimersByTimeAsync(500);
     vi.useRealTimers();
-    await settle();
-    expect(service.to("GET /api/note/list").at(-1)?.path).toContain("search=Cell");
-    expect(failure()?.hasAttribute("data-load-failure-kept")).toBe(true);
-    expect(failure()?.textContent).toContain("Server error, please try again later");
-    expect(cards()).toBe(3);
-    expect(document.querySelector("[data-list-empty]")).toBeNull();
+    await waitFor(() => {
+      expect(service.to("GET /api/note/list").at(-1)?.path).toContain("search=Cell");
+      expect(failure()?.hasAttribute("data-load-failure-kept")).toBe(true);
+      expect(failure()?.textContent).toContain("Server error, please try again later");
+      expect(cards()).toBe(3);
+      expect(document.querySelector("[data-list-empty]")).toBeNull();
+    });
   });
 
   it("tells the source files' refusal in its own words, in place of the list", async () => {
     service.on("GET /api/library/list", json({ code: 7, message: "Library is busy" }));
     show(<FilesList />);
-    await settle();
-    expect(failure()?.textContent).toBe("Library is busyRetry");
-    expect(document.querySelector("[data-library-card]")).toBeNull();
-    expect(document.querySelector("[data-list-empty]")).toBeNull();
+    await waitFor(() => {
+      expect(failure()?.textContent).toBe("Library is busyRetry");
+      expect(document.querySelector("[data-library-card]")).toBeNull();
+      expect(document.querySelector("[data-list-empty]")).toBeNull();
+    });
   });
 });

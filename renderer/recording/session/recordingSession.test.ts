@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiEnvelope } from "../../core/api/envelope";
+import { untilNow } from "../../core/testing/untilNow";
 import type { AudioStreamHandle } from "../audio/audioCapture";
 import { RECORDING_CHAT_EPOCH_KEY, RECORDING_LAST_SETTINGS_KEY } from "../recordingConstants";
 import type { RecordingSettings } from "../settings/recordingSettings";
@@ -442,9 +443,10 @@ describe("a lost speech stream", () => {
     FakeSocket.last.drop();
     tokens.push(token({ api_key: "key-2", auth_type: "bearer", expires_in: 600 }));
     await vi.advanceTimersByTimeAsync(3000);
-    await settle();
-    expect(requests.at(-1)).toEqual({ path: "/recording/deepgram-token", body: { renew: true } });
-    expect(FakeSocket.last.protocols).toEqual(["bearer", "key-2"]);
+    await untilNow(() => {
+      expect(requests.at(-1)).toEqual({ path: "/recording/deepgram-token", body: { renew: true } });
+      expect(FakeSocket.last.protocols).toEqual(["bearer", "key-2"]);
+    });
 
     FakeSocket.last.open();
     FakeSocket.last.drop();
@@ -457,9 +459,10 @@ describe("a lost speech stream", () => {
     FakeSocket.last.drop();
     tokens.push(new Error("Failed to fetch"));
     await vi.advanceTimersByTimeAsync(3000);
-    await settle();
-    expect(requests).toHaveLength(3);
-    expect(FakeSocket.last.protocols).toEqual(["bearer", "key-2"]);
+    await untilNow(() => {
+      expect(requests).toHaveLength(3);
+      expect(FakeSocket.last.protocols).toEqual(["bearer", "key-2"]);
+    });
   });
 
   it("never renews a key without expiry", async () => {
@@ -613,13 +616,14 @@ describe("stopping at the edges", () => {
     await vi.advanceTimersByTimeAsync(500);
     socket.drop(1000);
     await stopping;
-    await settle();
-    expect(
-      finalSaves(others)
-        .at(-1)
-        ?.segments.map((row) => row.original_text),
-    ).toEqual(["Last words."]);
-    expect(session.finishing).toBe(false);
+    await untilNow(() => {
+      expect(
+        finalSaves(others)
+          .at(-1)
+          ?.segments.map((row) => row.original_text),
+      ).toEqual(["Last words."]);
+      expect(session.finishing).toBe(false);
+    });
     // A reload or quit meanwhile waited for the final save, 30 s at most.
     expect(holds).toEqual([30_000, 0]);
     expect(capture.dispose).toHaveBeenCalled();
@@ -654,13 +658,14 @@ describe("stopping at the edges", () => {
     next.receive(lastWords);
     next.drop(1000);
     await stopping;
-    await settle();
-    expect(
-      finalSaves(others)
-        .at(-1)
-        ?.segments.map((row) => row.original_text),
-    ).toEqual(["Last words."]);
-    expect(notices.filter(([, title]) => title === "<lastAudioNotTranscribed>")).toEqual([]);
+    await untilNow(() => {
+      expect(
+        finalSaves(others)
+          .at(-1)
+          ?.segments.map((row) => row.original_text),
+      ).toEqual(["Last words."]);
+      expect(notices.filter(([, title]) => title === "<lastAudioNotTranscribed>")).toEqual([]);
+    });
   });
 
   it.each([
@@ -680,9 +685,10 @@ describe("stopping at the edges", () => {
       fail(FakeSocket.last);
       await vi.advanceTimersByTimeAsync(3000);
       await stopping;
-      await settle();
-      expect(notices.filter(([, title]) => title === "<lastAudioNotTranscribed>")).toHaveLength(1);
-      expect(FakeSocket.all).toHaveLength(2);
+      await untilNow(() => {
+        expect(notices.filter(([, title]) => title === "<lastAudioNotTranscribed>")).toHaveLength(1);
+        expect(FakeSocket.all).toHaveLength(2);
+      });
       await vi.advanceTimersByTimeAsync(10);
       expect(FakeSocket.last.readyState).toBe(3);
       expect(
@@ -732,8 +738,7 @@ describe("saves", () => {
     });
     await session.startRecording(SINGLE);
     FakeSocket.last.open();
-    await settle();
-    expect(session.getState().noteId).toBe(42);
+    await untilNow(() => expect(session.getState().noteId).toBe(42));
     await vi.advanceTimersByTimeAsync(10_000);
     session.pauseRecording();
     await settle();
@@ -812,11 +817,12 @@ describe("saves", () => {
     expect(finals()).toHaveLength(1);
     expect(finals()[0]?.recordingData.summaries).toEqual([]);
     release();
-    await settle();
-    expect(finals()).toHaveLength(2);
-    expect(finals()[1]?.recordingData.summaries).toEqual([
-      expect.objectContaining({ content: "Late block" }),
-    ]);
+    await untilNow(() => {
+      expect(finals()).toHaveLength(2);
+      expect(finals()[1]?.recordingData.summaries).toEqual([
+        expect.objectContaining({ content: "Late block" }),
+      ]);
+    });
   });
 
   it("saves a recording that is live when the screen goes away, as it stands", async () => {

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import { FakeNoteService, ok, settle } from "../../core/testing/notesHarness";
+import { FakeNoteService, ok } from "../../core/testing/notesHarness";
 import { AIAssistant, type AIAssistantProps, type AssistantTab } from "./AIAssistant";
 import { renderStudyTab } from "./testing/studyTabHarness";
 
@@ -56,9 +56,10 @@ describe("the generating tabs of the host", () => {
   ] as const)("write the %s result into that one field of the note", async (tab, update) => {
     const { onNoteDetailUpdate } = show(tab);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Generate" })));
-    await settle();
-    expect(onNoteDetailUpdate).toHaveBeenCalledTimes(1);
-    expect(onNoteDetailUpdate).toHaveBeenCalledWith(update);
+    await waitFor(() => {
+      expect(onNoteDetailUpdate).toHaveBeenCalledTimes(1);
+      expect(onNoteDetailUpdate).toHaveBeenCalledWith(update);
+    });
   });
 
   it("shows only the active tab, and a result the note already holds straight away", () => {
@@ -77,8 +78,7 @@ describe("the generating tabs of the host", () => {
     const signal = call?.[1]?.signal;
     expect(signal?.aborted).toBe(false);
     rerender({ activeTab: "quiz" });
-    await settle();
-    expect(signal?.aborted).toBe(true);
+    await waitFor(() => expect(signal?.aborted).toBe(true));
     rerender({ activeTab: "flashcard" });
     expect(screen.getByRole("heading", { name: "Generate Flashcards" })).toBeTruthy();
     expect(onNoteDetailUpdate).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
@@ -171,8 +171,7 @@ describe("generating", () => {
     expect(screen.getByRole("status").textContent).toContain("Generating flashcards...");
     expect(screen.queryByRole("button", { name: "Generate" })).toBeNull();
     reply.resolve(ok({ flashcard: DECK_TEXT }));
-    await settle();
-    expect(counter()).toBe("1 / 3");
+    await waitFor(() => expect(counter()).toBe("1 / 3"));
   });
 
   it("sends an administrator's model and prompt", async () => {
@@ -212,8 +211,7 @@ describe("generating", () => {
     const request = service.fetch.mock.calls[0]?.[1] as RequestInit;
     expect(request.signal?.aborted).toBe(false);
     rerender({ isActive: false });
-    await settle();
-    expect(request.signal?.aborted).toBe(true);
+    await waitFor(() => expect(request.signal?.aborted).toBe(true));
     rerender({ isActive: true });
     await settle();
     expect(screen.getByRole("heading", { name: "Generate Flashcards" })).toBeTruthy();
@@ -250,8 +248,7 @@ describe("the note's deck", () => {
   it("shows a deck that arrives later, on its first card", async () => {
     const { rerender } = show({ flashcard: "" });
     rerender({ flashcard: DECK_TEXT });
-    await settle();
-    expect(counter()).toBe("1 / 3");
+    await waitFor(() => expect(counter()).toBe("1 / 3"));
   });
 });
 

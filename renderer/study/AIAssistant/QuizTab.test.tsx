@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
@@ -248,8 +248,7 @@ describe("generating", () => {
     expect(screen.getByRole("status").textContent).toContain("Generating quiz...");
     const request = service.fetch.mock.calls[0]?.[1] as RequestInit;
     rerender({ isActive: false });
-    await settle();
-    expect(request.signal?.aborted).toBe(true);
+    await waitFor(() => expect(request.signal?.aborted).toBe(true));
     rerender({ isActive: true });
     await settle();
     expect(screen.getByRole("heading", { name: "Generate Quiz" })).toBeTruthy();
@@ -280,11 +279,9 @@ describe("the note's quiz", () => {
   it("shows a quiz that arrives later, and the confirm screen again when the field empties", async () => {
     const { rerender } = show({ quiz: "" });
     rerender({ quiz: QUIZ_TEXT });
-    await settle();
-    expect(progress()).toBe("Question 1 / 3");
+    await waitFor(() => expect(progress()).toBe("Question 1 / 3"));
     rerender({ quiz: "" });
-    await settle();
-    expect(screen.getByRole("heading", { name: "Generate Quiz" })).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Generate Quiz" })).toBeTruthy());
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
@@ -64,9 +64,10 @@ async function openConversation(pages: unknown[]) {
 
 async function ask(text: string) {
   const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
+  const sent = service.sends.length;
   fireEvent.change(box, { target: { value: text } });
   fireEvent.keyDown(box, { key: "Enter" });
-  await settle();
+  await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
 }
 
 const finishedAnswers = (upTo: number) =>

@@ -37,9 +37,10 @@ function show() {
 
 async function ask(text: string) {
   const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
+  const sent = service.sends.length;
   fireEvent.change(box, { target: { value: text } });
   fireEvent.keyDown(box, { key: "Enter" });
-  await settle();
+  await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
 }
 
 describe("ChatContainer's history", () => {
@@ -51,26 +52,29 @@ describe("ChatContainer's history", () => {
       ok({ chats: [{ id: "c1", title: "Membranes", created_at: "2026-01-01T10:00:00Z" }] }),
     );
     show();
-    await settle();
     fireEvent.click(screen.getByRole("button", { name: "History" }));
     const list = () => document.querySelector("[data-chat-history]") as HTMLElement;
-    expect(list().querySelector("[data-load-failure]")?.textContent).toBe(
-      "Connection failedCheck your network and try again.Retry",
+    await waitFor(() =>
+      expect(list().querySelector("[data-load-failure]")?.textContent).toBe(
+        "Connection failedCheck your network and try again.Retry",
+      ),
     );
     expect(screen.queryByText("No chat history")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await settle();
-    expect(list().querySelector("[data-load-failure]")).toBeNull();
-    expect(list().querySelector("[data-chat-history-row='c1']")?.textContent).toContain("Membranes");
+    await waitFor(() => {
+      expect(list().querySelector("[data-load-failure]")).toBeNull();
+      expect(list().querySelector("[data-chat-history-row='c1']")?.textContent).toContain("Membranes");
+    });
   });
 });
 
 describe("ChatContainer", () => {
   it("greets while empty, thinks until the first text, and offers the report once the answer has its id", async () => {
     show();
-    await settle();
-    expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
-    expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
+    await waitFor(() => {
+      expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
+      expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
+    });
     await ask("Why?");
     expect(document.querySelector("[data-chat-greeting]")).toBeNull();
     expect(screen.getByText("Thinking...")).toBeTruthy();

@@ -172,11 +172,12 @@ describe("ChatScopeSelector", () => {
     await screen.findByText("Note 25");
     expect(screen.getByText("No notes found")).toBeTruthy();
     fireEvent.scroll(list);
-    await settle();
-    expect(service.to("GET /api/note/list").map((r) => r.path)).toEqual([
-      "/api/note/list?page=1&limit=20",
-      "/api/note/list?page=2&limit=20",
-    ]);
+    await waitFor(() =>
+      expect(service.to("GET /api/note/list").map((r) => r.path)).toEqual([
+        "/api/note/list?page=1&limit=20",
+        "/api/note/list?page=2&limit=20",
+      ]),
+    );
   });
 
   it("a note being indexed shows Indexing and cannot be chosen; an untitled one is named so", async () => {

@@ -1,4 +1,4 @@
-import { act } from "@testing-library/react";
+import { act, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { json, ok, settle } from "../../core/testing/notesHarness";
@@ -42,6 +42,11 @@ function show(options: Partial<ChatViewOptions> = {}, providers: ChatProviders =
 }
 type Shown = ReturnType<typeof show>;
 
+/** Waits until the first page of the history has been read (or has failed). */
+async function historyRead(view: Shown) {
+  await waitFor(() => expect(view.result.current.isLoadingHistory).toBe(false));
+}
+
 async function ask(view: Shown, text: string) {
   act(() => view.result.current.setMessage(text));
   await act(async () => view.result.current.handleSend());
@@ -63,7 +68,7 @@ afterEach(() => {
 describe("useChatView: sending", () => {
   it("streams the answer in, opens the new conversation and lists it in the history", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     await ask(view, "What is an eigenvalue?");
     expect(view.result.current.isStreaming).toBe(true);
     expect(view.result.current.message).toBe("");
@@ -80,23 +85,25 @@ describe("useChatView: sending", () => {
     });
 
     service.lastStream.write({ type: "chat_id", chat_id: "c9" }, { type: "text", content: "A scalar " });
-    await settle();
-    expect(view.result.current.currentChatId).toBe("c9");
-    expect(view.result.current.messages.at(-1)?.content).toBe("A scalar ");
+    await waitFor(() => {
+      expect(view.result.current.currentChatId).toBe("c9");
+      expect(view.result.current.messages.at(-1)?.content).toBe("A scalar ");
+    });
     service.lastStream.write({ type: "text", content: "λ." }, { type: "message_id", message_id: "41" });
     service.lastStream.end();
-    await settle();
-    expect(view.result.current.messages.at(-1)).toEqual({
-      role: "assistant",
-      content: "A scalar λ.",
-      id: 41,
+    await waitFor(() => {
+      expect(view.result.current.messages.at(-1)).toEqual({
+        role: "assistant",
+        content: "A scalar λ.",
+        id: 41,
+      });
+      expect(view.result.current.isStreaming).toBe(false);
+      // The history is read once at start and once more for the new conversation, for this note.
+      expect(service.to("GET /api/chat/history").map((r) => r.path)).toEqual([
+        "/api/chat/history?page=1&limit=20&note_id=7",
+        "/api/chat/history?page=1&limit=20&note_id=7",
+      ]);
     });
-    expect(view.result.current.isStreaming).toBe(false);
-    // The history is read once at start and once more for the new conversation, for this note.
-    expect(service.to("GET /api/chat/history").map((r) => r.path)).toEqual([
-      "/api/chat/history?page=1&limit=20&note_id=7",
-      "/api/chat/history?page=1&limit=20&note_id=7",
-    ]);
 
     await ask(view, "And its vector?");
     expect(service.sends[1]).toMatchObject({ chat_id: "c9" });
@@ -109,7 +116,7 @@ describe("useChatView: sending", () => {
 
   it("refuses blank text and a second question while an answer streams", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     await ask(view, "   ");
     expect(service.sends).toHaveLength(0);
     await ask(view, "First");
@@ -121,13 +128,12 @@ describe("useChatView: sending", () => {
 
   it("skips a stream line that is not JSON and goes on", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     await ask(view, "Q");
     service.lastStream.write("not json"); // written as a JSON text, so the payload is a string
     service.lastStream.write({ type: "unknown" }, { type: "text", content: "still here" });
     service.lastStream.end();
-    await settle();
-    expect(view.result.current.messages.at(-1)?.content).toBe("still here");
+    await waitFor(() => expect(view.result.current.messages.at(-1)?.content).toBe("still here"));
   });
 
   const envelope = (body: unknown) => () => json(body);
@@ -158,34 +164,36 @@ describe("useChatView: sending", () => {
     async (_name, reply, locale, text) => {
       service.sendReply = reply;
       const view = show({}, { locale });
-      await settle();
+      await historyRead(view);
       await ask(view, "Q");
-      await settle();
-      expect(toast.error).toHaveBeenCalledWith(text);
-      expect(view.result.current.messages).toEqual([]);
-      expect(view.result.current.message).toBe("");
-      expect(view.result.current.isStreaming).toBe(false);
+      await waitFor(() => {
+        expect(toast.error).toHaveBeenCalledWith(text);
+        expect(view.result.current.messages).toEqual([]);
+        expect(view.result.current.message).toBe("");
+        expect(view.result.current.isStreaming).toBe(false);
+      });
     },
   );
 
   it("a stream that breaks off shows the failure and takes the partial answer away", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     await ask(view, "Q");
     service.lastStream.write({ type: "chat_id", chat_id: "c1" }, { type: "text", content: "Half" });
-    await settle();
+    await waitFor(() => expect(view.result.current.messages.at(-1)?.content).toBe("Half"));
     service.lastStream.breakOff();
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith("Failed to send message");
-    expect(view.result.current.messages).toEqual([]);
+    await waitFor(() => {
+      expect(toast.error).toHaveBeenCalledWith("Failed to send message");
+      expect(view.result.current.messages).toEqual([]);
+    });
   });
 
   it("leaving the chat tab stops the answer and keeps what arrived; the next question may go", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     await ask(view, "Q");
     service.lastStream.write({ type: "text", content: "Partial" });
-    await settle();
+    await waitFor(() => expect(view.result.current.messages.at(-1)?.content).toBe("Partial"));
     view.rerender({ noteId: 7, noteTitle: "Eigenvalues", showHistoryButton: true, isActive: false });
     expect(view.result.current.isStreaming).toBe(false);
     await settle();
@@ -209,29 +217,30 @@ describe("useChatView: sending", () => {
       }),
     );
     const left = show();
-    await settle();
+    await historyRead(left);
     await ask(left, "Q");
     service.lastStream.write({ type: "chat_id", chat_id: "c1" }, { type: "text", content: "Wh" });
-    await settle();
+    await waitFor(() => expect(left.result.current.messages.at(-1)?.content).toBe("Wh"));
     left.unmount();
     expect(service.lastStream).toBeDefined();
 
     const back = show();
-    await settle();
+    await historyRead(back);
     act(() => back.result.current.handleSelectHistory(row("c1")));
     await settle();
     expect(back.result.current.loadingMessages).toBe(true);
     expect(service.to("GET /api/chat/messages")).toHaveLength(0);
     service.lastStream.write({ type: "text", content: "ole." }, { type: "message_id", message_id: 2 });
     service.lastStream.end();
-    await settle();
-    expect(service.to("GET /api/chat/messages")).toHaveLength(1);
-    expect(back.result.current.messages.map((m) => m.content)).toEqual(["Q", "Whole."]);
+    await waitFor(() => {
+      expect(service.to("GET /api/chat/messages")).toHaveLength(1);
+      expect(back.result.current.messages.map((m) => m.content)).toEqual(["Q", "Whole."]);
+    });
   });
 
   it("an answer of a conversation left for another never lands in the list on show", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     await ask(view, "Q");
     act(() => view.result.current.handleNewChat());
     service.lastStream.write({ type: "chat_id", chat_id: "c1" }, { type: "text", content: "late" });
@@ -257,7 +266,7 @@ describe("useChatView: the administrators' prompt overrides", () => {
     localStorage.setItem(CHAT_SYSTEM_PROMPT_STORAGE_KEY, light);
     localStorage.setItem(CHAT_SYSTEM_PROMPT_DARK_STORAGE_KEY, dark);
     const view = show({}, { user });
-    await settle();
+    await historyRead(view);
     await ask(view, "Q");
     const sent = service.sends[0] ?? {};
     expect(Object.fromEntries(Object.entries(sent).filter(([key]) => key.startsWith("custom_")))).toEqual(
@@ -270,7 +279,7 @@ describe("useChatView: history", () => {
   it("a full page of 20 lets the next load on scrolling near the bottom, a short one does not", async () => {
     service.on("GET /api/chat/history", ok({ chats: rows(20) }), ok({ chats: rows(19, 21) }));
     const view = show();
-    await settle();
+    await historyRead(view);
     expect(view.result.current.hasMoreHistory).toBe(true);
     act(() =>
       view.result.current.handleHistoryScroll(
@@ -283,10 +292,11 @@ describe("useChatView: history", () => {
         scrollOf({ scrollHeight: 1000, scrollTop: 660, clientHeight: 300 }),
       ),
     );
-    await settle();
-    expect(service.to("GET /api/chat/history").at(-1)?.path).toContain("page=2");
-    expect(view.result.current.chatHistory).toHaveLength(39);
-    expect(view.result.current.hasMoreHistory).toBe(false);
+    await waitFor(() => {
+      expect(service.to("GET /api/chat/history").at(-1)?.path).toContain("page=2");
+      expect(view.result.current.chatHistory).toHaveLength(39);
+      expect(view.result.current.hasMoreHistory).toBe(false);
+    });
     act(() =>
       view.result.current.handleHistoryScroll(
         scrollOf({ scrollHeight: 1000, scrollTop: 700, clientHeight: 300 }),
@@ -304,21 +314,23 @@ describe("useChatView: history", () => {
       ok({ chats: rows(2) }),
     );
     const view = show();
-    await settle();
-    expect(view.result.current).toMatchObject({
-      historyLoaded: false,
-      historyFailure: { kind: "unreachable" },
-      chatHistory: [],
-    });
+    await waitFor(() =>
+      expect(view.result.current).toMatchObject({
+        historyLoaded: false,
+        historyFailure: { kind: "unreachable" },
+        chatHistory: [],
+      }),
+    );
     act(() => view.result.current.retryHistory());
     expect(view.result.current.retryingHistory).toBe(true);
-    await settle();
-    expect(view.result.current).toMatchObject({
-      historyLoaded: true,
-      historyFailure: null,
-      retryingHistory: false,
+    await waitFor(() => {
+      expect(view.result.current).toMatchObject({
+        historyLoaded: true,
+        historyFailure: null,
+        retryingHistory: false,
+      });
+      expect(view.result.current.chatHistory).toHaveLength(2);
     });
-    expect(view.result.current.chatHistory).toHaveLength(2);
   });
 
   it("keeps the rows when a further page fails, asks for no more on scrolling, and Retry asks for that page", async () => {
@@ -330,7 +342,7 @@ describe("useChatView: history", () => {
       ok({ chats: rows(3, 21) }),
     );
     const view = show();
-    await settle();
+    await historyRead(view);
     const nearTheEnd = () =>
       act(() =>
         view.result.current.handleHistoryScroll(
@@ -338,17 +350,19 @@ describe("useChatView: history", () => {
         ),
       );
     nearTheEnd();
-    await settle();
-    expect(view.result.current.historyFailure).toEqual({ kind: "unreadable" });
-    expect(view.result.current.chatHistory).toHaveLength(20);
+    await waitFor(() => {
+      expect(view.result.current.historyFailure).toEqual({ kind: "unreadable" });
+      expect(view.result.current.chatHistory).toHaveLength(20);
+    });
     nearTheEnd();
     await settle();
     expect(service.to("GET /api/chat/history")).toHaveLength(2);
     act(() => view.result.current.retryHistory());
-    await settle();
-    expect(service.to("GET /api/chat/history").at(-1)?.path).toContain("page=2");
-    expect(view.result.current.chatHistory).toHaveLength(23);
-    expect(view.result.current.historyFailure).toBeNull();
+    await waitFor(() => {
+      expect(service.to("GET /api/chat/history").at(-1)?.path).toContain("page=2");
+      expect(view.result.current.chatHistory).toHaveLength(23);
+      expect(view.result.current.historyFailure).toBeNull();
+    });
   });
 
   it("after one of 40 rows is deleted, the next page asked for is page 2", async () => {
@@ -360,13 +374,13 @@ describe("useChatView: history", () => {
     );
     service.on("POST /api/chat/delete", ok());
     const view = show();
-    await settle();
+    await historyRead(view);
     act(() =>
       view.result.current.handleHistoryScroll(
         scrollOf({ scrollHeight: 900, scrollTop: 600, clientHeight: 300 }),
       ),
     );
-    await settle();
+    await waitFor(() => expect(view.result.current.chatHistory).toHaveLength(40));
     const click = { stopPropagation: vi.fn() } as never;
     await act(async () => view.result.current.handleDeleteHistory(click, "c5"));
     expect(view.result.current.chatHistory).toHaveLength(39);
@@ -376,7 +390,7 @@ describe("useChatView: history", () => {
         scrollOf({ scrollHeight: 900, scrollTop: 600, clientHeight: 300 }),
       ),
     );
-    await settle();
+    await waitFor(() => expect(service.to("GET /api/chat/history")).toHaveLength(3));
     expect(service.to("GET /api/chat/history").at(-1)?.path).toContain("page=2");
   });
 
@@ -393,7 +407,7 @@ describe("useChatView: history", () => {
     service.on("GET /api/chat/history", ok({ chats: rows(2) }));
     service.on("POST /api/chat/delete", reply);
     const view = show();
-    await settle();
+    await historyRead(view);
     await act(async () =>
       view.result.current.handleDeleteHistory({ stopPropagation: vi.fn() } as never, "c1"),
     );
@@ -407,10 +421,9 @@ describe("useChatView: history", () => {
     service.on("GET /api/chat/messages", ok({ messages: messagesNewestFirst(2, 2) }));
     service.on("POST /api/chat/delete", ok());
     const view = show();
-    await settle();
+    await historyRead(view);
     act(() => view.result.current.handleSelectHistory(row("c1")));
-    await settle();
-    expect(view.result.current.messages).toHaveLength(2);
+    await waitFor(() => expect(view.result.current.messages).toHaveLength(2));
     await act(async () =>
       view.result.current.handleDeleteHistory({ stopPropagation: vi.fn() } as never, "c2"),
     );
@@ -433,21 +446,22 @@ describe("useChatView: older messages", () => {
       ok({ messages: messagesNewestFirst(5, 5) }),
     );
     const view = show();
-    await settle();
+    await historyRead(view);
     act(() => view.result.current.handleSelectHistory(row("c1")));
-    await settle();
-    expect(view.result.current.messages.map((m) => m.id)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
-    expect(view.result.current.hasMoreMessages).toBe(true);
+    await waitFor(() => {
+      expect(view.result.current.messages.map((m) => m.id)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
+      expect(view.result.current.hasMoreMessages).toBe(true);
+    });
     // The list element, with room for less than a page.
     const list = { scrollHeight: 2000, scrollTop: 10, clientHeight: 500 };
     view.result.current.listRef.current = list as unknown as HTMLDivElement;
     act(() => view.result.current.handleMessagesScroll(scrollOf(list)));
-    await settle();
-    expect(view.result.current.messages.map((m) => m.id)[0]).toBe(6);
+    await waitFor(() => expect(view.result.current.messages.map((m) => m.id)[0]).toBe(6));
     act(() => view.result.current.handleMessagesScroll(scrollOf(list)));
-    await settle();
-    expect(view.result.current.messages).toHaveLength(25);
-    expect(view.result.current.hasMoreMessages).toBe(false);
+    await waitFor(() => {
+      expect(view.result.current.messages).toHaveLength(25);
+      expect(view.result.current.hasMoreMessages).toBe(false);
+    });
     act(() => view.result.current.handleMessagesScroll(scrollOf(list)));
     await settle();
     expect(
@@ -469,10 +483,10 @@ describe("useChatView: older messages", () => {
       ok({ messages: [{ id: 9, role: "user", content: "second" }] }),
     );
     const view = show();
-    await settle();
+    await historyRead(view);
     act(() => view.result.current.handleSelectHistory(row("c1")));
     act(() => view.result.current.handleSelectHistory(row("c2")));
-    await settle();
+    await waitFor(() => expect(view.result.current.messages.map((m) => m.content)).toEqual(["second"]));
     release(ok({ messages: [{ id: 1, role: "user", content: "first" }] }));
     await settle();
     expect(view.result.current.messages.map((m) => m.content)).toEqual(["second"]);
@@ -483,15 +497,16 @@ describe("useChatView: older messages", () => {
 describe("useChatView: note and mode", () => {
   it("asks before another note replaces a conversation, and starts afresh with it", async () => {
     const view = show({ noteId: undefined, noteTitle: undefined });
-    await settle();
-    expect(service.to("GET /api/chat/history")[0]?.path).toBe("/api/chat/history?page=1&limit=20");
+    await waitFor(() =>
+      expect(service.to("GET /api/chat/history")[0]?.path).toBe("/api/chat/history?page=1&limit=20"),
+    );
     act(() => view.result.current.handleNoteSelect(3, "Graphs"));
     expect(view.result.current.selectedNoteId).toBe(3);
     act(() => view.result.current.handleNoteSelect(3, "Graphs"));
     expect(view.result.current.showNoteChangeDialog).toBe(false);
     await ask(view, "Q");
     service.lastStream.end();
-    await settle();
+    await waitFor(() => expect(view.result.current.isStreaming).toBe(false));
     act(() => view.result.current.handleNoteSelect(4, ""));
     expect(view.result.current.showNoteChangeDialog).toBe(true);
     act(() => view.result.current.cancelNoteChange());
@@ -505,7 +520,7 @@ describe("useChatView: note and mode", () => {
 
   it("a fixed note cannot be changed", async () => {
     const view = show();
-    await settle();
+    await historyRead(view);
     act(() => view.result.current.handleNoteSelect(3, "Graphs"));
     expect(toast.info).toHaveBeenCalledWith("Only supports chatting with current note on note detail page");
     expect(view.result.current.selectedNoteId).toBe(7);
@@ -513,13 +528,13 @@ describe("useChatView: note and mode", () => {
 
   it("a confirmed mode change keeps the note, also one without a title", async () => {
     const view = show({ noteId: undefined, noteTitle: undefined });
-    await settle();
+    await historyRead(view);
     act(() => view.result.current.handleNoteSelect(3, ""));
     act(() => view.result.current.handleChatModeChange("dark"));
     expect(view.result.current.chatMode).toBe("dark");
     await ask(view, "Q");
     service.lastStream.end();
-    await settle();
+    await waitFor(() => expect(view.result.current.isStreaming).toBe(false));
     act(() => view.result.current.handleChatModeChange("default"));
     expect(view.result.current.showChatModeChangeDialog).toBe(true);
     act(() => view.result.current.handleChatModeChangeConfirm());

@@ -1,10 +1,10 @@
 // Test support for the generator screens: a service that answers the screen's list, prompt and
 // parse requests and records every request, the analytics and notices stubbed, and the screen
 // shown for a signed-in user in a router whose moves the test can read.
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { toast } from "sonner";
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import ai from "../../../../src/i18n/messages/en/ai.json";
 import api from "../../../../src/i18n/messages/en/api.json";
 import common from "../../../../src/i18n/messages/en/common.json";
@@ -55,10 +55,18 @@ export interface GeneratorPageHarness {
   parseFields: () => [string, FormDataEntryValue][] | null;
 }
 
-/** Lets the screen's requests and renders run out. */
+/** Lets the screen's requests and renders run out (for checks that nothing more happens). */
 export async function settle() {
   await act(async () => {
     for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Waits until the screen has read its list of earlier items and shows it. */
+export async function listShown() {
+  await waitFor(() => {
+    expect(vi.mocked(fetch).mock.calls.some(([input]) => String(input).includes("/list"))).toBe(true);
+    expect(screen.queryByTestId("generated-items-loading")).toBeNull();
   });
 }
 
