@@ -288,14 +288,26 @@ describe("live recording in the real shell", () => {
     await speechControl("handshake", { mode: "stall", times: 1 });
     const before = (await notices(main)).length;
     const count = speechConnections(app).length;
-    const started = Date.now();
-    await start({ source: "Microphone", speakers: "Single Person" });
-    await expect.poll(async () => (await notices(main)).length, { timeout: 25_000 }).toBeGreaterThan(before);
-    expect(Date.now() - started).toBeGreaterThan(14_000);
-    const told = (await notices(main)).slice(before);
-    expect(told).toEqual([
-      { type: "error", text: expect.stringContaining("Could not open the transcription stream in time") },
-    ]);
+    // The page's clock stands still from here: only the test moves it on.
+    await main.clock.install();
+    await main.clock.pauseAt((await main.evaluate(() => Date.now())) + 1_000);
+    try {
+      await start({ source: "Microphone", speakers: "Single Person" });
+      // The stand-in holds the handshake, unanswered.
+      await expect.poll(() => app.service.state.speech.handshake.remaining).toBe(0);
+      await main.clock.runFor(14_999);
+      expect((await notices(main)).slice(before)).toEqual([]);
+      await main.clock.runFor(1);
+      // Time runs on again, for what the notice itself waits on before it shows.
+      await main.clock.resume();
+      await expect
+        .poll(async () => (await notices(main)).slice(before))
+        .toEqual([
+          { type: "error", text: expect.stringContaining("Could not open the transcription stream in time") },
+        ]);
+    } finally {
+      await main.clock.resume();
+    }
     await waitConnected(count + 1);
     expect((await notices(main)).length).toBe(before + 1);
     await stop();
