@@ -32,9 +32,10 @@ const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 describe("the note screen", () => {
   it("is reached from the upload dialog through the generating screen, and follows the job there", async () => {
     await setWidth(1400);
-    await main.goto("http://vemly/dev/gallery");
-    await main.getByTestId("widget-gallery").waitFor();
-    await main.getByRole("button", { name: "Upload files", exact: true }).click();
+    // The file import of the home screen, as a user opens it.
+    await go(main, "/home");
+    await main.locator("[data-home]").waitFor();
+    await main.getByRole("button", { name: /^Upload File/ }).click();
     const dialog = main.getByTestId("upload-dialog");
     await dialog.waitFor();
     await expect.poll(() => main.locator("#upload-exam-choice").inputValue()).toBe("plan:101");
