@@ -27,6 +27,22 @@ const control = <T>(path: string, body?: unknown) =>
   standIn<T>(app.service.url, path.replace(/^\//, ""), body);
 
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
+
+/** Once the toasts have moved into place: the newest one mounted, and every move of theirs run to its end. */
+async function toastsSettled(): Promise<void> {
+  await main.locator("[data-sonner-toast][data-mounted=true]").first().waitFor();
+  await main.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && target.closest("[data-sonner-toaster]") !== null;
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
 const requestsTo = (path: string) => app.service.control.requests.filter((request) => request.path === path);
 const demo = () => app.service.state.auth.accounts.get("demo@vemly.test");
 
@@ -163,6 +179,7 @@ describe("the account page", () => {
     await german.getByRole("button", { name: "Bestätigen" }).click();
     await toast("Melde dich zur Sicherheit erneut an").waitFor();
     expect(await toast("sign in again").count()).toBe(0);
+    await toastsSettled();
     await saveScreen(main, "account-password-refused-de");
     // Below the page's title, with Back above it, never over them.
     const clear = await main.evaluate(() => {
@@ -323,6 +340,7 @@ describe("the feedback centre", () => {
     const pagesBefore = app.pages().length;
     await main.getByRole("link", { name: "study-view.jpg" }).click();
     await toast("Download successful").waitFor();
+    await toastsSettled();
     await saveScreen(main, "feedback-thread-toast");
     // The toast sits below the screen's header: its actions stay uncovered and can be used.
     const below = await main.evaluate(() => {

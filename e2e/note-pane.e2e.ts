@@ -239,7 +239,18 @@ describe("contents", () => {
     ]);
     await expect.poll(current).toBe("Eigenvalues and eigenvectors");
 
+    // The jump has landed once its scroll has ended and its corrections, two frames on, have run.
+    const landed = main.locator("[data-note-scroller]").evaluate(
+      (scroller) =>
+        new Promise<void>((resolve) => {
+          const frame = (then: () => void) => requestAnimationFrame(() => then());
+          scroller.addEventListener("scrollend", () => frame(() => frame(() => frame(resolve))), {
+            once: true,
+          });
+        }),
+    );
     await item("Finding them").click();
+    await landed;
     await expect.poll(() => headingOffset("Finding them")).toBe(24);
     expect(await current()).toBe("Finding them");
     await saveScreen(main, "note-pane-contents");
