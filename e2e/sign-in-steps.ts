@@ -47,6 +47,25 @@ export async function takeScreen(target: Page | Locator, name: string): Promise<
   return png;
 }
 
+/**
+ * Once the page's toasts have moved into place: the newest one mounted, and every move of theirs
+ * run to its end (where a toast sits is only settled then).
+ */
+export async function toastsSettled(page: Page): Promise<void> {
+  await page.locator("[data-sonner-toast][data-mounted=true]").first().waitFor();
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && target.closest("[data-sonner-toaster]") !== null;
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The width and height a PNG picture's header gives. */
 export function pngSize(png: Buffer): { width: number; height: number } {
   const header = png.subarray(0, 24);
