@@ -82,14 +82,24 @@ describe("the daily review", () => {
       { timeout: 10_000, interval: 100 },
     );
     expect(notices[0]).toMatchObject({ title: "Time to review", body: "5 item(s) left in today's review." });
+    // The page's clock, from here on, moves on by itself and as the test moves it.
+    await main.clock.install();
     await app.control("/notification/click", { index: 0 });
     await main.waitForURL((url) => url.pathname === "/review/today");
     await main.getByText("Preparing your diagnostic").waitFor();
     await main.getByText("The background task continues if you leave.").waitFor();
-    // Two replies said "preparing"; the third brings the queue.
-    await taskHeading("If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?").waitFor({
-      timeout: 15_000,
-    });
+    // Two replies said "preparing", each asking to be asked again in 2 s; the third brings the
+    // queue. The page's clock is moved on until it has.
+    const firstTask = taskHeading("If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?");
+    await expect
+      .poll(
+        async () => {
+          await main.clock.fastForward(2_000);
+          return firstTask.isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect(review().sessionRequests).toHaveLength(3);
     expect(review().sessionRequests[0]?.timezone).toEqual(expect.any(String));
     expect(await main.locator("[data-review-count]").textContent()).toBe("0/5");
