@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "../dev-service/routes/demo-notes";
 import { type App, downloadsDir, standIn } from "./harness";
+import { jumpLanded } from "./note-contents";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
@@ -239,16 +240,7 @@ describe("contents", () => {
     ]);
     await expect.poll(current).toBe("Eigenvalues and eigenvectors");
 
-    // The jump has landed once its scroll has ended and its corrections, two frames on, have run.
-    const landed = main.locator("[data-note-scroller]").evaluate(
-      (scroller) =>
-        new Promise<void>((resolve) => {
-          const frame = (then: () => void) => requestAnimationFrame(() => then());
-          scroller.addEventListener("scrollend", () => frame(() => frame(() => frame(resolve))), {
-            once: true,
-          });
-        }),
-    );
+    const landed = jumpLanded(main.locator("[data-note-scroller]"));
     await item("Finding them").click();
     await landed;
     await expect.poll(() => headingOffset("Finding them")).toBe(24);

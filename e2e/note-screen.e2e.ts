@@ -4,6 +4,7 @@ import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { pdfWithPages } from "./files";
 import { type App, standIn } from "./harness";
+import { jumpLanded } from "./note-contents";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
 
@@ -236,7 +237,9 @@ describe("the note screen", () => {
     await main.locator("[data-note-selection-toolbar]").waitFor({ state: "detached" });
     await pane.getByRole("button", { name: "Open table of contents" }).click();
     const contents = main.locator('role=navigation[name="Table of contents"] >> visible=true');
+    const landed = jumpLanded(pane.locator("[data-note-scroller]"));
     await contents.getByRole("button", { name: "Energy", exact: true }).click();
+    await landed;
     await expect
       .poll(() =>
         pane.evaluate((editor) => {
