@@ -1,6 +1,7 @@
 import { inflateSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDevService } from "./app";
+import { createDevState } from "./state";
 
 function service() {
   return createDevService();
@@ -212,6 +213,31 @@ describe("reset", () => {
     expect(auth.slowRefreshes).toEqual([]);
     expect(control.scripts).toEqual([]);
     expect(control.requests).toEqual([]);
+  });
+  it("keeps the accounts and their sessions when asked to keep who is signed in, and nothing else", async () => {
+    const { app, state } = service();
+    const at = "2026-01-01T00:00:00.000Z";
+    state.auth.sessions.set("session-1", {
+      id: "session-1",
+      email: "a@b.c",
+      device: null,
+      refreshToken: "refresh-1",
+      createdAt: at,
+      lastUsedAt: at,
+    });
+    state.auth.refreshCalls = 2;
+    state.studyPlans.plans.length = 0;
+    const reply = await app.request("/__control/reset", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ keepSignIn: true }),
+    });
+    expect(reply.status).toBe(200);
+    expect([...state.auth.sessions.keys()]).toEqual(["session-1"]);
+    expect(state.auth.refreshCalls).toBe(2);
+    const ids = (plans: { id: number }[]) => plans.map((plan) => plan.id);
+    expect(ids(state.studyPlans.plans)).toEqual(ids(createDevState().studyPlans.plans));
+    expect(state.studyPlans.plans.length).toBeGreaterThan(0);
   });
 });
 

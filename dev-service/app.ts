@@ -1,6 +1,7 @@
 import type { HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
 import { DevControl, parseScript, type RequestRecord, scriptedResponse } from "./control";
+import { objectBody } from "./json-body";
 import { registerRoutes } from "./routes";
 import { UPLOAD_DIGEST_PATH } from "./routes/probes";
 import { createSpeechStandIn, type SpeechStandIn } from "./speech";
@@ -57,8 +58,11 @@ async function bodyText(request: Request): Promise<{ body: string; truncated: bo
 }
 
 function registerControlRoutes(app: Hono, state: DevState, control: DevControl): void {
-  app.post(`${CONTROL_PREFIX}/reset`, (c) => {
-    resetDevState(state);
+  // `{ "keepSignIn": true }` starts over but for the accounts and their sessions, so a client that
+  // is signed in stays so.
+  app.post(`${CONTROL_PREFIX}/reset`, async (c) => {
+    const { keepSignIn } = await objectBody(c);
+    resetDevState(state, keepSignIn === true ? ["auth"] : []);
     control.reset();
     return c.json({ ok: true });
   });

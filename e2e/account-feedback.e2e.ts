@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_VERSION } from "../common/constants";
 import { type App, downloadsDir, standIn } from "./harness";
 import { showIn } from "./locale-walk";
-import { saveScreen } from "./sign-in-steps";
+import { saveScreen, toastsSettled } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 // The account page and the feedback centre in the real shell against the stand-in: what the staff
@@ -27,6 +27,7 @@ const control = <T>(path: string, body?: unknown) =>
   standIn<T>(app.service.url, path.replace(/^\//, ""), body);
 
 const toast = (text: string) => main.locator("[data-sonner-toast]", { hasText: text });
+
 const requestsTo = (path: string) => app.service.control.requests.filter((request) => request.path === path);
 const demo = () => app.service.state.auth.accounts.get("demo@vemly.test");
 
@@ -163,6 +164,7 @@ describe("the account page", () => {
     await german.getByRole("button", { name: "Bestätigen" }).click();
     await toast("Melde dich zur Sicherheit erneut an").waitFor();
     expect(await toast("sign in again").count()).toBe(0);
+    await toastsSettled(main);
     await saveScreen(main, "account-password-refused-de");
     // Below the page's title, with Back above it, never over them.
     const clear = await main.evaluate(() => {
@@ -323,6 +325,7 @@ describe("the feedback centre", () => {
     const pagesBefore = app.pages().length;
     await main.getByRole("link", { name: "study-view.jpg" }).click();
     await toast("Download successful").waitFor();
+    await toastsSettled(main);
     await saveScreen(main, "feedback-thread-toast");
     // The toast sits below the screen's header: its actions stay uncovered and can be used.
     const below = await main.evaluate(() => {

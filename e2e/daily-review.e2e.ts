@@ -5,7 +5,7 @@ import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 // The daily review in the real shell against the stand-in's review queue: opened from the daily
-// reminder's notice (clicked through the control surface), it waits while practice is being
+// reminder's notice (its time brought and its notice clicked through the control surface), it waits while practice is being
 // prepared, then works through the day's diagnostic, weak-concept and flashcard tasks to the day's
 // results and history; the review's deep link opens it again. The tests run in order on one
 // session.
@@ -35,53 +35,71 @@ async function answerQuestion(question: string, option: string, verdict: "Correc
   await main.locator("[data-feedback]", { hasText: verdict }).waitFor();
 }
 
-/** The next minute on the shell's clock at least a few seconds ahead, as "HH:MM", and how far off it is. */
-function nextReminderMinute(): Promise<{ time: string; inMs: number }> {
+/**
+ * A reminder time two hours from now on the clock, as "HH:MM", and the moment (ms since the epoch)
+ * it names: far enough that the real clock never reaches it during the test.
+ */
+function reminderTimeAhead(): Promise<{ time: string; at: number }> {
   return main.evaluate(() => {
     const now = new Date();
     const at = new Date(
       now.getFullYear(),
       now.getMonth(),
       now.getDate(),
-      now.getHours(),
-      now.getMinutes() + 1,
+      now.getHours() + 2,
+      now.getMinutes(),
     );
-    if (at.getTime() - now.getTime() < 3000) at.setMinutes(at.getMinutes() + 1);
     const pad = (value: number) => String(value).padStart(2, "0");
-    return { time: `${pad(at.getHours())}:${pad(at.getMinutes())}`, inMs: at.getTime() - now.getTime() };
+    return { time: `${pad(at.getHours())}:${pad(at.getMinutes())}`, at: at.getTime() };
   });
 }
 
 describe("the daily review", () => {
-  it("opens from the reminder's notice and asks again while practice is being prepared", {
-    timeout: 120_000,
-  }, async () => {
+  it("opens from the reminder's notice and asks again while practice is being prepared", async () => {
     // What is left of the day, as the reminder reads it before the queue is built.
     await control("review", { progress: { total: 5, completed: 0 } });
     await control("review/session", { preparing: { replies: 2, retryAfterMs: 2000 } });
-    // The reminder goes off at a minute of the clock: the next one.
-    const { time, inMs } = await nextReminderMinute();
+    // A new reminder time arms the reminder for it; the control surface then brings that moment.
+    const { time, at } = await reminderTimeAhead();
     await main.evaluate(
       (reminderTime) => (window.vemly as NonNullable<typeof window.vemly>).preferences.set({ reminderTime }),
       time,
     );
+    await vi.waitFor(
+      async () => {
+        expect(await app.control<{ dueAt: number | null }>("/reminder")).toEqual({ dueAt: at });
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    expect(await app.control("/notifications")).toEqual({ notifications: [] });
+    expect(await app.control("/reminder/go-off", {})).toEqual({ wentOff: true });
     let notices: { index: number; title: string; body: string }[] = [];
     await vi.waitFor(
       async () => {
         ({ notifications: notices } = await app.control<{ notifications: typeof notices }>("/notifications"));
         expect(notices).toHaveLength(1);
       },
-      { timeout: inMs + 20_000, interval: 250 },
+      { timeout: 10_000, interval: 100 },
     );
     expect(notices[0]).toMatchObject({ title: "Time to review", body: "5 item(s) left in today's review." });
+    // The page's clock, from here on, moves on by itself and as the test moves it.
+    await main.clock.install();
     await app.control("/notification/click", { index: 0 });
     await main.waitForURL((url) => url.pathname === "/review/today");
     await main.getByText("Preparing your diagnostic").waitFor();
     await main.getByText("The background task continues if you leave.").waitFor();
-    // Two replies said "preparing"; the third brings the queue.
-    await taskHeading("If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?").waitFor({
-      timeout: 15_000,
-    });
+    // Two replies said "preparing", each asking to be asked again in 2 s; the third brings the
+    // queue. The page's clock is moved on until it has.
+    const firstTask = taskHeading("If A is a 2×3 matrix and B is a 3×4 matrix, what is the size of AB?");
+    await expect
+      .poll(
+        async () => {
+          await main.clock.fastForward(2_000);
+          return firstTask.isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect(review().sessionRequests).toHaveLength(3);
     expect(review().sessionRequests[0]?.timezone).toEqual(expect.any(String));
     expect(await main.locator("[data-review-count]").textContent()).toBe("0/5");

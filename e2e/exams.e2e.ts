@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NOTES } from "../dev-service/routes/demo-notes";
 import { LIST_NOTE_COUNT, seededListNotes } from "../dev-service/routes/library-seed";
 import { DEMO_LIBRARY_TITLES } from "../dev-service/routes/note-seed";
@@ -14,8 +14,8 @@ import { go, launchSignedIn, dayFromToday as pageDayFromToday } from "./signed-i
 
 // The exam screens in the real shell against the stand-in's exam store: the exam list and its
 // new-exam dialog, the exam screen with its materials, settings and status, and the home widget
-// (on its development page) with the next-exam card for a passed exam. The tests build on each
-// other's exams, in order.
+// (on its development page) with the next-exam card for a passed exam. Each test starts from the
+// stand-in's own exams and library, still signed in, and makes what else it needs itself.
 
 let app: App;
 let main: Page;
@@ -34,6 +34,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+});
+beforeEach(async () => {
+  await control("reset", { keepSignIn: true });
+  await main.goto("http://vemly/exams");
+  await main.waitForSelector("#desktop-main-scroll");
 });
 
 interface Store {
@@ -55,9 +60,35 @@ function requestsTo(prefix: string) {
   return app.service.control.requests.filter((request) => request.path.startsWith(prefix));
 }
 
-// The exam the first test creates; the later tests work on it.
-let createdId = 0;
 const CREATED_NAME = "Cell Biology Midterm";
+/** The materials of the exam the first test makes, in the order it chooses them. */
+const CREATED_MATERIALS = [309, 307];
+
+/** The exam the first test makes through the dialog, made here through the service; answers its id. */
+async function createExam(): Promise<number> {
+  const examDate = await dayFromToday(12);
+  const code = await main.evaluate(
+    async ({ name, examDate, noteIds }) => {
+      const reply = await fetch("/api/study-plans", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          name,
+          examDate,
+          noteIds,
+          practiceLanguage: "de",
+          timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        }),
+      });
+      return (await reply.json()).code;
+    },
+    { name: CREATED_NAME, examDate, noteIds: CREATED_MATERIALS },
+  );
+  expect(code).toBe(0);
+  const id = (await store()).creations.at(-1)?.createdId;
+  expect(id).toEqual(expect.any(Number));
+  return id as number;
+}
 
 describe("the exam screens", () => {
   it("creates an exam with two materials and a practice language, and shows it everywhere", async () => {
@@ -101,11 +132,11 @@ describe("the exam screens", () => {
     expect(creation.body).toEqual({
       name: CREATED_NAME,
       examDate,
-      noteIds: [309, 307],
+      noteIds: CREATED_MATERIALS,
       practiceLanguage: "de",
       timezone: expect.any(String),
     });
-    createdId = creation.createdId as number;
+    const createdId = creation.createdId as number;
     expect(createdId).toBeGreaterThan(0);
 
     await go(main, "/exams");
@@ -143,6 +174,7 @@ describe("the exam screens", () => {
   });
 
   it("adds and removes materials through the picker, paging by scrolling and searching", async () => {
+    const createdId = await createExam();
     await go(main, `/exams/${createdId}`);
     const materials = () => main.locator("[data-materials] [data-material] p.truncate").allTextContents();
     await expect.poll(materials).toHaveLength(2);
@@ -203,6 +235,9 @@ describe("the exam screens", () => {
   });
 
   it("keeps changed settings after a reload and moves the exam through its statuses", async () => {
+    const createdId = await createExam();
+    await go(main, `/exams/${createdId}`);
+    await main.locator("[data-schedule-card]").waitFor();
     const examDate = await dayFromToday(20);
     await main.getByRole("button", { name: "Exam settings" }).click();
     const settings = main.locator("[data-exam-settings]");
@@ -358,8 +393,8 @@ describe("the exam screens", () => {
       checks: await checks(),
     };
 
-    // Organic Chemistry: the earlier tests have marked the passed Linear Algebra done.
-    // A note of the library joins the exam: a fresh diagnostic lowers the readiness and takes a day.
+    // A note of the library joins Organic Chemistry: a fresh diagnostic lowers the readiness and
+    // takes a day.
     const noteId = 318;
     const title = app.service.state.notes.notes.find((note) => note.id === noteId)?.title ?? "";
     expect(before.rows).not.toContain(title);
@@ -401,8 +436,11 @@ describe("a semester of exams", () => {
   const COUNT = 500;
   const FIRST_ID = 10_001;
 
-  it("draws a long exam list around the part on show; Tab walks the cards in order and the end is reached", async () => {
+  beforeEach(async () => {
     await control("study-plans/seed", { count: COUNT });
+  });
+
+  it("draws a long exam list around the part on show; Tab walks the cards in order and the end is reached", async () => {
     await go(main, "/library");
     await main.locator("[data-note-card]").first().waitFor();
     await go(main, "/exams");

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LEGACY_DECK_NAME, STARTER_DECK_NAME } from "../dev-service/routes/flashcards";
 import type { ReceivedGrade } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
-import { saveScreen } from "./sign-in-steps";
+import { takeScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 // The flashcard deck screen in the real shell, on the Chromium runtime, against the stand-in: a
@@ -74,7 +74,7 @@ describe("a deck", () => {
     expect(await main.locator("[data-face='question']").innerText()).toContain("Click to view answer");
     expect(await main.locator("[data-deck-previous]").isDisabled()).toBe(true);
     expect(await gradeButton("good").count()).toBe(0);
-    const front = await saveScreen(main, "flashcard-deck-front");
+    const front = await takeScreen(main, "flashcard-deck-front");
 
     await card().click();
     await expect.poll(side).toBe("answer");
@@ -90,8 +90,9 @@ describe("a deck", () => {
       const face = document.querySelector("[data-face='answer']");
       return face !== null && face.getAttribute("aria-hidden") === "false";
     });
-    const back = await saveScreen(main, "flashcard-deck-back");
-    expect([front, back]).toHaveLength(2);
+    const back = await takeScreen(main, "flashcard-deck-back");
+    // The turned card shows another picture.
+    expect(front.equals(back)).toBe(false);
 
     // Space and Enter on the focused card turn it as a click does.
     await card().focus();

@@ -7,7 +7,7 @@ import { createFlashcardDeck } from "../dev-service/routes/flashcards";
 import { pickFiles as pickFilesIn, sparseFile } from "./files";
 import { walkGeneratedList } from "./generated-list";
 import { type App, standIn } from "./harness";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
 
 // The flashcard generator at "/flashcards" in the real shell against the stand-in: documents
@@ -84,7 +84,7 @@ describe("the flashcard generator", () => {
   it("processes three documents side by side, retries the one that failed alone, and makes a deck of 15 cards", async () => {
     await freshGenerator();
     await main.mouse.move(5, 5);
-    await saveScreen(main, "flashcard-generator-empty").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "flashcard-generator-empty").then((png) => expectWholeWindowShot(main, png));
 
     const names = ["Week 3 slides.pdf", "Week 3 reading.docx", "Week 3 lab.pdf"];
     for (const name of names) await control("/hold", { fileName: name });
@@ -119,7 +119,7 @@ describe("the flashcard generator", () => {
     expect(await row("Week 3 slides.pdf").getByText("Ready").count()).toBe(1);
     expect(await row("Week 3 reading.docx").getByText("Parsing").count()).toBe(1);
     await main.mouse.move(5, 5);
-    await saveScreen(main, "flashcard-generator-rows").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "flashcard-generator-rows").then((png) => expectWholeWindowShot(main, png));
 
     // Still blocked: the generate button stays off while a row is not ready.
     await control("/release", { fileName: "Week 3 reading.docx" });
@@ -179,7 +179,7 @@ describe("the flashcard generator", () => {
       "Week 3 slides, Week 3 reading, Week 3 lab",
     );
     await main.mouse.move(5, 5);
-    await saveScreen(main, "flashcard-generator-new-deck").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "flashcard-generator-new-deck").then((png) => expectWholeWindowShot(main, png));
   });
 
   it("leaves an empty document out with the failure text and processes the others", async () => {
@@ -219,9 +219,7 @@ describe("the flashcard generator", () => {
       .then(() => true)
       .catch(() => false);
     await main.mouse.move(5, 5);
-    await saveScreen(main, "flashcard-generator-row-states").then((path) =>
-      expectWholeWindowShot(main, path),
-    );
+    await takeScreen(main, "flashcard-generator-row-states").then((png) => expectWholeWindowShot(main, png));
     expect(seenUploading).toBe(true);
     // Removing the row that uploads ends its upload: the stand-in never answers it.
     await row("Lecture recording transcript.txt").hover();
@@ -283,7 +281,7 @@ describe("the flashcard generator", () => {
       await chooseTab("Text Content");
       await main.getByRole("textbox", { name: "Text Content" }).fill("Enzymes lower activation energy.");
       await main.mouse.move(5, 5);
-      await saveScreen(main, "flashcard-generator-admin").then((path) => expectWholeWindowShot(main, path));
+      await takeScreen(main, "flashcard-generator-admin").then((png) => expectWholeWindowShot(main, png));
       await standIn(app.service.url, "flashcard-generation/refuse", {
         errorCode: "provider_balance_low",
         message: "The AI service is busy, try again soon",

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
-import { expectWholeWindowShot, inWindow, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, inWindow, takeScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 let app: App;
@@ -111,7 +111,7 @@ describe("the page frame in the main window", () => {
     const home = main.locator("#desktop-main-scroll [data-home]");
     await home.waitFor();
     await home.locator("[data-recent-note]").first().waitFor();
-    const shot = await saveScreen(main, "frame-home");
+    const shot = await takeScreen(main, "frame-home");
     await expectWholeWindowShot(main, shot);
     // The picture holds the sidebar and the screen's greeting in full, in English, and no error.
     expect(await inWindow(main, "aside")).toBe(true);

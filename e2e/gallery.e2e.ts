@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
-import { expectWholeWindowShot, inWindow, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, inWindow, takeScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
 let app: App;
@@ -68,12 +68,12 @@ describe("the widget gallery in the real shell", () => {
 
   it("shows its first section, then the failure table, as its screenshots keep them", async () => {
     await main.mouse.move(1200, 700);
-    const top = await saveScreen(main, "gallery");
+    const top = await takeScreen(main, "gallery");
     await expectWholeWindowShot(main, top);
     expect(await inWindow(main, '[data-gallery-section="markdown"] h2')).toBe(true);
 
     await main.locator('[data-gallery-section="failures"]').scrollIntoViewIfNeeded();
-    const failures = await saveScreen(main, "gallery-failures");
+    const failures = await takeScreen(main, "gallery-failures");
     await expectWholeWindowShot(main, failures);
     expect(await inWindow(main, '[data-gallery-section="failures"] h2')).toBe(true);
     expect(await inWindow(main, '[data-testid="failure-table"]')).toBe(true);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 
 /**
  * Walks a generator's list of what it has made, freshly loaded: ten rows to a page, the newest
@@ -22,7 +22,7 @@ export async function walkGeneratedList(
   const pager = page.getByRole("navigation", { name: "Page" });
   await pager.scrollIntoViewIfNeeded();
   await page.mouse.move(5, 5);
-  await saveScreen(page, screen).then((path) => expectWholeWindowShot(page, path));
+  await takeScreen(page, screen).then((png) => expectWholeWindowShot(page, png));
 
   await pager.getByRole("button", { name: String(pages) }).click();
   await page.getByTestId("generated-items-loading").waitFor({ state: "detached" });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NOTE_PIECES } from "../dev-service/routes/import-job-runs";
 import { type App, standIn } from "./harness";
+import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 // The generating screen in the real shell against the stand-in: import jobs scripted through the
@@ -91,7 +92,7 @@ describe("the generating screen", () => {
       .poll(() => main.locator("li", { hasText: "Elapsed" }).textContent(), { timeout: 5000 })
       .not.toBe("Elapsed 00:00");
     await main.mouse.move(1200, 100);
-    await main.screenshot({ path: ".test-results/screens/generating-running.png" });
+    await saveScreen(main, "generating-running");
 
     await advance(uuid, 3);
     await expect.poll(message).toBe("Generating the final study note");
@@ -197,7 +198,7 @@ describe("the generating screen", () => {
       );
     expect(await buttons()).toEqual(["Back", "Retry with OCR"]);
     await main.mouse.move(1200, 100);
-    await main.screenshot({ path: ".test-results/screens/generating-failed.png" });
+    await saveScreen(main, "generating-failed");
     await view().getByRole("button", { name: "Retry with OCR" }).click();
     await expect.poll(message).toBe("Waiting for background processing");
     expect(retryBodies()).toEqual(['{"useOcr":true}']);

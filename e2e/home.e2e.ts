@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseScript } from "../dev-service/control";
 import { DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
 import { type App, launchApp, standIn } from "./harness";
-import { enterCode, expectWholeWindowShot, requestCode, saveScreen } from "./sign-in-steps";
+import { enterCode, expectWholeWindowShot, requestCode, saveScreen, takeScreen } from "./sign-in-steps";
 import { go } from "./signed-in";
 
 // The home screen in the real shell against the stand-in, for a student who has just made an
@@ -93,7 +93,7 @@ describe("the home screen of a new student", () => {
     expect(await notice().count()).toBe(0);
 
     await main.mouse.move(0, 0);
-    const shot = await saveScreen(main, "home-new-user");
+    const shot = await takeScreen(main, "home-new-user");
     await expectWholeWindowShot(main, shot);
   });
 
@@ -238,7 +238,7 @@ describe("the home screen of a new student", () => {
     await expect.poll(() => main.locator("[data-recent-note]").count()).toBeGreaterThanOrEqual(3);
 
     await main.mouse.move(0, 0);
-    const shot = await saveScreen(main, "home-returning-user");
+    const shot = await takeScreen(main, "home-returning-user");
     await expectWholeWindowShot(main, shot);
   });
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedPart } from "../dev-service/state-types";
 import { pdfWithPages, pickFiles as pickFilesIn, sparseFile } from "./files";
 import { type App, standIn } from "./harness";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, saveScreen, takeScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
 // The two import dialogs in the real shell against the stand-in, opened from the widget gallery:
@@ -105,7 +105,7 @@ describe("the upload dialog", () => {
   it("files two PDFs under a new exam, sends the parts in order and hands over to the note", async () => {
     await openUpload();
     await main.mouse.move(5, 5);
-    await saveScreen(main, "upload-dialog-empty").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "upload-dialog-empty").then((png) => expectWholeWindowShot(main, png));
 
     const slides = pdfWithPages(3);
     const exercises = pdfWithPages(2);
@@ -202,7 +202,7 @@ describe("the upload dialog", () => {
       })
       .toBe(true);
     await main.mouse.move(5, 5);
-    await saveScreen(main, "upload-dialog-uploading").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "upload-dialog-uploading").then((png) => expectWholeWindowShot(main, png));
 
     const uuid = await waitForGenerating("file");
     await control("/slow", { target: "storage" });
@@ -275,7 +275,7 @@ describe("the upload dialog's limits", () => {
     await pickFiles([fileOnDisk("setup.exe")]);
     await expect.poll(() => toastWith(/^Unsupported file type: Supported formats: PDF, DOC/).count()).toBe(1);
     await main.mouse.move(5, 5);
-    await saveScreen(main, "upload-dialog-refusals").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "upload-dialog-refusals").then((png) => expectWholeWindowShot(main, png));
 
     await generate().click();
     await expect
@@ -426,7 +426,7 @@ describe("the paste dialog", () => {
   it("creates a job from a web link, a video link and a pasted text", async () => {
     await openPaste();
     await main.mouse.move(5, 5);
-    await saveScreen(main, "paste-dialog-empty").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "paste-dialog-empty").then((png) => expectWholeWindowShot(main, png));
 
     const link = pasteDialog().getByRole("textbox", { name: "Paste YouTube/Web Link" });
     await link.fill("https://example.com/lectures/entropy");
@@ -453,7 +453,7 @@ describe("the paste dialog", () => {
     await pasteDialog().getByRole("button", { name: "Generate" }).click();
     await pasteDialog().getByRole("button", { name: "Generating..." }).waitFor();
     await main.mouse.move(5, 5);
-    await saveScreen(main, "paste-dialog-generating").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "paste-dialog-generating").then((png) => expectWholeWindowShot(main, png));
     uuid = await waitForGenerating("text");
     await control("/slow", { target: "import-jobs" });
     created = creations().find((entry) => entry.uuid === uuid);
@@ -472,7 +472,7 @@ describe("the paste dialog", () => {
     await pasteDialog().getByRole("button", { name: "Generate" }).click();
     await expect.poll(() => toastWith("Content cannot exceed 100,000 characters").count()).toBe(1);
     await main.mouse.move(5, 5);
-    await saveScreen(main, "paste-dialog-refused").then((path) => expectWholeWindowShot(main, path));
+    await takeScreen(main, "paste-dialog-refused").then((png) => expectWholeWindowShot(main, png));
     expect(creations()).toHaveLength(before);
     await pasteDialog().getByRole("button", { name: "Cancel" }).click();
     await pasteDialog().waitFor({ state: "detached" });

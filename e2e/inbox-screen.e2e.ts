@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 import { launchWatchingFolder } from "./signed-in";
 
 // The inbox screen in the real shell against the stand-in: files dropped into a watched folder are
@@ -63,7 +63,7 @@ describe("the inbox screen", () => {
     expect(offered.join()).not.toMatch(/Statistics|Microeconomics|World History/);
 
     await main.mouse.move(0, 0);
-    const shot = await saveScreen(main, "inbox-pending");
+    const shot = await takeScreen(main, "inbox-pending");
     await expectWholeWindowShot(main, shot);
   });
 
@@ -120,7 +120,7 @@ describe("the inbox screen", () => {
 
     await main.mouse.move(0, 0);
     await toast("The file was moved or deleted.").waitFor({ state: "detached", timeout: 15_000 });
-    const shot = await saveScreen(main, "inbox-history");
+    const shot = await takeScreen(main, "inbox-history");
     await expectWholeWindowShot(main, shot);
   });
 });

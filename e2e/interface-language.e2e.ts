@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { messageIn } from "./locale-walk";
 import { control, launchWithMicrophone } from "./recording-steps";
-import { saveScreen } from "./sign-in-steps";
+import { saveScreen, toastsSettled } from "./sign-in-steps";
 import { go } from "./signed-in";
 import { toneWav } from "./wav";
 
@@ -126,6 +126,7 @@ async function toastBesideStopRow(locale: string, shot: string): Promise<void> {
   });
   await toast.waitFor();
   await main.mouse.move(5, 5);
+  await toastsSettled(main);
   await saveScreen(main, shot);
   const [told, keys] = await Promise.all([
     toast.boundingBox(),

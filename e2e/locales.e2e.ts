@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isAllowedEnglish, loadPolicy } from "../scripts/catalogs/policy";
 import type { App } from "./harness";
+import { saveScreen } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 
 // The development gallery shows the shared widgets that read the catalogs of every screen: failure
@@ -13,7 +13,6 @@ import { launchSignedIn } from "./signed-in";
 
 const GALLERY = "/dev/gallery";
 const LOCALES = ["de", "ja", "hi"] as const;
-const SCREENS = ".test-results/screens";
 const { policy } = loadPolicy();
 
 let app: App;
@@ -21,7 +20,6 @@ let main: Page;
 let english: Map<string, string>;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   ({ app, main } = await launchSignedIn(GALLERY));
   await main.getByTestId("widget-gallery").waitFor();
   english = await showIn("en");
@@ -111,7 +109,7 @@ async function collectTexts(locale: string): Promise<Map<string, string>> {
       if ((await description.count()) > 0)
         put(`${name} option ${value} description`, await textOf(description));
     }
-    await main.screenshot({ path: `${SCREENS}/locales-${locale}-${name}.png` });
+    await saveScreen(main, `locales-${locale}-${name}`);
     await main.keyboard.press("Escape");
     await panel.waitFor({ state: "detached" });
   }
@@ -135,7 +133,7 @@ async function collectTexts(locale: string): Promise<Map<string, string>> {
     return found;
   });
   for (const [i, text] of inDialog.entries()) put(`report dialog ${i}`, text);
-  await main.screenshot({ path: `${SCREENS}/locales-${locale}-report.png` });
+  await saveScreen(main, `locales-${locale}-report`);
   await dialog.getByRole("button").last().click();
   const toast = main.locator("[data-sonner-toast]").last();
   await toast.waitFor();
@@ -145,7 +143,7 @@ async function collectTexts(locale: string): Promise<Map<string, string>> {
   await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached" });
 
   await section("failures").scrollIntoViewIfNeeded();
-  await main.screenshot({ path: `${SCREENS}/locales-${locale}-failures.png` });
+  await saveScreen(main, `locales-${locale}-failures`);
   return texts;
 }
 

@@ -1,10 +1,9 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, standIn } from "./harness";
 import { downloadBy, jpegSize, lookAt, savedFiles } from "./pictures";
-import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, keepPicture, saveScreen, takeScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map screen in the real shell, on the Chromium runtime, against the stand-in: a saved
@@ -87,8 +86,8 @@ describe("the mind-map screen", () => {
     await expect.poll(() => main.getByRole("button", { name: "Report an issue" }).count()).toBe(1);
     await settledScale(card());
     await main.mouse.move(5, 5);
-    const shot = await saveScreen(main, "mindmap-screen");
-    expect(shot).toMatch(/mindmap-screen\.png$/);
+    const shot = await takeScreen(main, "mindmap-screen");
+    await expectWholeWindowShot(main, shot);
   });
 
   it("zooms with the buttons: the figure stops at its bounds while the view goes on", async () => {
@@ -167,7 +166,7 @@ describe("the mind-map screen", () => {
     expect(bytes.length).toBe(file.size);
     expect(jpegSize(bytes)).toEqual({ width: box.width * 6, height: box.height * 6 });
     const picture = await lookAt(main, bytes);
-    writeFileSync(join(SCREENS_DIR, "mindmap-screen-export.png"), picture.png);
+    keepPicture("mindmap-screen-export", picture.png);
     for (const corner of picture.corners) for (const channel of corner) expect(channel).toBeGreaterThan(245);
   });
 
@@ -183,7 +182,7 @@ describe("the mind-map screen", () => {
     expect(file.name).toBe("Membranes and transport (1).jpg");
     const bytes = readFileSync(file.path);
     expect(jpegSize(bytes)).toEqual({ width: box.width * 6, height: box.height * 6 });
-    writeFileSync(join(SCREENS_DIR, "mindmap-full-window-export.png"), (await lookAt(main, bytes)).png);
+    keepPicture("mindmap-full-window-export", (await lookAt(main, bytes)).png);
     await fullWindow().getByRole("button", { name: "Close" }).click();
     await expect.poll(() => fullWindow().count()).toBe(0);
   });

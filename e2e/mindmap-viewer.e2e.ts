@@ -1,11 +1,10 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID } from "../dev-service/routes/demo-notes";
 import { type App, PAGE_ORIGIN } from "./harness";
 import { downloadBy, jpegSize, lookAt, type SavedFile } from "./pictures";
-import { SCREENS_DIR, saveScreen } from "./sign-in-steps";
+import { keepPicture, saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
 // The mind-map viewer in the real shell, on the Chromium runtime, against the stand-in: a six-level
@@ -201,7 +200,7 @@ describe("the mind-map viewer", () => {
     const bytes = readFileSync(file.path);
     expect(bytes.length).toBe(file.size);
     const picture = await lookAt(main, bytes);
-    writeFileSync(join(SCREENS_DIR, "mindmap-export.png"), picture.png);
+    keepPicture("mindmap-export", picture.png);
     // On white, with the tree's text and lines drawn on it.
     for (const corner of picture.corners) for (const channel of corner) expect(channel).toBeGreaterThan(245);
     expect(picture.white).toBeGreaterThan(0.8);

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGEN_NOTE_ID, MEMBRANE_NOTE_ID } from "../dev-service/routes/demo-notes";
 import { type App, downloadsDir, standIn } from "./harness";
+import { jumpLanded } from "./note-contents";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
 
@@ -239,7 +240,9 @@ describe("contents", () => {
     ]);
     await expect.poll(current).toBe("Eigenvalues and eigenvectors");
 
+    const landed = jumpLanded(main.locator("[data-note-scroller]"));
     await item("Finding them").click();
+    await landed;
     await expect.poll(() => headingOffset("Finding them")).toBe(24);
     expect(await current()).toBe("Finding them");
     await saveScreen(main, "note-pane-contents");

@@ -4,6 +4,7 @@ import { DEMO_EMAIL } from "../dev-service/routes/auth";
 import { FIRST_LIST_NOTE_ID } from "../dev-service/routes/library-seed";
 import { pdfWithPages } from "./files";
 import { type App, standIn } from "./harness";
+import { jumpLanded } from "./note-contents";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, setMainWindowWidth } from "./signed-in";
 
@@ -32,9 +33,10 @@ const setWidth = (width: number) => setMainWindowWidth(app, main, width);
 describe("the note screen", () => {
   it("is reached from the upload dialog through the generating screen, and follows the job there", async () => {
     await setWidth(1400);
-    await main.goto("http://vemly/dev/gallery");
-    await main.getByTestId("widget-gallery").waitFor();
-    await main.getByRole("button", { name: "Upload files", exact: true }).click();
+    // The file import of the home screen, as a user opens it.
+    await go(main, "/home");
+    await main.locator("[data-home]").waitFor();
+    await main.getByRole("button", { name: /^Upload File/ }).click();
     const dialog = main.getByTestId("upload-dialog");
     await dialog.waitFor();
     await expect.poll(() => main.locator("#upload-exam-choice").inputValue()).toBe("plan:101");
@@ -235,7 +237,9 @@ describe("the note screen", () => {
     await main.locator("[data-note-selection-toolbar]").waitFor({ state: "detached" });
     await pane.getByRole("button", { name: "Open table of contents" }).click();
     const contents = main.locator('role=navigation[name="Table of contents"] >> visible=true');
+    const landed = jumpLanded(pane.locator("[data-note-scroller]"));
     await contents.getByRole("button", { name: "Energy", exact: true }).click();
+    await landed;
     await expect
       .poll(() =>
         pane.evaluate((editor) => {

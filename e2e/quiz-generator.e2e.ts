@@ -4,7 +4,7 @@ import { type DevQuizData, PRACTICE_QUESTIONS } from "../dev-service/routes/quiz
 import { createQuiz } from "../dev-service/routes/quizzes";
 import { walkGeneratedList } from "./generated-list";
 import { type App, standIn } from "./harness";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 import { DEMO_EMAIL, launchSignedIn } from "./signed-in";
 
 // The quiz generator at "/quiz" in the real shell against the stand-in: a quiz of every question
@@ -72,7 +72,7 @@ async function landOnNewQuiz(before: number): Promise<number> {
 
 async function shot(name: string): Promise<void> {
   await main.mouse.move(5, 5);
-  await saveScreen(main, name).then((path) => expectWholeWindowShot(main, path));
+  await takeScreen(main, name).then((png) => expectWholeWindowShot(main, png));
 }
 
 const TEXT =

@@ -215,7 +215,7 @@ describe("outages of the speech service", () => {
     expect(await wide().getByTestId("recording-status").innerText()).toBe("Disconnected");
     expect(await wide().getByTestId("recording-dot").getAttribute("data-tone")).toBe("red");
     await saveScreen(main, "recording-outage");
-    await footer.screenshot({ path: "/tmp/i43-recording-outage-footer.png" });
+    await saveScreen(footer, "recording-outage-footer");
 
     await expect
       .poll(() => app.service.state.speech.refusals.length - refused, { timeout: 60_000, interval: 200 })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSaveEntry, RecordingTranslateEntry } from "../dev-service/state-types";
 import type { App } from "./harness";
 import { control, launchWithMicrophone, notices, recordNotices, speechConnections } from "./recording-steps";
-import { saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 import { monoWav } from "./wav";
 
 // Saving, replaying, the one-window lock, the ticker's summaries and stops, and live translation
@@ -261,8 +261,8 @@ describe("saves and replay", () => {
     expect(await stateOf(main, "noteId")).toBe(String(noteId));
     expect(await stateOf(main, "elapsed")).not.toBe("00:00:00");
     await main.mouse.move(5, 5);
-    const shot = await saveScreen(main, "recording-replay");
-    expect(shot).toMatch(/recording-replay\.png$/);
+    const shot = await takeScreen(main, "recording-replay");
+    await expectWholeWindowShot(main, shot);
     await recordNotices(main);
   });
 
@@ -374,8 +374,8 @@ describe("live translation", () => {
     expect(await main.locator("[data-translation]").first().innerText()).toBe(
       "Traducción: Row 1 says something about limits.",
     );
-    const shot = await saveScreen(main, "recording-translation");
-    expect(shot).toMatch(/recording-translation\.png$/);
+    const shot = await takeScreen(main, "recording-translation");
+    await expectWholeWindowShot(main, shot);
 
     const beforeChange = (await log()).translations.length;
     await main.getByLabel("Translation language").selectOption("fr");

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSaveEntry, SpeechConnection } from "../dev-service/state-types";
 import type { App } from "./harness";
 import { control, launchWithMicrophone, notices, openConnection, recordNotices } from "./recording-steps";
-import { expectWholeWindowShot, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 import { go, mainWindowId, setMainWindowWidth } from "./signed-in";
 import { toneWav } from "./wav";
 
@@ -216,7 +216,7 @@ describe("the recording screen in the real shell", () => {
     await main.keyboard.press("Escape");
     await main.mouse.move(5, 400);
     await expect.poll(() => main.locator("[data-sonner-toast]").count(), { timeout: 10_000 }).toBe(0);
-    const shot = await saveScreen(main, "recording-screen-wide");
+    const shot = await takeScreen(main, "recording-screen-wide");
     await expectWholeWindowShot(main, shot);
   }, 40_000);
 
@@ -252,7 +252,7 @@ describe("the recording screen in the real shell", () => {
     await expect.poll(() => rowOffset("tab-segment-0")).toBeGreaterThanOrEqual(-2);
     expect(await rowOffset("tab-segment-0")).toBeLessThanOrEqual(2);
     await main.mouse.move(5, 400);
-    const shot = await saveScreen(main, "recording-screen-narrow");
+    const shot = await takeScreen(main, "recording-screen-narrow");
     await expectWholeWindowShot(main, shot);
     await setWidth(1400);
   });

@@ -11,7 +11,7 @@ import {
   recordNotices,
   speechConnections,
 } from "./recording-steps";
-import { saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, takeScreen } from "./sign-in-steps";
 import { toneWav } from "./wav";
 
 // The recording engine in the real shell on the Chromium runtime, against the stand-in's speech
@@ -133,8 +133,8 @@ describe("live recording in the real shell", () => {
   it("shows the settings dialog with every choice, the computer's sound among them", async () => {
     await expect.poll(() => dialog().getByTestId("audio-source").isVisible()).toBe(true);
     await main.mouse.move(10, 10);
-    const shot = await saveScreen(main, "recording-settings");
-    expect(shot).toMatch(/recording-settings\.png$/);
+    const shot = await takeScreen(main, "recording-settings");
+    await expectWholeWindowShot(main, shot);
     expect(await dialog().getByRole("radio", { name: "System audio" }).isChecked()).toBe(true);
     await dialog().locator("[data-testid=audio-source] label", { hasText: "Both" }).click();
     await expect.poll(() => dialog().getByTestId("headphones-hint").isVisible()).toBe(true);
@@ -218,8 +218,8 @@ describe("live recording in the real shell", () => {
         expect.objectContaining({ speaker: "Speaker 1", text: "Today we look at limits.", final: true }),
         expect.objectContaining({ speaker: "Speaker 2", text: "Will that be on the exam?", final: true }),
       ]);
-    const shot = await saveScreen(main, "recording-dev-rows");
-    expect(shot).toMatch(/recording-dev-rows\.png$/);
+    const shot = await takeScreen(main, "recording-dev-rows");
+    await expectWholeWindowShot(main, shot);
   });
 
   it("after a drop mid-sentence tells once, reconnects 3 s later with a renewed key, sends the backlog first and keeps times going", async () => {
@@ -288,14 +288,26 @@ describe("live recording in the real shell", () => {
     await speechControl("handshake", { mode: "stall", times: 1 });
     const before = (await notices(main)).length;
     const count = speechConnections(app).length;
-    const started = Date.now();
-    await start({ source: "Microphone", speakers: "Single Person" });
-    await expect.poll(async () => (await notices(main)).length, { timeout: 25_000 }).toBeGreaterThan(before);
-    expect(Date.now() - started).toBeGreaterThan(14_000);
-    const told = (await notices(main)).slice(before);
-    expect(told).toEqual([
-      { type: "error", text: expect.stringContaining("Could not open the transcription stream in time") },
-    ]);
+    // The page's clock stands still from here: only the test moves it on.
+    await main.clock.install();
+    await main.clock.pauseAt((await main.evaluate(() => Date.now())) + 1_000);
+    try {
+      await start({ source: "Microphone", speakers: "Single Person" });
+      // The stand-in holds the handshake, unanswered.
+      await expect.poll(() => app.service.state.speech.handshake.remaining).toBe(0);
+      await main.clock.runFor(14_999);
+      expect((await notices(main)).slice(before)).toEqual([]);
+      await main.clock.runFor(1);
+      // Time runs on again, for what the notice itself waits on before it shows.
+      await main.clock.resume();
+      await expect
+        .poll(async () => (await notices(main)).slice(before))
+        .toEqual([
+          { type: "error", text: expect.stringContaining("Could not open the transcription stream in time") },
+        ]);
+    } finally {
+      await main.clock.resume();
+    }
     await waitConnected(count + 1);
     expect((await notices(main)).length).toBe(before + 1);
     await stop();

@@ -13,7 +13,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InboxItem, Preferences } from "../bridge/types";
 import { type App, launchApp } from "./harness";
-import { SCREENS_DIR } from "./sign-in-steps";
+import { saveScreen } from "./sign-in-steps";
 import { DEMO_CODE, DEMO_EMAIL, signInThroughBridge } from "./signed-in";
 
 // The settings screen in the real shell against the stand-in: every section changed as a student
@@ -60,10 +60,8 @@ const toast = (text: string): Locator => main.locator("[data-sonner-toast]", { h
 const stored = (): Preferences => JSON.parse(readFileSync(join(app.userDataDir, "preferences.json"), "utf8"));
 
 async function shoot(name: string): Promise<void> {
-  mkdirSync(SCREENS_DIR, { recursive: true });
   await main.mouse.move(0, 0);
-  await main.evaluate(() => document.fonts.ready);
-  await section(name).screenshot({ path: join(SCREENS_DIR, `settings-${name}.png`), animations: "disabled" });
+  await saveScreen(section(name), `settings-${name}`);
 }
 
 describe("the settings screen", () => {
@@ -188,7 +186,7 @@ describe("the settings screen", () => {
     );
     expect(shown).toBe(written.replace(/\s/g, ""));
     expect(await time.getByRole("combobox", { name: "시" }).locator("option").count()).toBe(12);
-    await section("general").screenshot({ path: join(SCREENS_DIR, "settings-general-ko.png") });
+    await saveScreen(section("general"), "settings-general-ko");
     await section("general").locator("select").first().selectOption("");
     await main.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
   });

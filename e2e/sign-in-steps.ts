@@ -1,27 +1,75 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Page } from "playwright-core";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { ROOT } from "./harness";
 
-// Steps that several end-to-end tests take through the sign-in screen, and where their screenshots go.
+// Steps that several end-to-end tests take through the sign-in screen, and the screenshots the
+// tests take.
 
-export const SCREENS_DIR = join(ROOT, ".test-results", "screens");
+/**
+ * The folder screenshots are written to: the one VEMLY_E2E_SCREENSHOTS names (relative to where the
+ * tests run), or none, and then no picture is written at all.
+ */
+export const SCREENS_DIR: string | null = process.env.VEMLY_E2E_SCREENSHOTS
+  ? resolve(process.env.VEMLY_E2E_SCREENSHOTS)
+  : null;
 
-/** Saves a screenshot of the page under .test-results/screens/<name>.png. */
-export async function saveScreen(page: Page, name: string): Promise<string> {
+/** Writes a picture as <name>.png in the screenshot folder, when there is one. */
+export function keepPicture(name: string, png: Buffer): void {
+  if (SCREENS_DIR === null) return;
   mkdirSync(SCREENS_DIR, { recursive: true });
-  const path = join(SCREENS_DIR, `${name}.png`);
-  // Fonts and the mascot's filters settle before the picture is taken.
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path, animations: "disabled", caret: "hide" });
-  return path;
+  writeFileSync(join(SCREENS_DIR, `${name}.png`), png);
 }
 
-/** The width and height a PNG file's header gives. */
-export function pngSize(path: string): { width: number; height: number } {
-  const header = readFileSync(path).subarray(0, 24);
-  if (header.toString("latin1", 12, 16) !== "IHDR") throw new Error(`${path} is not a PNG picture`);
+async function capture(target: Page | Locator): Promise<Buffer> {
+  // Fonts and the mascot's filters settle before the picture is taken.
+  const page = "page" in target ? target.page() : target;
+  await page.evaluate(() => document.fonts.ready);
+  return target.screenshot({ animations: "disabled", caret: "hide" });
+}
+
+/**
+ * A screenshot of the page (or of one element) to look at, kept as <name>.png when screenshots are
+ * asked for; none is taken otherwise.
+ */
+export async function saveScreen(target: Page | Locator, name: string): Promise<void> {
+  if (SCREENS_DIR === null) return;
+  keepPicture(name, await capture(target));
+}
+
+/**
+ * A screenshot a test checks (answered as PNG bytes), kept as <name>.png as well when screenshots
+ * are asked for.
+ */
+export async function takeScreen(target: Page | Locator, name: string): Promise<Buffer> {
+  const png = await capture(target);
+  keepPicture(name, png);
+  return png;
+}
+
+/**
+ * Once the page's toasts have moved into place: the newest one mounted, and every move of theirs
+ * run to its end (where a toast sits is only settled then).
+ */
+export async function toastsSettled(page: Page): Promise<void> {
+  await page.locator("[data-sonner-toast][data-mounted=true]").first().waitFor();
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && target.closest("[data-sonner-toaster]") !== null;
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The width and height a PNG picture's header gives. */
+export function pngSize(png: Buffer): { width: number; height: number } {
+  const header = png.subarray(0, 24);
+  if (header.toString("latin1", 12, 16) !== "IHDR") throw new Error("not a PNG picture");
   return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
 }
 
@@ -29,7 +77,7 @@ export function pngSize(path: string): { width: number; height: number } {
  * What a screenshot of the whole window should be: of the window's size, with nothing wider than
  * the window (no sideways scrolling) and the page's own fonts in use.
  */
-export async function expectWholeWindowShot(page: Page, path: string): Promise<void> {
+export async function expectWholeWindowShot(page: Page, png: Buffer): Promise<void> {
   const view = await page.evaluate(async () => ({
     width: window.innerWidth,
     height: window.innerHeight,
@@ -39,7 +87,7 @@ export async function expectWholeWindowShot(page: Page, path: string): Promise<v
     fonts: await document.fonts.ready.then(() => document.fonts.status),
     bodyFont: getComputedStyle(document.body).fontFamily,
   }));
-  expect(pngSize(path)).toEqual({ width: view.width, height: view.height });
+  expect(pngSize(png)).toEqual({ width: view.width, height: view.height });
   expect(view.contentWidth).toBeLessThanOrEqual(view.width);
   expect(view.fonts).toBe("loaded");
   expect(view.bodyFont).toMatch(/Plus Jakarta Sans/);

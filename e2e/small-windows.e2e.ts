@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
 import { seriousViolations } from "./a11y";
 import { type App, launchApp } from "./harness";
-import { expectWholeWindowShot, pressClosing, saveScreen } from "./sign-in-steps";
+import { expectWholeWindowShot, pressClosing, saveScreen, takeScreen } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
 
 // The capture overlay, the ask window and the quick-note window in the real shell against the
@@ -72,7 +72,7 @@ describe("capturing a region of the screen", () => {
   it("opens the overlay on the frozen screen and cancels on Escape with no capture", async () => {
     const overlay = await openOverlay("CommandOrControl+Shift+A");
     expect(await overlay.getByRole("status").textContent()).toBe("Drag to select an area · Esc to cancel");
-    const shot = await saveScreen(overlay, "capture-overlay");
+    const shot = await takeScreen(overlay, "capture-overlay");
     await expectWholeWindowShot(overlay, shot);
     expect(await seriousViolations(overlay)).toEqual([]);
     await pressClosing(overlay, "Escape");
@@ -110,7 +110,7 @@ describe("capturing a region of the screen", () => {
     await ask.locator(".katex").first().waitFor();
     expect(await box.inputValue()).toBe("What does this slide say about eigenvalues?");
     await ask.mouse.move(0, 0);
-    const shot = await saveScreen(ask, "ask-answer");
+    const shot = await takeScreen(ask, "ask-answer");
     await expectWholeWindowShot(ask, shot);
     expect(await seriousViolations(ask)).toEqual([]);
 
@@ -131,7 +131,7 @@ describe("capturing a region of the screen", () => {
     await expect.poll(() => exam.inputValue(), LONG).toBe("plan:101");
     await exam.selectOption("plan:102");
     await ask.mouse.move(0, 0);
-    const shot = await saveScreen(ask, "ask-save");
+    const shot = await takeScreen(ask, "ask-save");
     await expectWholeWindowShot(ask, shot);
 
     await ask.getByRole("button", { name: "Save and generate notes" }).click();
@@ -155,7 +155,7 @@ describe("the quick-note window", () => {
     await expect.poll(() => box.evaluate((node) => node === document.activeElement)).toBe(true);
     await box.pressSequentially("Ask about the spectral theorem on Thursday");
     await note.mouse.move(0, 0);
-    const shot = await saveScreen(note, "quick-note");
+    const shot = await takeScreen(note, "quick-note");
     await expectWholeWindowShot(note, shot);
 
     await box.press("Control+Enter");

@@ -151,6 +151,11 @@ export function composeShell(
     text,
   });
   disposables.add(() => reminder.dispose());
+  // The clock reaching the reminder time, for end-to-end tests: when it is due, and that moment now.
+  if (platform.registerControl) {
+    disposables.add(platform.registerControl("/reminder", () => ({ dueAt: reminder.due() }), "GET"));
+    disposables.add(platform.registerControl("/reminder/go-off", () => ({ wentOff: reminder.goOffNow() })));
+  }
   const toggleWindow = () => {
     const win = windows.getMainWindow();
     if (win?.isVisible() && win.isFocused() && !win.isMinimized()) win.hide();

@@ -174,6 +174,29 @@ describe("the daily reminder", () => {
     expect(s.requests).toHaveLength(1);
   });
 
+  it("tells when it is due; let go off early it gives the day's one notice, and its hour none more", async () => {
+    const s = setup(local(2025, 5, 6, 19, 0));
+    expect(s.reminder.due()).toBeNull();
+    expect(s.reminder.goOffNow()).toBe(false);
+    s.arm();
+    expect(s.reminder.due()).toBe(local(2025, 5, 6, 20, 0).getTime());
+    expect(s.reminder.goOffNow()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.requests).toHaveLength(1);
+    expect(s.desktop.shownNotifications).toHaveLength(1);
+    // The clock still reads seven: armed again for eight, which brings no second notice that day.
+    expect(s.reminder.due()).toBe(local(2025, 5, 6, 20, 0).getTime());
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(s.requests).toHaveLength(1);
+    expect(s.reminder.due()).toBe(local(2025, 5, 7, 20, 0).getTime());
+    await vi.advanceTimersByTimeAsync(24 * HOUR);
+    expect(s.requests).toHaveLength(2);
+    s.prefs.reminderTime = null;
+    s.arm();
+    expect(s.reminder.due()).toBeNull();
+    expect(s.reminder.goOffNow()).toBe(false);
+  });
+
   it("gives one notice when its timer fires a moment early", async () => {
     const s = setup(local(2025, 5, 6, 19, 0));
     s.arm();

@@ -54,6 +54,9 @@ export interface ReminderDeps {
 
 export class ReviewReminder {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the armed reminder goes off (ms since the epoch). */
+  private dueAt = 0;
+  private goOff: (() => void) | null = null;
   /** The local date of the last day the reminder went off; memory only. */
   private lastFiredDate = "";
 
@@ -68,18 +71,36 @@ export class ReviewReminder {
     this.cancel();
     const time = this.deps.reminderTime();
     if (time === null) return;
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        this.fire(onOpen, isSignedIn);
-      },
-      msUntil(time, this.now()),
-    );
+    const now = this.now();
+    const wait = msUntil(time, now);
+    const goOff = () => {
+      this.cancel();
+      this.fire(onOpen, isSignedIn);
+    };
+    this.timer = setTimeout(goOff, wait);
+    this.dueAt = now.getTime() + wait;
+    this.goOff = goOff;
   }
 
   /** Whether a reminder is armed (tests and diagnostics). */
   isArmed(): boolean {
     return this.timer !== null;
+  }
+
+  /** When the armed reminder goes off, in ms since the epoch; null when none is armed. */
+  due(): number | null {
+    return this.timer === null ? null : this.dueAt;
+  }
+
+  /**
+   * Lets the armed reminder go off now, as its time coming would (the test control surface stands
+   * in for the clock this way). False when none is armed.
+   */
+  goOffNow(): boolean {
+    const goOff = this.goOff;
+    if (goOff === null) return false;
+    goOff();
+    return true;
   }
 
   dispose(): void {
@@ -89,6 +110,7 @@ export class ReviewReminder {
   private cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.goOff = null;
   }
 
   private fire(onOpen: () => void, isSignedIn: () => boolean): void {

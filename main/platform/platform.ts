@@ -6,6 +6,7 @@ import type {
   AppLifecycle,
   BridgeHost,
   Dialogs,
+  Disposable,
   Dock,
   ExternalOpener,
   SchemeHost,
@@ -33,4 +34,13 @@ export interface Platform {
   readonly updater?: Updater;
   /** The error-tracking client and the ends of child processes; absent where the runtime ships none. */
   readonly errorReports?: ErrorReportHost;
+  /**
+   * Adds an endpoint to the runtime's test control surface (when it has one and it is on): what
+   * the operating system would do to a service of the shell. Answers its removal.
+   */
+  registerControl?(
+    route: string,
+    handler: (body: Record<string, unknown>) => unknown,
+    method?: "GET" | "POST",
+  ): Disposable;
 }
