@@ -3,11 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NOTES } from "../dev-service/routes/demo-notes";
 import { LIST_NOTE_COUNT, seededListNotes } from "../dev-service/routes/library-seed";
 import { DEMO_LIBRARY_TITLES } from "../dev-service/routes/note-seed";
-import type {
-  DevExam as DevStudyPlan,
-  ExamCreateRecord as StudyPlanCreateRecord,
-  ExamUpdateRecord as StudyPlanUpdateRecord,
-} from "../dev-service/state-types";
+import type { DevExam, ExamCreateRecord, ExamUpdateRecord } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn, dayFromToday as pageDayFromToday } from "./signed-in";
@@ -42,9 +38,9 @@ beforeEach(async () => {
 });
 
 interface Store {
-  plans: DevStudyPlan[];
-  creations: StudyPlanCreateRecord[];
-  updates: StudyPlanUpdateRecord[];
+  plans: DevExam[];
+  creations: ExamCreateRecord[];
+  updates: ExamUpdateRecord[];
   today: string | null;
 }
 
@@ -128,7 +124,7 @@ describe("the exam screens", () => {
     await main.waitForURL((url) => url.pathname === "/review/today");
     const { creations } = await store();
     expect(creations).toHaveLength(1);
-    const [creation] = creations as [StudyPlanCreateRecord];
+    const [creation] = creations as [ExamCreateRecord];
     expect(creation.body).toEqual({
       name: CREATED_NAME,
       examDate,
@@ -333,7 +329,7 @@ describe("the exam screens", () => {
 
   it("offers the next exam for a passed one and creates exactly one, marking the passed ones done", async () => {
     const before = await store();
-    const algebra = before.plans.find((entry) => entry.id === 101) as DevStudyPlan;
+    const algebra = before.plans.find((entry) => entry.id === 101) as DevExam;
     const passedDay = new Date(Date.parse(`${algebra.exam_date}T00:00:00Z`) + 86_400_000)
       .toISOString()
       .slice(0, 10);

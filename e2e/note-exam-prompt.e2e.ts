@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
+  DevExam,
   DevPackPreferences,
-  DevExam as DevStudyPlan,
+  ExamCreateRecord,
   PackPreferenceUpdateRecord,
-  ExamCreateRecord as StudyPlanCreateRecord,
 } from "../dev-service/state-types";
 import { type App, standIn } from "./harness";
 import { saveScreen } from "./sign-in-steps";
@@ -26,8 +26,8 @@ afterAll(async () => {
 });
 
 interface Store {
-  plans: DevStudyPlan[];
-  creations: StudyPlanCreateRecord[];
+  plans: DevExam[];
+  creations: ExamCreateRecord[];
   packPreferences: Record<number, DevPackPreferences>;
   preferenceUpdates: PackPreferenceUpdateRecord[];
 }

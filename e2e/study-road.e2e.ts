@@ -5,11 +5,11 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InboxItem } from "../bridge/types";
 import type {
+  DevExam,
   DevImportJob,
   DevNote,
   DevReviewSession,
-  DevExam as DevStudyPlan,
-  ExamCreateRecord as StudyPlanCreateRecord,
+  ExamCreateRecord,
 } from "../dev-service/state-types";
 import { pdfWithPages } from "./files";
 import { type App, downloadsDir, standIn } from "./harness";
@@ -59,7 +59,7 @@ async function makeNote(title: string): Promise<number> {
 }
 
 const service = () => app.service.state;
-const plans = () => service().studyPlans.plans as DevStudyPlan[];
+const plans = () => service().studyPlans.plans as DevExam[];
 const note = (id: number) => (service().notes.notes as DevNote[]).find((entry) => entry.id === id);
 const examsHolding = (noteId: number) =>
   plans()
@@ -320,7 +320,7 @@ describe("the note prompt's new exam", () => {
     const named = plans().filter((plan) => plan.name === examName);
     expect(named).toHaveLength(1);
     expect(named[0]?.materials.map((material) => material.noteId)).toEqual([noteId]);
-    const creations = service().studyPlans.creations as StudyPlanCreateRecord[];
+    const creations = service().studyPlans.creations as ExamCreateRecord[];
     expect(creations.filter((entry) => (entry.body as { name?: string }).name === examName)).toHaveLength(1);
   });
 });
