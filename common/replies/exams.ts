@@ -4,7 +4,17 @@
 // read here, each with what an absent or wrong value becomes.
 
 import * as z from "zod/mini";
-import { fields, fieldsOrNull, idOrNull, isTrue, list, listOfFields, numberOr, text } from "./read";
+import {
+  fields,
+  fieldsOrNull,
+  idOrNull,
+  isNotFalse,
+  isTrue,
+  list,
+  listOfFields,
+  numberOr,
+  text,
+} from "./read";
 
 /** GET /api/study-plans, GET /api/exams (`items`, `finished`), GET /api/review/today (`plans`). */
 export const examListsReply = z.catch(z.object({ items: list, finished: list, plans: list }), () => ({
@@ -22,13 +32,7 @@ export const createdExamReply = z.catch(z.object({ id: idOrNull }), () => ({ id:
 /** POST /api/study-plans/<id>/notes: `added` is false only when the service says so. */
 export const addedMaterialReply = z.catch(
   z.object({
-    added: z.catch(
-      z.pipe(
-        z.unknown(),
-        z.transform((value) => value !== false),
-      ),
-      true,
-    ),
+    added: isNotFalse,
   }),
   () => ({ added: true }),
 );

@@ -32,13 +32,22 @@ export const numberOr = (fallback: number) => z.catch(z.number(), fallback);
 /** A number, or null for anything else. */
 export const numberOrNull = z.catch(z.nullable(z.number()), null);
 
-/** `true` only for `true` itself. */
+/** `true` only for `true` itself; anything else, an absent field too, reads as false. */
 export const isTrue = z.catch(
   z.pipe(
-    z.unknown(),
-    z.transform((value) => value === true),
+    z.literal(true),
+    z.transform((value): boolean => value),
   ),
   false,
+);
+
+/** `false` only for `false` itself; anything else, an absent field too, reads as true. */
+export const isNotFalse = z.catch(
+  z.pipe(
+    z.literal(false),
+    z.transform((value): boolean => value),
+  ),
+  true,
 );
 
 /** A list as it came, its entries unread; anything else reads as an empty list. */
