@@ -21,9 +21,12 @@ export const createdImportJobReply = z.catch(
 export const mediaTicketReply = z.catch(
   z.object({
     uploadUrl: filledTextOrNull,
-    media: z.pipe(
-      z.unknown(),
-      z.transform((value) => value ?? null),
+    media: z.catch(
+      z.pipe(
+        z.unknown(),
+        z.transform((value) => value ?? null),
+      ),
+      null,
     ),
   }),
   () => ({ uploadUrl: null, media: null }),
