@@ -13,6 +13,7 @@ import {
   list,
   listOfFields,
   numberOr,
+  numberOrNull,
   text,
 } from "./read";
 
@@ -26,8 +27,31 @@ export const examListsReply = z.catch(z.object({ items: list, finished: list, pl
 /** One exam, one exam overview or today's review summary: an object, else null. */
 export const examRecordReply = fieldsOrNull;
 
-/** POST /api/study-plans: the new exam's id. */
+/** POST /api/study-plans: the new exam's id, also when named as the text of a number. */
 export const createdExamReply = z.catch(z.object({ id: idOrNull }), () => ({ id: null }));
+
+/** POST /api/study-plans as an import dialog's exam choice reads it: the id only as a number. */
+export const createdExamNumberReply = z.catch(z.object({ id: numberOrNull }), () => ({ id: null }));
+
+/** What an exam choice needs of an exam to offer it: its id, name and date. */
+const choosableExam = z.object({ id: z.number(), name: z.string(), exam_date: z.string() });
+
+/**
+ * GET /api/study-plans as an exam choice reads it: the exams that can be offered, each as it came;
+ * the others are left out.
+ */
+export const choosableExamsReply = z.catch(
+  z.object({
+    items: z.catch(
+      z.pipe(
+        z.array(z.unknown()),
+        z.transform((entries) => entries.filter((entry) => choosableExam.safeParse(entry).success)),
+      ),
+      () => [],
+    ),
+  }),
+  () => ({ items: [] }),
+);
 
 /** POST /api/study-plans/<id>/notes: `added` is false only when the service says so. */
 export const addedMaterialReply = z.catch(
