@@ -2,7 +2,7 @@
 // the events of its stream, each read as what a follower of the job may rely on.
 
 import * as z from "zod/mini";
-import { fields, fieldsOrNull, filledTextOrNull, isNotFalse } from "./read";
+import { fields, fieldsOrNull, filledTextOrNull, isNotFalse, list } from "./read";
 
 /** A value that, when absent or wrong, says nothing (undefined): the follower keeps what it had. */
 const maybe = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
@@ -80,3 +80,6 @@ export const noteSummaryReply = z.catch(
 
 /** GET /api/import-jobs/<id>: the job's record, or null when the reply holds none. */
 export const importJobReply = fieldsOrNull;
+
+/** GET /api/import-jobs: the user's running imports, each as it came; none when not a list. */
+export const runningImportsReply = z.catch(z.object({ items: list }), () => ({ items: [] }));

@@ -1,7 +1,8 @@
-// The replies of the note operations: the events of a note's own generation stream.
+// The replies of the note operations: the note list, the sample note and the events of a note's
+// own generation stream.
 
 import * as z from "zod/mini";
-import { fieldsOrNull, filledTextOrNull, numberOr, text } from "./read";
+import { fieldsOrNull, filledTextOrNull, list, numberOr, text } from "./read";
 
 /**
  * One payload of a note's generation stream, or null for a payload of another type. A text
@@ -23,4 +24,25 @@ export const noteGenerationEvent = z.catch(
     ]),
   ),
   null,
+);
+
+/**
+ * GET /api/note/list: one page of notes, each as it came (anything that is not a list reads as
+ * none), and how many of the user's notes are not samples (0 when absent or wrong).
+ */
+export const noteListReply = z.catch(z.object({ notes: list, nonSampleTotal: numberOr(0) }), () => ({
+  notes: [],
+  nonSampleTotal: 0,
+}));
+
+/**
+ * POST /api/note/sample: the sample note to open, by its id (a number or a text; null when it
+ * names none) and its type (1 when absent or wrong).
+ */
+export const sampleNoteReply = z.catch(
+  z.object({
+    id: z.catch(z.nullable(z.union([z.number(), z.string()])), null),
+    type: numberOr(1),
+  }),
+  () => ({ id: null, type: 1 }),
 );
