@@ -30,6 +30,26 @@ export const examRecordReply = fieldsOrNull;
 /** POST /api/study-plans: the new exam's id, also when named as the text of a number. */
 export const createdExamReply = z.catch(z.object({ id: idOrNull }), () => ({ id: null }));
 
+/**
+ * POST /api/study-plans as the inbox reads it: the id as a number or the text of one, any finite
+ * number; null for anything else.
+ */
+export const createdInboxExamReply = z.catch(
+  z.object({
+    id: z.catch(
+      z.pipe(
+        z.union([z.number(), z.string().check(z.trim(), z.minLength(1))]),
+        z.transform((value): number | null => {
+          const id = Number(value);
+          return Number.isFinite(id) ? id : null;
+        }),
+      ),
+      null,
+    ),
+  }),
+  () => ({ id: null }),
+);
+
 /** POST /api/study-plans as an import dialog's exam choice reads it: the id only as a number. */
 export const createdExamNumberReply = z.catch(z.object({ id: numberOrNull }), () => ({ id: null }));
 

@@ -14,3 +14,9 @@ export const avatarReply = z.catch(z.object({ user: fieldsOrNull, avatar_url: fi
   user: null,
   avatar_url: null,
 }));
+
+/** GET /api/desktop/sessions: the signed-in devices as they came, or null when not a list. */
+export const deviceSessionsReply = z.catch(
+  z.object({ sessions: z.catch(z.nullable(z.array(z.unknown())), null) }),
+  () => ({ sessions: null }),
+);
