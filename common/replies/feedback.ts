@@ -1,7 +1,7 @@
 // The words of a feedback ticket that the service, the pages that send a ticket and the pages that
 // show one all use: its kinds, statuses, categories per kind and the types of content it can be
 // about. One list each, so a category added here is offered, accepted and shown alike. Plain
-// lists, no schema: the pages' start-up reads them (the unread badge), and it carries no reader.
+// lists, no schema, so a page that needs only the words carries no reader of replies.
 
 export const FEEDBACK_KINDS = ["product", "content"] as const;
 export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
