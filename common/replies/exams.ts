@@ -120,3 +120,5 @@ export const reviewAnswerReply = z.catch(z.object({ correct: isTrue, explanation
   correct: false,
   explanation: "",
 }));
+/** What the service sends for an answered question. */
+export type ReviewAnswerReply = z.output<typeof reviewAnswerReply>;
