@@ -1,8 +1,8 @@
-// The replies of the note operations: the note list, the sample note and the events of a note's
-// own generation stream.
+// The replies of the note operations: the note list, the sample note, the marks of a passage and
+// the events of a note's own generation stream.
 
 import * as z from "zod/mini";
-import { fieldsOrNull, filledTextOrNull, list, numberOr, text } from "./read";
+import { fieldsOrNull, filledTextOrNull, isTrue, list, numberOr, text } from "./read";
 
 /**
  * One payload of a note's generation stream, or null for a payload of another type. A text
@@ -45,4 +45,19 @@ export const sampleNoteReply = z.catch(
     type: numberOr(1),
   }),
   () => ({ id: null, type: 1 }),
+);
+
+/**
+ * POST /api/note/annotations/toggle: the mark as the service keeps it (null when the reply names
+ * none), and whether the toggle took it away (only when it says `true`).
+ */
+export const annotationToggleReply = z.catch(z.object({ annotation: fieldsOrNull, removed: isTrue }), () => ({
+  annotation: null,
+  removed: false,
+}));
+
+/** POST /api/note/annotations/translate: the translation (null when absent or empty) and its mark. */
+export const annotationTranslationReply = z.catch(
+  z.object({ translated_text: filledTextOrNull, annotation: fieldsOrNull }),
+  () => ({ translated_text: null, annotation: null }),
 );
