@@ -22,7 +22,7 @@ export const chatStreamEvent = z.catch(
       chat_id: z.union([z.string(), z.number()]),
     }),
     z.pipe(
-      z.object({ type: z.literal("message_id"), message_id: z.unknown() }),
+      z.object({ type: z.literal("message_id"), message_id: z.optional(z.unknown()) }),
       z.transform(({ message_id }) => {
         const id = Number(message_id);
         return Number.isFinite(id) ? { type: "message_id" as const, message_id: id } : null;

@@ -18,6 +18,7 @@ import {
   readWith,
   text,
 } from "./read";
+import { speechKeyReply } from "./recording";
 
 describe("the pieces of a reply", () => {
   const JUNK = [undefined, null, 0, "", "x", true, [], [1], {}];
@@ -140,6 +141,23 @@ describe("fields that say nothing when absent", () => {
     });
     expect(read.items).toEqual([exam]);
     expect(read.items[0]).toBe(exam);
+  });
+});
+
+describe("the speech key", () => {
+  it.each([
+    [
+      { api_key: " k1 ", expires_in: 100 },
+      { api_key: "k1", expires_in: 100 },
+    ],
+    [
+      { api_key: "k2", auth_type: "bearer", expires_in: "600" },
+      { api_key: "k2", auth_type: "bearer", expires_in: 0 },
+    ],
+    [{ expires_in: 100 }, { api_key: "", expires_in: 100 }],
+    [null, { api_key: "", expires_in: 0 }],
+  ])("reads %j as %j", (data, read) => {
+    expect(readWith(speechKeyReply, data)).toEqual(read);
   });
 });
 

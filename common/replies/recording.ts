@@ -1,0 +1,21 @@
+// The replies of the recording operations: the key of the live transcription.
+
+import * as z from "zod/mini";
+import { text } from "./read";
+
+/**
+ * POST /api/recording/deepgram-token: the key, trimmed ("" when absent or wrong: no key), how long
+ * it lasts in seconds (0 when absent or wrong: not said) and how it is presented, as it came (the
+ * recorder tells its schemes apart).
+ */
+export const speechKeyReply = z.catch(
+  z.object({
+    api_key: z.pipe(
+      text,
+      z.transform((key) => key.trim()),
+    ),
+    expires_in: z.catch(z.number(), 0),
+    auth_type: z.optional(z.unknown()),
+  }),
+  () => ({ api_key: "", expires_in: 0, auth_type: undefined }),
+);
