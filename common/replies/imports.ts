@@ -2,7 +2,7 @@
 // the events of its stream, each read as what a follower of the job may rely on.
 
 import * as z from "zod/mini";
-import { fields, fieldsOrNull, filledTextOrNull, isNotFalse, list } from "./read";
+import { fields, fieldsOrNull, filledTextOrNull, isNotFalse, list, numberOrNull } from "./read";
 
 /** A value that, when absent or wrong, says nothing (undefined): the follower keeps what it had. */
 const maybe = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
@@ -83,3 +83,12 @@ export const importJobReply = fieldsOrNull;
 
 /** GET /api/import-jobs: the user's running imports, each as it came; none when not a list. */
 export const runningImportsReply = z.catch(z.object({ items: list }), () => ({ items: [] }));
+
+/** A refused upload's display values (`data.params`), as they came; none when absent or no object. */
+export const uploadRefusalReply = z.catch(z.object({ params: fields }), () => ({ params: {} }));
+
+/** The display values of a page limit: the pages the service counted and its limit, null when no number. */
+export const pageLimitParams = z.catch(z.object({ current: numberOrNull, max: numberOrNull }), () => ({
+  current: null,
+  max: null,
+}));

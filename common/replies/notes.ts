@@ -61,3 +61,9 @@ export const annotationTranslationReply = z.catch(
   z.object({ translated_text: filledTextOrNull, annotation: fieldsOrNull }),
   () => ({ translated_text: null, annotation: null }),
 );
+
+/** GET /api/note/list as a picker pages through it: the page's notes, or null when not a list. */
+export const notePickerPageReply = z.catch(
+  z.object({ notes: z.catch(z.nullable(z.array(z.unknown())), null) }),
+  () => ({ notes: null }),
+);
