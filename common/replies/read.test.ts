@@ -1,10 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { chatStreamEvent } from "./chat";
+import { askAnswerReply } from "./desktop";
 import { envelopeFields } from "./envelope";
-import { addedMaterialReply, choosableExamsReply, createdExamReply, reviewStartReply } from "./exams";
-import { importJobStateFields, mediaTicketReply } from "./imports";
-import { noteGenerationEvent } from "./notes";
-import { quizContent } from "./quizzes";
+import {
+  addedMaterialReply,
+  choosableExamsReply,
+  createdExamReply,
+  createdInboxExamReply,
+  reviewStartReply,
+} from "./exams";
+import { targetStatusReply } from "./feedbackTickets";
+import { importJobStateFields, mediaTicketReply, pageLimitParams } from "./imports";
+import { noteGenerationEvent, notePickerPageReply } from "./notes";
+import { quizAnswerReply, quizContent } from "./quizzes";
 import {
   fields,
   fieldsOrNull,
@@ -19,6 +27,7 @@ import {
   text,
 } from "./read";
 import { speechKeyReply } from "./recording";
+import { generatedItemReply, generatedItemsPage, processedFileReply } from "./studyTools";
 
 describe("the pieces of a reply", () => {
   const JUNK = [undefined, null, 0, "", "x", true, [], [1], {}];
@@ -243,5 +252,52 @@ describe("the quiz record", () => {
 
   it.each([[{}], [{ list: "x" }], [[]], [null]])("refuses %j, which holds no list", (value) => {
     expect(quizContent.safeParse(value).success).toBe(false);
+  });
+});
+
+describe("replies read by one screen each", () => {
+  it.each([
+    ["an inbox exam's id as text", createdInboxExamReply, { id: " 0 " }, { id: 0 }],
+    ["an inbox exam's blank id", createdInboxExamReply, { id: " " }, { id: null }],
+    ["an inbox exam's id that is no number", createdInboxExamReply, { id: "x1" }, { id: null }],
+    [
+      "a generator page without pages",
+      generatedItemsPage,
+      { notes: [{}], totalPages: 0 },
+      { notes: [{}], totalPages: 1 },
+    ],
+    [
+      "a generated item named by an empty id",
+      generatedItemReply,
+      { note: { id: "" } },
+      { note: { id: null } },
+    ],
+    ["a generated item named by text", generatedItemReply, { note: { id: "n1" } }, { note: { id: "n1" } }],
+    [
+      "a processed file without status",
+      processedFileReply,
+      { id: 5, error: "" },
+      { status: null, id: 5, error: null, failure: null },
+    ],
+    [
+      "a graded quiz without attempt",
+      quizAnswerReply,
+      { quiz: "{}", attempt: [] },
+      { quiz: "{}", attempt: null },
+    ],
+    [
+      "a graded quiz's attempt",
+      quizAnswerReply,
+      { attempt: { uuid: 3 } },
+      { quiz: "", attempt: { uuid: "" } },
+    ],
+    ["a page limit counted as text", pageLimitParams, { current: "12", max: 10 }, { current: null, max: 10 }],
+    ["a picker page that is no list", notePickerPageReply, { notes: {} }, { notes: null }],
+    ["an empty picker page", notePickerPageReply, { notes: [] }, { notes: [] }],
+    ["a report said to be held as text", targetStatusReply, { submitted: "true" }, { submitted: false }],
+    ["an empty answer about a picture", askAnswerReply, { answer: "" }, { answer: "" }],
+    ["an answer about a picture that is no text", askAnswerReply, { answer: 1 }, { answer: null }],
+  ] as const)("%s", (_, schema, data, read) => {
+    expect(readWith(schema, data)).toEqual(read);
   });
 });
