@@ -2,7 +2,7 @@
 // the events of a note's own generation stream.
 
 import * as z from "zod/mini";
-import { fieldsOrNull, filledTextOrNull, isTrue, list, numberOr, text } from "./read";
+import { fieldsOrNull, filledTextOrNull, isTrue, list, numberOr, numberOrNull, text } from "./read";
 
 /**
  * One payload of a note's generation stream, or null for a payload of another type. A text
@@ -66,4 +66,16 @@ export const annotationTranslationReply = z.catch(
 export const notePickerPageReply = z.catch(
   z.object({ notes: z.catch(z.nullable(z.array(z.unknown())), null) }),
   () => ({ notes: null }),
+);
+
+/**
+ * GET /api/note/list as the library counts it: the notes that are not samples, else all of them,
+ * else 0 (each count taken only as a number).
+ */
+export const noteListTotalReply = z.catch(
+  z.pipe(
+    z.object({ nonSampleTotal: numberOrNull, total: numberOrNull }),
+    z.transform(({ nonSampleTotal, total }) => nonSampleTotal ?? total ?? 0),
+  ),
+  0,
 );

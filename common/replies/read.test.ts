@@ -11,7 +11,7 @@ import {
 } from "./exams";
 import { targetStatusReply } from "./feedbackTickets";
 import { importJobStateFields, mediaTicketReply, pageLimitParams } from "./imports";
-import { noteGenerationEvent, notePickerPageReply } from "./notes";
+import { noteGenerationEvent, noteListTotalReply, notePickerPageReply } from "./notes";
 import { quizAnswerReply, quizContent } from "./quizzes";
 import {
   fields,
@@ -296,6 +296,9 @@ describe("replies read by one screen each", () => {
     ["an empty picker page", notePickerPageReply, { notes: [] }, { notes: [] }],
     ["a report said to be held as text", targetStatusReply, { submitted: "true" }, { submitted: false }],
     ["an empty answer about a picture", askAnswerReply, { answer: "" }, { answer: "" }],
+    ["the library's count of own notes", noteListTotalReply, { nonSampleTotal: 0, total: 9 }, 0],
+    ["the library's count without own notes", noteListTotalReply, { nonSampleTotal: "3", total: 9 }, 9],
+    ["the library's count without any count", noteListTotalReply, { total: null }, 0],
     ["an answer about a picture that is no text", askAnswerReply, { answer: 1 }, { answer: null }],
   ] as const)("%s", (_, schema, data, read) => {
     expect(readWith(schema, data)).toEqual(read);
