@@ -2,7 +2,7 @@
 // a generator's items, a generated item, and a processed source file.
 
 import * as z from "zod/mini";
-import { fieldsOrNull, filledTextOrNull, listOfFields } from "./read";
+import { fieldsOrNull, filledTextOrNull, listOfFields, text } from "./read";
 
 /** An id the service names as a number or as a text that is not empty. */
 const itemId = z.union([z.number(), z.string().check(z.minLength(1))]);
@@ -35,3 +35,12 @@ export const processedFileReply = z.catch(
   }),
   () => ({ status: null, id: null, error: null, failure: null }),
 );
+
+/** GET /api/mindmap/detail: the map's name and its outline as markdown, "" when absent or wrong. */
+export const mindMapDetailReply = z.catch(z.object({ name: text, mindmap: text }), () => ({
+  name: "",
+  mindmap: "",
+}));
+
+/** GET /api/flashcard/detail: the deck's name, "" when absent or wrong. */
+export const flashcardDeckReply = z.catch(z.object({ name: text }), () => ({ name: "" }));
