@@ -26,7 +26,7 @@ import {
   readWith,
   text,
 } from "./read";
-import { speechKeyReply } from "./recording";
+import { recordingSummaryReply, speechKeyReply, topicCheckReply } from "./recording";
 import { generatedItemReply, generatedItemsPage, processedFileReply } from "./studyTools";
 
 describe("the pieces of a reply", () => {
@@ -296,6 +296,13 @@ describe("replies read by one screen each", () => {
     ["an empty picker page", notePickerPageReply, { notes: [] }, { notes: [] }],
     ["a report said to be held as text", targetStatusReply, { submitted: "true" }, { submitted: false }],
     ["an empty answer about a picture", askAnswerReply, { answer: "" }, { answer: "" }],
+    [
+      "a window's summary",
+      recordingSummaryReply,
+      { summary: "  Cells divide. ", topic: 4 },
+      { summary: "Cells divide.", topic: "" },
+    ],
+    ["a topic check said as text", topicCheckReply, { topic_changed: "yes" }, { topic_changed: false }],
     ["the library's count of own notes", noteListTotalReply, { nonSampleTotal: 0, total: 9 }, 0],
     ["the library's count without own notes", noteListTotalReply, { nonSampleTotal: "3", total: 9 }, 9],
     ["the library's count without any count", noteListTotalReply, { total: null }, 0],

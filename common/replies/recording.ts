@@ -1,7 +1,7 @@
-// The replies of the recording operations: the key of the live transcription.
+// The replies of the recording operations: the key of the live transcription and the summaries.
 
 import * as z from "zod/mini";
-import { text } from "./read";
+import { isTrue, text } from "./read";
 
 /**
  * POST /api/recording/deepgram-token: the key, trimmed ("" when absent or wrong: no key), how long
@@ -19,3 +19,18 @@ export const speechKeyReply = z.catch(
   }),
   () => ({ api_key: "", expires_in: 0, auth_type: undefined }),
 );
+
+/** POST /api/recording/summarize: a window's summary, trimmed, and its topic ("" when absent or wrong). */
+export const recordingSummaryReply = z.catch(
+  z.object({
+    summary: z.pipe(
+      text,
+      z.transform((summary) => summary.trim()),
+    ),
+    topic: text,
+  }),
+  () => ({ summary: "", topic: "" }),
+);
+
+/** POST /api/recording/summarize in its topic check: whether the topic changed (only when `true`). */
+export const topicCheckReply = z.catch(z.object({ topic_changed: isTrue }), () => ({ topic_changed: false }));
