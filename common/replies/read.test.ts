@@ -26,7 +26,7 @@ import {
   readWith,
   text,
 } from "./read";
-import { recordingSummaryReply, speechKeyReply, topicCheckReply } from "./recording";
+import { recordingSummaryReply, savedRecordingReply, speechKeyReply, topicCheckReply } from "./recording";
 import { generatedItemReply, generatedItemsPage, processedFileReply } from "./studyTools";
 
 describe("the pieces of a reply", () => {
@@ -303,6 +303,18 @@ describe("replies read by one screen each", () => {
       { summary: "Cells divide.", topic: "" },
     ],
     ["a topic check said as text", topicCheckReply, { topic_changed: "yes" }, { topic_changed: false }],
+    [
+      "a saved recording",
+      savedRecordingReply,
+      { note: { id: "9", title: 3, type: 5 }, recording_data: { settings: {} } },
+      { note: { id: null, title: "", type: 5 }, recording_data: { settings: {} } },
+    ],
+    [
+      "a saved recording whose note is no object",
+      savedRecordingReply,
+      { note: "n", recording_data: [] },
+      { note: null, recording_data: null },
+    ],
     ["the library's count of own notes", noteListTotalReply, { nonSampleTotal: 0, total: 9 }, 0],
     ["the library's count without own notes", noteListTotalReply, { nonSampleTotal: "3", total: 9 }, 9],
     ["the library's count without any count", noteListTotalReply, { total: null }, 0],

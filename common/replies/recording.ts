@@ -1,7 +1,8 @@
-// The replies of the recording operations: the key of the live transcription and the summaries.
+// The replies of the recording operations: the key of the live transcription, the summaries and
+// a saved recording.
 
 import * as z from "zod/mini";
-import { isTrue, text } from "./read";
+import { fieldsOrNull, isTrue, numberOrNull, text } from "./read";
 
 /**
  * POST /api/recording/deepgram-token: the key, trimmed ("" when absent or wrong: no key), how long
@@ -34,3 +35,19 @@ export const recordingSummaryReply = z.catch(
 
 /** POST /api/recording/summarize in its topic check: whether the topic changed (only when `true`). */
 export const topicCheckReply = z.catch(z.object({ topic_changed: isTrue }), () => ({ topic_changed: false }));
+
+/**
+ * GET /api/recording/<id>: the saved recording's note (null when no object; its id null when no
+ * number, its title "" when absent or wrong, its type as it came) and its recording data as it
+ * came (null when no object).
+ */
+export const savedRecordingReply = z.catch(
+  z.object({
+    note: z.catch(
+      z.nullable(z.object({ id: numberOrNull, title: text, type: z.optional(z.unknown()) })),
+      null,
+    ),
+    recording_data: fieldsOrNull,
+  }),
+  () => ({ note: null, recording_data: null }),
+);
