@@ -1,35 +1,20 @@
 // What the web service accepts when a feedback ticket is created: the ticket record carried as JSON
 // in the multipart field "payload", and the attachments in the "files" parts. Written from the
 // service's own description of the operation and apart from the pages' code, so a page that sends
-// what the service would refuse fails its tests against the stand-in.
+// what the service would refuse fails its tests against the stand-in. Only the words of a ticket
+// (kinds, statuses, categories, target types) are shared with the pages.
 
-export const TICKET_KINDS = ["product", "content"] as const;
-export type TicketKind = (typeof TICKET_KINDS)[number];
+import {
+  FEEDBACK_CATEGORIES,
+  FEEDBACK_KINDS,
+  FEEDBACK_STATUSES,
+  FEEDBACK_TARGET_TYPES,
+  type FeedbackKind,
+  type FeedbackStatus,
+} from "../../common/replies/feedback";
 
-const CATEGORIES: Record<TicketKind, readonly string[]> = {
-  product: ["feature_request", "usability", "performance", "account", "other"],
-  content: [
-    "factual_error",
-    "missing_content",
-    "hallucination",
-    "wrong_order",
-    "formatting",
-    "wrong_language",
-    "too_brief",
-    "other",
-  ],
-};
-
-const TARGET_TYPES = [
-  "note",
-  "mindmap",
-  "flashcard",
-  "quiz",
-  "recording_summary",
-  "chat_message",
-  "study_plan",
-  "image_generation",
-] as const;
+export const TICKET_KINDS = FEEDBACK_KINDS;
+export type TicketKind = FeedbackKind;
 
 const LOCATOR_ID_FIELDS = ["blockId", "cardId", "questionId", "nodeId", "itemId"] as const;
 const LOCATOR_FIELDS: readonly string[] = ["index", "paragraphIndex", ...LOCATOR_ID_FIELDS];
@@ -219,7 +204,7 @@ function readLocator(check: Checker, path: string, value: unknown): Read<TicketL
 function readTarget(check: Checker, path: string, value: unknown): Read<TicketTarget> {
   const record = check.object(path, value);
   if (record === FAILED) return FAILED;
-  const type = check.oneOf(join(path, "type"), record.type, TARGET_TYPES);
+  const type = check.oneOf(join(path, "type"), record.type, FEEDBACK_TARGET_TYPES);
   const id = check.text(join(path, "id"), record.id, 1, 255);
   const locator =
     record.locator === undefined ? {} : readLocator(check, join(path, "locator"), record.locator);
@@ -298,7 +283,7 @@ export function checkTicketPayload(value: unknown): TicketCheck {
     return { ok: false, failures: check.failures };
   }
 
-  if (!CATEGORIES[kind].includes(category)) check.fail("category", "invalid category");
+  if (!FEEDBACK_CATEGORIES[kind].includes(category)) check.fail("category", "invalid category");
   if (kind === "product") {
     if (title === "") check.fail("title", "title is required");
     if (content === "") check.fail("content", "content is required");
@@ -345,8 +330,8 @@ export function attachmentsAreAccepted(files: readonly { size: number; type: str
   return total <= MAX_ATTACHMENTS_TOTAL_BYTES;
 }
 
-export const TICKET_STATUSES = ["open", "waiting_user", "resolved", "closed"] as const;
-export type TicketStatus = (typeof TICKET_STATUSES)[number];
+export const TICKET_STATUSES = FEEDBACK_STATUSES;
+export type TicketStatus = FeedbackStatus;
 
 /** A reply in a ticket's thread as the service accepts it: the text trimmed. */
 export interface ReplyPayload {

@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import type { ReviewAnswerReply } from "../../common/replies/exams";
 import { isRecord, isWhole, jsonBody } from "../json-body";
 import {
   type AuthDevState,
@@ -301,7 +302,7 @@ function registerSessionRoutes(app: Hono, state: ReviewRoutesState): void {
           if (material) material.diagnosticCompleted = Math.min(5, material.diagnosticCompleted + 1);
         }
       }
-      return c.json(ok({ correct, explanation: task.explanation }));
+      return c.json(ok({ correct, explanation: task.explanation } satisfies ReviewAnswerReply));
     });
   });
 

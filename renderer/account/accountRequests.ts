@@ -1,5 +1,7 @@
 // The account page's three operations on the web service. Each answers what changed, or the text
 // to show for its failure (null: the page shows a catalog text of its own).
+import { isFields, readWith } from "../../common/replies/read";
+import { avatarReply, updatedUserReply } from "../../common/replies/user";
 import { apiRequest, apiRequestJson } from "../core/api/client";
 import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../core/api/envelope";
 import type { AppUser } from "../core/app-context/AppContext";
@@ -14,10 +16,6 @@ export type Failure = {
 
 function thrownText(error: unknown): string | null {
   return error instanceof Error && error.message !== "" ? error.message : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function refusal(envelope: ApiEnvelope, fallback: string | null): Failure {
@@ -40,11 +38,10 @@ export async function uploadAvatar(file: File, uploadFailed: string): Promise<Av
     form.append("avatar", file, file.name);
     const response = await apiRequest("/upload-avatar", { method: "POST", body: form });
     if (!response.ok) return { ok: false, message: uploadFailed };
-    const envelope = (await response.json()) as ApiEnvelope<{ user?: unknown; avatar_url?: unknown }>;
+    const envelope = (await response.json()) as ApiEnvelope;
     if (envelope.code !== 0) return refusal(envelope, uploadFailed);
-    const user = isRecord(envelope.data?.user) ? (envelope.data.user as Partial<AppUser>) : null;
-    const url = envelope.data?.avatar_url;
-    return { ok: true, user, avatarUrl: typeof url === "string" && url !== "" ? url : null };
+    const avatar = readWith(avatarReply, envelope.data);
+    return { ok: true, user: avatar.user as Partial<AppUser> | null, avatarUrl: avatar.avatar_url };
   } catch (error) {
     return { ok: false, message: thrownText(error) };
   }
@@ -61,7 +58,7 @@ export async function changeNickname(nickname: string, updateFailed: string): Pr
       body: JSON.stringify({ nickname }),
     });
     if (envelope.code !== 0) return refusal(envelope, updateFailed);
-    return { ok: true, user: isRecord(envelope.data) ? (envelope.data as Partial<AppUser>) : null };
+    return { ok: true, user: readWith(updatedUserReply, envelope.data) as Partial<AppUser> | null };
   } catch (error) {
     return { ok: false, message: thrownText(error) };
   }
@@ -89,7 +86,7 @@ export async function changePassword(password: string, updateFailed: string): Pr
       // Not JSON: said below by the status.
     }
     if (response.ok && envelope?.code === 0) return { ok: true };
-    if (envelope && isRecord(envelope)) return refusal(envelope, updateFailed);
+    if (envelope && isFields(envelope)) return refusal(envelope, updateFailed);
     return { ok: false, message: `API request failed: ${response.status} ${response.statusText}`.trim() };
   } catch (error) {
     return { ok: false, message: thrownText(error) };

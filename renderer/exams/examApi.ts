@@ -2,6 +2,16 @@
 // `code` 0; a failed reply becomes an ExamFailure naming its exam error code, which the screens
 // show as the `studyPlan.errors` message of that code (failureText).
 
+import {
+  addedMaterialReply,
+  candidatePageReply,
+  createdExamReply,
+  examListsReply,
+  examRecordReply,
+  mockQuizReply,
+  studyPackOptionsReply,
+} from "../../common/replies/exams";
+import { isFields, readWith } from "../../common/replies/read";
 import { apiRequest } from "../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../core/api/envelope";
 import { LoadFailed, type LoadFailure, readSuccess, UNREACHABLE, UNREADABLE } from "../core/api/loadFailure";
@@ -74,27 +84,13 @@ export function examLoadFailure(error: unknown, t: Translate): LoadFailure {
   return UNREADABLE;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const JSON_HEADERS = { "Content-Type": "application/json" };
 
 /** The reply's envelope when its code is 0; any other reply fails with its exam error code. */
 async function succeeded<T>(response: Response): Promise<ApiEnvelope<T>> {
   const reply = (await response.json()) as unknown;
-  if (!isRecord(reply) || reply.code !== 0) throw new ExamFailure(reply);
+  if (!isFields(reply) || reply.code !== 0) throw new ExamFailure(reply);
   return reply as unknown as ApiEnvelope<T>;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** The id that a reply names, as a number; null when it is not a positive number. */
-function replyId(value: unknown): number | null {
-  const id = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof id === "number" && Number.isFinite(id) && id !== 0 ? id : null;
 }
 
 function query(params: Record<string, string | number | undefined>): string {
@@ -105,8 +101,8 @@ function query(params: Record<string, string | number | undefined>): string {
 
 /** GET /api/study-plans: all the user's exams, every status, in the service's order. */
 export async function listExams(signal?: AbortSignal): Promise<Exam[]> {
-  const envelope = await succeeded<{ items?: unknown }>(await apiRequest("/study-plans", { signal }));
-  return listOf<Exam>(envelope.data?.items);
+  const envelope = await succeeded(await apiRequest("/study-plans", { signal }));
+  return readWith(examListsReply, envelope.data).items as Exam[];
 }
 
 /**
@@ -116,9 +112,10 @@ export async function listExams(signal?: AbortSignal): Promise<Exam[]> {
 export async function readExam(id: string, signal?: AbortSignal): Promise<Exam> {
   const response = await apiRequest(`/study-plans/${id}`, { signal });
   if (!response.ok) throw new HttpStatusFailure(response);
-  const envelope = await succeeded<Exam>(response);
-  if (!isRecord(envelope.data)) throw new ExamFailure(envelope);
-  return envelope.data as unknown as Exam;
+  const envelope = await succeeded(response);
+  const plan = readWith(examRecordReply, envelope.data);
+  if (plan === null) throw new ExamFailure(envelope);
+  return plan as unknown as Exam;
 }
 
 /** POST /api/study-plans; the new exam's id (null when the reply names none). */
@@ -128,8 +125,8 @@ export async function createExam(body: ExamCreateRequest): Promise<number | null
     headers: JSON_HEADERS,
     body: JSON.stringify(body),
   });
-  const envelope = await succeeded<{ id?: unknown }>(response);
-  return replyId(envelope.data?.id);
+  const envelope = await succeeded(response);
+  return readWith(createdExamReply, envelope.data).id;
 }
 
 /** PATCH /api/study-plans/<id>. */
@@ -145,14 +142,14 @@ export async function updateExam(id: number, body: ExamUpdate): Promise<void> {
 
 /** POST /api/study-plans/<id>/notes; `added` is false when the note was already a material. */
 export async function addExamMaterial(id: number, noteId: number): Promise<{ added: boolean }> {
-  const envelope = await succeeded<{ added?: unknown }>(
+  const envelope = await succeeded(
     await apiRequest(`/study-plans/${id}/notes`, {
       method: "POST",
       headers: JSON_HEADERS,
       body: JSON.stringify({ noteId }),
     }),
   );
-  return { added: envelope.data?.added !== false };
+  return readWith(addedMaterialReply, envelope.data);
 }
 
 /** DELETE /api/study-plans/<id>/notes?noteId=<note>. */
@@ -177,12 +174,9 @@ export async function availableNotes(
     { signal },
   );
   if (!response.ok) throw new HttpStatusFailure(response);
-  const envelope = await succeeded<{ items?: unknown; total?: unknown }>(response);
-  const total = envelope.data?.total;
-  return {
-    items: listOf<StudyPackOption>(envelope.data?.items),
-    total: typeof total === "number" && Number.isFinite(total) ? total : 0,
-  };
+  const envelope = await succeeded(response);
+  const page = readWith(candidatePageReply, envelope.data);
+  return { items: page.items as StudyPackOption[], total: page.total };
 }
 
 /**
@@ -190,18 +184,19 @@ export async function availableNotes(
  * without a quiz id is a failure too.
  */
 export async function createMockQuiz(id: number, body: string): Promise<number> {
-  const envelope = await succeeded<{ quizNoteId?: unknown }>(
+  const envelope = await succeeded(
     await apiRequest(`/study-plans/${id}/mock-quiz`, { method: "POST", headers: JSON_HEADERS, body }),
   );
-  const quizId = replyId(envelope.data?.quizNoteId);
+  const quizId = readWith(mockQuizReply, envelope.data).quizNoteId;
   if (quizId === null) throw new ExamFailure(envelope);
   return quizId;
 }
 
 /** GET /api/exams: the upcoming and the passed exams; any other reply fails with a `LoadFailed`. */
 export async function readExamOverviews(): Promise<ExamOverviews> {
-  const envelope = await readSuccess<Partial<ExamOverviews>>("/exams");
-  return { items: listOf(envelope.data?.items), finished: listOf(envelope.data?.finished) };
+  const envelope = await readSuccess("/exams");
+  const lists = readWith(examListsReply, envelope.data);
+  return { items: lists.items as ExamOverview[], finished: lists.finished as ExamOverview[] };
 }
 
 /** GET /api/exams/<id>/overview; null for any failure, which no screen shows. */
@@ -209,9 +204,8 @@ export async function readExamOverview(id: string): Promise<ExamOverview | null>
   try {
     const response = await apiRequest(`/exams/${id}/overview`);
     const reply = (await response.json()) as unknown;
-    return isRecord(reply) && reply.code === 0 && isRecord(reply.data)
-      ? (reply.data as unknown as ExamOverview)
-      : null;
+    if (!isFields(reply) || reply.code !== 0) return null;
+    return readWith(examRecordReply, reply.data) as ExamOverview | null;
   } catch {
     return null;
   }
@@ -224,9 +218,10 @@ export function reviewTodayPath(timeZone: string): string {
 
 /** GET /api/review/today: the summary of today's review; any other reply fails with a `LoadFailed`. */
 export async function readReviewToday(timeZone: string): Promise<ReviewTodaySummary> {
-  const envelope = await readSuccess<ReviewTodaySummary>(reviewTodayPath(timeZone));
-  if (!isRecord(envelope.data)) throw new LoadFailed(UNREADABLE);
-  return envelope.data as unknown as ReviewTodaySummary;
+  const envelope = await readSuccess(reviewTodayPath(timeZone));
+  const summary = readWith(examRecordReply, envelope.data);
+  if (summary === null) throw new LoadFailed(UNREADABLE);
+  return summary as ReviewTodaySummary;
 }
 
 export interface OptionsPage {
@@ -248,11 +243,7 @@ export async function studyPackOptions(
     { signal },
   );
   const reply = (await response.json()) as unknown;
-  if (!isRecord(reply) || reply.code !== 0) return null;
-  const data = isRecord(reply.data) ? reply.data : {};
-  return {
-    items: listOf<StudyPackOption>(data.items),
-    page: typeof data.page === "number" ? data.page : 1,
-    totalPages: typeof data.totalPages === "number" ? data.totalPages : 0,
-  };
+  if (!isFields(reply) || reply.code !== 0) return null;
+  const page = readWith(studyPackOptionsReply, reply.data);
+  return { items: page.items as StudyPackOption[], page: page.page, totalPages: page.totalPages };
 }

@@ -1,3 +1,5 @@
+import { examListsReply } from "../../common/replies/exams";
+import { readWith } from "../../common/replies/read";
 import { readSuccess } from "../core/api/loadFailure";
 import type { Exam, ExamOverview, ReviewTodaySummary } from "../core/exams/examRecords";
 import { deviceTimeZone } from "../core/i18n/deviceTimeZone";
@@ -36,12 +38,8 @@ export function groupExams(plans: readonly Exam[], today: string = localToday())
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function itemsOf<T>(data: unknown, field: string): T[] {
-  return isRecord(data) && Array.isArray(data[field]) ? (data[field] as T[]) : [];
+function itemsOf<T>(data: unknown, field: "items" | "plans"): T[] {
+  return readWith(examListsReply, data)[field] as T[];
 }
 
 export interface ExamListData {
@@ -57,7 +55,7 @@ export interface ExamListData {
  */
 export async function readExamList(signal?: AbortSignal): Promise<ExamListData> {
   const init = signal ? { signal } : {};
-  const optional = <T>(path: string, field: string) =>
+  const optional = <T>(path: string, field: "items" | "plans") =>
     readSuccess(path, init).then(
       (reply) => itemsOf<T>(reply.data, field),
       () => [] as T[],

@@ -1,6 +1,8 @@
 // The feedback screens' records and requests: plain requests on "/api/feedback/" paths of the
 // private origin, which the shell forwards with the session's token, each read by the feedback
 // success and failure rule.
+import { ticketListReply } from "../../common/replies/feedbackTickets";
+import { readWith } from "../../common/replies/read";
 import { type FeedbackResult, feedbackRequest } from "../core/feedback/feedbackRequest";
 import type { FeedbackTicketPayload } from "../core/feedback/feedbackSchemas";
 
@@ -72,7 +74,8 @@ const FRESH: RequestInit = { cache: "no-store" };
 
 export async function listTickets(): Promise<FeedbackResult<FeedbackTicketSummary[]>> {
   const result = await feedbackRequest<FeedbackTicketSummary[]>(FEEDBACK_TICKETS_PATH, FRESH);
-  return result.ok ? { ok: true, data: Array.isArray(result.data) ? result.data : [] } : result;
+  if (!result.ok) return result;
+  return { ok: true, data: readWith(ticketListReply, result.data) as FeedbackTicketSummary[] };
 }
 
 export interface CreatedTicket {

@@ -60,10 +60,9 @@ export function HomeBody() {
     sampleBusy.current = true;
     setSampleOpening(true);
     try {
-      const reply = await requestSampleNote();
-      const id = reply?.data?.id;
-      if (reply?.code === 0 && (typeof id === "number" || typeof id === "string")) {
-        router.push(noteViewHref(locale, reply.data?.type ?? 1, id));
+      const sample = await requestSampleNote();
+      if (sample) {
+        router.push(noteViewHref(locale, sample.type, sample.id));
       } else {
         toast.error(t("firstRun.sampleError"));
       }

@@ -1,3 +1,7 @@
+import { envelopeFields } from "../../common/replies/envelope";
+import { runningImportsReply } from "../../common/replies/imports";
+import { noteListReply, sampleNoteReply } from "../../common/replies/notes";
+import { fields, readWith } from "../../common/replies/read";
 import { apiRequest, apiRequestJson } from "../core/api/client";
 import type { ApiEnvelope } from "../core/api/envelope";
 import { readSuccess } from "../core/api/loadFailure";
@@ -38,9 +42,11 @@ export async function claimPendingImport(): Promise<ApiEnvelope<{ uuid?: string 
   return (await response.json()) as ApiEnvelope<{ uuid?: string }>;
 }
 
-/** The user's running imports. */
-export function readRunningImports(): Promise<ApiEnvelope<{ items?: ImportJobSummary[] }>> {
-  return apiRequestJson<ApiEnvelope<{ items?: ImportJobSummary[] }>>("/import-jobs");
+/** The user's running imports; null when the service refused. */
+export async function readRunningImports(): Promise<ImportJobSummary[] | null> {
+  const reply = await apiRequestJson<ApiEnvelope>("/import-jobs");
+  if (reply?.code !== 0) return null;
+  return readWith(runningImportsReply, reply.data).items as ImportJobSummary[];
 }
 
 /**
@@ -49,12 +55,16 @@ export function readRunningImports(): Promise<ApiEnvelope<{ items?: ImportJobSum
  */
 export async function readRecentNotes(signal?: AbortSignal): Promise<NoteListData> {
   const query = new URLSearchParams({ page: "1", limit: "4", sortBy: "updated_at", sortOrder: "desc" });
-  const reply = await readSuccess<NoteListData>(`/note/list?${query}`, signal ? { signal } : {});
-  return reply.data ?? {};
+  const reply = await readSuccess(`/note/list?${query}`, signal ? { signal } : {});
+  const list = readWith(noteListReply, reply.data);
+  return { notes: list.notes as NoteListItem[], nonSampleTotal: list.nonSampleTotal };
 }
 
-/** A finished sample note the user may open. */
-export async function requestSampleNote(): Promise<ApiEnvelope<{ id?: number; type?: number }>> {
+/** A finished sample note the user may open: its id and type, or null when the service gave none. */
+export async function requestSampleNote(): Promise<{ id: number | string; type: number } | null> {
   const response = await apiRequest("/note/sample", { method: "POST" });
-  return (await response.json()) as ApiEnvelope<{ id?: number; type?: number }>;
+  const reply = (await response.json()) as unknown;
+  if (readWith(envelopeFields, reply).code !== 0) return null;
+  const sample = readWith(sampleNoteReply, readWith(fields, reply).data);
+  return sample.id === null ? null : { id: sample.id, type: sample.type };
 }

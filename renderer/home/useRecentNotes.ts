@@ -31,7 +31,7 @@ export function useRecentNotes(): RecentNotes {
   );
   const data = state.data;
   return {
-    notes: Array.isArray(data?.notes) ? data.notes : [],
+    notes: data?.notes ?? [],
     hasOwnNotes: data === undefined ? true : (data.nonSampleTotal ?? 0) > 0,
     loading: data === undefined && state.failure === null,
     failure: state.failure,

@@ -23,16 +23,15 @@ export function useRunningImports(user: AppUser | null): ImportJobSummary[] {
     const poll = async () => {
       asked += 1;
       const mine = asked;
-      let reply: Awaited<ReturnType<typeof readRunningImports>>;
+      let items: Awaited<ReturnType<typeof readRunningImports>>;
       try {
-        reply = await readRunningImports();
+        items = await readRunningImports();
       } catch {
         return;
       }
-      if (!live || mine < applied || reply?.code !== 0) return;
+      if (!live || mine < applied || items === null) return;
       applied = mine;
-      const items = reply.data?.items;
-      setImports(Array.isArray(items) ? items : []);
+      setImports(items);
     };
     void poll();
     const timer = setInterval(() => void poll(), RUNNING_IMPORTS_POLL_MS);

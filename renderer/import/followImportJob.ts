@@ -1,3 +1,12 @@
+import { envelopeFields } from "../../common/replies/envelope";
+import {
+  importContentEvent,
+  importErrorEvent,
+  importJobReply,
+  importJobStateFields,
+  noteSummaryReply,
+} from "../../common/replies/imports";
+import { fields, filledTextOrNull, readWith } from "../../common/replies/read";
 import { track } from "../core/analytics/track";
 import { apiRequest } from "../core/api/client";
 import {
@@ -90,14 +99,6 @@ export const defaultFollowDeps: FollowDeps = {
   wait: waitOrAbort,
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isText = (value: unknown): value is string => typeof value === "string";
-const isNonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
 function defaultFailureCode(status: string): string {
   return status === "cancelled" ? CANCELLED_BY_USER : JOB_FAILED;
 }
@@ -128,24 +129,24 @@ export async function followImportJob(
     if (!stopped()) onChange(state);
   };
 
-  const applyState = (fields: Record<string, unknown>) => {
+  const applyState = (said: Record<string, unknown>) => {
+    const fields = readWith(importJobStateFields, said);
     const next = { ...state };
-    if (isNonEmptyText(fields.status)) lastStatus = fields.status;
+    if (fields.status !== undefined) lastStatus = fields.status;
     next.status = lastStatus;
-    if (isNonEmptyText(fields.sourceType)) next.sourceType = fields.sourceType;
-    if (isNumber(fields.noteId)) next.noteId = fields.noteId;
-    if ((lastStatus === "failed" || lastStatus === "cancelled") && isNonEmptyText(fields.message)) {
+    if (fields.sourceType !== undefined) next.sourceType = fields.sourceType;
+    if (fields.noteId !== undefined) next.noteId = fields.noteId;
+    if ((lastStatus === "failed" || lastStatus === "cancelled") && fields.message !== undefined) {
       next.error = fields.message;
     }
-    if (isNonEmptyText(fields.errorCode)) next.errorCode = fields.errorCode;
-    next.retryable = fields.retryable !== false;
-    if (isText(fields.startedAt)) next.startedAt = fields.startedAt;
+    if (fields.errorCode !== undefined) next.errorCode = fields.errorCode;
+    next.retryable = fields.retryable;
+    if (fields.startedAt !== undefined) next.startedAt = fields.startedAt;
     const progress = fields.progress;
-    if (isRecord(progress)) {
-      if (isText(progress.phase)) next.progressPhase = progress.phase;
-      if (isNumber(progress.current)) next.progressCurrent = progress.current;
-      if (isNumber(progress.total)) next.progressTotal = progress.total;
-      else if (progress.total === null) next.progressTotal = null;
+    if (progress) {
+      if (progress.phase !== undefined) next.progressPhase = progress.phase;
+      if (progress.current !== undefined) next.progressCurrent = progress.current;
+      if (progress.total !== undefined) next.progressTotal = progress.total;
     }
     state = next;
   };
@@ -169,12 +170,14 @@ export async function followImportJob(
       case "state":
         applyState(data);
         return false;
-      case "snapshot":
-        if (isNumber(data.noteId)) state = { ...state, noteId: data.noteId };
-        applyContent(isText(data.content) ? data.content : "");
+      case "snapshot": {
+        const snapshot = readWith(importContentEvent, data);
+        if (snapshot.noteId !== undefined) state = { ...state, noteId: snapshot.noteId };
+        applyContent(snapshot.content);
         return false;
+      }
       case "chunk":
-        applyContent(state.content + (isText(data.content) ? data.content : ""));
+        applyContent(state.content + readWith(importContentEvent, data).content);
         return false;
       case "done":
         applyState({ status: "done", noteId: data.noteId });
@@ -182,13 +185,14 @@ export async function followImportJob(
         return true;
       case "error": {
         if (lastStatus !== "failed" && lastStatus !== "cancelled") return false;
-        const errorCode = isNonEmptyText(data.errorCode) ? data.errorCode : defaultFailureCode(lastStatus);
+        const failure = readWith(importErrorEvent, data);
+        const errorCode = failure.errorCode ?? defaultFailureCode(lastStatus);
         state = {
           ...state,
           status: lastStatus,
-          error: isNonEmptyText(data.message) ? data.message : state.error,
+          error: failure.message ?? state.error,
           errorCode,
-          retryable: data.retryable === false ? false : state.retryable,
+          retryable: failure.retryable ? state.retryable : false,
         };
         report("failed", { error_code: errorCode, terminal_status: lastStatus });
         return true;
@@ -236,12 +240,10 @@ export async function followImportJob(
 
   const pollOnce = async (): Promise<boolean> => {
     const reply = await readJson(importJobPath(jobId));
-    if (!isRecord(reply) || reply.code !== 0 || !isRecord(reply.data)) {
-      const message =
-        isRecord(reply) && isNonEmptyText(reply.message) ? reply.message : "import job query failed";
-      throw new FollowFailure(message);
-    }
-    const job = reply.data as Partial<ImportJob> & Record<string, unknown>;
+    const envelope = readWith(envelopeFields, reply);
+    const record = envelope.code === 0 ? readWith(importJobReply, readWith(fields, reply).data) : null;
+    if (record === null) throw new FollowFailure(envelope.message || "import job query failed");
+    const job = record as Partial<ImportJob> & Record<string, unknown>;
     applyState({
       status: job.status,
       sourceType: job.source_type,
@@ -250,7 +252,7 @@ export async function followImportJob(
       message: job.error_message,
       retryable: job.retryable,
       startedAt: job.started_at,
-      ...(isNonEmptyText(job.progress_phase)
+      ...(readWith(filledTextOrNull, job.progress_phase) !== null
         ? {
             progress: { phase: job.progress_phase, current: job.progress_current, total: job.progress_total },
           }
@@ -260,8 +262,9 @@ export async function followImportJob(
       // The note's stored text replaces the text so far; a note that cannot be read leaves it.
       try {
         const note = await readJson(`/note/detail?id=${encodeURIComponent(String(state.noteId))}`);
-        if (isRecord(note) && note.code === 0 && isRecord(note.data) && "summary" in note.data) {
-          applyContent(isText(note.data.summary) ? note.data.summary : "");
+        if (readWith(envelopeFields, note).code === 0) {
+          const { summary } = readWith(noteSummaryReply, readWith(fields, note).data);
+          if (summary !== undefined) applyContent(summary);
         }
       } catch {
         if (stopped()) return true;
@@ -275,7 +278,7 @@ export async function followImportJob(
     }
     if (lastStatus === "failed" || lastStatus === "cancelled") {
       report("failed", {
-        error_code: isNonEmptyText(job.error_code) ? job.error_code : defaultFailureCode(lastStatus),
+        error_code: readWith(filledTextOrNull, job.error_code) ?? defaultFailureCode(lastStatus),
         terminal_status: lastStatus,
       });
       return true;

@@ -1,3 +1,5 @@
+import { importStreamData } from "../../common/replies/imports";
+import { readWith } from "../../common/replies/read";
 import {
   IMPORT_STREAM_EVENT_NAMES,
   type ImportJobStreamEvent,
@@ -13,10 +15,6 @@ const EVENT_PREFIX = "event: ";
 const DATA_PREFIX = "data: ";
 
 const KNOWN_EVENTS: ReadonlySet<string> = new Set(IMPORT_STREAM_EVENT_NAMES);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** One block of the stream (its lines joined by LF) as an event, or null when it is to be skipped. */
 export function parseEvent(block: string): ImportJobStreamEvent | null {
@@ -35,7 +33,7 @@ export function parseEvent(block: string): ImportJobStreamEvent | null {
     return null;
   }
   // The job's events always carry an object; any other JSON value is read as one without fields.
-  return { name: eventName as ImportStreamEventName, data: isRecord(parsed) ? parsed : {} };
+  return { name: eventName as ImportStreamEventName, data: readWith(importStreamData, parsed) };
 }
 
 /**

@@ -1,3 +1,5 @@
+import { mediaTicketReply } from "../../common/replies/imports";
+import { isFields, readWith } from "../../common/replies/read";
 import { apiRequest, getApiUrl, isCrossOrigin } from "../core/api/client";
 import type { ApiEnvelope } from "../core/api/envelope";
 
@@ -109,10 +111,6 @@ export interface MediaTicket {
 
 export type MediaTicketReply = { ok: true; ticket: MediaTicket } | { ok: false; reply: ApiEnvelope };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Asks the web service where to store a recording or video. Fails only when no reply can be read. */
 export async function requestMediaTicket(
   file: Pick<File, "name" | "size" | "type">,
@@ -131,13 +129,11 @@ export async function requestMediaTicket(
     throw error;
   }
   const reply = (await response.json()) as unknown;
-  const envelope: ApiEnvelope = isRecord(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
-  const data = isRecord(envelope.data) ? envelope.data : {};
-  const uploadUrl = typeof data.uploadUrl === "string" && data.uploadUrl !== "" ? data.uploadUrl : null;
+  const envelope: ApiEnvelope = isFields(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
+  const { uploadUrl, media } = readWith(mediaTicketReply, envelope.data);
   // Without the descriptor the stored file could never be named in the job: nothing is stored.
-  const hasMedia = data.media !== undefined && data.media !== null;
-  if (envelope.code !== 0 || uploadUrl === null || !hasMedia) return { ok: false, reply: envelope };
-  return { ok: true, ticket: { uploadUrl, media: data.media } };
+  if (envelope.code !== 0 || uploadUrl === null || media === null) return { ok: false, reply: envelope };
+  return { ok: true, ticket: { uploadUrl, media } };
 }
 
 /**

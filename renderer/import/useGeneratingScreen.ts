@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { envelopeFields } from "../../common/replies/envelope";
+import { isFields, readWith } from "../../common/replies/read";
 import { track } from "../core/analytics/track";
 import { useUserFacingFailure } from "../core/failures/useUserFacingFailure";
 import { localePath } from "../core/i18n/locales";
@@ -41,10 +43,6 @@ type Failure =
   | { kind: "connection" }
   /** The job ended "done" without a note to open. */
   | { kind: "noNote"; errorCode: string | null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export interface GeneratingScreenState {
   view: GeneratingLoadingViewProps;
@@ -176,9 +174,9 @@ export function useGeneratingScreen(jobId: string): GeneratingScreenState {
     try {
       const response = await cancelImportJob(jobId, signal);
       const reply: unknown = await response.json();
-      if (signal?.aborted || !isRecord(reply)) return;
+      if (signal?.aborted || !isFields(reply)) return;
       if (reply.code !== 0) {
-        const message = typeof reply.message === "string" && reply.message !== "" ? reply.message : null;
+        const message = readWith(envelopeFields, reply).message || null;
         setFailure({ kind: "cancelRefused", message });
         return;
       }

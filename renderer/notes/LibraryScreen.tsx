@@ -1,4 +1,6 @@
 import { useEffect, useState } from "react";
+import { examListsReply } from "../../common/replies/exams";
+import { readWith } from "../../common/replies/read";
 import { apiRequestJson } from "../core/api/client";
 import { useTranslator } from "../core/i18n/useTranslator";
 import { usePathname, useRouter, useSearchParams } from "../core/router/hooks";
@@ -25,10 +27,11 @@ export function LibraryTabs({ notes, files }: { notes: React.ReactNode; files: R
 
   useEffect(() => {
     let live = true;
-    apiRequestJson<{ code?: number; data?: { items?: { id: number; name: string }[] } }>("/study-plans")
+    apiRequestJson<{ code?: number; data?: unknown }>("/study-plans")
       .then((reply) => {
-        if (live && reply?.code === 0)
-          setChoices((reply.data?.items ?? []).map(({ id, name }) => ({ id, name })));
+        if (!live || reply?.code !== 0) return;
+        const { items } = readWith(examListsReply, reply.data);
+        setChoices((items as ExamChoice[]).map(({ id, name }) => ({ id, name })));
       })
       .catch(() => {});
     return () => {

@@ -1,6 +1,8 @@
 // The two operations on a note's passages: toggling a highlight or bold mark (the web service alone
 // decides whether it adds or removes) and translating. A failure carries the text the reply or the
 // failed request gave, or none, in which case the pane shows its own catalog text.
+import { annotationToggleReply, annotationTranslationReply } from "../../common/replies/notes";
+import { readWith } from "../../common/replies/read";
 import { apiRequest } from "../core/api/client";
 import type { ApiEnvelope } from "../core/api/envelope";
 import type { AnnotationAnchor, AnnotationType, NoteAnnotation } from "./annotationAnchors";
@@ -18,10 +20,6 @@ async function postJson<T>(path: string, body: unknown, signal?: AbortSignal): P
   return (await response.json()) as ApiEnvelope<T>;
 }
 
-function isAnnotation(value: unknown): value is NoteAnnotation {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export interface ToggleRequest {
   noteId: number;
   type: AnnotationType;
@@ -32,7 +30,7 @@ export interface ToggleRequest {
 
 /** POST /api/note/annotations/toggle. A cancelled request rejects with the abort. */
 export async function toggleAnnotation(request: ToggleRequest, signal?: AbortSignal): Promise<ToggleOutcome> {
-  let envelope: ApiEnvelope<{ annotation?: unknown; removed?: unknown }>;
+  let envelope: ApiEnvelope;
   try {
     envelope = await postJson("/note/annotations/toggle", request, signal);
   } catch (error) {
@@ -40,10 +38,10 @@ export async function toggleAnnotation(request: ToggleRequest, signal?: AbortSig
     return thrownFailure(error);
   }
   if (envelope?.code !== 0) return envelopeFailure(envelope);
-  const annotation = envelope.data?.annotation;
+  const { annotation, removed } = readWith(annotationToggleReply, envelope.data);
   // A reply that names no mark changes nothing, whatever its code says.
-  if (!isAnnotation(annotation)) return { ok: false, message: null };
-  return { ok: true, annotation, removed: envelope.data?.removed === true };
+  if (annotation === null) return { ok: false, message: null };
+  return { ok: true, annotation: annotation as unknown as NoteAnnotation, removed };
 }
 
 export interface TranslationRequest {
@@ -58,18 +56,16 @@ export async function translatePassage(
   request: TranslationRequest,
   signal?: AbortSignal,
 ): Promise<TranslationOutcome> {
-  let envelope: ApiEnvelope<{ translated_text?: unknown; annotation?: unknown }>;
+  let envelope: ApiEnvelope;
   try {
     envelope = await postJson("/note/annotations/translate", request, signal);
   } catch (error) {
     if (signal?.aborted) throw error;
     return thrownFailure(error);
   }
-  const translated = envelope?.data?.translated_text;
-  if (envelope?.code !== 0 || typeof translated !== "string" || translated === "")
-    return envelopeFailure(envelope);
-  const annotation = envelope.data?.annotation;
-  return isAnnotation(annotation)
-    ? { ok: true, translatedText: translated, annotation }
+  const { translated_text: translated, annotation } = readWith(annotationTranslationReply, envelope?.data);
+  if (envelope?.code !== 0 || translated === null) return envelopeFailure(envelope);
+  return annotation
+    ? { ok: true, translatedText: translated, annotation: annotation as unknown as NoteAnnotation }
     : { ok: true, translatedText: translated };
 }

@@ -1,3 +1,5 @@
+import { noteGenerationEvent } from "../../common/replies/notes";
+import { readWith } from "../../common/replies/read";
 import { apiRequest } from "../core/api/client";
 import type { NoteDetail } from "./noteDetail";
 
@@ -6,10 +8,6 @@ export type NoteGenerationEvent =
   | { type: "text"; content: string }
   | { type: "error"; message: string | null }
   | { type: "done"; note: NoteDetail | null; filesCount: number; source: string | null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The payload of one event: its "data: " lines joined, read as JSON; null when there is none. */
 export function parseNoteEvent(block: string): NoteGenerationEvent | null {
@@ -26,25 +24,9 @@ export function parseNoteEvent(block: string): NoteGenerationEvent | null {
     console.warn("[notes] skipped an event that is not JSON");
     return null;
   }
-  if (!isRecord(payload)) return null;
-  switch (payload.type) {
-    case "text":
-      return { type: "text", content: typeof payload.content === "string" ? payload.content : "" };
-    case "error":
-      return {
-        type: "error",
-        message: typeof payload.message === "string" && payload.message !== "" ? payload.message : null,
-      };
-    case "done":
-      return {
-        type: "done",
-        note: isRecord(payload.note) ? (payload.note as NoteDetail) : null,
-        filesCount: typeof payload.filesCount === "number" ? payload.filesCount : 0,
-        source: typeof payload.source === "string" && payload.source !== "" ? payload.source : null,
-      };
-    default:
-      return null;
-  }
+  const event = readWith(noteGenerationEvent, payload);
+  if (event?.type !== "done") return event;
+  return { ...event, note: event.note as NoteDetail | null };
 }
 
 /**

@@ -3,44 +3,32 @@
 // date of attachments, and the window event raised after a change. Pure, so the stand-in service
 // checks requests with the same rules.
 
-export const FEEDBACK_KINDS = ["product", "content"] as const;
-export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
+import {
+  CONTENT_FEEDBACK_CATEGORIES,
+  type ContentFeedbackCategory,
+  FEEDBACK_KINDS,
+  FEEDBACK_STATUSES,
+  FEEDBACK_TARGET_TYPES,
+  type FeedbackKind,
+  type FeedbackStatus,
+  type FeedbackTargetType,
+  PRODUCT_FEEDBACK_CATEGORIES,
+  type ProductFeedbackCategory,
+} from "../../../common/replies/feedback";
 
-export const FEEDBACK_STATUSES = ["open", "waiting_user", "resolved", "closed"] as const;
-export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
-
-export const PRODUCT_FEEDBACK_CATEGORIES = [
-  "feature_request",
-  "usability",
-  "performance",
-  "account",
-  "other",
-] as const;
-export type ProductFeedbackCategory = (typeof PRODUCT_FEEDBACK_CATEGORIES)[number];
-
-export const CONTENT_FEEDBACK_CATEGORIES = [
-  "factual_error",
-  "missing_content",
-  "hallucination",
-  "wrong_order",
-  "formatting",
-  "wrong_language",
-  "too_brief",
-  "other",
-] as const;
-export type ContentFeedbackCategory = (typeof CONTENT_FEEDBACK_CATEGORIES)[number];
-
-export const FEEDBACK_TARGET_TYPES = [
-  "note",
-  "mindmap",
-  "flashcard",
-  "quiz",
-  "recording_summary",
-  "chat_message",
-  "study_plan",
-  "image_generation",
-] as const;
-export type FeedbackTargetType = (typeof FEEDBACK_TARGET_TYPES)[number];
+// The lists themselves are shared with the stand-in service; the pages read them from here.
+export {
+  CONTENT_FEEDBACK_CATEGORIES,
+  type ContentFeedbackCategory,
+  FEEDBACK_KINDS,
+  FEEDBACK_STATUSES,
+  FEEDBACK_TARGET_TYPES,
+  type FeedbackKind,
+  type FeedbackStatus,
+  type FeedbackTargetType,
+  PRODUCT_FEEDBACK_CATEGORIES,
+  type ProductFeedbackCategory,
+};
 
 /** Whether the category belongs to the kind's list (the content list for every kind but "product"). */
 export function isFeedbackCategory(kind: string, category: string): boolean {

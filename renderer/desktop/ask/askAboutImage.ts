@@ -1,3 +1,5 @@
+import { askAnswerReply } from "../../../common/replies/desktop";
+import { readWith } from "../../../common/replies/read";
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
 
@@ -16,9 +18,9 @@ export async function askAboutImage(
       body: JSON.stringify(request),
       signal,
     });
-    const envelope = (await response.json()) as ApiEnvelope<{ answer?: unknown }>;
-    if (envelope.code !== 0 || typeof envelope.data?.answer !== "string") return null;
-    return envelope.data.answer;
+    const envelope = (await response.json()) as ApiEnvelope;
+    if (envelope.code !== 0) return null;
+    return readWith(askAnswerReply, envelope.data).answer;
   } catch {
     return null;
   }

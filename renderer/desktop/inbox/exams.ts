@@ -1,3 +1,5 @@
+import { createdInboxExamReply, examListsReply } from "../../../common/replies/exams";
+import { readWith } from "../../../common/replies/read";
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import { type Exam, upcomingExams } from "../../core/exams/ExamPicker/useExamChoice";
@@ -24,9 +26,9 @@ export function offeredExams(items: readonly ListedExam[], today: string): Exam[
 /** The user's exams as the service lists them; fails on any refusal or unreadable reply. */
 export async function fetchExams(signal?: AbortSignal): Promise<ListedExam[]> {
   const response = await apiRequest("/study-plans", { signal });
-  const envelope = (await response.json()) as ApiEnvelope<{ items?: ListedExam[] }>;
+  const envelope = (await response.json()) as ApiEnvelope;
   if (envelope.code !== 0) throw new Error(envelope.message || "exam list failed");
-  return Array.isArray(envelope.data?.items) ? envelope.data.items : [];
+  return readWith(examListsReply, envelope.data).items as ListedExam[];
 }
 
 /** Creates an exam from a draft and resolves to its id; fails with the service's message. */
@@ -36,10 +38,9 @@ export async function createExam(draft: ExamDraft): Promise<number> {
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ name: draft.name.trim(), examDate: draft.date, timezone: deviceTimeZone() }),
   });
-  const envelope = (await response.json()) as ApiEnvelope<{ id?: unknown }>;
-  const raw = envelope.data?.id;
-  const id = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-  if (envelope.code !== 0 || !Number.isFinite(id)) {
+  const envelope = (await response.json()) as ApiEnvelope;
+  const { id } = readWith(createdInboxExamReply, envelope.data);
+  if (envelope.code !== 0 || id === null) {
     throw new Error(envelope.message || "exam create failed");
   }
   return id;

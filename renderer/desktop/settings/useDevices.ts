@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { readWith } from "../../../common/replies/read";
+import { deviceSessionsReply } from "../../../common/replies/user";
 import { apiRequest } from "../../core/api/client";
 import type { ApiEnvelope } from "../../core/api/envelope";
 
@@ -15,9 +17,9 @@ export interface DeviceSession {
 async function fetchDevices(signal: AbortSignal): Promise<DeviceSession[] | null> {
   try {
     const response = await apiRequest("/desktop/sessions", { signal });
-    const envelope = (await response.json()) as ApiEnvelope<{ sessions?: DeviceSession[] }>;
-    if (envelope.code !== 0 || !Array.isArray(envelope.data?.sessions)) return null;
-    return envelope.data.sessions;
+    const envelope = (await response.json()) as ApiEnvelope;
+    if (envelope.code !== 0) return null;
+    return readWith(deviceSessionsReply, envelope.data).sessions as DeviceSession[] | null;
   } catch {
     return null;
   }

@@ -2,6 +2,8 @@
 // can join, what the service keeps about it for the note prompt, and the rules the prompt's banner
 // reads from them.
 
+import { membershipsReply } from "../../../common/replies/exams";
+import { isFields, readWith } from "../../../common/replies/read";
 import { apiRequest } from "../../core/api/client";
 import { DIAGNOSTIC_QUESTIONS } from "../../core/exams/examRecords";
 import { daysUntilExam } from "../../core/rules/examDates";
@@ -48,17 +50,12 @@ export interface StudyPackPreferences {
 
 export const NO_MEMBERSHIPS: StudyPackMemberships = { linkedPlans: [], availablePlans: [] };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The lists of a membership reply's data; anything that is not a list counts as empty. */
 export function membershipsOf(data: unknown): StudyPackMemberships {
-  const record = isRecord(data) ? data : {};
-  const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]).filter(isRecord) : []);
+  const { linkedPlans, availablePlans } = readWith(membershipsReply, data);
   return {
-    linkedPlans: list<LinkedExam>(record.linkedPlans),
-    availablePlans: list<AvailableExam>(record.availablePlans),
+    linkedPlans: linkedPlans as unknown as LinkedExam[],
+    availablePlans: availablePlans as unknown as AvailableExam[],
   };
 }
 
@@ -73,7 +70,7 @@ async function reply(path: string, signal?: AbortSignal): Promise<unknown> {
 }
 
 export const succeeded = (value: unknown): value is { code: 0; data?: unknown } =>
-  isRecord(value) && value.code === 0;
+  isFields(value) && value.code === 0;
 
 /** GET /api/study-packs/<note>/study-plans: the reply as sent. */
 export function readMembershipsReply(

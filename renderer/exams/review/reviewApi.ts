@@ -2,17 +2,15 @@
 // one task. A reply whose `code` is not 0 fails as an ExamFailure naming its exam error code; a
 // body that is not JSON fails with the reader's own error.
 
+import { reviewAnswerReply, reviewSessionReply, reviewStartReply } from "../../../common/replies/exams";
+import { isFields, readWith } from "../../../common/replies/read";
 import { apiRequest } from "../../core/api/client";
 import { ExamFailure } from "../examApi";
 import type { ReviewAnswer, ReviewSessionView } from "./reviewSession";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 async function succeededData(response: Response): Promise<unknown> {
   const reply = (await response.json()) as unknown;
-  if (!isRecord(reply) || reply.code !== 0) throw new ExamFailure(reply);
+  if (!isFields(reply) || reply.code !== 0) throw new ExamFailure(reply);
   return reply.data;
 }
 
@@ -27,7 +25,7 @@ export async function loadReviewSession(timezone: string): Promise<ReviewSession
       body: JSON.stringify({ timezone }),
     }),
   );
-  return (isRecord(data) ? data : {}) as ReviewSessionView;
+  return readWith(reviewSessionReply, data) as ReviewSessionView;
 }
 
 /** POST /api/review/tasks/<id>/start; the card's answer when the service reveals one. */
@@ -35,9 +33,7 @@ export async function startReviewTask(id: ReviewTaskId): Promise<string | null> 
   const data = await succeededData(
     await apiRequest(`/review/tasks/${encodeURIComponent(String(id))}/start`, { method: "POST" }),
   );
-  const reveal = isRecord(data) ? data.reveal : undefined;
-  const answer = isRecord(reveal) ? reveal.answer : undefined;
-  return typeof answer === "string" && answer !== "" ? answer : null;
+  return readWith(reviewStartReply, data).reveal.answer;
 }
 
 type ReviewTaskId = number | string;
@@ -56,9 +52,5 @@ export async function answerReviewTask(id: ReviewTaskId, answer: ReviewAnswer): 
       body: JSON.stringify(answer),
     }),
   );
-  const fields = isRecord(data) ? data : {};
-  return {
-    correct: fields.correct === true,
-    explanation: typeof fields.explanation === "string" ? fields.explanation : "",
-  };
+  return readWith(reviewAnswerReply, data);
 }

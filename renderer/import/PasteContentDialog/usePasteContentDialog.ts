@@ -1,5 +1,7 @@
 import { useRef, useState } from "react";
 import { toast } from "sonner";
+import { createdImportJobReply } from "../../../common/replies/imports";
+import { isFields, readWith } from "../../../common/replies/read";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
@@ -23,10 +25,6 @@ export interface PasteContentDialogOptions {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   defaultExamId?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A link must name its scheme exactly so, in lower case: "https://" or "http://". */
@@ -193,10 +191,10 @@ export function usePasteContentDialog({
         signal: controller.signal,
       });
       const reply = (await response.json()) as unknown;
-      const envelope: ApiEnvelope = isRecord(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
-      const data = isRecord(envelope.data) ? envelope.data : {};
-      const uuid = data.uuid;
-      if (envelope.code === 0 && typeof uuid === "string" && uuid !== "") {
+      const envelope: ApiEnvelope = isFields(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
+      const created = readWith(createdImportJobReply, envelope.data);
+      const uuid = created.uuid;
+      if (envelope.code === 0 && uuid !== null) {
         track.trackImportEvent("created", {
           import_job_id: uuid,
           operation_id: operationId,
@@ -208,14 +206,14 @@ export function usePasteContentDialog({
         settings.showGenerating(uuid, source);
         return;
       }
-      const failure = isRecord(data.failure) ? (data.failure as FailureMetadata) : null;
+      const failure = created.failure as FailureMetadata | null;
       track.trackImportClientFailed({ operationId, source, stage: "response", errorCode: "prepare_failed" });
       track.trackNoteGenerateFailed({ source, errorCode: String(envelope.code), failure });
       failureRecorded = true;
       const message = toMessage({
         failure,
         errorCode: envelope.error_code,
-        params: isRecord(data.params) ? data.params : null,
+        params: created.params,
         fallbackMessage:
           typeof envelope.message === "string" && envelope.message !== ""
             ? envelope.message

@@ -1,3 +1,5 @@
+import { pageLimitParams, uploadRefusalReply } from "../../../common/replies/imports";
+import { readWith } from "../../../common/replies/read";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { FailureMessageOptions } from "../../core/failures/resolve";
 import { FileUploadLimits } from "../../core/generation/limits";
@@ -12,12 +14,7 @@ export interface RefusalTexts {
 }
 
 function paramsOf(reply: ApiEnvelope): Record<string, unknown> {
-  const data = reply.data;
-  if (typeof data !== "object" || data === null) return {};
-  const params = (data as { params?: unknown }).params;
-  return typeof params === "object" && params !== null && !Array.isArray(params)
-    ? (params as Record<string, unknown>)
-    : {};
+  return readWith(uploadRefusalReply, reply.data).params;
 }
 
 function messageOf(reply: ApiEnvelope): string | null {
@@ -26,10 +23,9 @@ function messageOf(reply: ApiEnvelope): string | null {
 
 /** The page limit's own text, when the reply is a page limit that names the pages it counted. */
 function pageLimitText(reply: ApiEnvelope, texts: RefusalTexts): string | null {
-  const params = paramsOf(reply);
-  if (reply.error_code !== "page_limit_exceeded" || typeof params.current !== "number") return null;
-  const max = typeof params.max === "number" ? params.max : FileUploadLimits.MaxPages;
-  return texts.pageLimit(params.current, max);
+  const params = readWith(pageLimitParams, paramsOf(reply));
+  if (reply.error_code !== "page_limit_exceeded" || params.current === null) return null;
+  return texts.pageLimit(params.current, params.max ?? FileUploadLimits.MaxPages);
 }
 
 /** A creation reply that names no job: its code's text, else its message, else `fallback`. */

@@ -1,5 +1,7 @@
 import { type ChangeEvent, type DragEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { createdImportJobReply } from "../../../common/replies/imports";
+import { isFields, readWith } from "../../../common/replies/read";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
@@ -79,10 +81,6 @@ export interface UploadDialogState extends ImportSettingsState {
   removeFile: (id: string) => void;
   handleGenerateNotes: () => Promise<void>;
   handleDialogClose: (open: boolean) => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Sets a ref and the state that shows it together, so async steps read the latest value. */
@@ -403,9 +401,9 @@ export function useUploadDialog({ open, onOpenChange, defaultExamId }: UploadDia
         },
         transferTexts,
       );
-      const envelope: ApiEnvelope = isRecord(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
-      const uuid = isRecord(envelope.data) ? envelope.data.uuid : undefined;
-      if (envelope.code !== 0 || typeof uuid !== "string" || uuid === "") {
+      const envelope: ApiEnvelope = isFields(reply) ? (reply as unknown as ApiEnvelope) : { code: -1 };
+      const { uuid } = readWith(createdImportJobReply, envelope.data);
+      if (envelope.code !== 0 || uuid === null) {
         track.trackImportClientFailed({
           operationId,
           source: "file",

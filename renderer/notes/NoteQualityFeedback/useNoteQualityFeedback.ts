@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { targetStatusReply } from "../../../common/replies/feedbackTickets";
+import { readWith } from "../../../common/replies/read";
 import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import { useUserFacingFailure } from "../../core/failures/useUserFacingFailure";
@@ -72,8 +74,8 @@ export async function hasReportedNote(noteId: number | string, signal: AbortSign
       signal,
     });
     if (!response.ok) return false;
-    const envelope = (await response.json()) as ApiEnvelope<{ submitted?: unknown }>;
-    return envelope?.code === 0 && envelope.data?.submitted === true;
+    const envelope = (await response.json()) as ApiEnvelope;
+    return envelope?.code === 0 && readWith(targetStatusReply, envelope.data).submitted;
   } catch (error) {
     if (signal.aborted) throw error;
     return false;

@@ -4,6 +4,8 @@ import { de, enUS, es, fr, hi, it, ja, ko, pt, zhCN, zhTW } from "date-fns/local
 import { ArrowUpDown, CalendarDays, Sparkles } from "lucide-react";
 import { useState } from "react";
 import { type DateRange, DayPicker } from "react-day-picker";
+import { noteListTotalReply } from "../../../common/replies/notes";
+import { readWith } from "../../../common/replies/read";
 import "react-day-picker/style.css";
 import { track } from "../../core/analytics/track";
 import { useAppContext } from "../../core/app-context/useAppContext";
@@ -112,14 +114,7 @@ export function NotesList() {
     pathFor: (page, search) =>
       `/note/list?${notesListQuery({ page, sortBy, search, range: dateRange, exam })}`,
     itemsOf: (data) => data.notes,
-    onLoaded: (data) =>
-      setShownTotal(
-        typeof data.nonSampleTotal === "number"
-          ? data.nonSampleTotal
-          : typeof data.total === "number"
-            ? data.total
-            : 0,
-      ),
+    onLoaded: (data) => setShownTotal(readWith(noteListTotalReply, data)),
     loadFailed: t("fetchFailed"),
     failures,
     rename: {

@@ -8,6 +8,8 @@
 // Pacing: topic checks go out at most once every 30 s of recording; a run that fails or comes
 // back empty is not asked again at every tick but after a pause that doubles from 5 s up to 60 s.
 
+import { readWith } from "../../../common/replies/read";
+import { recordingSummaryReply, topicCheckReply } from "../../../common/replies/recording";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { RecordingSummaryItem, TranscriptSegment } from "../recordingTypes";
 import type { RecordingSettings } from "../settings/recordingSettings";
@@ -237,12 +239,11 @@ export class RecordingSummaryEngine {
     }
     if (reply.code !== 0 || !reply.data || typeof reply.data !== "object") return "fail";
     if (epoch !== this.epoch) return "stale";
-    const data = reply.data as { summary?: unknown; topic?: unknown };
-    const content = typeof data.summary === "string" ? data.summary.trim() : "";
+    const { summary: content, topic } = readWith(recordingSummaryReply, reply.data);
     if (content === "") return "empty";
     this.deps.appendSummary({
       timeRange: `${formatTimestamp(windowStart)} - ${formatTimestamp(windowEnd)}`,
-      topic: typeof data.topic === "string" ? data.topic : "",
+      topic,
       content,
       startSeconds: windowStart,
       endSeconds: windowEnd,
@@ -275,8 +276,7 @@ export class RecordingSummaryEngine {
         }),
       });
       if (epoch !== this.epoch) return;
-      const data = reply.data as { topic_changed?: unknown } | undefined;
-      if (reply.code === 0 && data?.topic_changed === true) {
+      if (reply.code === 0 && readWith(topicCheckReply, reply.data).topic_changed) {
         void this.generateSummary().then((outcome) => this.paceAfter(outcome));
       }
     } catch (failure) {

@@ -2,6 +2,9 @@
 // (type 5) whose recording carries its settings is replayed; anything else is a failure with the
 // service's own words when it gave some.
 
+import { envelopeFields } from "../../../common/replies/envelope";
+import { readWith } from "../../../common/replies/read";
+import { savedRecordingReply } from "../../../common/replies/recording";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { RecordingSettings } from "../settings/recordingSettings";
 import type { PersistedRecording, RecordingData } from "./recordingSession";
@@ -13,10 +16,7 @@ export type ReplayLoad =
   /** `message`: the service's trimmed message, or null for the screen's own text. */
   | { ok: false; message: string | null };
 
-interface SavedRecording {
-  note?: { id?: unknown; title?: unknown; type?: unknown };
-  recording_data?: (Partial<RecordingData> & { settings?: RecordingSettings }) | null;
-}
+type SavedRecordingData = Partial<RecordingData> & { settings?: RecordingSettings };
 
 /**
  * The note id of an address's `id`: the decimal number its first digits make (what follows them
@@ -36,19 +36,18 @@ export async function loadRecordingForReplay(
 ): Promise<ReplayLoad> {
   try {
     const reply = await requestJson(`/recording/${id}`, { method: "GET" });
-    const data = (reply.data ?? null) as SavedRecording | null;
-    if (reply.code !== 0 || !data?.note) {
-      const message = typeof reply.message === "string" ? reply.message.trim() : "";
+    const { note, recording_data } = readWith(savedRecordingReply, reply.data);
+    if (reply.code !== 0 || note === null) {
+      const message = readWith(envelopeFields, reply).message.trim();
       return { ok: false, message: reply.code !== 0 && message !== "" ? message : null };
     }
-    const recording = data.recording_data;
-    if (data.note.type !== RECORDING_NOTE_TYPE || !recording?.settings) return { ok: false, message: null };
-    const noteId = typeof data.note.id === "number" ? data.note.id : id;
+    const recording = recording_data as SavedRecordingData | null;
+    if (note.type !== RECORDING_NOTE_TYPE || !recording?.settings) return { ok: false, message: null };
     return {
       ok: true,
       persisted: {
-        noteId,
-        title: typeof data.note.title === "string" ? data.note.title : "",
+        noteId: note.id ?? id,
+        title: note.title,
         recording: {
           ...recording,
           segments: recording.segments ?? [],

@@ -1,5 +1,6 @@
+import { readWith } from "../../../common/replies/read";
+import { speechKeyReply } from "../../../common/replies/recording";
 import type { ApiEnvelope } from "../../core/api/envelope";
-import type { DeepgramToken } from "../recordingTypes";
 import { getDeepgramAuthProtocol } from "../speechResults";
 
 // The short-lived key the speech socket opens with: fetched at the start, renewed before a
@@ -39,14 +40,13 @@ export class SpeechKeys {
       const message = typeof reply.message === "string" ? reply.message.trim() : "";
       throw new Error(message || this.deps.text("deepgramTokenFailed"));
     }
-    const data = (reply.data ?? {}) as DeepgramToken;
-    const apiKey = typeof data.api_key === "string" ? data.api_key.trim() : "";
+    const key = readWith(speechKeyReply, reply.data);
+    const apiKey = key.api_key;
     if (apiKey === "") throw new Error(this.deps.text("deepgramTokenInvalid"));
-    const seconds =
-      typeof data.expires_in === "number" && Number.isFinite(data.expires_in) ? data.expires_in : 0;
+    const seconds = key.expires_in;
     return {
       apiKey,
-      protocol: getDeepgramAuthProtocol(data.auth_type),
+      protocol: getDeepgramAuthProtocol(key.auth_type),
       expiresAt: seconds > 0 ? this.deps.now() + seconds * 1000 : null,
     };
   }

@@ -1,6 +1,8 @@
 import { BookOpen, Loader2 } from "lucide-react";
 import { type UIEvent, useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { notePickerPageReply } from "../../../common/replies/notes";
+import { readWith } from "../../../common/replies/read";
 import { sendListRequest } from "../../core/api/sendListRequest";
 import { CHAT_LIST_TIMES, formatTimeAgo } from "../../core/i18n/formatTimeAgo";
 import { useTranslator } from "../../core/i18n/useTranslator";
@@ -84,14 +86,15 @@ function NotePicker({
     if (loading.current) return;
     loading.current = true;
     setIsLoadingNotes(true);
-    const sent = await sendListRequest<{ notes?: PickedNote[] }>(
-      `/note/list?page=${page}&limit=${NOTE_PAGE_SIZE}`,
-    );
+    const sent = await sendListRequest(`/note/list?page=${page}&limit=${NOTE_PAGE_SIZE}`);
     loading.current = false;
     if (!mounted.current) return;
     setIsLoadingNotes(false);
-    const rows = sent.ok && sent.envelope.code === 0 ? sent.envelope.data?.notes : undefined;
-    if (!Array.isArray(rows)) {
+    const rows =
+      sent.ok && sent.envelope.code === 0
+        ? (readWith(notePickerPageReply, sent.envelope.data).notes as PickedNote[] | null)
+        : null;
+    if (rows === null) {
       console.error("[chat] note list page failed", sent.ok ? sent.envelope : "no reply");
       return;
     }

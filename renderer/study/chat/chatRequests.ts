@@ -1,3 +1,5 @@
+import { chatHistoryReply, chatMessagesReply, chatStreamEvent } from "../../../common/replies/chat";
+import { readWith } from "../../../common/replies/read";
 import { apiRequest, apiRequestJson } from "../../core/api/client";
 import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../../core/api/envelope";
 import { failureOfError, type LoadFailure, readSuccess } from "../../core/api/loadFailure";
@@ -15,10 +17,6 @@ import {
 } from "./chatTypes";
 import { readSseDataLines } from "./readSseDataLines";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * One page of the history, newest first; when it could not be read (logged), why: the service
  * unreachable, a reply that cannot be read, or a refusal (told with the reply's message).
@@ -29,10 +27,8 @@ export async function fetchHistoryPage(
 ): Promise<{ ok: true; rows: ChatHistoryItem[] } | { ok: false; failure: LoadFailure }> {
   const note = noteId === undefined ? "" : `&note_id=${noteId}`;
   try {
-    const reply = await readSuccess<{ chats?: ChatHistoryItem[] }>(
-      `/chat/history?page=${page}&limit=${HISTORY_PAGE_SIZE}${note}`,
-    );
-    return { ok: true, rows: Array.isArray(reply.data?.chats) ? reply.data.chats : [] };
+    const reply = await readSuccess(`/chat/history?page=${page}&limit=${HISTORY_PAGE_SIZE}${note}`);
+    return { ok: true, rows: readWith(chatHistoryReply, reply.data).chats as ChatHistoryItem[] };
   } catch (error) {
     console.error("[chat] history page failed", error);
     return { ok: false, failure: failureOfError(error) };
@@ -42,11 +38,11 @@ export async function fetchHistoryPage(
 /** One page of a conversation's messages as the service sends them, newest first; null on failure. */
 export async function fetchMessagesPage(chatId: ChatId, page: number): Promise<ChatMessage[] | null> {
   try {
-    const reply = await apiRequestJson<ApiEnvelope<{ messages?: ChatMessage[] }>>(
+    const reply = await apiRequestJson<ApiEnvelope>(
       `/chat/messages?chat_id=${encodeURIComponent(String(chatId))}&page=${page}&limit=${MESSAGE_PAGE_SIZE}`,
     );
     if (reply.code !== 0) throw new Error(`code ${reply.code}: ${envelopeMessage(reply) ?? ""}`);
-    return Array.isArray(reply.data?.messages) ? reply.data.messages : [];
+    return readWith(chatMessagesReply, reply.data).messages as ChatMessage[];
   } catch (error) {
     console.error("[chat] messages page failed", error);
     return null;
@@ -70,22 +66,7 @@ export async function deleteChat(chatId: ChatId): Promise<DeleteOutcome> {
 
 /** The payload of one stream line as an event; null for a type the view does not know. */
 export function parseChatStreamEvent(payload: string): ChatStreamEvent | null {
-  const value: unknown = JSON.parse(payload);
-  if (!isRecord(value)) return null;
-  switch (value.type) {
-    case "chat_id":
-      return typeof value.chat_id === "string" || typeof value.chat_id === "number"
-        ? { type: "chat_id", chat_id: value.chat_id }
-        : null;
-    case "message_id": {
-      const id = Number(value.message_id);
-      return Number.isFinite(id) ? { type: "message_id", message_id: id } : null;
-    }
-    case "text":
-      return { type: "text", content: typeof value.content === "string" ? value.content : "" };
-    default:
-      return null;
-  }
+  return readWith(chatStreamEvent, JSON.parse(payload));
 }
 
 export interface PromptOverrides {

@@ -1,4 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { envelopeFields } from "../../../common/replies/envelope";
+import { fields, readWith } from "../../../common/replies/read";
+import { generatedItemsPage } from "../../../common/replies/studyTools";
 import { apiRequest } from "../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
 import {
@@ -36,10 +39,6 @@ export interface StandaloneNoteList {
   retry: () => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * One page of the list. Fails with a `LoadFailed`: unreachable when no reply came (or the shell's
  * answer for an unreachable service), unreadable for a body that is not JSON, and refused with the
@@ -68,15 +67,11 @@ export async function loadGeneratedItems(
     throw new LoadFailed(UNREADABLE);
   }
   if (isNetworkFailure(body as ApiEnvelope | null)) throw new LoadFailed(UNREACHABLE);
-  const reply = isRecord(body) ? body : {};
-  if (!response.ok || reply.code !== 0) {
-    const text = typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : failedText;
-    throw new LoadFailed({ kind: "refused", text });
-  }
-  const data = isRecord(reply.data) ? reply.data : {};
-  const items = Array.isArray(data.notes) ? (data.notes.filter(isRecord) as unknown as GeneratedItem[]) : [];
-  const totalPages = typeof data.totalPages === "number" && data.totalPages > 0 ? data.totalPages : 1;
-  return { items, totalPages };
+  const reply = readWith(envelopeFields, body);
+  if (!response.ok || reply.code !== 0)
+    throw new LoadFailed({ kind: "refused", text: reply.msg || failedText });
+  const { notes, totalPages } = readWith(generatedItemsPage, readWith(fields, body).data);
+  return { items: notes as unknown as GeneratedItem[], totalPages };
 }
 
 /**

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { type EnvelopeFields, envelopeFields } from "../../../common/replies/envelope";
+import { fields, readWith } from "../../../common/replies/read";
+import { generatedItemReply } from "../../../common/replies/studyTools";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";
 import { isNetworkFailure } from "../../core/api/envelope";
@@ -64,26 +67,14 @@ export interface StudyToolGenerator {
   handleGenerate: () => Promise<void>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
 /** A reply's text as the words of a failure: none when empty or when it is the word of a success. */
-function failureWord(value: unknown): string | null {
-  const word = text(value);
-  return word === null || word.trim().toLowerCase() === "success" ? null : word;
+function failureWord(word: string): string | null {
+  return word === "" || word.trim().toLowerCase() === "success" ? null : word;
 }
 
 /** The new item's id in a success reply, or null when the reply names none. */
 export function newItemId(reply: Record<string, unknown>): number | string | null {
-  const data = isRecord(reply.data) ? reply.data : null;
-  const note = data && isRecord(data.note) ? data.note : null;
-  const id = note?.id;
-  return typeof id === "number" || (typeof id === "string" && id !== "") ? id : null;
+  return readWith(generatedItemReply, reply.data).note.id;
 }
 
 export function useStudyToolGenerator(options: StudyToolGeneratorOptions): StudyToolGenerator {
@@ -119,7 +110,7 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
   // the shell's answer for an unreachable service, whose text is a code word, to the connection
   // failure's.
   const failureText = useCallback(
-    (reply: Record<string, unknown>): string => {
+    (reply: EnvelopeFields): string => {
       if (isNetworkFailure(reply)) return failures.toText({ errorCode: "network_error" });
       return failureWord(reply.message) ?? failureWord(reply.msg) ?? messages.failed;
     },
@@ -159,15 +150,15 @@ export function useStudyToolGenerator(options: StudyToolGeneratorOptions): Study
         signal: controller.signal,
       });
       const body: unknown = await response.json();
-      const reply = isRecord(body) ? body : {};
+      const reply = readWith(envelopeFields, body);
       if (!response.ok || reply.code !== 0) {
         // A code of 0 names no failure: the HTTP status does.
-        const code = typeof reply.code === "number" && reply.code !== 0 ? reply.code : null;
-        reportFailure(text(reply.error_code) ?? code ?? response.status);
+        const code = reply.code !== null && reply.code !== 0 ? reply.code : null;
+        reportFailure(reply.error_code ?? code ?? response.status);
         toast.error(failureText(reply));
         return;
       }
-      const id = newItemId(reply);
+      const id = newItemId(readWith(fields, body));
       if (id === null) {
         // A success that names no item has nothing to open: it is told as the failure it is.
         reportFailure(missingIdCode);

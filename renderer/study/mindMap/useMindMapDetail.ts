@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
+import { readWith } from "../../../common/replies/read";
+import { mindMapDetailReply } from "../../../common/replies/studyTools";
 import { track } from "../../core/analytics/track";
 import type { ApiEnvelope } from "../../core/api/envelope";
 import type { LoadFailure } from "../../core/api/loadFailure";
@@ -79,10 +81,10 @@ export function useMindMapDetail(id: string): MindMapScreenState {
       try {
         const data = await readItemDetail<MindMap>("/mindmap/detail", id, replyMsg, t("loadFailed"));
         if (!current) return;
-        const name = typeof data.name === "string" ? data.name : "";
+        const { name, mindmap } = readWith(mindMapDetailReply, data);
         setRecord({ id: data.id, name, createdAt: data.createdAt });
         showName(name);
-        setOutline(typeof data.mindmap === "string" ? data.mindmap : "");
+        setOutline(mindmap);
         setFailure(null);
       } catch (error) {
         if (!current) return;

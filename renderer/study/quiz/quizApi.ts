@@ -1,6 +1,9 @@
 // The quiz screen's web-service operations. Every reply is an envelope judged by its `code`; a
 // refused reply becomes a failure carrying the reply's own text, or the fallback the caller names.
 
+import { envelopeFields } from "../../../common/replies/envelope";
+import { freshMockQuizReply, quizAnswerReply, quizRecordReply } from "../../../common/replies/quizzes";
+import { fields, readWith } from "../../../common/replies/read";
 import { apiRequest, apiRequestJson } from "../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../core/api/envelope";
 import { DefaultAnalysisModelId } from "../../core/generation/models";
@@ -39,22 +42,13 @@ export interface QuizAnswerResult {
 /** "", an exam's id as text, or "none": count toward no exam. */
 export type ExamChoiceValue = string;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const JSON_HEADERS = { "Content-Type": "application/json" };
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The reply's `data` when its code is 0; otherwise a failure with the reply's `field` text, or `fallback`. */
-function dataOf(reply: unknown, field: "msg" | "message", fallback: string): Record<string, unknown> {
-  if (!isRecord(reply) || reply.code !== 0) {
-    throw new ReplyFailure((isRecord(reply) ? text(reply[field]) : "") || fallback);
-  }
-  return isRecord(reply.data) ? reply.data : {};
+function dataOf(reply: unknown, field: "msg" | "message", fallback: string): unknown {
+  const envelope = readWith(envelopeFields, reply);
+  if (envelope.code !== 0) throw new ReplyFailure(envelope[field] || fallback);
+  return readWith(fields, reply).data;
 }
 
 export async function loadQuizRecord(
@@ -65,13 +59,8 @@ export async function loadQuizRecord(
   const response = await apiRequest(`/quiz/detail?id=${encodeURIComponent(quizId)}`, { signal });
   const reply: unknown = await response.json();
   if (isNetworkFailure(reply as ApiEnvelope | null)) throw new ReplyFailure(fallback, true);
-  const data = dataOf(reply, "msg", fallback);
-  return {
-    id: typeof data.id === "number" ? data.id : Number(quizId),
-    name: text(data.name),
-    createdAt: text(data.createdAt),
-    quiz: text(data.quiz),
-  };
+  const record = readWith(quizRecordReply, dataOf(reply, "msg", fallback));
+  return { ...record, id: record.id ?? Number(quizId) };
 }
 
 /** The grading request of the quiz screen for these answers and this exam choice. */
@@ -106,11 +95,7 @@ export async function submitQuizAnswers(
     headers: JSON_HEADERS,
     body: JSON.stringify(body),
   });
-  const data = dataOf(await response.json(), "msg", fallback);
-  return {
-    quiz: text(data.quiz),
-    attempt: isRecord(data.attempt) ? { uuid: text(data.attempt.uuid) } : null,
-  };
+  return readWith(quizAnswerReply, dataOf(await response.json(), "msg", fallback));
 }
 
 /**
@@ -127,11 +112,9 @@ export async function retryMockQuiz(
     headers: JSON_HEADERS,
     body: JSON.stringify({ planId: plan.planId, regenerate: true }),
   });
-  const data = dataOf(reply, "message", fallback);
-  const quizNoteId = data.quizNoteId;
-  const id = typeof quizNoteId === "string" && quizNoteId.trim() !== "" ? Number(quizNoteId) : quizNoteId;
-  if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) {
-    throw new Error((isRecord(reply) ? text(reply.message) : "") || fallback);
+  const id = readWith(freshMockQuizReply, dataOf(reply, "message", fallback)).quizNoteId;
+  if (id === null || !Number.isInteger(id) || id <= 0) {
+    throw new Error(readWith(envelopeFields, reply).message || fallback);
   }
   return id;
 }

@@ -3,6 +3,8 @@
 // its chosen options one per line in the order chosen, a written question the text as typed. The
 // web service grades; the pages only compare answers with the key to draw the marks.
 
+import { quizContent } from "../../../common/replies/quizzes";
+
 /** 1 single choice, 2 multiple answers, 3 true or false, 4 fill in the blank, 5 short answer. */
 export type QuizQuestionType = 1 | 2 | 3 | 4 | 5;
 
@@ -99,28 +101,16 @@ export function scoreOf(quiz: QuizData): number {
   return quiz.list.filter((question) => question.correct === true).length;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The quiz in a JSON text. Fails on a text that is not JSON or holds no list of questions; a list
  * entry without an identity cannot be answered or sent, so it is dropped rather than drawn broken.
  */
 export function parseQuizData(text: string): QuizData {
-  const parsed = JSON.parse(text) as unknown;
-  if (!isRecord(parsed) || !Array.isArray(parsed.list))
-    throw new Error("The quiz holds no list of questions");
-  const list = parsed.list
-    .filter(
-      (entry): entry is Record<string, unknown> & Pick<QuizQuestion, "id"> =>
-        isRecord(entry) && (typeof entry.id === "number" || typeof entry.id === "string"),
-    )
-    .map(
-      (entry) =>
-        ({ ...entry, question: typeof entry.question === "string" ? entry.question : "" }) as QuizQuestion,
-    );
-  return isRecord(parsed.mockQuiz) ? { list, mockQuiz: parsed.mockQuiz as MockQuizMeta } : { list };
+  const parsed = quizContent.safeParse(JSON.parse(text));
+  if (!parsed.success) throw new Error("The quiz holds no list of questions");
+  const list = parsed.data.list as QuizQuestion[];
+  const mockQuiz = parsed.data.mockQuiz;
+  return mockQuiz ? { list, mockQuiz: mockQuiz as MockQuizMeta } : { list };
 }
 
 /** The answers as the grading request sends them: every question, "" for an unanswered one. */

@@ -1,3 +1,6 @@
+import { envelopeFields } from "../../../common/replies/envelope";
+import { fields, readWith } from "../../../common/replies/read";
+import { processedFileReply } from "../../../common/replies/studyTools";
 import { getApiUrl, isCrossOrigin } from "../../core/api/client";
 import type { FailureMetadata } from "../../core/failures/metadata";
 import type { FailureMessageOptions } from "../../core/failures/resolve";
@@ -44,14 +47,6 @@ export type ProcessOutcome =
   | { ok: true; processedFileId: ProcessedFileId }
   | { ok: false; error: string; errorCode: string; failure: FailureMetadata | null };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
 /**
  * What a reply makes of its row: unreadable, refused, not parsed, without an id, or ready with the
  * processed file's id. `toText` is the user-facing failure texts of the interface language.
@@ -67,18 +62,18 @@ export function judgeProcessReply(
   } catch {
     return { ok: false, error: texts.unreadableReply, errorCode: "response_parse_failed", failure: null };
   }
-  const reply = isRecord(body) ? body : {};
-  const data = isRecord(reply.data) ? reply.data : {};
-  const failure = isRecord(data.failure) ? (data.failure as FailureMetadata) : null;
+  const reply = readWith(envelopeFields, body);
+  const data = readWith(processedFileReply, readWith(fields, body).data);
+  const failure = data.failure as FailureMetadata | null;
   const refused = outcome.status < 200 || outcome.status > 299 || reply.code !== 0;
   if (refused) {
-    const code = typeof reply.code === "number" && reply.code !== 0 ? reply.code : outcome.status;
+    const code = reply.code !== null && reply.code !== 0 ? reply.code : outcome.status;
     return {
       ok: false,
       error: toText({
-        errorCode: text(reply.error_code),
+        errorCode: reply.error_code,
         failure,
-        fallbackMessage: text(reply.message) ?? text(reply.msg),
+        fallbackMessage: reply.message || reply.msg || null,
       }),
       errorCode: String(code),
       failure,
@@ -87,13 +82,13 @@ export function judgeProcessReply(
   if (data.status !== "parsed") {
     return {
       ok: false,
-      error: toText({ failure, fallbackMessage: text(data.error) }),
-      errorCode: text(data.status) ?? "not_parsed",
+      error: toText({ failure, fallbackMessage: data.error }),
+      errorCode: data.status ?? "not_parsed",
       failure,
     };
   }
   const id = data.id;
-  if ((typeof id !== "string" && typeof id !== "number") || id === "") {
+  if (id === null) {
     return { ok: false, error: texts.missingFileId, errorCode: "missing_file_id", failure: null };
   }
   return { ok: true, processedFileId: id };

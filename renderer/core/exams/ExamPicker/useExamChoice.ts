@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { choosableExamsReply, createdExamNumberReply } from "../../../../common/replies/exams";
+import { isFields, readWith } from "../../../../common/replies/read";
 import { track } from "../../analytics/track";
 import { apiRequest } from "../../api/client";
 import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
@@ -53,19 +55,6 @@ export function failureText(
   return message || texts.fallback;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isExam(value: unknown): value is Exam {
-  return (
-    isRecord(value) &&
-    typeof value.id === "number" &&
-    typeof value.name === "string" &&
-    typeof value.exam_date === "string"
-  );
-}
-
 /** Active exams dated today or later, earliest first; exams of one day keep the reply's order. */
 export function upcomingExams(plans: readonly Exam[], today: string): Exam[] {
   return plans
@@ -94,9 +83,9 @@ async function createExam(name: string, examDate: string): Promise<number> {
     body: JSON.stringify({ name, examDate, timezone: deviceTimeZone() }),
   });
   const reply = (await response.json()) as unknown;
-  const envelope = isRecord(reply) ? (reply as unknown as ApiEnvelope<{ id?: unknown }>) : null;
-  const id = envelope && isRecord(envelope.data) ? envelope.data.id : undefined;
-  if (envelope?.code !== 0 || typeof id !== "number") {
+  const envelope = isFields(reply) ? (reply as unknown as ApiEnvelope) : null;
+  const { id } = readWith(createdExamNumberReply, envelope?.data);
+  if (envelope?.code !== 0 || id === null) {
     throw new Error(envelopeMessage(envelope) ?? EXAM_CREATE_FAILED);
   }
   return id;
@@ -135,9 +124,9 @@ export function useExamChoice(open: boolean, defaultExamId?: number | null): Exa
     (async () => {
       const response = await apiRequest("/study-plans", { signal: controller.signal });
       const reply = (await response.json()) as unknown;
-      if (controller.signal.aborted || !isRecord(reply) || reply.code !== 0) return;
-      const items = isRecord(reply.data) && Array.isArray(reply.data.items) ? reply.data.items : [];
-      const upcoming = upcomingExams(items.filter(isExam), localToday());
+      if (controller.signal.aborted || !isFields(reply) || reply.code !== 0) return;
+      const { items } = readWith(choosableExamsReply, reply.data);
+      const upcoming = upcomingExams(items as Exam[], localToday());
       setExams(upcoming);
       setValue(preselection(upcoming, defaultExamId));
     })().catch(() => {

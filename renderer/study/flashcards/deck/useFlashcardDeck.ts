@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
+import { readWith } from "../../../../common/replies/read";
+import { flashcardDeckReply } from "../../../../common/replies/studyTools";
 import { track } from "../../../core/analytics/track";
 import { apiRequest } from "../../../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../../../core/api/envelope";
@@ -120,7 +122,7 @@ export function useFlashcardDeck(id: string | undefined): FlashcardDeckScreen {
         setFailure(null);
         const loaded: FlashcardDeck = {
           id: data.id,
-          name: typeof data.name === "string" ? data.name : "",
+          name: readWith(flashcardDeckReply, data).name,
           flashcard: data.flashcard,
           createdAt: data.createdAt,
         };
