@@ -88,7 +88,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function show(options: { locale?: Locale; id?: string } = {}) {
+/** Shows the screen and, unless told not to, waits until the map has been read. */
+async function show(options: { locale?: Locale; id?: string; read?: boolean } = {}) {
   navigate = vi.fn<RouterContextValue["navigate"]>();
   const id = options.id ?? "7";
   const router: RouterContextValue = {
@@ -103,7 +104,9 @@ async function show(options: { locale?: Locale; id?: string } = {}) {
     </WithIntl>
   );
   render(<MindMapScreen />, { wrapper });
-  await settle();
+  if (options.read === false) return;
+  // Read: the loading page has given way to the map or its failure.
+  await waitFor(() => expect(document.querySelector("[data-mindmap-loading]")).toBeNull());
 }
 
 const click = async (element: Element) => {
@@ -135,7 +138,8 @@ describe("loading the map", () => {
   it("shows placeholders until the reply comes", async () => {
     const held = deferred<Response>();
     service.on("GET /api/mindmap/detail", held.promise);
-    await show();
+    await show({ read: false });
+    await waitFor(() => expect(service.to("GET /api/mindmap/detail")).toHaveLength(1));
     expect(document.querySelector("[data-mindmap-loading]")).not.toBeNull();
     held.resolve(mapReply());
     await waitFor(() => {
