@@ -328,13 +328,14 @@ describe("renaming", () => {
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
     // The blur that follows Enter sends nothing more.
     await act(async () => fireEvent.blur(field));
-    await settle();
+    await waitFor(() => {
+      expect(title().textContent).toBe("Cell membranes");
+      expect(vi.mocked(toast.success)).toHaveBeenCalledWith("Update success", {
+        description: "Mindmap name updated",
+      });
+    });
     expect(renames()).toEqual([{ id: 7, name: "Cell membranes" }]);
     expect(nameField()).toBeNull();
-    expect(title().textContent).toBe("Cell membranes");
-    expect(vi.mocked(toast.success)).toHaveBeenCalledWith("Update success", {
-      description: "Mindmap name updated",
-    });
     expect(screen.getByRole("toolbar", { name: "Cell membranes" })).toBeTruthy();
     await click(document.querySelector("[data-mindmap-download='card']") as Element);
     expect(viewers[0]?.handle.exportPng).toHaveBeenCalledWith("Cell membranes");
