@@ -72,8 +72,7 @@ describe("the held route push", () => {
     vemly.navigation.onNavigate(first);
     // Handed over after the subscription returns, not during it.
     expect(first).not.toHaveBeenCalled();
-    await settle();
-    expect(first).toHaveBeenCalledExactlyOnceWith("/settings");
+    await vi.waitFor(() => expect(first).toHaveBeenCalledExactlyOnceWith("/settings"));
 
     const second = vi.fn();
     vemly.navigation.onNavigate(second);
@@ -95,8 +94,7 @@ describe("the held route push", () => {
 
     const next = vi.fn();
     const stop = vemly.navigation.onNavigate(next);
-    await settle();
-    expect(next).toHaveBeenCalledExactlyOnceWith("/library");
+    await vi.waitFor(() => expect(next).toHaveBeenCalledExactlyOnceWith("/library"));
     // Still one listener: a push now goes to it and is not held for a later one.
     hub.deliver(PUSH.navigate, "/exams");
     stop();
@@ -183,8 +181,7 @@ describe("the inbox list kept from the shell's changes", () => {
     // Already in the answer, which the shell sends after it.
     hub.deliver(PUSH.inbox, { changed: [item("a", 10)], removed: [] });
     answer([item("a", 10)]);
-    await settle();
-    expect(first.mock.calls.map(([list]) => ids(list))).toEqual([["a"]]);
+    await vi.waitFor(() => expect(first.mock.calls.map(([list]) => ids(list))).toEqual([["a"]]));
 
     const second = vi.fn();
     vemly.inbox.onChange(second);
@@ -205,8 +202,7 @@ describe("the inbox list kept from the shell's changes", () => {
     // Pushed while the answer was still coming in pieces: newer than the answer.
     hub.deliver(PUSH.inbox, { changed: [item("b", 20), item("a", 10, "importing")], removed: [] });
     answer([item("a", 10)]);
-    await settle();
-    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["b", "a"]]);
+    await vi.waitFor(() => expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["b", "a"]]));
     // The query made meanwhile gets the list as held, changes and all.
     const held = (await asked) as InboxItem[];
     expect(held).toBe(listener.mock.calls[0]?.[0]);
@@ -234,13 +230,13 @@ describe("the inbox list kept from the shell's changes", () => {
     expect(listener).not.toHaveBeenCalled();
     // No list yet: the change leads to a read.
     hub.deliver(PUSH.inbox, { changed: [item("x", 1)], removed: [] });
-    await settle();
-    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["x"]]);
+    await vi.waitFor(() => expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["x"]]));
     transport.invoke.mockResolvedValue([item("y", 2), item("x", 1)]);
     hub.deliver(PUSH.inbox, { stale: true });
-    await settle();
+    await vi.waitFor(() =>
+      expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["x"], ["y", "x"]]),
+    );
     expect(transport.invoke).toHaveBeenCalledTimes(3);
-    expect(listener.mock.calls.map(([list]) => ids(list))).toEqual([["x"], ["y", "x"]]);
   });
 
   it("forgets the list when the last listener goes, and drops a read it asked for before", async () => {

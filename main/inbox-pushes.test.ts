@@ -61,7 +61,7 @@ describe("the inbox's pushes", () => {
     s.items.set("a", item("a"));
     s.items.set("b", item("b"));
     s.write("a");
-    await settle();
+    await vi.waitFor(() => expect(s.inboxPushes(main)).toHaveLength(1));
     s.items.set("a", item("a", "importing"));
     s.items.delete("b");
     s.write("a", "b");
@@ -104,13 +104,13 @@ describe("the inbox's pushes", () => {
     const s = setup();
     const main = s.open();
     s.changed.fire({ all: true, ids: [] });
-    await settle();
+    await vi.waitFor(() => expect(s.inboxPushes(main)).toHaveLength(1));
     const many = Array.from({ length: PUSH_ITEMS_MAX + 1 }, (_, n) => `f${n}`);
     for (const id of many) s.items.set(id, item(id));
     s.write(...many);
-    await settle();
+    await vi.waitFor(() => expect(s.inboxPushes(main)).toHaveLength(2));
     s.write(...many.slice(0, PUSH_ITEMS_MAX));
-    await settle();
+    await vi.waitFor(() => expect(s.inboxPushes(main)).toHaveLength(3));
     const pushes = s.inboxPushes(main);
     expect(pushes.slice(0, 2)).toEqual([{ stale: true }, { stale: true }]);
     expect((pushes[2] as InboxChange).changed).toHaveLength(PUSH_ITEMS_MAX);

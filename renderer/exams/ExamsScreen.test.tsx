@@ -15,7 +15,6 @@ import {
   renderScreen,
   sampleExam,
   sampleOverview,
-  settleExams,
 } from "./testing/fakeExamService";
 import { daysUntil, groupExams } from "./useExamList";
 
@@ -157,7 +156,10 @@ describe("the exam list", () => {
 });
 
 describe("the new-exam dialog", () => {
+  // The rows the first page lists, which opening the dialog waits for.
+  let firstRows: string[] = [];
   function options(pages: Record<number, { id: number; title: string }[]>, totalPages: number) {
+    firstRows = (pages[1] ?? []).map((item) => item.title || "—");
     service.on("GET", "/study-packs/options", (call) => {
       const page = Number(new URLSearchParams(call.path.split("?")[1]).get("page"));
       return ok({ items: pages[page] ?? [], page, totalPages });
@@ -168,17 +170,24 @@ describe("the new-exam dialog", () => {
   const createButton = () => screen.getByRole("button", { name: "Create exam" }) as HTMLButtonElement;
 
   beforeEach(() => {
+    firstRows = [];
     service.on("GET", "/study-plans", ok({ items: [] }));
     service.on("GET", "/review/today", ok({ plans: [] }));
     service.on("GET", "/exams", ok({ items: [], finished: [] }));
     service.on("POST", "/study-plans", ok({ id: 42 }));
   });
 
-  async function open() {
+  const loadingMore = () => document.querySelector("[data-options-list] [role=status]");
+
+  /** Opens the dialog and waits until its first page has been asked for and `loaded` holds. */
+  async function open(loaded: () => void = () => expect(rows()).toEqual(firstRows)) {
     const shown = renderScreen(<ExamsScreen />, { pathname: "/exams" });
-    await settleExams();
-    fireEvent.click(screen.getByRole("button", { name: "New exam" }));
-    await settleExams(300);
+    fireEvent.click(await screen.findByRole("button", { name: "New exam" }));
+    await waitFor(() => {
+      expect(optionCalls()).toEqual(["/study-packs/options?page=1&limit=20&search="]);
+      expect(loadingMore()).toBeNull();
+      loaded();
+    });
     return shown;
   }
 
@@ -229,9 +238,15 @@ describe("the new-exam dialog", () => {
     await open();
     expect(rows()).toEqual(["Cells", "—"]);
     scrollOptions();
-    await settleExams();
+    await waitFor(() => {
+      expect(rows()).toEqual(["Cells", "—", "Genes"]);
+      expect(loadingMore()).toBeNull();
+    });
     scrollOptions();
-    await settleExams();
+    await waitFor(() => {
+      expect(rows()).toEqual(["Cells", "—", "Genes", "Plants"]);
+      expect(loadingMore()).toBeNull();
+    });
     scrollOptions();
     await waitFor(() => {
       expect(optionCalls()).toEqual([
@@ -307,12 +322,12 @@ describe("the new-exam dialog", () => {
     const reply = deferred<Response>();
     service.on("POST", "/study-plans", () => reply.promise);
     options({ 1: [] }, 0);
-    await open();
+    const { navigate } = await open();
     fill("Biology");
     fireEvent.click(createButton());
     fireEvent.click(createButton());
     reply.resolve(ok({ id: 42 }));
-    await settleExams();
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith("/exams/42", undefined));
     expect(service.callsTo("POST", "/study-plans")).toHaveLength(1);
   });
 
@@ -333,7 +348,7 @@ describe("the new-exam dialog", () => {
 
   it("keeps what was entered when closed and opened again, and says when the first page fails", async () => {
     service.on("GET", "/study-packs/options", () => Promise.reject(new TypeError("Failed to fetch")));
-    await open();
+    await open(() => expect(toast.error).toHaveBeenCalled());
     expect(toast.error).toHaveBeenCalledWith("Something went wrong. Please try again.");
     fill("Biology");
     fireEvent.click(screen.getByRole("button", { name: "Close" }));

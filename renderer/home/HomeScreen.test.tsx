@@ -124,6 +124,14 @@ async function settle(ms = 0) {
   });
 }
 
+/** Waits until the recent notes have been read: their busy placeholder list is gone. */
+async function recentNotesRead() {
+  await waitFor(() => {
+    expect(service.callsTo("GET", "/note/list")).not.toHaveLength(0);
+    expect(document.querySelector("[data-recent-notes] [aria-busy]")).toBeNull();
+  });
+}
+
 const notes = (list: unknown[], nonSampleTotal: number) =>
   ok({ notes: list, total: list.length, nonSampleTotal, totalPages: 1 });
 const claims = () => service.callsTo("POST", "/anonymous-imports/claim");
@@ -430,11 +438,14 @@ describe("recent notes and the first-run card", () => {
     );
     show();
     fireEvent.click(await screen.findByRole("button", { name: "Retry" }));
-    await settle();
-    expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toContain(
-      "Connection failed",
-    );
-    expect(service.callsTo("GET", "/note/list")).toHaveLength(2);
+    await waitFor(() => {
+      expect(service.callsTo("GET", "/note/list")).toHaveLength(2);
+      expect(document.querySelector("[data-recent-notes] [data-load-failure]")?.textContent).toContain(
+        "Connection failed",
+      );
+      // The second failure is in: the button no longer waits.
+      expect(screen.getByRole("button", { name: "Retry" }).getAttribute("aria-disabled")).toBeNull();
+    });
   });
 
   it("tells a user record that could not be read in the exam widget's place, and Retry reads it again", async () => {
@@ -545,7 +556,7 @@ describe("the feature cards and dialogs", () => {
     ["Upload a Lecture Recording", "dashboard_recording", "[data-upload-dialog='none']"],
   ])("%s sends its import intent and opens its dialog", async (title, source, dialog) => {
     show();
-    await settle();
+    await recentNotesRead();
     const card = [...document.querySelectorAll("[data-feature-card]")].find((button) =>
       button.textContent?.startsWith(title),
     );
@@ -565,7 +576,7 @@ describe("the feature cards and dialogs", () => {
 
   it("hands the recording settings to the recording screen in this window's storage", async () => {
     const { navigate } = show();
-    await settle();
+    await recentNotesRead();
     fireEvent.click(document.querySelector("[data-feature-card='liveRecording']") as HTMLElement);
     expect(intents).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("start recording"));
@@ -579,7 +590,7 @@ describe("the feature cards and dialogs", () => {
 
   it("turns the recording dialog's upload link into the upload dialog", async () => {
     show();
-    await settle();
+    await recentNotesRead();
     fireEvent.click(document.querySelector("[data-feature-card='liveRecording']") as HTMLElement);
     fireEvent.click(screen.getByText("upload instead"));
     expect(document.querySelector("[data-recording-dialog]")).toBeNull();

@@ -4,7 +4,7 @@ import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app-context/AppContext";
 import { RouterContext, type RouterContextValue } from "../core/router/RouterContext";
-import { FakeNoteService, json, notesCatalog, ok, settle } from "../core/testing/notesHarness";
+import { FakeNoteService, json, notesCatalog, ok } from "../core/testing/notesHarness";
 import { untilNow } from "../core/testing/untilNow";
 import { WithIntl } from "../core/widgets/testing/englishIntl";
 import { type ImportStreamState, initialState } from "../import/followImportJob";
@@ -127,11 +127,13 @@ describe("useNoteScreen: which generation it follows", () => {
       ]),
     );
     show("?stream=1");
-    await settle(12);
+    await waitFor(() => {
+      expect(screen?.note?.summary).toBe("# Eigenvalues");
+      expect(screen?.isStreamingNote).toBe(false);
+      expect(window.location.search).toBe("");
+    });
     expect(followed()).toEqual([]);
     expect(service.bodies("POST /api/note/stream")).toEqual([{ noteId: 7 }]);
-    expect(screen?.note?.summary).toBe("# Eigenvalues");
-    expect(screen?.isStreamingNote).toBe(false);
     expect(screen?.streamError).toBeNull();
     expect(window.location.search).toBe("");
   });
@@ -141,8 +143,10 @@ describe("useNoteScreen: which generation it follows", () => {
       .on("GET /api/note/detail", ok(NOTE))
       .on("POST /api/note/stream", sse([{ type: "text", content: "# Half" }]));
     show("?stream=1");
-    await settle(12);
-    expect(screen?.streamError).not.toBeNull();
+    await waitFor(() => {
+      expect(screen?.streamError).not.toBeNull();
+      expect(screen?.isStreamingNote).toBe(false);
+    });
     expect(window.location.search).toBe("?stream=1");
   });
 });

@@ -358,7 +358,8 @@ describe("renaming", () => {
   const field = () => document.querySelector("[data-deck-name-field]") as HTMLInputElement;
   const renames = () => service.to("PUT /api/flashcard/detail");
 
-  async function rename(text: string, commit: "Enter" | "blur" = "Enter") {
+  /** Renames through the title's field, then waits until `outcome` holds (without one, lets it settle). */
+  async function rename(text: string, commit: "Enter" | "blur" = "Enter", outcome?: () => void) {
     await click(titleButton());
     expect(field().value).toBe("Cells");
     await act(async () => fireEvent.change(field(), { target: { value: text } }));
@@ -366,18 +367,20 @@ describe("renaming", () => {
       if (commit === "Enter") fireEvent.keyDown(field(), { key: "Enter" });
       else fireEvent.blur(field());
     });
-    await settle();
+    if (outcome) await waitFor(outcome);
+    else await settle();
   }
 
   it.each(["Enter", "blur"] as const)("saves the trimmed name on %s", async (commit) => {
     service.on("PUT /api/flashcard/detail", ok());
     await show();
-    await rename("  Membranes ", commit);
+    await rename("  Membranes ", commit, () =>
+      expect(toast.success).toHaveBeenCalledWith("Update successful", {
+        description: "Flashcard name updated successfully",
+      }),
+    );
     expect(renames().map((request) => request.body)).toEqual([{ id: 7, name: "Membranes" }]);
     expect(titleButton().textContent).toBe("Membranes");
-    expect(toast.success).toHaveBeenCalledWith("Update successful", {
-      description: "Flashcard name updated successfully",
-    });
   });
 
   it("sends the same name again, and nothing for a blank one", async () => {
@@ -387,9 +390,8 @@ describe("renaming", () => {
     expect(renames()).toHaveLength(0);
     expect(field()).toBeNull();
     expect(titleButton().textContent).toBe("Cells");
-    await rename("Cells");
+    await rename("Cells", "Enter", () => expect(toast.success).toHaveBeenCalledTimes(1));
     expect(renames()).toHaveLength(1);
-    expect(toast.success).toHaveBeenCalledTimes(1);
   });
 
   it("leaves the field without saving on Escape", async () => {
@@ -409,8 +411,9 @@ describe("renaming", () => {
   ])("keeps the old title after %s", async (_, reply, description) => {
     service.on("PUT /api/flashcard/detail", reply);
     await show();
-    await rename("New name");
-    expect(toast.error).toHaveBeenCalledWith("Update failed", { description });
+    await rename("New name", "Enter", () =>
+      expect(toast.error).toHaveBeenCalledWith("Update failed", { description }),
+    );
     expect(titleButton().textContent).toBe("Cells");
   });
 });

@@ -123,9 +123,10 @@ describe("generating a mind map", () => {
     show();
     await listShown();
     await generate();
-    await settle();
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith("Please upload a file or enter content to generate a mindmap"),
+    );
     expect(parseCalls()).toEqual([]);
-    expect(toast.error).toHaveBeenCalledWith("Please upload a file or enter content to generate a mindmap");
   });
 
   it.each([

@@ -88,7 +88,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function show(options: { locale?: Locale; id?: string } = {}) {
+/** Shows the screen and, unless told not to, waits until the map has been read. */
+async function show(options: { locale?: Locale; id?: string; read?: boolean } = {}) {
   navigate = vi.fn<RouterContextValue["navigate"]>();
   const id = options.id ?? "7";
   const router: RouterContextValue = {
@@ -103,7 +104,9 @@ async function show(options: { locale?: Locale; id?: string } = {}) {
     </WithIntl>
   );
   render(<MindMapScreen />, { wrapper });
-  await settle();
+  if (options.read === false) return;
+  // Read: the loading page has given way to the map or its failure.
+  await waitFor(() => expect(document.querySelector("[data-mindmap-loading]")).toBeNull());
 }
 
 const click = async (element: Element) => {
@@ -135,7 +138,8 @@ describe("loading the map", () => {
   it("shows placeholders until the reply comes", async () => {
     const held = deferred<Response>();
     service.on("GET /api/mindmap/detail", held.promise);
-    await show();
+    await show({ read: false });
+    await waitFor(() => expect(service.to("GET /api/mindmap/detail")).toHaveLength(1));
     expect(document.querySelector("[data-mindmap-loading]")).not.toBeNull();
     held.resolve(mapReply());
     await waitFor(() => {
@@ -324,13 +328,14 @@ describe("renaming", () => {
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
     // The blur that follows Enter sends nothing more.
     await act(async () => fireEvent.blur(field));
-    await settle();
+    await waitFor(() => {
+      expect(title().textContent).toBe("Cell membranes");
+      expect(vi.mocked(toast.success)).toHaveBeenCalledWith("Update success", {
+        description: "Mindmap name updated",
+      });
+    });
     expect(renames()).toEqual([{ id: 7, name: "Cell membranes" }]);
     expect(nameField()).toBeNull();
-    expect(title().textContent).toBe("Cell membranes");
-    expect(vi.mocked(toast.success)).toHaveBeenCalledWith("Update success", {
-      description: "Mindmap name updated",
-    });
     expect(screen.getByRole("toolbar", { name: "Cell membranes" })).toBeTruthy();
     await click(document.querySelector("[data-mindmap-download='card']") as Element);
     expect(viewers[0]?.handle.exportPng).toHaveBeenCalledWith("Cell membranes");

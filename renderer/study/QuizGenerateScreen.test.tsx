@@ -172,9 +172,10 @@ describe("the quiz generator", () => {
     fireEvent.click(screen.getByRole("button", { name: "Delete: Multiple Choice" }));
     expect(total()).toBe("Total: 0 questions (Max 50 questions)");
     fireEvent.click(generateButton());
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(
-      "Please select at least one question type and set the number of questions",
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith(
+        "Please select at least one question type and set the number of questions",
+      ),
     );
     expect(parseCall()).toBeUndefined();
   });

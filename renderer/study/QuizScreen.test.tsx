@@ -188,10 +188,11 @@ describe("handing in", () => {
     await show();
     toLast();
     fireEvent.click(button("Submit Quiz"));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith("Choose an exam", {
-      description: expect.stringContaining("multiple exams"),
-    });
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith("Choose an exam", {
+        description: expect.stringContaining("multiple exams"),
+      }),
+    );
     expect(handIns()).toEqual([]);
     fireEvent.change(screen.getByLabelText("Count this quiz toward"), { target: { value: "none" } });
     fireEvent.click(button("Submit Quiz"));

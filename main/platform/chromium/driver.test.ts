@@ -125,7 +125,12 @@ async function start(options: { locale?: string } = {}) {
   return { chromium, browser };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Resolves once everything in flight over the pipe has been delivered and answered: the in-memory
+ * pipe and the scripted answers run on ticks and promise jobs only, all of which run before the
+ * event loop's next turn.
+ */
+const pipeQuiet = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the Chromium driver", () => {
   it("takes over the page Chromium opened first and asks for downloads to be named and reported", async () => {
@@ -149,19 +154,19 @@ describe("the Chromium driver", () => {
     expect(chromium.commands.slice(0, 4).map((c) => c.method)).toContain("Storage.setCookies");
     await browser.exposeBinding("hello", () => "hi");
     await browser.addInitScript("window.early = true;");
-    await settle();
+    await pipeQuiet();
     expect(chromium.commands.filter((c) => c.sessionId === "S0")).toEqual([]);
     expect(browser.pages()).toEqual([]);
     // A script registered while the page is being set up reaches it as well, once.
     const release = chromium.holdAnswer("Runtime.enable");
     const opened = browser.open();
-    await settle();
+    await pipeQuiet();
     await browser.addInitScript("window.late = true;");
     release();
     // Set up, but no page may load before the cookies are in place.
     let done = false;
     void opened.then(() => (done = true));
-    await settle();
+    await pipeQuiet();
     expect(done).toBe(false);
     cookiesIn();
     await opened;
@@ -194,10 +199,10 @@ describe("the Chromium driver", () => {
     void page?.goto("http://vemly/").then(() => (loaded = true));
     // Its other commands are answered meanwhile.
     await page?.session.send("Fetch.enable", { patterns: [] });
-    await settle();
+    await pipeQuiet();
     expect(navigated()).toBe(0);
     rendererUp();
-    await settle();
+    await pipeQuiet();
     expect(navigated()).toBe(0);
     cookiesIn();
     await vi.waitFor(() => expect(loaded).toBe(true));
@@ -238,7 +243,7 @@ describe("the Chromium driver", () => {
     });
     let made: DriverPage | null = null;
     void browser.newPage().then((page) => (made = page));
-    await settle();
+    await pipeQuiet();
     const methods = chromium.commands.filter((c) => c.sessionId === "S1").map((c) => c.method);
     expect(methods).toEqual(
       expect.arrayContaining([
@@ -287,14 +292,14 @@ describe("the Chromium driver", () => {
     browser.on("refused", refused);
     chromium.answers.set("Target.createTarget", async () => {
       chromium.attachPage("S2", "T2");
-      await settle();
+      await pipeQuiet();
       return { targetId: "T2" };
     });
     const page = await browser.newPage();
     expect(page.targetId).toBe("T2");
     expect(chromium.sent("Target.createTarget")[0]?.params).toEqual({ url: "about:blank", newWindow: true });
     expect(chromium.sent("Runtime.runIfWaitingForDebugger", "S2")).toHaveLength(1);
-    await settle();
+    await pipeQuiet();
     expect(refused).not.toHaveBeenCalled();
     // A popup of that page is no window of the runtime's.
     chromium.attachPage("S3", "T3", { openerId: "T2" });
@@ -322,7 +327,7 @@ describe("the Chromium driver", () => {
     expect(evaluation?.expression).toBe(
       'void window.open("about:blank", "_blank", "popup,noopener,noreferrer,left=380,top=184,width=520,height=640")',
     );
-    await settle();
+    await pipeQuiet();
     expect(refused).not.toHaveBeenCalled();
     // A popup the opener's page asks for afterwards is a window request, not the runtime's.
     chromium.attachPage("S5", "T5", { openerId: "T0" });
@@ -360,7 +365,7 @@ describe("the Chromium driver", () => {
       frameId: "T8",
       request: { url: "http://vemly/api/user/data" },
     });
-    await settle();
+    await pipeQuiet();
     expect(decisions()).toEqual([
       ["Fetch.continueRequest", "R1", undefined],
       ["Fetch.continueRequest", "R2", undefined],
@@ -392,7 +397,7 @@ describe("the Chromium driver", () => {
         frameId: "T2",
         request: { url: "http://vemly/" },
       });
-      await settle();
+      await pipeQuiet();
       return { targetId: "T2" };
     });
     await browser.newPage();
@@ -531,10 +536,10 @@ describe("the Chromium driver", () => {
     const loading = page.goto("http://vemly/").then(() => {
       done = true;
     });
-    await settle();
+    await pipeQuiet();
     chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId: "L1", name: "load" }, "S0");
     chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId: "L2", name: "DOMContentLoaded" }, "S0");
-    await settle();
+    await pipeQuiet();
     expect(done).toBe(false);
     chromium.event("Page.lifecycleEvent", { frameId: "T0", loaderId: "L2", name: "load" }, "S0");
     await loading;
@@ -604,7 +609,7 @@ describe("Chromium's first navigation, held for the first window", () => {
     expect(page.url()).toBe("about:blank");
     let loaded = false;
     const loading = page.goto("http://vemly/home").then(() => (loaded = true));
-    await settle();
+    await pipeQuiet();
     expect(released).toEqual([]);
     cookiesIn();
     await loading;
@@ -637,7 +642,7 @@ describe("Chromium's first navigation, held for the first window", () => {
     const { chromium, page, cookiesIn } = await heldStart(true, null);
     cookiesIn();
     const loading = page.goto("http://vemly/home").catch((error: Error) => error.message);
-    await settle();
+    await pipeQuiet();
     chromium.event("Target.detachedFromTarget", { sessionId: "S0" });
     expect(await loading).toMatch(/closed/);
     expect(chromium.sent("Page.navigate")).toEqual([]);

@@ -29,7 +29,8 @@ class ScriptedSession extends EventEmitter {
 
   async send(method: string, params: ProtocolParams = {}): Promise<ProtocolParams> {
     this.sent.push({ method, params });
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    // Chromium answers on a later turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     return method === "Browser.getWindowForTarget" ? { windowId: 7 } : this.answer(method, params);
   }
 
@@ -73,6 +74,9 @@ function windowOn(options: Partial<WindowOptions> = {}, xDisplay: string | null 
 const settled = (session: ScriptedSession, count: number) =>
   expect.poll(() => session.bounds().length, { interval: 2 }).toBe(count);
 
+/** Resolves once every push queued so far has run: a load waits for them before it starts. */
+const afterQueuedPushes = (window: ChromiumWindow) => window.loadURL("app://vemly/");
+
 describe("a Chromium window's pushes", () => {
   it("puts what was asked while its page was coming into one push of the final bounds", async () => {
     const { window, session, pageCame } = windowOn();
@@ -81,7 +85,7 @@ describe("a Chromium window's pushes", () => {
     window.setBounds({ width: 1100 });
     pageCame();
     await settled(session, 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await afterQueuedPushes(window);
     expect(session.sent.filter((s) => s.method === "Browser.getWindowForTarget")).toHaveLength(1);
     expect(session.bounds()).toEqual([{ left: 40, top: 30, width: 1100, height: 700 }]);
   });
@@ -180,10 +184,10 @@ describe("a Chromium window on an X screen", () => {
     ["a resizable window with a minimum size", {}, { min: { width: 900, height: 600 } }],
     ["a resizable window without one", { minWidth: undefined, minHeight: undefined }, null],
   ])("tells the window manager the sizes of %s", async (_name, options, limits) => {
-    const { session, pageCame } = windowOn({ x: 40, y: 30, ...options }, ":9");
+    const { window, session, pageCame } = windowOn({ x: 40, y: 30, ...options }, ":9");
     pageCame();
     await settled(session, 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await afterQueuedPushes(window);
     expect(session.bounds()).toEqual([{ left: 40, top: 30, width: 1000, height: 700 }]);
     expect(coverWithXWindow).not.toHaveBeenCalled();
     if (limits) {
@@ -192,10 +196,10 @@ describe("a Chromium window on an X screen", () => {
   });
 
   it("leaves the X screen alone when headless", async () => {
-    const { session, pageCame } = windowOn(overlay, null);
+    const { window, session, pageCame } = windowOn(overlay, null);
     pageCame();
     await settled(session, 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await afterQueuedPushes(window);
     expect(session.bounds()).toEqual([{ left: 0, top: 0, width: 1280, height: 1024 }]);
     expect(coverWithXWindow).not.toHaveBeenCalled();
     expect(limitXWindowSize).not.toHaveBeenCalled();

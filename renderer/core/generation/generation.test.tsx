@@ -175,9 +175,16 @@ describe("ModelPromptSelector", () => {
     fetchMock.mockImplementation(answer);
     const seen: string[] = [];
     render(<Host seen={seen} />);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    if (toastShown) {
+      await waitFor(() => expect(toast.error).toHaveBeenCalled());
+    } else {
+      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+      await act(async () => {
+        await fetchMock.mock.results[0]?.value;
+        // What follows a failure status is promise work only: one turn of the task queue runs it all.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
     expect(seen).toEqual([]);
     expect(sent()).toBe("DeepSeekChat|");
     if (toastShown) expect(toast.error).toHaveBeenCalledWith("Failed to get default prompt");

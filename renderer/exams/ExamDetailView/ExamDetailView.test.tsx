@@ -21,6 +21,7 @@ import {
   settleExams,
 } from "../testing/fakeExamService";
 import { ExamDetailView } from "./ExamDetailView";
+import { CANDIDATE_DEBOUNCE_MS } from "./useCandidateNotes";
 import { useExamDetail } from "./useExamDetail";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
@@ -526,9 +527,11 @@ describe("materials", () => {
     await waitFor(() => expect(listed()).toHaveLength(21));
     expect(listed().at(-1)).toBe("Note 50");
     expect(candidateCalls().at(-1)).toBe("/study-plans/15/available-notes?page=2&limit=20");
-    // Every candidate the pages answered has been seen: scrolling again asks for nothing.
+    // Every candidate the pages answered has been seen: scrolling again asks for nothing, not even
+    // once a further page's wait would have run out.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     scrollToEnd(2100);
-    await settleExams(300);
+    await act(() => vi.advanceTimersByTimeAsync(CANDIDATE_DEBOUNCE_MS + 50));
     expect(candidateCalls()).toHaveLength(2);
   });
 
@@ -554,7 +557,11 @@ describe("materials", () => {
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Choose a material" }));
     fireEvent.click(await screen.findByRole("button", { name: "Cells II" }));
-    await settleExams();
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Add material" }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
     fireEvent.click(screen.getByRole("button", { name: "Add material" }));
     await waitFor(() => {
       expect(service.callsTo("POST", "/study-plans/15/notes").map((call) => call.body)).toEqual([

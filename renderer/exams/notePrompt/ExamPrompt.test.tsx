@@ -225,7 +225,12 @@ describe("ExamPrompt", () => {
     );
     fireEvent.click(within(dialog()).getByRole("button", { name: "Cancel" }));
     fireEvent.click(triggers()[0] as HTMLElement);
-    await settleExams();
+    // The refresh on opening offers the exam to join.
+    await waitFor(() =>
+      expect(within(dialog()).getByRole("button", { name: "Add to exam" }).hasAttribute("disabled")).toBe(
+        false,
+      ),
+    );
     service.on("GET", `/study-packs/${NOTE}/study-plans`, ok({ linkedPlans: [held], availablePlans: [] }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Add to exam" }));
     await waitFor(() => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { track } from "../../core/analytics/track";
-import { deferred, FakeNoteService, json, renderWithNotes, settle } from "../../core/testing/notesHarness";
+import { deferred, FakeNoteService, json, renderWithNotes } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import type { NoteDetail } from "../noteDetail";
 import { NoteDownloadMenu } from "./NoteDownloadMenu";
@@ -42,11 +42,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function choose(note: NoteDetail | null, entry: "Download as DOCX" | "Download as PDF") {
+/** Chooses an entry of the menu, then waits for the download's last word (`outcome`). */
+async function choose(
+  note: NoteDetail | null,
+  entry: "Download as DOCX" | "Download as PDF",
+  outcome: () => void,
+) {
   renderWithNotes(<NoteDownloadMenu noteDetail={note} />);
   fireEvent.click(screen.getByRole("button", { name: "Download" }));
   await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: entry })));
-  await settle();
+  await waitFor(outcome);
 }
 
 describe("the download menu", () => {
@@ -60,7 +65,9 @@ describe("the download menu", () => {
   });
 
   it("saves the document under the note's title and tells the student", async () => {
-    await choose(NOTE, "Download as PDF");
+    await choose(NOTE, "Download as PDF", () =>
+      expect(toast.success).toHaveBeenCalledWith("Download successful"),
+    );
     expect(service.to("GET /api/note/download")[0]?.path).toBe("/api/note/download?id=7&format=pdf");
     expect(saved).toEqual([{ name: "Cells.pdf", href: "blob:http://vemly/1" }]);
     expect(track.trackNoteDownload).toHaveBeenCalledWith(7, "pdf");
@@ -69,15 +76,14 @@ describe("the download menu", () => {
 
   it("saves under the reply's own name when it gives one", async () => {
     service.on("GET /api/note/download", pdf("attachment; filename*=UTF-8''Lecture%201.docx"));
-    await choose(NOTE, "Download as DOCX");
-    expect(saved[0]?.name).toBe("Lecture 1.docx");
+    await choose(NOTE, "Download as DOCX", () => expect(saved[0]?.name).toBe("Lecture 1.docx"));
   });
 
   it.each([
     ["a note without an id", null, "Note not found"],
     ["a note without text", { ...NOTE, summary: "" }, "No content to download"],
   ])("sends nothing for %s", async (_name, note, text) => {
-    await choose(note, "Download as PDF");
+    await choose(note, "Download as PDF", () => expect(toast.error).toHaveBeenCalledWith(text));
     expect(service.requests).toEqual([]);
     expect(toast.error).toHaveBeenCalledWith(text);
   });
@@ -96,8 +102,7 @@ describe("the download menu", () => {
     ],
   ])("tells %s in words and saves nothing", async (_name, reply, text) => {
     service.on("GET /api/note/download", reply);
-    await choose(NOTE, "Download as PDF");
-    expect(toast.error).toHaveBeenCalledWith(text);
+    await choose(NOTE, "Download as PDF", () => expect(toast.error).toHaveBeenCalledWith(text));
     expect(saved).toEqual([]);
     expect(track.trackNoteDownload).not.toHaveBeenCalled();
   });

@@ -108,6 +108,14 @@ function pointAt(offset: number): [Node, number] {
   throw new Error(`no text at ${offset}`);
 }
 
+/**
+ * Waits until the editor has read the selection: it reads it on a zero-delay timer set when the
+ * selection changes, and timers of one delay run in the order they were set.
+ */
+async function selectionRead() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 async function select(start: number, end: number) {
   const range = document.createRange();
   range.setStart(...pointAt(start));
@@ -116,22 +124,27 @@ async function select(start: number, end: number) {
   selection.removeAllRanges();
   selection.addRange(range);
   document.dispatchEvent(new Event("selectionchange"));
-  await settle();
+  await selectionRead();
 }
 
 async function clearSelection() {
   document.getSelection()?.removeAllRanges();
   document.dispatchEvent(new Event("selectionchange"));
-  await settle();
+  await selectionRead();
 }
 
-async function press(element: HTMLElement) {
+/**
+ * Presses an element as a mouse does, then waits until `outcome` holds; without one (a press that
+ * should change nothing more) it lets the replies and renders settle.
+ */
+async function press(element: HTMLElement, outcome?: () => void) {
   await act(async () => {
     fireEvent.mouseDown(element);
     fireEvent.mouseUp(element);
     fireEvent.click(element);
   });
-  await settle();
+  if (outcome) await waitFor(outcome);
+  else await settle();
 }
 
 describe("taking a selection", () => {
@@ -293,10 +306,11 @@ describe("highlight and bold", () => {
     // A click on the mark, with nothing selected, opens it with its own anchor.
     await press(textRoot().querySelector("mark") as HTMLElement);
     expect(button("Highlight").getAttribute("aria-pressed")).toBe("true");
-    await press(button("Highlight"));
-    expect(service.bodies("POST /api/note/annotations/toggle")[0]).toMatchObject({ anchor });
-    expect(textRoot().querySelector("mark")).toBeNull();
-    expect(button("Highlight").getAttribute("aria-pressed")).toBe("false");
+    await press(button("Highlight"), () => {
+      expect(service.bodies("POST /api/note/annotations/toggle")[0]).toMatchObject({ anchor });
+      expect(textRoot().querySelector("mark")).toBeNull();
+      expect(button("Highlight").getAttribute("aria-pressed")).toBe("false");
+    });
   });
 
   it("shows a mark made on an earlier text, but not as applied to the same passage now", async () => {
@@ -328,8 +342,7 @@ describe("highlight and bold", () => {
     service.on("POST /api/note/annotations/toggle", reply);
     await show();
     await select(MEMBRANE.start, MEMBRANE.end);
-    await press(button("Bold"));
-    expect(toast.error).toHaveBeenCalledWith(text);
+    await press(button("Bold"), () => expect(toast.error).toHaveBeenCalledWith(text));
     expect(textRoot().querySelector("[data-note-annotation]")).toBeNull();
     expect(toolbar()).not.toBeNull();
   });
@@ -339,8 +352,9 @@ describe("translating", () => {
   it("shows the translation in its popup, then closes the toolbar", async () => {
     await show();
     await select(MEMBRANE.start, MEMBRANE.end);
-    await press(button("Translate"));
-    expect(popup()?.querySelector("[data-note-translation]")?.textContent).toBe("[en] membrane");
+    await press(button("Translate"), () =>
+      expect(popup()?.querySelector("[data-note-translation]")?.textContent).toBe("[en] membrane"),
+    );
     expect(within(popup() as HTMLElement).getByRole("combobox", { name: "Target language" })).toHaveProperty(
       "value",
       "en",
@@ -394,13 +408,15 @@ describe("translating", () => {
     service.on("POST /api/note/annotations/translate", json({ code: 1 }), ok({ translated_text: "done" }));
     await show();
     await select(MEMBRANE.start, MEMBRANE.end);
-    await press(button("Translate"));
-    expect(within(popup() as HTMLElement).getByRole("alert").textContent).toBe(
-      "Translation failed. Please try again.",
+    await press(button("Translate"), () =>
+      expect(within(popup() as HTMLElement).getByRole("alert").textContent).toBe(
+        "Translation failed. Please try again.",
+      ),
     );
     expect(track.trackNoteTranslationFailed).toHaveBeenCalledWith(7, "Translation failed. Please try again.");
-    await press(button("Translate"));
-    expect(popup()?.querySelector("[data-note-translation]")?.textContent).toBe("done");
+    await press(button("Translate"), () =>
+      expect(popup()?.querySelector("[data-note-translation]")?.textContent).toBe("done"),
+    );
   });
 
   it("still takes a reply whose popup was closed, without opening it again", async () => {
@@ -438,8 +454,7 @@ describe("a fresh read of the note", () => {
   it("takes its marks as the pane's own and closes the toolbar and popup", async () => {
     const { rerender } = await show();
     await select(MEMBRANE.start, MEMBRANE.end);
-    await press(button("Highlight"));
-    expect(textRoot().querySelectorAll("mark")).toHaveLength(1);
+    await press(button("Highlight"), () => expect(textRoot().querySelectorAll("mark")).toHaveLength(1));
     // A longer text alone, with the same list of marks, keeps the pane's list.
     rerender(<NoteEditor noteDetail={{ ...NOTE, summary: `${SUMMARY} More.` }} />);
     await settle();
@@ -685,8 +700,9 @@ describe("full screen and the contents", () => {
     // heading keeps its element and its id.
     const headings = [...textRoot().querySelectorAll("h1, h2, h3, h4")];
     await select(0, 5);
-    await press(button("Highlight"));
-    expect(textRoot().querySelector("mark")?.textContent).toBe("Alpha");
+    await press(button("Highlight"), () =>
+      expect(textRoot().querySelector("mark")?.textContent).toBe("Alpha"),
+    );
     const after = [...textRoot().querySelectorAll("h1, h2, h3, h4")];
     expect(after).toHaveLength(headings.length);
     for (const [index, heading] of after.entries()) expect(heading).toBe(headings[index]);

@@ -44,7 +44,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Shows the strip for a note and waits until it asks its question. */
 async function show(note: NoteDetail = NOTE) {
+  const shown = renderWithNotes(<NoteQualityFeedback noteDetail={note} />);
+  await waitFor(() => expect(strip()?.getAttribute("data-note-quality")).toBe("question"));
+  return shown;
+}
+
+/** Shows the strip for a note it should not ask about (yet), letting its checks run. */
+async function showSilent(note: NoteDetail = NOTE) {
   const shown = renderWithNotes(<NoteQualityFeedback noteDetail={note} />);
   await settle();
   return shown;
@@ -69,7 +77,7 @@ describe("whether the strip asks", () => {
     ["a note without text", { summary: "" }],
     ["a note without text at all", { summary: null }],
   ])("shows nothing for %s", async (_name, fields) => {
-    await show({ ...NOTE, ...fields });
+    await showSilent({ ...NOTE, ...fields });
     expect(strip()).toBeNull();
   });
 
@@ -86,16 +94,18 @@ describe("whether the strip asks", () => {
 
   it("stays hidden without asking the service when this computer remembers a vote", async () => {
     window.localStorage.setItem(`${NOTE_QUALITY_FEEDBACK_STORAGE_PREFIX}7`, "1");
-    await show();
+    await showSilent();
     expect(strip()).toBeNull();
     expect(service.requests).toEqual([]);
   });
 
   it("stays hidden and remembers it when the service already holds a report", async () => {
     service.on("GET /api/feedback/tickets/target-status", ok({ submitted: true }));
-    await show();
+    renderWithNotes(<NoteQualityFeedback noteDetail={NOTE} />);
+    await waitFor(() =>
+      expect(window.localStorage.getItem(`${NOTE_QUALITY_FEEDBACK_STORAGE_PREFIX}7`)).toBe("1"),
+    );
     expect(strip()).toBeNull();
-    expect(window.localStorage.getItem(`${NOTE_QUALITY_FEEDBACK_STORAGE_PREFIX}7`)).toBe("1");
   });
 
   it.each([
@@ -109,7 +119,7 @@ describe("whether the strip asks", () => {
   });
 
   it("comes up once a shown note is done", async () => {
-    const { rerender } = await show({ ...NOTE, generation_status: "generating" });
+    const { rerender } = await showSilent({ ...NOTE, generation_status: "generating" });
     expect(strip()).toBeNull();
     rerender(<NoteQualityFeedback noteDetail={NOTE} />);
     await waitFor(() => expect(strip()?.getAttribute("data-note-quality")).toBe("question"));
@@ -118,9 +128,10 @@ describe("whether the strip asks", () => {
   it("drops the check of a note that was left before its reply", async () => {
     const late = deferred<Response>();
     service.on("GET /api/feedback/tickets/target-status", () => late.promise, ok({ submitted: false }));
-    const { rerender } = await show();
+    const { rerender } = renderWithNotes(<NoteQualityFeedback noteDetail={NOTE} />);
+    await waitFor(() => expect(service.to("GET /api/feedback/tickets/target-status")).toHaveLength(1));
     rerender(<NoteQualityFeedback noteDetail={{ ...NOTE, id: 8 }} />);
-    await settle();
+    await waitFor(() => expect(strip()?.getAttribute("data-note-quality")).toBe("question"));
     late.resolve(ok({ submitted: true }));
     await settle();
     expect(strip()?.getAttribute("data-note-quality")).toBe("question");

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import library from "../../../src/i18n/messages/en/library.json";
 import { AppContext } from "../../core/app-context/AppContext";
 import { RouterContext } from "../../core/router/RouterContext";
-import { FakeNoteService, json, notesCatalog, ok, settle } from "../../core/testing/notesHarness";
+import { FakeNoteService, json, notesCatalog, ok } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { WithIntl } from "../../core/widgets/testing/englishIntl";
 import { FilesList } from "./FilesList";
@@ -80,7 +80,7 @@ describe("a library list's loads", () => {
   it("keeps the notes shown when a later load fails, under the notice", async () => {
     service.on("GET /api/note/list", notes([1, 2, 3]), new Response("<html>", { status: 502 }));
     show(<NotesList />);
-    await settle();
+    await waitFor(() => expect(cards()).toBe(3));
     vi.useFakeTimers();
     fireEvent.change(screen.getByPlaceholderText("Search note title or content"), {
       target: { value: "Cell" },

@@ -228,11 +228,6 @@ function mapStorage(store: Map<string, string>): Storage {
   } as unknown as Storage;
 }
 
-/** Lets the promise chains that timers started run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(0);
-}
-
 const SINGLE: RecordingSettings = { audio_language: "en", speaker_mode: "single", audio_source: "mic" };
 const MULTI: RecordingSettings = { audio_language: "en", speaker_mode: "multi" };
 
@@ -741,7 +736,7 @@ describe("saves", () => {
     await untilNow(() => expect(session.getState().noteId).toBe(42));
     await vi.advanceTimersByTimeAsync(10_000);
     session.pauseRecording();
-    await settle();
+    await untilNow(() => expect(saves(others).at(-1)?.recordingData.status).toBe("paused"));
     session.resumeRecording();
     const stopping = session.stopRecording();
     await vi.advanceTimersByTimeAsync(3000);
@@ -829,11 +824,11 @@ describe("saves", () => {
     const { session, others } = setup();
     await session.startRecording(SINGLE);
     FakeSocket.last.open();
-    await settle();
+    await untilNow(() => expect(session.getState().noteId).toBe(42));
     session.pauseRecording();
-    await settle();
+    await untilNow(() => expect(saves(others).at(-1)?.recordingData.status).toBe("paused"));
     session.leave();
-    await settle();
+    await untilNow(() => expect(saves(others).at(-1)?.recordingData.end_time).toEqual(expect.any(String)));
     const last = saves(others).at(-1);
     expect(last).toMatchObject({ noteId: 42, finalizeIndex: false });
     expect(last?.recordingData).toMatchObject({ status: "paused", end_time: expect.any(String) });
@@ -991,14 +986,15 @@ describe("the ticker", () => {
         channel: { alternatives: [{ transcript: "um" }] },
       });
     }
-    await settle();
-    const saved = others
-      .filter((request) => request.path === "/recording/save")
-      .map((request) => (request.body as { recordingData: { storage_chunks: unknown[] } }).recordingData);
-    expect(saved.at(-1)?.storage_chunks).toEqual([
+    const saved = () =>
+      others
+        .filter((request) => request.path === "/recording/save")
+        .map((request) => (request.body as { recordingData: { storage_chunks: unknown[] } }).recordingData);
+    await untilNow(() => expect(saved().at(-1)?.storage_chunks).toHaveLength(1));
+    expect(saved().at(-1)?.storage_chunks).toEqual([
       { start_seconds: 0, end_seconds: 1800, saved_at: expect.stringMatching(/Z$/) },
     ]);
-    expect(saved.at(-2)?.storage_chunks).toEqual([]);
+    expect(saved().at(-2)?.storage_chunks).toEqual([]);
   });
 
   it("closes a finished sentence after 2 s of silence, and never an unfinished one", async () => {

@@ -56,10 +56,14 @@ async function openConversation(pages: unknown[]) {
   );
   service.on("GET /api/chat/messages", ...pages.map((messages) => ok({ messages })));
   renderWithChat(<ChatContainer noteId={7} noteTitle="Eigenvalues" showHistoryButton showNewChatButton />);
-  await settle();
-  fireEvent.click(screen.getByRole("button", { name: "History" }));
+  fireEvent.click(await screen.findByRole("button", { name: "History" }));
   fireEvent.click(await screen.findByText("Membranes"));
-  await settle();
+  // Open: the newest message of the first page is on the page.
+  const newest = (pages[0] as { id: number }[])[0]?.id;
+  await waitFor(() => {
+    expect(service.to("GET /api/chat/messages")).toHaveLength(1);
+    expect(document.querySelector(`[data-chat-message-id='${newest}']`)).not.toBeNull();
+  });
 }
 
 async function ask(text: string) {
@@ -98,10 +102,11 @@ describe("a streamed answer", () => {
       service.lastStream.write({ type: "message_id", message_id: 11 });
       service.lastStream.end();
     });
-    await settle();
     // Finished, it joins the list as it was written; the others are still not drawn again.
+    await waitFor(() =>
+      expect(document.querySelector("[data-chat-message-id='11']")?.textContent).toContain(text),
+    );
     expect(new Map(finishedAnswers(10))).toEqual(before);
-    expect(document.querySelector("[data-chat-message-id='11']")?.textContent).toContain(text);
   });
 
   it("in a long conversation draws only the part on show, the latest messages among it", async () => {

@@ -43,6 +43,14 @@ async function ask(text: string) {
   await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
 }
 
+/** Waits until the chat greets: the note's scope and the conversation's first reads are in. */
+async function greeted() {
+  await waitFor(() => {
+    expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
+    expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
+  });
+}
+
 describe("ChatContainer's history", () => {
   it("tells a history that could not be read in the list, with a Retry that lists it", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -94,7 +102,7 @@ describe("ChatContainer", () => {
   it("copies an answer's markdown and shows Copied for two seconds", async () => {
     writeText.mockResolvedValue();
     show();
-    await settle();
+    await greeted();
     await ask("Q");
     service.lastStream.write({ type: "text", content: "**bold** answer" });
     service.lastStream.end();
@@ -113,7 +121,7 @@ describe("ChatContainer", () => {
 
   it("asks before switching the mode of a conversation, and cancelling keeps it", async () => {
     show();
-    await settle();
+    await greeted();
     await ask("Q");
     service.lastStream.end();
     await settle();

@@ -62,7 +62,6 @@ describe("ChatInputArea: the send action", () => {
     renderWithChat(
       <Bar onSend={onSend} scopeDisabled fixedNoteId={7} fixedNoteTitle="Eigen" message={text} />,
     );
-    await settle();
     const event = fireEvent.keyDown(box(), { key: "Enter", ...keys });
     expect(onSend).toHaveBeenCalledTimes(sends);
     // fireEvent answers false when the key's own effect (a new line) was prevented.
@@ -72,7 +71,6 @@ describe("ChatInputArea: the send action", () => {
   it("refuses while an answer arrives, with the send button disabled, but the box stays usable", async () => {
     const onSend = vi.fn();
     renderWithChat(<Bar onSend={onSend} isStreaming scopeDisabled fixedNoteId={7} message="Next" />);
-    await settle();
     fireEvent.keyDown(box(), { key: "Enter" });
     expect(onSend).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "Send" })).toHaveProperty("disabled", true);
@@ -82,7 +80,7 @@ describe("ChatInputArea: the send action", () => {
   it("without a note where one is needed: says so and opens the note picker", async () => {
     const onSend = vi.fn();
     renderWithChat(<Bar onSend={onSend} message="Question" />);
-    await settle();
+    await waitFor(() => expect(service.to("GET /api/note/list")).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     expect(onSend).not.toHaveBeenCalled();
     expect(toast.error).toHaveBeenCalledWith("Please select a note");
@@ -95,7 +93,6 @@ describe("ChatInputArea: the send action", () => {
     renderWithChat(
       <Bar onSend={onSend} scopeDisabled message="my own words" quickPrompts={["Summarize", "Explain"]} />,
     );
-    await settle();
     fireEvent.click(screen.getByRole("button", { name: "Explain" }));
     expect(box()).toHaveProperty("value", "Explain");
     expect(onSend).not.toHaveBeenCalled();

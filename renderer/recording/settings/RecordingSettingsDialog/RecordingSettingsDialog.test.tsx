@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -7,7 +7,7 @@ import type { Locale } from "../../../core/i18n/locales";
 import { installDomStubs } from "../../../core/widgets/testing/domStubs";
 import { englishCatalog, WithIntl } from "../../../core/widgets/testing/englishIntl";
 import type { RecordingSettings } from "../recordingSettings";
-import { forgetSystemAudioSupport } from "../useSystemAudioSupport";
+import { forgetSystemAudioSupport, useSystemAudioSupport } from "../useSystemAudioSupport";
 import { RecordingSettingsDialog } from "./RecordingSettingsDialog";
 
 beforeAll(installDomStubs);
@@ -71,7 +71,10 @@ describe("RecordingSettingsDialog", () => {
   ])("offers no audio source %s, and the record has none", async (_, supported) => {
     if (supported !== null) withBridge(supported);
     const { onStart, dialog, start } = renderDialog();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The dialog and this probe share the one question to the shell; the probe hears the answer
+    // after the dialog has.
+    const probe = renderHook(() => useSystemAudioSupport());
+    await waitFor(() => expect(probe.result.current).toBe(false));
     expect(within(dialog()).queryByTestId("audio-source")).toBeNull();
     await start();
     expect(onStart.mock.calls[0]?.[0]).not.toHaveProperty("audio_source");
