@@ -98,6 +98,13 @@ const drawn = () => [...document.querySelectorAll(`[${ROW_KEY_ATTRIBUTE}]`)].map
 const rooms = () =>
   [...document.querySelectorAll("[data-room]")].map((room) => Number(room.getAttribute("data-room")));
 
+/** Moves keyboard focus to the drawn row with this text, and answers its button. */
+function focusRow(text: string): HTMLElement {
+  const button = [...document.querySelectorAll("button")].find((b) => b.textContent === text) as HTMLElement;
+  act(() => button.focus());
+  return button;
+}
+
 function scrollTo(top: number) {
   act(() => {
     scroller().scrollTop = top;
@@ -135,10 +142,7 @@ describe("a windowed list", () => {
 
   it("keeps the row holding keyboard focus drawn, with its neighbours, in place when the view moves away", () => {
     render(<Rows keys={keysFrom(0, 1000)} />);
-    const button = [...document.querySelectorAll("button")].find(
-      (b) => b.textContent === "k3",
-    ) as HTMLElement;
-    act(() => button.focus());
+    const button = focusRow("k3");
     scrollTo(30_000);
     expect(document.activeElement).toBe(button);
     const there = drawn();
@@ -158,10 +162,7 @@ describe("a windowed list", () => {
     const last = drawn().at(-1) as string;
     const next = `k${Number(last.slice(1)) + 1}`;
     expect(drawn()).not.toContain(next);
-    const button = [...document.querySelectorAll("button")].find(
-      (b) => b.textContent === last,
-    ) as HTMLElement;
-    act(() => button.focus());
+    focusRow(last);
     expect(drawn()).toContain(next);
   });
 
@@ -253,10 +254,7 @@ describe("a windowed list of placed rows", () => {
   it("keeps the focused row alone drawn when the view moves away, in a list drawn only once it has rows", () => {
     const { rerender } = render(<PlacedRows keys={[]} estimateOf={estimateOf} />);
     rerender(<PlacedRows keys={keysFrom(0, 1000)} estimateOf={estimateOf} />);
-    const button = [...document.querySelectorAll("button")].find(
-      (b) => b.textContent === "k3",
-    ) as HTMLElement;
-    act(() => button.focus());
+    const button = focusRow("k3");
     scrollTo(30_000);
     expect(document.activeElement).toBe(button);
     const there = drawn();
