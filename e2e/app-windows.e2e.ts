@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
 import { findOnPath } from "../scripts/ensure.mjs";
 import { type App, launchApp, type WindowState } from "./harness";
+import { keepPicture } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
 import {
   dragPointer,
@@ -28,7 +29,6 @@ import {
 
 const SCREEN = { width: 1280, height: 1024 };
 const LONG = { timeout: 30_000, interval: 100 };
-const SHOTS = join(process.env.TMPDIR ?? "/tmp", "vemly-e2e-shots");
 /** The colour of the marker row put at the top of a page: the page's first rows of pixels. */
 const MARK: [number, number, number] = [255, 0, 255];
 
@@ -54,7 +54,6 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     await signInThroughBridge(main, app.service.url);
     await main.evaluate(() => window.vemly?.preferences.set({ onboardingDone: true, locale: "en" }));
     await main.goto("http://vemly/home");
-    mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -107,7 +106,7 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
   it("captures exactly the region dragged on the overlay, which covers the screen frameless", async () => {
     await coverWithPattern(main, (await app.waitForWindowState("main")).bounds);
     const before = await grabScreen(screen.display);
-    writeFileSync(join(SHOTS, "x-screen-pattern.png"), before.toPng());
+    keepPicture("x-screen-pattern", before.toPng());
 
     expect(await app.control("/shortcuts/press", { accelerator: "CommandOrControl+Shift+A" })).toEqual({
       pressed: true,
@@ -131,7 +130,7 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
       expect(pixel(image, 400, 300)).not.toEqual([0, 0, 0]);
       return image;
     }, LONG);
-    writeFileSync(join(SHOTS, "x-screen-overlay.png"), shownOverlay.toPng());
+    keepPicture("x-screen-overlay", shownOverlay.toPng());
 
     // Up and to the left, across the pattern's cells.
     const from: [number, number] = [700, 530];
@@ -257,7 +256,7 @@ async function expectApplicationWindow(page: Page, state: WindowState, name: str
     expect(pixel(image, x + 2, y)).toEqual(MARK);
     return image;
   }, LONG);
-  writeFileSync(join(SHOTS, `x-screen-${name}.png`), grab.toPng());
+  keepPicture(`x-screen-${name}`, grab.toPng());
   await page.evaluate(() => document.getElementById("x-screen-mark")?.remove());
   for (const column of [x + 2, x + Math.round(width / 2), x + width - 3]) {
     expect(pixel(grab, column, y)).toEqual(MARK);

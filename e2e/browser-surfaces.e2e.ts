@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
 import { findOnPath } from "../scripts/ensure.mjs";
 import { type App, launchApp, PAGE_ORIGIN, type WindowState } from "./harness";
+import { keepPicture, SCREENS_DIR } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
 import {
   clickPointer,
@@ -30,7 +31,6 @@ import {
 
 const SCREEN = { width: 1280, height: 1024 };
 const LONG = { timeout: 30_000, interval: 100 };
-const SHOTS = join(process.env.TMPDIR ?? "/tmp", "vemly-e2e-shots");
 const HOME = `${PAGE_ORIGIN}/home`;
 /** Pixels that may differ between the page as drawn and the screen (a caret's blink, text's edges). */
 const STRAY_PIXELS = 500;
@@ -162,8 +162,7 @@ async function expectOnlyThePage(page: Page, window: WindowState, name = "only-t
           Math.abs((drawn.data[offset + 2] ?? 0) - (shown.data[offset + 2] ?? 0));
         if (distance > 24) differing++;
       }
-      if (differing >= STRAY_PIXELS)
-        writeFileSync(join(SHOTS, `browser-surfaces-${name}.png`), shown.toPng());
+      if (differing >= STRAY_PIXELS) keepPicture(`browser-surfaces-${name}`, shown.toPng());
       expect(differing, "pixels of the window that are not its page's").toBeLessThan(STRAY_PIXELS);
     },
     { timeout: 5_000, interval: 200 },
@@ -199,7 +198,6 @@ describe.skipIf(skipReason !== null)(
     beforeAll(async () => {
       if (!xvfb)
         throw new Error("Xvfb is missing: `npm test` installs Debian's xvfb package when run as root");
-      mkdirSync(SHOTS, { recursive: true });
       screen = await startXvfb(xvfb, SCREEN.width, SCREEN.height);
       userDataDir = mkdtempSync(join(tmpdir(), "vemly-e2e-surfaces-"));
       files = mkdtempSync(join(tmpdir(), "vemly-e2e-dropped-"));
@@ -585,10 +583,8 @@ describe.skipIf(skipReason !== null)(
         // Chromium offers to keep a password as the form it was typed in goes away; its bubble would
         // stay until answered, and outlast the page's toast.
         await main.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
-        writeFileSync(
-          join(SHOTS, "browser-surfaces-password-changed.png"),
-          (await grabScreen(screen.display)).toPng(),
-        );
+        if (SCREENS_DIR !== null)
+          keepPicture("browser-surfaces-password-changed", (await grabScreen(screen.display)).toPng());
         expect(await expectNothingOpened(then, main, mainState, `${PAGE_ORIGIN}/account-settings`)).toEqual(
           [],
         );

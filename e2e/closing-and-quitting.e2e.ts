@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,6 +6,7 @@ import type { MessageBoxOptions } from "../main/platform/types";
 import { findOnPath } from "../scripts/ensure.mjs";
 import { type App, shellExited } from "./harness";
 import { launchWithMicrophone, openConnection } from "./recording-steps";
+import { keepPicture, SCREENS_DIR } from "./sign-in-steps";
 import { go } from "./signed-in";
 import { toneWav } from "./wav";
 import {
@@ -25,7 +26,6 @@ import {
 
 const SCREEN = { width: 1280, height: 1024 };
 const LONG = { timeout: 30_000, interval: 100 };
-const SHOTS = join(process.env.TMPDIR ?? "/tmp", "vemly-e2e-shots");
 
 const xvfb = findOnPath("Xvfb");
 const isRoot = process.getuid?.() === 0;
@@ -73,7 +73,8 @@ async function shownWindowOf(role: string): Promise<XWindow> {
 }
 
 async function shot(name: string): Promise<void> {
-  writeFileSync(join(SHOTS, `closing-${name}.png`), (await grabScreen(screen.display)).toPng());
+  if (SCREENS_DIR === null) return;
+  keepPicture(`closing-${name}`, (await grabScreen(screen.display)).toPng());
 }
 
 const recordingStatus = () =>
@@ -92,7 +93,6 @@ async function soundGoesOn(): Promise<void> {
 describe.skipIf(skipReason !== null)("closing and quitting on an X screen", () => {
   beforeAll(async () => {
     if (!xvfb) throw new Error("Xvfb is missing: `npm test` installs Debian's xvfb package when run as root");
-    mkdirSync(SHOTS, { recursive: true });
     screen = await startXvfb(xvfb, SCREEN.width, SCREEN.height);
     ({ app, main, close } = await launchWithMicrophone("/home", toneWav(3), {
       DISPLAY: screen.display,

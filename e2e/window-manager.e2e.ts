@@ -1,10 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { findOnPath } from "../scripts/ensure.mjs";
 import type { App } from "./harness";
+import { keepPicture, SCREENS_DIR } from "./sign-in-steps";
 import { launchSignedIn } from "./signed-in";
 import { grabScreen, KEY, pressKeys, shownWindows, startXvfb, type VirtualScreen } from "./x-screen";
 
@@ -14,7 +13,6 @@ import { grabScreen, KEY, pressKeys, shownWindows, startXvfb, type VirtualScreen
 
 const SCREEN = { width: 1280, height: 1024 };
 const LONG = { timeout: 30_000, interval: 100 };
-const SHOTS = join(process.env.TMPDIR ?? "/tmp", "vemly-e2e-shots");
 const ALT = 0xffe9;
 const F4 = 0xffc1;
 
@@ -67,14 +65,14 @@ async function expectKeyboard(page: Page, letter: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  writeFileSync(join(SHOTS, `window-manager-${name}.png`), (await grabScreen(screen.display)).toPng());
+  if (SCREENS_DIR === null) return;
+  keepPicture(`window-manager-${name}`, (await grabScreen(screen.display)).toPng());
 }
 
 describe.skipIf(skipReason !== null)("the shell's windows under a window manager", () => {
   beforeAll(async () => {
     if (!xvfb || !openbox)
       throw new Error("Xvfb or openbox is missing: `npm test` installs them when run as root");
-    mkdirSync(SHOTS, { recursive: true });
     screen = await startXvfb(xvfb, SCREEN.width, SCREEN.height);
     manager = spawn(openbox, ["--sm-disable"], {
       env: { ...process.env, DISPLAY: screen.display },
