@@ -57,8 +57,12 @@ async function windowState(role: string) {
   return state;
 }
 
-/** The window on the X screen at the place of the shell's window of this role. */
+/**
+ * The window on the X screen at the place of the shell's window of this role, once the shell's own
+ * frame holds it (before, a close would reach Chromium's window rather than the shell).
+ */
 async function shownWindowOf(role: string): Promise<XWindow> {
+  await expect.poll(async () => (await windowState(role)).framed, LONG).toBe(true);
   const { bounds } = await windowState(role);
   let found: XWindow | undefined;
   await expect

@@ -37,8 +37,12 @@ async function windowState(role: string) {
   return state;
 }
 
-/** The window titled "vemly" at the shell's window's place (inside the window manager's frame). */
+/**
+ * The window titled "vemly" at the shell's window's place (inside the window manager's frame), held
+ * by the shell's own frame: only then does the window manager's close come to the shell.
+ */
 async function expectShownAt(role: string): Promise<void> {
+  await expect.poll(async () => (await windowState(role)).framed, LONG).toBe(true);
   const { bounds } = await windowState(role);
   await expect
     .poll(

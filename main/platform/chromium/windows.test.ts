@@ -5,10 +5,11 @@ import type { WindowOptions } from "../types";
 import type { ProtocolParams } from "./devtools";
 import { createScreen, DEFAULT_DISPLAY } from "./screen";
 import { ChromiumWindow, ChromiumWindows } from "./windows";
-import { coverWithXWindow, limitXWindowSize } from "./x-display";
+import { coverWithXWindow, frameXWindow, limitXWindowSize, type XFrame } from "./x-display";
 
 vi.mock("./x-display", () => ({
   coverWithXWindow: vi.fn(async () => true),
+  frameXWindow: vi.fn(async () => null),
   limitXWindowSize: vi.fn(async () => true),
 }));
 
@@ -193,6 +194,33 @@ describe("a Chromium window on an X screen", () => {
     if (limits) {
       expect(limitXWindowSize).toHaveBeenCalledWith(":9", { x: 40, y: 30, width: 1000, height: 700 }, limits);
     } else expect(limitXWindowSize).not.toHaveBeenCalled();
+  });
+
+  it("looks again for a window the X screen shows late, without waiting for another push, and frames it", async () => {
+    const frame: XFrame = {
+      frame: 1,
+      client: 2,
+      show: async () => {},
+      hide: async () => {},
+      focus: async () => {},
+      release: async () => {},
+    };
+    // Chromium's window is not on the screen at the first two looks (a busy X server maps it late).
+    // Windows of the tests before look on for theirs: they find nothing, and only this one's looks count.
+    let looks = 0;
+    vi.mocked(frameXWindow).mockImplementation(async (_display, bounds) => {
+      if (bounds.x !== 70 || bounds.y !== 50) return null;
+      looks += 1;
+      return looks > 2 ? frame : null;
+    });
+    const { window, session, pageCame } = windowOn({ x: 70, y: 50 }, ":9");
+    pageCame();
+    await settled(session, 1);
+    expect(window.report().framed).toBe(false);
+    await vi.waitFor(() => expect(window.report().framed).toBe(true), { timeout: 5000, interval: 20 });
+    expect(looks).toBe(3);
+    // The one push: the looks that followed did not move the window again.
+    expect(session.bounds()).toEqual([{ left: 70, top: 50, width: 1000, height: 700 }]);
   });
 
   it("leaves the X screen alone when headless", async () => {

@@ -46,11 +46,15 @@ interface Attached {
 
 const REPORTED_WINDOWS = 100;
 /**
- * How often a window is looked for on the X screen to be framed (once per push of its state)
- * before it goes on as Chromium shows it: a window of Chromium's that is not on the X screen (a
- * Wayland session) is never found.
+ * How often a window is looked for on the X screen to be framed (at each push of its state, and
+ * again after a short while when not found) before it goes on as Chromium shows it: a window of
+ * Chromium's that is not on the X screen (a Wayland session) is never found. A busy X server maps
+ * Chromium's window after the first pushes have gone, and a window left unframed would have the
+ * window manager's close end Chromium rather than come to the shell.
  */
-const FRAMING_TRIES = 5;
+const FRAMING_TRIES = 20;
+/** How long after a look that found nothing the window is looked for again. */
+export const FRAMING_RETRY_MS = 250;
 
 /**
  * What the guard pauses: documents only, before they are asked for (each hop of a redirect is asked
@@ -191,6 +195,8 @@ export interface WindowReport {
   minimized: boolean;
   destroyed: boolean;
   bounds: Rectangle;
+  /** Whether a frame of the shell's holds it on the X screen, so the window manager's close comes to the shell. */
+  framed: boolean;
 }
 
 export class ChromiumWindow implements AppWindow {
@@ -216,6 +222,7 @@ export class ChromiumWindow implements AppWindow {
   private framing = false;
   /** Tries at framing that found nothing to frame; past a few the window goes on without one. */
   private framingFailures = 0;
+  private framingRetry: ReturnType<typeof setTimeout> | null = null;
   private readonly readyToShow = new Emitter<void>();
   private readonly closeEvents = new Emitter<PreventableEvent>();
   private readonly closedEvents = new Emitter<void>();
@@ -452,6 +459,7 @@ export class ChromiumWindow implements AppWindow {
       minimized: this.isMinimized(),
       destroyed: this.destroyed,
       bounds: this.getBounds(),
+      framed: this.frame !== null,
     };
   }
 
@@ -479,12 +487,22 @@ export class ChromiumWindow implements AppWindow {
     } finally {
       this.framing = false;
     }
+    if (!this.frame && !this.destroyed && this.framingFailures < FRAMING_TRIES && !this.framingRetry) {
+      this.framingRetry = setTimeout(() => {
+        this.framingRetry = null;
+        if (this.destroyed) return;
+        this.ops = this.ops.then(() => this.frameOnce()).catch(() => {});
+      }, FRAMING_RETRY_MS);
+      this.framingRetry.unref?.();
+    }
   }
 
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.focused = false;
+    if (this.framingRetry) clearTimeout(this.framingRetry);
+    this.framingRetry = null;
     this.host.windowGone(this, () => this.closedEvents.fire());
     this.closing?.settle(true);
   }
