@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
 import { findOnPath } from "../scripts/ensure.mjs";
-import { type App, launchApp, type WindowState } from "./harness";
+import { type App, launchApp, pageTargets, type WindowState } from "./harness";
 import { keepPicture } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
 import {
@@ -75,7 +75,7 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
   });
 
   it("lets none of Chromium's shortcuts open anything from the main window", async () => {
-    const pagesBefore = await pageTargets();
+    const pagesBefore = await pageTargets(app);
     const windowsBefore = (await shownWindows(screen.display)).length;
     await main.bringToFront();
     await main.evaluate(() => {
@@ -98,7 +98,7 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     // A tab, a window, history, downloads or the print preview would each be a page of Chromium's
     // own, and a window on the screen.
     await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    expect(await pageTargets()).toEqual(pagesBefore);
+    expect(await pageTargets(app)).toEqual(pagesBefore);
     expect((await shownWindows(screen.display)).length).toBe(windowsBefore);
     expect(main.url()).toBe("http://vemly/home");
   });
@@ -188,22 +188,6 @@ describe.skipIf(skipReason !== null)("the shell's windows on an X screen", () =>
     await expectApplicationWindow(main, state, "main-after-crash");
   });
 });
-
-/** The page targets of the shell's Chromium, by kind and address. */
-async function pageTargets(): Promise<string[]> {
-  const session = await app.browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = (await session.send("Target.getTargets")) as {
-      targetInfos: { type: string; url: string }[];
-    };
-    return targetInfos
-      .filter((target) => target.type === "page")
-      .map((target) => target.url)
-      .sort();
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
 
 function innerAndOuter(page: Page) {
   return page.evaluate(() => ({

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RgbaImage } from "../main/platform/png-image";
 import { findOnPath } from "../scripts/ensure.mjs";
-import { type App, launchApp, PAGE_ORIGIN, type WindowState } from "./harness";
+import { type App, launchApp, PAGE_ORIGIN, pageTargets, type WindowState } from "./harness";
 import { keepPicture, SCREENS_DIR } from "./sign-in-steps";
 import { signInThroughBridge } from "./signed-in";
 import {
@@ -81,22 +81,6 @@ async function expectKeyboard(page: Page): Promise<void> {
   await vi.waitFor(async () => expect((await seen(page)).keys).toContain("KeyQ"), LONG);
 }
 
-/** The page targets of the shell's Chromium, by address. */
-async function pageTargets(): Promise<string[]> {
-  const session = await app.browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = (await session.send("Target.getTargets")) as {
-      targetInfos: { type: string; url: string }[];
-    };
-    return targetInfos
-      .filter((target) => target.type === "page")
-      .map((target) => target.url)
-      .sort();
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
-
 function refusals(): number {
   return app.logs().filter((line) => line.includes(REFUSED)).length;
 }
@@ -118,7 +102,7 @@ async function handedOn(then: Before, count: number): Promise<void> {
 
 async function snapshot(): Promise<Before> {
   return {
-    targets: await pageTargets(),
+    targets: await pageTargets(app),
     windows: (await mappedTopWindows(screen.display)).length,
     refusals: refusals(),
     opened: (await app.state()).opened,
@@ -137,7 +121,7 @@ async function expectNothingOpened(
   url: string,
 ): Promise<string[]> {
   expect(refusals()).toBe(then.refusals);
-  expect(await pageTargets()).toEqual(then.targets);
+  expect(await pageTargets(app)).toEqual(then.targets);
   expect((await mappedTopWindows(screen.display)).length).toBe(then.windows);
   await expectOnlyThePage(page, window);
   expect(page.url()).toBe(url);

@@ -495,6 +495,34 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
 }
 
 /** The exit code of the app's current shell, once it ends (for tests that make the shell quit). */
+/** The page targets of the shell's Chromium, by address. */
+export async function pageTargets(app: App): Promise<string[]> {
+  const session = await app.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await session.send("Target.getTargets")) as {
+      targetInfos: { type: string; url: string }[];
+    };
+    return targetInfos
+      .filter((target) => target.type === "page")
+      .map((target) => target.url)
+      .sort();
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/** Waits until the page has had the answer to a request whose address ends so, and two frames drawn since. */
+export async function afterAnswer(page: Page, addressEnd: string): Promise<void> {
+  await page.waitForFunction(
+    (end) =>
+      performance
+        .getEntriesByType("resource")
+        .some((entry) => entry.name.endsWith(end) && entry.duration > 0),
+    addressEnd,
+  );
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 export function shellExited(app: App): Promise<number> {
   if (!(app instanceof ShellApp)) throw new Error("not an app of this harness");
   return app.exited();

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseScript } from "../dev-service/control";
 import { DEMO_LOGIN_CODE } from "../dev-service/routes/auth";
-import { type App, launchApp, standIn } from "./harness";
+import { type App, afterAnswer, launchApp, standIn } from "./harness";
 import { enterCode, expectWholeWindowShot, requestCode, saveScreen, takeScreen } from "./sign-in-steps";
 import { go } from "./signed-in";
 
@@ -159,14 +159,7 @@ describe("the home screen of a new student", () => {
     await main.evaluate(() => performance.clearResourceTimings());
     await visitHomeAgain();
     // The page has had the shell's answer for an unreachable service, and two frames drawn since.
-    await main.waitForFunction(() =>
-      performance
-        .getEntriesByType("resource")
-        .some((entry) => entry.name.endsWith("/api/anonymous-imports/claim") && entry.duration > 0),
-    );
-    await main.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await afterAnswer(main, "/api/anonymous-imports/claim");
     expect(await notice().count()).toBe(0);
     expect(claimReplies()).toBe(before + 1);
     await visitHomeAgain();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRACTICE_QUESTIONS } from "../dev-service/routes/quiz-content";
-import { type App, standIn } from "./harness";
+import { type App, afterAnswer, standIn } from "./harness";
 import { fileFeedbackTicket } from "./route-walk";
 import { saveScreen } from "./sign-in-steps";
 import { go, launchSignedIn } from "./signed-in";
@@ -103,14 +103,7 @@ describe("with the web service unreachable", () => {
     await expectConnectionFailure(notes);
     await expectConnectionFailure(exams);
     // The claim has had its answer (the shell's, for an unreachable service) and said nothing.
-    await main.waitForFunction(() =>
-      performance
-        .getEntriesByType("resource")
-        .some((entry) => entry.name.endsWith("/api/anonymous-imports/claim") && entry.duration > 0),
-    );
-    await main.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await afterAnswer(main, "/api/anonymous-imports/claim");
     await expectAbsent(
       main.locator("[data-handoff-error]"),
       main.getByText("No notes yet. Start by uploading a file or pasting content!"),

@@ -118,6 +118,23 @@ function setup({
   return { proxy, log };
 }
 
+/** Makes the web service hold requests to `path` unanswered: when one has arrived, and when its connection closed. */
+function holdRequests(path: string): { requestArrived: Promise<void>; connectionClosed: Promise<void> } {
+  let arrived!: () => void;
+  const requestArrived = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  let closed!: () => void;
+  const connectionClosed = new Promise<void>((resolve) => {
+    closed = resolve;
+  });
+  handlers.set(path, (_req, res) => {
+    res.on("close", () => closed());
+    arrived();
+  });
+  return { requestArrived, connectionClosed };
+}
+
 function pageRequest(path: string, init?: RequestInit): [Request, URL] {
   const request = new Request(`app://vemly${path}`, init);
   return [request, new URL(request.url)];
@@ -228,19 +245,8 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
     });
 
     it("ends the web service's request when the page goes away, without a retry", async () => {
-      let arrived!: () => void;
-      const requestArrived = new Promise<void>((resolve) => {
-        arrived = resolve;
-      });
-      let closed!: () => void;
-      const connectionClosed = new Promise<void>((resolve) => {
-        closed = resolve;
-      });
       // Answers nothing: only the page's abort can end this request.
-      handlers.set("/api/hold", (_req, res) => {
-        res.on("close", () => closed());
-        arrived();
-      });
+      const { requestArrived, connectionClosed } = holdRequests("/api/hold");
       seen.length = 0;
       const { proxy, log } = setup();
       const page = new AbortController();
@@ -256,18 +262,7 @@ describe.each(SCHEME_PATHS)("through the %s", (path) => {
     });
 
     it("ends a forward still waiting for its reply once disposed, and sends nothing after", async () => {
-      let arrived!: () => void;
-      const requestArrived = new Promise<void>((resolve) => {
-        arrived = resolve;
-      });
-      let closed!: () => void;
-      const connectionClosed = new Promise<void>((resolve) => {
-        closed = resolve;
-      });
-      handlers.set("/api/hold", (_req, res) => {
-        res.on("close", () => closed());
-        arrived();
-      });
+      const { requestArrived, connectionClosed } = holdRequests("/api/hold");
       seen.length = 0;
       const { proxy, log } = setup();
       const reply = proxy.proxyApi(...pageRequest("/api/hold"));

@@ -54,7 +54,7 @@ const REPORTED_WINDOWS = 100;
  */
 const FRAMING_TRIES = 20;
 /** How long after a look that found nothing the window is looked for again. */
-export const FRAMING_RETRY_MS = 250;
+const FRAMING_RETRY_MS = 250;
 
 /**
  * What the guard pauses: documents only, before they are asked for (each hop of a redirect is asked

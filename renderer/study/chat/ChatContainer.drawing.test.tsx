@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { ok, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { CHAT_DRAW_ALL_UP_TO, ChatContainer } from "./ChatContainer";
-import { FakeChatService, renderWithChat } from "./testing/chatHarness";
+import { ask, FakeChatService, renderWithChat } from "./testing/chatHarness";
 
 // What a piece of a streamed answer draws: every answer's markdown is drawn by a stand-in that
 // counts its drawings by text, so a finished message drawn again shows in the count.
@@ -66,14 +66,6 @@ async function openConversation(pages: unknown[]) {
   });
 }
 
-async function ask(text: string) {
-  const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
-  const sent = service.sends.length;
-  fireEvent.change(box, { target: { value: text } });
-  fireEvent.keyDown(box, { key: "Enter" });
-  await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
-}
-
 const finishedAnswers = (upTo: number) =>
   [...drawn.entries()].filter(([text]) => /^message \d+$/.test(text) && Number(text.slice(8)) <= upTo);
 
@@ -82,7 +74,7 @@ describe("a streamed answer", () => {
     await openConversation([newestFirst(10, 10)]);
     expect(drawn.get("message 10")).toBeGreaterThan(0);
     const before = new Map(finishedAnswers(10));
-    await ask("And then?");
+    await ask(service, "And then?");
     const listDrawn = listDrawings.count;
     const pieces = ["Water ", "follows ", "solute ", "across ", "the membrane."];
     let text = "";

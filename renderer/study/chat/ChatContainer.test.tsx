@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { json, ok, settle } from "../../core/testing/notesHarness";
 import { installDomStubs } from "../../core/widgets/testing/domStubs";
 import { ChatContainer } from "./ChatContainer";
-import { FakeChatService, renderWithChat } from "./testing/chatHarness";
+import { ask, FakeChatService, renderWithChat } from "./testing/chatHarness";
 
 vi.mock("sonner", () => ({ toast: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
 
@@ -33,14 +33,6 @@ function show() {
       showNewChatButton
     />,
   );
-}
-
-async function ask(text: string) {
-  const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
-  const sent = service.sends.length;
-  fireEvent.change(box, { target: { value: text } });
-  fireEvent.keyDown(box, { key: "Enter" });
-  await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
 }
 
 /** Waits until the chat greets: the note's scope and the conversation's first reads are in. */
@@ -83,7 +75,7 @@ describe("ChatContainer", () => {
       expect(document.querySelector("[data-chat-greeting]")?.textContent).toContain("Ready?");
       expect(screen.getByRole("button", { name: "Eigenvalues" })).toHaveProperty("disabled", true);
     });
-    await ask("Why?");
+    await ask(service, "Why?");
     expect(document.querySelector("[data-chat-greeting]")).toBeNull();
     expect(screen.getByText("Thinking...")).toBeTruthy();
     service.lastStream.write({ type: "message_id", message_id: 5 });
@@ -103,7 +95,7 @@ describe("ChatContainer", () => {
     writeText.mockResolvedValue();
     show();
     await greeted();
-    await ask("Q");
+    await ask(service, "Q");
     service.lastStream.write({ type: "text", content: "**bold** answer" });
     service.lastStream.end();
     await screen.findByText("bold", undefined, { timeout: 10_000 });
@@ -122,7 +114,7 @@ describe("ChatContainer", () => {
   it("asks before switching the mode of a conversation, and cancelling keeps it", async () => {
     show();
     await greeted();
-    await ask("Q");
+    await ask(service, "Q");
     service.lastStream.end();
     await settle();
     fireEvent.click(screen.getByRole("img", { name: /Switch Mode/ }).closest("button") as HTMLElement);

@@ -1,7 +1,8 @@
 // Test support for the study chat: the catalogs it reads, a provider tree, and a stand-in for the
 // web service whose chat send answers with a stream the test writes line by line.
-import { render, renderHook } from "@testing-library/react";
+import { fireEvent, render, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { expect } from "vitest";
 import ai from "../../../../src/i18n/messages/en/ai.json";
 import { AppContext, type AppUser } from "../../../core/app-context/AppContext";
 import type { MessageCatalog } from "../../../core/i18n/catalog";
@@ -104,4 +105,13 @@ export function renderChatHook<P, R>(hook: (props: P) => R, initialProps: P, opt
 export function scrollOf(geometry: { scrollHeight: number; scrollTop: number; clientHeight: number }) {
   // biome-ignore lint/suspicious/noExplicitAny: only the geometry of the target is read.
   return { currentTarget: geometry } as any;
+}
+
+/** Types a question into the chat's box and sends it with Enter; resolves once the service has it. */
+export async function ask(service: FakeChatService, text: string): Promise<void> {
+  const box = document.querySelector("[data-chat-textbox]") as HTMLTextAreaElement;
+  const sent = service.sends.length;
+  fireEvent.change(box, { target: { value: text } });
+  fireEvent.keyDown(box, { key: "Enter" });
+  await waitFor(() => expect(service.sends).toHaveLength(sent + 1));
 }
