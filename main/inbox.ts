@@ -3,6 +3,7 @@ import { createReadStream, type Dirent, type Stats, statSync } from "node:fs";
 import { access, readdir, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { BridgeResult, InboxItem, InboxStatus } from "../bridge/types";
+import { isFields } from "../common/fields";
 import { type ApiJson, createApiJson } from "./api-json";
 import { postDesktopImport } from "./desktop-import";
 import { type Disposable, Emitter } from "./events";
@@ -116,22 +117,18 @@ export function cutItems(items: readonly StoredInboxItem[], max = MAX_ITEMS): St
   return items.filter((item) => !dropped.has(item));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function listOf<T>(value: unknown, keep: (entry: unknown) => entry is T): T[] {
   return Array.isArray(value) ? value.filter(keep) : [];
 }
 
 const isText = (entry: unknown): entry is string => typeof entry === "string";
 const isStoredItem = (entry: unknown): entry is StoredInboxItem =>
-  isRecord(entry) && typeof entry.id === "string" && typeof entry.path === "string";
+  isFields(entry) && typeof entry.id === "string" && typeof entry.path === "string";
 
 /** The stored inbox; anything unreadable counts as empty. */
 export function readInboxData(file: string): InboxData {
   const raw = readJsonFile(file, null);
-  if (!isRecord(raw)) return { items: [], seen: [], importedHashes: [] };
+  if (!isFields(raw)) return { items: [], seen: [], importedHashes: [] };
   return {
     items: listOf(raw.items, isStoredItem),
     seen: listOf(raw.seen, isText),
@@ -525,7 +522,7 @@ export class Inbox {
       folder: item.folder,
       timezone: (this.deps.timeZone ?? systemTimeZone)(),
     });
-    if (reply.code !== 0 || !isRecord(reply.data)) return;
+    if (reply.code !== 0 || !isFields(reply.data)) return;
     const stored = this.stored(item.id);
     if (!stored) return;
     const { examId, confidence } = reply.data;

@@ -1,3 +1,4 @@
+import { isFields } from "../common/fields";
 import type { ApiEnvelope } from "./auth/types";
 import { serviceFetch } from "./service-fetch";
 
@@ -71,10 +72,6 @@ export function timeLimit(ms: number = SHELL_CALL_LIMIT_MS): { signal: AbortSign
   return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The shell's JSON post for sign-in, refresh, sign-out and the user record: no client header, the
  * bearer token only when given. A reply that is not a JSON object reads as {code -1, "HTTP <status>"}.
@@ -112,7 +109,7 @@ export async function postJson(
   } catch {
     parsed = undefined;
   }
-  if (!isRecord(parsed)) return { code: -1, message: `HTTP ${status}` };
+  if (!isFields(parsed)) return { code: -1, message: `HTTP ${status}` };
   return parsed as unknown as ApiEnvelope;
 }
 

@@ -1,7 +1,8 @@
 // The replies of the quiz operations and the quiz record they carry as JSON text.
 
 import * as z from "zod/mini";
-import { fieldsOrNull, idOrNull, isFields, numberOrNull, text } from "./read";
+import { isFields } from "../fields";
+import { fieldsOrNull, idOrNull, numberOrNull, text } from "./read";
 
 /** GET /api/quiz/detail: the stored quiz; `id` is null when the reply names none. */
 export const quizRecordReply = z.catch(

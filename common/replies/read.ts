@@ -4,11 +4,7 @@
 // that read replies carry little script for it.
 
 import * as z from "zod/mini";
-
-/** Whether a value is a JSON object: not null, not a list. */
-export function isFields(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isFields } from "../fields";
 
 /** A JSON object (not null, not a list) as it came; anything else reads as one without fields. */
 export const fields = z.catch(z.record(z.string(), z.unknown()), () => ({}));

@@ -1,3 +1,4 @@
+import { isFields } from "../../common/fields";
 import { APP_VERSION } from "../constants";
 import { type Disposable, Emitter } from "../events";
 import type { ExternalOpener, SecretStore } from "../platform/types";
@@ -59,10 +60,6 @@ type Listener<T> = (value: T) => void;
  * answer in time.
  */
 export type RefreshOutcome = "refreshed" | "no-session" | "refused" | "unreachable";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A field of the user record as text: an absent one (null, undefined) is empty. */
 function textOrEmpty(value: unknown): string {
@@ -362,7 +359,7 @@ export class AuthManager {
     // Signed out while the record was on its way: a late reply must not sign the user in again.
     if (this.refreshToken === null) return false;
     const data = reply.data;
-    if (reply.code !== 0 || !isRecord(data) || !isRecord(data.user)) return false;
+    if (reply.code !== 0 || !isFields(data) || !isFields(data.user)) return false;
     this.setState({ status: "signed-in", user: toSessionUser(data.user) });
     return true;
   }

@@ -1,5 +1,6 @@
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
+import { isFields } from "../../common/fields";
 import { readJsonFile, writeJsonFile } from "../local-files";
 import type { SecretStore } from "../platform/types";
 
@@ -25,14 +26,10 @@ export function sessionPath(userDataDir: string): string {
   return join(userDataDir, SESSION_FILE);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The stored token, or null when the file is missing, unreadable, not JSON or yields no token. */
 export function readSession(path: string, secrets: SecretStore): StoredSession | null {
   const value = readJsonFile(path, {});
-  if (!isRecord(value)) return null;
+  if (!isFields(value)) return null;
   if (typeof value.sealed === "string") {
     if (!secrets.isAvailable()) return null;
     try {

@@ -1,6 +1,7 @@
 // The account page's three operations on the web service. Each answers what changed, or the text
 // to show for its failure (null: the page shows a catalog text of its own).
-import { isFields, readWith } from "../../common/replies/read";
+import { isFields } from "../../common/fields";
+import { readWith } from "../../common/replies/read";
 import { avatarReply, updatedUserReply } from "../../common/replies/user";
 import { apiRequest, apiRequestJson } from "../core/api/client";
 import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "../core/api/envelope";

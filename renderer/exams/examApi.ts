@@ -2,6 +2,7 @@
 // `code` 0; a failed reply becomes an ExamFailure naming its exam error code, which the screens
 // show as the `studyPlan.errors` message of that code (failureText).
 
+import { isFields } from "../../common/fields";
 import {
   addedMaterialReply,
   candidatePageReply,
@@ -11,7 +12,7 @@ import {
   mockQuizReply,
   studyPackOptionsReply,
 } from "../../common/replies/exams";
-import { isFields, readWith } from "../../common/replies/read";
+import { readWith } from "../../common/replies/read";
 import { apiRequest } from "../core/api/client";
 import { type ApiEnvelope, isNetworkFailure } from "../core/api/envelope";
 import { LoadFailed, type LoadFailure, readSuccess, UNREACHABLE, UNREADABLE } from "../core/api/loadFailure";

@@ -1,5 +1,6 @@
+import { isFields } from "../../common/fields";
 import { mediaTicketReply } from "../../common/replies/imports";
-import { isFields, readWith } from "../../common/replies/read";
+import { readWith } from "../../common/replies/read";
 import { apiRequest, getApiUrl, isCrossOrigin } from "../core/api/client";
 import type { ApiEnvelope } from "../core/api/envelope";
 

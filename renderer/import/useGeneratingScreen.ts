@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { isFields } from "../../common/fields";
 import { envelopeFields } from "../../common/replies/envelope";
-import { isFields, readWith } from "../../common/replies/read";
+import { readWith } from "../../common/replies/read";
 import { track } from "../core/analytics/track";
 import { useUserFacingFailure } from "../core/failures/useUserFacingFailure";
 import { localePath } from "../core/i18n/locales";

@@ -2,6 +2,7 @@
 // reply that succeeded with no items; every other outcome is one of these, told in words with a way
 // to load again, so an unreachable service never looks like an empty semester.
 
+import { isFields } from "../../../common/fields";
 import type { Translate } from "../i18n/useTranslator";
 import { apiRequest } from "./client";
 import { type ApiEnvelope, envelopeMessage, isNetworkFailure } from "./envelope";
@@ -44,13 +45,9 @@ function replyDetail(body: unknown, response: Response): string {
   return parts.join(" ");
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Whether a body is an envelope at all: an object with a numeric `code`. */
 export function isEnvelope(value: unknown): value is ApiEnvelope {
-  return isRecord(value) && typeof value.code === "number";
+  return isFields(value) && typeof value.code === "number";
 }
 
 /**

@@ -1,9 +1,6 @@
+import { isFields } from "../../../common/fields";
 import { failureOfError, LoadFailed, type LoadFailure, readSuccess, UNREADABLE } from "../api/loadFailure";
 import type { AppUser } from "./AppContext";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads the signed-in user's record from the web service. Every failure (no reply, a status outside
@@ -18,7 +15,7 @@ export async function loadAppUser(): Promise<
     // No body, so no content type: the service reads the user from the bearer token alone.
     const envelope = await readSuccess<{ user?: unknown }>("/user/data", { method: "POST" });
     const user = envelope.data?.user;
-    if (!isRecord(user)) throw new LoadFailed(UNREADABLE);
+    if (!isFields(user)) throw new LoadFailed(UNREADABLE);
     return { ok: true, user: user as AppUser };
   } catch (error) {
     console.error("fetch user data failed:", error);

@@ -2,8 +2,9 @@
 // can join, what the service keeps about it for the note prompt, and the rules the prompt's banner
 // reads from them.
 
+import { isFields } from "../../../common/fields";
 import { membershipsReply } from "../../../common/replies/exams";
-import { isFields, readWith } from "../../../common/replies/read";
+import { readWith } from "../../../common/replies/read";
 import { apiRequest } from "../../core/api/client";
 import { DIAGNOSTIC_QUESTIONS } from "../../core/exams/examRecords";
 import { daysUntilExam } from "../../core/rules/examDates";

@@ -2,8 +2,9 @@
 // one task. A reply whose `code` is not 0 fails as an ExamFailure naming its exam error code; a
 // body that is not JSON fails with the reader's own error.
 
+import { isFields } from "../../../common/fields";
 import { reviewAnswerReply, reviewSessionReply, reviewStartReply } from "../../../common/replies/exams";
-import { isFields, readWith } from "../../../common/replies/read";
+import { readWith } from "../../../common/replies/read";
 import { apiRequest } from "../../core/api/client";
 import { ExamFailure } from "../examApi";
 import type { ReviewAnswer, ReviewSessionView } from "./reviewSession";

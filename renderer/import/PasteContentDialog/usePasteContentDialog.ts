@@ -1,7 +1,8 @@
 import { useRef, useState } from "react";
 import { toast } from "sonner";
+import { isFields } from "../../../common/fields";
 import { createdImportJobReply } from "../../../common/replies/imports";
-import { isFields, readWith } from "../../../common/replies/read";
+import { readWith } from "../../../common/replies/read";
 import { createAnalyticsOperationId } from "../../core/analytics/propertyRules";
 import { track } from "../../core/analytics/track";
 import { apiRequest } from "../../core/api/client";

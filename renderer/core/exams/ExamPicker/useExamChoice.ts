@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { isFields } from "../../../../common/fields";
 import { choosableExamsReply, createdExamNumberReply } from "../../../../common/replies/exams";
-import { isFields, readWith } from "../../../../common/replies/read";
+import { readWith } from "../../../../common/replies/read";
 import { track } from "../../analytics/track";
 import { apiRequest } from "../../api/client";
 import { type ApiEnvelope, envelopeMessage } from "../../api/envelope";
